@@ -2,7 +2,7 @@ import type { RemoteApi } from "@halverine/api-contract";
 import {
   CALENDAR_SCOPE,
   CONTACTS_SCOPE,
-  canReadGmail,
+  canReadMailAccount,
   GMAIL_METADATA_SCOPE,
   GMAIL_MODIFY_SCOPE,
   GMAIL_READONLY_SCOPE,
@@ -16,7 +16,7 @@ import { verdict } from "./verdict.ts";
 // - the health summary of 50 accounts that cover every lane (a render of the integrations list),
 //   against reading the same telemetry fields of those rows in a bare loop (budget 3x, and under
 //   2 ms per render);
-// - 10,000 canReadGmail checks, against building the same expanded scope sets bare (budget 1.5x).
+// - 10,000 canReadMailAccount checks, against building the same expanded scope sets bare (budget 1.5x).
 
 const NOW = 1_800_000_000;
 const ROUNDS = 400;
@@ -128,7 +128,7 @@ export async function run(): Promise<void> {
   const accounts = rows.filter((row) => row.vendor === "google");
   const checks = time(() => {
     let readable = 0;
-    for (let i = 0; i < CHECKS; i += 1) if (canReadGmail(accounts[i % accounts.length])) readable += 1;
+    for (let i = 0; i < CHECKS; i += 1) if (canReadMailAccount(accounts[i % accounts.length])) readable += 1;
     return readable;
   }, 20);
   const bareSets = time(() => {
@@ -143,11 +143,11 @@ export async function run(): Promise<void> {
     }
     return readable;
   }, 20);
-  console.log(`10,000 canReadGmail checks: ${checks.perRound.toFixed(3)} ms`);
+  console.log(`10,000 canReadMailAccount checks: ${checks.perRound.toFixed(3)} ms`);
   console.log(`10,000 bare scope sets: ${bareSets.perRound.toFixed(3)} ms`);
   console.log(`ratio checks / bare sets: ${(checks.perRound / bareSets.perRound).toFixed(2)} (budget 1.50)`);
   verdict({
-    what: "canReadGmail checks / bare scope sets",
+    what: "canReadMailAccount checks / bare scope sets",
     figure: checks.perRound / bareSets.perRound,
     aim: 1.5,
     unit: "×",

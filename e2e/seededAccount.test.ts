@@ -11,7 +11,7 @@ import { promisify } from "node:util";
 import { createAuthClient, MESSAGE_PATHS, ReactiveClient, type RemoteApi } from "@halverine/api-contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
-import { canReadGmail, canSendMail } from "../src/features/integrations/model/emailAccountScopes.ts";
+import { canReadMailAccount, canSendMail } from "../src/features/integrations/model/emailAccountScopes.ts";
 import { summarizeAccountHealth } from "../src/features/integrations/model/integrationHealth.ts";
 
 const repoRoot = resolve(import.meta.dirname, "..");
@@ -63,7 +63,7 @@ describe("the seeded account", () => {
 
   it("fills the inbox the page reads: the first account whose mail may be read", async () => {
     const accounts = await get<RemoteApi[]>("/me/integrations");
-    const inbox = accounts.find((account) => canReadGmail(account));
+    const inbox = accounts.find((account) => canReadMailAccount(account));
     expect(inbox).toBeDefined();
     const page = await get<{ messages: { threadId: string }[] }>(
       `/me/messages/inbox?${new URLSearchParams({ remoteApiId: inbox?.id ?? "", after: "0", limit: "100" })}`,

@@ -1,5 +1,5 @@
 import type { SQLOutputValue, StatementSync } from "node:sqlite";
-import type { SequenceGraph } from "@halverine/sequence-graph";
+import type { DripStatus, SequenceGraph } from "@halverine/sequence-graph";
 
 // The outreach file's rows as the runner and the reactive functions see them, and how each is
 // read from its columns.
@@ -12,7 +12,8 @@ export interface DripRow {
   sequenceId: string;
   address: string;
   name: string;
-  status: "pending" | "active" | "paused" | "completed" | "stopped";
+  /** A drip waiting for approval is kept by the list enrolment, never by the runner. */
+  status: Exclude<DripStatus, "waiting">;
   currentNodeId: string;
   graphSnapshot: SequenceGraph;
   mergeValues: Record<string, string>;
@@ -20,6 +21,7 @@ export interface DripRow {
   dueAt: number;
   waitFrom: number | null;
   estimatedResumeAt: number | null;
+  /** A `StopReason`, or what a caller of the stop-all write named. */
   stopReason: string | null;
   pauseReason: string | null;
   delayReason: string | null;

@@ -3,6 +3,7 @@ import {
   fillMailMergeBody,
   type SequenceGraph,
   type SequenceNode,
+  type StopReason,
   variantForAddress,
 } from "@halverine/sequence-graph";
 import { decideBranch, nextNodeVia } from "./decideBranch.ts";
@@ -112,7 +113,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     apply(run, { ...patch, estimatedResumeAt: null });
     run.done = true;
   };
-  const stop = (run: Run, reason: string) =>
+  const stop = (run: Run, reason: StopReason) =>
     finish(run, { status: "stopped", stopReason: reason, stoppedAt: now() });
 
   const advanced = (drip: DripRow, nodeId: string, handle?: string): Patch => {

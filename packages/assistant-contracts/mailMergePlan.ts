@@ -1,4 +1,4 @@
-import { MAIL_MERGE_FIELDS } from "@halverine/email-body/mergeFields.ts";
+import { MAIL_MERGE_FIELDS } from "@halverine/email-body/mailMergeFields.ts";
 import { z } from "zod";
 
 // One personalised mass message. One builder makes the rule, given the rule of an id and of a

@@ -1,6 +1,6 @@
 import { isEmailFontFamily } from "./emailFonts.ts";
 import { htmlToText } from "./htmlText.ts";
-import { mentionPlainText } from "./mergeFields.ts";
+import { mentionPlainText } from "./mergeFieldText.ts";
 import { escapeHtml, isSafeImageUrl, isSafeLinkUrl } from "./rewriteHtml.ts";
 
 // An e-mail body's blocks as the HTML and plain text a message carries. Merge fields are filled

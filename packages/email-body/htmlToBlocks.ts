@@ -1,6 +1,7 @@
 import { attributeOf, type HtmlElement, type HtmlNode, isElement, parseHtmlTree } from "./htmlReader.ts";
 import { BLOCK_ELEMENTS, SKIPPED_ELEMENTS } from "./htmlText.ts";
-import { isSignatureBlock, MAIL_MERGE_FIELD_PATH_PATTERN, mergeTokenSpans } from "./mergeFields.ts";
+import { isSignatureBlock, MAIL_MERGE_FIELD_PATH_PATTERN } from "./mailMergeFields.ts";
+import { mergeTokenSpans } from "./mergeFieldText.ts";
 import { isSafeImageUrl, isSafeLinkUrl } from "./rewriteHtml.ts";
 
 // Imported HTML becomes editor blocks. Links keep only web, mail and phone addresses (any other

@@ -1,4 +1,4 @@
-import { mergeTokenSpans, mergeValueText } from "./mergeFields.ts";
+import { mergeTokenSpans, mergeValueText } from "./mergeFieldText.ts";
 
 // A merge's subject as one line of text with `{{field}}` tokens, and that line filled for one
 // recipient. A subject has no markup, so a value goes in as written.

@@ -1,11 +1,6 @@
 import { htmlToText } from "./htmlText.ts";
-import {
-  isRawHtmlBlock,
-  isSignatureBlock,
-  type MergeValues,
-  mergeTokenSpans,
-  mergeValueText,
-} from "./mergeFields.ts";
+import { isRawHtmlBlock, isSignatureBlock } from "./mailMergeFields.ts";
+import { type MergeValues, mergeTokenSpans, mergeValueText } from "./mergeFieldText.ts";
 import { escapeHtml, isSafeLinkUrl, rewriteHtml } from "./rewriteHtml.ts";
 
 // Puts one recipient's values into a body. The record's `id` is the recipient's contact id.

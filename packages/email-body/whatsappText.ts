@@ -1,5 +1,6 @@
 import { htmlToText } from "./htmlText.ts";
-import { mentionPlainText, SIGNATURE_PREFIX } from "./mergeFields.ts";
+import { SIGNATURE_PREFIX } from "./mailMergeFields.ts";
+import { mentionPlainText } from "./mergeFieldText.ts";
 
 // WhatsApp takes plain text with its own markup: the editor's document rendered to that text,
 // for the composer's preview and for the copies a WhatsApp merge sends.

@@ -19,7 +19,7 @@ export interface MemoryEntry {
 }
 
 type MemoryProblemCode = "unknown_topic" | "too_long" | "too_many";
-export interface MemoryProblem {
+export interface MemoryMarkdownProblem {
   line: number;
   code: MemoryProblemCode;
 }
@@ -31,12 +31,15 @@ const topicByName = new Map<string, LearningTopic>(
   ]),
 );
 
-export function parseMemoryMarkdown(text: string): { entries: MemoryEntry[]; problems: MemoryProblem[] } {
+export function parseMemoryMarkdown(text: string): {
+  entries: MemoryEntry[];
+  problems: MemoryMarkdownProblem[];
+} {
   const lines = text.split(/\r\n|\r|\n/);
   if (lines.length > MEMORY_MARKDOWN_MAX_LINES)
     return { entries: [], problems: [{ line: 0, code: "too_many" }] };
   const entries: MemoryEntry[] = [];
-  const problems: MemoryProblem[] = [];
+  const problems: MemoryMarkdownProblem[] = [];
   let topic: LearningTopic | null = "other";
   lines.forEach((raw, index) => {
     const line = index + 1;
@@ -70,7 +73,7 @@ export function renderMemoryMarkdown(entries: ReadonlyArray<{ topic: string; ins
   return `${out.join("\n").trimEnd()}\n`;
 }
 
-export function memoryProblemText(problem: MemoryProblem): string {
+export function memoryProblemText(problem: MemoryMarkdownProblem): string {
   const text =
     problem.code === "unknown_topic"
       ? "Not a topic heading"

@@ -159,6 +159,7 @@ describe("recipientStatusText", () => {
     [{ status: "completed" }, "Completed"],
     [{ status: "stopped", stopReason: "auto_reply" }, "Auto (reply)"],
     [{ status: "stopped", stopReason: "channel_retired" }, "Stopped"],
+    [{ status: "stopped", stopReason: "constructor" }, "Stopped"],
     [{ status: "paused", pauseReason: "missing_merge_fields", delayReason: "rate_limit" }, "Needs info"],
     [
       { status: "active", delayReason: "rate_limit", estimatedResumeAt: resume },

@@ -78,7 +78,10 @@ const decisionCondition = z.object({
 });
 const decisionAction = z.object({ id: z.string(), label: z.string(), outputHandle: z.string() });
 
-const crmFieldValue = z.union([
+/** A pipeline field's new value, in the form its field type takes; a currency carries its code. */
+export type CrmFieldValue = string | number | boolean | string[] | null | { value: number; code: string };
+
+const crmFieldValue: z.ZodType<CrmFieldValue> = z.union([
   z.string(),
   z.number(),
   z.boolean(),
@@ -176,6 +179,8 @@ const edgeSchema = z.object({
 const graphSchema = z.object({ nodes: z.array(nodeSchema), edges: z.array(edgeSchema) });
 
 export type EmailVariant = z.output<typeof emailVariant>;
+export type DecisionCondition = z.output<typeof decisionCondition>;
+export type DecisionAction = z.output<typeof decisionAction>;
 /** A body of editor blocks, as an e-mail step and each of its variants hold it. */
 export type EmailBlockBody = z.output<typeof emailBlockBody>;
 export type SendEmailData = z.output<typeof sendEmailData>;

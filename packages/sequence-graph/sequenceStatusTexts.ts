@@ -1,8 +1,26 @@
 const SEQUENCE_STATUSES = ["draft", "active", "paused", "stopped", "completed"] as const;
 export const DRIP_STATUSES = ["pending", "active", "paused", "completed", "stopped", "waiting"] as const;
 export type SequenceStatus = (typeof SEQUENCE_STATUSES)[number];
+export type DripStatus = (typeof DRIP_STATUSES)[number];
 
-export const STOP_REASON_LABELS: Readonly<Record<string, string>> = {
+/** Why a drip stopped; a bounce and an unsubscribe are recorded by the inbound replies too. */
+export type StopReason =
+  | "manual"
+  | "auto_reply"
+  | "auto_negative"
+  | "auto_custom"
+  | "global_stop"
+  | "sequence_deleted"
+  | "send_failed"
+  | "send_quota_exceeded"
+  | "channel_retired"
+  | "delivery_unknown"
+  | "contact_deleted"
+  | "dismissed"
+  | "bounced"
+  | "unsubscribed";
+
+export const STOP_REASON_LABELS: Readonly<Partial<Record<StopReason, string>>> = {
   manual: "Manual",
   auto_reply: "Auto (reply)",
   auto_negative: "Auto (negative)",
@@ -24,6 +42,14 @@ const DELAY_REASON_LABELS: Readonly<Record<string, string>> = {
   reply_check_rate_limit: "Waiting for Gmail reply check",
 };
 
+/** A stopped drip's reason as the lists show it; a reason without a label of its own reads "Stopped". */
+export function stopReasonLabel(reason: string | null | undefined): string {
+  return (
+    (reason && Object.hasOwn(STOP_REASON_LABELS, reason) && STOP_REASON_LABELS[reason as StopReason]) ||
+    "Stopped"
+  );
+}
+
 export function delayReasonLabel(reason: string): string {
   return DELAY_REASON_LABELS[reason] ?? reason;
 }
@@ -44,7 +70,7 @@ function clockTime(at: number, timeZone?: string): string {
 /** One line per drip for recipient lists; `timeZone` only pins the clock in tests. */
 export function recipientStatusText(drip: DripStatusFields, timeZone?: string): string {
   if (drip.status === "completed") return "Completed";
-  if (drip.status === "stopped") return (drip.stopReason && STOP_REASON_LABELS[drip.stopReason]) || "Stopped";
+  if (drip.status === "stopped") return stopReasonLabel(drip.stopReason);
   if (drip.status === "paused" && drip.pauseReason === "missing_merge_fields") return "Needs info";
   if (drip.delayReason) {
     const label = `Delayed: ${delayReasonLabel(drip.delayReason)}`;

@@ -372,6 +372,9 @@ export function MailPage({
   reply?: boolean;
 }) {
   const view = mailViewOf(remainder);
+  useEffect(() => {
+    document.title = "Halverine | Mail";
+  }, []);
   return (
     <div className="flex h-full min-h-0 flex-col bg-canvas">
       <header className="flex items-center gap-4 border-b border-subtle px-6 py-3">

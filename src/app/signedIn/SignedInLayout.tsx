@@ -1,7 +1,7 @@
 import { Outlet } from "@tanstack/react-router";
 import { TitlebarCaptureMount } from "../../features/captures/index.ts";
 import { IntegrationCallbackListener } from "../../features/integrations/index.ts";
-import { NewMessageActionHandler } from "../../features/mail/index.ts";
+import { NewMsgActionHandler } from "../../features/mail/index.ts";
 import { DesktopPromotionHost, OnboardingHost, TourProvider } from "../../features/onboarding/index.ts";
 import { AuthedOnly } from "../../frame/auth/AuthedOnly.tsx";
 import { useAuth } from "../../frame/config/authContext.ts";
@@ -29,7 +29,7 @@ function SignedInData() {
     <LocalDataLayer key={session.sub} uid={session.sub}>
       <DeviceHeartbeat uid={session.sub} />
       <TimeZoneAutoUpdate />
-      <NewMessageActionHandler />
+      <NewMsgActionHandler />
       <TitlebarCaptureMount />
       <TourProvider>
         <SignedInChrome>

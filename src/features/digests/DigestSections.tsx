@@ -407,7 +407,9 @@ export function ContactReviewsSection({
                   ))}
                   {hidden > 0 ? (
                     <Text style={{ margin: "6px 0 0", fontSize: 12, color: DIGEST_COLORS.muted }}>
-                      {`and ${hidden} more deleted ${hidden === 1 ? "match" : "matches"}`}
+                      {hidden === 1
+                        ? `and ${hidden} more deleted match`
+                        : `and ${hidden} more deleted matches`}
                     </Text>
                   ) : null}
                   {review.type === "orphaned" && deleted.length === 0 ? (

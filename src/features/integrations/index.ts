@@ -48,8 +48,12 @@ export {
   resolvePrimaryAccountTarget as contactAccountForSignIn,
 } from "./model/connectPermissions.ts";
 export {
-  canReadGmail,
+  canReadMailAccount,
   canSendMail,
+  canSendMailAccount,
+  GMAIL_METADATA_SCOPE,
+  GMAIL_READONLY_SCOPE,
+  GMAIL_SEND_SCOPE,
   GMAIL_SETTINGS_BASIC_SCOPE,
   hasGmailSettingsScope,
   hasGoogleScopes,

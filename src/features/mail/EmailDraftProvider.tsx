@@ -28,6 +28,7 @@ import {
   isClientDraftId,
   type MessageRow,
   newEmailDraft,
+  withoutTemplates,
   YES,
 } from "./draft/draftRecord.ts";
 import { createDraftSaveEngine, type DraftPin, type DraftSaveEngine } from "./draft/draftSaveEngine.ts";
@@ -179,7 +180,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       .filter((id) => !listed.has(id))
       .map((id) => engine?.view(id))
       .filter((draft): draft is EmailDraft => draft !== undefined && draft.to !== undefined);
-    const drafts = [...madeHere.filter((draft) => draft.isTemplate !== YES), ...draftRows.results.map(view)];
+    const drafts = [...withoutTemplates(madeHere), ...draftRows.results.map(view)];
     const templates = [
       ...madeHere.filter((draft) => draft.isTemplate === YES),
       ...templateRows.results.map(view),
@@ -234,8 +235,8 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       flushDraftSaves: () => engine?.flushDraftSaves() ?? Promise.resolve(true),
       saveState: (id) => engine?.saveState(id) ?? "saved",
       resolveDraftId: (id) => engine?.resolveId(id) ?? id,
-      sendDraft: (id) => sending.sendDraft(id),
-      sendMailMerge: (id, recipients, times) => sending.sendMailMerge(id, recipients, times),
+      sendSingleDraft: (id) => sending.sendSingleDraft(id),
+      sendMailMergeDraft: (id, recipients, times) => sending.sendMailMergeDraft(id, recipients, times),
     };
   }, [
     engine,

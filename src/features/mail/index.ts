@@ -2,7 +2,8 @@
 
 export { LearningsDisclosure } from "./ai/LearningsDisclosure.tsx";
 export { ComposeOptionsMenu } from "./compose/ComposeOptionsMenu.tsx";
-export { NewMessageActionHandler } from "./compose/NewMessageActionHandler.tsx";
+export { NewMsgActionHandler } from "./compose/NewMsgActionHandler.tsx";
+export { useReadableMailAccounts, useReadableMailAccountsIfLoaded } from "./data/mailAccounts.ts";
 export { DataSourceAttachControl } from "./dataSources/DataSourceAttachControl.tsx";
 export type { MergeFieldGroup } from "./dataSources/dataSourceMergeGroups.ts";
 export { useMailMergeDataSources } from "./dataSources/useMailMergeDataSources.ts";

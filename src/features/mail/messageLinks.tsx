@@ -3,7 +3,7 @@ import { Link } from "@tanstack/react-router";
 import { type HTMLAttributes, type ReactNode, useMemo } from "react";
 import { useDelegatedMailAccounts } from "../../frame/remote/delegatedMailAccounts.ts";
 import { openExternalUrl } from "../../kit/index.ts";
-import { canReadGmail } from "../integrations/index.ts";
+import { canReadMailAccount } from "../integrations/index.ts";
 import { MAIL_INBOX_ENABLED } from "./mailSectionItems.ts";
 
 // Turning a mail message into a link (the app's own reader, or the message's web address) and
@@ -114,7 +114,7 @@ export function resolveMessageLink(
 ): MessageLinkTarget | undefined {
   return messageLinkOf(
     message,
-    (remoteApiId) => canReadGmail((accounts ?? []).find((account) => account.id === remoteApiId)),
+    (remoteApiId) => canReadMailAccount((accounts ?? []).find((account) => account.id === remoteApiId)),
     options.readerEnabled,
   );
 }

@@ -32,7 +32,7 @@ import type { MemoryActions } from "./useMemoryActions.ts";
 // The memory page's list: one row per memory, and beside it the chosen memory with what it rests
 // on and the owner's actions (pause, extend, edit, delete).
 
-export interface MemoryRecord {
+export interface SequenceLearning {
   _id: string;
   insight: string;
   topic: string;
@@ -58,7 +58,7 @@ const metricOf = (metric: string | undefined): LearningMetric =>
   metric && (LEARNING_METRICS as readonly string[]).includes(metric) ? (metric as LearningMetric) : "replies";
 
 function MemoryListRow(props: {
-  memory: MemoryRecord;
+  memory: SequenceLearning;
   now: number;
   selected: boolean;
   onSelect: (id: string) => void;
@@ -108,7 +108,7 @@ function MemoryListRow(props: {
   );
 }
 
-function MemorySourceLink(props: { memory: MemoryRecord }) {
+function MemorySourceLink(props: { memory: SequenceLearning }) {
   const { source, origin } = props.memory;
   if (!source) return <span>{origin === "manual" ? "Added by you" : "No sequence"}</span>;
   return (
@@ -122,7 +122,7 @@ function MemorySourceLink(props: { memory: MemoryRecord }) {
   );
 }
 
-function MemoryEditForm(props: { memory: MemoryRecord; actions: MemoryActions; onDone: () => void }) {
+function MemoryEditForm(props: { memory: SequenceLearning; actions: MemoryActions; onDone: () => void }) {
   const { memory } = props;
   const [text, setText] = useState(memory.insight);
   const [topic, setTopic] = useState<string>(topicOf(memory.topic));
@@ -205,7 +205,7 @@ function Fact(props: { label: string; children: React.ReactNode }) {
 }
 
 export function MemoryDetail(props: {
-  memory: MemoryRecord;
+  memory: SequenceLearning;
   now: number;
   actions: MemoryActions;
   onDeleted: (id: string) => void;
@@ -432,7 +432,7 @@ function Pager(props: {
 }
 
 export function MemoryListView(props: {
-  memories: readonly MemoryRecord[] | undefined;
+  memories: readonly SequenceLearning[] | undefined;
   selectedId: string | null;
   onSelect: (id: string | null) => void;
   actions: MemoryActions;

@@ -1,6 +1,6 @@
 import {
   MEMORY_FILE_NAME,
-  type MemoryProblem,
+  type MemoryMarkdownProblem,
   memoryChangeSummary,
   memoryProblemText,
   parseMemoryMarkdown,
@@ -9,7 +9,8 @@ import { type ReactNode, useState } from "react";
 import { Button, cx } from "../../kit/index.ts";
 import { memoryApi } from "./memoryApi.ts";
 
-interface Draft {
+/** The markdown editor's unsaved text, with the rendering and revision it started from. */
+interface MemoryMarkdownDraft {
   base: string;
   baseRevision: string;
   text: string;
@@ -25,11 +26,11 @@ export function MemoryMarkdownEditor(props: {
   onSaved?: () => void;
   pager?: (busy: boolean) => ReactNode;
 }) {
-  const [draft, setDraft] = useState<Draft | null>(null);
+  const [draft, setDraft] = useState<MemoryMarkdownDraft | null>(null);
   const [saveKey, setSaveKey] = useState(() => crypto.randomUUID());
   const [saving, setSaving] = useState(false);
   const [conflict, setConflict] = useState<{ markdown: string; revision: string } | null>(null);
-  const [serverProblems, setServerProblems] = useState<MemoryProblem[]>([]);
+  const [serverProblems, setServerProblems] = useState<MemoryMarkdownProblem[]>([]);
   const [error, setError] = useState<string | null>(null);
 
   // A draft equal to its base gives way once a new rendering or revision arrives.

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from "react";
 import { useConvexUserArgs, useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { SegmentedControl, SettingsDetailPage } from "../../kit/index.ts";
-import { MemoryListView, type MemoryRecord } from "./MemoryListView.tsx";
+import { MemoryListView, type SequenceLearning } from "./MemoryListView.tsx";
 import { MemoryMarkdownEditor } from "./MemoryMarkdownEditor.tsx";
 import { memoryApi } from "./memoryApi.ts";
 import { NewMemoryForm } from "./NewMemoryForm.tsx";
@@ -21,7 +21,10 @@ const VIEW_OPTIONS = [
 export default function MemorySettings(props: { nestedId?: string | null }) {
   const { delegatedUserId } = useDelegatedUser();
   const args = useConvexUserArgs("mail");
-  const memories = useActingQuery<MemoryRecord[]>("sequenceLearnings.list", args === "skip" ? "skip" : args);
+  const memories = useActingQuery<SequenceLearning[]>(
+    "sequenceLearnings.list",
+    args === "skip" ? "skip" : args,
+  );
   const actions = useMemoryActions();
   const [view, setView] = useState<MemoryView>(props.nestedId ? "list" : "markdown");
   const [selectedId, setSelectedId] = useState<string | null>(props.nestedId ?? null);

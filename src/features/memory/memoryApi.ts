@@ -1,4 +1,4 @@
-import type { MemoryProblem } from "@halverine/recipient-lists";
+import type { MemoryMarkdownProblem } from "@halverine/recipient-lists";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 
 // The memory calls that never throw: their failures come back as the kinds the page tells apart.
@@ -7,7 +7,7 @@ type MemorySaveError =
   | { kind: "failed" }
   | { kind: "forbidden" }
   | { kind: "changed"; markdown: string; revision?: string }
-  | { kind: "invalid"; problems: MemoryProblem[] };
+  | { kind: "invalid"; problems: MemoryMarkdownProblem[] };
 
 export type Saved<T> = { ok: true; value: T } | { ok: false; error: MemorySaveError };
 
@@ -30,11 +30,11 @@ function memorySaveError(bodyText: string | undefined): MemorySaveError {
     return {
       kind: "invalid",
       problems: record.problems.filter(
-        (problem): problem is MemoryProblem =>
+        (problem): problem is MemoryMarkdownProblem =>
           typeof problem === "object" &&
           problem !== null &&
-          typeof (problem as MemoryProblem).line === "number" &&
-          typeof (problem as MemoryProblem).code === "string",
+          typeof (problem as MemoryMarkdownProblem).line === "number" &&
+          typeof (problem as MemoryMarkdownProblem).code === "string",
       ),
     };
   return { kind: "failed" };

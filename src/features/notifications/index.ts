@@ -17,8 +17,8 @@ export {
   mailAlertAccounts,
   mailAlertSettingPatch,
 } from "./model/mailAlertSettings.ts";
-export { type AlertSplitChoice, useAlertSplitChoices } from "./model/useAlertSplitChoices.ts";
 export { type DeviceNotifications, useDeviceNotifications } from "./model/useDeviceNotifications.ts";
+export { type AlertSplitChoice, useMailSplitChoices } from "./model/useMailSplitChoices.ts";
 export { meetingPrepNotificationKind } from "./notificationContribution.ts";
 export { useCloseReadThreadAlerts } from "./push/closeReadThreadAlerts.ts";
 export { registerOfflineShell } from "./push/registerOfflineShell.ts";

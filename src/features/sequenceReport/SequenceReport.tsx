@@ -147,7 +147,7 @@ function rowLabel(row: StepPerformanceRow): string {
 function StepPerformanceCards(props: {
   rows: readonly StepPerformanceRow[];
   steps: readonly ReportStep[];
-  footer: (step: ReportStep) => React.ReactNode;
+  renderStepFooter: (step: ReportStep) => React.ReactNode;
   slackSteps: ReadonlySet<string>;
 }) {
   return (
@@ -196,7 +196,7 @@ function StepPerformanceCards(props: {
                 ))}
               </dl>
             </article>
-            {lastOfStep && step && step.variants.length > 1 && props.footer(step)}
+            {lastOfStep && step && step.variants.length > 1 && props.renderStepFooter(step)}
           </Fragment>
         );
       })}
@@ -253,7 +253,7 @@ export function SequenceReport(props: {
   const sent = report.emailsSent;
   // Memories belong to the account owner, who alone saves them.
   const canSaveStep = (step: ReportStep) => !delegatedUserId && step.variants.length > 1;
-  const footer = (step: ReportStep) =>
+  const renderStepFooter = (step: ReportStep) =>
     report.byVariant === undefined ? null : (
       <StepLearningFooter
         step={step}
@@ -355,7 +355,7 @@ export function SequenceReport(props: {
                           <tr>
                             <td />
                             <td colSpan={5} className="pb-3">
-                              {footer(step)}
+                              {renderStepFooter(step)}
                             </td>
                           </tr>
                         )}
@@ -364,7 +364,12 @@ export function SequenceReport(props: {
                   })}
                 </tbody>
               </table>
-              <StepPerformanceCards rows={rows} steps={steps} footer={footer} slackSteps={slackSteps} />
+              <StepPerformanceCards
+                rows={rows}
+                steps={steps}
+                renderStepFooter={renderStepFooter}
+                slackSteps={slackSteps}
+              />
             </>
           )}
           {anySlack && (

@@ -1,4 +1,4 @@
-import { freshId, type SequenceNodeData } from "@halverine/sequence-graph";
+import { type DecisionCondition, freshId } from "@halverine/sequence-graph";
 import { Plus, Trash2 } from "lucide-react";
 import { useEffect, useState } from "react";
 import { cx } from "../../kit/index.ts";
@@ -16,9 +16,7 @@ import type { GroupChoices } from "./useGroupChoices.ts";
 // The AI and group steps. The decision's conditions go to the step as a whole list at every
 // change; the other two panels wait for a pause in typing and send choices at once.
 
-type Condition = NonNullable<SequenceNodeData["agentDecision"]["conditions"]>[number];
-
-const CONDITION_TYPES: ReadonlyArray<{ value: Condition["type"]; label: string }> = [
+const CONDITION_TYPES: ReadonlyArray<{ value: DecisionCondition["type"]; label: string }> = [
   { value: "replied", label: "Replied" },
   { value: "replyContainsKeyword", label: "Reply contains keyword" },
   { value: "noReply", label: "No reply" },
@@ -26,7 +24,7 @@ const CONDITION_TYPES: ReadonlyArray<{ value: Condition["type"]; label: string }
 ];
 
 /** A new condition names its own branch: its output handle is its id. */
-function newCondition(newId: (prefix: string) => string = freshId): Condition {
+function newCondition(newId: (prefix: string) => string = freshId): DecisionCondition {
   const id = newId("cond");
   return { id, type: "replied", outputHandle: id, label: "New Condition" };
 }
@@ -34,8 +32,8 @@ function newCondition(newId: (prefix: string) => string = freshId): Condition {
 export function AgentDecisionStepPanel(props: PanelProps<"agentDecision">) {
   const { node, readOnly } = props;
   const conditions = node.data.conditions ?? [];
-  const send = (next: Condition[]) => props.onUpdate?.({ conditions: next });
-  const change = (index: number, fields: Partial<Condition>) =>
+  const send = (next: DecisionCondition[]) => props.onUpdate?.({ conditions: next });
+  const change = (index: number, fields: Partial<DecisionCondition>) =>
     send(conditions.map((condition, at) => (at === index ? { ...condition, ...fields } : condition)));
   return (
     <div className="flex flex-col gap-4">
@@ -72,7 +70,7 @@ export function AgentDecisionStepPanel(props: PanelProps<"agentDecision">) {
             value={condition.type}
             disabled={readOnly}
             options={CONDITION_TYPES}
-            onChange={(type) => change(index, { type: type as Condition["type"] })}
+            onChange={(type) => change(index, { type: type as DecisionCondition["type"] })}
           />
           {condition.type === "replyContainsKeyword" && (
             <TextField

@@ -1,15 +1,9 @@
 import { dataSourceVariables, mergeFieldTitle } from "@halverine/email-body";
 import type { SequenceGraph } from "@halverine/sequence-graph";
-import { Clock, Flag, Mail } from "lucide-react";
+import { Mail } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Button, ButtonVariant, cx } from "../../kit/index.ts";
-import {
-  EmailBodyEditor,
-  type MergeFieldGroup,
-  MergeFieldText,
-  SEND_TYPE_TEXTS,
-  SendPreviewFrame,
-} from "../mail/index.ts";
+import { type MergeFieldGroup, SEND_TYPE_TEXTS, SendPreviewFrame } from "../mail/index.ts";
 import { buildEmailToContact, useContactRecords } from "../people/index.ts";
 import {
   dataSourceValueMenu,
@@ -21,9 +15,9 @@ import {
   withContactNames,
 } from "./recipientPreview.ts";
 import type { VariantAssignments } from "./routeRecipients.ts";
+import { DelayStepPreview, EmailStepPreview, EndStepPreview } from "./StepPreviews.tsx";
 import { useAttachedDataSources, useDataSourceRows } from "./useDataSources.ts";
 import { useVariantResolution } from "./useVariantResolution.ts";
-import { VariantPicker } from "./VariantPicker.tsx";
 
 // The send preview of a sequence, opened by "Preview & Send": who gets the sequence, each person's e-mails as they will read them, the
 // values a person still lacks, then the start.
@@ -266,7 +260,9 @@ export function PreviewSendDialog(props: {
                   return rest;
                 })
               }
-              onChoose={(nodeId, variantId) => resolution.overrideAssignment(shown.id, nodeId, variantId)}
+              onOverrideVariant={(nodeId, variantId) =>
+                resolution.overrideAssignment(shown.id, nodeId, variantId)
+              }
               onFill={(field, value) =>
                 setFills((current) => ({
                   ...current,
@@ -302,7 +298,7 @@ function RecipientPreview(props: {
   fills: Record<string, string>;
   onFill(field: string, value: string): void;
   chosen: Record<string, string>;
-  onChoose(nodeId: string, variantId: string): void;
+  onOverrideVariant(nodeId: string, variantId: string): void;
   bodies: BodyOverrides;
   onOverrideBody(key: string, blocks: Record<string, unknown>[]): void;
   onResetBody(key: string): void;
@@ -363,118 +359,27 @@ function RecipientPreview(props: {
                 <span className="text-muted"> · Sent from an account you can't view</span>
               </article>
             ) : step.kind === "email" ? (
-              <article
-                aria-label={`Step ${step.ordinal}`}
-                className="rounded-lg border border-subtle bg-raised p-4"
-              >
-                <div className="mb-2 flex items-center gap-2 text-xs text-muted">
-                  <Mail aria-hidden className="size-3.5" />
-                  <span className="font-medium text-fg">Send Email</span>
-                  {step.variants.length > 0 && (
-                    <VariantPicker
-                      variants={step.variants}
-                      activeId={step.variantId}
-                      stepNumber={step.ordinal}
-                      onSelect={(variantId) => props.onChoose(step.nodeId, variantId)}
-                    />
-                  )}
-                  <span className="ml-auto">Step {step.ordinal}</span>
-                </div>
-                <p className="text-sm text-fg">
-                  <span className="text-muted">Subject: </span>
-                  <span data-testid="preview-subject">
-                    {step.subjectTemplate ? (
-                      <MergeFieldText text={step.subjectTemplate} values={props.values} />
-                    ) : (
-                      "(no subject)"
-                    )}
-                  </span>
-                </p>
-                <StepBodyEditor
-                  // Built anew when this step's variant or the person's values change, and once
-                  // their data-source row has been read.
-                  key={`${recipient.id}:${step.nodeId}:${step.variantId ?? ""}:${JSON.stringify(props.fills)}:${props.lookup.isLookupPending}`}
-                  ordinal={step.ordinal}
-                  valueMenu={props.valueMenu}
-                  body={props.bodies[`${recipient.id}:${step.nodeId}`] ?? step.body}
-                  edited={`${recipient.id}:${step.nodeId}` in props.bodies}
-                  onChange={(blocks) => props.onOverrideBody(`${recipient.id}:${step.nodeId}`, blocks)}
-                  onReset={() => props.onResetBody(`${recipient.id}:${step.nodeId}`)}
-                />
-              </article>
+              <EmailStepPreview
+                step={step}
+                recipientId={recipient.id}
+                values={props.values}
+                // Built anew when this step's variant or the person's values change, and once
+                // their data-source row has been read.
+                rebuildKey={`${JSON.stringify(props.fills)}:${props.lookup.isLookupPending}`}
+                valueMenu={props.valueMenu}
+                bodies={props.bodies}
+                onOverrideVariant={props.onOverrideVariant}
+                onOverrideBody={props.onOverrideBody}
+                onResetBody={props.onResetBody}
+              />
             ) : step.kind === "delay" ? (
-              <p className="flex items-center gap-2 px-4 text-xs text-muted">
-                <Clock aria-hidden className="size-3.5" />
-                {step.text}
-              </p>
+              <DelayStepPreview text={step.text} />
             ) : (
-              <p className="flex items-center gap-2 px-4 text-xs text-muted">
-                <Flag aria-hidden className="size-3.5" />
-                End of sequence
-              </p>
+              <EndStepPreview />
             )}
           </li>
         ))}
       </ol>
-    </div>
-  );
-}
-
-/** A step's body for one person; edits count from the second frame, after the editor's own first pass. */
-function StepBodyEditor(props: {
-  ordinal: number;
-  valueMenu: readonly MergeFieldGroup[];
-  body: Record<string, unknown>[];
-  edited: boolean;
-  onChange(blocks: Record<string, unknown>[]): void;
-  onReset(): void;
-}) {
-  const [initial, setInitial] = useState(props.body);
-  const [generation, setGeneration] = useState(0);
-  const ready = useRef(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each new editor waits its own two frames
-  useEffect(() => {
-    ready.current = false;
-    let second = 0;
-    const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(() => {
-        ready.current = true;
-      });
-    });
-    return () => {
-      cancelAnimationFrame(first);
-      cancelAnimationFrame(second);
-    };
-  }, [generation]);
-  return (
-    <div className="mt-2 flex flex-col gap-1.5">
-      <section
-        aria-label={`Body of step ${props.ordinal}`}
-        className="max-h-[260px] overflow-y-auto rounded-md border border-subtle bg-canvas"
-      >
-        <EmailBodyEditor
-          key={generation}
-          initialBody={initial}
-          snippets={[]}
-          extraMailMergeGroups={props.valueMenu}
-          onChange={(blocks) => {
-            if (ready.current) props.onChange(blocks as Record<string, unknown>[]);
-          }}
-        />
-      </section>
-      {props.edited && (
-        <button
-          type="button"
-          onClick={() => {
-            props.onReset();
-            setInitial(props.body);
-            setGeneration((value) => value + 1);
-          }}
-          className="self-start rounded-md px-2 py-0.5 text-xs font-medium text-accent hover:bg-hover"
-        >
-          Reset edits
-        </button>
-      )}
     </div>
   );
 }

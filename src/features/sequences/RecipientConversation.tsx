@@ -1,6 +1,7 @@
 import { ExternalLink, LoaderCircle } from "lucide-react";
 import { useEffect, useState } from "react";
 import { cx } from "../../kit/index.ts";
+import { canSendMailAccount } from "../integrations/index.ts";
 import {
   InlineReply,
   MessageLink,
@@ -8,8 +9,8 @@ import {
   type ParticipantContext,
   summarizeParticipants,
   useEmailDrafts,
-  useInboxAccount,
   useMessageLinkTarget,
+  useReadableMailAccountsIfLoaded,
 } from "../mail/index.ts";
 import { PaneTabs } from "./PaneTabs.tsx";
 import {
@@ -73,7 +74,7 @@ const senderOf = (message: RunThreadMessage, people: ParticipantContext) => {
 const textOf = (message: RunThreadMessage) =>
   (message.body?.bodyPlainText || message.body?.snippet || "").trim();
 
-function ThreadMessages(props: { remoteApiId: string; threadId: string; address: string }) {
+function ThreadMessages(props: { remoteApiId: string; threadId: string; address: string; canSend: boolean }) {
   const [read, setRead] = useState<RunThreadRead | null>(null);
   const { remoteApiId, threadId } = props;
   useEffect(() => {
@@ -126,7 +127,7 @@ function ThreadMessages(props: { remoteApiId: string; threadId: string; address:
           </li>
         ))}
       </ol>
-      {last?.body && (
+      {props.canSend && last?.body && (
         <InlineReply
           threadId={threadId}
           ownAddress={props.address}
@@ -146,7 +147,8 @@ function ThreadMessages(props: { remoteApiId: string; threadId: string; address:
 
 export function RecipientConversation(props: { activity: ConversationActivity | null | undefined }) {
   const { activity } = props;
-  const { account, isLoading } = useInboxAccount();
+  // Any account whose mail may be read here shows its thread, not only the one the inbox shows.
+  const readable = useReadableMailAccountsIfLoaded();
   const { sendingAccounts } = useEmailDrafts();
   const [picked, setPicked] = useState<string | null>(null);
   if (activity === undefined) return <Spinner label="Loading conversation…" />;
@@ -159,8 +161,9 @@ export function RecipientConversation(props: { activity: ConversationActivity | 
     if (domain) return <Notice lines={["Sent from your sending domain.", "Replies arrive in your inbox."]} />;
     return <Notice lines={[slack ? "Sent in Slack." : "Nothing sent yet."]} />;
   }
-  if (isLoading) return <Spinner label="Loading conversation…" />;
-  if (!account || !activity.remoteApiId || account.remoteApiId !== activity.remoteApiId) {
+  if (readable === undefined) return <Spinner label="Loading conversation…" />;
+  const account = readable.find((each) => each.id === activity.remoteApiId);
+  if (!account || !activity.remoteApiId) {
     const address = sendingAccounts.find((each) => each.id === activity.remoteApiId)?.address;
     return (
       <Notice
@@ -184,7 +187,12 @@ export function RecipientConversation(props: { activity: ConversationActivity | 
           onChange={setPicked}
         />
       )}
-      <ThreadMessages remoteApiId={account.remoteApiId} threadId={threadId} address={account.address} />
+      <ThreadMessages
+        remoteApiId={account.id}
+        threadId={threadId}
+        address={account.authUser ?? ""}
+        canSend={canSendMailAccount(account)}
+      />
     </div>
   );
 }

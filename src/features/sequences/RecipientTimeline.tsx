@@ -5,7 +5,7 @@ import {
   isHiddenStepData,
   NODE_LABELS,
   type SequenceNodeType,
-  STOP_REASON_LABELS,
+  stopReasonLabel,
   stringifyMergeValues,
   type TimelineItem,
 } from "@halverine/sequence-graph";
@@ -259,7 +259,7 @@ function TimelineRow(props: {
     case "stopped":
       return (
         <p className="text-sm text-fg">
-          {(item.stopReason && STOP_REASON_LABELS[item.stopReason]) || "Stopped"}
+          {stopReasonLabel(item.stopReason)}
           {item.stoppedAt ? <span className="text-xs text-muted"> · {when(item.stoppedAt)}</span> : null}
         </p>
       );

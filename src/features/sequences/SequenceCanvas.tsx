@@ -1,5 +1,7 @@
 import "@xyflow/react/dist/style.css";
 import {
+  type DecisionAction,
+  type DecisionCondition,
   NODE_LABELS,
   type SequenceGraph,
   type SequenceNode,
@@ -142,7 +144,11 @@ function nodeSubtitle(node: SequenceNode): string {
 function outputHandlesOf(node: SequenceNode): Array<{ id: string; label?: string }> {
   if (node.type !== "agentDecision") return [{ id: "default" }];
   const handles = new Map<string, string>();
-  for (const branch of [...(node.data.conditions ?? []), ...node.data.actions])
+  const branches: ReadonlyArray<DecisionCondition | DecisionAction> = [
+    ...(node.data.conditions ?? []),
+    ...node.data.actions,
+  ];
+  for (const branch of branches)
     if (!handles.has(branch.outputHandle)) handles.set(branch.outputHandle, branch.label);
   handles.set(node.data.fallbackHandle, "Otherwise");
   return [...handles].map(([id, label]) => ({ id, label }));

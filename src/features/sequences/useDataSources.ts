@@ -9,7 +9,7 @@ import { useEffect, useMemo, useState } from "react";
 import {
   ActingIdentityChangedError,
   getActingIdentity,
-  isSameActingIdentity,
+  isActingRequestCurrent,
 } from "../../frame/remote/actingIdentity.ts";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
@@ -141,11 +141,10 @@ export function dataSourceRequestFence(options: { forUserId?: string } = {}): Da
 }
 
 function isDataSourceFenceCurrent(fence: DataSourceRequestFence): boolean {
-  return isSameActingIdentity(getActingIdentity(), {
-    authUserId: fence.request.expectedAuthUid,
-    delegatedUserId: fence.request.delegatedUserId,
-    grantFingerprint: fence.grantFingerprint,
-  });
+  return isActingRequestCurrent(
+    { ...fence.request, grantFingerprint: fence.grantFingerprint },
+    getActingIdentity(),
+  );
 }
 
 export function assertDataSourceFenceCurrent(fence: DataSourceRequestFence): void {

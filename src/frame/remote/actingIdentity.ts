@@ -222,6 +222,18 @@ export function isSameActingIdentity(a: ActingIdentity, b: ActingIdentity): bool
   );
 }
 
+/** Whether a request made for this identity may still use its answer: same user, workspace and grant. */
+export function isActingRequestCurrent(
+  request: { expectedAuthUid: string; delegatedUserId: string; grantFingerprint: string },
+  current: ActingIdentity = getActingIdentity(),
+): boolean {
+  return isSameActingIdentity(current, {
+    authUserId: request.expectedAuthUid,
+    delegatedUserId: request.delegatedUserId,
+    grantFingerprint: request.grantFingerprint,
+  });
+}
+
 export function workspaceKeyOf(authUserId: string, delegatedUserId: string): string {
   return contactWorkspaceKey({ authUserId, delegatedUserId });
 }

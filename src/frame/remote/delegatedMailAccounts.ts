@@ -121,6 +121,7 @@ export function useCanUseMailAccount(accountId: string | undefined, level: Acces
   return accountId ? canUseMailAccount(scope, accountId, level) : false;
 }
 
+/** The mail accounts the acting identity may use at a level; none while they load. */
 export function useDelegatedMailAccounts(level: AccessLevel = "view"): IntegrationRecord[] | undefined {
   const { acting, mailAccounts, owner } = useActingMailAccounts();
   const own = useGetIntegrationsQuery(undefined, { skip: acting });

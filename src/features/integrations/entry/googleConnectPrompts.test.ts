@@ -45,6 +45,14 @@ describe("Google connect prompts", () => {
     expect(prompt?.request.scope).not.toContain(MEET_SCOPE);
   });
 
+  it("speaks of one missing group in the singular", () => {
+    const [prompt] = googleConnectPrompts(
+      [google("ada", { authScope: `${CONTACTS_SCOPE} ${GMAIL_MODIFY_SCOPE}` })],
+      "production",
+    );
+    expect([prompt?.title, prompt?.body]).toEqual(["Calendar is off", "Connect it to see your meetings."]);
+  });
+
   it.each<[string, Partial<RemoteApi>]>([
     ["dismissed", { connectPromptDismissedAt: 5 }],
     ["not syncing contacts", { isContactEnabled: 0 }],

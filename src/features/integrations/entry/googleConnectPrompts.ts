@@ -21,7 +21,8 @@ const GROUPS: Record<PromptGroup, { purpose: string; title: string; actionLabel:
   meet: { purpose: "get meeting recaps", title: "Meet transcripts are off", actionLabel: "Connect Meet" },
 };
 
-interface PromptBase {
+/** What every Google connect prompt carries: the account, its consent request and its wording. */
+export interface GoogleConnectPrompt {
   remoteApiId: string;
   email: string;
   request: ConsentRequest;
@@ -29,11 +30,11 @@ interface PromptBase {
   title: string;
   actionLabel: string;
 }
-export interface GoogleAccountPrompt extends PromptBase {
+export interface GoogleAccountPrompt extends GoogleConnectPrompt {
   missing: PromptGroup[];
   body: string;
 }
-export interface GoogleGroupPrompt extends PromptBase {
+export interface GoogleGroupPrompt extends GoogleConnectPrompt {
   group: PromptGroup;
 }
 
@@ -89,7 +90,8 @@ export function googleConnectPrompts(rows: readonly RemoteApi[], environment: st
       ...base(row, missing, environment),
       missing,
       title: `${labels} ${missing.length === 1 ? "is" : "are"} off`,
-      body: `Connect ${missing.length === 1 ? "it" : "them"} to ${purposes}.`,
+      // Each sentence whole, as the user reads it.
+      body: missing.length === 1 ? `Connect it to ${purposes}.` : `Connect them to ${purposes}.`,
       actionLabel: "Connect",
     });
   }

@@ -11,7 +11,7 @@ import {
 } from "./connectPermissions.ts";
 import {
   CONTACTS_SCOPE,
-  canReadGmail,
+  canReadMailAccount,
   canSendMail,
   expandGrantedScopes,
   filterScopesForEnvironment,
@@ -59,7 +59,7 @@ describe("mail checks of a grant", () => {
   ])("%s", (_name, grant, read, send, modify, settings) => {
     const account = google(grant);
     expect([
-      canReadGmail(account),
+      canReadMailAccount(account),
       expandGrantedScopes(account.authScope).has(GMAIL_SEND_SCOPE),
       expandGrantedScopes(account.authScope).has(GMAIL_MODIFY_SCOPE),
       expandGrantedScopes(account.authScope).has(GMAIL_SETTINGS_BASIC_SCOPE),
@@ -71,8 +71,8 @@ describe("mail checks of a grant", () => {
     ["an account that is off", { isActive: 0 as const }],
     ["a deleted account", { isDeleted: 1 as const }],
     ["mail reading turned off", { isEmailFetchEnabled: 0 as const }],
-  ])("canReadGmail refuses %s whatever the grant", (_name, extra) => {
-    expect(canReadGmail(google(GMAIL_FULL_SCOPE, extra))).toBe(false);
+  ])("canReadMailAccount refuses %s whatever the grant", (_name, extra) => {
+    expect(canReadMailAccount(google(GMAIL_FULL_SCOPE, extra))).toBe(false);
   });
 
   it("expands only the granted scopes, not what they imply", () => {

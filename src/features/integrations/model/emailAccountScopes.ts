@@ -165,11 +165,16 @@ type ScopedAccount = Pick<
   | "authScope"
 >;
 
-export function canReadGmail(account: ScopedAccount | null | undefined): boolean {
+export function canReadMailAccount(account: ScopedAccount | null | undefined): boolean {
   if (account?.vendor !== "google") return false;
   if (!isYes(account.isActive) || isYes(account.isDeleted) || !isYes(account.isEmailFetchEnabled))
     return false;
   return hasGoogleScopes([GMAIL_METADATA_SCOPE, GMAIL_READONLY_SCOPE], account.authScope);
+}
+
+/** Whether the account's grant lets the app send from it, the send scope granted or implied. */
+export function canSendMailAccount(account: Pick<RemoteApi, "authScope"> | null | undefined): boolean {
+  return account !== null && account !== undefined && hasGoogleScopes([GMAIL_SEND_SCOPE], account.authScope);
 }
 
 export const hasGmailSettingsScope = (account: Pick<RemoteApi, "authScope">): boolean =>

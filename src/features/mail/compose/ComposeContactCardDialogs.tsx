@@ -13,21 +13,12 @@ export function ComposeContactCardDialogs(props: {
   onCloseAttach(): void;
 }) {
   const { draft, latest, editDraft } = props;
-  const maskIndex = draft._openContactFieldMaskEditorAttachmentIndex;
   return (
     <>
       <SharedContactFieldsEditor
-        attachment={typeof maskIndex === "number" ? draft.attachments?.[maskIndex] : undefined}
+        attachmentIndex={draft._openContactFieldMaskEditorAttachmentIndex}
+        draft={draft}
         onClose={() => editDraft(draft.id, { _openContactFieldMaskEditorAttachmentIndex: null })}
-        onSave={async (card) => {
-          const at = latest.current._openContactFieldMaskEditorAttachmentIndex;
-          const list = latest.current.attachments ?? [];
-          if (typeof at !== "number" || !list[at])
-            throw new Error("The attachment is no longer in the draft.");
-          editDraft(latest.current.id, {
-            attachments: list.map((each, index) => (index === at ? { ...each, ...card } : each)),
-          });
-        }}
       />
       {props.attachingContacts && (
         <AttachContactsDialog

@@ -1,6 +1,6 @@
 import { hasMergeContent } from "@halverine/email-body";
-import { CalendarClock, Contact, Eye, Paperclip, Repeat, Send, Trash2 } from "lucide-react";
-import { useContext, useRef, useState } from "react";
+import { CalendarClock, Contact, Eye, Repeat, Send, Trash2 } from "lucide-react";
+import { useContext, useState } from "react";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
 import type { SignRequestCompose } from "../../signing/index.ts";
 import { SignRequestButton } from "../../signing/index.ts";
@@ -12,6 +12,7 @@ import { EmailSendScheduleControls } from "../send/EmailSendScheduleControls.tsx
 import { EmailToolsMenu } from "../send/EmailToolsMenu.tsx";
 import { SEND_TYPE_TEXTS } from "../send/sendTypes.ts";
 import { useFollowUpFromDraft } from "../send/useFollowUpFromDraft.ts";
+import { AttachButton } from "./AttachButton.tsx";
 import { ComposerIconButton } from "./ComposerIconButton.tsx";
 import { SIGNING_ENABLED } from "./draftSignRequestScope.tsx";
 import { SnippetDialogSlot } from "./snippetDialogSlot.ts";
@@ -30,13 +31,12 @@ export function ComposeFooter(props: {
   edit(patch: Partial<EmailDraft>): void;
   onSend(): void;
   onPreview(): void;
-  onAttachFiles(files: FileList | null): void;
+  attachFiles(files: FileList | null): void;
   onAttachContacts(): void;
   onDiscard(): void;
 }) {
   const { draft, isMerge, pickingTime, setPickingTime, edit } = props;
   const sending = draft._isSending === YES;
-  const fileInput = useRef<HTMLInputElement>(null);
   const followUp = useFollowUpFromDraft(draft);
   const [snippetDialog, setSnippetDialog] = useState<"insert" | "save" | null>(null);
   const SnippetDialogs = useContext(SnippetDialogSlot);
@@ -95,9 +95,7 @@ export function ComposeFooter(props: {
         </ComposerIconButton>
       )}
       <span className="w-2" />
-      <ComposerIconButton label="Attach files" disabled={sending} onClick={() => fileInput.current?.click()}>
-        <Paperclip aria-hidden className="size-4" />
-      </ComposerIconButton>
+      <AttachButton disabled={sending} attachFiles={props.attachFiles} />
       <ComposerIconButton label="Attach contacts" disabled={sending} onClick={props.onAttachContacts}>
         <Contact aria-hidden className="size-4" />
       </ComposerIconButton>
@@ -108,18 +106,6 @@ export function ComposeFooter(props: {
         selectedIds={draft.dataSourceIds ?? []}
         onChange={(ids) => edit({ dataSourceIds: ids })}
         disabled={sending}
-      />
-      <input
-        ref={fileInput}
-        type="file"
-        multiple
-        hidden
-        data-testid="attach-files"
-        aria-label="Attach files"
-        onChange={(event) => {
-          props.onAttachFiles(event.target.files);
-          event.target.value = "";
-        }}
       />
 
       {draft.isTemplate !== YES && followUp.isAvailable && (

@@ -1,8 +1,9 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { ErrorAlertDialog, SectionErrorBoundary } from "../../../kit/index.ts";
+import { YES } from "../draft/draftRecord.ts";
 import { useOptionalEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { EmailDraftEditorStateProvider } from "../editor/EmailDraftEditorState.tsx";
-import { ComposeWindow } from "./ComposeWindow.tsx";
+import { EmailEditorPanel } from "./EmailEditorPanel.tsx";
 
 // Open compose windows in one row along the bottom right of the page, the newest rightmost (and
 // last on the page); the row scrolls sideways when it is wider than the page. A window that fails
@@ -46,7 +47,11 @@ export function DraftDrawer() {
         <span aria-hidden className="flex-1" />
         {open.map((draft) => (
           <EmailDraftEditorStateProvider key={draft.id} entity={draft}>
-            <ComposeWindow draft={draft} />
+            <EmailEditorPanel
+              draft={draft}
+              isFullWindow={draft._isFullScreened === YES}
+              onChangeWindowState={mail?.editDraft}
+            />
           </EmailDraftEditorStateProvider>
         ))}
       </div>

@@ -13,8 +13,8 @@ vi.mock("../drafts/emailDraftsContext.ts", () => {
   });
   return { useOptionalEmailDrafts: value, useEmailDrafts: value };
 });
-vi.mock("./ComposeWindow.tsx", () => ({
-  ComposeWindow: ({ draft }: { draft: { id: string; subject: string } }) => {
+vi.mock("./EmailEditorPanel.tsx", () => ({
+  EmailEditorPanel: ({ draft }: { draft: { id: string; subject: string } }) => {
     if (draft.subject === "broken") throw new Error("window failed");
     return <section data-testid="window">{draft.id}</section>;
   },

@@ -52,6 +52,7 @@ export function RecipientInput(props: {
   const [query, setQuery] = useState("");
   const [active, setActive] = useState(0);
   const [open, setOpen] = useState(false);
+  const [popoverShown, setPopoverShown] = useState(false);
   const [focusedId, setFocusedId] = useState<string | null>(null);
   const [openChipId, setOpenChipId] = useState<string | null>(null);
   // Focus moved in a key handler blurs this field before React has drawn the cleared text, so the
@@ -84,10 +85,14 @@ export function RecipientInput(props: {
     setText("");
     setActive(0);
   };
+  const addSelectedRecipient = (recipient: MessageRecipient): boolean => {
+    if (selectedIds.has(recipient.id)) return false;
+    add([recipient]);
+    return true;
+  };
   const choose = (suggestion: RecipientSuggestion) => {
     // A row already chosen is shown, checked, and does nothing.
-    if (selectedIds.has(suggestion.entry.id)) return;
-    add([suggestion.entry]);
+    addSelectedRecipient(suggestion.entry);
   };
   const commitTyped = (text = typed.current) => {
     const entries = readTypedRecipients(text);
@@ -222,7 +227,7 @@ export function RecipientInput(props: {
           autoFocus={props.autoFocus}
           disabled={props.disabled}
           role="combobox"
-          aria-expanded={open && rows.length > 0}
+          aria-expanded={open && popoverShown}
           aria-controls={listId}
           aria-autocomplete="list"
           aria-invalid={unsendable.length > 0 || undefined}
@@ -270,16 +275,17 @@ export function RecipientInput(props: {
           </span>
         )}
       </div>
-      {open && rows.length > 0 && (
+      {open && (
         <RecipientSearchPopover
           id={listId}
           label={`${props.label} suggestions`}
-          groups={groups}
+          searchResults={groups}
           input={query}
-          selectedIds={selectedIds}
+          selectedRecipients={props.entries}
+          addSelectedRecipient={addSelectedRecipient}
+          setOpenPopover={setPopoverShown}
           highlighted={active}
           setHighlighted={setActive}
-          onChoose={choose}
           containerHeight={props.containerHeight}
         />
       )}

@@ -1,7 +1,7 @@
 import { Check, ListChecks, Users } from "lucide-react";
 import { Fragment, useEffect, useRef } from "react";
 import { Avatar, cx } from "../../../kit/index.ts";
-import type { RecipientSuggestion } from "../../recipientLists/index.ts";
+import type { MessageRecipient, RecipientSuggestion } from "../../recipientLists/index.ts";
 import {
   groupForAltDigit,
   recipientPopoverHeight,
@@ -30,27 +30,41 @@ function Highlighted(props: { text: string; input: string }) {
 export function RecipientSearchPopover(props: {
   id: string;
   label: string;
-  groups: readonly SuggestionGroupRows[];
+  /** The rows found for the typed text, in their groups. */
+  searchResults: readonly SuggestionGroupRows[];
   input: string;
-  selectedIds: ReadonlySet<string>;
+  selectedRecipients: readonly MessageRecipient[];
+  /** Takes a chosen row's recipient; answers whether it was added. */
+  addSelectedRecipient(recipient: MessageRecipient): boolean;
+  /** Whether there is anything to show, so the owner opens or closes the popover. */
+  setOpenPopover(open: boolean): void;
   highlighted: number;
   setHighlighted(index: number): void;
-  onChoose(suggestion: RecipientSuggestion): void;
   containerHeight?: number | undefined;
 }) {
   const list = useRef<HTMLDivElement>(null);
-  const rowCount = props.groups.reduce((sum, group) => sum + group.rows.length, 0);
-  const height = recipientPopoverHeight(rowCount, props.groups.length, props.containerHeight);
+  const groups = props.searchResults;
+  const rowCount = groups.reduce((sum, group) => sum + group.rows.length, 0);
+  const height = recipientPopoverHeight(rowCount, groups.length, props.containerHeight);
+  const selectedIds = new Set(props.selectedRecipients.map((recipient) => recipient.id));
+  const { setOpenPopover } = props;
+  useEffect(() => setOpenPopover(rowCount > 0), [rowCount, setOpenPopover]);
+  const choose = (suggestion: RecipientSuggestion) => {
+    // A row already chosen is shown, checked, and does nothing.
+    if (selectedIds.has(suggestion.entry.id)) return;
+    props.addSelectedRecipient(suggestion.entry);
+    props.setHighlighted(0);
+  };
 
   const jumpTo = (groupIndex: number) => {
-    const group = props.groups[groupIndex];
+    const group = groups[groupIndex];
     if (!group) return;
     props.setHighlighted(group.start);
     list.current?.querySelector(`[data-group-start="${group.start}"]`)?.scrollIntoView({ block: "start" });
   };
   const jump = useRef(jumpTo);
   jump.current = jumpTo;
-  const groupCount = props.groups.length;
+  const groupCount = groups.length;
   useEffect(() => {
     // Alt with a digit works while the user types, so the listener sits on the document.
     const onKey = (event: KeyboardEvent) => {
@@ -68,6 +82,7 @@ export function RecipientSearchPopover(props: {
       ?.scrollIntoView?.({ block: "nearest" });
   }, [props.highlighted]);
 
+  if (rowCount === 0) return null;
   return (
     <div
       className="absolute top-full left-12 z-30 mt-1 flex w-96 flex-col overflow-hidden rounded-lg border border-subtle bg-floating shadow-lg"
@@ -80,7 +95,7 @@ export function RecipientSearchPopover(props: {
         aria-label={props.label}
         className="min-h-0 flex-1 overflow-y-auto py-1"
       >
-        {props.groups.map((group) => (
+        {groups.map((group) => (
           <Fragment key={group.label}>
             <div
               role="presentation"
@@ -91,7 +106,7 @@ export function RecipientSearchPopover(props: {
             </div>
             {group.rows.map((suggestion, offset) => {
               const index = group.start + offset;
-              const chosen = props.selectedIds.has(suggestion.entry.id);
+              const chosen = selectedIds.has(suggestion.entry.id);
               const entry = suggestion.entry;
               const person = entry.type === "contact" || entry.type === "prospect";
               return (
@@ -112,7 +127,7 @@ export function RecipientSearchPopover(props: {
                   )}
                   // Pressing a row keeps the focus in the typing field.
                   onMouseDown={(event) => event.preventDefault()}
-                  onClick={() => props.onChoose(suggestion)}
+                  onClick={() => choose(suggestion)}
                   onMouseEnter={() => props.setHighlighted(index)}
                 >
                   {person ? (
@@ -143,9 +158,9 @@ export function RecipientSearchPopover(props: {
           </Fragment>
         ))}
       </div>
-      {props.groups.length > 1 && (
+      {groups.length > 1 && (
         <div className="flex shrink-0 flex-wrap gap-1 border-t border-subtle px-2 py-1.5">
-          {props.groups.map((group, index) => (
+          {groups.map((group, index) => (
             <button
               key={group.label}
               type="button"

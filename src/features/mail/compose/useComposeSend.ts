@@ -8,7 +8,7 @@ import { useSendReview } from "./useSendReview.tsx";
 // What the send button does: an e-mail is checked and sent, a merge opens its preview, which sends it.
 
 export function useComposeSend(deps: {
-  mail: Pick<EmailDraftsValue, "sendDraft" | "editDraft">;
+  mail: Pick<EmailDraftsValue, "sendSingleDraft" | "editDraft">;
   latest: RefObject<EmailDraft>;
   subjectInput: string;
   isMerge: boolean;
@@ -19,7 +19,7 @@ export function useComposeSend(deps: {
   const { mail, latest, isMerge, channel } = deps;
   const [previewing, setPreviewing] = useState(false);
   const sendReview = useSendReview({
-    send: () => void mail.sendDraft(latest.current.id),
+    send: () => void mail.sendSingleDraft(latest.current.id),
     block: (message) => deps.onNotice(message),
   });
   const pressSend = () => {

@@ -6,7 +6,7 @@ import {
   viewOnlyMailError,
 } from "./draftEngineState.ts";
 import { isClientDraftId } from "./draftRecord.ts";
-import { cancelRetry, dropPersisted, maybeRelease, runSave } from "./draftSaveChain.ts";
+import { cancelRetry, dropPersisted, maybeRelease, runDraftSave } from "./draftSaveChain.ts";
 import type { DraftPin } from "./draftSaveTypes.ts";
 
 // The delete of a draft, which puts back its window, unsaved fields and unsent edits when it fails.
@@ -72,7 +72,7 @@ export async function deleteDraft(s: DraftEngineState, id: string, pin: DraftPin
               }
             : entry,
         );
-        void runSave(s, { ...(s.carried.get(key) as Pending), number: ++s.saveNumber });
+        void runDraftSave(s, { ...(s.carried.get(key) as Pending), number: ++s.saveNumber });
         s.carried.delete(key);
       }
     else cleared();

@@ -8,11 +8,13 @@ import {
   keepOwnReplyTo,
   messagePatchFromDraftPatch,
   messageRowFromDraft,
+  NO,
   newEmailDraft,
   outgoingMessageFromRow,
   readStoredAttachment,
   recipientFromStored,
   storedRecipient,
+  withoutTemplates,
   YES,
 } from "./draftRecord.ts";
 
@@ -212,5 +214,16 @@ describe("a sent or scheduled row as the outgoing list shows it", () => {
     expect((outgoingMessageFromRow({ ...row, ...fields }) as unknown as Record<string, unknown>)[key]).toBe(
       value,
     );
+  });
+});
+
+describe("withoutTemplates", () => {
+  it("leaves out the drafts kept as templates and keeps every other record", () => {
+    const records: Array<Pick<EmailDraft, "_isDraft" | "isTemplate"> & { id: string }> = [
+      { id: "a", _isDraft: YES, isTemplate: YES },
+      { id: "b", _isDraft: YES, isTemplate: NO },
+      { id: "d", _isDraft: NO, isTemplate: YES },
+    ];
+    expect(withoutTemplates(records).map((record) => record.id)).toEqual(["b", "d"]);
   });
 });

@@ -1,3 +1,4 @@
+import type { SharedPaths } from "@halverine/crm-model";
 import emailAddresses from "email-addresses";
 import type { MessageRecipient } from "../../recipientLists/index.ts";
 
@@ -72,7 +73,7 @@ export interface EmailDraft {
   _waitsForConnection?: YesNo;
   _openContactFieldMaskEditorAttachmentIndex?: number | null;
   _isLiveSharing?: YesNo;
-  _myCardLiveShare?: { sourceContactId: string; futureSharedPaths: string[] };
+  _myCardLiveShare?: { sourceContactId: string; futureSharedPaths: SharedPaths };
 }
 
 export type DraftPatch = Partial<EmailDraft>;
@@ -575,4 +576,11 @@ export function splitDraftAddresses(draft: Pick<EmailDraft, "to" | "cc" | "bcc">
 /** The backend names its messages with 32 hex digits; a draft not stored yet has a local id. */
 export function isBackendMessageId(id: string | undefined | null): id is string {
   return typeof id === "string" && /^[a-f0-9]{32}$/.test(id);
+}
+
+/** The records that are not templates: a template is a draft kept to start others from. */
+export function withoutTemplates<T extends Pick<EmailDraft, "_isDraft" | "isTemplate">>(
+  records: readonly T[],
+): T[] {
+  return records.filter((record) => !(record._isDraft === YES && record.isTemplate === YES));
 }

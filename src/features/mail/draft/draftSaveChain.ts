@@ -60,7 +60,7 @@ export function cancelRetry(s: DraftEngineState, key: string) {
 }
 
 /** One save on the chain; the key's carried patch goes with it, this save winning per field. */
-export function runSave(s: DraftEngineState, entry: Pending): Promise<boolean> {
+export function runDraftSave(s: DraftEngineState, entry: Pending): Promise<boolean> {
   holdRestart(s);
   s.running += 1;
   if (entry.pin === "denied") {
@@ -107,7 +107,7 @@ export function runSave(s: DraftEngineState, entry: Pending): Promise<boolean> {
         const again = s.carried.get(key);
         if (!again || s.deleted.has(again.id)) return;
         s.carried.delete(key);
-        void runSave(s, { ...again, number: ++s.saveNumber });
+        void runDraftSave(s, { ...again, number: ++s.saveNumber });
       });
       s.deps.onChange();
       return false;
@@ -125,7 +125,7 @@ export function runPending(s: DraftEngineState): Promise<boolean> {
   s.pendingTimer = null;
   const entry = s.pending;
   s.pending = null;
-  return entry ? runSave(s, entry) : Promise.resolve(true);
+  return entry ? runDraftSave(s, entry) : Promise.resolve(true);
 }
 
 export function schedule(

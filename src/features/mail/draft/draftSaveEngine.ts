@@ -20,7 +20,7 @@ import {
   UI_FIELDS,
 } from "./draftRecord.ts";
 import { stampFieldRevisions } from "./draftRevisions.ts";
-import { cancelRetry, runPending, runSave, schedule } from "./draftSaveChain.ts";
+import { cancelRetry, runDraftSave, runPending, schedule } from "./draftSaveChain.ts";
 import type { DraftPin, DraftSaveEngineDeps, DraftSaveState } from "./draftSaveTypes.ts";
 
 // Saves drafts field by field: edits show at once from an overlay, are merged into one debounced
@@ -127,7 +127,7 @@ export function createDraftSaveEngine(deps: DraftSaveEngineDeps) {
       const retries = [...s.carried.entries()].map(([key, entry]) => {
         cancelRetry(s, key);
         s.carried.delete(key);
-        return runSave(s, { ...entry, number: ++s.saveNumber });
+        return runDraftSave(s, { ...entry, number: ++s.saveNumber });
       });
       const results = await Promise.all(retries);
       await s.chain;
@@ -161,7 +161,7 @@ export function createDraftSaveEngine(deps: DraftSaveEngineDeps) {
             number: ++s.saveNumber,
           };
           s.carried.delete(key);
-          void runSave(s, entry);
+          void runDraftSave(s, entry);
         }
       }
       return records.length;

@@ -48,9 +48,9 @@ export interface EmailDraftsValue {
   saveState(id: string): DraftSaveState;
   resolveDraftId(id: string): string;
   /** Sends the draft after the undo window; the notice offers Undo until then. */
-  sendDraft(id: string): Promise<void>;
+  sendSingleDraft(id: string): Promise<void>;
   /** Sends one copy per recipient, held for the same undo window. */
-  sendMailMerge(
+  sendMailMergeDraft(
     id: string,
     recipients: MergeRecipientInput[],
     requestedTimes?: readonly RequestedSendTime[],

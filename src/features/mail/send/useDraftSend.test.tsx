@@ -72,7 +72,7 @@ describe("a mail merge with a time set", () => {
     answers.set("schedule", { requestedAt: at, actualScheduledAt: at });
     const bar = sendBar({ scheduledAt: at, subject: "" });
     await act(() =>
-      bar.send.sendMailMerge("d1", [
+      bar.send.sendMailMergeDraft("d1", [
         {
           entryId: "e1",
           contactId: "c1",
@@ -97,7 +97,7 @@ describe("Undo of a scheduled message", () => {
       subject: "Plans",
       to: [{ type: "contact", id: "ann@x.test", name: "", email: "ann@x.test" }],
     });
-    await act(() => bar.send.sendDraft("d1"));
+    await act(() => bar.send.sendSingleDraft("d1"));
     expect(notices).toEqual(["Plans scheduled"]);
     render(shown[0]?.children);
     return bar;
@@ -186,7 +186,7 @@ describe("a mail merge sent without a network", () => {
         "file",
       ),
     );
-    await act(() => result.current.sendMailMerge("d1", [recipient]));
+    await act(() => result.current.sendMailMergeDraft("d1", [recipient]));
     expect(calls).toEqual([]);
     expect(edits).toEqual([{ _isOpenedAt: 0, _waitsForConnection: 1 }]);
     expect(notices).toEqual(["Mail merge waiting for a connection"]);

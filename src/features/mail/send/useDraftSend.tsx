@@ -48,7 +48,7 @@ function describeSendFailure(error: unknown, title: string): { title: string; de
   return { title, description: "Something went wrong. Your draft was kept." };
 }
 
-function showFailure(error: unknown, title = FAILED_TITLE) {
+function showSendErrorToast(error: unknown, title = FAILED_TITLE) {
   const { title: heading, description } = describeSendFailure(error, title);
   showToast({ title: heading, description, level: ToastLevel.Danger, duration: 10_000 });
 }
@@ -129,6 +129,32 @@ export async function cancelScheduledSend(
   return result.data && typeof result.data.outcome === "string" ? result.data : { outcome: "unknown" };
 }
 
+/**
+ * Takes a scheduled message back into Drafts; true when it is a draft here again. A second press
+ * while the first is on its way sends no second cancel.
+ */
+export async function undoSend(input: {
+  messageId: string;
+  pin: { forUserId?: string };
+  putBack(): void;
+  undoing: Set<string>;
+}): Promise<boolean> {
+  if (input.undoing.has(input.messageId)) return false;
+  input.undoing.add(input.messageId);
+  try {
+    const cancel = await cancelScheduledSend(input.messageId, input.pin);
+    if (cancel.outcome === "cancelled" || cancel.outcome === "draft") {
+      input.putBack();
+      showToast({ title: "Back in Drafts", level: ToastLevel.Info });
+      return true;
+    }
+    showUndoFailure(cancel);
+    return false;
+  } finally {
+    input.undoing.delete(input.messageId);
+  }
+}
+
 async function scheduleDraft(input: {
   id: string;
   messageId: string;
@@ -157,7 +183,7 @@ async function scheduleDraft(input: {
       merge ? "Failed to schedule the mail merge." : "Failed to schedule the message.",
     );
   } catch (error) {
-    showFailure(error, merge ? "Mail merge not scheduled" : "Message not scheduled");
+    showSendErrorToast(error, merge ? "Mail merge not scheduled" : "Message not scheduled");
     // A schedule that timed out may have been taken: the draft is not offered again as it was.
     if (!(error instanceof SendError && error.message === SEND_TIMED_OUT)) input.putBack();
     return;
@@ -182,16 +208,7 @@ async function scheduleDraft(input: {
         className="mt-1.5 rounded-md border border-subtle px-2.5 py-0.5 text-xs font-semibold text-fg hover:bg-hover"
         onClick={() => {
           notice.dismissToast();
-          if (input.undoing.has(input.messageId)) return;
-          input.undoing.add(input.messageId);
-          void cancelScheduledSend(input.messageId, input.pin)
-            .then((cancel) => {
-              if (cancel.outcome === "cancelled" || cancel.outcome === "draft") {
-                input.putBack();
-                showToast({ title: "Back in Drafts", level: ToastLevel.Info });
-              } else showUndoFailure(cancel);
-            })
-            .finally(() => input.undoing.delete(input.messageId));
+          void undoSend(input);
         }}
       >
         Undo
@@ -275,10 +292,10 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
         } catch (error) {
           if (error instanceof SendError && error.message === SEND_TIMED_OUT) {
             // The message may have gone out: it stays as it is, and the next start asks again.
-            showFailure(error, "Sending not confirmed");
+            showSendErrorToast(error, "Sending not confirmed");
             return;
           }
-          showFailure(error, send.isMailMerge ? "Mail merge not sent" : FAILED_TITLE);
+          showSendErrorToast(error, send.isMailMerge ? "Mail merge not sent" : FAILED_TITLE);
           putBack(send.draftId);
         }
       },
@@ -298,7 +315,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
 
   const api = useMemo(
     () => ({
-      async sendMailMerge(
+      async sendMailMergeDraft(
         id: string,
         recipients: MergeRecipientInput[],
         requestedTimes: readonly RequestedSendTime[] = [],
@@ -326,7 +343,9 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
         const saved = await current.flushDraftSaves();
         const messageId = hostRef.current.resolveDraftId(id);
         if (!saved || !/^[0-9a-f]{32}$/.test(messageId) || !draft.remoteApiId) {
-          showFailure(new SendError("The draft is not saved yet. Send it again in a moment.", { title }));
+          showSendErrorToast(
+            new SendError("The draft is not saved yet. Send it again in a moment.", { title }),
+          );
           putBack();
           return;
         }
@@ -344,7 +363,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
               : "Failed to send the mail merge.",
           );
         } catch (error) {
-          showFailure(error, title);
+          showSendErrorToast(error, title);
           putBack();
           return;
         }
@@ -390,13 +409,13 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
         try {
           await held.hold(send);
         } catch (error) {
-          showFailure(error, title);
+          showSendErrorToast(error, title);
           putBack();
           return;
         }
         showHeldNotice(held, send, `${draft.subject.trim() || "Mail Merge"} sent`, putBack);
       },
-      async sendDraft(id: string): Promise<void> {
+      async sendSingleDraft(id: string): Promise<void> {
         const current = hostRef.current;
         const pin = current.pin();
         const draft = current.view(id);
@@ -407,12 +426,12 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
           hostRef.current.editDraft(id, { _isOpenedAt: openedAt || Date.now(), _isSending: NO });
         const problem = recipientProblem([draft.to, draft.cc, draft.bcc]);
         if (problem) {
-          showFailure(new SendError(problem, { title: FAILED_TITLE }));
+          showSendErrorToast(new SendError(problem, { title: FAILED_TITLE }));
           putBack();
           return;
         }
         if (!draft.remoteApiId) {
-          showFailure(new SendError("Choose an account to send from.", { title: FAILED_TITLE }));
+          showSendErrorToast(new SendError("Choose an account to send from.", { title: FAILED_TITLE }));
           putBack();
           return;
         }
@@ -420,7 +439,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
         const messageId = hostRef.current.resolveDraftId(id);
         // Backend ids are 32 hex digits; anything else is a create the backend has not answered.
         if (!saved || !/^[0-9a-f]{32}$/.test(messageId)) {
-          showFailure(
+          showSendErrorToast(
             new SendError("The draft is not saved yet. Send it again in a moment.", { title: FAILED_TITLE }),
           );
           putBack();
@@ -451,7 +470,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
         try {
           await held.hold(send);
         } catch (error) {
-          showFailure(error);
+          showSendErrorToast(error);
           putBack();
           return;
         }
@@ -472,7 +491,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
         hostRef.current.editDraft(id, { _waitsForConnection: NO });
         // A closed draft is listed under the id the backend gave it, not the one it was opened by.
         const target = hostRef.current.view(id) ? id : hostRef.current.resolveDraftId(id);
-        void apiRef.current.sendMailMerge(target, merge.recipients, merge.requestedTimes);
+        void apiRef.current.sendMailMergeDraft(target, merge.recipients, merge.requestedTimes);
       }
     };
     window.addEventListener("online", resend);

@@ -8,8 +8,8 @@ vi.mock("../drafts/emailDraftsContext.ts", () => ({ useEmailDrafts: () => mail }
 vi.mock("../editor/EmailDraftEditorState.tsx", () => ({
   EmailDraftEditorStateProvider: (props: { children: unknown }) => props.children,
 }));
-vi.mock("../compose/ComposeWindow.tsx", () => ({
-  ComposeWindow: (props: { layout: string }) => <p>editor in the {props.layout}</p>,
+vi.mock("../compose/EmailEditorPanel.tsx", () => ({
+  EmailEditorPanel: (props: { layout: string }) => <p>editor in the {props.layout}</p>,
 }));
 
 beforeEach(() => vi.clearAllMocks());

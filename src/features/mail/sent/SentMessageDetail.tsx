@@ -228,8 +228,30 @@ function QueuedMessageBanner(props: {
   );
 }
 
-export function SentMessageDetail({ message }: { message: SentRow }) {
+/** Who the message went out from: the account's address, when it is still one the user sends from. */
+function MessageFromLine({ message }: { message: SentRow }) {
   const mail = useEmailDrafts();
+  const account = mail.sendingAccounts.find((each) => each.id === message.fromEmailAccountId);
+  return (
+    <p className="flex items-baseline gap-3 text-sm">
+      <span className="w-10 shrink-0 text-xs font-medium text-muted">From</span>
+      <span className="text-fg">{account?.address ?? "Your mail account"}</span>
+    </p>
+  );
+}
+
+/** The signature requests the message carries, for one message sent on its own. */
+function SigningStatusSection({ messageId }: { messageId: string }) {
+  return (
+    <MessageSignaturesSection
+      messageId={messageId}
+      isBackendId={isBackendMessageId(messageId)}
+      isMailMerge={false}
+    />
+  );
+}
+
+export function SentMessageDetail({ message }: { message: SentRow }) {
   const draft = useMemo(() => draftFromMessageRow(message), [message]);
   const lists = { to: draft.to, cc: draft.cc, bcc: draft.bcc };
   const recipientEmails = useMemo(() => flattenedAddresses([draft.to, draft.cc, draft.bcc]), [draft]);
@@ -244,7 +266,6 @@ export function SentMessageDetail({ message }: { message: SentRow }) {
       }),
     [html, recipientEmails.length, message.attachments, message.sentAt],
   );
-  const account = mail.sendingAccounts.find((each) => each.id === message.fromEmailAccountId);
   const subject =
     typeof message.subject === "string" && message.subject.trim() ? message.subject : "(no subject)";
   return (
@@ -258,18 +279,11 @@ export function SentMessageDetail({ message }: { message: SentRow }) {
             <h2 id="message-heading" className="text-xl font-semibold text-fg">
               {message.isMailMerge === true ? <MergeFieldText text={subject} quietGaps /> : subject}
             </h2>
-            <p className="flex items-baseline gap-3 text-sm">
-              <span className="w-10 shrink-0 text-xs font-medium text-muted">From</span>
-              <span className="text-fg">{account?.address ?? "Your mail account"}</span>
-            </p>
+            <MessageFromLine message={message} />
             <AiProvenanceLine submission={draft.aiSubmission} isDraft={false} />
             <MessageRecipientLines lists={lists} />
           </header>
-          <MessageSignaturesSection
-            messageId={message._id}
-            isBackendId={isBackendMessageId(message._id)}
-            isMailMerge={false}
-          />
+          <SigningStatusSection messageId={message._id} />
           <SentMessageBody html={html} />
         </article>
         <aside aria-label="About this message" className="hidden w-64 shrink-0 flex-col gap-4 xl:flex">

@@ -1,8 +1,11 @@
 import { DEFAULT_EXCLUDED_FIELD_MASK } from "@halverine/crm-model";
 import { describe, expect, it, vi } from "vitest";
 import type { ContactRecord } from "../../people/index.ts";
+import { type EmailDraft, NO, YES } from "../draft/draftRecord.ts";
 import {
+  defaultSharedPaths,
   maskedVcardAttachment,
+  sharedFieldsDraftPatch,
   vcardAttachmentName,
   vcardAttachmentsFromContacts,
   vcardDetailRows,
@@ -99,5 +102,49 @@ describe("a card trimmed to chosen fields", () => {
   it("finds no source in a card without a UID or one that cannot be read", () => {
     expect(vcardSourceContactId("BEGIN:VCARD\r\nVERSION:4.0\r\nFN:Bo\r\nEND:VCARD\r\n")).toBeUndefined();
     expect(vcardSourceContactId("not a card")).toBeUndefined();
+  });
+});
+
+describe("saving the fields of an attached card", () => {
+  const me = contact({ id: "me", givenName: "Mia", emails: [{ value: "mia@x.test" }], notes: "n" });
+  const draftWith = (fields: Partial<EmailDraft>) =>
+    ({ id: "d1", attachments: [{ filename: "old.vcf" }, { filename: "Mia.vcf" }], ...fields }) as EmailDraft;
+  const save = (draft: EmailDraft, isMyCard: boolean, liveUpdates: boolean) =>
+    sharedFieldsDraftPatch({
+      draft,
+      attachmentIndex: 1,
+      source: me,
+      mask: DEFAULT_EXCLUDED_FIELD_MASK,
+      isMyCard,
+      liveUpdates,
+      futureSharedPaths: undefined,
+    });
+
+  it("replaces only the card at its place", () => {
+    const patch = save(draftWith({}), false, false);
+    expect(patch.attachments?.map((each) => each.filename)).toEqual(["old.vcf", "Mia.vcf"]);
+    expect(patch.attachments?.[1]).toMatchObject({ contentType: "text/vcard", isRemote: NO });
+  });
+
+  it("promises later updates of the own card with the default fields when none were chosen", () => {
+    const patch = save(draftWith({}), true, true);
+    expect(patch._isLiveSharing).toBe(YES);
+    expect(patch._myCardLiveShare).toEqual({
+      sourceContactId: "me",
+      futureSharedPaths: defaultSharedPaths(me),
+    });
+    expect(Object.keys(patch._myCardLiveShare?.futureSharedPaths ?? {})).not.toContain("notes");
+  });
+
+  it("withdraws the promise when unticked, and leaves it alone for another card", () => {
+    const live = draftWith({
+      _isLiveSharing: YES,
+      _myCardLiveShare: { sourceContactId: "me", futureSharedPaths: {} },
+    });
+    const off = save(live, true, false);
+    expect(off._isLiveSharing).toBe(NO);
+    expect(Object.hasOwn(off, "_myCardLiveShare") && off._myCardLiveShare === undefined).toBe(true);
+    for (const patch of [save(live, false, true), save(draftWith({}), true, false)])
+      expect(Object.hasOwn(patch, "_isLiveSharing")).toBe(false);
   });
 });

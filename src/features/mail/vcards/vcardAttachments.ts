@@ -1,7 +1,13 @@
-import { applyExcludedFieldMask, type ExcludedFieldMask } from "@halverine/crm-model";
+import {
+  applyExcludedFieldMask,
+  DEFAULT_EXCLUDED_FIELD_MASK,
+  type ExcludedFieldMask,
+  type SharedPaths,
+  sharedPathsFromMask,
+} from "@halverine/crm-model";
 import type { ContactRecord, PhysicalAddress } from "../../people/index.ts";
 import { contactToVCard, convertVCardToContact, readVCards } from "../../people/index.ts";
-import { type DraftAttachment, NO } from "../draft/draftRecord.ts";
+import { type DraftAttachment, type DraftPatch, type EmailDraft, NO, YES } from "../draft/draftRecord.ts";
 
 // Contacts attached to a draft as vCard files. By default a card carries names, company, title,
 // e-mails and phone numbers; addresses, dates, notes and the rest stay behind.
@@ -128,4 +134,48 @@ export function vcardDetailRows(content: string): Array<{ label: string; value: 
   for (const page of contact.webPages ?? []) add("URL", page.value);
   add("Birthday", contact.birthday);
   return rows;
+}
+
+/** Whether the draft already promises later updates of this card's contact. */
+export const isLiveSourceSame = (draft: EmailDraft, sourceContactId: string): boolean =>
+  draft._myCardLiveShare !== undefined && draft._myCardLiveShare.sourceContactId === sourceContactId;
+
+/** What the draft's default fields share of a contact: the paths later updates carry unless chosen. */
+export const defaultSharedPaths = (contact: ContactRecord): SharedPaths =>
+  sharedPathsFromMask(contact as never, DEFAULT_EXCLUDED_FIELD_MASK);
+
+/**
+ * The change that replaces one attached card by its trimmed form. Only the user's own card
+ * touches the live-update promise, and only when it is on now or was on for this contact.
+ */
+export function sharedFieldsDraftPatch(input: {
+  draft: EmailDraft;
+  attachmentIndex: number;
+  source: ContactRecord;
+  mask: ExcludedFieldMask;
+  isMyCard: boolean;
+  liveUpdates: boolean;
+  futureSharedPaths: SharedPaths | undefined;
+}): DraftPatch {
+  const { draft, attachmentIndex, source } = input;
+  const list = draft.attachments ?? [];
+  const current = list[attachmentIndex];
+  if (!current) throw new Error("The attachment is no longer in the draft.");
+  const card = maskedVcardAttachment(source, input.mask);
+  const patch: DraftPatch = {
+    attachments: list.map((each, index) => (index === attachmentIndex ? { ...each, ...card } : each)),
+  };
+  if (input.isMyCard && (input.liveUpdates || isLiveSourceSame(draft, source.id))) {
+    patch._isLiveSharing = input.liveUpdates ? YES : NO;
+    patch._myCardLiveShare = input.liveUpdates
+      ? {
+          sourceContactId: source.id,
+          futureSharedPaths:
+            input.futureSharedPaths && Object.keys(input.futureSharedPaths).length > 0
+              ? input.futureSharedPaths
+              : defaultSharedPaths(source),
+        }
+      : undefined;
+  }
+  return patch;
 }

@@ -15,8 +15,8 @@ import {
   type MeetingSound,
   mailAlertAccounts,
   readAlertSettings,
-  useAlertSplitChoices,
   useDeviceNotificationsState,
+  useMailSplitChoices,
 } from "../../notifications/index.ts";
 import { ChoiceRow } from "./ChoiceRow.tsx";
 import { EmailPreviews } from "./EmailPreviews.tsx";
@@ -111,7 +111,7 @@ function DeliveryTime({
 /** One row per account whose mail can alert: what of its mail does. */
 function MailAlertsSection({ alerts, saver }: { alerts: AlertSettings; saver: AlertSettingSaver }) {
   const accounts = mailAlertAccounts(useOwnIntegrationsQuery().data);
-  const splits = useAlertSplitChoices();
+  const splits = useMailSplitChoices();
   if (accounts.length === 0) return null;
   return (
     <SettingsSection title="Mail" description="Which new mail in each account alerts you">

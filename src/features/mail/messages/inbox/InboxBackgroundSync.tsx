@@ -10,7 +10,7 @@ import {
   useAllowedMailAccountIds,
   useDelegatedMailAccounts,
 } from "../../../../frame/remote/delegatedMailAccounts.ts";
-import { canReadGmail, pageRolloutEnvironment } from "../../../integrations/index.ts";
+import { canReadMailAccount, pageRolloutEnvironment } from "../../../integrations/index.ts";
 import { getInboxDbHandle, useInboxWorkspaceKey } from "./inboxDatabase.ts";
 import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
 import { useGmailRefreshSignal } from "./useGmailRefreshSignal.ts";
@@ -73,7 +73,7 @@ function BackgroundLease(props: { workspaceKey: string; userId: string }) {
   const allowedIds = useAllowedMailAccountIds("view");
   const [pickedId] = useWorkspacePreference(SELECTED_INBOX_ACCOUNT_KEY, workspaceKey);
   const remoteApiId = useMemo(
-    () => backgroundInboxAccount(accounts, allowedIds, canReadGmail, pickedId)?.id,
+    () => backgroundInboxAccount(accounts, allowedIds, canReadMailAccount, pickedId)?.id,
     [accounts, allowedIds, pickedId],
   );
 

@@ -357,7 +357,7 @@ function AccountInbox(props: {
             {classification.incompleteNotice}
           </p>
         ) : null}
-        {scope && pull.status === "pulling" ? (
+        {scope && pull.isPulling ? (
           <p role="status" className="px-4 py-1.5 text-xs text-muted">
             Looking for older mail with this label…
           </p>

@@ -16,7 +16,7 @@ const mail = {
   flushDraftSaves: vi.fn(async () => true),
   deleteDraft: vi.fn(async () => {}),
   editDraft: vi.fn(),
-  sendDraft: vi.fn(async () => {}),
+  sendSingleDraft: vi.fn(async () => {}),
 };
 vi.mock("../../drafts/emailDraftsContext.ts", () => ({ useEmailDrafts: () => mail }));
 const editorDocument = [{ type: "paragraph", content: "typed so far" }];
@@ -170,6 +170,6 @@ describe("the inline reply", () => {
     fireEvent.click(screen.getByRole("button", { name: "Send" }));
     await waitFor(() => expect(props.onClose).toHaveBeenCalled());
     expect(mail.flushDraftSaves).toHaveBeenCalled();
-    expect(mail.sendDraft).toHaveBeenCalledWith("d1");
+    expect(mail.sendSingleDraft).toHaveBeenCalledWith("d1");
   });
 });

@@ -106,7 +106,7 @@ export function InlineReplyComposer(props: {
         });
         return;
       }
-      await mail.sendDraft(draft.id);
+      await mail.sendSingleDraft(draft.id);
       props.onClose();
     });
 

@@ -156,31 +156,13 @@ export function SnoozePicker(props: {
             {custom ? (
               <SnoozeCustomTimeForm onCancel={() => setCustom(false)} onPick={snooze} />
             ) : (
-              <SheetMenu onKeyDown={onMenuKey}>
-                {presets.map((preset) => {
-                  const Icon = PRESET_ICONS[preset.id];
-                  return (
-                    <SheetItem key={preset.id} onSelect={() => snooze(preset.returnAt)}>
-                      <Icon aria-hidden className="size-4 text-muted" />
-                      <span className="min-w-0 flex-1">{preset.label}</span>
-                      <span className="text-xs text-muted">{preset.detail}</span>
-                    </SheetItem>
-                  );
-                })}
-                <SheetItem onSelect={pickCustom}>
-                  <CalendarClock aria-hidden className="size-4 text-muted" />
-                  <span className="flex-1">Pick date & time</span>
-                </SheetItem>
-                {snoozed ? (
-                  <>
-                    <hr className="my-1 border-subtle" />
-                    <SheetItem onSelect={moveToInbox}>
-                      <Inbox aria-hidden className="size-4 text-muted" />
-                      <span className="flex-1">Move to inbox</span>
-                    </SheetItem>
-                  </>
-                ) : null}
-              </SheetMenu>
+              <SnoozePresetMenu
+                presets={presets}
+                onKeyDown={onMenuKey}
+                onPick={snooze}
+                onPickCustom={pickCustom}
+                {...(snoozed ? { onMoveToInbox: moveToInbox } : {})}
+              />
             )}
           </SnoozeSheet>
         ) : null}
@@ -229,6 +211,44 @@ export function SnoozePicker(props: {
         ) : null}
       </DropdownMenuContent>
     </DropdownMenu>
+  );
+}
+
+/** The sheet's preset view: the presets, the custom time, and "Move to inbox" when it is offered. */
+function SnoozePresetMenu(props: {
+  presets: ReturnType<typeof snoozePresets>;
+  onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
+  onPick: (returnAt: number) => void;
+  onPickCustom: () => void;
+  onMoveToInbox?: () => void;
+}) {
+  const { onMoveToInbox } = props;
+  return (
+    <SheetMenu onKeyDown={props.onKeyDown}>
+      {props.presets.map((preset) => {
+        const Icon = PRESET_ICONS[preset.id];
+        return (
+          <SheetItem key={preset.id} onSelect={() => props.onPick(preset.returnAt)}>
+            <Icon aria-hidden className="size-4 text-muted" />
+            <span className="min-w-0 flex-1">{preset.label}</span>
+            <span className="text-xs text-muted">{preset.detail}</span>
+          </SheetItem>
+        );
+      })}
+      <SheetItem onSelect={props.onPickCustom}>
+        <CalendarClock aria-hidden className="size-4 text-muted" />
+        <span className="flex-1">Pick date & time</span>
+      </SheetItem>
+      {onMoveToInbox ? (
+        <>
+          <hr className="my-1 border-subtle" />
+          <SheetItem onSelect={onMoveToInbox}>
+            <Inbox aria-hidden className="size-4 text-muted" />
+            <span className="flex-1">Move to inbox</span>
+          </SheetItem>
+        </>
+      ) : null}
+    </SheetMenu>
   );
 }
 

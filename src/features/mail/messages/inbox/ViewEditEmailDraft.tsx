@@ -1,5 +1,5 @@
 import type { ComponentProps } from "react";
-import { ComposeWindow } from "../../compose/ComposeWindow.tsx";
+import { EmailEditorPanel } from "../../compose/EmailEditorPanel.tsx";
 import type { EmailDraft } from "../../draft/draftRecord.ts";
 import { EmailDraftEditorStateProvider } from "../../editor/EmailDraftEditorState.tsx";
 import { InlineReplyComposer } from "./InlineReplyComposer.tsx";
@@ -20,7 +20,7 @@ export function ViewEditEmailDraft(
   if (props.inline) return <InlineReplyComposer draft={draft} mode={props.replyMode} {...props.reply} />;
   return (
     <EmailDraftEditorStateProvider key={draft.id} entity={draft}>
-      <ComposeWindow draft={draft} layout="pane" />
+      <EmailEditorPanel draft={draft} layout="pane" />
     </EmailDraftEditorStateProvider>
   );
 }

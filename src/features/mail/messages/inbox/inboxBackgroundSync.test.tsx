@@ -1,7 +1,7 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { canReadGmail } from "../../../integrations/index.ts";
+import { canReadMailAccount } from "../../../integrations/index.ts";
 import { backgroundInboxAccount } from "./InboxBackgroundSync.tsx";
 import { useGmailRefreshSignal } from "./useGmailRefreshSignal.ts";
 import { useInboxAccountCache } from "./useInboxAccountCache.ts";
@@ -35,7 +35,7 @@ describe("the account the background sync follows", () => {
     ["only one the grant lets a delegate view", [first, second], ["a2"], undefined, "a2"],
     ["none when the grant allows none", [first, second], [], "a1", undefined],
   ] as const)("is %s", (_case, accounts, allowed, picked, expected) => {
-    expect(backgroundInboxAccount(accounts, allowed, canReadGmail, picked)?.id).toBe(expected);
+    expect(backgroundInboxAccount(accounts, allowed, canReadMailAccount, picked)?.id).toBe(expected);
   });
 });
 

@@ -3,16 +3,15 @@ import { useEffect, useMemo, useRef } from "react";
 import { ownWorkspaceUser, parseWorkspaceKey } from "../../../../frame/config/workspaceKeys.ts";
 import { useSqliteDb } from "../../../../frame/data/SqliteDbContext.ts";
 import { useWorkspacePreference } from "../../../../frame/data/workspacePreferences.ts";
-import {
-  useCanUseMailAccount,
-  useDelegatedMailAccounts,
-} from "../../../../frame/remote/delegatedMailAccounts.ts";
-import { canReadGmail } from "../../../integrations/index.ts";
+import { useCanUseMailAccount } from "../../../../frame/remote/delegatedMailAccounts.ts";
+import { useReadableMailAccountsIfLoaded } from "../../data/mailAccounts.ts";
 import { mailAccountAddress } from "../../draft/draftRecord.ts";
 
 // The account the inbox shows: the one the user picked in this workspace while it can still be
 // read, else the primary account, else the first readable one. In another user's workspace the accounts are the owner's that
 // the delegation lets the user read, mirrored into that workspace's own database.
+
+const NO_ACCOUNTS: readonly RemoteApi[] = [];
 
 export const SELECTED_INBOX_ACCOUNT_KEY = "inbox.selectedRemoteApiId";
 
@@ -59,12 +58,9 @@ export interface InboxAccountChoice {
 
 export function useInboxAccount(): InboxAccountChoice {
   const { workspaceKey, isDbReady } = useSqliteDb();
-  const integrations = useDelegatedMailAccounts("view") as RemoteApi[] | undefined;
+  const readableAccounts = useReadableMailAccountsIfLoaded() as readonly RemoteApi[] | undefined;
   const [pickedId, select] = useWorkspacePreference(SELECTED_INBOX_ACCOUNT_KEY, workspaceKey ?? undefined);
-  const accounts = useMemo(
-    () => (integrations ?? []).filter((record) => canReadGmail(record)),
-    [integrations],
-  );
+  const accounts = readableAccounts ?? NO_ACCOUNTS;
   const readable = useMemo(() => chooseInboxAccount(accounts, pickedId), [accounts, pickedId]);
   const editable = useCanUseMailAccount(readable?.id, "edit");
   const account = useMemo(() => {
@@ -80,7 +76,7 @@ export function useInboxAccount(): InboxAccountChoice {
       canChange: !mailbox.isDelegated || editable,
     };
   }, [readable, editable, isDbReady, workspaceKey]);
-  return { account, isLoading: integrations === undefined || !isDbReady, accounts, select };
+  return { account, isLoading: readableAccounts === undefined || !isDbReady, accounts, select };
 }
 
 /**

@@ -67,7 +67,12 @@ export function useInboxLabelWindow(
   scope: LabelScope | null,
   sync: Pick<InboxSyncHandle, "runMetadataTask"> | null,
   refreshKey: string | null,
-): { status: LabelPullStatus; pullError: string | null; retryPull: () => void } {
+): {
+  status: LabelPullStatus;
+  isPulling: boolean;
+  pullError: string | null;
+  retryPull: () => void;
+} {
   const [shown, setShown] = useState<{ status: LabelPullStatus; error: string | null }>({
     status: "idle",
     error: null,
@@ -115,5 +120,5 @@ export function useInboxLabelWindow(
     if (key) clearLabelScopePull(key);
     setForced((count) => count + 1);
   }, [key]);
-  return { status: shown.status, pullError: shown.error, retryPull };
+  return { status: shown.status, isPulling: shown.status === "pulling", pullError: shown.error, retryPull };
 }

@@ -79,7 +79,7 @@ export function useInboxLabels(account: InboxAccount | null, refreshKey: string 
     };
   }, [workspaceKey, userId, remoteApiId, refreshKey, editCounter]);
 
-  const shown = useMemo(() => {
+  const labelsByAccount = useMemo(() => {
     const list = fetched && (!cached || fetched.fetchedAt >= cached.fetchedAt) ? fetched : cached;
     return remoteApiId && list
       ? new Map([[remoteApiId, { labels: list.labels, fetchedAt: list.fetchedAt }]])
@@ -88,10 +88,10 @@ export function useInboxLabels(account: InboxAccount | null, refreshKey: string 
 
   useEffect(() => {
     setEdits((current) => {
-      const pending = pendingLabelEdits(shown, current);
+      const pending = pendingLabelEdits(labelsByAccount, current);
       return pending.length === current.length ? current : pending;
     });
-  }, [shown]);
+  }, [labelsByAccount]);
 
   const recordLabelEdit = useCallback((edit: LabelEdit) => {
     setEdits((current) => [...current, edit]);
@@ -99,7 +99,7 @@ export function useInboxLabels(account: InboxAccount | null, refreshKey: string 
   }, []);
 
   return useMemo(() => {
-    const applied = applyLabelEdits(shown, edits);
+    const applied = applyLabelEdits(labelsByAccount, edits);
     const labels: InboxLabel[] = (remoteApiId && applied.get(remoteApiId)?.labels) || [];
     return {
       labels,
@@ -109,5 +109,5 @@ export function useInboxLabels(account: InboxAccount | null, refreshKey: string 
       snoozeLabelIds: snoozeLabelIdsOf(labels),
       recordLabelEdit,
     };
-  }, [shown, edits, remoteApiId, fetched, recordLabelEdit]);
+  }, [labelsByAccount, edits, remoteApiId, fetched, recordLabelEdit]);
 }

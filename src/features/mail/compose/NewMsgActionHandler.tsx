@@ -18,7 +18,7 @@ const MERGE_CONTACT_SETTLE_MS = 15_000;
 const actionKey = (action: NewMessageAction) => `${action.type}:${action.ownerId}:${action.createdAt}`;
 
 /** Turns the new-message action a deep link left into an open draft; shows nothing. */
-export function NewMessageActionHandler() {
+export function NewMsgActionHandler() {
   const mail = useEmailDrafts();
   const { idToContact, isLoaded: contactsLoaded } = useContext(ContactDataContext);
   const scope = useActingScope();

@@ -1,34 +1,18 @@
-// Merge fields: the contact field catalogue, the `{{name}}` token grammar, and the walks that find
-// fields in block documents and text.
+import { isNode, MAIL_MERGE_FIELDS, MERGE_FIELD_NAME } from "./mailMergeFields.ts";
 
-export const MAIL_MERGE_FIELDS: ReadonlyArray<{ title: string; field: string }> = [
-  { title: "First name", field: "givenName" },
-  { title: "Last name", field: "surname" },
-  { title: "Middle name", field: "middleName" },
-  { title: "Nickname", field: "nickname" },
-  { title: "Prefix", field: "prefix" },
-  { title: "Suffix", field: "suffix" },
-  { title: "Company", field: "companyName" },
-  { title: "Job title", field: "jobTitle" },
-  { title: "Birthday", field: "birthday" },
-];
+// A text with merge fields as the pages show it: its text and field segments with their titles and
+// states, the fields that lack a value, and plain-text renderings of HTML and of a block document.
 
 const FIELD_TITLES = new Map<string, string>([
   ...MAIL_MERGE_FIELDS.map((entry) => [entry.field, entry.title] as [string, string]),
   ["inviteLink", "Invite link"],
 ]);
 
-export const SIGNATURE_PREFIX = "sig-";
-
-// `\s` covers the no-break space as well as tabs and line breaks.
-const NAME = "[A-Za-z0-9_]+(?:\\.[A-Za-z0-9_]+)*";
-export const MERGE_TOKEN_PATTERN = new RegExp(`\\{\\{\\s*(${NAME})\\s*\\}\\}`, "g");
 /** A stray opening brace directly before a token goes with it, unless a stray closing brace follows. */
 const MERGE_TOKEN_SPAN_PATTERN = new RegExp(
-  `\\{?\\{\\{\\s*(${NAME})\\s*\\}\\}(?!\\})|\\{\\{\\s*(${NAME})\\s*\\}\\}`,
+  `\\{?\\{\\{\\s*(${MERGE_FIELD_NAME})\\s*\\}\\}(?!\\})|\\{\\{\\s*(${MERGE_FIELD_NAME})\\s*\\}\\}`,
   "g",
 );
-export const MAIL_MERGE_FIELD_PATH_PATTERN = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)?$/;
 
 export type MergeValues = Readonly<Record<string, unknown>>;
 type MergeFieldState = "template" | "missing" | "unknown";
@@ -48,12 +32,6 @@ export function mergeValueText(value: unknown): string | null {
   }
   if (typeof value === "number" || typeof value === "boolean") return String(value);
   return null;
-}
-
-function findMergeTokenFields(text: string): string[] {
-  const found = new Set<string>();
-  for (const match of text.matchAll(MERGE_TOKEN_PATTERN)) found.add(match[1] as string);
-  return [...found];
 }
 
 /** Each token's span in `text`, left to right, with its field name. */
@@ -140,81 +118,6 @@ export function mergeTitlesText(text: string): string {
   return splitMergeText(text)
     .map((segment) => (segment.kind === "text" ? segment.text : segment.title))
     .join("");
-}
-
-/** The nine catalogue fields of a contact record that hold non-blank text. */
-export function contactMergeValues(contact: Readonly<Record<string, unknown>>): Record<string, string> {
-  const values: Record<string, string> = {};
-  for (const { field } of MAIL_MERGE_FIELDS) {
-    const value = contact[field];
-    if (typeof value === "string" && value.trim() !== "") values[field] = value.trim();
-  }
-  return values;
-}
-
-type Node = Record<string, unknown>;
-const isNode = (value: unknown): value is Node => typeof value === "object" && value !== null;
-
-export function isSignatureBlock(block: unknown): boolean {
-  return isNode(block) && typeof block.id === "string" && block.id.startsWith(SIGNATURE_PREFIX);
-}
-
-/** A block of imported HTML that holds its markup as text. */
-export function isRawHtmlBlock(block: unknown): boolean {
-  return (
-    isNode(block) && block.type === "rawHtml" && isNode(block.props) && typeof block.props.html === "string"
-  );
-}
-
-function rawHtmlOf(node: Node): string | null {
-  if (node.type !== "rawHtml" || isSignatureBlock(node)) return null;
-  const props = node.props;
-  return isNode(props) && typeof props.html === "string" ? props.html : null;
-}
-
-function childLists(node: Node): unknown[] {
-  return [node.content, node.rows, node.cells, node.children];
-}
-
-export function hasMergeContent(blocks: unknown): boolean {
-  const stack: unknown[] = [blocks];
-  while (stack.length > 0) {
-    const item = stack.pop();
-    if (Array.isArray(item)) {
-      for (let i = item.length - 1; i >= 0; i--) stack.push(item[i]);
-      continue;
-    }
-    if (!isNode(item)) continue;
-    if (item.type === "contactFieldPath" || item.type === "contactInfoReview") return true;
-    if (item.type === "rawHtml") {
-      const html = rawHtmlOf(item);
-      if (html !== null && findMergeTokenFields(html).length > 0) return true;
-      continue;
-    }
-    for (const list of childLists(item).reverse()) stack.push(list);
-  }
-  return false;
-}
-
-export function collectMergeFieldPaths(blocks: unknown): Set<string> {
-  const fields = new Set<string>();
-  const stack: unknown[] = [blocks];
-  while (stack.length > 0) {
-    const item = stack.pop();
-    if (Array.isArray(item)) {
-      for (let i = item.length - 1; i >= 0; i--) stack.push(item[i]);
-      continue;
-    }
-    if (!isNode(item)) continue;
-    if (item.type === "contactFieldPath") {
-      const field = isNode(item.props) ? item.props.field : undefined;
-      if (typeof field === "string" && MAIL_MERGE_FIELD_PATH_PATTERN.test(field)) fields.add(field);
-    }
-    const html = rawHtmlOf(item);
-    if (html !== null) for (const field of findMergeTokenFields(html)) fields.add(field);
-    for (const list of childLists(item).reverse()) stack.push(list);
-  }
-  return fields;
 }
 
 const MENTION_TEXT_PROPS: Record<string, string> = {

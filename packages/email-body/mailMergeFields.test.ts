@@ -1,13 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { collectMergeFieldPaths, hasMergeContent } from "./mailMergeFields.ts";
 import {
   blocksPlainPreview,
-  collectMergeFieldPaths,
-  hasMergeContent,
   listMissingMergeFields,
   mergeFieldTitle,
   mergeTitlesText,
   splitMergeText,
-} from "./mergeFields.ts";
+} from "./mergeFieldText.ts";
 
 const field = (name: string, title: string, state: string) => ({ kind: "field", field: name, title, state });
 const text = (value: string) => ({ kind: "text", text: value });

@@ -19,7 +19,7 @@ vi.mock("../../people/index.ts", async (original) => ({
 }));
 const { ContactDataContext } = await import("../../people/index.ts");
 const { EmailDraftsContext } = await import("../drafts/emailDraftsContext.ts");
-const { NewMessageActionHandler } = await import("./NewMessageActionHandler.tsx");
+const { NewMsgActionHandler } = await import("./NewMsgActionHandler.tsx");
 
 const ME = "user-1";
 const contact = (id: string, email?: string) =>
@@ -56,7 +56,7 @@ function mount(contacts: ContactRow[], options: { loaded?: boolean; canCompose?:
           }
         >
           <EmailDraftsContext.Provider value={mail}>
-            <NewMessageActionHandler />
+            <NewMsgActionHandler />
           </EmailDraftsContext.Provider>
         </ContactDataContext.Provider>
       </AuthContext.Provider>

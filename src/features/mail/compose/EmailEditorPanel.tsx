@@ -53,12 +53,18 @@ export const explicitRecipientCount = (draft: Pick<EmailDraft, "to" | "cc" | "bc
  * A draft being written: in a window of its own along the bottom of the page, or filling the
  * detail pane of the Outgoing list ("pane"), where the contact it is written to stands beside it.
  */
-export function ComposeWindow({
+export function EmailEditorPanel({
   draft,
   layout = "window",
+  isFullWindow = false,
+  onChangeWindowState,
 }: {
   draft: EmailDraft;
   layout?: "window" | "pane";
+  /** The window fills the page instead of standing in the drawer's row. */
+  isFullWindow?: boolean;
+  /** Minimise, restore, full window and close; a window in the drawer has them. */
+  onChangeWindowState?: (draftId: string, patch: Partial<EmailDraft>) => void;
 }) {
   const mail = useEmailDrafts();
   const inPane = layout === "pane";
@@ -106,7 +112,7 @@ export function ComposeWindow({
   const [sessionBody] = useState(() => draft.body);
   const saveState = mail.saveState(draft.id);
   const minimized = !inPane && draft._isMinimized === YES;
-  const full = !inPane && draft._isFullScreened === YES;
+  const full = !inPane && isFullWindow;
   const edit = (patch: Partial<EmailDraft>) => mail.editDraft(draft.id, patch);
   const editRecipients = useCallback(
     (patch: Partial<Pick<EmailDraft, "to" | "cc" | "bcc">>) => mail.editDraft(latest.current.id, patch),
@@ -133,7 +139,10 @@ export function ComposeWindow({
       <ExternalLink aria-hidden className="size-4" />
     </ComposerIconButton>
   ) : (
-    <DraftWindowControls draft={draft} onChangeWindowState={(id, patch) => mail.editDraft(id, patch)} />
+    <DraftWindowControls
+      draft={draft}
+      onChangeWindowState={onChangeWindowState ?? ((id, patch) => mail.editDraft(id, patch))}
+    />
   );
   const contactPanel = inPane ? (
     <DraftContactPanel draft={draft} focusedEntryId={focusedEntryId} beside={wideScreen} />
@@ -296,7 +305,7 @@ export function ComposeWindow({
               extraMergeGroups={extraMergeGroups}
               edit={edit}
               saveOverrides={(patch) => mail.editDraft(latest.current.id, patch)}
-              onSendMerge={(recipients, times) => void mail.sendMailMerge(draft.id, recipients, times)}
+              onSendMerge={(recipients, times) => void mail.sendMailMergeDraft(draft.id, recipients, times)}
               onSendEmail={send.pressSend}
               onClose={() => send.setPreviewing(false)}
             />
@@ -325,7 +334,7 @@ export function ComposeWindow({
         edit={edit}
         onSend={send.pressSend}
         onPreview={() => send.setPreviewing(true)}
-        onAttachFiles={(list) => void files.attach(list)}
+        attachFiles={(list) => void files.attach(list)}
         onAttachContacts={() => setAttachingContacts(true)}
         onDiscard={() => {
           void mail

@@ -11,7 +11,7 @@ export interface AlertSplitChoice {
 }
 
 /** The user's saved inbox splits, hidden ones included and in their order, as mail alert choices. */
-export function useAlertSplitChoices(): { choices: AlertSplitChoice[]; loaded: boolean } {
+export function useMailSplitChoices(): { choices: AlertSplitChoice[]; loaded: boolean } {
   const args = useConvexUserArgs("mail");
   const listed = useActingQuery<SavedSplit[]>("inboxSplits.list", args);
   return useMemo(
