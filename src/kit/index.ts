@@ -48,6 +48,7 @@ export * from "./inputs/EmptyDetailCallout.tsx";
 export * from "./inputs/EntrySelect.tsx";
 export * from "./inputs/fieldLayout.tsx";
 export * from "./inputs/LoadingSpinner.tsx";
+export * from "./inputs/RadioButton.tsx";
 export * from "./inputs/ShortcutHint.tsx";
 export * from "./inputs/SliderToggle.tsx";
 export * from "./inputs/TabButton.tsx";
