@@ -22,8 +22,8 @@ export function FoldableListRail({
       data-list-rail=""
       data-folded={isFolded ? "true" : "false"}
       className={cx(
-        "relative flex h-full min-h-0 shrink-0 overflow-hidden motion-safe:transition-[width] motion-safe:duration-200",
-        isFolded && "w-11",
+        "relative flex h-full min-h-0 shrink-0 motion-safe:transition-[width] motion-safe:duration-200",
+        isFolded && "w-11 overflow-hidden",
         className,
       )}
     >
