@@ -417,6 +417,23 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     await drawer.getByRole("button", { name: "Close contact" }).click();
     await expect.poll(() => drawer.count(), { timeout: STEP }).toBe(0);
     expect(routeOf()).toBe("/groups/seed-delta");
+    const gridFocused = () =>
+      page.evaluate(() => document.activeElement?.getAttribute("data-testid") === "data-grid-canvas");
+    await expect.poll(gridFocused, { timeout: STEP }).toBe(true);
+
+    // A narrower window folds the list to a rail named after the group; unfolding returns to the grid.
+    const rail = page.locator("[data-list-rail]");
+    await page.setViewportSize({ width: 1100, height: 900 });
+    try {
+      await expect.poll(() => rail.getAttribute("data-folded"), { timeout: STEP }).toBe("true");
+      expect(await rail.getByTitle("Delta").count()).toBe(1);
+      expect(await shotInBothThemes(page, shots, "list-folded")).toEqual([]);
+      await rail.getByRole("button", { name: "Expand list" }).click();
+      await expect.poll(() => rail.getAttribute("data-folded"), { timeout: STEP }).toBe("false");
+      await expect.poll(gridFocused, { timeout: STEP }).toBe(true);
+    } finally {
+      await page.setViewportSize({ width: 1440, height: 900 });
+    }
 
     // A search started in the drawer goes to the people list with it.
     const company = first?.companyName;

@@ -1,6 +1,6 @@
 import { ArrowLeftRight } from "lucide-react";
 import { useId, useState } from "react";
-import { Button } from "../../kit/index.ts";
+import { Button, RadioButton } from "../../kit/index.ts";
 import { REVIEW_HEADING_CLASS, ReviewCard, ReviewPerson, ReviewSenderLine } from "../signer/index.ts";
 import type { ReviewSender } from "./DetailsReviewForm.tsx";
 import { type ConfirmResult, confirmReview, connectFromReview, type ReviewProof } from "./reviewClient.ts";
@@ -54,13 +54,11 @@ export function ConfirmEmailStep(props: {
             key={option.value}
             className="flex items-center gap-3 rounded-lg border border-subtle px-3 py-2.5 text-sm"
           >
-            <input
-              type="radio"
+            <RadioButton
               name={group}
               value={option.value}
               checked={choice === option.value}
               onChange={() => setChoice(option.value)}
-              className="size-4 accent-[var(--hv-accent)]"
             />
             {option.label}
           </label>

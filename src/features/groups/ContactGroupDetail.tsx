@@ -1,8 +1,14 @@
 import { useNavigate } from "@tanstack/react-router";
 import { Users } from "lucide-react";
-import { useCallback, useContext, useEffect, useMemo, useState } from "react";
+import { type RefObject, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
-import { useMediaQuery } from "../../kit/index.ts";
+import {
+  focusGridCanvas,
+  LIST_LAYOUT_CONTAINER_MIN_WIDTH,
+  useMediaQuery,
+  useRegisterFoldRegion,
+  useRequestListFold,
+} from "../../kit/index.ts";
 import { ContactActionsContext, isOrgMemberGroupId, useContactRecords, YES } from "../people/index.ts";
 import { AddPeopleToGroupDialog } from "./AddPeopleToGroupDialog.tsx";
 import { ComboLinksDialog } from "./ComboLinksDialog.tsx";
@@ -27,6 +33,19 @@ import type { useContactGroupWrites } from "./useContactGroupWrites.ts";
 type Writes = ReturnType<typeof useContactGroupWrites>;
 
 const NARROW_WINDOW = "(max-width: 48rem)";
+const ROOMY_WINDOW = `(min-width: ${LIST_LAYOUT_CONTAINER_MIN_WIDTH / 16}rem)`;
+
+/** Makes the member table the groups layout's grid region while the table is shown. */
+function MemberTableRegion({ tableRef }: { tableRef: RefObject<HTMLDivElement | null> }) {
+  useRegisterFoldRegion(tableRef);
+  return null;
+}
+
+/** Folds the groups list to its rail for as long as it is mounted. */
+function FoldListForTable() {
+  useRequestListFold();
+  return null;
+}
 
 /** The open group: its action bar, members, history and mentions, and the member dialogs. */
 export function ContactGroupDetail({
@@ -46,7 +65,15 @@ export function ContactGroupDetail({
   const renderContact = useGroupContactRenderer();
   const [drawerId, setDrawerId] = useState<string | null>(null);
   const drawerContact = drawerId ? idToContact.get(drawerId) : undefined;
-  const closeDrawer = useCallback(() => setDrawerId(null), []);
+  const tableRef = useRef<HTMLDivElement>(null);
+  // Closing a member hands the keyboard back to the table it was opened from.
+  const closeDrawer = useCallback(() => {
+    setDrawerId(null);
+    focusGridCanvas(tableRef);
+  }, []);
+  // Below this width the member table's columns would scroll beside the full list; folding the
+  // list gives them the room, and the rail unfolds it on request.
+  const roomy = useMediaQuery(ROOMY_WINDOW);
   // A narrow window has no room beside the table: the member opens over it instead.
   const narrow = useMediaQuery(NARROW_WINDOW);
   const navigate = useNavigate();
@@ -119,6 +146,7 @@ export function ContactGroupDetail({
             </div>
           ) : (
             <div
+              ref={tableRef}
               data-testid="group-members"
               data-member-count={members.length}
               className="min-h-0 flex-1 overflow-hidden rounded-lg border border-subtle"
@@ -132,6 +160,8 @@ export function ContactGroupDetail({
                 onSelectedIdsChange={(ids) => setSelected(new Set(ids))}
                 onOpenContact={renderContact ? (contact) => setDrawerId(contact.id) : undefined}
               />
+              <MemberTableRegion tableRef={tableRef} />
+              {roomy ? null : <FoldListForTable />}
             </div>
           )}
         </section>

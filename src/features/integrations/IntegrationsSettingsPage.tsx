@@ -290,7 +290,6 @@ function IntegrationsSettings({ nestedId: integrationId }: SettingsSectionPagePr
         detailId={selected?.id ?? null}
         onBackToList={() => select(null)}
         isLoading={accounts.isLoading}
-        responsiveContainerMinWidth={680}
         listWideWidthClassName="w-72"
       />
       <ConnectorDefaultsDialog

@@ -4,10 +4,17 @@ import { Suspense, useCallback, useEffect, useMemo, useState } from "react";
 import { isSettingsSectionKey, type SettingsSectionKey } from "../../frame/contributions/settingsTypes.ts";
 import { useActingAreaGrants, useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
-import { EmptyDetailCallout, ListAndDetailLayout, LoadingSpinner } from "../../kit/index.ts";
+import {
+  EmptyDetailCallout,
+  ListAndDetailLayout,
+  ListLayoutContainerWidthProvider,
+  LoadingSpinner,
+} from "../../kit/index.ts";
 import { grantedSettingsSections } from "./grantedSettingsSections.ts";
 import { SettingsSectionRow } from "./SettingsSectionRow.tsx";
 import { settingsSectionPage, settingsSections } from "./settingsRegistry.ts";
+
+const SECTION_LIST_MIN_WIDTH = 680;
 
 /** The sections whose pages are handed the current user record. */
 const TAKES_USER: ReadonlySet<SettingsSectionKey> = new Set([
@@ -76,10 +83,14 @@ export function SettingsPage({
   else {
     const Page = settingsSectionPage(selected.id);
     const user = TAKES_USER.has(selected.id) && !(acting && selected.id === "general") ? data.user : null;
+    // A section with its own list sits beside the settings list: it decides how many panes fit by
+    // the room its pane has, not by the window.
     detail = (
-      <Suspense fallback={<LoadingSpinner spinnerSize="md" />}>
-        <Page key={selected.id} nestedId={chosen ? nestedId : null} user={user} />
-      </Suspense>
+      <ListLayoutContainerWidthProvider containerMinWidth={SECTION_LIST_MIN_WIDTH}>
+        <Suspense fallback={<LoadingSpinner spinnerSize="md" />}>
+          <Page key={selected.id} nestedId={chosen ? nestedId : null} user={user} />
+        </Suspense>
+      </ListLayoutContainerWidthProvider>
     );
   }
 

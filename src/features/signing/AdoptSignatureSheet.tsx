@@ -1,6 +1,6 @@
 import type { AdoptedMark } from "@halverine/api-contract";
 import { useEffect, useState } from "react";
-import { Button, ButtonVariant, cx, DialogTitle, Modal } from "../../kit/index.ts";
+import { Button, ButtonVariant, cx, Modal, ModalTitle } from "../../kit/index.ts";
 import { SIGNATURE_FONTS, SIGNATURE_INK } from "./SignatureMark.tsx";
 import { SignaturePad } from "./SignaturePad.tsx";
 import { STATEMENTS } from "./signingStatements.ts";
@@ -48,9 +48,7 @@ export function AdoptSignatureSheet(props: {
     >
       <div className="flex flex-col gap-4 p-5">
         <div className="flex items-center justify-between">
-          <DialogTitle as="h2" className="text-base font-semibold text-fg">
-            {props.title ?? "Your signature"}
-          </DialogTitle>
+          <ModalTitle>{props.title ?? "Your signature"}</ModalTitle>
           <Button onClick={props.onClose}>Cancel</Button>
         </div>
         <fieldset className="flex gap-1 rounded-md bg-inset p-1">

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { Button, ButtonVariant, Modal } from "../../kit/index.ts";
+import { Button, ButtonVariant, Modal, ModalTitle } from "../../kit/index.ts";
 import { editEnvelopeRecipient, runEnvelopeAction } from "./envelopeActions.ts";
 import { recipientEditState } from "./envelopeModel.ts";
 import { useSingleFlight } from "./useSingleFlight.ts";
@@ -51,7 +51,7 @@ export function EditRecipientSheet(props: {
           void save();
         }}
       >
-        <h2 className="text-base font-semibold text-fg">Edit recipient</h2>
+        <ModalTitle>Edit recipient</ModalTitle>
         <p className="text-sm text-muted">Their old link stops working. The new address gets the request.</p>
         <label className="flex flex-col gap-1 text-sm text-fg">
           Name

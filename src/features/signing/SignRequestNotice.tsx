@@ -1,3 +1,4 @@
+import { cx, toneClasses } from "../../kit/index.ts";
 import type { SignRequestCompose } from "./useDraftSignRequest.ts";
 
 /** Why the draft's signature request can't go yet, or why its PDF didn't upload. */
@@ -8,7 +9,7 @@ export function SignRequestNotice(props: { compose: SignRequestCompose }) {
     <p
       role="status"
       data-testid="sign-request-notice"
-      className="border-t border-subtle bg-tone-warning-surface px-4 py-1.5 text-xs text-tone-warning"
+      className={cx("border-t border-subtle px-4 py-1.5 text-xs", toneClasses.warning)}
     >
       {message}
     </p>

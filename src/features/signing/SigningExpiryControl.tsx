@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { Button, ButtonVariant, Modal } from "../../kit/index.ts";
+import { Button, ButtonVariant, Modal, ModalTitle } from "../../kit/index.ts";
 import { extendEnvelope, runEnvelopeAction } from "./envelopeActions.ts";
 import { extensionChoices, isOpenEnvelopeStatus } from "./envelopeModel.ts";
 import { useSingleFlight } from "./useSingleFlight.ts";
@@ -24,7 +24,7 @@ export function SigningExpiryControl(props: {
       </Button>
       <Modal isModalOpen={open} setIsClosed={() => setOpen(false)} className="w-full max-w-sm">
         <div className="flex flex-col gap-3 p-5">
-          <h2 className="text-base font-semibold text-fg">Extend</h2>
+          <ModalTitle>Extend</ModalTitle>
           {choices.map((choice) => (
             <Button
               key={choice.days}

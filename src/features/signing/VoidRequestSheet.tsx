@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { Button, ButtonVariant, Modal } from "../../kit/index.ts";
+import { Button, ButtonVariant, Modal, ModalTitle } from "../../kit/index.ts";
 import { voidSheetTitle } from "./envelopeModel.ts";
 
 export function VoidRequestSheet(props: {
@@ -19,7 +19,7 @@ export function VoidRequestSheet(props: {
       className="w-full max-w-sm"
     >
       <div className="flex flex-col gap-3 p-5">
-        <h2 className="text-base font-semibold text-fg">{voidSheetTitle(props.count)}</h2>
+        <ModalTitle>{voidSheetTitle(props.count)}</ModalTitle>
         <p className="text-sm text-muted">Nobody can sign after this. Everyone it was sent to is told.</p>
         <label className="flex flex-col gap-1 text-sm text-fg">
           Reason (optional)

@@ -1,7 +1,10 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DetailAction } from "./actionTypes.ts";
+import { DetailPanelLayout } from "./DetailPanelLayout.tsx";
+import { useDetailPanelNavActions, useIsInDetailPanelNav } from "./DetailPanelNavContext.tsx";
 import { DetailPanelNavLayout } from "./DetailPanelNavLayout.tsx";
 import { SelectionPane } from "./SelectionPane.tsx";
 
@@ -121,5 +124,48 @@ describe("selection pane", () => {
     expect(screen.getByText("2 companies")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Remove Grace from selection" }));
     expect(onRemove).toHaveBeenCalledWith({ id: "2", name: "Grace" });
+  });
+});
+
+function Body({ label, onSelect, log }: { label: string; onSelect: () => void; log: boolean[] }) {
+  log.push(useIsInDetailPanelNav());
+  useDetailPanelNavActions([{ id: "toggle", label, onSelect }]);
+  return <p>Body</p>;
+}
+
+describe("actions from a detail body", () => {
+  it("reach the bar above them, run the newest callback, and leave with the view", () => {
+    available = 1000;
+    const restore = stubLayout();
+    try {
+      const calls: string[] = [];
+      const seen: boolean[] = [];
+      const panel = (body: ReactNode) => (
+        <DetailPanelLayout Nav={<DetailPanelNavLayout label="Account actions" />} Detail={body} />
+      );
+      const { rerender } = render(
+        panel(<Body label="Expand all" onSelect={() => calls.push("first")} log={seen} />),
+      );
+      fireEvent.click(screen.getByRole("button", { name: "Expand all" }));
+      rerender(panel(<Body label="Expand all" onSelect={() => calls.push("second")} log={seen} />));
+      fireEvent.click(screen.getByRole("button", { name: "Expand all" }));
+      expect(calls).toEqual(["first", "second"]);
+      rerender(panel(<Body label="Collapse all" onSelect={() => calls.push("third")} log={seen} />));
+      expect(screen.queryByRole("button", { name: "Expand all" })).toBeNull();
+      fireEvent.click(screen.getByRole("button", { name: "Collapse all" }));
+      expect(calls).toEqual(["first", "second", "third"]);
+      rerender(panel(<p>Other</p>));
+      expect(screen.queryByRole("button", { name: "Collapse all" })).toBeNull();
+      expect(seen.every(Boolean)).toBe(true);
+    } finally {
+      restore.mockRestore();
+    }
+  });
+
+  it("do nothing without a bar, and say so", () => {
+    const seen: boolean[] = [];
+    render(<DetailPanelLayout Detail={<Body label="Expand all" onSelect={() => {}} log={seen} />} />);
+    expect(screen.queryByRole("button", { name: "Expand all" })).toBeNull();
+    expect(seen.some(Boolean)).toBe(false);
   });
 });

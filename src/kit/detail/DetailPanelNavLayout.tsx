@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Button } from "../buttons/Button.tsx";
 import { ButtonDropdown, type ButtonDropdownItem } from "../buttons/ButtonDropdown.tsx";
 import { ButtonVariant } from "../buttons/ButtonVariant.ts";
@@ -9,7 +9,11 @@ import { ClearSelectionButton } from "../inputs/ClearSelectionButton.tsx";
 import { cx } from "../utilities/cx.ts";
 import { ActionControl } from "./ActionControl.tsx";
 import type { DeleteAction, DetailAction } from "./actionTypes.ts";
-import { DetailPanelNavContext, type DetailPanelNavRegistry } from "./DetailPanelNavContext.tsx";
+import {
+  DetailPanelNavContext,
+  DetailPanelNavHostContext,
+  useDetailPanelNavHost,
+} from "./DetailPanelNavContext.tsx";
 import { type FitResult, fitActions, initialFit } from "./fitActions.ts";
 import { foldedEntries, runAction } from "./foldedEntries.ts";
 
@@ -25,6 +29,9 @@ export type DetailPanelNavLayoutProps = {
 };
 
 const GAP = 8;
+// One list for every bar without actions: a fresh default each render would be measured again,
+// and each measurement renders again.
+const NO_ACTIONS: DetailAction[] = [];
 
 function ActionHotkeys({ action, navigate }: { action: DetailAction; navigate: (href: string) => void }) {
   const run = useCallback(
@@ -40,7 +47,7 @@ function ActionHotkeys({ action, navigate }: { action: DetailAction; navigate: (
 }
 
 export function DetailPanelNavLayout({
-  actions = [],
+  actions = NO_ACTIONS,
   deleteAction,
   moreItems,
   status,
@@ -50,8 +57,8 @@ export function DetailPanelNavLayout({
   children,
 }: DetailPanelNavLayoutProps) {
   const navigate = useKitNavigate();
-  const [registered, setRegistered] = useState<DetailAction[]>([]);
-  const registry = useMemo<DetailPanelNavRegistry>(() => ({ register: setRegistered }), []);
+  const own = useDetailPanelNavHost();
+  const { registry, registered } = useContext(DetailPanelNavHostContext) ?? own;
   const all = useMemo(() => [...actions, ...registered], [actions, registered]);
   const [openMenu, setOpenMenu] = useState<string | null>(null);
   const [fit, setFit] = useState<FitResult>(() => initialFit(all.length));

@@ -12,6 +12,27 @@ export function selectionDensity(count: number): SelectionDensity {
   return count > 20 ? "dense" : "regular";
 }
 
+/** The square an item's icon sits in at the start of a selection row, smaller in dense rows. */
+export function SelectionLeadingBox({
+  density,
+  children,
+}: {
+  density: SelectionDensity;
+  children: ReactNode;
+}) {
+  return (
+    <span
+      data-density={density}
+      className={cx(
+        "flex shrink-0 items-center justify-center rounded-lg bg-inset text-muted",
+        density === "dense" ? "size-7" : "size-9",
+      )}
+    >
+      {children}
+    </span>
+  );
+}
+
 export function selectionHeading(count: number, noun: CountNounPair): string {
   return `${count} ${count === 1 ? noun.one : noun.other} selected`;
 }

@@ -8,6 +8,8 @@ export type ModalProps = {
   initialFocusRef?: RefObject<HTMLElement | null>;
   noBackdrop?: boolean;
   backdropZIndex?: number;
+  /** For a panel that draws its own edge, or sits flush on a sheet below it. */
+  noShadow?: boolean;
   fullScreenOnMobile?: boolean;
   /** A sheet filling the whole window, whatever its width. */
   fullScreen?: boolean;
@@ -23,6 +25,7 @@ export function Modal({
   initialFocusRef,
   noBackdrop = false,
   backdropZIndex,
+  noShadow = false,
   fullScreenOnMobile = false,
   fullScreen = false,
   className,
@@ -61,7 +64,8 @@ export function Modal({
               target.focus();
             }}
             className={cx(
-              "relative w-full rounded-xl border border-subtle bg-raised p-6 text-fg shadow-2xl",
+              "relative w-full rounded-xl border border-subtle bg-raised p-6 text-fg",
+              !noShadow && "shadow-2xl",
               fullScreenOnMobile && "max-sm:min-h-full max-sm:rounded-none",
               fullScreen && "min-h-full rounded-none border-0",
               className,
@@ -97,4 +101,9 @@ export function DialogTitle({
       </Heading>
     </RadixDialog.Title>
   );
+}
+
+/** A modal's heading in the kit's heading style; it names the dialog for assistive technology. */
+export function ModalTitle({ className, children }: { className?: string; children: ReactNode }) {
+  return <DialogTitle className={cx("text-base font-semibold text-fg", className)}>{children}</DialogTitle>;
 }

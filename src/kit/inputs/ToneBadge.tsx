@@ -32,6 +32,11 @@ const TONES: Record<Tone, { color: string; fontColor: string; surface: string }>
   },
 };
 
+/** The tinted surface and its text colour of each tone, for anything drawn in a tone. */
+export const toneClasses: Record<Tone, string> = Object.fromEntries(
+  Object.entries(TONES).map(([tone, look]) => [tone, `${look.surface} ${look.fontColor}`]),
+) as Record<Tone, string>;
+
 export function ToneBadge({
   tone,
   className,
@@ -41,14 +46,12 @@ export function ToneBadge({
   className?: string;
   children?: ReactNode;
 }) {
-  const look = TONES[tone];
   return (
     <span
       data-tone={tone}
       className={cx(
         "inline-flex items-center gap-1 rounded-full px-2 py-0.5 text-xs font-medium",
-        look.surface,
-        look.fontColor,
+        toneClasses[tone],
         className,
       )}
     >

@@ -1,9 +1,23 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { type ReactElement, useRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { forgetRememberedCollapse } from "./collapseStore.ts";
 import { ListAndDetailLayout, type ListAndDetailLayoutProps } from "./ListAndDetailLayout.tsx";
 import { ListCollapseJumpRail } from "./ListCollapseJumpRail.tsx";
+import { ListLayoutContainerWidthProvider } from "./ListLayoutContainerWidthProvider.tsx";
 import { useSearch } from "./listContexts.tsx";
+import { useRegisterFoldRegion, useRequestListFold } from "./listFold.ts";
+
+function WideGrid() {
+  const ref = useRef<HTMLDivElement>(null);
+  useRegisterFoldRegion(ref);
+  useRequestListFold();
+  return (
+    <div ref={ref}>
+      <canvas tabIndex={0} data-testid="grid-canvas" />
+    </div>
+  );
+}
 
 function setViewportWidth(width: number) {
   const happy = (
@@ -112,54 +126,93 @@ describe("list and detail layout", () => {
     expect(screen.getByTestId("echo")).toBeTruthy();
   });
 
-  it("follows its container's width as the observer reports it, rendering again only when the arrangement flips", () => {
-    const observers: { callback: ResizeObserverCallback; target?: Element }[] = [];
-    class FakeResizeObserver {
-      private readonly entry: { callback: ResizeObserverCallback; target?: Element };
-      constructor(callback: ResizeObserverCallback) {
-        this.entry = { callback };
-        observers.push(this.entry);
+  it.each([
+    ["its own minimum", (layout: ReactElement) => layout, { responsiveContainerMinWidth: 720 }],
+    [
+      "a minimum set above it",
+      (layout: ReactElement) => (
+        <ListLayoutContainerWidthProvider containerMinWidth={720}>{layout}</ListLayoutContainerWidthProvider>
+      ),
+      {},
+    ],
+  ] as const)(
+    "follows its container's width against %s, rendering again only when the arrangement flips",
+    (_, wrap, props) => {
+      const observers: { callback: ResizeObserverCallback; target?: Element }[] = [];
+      class FakeResizeObserver {
+        private readonly entry: { callback: ResizeObserverCallback; target?: Element };
+        constructor(callback: ResizeObserverCallback) {
+          this.entry = { callback };
+          observers.push(this.entry);
+        }
+        observe(target: Element) {
+          this.entry.target = target;
+        }
+        disconnect() {
+          this.entry.target = undefined;
+        }
+        unobserve() {}
       }
-      observe(target: Element) {
-        this.entry.target = target;
+      vi.stubGlobal("ResizeObserver", FakeResizeObserver);
+      const report = (width: number) =>
+        act(() => {
+          for (const observer of observers.filter((each) => each.target?.hasAttribute("data-list-layout")))
+            observer.callback(
+              [{ contentRect: { width } } as ResizeObserverEntry],
+              observer as unknown as ResizeObserver,
+            );
+        });
+      try {
+        setViewportWidth(1400);
+        render(wrap(<Layout detailId="n1" {...props} Detail={<Counted />} />));
+        // Wide until told otherwise: both panes, and nothing measured while mounting.
+        expect(screen.getByTestId("echo")).toBeTruthy();
+        expect(screen.getByText("Detail body")).toBeTruthy();
+        const before = countedRenders;
+        report(900);
+        expect(countedRenders).toBe(before);
+        report(600);
+        expect(screen.queryByTestId("echo")).toBeNull();
+        expect(screen.getByText("Detail body")).toBeTruthy();
+        report(800);
+        expect(screen.getByTestId("echo")).toBeTruthy();
+      } finally {
+        vi.unstubAllGlobals();
       }
-      disconnect() {
-        this.entry.target = undefined;
-      }
-      unobserve() {}
-    }
-    vi.stubGlobal("ResizeObserver", FakeResizeObserver);
-    const report = (width: number) =>
-      act(() => {
-        for (const observer of observers.filter((each) => each.target?.hasAttribute("data-list-layout")))
-          observer.callback(
-            [{ contentRect: { width } } as ResizeObserverEntry],
-            observer as unknown as ResizeObserver,
-          );
-      });
-    try {
-      setViewportWidth(1400);
-      render(<Layout detailId="n1" responsiveContainerMinWidth={720} Detail={<Counted />} />);
-      // Wide until told otherwise: both panes, and nothing measured while mounting.
-      expect(screen.getByTestId("echo")).toBeTruthy();
-      expect(screen.getByText("Detail body")).toBeTruthy();
-      const before = countedRenders;
-      report(900);
-      expect(countedRenders).toBe(before);
-      report(600);
-      expect(screen.queryByTestId("echo")).toBeNull();
-      expect(screen.getByText("Detail body")).toBeTruthy();
-      report(800);
-      expect(screen.getByTestId("echo")).toBeTruthy();
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
+    },
+  );
 
   it("never shows a detail pane when it is hidden, at any width", () => {
     setViewportWidth(1400);
     render(<Layout detailHidden detailId="n1" />);
     expect(screen.queryByText("Detail body")).toBeNull();
     expect(screen.getByTestId("echo")).toBeTruthy();
+  });
+
+  it("folds the list to a labelled rail while a grid asks for room, and unfolding hands focus to the grid", () => {
+    setViewportWidth(1400);
+    const { rerender } = render(
+      <Layout collapseStorageKey="groups" foldedListLabel="Clients" detailId="g1" Detail={<WideGrid />} />,
+    );
+    const rail = () => document.querySelector("[data-list-rail]") as HTMLElement;
+    expect(rail().dataset.folded).toBe("true");
+    expect(screen.getByText("Clients")).toBeTruthy();
+    // The folded list stays in place but out of reach.
+    expect(screen.getByTestId("echo").closest("[inert]")).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Expand list" }));
+    expect(rail().dataset.folded).toBe("false");
+    expect(document.activeElement).toBe(screen.getByTestId("grid-canvas"));
+    expect(screen.getByTestId("echo").closest("[inert]")).toBeNull();
+    // Folding is not collapsing: the remembered flag is untouched.
+    expect(localStorage.getItem("listCollapsed:groups")).toBeNull();
+    rerender(<Layout detailId="g1" Detail={<p>Detail body</p>} />);
+    expect(rail().dataset.folded).toBe("false");
+  });
+
+  it("never folds a list that is alone on screen", () => {
+    setViewportWidth(1400);
+    render(<Layout detailHidden ListControls={<WideGrid />} />);
+    expect(screen.getByTestId("echo").closest("[inert]")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Expand list" })).toBeNull();
   });
 });

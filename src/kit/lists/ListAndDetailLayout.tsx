@@ -5,6 +5,7 @@ import { subscribeTextSizeChange, toBaseSizePixels } from "../theme/textSize.ts"
 import { cx } from "../utilities/cx.ts";
 import { useMediaQuery } from "../utilities/viewHooks.ts";
 import { useRememberedCollapse } from "./collapseStore.ts";
+import { FoldableListRail } from "./FoldableListRail.tsx";
 import { ListAndDetailSkeleton } from "./ListAndDetailSkeleton.tsx";
 import { ListCollapseButton } from "./ListCollapseButton.tsx";
 import {
@@ -14,6 +15,7 @@ import {
   listCollapsedContext,
   SearchTextContext,
 } from "./listContexts.tsx";
+import { focusGridCanvas } from "./tableLayout.ts";
 
 export type ListAndDetailLayoutProps = {
   List: ReactNode;
@@ -155,7 +157,8 @@ export function ListAndDetailLayout({
   const [gridRegion, setGridRegion] = useState<HTMLElement | null>(null);
   const foldState = useMemo<ListFoldState>(
     () => ({
-      isFolded: foldRequests > 0 && !unfolded,
+      // Only a list beside its detail folds: alone it is the whole page.
+      isFolded: foldRequests > 0 && !unfolded && wide && !detailHidden,
       requestFold: () => {
         setFoldRequests((count) => count + 1);
         setUnfolded(false);
@@ -165,10 +168,15 @@ export function ListAndDetailLayout({
         setGridRegion(region);
         return () => setGridRegion((current) => (current === region ? null : current));
       },
-      unfold: () => setUnfolded(true),
+      // The rail's unfold button goes away with the fold; focus moves to the grid the fold made room
+      // for instead of falling to the page.
+      unfold: () => {
+        setUnfolded(true);
+        focusGridCanvas(gridRegion);
+      },
       region: gridRegion,
     }),
-    [foldRequests, unfolded, gridRegion],
+    [foldRequests, unfolded, gridRegion, wide, detailHidden],
   );
 
   const collapsedState = useMemo(
@@ -218,6 +226,29 @@ export function ListAndDetailLayout({
     </div>
   );
 
+  const listPane = (
+    <section
+      aria-label={typeof listTitle === "string" ? listTitle : undefined}
+      data-tour={dataTourList}
+      data-list-pane=""
+      data-collapsed={collapsed ? "true" : "false"}
+      title={collapsed && foldedListLabel ? foldedListLabel : undefined}
+      className={cx(
+        "relative flex h-full min-h-0 shrink-0 grow-0 flex-col border-subtle bg-sidebar",
+        !noBorderTop && "border-t",
+        wide && !detailHidden && "border-r",
+        listWidth,
+      )}
+    >
+      {header}
+      {collapsed ? null : ListFilterBar ? <div className="shrink-0 px-3 pb-2">{ListFilterBar}</div> : null}
+      {collapsed ? null : ListControls ? <div className="shrink-0 px-3 pb-2">{ListControls}</div> : null}
+      <div className="min-h-0 flex-1">
+        <SectionErrorBoundary>{List}</SectionErrorBoundary>
+      </div>
+    </section>
+  );
+
   return (
     <SearchTextContext.Provider value={query}>
       <listCollapsedContext.Provider value={collapsedState}>
@@ -228,30 +259,12 @@ export function ListAndDetailLayout({
             className="flex h-full min-h-0 w-full overflow-hidden bg-canvas text-fg"
           >
             {showList ? (
-              <section
-                aria-label={typeof listTitle === "string" ? listTitle : undefined}
-                data-tour={dataTourList}
-                data-list-pane=""
-                data-collapsed={collapsed ? "true" : "false"}
-                title={collapsed && foldedListLabel ? foldedListLabel : undefined}
-                className={cx(
-                  "relative flex h-full min-h-0 shrink-0 grow-0 flex-col border-subtle bg-sidebar",
-                  !noBorderTop && "border-t",
-                  wide && !detailHidden && "border-r",
-                  listWidth,
-                )}
+              <FoldableListRail
+                label={foldedListLabel}
+                className={detailHidden ? "flex-1" : wide ? undefined : "w-full"}
               >
-                {header}
-                {collapsed ? null : ListFilterBar ? (
-                  <div className="shrink-0 px-3 pb-2">{ListFilterBar}</div>
-                ) : null}
-                {collapsed ? null : ListControls ? (
-                  <div className="shrink-0 px-3 pb-2">{ListControls}</div>
-                ) : null}
-                <div className="min-h-0 flex-1">
-                  <SectionErrorBoundary>{List}</SectionErrorBoundary>
-                </div>
-              </section>
+                {listPane}
+              </FoldableListRail>
             ) : null}
             {showDetail ? (
               <section

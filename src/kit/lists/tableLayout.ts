@@ -6,3 +6,10 @@ export function tableDetailWidth(containerWidth: number): number {
 export function toggleOffSelection<T>(currentId: T | null | undefined, clickedId: T): T | null {
   return currentId === clickedId ? null : clickedId;
 }
+
+/** Gives keyboard focus back to the grid inside `container` (its first focusable canvas) without scrolling. */
+export function focusGridCanvas(container: { current: HTMLElement | null } | HTMLElement | null): void {
+  const element = container && "current" in container ? container.current : container;
+  const canvas = element?.querySelector<HTMLElement>("canvas[tabindex]:not([tabindex='-1'])");
+  canvas?.focus({ preventScroll: true });
+}

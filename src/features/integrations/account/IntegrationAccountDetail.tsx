@@ -1,5 +1,5 @@
 import type { RemoteApi } from "@halverine/api-contract";
-import { Power, PowerOff, RefreshCw, Trash2 } from "lucide-react";
+import { ChevronsDownUp, ChevronsUpDown, Power, PowerOff, RefreshCw, Trash2 } from "lucide-react";
 import { useMemo, useState } from "react";
 import {
   Button,
@@ -9,6 +9,8 @@ import {
   DetailPanelNavLayout,
   showToast,
   ToastLevel,
+  useDetailPanelNavActions,
+  useIsInDetailPanelNav,
 } from "../../../kit/index.ts";
 import { AccountCalendarSection } from "../calendars/AccountCalendarSection.tsx";
 import { ContactImportSettings } from "../contactImport/ContactImportSettings.tsx";
@@ -121,6 +123,27 @@ function AccessGroupOf({
   );
 }
 
+/** Opens or closes every health section at once: from the action bar when there is one, else under the sections. */
+function LanesToggle({ isEveryOpen, onToggle }: { isEveryOpen: boolean; onToggle: () => void }) {
+  const label = isEveryOpen ? "Collapse all" : "Expand all";
+  const inBar = useIsInDetailPanelNav();
+  useDetailPanelNavActions([
+    {
+      id: "toggle-sections",
+      label,
+      icon: isEveryOpen ? <ChevronsDownUp aria-hidden /> : <ChevronsUpDown aria-hidden />,
+      onSelect: onToggle,
+    },
+  ]);
+  if (inBar) return null;
+  return (
+    <div className="flex justify-end">
+      <Button small variant={ButtonVariant.Secondary} onClick={onToggle}>
+        {label}
+      </Button>
+    </div>
+  );
+}
 export function IntegrationAccountDetail({
   account,
   onRemove,
@@ -340,11 +363,7 @@ export function IntegrationAccountDetail({
               );
             })}
             {lanes.length > 1 ? (
-              <div className="flex justify-end">
-                <Button small variant={ButtonVariant.Secondary} onClick={sections.toggleAll}>
-                  {sections.isEveryOpen ? "Collapse all" : "Expand all"}
-                </Button>
-              </div>
+              <LanesToggle isEveryOpen={sections.isEveryOpen} onToggle={sections.toggleAll} />
             ) : null}
             {account.vendor === "google" && !isRemoving ? (
               <MeetFeatureRow

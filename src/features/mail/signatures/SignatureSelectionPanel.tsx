@@ -1,5 +1,5 @@
 import { FileSignature, Trash2 } from "lucide-react";
-import { SelectionPane } from "../../../kit/index.ts";
+import { SelectionLeadingBox, SelectionPane } from "../../../kit/index.ts";
 import { type SignatureValue, signatureTitle } from "./SignatureDetail.tsx";
 
 // Several signatures ticked: how many, what stands out about them, and deleting the loaded ones.
@@ -45,7 +45,11 @@ export function SignatureSelectionPanel(props: {
       items={props.selectedItems}
       getKey={(signature) => signature._id}
       getTitle={signatureTitle}
-      renderLeading={() => <FileSignature aria-hidden className="size-4 text-muted" />}
+      renderLeading={(_, density) => (
+        <SelectionLeadingBox density={density}>
+          <FileSignature aria-hidden className="size-4" />
+        </SelectionLeadingBox>
+      )}
       renderTrailing={(signature) =>
         signature.isDefault ? (
           <span className="rounded bg-tone-warning-surface px-1.5 py-0.5 text-xs font-medium text-tone-warning">

@@ -320,7 +320,8 @@ export function OnboardingModal(props: OnboardingModalProps) {
       setIsClosed={() => {
         if (closesByGesture({ forceOpen, userOnboardedAt: profile.user.userOnboardedAt })) close();
       }}
-      className="flex h-[90vh] min-h-[500px] max-w-[72rem] overflow-hidden p-0 shadow-none md:h-[min(720px,85vh)]"
+      noShadow
+      className="flex h-[90vh] min-h-[500px] max-w-[72rem] overflow-hidden p-0 md:h-[min(720px,85vh)]"
     >
       <OnboardingSidebar
         current={page}
