@@ -93,6 +93,21 @@ function PageHeader({ title, description }: { title: string; description: string
 }
 
 /** The people area of the main page: the chosen list beside the opened contact or the bulk actions. */
+/** What the address asks of the people page: the table view, and a search started elsewhere. */
+function usePeopleRouteSearch() {
+  const wantsTable = useRouterState({
+    select: (state) => (state.location.search as Record<string, unknown>).view === "table",
+  });
+  // A search started elsewhere (a group member's drawer) arrives as `?q=`.
+  const routedQuery = useRouterState({
+    select: (state) => {
+      const q = (state.location.search as Record<string, unknown>).q;
+      return typeof q === "string" ? q : undefined;
+    },
+  });
+  return { wantsTable, routedQuery };
+}
+
 export function PeoplePage(props: PeoplePageProps) {
   const navigate = useNavigate();
   // Contacts shared in the user's organisation spaces are listed beside the user's own.
@@ -107,16 +122,7 @@ export function PeoplePage(props: PeoplePageProps) {
     contacts: readonly ContactRecord[];
   } | null>(null);
   const { isLoaded } = useContext(ContactLoadStateContext);
-  const wantsTable = useRouterState({
-    select: (state) => (state.location.search as Record<string, unknown>).view === "table",
-  });
-  // A search started elsewhere (a group member's drawer) arrives as `?q=`.
-  const routedQuery = useRouterState({
-    select: (state) => {
-      const q = (state.location.search as Record<string, unknown>).q;
-      return typeof q === "string" ? q : undefined;
-    },
-  });
+  const { wantsTable, routedQuery } = usePeopleRouteSearch();
   const tableView = usePeopleTableView();
   const recencyLimit = useRecencyContactsCount();
   const navigateTo = useCallback(
