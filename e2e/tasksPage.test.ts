@@ -529,8 +529,26 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
     });
   });
   it("gives the digit typed long after P to the priority picker P opened, then closes it", async () => {
-    // The long list may still be filling: once chosen, the row is found by its task, not its place.
-    const id = (await page.locator("[data-task-row]").nth(3).getAttribute("data-task-id")) as string;
+    // The case before scrolls the long list back to its top as it ends; until the list has redrawn
+    // there, the rows in the page are the middle ones it is about to drop, so the row is taken from
+    // those in view. The list may still be filling: once chosen, the row is found by its task.
+    const grid = page.getByRole("grid", { name: "Tasks" });
+    const idsInView = () =>
+      grid.evaluate((scroller) => {
+        const box = scroller.getBoundingClientRect();
+        return [...scroller.querySelectorAll<HTMLElement>("[data-task-row]")]
+          .filter((row) => {
+            const rect = row.getBoundingClientRect();
+            return rect.top >= box.top && rect.bottom <= box.bottom;
+          })
+          .map((row) => row.dataset.taskId as string);
+      });
+    await waitFor(
+      async () => (await idsInView()).length > 5,
+      "the rows at the top of the list drawn",
+      20_000,
+    );
+    const id = (await idsInView())[3] as string;
     const row = page.locator(`[data-task-id="${id}"]`);
     const status = stored(id)?.status;
     await row.locator("button").nth(1).click();

@@ -20,7 +20,7 @@ const entry = (seq: number, text: string): LiveTranscriptEntry => ({
 });
 
 /** A recording with transcript, the surface in the ambient layout, and a threading route scripted per call. */
-function setup(answers: Array<number | "throw">) {
+function setup(answers: Array<number | "throw" | "held">, tokens: Array<string | null> = []) {
   let now = 1_000_000;
   let state: LiveTranscriptState = {
     ...createLiveTranscriptState(),
@@ -29,6 +29,8 @@ function setup(answers: Array<number | "throw">) {
   };
   const timers: { at: number; run: () => void }[] = [];
   const passes: number[] = [];
+  const windows: string[] = [];
+  const held: Array<() => void> = [];
   const assist = createLiveAutomaticAssist({
     session: {
       getState: () => state,
@@ -50,15 +52,19 @@ function setup(answers: Array<number | "throw">) {
     isListening: () => false,
     isUserActive: () => true,
     micCapturing: () => false,
-    getToken: async () => "token",
+    getToken: async () => (tokens.length > 0 ? (tokens.shift() as string | null) : "token"),
     apiBaseUrl: () => "http://api.test",
     signedInUserId: () => "u1",
-    fetch: async (url) => {
+    fetch: async (url, init) => {
       if (!url.endsWith("/meeting/deep-threading")) return new Response("{}", { status: 404 });
       passes.push(now);
+      windows.push(JSON.parse(String(init?.body)).windowTranscript);
       const answer = answers.shift() ?? 200;
       if (answer === "throw") throw new Error("offline");
-      return new Response(JSON.stringify({ threading: { boundary: "continue" } }), { status: answer });
+      if (answer === "held") await new Promise<void>((resolve) => held.push(resolve));
+      return new Response(JSON.stringify({ threading: { boundary: "continue" } }), {
+        status: answer === "held" ? 200 : answer,
+      });
     },
     now: () => now,
     setTimer: (run, ms) => {
@@ -92,7 +98,12 @@ function setup(answers: Array<number | "throw">) {
   const addText = (seq: number) => {
     state = { ...state, entries: [...state.entries, entry(seq, `More words said at second ${seq}.`)] };
   };
-  return { assist, passes, advance, settle, addText, start: () => now };
+  /** Ends the oldest held pass with a verdict. */
+  const release = async () => {
+    held.shift()?.();
+    await settle();
+  };
+  return { assist, passes, windows, advance, settle, addText, release, start: () => now };
 }
 
 describe("threading passes", () => {
@@ -109,6 +120,36 @@ describe("threading passes", () => {
     expect(passes).toHaveLength(1);
     await advance(1);
     expect(passes).toEqual([t0, t0 + DEEP_THREADING_FAILURE_BACKOFF_MS]);
+  });
+
+  it("without a token to send the text with, tries it again once the back-off has passed", async () => {
+    const { assist, passes, windows, advance, settle, start } = setup([200], [null]);
+    const t0 = start();
+    assist.maybeRunDeepThreading();
+    await settle();
+    expect(passes).toEqual([]);
+    await advance(DEEP_THREADING_FAILURE_BACKOFF_MS);
+    expect(passes).toEqual([t0 + DEEP_THREADING_FAILURE_BACKOFF_MS]);
+    expect(windows[0]).toContain("budget for next quarter");
+  });
+
+  // A line heard while a pass is in flight may be the last one said: nothing new would ask for it.
+  it.each([
+    ["with the clock past the interval by the pass's end, at once", DEEP_THREADING_INTERVAL_MS, 0],
+    ["otherwise, the interval after the pass began", 10_000, DEEP_THREADING_INTERVAL_MS - 10_000],
+  ])("judges a line heard during a pass in the pass after it: %s", async (_name, during, after) => {
+    const { assist, passes, windows, advance, settle, addText, release, start } = setup(["held", 200]);
+    const t0 = start();
+    assist.maybeRunDeepThreading();
+    await settle();
+    addText(2);
+    assist.maybeRunDeepThreading();
+    await advance(during);
+    await release();
+    expect(passes).toHaveLength(after === 0 ? 2 : 1);
+    await advance(after);
+    expect(passes).toEqual([t0, t0 + during + after]);
+    expect(windows[1]).toContain("More words said at second 2.");
   });
 
   it("after a pass that succeeds, waits the full interval and for new text", async () => {

@@ -6,6 +6,7 @@ import {
   bumpLiveTranscriptAssistGeneration,
   clearDeepThreadingTimer,
   disarm,
+  entryColumns,
   forgetSent,
   isActive,
   liveState,
@@ -149,8 +150,13 @@ export async function runDeepThreadingOnce(
   s.candidateBoundary = false;
   let verdictApplied = false;
   let failed = false;
+  // The interval runs from the pass's start, and the pass judges only the text heard before it: a
+  // line heard while it is in flight is left to the rerun, even if no one speaks after it.
+  const startedAt = s.deps.now();
+  let newestSeqHeard = Number.POSITIVE_INFINITY;
   try {
     const live = liveState(s);
+    newestSeqHeard = live.entries.reduce((newest, entry) => Math.max(newest, entry.seq), 0);
     const window = selectDeepThreadingWindow(activeThreadEntries(s, live));
     if (window.length === 0) return;
     const sectionTitle = getActiveOpenSectionTitle(live);
@@ -175,10 +181,11 @@ export async function runDeepThreadingOnce(
       meetingActive: audioRuns(s),
       ...(prepNote !== undefined ? { prepNote } : {}),
     };
+    // A token the busy page did not give in time leaves the text as unjudged as a refused call.
     const token = await s.deps.getToken();
-    if (!token || !s.threadingRun.isCurrent(generation)) return;
-    const base = s.deps.apiBaseUrl();
-    if (!base || !current()) return;
+    const base = token ? s.deps.apiBaseUrl() : "";
+    if (!token || !base) failed = current();
+    if (!token || !base || !current()) return;
     const signal = abortAfter(s, abort, LIVE_TRANSCRIPT_ASSIST_TIMEOUT_MS);
     const response = await s.deps.fetch(`${withoutTrailingSlash(base)}/meeting/deep-threading`, {
       method: "POST",
@@ -216,14 +223,25 @@ export async function runDeepThreadingOnce(
     if (s.threadingRun.isCurrent(generation) && failed)
       s.threadingBackoffUntil = s.deps.now() + DEEP_THREADING_FAILURE_BACKOFF_MS;
     else if (s.threadingRun.isCurrent(generation)) {
-      s.lastDeepCallAt = s.deps.now();
-      s.lastDeepCharCount = textLengthSum(s, activeThreadEntries(s, liveState(s)));
+      s.lastDeepCallAt = startedAt;
+      s.lastDeepCharCount = threadTextHeardBy(s, newestSeqHeard);
     }
     const retry = failed && s.threadingRun.isCurrent(generation);
     s.threadingRun.finish(generation, () => maybeRunDeepThreading(s));
     // The back-off re-arms the timer, so the unjudged text is tried again without new speech.
     if (retry) maybeRunDeepThreading(s);
   }
+}
+
+/** The active thread's text, less the lines heard after `seq`, wherever they sort in it. */
+function threadTextHeardBy(s: AutomaticAssistState, seq: number): number {
+  const entries = activeThreadEntries(s, liveState(s));
+  const { lengthsBefore } = entryColumns(s, entries);
+  let later = 0;
+  entries.forEach((entry, index) => {
+    if (entry.seq > seq) later += (lengthsBefore[index + 1] as number) - (lengthsBefore[index] as number);
+  });
+  return (lengthsBefore[entries.length] as number) - later;
 }
 
 /** Applies a verdict's boundary; answers whether a new thread split off. */
