@@ -2,7 +2,7 @@ import type { DelegationRow, MeAnswer } from "@halverine/api-contract";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ActingIdentityChangedError,
   getActingGrantFingerprint,
@@ -15,6 +15,7 @@ import {
   workspaceKeyOf,
 } from "./actingIdentity.ts";
 import { useActingScopePublisher, useDelegatedBootstrapQuery } from "./actingScopeHooks.tsx";
+import { setApiTransport } from "./apiFetch.ts";
 import { setAuthClient } from "./authClientHolder.ts";
 import { actingQuery, actingQueryForWorkspace } from "./backendHooks.tsx";
 import type { SessionClient } from "./backendSessions.ts";
@@ -33,7 +34,11 @@ const row = (delegatedUserId: string, scopes: DelegationRow["scopes"]): Delegati
 
 const scope = globalThis as { halverineDesktop?: unknown };
 let notices: unknown[];
+// Reads the cache lacks go to the backend, and may go after their case ended: none leaves the file.
+const sent = vi.fn((_input: RequestInfo | URL, _init?: RequestInit) => new Promise<Response>(() => {}));
 beforeEach(() => {
+  sent.mockClear();
+  setApiTransport(sent as typeof fetch);
   localStorage.clear();
   setAuthClient(fakeAuthClient("user-a").client);
   notices = [];
@@ -42,6 +47,7 @@ beforeEach(() => {
     recording: { setActingWorkspace: (payload: unknown) => notices.push(payload) },
   };
 });
+afterAll(() => setApiTransport(null));
 afterEach(() => {
   setDelegatedUser(null);
   setAuthClient(null);
@@ -99,11 +105,9 @@ describe("the acting workspace's bootstrap", () => {
   const answer = { delegatedUser: { givenName: "Olga" } } as never;
 
   it("asks nothing in the own workspace", () => {
-    const fetched = vi.spyOn(globalThis, "fetch");
     const { result } = renderHook(() => useDelegatedBootstrapQuery(), { wrapper: storeWith([granted]) });
     expect(result.current).toEqual({ data: undefined, isLoading: false });
-    expect(fetched).not.toHaveBeenCalled();
-    fetched.mockRestore();
+    expect(sent).not.toHaveBeenCalled();
   });
 
   it("answers the record of the grant held now, never one read under another grant", () => {
@@ -118,7 +122,6 @@ describe("the acting workspace's bootstrap", () => {
       ),
     });
     expect(current.result.current).toEqual({ data: answer, isLoading: false });
-    const fetched = vi.spyOn(globalThis, "fetch").mockReturnValue(new Promise(() => {}));
     const older = renderHook(() => useDelegatedBootstrapQuery(), {
       wrapper: storeWith([granted], (client) =>
         getDelegatedUser.setData(
@@ -129,7 +132,6 @@ describe("the acting workspace's bootstrap", () => {
       ),
     });
     expect(older.result.current).toEqual({ data: undefined, isLoading: true });
-    fetched.mockRestore();
   });
 });
 
