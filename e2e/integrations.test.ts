@@ -2,16 +2,7 @@
 // the main window hands the authorize address to the system browser (a stand-in that follows the
 // redirects and answers the consent form), and the web landing page's app link comes back through
 // a second launch of the app. Replayed and crafted links must attach nothing.
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { INTEGRATION_PATHS } from "@halverine/api-contract";
@@ -30,6 +21,7 @@ import {
   waitFor,
 } from "../test-support/appHarness.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
+import { filesHolding } from "../test-support/filesHolding.ts";
 import { openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const SHOTS = join(repoRoot, "test-results", "integrations");
@@ -419,14 +411,7 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
     await desktopShot("whatsapp-linked");
 
     // Neither the password nor the key is in any file of the backend or the app, logs included.
-    const files = (dir: string): string[] =>
-      readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-        entry.isDirectory() ? files(join(dir, entry.name)) : entry.isFile() ? [join(dir, entry.name)] : [],
-      );
-    const holding = files(home).filter((file) => {
-      const bytes = readFileSync(file);
-      return bytes.includes(APP_PASSWORD) || bytes.includes("pdl-live-key-0123456789");
-    });
+    const holding = filesHolding(home, [APP_PASSWORD, "pdl-live-key-0123456789"]);
     expect(holding).toEqual([]);
   }, 180_000);
 

@@ -1,16 +1,7 @@
 // Dictation into another X11 application: the app headed under openbox on a private Xvfb, the
 // microphone an espeak-ng WAV, a second Chromium with a focused textarea as the target.
 import { execFileSync } from "node:child_process";
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
@@ -33,6 +24,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { filesHolding } from "../test-support/filesHolding.ts";
 import {
   type PrivateSessionBus,
   privateBusMissing,
@@ -68,16 +60,6 @@ const available =
     env: { ...process.env, DISPLAY: ":0" },
     headless: false,
   }).ok;
-
-/** Every file under the folder, outside the folders left out, without following links. */
-function filesUnder(dir: string, leftOut: ReadonlySet<string>): string[] {
-  if (leftOut.has(dir)) return [];
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return filesUnder(path, leftOut);
-    return entry.isFile() && statSync(path).size < 64 * 1024 * 1024 ? [path] : [];
-  });
-}
 
 describe.skipIf(!available)("dictation into the focused X11 application", () => {
   let session: WindowManagerSession;
@@ -223,7 +205,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     ]);
     // The words said, as typed: each word alone is common enough to stand in a cached script.
     const said = text.trim();
-    const holding = filesUnder(home, kept).filter((file) => readFileSync(file, "latin1").includes(said));
+    const holding = filesHolding(home, [said], { leftOut: kept });
     expect(holding).toEqual([]);
   }, 120_000);
 
