@@ -12,7 +12,7 @@ import {
   isSurfaceActive,
   type LiveAutomaticAssistDeps,
   liveState,
-  setAssistantState,
+  setLiveTranscriptAssistantState,
   textLengthSum,
 } from "./liveAutomaticAssistState.ts";
 import {
@@ -41,23 +41,23 @@ function stopAutomaticAiAssistGeneration(s: AutomaticAssistState): void {
   clearLiveTranscriptAssistTimer(s);
   s.deps.research?.stop();
   clearDeepThreadingTimer(s);
-  s.assistAbort?.abort();
-  s.assistAbort = null;
+  s.liveTranscriptAssistAbortController?.abort();
+  s.liveTranscriptAssistAbortController = null;
   bumpLiveTranscriptAssistGeneration(s);
-  s.assistRun.abandonInFlight();
+  s.liveTranscriptAssistRunController.abandonInFlight();
   s.deps.drive?.abortInFlight();
   // The recording's final pass is not automatic work: it finishes even as the surface goes.
   if (!s.finalPass) {
-    s.threadingAbort?.abort();
-    s.threadingAbort = null;
-    s.threadingRun.invalidate();
-    s.threadingRun.abandonInFlight();
+    s.deepThreadingAbortController?.abort();
+    s.deepThreadingAbortController = null;
+    s.deepThreadingRunController.invalidate();
+    s.deepThreadingRunController.abandonInFlight();
   }
   s.candidateBoundary = false;
   const assistant = liveState(s).assistant;
   if (assistant?.status === "loading") {
     const { message: _message, ...rest } = assistant;
-    setAssistantState(s, { ...rest, status: "ready", updatedAt: s.deps.now() });
+    setLiveTranscriptAssistantState(s, { ...rest, status: "ready", updatedAt: s.deps.now() });
   }
 }
 
@@ -102,13 +102,13 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     },
     undoLiveTranscriptThreadingState(): void {
       s.deps.session.update((live) => undoLastLiveTranscriptThreading(live, s.deps.now()));
-      s.assistLastCallAt = 0;
-      s.assistLastTranscriptLength = 0;
+      s.liveTranscriptAssistLastCallAt = 0;
+      s.liveTranscriptAssistLastTranscriptLength = 0;
       forgetSent(s);
       bumpLiveTranscriptAssistGeneration(s);
       resetDeepThreadingSession(s);
-      s.lastDeepCallAt = s.deps.now();
-      s.lastDeepCharCount = textLengthSum(s, activeThreadEntries(s, liveState(s)));
+      s.liveTranscriptLastDeepCallAt = s.deps.now();
+      s.liveTranscriptLastDeepCharCount = textLengthSum(s, activeThreadEntries(s, liveState(s)));
       s.deps.session.sendLiveTranscriptSnapshot();
     },
     /**
@@ -133,7 +133,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     },
     /** What the quit waits for. */
     pendingFinalPass: (): Promise<void> | null => s.finalPass,
-    runningSummary: () => s.runningSummary,
+    runningSummary: () => s.liveTranscriptRunningSummary,
     candidateBoundary: () => s.candidateBoundary,
     cadenceIntervalMs: () => cadenceIntervalMs(s.deps.settings().liveAssistCadence, liveState(s).isRecording),
   };

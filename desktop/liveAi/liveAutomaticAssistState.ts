@@ -62,17 +62,17 @@ export type LiveAutomaticAssistDeps = {
 export type AutomaticAssistState = {
   deps: LiveAutomaticAssistDeps;
   log: (message: string, detail?: unknown) => void;
-  assistRun: LiveAssistRunController;
-  threadingRun: LiveAssistRunController;
+  liveTranscriptAssistRunController: LiveAssistRunController;
+  deepThreadingRunController: LiveAssistRunController;
 
   // Realtime assist scheduling.
-  assistLastCallAt: number;
-  assistLastTranscriptLength: number;
-  assistLastQuestionKey: string | null;
-  assistBackoffUntil: number;
-  assistTimer: unknown;
-  assistAbort: AbortController | null;
-  assistSentEntries: Map<string, number>;
+  liveTranscriptAssistLastCallAt: number;
+  liveTranscriptAssistLastTranscriptLength: number;
+  liveTranscriptAssistLastQuestionKey: string | null;
+  liveTranscriptAssistBackoffUntil: number;
+  liveTranscriptAssistTimer: unknown;
+  liveTranscriptAssistAbortController: AbortController | null;
+  liveTranscriptAssistSentEntries: Map<string, number>;
   /**
    * The thread's entries when the last acknowledged call started: all of them were acknowledged,
    * and an entry that is still the same object has not changed since.
@@ -82,16 +82,16 @@ export type AutomaticAssistState = {
    * The thread as the last dispatched call saw it; entries are immutable, so a comparison of the
    * same objects is cheap where a JSON revision of a long thread would not be.
    */
-  assistLastRequestedRevision: readonly LiveTranscriptEntry[] | null;
+  liveTranscriptAssistLastRequestedRevision: readonly LiveTranscriptEntry[] | null;
 
   // Threading.
-  runningSummary: string;
-  lastDeepCallAt: number;
-  lastDeepCharCount: number;
-  threadingTimer: unknown;
+  liveTranscriptRunningSummary: string;
+  liveTranscriptLastDeepCallAt: number;
+  liveTranscriptLastDeepCharCount: number;
+  deepThreadingTimer: unknown;
   /** A failed pass leaves its text unjudged until this, when it is tried again. */
-  threadingBackoffUntil: number;
-  threadingAbort: AbortController | null;
+  deepThreadingBackoffUntil: number;
+  deepThreadingAbortController: AbortController | null;
   candidateBoundary: boolean;
   /** The final pass of a recording that ended: the end's reset waits for it. */
   finalPass: Promise<void> | null;
@@ -122,23 +122,23 @@ export function createAutomaticAssistState(deps: LiveAutomaticAssistDeps): Autom
   return {
     deps,
     log: deps.log ?? (() => {}),
-    assistRun: createLiveAssistRunController(),
-    threadingRun: createLiveAssistRunController(),
-    assistLastCallAt: 0,
-    assistLastTranscriptLength: 0,
-    assistLastQuestionKey: null,
-    assistBackoffUntil: 0,
-    assistTimer: null,
-    assistAbort: null,
-    assistSentEntries: new Map(),
+    liveTranscriptAssistRunController: createLiveAssistRunController(),
+    deepThreadingRunController: createLiveAssistRunController(),
+    liveTranscriptAssistLastCallAt: 0,
+    liveTranscriptAssistLastTranscriptLength: 0,
+    liveTranscriptAssistLastQuestionKey: null,
+    liveTranscriptAssistBackoffUntil: 0,
+    liveTranscriptAssistTimer: null,
+    liveTranscriptAssistAbortController: null,
+    liveTranscriptAssistSentEntries: new Map(),
     acknowledgedEntries: [],
-    assistLastRequestedRevision: null,
-    runningSummary: "",
-    lastDeepCallAt: 0,
-    lastDeepCharCount: 0,
-    threadingTimer: null,
-    threadingBackoffUntil: 0,
-    threadingAbort: null,
+    liveTranscriptAssistLastRequestedRevision: null,
+    liveTranscriptRunningSummary: "",
+    liveTranscriptLastDeepCallAt: 0,
+    liveTranscriptLastDeepCharCount: 0,
+    deepThreadingTimer: null,
+    deepThreadingBackoffUntil: 0,
+    deepThreadingAbortController: null,
     candidateBoundary: false,
     finalPass: null,
     finalPassSessionId: null,
@@ -154,7 +154,7 @@ export const liveState = (s: AutomaticAssistState) => s.deps.session.getState();
 
 /** Answers of calls started before this are dropped, and a queued rerun with them. */
 export function bumpLiveTranscriptAssistGeneration(s: AutomaticAssistState): void {
-  s.assistRun.invalidate();
+  s.liveTranscriptAssistRunController.invalidate();
 }
 
 /** Each sent entry with its text length, so the next call sends only new and changed ones. */
@@ -163,12 +163,12 @@ export function commitLiveTranscriptAssistCursor(
   sent: Iterable<readonly [string, number]>,
   entries: readonly LiveTranscriptEntry[],
 ): void {
-  for (const [id, length] of sent) s.assistSentEntries.set(id, length);
+  for (const [id, length] of sent) s.liveTranscriptAssistSentEntries.set(id, length);
   s.acknowledgedEntries = entries;
 }
 
 export function forgetSent(s: AutomaticAssistState): void {
-  s.assistSentEntries.clear();
+  s.liveTranscriptAssistSentEntries.clear();
   s.acknowledgedEntries = [];
 }
 
@@ -237,24 +237,24 @@ export const isActive = (s: AutomaticAssistState) => isSurfaceActive(s) && hints
 export const audioRuns = (s: AutomaticAssistState) => liveState(s).isRecording || s.deps.isListening();
 
 export function clearLiveTranscriptAssistTimer(s: AutomaticAssistState): void {
-  if (s.assistTimer !== null) s.deps.clearTimer(s.assistTimer);
-  s.assistTimer = null;
+  if (s.liveTranscriptAssistTimer !== null) s.deps.clearTimer(s.liveTranscriptAssistTimer);
+  s.liveTranscriptAssistTimer = null;
 }
 
 export function armAssistTimer(s: AutomaticAssistState, ms: number): void {
   clearLiveTranscriptAssistTimer(s);
-  s.assistTimer = s.deps.setTimer(() => {
-    s.assistTimer = null;
+  s.liveTranscriptAssistTimer = s.deps.setTimer(() => {
+    s.liveTranscriptAssistTimer = null;
     s.runAssistIfReady();
   }, ms);
 }
 
 export function clearDeepThreadingTimer(s: AutomaticAssistState): void {
-  if (s.threadingTimer !== null) s.deps.clearTimer(s.threadingTimer);
-  s.threadingTimer = null;
+  if (s.deepThreadingTimer !== null) s.deps.clearTimer(s.deepThreadingTimer);
+  s.deepThreadingTimer = null;
 }
 
-export function setAssistantState(s: AutomaticAssistState, assistant: LiveAssistState): void {
+export function setLiveTranscriptAssistantState(s: AutomaticAssistState, assistant: LiveAssistState): void {
   s.deps.session.update((current) => setLiveTranscriptAssistant(current, assistant, s.deps.now()));
 }
 

@@ -106,12 +106,15 @@ function resolveThreadingBoundary(
 export function maybeRunDeepThreading(s: AutomaticAssistState): void {
   if (!isActive(s)) return;
   clearDeepThreadingTimer(s);
-  if (textLengthSum(s, activeThreadEntries(s, liveState(s))) <= s.lastDeepCharCount) return;
+  if (textLengthSum(s, activeThreadEntries(s, liveState(s))) <= s.liveTranscriptLastDeepCharCount) return;
   const now = s.deps.now();
-  const due = Math.max(DEEP_THREADING_INTERVAL_MS - (now - s.lastDeepCallAt), s.threadingBackoffUntil - now);
+  const due = Math.max(
+    DEEP_THREADING_INTERVAL_MS - (now - s.liveTranscriptLastDeepCallAt),
+    s.deepThreadingBackoffUntil - now,
+  );
   if (due > 0) {
-    s.threadingTimer = s.deps.setTimer(() => {
-      s.threadingTimer = null;
+    s.deepThreadingTimer = s.deps.setTimer(() => {
+      s.deepThreadingTimer = null;
       maybeRunIndependentDeepThreading(s);
     }, due);
     return;
@@ -141,12 +144,12 @@ export async function runDeepThreadingOnce(
 ): Promise<void> {
   const allowed = () => options.final === true || isActive(s);
   if (!allowed()) return;
-  const run = s.threadingRun.begin();
+  const run = s.deepThreadingRunController.begin();
   if (!run.started) return;
   const { generation } = run;
-  const current = () => s.threadingRun.isCurrent(generation) && allowed();
+  const current = () => s.deepThreadingRunController.isCurrent(generation) && allowed();
   const abort = new AbortController();
-  s.threadingAbort = abort;
+  s.deepThreadingAbortController = abort;
   s.candidateBoundary = false;
   let verdictApplied = false;
   let failed = false;
@@ -170,7 +173,7 @@ export async function runDeepThreadingOnce(
     const context = live.context;
     const body: DeepThreadingRequest = {
       windowTranscript: formatLiveTranscriptEntriesWithIds(window),
-      priorRunningSummary: s.runningSummary,
+      priorRunningSummary: s.liveTranscriptRunningSummary,
       currentThreadTitle: getActiveThreadTitle(live),
       ...(sectionTitle ? { currentSectionTitle: sectionTitle } : {}),
       ...(resumeGap ? { resumeGap } : {}),
@@ -203,7 +206,7 @@ export async function runDeepThreadingOnce(
     const usage = normalizeAssistantTokenUsage(answer?.tokenUsage);
     if (usage) s.deps.session.accrueSessionTokenUsage(usage);
     const summary = typeof verdict.runningSummary === "string" ? verdict.runningSummary.trim() : "";
-    if (summary) s.runningSummary = summary;
+    if (summary) s.liveTranscriptRunningSummary = summary;
     if (verdict.checklist && typeof verdict.checklist === "object" && s.deps.checklist)
       s.deps.checklist.applyVerdict(verdict.checklist as ChecklistVerdict, judged);
     const split = applyBoundary(s, verdict);
@@ -211,23 +214,23 @@ export async function runDeepThreadingOnce(
     if (split) s.runAssistIfReady();
   } catch (error) {
     const aborted = wasAborted(abort);
-    if (s.threadingRun.isCurrent(generation) && !aborted) {
+    if (s.deepThreadingRunController.isCurrent(generation) && !aborted) {
       failed = true;
       s.log("[LiveTranscript] Deep-threading request failed:", String(error));
     }
   } finally {
     if (!verdictApplied) s.candidateBoundary = true;
     disarm(s, abort);
-    if (s.threadingAbort === abort) s.threadingAbort = null;
+    if (s.deepThreadingAbortController === abort) s.deepThreadingAbortController = null;
     // A failed pass leaves its text unjudged: the same window is tried again after the back-off.
-    if (s.threadingRun.isCurrent(generation) && failed)
-      s.threadingBackoffUntil = s.deps.now() + DEEP_THREADING_FAILURE_BACKOFF_MS;
-    else if (s.threadingRun.isCurrent(generation)) {
-      s.lastDeepCallAt = startedAt;
-      s.lastDeepCharCount = threadTextHeardBy(s, newestSeqHeard);
+    if (s.deepThreadingRunController.isCurrent(generation) && failed)
+      s.deepThreadingBackoffUntil = s.deps.now() + DEEP_THREADING_FAILURE_BACKOFF_MS;
+    else if (s.deepThreadingRunController.isCurrent(generation)) {
+      s.liveTranscriptLastDeepCallAt = startedAt;
+      s.liveTranscriptLastDeepCharCount = threadTextHeardBy(s, newestSeqHeard);
     }
-    const retry = failed && s.threadingRun.isCurrent(generation);
-    s.threadingRun.finish(generation, () => maybeRunDeepThreading(s));
+    const retry = failed && s.deepThreadingRunController.isCurrent(generation);
+    s.deepThreadingRunController.finish(generation, () => maybeRunDeepThreading(s));
     // The back-off re-arms the timer, so the unjudged text is tried again without new speech.
     if (retry) maybeRunDeepThreading(s);
   }
@@ -266,27 +269,27 @@ export function applyBoundary(s: AutomaticAssistState, verdict: Record<string, u
   s.deps.session.update((live) => startLiveTranscriptThread(live, { id, ...request }));
   if (!liveState(s).threads.some((thread) => thread.id === id)) return false;
   forgetSent(s);
-  s.assistLastTranscriptLength = 0;
-  s.assistLastCallAt = 0;
-  s.runningSummary = [title?.trim(), reason?.trim()].filter(Boolean).join(" — ");
+  s.liveTranscriptAssistLastTranscriptLength = 0;
+  s.liveTranscriptAssistLastCallAt = 0;
+  s.liveTranscriptRunningSummary = [title?.trim(), reason?.trim()].filter(Boolean).join(" — ");
   bumpLiveTranscriptAssistGeneration(s);
-  s.assistAbort?.abort();
-  s.assistAbort = null;
-  s.assistRun.abandonInFlight();
+  s.liveTranscriptAssistAbortController?.abort();
+  s.liveTranscriptAssistAbortController = null;
+  s.liveTranscriptAssistRunController.abandonInFlight();
   return true;
 }
 
 export function resetDeepThreadingSession(s: AutomaticAssistState): void {
   clearDeepThreadingTimer(s);
-  s.threadingBackoffUntil = 0;
-  s.runningSummary = "";
-  s.lastDeepCallAt = s.deps.now();
-  s.lastDeepCharCount = 0;
+  s.deepThreadingBackoffUntil = 0;
+  s.liveTranscriptRunningSummary = "";
+  s.liveTranscriptLastDeepCallAt = s.deps.now();
+  s.liveTranscriptLastDeepCharCount = 0;
   s.candidateBoundary = false;
-  s.threadingAbort?.abort();
-  s.threadingAbort = null;
-  s.threadingRun.invalidate();
-  s.threadingRun.abandonInFlight();
+  s.deepThreadingAbortController?.abort();
+  s.deepThreadingAbortController = null;
+  s.deepThreadingRunController.invalidate();
+  s.deepThreadingRunController.abandonInFlight();
 }
 
 const wait = (s: AutomaticAssistState, ms: number) =>
@@ -300,7 +303,7 @@ export async function runFinalChecklistDeepPass(
   if (!s.deps.checklist?.hasTranscriptSinceLastVerdict()) return;
   for (let attempt = 1; ; attempt++) {
     if (!isActive(s)) return;
-    if (!s.threadingRun.isInFlight) {
+    if (!s.deepThreadingRunController.isInFlight) {
       s.finalPassSessionId = sessionId;
       await runDeepThreadingOnce(s, { final: true });
       return;

@@ -19,7 +19,7 @@ import {
   isActive,
   isSurfaceActive,
   liveState,
-  setAssistantState,
+  setLiveTranscriptAssistantState,
   wasAborted,
   withoutTrailingSlash,
 } from "./liveAutomaticAssistState.ts";
@@ -75,7 +75,7 @@ export function transcriptDelta(
   while (first < known && entries[first] === acknowledged[first]) first++;
   for (; first < entries.length; first++) {
     const entry = entries[first] as LiveTranscriptEntry;
-    if (entry.text.length > (s.assistSentEntries.get(entry.id) ?? -1)) break;
+    if (entry.text.length > (s.liveTranscriptAssistSentEntries.get(entry.id) ?? -1)) break;
   }
   if (first >= entries.length) return [];
   return entries.slice(Math.max(0, first - TRANSCRIPT_DELTA_OVERLAP));
@@ -84,7 +84,7 @@ export function transcriptDelta(
 
 export function setError(s: AutomaticAssistState, message: string, fallback: LiveAssistState | null): void {
   const current = liveState(s).assistant ?? fallback;
-  setAssistantState(s, {
+  setLiveTranscriptAssistantState(s, {
     status: "error",
     message,
     updatedAt: s.deps.now(),
@@ -100,8 +100,8 @@ export function runLiveTranscriptAssistIfReady(s: AutomaticAssistState): void {
   clearLiveTranscriptAssistTimer(s);
   if (!isActive(s) || !audioRuns(s) || liveState(s).entries.length === 0) return;
   const now = s.deps.now();
-  if (s.assistBackoffUntil > now) {
-    armAssistTimer(s, s.assistBackoffUntil - now);
+  if (s.liveTranscriptAssistBackoffUntil > now) {
+    armAssistTimer(s, s.liveTranscriptAssistBackoffUntil - now);
     return;
   }
   const fullText = threadText(activeThreadEntries(s, liveState(s)));
@@ -111,9 +111,9 @@ export function runLiveTranscriptAssistIfReady(s: AutomaticAssistState): void {
     isInspectorAudioListenActive: s.deps.isListening(),
     isUserActive: liveState(s).isRecording || s.deps.isUserActive(),
     fullText,
-    lastTranscriptLength: s.assistLastTranscriptLength,
-    lastCallAt: s.assistLastCallAt,
-    lastQuestionKey: s.assistLastQuestionKey,
+    lastTranscriptLength: s.liveTranscriptAssistLastTranscriptLength,
+    lastCallAt: s.liveTranscriptAssistLastCallAt,
+    lastQuestionKey: s.liveTranscriptAssistLastQuestionKey,
     now,
     cadence: s.deps.settings().liveAssistCadence,
   });
@@ -134,32 +134,34 @@ export async function requestLiveTranscriptAssistance(
   ctx: CallContext,
 ): Promise<void> {
   if (!isActive(s)) return;
-  const run = s.assistRun.begin();
+  const run = s.liveTranscriptAssistRunController.begin();
   if (!run.started) return;
   const { generation } = run;
-  const current = () => s.assistRun.isCurrent(generation) && isActive(s);
+  const current = () => s.liveTranscriptAssistRunController.isCurrent(generation) && isActive(s);
   const remembered = {
-    callAt: s.assistLastCallAt,
-    transcriptLength: s.assistLastTranscriptLength,
-    questionKey: s.assistLastQuestionKey,
+    callAt: s.liveTranscriptAssistLastCallAt,
+    transcriptLength: s.liveTranscriptAssistLastTranscriptLength,
+    questionKey: s.liveTranscriptAssistLastQuestionKey,
   };
-  s.assistLastCallAt = ctx.callAt;
-  s.assistLastTranscriptLength = ctx.transcriptLength;
-  if (ctx.questionKey !== undefined) s.assistLastQuestionKey = ctx.questionKey;
+  s.liveTranscriptAssistLastCallAt = ctx.callAt;
+  s.liveTranscriptAssistLastTranscriptLength = ctx.transcriptLength;
+  if (ctx.questionKey !== undefined) s.liveTranscriptAssistLastQuestionKey = ctx.questionKey;
   const restore = () => {
-    s.assistLastCallAt = remembered.callAt;
-    s.assistLastTranscriptLength = remembered.transcriptLength;
-    s.assistLastQuestionKey = remembered.questionKey;
+    s.liveTranscriptAssistLastCallAt = remembered.callAt;
+    s.liveTranscriptAssistLastTranscriptLength = remembered.transcriptLength;
+    s.liveTranscriptAssistLastQuestionKey = remembered.questionKey;
   };
   const abort = new AbortController();
-  s.assistAbort = abort;
+  s.liveTranscriptAssistAbortController = abort;
   const before = liveState(s).assistant;
   try {
     const live = liveState(s);
     const entries = activeThreadEntries(s, live);
     const delta = transcriptDelta(s, entries);
     // Every changed entry lies in the delta, which starts two before the first of them.
-    const changed = delta.filter((entry) => entry.text.length > (s.assistSentEntries.get(entry.id) ?? -1));
+    const changed = delta.filter(
+      (entry) => entry.text.length > (s.liveTranscriptAssistSentEntries.get(entry.id) ?? -1),
+    );
     const changedIds = new Set(changed.map((entry) => entry.id));
     const revision = entries;
     // Hashed only when an answer's summary decisions need them; the entries are immutable, so the
@@ -170,7 +172,7 @@ export async function requestLiveTranscriptAssistance(
       return hashes.get(id) ?? "";
     };
     const acknowledged = delta.map((entry) => [entry.id, entry.text.length] as const);
-    if (changed.length === 0 || sameRevision(revision, s.assistLastRequestedRevision)) return;
+    if (changed.length === 0 || sameRevision(revision, s.liveTranscriptAssistLastRequestedRevision)) return;
     let newTranscript = formatLiveTranscriptEntriesWithIds(changed);
     const gap = deltaGapMs(entryColumns(s, entries), changed);
     if (gap !== null && gap >= TRANSCRIPT_GAP_MARKER_THRESHOLD_MS) {
@@ -179,7 +181,7 @@ export async function requestLiveTranscriptAssistance(
     }
     const transcript = formatLiveTranscriptEntries(delta.filter((entry) => !changedIds.has(entry.id)));
 
-    setAssistantState(s, {
+    setLiveTranscriptAssistantState(s, {
       status: "loading",
       feed: before?.feed ?? [],
       topicSummary: before?.topicSummary ?? null,
@@ -202,7 +204,7 @@ export async function requestLiveTranscriptAssistance(
       driveSearchAvailable = await s.deps.drive.searchAvailable(userId, token).catch(() => false);
       if (!current()) return;
     }
-    s.assistLastRequestedRevision = revision;
+    s.liveTranscriptAssistLastRequestedRevision = revision;
     const dispatch = liveState(s);
     const settings = s.deps.settings();
     const listening = s.deps.isListening() && !dispatch.isRecording;
@@ -211,7 +213,7 @@ export async function requestLiveTranscriptAssistance(
     const head = {
       transcript,
       newTranscript,
-      runningSummary: s.runningSummary,
+      runningSummary: s.liveTranscriptRunningSummary,
       meetingActive: audioRuns(s),
     };
     const tail: Record<string, unknown> = {
@@ -243,14 +245,14 @@ export async function requestLiveTranscriptAssistance(
     });
     if (!response.ok) {
       const backoff = computeLiveAssistRetryBackoffMs(response.status, response.headers.get("retry-after"));
-      if (backoff > 0) s.assistBackoffUntil = s.deps.now() + backoff;
+      if (backoff > 0) s.liveTranscriptAssistBackoffUntil = s.deps.now() + backoff;
       const text = await response.text().catch(() => "");
       s.log("[LiveTranscript] Realtime assistance request failed:", {
         status: response.status,
         statusText: response.statusText,
         body: text,
       });
-      if (backoff > 0 && s.assistRun.isCurrent(generation)) {
+      if (backoff > 0 && s.liveTranscriptAssistRunController.isCurrent(generation)) {
         restore();
         armAssistTimer(s, backoff);
       }
@@ -262,7 +264,7 @@ export async function requestLiveTranscriptAssistance(
     if (usage) s.deps.session.accrueSessionTokenUsage(usage);
     if (answer?.degraded === true) {
       restore();
-      s.assistBackoffUntil = s.deps.now() + LIVE_TRANSCRIPT_ASSIST_DEFAULT_BACKOFF_MS;
+      s.liveTranscriptAssistBackoffUntil = s.deps.now() + LIVE_TRANSCRIPT_ASSIST_DEFAULT_BACKOFF_MS;
       armAssistTimer(s, LIVE_TRANSCRIPT_ASSIST_DEFAULT_BACKOFF_MS);
       setError(s, ASSIST_MESSAGES.degraded, before);
       return;
@@ -300,12 +302,12 @@ export async function requestLiveTranscriptAssistance(
     else if (previous?.assistMode) merged.assistMode = previous.assistMode;
     const answeredObjective = typeof answer?.objective === "string" ? answer.objective.trim() : "";
     merged.objective = answeredObjective || previous?.objective || "";
-    setAssistantState(s, merged);
+    setLiveTranscriptAssistantState(s, merged);
     if (s.deps.drive && userId)
       s.deps.drive.suggest(answer?.driveSearchQuery, {
         token,
         userId,
-        isCurrent: () => s.assistRun.isCurrent(generation),
+        isCurrent: () => s.liveTranscriptAssistRunController.isCurrent(generation),
       });
     if (answer?.researchSuggested === true) s.deps.research?.requestResearch();
     else s.deps.research?.wake();
@@ -313,25 +315,25 @@ export async function requestLiveTranscriptAssistance(
     commitLiveTranscriptAssistCursor(s, acknowledged, entries);
   } catch (error) {
     const aborted = wasAborted(abort);
-    if (s.assistRun.isCurrent(generation) && !aborted) {
+    if (s.liveTranscriptAssistRunController.isCurrent(generation) && !aborted) {
       s.log("[LiveTranscript] Failed to load realtime assistance:", String(error));
       setError(s, ASSIST_MESSAGES.failed, before);
     }
   } finally {
     disarm(s, abort);
-    if (s.assistAbort === abort) s.assistAbort = null;
-    s.assistRun.finish(generation, () => runLiveTranscriptAssistIfReady(s));
+    if (s.liveTranscriptAssistAbortController === abort) s.liveTranscriptAssistAbortController = null;
+    s.liveTranscriptAssistRunController.finish(generation, () => runLiveTranscriptAssistIfReady(s));
   }
 }
 
 export function resetLiveTranscriptAssistSession(s: AutomaticAssistState): void {
   clearLiveTranscriptAssistTimer(s);
-  s.assistAbort?.abort();
-  s.assistAbort = null;
-  s.assistLastCallAt = 0;
-  s.assistBackoffUntil = 0;
-  s.assistLastTranscriptLength = 0;
-  s.assistLastQuestionKey = null;
+  s.liveTranscriptAssistAbortController?.abort();
+  s.liveTranscriptAssistAbortController = null;
+  s.liveTranscriptAssistLastCallAt = 0;
+  s.liveTranscriptAssistBackoffUntil = 0;
+  s.liveTranscriptAssistLastTranscriptLength = 0;
+  s.liveTranscriptAssistLastQuestionKey = null;
   forgetSent(s);
   bumpLiveTranscriptAssistGeneration(s);
 }
