@@ -40,6 +40,9 @@ export function useTimeZoneAutoUpdate(): void {
 
 /** Mounted once in the signed-in layout, so the check outlives a change of route page. */
 export function TimeZoneAutoUpdate() {
-  useTimeZoneAutoUpdate();
+  useAutoTimeZoneUpdate();
   return null;
 }
+
+/** The signed-in layout's name for the same upkeep. */
+export const useAutoTimeZoneUpdate = useTimeZoneAutoUpdate;

@@ -20,5 +20,5 @@ export {
   privateImageIdsOf,
   usePrivateImageDeletionTracker,
 } from "./privateImageDeletion.ts";
-export { uploadImageBlock } from "./uploadImageBlock.ts";
+export { uploadEditorFile, uploadImageBlock } from "./uploadImageBlock.ts";
 export { useTextboxAria } from "./useTextboxAria.ts";

@@ -32,3 +32,6 @@ export async function uploadImageBlock(file: File): Promise<{ props: { name: str
   const { url } = (await response.json()) as { url: string };
   return { props: { name: file.name, url } };
 }
+
+/** The notes editor's upload of a dropped or pasted file: the same image block upload. */
+export const uploadEditorFile = uploadImageBlock;

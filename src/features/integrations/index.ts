@@ -48,6 +48,7 @@ export {
   resolvePrimaryAccountTarget as contactAccountForSignIn,
 } from "./model/connectPermissions.ts";
 export {
+  canReadGmail,
   canReadMailAccount,
   canSendMail,
   canSendMailAccount,

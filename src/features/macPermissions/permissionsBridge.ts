@@ -112,3 +112,6 @@ export function enqueueMacPermissionTrip(
     trip.resume || !previous?.resume ? trip : { ...trip, resume: previous.resume };
   return queue.map((queued, at) => (at === index ? merged : queued));
 }
+
+/** The permission panel's and checklist's name for the same snapshot. */
+export const usePermissionsSnapshot = useMacPermissionsSnapshot;

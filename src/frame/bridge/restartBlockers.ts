@@ -50,3 +50,6 @@ export function useHasRestartBlockers(): boolean {
 export function useRestartBlocker(active: boolean, name: string): void {
   useEffect(() => (active ? registerRestartBlocker(name) : undefined), [active, name]);
 }
+
+/** The contact editor's name for the same guard: unsaved work holds off a restart. */
+export const useOpenWorkGuard = useRestartBlocker;

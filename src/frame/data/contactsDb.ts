@@ -488,3 +488,6 @@ export async function carryAppliedSchemaState(
     JSON.stringify({ ...state, sqliteSchemaVersion: after }),
   ]);
 }
+
+/** The coordinated reset's step: every contacts database closed, as sign-out closes them. */
+export const destroyAllSqliteDb = closeAllSqliteConnections;

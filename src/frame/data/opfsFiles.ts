@@ -38,3 +38,6 @@ export async function clearPrivateFileStorage(options: { throwOnFailure?: boolea
   if (failed.length > 0) return fail(`Failed to remove OPFS entries: ${failed.join(", ")}`);
   console.log("OPFS cleared successfully");
 }
+
+/** The coordinated reset's step: the page's private files removed, as sign-out removes them. */
+export const clearOpfsFiles = clearPrivateFileStorage;

@@ -1,8 +1,8 @@
 import { destroyAllAppsDb, openAppsDbHandles } from "./appsDb.ts";
-import { closeAllSqliteConnections } from "./contactsDb.ts";
+import { destroyAllSqliteDb } from "./contactsDb.ts";
 import { finishPendingAccountErasures } from "./departedAccountData.ts";
 import { localDataServices } from "./localDataServices.ts";
-import { clearPrivateFileStorage } from "./opfsFiles.ts";
+import { clearOpfsFiles } from "./opfsFiles.ts";
 import { pagePlatform } from "./pagePlatform.ts";
 import { countUnsentWritesInAppsFile } from "./unsentWrites.ts";
 
@@ -90,7 +90,7 @@ export function resetAllDatabases(): Promise<void> {
     }
     console.log("  → Destroying contacts DB connections...");
     try {
-      await closeAllSqliteConnections();
+      await destroyAllSqliteDb();
     } catch (error) {
       console.warn("    ⚠ Failed to destroy contacts DB connections:", error);
     }
@@ -147,7 +147,7 @@ export function resetAllDatabases(): Promise<void> {
 export async function checkAndClearOpfsIfNeeded(): Promise<void> {
   if (isOpfsClearPending()) {
     console.log("🧹 Previous reset detected. Clearing OPFS before initialization...");
-    await clearPrivateFileStorage({ throwOnFailure: true });
+    await clearOpfsFiles({ throwOnFailure: true });
     pagePlatform().storage()?.removeItem(OPFS_CLEAR_FLAG);
     console.log("✓ OPFS cleared. Proceeding with fresh initialization.");
   }

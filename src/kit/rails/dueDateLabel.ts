@@ -41,7 +41,7 @@ function capitalise(text: string): string {
 }
 
 function relativeDayCapitalised(date: number | Date, now: number | Date, locale?: string): string {
-  const text = relativeDayText(date, now, locale);
+  const text = relativeDay(date, now, locale);
   return text === "yesterday" || text === "today" || text === "tomorrow" ? capitalise(text) : text;
 }
 
@@ -78,3 +78,6 @@ export function dueLabel(
           : "upcoming";
   return { text, tone };
 }
+
+/** The rails' and due dates' name for the same wording. */
+export const relativeDay = relativeDayText;

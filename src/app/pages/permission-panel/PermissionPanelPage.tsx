@@ -7,8 +7,8 @@ import {
   type PermissionPanelLine,
   type PermissionPanelState,
   type PermissionsBridge,
-  useMacPermissionsSnapshot,
   useNow,
+  usePermissionsSnapshot,
   usePushedOrPulled,
 } from "../../../features/macPermissions/index.ts";
 import { Button, cx } from "../../../kit/index.ts";
@@ -72,7 +72,7 @@ function PermissionCard({
   bridge: PermissionsBridge;
   now?: number;
 }) {
-  const snapshot = useMacPermissionsSnapshot(bridge);
+  const snapshot = usePermissionsSnapshot(bridge);
   const now = useNow(true, fixedNow);
   const [confirming, setConfirming] = useState(false);
   const [showingFix, setShowingFix] = useState(false);

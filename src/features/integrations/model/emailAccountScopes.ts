@@ -207,3 +207,6 @@ export function canSendMail(
     account.authUser.trim() !== ""
   );
 }
+
+/** The alerts' and the consent screens' name for the same check. */
+export const canReadGmail = canReadMailAccount;

@@ -3,7 +3,7 @@ import "@blocknote/shadcn/style.css";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { useCallback, useMemo, useRef } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
-import { uploadImageBlock } from "../../editor/index.ts";
+import { uploadEditorFile } from "../../editor/index.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
 import { NoteEditorSurface } from "./NoteEditorSurface.tsx";
 import { type NoteSyncBridge, noteSyncBridgeOver } from "./noteSyncBridge.ts";
@@ -26,7 +26,7 @@ export interface NoteEditorServices {
 
 async function uploadWithNotice(file: File) {
   try {
-    return await uploadImageBlock(file);
+    return await uploadEditorFile(file);
   } catch (error) {
     showToast({ title: (error as Error).message, level: ToastLevel.Danger });
     throw error;

@@ -4,7 +4,7 @@ import {
   mailAlertKey,
   type RemoteApi,
 } from "@halverine/api-contract";
-import { canReadMailAccount } from "../../integrations/index.ts";
+import { canReadGmail } from "../../integrations/index.ts";
 
 // The per-account mail alert setting as the settings page writes it and the mail watcher reads it.
 
@@ -16,7 +16,7 @@ export function mailAlertAccounts(integrations: readonly RemoteApi[] | undefined
       account.isActive === 1 &&
       account.isDeleted !== 1 &&
       account.isEmailFetchEnabled === 1 &&
-      canReadMailAccount(account),
+      canReadGmail(account),
   );
 }
 

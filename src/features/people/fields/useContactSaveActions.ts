@@ -1,7 +1,7 @@
 import { GROUP_MEMBER_PATHS } from "@halverine/api-contract";
 import { useRouter } from "@tanstack/react-router";
 import { useContext, useMemo } from "react";
-import { useRestartBlocker } from "../../../frame/bridge/restartBlockers.ts";
+import { useOpenWorkGuard } from "../../../frame/bridge/restartBlockers.ts";
 import { useConvexMutationUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { ContactActionsContext } from "../data/ContactsContext.tsx";
@@ -89,7 +89,7 @@ export function useContactSaveActions(input: boolean | ContactSaveActionsOptions
   const options: ContactSaveActionsOptions =
     typeof input === "boolean" ? { unsavedWorkActive: input, redirectToCDP: false } : input;
   const { curOp, setCurOp, dispatch, contactMetadataDispatch, redirectToCDP } = options;
-  useRestartBlocker(
+  useOpenWorkGuard(
     options.unsavedWorkActive ?? (curOp === "createContact" || curOp === "editContact"),
     CONTACT_EDIT_WORK,
   );
