@@ -1,40 +1,15 @@
-import { QueryClientProvider } from "@tanstack/react-query";
-import { createMemoryHistory } from "@tanstack/react-router";
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthProvider } from "../frame/auth/AuthProvider.tsx";
 import { createFakeIdentity } from "../frame/auth/fakeIdentity.testkit.ts";
-import { createRendererPerformanceRecorder } from "../frame/perf/rendererPerformance.ts";
 import { setAuthClient } from "../frame/remote/authClientHolder.ts";
-import { BackendSessions, type SessionClient } from "../frame/remote/backendSessions.ts";
-import { createAppQueryClient } from "../frame/remote/queryClient.ts";
-import { createAppRouter } from "./appRouter.tsx";
-import { MainShell } from "./MainShell.tsx";
+import { renderAppAt } from "./renderAppAt.testkit.tsx";
 import { preloadRoutePages } from "./routePages.testkit.ts";
 
 let identity: ReturnType<typeof createFakeIdentity>;
 
 function renderApp(path: string) {
-  const router = createAppRouter(createMemoryHistory({ initialEntries: [path] }));
-  render(
-    <QueryClientProvider client={createAppQueryClient()}>
-      <AuthProvider
-        authClient={identity.client}
-        backendSessions={
-          new BackendSessions(
-            () => ({}) as SessionClient,
-            async () => "t",
-          )
-        }
-        navigateToSignIn={() => void router.navigate({ to: "/signin", search: {}, replace: true })}
-        closeLocalDatabases={async () => ({ failed: [] })}
-      >
-        <MainShell router={router} perf={createRendererPerformanceRecorder({ enabled: false })} />
-      </AuthProvider>
-    </QueryClientProvider>,
-  );
-  return router;
+  return renderAppAt(path, identity.client);
 }
 
 // The route table loads pages as they are first matched; compiling them here keeps that out of the waits.
