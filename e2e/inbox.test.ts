@@ -644,7 +644,12 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     // A run that began meanwhile waits out its 429s first; once paused, the refusals end and Retry finishes it.
     await banner.getByText("Inbox download paused").waitFor({ timeout: 200_000 });
     backend.testControls.faults.clear();
-    await banner.getByRole("button", { name: "Retry" }).click();
+    // Every sync pass that ends starts the download again as Retry does, so one that ends between the
+    // refusals' end and the press may have finished it already: the press is owed only while it shows.
+    const retry = banner.getByRole("button", { name: "Retry" });
+    await retry.click({ timeout: 10_000 }).catch(async (error: unknown) => {
+      if (await retry.isVisible()) throw error;
+    });
     await banner.waitFor({ state: "detached", timeout: STEP });
   }, 600_000);
 
