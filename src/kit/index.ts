@@ -117,6 +117,7 @@ export * from "./utilities/DateText.tsx";
 export * from "./utilities/dateTexts.ts";
 export * from "./utilities/deepEqual.ts";
 export * from "./utilities/downloadBlob.ts";
+export * from "./utilities/foldContentLine.ts";
 export * from "./utilities/formatBytes.ts";
 export * from "./utilities/normalizeError.ts";
 export * from "./utilities/pluralize.ts";

@@ -1,7 +1,7 @@
 import ICAL from "ical.js";
+import { foldContentLine } from "../../kit/index.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
 import { meetingConferenceLink } from "../calendar/index.ts";
-import { foldIcsLine } from "./foldIcsLine.ts";
 
 // One meeting as an iCalendar file. Zone definitions are built from the offsets Intl reports,
 // scanned over the years the event can touch, so no zone database travels with the app.
@@ -451,7 +451,7 @@ export function buildMeetingIcs(
     "END:VEVENT",
     "END:VCALENDAR",
   );
-  return `${lines.map(foldIcsLine).join("\r\n")}\r\n`;
+  return `${lines.map(foldContentLine).join("\r\n")}\r\n`;
 }
 
 const RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;

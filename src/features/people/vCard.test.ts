@@ -218,6 +218,20 @@ describe("round trips", () => {
     expect(result.ok && result.cards.map((item) => item.uid)).toEqual(["c1", "c2", "c3"]);
   });
 
+  it("folds long lines within 75 octets, the continuation's space included, and reads them back", () => {
+    const contact: Partial<ContactRecord> = {
+      id: "c4",
+      givenName: "Zoë",
+      notes: `${"a".repeat(200)} ${"é".repeat(90)} ${"🗓".repeat(40)}`,
+    };
+    const text = contactToVCard(contact);
+    for (const line of text.split("\r\n"))
+      expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75);
+    const parsed = readOne(text);
+    const { id: _id, ...expected } = contact;
+    expect(parsed && convertVCardToContact(parsed)).toEqual(expected);
+  });
+
   it("refuses text that is not a vCard as a value", () => {
     expect(readVCards("BEGIN:VCARD\r\nno colon here\r\n").ok).toBe(false);
   });

@@ -1,4 +1,5 @@
 import ICAL from "ical.js";
+import { foldContentLine } from "../../../kit/index.ts";
 import { toCanonicalContactDate } from "./contactDates.ts";
 import { getContactDisplayName, getSurnameForDisplay } from "./contactNames.ts";
 import type { ContactRecord, PhysicalAddress, ValueMember, WebPageMember } from "./contactTypes.ts";
@@ -112,7 +113,13 @@ export function contactToVCard(contact: Partial<ContactRecord>): string {
   if (typeof contact.updatedAt === "number" && Number.isFinite(contact.updatedAt)) {
     add("rev", {}, "unknown", new Date(contact.updatedAt).toISOString());
   }
-  return ICAL.stringify(["vcard", properties, []]);
+  // ical.js folds a continuation one octet past the limit, and by characters: unfold its lines and
+  // fold them again by octets.
+  return ICAL.stringify(["vcard", properties, []])
+    .replace(/\r\n[ \t]/g, "")
+    .split("\r\n")
+    .map(foldContentLine)
+    .join("\r\n");
 
   function addAddress(address: PhysicalAddress) {
     const parts = [

@@ -1,11 +1,11 @@
-// A content line of an iCalendar file folded to at most 75 octets a line, the leading space of a
-// continuation included, and never inside a UTF-8 sequence. ical.js's own fold allows a
-// continuation 75 octets after its space, one more than the limit.
+// A content line of an iCalendar or vCard file folded to at most 75 octets a line, the leading
+// space of a continuation included, and never inside a UTF-8 sequence. ical.js's own fold allows
+// a continuation 75 octets after its space, one more than the limit.
 
 const LIMIT = 75;
 const encoder = new TextEncoder();
 
-export function foldIcsLine(line: string): string {
+export function foldContentLine(line: string): string {
   if (encoder.encode(line).length <= LIMIT) return line;
   const out: string[] = [];
   let current = "";

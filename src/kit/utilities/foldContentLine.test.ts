@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { foldIcsLine } from "./foldIcsLine.ts";
+import { foldContentLine } from "./foldContentLine.ts";
 
 const octets = (text: string) => new TextEncoder().encode(text).length;
 const strict = new TextDecoder("utf-8", { fatal: true });
 
-describe("folding an iCalendar content line", () => {
+describe("folding an iCalendar or vCard content line", () => {
   it.each([
     ["plain text", `DESCRIPTION:${"a".repeat(300)}`],
     ["two-octet letters", `SUMMARY:${"é".repeat(120)}`],
@@ -12,7 +12,7 @@ describe("folding an iCalendar content line", () => {
     ["four-octet symbols", `LOCATION:${"🗓".repeat(70)}`],
     ["a line of exactly 76 octets", `X:${"b".repeat(74)}`],
   ])("keeps every line of %s within 75 octets, space included, and whole characters", (_, line) => {
-    const folded = foldIcsLine(line);
+    const folded = foldContentLine(line);
     const physical = folded.split("\r\n");
     expect(physical.length).toBeGreaterThan(1);
     for (const [index, part] of physical.entries()) {
@@ -26,6 +26,6 @@ describe("folding an iCalendar content line", () => {
 
   it("leaves a line of 75 octets as it is", () => {
     const line = `X:${"c".repeat(73)}`;
-    expect(foldIcsLine(line)).toBe(line);
+    expect(foldContentLine(line)).toBe(line);
   });
 });
