@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { getAppsDb } from "../../frame/data/appsDb.ts";
 import {
@@ -42,8 +42,15 @@ export async function pinnedRequest(path: string, init: RequestInit): Promise<Re
   return fetchBackendRaw(path, { ...init, headers });
 }
 
-export function usePendingHintRetry(captureId: string | null, workspace: CaptureWorkspace | null): void {
+export function usePendingHintRetry(
+  captureId: string | null,
+  workspace: CaptureWorkspace | null,
+  onCloudStored?: () => void,
+): void {
   const fileKey = workspace?.fileKey ?? null;
+  // The latest callback, so a new one from the view does not start another run.
+  const stored = useRef(onCloudStored);
+  stored.current = onCloudStored;
   useEffect(() => {
     if (!captureId || !fileKey) return;
     let cache: HintDetailCache;
@@ -67,6 +74,7 @@ export function usePendingHintRetry(captureId: string | null, workspace: Capture
       fileKey,
       captureId,
       isPinCurrent: () => isSameActingIdentity(pinned, getActingIdentity()),
+      onCloudStored: () => stored.current?.(),
     });
   }, [captureId, fileKey]);
 }
