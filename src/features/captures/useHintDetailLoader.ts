@@ -14,7 +14,7 @@ import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
 import { useLocalSessionHintDetails } from "./useLocalSessionHintDetails.ts";
 import { cacheFor, pinnedRequest, usePendingHintRetry } from "./usePendingHintRetry.ts";
 
-const loaders = new Map<HintDetailCache, ReturnType<typeof createHintDetailLoader>>();
+const loaders = new WeakMap<HintDetailCache, ReturnType<typeof createHintDetailLoader>>();
 
 function loaderFor(cache: HintDetailCache) {
   let loader = loaders.get(cache);

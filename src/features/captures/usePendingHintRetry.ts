@@ -35,7 +35,12 @@ export function cacheFor(fileKey: string): HintDetailCache {
   return cache;
 }
 
-const retries = new Map<HintDetailCache, ReturnType<typeof createPendingHintRetry>>();
+/** Forgets the details the page keeps for a workspace's file; the next read goes to the table. */
+export function forgetHintDetailsOf(fileKey: string): void {
+  caches.delete(fileKey);
+}
+
+const retries = new WeakMap<HintDetailCache, ReturnType<typeof createPendingHintRetry>>();
 
 export async function pinnedRequest(path: string, init: RequestInit): Promise<Response> {
   const headers = await getApiAuthHeaders((init.headers as Record<string, string> | undefined) ?? {});
