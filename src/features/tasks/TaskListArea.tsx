@@ -101,8 +101,8 @@ export function TaskListArea(props: {
           // A drop moves the task where it was dropped: it is not held at its old place.
           dropTaskStatus={tasks.setTaskStatus}
           reorderTask={tasks.reorderTask}
-          onUpdate={(id, changes) => void tasks.updateTask(id, changes).catch(actions.dropFailed)}
-          onError={actions.dropFailed}
+          onUpdate={(id, changes) => void tasks.updateTask(id, changes).catch(actions.changeFailed)}
+          onError={actions.changeFailed}
           focusedId={focusedId}
           selectedIds={selectedIds}
           openPicker={openPicker}
