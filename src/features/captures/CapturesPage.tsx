@@ -49,6 +49,7 @@ import {
   useRecordingExpiryNotice,
   useRecordingLocalRetention,
 } from "./useCaptureSettings.ts";
+import { useForgetHiddenHintDetails } from "./useForgetHiddenHintDetails.ts";
 import { ZoomCapturesPage } from "./ZoomCapturesPage.tsx";
 
 // Everything meetings left behind, one source at a time: All, Recordings, Zoom, Live AI and Web,
@@ -289,6 +290,7 @@ function CaptureHeaderAction() {
 export function CapturesPage() {
   const routing = useCaptureRouting();
   const workspace = useCaptureWorkspace();
+  useForgetHiddenHintDetails(workspace);
   const choices = useSourceChoices(routing);
   useSourcesSidebar(choices);
   const narrow = useMediaQuery(NARROW_SOURCES);

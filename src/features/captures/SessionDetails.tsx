@@ -1,4 +1,5 @@
 import { NOTES_STAND_IN_PATHS } from "@halverine/api-contract";
+import type { HintDetailEntry } from "@halverine/live-assist/hintDetail.ts";
 import { useCallback, useMemo, useState } from "react";
 import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
@@ -44,8 +45,6 @@ import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
 import { renameLocalSession } from "./renameLocalSession.ts";
 import { sessionTurns } from "./sessionTurns.ts";
 import { useHintDetailLoader } from "./useHintDetailLoader.ts";
-import { useLocalSessionHintDetails } from "./useLocalSessionHintDetails.ts";
-import { usePendingHintRetry } from "./usePendingHintRetry.ts";
 
 // The two Live AI session details: one saved on this device, and one kept only as a synced capture
 // and rebuilt from the transcript asset its upload stored.
@@ -62,6 +61,9 @@ function localSessionStatus(
   const days = Math.max(0, Math.round((expiry - nowMs) / 86_400_000));
   return `Expires ${dateAtTime(expiry)} (in ${days} ${days === 1 ? "day" : "days"})`;
 }
+
+// A session on this device asks the main process, which reads its transcript itself.
+const NO_ENTRIES: readonly HintDetailEntry[] = [];
 
 function noteIdOf(payloadText: string): string | null {
   const payload = parsePayload(payloadText) as { metadata?: { noteId?: unknown } } | null;
@@ -90,7 +92,12 @@ export function LocalSessionDetail({
   const [noteId, setNoteId] = useState(() => noteIdOf(session.payload));
   const own = workspace.delegatedUserId === "";
   const title = liveAiSessionTitle(session);
-  const loadHintDetail = useLocalSessionHintDetails(session.id, workspace);
+  const loadHintDetail = useHintDetailLoader({
+    cloudCaptureId: session.cloudCaptureId ?? null,
+    localSessionId: session.id,
+    workspace,
+    entries: NO_ENTRIES,
+  });
   const turns = useMemo(
     () => sessionTurns(parsePayload(session.payload ?? ""), session.startedAt),
     [session.payload, session.startedAt],
@@ -318,7 +325,6 @@ export function CloudSessionDetail({
   /** Given where the user may delete recordings. */
   onDeleted?: () => void;
 }) {
-  usePendingHintRetry(capture.id, workspace);
   const [deleteSynced, deleting] = useDeleteInspectorSessionCaptureMutation();
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const transcript = useGetCaptureTranscriptQuery(capture.id);
@@ -337,10 +343,11 @@ export function CloudSessionDetail({
   const refetchDetails = details.refetch;
   const onHintDetailStored = useCallback(() => void refetchDetails(), [refetchDetails]);
   const loadHintDetail = useHintDetailLoader({
-    captureId: capture.id,
+    cloudCaptureId: capture.id,
+    localSessionId: null,
     workspace,
     entries,
-    onHintDetailStored,
+    onCloudStored: onHintDetailStored,
   });
   if (transcript.isLoading)
     return (

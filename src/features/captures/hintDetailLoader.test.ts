@@ -66,12 +66,12 @@ describe("opening a saved capture's hint in a browser", () => {
   it("asks once for two opens at once, writes back once and keeps the settled detail", async () => {
     const { sent, request } = backend(() => json(200, { stored: true }));
     const load = loaderWith(request);
-    const onHintDetailStored = vi.fn();
-    const [first, second] = await Promise.all([load(opening({ onHintDetailStored })), load(opening())]);
+    const onCloudStored = vi.fn();
+    const [first, second] = await Promise.all([load(opening({ onCloudStored })), load(opening())]);
     expect(first).toEqual(second);
     expect(first).toMatchObject({ ok: true, more: { summary: "fresh" } });
     expect(sent).toEqual(["POST /meeting/hint-detail", "PATCH /me/captures/cap-1/hints/h1"]);
-    expect(onHintDetailStored).toHaveBeenCalledOnce();
+    expect(onCloudStored).toHaveBeenCalledOnce();
     expect(await pending()).toEqual([]);
     // A later open answers from the device.
     expect(await load(opening())).toMatchObject({ ok: true, more: { summary: "fresh" } });

@@ -51,7 +51,7 @@ export interface HintDetailOpen {
   entries: readonly HintDetailEntry[];
   assistMode?: string | undefined;
   isPinCurrent: () => boolean;
-  onHintDetailStored?: (() => void) | undefined;
+  onCloudStored?: (() => void) | undefined;
 }
 
 export function createHintDetailLoader(deps: HintDetailLoaderDeps) {
@@ -83,7 +83,7 @@ export function createHintDetailLoader(deps: HintDetailLoaderDeps) {
       outcome.kind === "stored" && outcome.adopted ? outcome.more : null,
     );
     if (outcome.kind !== "stored" || !isPinCurrent()) return detail;
-    open.onHintDetailStored?.();
+    open.onCloudStored?.();
     return outcome.more;
   }
 

@@ -12,14 +12,14 @@ export interface HintRetryRun {
   captureId: string;
   /** Whether the acting identity the run started under is still the page's. */
   isPinCurrent: () => boolean;
-  onHintDetailStored?: () => void;
+  onCloudStored?: () => void;
 }
 
 /** Sends a capture's pending hint details again; one run per workspace file and capture at a time. */
 export function createPendingHintRetry(deps: HintRetryDeps) {
   const running = new Map<string, Promise<void>>();
 
-  async function run({ fileKey, captureId, isPinCurrent, onHintDetailStored }: HintRetryRun): Promise<void> {
+  async function run({ fileKey, captureId, isPinCurrent, onCloudStored }: HintRetryRun): Promise<void> {
     let stored = 0;
     for (const { hintId, more } of await deps.cache.listPendingHintDetails(fileKey, captureId)) {
       if (!isPinCurrent()) return;
@@ -34,7 +34,7 @@ export function createPendingHintRetry(deps: HintRetryDeps) {
       );
       if (outcome.kind === "stored") stored += 1;
     }
-    if (stored > 0 && isPinCurrent()) onHintDetailStored?.();
+    if (stored > 0 && isPinCurrent()) onCloudStored?.();
   }
 
   return function retryPendingHintDetails(request: HintRetryRun): Promise<void> {

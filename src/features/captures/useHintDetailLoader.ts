@@ -11,9 +11,10 @@ import { createHintDetailLoader, type HintDetailBridge } from "./hintDetailLoade
 import type { HintDetailState } from "./LiveAiSessionView.tsx";
 import { savedHintDetail } from "./model/liveAiSession.ts";
 import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
-import { cacheFor, pinnedRequest } from "./usePendingHintRetry.ts";
+import { useLocalSessionHintDetails } from "./useLocalSessionHintDetails.ts";
+import { cacheFor, pinnedRequest, usePendingHintRetry } from "./usePendingHintRetry.ts";
 
-const loaders = new Map<HintDetailCache, ReturnType<typeof createHintDetailLoader>>();
+const loaders = new WeakMap<HintDetailCache, ReturnType<typeof createHintDetailLoader>>();
 
 function loaderFor(cache: HintDetailCache) {
   let loader = loaders.get(cache);
@@ -31,19 +32,32 @@ function loaderFor(cache: HintDetailCache) {
   return loader;
 }
 
-/** Opens the details of a saved capture's hints, under the identity each open starts with. */
-export function useHintDetailLoader(scope: {
-  captureId: string;
+/** What a capture's view hands the loader: the capture, the session on this device, or both. */
+export interface HintDetailScope {
+  /** The saved capture, if any. */
+  cloudCaptureId: string | null;
+  /** The Live AI session kept on this device, if any. */
+  localSessionId: string | null;
   workspace: CaptureWorkspace | null;
   entries: readonly HintDetailEntry[];
-  onHintDetailStored?: () => void;
-}): HintDetailState | undefined {
-  const { captureId, workspace, entries, onHintDetailStored } = scope;
+  assistMode?: string | undefined;
+  /** Called after the cloud capture took a detail. */
+  onCloudStored?: (() => void) | undefined;
+}
+
+/**
+ * Opens the details of a capture's hints, under the identity each open starts with; showing the
+ * capture sends again what it has not taken yet.
+ */
+export function useHintDetailLoader(scope: HintDetailScope): HintDetailState | undefined {
+  const { cloudCaptureId, localSessionId, workspace, entries, assistMode, onCloudStored } = scope;
+  const local = useLocalSessionHintDetails(localSessionId, workspace);
+  usePendingHintRetry(localSessionId ? null : cloudCaptureId, workspace, onCloudStored);
   const fileKey = workspace?.fileKey ?? null;
   const uid = workspace?.uid ?? null;
   const load = useCallback<HintDetailState>(
     async (hint) => {
-      if (!fileKey || !uid) return null;
+      if (!cloudCaptureId || !fileKey || !uid) return null;
       const pinned = getActingIdentity();
       if (pinned.authUserId !== uid) return null;
       let loader: ReturnType<typeof createHintDetailLoader>;
@@ -57,7 +71,7 @@ export function useHintDetailLoader(scope: {
         fileKey,
         authUserId: uid,
         address: {
-          captureId,
+          captureId: cloudCaptureId,
           itemId: hint.id,
           delegatedUserId: pinned.delegatedUserId,
           grantFingerprint: pinned.delegatedUserId ? pinned.grantFingerprint : SELF_GRANT_FINGERPRINT,
@@ -70,12 +84,14 @@ export function useHintDetailLoader(scope: {
           sourceIds: hint.sourceIds ?? [],
         },
         entries,
+        assistMode,
         isPinCurrent: () => isSameActingIdentity(pinned, getActingIdentity()),
-        onHintDetailStored,
+        onCloudStored,
       });
       return result.ok ? (savedHintDetail(result.more) ?? null) : null;
     },
-    [captureId, fileKey, uid, entries, onHintDetailStored],
+    [cloudCaptureId, fileKey, uid, entries, assistMode, onCloudStored],
   );
-  return workspace?.canViewRecordings ? load : undefined;
+  if (localSessionId) return local;
+  return cloudCaptureId && workspace?.canViewRecordings ? load : undefined;
 }

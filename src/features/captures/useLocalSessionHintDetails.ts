@@ -11,19 +11,19 @@ import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
  * and its hints open through the main process. Nothing while acting for someone else.
  */
 export function useLocalSessionHintDetails(
-  sessionId: string,
-  workspace: CaptureWorkspace,
+  sessionId: string | null,
+  workspace: CaptureWorkspace | null,
 ): HintDetailState | undefined {
-  const own = workspace.delegatedUserId === "";
-  const uid = workspace.uid;
+  const own = workspace?.delegatedUserId === "";
+  const uid = workspace?.uid ?? null;
   useEffect(() => {
-    if (!own || !uid) return;
+    if (!sessionId || !own || !uid) return;
     // A detail the capture already held may have replaced the local one, so the views read again.
     void requestInspectorHintCloudPush(sessionId, uid).then(signalLiveAiSessionsChanged);
   }, [own, uid, sessionId]);
   return useMemo(() => {
     const bridge = getDesktopBridge() as unknown as Partial<SessionHintDetailBridge> | null;
-    if (!own || !uid || typeof bridge?.hintDetail !== "function") return undefined;
+    if (!sessionId || !own || !uid || typeof bridge?.hintDetail !== "function") return undefined;
     return localSessionHintDetailLoader({
       sessionId,
       ownerUid: uid,

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { getAppsDb } from "../../frame/data/appsDb.ts";
 import {
@@ -35,15 +35,27 @@ export function cacheFor(fileKey: string): HintDetailCache {
   return cache;
 }
 
-const retries = new Map<HintDetailCache, ReturnType<typeof createPendingHintRetry>>();
+/** Forgets the details the page keeps for a workspace's file; the next read goes to the table. */
+export function forgetHintDetailsOf(fileKey: string): void {
+  caches.delete(fileKey);
+}
+
+const retries = new WeakMap<HintDetailCache, ReturnType<typeof createPendingHintRetry>>();
 
 export async function pinnedRequest(path: string, init: RequestInit): Promise<Response> {
   const headers = await getApiAuthHeaders((init.headers as Record<string, string> | undefined) ?? {});
   return fetchBackendRaw(path, { ...init, headers });
 }
 
-export function usePendingHintRetry(captureId: string | null, workspace: CaptureWorkspace | null): void {
+export function usePendingHintRetry(
+  captureId: string | null,
+  workspace: CaptureWorkspace | null,
+  onCloudStored?: () => void,
+): void {
   const fileKey = workspace?.fileKey ?? null;
+  // The latest callback, so a new one from the view does not start another run.
+  const stored = useRef(onCloudStored);
+  stored.current = onCloudStored;
   useEffect(() => {
     if (!captureId || !fileKey) return;
     let cache: HintDetailCache;
@@ -67,6 +79,7 @@ export function usePendingHintRetry(captureId: string | null, workspace: Capture
       fileKey,
       captureId,
       isPinCurrent: () => isSameActingIdentity(pinned, getActingIdentity()),
+      onCloudStored: () => stored.current?.(),
     });
   }, [captureId, fileKey]);
 }

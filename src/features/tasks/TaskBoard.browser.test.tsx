@@ -58,7 +58,9 @@ afterEach(() => {
   unmount = undefined;
 });
 
-async function mount(overrides: { setTaskStatus?: (id: string, status: string) => Promise<void> } = {}) {
+type SetStatus = (id: string, status: string) => Promise<void>;
+
+async function mount(overrides: { setTaskStatus?: SetStatus; dropTaskStatus?: SetStatus } = {}) {
   await page.viewport(1200, 800);
   const host = document.createElement("div");
   host.style.cssText = "height:600px;width:1100px;display:flex;flex-direction:column";
@@ -77,6 +79,7 @@ async function mount(overrides: { setTaskStatus?: (id: string, status: string) =
           canEdit
           onStatus={() => {}}
           setTaskStatus={overrides.setTaskStatus ?? (async () => {})}
+          dropTaskStatus={overrides.dropTaskStatus}
           reorderTask={async () => {}}
           onUpdate={() => {}}
           onError={() => {}}
@@ -144,7 +147,8 @@ describe("the lane board's virtual cells", () => {
 
   it("drops a card drawn after scrolling into the next column's cell of its lane, which sets its status", async () => {
     const setTaskStatus = vi.fn(async () => {});
-    const { scroller } = await mount({ setTaskStatus });
+    const dropTaskStatus = vi.fn(async () => {});
+    const { scroller } = await mount({ setTaskStatus, dropTaskStatus });
     scroller.scrollTop = 40 * 80;
     await expect.poll(() => card("todo-p1-45")).not.toBeNull();
     const from = (card("todo-p1-45") as HTMLElement).getBoundingClientRect();
@@ -158,6 +162,8 @@ describe("the lane board's virtual cells", () => {
       await frame();
     }
     document.dispatchEvent(pointer("pointerup", to.left + 40, start.y + 4));
-    await expect.poll(() => setTaskStatus.mock.calls[0]).toEqual(["todo-p1-45", "in_progress"]);
+    // The drop's own status write, not the one a card's status control makes.
+    await expect.poll(() => dropTaskStatus.mock.calls[0]).toEqual(["todo-p1-45", "in_progress"]);
+    expect(setTaskStatus).not.toHaveBeenCalled();
   });
 });

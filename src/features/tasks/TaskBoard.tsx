@@ -55,6 +55,7 @@ import {
   type TaskGroup,
   type TaskLane,
 } from "./taskGroups.ts";
+import { TaskRowPickerContext, useRowPicker } from "./taskRowPicker.ts";
 import type { TaskViewSettings } from "./taskViewSettings.ts";
 
 // The board: one column per group; a card dropped on another column changes what that column
@@ -113,6 +114,8 @@ export interface BoardProps {
   canEdit: boolean;
   onStatus: (task: TaskRecord, status: string) => void;
   setTaskStatus: (id: string, status: string) => Promise<void>;
+  /** Used instead of `setTaskStatus` for drops. */
+  dropTaskStatus?: ((id: string, status: string) => Promise<void>) | undefined;
   reorderTask: (id: string, position: number) => Promise<void>;
   onUpdate: (id: string, changes: Record<string, unknown>) => void;
   onError: (error: unknown) => void;
@@ -132,11 +135,13 @@ const Card = memo(function Card(props: {
   onStatus: (task: TaskRecord, status: string) => void;
   lifted?: boolean;
 }) {
+  const picker = useRowPicker(props.task._id);
   return (
     <div
       className={cx(
         "rounded-lg border border-subtle bg-raised p-2.5 shadow-sm",
         props.lifted && "rotate-1 shadow-lg",
+        picker.blocked && "pointer-events-none",
       )}
     >
       <div className="flex items-start gap-1.5">
@@ -146,6 +151,7 @@ const Card = memo(function Card(props: {
           status={props.task.status}
           disabled={!props.canEdit}
           onChange={(status) => props.onStatus(props.task, status)}
+          {...picker.control?.("status")}
         />
         <span className="min-w-0 flex-1 pt-0.5 text-sm leading-5 text-fg">{props.task.title}</span>
       </div>
@@ -216,7 +222,7 @@ function NewTaskButton(props: { className: string; onClick: () => void }) {
 function Column(
   props: { group: TaskGroup } & Omit<
     BoardProps,
-    "groups" | "setTaskStatus" | "reorderTask" | "onUpdate" | "onError"
+    "groups" | "setTaskStatus" | "dropTaskStatus" | "reorderTask" | "onUpdate" | "onError"
   >,
 ) {
   const { group } = props;
@@ -684,7 +690,7 @@ export function TaskBoard(props: BoardProps) {
       overId,
       groups,
       display,
-      setStatus: props.setTaskStatus,
+      setStatus: props.dropTaskStatus ?? props.setTaskStatus,
       reorder: props.reorderTask,
       update: props.onUpdate,
     }).catch((error: unknown) => {
@@ -753,14 +759,16 @@ export function TaskBoard(props: BoardProps) {
       <DragOverlay>
         {activeTask ? (
           <div className="w-68">
-            <Card
-              task={activeTask}
-              display={display}
-              now={props.now}
-              canEdit={false}
-              onStatus={() => {}}
-              lifted
-            />
+            <TaskRowPickerContext.Provider value={null}>
+              <Card
+                task={activeTask}
+                display={display}
+                now={props.now}
+                canEdit={false}
+                onStatus={() => {}}
+                lifted
+              />
+            </TaskRowPickerContext.Provider>
           </div>
         ) : null}
       </DragOverlay>

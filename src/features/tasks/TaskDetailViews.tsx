@@ -20,9 +20,11 @@ export function TaskPageDetailProperties(props: {
   labels: readonly TaskLabel[];
   relationPool: readonly TaskRecord[];
   ui: TaskPageUi;
-  onStatus: (task: TaskRecord, status: string) => void;
+  setTaskStatus: (id: string, status: string) => Promise<void>;
 }) {
   const { task, tasks, ui } = props;
+  const failed = () =>
+    showToast({ title: "Could not save the change. Try again.", level: ToastLevel.Danger });
   return (
     <TaskDetailProperties
       task={task}
@@ -31,14 +33,8 @@ export function TaskPageDetailProperties(props: {
       labels={props.labels}
       labelCalls={tasks}
       tasks={props.relationPool}
-      update={(patch) =>
-        void tasks
-          .updateTask(task._id, patch)
-          .catch(() =>
-            showToast({ title: "Could not save the change. Try again.", level: ToastLevel.Danger }),
-          )
-      }
-      onStatus={(status) => props.onStatus(task, status)}
+      update={(patch) => void tasks.updateTask(task._id, patch).catch(failed)}
+      onStatus={(status) => void props.setTaskStatus(task._id, status).catch(failed)}
       request={ui.propertyRequest}
       onRequestDone={ui.clearPropertyRequest}
       onPickersClosed={ui.clearChordPicker}

@@ -7,6 +7,7 @@ import { TaskRow } from "./TaskRow.tsx";
 import { PendingTaskRow } from "./TaskSkeletons.tsx";
 import type { TaskGroup } from "./taskGroups.ts";
 import { type TaskListItem, taskListItemKeys, taskListItems } from "./taskListItems.ts";
+import { TaskRowPickerContext } from "./taskRowPicker.ts";
 import type { TaskViewSettings } from "./taskViewSettings.ts";
 
 // The list layout of the tasks page: grouped, virtual, its rows draggable between groups.
@@ -20,6 +21,8 @@ export function TaskList(props: {
   onStatus: (task: TaskRecord, status: string) => void;
   onRename: (task: TaskRecord, title: string) => void;
   setTaskStatus: (id: string, status: string) => Promise<unknown>;
+  /** Used instead of `setTaskStatus` for drops. */
+  dropTaskStatus?: ((id: string, status: string) => Promise<unknown>) | undefined;
   reorderTask: (id: string, position: number) => Promise<unknown>;
   onUpdate: (id: string, changes: Record<string, unknown>) => void;
   onDropError: (error: unknown) => void;
@@ -52,13 +55,21 @@ export function TaskList(props: {
       ids={rowIds}
       display={props.display}
       canEdit={props.canEdit}
-      setStatus={props.setTaskStatus}
+      setStatus={props.dropTaskStatus ?? props.setTaskStatus}
       reorder={props.reorderTask}
       update={props.onUpdate}
       onError={props.onDropError}
       renderOverlay={(task) => (
         <div className="rounded-md bg-raised shadow-lg">
-          <TaskRow task={task} display={props.display} now={props.now} canEdit={false} onStatus={() => {}} />
+          <TaskRowPickerContext.Provider value={null}>
+            <TaskRow
+              task={task}
+              display={props.display}
+              now={props.now}
+              canEdit={false}
+              onStatus={() => {}}
+            />
+          </TaskRowPickerContext.Provider>
         </div>
       )}
     >

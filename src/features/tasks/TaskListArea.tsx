@@ -1,5 +1,5 @@
 import { ListChecks } from "lucide-react";
-import type { RefObject } from "react";
+import { type RefObject, useCallback, useMemo, useRef } from "react";
 import type { GroupedVirtuosoHandle } from "react-virtuoso";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import { isScrolledToEnd } from "./scrollEnd.ts";
@@ -9,6 +9,12 @@ import { TaskList } from "./TaskList.tsx";
 import { TaskListSkeleton } from "./TaskSkeletons.tsx";
 import type { TasksApi } from "./TasksProvider.tsx";
 import { groupSize, type TaskGroup, type TaskLane } from "./taskGroups.ts";
+import {
+  closePickerOutside,
+  type TaskOpenPicker,
+  TaskRowPickerContext,
+  useOpenTaskPicker,
+} from "./taskRowPicker.ts";
 import type { TaskListData } from "./useTaskListData.ts";
 import type { TaskPageActions } from "./useTaskPageActions.ts";
 import type { TaskPageKeyboard } from "./useTaskPageKeyboard.ts";
@@ -34,7 +40,8 @@ export function TaskListArea(props: {
   listRef: RefObject<GroupedVirtuosoHandle | null>;
 }) {
   const { state, tasks, list, ui, actions, keyboard, now } = props;
-  const { data, groups, onStatus } = list;
+  const { data, groups } = list;
+  const { openPicker, onPickerOpenChange } = useOpenTaskPicker();
   const { focusedId, selectedIds, setFocusedId, toggle, extendTo } = keyboard;
   const empty = data.isLoaded && groups.every((group) => groupSize(group) === 0);
   const onPointerSelect = (task: TaskRecord, how: "focus" | "toggle" | "extend") => {
@@ -86,17 +93,20 @@ export function TaskListArea(props: {
           setDisplay={state.setDisplay}
           now={now}
           canEdit={tasks.canEdit}
-          onStatus={onStatus}
           onRename={(task, title) => {
             ui.setEditId(undefined);
             void tasks.updateTask(task._id, { title });
           }}
-          setTaskStatus={tasks.setTaskStatus}
+          setTaskStatus={list.setTaskStatus}
+          // A drop moves the task where it was dropped: it is not held at its old place.
+          dropTaskStatus={tasks.setTaskStatus}
           reorderTask={tasks.reorderTask}
-          onUpdate={(id, changes) => void tasks.updateTask(id, changes).catch(actions.dropFailed)}
-          onError={actions.dropFailed}
+          onUpdate={(id, changes) => void tasks.updateTask(id, changes).catch(actions.changeFailed)}
+          onError={actions.changeFailed}
           focusedId={focusedId}
           selectedIds={selectedIds}
+          openPicker={openPicker}
+          onPickerOpenChange={onPickerOpenChange}
           editId={ui.editId}
           onPointerSelect={onPointerSelect}
           onContextMenu={onContextMenu}
@@ -118,38 +128,79 @@ export function TaskListArea(props: {
 type TaskListProps = Parameters<typeof TaskList>[0];
 
 /** The groups as one grouped list, or as a board of columns with lanes across them. */
-function TaskListSurface({
+export function TaskListSurface({
   board,
   boardRef,
   onError,
   onAddInGroup,
+  setTaskStatus,
+  dropTaskStatus,
+  openPicker,
+  onPickerOpenChange,
   ...props
-}: Omit<TaskListProps, "onDropError" | "setTaskStatus" | "reorderTask"> & {
+}: Omit<TaskListProps, "onDropError" | "onStatus" | "setTaskStatus" | "reorderTask"> & {
   board: boolean;
   boardRef: RefObject<TaskBoardHandle | null>;
   setTaskStatus: (id: string, status: string) => Promise<void>;
+  /** Used instead of `setTaskStatus` for drops. */
+  dropTaskStatus?: ((id: string, status: string) => Promise<void>) | undefined;
   reorderTask: (id: string, position: number) => Promise<void>;
   onError: (error: unknown) => void;
   onAddInGroup: (group: TaskGroup, lane?: TaskLane) => void;
+  openPicker: TaskOpenPicker | undefined;
+  onPickerOpenChange: (id: string, picker: string, open: boolean) => void;
 }) {
-  if (!board) return <TaskList {...props} onDropError={onError} />;
+  // Stable, so the board's cards need not draw again on every render of the page.
+  const failed = useRef(onError);
+  failed.current = onError;
+  const onStatus = useCallback(
+    (task: TaskRecord, status: string) => {
+      try {
+        void setTaskStatus(task._id, status).catch((error: unknown) => failed.current(error));
+      } catch (error) {
+        failed.current(error);
+      }
+    },
+    [setTaskStatus],
+  );
+  const pickers = useMemo(() => ({ openPicker, onPickerOpenChange }), [openPicker, onPickerOpenChange]);
   return (
-    <TaskBoard
-      ref={boardRef}
-      groups={props.groups}
-      display={props.display}
-      now={props.now}
-      canEdit={props.canEdit}
-      onStatus={props.onStatus}
-      setTaskStatus={props.setTaskStatus}
-      reorderTask={props.reorderTask}
-      onUpdate={props.onUpdate}
-      onError={onError}
-      setDisplay={props.setDisplay}
-      groupName={props.groupName}
-      onSelectGroup={props.onSelectGroup}
-      onMarkAllDone={props.onMarkAllDone}
-      onAddInGroup={onAddInGroup}
-    />
+    <TaskRowPickerContext.Provider value={pickers}>
+      {/* While a row holds an open picker the other rows ignore the pointer: a click beside the
+          picker lands here and only closes it. */}
+      <div
+        className="h-full"
+        onPointerDownCapture={(event) => closePickerOutside(openPicker, onPickerOpenChange, event)}
+      >
+        {board ? (
+          <TaskBoard
+            ref={boardRef}
+            groups={props.groups}
+            display={props.display}
+            now={props.now}
+            canEdit={props.canEdit}
+            onStatus={onStatus}
+            setTaskStatus={setTaskStatus}
+            dropTaskStatus={dropTaskStatus}
+            reorderTask={props.reorderTask}
+            onUpdate={props.onUpdate}
+            onError={onError}
+            setDisplay={props.setDisplay}
+            groupName={props.groupName}
+            onSelectGroup={props.onSelectGroup}
+            onMarkAllDone={props.onMarkAllDone}
+            onAddInGroup={onAddInGroup}
+          />
+        ) : (
+          <TaskList
+            {...props}
+            onStatus={onStatus}
+            setTaskStatus={setTaskStatus}
+            dropTaskStatus={dropTaskStatus}
+            onDropError={onError}
+          />
+        )}
+      </div>
+    </TaskRowPickerContext.Provider>
   );
 }

@@ -9,6 +9,7 @@ import { priorityLabel, SubtaskProgress, TaskPriorityIcon } from "./TaskGlyphs.t
 import { TaskLabelsSummary } from "./TaskLabelsSummary.tsx";
 import { TaskMeetingChip } from "./TaskMeetingChip.tsx";
 import type { TaskLabel } from "./taskLabels.ts";
+import { useRowPicker } from "./taskRowPicker.ts";
 import type { TaskViewSettings } from "./taskViewSettings.ts";
 
 // One task as a list row or a board card, with its status control and property chips.
@@ -124,6 +125,7 @@ export function TaskRow({
 }) {
   const closed = CLOSED_STATUSES.includes(task.status);
   const [editing, setEditing] = useState(false);
+  const picker = useRowPicker(task._id);
   const priorityChip = canEdit && onPriority !== undefined && display.properties.includes("priority");
   useEffect(() => {
     if (editRequested && canEdit && onRename) setEditing(true);
@@ -157,6 +159,7 @@ export function TaskRow({
         selected ? "bg-selected" : "hover:bg-hover focus-within:bg-hover",
         focused && "shadow-[inset_2px_0_0_var(--hv-accent)]",
         drag?.dragging && "opacity-35",
+        picker.blocked && "pointer-events-none",
       )}
     >
       {/* One cell holds the whole row, so its controls stay where a grid allows them; the row, not
@@ -170,6 +173,7 @@ export function TaskRow({
           status={task.status}
           disabled={!canEdit}
           onChange={(status) => onStatus(task, status)}
+          {...picker.control?.("status")}
         />
         {editing ? (
           <input
@@ -204,6 +208,7 @@ export function TaskRow({
           <PriorityPicker
             priority={task.priority}
             onChange={(priority) => onPriority(task, priority)}
+            {...picker.control?.("priority")}
             chip={{ ghost: true, empty: !task.priority, fitRow: true }}
             triggerLabel={`Priority: ${priorityLabel(task.priority)}`}
             label={

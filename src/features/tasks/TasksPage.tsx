@@ -38,7 +38,7 @@ export function TasksPage() {
   const narrow = useNarrowWindow();
   const now = usePageNow();
   const list = useTaskListData(state, tasks, now);
-  const { data, groups, onStatus } = list;
+  const { data, groups, setTaskStatus } = list;
   const labels = useTaskLabels();
   const labelsList = labels.labels;
 
@@ -111,7 +111,7 @@ export function TasksPage() {
       labels={labelsList}
       relationPool={relationPool}
       ui={ui}
-      onStatus={onStatus}
+      setTaskStatus={setTaskStatus}
     />
   );
   const detailSections = (task: TaskRecord) => (

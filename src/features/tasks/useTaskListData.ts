@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { TaskRecord } from "./data/taskRecord.ts";
 import type { TasksApi } from "./TasksProvider.tsx";
 import { tabCountsShown, useDoneTaskCount, useTaskTabCounts } from "./taskCounts.ts";
 import {
@@ -60,14 +59,15 @@ export function useTaskListData(state: TaskViewState, tasks: TasksApi, now: numb
   const doneCount = useDoneTaskCount(doneDisplay, now, countsWanted);
   const counts = tabCountsShown(tabCounts, doneCount);
 
-  const onStatus = useCallback(
-    (task: TaskRecord, status: string) => {
+  // A status set from a row's own control; a task completed there stays in place a moment.
+  const setTaskStatus = useCallback(
+    (id: string, status: string): Promise<void> => {
       if (status === "done" && state.view !== "done" && data.rows) {
-        const entries = holdEntries([task._id], data.rows);
-        setHolds((current) => [...current.filter((hold) => hold.id !== task._id), ...entries]);
+        const entries = holdEntries([id], data.rows);
+        setHolds((current) => [...current.filter((hold) => hold.id !== id), ...entries]);
         setTimeout(() => setHolds((current) => expireHolds(current, entries)), HOLD_CONFIRM_MS);
       }
-      void tasks.setTaskStatus(task._id, status);
+      return tasks.setTaskStatus(id, status);
     },
     [tasks, state.view, data.rows],
   );
@@ -100,7 +100,7 @@ export function useTaskListData(state: TaskViewState, tasks: TasksApi, now: numb
   if (data.isLoaded) lastAllIds.current = loadedAllIds;
   const allIds = lastAllIds.current;
 
-  return { data, groups, counts, onStatus, holdDone, collapsedKeys, ids, loadedAllIds, allIds };
+  return { data, groups, counts, setTaskStatus, holdDone, collapsedKeys, ids, loadedAllIds, allIds };
 }
 
 export type TaskListData = ReturnType<typeof useTaskListData>;

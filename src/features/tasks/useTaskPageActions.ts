@@ -90,8 +90,9 @@ export function useTaskPageActions(options: {
       .catch(() =>
         showToast({ title: "Could not mark the tasks done. Try again.", level: ToastLevel.Danger }),
       );
-  const dropFailed = () =>
-    showToast({ title: "Could not move the task. Try again.", level: ToastLevel.Danger });
+  // A drop, a status click or a field change from the list or board that did not go through.
+  const changeFailed = () =>
+    showToast({ title: "Could not change the task. Try again.", level: ToastLevel.Danger });
   const toggleLayout = () =>
     state.setDisplay({ ...state.display, layout: state.display.layout === "board" ? "list" : "board" });
   const startCreate = () =>
@@ -108,7 +109,7 @@ export function useTaskPageActions(options: {
     openTask,
     duplicate,
     markAllDone,
-    dropFailed,
+    changeFailed,
     toggleLayout,
     startCreate,
   };

@@ -1,0 +1,80 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { createRef } from "react";
+import { VirtuosoMockContext } from "react-virtuoso";
+import { describe, expect, it, vi } from "vitest";
+import { task } from "./data/taskMirror.testkit.ts";
+import { TaskListSurface } from "./TaskListArea.tsx";
+import { buildTaskGroups } from "./taskGroups.ts";
+import { useOpenTaskPicker } from "./taskRowPicker.ts";
+import { normalizeTaskViewSettings } from "./taskViewSettings.ts";
+
+const rows = [
+  { task: task("a", { title: "Call supplier", status: "todo" }), groupKey: "todo" },
+  { task: task("b", { title: "Send invoice", status: "todo" }), groupKey: "todo" },
+];
+
+function Surface(props: { board: boolean; setTaskStatus: (id: string, status: string) => Promise<void> }) {
+  const { openPicker, onPickerOpenChange } = useOpenTaskPicker();
+  const display = normalizeTaskViewSettings({ layout: props.board ? "board" : "list" });
+  return (
+    <TaskListSurface
+      board={props.board}
+      boardRef={createRef()}
+      listRef={createRef()}
+      groups={buildTaskGroups(rows, [], display, "all_open", 0)}
+      display={display}
+      setDisplay={() => {}}
+      now={0}
+      canEdit
+      onRename={() => {}}
+      setTaskStatus={props.setTaskStatus}
+      reorderTask={async () => {}}
+      onUpdate={() => {}}
+      onError={() => {}}
+      focusedId={undefined}
+      selectedIds={new Set()}
+      openPicker={openPicker}
+      onPickerOpenChange={onPickerOpenChange}
+      editId={undefined}
+      onPointerSelect={() => {}}
+      onContextMenu={() => {}}
+      groupName={(group) => group.label}
+      onShowRows={() => {}}
+      onSelectGroup={() => {}}
+      onMarkAllDone={() => {}}
+      onAddInGroup={() => {}}
+    />
+  );
+}
+
+const rowOf = (title: string) =>
+  screen.getByText(title).closest<HTMLElement>("[data-task-id]") as HTMLElement;
+const statusOf = (row: HTMLElement) => row.querySelector<HTMLElement>("[data-task-status]") as HTMLElement;
+
+describe.each([
+  ["list", false],
+  ["board", true],
+])("a row's open status menu on the %s", (_layout, board) => {
+  it("holds the pointer: other rows ignore it, and a press beside the menu only closes it", async () => {
+    const setTaskStatus = vi.fn(async () => {});
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 1000, itemHeight: 40 }}>
+        <Surface board={board} setTaskStatus={setTaskStatus} />
+      </VirtuosoMockContext.Provider>,
+    );
+    fireEvent.contextMenu(statusOf(rowOf("Call supplier")));
+    expect(screen.getByRole("menu")).toBeTruthy();
+    expect(rowOf("Send invoice").outerHTML).toContain("pointer-events-none");
+    expect(rowOf("Call supplier").outerHTML).not.toContain("pointer-events-none");
+
+    fireEvent.pointerDown(statusOf(rowOf("Send invoice")));
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(rowOf("Send invoice").outerHTML).not.toContain("pointer-events-none");
+    expect(setTaskStatus).not.toHaveBeenCalled();
+
+    // Closed, a click on the status control completes the task through the page's status write.
+    await userEvent.click(statusOf(rowOf("Send invoice")));
+    expect(setTaskStatus).toHaveBeenCalledWith("b", "done");
+  });
+});
