@@ -9,10 +9,10 @@ import {
   type ConnectedAccount,
   ContactFieldSection,
   type ContactRecord,
+  contactSyncPatch,
   type EditDispatch,
   getAccountLabel,
   getAccountVendor,
-  getSyncModePatch,
   isSharedReferenceRecord,
   NO,
   type SourceRow,
@@ -231,7 +231,7 @@ export function SyncOptions({
   const myContactId = (data?.user as { myContactId?: string | null } | undefined)?.myContactId ?? null;
   const disabled = systemReadOnly || readOnly || (reference && !isEditing);
   const choose = (vell: boolean) => {
-    const patch = getSyncModePatch(contactData, vell);
+    const patch = contactSyncPatch(contactData, vell);
     if (!patch) return;
     if (!isEditing && directlyUpdateContactData) {
       void directlyUpdateContactData(patch);
