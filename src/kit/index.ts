@@ -61,6 +61,7 @@ export * from "./inputs/useEscapeToClear.ts";
 export * from "./lists/collapseStore.ts";
 export * from "./lists/FoldableListRail.tsx";
 export * from "./lists/GroupedVirtualizedList.tsx";
+export * from "./lists/HighlightText.tsx";
 export * from "./lists/ListAndDetailLayout.tsx";
 export * from "./lists/ListAndDetailSkeleton.tsx";
 export * from "./lists/ListCollapseButton.tsx";

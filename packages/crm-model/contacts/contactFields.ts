@@ -288,6 +288,14 @@ export function getSyncModePatch(
   return vell ? { isDoNotSync: YES } : { isDoNotSync: NO, isReadOnly: NO };
 }
 
+/** The change a sync or vell choice makes; syncing a prospect makes it a contact. */
+export function contactSyncPatch(
+  contact: Pick<ContactRecord, "isSystemReadOnly">,
+  vell: boolean,
+): Pick<ContactRecord, "isDoNotSync" | "isReadOnly"> | undefined {
+  return getSyncModePatch(contact, vell);
+}
+
 const MERGEABLE_FIELDS = [
   "emails",
   "phoneNumbers",

@@ -1,7 +1,12 @@
 import { X } from "lucide-react";
 import { type ReactNode, type RefObject, useContext, useEffect, useRef, useState } from "react";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
-import { type OrgShareLinkState, orgShareLinkText, SharedContactControls } from "../groups/index.ts";
+import {
+  type OrgShareLinkState,
+  orgShareLinkText,
+  SharedContactControls,
+  SharedReferenceCopyProvider,
+} from "../groups/index.ts";
 import {
   type ContactEditorOperation,
   ContactLoadStateContext,
@@ -103,6 +108,25 @@ export function ContactDetailPane({
       />
     </div>
   );
+  const detail = (
+    <ContactTableDetail
+      isAllContactsLoaded={isLoaded}
+      selectedContact={contact}
+      curOp={curOp}
+      setCurOp={(next) => setCurOp(next === "viewContact" || canEdit ? next : "viewContact")}
+      readOnly={!canEdit}
+      {...(isSharedReferenceRecord(contact) ? { referenceNav, referenceEditable: canEdit } : {})}
+      isMeContact={isMe}
+      notice={
+        shareLink ? (
+          <p data-testid="org-share-link" className="text-sm text-muted">
+            {orgShareLinkText(shareLink)}
+          </p>
+        ) : null
+      }
+      onClose={onClose}
+    />
+  );
   return (
     <TableDetailPane
       label={`${contact.givenName ?? ""} ${contact.surname ?? ""}`.trim() || "Contact"}
@@ -110,23 +134,14 @@ export function ContactDetailPane({
       {...(scopeRef ? { scopeRef } : {})}
       {...(returnFocus ? { returnFocus } : {})}
     >
-      <ContactTableDetail
-        isAllContactsLoaded={isLoaded}
-        selectedContact={contact}
-        curOp={curOp}
-        setCurOp={(next) => setCurOp(next === "viewContact" || canEdit ? next : "viewContact")}
-        readOnly={!canEdit}
-        {...(isSharedReferenceRecord(contact) ? { referenceNav, referenceEditable: canEdit } : {})}
-        isMeContact={isMe}
-        notice={
-          shareLink ? (
-            <p data-testid="org-share-link" className="text-sm text-muted">
-              {orgShareLinkText(shareLink)}
-            </p>
-          ) : null
-        }
-        onClose={onClose}
-      />
+      {/* A shared contact's edit bar and its sync choice save its copy through one context. */}
+      {isSharedReferenceRecord(contact) ? (
+        <SharedReferenceCopyProvider contact={contact} canEdit={canEdit}>
+          {detail}
+        </SharedReferenceCopyProvider>
+      ) : (
+        detail
+      )}
     </TableDetailPane>
   );
 }

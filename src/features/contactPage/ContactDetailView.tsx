@@ -252,7 +252,9 @@ export function ContactDetailView(props: ContactDetailViewProps) {
                   dispatch={editDispatch}
                   directlyUpdateContactData={props.directlyUpdateContactData}
                   showOrigin
-                  readOnly={readOnly}
+                  // A shared contact's sync choice never writes it: it asks the page for a copy,
+                  // and stays shut where the page offers none.
+                  readOnly={readOnly && contact.isSharedReference !== true}
                 />
               </div>
             </div>

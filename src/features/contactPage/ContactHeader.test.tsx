@@ -5,6 +5,7 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppQueryClient } from "../../frame/remote/queryClient.ts";
 import { getUser } from "../../frame/remote/userApi.ts";
+import { SearchTextContext } from "../../kit/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { ContactHeader } from "./ContactHeader.tsx";
 
@@ -155,5 +156,26 @@ describe("the photo button of the own card", () => {
     await waitFor(() => expect(backend.toasts).toHaveLength(1));
     expect(backend.drafted).toEqual(["https://pictures.test/new.png"]);
     expect(`${backend.toasts[0]?.title} ${backend.toasts[0]?.description}`).toContain(said);
+  });
+});
+
+describe("the header under a search", () => {
+  it("marks the searched words in the name and the job lines", () => {
+    const client = createAppQueryClient();
+    getUser.setData(client, undefined, { user: { id: "u1", myContactId: null } } as unknown as MeAnswer);
+    const { container } = render(
+      <QueryClientProvider client={client}>
+        <SearchTextContext.Provider value="love engine">
+          <ContactHeader contactData={{ ...ada, jobTitle: "Engineer" }} noCompanyDetail />
+        </SearchTextContext.Provider>
+      </QueryClientProvider>,
+    );
+    // "Engineer" and "Analytical Engines" are the job lines; each marks its "Engine".
+    expect([...container.querySelectorAll("mark")].map((mark) => mark.textContent)).toEqual([
+      "Love",
+      "Engine",
+      "Engine",
+    ]);
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Ada Lovelace");
   });
 });

@@ -20,6 +20,7 @@ import {
   DropdownMenuLabel,
   DropdownMenuSeparator,
   DropdownMenuTrigger,
+  HighlightText,
   MENU_ROW,
   Popover,
   PopoverContent,
@@ -316,7 +317,7 @@ export function ContactHeader({
             className={cx("hv-heading min-w-0 max-w-full truncate", contactNameClassName)}
             title={name || undefined}
           >
-            {name || "No Name"}
+            {name ? <HighlightText text={name} /> : "No Name"}
           </h1>
           {org ? (
             <span className="rounded-full bg-inset px-2 py-0.5 text-xs text-muted">Organization</span>
@@ -354,7 +355,9 @@ export function ContactHeader({
                   onOpenCatalog={onOpenCatalog}
                 />
               ) : (
-                <span key={line}>{line}</span>
+                <span key={line}>
+                  <HighlightText text={line} />
+                </span>
               ),
             )}
           </div>

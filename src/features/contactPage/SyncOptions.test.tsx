@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 
 vi.mock("../../frame/remote/userApi.ts", () => ({
@@ -9,6 +9,7 @@ vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useDelegatedUser: ()
 vi.mock("../../frame/remote/apiFetch.ts", () => ({ apiFetch: async () => ({ data: undefined }) }));
 
 const { SyncOptions } = await import("./SyncOptions.tsx");
+const { sharedReferenceCopyContext } = await import("../groups/index.ts");
 
 const radio = (name: string) =>
   screen.getByRole("radio", { name: new RegExp(`^${name}`) }) as HTMLInputElement;
@@ -54,5 +55,57 @@ describe("the sync options of an organisation space's reference", () => {
     expect(radio("Vell").disabled).toBe(locked);
     expect(radio("Vell").checked).toBe(vell);
     expect(screen.queryByRole("checkbox") !== null).toBe(myCard);
+  });
+});
+
+describe("turning sync on for a shown reference", () => {
+  const reference = { id: "shared:s1:c9", isSharedReference: true };
+  function show(copy: { savingCopy?: boolean; state?: Record<string, unknown> } = {}) {
+    const turnSyncOn = vi.fn(async () => {});
+    render(
+      <sharedReferenceCopyContext.Provider
+        value={{
+          saver: {} as never,
+          savingCopy: copy.savingCopy ?? false,
+          stateFor: () => copy.state as never,
+          turnSyncOn,
+        }}
+      >
+        <SyncOptions contactData={reference as never} isEditing={false} directlyUpdateContactData={vi.fn()} />
+      </sharedReferenceCopyContext.Provider>,
+    );
+    return turnSyncOn;
+  }
+
+  it("asks the page's copy context for a synced copy, and writes nothing itself", () => {
+    const turnSyncOn = show();
+    expect(radio("Sync").disabled).toBe(false);
+    fireEvent.click(radio("Sync"));
+    expect(turnSyncOn).toHaveBeenCalledWith("shared:s1:c9");
+  });
+
+  it.each([
+    { case: "while a copy is being saved", copy: { savingCopy: true }, text: null },
+    {
+      case: "saying that the copy is saved",
+      copy: { state: { busy: false, error: null, personalContactId: "p1", requiresReview: false } },
+      text: "Saved to your contacts, kept in sync.",
+    },
+    {
+      case: "with the copy's failure",
+      copy: {
+        state: {
+          busy: false,
+          error: "Unable to save contact",
+          personalContactId: null,
+          requiresReview: false,
+        },
+      },
+      text: "Unable to save contact",
+    },
+  ])("shows the choice $case", ({ copy, text }) => {
+    show(copy);
+    expect(radio("Sync").disabled).toBe(copy.savingCopy === true);
+    if (text) expect(screen.getByText(text)).toBeInTheDocument();
   });
 });

@@ -5,14 +5,15 @@ import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { useGetUserQuery, useUpdateUserMutation } from "../../frame/remote/userApi.ts";
 import { Button, ButtonVariant, cx } from "../../kit/index.ts";
+import { SharedReferenceCopyStatus, useSharedReferenceCopy } from "../groups/index.ts";
 import {
   type ConnectedAccount,
   ContactFieldSection,
   type ContactRecord,
+  contactSyncPatch,
   type EditDispatch,
   getAccountLabel,
   getAccountVendor,
-  getSyncModePatch,
   isSharedReferenceRecord,
   NO,
   type SourceRow,
@@ -229,9 +230,17 @@ export function SyncOptions({
   const { delegatedUserId } = useDelegatedUser();
   const [updateUser] = useUpdateUserMutation();
   const myContactId = (data?.user as { myContactId?: string | null } | undefined)?.myContactId ?? null;
-  const disabled = systemReadOnly || readOnly || (reference && !isEditing);
+  const copy = useSharedReferenceCopy();
+  // A shared contact is never written itself: outside edit mode syncing it saves the user's own copy.
+  const viaCopy = reference && !isEditing;
+  const disabled = systemReadOnly || readOnly || (viaCopy && (!copy || copy.savingCopy));
+  const copyState = reference ? copy?.stateFor(contactData.id) : undefined;
   const choose = (vell: boolean) => {
-    const patch = getSyncModePatch(contactData, vell);
+    if (viaCopy) {
+      if (!vell) void copy?.turnSyncOn(contactData.id);
+      return;
+    }
+    const patch = contactSyncPatch(contactData, vell);
     if (!patch) return;
     if (!isEditing && directlyUpdateContactData) {
       void directlyUpdateContactData(patch);
@@ -268,6 +277,7 @@ export function SyncOptions({
           );
         })}
       </fieldset>
+      {copyState ? <SharedReferenceCopyStatus state={copyState} /> : null}
       {!reference ? <ContactSyncSummary contactId={contactData.id} contact={contactData} /> : null}
       {isEditing && !reference && !delegatedUserId ? (
         <fieldset className="flex flex-col gap-1">

@@ -13,6 +13,12 @@ export { wipeDepartedOwnerOrgContacts } from "./orgSpaces/orgContactsSession.ts"
 export * from "./orgSpaces/orgShareLinkStates.ts";
 export { useRoutedCopy } from "./orgSpaces/routedCopies.ts";
 export { SharedContactControls } from "./orgSpaces/SharedContactControls.tsx";
+export {
+  SharedReferenceCopyProvider,
+  SharedReferenceCopyStatus,
+  sharedReferenceCopyContext,
+  useSharedReferenceCopy,
+} from "./orgSpaces/sharedReferenceCopy.tsx";
 export { useSharedPeople } from "./orgSpaces/useSharedContactRecords.ts";
 export { useVanishedContactRedirect } from "./orgSpaces/vanishedContactRedirect.ts";
 export { reportGroupWriteFailure } from "./reportGroupWriteFailure.ts";

@@ -50,7 +50,7 @@ export function ContactShareInviteModal(props: {
   const invitees = inviteesOf(contacts);
   const meContact = cards.status === "ready" ? cards.meContact : undefined;
 
-  const submit = async () => {
+  const submitShareOrInvite = async () => {
     if (busy || !mode) return;
     const addresses = splitAddresses(recipients);
     if (mode === "share" && addresses.length === 0)
@@ -129,7 +129,7 @@ export function ContactShareInviteModal(props: {
         className="flex flex-col gap-4"
         onSubmit={(event) => {
           event.preventDefault();
-          void submit();
+          void submitShareOrInvite();
         }}
       >
         <div>

@@ -78,9 +78,10 @@ export function shareRequestOf(
   };
 }
 
-export const sharedText = (count: number) => `Shared ${count} ${count === 1 ? "contact" : "contacts"}`;
+// Each plural form spelled out whole, so a translator sees the sentence and not its pieces.
+export const sharedText = (count: number) => (count === 1 ? "Shared 1 contact" : `Shared ${count} contacts`);
 export const draftedText = (count: number) =>
-  `Drafted ${count} Halverine ${count === 1 ? "invite" : "invites"}`;
+  count === 1 ? `Drafted ${count} Halverine invite` : `Drafted ${count} Halverine invites`;
 
 /** Why no invite link came back. */
 export function noInviteReason(results: ContactInviteLinksAnswer["results"]): string {

@@ -1,5 +1,6 @@
 import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
 import { Avatar } from "../../kit/avatars/Avatar.tsx";
+import { HighlightText } from "../../kit/lists/HighlightText.tsx";
 import { useListCollapsed, useSearch } from "../../kit/lists/listContexts.tsx";
 import { CompactListRow } from "../../kit/lists/listLayoutPieces.tsx";
 import { cx } from "../../kit/utilities/cx.ts";
@@ -30,41 +31,6 @@ export interface ContactListItemProps {
   children?: ReactNode;
 }
 
-/** Marks the typed search words inside a text. */
-function Highlighted({ text, search }: { text: string; search: string }) {
-  const words = search
-    .trim()
-    .toLowerCase()
-    .split(/\s+/)
-    .filter((word) => word !== "");
-  if (words.length === 0) return <>{text}</>;
-  const lower = text.toLowerCase();
-  const marks: [number, number][] = [];
-  for (const word of words) {
-    let at = lower.indexOf(word);
-    while (at !== -1) {
-      marks.push([at, at + word.length]);
-      at = lower.indexOf(word, at + word.length);
-    }
-  }
-  if (marks.length === 0) return <>{text}</>;
-  marks.sort((a, b) => a[0] - b[0]);
-  const pieces: ReactNode[] = [];
-  let cursor = 0;
-  for (const [start, end] of marks) {
-    if (start < cursor) continue;
-    if (start > cursor) pieces.push(text.slice(cursor, start));
-    pieces.push(
-      <mark key={start} className="rounded-sm bg-highlight text-fg">
-        {text.slice(start, end)}
-      </mark>,
-    );
-    cursor = end;
-  }
-  pieces.push(text.slice(cursor));
-  return <>{pieces}</>;
-}
-
 /** The lines under a contact's name, with the typed search marked. */
 export function useContactDescription({
   contact,
@@ -82,7 +48,7 @@ export function useContactDescription({
       ? undefined
       : lines.map((line) => (
           <p key={line} className="truncate text-xs text-muted">
-            <Highlighted text={line} search={search} />
+            <HighlightText text={line} search={search} />
           </p>
         ));
   return { showCompanyNameOnly, contactDescription };
@@ -128,7 +94,7 @@ export function ContactItemFragment({
         {display.primary.map((span, index) => (
           <span key={span.part} className={cx(span.bold && "font-semibold", span.italic && "italic")}>
             {index > 0 ? " " : ""}
-            <Highlighted text={span.text} search={search} />
+            <HighlightText text={span.text} search={search} />
           </span>
         ))}
         {display.badges.isMe ? <span className="ml-2 text-xs text-muted">(me)</span> : null}
@@ -141,7 +107,7 @@ export function ContactItemFragment({
       {namesOnly ? null : (description ?? contactDescription)}
       {showEmail ? (
         <p className="truncate text-xs text-muted">
-          <Highlighted text={contact.emails?.[0]?.value ?? ""} search={search} />
+          <HighlightText text={contact.emails?.[0]?.value ?? ""} search={search} />
         </p>
       ) : null}
     </>

@@ -5,6 +5,7 @@ import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
 import { resetWorkspaceState } from "../../frame/remote/actingIdentity.ts";
+import { HighlightText } from "../../kit/index.ts";
 import type { BulkActionsAccess } from "./ContactBulkActionsPanel.tsx";
 import { ContactMetadataWriterProvider } from "./data/contactPins.tsx";
 import { ContactRecordsContext } from "./model/contactRecordsContext.ts";
@@ -44,7 +45,12 @@ beforeEach(() => {
 });
 afterEach(() => layout.mockRestore());
 
-function Page(props: { initial: string[]; wrap?: (page: ReactNode) => ReactNode }) {
+function Page(props: {
+  initial: string[];
+  wrap?: (page: ReactNode) => ReactNode;
+  detail?: ReactNode;
+  initialQuery?: string;
+}) {
   const [ids, setIds] = useState(props.initial);
   const wrap = props.wrap ?? ((page: ReactNode) => page);
   return wrap(
@@ -53,7 +59,8 @@ function Page(props: { initial: string[]; wrap?: (page: ReactNode) => ReactNode 
     >
       <PeopleArea
         onOpenContact={() => {}}
-        detail={<p>one contact</p>}
+        detail={props.detail ?? <p>one contact</p>}
+        {...(props.initialQuery !== undefined ? { initialQuery: props.initialQuery } : {})}
         multiSelectedContactIds={ids}
         setMultiSelectedContactIds={setIds}
         bulk={{ access, onShare: () => {}, onInvite: () => {} }}
@@ -70,6 +77,21 @@ function Page(props: { initial: string[]; wrap?: (page: ReactNode) => ReactNode 
 }
 
 describe("people area", () => {
+  it("hands the list's search to the opened contact, which marks it", async () => {
+    render(
+      <Page
+        initial={[]}
+        initialQuery="lee"
+        detail={
+          <p data-testid="opened">
+            <HighlightText text="Kathleen" />
+          </p>
+        }
+      />,
+    );
+    await waitFor(() => expect(screen.getByTestId("opened").querySelector("mark")?.textContent).toBe("lee"));
+  });
+
   it("shows the opened contact until two are selected, then the bulk actions and their delete confirmation", () => {
     const { unmount } = render(<Page initial={["a"]} />);
     expect(screen.getByText("one contact")).toBeInTheDocument();

@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import { onWorkspaceReset } from "../../frame/remote/actingIdentity.ts";
+import { SearchTextContext } from "../../kit/lists/listContexts.tsx";
 import {
   type BulkOperation,
   ContactBulkActionsPanel,
@@ -103,6 +104,7 @@ function PeopleAreaPanes(props: PeopleAreaProps) {
     return { all, byId: withKeys };
   }, [idToContact]);
 
+  const [searchText, setSearchText] = useState("");
   const showsBulk = selectedIds.length > 1 || props.bulk.enrichment !== undefined;
   return (
     <div className="flex h-full min-h-0">
@@ -126,6 +128,7 @@ function PeopleAreaPanes(props: PeopleAreaProps) {
           onSelectContact={props.onOpenContact}
           multiSelectedContactIds={selectedIds}
           onMultiSelect={setSelectedIds}
+          onSearchTextChange={setSearchText}
         />
       </div>
       <div className="min-w-0 flex-1">
@@ -141,7 +144,8 @@ function PeopleAreaPanes(props: PeopleAreaProps) {
             dialogOpen={groupOpen || deleteOpen || props.bulk.dialogOpen === true}
           />
         ) : (
-          props.detail
+          // The opened contact marks what the list was searched for.
+          <SearchTextContext.Provider value={searchText}>{props.detail}</SearchTextContext.Provider>
         )}
       </div>
       <ContactMultiSelectionDialogs

@@ -41,6 +41,8 @@ export interface PeopleListPaneProps {
   initialScope?: ScopeChipValue;
   /** A search to start the list with, and to start again whenever it changes. */
   initialQuery?: string;
+  /** Hears the typed search, so the opened contact beside the list can mark it too. */
+  onSearchTextChange?: (text: string) => void;
   now?: number;
   /** Milliseconds now for the filter bar's key timing. */
   clock?: () => number;
@@ -120,6 +122,8 @@ function PeopleList(props: PeopleListPaneProps) {
   useEffect(() => {
     if (props.initialQuery !== undefined) setQuery(props.initialQuery);
   }, [props.initialQuery, setQuery]);
+  const { onSearchTextChange } = props;
+  useEffect(() => onSearchTextChange?.(list.query), [list.query, onSearchTextChange]);
   const filtering = list.selectedFilters.some((filter) => !!filter.query?.trim() || !!filter.selected);
   // The chips count what the filters let through, so each tells what choosing it would show.
   const counts = useMemo(() => countContactsByScope(list.filteredContacts), [list.filteredContacts]);

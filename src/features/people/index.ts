@@ -44,6 +44,7 @@ export { loadEmailActivity, useEmailActivity } from "./data/emailActivity.ts";
 export { LiveContactsProvider } from "./data/LiveContactsProvider.tsx";
 export type { LiveContacts, LiveContactsDeps } from "./data/liveContacts.ts";
 export { OutOfOfficeProvider } from "./data/OutOfOfficeProvider.tsx";
+export { type OutOfOfficeRecord, saveOutOfOfficeRecord } from "./data/outOfOfficeRecords.ts";
 export * from "./data/useContactById.ts";
 export { answerUpcomingDatesQuestion, type UpcomingDatesQuestion } from "./dates/upcomingDatesAnswer.ts";
 export * from "./extras/index.ts";

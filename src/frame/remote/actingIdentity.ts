@@ -238,6 +238,18 @@ export function workspaceKeyOf(authUserId: string, delegatedUserId: string): str
   return contactWorkspaceKey({ authUserId, delegatedUserId });
 }
 
+/** The workspace the page acts in, read at call time; none when signed out. */
+export function getActingWorkspace(): {
+  authUserId: string;
+  delegatedUserId: string;
+  workspaceKey: string;
+} | null {
+  const { authUserId, delegatedUserId } = getActingIdentity();
+  return authUserId
+    ? { authUserId, delegatedUserId, workspaceKey: workspaceKeyOf(authUserId, delegatedUserId) }
+    : null;
+}
+
 export function getActiveWorkspace(): { uid: string; delegatedUserId: string; key: string } | null {
   const { authUserId, delegatedUserId } = getActingIdentity();
   return authUserId

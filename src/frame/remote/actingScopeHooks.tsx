@@ -41,6 +41,11 @@ export function useActingScope(uid: string | null = currentAuthUid()): ActingSco
   }, [chosen, data]);
 }
 
+/** The grant in force for the signed-in user: its `kind` tells own workspace, delegation or not known yet. */
+export function useActingGrant(): ActingScope {
+  return useActingScope();
+}
+
 export function useDelegatedUser(uid: string | null = currentAuthUid()): {
   delegatedUserId: string | undefined;
   delegatedUser: DelegationRow | undefined;

@@ -101,7 +101,7 @@ export function NoteExcerptsBlock({ excerpts }: { excerpts: readonly NoteExcerpt
             className="text-accent hover:underline"
             onClick={act(() => setExpanded((on) => !on))}
           >
-            {expanded ? "Fewer mentions" : `${more} more mention${more === 1 ? "" : "s"}`}
+            {expanded ? "Fewer mentions" : more === 1 ? `${more} more mention` : `${more} more mentions`}
           </button>
         ) : null}
       </span>

@@ -1,6 +1,6 @@
 import { contactWhatsappActivityPath, type WhatsappActivity } from "@halverine/api-contract";
 import { useEffect, useState } from "react";
-import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
+import { useActingGrant } from "../../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 
 const WHATSAPP_TIMEOUT_MS = 15_000;
@@ -14,7 +14,7 @@ export function useWhatsappActivity(contactId: string): {
   activity: WhatsappActivity | undefined;
   key: string;
 } {
-  const own = useActingScope().kind === "self";
+  const own = useActingGrant().kind === "self";
   // The device's zone is fixed for as long as the feed shows.
   const [timeZone] = useState(() => Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC");
   const key = JSON.stringify([contactId, own]);

@@ -1,14 +1,14 @@
 import { Plane } from "lucide-react";
-import { useRef, useState } from "react";
-import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
+import { useState } from "react";
+import { getActingWorkspace } from "../../../frame/remote/actingIdentity.ts";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
-import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
 import { openExternalUrl } from "../../../kit/theme/environment.ts";
-import { timeOf, useOutOfOfficeStatus } from "../../people/index.ts";
+import { saveOutOfOfficeRecord, timeOf, useOutOfOfficeStatus } from "../../people/index.ts";
 import { checkAwayReplyLink, REPLY_UNAVAILABLE } from "./awayReplyLink.ts";
 
 const ACTION_TIMEOUT_MS = 15_000;
+const OUT_OF_OFFICE_RECORD_TYPE = "outOfOffice";
 
 function observedText(observedAt: unknown, timeZone: string): string | undefined {
   const at = timeOf(observedAt);
@@ -23,39 +23,46 @@ function observedText(observedAt: unknown, timeZone: string): string | undefined
 /** The contact's availability from an automatic reply: away dates, the reply, and "Mark as back". */
 export function OutOfOfficeCard({ contactId, readOnly = false }: { contactId: string; readOnly?: boolean }) {
   const { value, status } = useOutOfOfficeStatus({ contactId });
-  const authUid = currentAuthUid();
-  const { delegatedUserId } = useDelegatedUser(authUid);
-  const workspace = authUid ? `${authUid}:${delegatedUserId ?? ""}` : "";
-  const workspaceRef = useRef(workspace);
-  workspaceRef.current = workspace;
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   if (!status) return null;
 
   const run = async (action: "source" | "dismiss") => {
-    const started = workspaceRef.current;
+    const started = getActingWorkspace();
     // Away notices belong to the user's own mail; another workspace's are never acted on.
-    if (!authUid || !started || delegatedUserId) return;
+    if (!started || started.delegatedUserId) return;
+    const stillHere = () => getActingWorkspace()?.workspaceKey === started.workspaceKey;
     setBusy(true);
     setError(undefined);
-    const path = `/contacts/${encodeURIComponent(contactId)}/out-of-office/${action}`;
-    const result = await apiFetch<{ url?: string; type?: string; contactId?: string }>(
-      path,
-      action === "source" ? "GET" : "POST",
-      undefined,
-      { delegatedUserId: "", expectedAuthUid: authUid, timeoutMs: ACTION_TIMEOUT_MS },
-    );
     try {
-      if (workspaceRef.current !== started) return;
+      const path = `/contacts/${encodeURIComponent(contactId)}/out-of-office/${action}`;
+      const result = await apiFetch<{ url?: string; type?: string; contactId?: string }>(
+        path,
+        action === "source" ? "GET" : "POST",
+        undefined,
+        { delegatedUserId: "", expectedAuthUid: started.authUserId, timeoutMs: ACTION_TIMEOUT_MS },
+      );
+      if (!stillHere()) return;
       if (!result.response?.ok || !result.data) {
         setError(action === "source" ? REPLY_UNAVAILABLE : "Could not update availability. Try again.");
         return;
       }
-      if (action === "source" && typeof result.data.url === "string") {
-        const link = checkAwayReplyLink(result.data.url);
+      const answer = result.data;
+      if (action === "source") {
+        if (typeof answer.url !== "string") return;
+        const link = checkAwayReplyLink(answer.url);
         if (link.ok) openExternalUrl(link.url);
         else setError(link.message || "Could not update availability.");
+        return;
       }
+      // The answer carries the server's suppression, so storing it puts the card away at once.
+      if (answer.type === OUT_OF_OFFICE_RECORD_TYPE && answer.contactId === contactId)
+        await saveOutOfOfficeRecord(started.workspaceKey, { ...answer, type: answer.type, contactId });
+    } catch (failure) {
+      if (stillHere())
+        setError(
+          failure instanceof Error && failure.message ? failure.message : "Could not update availability.",
+        );
     } finally {
       setBusy(false);
     }

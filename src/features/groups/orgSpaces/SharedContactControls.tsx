@@ -1,10 +1,8 @@
 import type { ContactRecord } from "../../people/index.ts";
-import { requestContactReview } from "../../people/index.ts";
 import { diffSharedContactEdits } from "./diffSharedContactEdits.ts";
-import { requestOrgContactsRefresh } from "./orgContactsSession.ts";
 import { parseSharedReferenceId } from "./orgSharedContacts.ts";
-import { rememberRoutedCopy } from "./routedCopies.ts";
 import { SharedContactEditBar } from "./SharedContactEditBar.tsx";
+import { followSavedCopy, useSharedReferenceCopy } from "./sharedReferenceCopy.tsx";
 import { useSaveSharedContact } from "./useSaveSharedContact.ts";
 
 /** A shared reference's edit bar: an edit is saved as the user's own copy, linked to the original. */
@@ -19,8 +17,10 @@ export function SharedContactControls(props: {
 }) {
   const { contact } = props;
   const ids = parseSharedReferenceId(contact.id);
-  const saver = useSaveSharedContact(
-    ids
+  // Under the page's copy context the bar saves through it, so its sync choice waits on the same save.
+  const shared = useSharedReferenceCopy();
+  const own = useSaveSharedContact(
+    ids && !shared
       ? {
           spaceId: ids.spaceId,
           sharedContactId: ids.sharedContactId,
@@ -29,6 +29,7 @@ export function SharedContactControls(props: {
         }
       : null,
   );
+  const saver = shared?.saver ?? own;
   const save = async () => {
     const options = diffSharedContactEdits(
       contact as unknown as Record<string, unknown>,
@@ -40,17 +41,7 @@ export function SharedContactControls(props: {
     }
     const saved = await saver.save(options);
     if (!saved || !ids) return;
-    const copyId = saved.personalContactId;
-    // The original changed after the version copied: the copy's page opens its review.
-    if (saved.requiresReview)
-      requestContactReview({
-        personalContactId: copyId,
-        spaceId: ids.spaceId,
-        sharedContactId: ids.sharedContactId,
-      });
-    // The list swaps the reference for its copy once the refresh brings the link back.
-    rememberRoutedCopy(contact.id, copyId);
-    requestOrgContactsRefresh(contact.userId, "own_link_write");
+    followSavedCopy(contact, saved);
     props.setIsEditing(false);
   };
   return (

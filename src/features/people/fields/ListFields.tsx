@@ -16,6 +16,7 @@ import {
   AlertDialog,
   Button,
   ButtonVariant,
+  HighlightText,
   showToast,
   Tooltip,
   TooltipContent,
@@ -377,7 +378,8 @@ export function ListField({ kind, ...props }: ListFieldProps & { kind: ListKind 
                   className="hv-link block truncate font-normal"
                   title={kind.shown(entry)}
                 >
-                  {kind.shown(entry)}
+                  {/* An address is what a search for a contact most often typed. */}
+                  {kind === EMAIL_KIND ? <HighlightText text={kind.shown(entry)} /> : kind.shown(entry)}
                 </a>
               ) : (
                 <span className="block truncate text-fg">{kind.shown(entry)}</span>
