@@ -87,7 +87,7 @@ const removeAllWhitespace = (value: string) => value.replace(/\s+/g, "");
 const removeDoubleSpaces = (value: string) => value.replace(/\s{2,}/g, " ");
 const removeSpecialChars = (value: string) => value.replace(/[^\p{L}\p{N}]/gu, "");
 const simplify = (value: string) => removeSpecialChars(value.toLowerCase());
-const formatDate = (value: unknown) => toCanonicalContactDate(value) ?? "";
+const getFormattedDateStr = (value: unknown) => toCanonicalContactDate(value) ?? "";
 
 function entriesOf(contact: MergeContact | undefined, field: string): Entry[] {
   const list = (contact as Entry | undefined)?.[field];
@@ -226,7 +226,7 @@ function listToken(field: ListTokenField, entry: Entry, lower: boolean, parseStr
           }
         : { value: low(entry.value).trim(), label: type(entry.label), isDefault: entry.isDefault };
     case "dates":
-      return { value: formatDate(entry.value), label: entry.label, isDefault: entry.isDefault };
+      return { value: getFormattedDateStr(entry.value), label: entry.label, isDefault: entry.isDefault };
     case "photos":
       return { id: entry.id };
     case "imHandles":
@@ -293,7 +293,7 @@ function visitTokens(
     if (typeof value === "string" && value !== "" && wanted(name)) put(name, low(value).trim());
   }
   if (wanted("surname")) put("surname", low(getSurnameForDisplay(contact.surname)).trim());
-  if (contact.birthday && wanted("birthday")) put("birthday", formatDate(contact.birthday));
+  if (contact.birthday && wanted("birthday")) put("birthday", getFormattedDateStr(contact.birthday));
   if (wanted("contactKind")) put("contactKind", text(contact.contactKind));
   for (const name of WORK_FIELDS) {
     const value = contact[name];

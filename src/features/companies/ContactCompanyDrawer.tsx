@@ -1,14 +1,14 @@
 import { Building2 } from "lucide-react";
-import { useEffect, useState } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { CompanyDetailDrawer } from "./CompanyDetailDrawer.tsx";
-import type { CatalogCompany } from "./catalogLookups.ts";
+import { useCatalogCompanyForName } from "./catalogCompanyHooks.ts";
 import { pageCatalog } from "./companyData.ts";
 import { useContactCompanyDrawerState } from "./contactCompanyDetail.ts";
 
 // The contact page's "Company" button and the drawer it opens, looked up by the contact's
-// company name when the drawer opens.
+// company name: a pointer on the button or the focus asks already, so the drawer mostly opens
+// on an answer.
 
 export function ContactCompanyButton({ contact }: { contact: ContactRecord }) {
   const detail = useContactCompanyDrawerState(contact.id);
@@ -19,6 +19,8 @@ export function ContactCompanyButton({ contact }: { contact: ContactRecord }) {
       variant={ButtonVariant.Secondary}
       icon={<Building2 />}
       aria-expanded={detail.isContactCompanyDetailOpen && !detail.companyDataQuery.email}
+      onPointerEnter={() => void pageCatalog.resolveContactCatalogCompany(contact)}
+      onFocus={() => void pageCatalog.resolveContactCatalogCompany(contact)}
       onClick={() => {
         detail.setCompanyDataQuery({ name: contact.companyName?.trim() ?? "" });
         // The e-mail company data shares the open state; pressing here always ends on this drawer.
@@ -35,32 +37,16 @@ export function ContactCompanyDrawer({ contact }: { contact: ContactRecord }) {
   // The e-mail company data opens the same drawer state with an address; that has its own panel.
   const open = detail.isContactCompanyDetailOpen && !detail.companyDataQuery.email;
   const name = (detail.companyDataQuery.name ?? contact.companyName ?? "").trim();
-  const [attempt, setAttempt] = useState(0);
-  const [found, setFound] = useState<{ key: string; company: CatalogCompany | null; error: boolean } | null>(
-    null,
-  );
-  const key = open && name ? `${name}\u0000${attempt}` : "";
-  useEffect(() => {
-    if (!key) return;
-    let live = true;
-    pageCatalog.getCatalogCompanyByName(name).then(
-      (company) => live && setFound({ key, company, error: false }),
-      () => live && setFound({ key, company: null, error: true }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [key, name]);
-  const answer = found?.key === key ? found : null;
+  const answer = useCatalogCompanyForName(open ? name : "");
   return (
     <CompanyDetailDrawer
       isOpen={open}
       onClose={() => detail.setIsCompanyDetailOpen(false)}
-      isLoading={key !== "" && answer === null}
+      isLoading={open && name !== "" && answer === undefined}
       company={answer?.company ?? null}
       fallbackName={name}
       error={answer?.error ?? false}
-      onRetry={() => setAttempt((n) => n + 1)}
+      onRetry={() => answer?.retry()}
     />
   );
 }

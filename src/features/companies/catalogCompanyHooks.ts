@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import { type CatalogCompany, companyNameKey } from "./catalogLookups.ts";
+import { type CatalogCompany, catalogEmailDomain, companyNameKey } from "./catalogLookups.ts";
 import { pageCatalog } from "./companyData.ts";
 
 /** One catalog answer: the company, or null when the catalog has none or could not be asked. */
@@ -11,8 +11,14 @@ export interface CatalogLookupResult {
 
 // A cached answer shows at once; otherwise the shared lookup is asked, and an answer for an
 // older value or attempt is dropped.
-function useCatalogLookup(kind: "id" | "name", value: string): CatalogLookupResult | undefined {
-  const key = kind === "id" ? value.trim() : companyNameKey(value.trim());
+function useCatalogLookup(kind: "id" | "name" | "email", value: string): CatalogLookupResult | undefined {
+  const key =
+    kind === "id"
+      ? value.trim()
+      : kind === "email"
+        ? catalogEmailDomain(value)
+        : companyNameKey(value.trim());
+  const cacheKind = kind === "email" ? "domain" : kind;
   const [attempt, setAttempt] = useState(0);
   const [answer, setAnswer] = useState<{
     key: string;
@@ -20,13 +26,18 @@ function useCatalogLookup(kind: "id" | "name", value: string): CatalogLookupResu
     company: CatalogCompany | null;
     error: boolean;
   } | null>(null);
-  const cached = key ? pageCatalog.cached(kind, key) : null;
+  const cached = key ? pageCatalog.cached(cacheKind, key) : null;
   const needed = key !== "" && cached === undefined;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the value is asked by its key
   useEffect(() => {
     if (!needed) return;
     let live = true;
-    const asked = kind === "id" ? pageCatalog.byId(key) : pageCatalog.getCatalogCompanyByName(value);
+    const asked =
+      kind === "id"
+        ? pageCatalog.byId(key)
+        : kind === "email"
+          ? pageCatalog.byEmail(value)
+          : pageCatalog.getCatalogCompanyByName(value);
     asked.then(
       (company) => live && setAnswer({ key, attempt, company, error: false }),
       () => live && setAnswer({ key, attempt, company: null, error: true }),
@@ -36,15 +47,19 @@ function useCatalogLookup(kind: "id" | "name", value: string): CatalogLookupResu
     };
   }, [kind, key, attempt, needed]);
   const retry = useCallback(() => {
-    if (key) pageCatalog.forgetMiss(kind, key);
+    if (key) pageCatalog.forgetMiss(cacheKind, key);
     setAttempt((count) => count + 1);
-  }, [kind, key]);
+  }, [cacheKind, key]);
   if (!key) return { company: null, error: false, retry };
   if (cached !== undefined) return { company: cached, error: false, retry };
   if (answer && answer.key === key && answer.attempt === attempt)
     return { company: answer.company, error: answer.error, retry };
   return undefined;
 }
+
+/** The catalog company of an e-mail address's domain; nothing while no answer is in yet. */
+export const useCatalogCompanyByEmail = (address: string | undefined) =>
+  useCatalogLookup("email", address ?? "");
 
 /** The catalog company of an id; nothing while no answer is in yet. */
 export const useCatalogCompanyById = (id: string | undefined) => useCatalogLookup("id", id ?? "");

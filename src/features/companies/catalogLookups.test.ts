@@ -85,6 +85,68 @@ describe("catalog lookups", () => {
   });
 });
 
+describe("filling the caches before a screen reads them", () => {
+  const byName = (name: string) => `/me/catalog/companies/by-name?name=${encodeURIComponent(name)}`;
+  const byEmail = (email: string) => `/me/catalog/companies/by-email?email=${encodeURIComponent(email)}`;
+
+  it.each([
+    { name: "a contact's company found by its name", companyName: "Acme", catalogId: undefined, found: acme },
+    {
+      name: "the company under its catalog id bearing the name",
+      companyName: "Acme",
+      catalogId: "cat-acme",
+      found: acme,
+    },
+    // The catalog spells it Acme: under the id it no longer counts for a contact's "acme".
+    {
+      name: "no company when the catalog's name differs in case",
+      companyName: "acme",
+      catalogId: "cat-acme",
+      found: null,
+    },
+    { name: "no company without a company name", companyName: " ", catalogId: "cat-acme", found: null },
+  ])("resolves $name", async ({ companyName, catalogId, found }) => {
+    const catalog = fakeCatalog({
+      [byName("Acme")]: { status: 200, body: acme },
+      "/me/catalog/companies/cat-acme": { status: 200, body: acme },
+    });
+    const lookups = createCatalogLookups(catalog.fetcher, timers);
+    const answer = await lookups.resolveContactCatalogCompany({ companyName }, catalogId);
+    expect(answer.company).toEqual(found);
+  });
+
+  it("keeps the resolved company for the screens that read the name cache", async () => {
+    const catalog = fakeCatalog({ [byName("Acme")]: { status: 200, body: acme } });
+    const lookups = createCatalogLookups(catalog.fetcher, timers);
+    await lookups.resolveContactCatalogCompany({ companyName: "Acme" });
+    expect(await lookups.getCatalogCompanyByName("Acme")).toEqual(acme);
+    expect(catalog.asked).toHaveLength(1);
+  });
+
+  it("asks once per domain not cached yet, by its first address, and lets failures be", async () => {
+    const catalog = fakeCatalog({
+      [byEmail("ann@acme.test")]: { status: 200, body: acme },
+      [byEmail("bob@broken.test")]: { status: 502 },
+    });
+    const lookups = createCatalogLookups(catalog.fetcher, timers);
+    const contact = {
+      emails: [
+        { value: "ann@acme.test" },
+        { value: "Ann@ACME.test" },
+        { value: "bob@broken.test" },
+        { value: "" },
+      ],
+    };
+    expect(await lookups.warmCatalogCompaniesByEmail(contact)).toBeUndefined();
+    expect(catalog.asked.sort()).toEqual([byEmail("ann@acme.test"), byEmail("bob@broken.test")]);
+    expect(lookups.cachedByEmail("someone@acme.test")).toEqual(acme);
+    expect(lookups.cachedByEmail("bob@broken.test")).toBeUndefined();
+    await lookups.warmCatalogCompaniesByEmail({ emails: [{ value: "carl@acme.test" }] });
+    expect(catalog.asked).toHaveLength(2);
+    expect(await lookups.warmCatalogCompaniesByEmail({ emails: [] })).toEqual({ company: null });
+  });
+});
+
 describe("CRM record lookups", () => {
   it("asks by name only when the catalog id finds no record, and rests on a fresh miss", async () => {
     const asked: string[] = [];

@@ -64,7 +64,8 @@ export function runCompanyRequest<T>(
   });
 }
 
-const emailDomain = (address: string): string => {
+/** The text after an address's last "@", trimmed and lower-cased; empty without one. */
+export const catalogEmailDomain = (address: string): string => {
   const at = address.lastIndexOf("@");
   return at < 0
     ? ""
@@ -125,12 +126,55 @@ export function createCatalogLookups(fetcher: CatalogFetch, timers: Timers) {
     return request;
   }
 
+  const byId = (id: string) => lookup("id", id.trim(), id.trim());
+  const getCatalogCompanyByName = (name: string) => lookup("name", companyNameKey(name), name.trim());
+  const byEmail = (address: string) => lookup("domain", catalogEmailDomain(address), address.trim());
+  const cached = (kind: Kind, key: string): CatalogCompany | null | undefined =>
+    caches[kind].has(key) ? (caches[kind].get(key) ?? null) : undefined;
+
   return {
-    byId: (id: string) => lookup("id", id.trim(), id.trim()),
-    getCatalogCompanyByName: (name: string) => lookup("name", companyNameKey(name), name.trim()),
-    byEmail: (address: string) => lookup("domain", emailDomain(address), address.trim()),
-    cached(kind: Kind, key: string): CatalogCompany | null | undefined {
-      return caches[kind].has(key) ? (caches[kind].get(key) ?? null) : undefined;
+    byId,
+    getCatalogCompanyByName,
+    byEmail,
+    cached,
+    /** The cached company of an address's domain: null for none or no domain, absent while unknown. */
+    cachedByEmail(address: string): CatalogCompany | null | undefined {
+      const domain = catalogEmailDomain(address);
+      return domain ? cached("domain", domain) : null;
+    },
+    /**
+     * The catalog company of a contact's company name, filling the caches a screen then reads.
+     * Under a catalog id the company counts only while it still bears exactly that name.
+     */
+    async resolveContactCatalogCompany(
+      contact: { companyName?: string | undefined },
+      catalogId?: string,
+    ): Promise<{ name?: string; company: CatalogCompany | null }> {
+      const name = contact.companyName?.trim() ?? "";
+      if (!name) return { company: null };
+      const id = catalogId?.trim() ?? "";
+      if (!id && !companyNameKey(name)) return { company: null };
+      const found = await (id ? byId(id) : getCatalogCompanyByName(name)).catch(() => null);
+      const stands =
+        !id || (found !== null && found.id === id && (found.name || found.website).trim() === name);
+      return { name: contact.companyName ?? name, company: stands ? found : null };
+    },
+    /** Asks at once for every domain of the contact's addresses not cached yet; failures are let be. */
+    async warmCatalogCompaniesByEmail(contact: {
+      emails?: readonly { value?: unknown }[] | undefined;
+    }): Promise<{ company: null } | undefined> {
+      const addresses = (contact.emails ?? []).flatMap((each) =>
+        typeof each.value === "string" && each.value.trim() ? [each.value.trim()] : [],
+      );
+      if (addresses.length === 0) return { company: null };
+      const firstOfDomain = new Map<string, string>();
+      for (const address of addresses) {
+        const domain = catalogEmailDomain(address);
+        if (domain && !caches.domain.has(domain) && !firstOfDomain.has(domain))
+          firstOfDomain.set(domain, address);
+      }
+      await Promise.all([...firstOfDomain.values()].map((address) => byEmail(address).catch(() => null)));
+      return undefined;
     },
     /** A retry forgets a "not found"; a found company is never asked again. */
     forgetMiss(kind: Kind, key: string) {

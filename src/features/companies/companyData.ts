@@ -1,6 +1,7 @@
 import { COMPANY_REST_PATHS, type CreateCompanyBody, type CrmCompanyLookup } from "@halverine/api-contract";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { getRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
+import { canReadArea, getActiveWorkspace } from "../../frame/remote/actingIdentity.ts";
 import { useActingGrantFingerprint } from "../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { useWatches } from "../crm/index.ts";
@@ -256,7 +257,9 @@ export function useCrmCompanyLookup(query: {
   const identity = useActingGrantFingerprint();
   const catalogId = query.catalogId?.trim() ?? "";
   const name = query.name?.trim() ?? "";
-  const key = query.enabled && (catalogId || name) ? `${identity}\u0000${catalogId}\u0000${name}` : "";
+  // A workspace whose pipelines may not be read keeps no records to look up: nothing is asked.
+  const readable = query.enabled && canReadArea(getActiveWorkspace()?.key ?? "", "pipelines");
+  const key = readable && (catalogId || name) ? `${identity}\u0000${catalogId}\u0000${name}` : "";
   const [attempt, setAttempt] = useState(0);
   const [found, setFound] = useState<{ key: string; data: CrmCompanyLookup | null; error: boolean } | null>(
     null,

@@ -1,18 +1,29 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 
-const query = vi.fn(async (_path: string, args: { address: string }) => {
-  if (args.address === "broken.test") throw new Error("offline");
-  return args.address === "northwind.test"
-    ? { id: "k1", name: "Northwind", website: "northwind.test" }
-    : null;
-});
+// The catalogue answers by e-mail address over REST; its answers live in the page's one cache.
+const asked = vi.hoisted(() =>
+  vi.fn(async (path: string) => {
+    const email = new URL(path, "http://x").searchParams.get("email") ?? "";
+    const domain = email.slice(email.lastIndexOf("@") + 1);
+    if (domain === "broken.test") return { error: true, response: { status: 502 } };
+    return domain === "northwind.test"
+      ? {
+          response: { status: 200 },
+          data: { id: "k1", name: "Northwind", website: "northwind.test", extra: { raw_address: "Oslo" } },
+        }
+      : { error: true, response: { status: 404 } };
+  }),
+);
+const query = vi.fn(async () => null);
 const client = { query };
 const userArgs = {};
+vi.mock("../../frame/remote/apiFetch.ts", () => ({ apiFetch: asked }));
 vi.mock("../../frame/remote/backendHooks.tsx", () => ({ useConvexClient: () => client }));
 vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({
   useConvexUserArgs: () => userArgs,
   useAreaQueryArgs: () => userArgs,
+  useActingGrantFingerprint: () => "me",
 }));
 
 const { emailDomain, useContactCompanyDetail } = await import("./contactCompanyDetail.ts");
@@ -29,7 +40,7 @@ describe("a contact's company data", () => {
   });
 
   it("knows company data only for addresses the catalogue knows, asking once per domain", async () => {
-    query.mockClear();
+    asked.mockClear();
     const person = contact(
       "c1",
       "ada@northwind.test",
@@ -43,7 +54,13 @@ describe("a contact's company data", () => {
       "ada@northwind.test",
       "a.l@northwind.test",
     ]);
-    expect(query).toHaveBeenCalledTimes(3);
+    expect(asked).toHaveBeenCalledTimes(3);
+    expect(result.current.companyDataByEmail.get("ada@northwind.test")).toEqual({
+      id: "k1",
+      name: "Northwind",
+      website: "northwind.test",
+      locality: "Oslo",
+    });
   });
 
   it("opens the drawer on an address for its own contact only", async () => {
@@ -55,7 +72,7 @@ describe("a contact's company data", () => {
       first.result.current.setIsCompanyDetailOpen(true);
     });
     expect(first.result.current.isContactCompanyDetailOpen).toBe(true);
-    expect(first.result.current.contactCompanyDataByEmail?.name).toBe("Northwind");
+    await waitFor(() => expect(first.result.current.contactCompanyDataByEmail?.name).toBe("Northwind"));
     expect(second.result.current.isContactCompanyDetailOpen).toBe(false);
     expect(second.result.current.companyDataQuery).toEqual({});
     act(() => first.result.current.setIsCompanyDetailOpen(false));

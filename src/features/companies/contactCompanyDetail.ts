@@ -1,8 +1,10 @@
 import { type CatalogCompany, COMPANY_PATHS } from "@halverine/api-contract";
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
-import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { type ContactRecord, useAreaQuery } from "../people/index.ts";
+import { useCatalogCompanyByEmail } from "./catalogCompanyHooks.ts";
+import type { CatalogCompany as CatalogListing } from "./catalogLookups.ts";
+import { pageCatalog } from "./companyData.ts";
 
 // The contact UI state of the page: which drawer is open and which company the company drawer
 // looks up. One page shows one contact's drawer at a time.
@@ -56,49 +58,53 @@ export function emailDomain(email: string): string | undefined {
   return domain.includes(".") ? domain : undefined;
 }
 
+/** The drawer's shape of a catalog company: where it stands, read from its address. */
+function companyData(company: CatalogListing): CatalogCompany {
+  const place = company.extra?.raw_address;
+  return {
+    id: company.id,
+    name: company.name,
+    website: company.website,
+    ...(typeof place === "string" && place ? { locality: place } : {}),
+  };
+}
+
 /**
- * The catalogue company of each address's domain, read once per domain; an address whose domain
- * the catalogue does not know has none, so it offers no company data.
+ * The catalogue company of each address's domain, through the page's one catalog cache: the
+ * domains not asked yet are asked at once, and an address whose domain the catalogue does not
+ * know has none, so it offers no company data.
  */
 function useCompanyDataByEmail(emails: readonly string[]): ReadonlyMap<string, CatalogCompany> {
-  const client = useConvexClient();
   const userArgs = useConvexUserArgs("pipelines");
-  const domains = [...new Set(emails.flatMap((email) => emailDomain(email) ?? []))].sort();
-  const key = userArgs === "skip" ? "" : domains.join(" ");
-  const [found, setFound] = useState<{ key: string; byDomain: Map<string, CatalogCompany> }>({
-    key: "",
-    byDomain: new Map(),
-  });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the domains and the identity
+  const key = userArgs === "skip" ? "" : [...new Set(emails)].sort().join(" ");
+  const [warmed, setWarmed] = useState("");
   useEffect(() => {
-    if (!client || key === "" || typeof userArgs !== "object") return;
+    if (key === "") return;
     let live = true;
-    void Promise.all(
-      key.split(" ").map(async (domain) => {
-        try {
-          const company = await client.query<CatalogCompany | null>(COMPANY_PATHS.catalogLookupByWebsite, {
-            ...userArgs,
-            address: domain,
-          });
-          return company ? ([domain, company] as const) : undefined;
-        } catch {
-          return undefined;
-        }
-      }),
-    ).then((pairs) => {
-      if (live) setFound({ key, byDomain: new Map(pairs.flatMap((pair) => (pair ? [pair] : []))) });
-    });
+    void pageCatalog
+      .warmCatalogCompaniesByEmail({ emails: key.split(" ").map((value) => ({ value })) })
+      .then(() => {
+        if (live) setWarmed(key);
+      });
     return () => {
       live = false;
     };
-  }, [client, key]);
+  }, [key]);
   const byEmail = new Map<string, CatalogCompany>();
-  if (found.key === key)
+  if (key !== "" && warmed === key)
     for (const email of emails) {
-      const company = found.byDomain.get(emailDomain(email) ?? "");
-      if (company) byEmail.set(email, company);
+      if (!emailDomain(email)) continue;
+      const company = pageCatalog.cachedByEmail(email);
+      if (company) byEmail.set(email, companyData(company));
     }
   return byEmail;
+}
+
+/** The company data of the address the drawer was opened on, asked again by a retry. */
+function useCompanyDataOfQuery(email: string | undefined): CatalogCompany | undefined {
+  const userArgs = useConvexUserArgs("pipelines");
+  const found = useCatalogCompanyByEmail(userArgs === "skip" ? "" : email)?.company;
+  return found ? companyData(found) : undefined;
 }
 
 /** The catalogue company whose name is the contact's company text, ignoring case; none for no text. */
@@ -124,6 +130,7 @@ export function useContactCompanyDetail(
   const byEmail = useCompanyDataByEmail(emails);
   const byName = useCompanyDataByName(options.byName === false ? undefined : contact.companyName);
   const query = mine ? state.query : {};
+  const byQueryEmail = useCompanyDataOfQuery(query.email);
   const setCompanyDataQuery = useCallback(
     (next: CompanyDataQuery) => contactsUiState.setCompanyDataQuery(contact.id, next),
     [contact.id],
@@ -138,7 +145,7 @@ export function useContactCompanyDetail(
     isContactCompanyDetailOpen: mine && state.drawer === "contactCompanyDetail",
     setIsCompanyDetailOpen,
     companyDataByEmail: byEmail,
-    contactCompanyDataByEmail: query.email ? byEmail.get(query.email) : undefined,
+    contactCompanyDataByEmail: byQueryEmail,
     contactCompanyDataByName: byName,
   };
 }

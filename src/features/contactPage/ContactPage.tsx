@@ -218,7 +218,13 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
             {edit.contactData ? (
               <div className={tab ? "hidden" : undefined}>
                 <ContactDetailView
-                  pipelinesSection={<ContactPipelinesSection contactId={contact.id} />}
+                  pipelinesSection={
+                    <ContactPipelinesSection
+                      contactId={contact.id}
+                      contactName={getContactDisplayName(contact)}
+                      ownsPageShortcuts
+                    />
+                  }
                   contactData={edit.contactData}
                   isEditing={isEditing}
                   dispatch={canEdit ? edit.dispatch : undefined}

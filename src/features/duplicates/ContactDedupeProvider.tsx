@@ -100,7 +100,12 @@ export function ContactDedupeProvider({
   const { sqliteDb, isDbReady, workspaceKey } = useSqliteDb();
   const { lastUpdatedAt } = useContext(ContactDataContext);
   const { fetchContactPartialUpdate } = useContext(ContactActionsContext);
-  const [state, setState] = useState<(ReviewState & { workspaceKey: string }) | undefined>();
+  // The state names the workspace and database it was read from: one read for another
+  // workspace is never shown for the current one.
+  const [state, setState] = useState<
+    | (ReviewState & { ownerWorkspaceKey: string; ownerSqliteDb: ReturnType<typeof useSqliteDb>["sqliteDb"] })
+    | undefined
+  >();
   const [resolved, setResolved] = useState<ReadonlyMap<string, readonly string[]>>(new Map());
   const [lastUpdateTick, setTick] = useState(0);
   const readCounter = useRef(0);
@@ -128,7 +133,8 @@ export function ContactDedupeProvider({
     if (read !== readCounter.current) return;
     setState({
       ...buildReviewState({ countOnly, metadata: metadata[0], reviews, contacts: rows.map(parseContactRow) }),
-      workspaceKey,
+      ownerWorkspaceKey: workspaceKey,
+      ownerSqliteDb: sqliteDb,
     });
   }, [store, sqliteDb, workspaceKey, countOnly]);
 
@@ -267,7 +273,10 @@ export function ContactDedupeProvider({
   }, [identity, workspaceKey, queue, store, fetchContactPartialUpdate]);
 
   const value = useMemo<ContactDedupeValue>(() => {
-    const current = state && state.workspaceKey === workspaceKey ? state : emptyReviewState(countOnly);
+    const current =
+      state && state.ownerWorkspaceKey === workspaceKey && state.ownerSqliteDb === sqliteDb
+        ? state
+        : emptyReviewState(countOnly);
     const purged = new Set([...resolved.values()].flat());
     const open = (groups: DedupeContactRow[]) =>
       groups.filter(
@@ -285,7 +294,7 @@ export function ContactDedupeProvider({
       handleContactDedupeOp,
       loadPendingContactDupeSnapshots: load,
     };
-  }, [state, workspaceKey, countOnly, resolved, lastUpdateTick, handleContactDedupeOp, load]);
+  }, [state, workspaceKey, sqliteDb, countOnly, resolved, lastUpdateTick, handleContactDedupeOp, load]);
 
   return <ContactDedupeContext.Provider value={value}>{children}</ContactDedupeContext.Provider>;
 }

@@ -180,6 +180,7 @@ export function DuplicatesPage({ tabs }: { tabs?: ReactNode } = {}) {
   const runBulk = async (
     work: (group: DedupeContactRow) => Promise<void>,
     targets: readonly DedupeContactRow[],
+    failedTitle: string,
   ) => {
     setWorking(true);
     let failed: Error | undefined;
@@ -194,28 +195,36 @@ export function DuplicatesPage({ tabs }: { tabs?: ReactNode } = {}) {
     setWorking(false);
     if (failed)
       showToast({
-        title: "Couldn't resolve every group",
+        title: failedTitle,
         description: failed.message,
         level: ToastLevel.Danger,
       });
   };
 
   const onMerge = () =>
-    runBulk(async (group) => {
-      const key = state.getDedupeContactRowKey(group);
-      const op = buildExactMergeOp(
-        group,
-        state.excludedContactIdIndex[key] ?? {},
-        state.getSelectedFieldsForKey(key),
-        Date.now(),
-      );
-      if (op) await handleContactDedupeOp(op);
-    }, mergeable);
+    runBulk(
+      async (group) => {
+        const key = state.getDedupeContactRowKey(group);
+        const op = buildExactMergeOp(
+          group,
+          state.excludedContactIdIndex[key] ?? {},
+          state.getSelectedFieldsForKey(key),
+          Date.now(),
+        );
+        if (op) await handleContactDedupeOp(op);
+      },
+      mergeable,
+      "Couldn't merge every group",
+    );
   const onIgnore = () =>
-    runBulk(async (group) => {
-      const op = buildNotDuplicatesOp(group, Date.now());
-      if (op) await handleContactDedupeOp(op);
-    }, selected);
+    runBulk(
+      async (group) => {
+        const op = buildNotDuplicatesOp(group, Date.now());
+        if (op) await handleContactDedupeOp(op);
+      },
+      selected,
+      "Couldn't mark every group as not duplicates",
+    );
   const onReview = () => {
     setReviewQueue(reviewTargets.map((group) => group.id));
     setSelectedIds([]);

@@ -4,14 +4,10 @@ const contactName = (id: string, remoteApiId?: string, isProspect?: boolean) =>
   `${id}_${isProspect ? "prospect" : (remoteApiId ?? "")}`;
 
 /** The id that names a contact the same way on every device. */
-export function getContactEntityId(id: string, remoteApiId?: string, isProspect?: boolean): string {
+export function getEntityId(id: string, remoteApiId?: string, isProspect?: boolean): string {
   return nameBasedUuid(contactName(id ?? "", remoteApiId, isProspect));
 }
 
 export function getProspectEntityId(userId: string, email: string | undefined): string {
-  return getContactEntityId(
-    `${userId}_${sanitizeEmail((email ?? "").trim().toLowerCase())}`,
-    undefined,
-    true,
-  );
+  return getEntityId(`${userId}_${sanitizeEmail((email ?? "").trim().toLowerCase())}`, undefined, true);
 }

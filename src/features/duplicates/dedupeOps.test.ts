@@ -162,17 +162,24 @@ describe("handleContactDedupeOp", () => {
     expect(resent.sourceContacts[0]?.updatedAt).toBe(500);
   });
 
-  it("fails with the conflict and resolves nothing when a source moved on the server", async () => {
-    const { deps, calls, handle } = harness({
-      "POST /contacts/merge": [conflict],
-      "GET /contacts/a": [{ data: { ...sources[0], version: 2 } }],
-      "GET /contacts/b": [{ data: sources[1] }],
-      "GET /contacts/enrichRow_pdl_1": [{ data: sources[2] }],
-    });
-    await expect(handle(op)).rejects.toThrow("merge_conflict");
-    expect(calls.filter((call) => call.path === "/contacts/merge")).toHaveLength(1);
-    expect(deps.markResolved).not.toHaveBeenCalled();
-  });
+  it.each([
+    { field: "version", change: { version: 2 } },
+    { field: "a lead list", change: { leadListId: "list-9", leadListName: "Spring fair" } },
+    { field: "the merge field sources", change: { mergeFieldTimestampSourceContactIds: ["z"] } },
+  ])(
+    "fails with the conflict and resolves nothing when a source moved on the server in $field",
+    async ({ change }) => {
+      const { deps, calls, handle } = harness({
+        "POST /contacts/merge": [conflict],
+        "GET /contacts/a": [{ data: { ...sources[0], ...change } }],
+        "GET /contacts/b": [{ data: sources[1] }],
+        "GET /contacts/enrichRow_pdl_1": [{ data: sources[2] }],
+      });
+      await expect(handle(op)).rejects.toThrow("merge_conflict");
+      expect(calls.filter((call) => call.path === "/contacts/merge")).toHaveLength(1);
+      expect(deps.markResolved).not.toHaveBeenCalled();
+    },
+  );
 
   it("refuses without a request a merge that keeps no member, and one without an identity", async () => {
     const { calls, handle } = harness({});

@@ -198,10 +198,13 @@ function errorOfAnswer(answer: AnswerLike): Error | undefined {
   return answer.error;
 }
 
+// Every bookkeeping field a stored copy may carry, so that a server copy that differs in any of
+// them never passes for the page's copy in a merge conflict's retry.
 const COMPARED_BOOKKEEPING = [
   "prevEmails",
   "jobPositions",
   "source",
+  "icloudVCardPhotoPropertiesByRemoteApiId",
   "photos",
   "pictureUrl",
   "lastUpdatedBy",
@@ -216,9 +219,15 @@ const COMPARED_BOOKKEEPING = [
   "isCapturedLead",
   "leadCapturedAt",
   "leadPageId",
+  "leadListId",
+  "leadListName",
+  "leadSequenceId",
+  "leadMessageId",
+  "leadRepliedAt",
   "inboundReviewedAt",
   "deletedSource",
   "mergedByContactId",
+  "mergeFieldTimestampSourceContactIds",
   "sourceUserId",
   "expiresAt",
   "reminderFrequency",

@@ -103,6 +103,24 @@ describe("loading the review snapshot", () => {
     expect(deps.notify).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { name: "its status text", statusText: "Service Unavailable", message: "Service Unavailable" },
+    { name: "the load's own sentence", statusText: "", message: "Failed to load contact matching reviews" },
+  ])(
+    "keeps the last reviews through a refused answer without an error, reported by $name",
+    async ({ statusText, message }) => {
+      const { deps, store } = setup(async () => ({
+        response: new Response(null, { status: 503, statusText }),
+      }));
+      await loadReviewSnapshot(deps);
+      expect(store.replaceSnapshot).not.toHaveBeenCalled();
+      expect(store.markSnapshotFailed).toHaveBeenCalledTimes(1);
+      expect(deps.report).toHaveBeenCalledWith(expect.objectContaining({ message }), {
+        fetchType: "contactMatchingReview",
+      });
+    },
+  );
+
   it("never fails its caller, even when marking the failure fails", async () => {
     const { deps, store } = setup(async () => ({ error: new Error("down") }));
     store.markSnapshotFailed.mockRejectedValueOnce(new Error("disk full"));

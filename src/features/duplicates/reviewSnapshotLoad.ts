@@ -52,7 +52,11 @@ export async function loadReviewSnapshot(deps: ReviewSnapshotLoadDeps): Promise<
       notify();
       return;
     }
-    if (answer.error) throw answer.error;
+    // A refused answer must never pass for an empty snapshot, which would clear every review.
+    if (answer.error || (answer.response && !answer.response.ok))
+      throw (
+        answer.error ?? new Error(answer.response?.statusText || "Failed to load contact matching reviews")
+      );
     const header = Number(answer.response?.headers.get("updated-at") ?? Number.NaN);
     const at = Number.isFinite(header) ? header : deps.now();
     const delegated = answer.response?.headers.get("delegated-user-id") ?? undefined;

@@ -70,6 +70,30 @@ crm.watched = {
   },
 };
 
+const memberships = "crm.pipelineEntryQueries.listForContactWithCoverage";
+const emptyMemberships = crm.watched[memberships];
+const stages = [
+  { _id: "s-lead", name: "Lead", kind: "active", position: 0 },
+  { _id: "s-won", name: "Signed", kind: "won", position: 1 },
+];
+const pipelines = { p1: { name: "Sales", subjectKind: "contact", stages } };
+const row = (over: Record<string, unknown>) => ({
+  _id: "e1",
+  _creationTime: Date.UTC(2027, 0, 4, 12),
+  pipelineId: "p1",
+  pipelineName: "Sales",
+  contactId: "c1",
+  stageId: "s-lead",
+  position: 1,
+  fields: {},
+  updatedAt: 41,
+  attachment: false,
+  ...over,
+});
+afterEach(() => {
+  crm.watched[memberships] = emptyMemberships;
+});
+
 const sentOf = (path: string) =>
   crm.send.mock.calls.filter(([sent]) => sent === path).map(([, args]) => args);
 
@@ -81,6 +105,11 @@ async function openPicker() {
 describe("adding a contact to a pipeline from its page", () => {
   it("offers the entry or a second one where the contact is in already, and adds nothing on the first choice", async () => {
     crm.send.mockResolvedValueOnce({ id: "e2" });
+    crm.watched[memberships] = {
+      rows: [row({ _id: "e1" }), row({ _id: "e2" })],
+      pipelines,
+      attachedTruncated: false,
+    };
     await openPicker();
     await userEvent.click(screen.getByRole("button", { name: /^Sales/ }));
     expect(sentOf("crm.pipelineEntries.addContacts")).toEqual([]);
@@ -88,7 +117,12 @@ describe("adding a contact to a pipeline from its page", () => {
     expect(sentOf("crm.pipelineEntries.create")).toEqual([
       { pipelineId: "p1", contactId: "c1", allowDuplicate: true },
     ]);
-    expect(navigated).toEqual([{ to: "/pipelines/$", params: { _splat: "p1/e2" } }]);
+    // The second entry stays on the contact's page, highlighted in its list.
+    expect(navigated).toEqual([]);
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Open entry" })).toBeNull());
+    const highlighted = document.querySelectorAll("[data-just-added]");
+    expect([...highlighted].map((each) => each.querySelector("a")?.textContent)).toEqual(["Sales"]);
+    expect(highlighted[0]?.textContent).toContain("Added");
   });
 
   it("opens the last entry when the same pipeline is chosen again", async () => {
@@ -197,6 +231,7 @@ describe("the pipeline picker of a selection", () => {
       kind: "attached",
       pipelineId: "p-accounts",
       pipelineName: "Accounts",
+      entryId: "e-acme",
       alreadyOnContactIds: ["c2"],
     });
   });
@@ -210,5 +245,33 @@ describe("the pipeline picker of a selection", () => {
       expect(toasts).toEqual([expect.objectContaining({ title: "Unable to add to the pipeline." })]),
     );
     expect(onPicked).not.toHaveBeenCalled();
+  });
+});
+
+describe("a contact's pipeline rows", () => {
+  it("moves an entry to the stage picked on its row, against the version the row holds", async () => {
+    crm.watched[memberships] = { rows: [row({})], pipelines, attachedTruncated: false };
+    render(<ContactPipelinesSection contactId="c1" />);
+    await userEvent.click(screen.getByRole("button", { name: "Stage: Lead" }));
+    const items = screen.getAllByRole("menuitem");
+    expect(items.map((item) => item.textContent)).toEqual(["No stage", "Lead", "SignedWon"]);
+    expect(items.map((item) => item.getAttribute("aria-current"))).toEqual([null, "true", null]);
+    // Only one row in the pipeline: no added date is needed to tell it apart.
+    expect(screen.queryByText(/Added/)).toBeNull();
+    await userEvent.click(screen.getByRole("menuitem", { name: /Signed/ }));
+    expect(sentOf("crm.pipelineEntries.moveToStage")).toEqual([
+      { id: "e1", stageId: "s-won", position: expect.any(Number), expectedUpdatedAt: 41 },
+    ]);
+  });
+});
+
+describe("the section's shortcut", () => {
+  it.each([
+    { owns: true, opens: true },
+    { owns: false, opens: false },
+  ])("with ownsPageShortcuts $owns, Alt+P opens the picker: $opens", async ({ owns, opens }) => {
+    render(<ContactPipelinesSection contactId="c1" contactName="Ada" ownsPageShortcuts={owns} />);
+    await userEvent.keyboard("{Alt>}p{/Alt}");
+    expect(screen.queryByPlaceholderText("Search pipelines") !== null).toBe(opens);
   });
 });

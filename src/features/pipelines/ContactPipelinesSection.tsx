@@ -1,5 +1,4 @@
-import type { PipelineEntry, PipelineStage } from "@halverine/crm-model";
-import { Link, useNavigate } from "@tanstack/react-router";
+import { useNavigate } from "@tanstack/react-router";
 import { ChevronLeft, Plus } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import {
@@ -14,7 +13,8 @@ import {
 } from "../../kit/index.ts";
 import { usePipelineMutation, useWatch } from "../crm/index.ts";
 import { useContactLabelById } from "../people/index.ts";
-import { CrmErrorBoundary, ThrowFailure } from "./CrmErrorBoundary.tsx";
+import { ContactPipelineList } from "./ContactPipelineList.tsx";
+import { CrmErrorBoundary } from "./CrmErrorBoundary.tsx";
 import { NewPipelineFlow } from "./EntryFieldEditor.tsx";
 import type { AddContactsResult } from "./entryAdding.ts";
 import { useContactPipelinePalette } from "./useContactPipelinePalette.ts";
@@ -23,15 +23,6 @@ import { useEntryAdding } from "./useEntryAdding.ts";
 // The contact page's Pipelines section: the entries the contact is and the records it is
 // attached to, adding it to a pipeline, and taking it off one with an undo.
 
-interface MembershipRow extends PipelineEntry {
-  pipelineName: string;
-  attachment: boolean;
-}
-interface Memberships {
-  rows: MembershipRow[];
-  pipelines: Record<string, { name: string; subjectKind: string; stages: PipelineStage[] }>;
-  attachedTruncated: boolean;
-}
 interface PickerPipeline {
   _id: string;
   name: string;
@@ -67,18 +58,22 @@ export function pipelinePickerHint(
 /** What a pick added, for a caller that reports it (the bulk actions of a selection). */
 export type PipelinePicked = { pipelineId: string; pipelineName: string } & (
   | { kind: "added"; outcome: AddContactsResult }
-  | { kind: "attached"; alreadyOnContactIds: readonly string[] }
+  | { kind: "attached"; entryId: string; alreadyOnContactIds: readonly string[] }
 );
+/** A pick of the contact page's picker, which may also add a contact a second time. */
+type PickerResult =
+  PipelinePicked | { kind: "addedAgain"; pipelineId: string; pipelineName: string; entryId: string };
 
 function RecordPickerStep(props: {
+  pipelineId: string;
+  pipelineName: string;
+  recordNoun?: string | undefined;
   contactIds: readonly string[];
-  pipeline: PickerPipeline;
   onBack: () => void;
-  onDone: () => void;
-  onPicked?: (picked: PipelinePicked) => void;
+  onAttached: (entryId: string, alreadyOnContactIds: readonly string[]) => void;
 }) {
   const adding = useEntryAdding();
-  const noun = props.pipeline.recordNoun?.trim() || "record";
+  const noun = props.recordNoun?.trim() || "record";
   const [text, setText] = useState("");
   const [query, setQuery] = useState("");
   const [busy, setBusy] = useState(false);
@@ -88,11 +83,11 @@ function RecordPickerStep(props: {
     return () => clearTimeout(timer);
   }, [text]);
   const found = useWatch<RecordHit[]>("crm.pipelineEntryQueries.searchRecords", {
-    pipelineId: props.pipeline._id,
+    pipelineId: props.pipelineId,
     query,
   });
   const run = async (
-    call: () => Promise<unknown>,
+    call: () => Promise<string | undefined>,
     done: string,
     fallback: string,
     alreadyOnContactIds: readonly string[] = [],
@@ -101,15 +96,9 @@ function RecordPickerStep(props: {
     setBusy(true);
     setError(null);
     try {
-      await call();
+      const entryId = await call();
       showToast({ title: done, level: ToastLevel.Success });
-      props.onPicked?.({
-        kind: "attached",
-        pipelineId: props.pipeline._id,
-        pipelineName: props.pipeline.name,
-        alreadyOnContactIds,
-      });
-      props.onDone();
+      props.onAttached(entryId ?? "", alreadyOnContactIds);
     } catch (failure) {
       setError(failureText(failure, fallback));
     } finally {
@@ -127,7 +116,7 @@ function RecordPickerStep(props: {
           onClick={props.onBack}
         />
         <span className="text-sm text-fg">
-          {props.pipeline.name}: which {noun}?
+          {props.pipelineName}: which {noun}?
         </span>
       </div>
       <input
@@ -155,11 +144,13 @@ function RecordPickerStep(props: {
                 disabled={already || busy}
                 onClick={() =>
                   void run(
-                    () =>
-                      adding.attachToRecord(
+                    async () => {
+                      await adding.attachToRecord(
                         hit._id,
                         props.contactIds.filter((id) => !on.includes(id)),
-                      ),
+                      );
+                      return hit._id;
+                    },
                     `Added to ${name}`,
                     "Unable to add to that record.",
                     on,
@@ -180,7 +171,7 @@ function RecordPickerStep(props: {
               disabled={busy}
               onClick={() =>
                 void run(
-                  () => adding.createRecord(props.pipeline._id, text, props.contactIds),
+                  async () => (await adding.createRecord(props.pipelineId, text, props.contactIds)).id,
                   `Added to ${text.trim()}`,
                   "Unable to add to that record.",
                 )
@@ -210,8 +201,8 @@ const failureText = (failure: unknown, fallback: string) =>
 
 function AddToPipelinePicker(props: {
   contactIds: readonly string[];
-  onDone: () => void;
-  onPicked?: (picked: PipelinePicked) => void;
+  onPicked: (picked: PickerResult) => void;
+  onOpenEntry: (pipelineId: string, entryId: string) => void;
   /** Without it the picker offers no new pipeline. */
   onNewPipeline?: () => void;
   initialRecordPipelineId?: string | null;
@@ -229,11 +220,7 @@ function AddToPipelinePicker(props: {
   const [expandedId, setExpandedId] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const navigate = useNavigate();
-  const openEntry = (pipelineId: string, entryId: string) => {
-    props.onDone();
-    void navigate({ to: "/pipelines/$", params: { _splat: `${pipelineId}/${entryId}` } });
-  };
+  const openEntry = props.onOpenEntry;
   // Opened for one record pipeline (from the palette or a new pipeline), once the list has it.
   const initialStep = useRef(props.initialRecordPipelineId ?? null);
   useEffect(() => {
@@ -247,11 +234,20 @@ function AddToPipelinePicker(props: {
   if (recordStep)
     return (
       <RecordPickerStep
+        pipelineId={recordStep._id}
+        pipelineName={recordStep.name}
+        recordNoun={recordStep.recordNoun}
         contactIds={props.contactIds}
-        {...(props.onPicked ? { onPicked: props.onPicked } : {})}
-        pipeline={recordStep}
         onBack={() => setRecordStep(null)}
-        onDone={props.onDone}
+        onAttached={(entryId, alreadyOnContactIds) =>
+          props.onPicked({
+            kind: "attached",
+            pipelineId: recordStep._id,
+            pipelineName: recordStep.name,
+            entryId,
+            alreadyOnContactIds,
+          })
+        }
       />
     );
   if (pipelines.value.length === 0) return <p className="p-2 text-sm text-muted">No pipelines yet.</p>;
@@ -288,13 +284,12 @@ function AddToPipelinePicker(props: {
                   // The contact is in already: a first choice offers its entry or a second one.
                   if (last && !expanded) return setExpandedId(pipeline._id);
                   if (last) return openEntry(pipeline._id, last.entryId);
-                  props.onDone();
                   // A selection's add runs in batches while the picker stays open.
                   setBusy(true);
                   adding
                     .addContacts(pipeline._id, props.contactIds)
                     .then((outcome) =>
-                      props.onPicked?.({
+                      props.onPicked({
                         kind: "added",
                         pipelineId: pipeline._id,
                         pipelineName: pipeline.name,
@@ -327,8 +322,13 @@ function AddToPipelinePicker(props: {
                       adding.addAgain(pipeline._id, single).then(
                         (made) => {
                           setBusy(false);
-                          props.onDone();
-                          if (made.id) openEntry(pipeline._id, made.id);
+                          if (made.id)
+                            props.onPicked({
+                              kind: "addedAgain",
+                              pipelineId: pipeline._id,
+                              pipelineName: pipeline.name,
+                              entryId: made.id,
+                            });
                         },
                         (failure: unknown) => {
                           setBusy(false);
@@ -376,33 +376,76 @@ export function SelectionPipelinePicker(props: {
   contactIds: readonly string[];
   onPicked: (picked: PipelinePicked) => void;
 }) {
-  return <AddToPipelinePicker contactIds={props.contactIds} onDone={() => {}} onPicked={props.onPicked} />;
+  const navigate = useNavigate();
+  const openEntry = (pipelineId: string, entryId: string) =>
+    void navigate({ to: "/pipelines/$", params: { _splat: `${pipelineId}/${entryId}` } });
+  return (
+    <AddToPipelinePicker
+      contactIds={props.contactIds}
+      onOpenEntry={openEntry}
+      // A second entry of a selection's one contact has nothing to report in the bulk summary.
+      onPicked={(picked) =>
+        picked.kind === "addedAgain" ? openEntry(picked.pipelineId, picked.entryId) : props.onPicked(picked)
+      }
+    />
+  );
 }
 
-export function ContactPipelinesSection({ contactId }: { contactId: string }) {
+/** The section's shortcut to its picker, where the contact page owns the page's shortcuts. */
+const ADD_TO_PIPELINE_HOTKEY = ["alt+p"] as const;
+
+/** The entry a pick made or found, which the list highlights. */
+function pickedEntryId(picked: PickerResult): string | null {
+  if (picked.kind !== "added") return picked.entryId || null;
+  return picked.outcome.added[0]?.entryId ?? picked.outcome.alreadyIn[0]?.entryId ?? null;
+}
+
+export function ContactPipelinesSection(props: {
+  contactId: string;
+  contactName?: string;
+  ownsPageShortcuts?: boolean;
+}) {
   // A failure the pipelines frame cannot explain stops at the section, not the contact page.
   return (
-    <SectionErrorBoundary key={contactId}>
-      <PipelinesSectionBody contactId={contactId} />
+    <SectionErrorBoundary key={props.contactId}>
+      <PipelinesSectionBody {...props} />
     </SectionErrorBoundary>
   );
 }
 
-function PipelinesSectionBody({ contactId }: { contactId: string }) {
-  const { send, denied } = usePipelineMutation();
+function PipelinesSectionBody({
+  contactId,
+  contactName: givenName,
+  ownsPageShortcuts = false,
+}: {
+  contactId: string;
+  contactName?: string;
+  ownsPageShortcuts?: boolean;
+}) {
+  const { denied } = usePipelineMutation();
   const [adding, setAdding] = useState(false);
   const [recordStepFor, setRecordStepFor] = useState<string | null>(null);
   const [creatingPipeline, setCreatingPipeline] = useState(false);
+  const [justAddedEntryId, setJustAddedEntryId] = useState<string | null>(null);
   const entryAdding = useEntryAdding();
   const navigate = useNavigate();
-  const contactName = useContactLabelById()(contactId);
+  const labelOf = useContactLabelById();
+  const contactName = givenName?.trim() || labelOf(contactId);
+  const section = useRef<HTMLElement>(null);
+  const addButton = useRef<HTMLElement>(null);
+  // Closing for the new-pipeline dialog hands the focus to the dialog instead of the Add button.
+  const keepFocusAway = useRef(false);
+  const shortcuts = ownsPageShortcuts && !denied;
   const paletteList = useWatch<PickerPipeline[]>(
     "crm.pipelines.listForContactPicker",
-    denied ? "skip" : { contactIds: [contactId] },
+    shortcuts ? { contactIds: [contactId] } : "skip",
   );
   const addTo = (pipelineId: string, announce: string | null) =>
     entryAdding.addContacts(pipelineId, [contactId]).then(
-      () => (announce ? showToast({ title: `Added to ${announce}`, level: ToastLevel.Success }) : undefined),
+      (outcome) => {
+        setJustAddedEntryId(outcome.added[0]?.entryId ?? outcome.alreadyIn[0]?.entryId ?? null);
+        if (announce) showToast({ title: `Added to ${announce}`, level: ToastLevel.Success });
+      },
       (failure) =>
         showToast({
           title: failureText(failure, "Unable to add to the pipeline."),
@@ -413,95 +456,30 @@ function PipelinesSectionBody({ contactId }: { contactId: string }) {
     setRecordStepFor(recordPipelineId);
     setAdding(true);
   };
+  const openEntry = (pipelineId: string, entryId: string) => {
+    setAdding(false);
+    void navigate({ to: "/pipelines/$", params: { _splat: `${pipelineId}/${entryId}` } });
+  };
+  const setOpen = (open: boolean) => {
+    setAdding(open);
+    if (!open && !keepFocusAway.current) addButton.current?.focus();
+    keepFocusAway.current = false;
+  };
   useContactPipelinePalette({
-    enabled: !denied,
+    enabled: shortcuts,
     contactName,
     pipelines: paletteList.state === "ready" ? paletteList.value : null,
+    keys: ADD_TO_PIPELINE_HOTKEY,
     handlers: {
       openRecordStep: (pipelineId) => openPicker(pipelineId),
-      openEntry: (pipelineId, entryId) =>
-        void navigate({ to: "/pipelines/$", params: { _splat: `${pipelineId}/${entryId}` } }),
+      openEntry,
       add: (pipeline) => void addTo(pipeline._id, pipeline.name),
       newPipeline: () => setCreatingPipeline(true),
     },
   });
-  const list = useWatch<Memberships>("crm.pipelineEntryQueries.listForContactWithCoverage", { contactId });
-  const [checking, setChecking] = useState(false);
-  const [checkError, setCheckError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-  const checkAgain = async () => {
-    if (checking) return;
-    setChecking(true);
-    setCheckError(null);
-    try {
-      let cursor: string | undefined;
-      // One page after another until the backend says it is done or the section goes away.
-      for (;;) {
-        const answer: { done: boolean; cursor?: string } = await send(
-          "crm.pipelineEntryQueries.repairMyContactLinks",
-          cursor === undefined ? {} : { cursor },
-        );
-        if (!mounted.current || answer.done || answer.cursor === undefined) break;
-        cursor = answer.cursor;
-      }
-    } catch (failure) {
-      if (mounted.current) setCheckError(failureText(failure, "We could not finish checking."));
-    } finally {
-      if (mounted.current) setChecking(false);
-    }
-  };
-  const remove = async (row: MembershipRow) => {
-    try {
-      let undo: () => Promise<unknown>;
-      if (row.attachment) {
-        const answer = await send<{ attachment: { contactId: string; index: number }; updatedAt: number }>(
-          "crm.pipelineEntries.detachContact",
-          { id: row._id, contactId, expectedUpdatedAt: row.updatedAt },
-        );
-        undo = () =>
-          send("crm.pipelineEntries.reattachContact", {
-            id: row._id,
-            contactId,
-            index: answer.attachment.index,
-            expectedUpdatedAt: answer.updatedAt,
-          });
-      } else {
-        await send("crm.pipelineEntries.remove", { id: row._id });
-        undo = () => send("crm.pipelineEntries.restore", { id: row._id });
-      }
-      const name = row.attachment ? (row.recordName ?? row.pipelineName) : row.pipelineName;
-      const toast = showToast({
-        title: `Removed from ${name}`,
-        level: ToastLevel.Info,
-        duration: 10_000,
-        children: (
-          <button
-            type="button"
-            className="mt-1 text-sm font-medium text-accent"
-            onClick={() => {
-              toast.dismissToast();
-              undo().catch((failure) =>
-                showToast({ title: failureText(failure, "Unable to undo."), level: ToastLevel.Danger }),
-              );
-            }}
-          >
-            Undo
-          </button>
-        ),
-      });
-    } catch (failure) {
-      showToast({ title: failureText(failure, "Unable to remove it."), level: ToastLevel.Danger });
-    }
-  };
-  const answer = list.state === "ready" ? list.value : null;
   return (
     <section
+      ref={section}
       id="pipelines"
       aria-labelledby="contact-pipelines-heading"
       data-contact-section="contact-pipelines"
@@ -512,13 +490,24 @@ function PipelinesSectionBody({ contactId }: { contactId: string }) {
           Pipelines
         </h2>
         {denied ? null : (
-          <Popover open={adding} onOpenChange={setAdding} placement="bottom-end">
+          <Popover open={adding} onOpenChange={setOpen} placement="bottom-end">
             <PopoverTrigger asChild>
               <Button
+                ref={addButton}
                 small
                 icon={<Plus aria-hidden />}
                 aria-label="Add to pipeline"
                 onClick={() => setAdding(!adding)}
+                // The button's tooltip shows the shortcut's key cap beside its name.
+                {...(ownsPageShortcuts
+                  ? {
+                      hotkey: ADD_TO_PIPELINE_HOTKEY,
+                      hotkeyHandler: () => {
+                        section.current?.scrollIntoView?.({ behavior: "smooth", block: "start" });
+                        openPicker(null);
+                      },
+                    }
+                  : {})}
               >
                 Add
               </Button>
@@ -531,9 +520,14 @@ function PipelinesSectionBody({ contactId }: { contactId: string }) {
                 <AddToPipelinePicker
                   contactIds={[contactId]}
                   initialRecordPipelineId={recordStepFor}
-                  onDone={() => setAdding(false)}
+                  onOpenEntry={openEntry}
+                  onPicked={(picked) => {
+                    setOpen(false);
+                    setJustAddedEntryId(pickedEntryId(picked));
+                  }}
                   onNewPipeline={() => {
-                    setAdding(false);
+                    keepFocusAway.current = true;
+                    setOpen(false);
                     setCreatingPipeline(true);
                   }}
                 />
@@ -556,75 +550,11 @@ function PipelinesSectionBody({ contactId }: { contactId: string }) {
       ) : null}
       <div className="rounded-xl border border-subtle bg-raised p-4">
         <CrmErrorBoundary resetKey={contactId} fallback="This contact's pipelines could not be loaded.">
-          {list.state === "failed" ? (
-            <ThrowFailure message={list.message} code={list.code} />
-          ) : !answer ? (
-            <p className="text-sm text-muted">Loading pipelines…</p>
-          ) : (
-            <div className="flex flex-col gap-2">
-              {answer.attachedTruncated ? (
-                <div className="flex flex-wrap items-center gap-2 text-sm text-muted">
-                  <p>
-                    We could not check every pipeline for this contact yet, so this list may be incomplete.
-                  </p>
-                  {denied ? null : (
-                    <Button small disabled={checking} onClick={() => void checkAgain()}>
-                      {checking ? "Checking…" : "Check again"}
-                    </Button>
-                  )}
-                </div>
-              ) : null}
-              {checkError ? (
-                <p role="alert" className="text-sm text-[var(--color-tone-danger)]">
-                  {checkError}
-                </p>
-              ) : null}
-              {answer.rows.length === 0 ? (
-                answer.attachedTruncated ? null : (
-                  <p className="text-sm text-muted">This contact is not in any pipeline yet.</p>
-                )
-              ) : (
-                <ul aria-label="Pipeline entries" className="grid gap-2 @xl:grid-cols-2">
-                  {answer.rows.map((row) => {
-                    const stage = answer.pipelines[row.pipelineId]?.stages.find(
-                      (each) => each._id === row.stageId,
-                    );
-                    return (
-                      <li
-                        key={`${row._id}:${row.attachment}`}
-                        aria-label={row.pipelineName}
-                        className="flex items-center justify-between gap-3 rounded-lg bg-inset px-3 py-2 text-sm"
-                      >
-                        <span className="flex min-w-0 flex-col">
-                          <Link
-                            to="/pipelines/$"
-                            params={{ _splat: `${row.pipelineId}/${row._id}` }}
-                            className="truncate font-medium text-fg hover:underline"
-                          >
-                            {row.pipelineName}
-                          </Link>
-                          <span className="truncate text-xs text-muted">
-                            {[row.attachment ? row.recordName : null, stage?.name ?? "No stage"]
-                              .filter(Boolean)
-                              .join(" · ")}
-                          </span>
-                        </span>
-                        {denied ? null : (
-                          <Button
-                            small
-                            onClick={() => void remove(row)}
-                            aria-label={`Remove from ${row.pipelineName}`}
-                          >
-                            Remove
-                          </Button>
-                        )}
-                      </li>
-                    );
-                  })}
-                </ul>
-              )}
-            </div>
-          )}
+          <ContactPipelineList
+            contactId={contactId}
+            justAddedEntryId={justAddedEntryId}
+            onJustAddedSettled={() => setJustAddedEntryId(null)}
+          />
         </CrmErrorBoundary>
       </div>
     </section>

@@ -26,6 +26,7 @@ export interface ContactPaletteHandlers {
 export function contactPipelineActions(
   pipelines: readonly PalettePipeline[] | null,
   handlers: () => ContactPaletteHandlers,
+  keys?: readonly string[],
 ): PaletteAction[] {
   const children: PaletteAction[] =
     pipelines === null
@@ -48,28 +49,30 @@ export function contactPipelineActions(
     label: "New pipeline…",
     run: () => handlers().newPipeline(),
   });
-  return [{ id: "contact:add-to-pipeline", label: "Add to pipeline…", children }];
+  return [{ id: "contact:add-to-pipeline", label: "Add to pipeline…", ...(keys ? { keys } : {}), children }];
 }
 
 export function useContactPipelinePalette(input: {
   enabled: boolean;
   contactName: string;
   pipelines: readonly PalettePipeline[] | null;
+  /** The section's shortcut, shown beside the action. */
+  keys?: readonly string[];
   handlers: ContactPaletteHandlers;
 }): void {
   const owner = useRef({});
   const latest = useRef(input.handlers);
   latest.current = input.handlers;
-  const { enabled, contactName, pipelines } = input;
+  const { enabled, contactName, pipelines, keys } = input;
   useEffect(() => {
     const token = owner.current;
     if (!enabled) return clearPaletteContextSection(token);
     setPaletteContextSection(token, {
       id: "contact",
       title: contactName,
-      actions: contactPipelineActions(pipelines, () => latest.current),
+      actions: contactPipelineActions(pipelines, () => latest.current, keys),
     });
-  }, [enabled, contactName, pipelines]);
+  }, [enabled, contactName, pipelines, keys]);
   useEffect(() => {
     const token = owner.current;
     return () => clearPaletteContextSection(token);

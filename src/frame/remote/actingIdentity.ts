@@ -250,6 +250,18 @@ export function getActingWorkspace(): {
     : null;
 }
 
+/**
+ * Whether an area may be read in a workspace: always in the user's own, by the published grants
+ * in the workspace the page acts in, and never in any other, whose grants the page does not hold.
+ */
+export function canReadArea(workspaceKey: string, area: ActingArea): boolean {
+  const { authUserId, delegatedUserId } = getActingIdentity();
+  if (!authUserId || !workspaceKey) return false;
+  if (workspaceKey === workspaceKeyOf(authUserId, "")) return true;
+  if (workspaceKey !== workspaceKeyOf(authUserId, delegatedUserId)) return false;
+  return canUseArea(publishedScope, area, "view");
+}
+
 export function getActiveWorkspace(): { uid: string; delegatedUserId: string; key: string } | null {
   const { authUserId, delegatedUserId } = getActingIdentity();
   return authUserId

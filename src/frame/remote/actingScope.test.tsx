@@ -5,10 +5,12 @@ import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ActingIdentityChangedError,
+  canReadArea,
   getActingGrantFingerprint,
   getActingIdentity,
   grantFingerprintOf,
   onWorkspaceReset,
+  publishActingScope,
   SELF_GRANT_FINGERPRINT,
   scopeOfDelegation,
   setDelegatedUser,
@@ -96,6 +98,26 @@ describe("choosing the acting workspace", () => {
     localStorage.setItem("delegatedUserId", "owner-x");
     localStorage.setItem("delegatedUserOwnerUid", "user-b");
     expect(getActingIdentity().delegatedUserId).toBe("");
+  });
+});
+
+describe("reading an area in a workspace", () => {
+  afterEach(() => publishActingScope(null));
+
+  it("is allowed in the own workspace, by the grants in the acting one, and never in another", () => {
+    const own = workspaceKeyOf("user-a", "");
+    const acting = workspaceKeyOf("user-a", "owner-x");
+    expect(canReadArea(own, "pipelines")).toBe(true);
+    expect(canReadArea(acting, "pipelines")).toBe(false);
+    setDelegatedUser({ delegatedUserId: "owner-x" });
+    publishActingScope(scopeOfDelegation(row("owner-x", { contacts: "view" })));
+    expect(canReadArea(acting, "pipelines")).toBe(false);
+    expect(canReadArea(acting, "contacts")).toBe(true);
+    publishActingScope(scopeOfDelegation(row("owner-x", { pipelines: "edit" })));
+    expect(canReadArea(acting, "pipelines")).toBe(true);
+    expect(canReadArea(own, "pipelines")).toBe(true);
+    expect(canReadArea(workspaceKeyOf("user-a", "owner-y"), "pipelines")).toBe(false);
+    expect(canReadArea("", "pipelines")).toBe(false);
   });
 });
 
