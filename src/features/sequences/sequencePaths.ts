@@ -1,8 +1,8 @@
 // The hosted functions and routes the outreach pages call.
 
 export const SEQUENCE_PATHS = {
-  list: "sequences.sequences.list",
-  get: "sequences.sequences.get",
+  list: "sequences.sequences.listPage",
+  get: "sequences.sequences.getById",
   create: "sequences.sequences.create",
   hasExample: "sequences.sequences.hasExampleSequence",
   createExample: "sequences.sequences.createExample",
