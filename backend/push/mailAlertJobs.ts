@@ -69,7 +69,7 @@ export function detectMailAlertJob(
 }
 
 /** Hears every stored inbox message and delivers the jobs it gives, one after another. */
-export function startMailAlertJobs(deps: BrowserPushDeps): { settled(): Promise<void> } {
+export function startMailAlertJobs(deps: BrowserPushDeps): void {
   const state: InboxState = { store: deps.store, now: deps.now };
   let chain: Promise<void> = Promise.resolve();
   deps.store.onChange((changes) => {
@@ -77,15 +77,17 @@ export function startMailAlertJobs(deps: BrowserPushDeps): { settled(): Promise<
     if (stored.length === 0) return;
     chain = chain
       .then(async () => {
+        // Only a user with a browser that takes mail alerts has mail to detect; asked once a batch.
+        const takes = new Map<string, boolean>();
         for (const change of stored) {
-          // Only a user with a browser that takes mail alerts has mail to detect.
-          if (!hasMailBrowsers(deps, change.owner as string)) continue;
+          const owner = change.owner as string;
+          if (!takes.has(owner)) takes.set(owner, hasMailBrowsers(deps, owner));
+          if (!takes.get(owner)) continue;
           const row = deps.store.getDoc<InboxMessage>(INBOX_TABLE, change.id as string);
-          const job = row ? detectMailAlertJob(state, change.owner as string, row.value) : null;
+          const job = row ? detectMailAlertJob(state, owner, row.value) : null;
           if (job) await deliverAlertJob(deps, job);
         }
       })
       .catch((error: unknown) => console.warn("[alertJobs] detection failed", { error: String(error) }));
   });
-  return { settled: () => chain };
 }
