@@ -14,7 +14,7 @@ import { BulkDeletePanel } from "./BulkDeletePanel.tsx";
 import { SequenceDetail } from "./SequenceDetail.tsx";
 import { SequenceList } from "./SequenceList.tsx";
 import { SequenceRow } from "./SequenceRow.tsx";
-import { SEQUENCE_PATHS, sequenceIdOfSplat } from "./sequencePaths.ts";
+import { SEQUENCE_PATHS, sequenceRouteOfSplat } from "./sequencePaths.ts";
 import type { SequenceRecord } from "./sequenceRecords.ts";
 
 // The outreach page: the user's sequences beside the open one.
@@ -37,7 +37,7 @@ export function SequencesPage({ splat }: { splat: string }) {
   const queryArgs = useConvexUserArgs("mail");
   const mutationArgs = useConvexMutationUserArgs("mail");
   const canEdit = mutationArgs !== "skip" && mutationArgs !== "denied";
-  const openId = sequenceIdOfSplat(splat);
+  const { sequenceId: openId, isPreview } = sequenceRouteOfSplat(splat);
   const [filter, setFilter] = useState<Filter>("all");
   const [creating, setCreating] = useState(false);
   const [selection, setSelection] = useState<string[]>([]);
@@ -93,8 +93,12 @@ export function SequencesPage({ splat }: { splat: string }) {
     />
   );
 
-  const goTo = (id: string, replace = false) =>
-    void navigate({ to: "/mail/$", params: { _splat: sequenceHref(id).slice("/mail/".length) }, replace });
+  const goTo = (id: string, replace = false, preview = false) =>
+    void navigate({
+      to: "/mail/$",
+      params: { _splat: `${sequenceHref(id).slice("/mail/".length)}${preview ? "/preview" : ""}` },
+      replace,
+    });
 
   // With nothing (or something gone) open, the first listed sequence opens in place.
   useEffect(() => {
@@ -238,6 +242,9 @@ export function SequencesPage({ splat }: { splat: string }) {
             queryArgs={queryArgs}
             mutationArgs={canEdit ? (mutationArgs as { forUserId?: string }) : null}
             onDuplicated={(id) => goTo(id)}
+            isPreview={isPreview}
+            // Closing the preview returns to the sequence's plain address in place.
+            onPreviewChange={(shown) => goTo(open.id, !shown, shown)}
           />
         ) : (
           <div className="mx-auto flex max-w-sm flex-col items-center gap-3 py-24 text-center">
