@@ -1,6 +1,7 @@
 import {
   type AlertPayload,
   clip,
+  type MailAlert,
   type MailAlertSetting,
   mailAlertKey,
   mailAlertSettingSchema,
@@ -8,7 +9,13 @@ import {
   personFields,
   type UserRecord,
 } from "@halverine/api-contract";
-import { type InboxState, inboxMessages, integrationRow } from "../mail/inboxStore.ts";
+import {
+  getInboxMessage,
+  type InboxMessage,
+  type InboxState,
+  inboxMessages,
+  integrationRow,
+} from "../mail/inboxStore.ts";
 import { mailAlertFilter } from "./mailAlertModes.ts";
 
 // Which candidate mail becomes a desktop alert: an unread inbox message from someone else since
@@ -24,6 +31,17 @@ const nameOf = (entry: string) => {
     .replace(/^"|"$/g, "");
   return name || addressOf(entry);
 };
+
+const ownAddresses = (accountAddress: string, user: UserRecord | null): Set<string> =>
+  new Set([accountAddress, user?.email ?? ""].map((a) => a.toLowerCase()).filter(Boolean));
+
+/** Unread inbox mail, neither sent, draft, spam nor trash, from someone other than the user. */
+function isAlertCandidate(message: InboxMessage, own: ReadonlySet<string>): boolean {
+  const labels = message.labelIds;
+  if (!labels.includes("INBOX") || !labels.includes("UNREAD")) return false;
+  if (SKIPPED_LABELS.some((label) => labels.includes(label))) return false;
+  return message.from.some((entry) => !own.has(addressOf(entry)));
+}
 
 function mailSettingOf(user: UserRecord | null, remoteApiId: string): MailAlertSetting {
   const stored = (user as Record<string, unknown> | null)?.[mailAlertKey(remoteApiId)];
@@ -46,16 +64,11 @@ export function decideMailAlerts(
   const setting = mailSettingOf(input.user, input.remoteApiId);
   if (setting.mode === "none") return { alerts: [], undecided: 0 };
   const filter = mailAlertFilter(state, input.owner, setting);
-  const own = new Set(
-    [account.authUser, input.user?.email ?? ""].map((a) => a.toLowerCase()).filter(Boolean),
-  );
-  const newestPerThread = new Map<string, ReturnType<typeof inboxMessages>[number]>();
+  const own = ownAddresses(account.authUser, input.user);
+  const newestPerThread = new Map<string, InboxMessage>();
   for (const message of inboxMessages(state, input.owner, input.remoteApiId)) {
-    const labels = message.labelIds;
-    if (!labels.includes("INBOX") || !labels.includes("UNREAD")) continue;
-    if (SKIPPED_LABELS.some((label) => labels.includes(label))) continue;
+    if (!isAlertCandidate(message, own)) continue;
     if (message.messagedAt < input.since) continue;
-    if (!message.from.some((entry) => !own.has(addressOf(entry)))) continue;
     if (newestPerThread.has(message.threadId)) continue;
     if (filter.passes(message) === null) continue;
     newestPerThread.set(message.threadId, message);
@@ -68,19 +81,53 @@ export function decideMailAlerts(
       undecided++;
       continue;
     }
-    const sender = message.from.find((entry) => !own.has(addressOf(entry))) ?? message.from[0] ?? "";
-    const person = { name: nameOf(sender), email: addressOf(sender) };
-    alerts.push({
-      kind: "mail",
-      tag: mailAlertTag(input.remoteApiId, message.threadId),
-      ...personFields(person),
-      title: clip(person.name, 120),
-      subtitle: account.authUser,
-      body: clip([message.subject, message.snippet].filter(Boolean).join("\n") || "(No subject)", 400),
-      remoteApiId: input.remoteApiId,
-      threadId: message.threadId,
-      messageId: message.id,
-    });
+    alerts.push(mailAlertOf(message, account.authUser, own));
   }
   return { alerts, undecided };
+}
+
+function mailAlertOf(message: InboxMessage, accountAddress: string, own: ReadonlySet<string>): MailAlert {
+  const sender = message.from.find((entry) => !own.has(addressOf(entry))) ?? message.from[0] ?? "";
+  const person = { name: nameOf(sender), email: addressOf(sender) };
+  return {
+    kind: "mail",
+    tag: mailAlertTag(message.remoteApiId, message.threadId),
+    ...personFields(person),
+    title: clip(person.name, 120),
+    subtitle: accountAddress,
+    body: clip([message.subject, message.snippet].filter(Boolean).join("\n") || "(No subject)", 400),
+    remoteApiId: message.remoteApiId,
+    threadId: message.threadId,
+    messageId: message.id,
+  };
+}
+
+/**
+ * Whether one message just stored deserves a pushed alert, by the rules of the desktop's: unread
+ * inbox mail from someone else, under the account's setting. Answers the splits it passed by.
+ */
+export function decidePushedMailAlert(
+  state: InboxState,
+  input: { owner: string; user: UserRecord | null; message: InboxMessage },
+): { splitIds: string[] } | null {
+  const { message } = input;
+  const account = integrationRow(state, input.owner, message.remoteApiId);
+  if (account?.isActive !== 1 || account.isDeleted === 1) return null;
+  const setting = mailSettingOf(input.user, message.remoteApiId);
+  if (setting.mode === "none") return null;
+  if (!isAlertCandidate(message, ownAddresses(account.authUser, input.user))) return null;
+  const splitIds = mailAlertFilter(state, input.owner, setting).passes(message);
+  return splitIds === null ? null : { splitIds };
+}
+
+/** The alert a delivered mail job shows, or null when its message is gone or no longer unread. */
+export function pushedMailAlert(
+  state: InboxState,
+  input: { owner: string; user: UserRecord | null; remoteApiId: string; messageId: string },
+): MailAlert | null {
+  const account = integrationRow(state, input.owner, input.remoteApiId);
+  const message = getInboxMessage(state, input.owner, input.remoteApiId, input.messageId);
+  if (!account || !message) return null;
+  const own = ownAddresses(account.authUser, input.user);
+  return isAlertCandidate(message, own) ? mailAlertOf(message, account.authUser, own) : null;
 }

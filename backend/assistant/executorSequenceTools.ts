@@ -65,7 +65,7 @@ export function sequenceTools(outreach: OutreachService): Partial<Record<PlanSte
     for (let page = 0; page < 100; page++) {
       const answer: { page: Row[]; isDone: boolean; continueCursor: string } = scope.call(
         drips,
-        "sequences.sequences.list",
+        "sequences.sequences.listPage",
         { paginationOpts: { numItems: 200, cursor } },
       );
       rows.push(...answer.page);

@@ -6,7 +6,7 @@ import type { BackendStore } from "../store/store.ts";
 // them, each write stamped with a rising `upsertedAt`, their bodies and inline parts, the
 // account's mail signal, and label changes of whole threads.
 
-const INBOX_TABLE = "inboxMessages";
+export const INBOX_TABLE = "inboxMessages";
 const MAIL_SIGNAL_TABLE = "gmailRefreshSignals";
 const GMAIL_READ_SCOPES =
   "https://www.googleapis.com/auth/gmail.readonly https://www.googleapis.com/auth/gmail.metadata https://www.googleapis.com/auth/gmail.modify";

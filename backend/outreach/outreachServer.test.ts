@@ -165,7 +165,7 @@ describe("sequences on the server", () => {
     const sequenceId = await startedSequence(accountId);
     await client.mutation("sequences.sequences.create", {});
     const progressOf = async () => {
-      const list = (await client.query("sequences.sequences.list", {
+      const list = (await client.query("sequences.sequences.listPage", {
         paginationOpts: { numItems: 10, cursor: null },
       })) as { page: Array<{ id: string; progress: unknown }> };
       // Two sequences made in one millisecond list in either order.
@@ -899,12 +899,12 @@ describe("sequences on the server", () => {
       graph?.nodes.filter((node) => node.type === "sendEmail").map((node) => node.data);
     const runsFor = async (reader: ReactiveClient, forUserId?: string) => {
       const args = { sequenceId, ...(forUserId ? { forUserId } : {}) };
-      const sequences = (await reader.query("sequences.sequences.list", {
+      const sequences = (await reader.query("sequences.sequences.listPage", {
         paginationOpts: { numItems: 50, cursor: null },
         ...(forUserId ? { forUserId } : {}),
       })) as { page: Sequence[] };
       const inList = sequences.page.find((each) => each.id === sequenceId);
-      const sequence = (await reader.query("sequences.sequences.get", args)) as Sequence | null;
+      const sequence = (await reader.query("sequences.sequences.getById", args)) as Sequence | null;
       const progress = (await reader.query("sequences.pendingSends.getSequenceProgress", args)) as {
         pending: Array<{ recipientEmail: string }>;
       };
@@ -1024,7 +1024,7 @@ describe("sequences on the server", () => {
       access: "custom",
       scopes: { mail: { [first]: "edit" } },
     });
-    const masked = (await delegate.client.query("sequences.sequences.get", {
+    const masked = (await delegate.client.query("sequences.sequences.getById", {
       sequenceId,
       forUserId: uid,
     })) as Sequence;
@@ -1034,7 +1034,7 @@ describe("sequences on the server", () => {
       graph: masked.graph,
     })) as Sequence;
     expect(stepsOf(saved.graph)?.[1]).toEqual({ hiddenStep: true });
-    const stored = (await client.query("sequences.sequences.get", { sequenceId })) as Sequence;
+    const stored = (await client.query("sequences.sequences.getById", { sequenceId })) as Sequence;
     expect(stepsOf(stored.graph)).toEqual(owners.outreach.sequenceSteps);
     delegate.client.close();
   });
@@ -1123,7 +1123,7 @@ describe("sequences on the server", () => {
     });
     expect(confirmed).toEqual({ outcomes: [{ id: sent.id, outcome: "deleted" }], remainingIds: [] });
     expect(backend.outreach.store.dripsOf(sent.id)).toHaveLength(0);
-    expect(await client.query("sequences.sequences.get", { sequenceId: sent.id })).toBeNull();
+    expect(await client.query("sequences.sequences.getById", { sequenceId: sent.id })).toBeNull();
   });
   it("leaves a sequence alone while one of its sends is being handed over", async () => {
     const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
@@ -1148,7 +1148,7 @@ describe("sequences on the server", () => {
         historyConfirmedIds: [sequenceId],
       }),
     ).toEqual({ outcomes: [{ id: sequenceId, outcome: "skippedInFlight" }], remainingIds: [] });
-    expect(await client.query("sequences.sequences.get", { sequenceId })).not.toBeNull();
+    expect(await client.query("sequences.sequences.getById", { sequenceId })).not.toBeNull();
   });
   // Delivery reports as mail servers write them, about Dan's first send.
   it.each([

@@ -44,7 +44,7 @@ describe("sequences", () => {
     const graph = structuredClone(created.graph);
     (graph.nodes[0] as { data: Record<string, unknown> }).data.subject = "Hi {{givenName}}";
     await alice.mutation("sequences.sequences.updateGraph", { sequenceId: created.id, graph });
-    const saved = (await alice.query("sequences.sequences.get", { sequenceId: created.id })) as Sequence;
+    const saved = (await alice.query("sequences.sequences.getById", { sequenceId: created.id })) as Sequence;
     expect(saved.graph.nodes[0]?.data.subject).toBe("Hi {{givenName}}");
 
     (graph.nodes[1] as { data: Record<string, unknown> }).data = { value: 366, unit: "days" };
@@ -59,7 +59,7 @@ describe("sequences", () => {
     })) as Sequence;
     expect(copy).toMatchObject({ name: "Untitled sequence (copy)", status: "draft" });
     expect(copy.graph.nodes[0]?.data.subject).toBe("Hi {{givenName}}");
-    const list = (await alice.query("sequences.sequences.list", {
+    const list = (await alice.query("sequences.sequences.listPage", {
       paginationOpts: { numItems: 10, cursor: null },
     })) as {
       page: Sequence[];
@@ -73,7 +73,7 @@ describe("sequences", () => {
     expect(await alice.query("sequences.sequences.hasExampleSequence", {})).toBe(false);
     const id = (await alice.mutation("sequences.sequences.createExample", {})) as string;
     expect(await alice.mutation("sequences.sequences.createExample", {})).toBe(id);
-    const example = (await alice.query("sequences.sequences.get", { sequenceId: id })) as Sequence;
+    const example = (await alice.query("sequences.sequences.getById", { sequenceId: id })) as Sequence;
     expect(example).toMatchObject({ status: "draft" });
     expect(example.graph.nodes.map((node) => node.type)).toEqual(["sendEmail", "delay", "sendEmail", "end"]);
     await alice.mutation("sequences.sequences.remove", { sequenceId: id });
@@ -96,7 +96,7 @@ describe("sequences", () => {
       edges: [{ id: "e1", source: trigger.id, target: "task" }],
     };
     await alice.mutation("sequences.sequences.updateInboundGraph", { id: created.id, inboundGraph });
-    const saved = (await alice.query("sequences.sequences.get", { sequenceId: created.id })) as {
+    const saved = (await alice.query("sequences.sequences.getById", { sequenceId: created.id })) as {
       graph: unknown;
       inboundGraph: { nodes: Array<{ type: string; data: Record<string, unknown> }> };
     };
@@ -121,7 +121,7 @@ describe("sequences", () => {
     const alice = await signedIn("alice@example.test");
     const bob = await signedIn("bob@example.test");
     const created = (await alice.mutation("sequences.sequences.create", { name: "Launch" })) as Sequence;
-    expect(await bob.query("sequences.sequences.get", { sequenceId: created.id })).toBeNull();
+    expect(await bob.query("sequences.sequences.getById", { sequenceId: created.id })).toBeNull();
     await expect(
       bob.mutation("sequences.sequences.rename", { sequenceId: created.id, name: "Mine" }),
     ).rejects.toThrow("Sequence not found");
@@ -134,10 +134,10 @@ describe("sequences", () => {
     expect(await bob.mutation("sequences.sequences.remove", { sequenceId: created.id })).toEqual({
       removed: false,
     });
-    expect(await alice.query("sequences.sequences.get", { sequenceId: created.id })).not.toBeNull();
+    expect(await alice.query("sequences.sequences.getById", { sequenceId: created.id })).not.toBeNull();
     expect(await alice.mutation("sequences.sequences.remove", { sequenceId: created.id })).toEqual({
       removed: true,
     });
-    expect(await alice.query("sequences.sequences.get", { sequenceId: created.id })).toBeNull();
+    expect(await alice.query("sequences.sequences.getById", { sequenceId: created.id })).toBeNull();
   });
 });

@@ -177,7 +177,7 @@ export const sequenceModules: FunctionModules = {
       return value;
     },
   }),
-  "sequences.sequences.get": query({
+  "sequences.sequences.getById": query({
     args: z.object({ forUserId, sequenceId }),
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "mail", "view");

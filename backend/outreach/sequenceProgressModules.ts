@@ -68,23 +68,26 @@ export function sequenceProgressModules(views: DripViews): FunctionModules {
       },
     ),
     // Each row carries how far its people got, so the list reads its drips and moves with them.
-    "sequences.sequences.list": mailRead(z.object({ forUserId, paginationOpts }), ({ ctx, owner }, args) => {
-      const reach = mailReachOf(ctx, args.forUserId);
-      const result = ctx.db.paginate<SequenceValue>(SEQUENCE_TABLE, owner, args.paginationOpts, {
-        descending: true,
-      });
-      return {
-        ...result,
-        page: result.page.flatMap((row) => {
-          const value = sequenceSeenWith(row.value, reach);
-          if (!value) return [];
-          const drips = visibleDripsOf(ctx, owner, row.value.id, reach);
-          const finished = drips.filter((drip) => drip.status === "completed" || drip.status === "stopped");
-          const replied = drips.filter((drip) => drip.stopReason === "auto_reply").length;
-          return [{ ...value, progress: { enrolled: drips.length, finished: finished.length, replied } }];
-        }),
-      };
-    }),
+    "sequences.sequences.listPage": mailRead(
+      z.object({ forUserId, paginationOpts }),
+      ({ ctx, owner }, args) => {
+        const reach = mailReachOf(ctx, args.forUserId);
+        const result = ctx.db.paginate<SequenceValue>(SEQUENCE_TABLE, owner, args.paginationOpts, {
+          descending: true,
+        });
+        return {
+          ...result,
+          page: result.page.flatMap((row) => {
+            const value = sequenceSeenWith(row.value, reach);
+            if (!value) return [];
+            const drips = visibleDripsOf(ctx, owner, row.value.id, reach);
+            const finished = drips.filter((drip) => drip.status === "completed" || drip.status === "stopped");
+            const replied = drips.filter((drip) => drip.stopReason === "auto_reply").length;
+            return [{ ...value, progress: { enrolled: drips.length, finished: finished.length, replied } }];
+          }),
+        };
+      },
+    ),
     // Home's pulse of outreach: the sequences that are sending, and each one's sends, answers and bounces.
     "sequences.listActiveByUser": mailRead(z.object({ forUserId }), ({ ctx, owner }, args) => {
       const reach = mailReachOf(ctx, args.forUserId);

@@ -101,8 +101,15 @@ interface BrowserAlert {
   messageId?: string;
 }
 
+/** Whether any browser of the user takes mail alerts. */
+export function hasMailBrowsers(deps: Pick<BrowserPushDeps, "store">, ownerId: string): boolean {
+  return deps.store
+    .listDocs<PushDevice>(PUSH_DEVICES_TABLE, ownerId, { limit: 100 })
+    .some((doc) => doc.value.mailEnabled);
+}
+
 /** Encrypts the alert for every browser of the user that takes it; answers how many were written. */
-async function sendBrowserAlert(
+export async function sendBrowserAlert(
   deps: BrowserPushDeps,
   ownerId: string,
   alert: BrowserAlert,

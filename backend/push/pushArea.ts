@@ -4,6 +4,7 @@ import type { SigningKey } from "../identity/signingKey.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { registerActionTokenSeed } from "./alertActionTokens.ts";
 import { pushDeviceRoutes, registerBrowserAlertSeed } from "./browserPush.ts";
+import { startMailAlertJobs } from "./mailAlertJobs.ts";
 import type { PushOutbox } from "./pushOutbox.ts";
 import { loadOrCreateVapidKeys } from "./vapidKeys.ts";
 import { webActionRoutes } from "./webActionRoutes.ts";
@@ -33,6 +34,7 @@ export function pushAreaRoutes(deps: PushAreaDeps): RouteMount[] {
     keyServed: deps.webPushKeyServed,
   };
   registerBrowserAlertSeed(testControls, browserPush);
+  startMailAlertJobs(browserPush);
   registerActionTokenSeed(testControls, alertActionKey, now);
   return [
     mountRoutes(webActionRoutes({ key: alertActionKey, store, now })),

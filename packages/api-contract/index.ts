@@ -1,6 +1,7 @@
 export * from "./accessSchemas.ts";
 export * from "./accountCalendarSchemas.ts";
 export * from "./accountSchemas.ts";
+export * from "./alertJobs.ts";
 export * from "./alertSchemas.ts";
 export * from "./alertTexts.ts";
 export * from "./assistantPlanPaths.ts";

@@ -172,6 +172,19 @@ export function upsertCachedInboxMessageBody(
   return upsertCachedInboxMessageBodies(db, userId, [body], now, onStored);
 }
 
+/** One message's downloaded body, or null when none is stored. */
+export async function getCachedInboxMessageBody(
+  db: InboxDbHandle,
+  userId: string,
+  remoteApiId: string,
+  messageId: string,
+): Promise<StoredBody | null> {
+  const [row] = await db.client.sql("SELECT * FROM inbox_message_bodies WHERE id = ?", [
+    buildLocalInboxMessageId(userId, remoteApiId, messageId),
+  ]);
+  return row ? rowToBody(row) : null;
+}
+
 // Looked up by their local keys, the table's primary key, so each id is one index probe.
 const ID_GROUP = 500;
 

@@ -1,5 +1,11 @@
 import type { InboxServerMessage } from "./inboxTables.ts";
-import { buildGmailLabelQuery } from "./mailLabels.ts";
+import {
+  buildGmailLabelQuery,
+  type LabelNameIndex,
+  labelIdsForNames,
+  labelOnlySplitNames,
+} from "./mailLabels.ts";
+import type { SavedSplit } from "./splitViews.ts";
 
 // A label tab's mail pulled from the server, since the local window holds only recent mail: the
 // scope a tab stands for, and a pull mark per scope so a tab reopened soon after is not pulled
@@ -16,6 +22,23 @@ export interface LabelScope {
 
 export function resolveLabelScope(label: { labelId: string; name: string }): LabelScope {
   return { key: label.labelId, labelIds: [label.labelId], query: buildGmailLabelQuery([label.name]) };
+}
+
+/**
+ * A saved filter of labels alone (what "Save as filter" makes, which hides the label's own tab)
+ * shows and pulls those labels' mail as the label tab did; null for any other filter, or when the
+ * account has none of its labels.
+ */
+export function resolveSplitLabelScope(
+  split: SavedSplit,
+  index: LabelNameIndex,
+  remoteApiId: string,
+): LabelScope | null {
+  const names = labelOnlySplitNames(split);
+  if (!names) return null;
+  const labelIds = labelIdsForNames(index, remoteApiId, names);
+  if (labelIds.length === 0) return null;
+  return { key: `split:${split._id}`, labelIds, query: buildGmailLabelQuery(names) };
 }
 
 export const labelPullKey = (remoteApiId: string, scope: LabelScope): string =>

@@ -158,6 +158,18 @@ export function resolveLabelNames(
   return map ? labelIds.map((id) => map.get(id) ?? id) : [...labelIds];
 }
 
+/** The account's label ids whose names are among the given ones, in any letter case. */
+export function labelIdsForNames(
+  index: LabelNameIndex,
+  remoteApiId: string,
+  names: readonly string[],
+): string[] {
+  const wanted = new Set(names.map(normalizeLabelName));
+  const ids: string[] = [];
+  for (const [id, name] of index.byAccount.get(remoteApiId) ?? []) if (wanted.has(name)) ids.push(id);
+  return ids;
+}
+
 export const labelSplitId = (name: string): string => `label:${normalizeLabelName(name)}`;
 export const isLabelSplitId = (id: string): boolean => id.startsWith("label:");
 
@@ -202,6 +214,22 @@ export function isLabelSplit(split: SavedSplit, name: string): boolean {
     (only.op === "has" || only.op === "equals") &&
     normalizeLabelName(only.value) === normalizeLabelName(name)
   );
+}
+
+/**
+ * The labels a filter names when it names nothing else: one "has this label" condition, or any of
+ * several; null for a filter that asks anything more, whose mail no label search can gather.
+ */
+export function labelOnlySplitNames(split: SavedSplit): string[] | null {
+  const definition = parseSplitDefinition(split.definitionJson);
+  if (!definition || (definition.match === "all" && definition.conditions.length !== 1)) return null;
+  const names: string[] = [];
+  for (const condition of definition.conditions) {
+    if (condition.kind !== "gmail" || condition.field !== "label") return null;
+    if (condition.op !== "has" && condition.op !== "equals") return null;
+    names.push(normalizeLabelName(condition.value));
+  }
+  return names;
 }
 
 export function buildGmailLabelQuery(names: readonly string[]): string {

@@ -176,6 +176,9 @@ export function buildInboxSplitViews(
 
 const LABEL_SPLIT_PREFIX = "label:";
 
+/** The normalised label name a label tab's id stands for. */
+export const labelNameFromSplitId = (id: string): string => id.slice(LABEL_SPLIT_PREFIX.length);
+
 export function filterThreadsForSplit<T extends SplitThread>(
   threads: readonly T[],
   splitId: string,
@@ -185,7 +188,7 @@ export function filterThreadsForSplit<T extends SplitThread>(
   if (BUILT_IN_SPLITS.some((split) => split.id === splitId))
     return threads.filter((thread) => evaluation.builtInBuckets.get(thread.threadId) === splitId);
   const set = splitId.startsWith(LABEL_SPLIT_PREFIX)
-    ? evaluation.labelMatches.get(splitId.slice(LABEL_SPLIT_PREFIX.length))
+    ? evaluation.labelMatches.get(labelNameFromSplitId(splitId))
     : evaluation.userMatches.get(splitId);
   return set ? threads.filter((thread) => set.has(thread.threadId)) : [...threads];
 }

@@ -147,12 +147,15 @@ export function pendingApproval(
 
 export type ListDryRun = DryRunCounts | { error: string };
 
+/** The dry runs of the dialog's lists together: `complete` only when every one of them is. */
+export type ListEnrollSummary = DryRunCounts;
+
 /** The dry runs of the lists summed; nothing while any list is uncounted or failed. */
 export function sumListEnrollCounts(
   listIds: readonly string[],
   results: Readonly<Record<string, ListDryRun | undefined>>,
-): DryRunCounts | null {
-  const sum: DryRunCounts = {
+): ListEnrollSummary | null {
+  const sum: ListEnrollSummary = {
     willEnroll: 0,
     alreadyInSequence: 0,
     unsubscribedOrBounced: 0,

@@ -1,5 +1,36 @@
 import { describe, expect, it } from "vitest";
-import { headerSignature, parseRecipientCsv, readRecipientCsv } from "./recipientCsv.ts";
+import {
+  headerSignature,
+  parseCsvRows,
+  parseRecipientCsv,
+  readRecipientCsv,
+  splitCsvHeaders,
+} from "./recipientCsv.ts";
+
+describe("parseCsvRows and splitCsvHeaders", () => {
+  it.each([
+    [
+      "a byte-order mark and bars",
+      "\ufeffEmail|Name\nann@x.test|Ann\n",
+      [
+        ["Email", "Name"],
+        ["ann@x.test", "Ann"],
+      ],
+    ],
+    [
+      "tabs and blank lines",
+      "Email\tName\n\n\nbo@x.test\tBo\n",
+      [
+        ["Email", "Name"],
+        ["bo@x.test", "Bo"],
+      ],
+    ],
+    ["nothing", "", []],
+  ])("reads %s", (_case, text, rows) => {
+    expect(parseCsvRows(text)).toEqual(rows);
+    expect(splitCsvHeaders(parseCsvRows(text))).toEqual({ headers: rows[0] ?? [], dataRows: rows.slice(1) });
+  });
+});
 
 describe("readRecipientCsv", () => {
   it.each([

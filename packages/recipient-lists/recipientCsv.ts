@@ -30,11 +30,11 @@ function headerDelimiter(text: string): string {
  * blank lines between records. Cells are kept as typed; short rows are padded.
  */
 export function readRecipientCsv(text: string): ParsedRecipientCsv {
-  const { headers, data, delimiter } = parseRows(text);
+  const parsed = parseDelimited(text);
+  const { headers, dataRows } = trimmedHeaders(parsed.rows);
   const width = headers.length;
   const rows: string[][] = [];
-  for (let i = 1; i < data.length; i++) {
-    const row = data[i] as string[];
+  for (const row of dataRows) {
     if (row.length === width) rows.push(row);
     else {
       const fitted = row.slice(0, width);
@@ -42,7 +42,7 @@ export function readRecipientCsv(text: string): ParsedRecipientCsv {
       rows.push(fitted);
     }
   }
-  return { headers, rows, delimiter };
+  return { headers, rows, delimiter: parsed.delimiter };
 }
 
 /**
@@ -60,14 +60,30 @@ function dropBlankRows(data: string[][]): string[][] {
   return data;
 }
 
-/** The parsed records with the header row first, as papaparse leaves them. */
-function parseRows(text: string): { headers: string[]; data: string[][]; delimiter: string } {
+/**
+ * The records of a CSV text as lists of cells: a byte-order mark dropped, the separator told by the
+ * header line, blank records dropped.
+ */
+export function parseCsvRows(text: string): string[][] {
+  return parseDelimited(text).rows;
+}
+
+function parseDelimited(text: string): { rows: string[][]; delimiter: string } {
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   // Told once from the header line rather than guessed by trial parses of the whole text.
   const result = Papa.parse<string[]>(body, { delimiter: headerDelimiter(body) });
-  const data = dropBlankRows(result.data);
-  const headers = (data[0] ?? []).map((header) => header.trim());
-  return { headers, data, delimiter: result.meta.delimiter };
+  return { rows: dropBlankRows(result.data), delimiter: result.meta.delimiter };
+}
+
+/** The first record as the headers, the rest as data; no records give no headers. */
+export function splitCsvHeaders(rows: readonly string[][]): { headers: string[]; dataRows: string[][] } {
+  return { headers: [...(rows[0] ?? [])], dataRows: rows.slice(1) };
+}
+
+/** Headers as people type them: the spaces around a name are not part of it. */
+function trimmedHeaders(rows: readonly string[][]): { headers: string[]; dataRows: string[][] } {
+  const split = splitCsvHeaders(rows);
+  return { headers: split.headers.map((header) => header.trim()), dataRows: split.dataRows };
 }
 
 /** A signature of a header row, so a mapping chosen once comes back for files shaped alike. */
@@ -102,7 +118,7 @@ function emailColumnOf(headers: readonly string[], rows: ReadonlyArray<readonly 
   );
 }
 
-function nameReader(headers: readonly string[]): (row: readonly string[]) => string {
+export function buildCsvNameReader(headers: readonly string[]): (row: readonly string[]) => string {
   const keys = headers.map((header) => header.trim().toLowerCase());
   const full = keys.findIndex((key) => key === "name" || key === "full name");
   if (full >= 0) return (row) => (row[full] ?? "").trim();
@@ -116,24 +132,23 @@ function nameReader(headers: readonly string[]): (row: readonly string[]) => str
 
 /** A file of addresses for a sequence: each address once, with the counts of what was left out. */
 export function parseRecipientCsv(text: string): CsvRecipientImportResult {
-  const { headers, data } = parseRows(text);
-  const column = emailColumnOf(headers, data.slice(1, 51));
+  const { headers, dataRows } = trimmedHeaders(parseCsvRows(text));
+  const column = emailColumnOf(headers, dataRows.slice(0, 50));
   if (column < 0)
     return {
       recipients: [],
       emailColumn: null,
-      skippedRowCount: Math.max(0, data.length - 1),
+      skippedRowCount: dataRows.length,
       duplicateCount: 0,
       overLimitCount: 0,
     };
-  const nameOf = nameReader(headers);
+  const nameOf = buildCsvNameReader(headers);
   const seen = new Set<string>();
   const recipients: Array<{ email: string; name: string }> = [];
   let skippedRowCount = 0;
   let duplicateCount = 0;
   let overLimitCount = 0;
-  for (let i = 1; i < data.length; i++) {
-    const row = data[i] as string[];
+  for (const row of dataRows) {
     const email = (row[column] ?? "").trim().toLowerCase();
     if (!isAddress(email)) skippedRowCount++;
     else if (seen.has(email)) duplicateCount++;

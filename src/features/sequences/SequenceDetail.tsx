@@ -52,12 +52,16 @@ export function SequenceDetail(props: {
   queryArgs: "skip" | { forUserId?: string };
   mutationArgs: { forUserId?: string } | null;
   onDuplicated(id: string): void;
+  /** Whether the route asks for the send preview. */
+  isPreview: boolean;
+  onPreviewChange(open: boolean): void;
 }) {
   const { sequence, canEdit } = props;
   const client = useConvexClient();
   const [tab, setTab] = useState<Tab>(sequence.status === "draft" ? "flow" : "recipients");
   const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [previewOpen, setPreviewOpen] = useState(false);
+  const previewOpen = props.isPreview;
+  const setPreviewOpen = props.onPreviewChange;
   const [addOpen, setAddOpen] = useState(false);
   const [handedOn, setHandedOn] = useState<ReadonlyArray<{ name: string; email: string }> | undefined>();
   const operations = useCampaignOperations();

@@ -5,6 +5,8 @@ import { SEQUENCE_PATHS } from "./sequencePaths.ts";
 const navigations: Array<{ params: { _splat: string }; replace?: boolean }> = [];
 let rows: unknown[] = [];
 let hasExample: boolean | undefined = false;
+let opened: unknown;
+let detailProps: { isPreview: boolean; onPreviewChange(open: boolean): void } | null = null;
 const mutations: Array<{ path: string; resolve(value: unknown): void; reject(error: unknown): void }> = [];
 
 vi.mock("@tanstack/react-router", () => ({
@@ -16,12 +18,18 @@ vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({
 }));
 vi.mock("../../frame/remote/backendHooks.tsx", () => ({
   useActingPaginatedQuery: () => ({ results: rows, status: "Exhausted", loadMore: () => {} }),
-  useActingQuery: (path: string) => (path === SEQUENCE_PATHS.hasExample ? hasExample : undefined),
+  useActingQuery: (path: string) =>
+    path === SEQUENCE_PATHS.hasExample ? hasExample : path === SEQUENCE_PATHS.get ? opened : undefined,
   useConvexClient: () => ({
     mutation: (path: string) => new Promise((resolve, reject) => mutations.push({ path, resolve, reject })),
   }),
 }));
-vi.mock("./SequenceDetail.tsx", () => ({ SequenceDetail: () => <div>detail</div> }));
+vi.mock("./SequenceDetail.tsx", () => ({
+  SequenceDetail: (props: NonNullable<typeof detailProps>) => {
+    detailProps = props;
+    return <div>detail</div>;
+  },
+}));
 vi.mock("./BulkDeletePanel.tsx", () => ({ BulkDeletePanel: () => <div>bulk</div> }));
 
 const { SequencesPage } = await import("./SequencesPage.tsx");
@@ -42,9 +50,26 @@ beforeEach(() => {
   mutations.length = 0;
   rows = [];
   hasExample = false;
+  opened = undefined;
+  detailProps = null;
 });
 
 describe("the outreach page", () => {
+  it("opens the send preview from its address and goes back to the plain address when it closes", () => {
+    rows = [sequence("s1", "draft")];
+    opened = rows[0];
+    const { rerender } = render(<SequencesPage splat="sequences/s1/preview" />);
+    expect(detailProps?.isPreview).toBe(true);
+    act(() => detailProps?.onPreviewChange(false));
+    rerender(<SequencesPage splat="sequences/s1" />);
+    expect(detailProps?.isPreview).toBe(false);
+    act(() => detailProps?.onPreviewChange(true));
+    expect(navigations).toEqual([
+      expect.objectContaining({ params: { _splat: "outreach/sequences/s1" }, replace: true }),
+      expect.objectContaining({ params: { _splat: "outreach/sequences/s1/preview" }, replace: false }),
+    ]);
+  });
+
   it("makes a new user's example sequence once and opens it in place", async () => {
     const { rerender } = render(<SequencesPage splat="" />);
     rerender(<SequencesPage splat="" />);

@@ -9,18 +9,12 @@ import {
   useConvexClient,
 } from "../../frame/remote/backendHooks.tsx";
 import { sequenceHref } from "../../frame/routes/sequenceRoute.ts";
-import {
-  cx,
-  groupByRecency,
-  type JumpRailItem,
-  ListJumpRail,
-  showToast,
-  ToastLevel,
-} from "../../kit/index.ts";
+import { cx, showToast, ToastLevel } from "../../kit/index.ts";
 import { BulkDeletePanel } from "./BulkDeletePanel.tsx";
 import { SequenceDetail } from "./SequenceDetail.tsx";
+import { SequenceList } from "./SequenceList.tsx";
 import { SequenceRow } from "./SequenceRow.tsx";
-import { SEQUENCE_PATHS, sequenceIdOfSplat } from "./sequencePaths.ts";
+import { SEQUENCE_PATHS, sequenceRouteOfSplat } from "./sequencePaths.ts";
 import type { SequenceRecord } from "./sequenceRecords.ts";
 
 // The outreach page: the user's sequences beside the open one.
@@ -43,7 +37,7 @@ export function SequencesPage({ splat }: { splat: string }) {
   const queryArgs = useConvexUserArgs("mail");
   const mutationArgs = useConvexMutationUserArgs("mail");
   const canEdit = mutationArgs !== "skip" && mutationArgs !== "denied";
-  const openId = sequenceIdOfSplat(splat);
+  const { sequenceId: openId, isPreview } = sequenceRouteOfSplat(splat);
   const [filter, setFilter] = useState<Filter>("all");
   const [creating, setCreating] = useState(false);
   const [selection, setSelection] = useState<string[]>([]);
@@ -87,19 +81,6 @@ export function SequencesPage({ splat }: { splat: string }) {
     [sequences, filter, openId],
   );
   const loaded = list.status !== "LoadingFirstPage";
-  // Grouped by when each was last changed, newest first, with a rail to jump between the groups.
-  const groups = useMemo(() => groupByRecency(rows, Date.now(), (sequence) => sequence.updatedAt), [rows]);
-  const railItems: JumpRailItem[] = groups.map((group) => ({
-    id: group.label,
-    label: group.label,
-    shortLabel: group.label.slice(0, 1),
-    description: `${group.data.length} ${group.data.length === 1 ? "sequence" : "sequences"}`,
-  }));
-  const listRef = useRef<HTMLDivElement>(null);
-  const jumpTo = (label: string) =>
-    listRef.current
-      ?.querySelector(`section[aria-label="${CSS.escape(label)}"]`)
-      ?.scrollIntoView({ block: "start", behavior: "smooth" });
   const renderRow = (sequence: SequenceRecord) => (
     <SequenceRow
       key={sequence.id}
@@ -112,8 +93,12 @@ export function SequencesPage({ splat }: { splat: string }) {
     />
   );
 
-  const goTo = (id: string, replace = false) =>
-    void navigate({ to: "/mail/$", params: { _splat: sequenceHref(id).slice("/mail/".length) }, replace });
+  const goTo = (id: string, replace = false, preview = false) =>
+    void navigate({
+      to: "/mail/$",
+      params: { _splat: `${sequenceHref(id).slice("/mail/".length)}${preview ? "/preview" : ""}` },
+      replace,
+    });
 
   // With nothing (or something gone) open, the first listed sequence opens in place.
   useEffect(() => {
@@ -225,73 +210,16 @@ export function SequencesPage({ splat }: { splat: string }) {
             ),
           )}
         </div>
-        <nav aria-label="Sequences" className="min-h-0 flex-1 overflow-y-auto border-t border-subtle">
-          {!loaded ? (
-            <p className="px-4 py-6 text-sm text-muted">Loading...</p>
-          ) : rows.length === 0 ? (
-            <div className="m-4 rounded-lg border border-dashed border-subtle px-4 py-8 text-center">
-              <p className="text-sm font-medium text-fg">
-                {filter === "all" ? "No sequences yet" : `No ${filter} sequences`}
-              </p>
-              {list.status === "CanLoadMore" ? (
-                <>
-                  <p className="mt-1 text-xs text-muted">Nothing matches in what has loaded so far.</p>
-                  <button
-                    type="button"
-                    onClick={() => list.loadMore(PAGE_SIZE)}
-                    className="mt-3 text-xs font-medium text-accent hover:underline"
-                  >
-                    Load older sequences
-                  </button>
-                </>
-              ) : (
-                <>
-                  <p className="mt-1 text-xs text-muted">
-                    Build a sequence with follow-ups that send on a schedule.
-                  </p>
-                  <button
-                    type="button"
-                    disabled={!canEdit || creating}
-                    onClick={() => void create()}
-                    className="mt-3 text-xs font-medium text-accent hover:underline disabled:opacity-50"
-                  >
-                    + New sequence
-                  </button>
-                </>
-              )}
-            </div>
-          ) : (
-            <div className="flex">
-              <div ref={listRef} className="min-w-0 flex-1">
-                {groups.map((group) => (
-                  <section key={group.key} aria-label={group.label}>
-                    <h3 className="flex items-center justify-between px-4 pt-3 pb-1 text-xs font-semibold uppercase tracking-wide text-muted">
-                      {group.label}
-                      <span className="font-normal tabular-nums">{group.data.length}</span>
-                    </h3>
-                    <ul>{group.data.map(renderRow)}</ul>
-                  </section>
-                ))}
-                <ul>
-                  {list.status === "CanLoadMore" && (
-                    <li className="px-4 py-3 text-center">
-                      <button
-                        type="button"
-                        onClick={() => list.loadMore(PAGE_SIZE)}
-                        className="text-xs font-medium text-accent hover:underline"
-                      >
-                        Load older sequences
-                      </button>
-                    </li>
-                  )}
-                </ul>
-              </div>
-              <div className="sticky top-0 flex shrink-0 flex-col self-start py-2">
-                <ListJumpRail items={railItems} onSelect={(item) => jumpTo(item.id)} />
-              </div>
-            </div>
-          )}
-        </nav>
+        <SequenceList
+          rows={rows}
+          loaded={loaded}
+          filter={filter}
+          canLoadMore={list.status === "CanLoadMore"}
+          onLoadMore={() => list.loadMore(PAGE_SIZE)}
+          createDisabled={!canEdit || creating}
+          onCreate={() => void create()}
+          renderRow={renderRow}
+        />
       </aside>
       <main className="flex min-w-0 flex-1 flex-col">
         {selection.length > 0 ? (
@@ -314,6 +242,9 @@ export function SequencesPage({ splat }: { splat: string }) {
             queryArgs={queryArgs}
             mutationArgs={canEdit ? (mutationArgs as { forUserId?: string }) : null}
             onDuplicated={(id) => goTo(id)}
+            isPreview={isPreview}
+            // Closing the preview returns to the sequence's plain address in place.
+            onPreviewChange={(shown) => goTo(open.id, !shown, shown)}
           />
         ) : (
           <div className="mx-auto flex max-w-sm flex-col items-center gap-3 py-24 text-center">

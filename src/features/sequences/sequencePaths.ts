@@ -1,8 +1,8 @@
 // The hosted functions and routes the outreach pages call.
 
 export const SEQUENCE_PATHS = {
-  list: "sequences.sequences.list",
-  get: "sequences.sequences.get",
+  list: "sequences.sequences.listPage",
+  get: "sequences.sequences.getById",
   create: "sequences.sequences.create",
   hasExample: "sequences.sequences.hasExampleSequence",
   createExample: "sequences.sequences.createExample",
@@ -32,13 +32,16 @@ export const SEQUENCE_PATHS = {
 export const resumeCampaignPath = (sequenceId: string) =>
   `/sequences/${encodeURIComponent(sequenceId)}/resume-campaign`;
 
-/** The open sequence of an outreach splat ("sequences/<id>"), or null. */
-export function sequenceIdOfSplat(splat: string): string | null {
-  const [kind, id] = splat.split("/");
-  if (kind !== "sequences" || !id) return null;
+/** The route's selection: the open sequence of an outreach splat ("sequences/<id>", with "/preview" when its preview was asked for). */
+export function sequenceRouteOfSplat(splat: string): { sequenceId: string | null; isPreview: boolean } {
+  const [kind, id, view] = splat.split("/");
+  if (kind !== "sequences" || !id) return { sequenceId: null, isPreview: false };
   try {
-    return decodeURIComponent(id);
+    return { sequenceId: decodeURIComponent(id), isPreview: view === "preview" };
   } catch {
-    return null;
+    return { sequenceId: null, isPreview: false };
   }
 }
+
+/** The open sequence of an outreach splat, or null. */
+export const sequenceIdOfSplat = (splat: string): string | null => sequenceRouteOfSplat(splat).sequenceId;

@@ -1,5 +1,4 @@
 import type { SlackImportResult, SlackMember } from "@halverine/api-contract";
-import { pluralize } from "../../../kit/index.ts";
 
 /** The members a search shows: all for an empty search, else those whose names or e-mail hold it. */
 export function shownMembers(members: readonly SlackMember[], search: string): SlackMember[] {
@@ -15,7 +14,8 @@ export const selectableMembers = (shown: readonly SlackMember[]) => shown.filter
 export const memberName = (member: SlackMember) => member.realName || member.displayName || member.id;
 
 export function importedSentence({ imported, matched, created }: SlackImportResult): string {
-  const members = pluralize(imported, "member", "members");
-  const contacts = pluralize(created, "contact", "contacts");
-  return `${imported} ${members} imported (${matched} matched, ${created} created as ${contacts}).`;
+  // Whole phrases per count, so each sentence reads as written rather than assembled from words.
+  const lead = imported === 1 ? "1 member imported (" : `${imported} members imported (`;
+  const tail = created === 1 ? "1 created as contact)." : `${created} created as contacts).`;
+  return `${lead}${matched} matched, ${tail}`;
 }

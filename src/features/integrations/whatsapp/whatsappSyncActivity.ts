@@ -37,7 +37,7 @@ export function fetchedText(summary: WhatsappAccountSummary | undefined, loading
   const parts = [
     `${pluralize(chats, "chat", "chats", true)} (${pluralize(groupChats, "group", "groups", true)})`,
     ...(members > 0 ? [pluralize(members, "group participant", "group participants", true)] : []),
-    `${pluralize(resolvedContacts, "contact", "contacts", true)} from WhatsApp`,
+    resolvedContacts === 1 ? "1 contact from WhatsApp" : `${resolvedContacts} contacts from WhatsApp`,
   ];
   return parts.join(" · ");
 }

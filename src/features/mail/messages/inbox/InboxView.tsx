@@ -4,7 +4,6 @@ import {
   describeInitialDownload,
   type ImportantRule,
   isLabelSplitId,
-  resolveLabelScope,
   type SnoozeRow,
 } from "@halverine/inbox-sync";
 import { Inbox } from "lucide-react";
@@ -260,7 +259,7 @@ function AccountInbox(props: {
     importantRule,
   );
   const labelView = isLabelSplitId(split) ? labels.views.find((view) => view.id === split) : undefined;
-  const scope = useMemo(() => (labelView ? resolveLabelScope(labelView) : null), [labelView]);
+  const scope = listed.labelScope ?? null;
   const pull = useInboxLabelWindow(account, scope, sync, props.signalKey);
   useCloseReadThreadAlerts(account.userId, account.remoteApiId, listed.threads);
   const selectedNow = useRef(selected);

@@ -4,6 +4,7 @@ import {
   buildLocalInboxWindowQuery,
   filterIdsMissingBodies,
   getBodyWindowStartMs,
+  getCachedInboxMessageBody,
   getLocalInboxThreadMessages,
   type InboxDbHandle,
   type InboxServerMessage,
@@ -31,6 +32,7 @@ import {
 } from "@halverine/inbox-sync";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT, openMigratedInboxDb, serverRow, USER } from "./inboxMirror.testkit.ts";
+import { cachedThreadMessage } from "./threadConversation.ts";
 
 let db: InboxDbHandle;
 let close: () => Promise<void>;
@@ -588,6 +590,30 @@ describe("which bodies are cached", () => {
       "m2",
     ]);
     expect(await listStillMissingInboxBodyIds(db, USER, "acct-2", ["m2"])).toEqual([]);
+  });
+
+  it("gives one message's body by its key, and a thread a body stored before its thread was known", async () => {
+    await upsertCachedInboxMessageBodies(db, USER, [
+      { id: "m1", remoteApiId: ACCOUNT, bodyHtml: "<p>Hi</p>", subject: "Plans", messagedAt: 5 },
+      { id: "gone", remoteApiId: ACCOUNT, bodyHtml: "", bodyPlainText: "" },
+    ]);
+    expect(await getCachedInboxMessageBody(db, USER, ACCOUNT, "m1")).toMatchObject({
+      messageId: "m1",
+      threadId: null,
+      bodyHtml: "<p>Hi</p>",
+      messagedAt: 5,
+    });
+    expect(await getCachedInboxMessageBody(db, USER, "acct-2", "m1")).toBeNull();
+    const target = { workspaceKey: "w", userId: USER, remoteApiId: ACCOUNT, threadId: "t9" };
+    expect(await cachedThreadMessage(db, target, "m1")).toMatchObject({
+      id: "m1",
+      threadId: "t9",
+      subject: "Plans",
+      body: { id: "m1", threadId: "t9", bodyHtml: "<p>Hi</p>" },
+    });
+    // An empty body stands for a message the server no longer has: the server is asked again.
+    expect(await cachedThreadMessage(db, target, "gone")).toBeNull();
+    expect(await cachedThreadMessage(db, target, "never")).toBeNull();
   });
 
   it("reaches back the chosen number of days", () => {

@@ -36,6 +36,15 @@ export interface CountedLabel extends InboxLabel {
   threadsTotal: number | null;
 }
 
+type CountsEntry = { id?: unknown; counts?: { threadsTotal?: unknown } | null } | null;
+
+/** A label entry's id and its `counts.threadsTotal`, whatever else the entry holds. */
+function threadsTotalOf(entry: unknown): [unknown, unknown] {
+  const counted = (typeof entry === "object" ? entry : null) as CountsEntry;
+  if (!counted?.counts || typeof counted.counts !== "object") return [counted?.id, undefined];
+  return [counted.id, counted.counts.threadsTotal];
+}
+
 export async function fetchLabels(remoteApiId: string, includeCounts = false): Promise<CountedLabel[]> {
   const query = new URLSearchParams({ remoteApiId, ...(includeCounts ? { includeCounts: "true" } : {}) });
   const result = await apiFetch<unknown>(`${INBOX_PATH}/labels?${query}`, "GET", undefined, {
@@ -43,12 +52,7 @@ export async function fetchLabels(remoteApiId: string, includeCounts = false): P
   });
   if (result.error || !result.response?.ok || !Array.isArray(result.data))
     throw new Error(result.errorText || result.error?.message || "Label listing failed");
-  const totals = new Map(
-    (result.data as { id?: unknown; counts?: { threadsTotal?: unknown } }[]).map((entry) => [
-      entry?.id,
-      entry?.counts?.threadsTotal,
-    ]),
-  );
+  const totals = new Map((result.data as unknown[]).map((entry) => threadsTotalOf(entry)));
   return parseLabelList(result.data).map((label) => {
     const total = totals.get(label.id);
     return { ...label, threadsTotal: typeof total === "number" ? total : null };

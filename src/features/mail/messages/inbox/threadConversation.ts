@@ -2,6 +2,7 @@ import {
   answerMessageToLocal,
   cachedBodiesCoverThread,
   createThreadPreloader,
+  getCachedInboxMessageBody,
   hasSavedBody,
   type InboxDbHandle,
   type LocalInboxMessage,
@@ -15,6 +16,7 @@ import {
   saveInboxThreadAnswer,
   storedBodyToLocal,
   type ThreadAnswer,
+  type ThreadAnswerMessage,
   type ThreadPreloadRequest,
   upsertCachedInboxMessageBodies,
 } from "@halverine/inbox-sync";
@@ -160,6 +162,35 @@ export async function fetchThreadMessage(
     parseThreadResponse({ messages: [{ ...(data as object), body: data }] }, remoteApiId, threadId)
       ?.messages ?? [];
   return message?.id === messageId ? { kind: "body", message } : { kind: "missing" };
+}
+
+/**
+ * A message the full answer left out, from the body cache when a download already holds it (a body
+ * downloaded before its thread was known is stored without one, so the thread's read misses it).
+ */
+export async function cachedThreadMessage(
+  db: InboxDbHandle,
+  target: ThreadTarget,
+  messageId: string,
+): Promise<ThreadAnswerMessage | null> {
+  const body = await getCachedInboxMessageBody(db, target.userId, target.remoteApiId, messageId);
+  if (!body || !hasSavedBody(body)) return null;
+  return {
+    id: body.messageId,
+    remoteApiId: target.remoteApiId,
+    threadId: target.threadId,
+    messagedAt: body.messagedAt,
+    subject: body.subject,
+    snippet: body.snippet,
+    from: body.from,
+    to: body.to,
+    cc: body.cc,
+    bcc: body.bcc,
+    labelIds: body.labelIds ?? [],
+    listUnsubscribeHeader: null,
+    listUnsubscribePostHeader: null,
+    body: { ...body, threadId: target.threadId },
+  };
 }
 
 /** The answer's bodies go to the body cache and, in the user's own workspace, its size is kept. */

@@ -8,6 +8,8 @@ import {
   type ImportantRule,
   isLabelSplitId,
   orderSnoozedThreads,
+  resolveLabelScope,
+  resolveSplitLabelScope,
   type SavedSplit,
   type SnoozeRow,
 } from "@halverine/inbox-sync";
@@ -88,8 +90,17 @@ export function useInboxThreadsController(
   }, [recent.rows, returnedRows]);
   const inbox = { rows: inboxRows, loading: recent.loading };
   const labelView = isLabelSplitId(split) ? labels.views.find((view) => view.id === split) : undefined;
-  const tabLabelIds =
-    split === SNOOZED_SPLIT_ID ? labels.snoozeLabelIds : labelView ? [labelView.labelId] : undefined;
+  const savedSplit = labelView ? undefined : savedSplits.find((saved) => saved._id === split);
+  const labelScope = useMemo(
+    () =>
+      labelView
+        ? resolveLabelScope(labelView)
+        : savedSplit
+          ? resolveSplitLabelScope(savedSplit, labels.labelIndex, account.remoteApiId)
+          : null,
+    [labelView, savedSplit, labels.labelIndex, account.remoteApiId],
+  );
+  const tabLabelIds = split === SNOOZED_SPLIT_ID ? labels.snoozeLabelIds : labelScope?.labelIds;
   const tab = useWindowRows(account, tabLabelIds ?? [], limit, tabLabelIds === undefined);
   const shownWindow = tabLabelIds === undefined ? recent : tab;
   const paging = useMemo(
@@ -149,9 +160,11 @@ export function useInboxThreadsController(
         threads: inboxThreads.filter((thread) => ids.has(thread.threadId)),
         loading: inbox.loading,
         paging,
+        labelScope,
       };
     }
-    if (split !== SNOOZED_SPLIT_ID) return { splits, threads: tabThreads, loading: tab.loading, paging };
+    if (split !== SNOOZED_SPLIT_ID)
+      return { splits, threads: tabThreads, loading: tab.loading, paging, labelScope };
     const ordered = orderSnoozedThreads(
       tabThreads.map((thread) => ({
         ...thread,
@@ -167,8 +180,10 @@ export function useInboxThreadsController(
       noReturnTimeFromId: ordered.noReturnTime[0]?.thread.threadId ?? null,
       loading: tab.loading,
       paging,
+      labelScope,
     };
   }, [
+    labelScope,
     split,
     splits,
     evaluation,

@@ -8,9 +8,11 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { inboxRequestIdentity, isActiveInboxWorkspace } from "./inboxDatabase.ts";
 import { watchStoredThread } from "./storedThreadChanges.ts";
 import {
+  cachedThreadMessage,
   fetchThreadConversation,
   fetchThreadMessage,
   isDelegatedTarget,
+  type MessageBodyAnswer,
   readSavedConversation,
   rememberedRows,
   storeThreadAnswer,
@@ -207,12 +209,12 @@ export function useThreadConversation(options: ThreadConversationOptions): Conve
         const full = { ...answer.thread, messages: [...answer.thread.messages] };
         let truncated = full.truncatedMessageCount ?? 0;
         if (requiredMessageId && !full.messages.some((message) => message.id === requiredMessageId)) {
-          const alone = await fetchThreadMessage(
-            target.remoteApiId,
-            target.threadId,
-            requiredMessageId,
-            identity,
-          );
+          const cached = saved
+            ? await cachedThreadMessage(saved.db, target, requiredMessageId).catch(() => null)
+            : null;
+          const alone: MessageBodyAnswer = cached
+            ? { kind: "body", message: cached }
+            : await fetchThreadMessage(target.remoteApiId, target.threadId, requiredMessageId, identity);
           if (!live()) return;
           if (alone.kind === "forbidden") return forbidden();
           if (alone.kind === "body") {
