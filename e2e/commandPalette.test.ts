@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedPipelines } from "../backend/crm/seedPipelines.ts";
 import { readVoiceAction } from "../backend/meetings/voicePendingActionRoutes.ts";
 import type { StoredNote } from "../backend/notes/notesModules.ts";
 import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
@@ -54,6 +55,13 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
     if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
     uid = created.value.user.uid;
     seedContacts(backend.store, uid, 5000, () => Date.now(), SEED);
+    seedPipelines(backend.store, uid, {
+      pipelines: 2,
+      entries: 2,
+      companies: 0,
+      now: Date.now(),
+      names: ["Quillfeather renewal", "Birchwood pilot"],
+    });
     await backend.testControls.seeds.run("calendar", {
       ownerId: uid,
       email: EMAIL,
@@ -223,6 +231,33 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
     const opened = page.getByTestId("meeting-page");
     await opened.getByRole("heading", { name: "Tokyo partner review" }).waitFor();
     expect(await opened.getAttribute("data-meeting")).toBe("evt-tokyo");
+  });
+
+  it("finds a pipeline and a record of one in the palette and in the main process's search", async () => {
+    await page.locator("body").click({ position: { x: 5, y: 700 } });
+    await page.keyboard.press("Control+k");
+    await paletteInput().fill("partnersh");
+    const pipeline = palette()
+      .locator('[role=option][data-row-key^="crm:"]')
+      .filter({ hasText: "Partnerships" });
+    await pipeline.first().waitFor({ timeout: 30_000 });
+    await pipeline.first().click();
+    await palette().waitFor({ state: "detached" });
+    expect(route(page)).toMatch(/^\/pipelines\/[0-9a-f-]{36}$/);
+
+    const answer = (await page.evaluate(() =>
+      (
+        window as unknown as {
+          __halverineUniversalSearch: (q: string, kinds: string[], limit: number) => Promise<unknown>;
+        }
+      ).__halverineUniversalSearch("quillfeather", ["crm"], 5),
+    )) as { results: { type: string; title: string; subtitle?: string }[]; failed: string[] };
+    expect(answer.failed).toEqual([]);
+    // Both seeded pipelines are record pipelines holding the same names.
+    expect(answer.results.map((hit) => [hit.type, hit.title, hit.subtitle]).sort()).toEqual([
+      ["crm", "Quillfeather renewal", "Partnerships"],
+      ["crm", "Quillfeather renewal", "Sales"],
+    ]);
   });
 
   it('types "/" in the search field, and G then T opens the tasks page', async () => {

@@ -19,7 +19,7 @@ import {
   contactsSidebarArea,
 } from "../features/people/index.ts";
 import { pinsSidebarBlock } from "../features/pins/index.ts";
-import { pipelinesSidebarArea } from "../features/pipelines/index.ts";
+import { pipelinesPaletteSource, pipelinesSidebarArea } from "../features/pipelines/index.ts";
 import { portalsPaletteCommands, portalsSidebarArea } from "../features/portalBuilder/index.ts";
 import {
   tasksPalettePlaces,
@@ -69,6 +69,7 @@ export function registerChromeContributions(): void {
     notesPaletteSource,
     tasksPaletteSource,
     meetingsPaletteSource,
+    pipelinesPaletteSource,
   );
   contributePalettePlaces(
     ...contactsPalettePlaces,
