@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedPipelines } from "../backend/crm/seedPipelines.ts";
 import { readVoiceAction } from "../backend/meetings/voicePendingActionRoutes.ts";
 import type { StoredNote } from "../backend/notes/notesModules.ts";
+import { seedContactGroups } from "../backend/people/groupSeeds.testkit.ts";
 import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import type { StoredTask } from "../backend/tasks/taskStore.ts";
@@ -62,6 +63,13 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
       now: Date.now(),
       names: ["Quillfeather renewal", "Birchwood pilot"],
     });
+    const members = generateContacts(3, SEED).map((person) => person.id);
+    seedContactGroups(
+      backend.store,
+      uid,
+      [{ id: "seed-lantern", name: "Lantern circle", contactIds: members }],
+      Date.now(),
+    );
     await backend.testControls.seeds.run("calendar", {
       ownerId: uid,
       email: EMAIL,
@@ -231,6 +239,20 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
     const opened = page.getByTestId("meeting-page");
     await opened.getByRole("heading", { name: "Tokyo partner review" }).waitFor();
     expect(await opened.getAttribute("data-meeting")).toBe("evt-tokyo");
+  });
+
+  it("finds a group by name with its member count and opens it", async () => {
+    await page.locator("body").click({ position: { x: 5, y: 700 } });
+    await page.keyboard.press("Control+k");
+    await paletteInput().fill("lantern");
+    const group = palette()
+      .locator('[role=option][data-row-key^="group:"]')
+      .filter({ hasText: "Lantern circle" });
+    await group.first().waitFor({ timeout: 30_000 });
+    expect(await group.first().textContent()).toContain("3 members");
+    await group.first().click();
+    await palette().waitFor({ state: "detached" });
+    expect(route(page)).toBe("/groups/seed-lantern");
   });
 
   it("finds a pipeline and a record of one in the palette and in the main process's search", async () => {

@@ -2,6 +2,7 @@ import { agendaPalettePlaces, agendaPaletteStarter, agendaSidebarArea } from "..
 import { browserAssistantRolledOut, browserSidebarArea } from "../features/browser/index.ts";
 import { meetingsPaletteSource } from "../features/calendar/index.ts";
 import { capturesSidebarArea, pinnedCapturesContribution } from "../features/captures/index.ts";
+import { groupsPaletteSource } from "../features/groups/index.ts";
 import {
   integrationFailureNotificationKind,
   integrationNotificationAccounts,
@@ -66,6 +67,7 @@ export function registerChromeContributions(): void {
   contributePinnedCaptures(pinnedCapturesContribution);
   contributePaletteSources(
     contactsPaletteSource,
+    groupsPaletteSource,
     notesPaletteSource,
     tasksPaletteSource,
     meetingsPaletteSource,

@@ -15,6 +15,7 @@ export { useRoutedCopy } from "./orgSpaces/routedCopies.ts";
 export { SharedContactControls } from "./orgSpaces/SharedContactControls.tsx";
 export { useSharedPeople } from "./orgSpaces/useSharedContactRecords.ts";
 export { useVanishedContactRedirect } from "./orgSpaces/vanishedContactRedirect.ts";
+export { groupsPaletteSource } from "./paletteContribution.ts";
 export { reportGroupWriteFailure } from "./reportGroupWriteFailure.ts";
 export * from "./SaveSearchAsGroupDialog.tsx";
 export * from "./smartGroups/DateSmartGroupDialog.tsx";
