@@ -64,6 +64,31 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
       names: ["Quillfeather renewal", "Birchwood pilot"],
     });
     const members = generateContacts(3, SEED).map((person) => person.id);
+    const sentAt = Date.now() - 60_000;
+    backend.store.putDoc({
+      table: "messages",
+      id: "seed-message-kickoff",
+      owner: uid,
+      sortKey: String(sentAt).padStart(16, "0"),
+      value: {
+        _id: "seed-message-kickoff",
+        userId: uid,
+        type: "sent",
+        subject: "Marigold kickoff agenda",
+        body: [{ type: "paragraph", content: [{ type: "text", text: "See you Monday." }] }],
+        recipients: {
+          to: [{ type: "contact", email: "ada@example.test", name: "Ada Byron" }],
+          cc: [],
+          bcc: [],
+        },
+        isTemplate: false,
+        sentAt,
+        createdAt: sentAt,
+        updatedAt: sentAt,
+        _creationTime: sentAt,
+      },
+      updatedAt: sentAt,
+    });
     seedContactGroups(
       backend.store,
       uid,
@@ -239,6 +264,38 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
     const opened = page.getByTestId("meeting-page");
     await opened.getByRole("heading", { name: "Tokyo partner review" }).waitFor();
     expect(await opened.getAttribute("data-meeting")).toBe("evt-tokyo");
+  });
+
+  it("finds a sent message by its subject, previews it and opens it", async () => {
+    // The page answers once its sources are up: nothing before.
+    const bridged = (await waitFor(
+      () =>
+        page.evaluate(() =>
+          (
+            window as unknown as {
+              __halverineUniversalSearch?: (q: string, kinds: string[], limit: number) => Promise<unknown>;
+            }
+          ).__halverineUniversalSearch?.("marigold", ["message"], 5),
+        ),
+      "the page's universal search",
+    )) as { results: { type: string; title: string; subtitle?: string }[]; failed: string[] };
+    expect(bridged).toEqual({
+      query: "marigold",
+      failed: [],
+      results: [expect.objectContaining({ type: "message", title: "Marigold kickoff agenda" })],
+    });
+    await page.locator("body").click({ position: { x: 5, y: 700 } });
+    await page.keyboard.press("Control+k");
+    await paletteInput().fill("marigold");
+    const message = palette()
+      .locator('[role=option][data-row-key^="message:"]')
+      .filter({ hasText: "Marigold kickoff agenda" });
+    await message.first().waitFor({ timeout: 30_000 });
+    await message.first().hover();
+    await palette().getByText("See you Monday.").waitFor();
+    await message.first().click();
+    await palette().waitFor({ state: "detached" });
+    expect(route(page)).toBe("/mail/outgoing/seed-message-kickoff");
   });
 
   it("finds a group by name with its member count and opens it", async () => {

@@ -8,7 +8,12 @@ import {
   integrationNotificationAccounts,
 } from "../features/integrations/index.ts";
 import { liveAiNotificationKinds } from "../features/liveAiSessions/index.ts";
-import { mailPalettePlaces, mailPaletteStarter, mailSidebarArea } from "../features/mail/index.ts";
+import {
+  mailPalettePlaces,
+  mailPaletteStarter,
+  mailSidebarArea,
+  messagesPaletteSource,
+} from "../features/mail/index.ts";
 import { notesPalettePlaces, notesPaletteSource, notesSidebarArea } from "../features/notes/index.ts";
 import { meetingPrepNotificationKind, notificationsSidebarBlock } from "../features/notifications/index.ts";
 import { gettingStartedSidebarBlock, tourSidebarBlock } from "../features/onboarding/index.ts";
@@ -67,6 +72,7 @@ export function registerChromeContributions(): void {
   contributePinnedCaptures(pinnedCapturesContribution);
   contributePaletteSources(
     contactsPaletteSource,
+    messagesPaletteSource,
     groupsPaletteSource,
     notesPaletteSource,
     tasksPaletteSource,
