@@ -28,6 +28,7 @@ describe("the private image session", () => {
     );
     const first = session.establish("t1");
     const second = session.establish("t1");
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
     release();
     expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(await session.establish("t1")).toBe(true);
@@ -35,6 +36,7 @@ describe("the private image session", () => {
       { address: "http://content.test/auth/session", method: "POST", authorization: "Bearer t1" },
     ]);
     const third = session.establish("t2");
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
     release();
     expect(await third).toBe(true);
     expect(calls).toHaveLength(2);
@@ -79,5 +81,38 @@ describe("the private image session", () => {
     fail = false;
     await session.establish("t1");
     expect(calls.map((call) => call.method)).toEqual(["POST", "DELETE", "POST"]);
+  });
+
+  it("an open waits for an end on its way, and one under way at an end does not count as open", async () => {
+    const pending: { method: string; release: () => void }[] = [];
+    const { session, calls } = harness(
+      (init) =>
+        new Promise((resolve) =>
+          pending.push({
+            method: String(init.method),
+            release: () => resolve(new Response(null, { status: 204 })),
+          }),
+        ),
+    );
+    const first = session.establish("t1");
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    pending[0]?.release();
+    await first;
+    void session.clear().catch(() => {});
+    const second = session.establish("t2");
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    // Only the end is out: the open of the next account waits until the host has ended the first.
+    expect(calls.map((call) => call.method)).toEqual(["POST", "DELETE"]);
+    pending[1]?.release();
+    await vi.waitFor(() => expect(pending).toHaveLength(3));
+    void session.clear();
+    pending[2]?.release();
+    expect(await second).toBe(true);
+    // Opened before the second end: the same token opens the session again.
+    const third = session.establish("t2");
+    await vi.waitFor(() => expect(pending).toHaveLength(4));
+    expect(calls.map((call) => call.method)).toEqual(["POST", "DELETE", "POST", "POST"]);
+    pending[3]?.release();
+    expect(await third).toBe(true);
   });
 });

@@ -30,8 +30,13 @@ async function drain(response: Response): Promise<void> {
 export function createPrivateImageSession(deps: PrivateImageSessionDeps): PrivateImageSession {
   const opened = new Map<string, string>();
   const inFlight = new Map<string, Promise<boolean>>();
+  // An end still on its way would expire the cookie a new session has just set: opens wait for it.
+  let ending: Promise<unknown> = Promise.resolve();
+  // Raised by every end, so an open that was under way then does not count as open afterwards.
+  let ends = 0;
 
   const open = async (base: string, token: string): Promise<boolean> => {
+    const mine = ends;
     try {
       const response = await deps.fetch(`${base}${SESSION_PATH}`, {
         method: "POST",
@@ -41,11 +46,31 @@ export function createPrivateImageSession(deps: PrivateImageSessionDeps): Privat
       });
       await drain(response);
       if (!response.ok) return false;
-      opened.set(base, token);
+      if (mine === ends) opened.set(base, token);
       return true;
     } catch {
       return false;
     }
+  };
+
+  const end = async (bases: readonly string[]): Promise<void> => {
+    // The cookie is HttpOnly: only the content host can end it. A base that cannot be reached
+    // keeps its cookie until it expires, which the caller logs.
+    const failures: unknown[] = [];
+    for (const base of bases) {
+      try {
+        const response = await deps.fetch(`${base}${SESSION_PATH}`, {
+          method: "DELETE",
+          credentials: "include",
+          signal: AbortSignal.timeout(SESSION_DEADLINE_MS),
+        });
+        await drain(response);
+        if (!response.ok) failures.push(new Error(`The content host answered ${response.status}.`));
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
   };
 
   return {
@@ -58,30 +83,17 @@ export function createPrivateImageSession(deps: PrivateImageSessionDeps): Privat
       const key = `${base}\n${token}`;
       const pending = inFlight.get(key);
       if (pending) return pending;
-      const request = open(base, token).finally(() => inFlight.delete(key));
+      const request = ending.then(() => open(base, token)).finally(() => inFlight.delete(key));
       inFlight.set(key, request);
       return request;
     },
-    async clear() {
+    clear() {
       const bases = [...opened.keys()];
       opened.clear();
-      // The cookie is HttpOnly: only the content host can end it. A base that cannot be reached
-      // keeps its cookie until it expires, which the caller logs.
-      const failures: unknown[] = [];
-      for (const base of bases) {
-        try {
-          const response = await deps.fetch(`${base}${SESSION_PATH}`, {
-            method: "DELETE",
-            credentials: "include",
-            signal: AbortSignal.timeout(SESSION_DEADLINE_MS),
-          });
-          await drain(response);
-          if (!response.ok) failures.push(new Error(`The content host answered ${response.status}.`));
-        } catch (error) {
-          failures.push(error);
-        }
-      }
-      if (failures.length > 0) throw failures[0];
+      ends += 1;
+      const run = end(bases);
+      ending = run.catch(() => undefined);
+      return run;
     },
   };
 }
