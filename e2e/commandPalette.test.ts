@@ -6,8 +6,10 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedPipelines } from "../backend/crm/seedPipelines.ts";
 import { readVoiceAction } from "../backend/meetings/voicePendingActionRoutes.ts";
 import type { StoredNote } from "../backend/notes/notesModules.ts";
+import { seedContactGroups } from "../backend/people/groupSeeds.testkit.ts";
 import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import type { StoredTask } from "../backend/tasks/taskStore.ts";
@@ -54,6 +56,45 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
     if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
     uid = created.value.user.uid;
     seedContacts(backend.store, uid, 5000, () => Date.now(), SEED);
+    seedPipelines(backend.store, uid, {
+      pipelines: 2,
+      entries: 2,
+      companies: 0,
+      now: Date.now(),
+      names: ["Quillfeather renewal", "Birchwood pilot"],
+    });
+    const members = generateContacts(3, SEED).map((person) => person.id);
+    const sentAt = Date.now() - 60_000;
+    backend.store.putDoc({
+      table: "messages",
+      id: "seed-message-kickoff",
+      owner: uid,
+      sortKey: String(sentAt).padStart(16, "0"),
+      value: {
+        _id: "seed-message-kickoff",
+        userId: uid,
+        type: "sent",
+        subject: "Marigold kickoff agenda",
+        body: [{ type: "paragraph", content: [{ type: "text", text: "See you Monday." }] }],
+        recipients: {
+          to: [{ type: "contact", email: "ada@example.test", name: "Ada Byron" }],
+          cc: [],
+          bcc: [],
+        },
+        isTemplate: false,
+        sentAt,
+        createdAt: sentAt,
+        updatedAt: sentAt,
+        _creationTime: sentAt,
+      },
+      updatedAt: sentAt,
+    });
+    seedContactGroups(
+      backend.store,
+      uid,
+      [{ id: "seed-lantern", name: "Lantern circle", contactIds: members }],
+      Date.now(),
+    );
     await backend.testControls.seeds.run("calendar", {
       ownerId: uid,
       email: EMAIL,
@@ -223,6 +264,79 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
     const opened = page.getByTestId("meeting-page");
     await opened.getByRole("heading", { name: "Tokyo partner review" }).waitFor();
     expect(await opened.getAttribute("data-meeting")).toBe("evt-tokyo");
+  });
+
+  it("finds a sent message by its subject, previews it and opens it", async () => {
+    // The page answers once its sources are up: nothing before.
+    const bridged = (await waitFor(
+      () =>
+        page.evaluate(() =>
+          (
+            window as unknown as {
+              __halverineUniversalSearch?: (q: string, kinds: string[], limit: number) => Promise<unknown>;
+            }
+          ).__halverineUniversalSearch?.("marigold", ["message"], 5),
+        ),
+      "the page's universal search",
+    )) as { results: { type: string; title: string; subtitle?: string }[]; failed: string[] };
+    expect(bridged).toEqual({
+      query: "marigold",
+      failed: [],
+      results: [expect.objectContaining({ type: "message", title: "Marigold kickoff agenda" })],
+    });
+    await page.locator("body").click({ position: { x: 5, y: 700 } });
+    await page.keyboard.press("Control+k");
+    await paletteInput().fill("marigold");
+    const message = palette()
+      .locator('[role=option][data-row-key^="message:"]')
+      .filter({ hasText: "Marigold kickoff agenda" });
+    await message.first().waitFor({ timeout: 30_000 });
+    await message.first().hover();
+    await palette().getByText("See you Monday.").waitFor();
+    await message.first().click();
+    await palette().waitFor({ state: "detached" });
+    expect(route(page)).toBe("/mail/outgoing/seed-message-kickoff");
+  });
+
+  it("finds a group by name with its member count and opens it", async () => {
+    await page.locator("body").click({ position: { x: 5, y: 700 } });
+    await page.keyboard.press("Control+k");
+    await paletteInput().fill("lantern");
+    const group = palette()
+      .locator('[role=option][data-row-key^="group:"]')
+      .filter({ hasText: "Lantern circle" });
+    await group.first().waitFor({ timeout: 30_000 });
+    expect(await group.first().textContent()).toContain("3 members");
+    await group.first().click();
+    await palette().waitFor({ state: "detached" });
+    expect(route(page)).toBe("/groups/seed-lantern");
+  });
+
+  it("finds a pipeline and a record of one in the palette and in the main process's search", async () => {
+    await page.locator("body").click({ position: { x: 5, y: 700 } });
+    await page.keyboard.press("Control+k");
+    await paletteInput().fill("partnersh");
+    const pipeline = palette()
+      .locator('[role=option][data-row-key^="crm:"]')
+      .filter({ hasText: "Partnerships" });
+    await pipeline.first().waitFor({ timeout: 30_000 });
+    await pipeline.first().click();
+    await palette().waitFor({ state: "detached" });
+    expect(route(page)).toMatch(/^\/pipelines\/[0-9a-f-]{36}$/);
+
+    const answer = (await page.evaluate(() =>
+      (
+        window as unknown as {
+          __halverineUniversalSearch: (q: string, kinds: string[], limit: number) => Promise<unknown>;
+        }
+      ).__halverineUniversalSearch("quillfeather", ["crm"], 5),
+    )) as { results: { type: string; title: string; subtitle?: string }[]; failed: string[] };
+    expect(answer.failed).toEqual([]);
+    // Both seeded pipelines are record pipelines holding the same names.
+    expect(answer.results.map((hit) => [hit.type, hit.title, hit.subtitle]).sort()).toEqual([
+      ["crm", "Quillfeather renewal", "Partnerships"],
+      ["crm", "Quillfeather renewal", "Sales"],
+    ]);
   });
 
   it('types "/" in the search field, and G then T opens the tasks page', async () => {

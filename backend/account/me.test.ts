@@ -224,4 +224,14 @@ describe("private image session", () => {
     expect(cookie).not.toContain(ada.idToken);
     expect((await call("/auth/session", { method: "POST" })).status).toBe(401);
   });
+
+  it("ending the session expires its cookie, with or without one", async () => {
+    const opened = await call("/auth/session", { method: "POST", token: ada.idToken });
+    const session = (opened.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+    for (const headers of [{ Cookie: session }, {}] as Record<string, string>[]) {
+      const ended = await call("/auth/session", { method: "DELETE", headers });
+      expect(ended.status).toBe(204);
+      expect(ended.headers.get("set-cookie")).toMatch(/^hv_image_session=;.*Max-Age=0/);
+    }
+  });
 });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { Hono } from "hono";
-import { setCookie } from "hono/cookie";
+import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 
@@ -36,6 +36,13 @@ export function imageSessionRoutes(deps: {
       path: "/",
       maxAge: IMAGE_SESSION_TTL_MS / 1000,
     });
+    return c.body(null, 204);
+  });
+  // A sign-out or an account switch ends the session; without a cookie there is nothing to end.
+  app.delete(IMAGE_SESSION_PATH, (c) => {
+    const session = getCookie(c, IMAGE_SESSION_COOKIE);
+    if (session) deps.store.takeOneTime("image-session", createHash("sha256").update(session).digest("hex"));
+    deleteCookie(c, IMAGE_SESSION_COOKIE, { path: "/" });
     return c.body(null, 204);
   });
   return app;

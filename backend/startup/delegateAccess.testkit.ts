@@ -442,6 +442,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "PATCH /me/meeting-recordings/:id/match": "meetings:edit",
   "POST /meeting/recording-title": "self",
   "POST /auth/session": "self",
+  "DELETE /auth/session": "self",
   "POST /meeting/realtime-assist": "self",
   "POST /meeting/deep-threading": "self",
   "POST /meeting/research": "self",

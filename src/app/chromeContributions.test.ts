@@ -103,9 +103,12 @@ describe("the chrome the features bring", () => {
     expect(defaultNavSections().map((section) => section.pageId)).toEqual(["contacts", "mail", "meetings"]);
     expect(contributedPaletteSources().map((source) => source.kind)).toEqual([
       "contact",
+      "message",
+      "group",
       "note",
       "task",
       "meeting",
+      "crm",
     ]);
   });
 

@@ -2,12 +2,18 @@ import { agendaPalettePlaces, agendaPaletteStarter, agendaSidebarArea } from "..
 import { browserAssistantRolledOut, browserSidebarArea } from "../features/browser/index.ts";
 import { meetingsPaletteSource } from "../features/calendar/index.ts";
 import { capturesSidebarArea, pinnedCapturesContribution } from "../features/captures/index.ts";
+import { groupsPaletteSource } from "../features/groups/index.ts";
 import {
   integrationFailureNotificationKind,
   integrationNotificationAccounts,
 } from "../features/integrations/index.ts";
 import { liveAiNotificationKinds } from "../features/liveAiSessions/index.ts";
-import { mailPalettePlaces, mailPaletteStarter, mailSidebarArea } from "../features/mail/index.ts";
+import {
+  mailPalettePlaces,
+  mailPaletteStarter,
+  mailSidebarArea,
+  messagesPaletteSource,
+} from "../features/mail/index.ts";
 import { notesPalettePlaces, notesPaletteSource, notesSidebarArea } from "../features/notes/index.ts";
 import { meetingPrepNotificationKind, notificationsSidebarBlock } from "../features/notifications/index.ts";
 import { gettingStartedSidebarBlock, tourSidebarBlock } from "../features/onboarding/index.ts";
@@ -19,7 +25,7 @@ import {
   contactsSidebarArea,
 } from "../features/people/index.ts";
 import { pinsSidebarBlock } from "../features/pins/index.ts";
-import { pipelinesSidebarArea } from "../features/pipelines/index.ts";
+import { pipelinesPaletteSource, pipelinesSidebarArea } from "../features/pipelines/index.ts";
 import { portalsPaletteCommands, portalsSidebarArea } from "../features/portalBuilder/index.ts";
 import {
   tasksPalettePlaces,
@@ -66,9 +72,12 @@ export function registerChromeContributions(): void {
   contributePinnedCaptures(pinnedCapturesContribution);
   contributePaletteSources(
     contactsPaletteSource,
+    messagesPaletteSource,
+    groupsPaletteSource,
     notesPaletteSource,
     tasksPaletteSource,
     meetingsPaletteSource,
+    pipelinesPaletteSource,
   );
   contributePalettePlaces(
     ...contactsPalettePlaces,

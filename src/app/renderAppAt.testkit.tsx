@@ -24,6 +24,7 @@ export function renderAppAt(path: string, authClient: AuthClient): AppRouter {
         }
         navigateToSignIn={() => void router.navigate({ to: "/signin", search: {}, replace: true })}
         closeLocalDatabases={async () => ({ failed: [] })}
+        privateImageSession={{ establish: async () => true, clear: async () => {} }}
       >
         <MainShell router={router} perf={createRendererPerformanceRecorder({ enabled: false })} />
       </AuthProvider>

@@ -21,6 +21,7 @@ export {
 } from "./orgSpaces/sharedReferenceCopy.tsx";
 export { useSharedPeople } from "./orgSpaces/useSharedContactRecords.ts";
 export { useVanishedContactRedirect } from "./orgSpaces/vanishedContactRedirect.ts";
+export { groupsPaletteSource } from "./paletteContribution.ts";
 export { reportGroupWriteFailure } from "./reportGroupWriteFailure.ts";
 export * from "./SaveSearchAsGroupDialog.tsx";
 export * from "./smartGroups/DateSmartGroupDialog.tsx";

@@ -29,7 +29,7 @@ export {
   useThreadConversation,
 } from "./messages/inbox/useThreadConversation.ts";
 export { OutgoingListView } from "./OutgoingListView.tsx";
-export { mailPalettePlaces, mailPaletteStarter } from "./paletteContribution.ts";
+export { mailPalettePlaces, mailPaletteStarter, messagesPaletteSource } from "./paletteContribution.ts";
 export { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";
 export { SendPreviewFrame } from "./send/SendPreviewFrame.tsx";
 export { SEND_TYPE_TEXTS } from "./send/sendTypes.ts";

@@ -1,8 +1,15 @@
+import { MESSAGE_PATHS } from "@halverine/api-contract";
+import { useMemo } from "react";
 import type {
   PalettePlaceContribution,
   PaletteStarterPage,
 } from "../../frame/contributions/palettePlaces.ts";
+import type { PaletteSourceContribution } from "../../frame/contributions/paletteSources.ts";
+import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
+import { actingConvexRead, useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import type { MessageRow } from "./draft/draftRecord.ts";
 import { MAIL_INBOX_ENABLED, RECIPIENT_LISTS_ENABLED } from "./mailSectionItems.ts";
+import { createMessageSearchSource } from "./messageSearchSource.ts";
 
 const mail = (
   tabId: string,
@@ -41,4 +48,32 @@ export const mailPaletteStarter: PaletteStarterPage = {
     "signatures",
   ],
   order: 20,
+};
+
+function useMessagePaletteSource() {
+  const client = useConvexClient();
+  const args = useConvexUserArgs("mail");
+  // The arguments are a new object at every render: the source changes only with their content.
+  const forUserId = args === "skip" ? null : (args.forUserId ?? "");
+  return useMemo(() => {
+    if (!client || forUserId === null) return undefined;
+    const userArgs = forUserId ? { forUserId } : {};
+    return createMessageSearchSource(async (query, limit) => {
+      const page = await actingConvexRead<{ page?: MessageRow[] } | null>(
+        client,
+        MESSAGE_PATHS.searchSidebarPage,
+        {
+          ...userArgs,
+          query: query.slice(0, 500),
+          paginationOpts: { numItems: limit, cursor: null },
+        },
+      );
+      return Array.isArray(page?.page) ? page.page : [];
+    });
+  }, [client, forUserId]);
+}
+
+export const messagesPaletteSource: PaletteSourceContribution = {
+  kind: "message",
+  useSource: useMessagePaletteSource,
 };

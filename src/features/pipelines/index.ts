@@ -5,5 +5,6 @@ export {
   SelectionPipelinePicker,
 } from "./ContactPipelinesSection.tsx";
 export { PipelinesPage } from "./PipelinesPage.tsx";
+export { pipelinesPaletteSource } from "./paletteContribution.ts";
 export { pipelinesSidebarArea } from "./sidebarContribution.ts";
 export { useUserPipelineTemplates } from "./userPipelineTemplates.ts";

@@ -11,6 +11,18 @@ const scope = globalThis as { halverineDesktopAuth?: unknown };
 let published: [string | null, string | null][];
 let identity: ReturnType<typeof createFakeIdentity>;
 let sessions: BackendSessions;
+let imageCalls: string[];
+let imagesFail: boolean;
+const privateImageSession = {
+  establish: async (token?: string | null) => {
+    imageCalls.push(`open:${token}`);
+    return !imagesFail;
+  },
+  clear: async () => {
+    imageCalls.push("clear");
+    if (imagesFail) throw new Error("The content host answered 500.");
+  },
+};
 
 function Probe() {
   const auth = useAuth();
@@ -47,6 +59,7 @@ function renderProvider(
       navigateToSignIn={() => {}}
       closeLocalDatabases={closeLocalDatabases}
       reloadPage={reloadPage}
+      privateImageSession={privateImageSession}
       {...extra}
     >
       <Probe />
@@ -57,6 +70,8 @@ function renderProvider(
 
 beforeEach(() => {
   published = [];
+  imageCalls = [];
+  imagesFail = false;
   scope.halverineDesktopAuth = {
     setIdToken: async (token: string | null, uid: string | null) => {
       published.push([token, uid]);
@@ -122,11 +137,40 @@ describe("AuthProvider", () => {
     expect(published).toEqual([]);
   });
 
+  it("opens the private image session with each token, ends it at a switch, and only logs its failures", async () => {
+    renderProvider();
+    await act(async () => identity.signInAs("a"));
+    await waitFor(() => expect(imageCalls).toEqual(["open:token-a"]));
+    await act(async () => identity.refreshToken("a", "fresh-a"));
+    await waitFor(() => expect(imageCalls.at(-1)).toBe("open:fresh-a"));
+    imageCalls = [];
+    imagesFail = true;
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await act(async () => identity.signInAs("b"));
+    await waitFor(() => expect(probe()).toBe("in:b:token-b"));
+    await waitFor(() => expect(imageCalls).toContain("open:token-b"));
+    expect(imageCalls[0]).toBe("clear");
+    await waitFor(() =>
+      expect(warn.mock.calls.map((call) => call[0])).toEqual(
+        expect.arrayContaining([
+          "[AuthContext] Failed to clear private image session",
+          "[AuthContext] Failed to establish private image session",
+        ]),
+      ),
+    );
+    warn.mockRestore();
+  });
+
   it("the apps databases that a sign-out closed are open again before the next session appears", async () => {
     const layerAtSession: boolean[] = [];
     // The page's own apps-database layer, closed and reopened as it is in the app.
     render(
-      <AuthProvider authClient={identity.client} backendSessions={sessions} navigateToSignIn={() => {}}>
+      <AuthProvider
+        authClient={identity.client}
+        backendSessions={sessions}
+        navigateToSignIn={() => {}}
+        privateImageSession={privateImageSession}
+      >
         <Probe />
         <LayerProbe seen={layerAtSession} />
       </AuthProvider>,

@@ -14,6 +14,11 @@ import type { BackendSessions } from "../remote/backendSessions.ts";
 import { clearCachedServerData } from "../remote/queryClient.ts";
 import { setPostSignInRedirect } from "../routes/redirects.ts";
 import { type ExtensionDeps, listenForExtensionConnections } from "./extensionMessages.ts";
+import {
+  clearPrivateImageSession,
+  establishPrivateImageSession,
+  type PrivateImageSession,
+} from "./privateImageSession.ts";
 import { buildAuthSession, publishIdToken } from "./publishIdToken.ts";
 import { createSerialChain } from "./serialChain.ts";
 import { signOutOfIdentity } from "./signOutOfIdentity.ts";
@@ -50,7 +55,14 @@ export interface AuthProviderProps {
   onSignOutDeclined?(): void;
   /** Browser builds: what the browser extension's authenticated channel may reach. */
   extension?: Omit<ExtensionDeps, "authClient">;
+  /** The content host's cookie session for private images; the page's own by default. */
+  privateImageSession?: PrivateImageSession;
 }
+
+const pagePrivateImageSession: PrivateImageSession = {
+  establish: establishPrivateImageSession,
+  clear: clearPrivateImageSession,
+};
 
 interface State {
   user: AuthUser | null;
@@ -114,6 +126,23 @@ export function AuthProvider(props: AuthProviderProps) {
       return;
     }
     const currentUid = () => authClient.currentUser?.uid ?? null;
+    const privateImages = () => latest.current.privateImageSession ?? pagePrivateImageSession;
+    // Private images are a convenience of the session: their failures are logged, never raised.
+    const clearImages = () =>
+      privateImages()
+        .clear()
+        .catch((error: unknown) =>
+          console.warn("[AuthContext] Failed to clear private image session", { message: String(error) }),
+        );
+    const openImages = (token: string, failure: string) =>
+      privateImages()
+        .establish(token)
+        .then(
+          (opened) => {
+            if (!opened) console.warn(failure);
+          },
+          (error: unknown) => console.warn(failure, { message: String(error) }),
+        );
     const onAuthState = async (user: AuthUser | null) => {
       generation.current += 1;
       const mine = generation.current;
@@ -121,7 +150,10 @@ export function AuthProvider(props: AuthProviderProps) {
       previousUid.current = user?.uid ?? null;
       console.info("[AuthContext] onAuthStateChanged fired, user:", user?.email ?? "null");
       if (user) {
-        if (previous !== null && previous !== user.uid) teardownAccount(true);
+        if (previous !== null && previous !== user.uid) {
+          teardownAccount(true);
+          void clearImages();
+        }
         // After the signed-out teardown closed them and before anything of the session mounts:
         // every part of the signed-in page may use the apps databases from its first render.
         await chain
@@ -143,6 +175,7 @@ export function AuthProvider(props: AuthProviderProps) {
         // Not awaited: a desktop that is slow to take the token must not hold the session back.
         void publishIdToken(session.idToken, user.uid);
         flushSync(() => setState({ user, session, isInitialLoading: false }));
+        void openImages(session.idToken, "[AuthContext] Failed to establish private image session");
         return;
       }
       console.info("[AuthContext] User is null, clearing session");
@@ -167,6 +200,7 @@ export function AuthProvider(props: AuthProviderProps) {
     const onToken = async (user: AuthUser | null) => {
       if (!user) {
         if (!authClient.currentUser) void publishIdToken(null, null);
+        void clearImages();
         return;
       }
       const mine = generation.current;
@@ -189,6 +223,7 @@ export function AuthProvider(props: AuthProviderProps) {
           ? { ...current, session: { ...current.session, idToken: token } }
           : current,
       );
+      void openImages(token, "[AuthContext] Failed to refresh private image session");
     };
     const stopAuth = authClient.onAuthStateChanged((user) => void onAuthState(user));
     const stopToken = authClient.onIdTokenChanged((user) => void onToken(user));

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { InspectorSessionSettings } from "./InspectorSessionSettings.tsx";
 import { ShortcutRecorder } from "./ShortcutRecorder.tsx";
+import { TranscriptionEngineSelect } from "./TranscriptionEngineSelect.tsx";
 
 const scope = globalThis as { halverineDesktop?: unknown };
 afterEach(() => {
@@ -117,5 +118,41 @@ describe("the transcript history card", () => {
     await settle();
     expect(cap.value).toBe("500");
     expect(setSettings).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("the transcription engine choice", () => {
+  const engines = [
+    { id: "first", name: "First", downloaded: true, available: true },
+    { id: "second", name: "Second", downloaded: true, available: true },
+  ];
+  const desktop = (selected: string | undefined, statusModelId: string) => {
+    scope.halverineDesktop = {
+      isDesktop: true,
+      transcription: {
+        getModels: async () => engines,
+        getModelStatus: async () => ({
+          modelId: statusModelId,
+          downloaded: true,
+          ready: true,
+          available: true,
+        }),
+        ...(selected === undefined ? {} : { getSelectedModel: async () => selected }),
+        onEvent: () => () => {},
+      },
+    };
+  };
+
+  it.each([
+    ["the stored selection", "second", "", "second"],
+    ["the status's model where the desktop names no selection", undefined, "second", "second"],
+    ["the first engine when neither names one", "", "", "first"],
+  ])("shows %s", async (_case, selected, statusModelId, shown) => {
+    desktop(selected, statusModelId);
+    render(<TranscriptionEngineSelect />);
+    await settle();
+    expect(
+      (screen.getByRole("combobox", { name: "Live AI transcription engine" }) as HTMLSelectElement).value,
+    ).toBe(shown);
   });
 });

@@ -13,6 +13,7 @@ const asEngines = (value: readonly TranscriptionEngine[]): TranscriptionEngine[]
 export function useTranscriptionEngine() {
   const [engines, setEngines] = useState<TranscriptionEngine[]>([]);
   const [status, setStatus] = useState<TranscriptionStatus | null>(null);
+  const [selectedId, setSelectedId] = useState("");
   const [loading, setLoading] = useState(true);
   const [running, setRunning] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
@@ -21,13 +22,15 @@ export function useTranscriptionEngine() {
 
   const load = useCallback(async () => {
     try {
-      const [models, current] = await Promise.all([
+      const [models, current, chosen] = await Promise.all([
         desktopApi.transcription.getModels(),
         desktopApi.transcription.getModelStatus(),
+        desktopApi.transcription.getSelectedModel(),
       ]);
       if (!live.current) return;
       setEngines(asEngines(models));
       setStatus(current ?? null);
+      setSelectedId(typeof chosen === "string" ? chosen : "");
     } catch {
       if (live.current) setMessage("Could not load transcription engines.");
     } finally {
@@ -56,7 +59,12 @@ export function useTranscriptionEngine() {
     };
   }, [load]);
 
-  const selected = engines.find((engine) => engine.id === status?.modelId) ?? engines[0] ?? null;
+  // The selection is read from its own channel; the status's model id serves where that answers nothing.
+  const selected =
+    engines.find((engine) => engine.id === selectedId) ??
+    engines.find((engine) => engine.id === status?.modelId) ??
+    engines[0] ??
+    null;
   const available = !!selected && selected.available !== false && status?.available !== false;
   const downloaded = status?.downloaded ?? selected?.downloaded ?? false;
   const systemManaged = !!selected?.managedBy;
