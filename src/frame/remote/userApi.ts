@@ -6,6 +6,12 @@ import {
   type MeWriteAnswer,
   type UserPatch,
 } from "@halverine/api-contract";
+import {
+  type DiscoveredProspectRecord,
+  PROSPECT_MERGE_PATH,
+  PROSPECTS_PATH,
+  PROSPECTS_RESOLVE_PATH,
+} from "@halverine/api-contract/duplicateSchemas.ts";
 import { useCallback } from "react";
 import { getActingIdentity } from "./actingIdentity.ts";
 import { FieldOptimismTracker } from "./fieldOptimismTracker.ts";
@@ -22,6 +28,7 @@ import {
 // The signed-in user's record and the bootstrap of a workspace the user acts in.
 
 export const USER_TAG = "User";
+export const PENDING_PROSPECTS_TAG = "PENDING_PROSPECTS";
 export const DELEGATED_USER_TAG = "DelegatedUser";
 
 const userFieldTracker = new FieldOptimismTracker();
@@ -86,3 +93,30 @@ export const useUpdateUserTimeZoneMutation = () => {
 };
 export const useGetDelegatedUserQuery = (arg: DelegatedUserArgs | SkipToken, options?: QueryHookOptions) =>
   useRestQuery(getDelegatedUser, arg, options);
+
+/** The people found in the user's mail and calendar that wait to be filed. */
+export const getPendingProspects = defineQuery<void, { prospects?: DiscoveredProspectRecord[] }>({
+  name: "getPendingProspects",
+  request: () => ({ url: PROSPECTS_PATH }),
+  tags: [PENDING_PROSPECTS_TAG],
+});
+export type ProspectMerge = { contactId: string; candidate: DiscoveredProspectRecord; baseVersion: number };
+// Neither write is repeated behind the caller's back: the filing pass decides what to try again.
+export const mergeProspectIntoContact = defineMutation<ProspectMerge, unknown>({
+  name: "mergeProspectIntoContact",
+  request: (body) => ({ url: PROSPECT_MERGE_PATH, method: "POST", body }),
+  retry: { maxRetries: 0 },
+});
+export type ProspectResolution = { updates: readonly { email: string; status: "imported" }[] };
+export const markPendingProspectsResolved = defineMutation<ProspectResolution, unknown>({
+  name: "markPendingProspectsResolved",
+  request: (body) => ({ url: PROSPECTS_RESOLVE_PATH, method: "POST", body }),
+  retry: { maxRetries: 0 },
+});
+
+export const useGetPendingProspectsQuery = (
+  arg: undefined | SkipToken = undefined,
+  options?: QueryHookOptions,
+) => useRestQuery(getPendingProspects, arg, options);
+export const useMergeProspectIntoContactMutation = () => useRestMutation(mergeProspectIntoContact);
+export const useMarkPendingProspectsResolvedMutation = () => useRestMutation(markPendingProspectsResolved);
