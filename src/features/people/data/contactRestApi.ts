@@ -158,3 +158,4 @@ export const recordUsageEvents = defineMutation<
   name: "recordUsageEvents",
   request: ({ events, authPin }) => ({ url: USAGE_EVENTS_PATH, method: "POST", body: { events }, authPin }),
 });
+export const useAddUserEventsMutation = () => useRestMutation(recordUsageEvents);
