@@ -16,9 +16,8 @@ import { useCallback } from "react";
 import { getActingIdentity } from "./actingIdentity.ts";
 import { FieldOptimismTracker } from "./fieldOptimismTracker.ts";
 import {
-  defineMutation,
-  defineQuery,
   type QueryHookOptions,
+  restApi,
   type SkipToken,
   useLazyRestQuery,
   useRestMutation,
@@ -37,7 +36,7 @@ type Patch = Partial<UserPatch> & Record<string, unknown>;
 type Fields = Record<string, unknown>;
 export type DelegatedUserArgs = { delegatedUserId: string; grantFingerprint: string };
 
-export const getUser = defineQuery<void, MeAnswer>({
+export const getUser = restApi.query<void, MeAnswer>({
   name: "getUser",
   request: () => ({ url: ME_PATH }),
   tags: [USER_TAG],
@@ -45,7 +44,7 @@ export const getUser = defineQuery<void, MeAnswer>({
 
 // Each field shows its newest pending value at once; the tracker decides what stands once answers
 // (or failures) come back in any order. Acting for someone else, nothing is shown ahead.
-export const updateUser = defineMutation<Patch, MeWriteAnswer>({
+export const updateUser = restApi.mutation<Patch, MeWriteAnswer>({
   name: "updateUser",
   request: (patch) => ({ url: ME_PATH, method: "POST", body: patch }),
   async onStarted(patch, { client, fulfilled }) {
@@ -75,7 +74,7 @@ export const updateUser = defineMutation<Patch, MeWriteAnswer>({
   },
 });
 
-export const getDelegatedUser = defineQuery<DelegatedUserArgs, DelegatedBootstrapAnswer>({
+export const getDelegatedUser = restApi.query<DelegatedUserArgs, DelegatedBootstrapAnswer>({
   name: "getDelegatedUser",
   request: (body) => ({ url: DELEGATED_BOOTSTRAP_PATH, method: "POST", body }),
   tags: (args) => [{ type: DELEGATED_USER_TAG, id: args.delegatedUserId }],
@@ -95,20 +94,20 @@ export const useGetDelegatedUserQuery = (arg: DelegatedUserArgs | SkipToken, opt
   useRestQuery(getDelegatedUser, arg, options);
 
 /** The people found in the user's mail and calendar that wait to be filed. */
-export const getPendingProspects = defineQuery<void, { prospects?: DiscoveredProspectRecord[] }>({
+export const getPendingProspects = restApi.query<void, { prospects?: DiscoveredProspectRecord[] }>({
   name: "getPendingProspects",
   request: () => ({ url: PROSPECTS_PATH }),
   tags: [PENDING_PROSPECTS_TAG],
 });
 export type ProspectMerge = { contactId: string; candidate: DiscoveredProspectRecord; baseVersion: number };
 // Neither write is repeated behind the caller's back: the filing pass decides what to try again.
-export const mergeProspectIntoContact = defineMutation<ProspectMerge, unknown>({
+export const mergeProspectIntoContact = restApi.mutation<ProspectMerge, unknown>({
   name: "mergeProspectIntoContact",
   request: (body) => ({ url: PROSPECT_MERGE_PATH, method: "POST", body }),
   retry: { maxRetries: 0 },
 });
 export type ProspectResolution = { updates: readonly { email: string; status: "imported" }[] };
-export const markPendingProspectsResolved = defineMutation<ProspectResolution, unknown>({
+export const markPendingProspectsResolved = restApi.mutation<ProspectResolution, unknown>({
   name: "markPendingProspectsResolved",
   request: (body) => ({ url: PROSPECTS_RESOLVE_PATH, method: "POST", body }),
   retry: { maxRetries: 0 },
