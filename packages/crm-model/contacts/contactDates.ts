@@ -154,6 +154,12 @@ export function parseContactDate(
   return undefined;
 }
 
+/** A free date text as the list a multi-value date field takes: empty, or the one date it names. */
+export function parseContactDateList(text: string): ParsedContactDate[] {
+  const parsed = parseContactDate(text);
+  return parsed ? [parsed] : [];
+}
+
 export function toContactDateDisplay(parsed: ParsedContactDate | undefined | null): {
   displayValue: string;
   value: string;
@@ -183,6 +189,26 @@ export function formatRelativeDistance(date: Date | number, base: Date | number)
   const when = typeof date === "number" ? new Date(date) : date;
   if (!isValidDateObject(when)) return "";
   return formatDistance(when, base, { addSuffix: true });
+}
+
+const userLanguage = () =>
+  (typeof navigator !== "undefined" && typeof navigator.language === "string" && navigator.language) ||
+  "en-US";
+
+/** A moment in full, as in "Saturday, Jan 2, 2027, 8:05 PM"; empty for an unreadable time. */
+export function formatLongDateTime(time: Date | number, locale: string = userLanguage()): string {
+  const at = typeof time === "number" ? new Date(time) : time;
+  if (!isValidDateObject(at)) return "";
+  const day = new Intl.DateTimeFormat(locale, {
+    weekday: "long",
+    month: "short",
+    day: "numeric",
+    year: "numeric",
+  }).format(at);
+  const clock = new Intl.DateTimeFormat(locale, { hour: "numeric", minute: "2-digit", hour12: true }).format(
+    at,
+  );
+  return `${day}, ${clock}`;
 }
 
 export function formatContactDate(value: string | undefined | null): string {

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef } from "react";
 import type { AuthSession } from "../../frame/config/authContext.ts";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
-import { actingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import { actingConvexRead, useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { recordAutomationRun } from "./automationServices.ts";
 import { browserAssistantRolledOut } from "./browserAvailability.ts";
@@ -87,7 +87,9 @@ export function useBrowserTaskServices(session: AuthSession | null): void {
         const answer = await apiFetch(BROWSER_RECIPES_PATH, "POST", { trace, localIntentKey }, { signal });
         return answer.response?.ok === true;
       },
-      listCandidates: client ? (args) => actingQuery(client, "browserRecipes.listCandidates", args) : null,
+      listCandidates: client
+        ? (args) => actingConvexRead(client, "browserRecipes.listCandidates", args)
+        : null,
       getContext,
       recordAutomationRun,
     });

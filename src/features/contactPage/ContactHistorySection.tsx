@@ -14,6 +14,7 @@ import {
   type ContactRecord,
   ContactRecordsContext,
   ContactSplitHost,
+  formatLongDateTime,
   OWN_CARD_DECISIONS,
   UndoMergeAction,
   useGetContactHistoryQuery,
@@ -313,7 +314,7 @@ function Timeline({
               <p className="text-sm">
                 <span className="font-medium text-fg">{heading}</span>
                 {!minute ? (
-                  <span className="ml-2 text-xs text-muted">
+                  <span className="ml-2 text-xs text-muted" title={formatLongDateTime(event.at) || undefined}>
                     {historyTimeText(event.at, event.precision)}
                   </span>
                 ) : null}

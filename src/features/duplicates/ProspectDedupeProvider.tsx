@@ -1,18 +1,26 @@
 import { NOTIFICATION_FUNCTIONS } from "@halverine/api-contract";
 import {
-  type DiscoveredProspectRecord,
-  PROSPECT_MERGE_PATH,
-  PROSPECTS_PATH,
-  PROSPECTS_RESOLVE_PATH,
-} from "@halverine/api-contract/duplicateSchemas.ts";
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { reportError } from "../../frame/config/crashReports.ts";
 import { acquireLeaderLock } from "../../frame/data/leaderLock.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { getActingIdentity, isSameActingIdentity } from "../../frame/remote/actingIdentity.ts";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import { skipToken } from "../../frame/remote/restEndpoints.ts";
+import {
+  useGetPendingProspectsQuery,
+  useMarkPendingProspectsResolvedMutation,
+  useMergeProspectIntoContactMutation,
+} from "../../frame/remote/userApi.ts";
 import { useNotificationMutationArgs } from "../notifications/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import {
@@ -22,8 +30,8 @@ import {
   searchContactsByName,
 } from "../people/index.ts";
 import {
-  createPendingProspectsReader,
   type DiscoveredProspect,
+  pendingProspectsOf,
   prospectLeaderLockName,
   prospectPassKey,
   runProspectPass,
@@ -40,25 +48,6 @@ const ProspectDedupeContext = createContext<{ onMergeable?: OnMergeable }>({});
 const isAccessDenial = (error: unknown) =>
   (error as { data?: { code?: unknown } } | undefined)?.data?.code === "ACCESS_DENIED" ||
   (error instanceof Error && error.message.startsWith("Access denied"));
-
-async function mustSucceed(answer: Promise<{ error?: Error }>) {
-  const { error } = await answer;
-  if (error) throw error;
-}
-
-// The backend's prospect calls: the pending list, the merge into a matched contact, and the
-// resolution of the prospects filed as rows.
-const listPendingProspects = () => apiFetch<{ prospects?: DiscoveredProspectRecord[] }>(PROSPECTS_PATH);
-const mergeProspect = (prospect: DiscoveredProspectRecord, contact: { id: string; version?: number }) =>
-  mustSucceed(
-    apiFetch(PROSPECT_MERGE_PATH, "POST", {
-      contactId: contact.id,
-      candidate: prospect,
-      baseVersion: contact.version ?? 0,
-    }),
-  );
-const markProspectsResolved = (updates: readonly { email: string; status: "imported" }[]) =>
-  mustSucceed(apiFetch(PROSPECTS_RESOLVE_PATH, "POST", { updates }));
 
 /**
  * Files the acting user's pending prospects once, in the one tab that holds the user's leader
@@ -88,9 +77,25 @@ export function ProspectDedupeProvider({
   const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(retryTimer.current), []);
 
+  const [mergeInto] = useMergeProspectIntoContactMutation();
+  const [markResolved] = useMarkPendingProspectsResolvedMutation();
   const merge: OnMergeable = useMemo(
-    () => onMergeable ?? ((prospect, contact) => mergeProspect(prospect, contact)),
-    [onMergeable],
+    () =>
+      onMergeable ??
+      (async (prospect, contact) => {
+        await mergeInto({
+          contactId: contact.id,
+          candidate: prospect,
+          baseVersion: contact.version ?? 0,
+        }).unwrap();
+      }),
+    [onMergeable, mergeInto],
+  );
+  const markProspectsResolved = useCallback(
+    async (updates: readonly { email: string; status: "imported" }[]) => {
+      await markResolved({ updates }).unwrap();
+    },
+    [markResolved],
   );
 
   const ready = canEdit && isDbReady && userId !== "";
@@ -111,23 +116,27 @@ export function ProspectDedupeProvider({
     };
   }, [ready, userId]);
 
-  // A pass that ended reads the pending prospects again: new ones may have arrived meanwhile.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: passEnded is the re-read trigger.
+  // Read while this tab leads, again on focus, and again after each pass: new ones may have
+  // arrived meanwhile.
+  const reading = leading && isLoaded;
+  const pending = useGetPendingProspectsQuery(reading ? undefined : skipToken);
   useEffect(() => {
-    if (!leading || !isLoaded) return;
-    const reader = createPendingProspectsReader({
-      userId,
-      read: listPendingProspects,
-      onPending: setProspects,
-    });
-    reader.read();
-    window.addEventListener("focus", reader.read);
-    return () => {
-      reader.stop();
-      window.removeEventListener("focus", reader.read);
-    };
-  }, [leading, isLoaded, userId, passEnded]);
+    if (leading && pending.data) setProspects(pendingProspectsOf(pending.data, userId));
+  }, [leading, pending.data, userId]);
+  const { refetch } = pending;
+  useEffect(() => {
+    if (passEnded > 0) void refetch();
+  }, [passEnded, refetch]);
+  // The window gaining focus counts, not only the page becoming visible.
+  useEffect(() => {
+    if (!reading) return;
+    const read = () => void refetch();
+    window.addEventListener("focus", read);
+    return () => window.removeEventListener("focus", read);
+  }, [reading, refetch]);
 
+  // passEnded also re-runs a pass whose prospects were read again unchanged after a failure.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: passEnded is the retry trigger.
   useEffect(() => {
     if (!leading || !isLoaded || !sqliteDb || !canEdit || running.current || prospects.length === 0) return;
     const key = prospectPassKey(userId, prospects);
@@ -193,10 +202,12 @@ export function ProspectDedupeProvider({
     userId,
     idToContact,
     merge,
+    markProspectsResolved,
     bulkUpsertContact,
     mayRecord,
     client,
     notificationArgs,
+    passEnded,
   ]);
 
   const value = useMemo(() => ({ onMergeable: merge }), [merge]);

@@ -237,6 +237,16 @@ export function prospectPassKey(userId: string, prospects: readonly DiscoveredPr
     .join("|")}`;
 }
 
+/** The prospects of an answer that still wait and belong to the user. */
+export function pendingProspectsOf(
+  answer: { prospects?: DiscoveredProspect[] } | undefined,
+  userId: string,
+): DiscoveredProspect[] {
+  return (answer?.prospects ?? []).filter(
+    (prospect) => prospect.status === "pending" && prospect.userId === userId,
+  );
+}
+
 /**
  * Reads the user's pending prospects on demand. Reads can answer out of order (a focus read
  * overtaking the first one), so only the newest read's answer is applied.
@@ -254,11 +264,7 @@ export function createPendingProspectsReader(deps: {
       void deps.read().then(
         (answer) => {
           if (!live || ask !== asked || answer.error) return;
-          deps.onPending(
-            (answer.data?.prospects ?? []).filter(
-              (prospect) => prospect.status === "pending" && prospect.userId === deps.userId,
-            ),
-          );
+          deps.onPending(pendingProspectsOf(answer.data, deps.userId));
         },
         () => {},
       );

@@ -1,6 +1,7 @@
 import type { InboundDecisionKind } from "@halverine/api-contract";
 import { useNavigate } from "@tanstack/react-router";
 import { type Dispatch, type SetStateAction, useCallback, useRef, useState } from "react";
+import { useInboundAction } from "../../frame/remote/inboundAction.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import type { InboundEntry } from "./inboundLists.ts";
 import type { KeptInboundRows, RecentInboundDecisions } from "./inboundStores.ts";
@@ -31,8 +32,7 @@ export function useInboundDecide(input: {
   const navigate = useNavigate();
   const [outcome, setOutcome] = useState<BulkDecisionOutcome | null>(null);
   const [refreshError, setRefreshError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const runner = useInboundAction();
   const decisions = useInboundDecisions({
     workspaceKey,
     recent,
@@ -72,26 +72,22 @@ export function useInboundDecide(input: {
       reason?: string,
       selection?: FieldSelection,
     ) => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
-      setDetailError(null);
-      try {
-        await decisions.decideOne(entry.contact.id, decision, reason, selection);
-        toast(entry, decision);
-      } catch (error) {
-        setDetailError(error instanceof Error ? error.message : String(error));
-        showToast({
-          level: ToastLevel.Danger,
-          title: "The decision was not saved",
-          description: String((error as Error).message),
-        });
-      } finally {
-        running.current = false;
-        setBusy(false);
-      }
+      await runner.run(async () => {
+        setDetailError(null);
+        try {
+          await decisions.decideOne(entry.contact.id, decision, reason, selection);
+          toast(entry, decision);
+        } catch (error) {
+          setDetailError(error instanceof Error ? error.message : String(error));
+          showToast({
+            level: ToastLevel.Danger,
+            title: "The decision was not saved",
+            description: String((error as Error).message),
+          });
+        }
+      });
     },
-    [decisions, toast, setDetailError],
+    [runner.run, decisions, toast, setDetailError],
   );
 
   const reloadLists = useCallback(async () => {
@@ -107,52 +103,61 @@ export function useInboundDecide(input: {
 
   const runBulk = useCallback(
     async (ids: readonly string[], decision: InboundDecisionKind, reason?: string) => {
-      if (ids.length === 0 || running.current) return;
-      running.current = true;
-      setBusy(true);
-      try {
-        const earlierRows = ids.map((id) => earlierById.get(id)).filter((row): row is EarlierRow => !!row);
-        const created = earlierRows.length
-          ? await earlier.createEarlierContacts(earlierRows)
-          : new Map<string, string>();
-        const rowOfContact = new Map([...created].map(([rowId, contactId]) => [contactId, rowId]));
-        const contactIds = ids.flatMap((id) =>
-          isEarlierRowId(id) ? (created.has(id) ? [created.get(id) as string] : []) : [id],
-        );
-        const result = await decisions.decideMany(contactIds, decision, reason);
-        earlier.markDecided(
-          result.succeeded.flatMap((id) => {
-            const email = rowOfContact.has(id) ? earlier.emailOfContact(id) : undefined;
-            return email ? [email] : [];
-          }),
-        );
-        const settled = new Set([
-          ...result.succeeded,
-          ...result.failed.filter((failure) => failure.conflict).map((failure) => failure.contactId),
-        ]);
-        for (const [contactId, rowId] of rowOfContact) if (settled.has(contactId)) settled.add(rowId);
-        setOutcome(result);
-        setSelection((previous) => previous.filter((id) => !settled.has(id)));
-        if (settled.size > 0) void reloadLists();
-        return result;
-      } catch (error) {
-        showToast({
-          level: ToastLevel.Danger,
-          title: "The decision was not saved",
-          description: String((error as Error).message),
-        });
-        return undefined;
-      } finally {
-        running.current = false;
-        setBusy(false);
-      }
+      if (ids.length === 0) return undefined;
+      return runner.run(async () => {
+        try {
+          const earlierRows = ids.map((id) => earlierById.get(id)).filter((row): row is EarlierRow => !!row);
+          const created = earlierRows.length
+            ? await earlier.createEarlierContacts(earlierRows)
+            : new Map<string, string>();
+          const rowOfContact = new Map([...created].map(([rowId, contactId]) => [contactId, rowId]));
+          const contactIds = ids.flatMap((id) =>
+            isEarlierRowId(id) ? (created.has(id) ? [created.get(id) as string] : []) : [id],
+          );
+          const result = await decisions.decideMany(contactIds, decision, reason);
+          earlier.markDecided(
+            result.succeeded.flatMap((id) => {
+              const email = rowOfContact.has(id) ? earlier.emailOfContact(id) : undefined;
+              return email ? [email] : [];
+            }),
+          );
+          const settled = new Set([
+            ...result.succeeded,
+            ...result.failed.filter((failure) => failure.conflict).map((failure) => failure.contactId),
+          ]);
+          for (const [contactId, rowId] of rowOfContact) if (settled.has(contactId)) settled.add(rowId);
+          setOutcome(result);
+          setSelection((previous) => previous.filter((id) => !settled.has(id)));
+          if (settled.size > 0) void reloadLists();
+          return result;
+        } catch (error) {
+          showToast({
+            level: ToastLevel.Danger,
+            title: "The decision was not saved",
+            description: String((error as Error).message),
+          });
+          return undefined;
+        }
+      });
     },
-    [earlierById, earlier, decisions, reloadLists, setSelection],
+    [runner.run, earlierById, earlier, decisions, reloadLists, setSelection],
   );
 
   const settleUpdates = useCallback(
     async (ids: string[], action: "apply" | "dismiss") => {
-      const result = await updates.settleMany(ids, action);
+      // Settled after any decision in flight, so its reload cannot show the updates unsettled.
+      const result = await runner.runQueued(async () => {
+        try {
+          return await updates.settleMany(ids, action);
+        } catch (error) {
+          showToast({
+            level: ToastLevel.Danger,
+            title: "The decision was not saved",
+            description: String((error as Error).message),
+          });
+          return undefined;
+        }
+      });
       if (!result) return;
       setSelection((previous) => previous.filter((id) => !result.succeeded.includes(id)));
       const word = action === "apply" ? "Accepted" : "Dismissed";
@@ -163,11 +168,11 @@ export function useInboundDecide(input: {
           : `${word} ${result.succeeded.length} ${result.succeeded.length === 1 ? "update" : "updates"}`,
       });
     },
-    [updates, setSelection],
+    [runner.runQueued, updates, setSelection],
   );
 
   return {
-    busy,
+    busy: runner.busy,
     outcome,
     dismissOutcome: () => setOutcome(null),
     refreshError,

@@ -1,4 +1,3 @@
-import { WALKTHROUGH_TYPES, walkthroughKey } from "@halverine/api-contract";
 import { useCallback, useContext, useEffect, useRef, useState } from "react";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
@@ -13,6 +12,7 @@ import {
   markAllCompletedPatch,
   observedStepsPatch,
 } from "./checklistSteps.ts";
+import { useGetWalkthroughStatusQuery } from "./data/firstRunApi.ts";
 import {
   type ChecklistPatch,
   saveChecklistProgress,
@@ -35,6 +35,7 @@ export interface GettingStartedChecklistState {
 /** The checklist of the signed-in user's own record; acting in another workspace shows none. */
 export function useGettingStartedChecklist(): GettingStartedChecklistState {
   const { data, isError, refetch } = useGetUserQuery();
+  const walkthroughs = useGetWalkthroughStatusQuery().data;
   const acting = useActingScope().kind !== "self";
   const [error, setError] = useState<string | null>(null);
   const [failed, setFailed] = useState<ChecklistPatch | null>(null);
@@ -66,7 +67,7 @@ export function useGettingStartedChecklist(): GettingStartedChecklistState {
   const steps = checklistStepsOf(isError ? null : record, {
     ...accountFacts(accounts),
     ...(contacts.isLoaded ? { hasContact: contacts.allConnections.length > 0 } : {}),
-    hasFinishedTour: WALKTHROUGH_TYPES.some((type) => record?.[walkthroughKey(type)] === "completed"),
+    hasFinishedTour: Object.values(walkthroughs ?? {}).includes("completed"),
   });
   // What this device has seen done goes to the record, quietly, so every device counts it.
   const kept = useRef(new Set<string>());

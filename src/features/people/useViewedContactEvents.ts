@@ -1,9 +1,8 @@
-import { useQueryClient } from "@tanstack/react-query";
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { getActingIdentity } from "../../frame/remote/actingIdentity.ts";
 import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";
 import { createViewedContactBatcher } from "./contactPageState.ts";
-import { recordUsageEvents } from "./data/contactRestApi.ts";
+import { useAddUserEventsMutation } from "./data/contactRestApi.ts";
 
 // The contacts the user opened, sent in one usage-event request 15 s after the last one, under
 // the identity they were opened in.
@@ -11,7 +10,10 @@ import { recordUsageEvents } from "./data/contactRestApi.ts";
 const pinOf = (authUid: string, delegatedUserId: string) => JSON.stringify([authUid, delegatedUserId]);
 
 export function useViewedContactEvents(): { addViewedContact(contactId: string): void } {
-  const client = useQueryClient();
+  const [addUserEvents] = useAddUserEventsMutation();
+  // The batch outlives renders; it sends through the latest trigger.
+  const send = useRef(addUserEvents);
+  send.current = addUserEvents;
   const uid = currentAuthUid();
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new signed-in user starts a new batch
   const batcher = useMemo(
@@ -25,7 +27,7 @@ export function useViewedContactEvents(): { addViewedContact(contactId: string):
         },
         send: (events, pin) => {
           const [authUid, delegatedUserId] = JSON.parse(pin) as [string, string];
-          return recordUsageEvents.run(client, {
+          return send.current({
             events: events.map((event) => ({ ...event, type: "contact_opened" as const })),
             authPin: { authUid, delegatedUserId },
           });
@@ -34,7 +36,7 @@ export function useViewedContactEvents(): { addViewedContact(contactId: string):
         setTimeout: (callback, ms) => setTimeout(callback, ms),
         clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
       }),
-    [client, uid],
+    [uid],
   );
   // Leaving the page, or another user signing in, drops what was gathered.
   useEffect(() => () => batcher.dispose(), [batcher]);

@@ -19,7 +19,7 @@ import {
 import { useActingScopePublisher, useDelegatedBootstrapQuery } from "./actingScopeHooks.tsx";
 import { setApiTransport } from "./apiFetch.ts";
 import { setAuthClient } from "./authClientHolder.ts";
-import { actingQuery, actingQueryForWorkspace } from "./backendHooks.tsx";
+import { actingConvexRead, actingQueryForWorkspace } from "./backendHooks.tsx";
 import type { SessionClient } from "./backendSessions.ts";
 import { createAppQueryClient } from "./queryClient.ts";
 import { fakeAuthClient } from "./testAuthClient.testkit.ts";
@@ -218,7 +218,7 @@ describe("one-shot acting reads", () => {
         return ["row"];
       },
     } as unknown as SessionClient;
-    await expect(actingQuery(client, "notes.list")).rejects.toBeInstanceOf(ActingIdentityChangedError);
+    await expect(actingConvexRead(client, "notes.list")).rejects.toBeInstanceOf(ActingIdentityChangedError);
   });
 
   it("for one workspace's files are refused unsent once another workspace is active", async () => {

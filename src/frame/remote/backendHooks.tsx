@@ -45,13 +45,19 @@ export function useConvexClient(): SessionClient | null {
   return useMemo(() => (session && !session.isEnded ? session.clientFor() : null), [session]);
 }
 
-/** A one-shot read that fails rather than answer for an identity that changed while it ran. */
-export async function actingQuery<T>(client: SessionClient, path: string, args: Args = {}): Promise<T> {
+/**
+ * A one-shot read that fails rather than answer for an identity (signed-in user, workspace owner,
+ * grant) that changed while it ran.
+ */
+export async function actingConvexRead<T>(client: SessionClient, path: string, args: Args = {}): Promise<T> {
   const before = getActingIdentity();
   const result = await client.query<T>(path, args);
   if (!isSameActingIdentity(before, getActingIdentity())) throw new ActingIdentityChangedError(result);
   return result;
 }
+
+export const actingQuery = <T,>(client: SessionClient, path: string, args: Args = {}): Promise<T> =>
+  actingConvexRead<T>(client, path, args);
 
 /**
  * The universal search's read of the hosted backend: an acting read, so a source whose answer

@@ -121,13 +121,35 @@ export function useCanUseMailAccount(accountId: string | undefined, level: Acces
   return accountId ? canUseMailAccount(scope, accountId, level) : false;
 }
 
-/** The mail accounts the acting identity may use at a level; none while they load. */
-export function useDelegatedMailAccounts(level: AccessLevel = "view"): IntegrationRecord[] | undefined {
+/** The given accounts limited to those allowed at a level; an own workspace limits nothing. */
+export function useAllowedMailAccounts<T extends { id: string }>(
+  accounts: readonly T[] | undefined,
+  level: AccessLevel = "view",
+): readonly T[] | undefined {
+  const allowed = useAllowedMailAccountIds(level);
+  return useMemo(
+    () =>
+      accounts && allowed
+        ? accounts.filter((account) => isMailAccountAllowed(account.id, allowed))
+        : accounts,
+    [accounts, allowed],
+  );
+}
+
+/** The connected-account records the mail features show at a level; none while they load. */
+export function useVisibleMailAccounts(
+  level: AccessLevel = "view",
+  options?: QueryHookOptions,
+): IntegrationRecord[] | undefined {
   const { acting, mailAccounts, owner } = useActingMailAccounts();
-  const own = useGetIntegrationsQuery(undefined, { skip: acting });
+  const own = useGetIntegrationsQuery(undefined, { ...options, skip: acting || options?.skip === true });
   const allowed = useAllowedMailAccountIds(level);
   return useMemo(() => {
     if (!acting) return own.data;
     return actingMailAccountRecords(mailAccounts, allowed ?? undefined, level, owner);
   }, [acting, own.data, mailAccounts, allowed, level, owner]);
 }
+
+/** The mail accounts the acting identity may use at a level; none while they load. */
+export const useDelegatedMailAccounts = (level: AccessLevel = "view", options?: QueryHookOptions) =>
+  useVisibleMailAccounts(level, options);

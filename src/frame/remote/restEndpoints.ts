@@ -485,3 +485,15 @@ export const useRestClient: () => QueryClient = useQueryClient;
 
 export type { RestError, RestRequest };
 export { invalidateRestTags };
+
+/**
+ * The page's REST slice: each feature declares its endpoints through it, and a change
+ * invalidates the tags its readers provide.
+ */
+export const restApi = {
+  reducerPath: REST_KEY_ROOT,
+  query: defineQuery,
+  mutation: defineMutation,
+  infiniteQuery: defineInfiniteQuery,
+  invalidateTags: invalidateRestTags,
+} as const;

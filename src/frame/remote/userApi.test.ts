@@ -5,7 +5,7 @@ import { setDelegatedUser } from "./actingIdentity.ts";
 import { setAuthClient } from "./authClientHolder.ts";
 import { createAppQueryClient } from "./queryClient.ts";
 import { fakeAuthClient } from "./testAuthClient.testkit.ts";
-import { getUser, updateUser } from "./userApi.ts";
+import { getUser, markPendingProspectsResolved, mergeProspectIntoContact, updateUser } from "./userApi.ts";
 
 // Each write to /me waits until the test answers it: with the user the server then holds, or a failure.
 let pending: { body: Record<string, unknown>; answer(status: number): void }[];
@@ -89,5 +89,34 @@ describe("writing the user record", () => {
     pending[0]?.answer(200);
     await settled(write);
     expect(shown()).toBe("Ada");
+  });
+});
+
+describe("filing found people", () => {
+  it.each([
+    {
+      name: "a merge",
+      send: (client: ReturnType<typeof createAppQueryClient>) =>
+        mergeProspectIntoContact.run(client, {
+          contactId: "c1",
+          candidate: { email: "a@x.test" } as never,
+          baseVersion: 3,
+        }),
+      body: { contactId: "c1", candidate: { email: "a@x.test" }, baseVersion: 3 },
+    },
+    {
+      name: "a resolution",
+      send: (client: ReturnType<typeof createAppQueryClient>) =>
+        markPendingProspectsResolved.run(client, { updates: [{ email: "a@x.test", status: "imported" }] }),
+      body: { updates: [{ email: "a@x.test", status: "imported" }] },
+    },
+  ])("sends $name once, never again after a failure", async ({ send, body }) => {
+    const write = send(createAppQueryClient());
+    await sent(1);
+    expect(pending[0]?.body).toEqual(body);
+    pending[0]?.answer(500);
+    expect((await write).error).toBeDefined();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pending).toHaveLength(1);
   });
 });

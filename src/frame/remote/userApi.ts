@@ -6,13 +6,18 @@ import {
   type MeWriteAnswer,
   type UserPatch,
 } from "@halverine/api-contract";
+import {
+  type DiscoveredProspectRecord,
+  PROSPECT_MERGE_PATH,
+  PROSPECTS_PATH,
+  PROSPECTS_RESOLVE_PATH,
+} from "@halverine/api-contract/duplicateSchemas.ts";
 import { useCallback } from "react";
 import { getActingIdentity } from "./actingIdentity.ts";
 import { FieldOptimismTracker } from "./fieldOptimismTracker.ts";
 import {
-  defineMutation,
-  defineQuery,
   type QueryHookOptions,
+  restApi,
   type SkipToken,
   useLazyRestQuery,
   useRestMutation,
@@ -22,6 +27,7 @@ import {
 // The signed-in user's record and the bootstrap of a workspace the user acts in.
 
 export const USER_TAG = "User";
+export const PENDING_PROSPECTS_TAG = "PENDING_PROSPECTS";
 export const DELEGATED_USER_TAG = "DelegatedUser";
 
 const userFieldTracker = new FieldOptimismTracker();
@@ -30,7 +36,7 @@ type Patch = Partial<UserPatch> & Record<string, unknown>;
 type Fields = Record<string, unknown>;
 export type DelegatedUserArgs = { delegatedUserId: string; grantFingerprint: string };
 
-export const getUser = defineQuery<void, MeAnswer>({
+export const getUser = restApi.query<void, MeAnswer>({
   name: "getUser",
   request: () => ({ url: ME_PATH }),
   tags: [USER_TAG],
@@ -38,7 +44,7 @@ export const getUser = defineQuery<void, MeAnswer>({
 
 // Each field shows its newest pending value at once; the tracker decides what stands once answers
 // (or failures) come back in any order. Acting for someone else, nothing is shown ahead.
-export const updateUser = defineMutation<Patch, MeWriteAnswer>({
+export const updateUser = restApi.mutation<Patch, MeWriteAnswer>({
   name: "updateUser",
   request: (patch) => ({ url: ME_PATH, method: "POST", body: patch }),
   async onStarted(patch, { client, fulfilled }) {
@@ -68,7 +74,7 @@ export const updateUser = defineMutation<Patch, MeWriteAnswer>({
   },
 });
 
-export const getDelegatedUser = defineQuery<DelegatedUserArgs, DelegatedBootstrapAnswer>({
+export const getDelegatedUser = restApi.query<DelegatedUserArgs, DelegatedBootstrapAnswer>({
   name: "getDelegatedUser",
   request: (body) => ({ url: DELEGATED_BOOTSTRAP_PATH, method: "POST", body }),
   tags: (args) => [{ type: DELEGATED_USER_TAG, id: args.delegatedUserId }],
@@ -86,3 +92,30 @@ export const useUpdateUserTimeZoneMutation = () => {
 };
 export const useGetDelegatedUserQuery = (arg: DelegatedUserArgs | SkipToken, options?: QueryHookOptions) =>
   useRestQuery(getDelegatedUser, arg, options);
+
+/** The people found in the user's mail and calendar that wait to be filed. */
+export const getPendingProspects = restApi.query<void, { prospects?: DiscoveredProspectRecord[] }>({
+  name: "getPendingProspects",
+  request: () => ({ url: PROSPECTS_PATH }),
+  tags: [PENDING_PROSPECTS_TAG],
+});
+export type ProspectMerge = { contactId: string; candidate: DiscoveredProspectRecord; baseVersion: number };
+// Neither write is repeated behind the caller's back: the filing pass decides what to try again.
+export const mergeProspectIntoContact = restApi.mutation<ProspectMerge, unknown>({
+  name: "mergeProspectIntoContact",
+  request: (body) => ({ url: PROSPECT_MERGE_PATH, method: "POST", body }),
+  retry: { maxRetries: 0 },
+});
+export type ProspectResolution = { updates: readonly { email: string; status: "imported" }[] };
+export const markPendingProspectsResolved = restApi.mutation<ProspectResolution, unknown>({
+  name: "markPendingProspectsResolved",
+  request: (body) => ({ url: PROSPECTS_RESOLVE_PATH, method: "POST", body }),
+  retry: { maxRetries: 0 },
+});
+
+export const useGetPendingProspectsQuery = (
+  arg: undefined | SkipToken = undefined,
+  options?: QueryHookOptions,
+) => useRestQuery(getPendingProspects, arg, options);
+export const useMergeProspectIntoContactMutation = () => useRestMutation(mergeProspectIntoContact);
+export const useMarkPendingProspectsResolvedMutation = () => useRestMutation(markPendingProspectsResolved);

@@ -4,10 +4,7 @@ import { Clock } from "lucide-react";
 import { useMemo } from "react";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
 import { countContactsBySource, useContactRecords } from "../../people/index.ts";
-import {
-  useIntegrationRecordingsSummaryQuery,
-  useResyncIntegrationMutation,
-} from "../data/integrationsApi.ts";
+import { useGetZoomRecordingsSummaryQuery, useResyncIntegrationMutation } from "../data/integrationsApi.ts";
 import { relativeTime } from "../model/healthCopy.ts";
 import { ToggleRow } from "../sections/ToggleRow.tsx";
 
@@ -58,7 +55,7 @@ export function FullResyncRow({
 
 export function RecordingsRow({ account }: { account: RemoteApi }) {
   const router = useRouter();
-  const summary = useIntegrationRecordingsSummaryQuery(account.id);
+  const summary = useGetZoomRecordingsSummaryQuery(account.id);
   let description = "Loading recordings…";
   let trailing = null;
   if (summary.isError) {

@@ -1,7 +1,7 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { Clock, Video } from "lucide-react";
 import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
-import { useIntegrationRecordingsSummaryQuery } from "../data/integrationsApi.ts";
+import { useGetGoogleMeetRecordingsSummaryQuery } from "../data/integrationsApi.ts";
 import type { AccountHealth } from "../model/integrationHealth.ts";
 import { type FeatureRow, meetFeatureRow } from "./featureRows.ts";
 
@@ -68,7 +68,7 @@ export function MeetFeatureRow(props: {
   onSetUp(): void;
   setUpDisabled: boolean;
 }) {
-  const summary = useIntegrationRecordingsSummaryQuery(props.account.id);
+  const summary = useGetGoogleMeetRecordingsSummaryQuery(props.account.id);
   const row = meetFeatureRow(
     {
       ...props.account,

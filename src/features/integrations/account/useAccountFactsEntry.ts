@@ -1,7 +1,7 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { skipToken } from "../../../frame/remote/restEndpoints.ts";
 import { useGetAccountCalendarListQuery } from "../calendars/accountCalendarsApi.ts";
-import { useIntegrationRecordingsSummaryQuery } from "../data/integrationsApi.ts";
+import { useGetZoomRecordingsSummaryQuery } from "../data/integrationsApi.ts";
 import type { HealthLane } from "../model/integrationHealth.ts";
 import { useLocalContactCountBySource } from "./AccountExtraRows.tsx";
 import { type AccountFactsEntry, type FeatureKey, laneFact } from "./featureRows.ts";
@@ -25,9 +25,7 @@ export const LANE_FEATURES: Readonly<Record<HealthLane, FeatureKey | undefined>>
 export function useAccountFactsEntry(account: RemoteApi, lanes: readonly HealthLane[]): AccountFactsEntry {
   const contactCounts = useLocalContactCountBySource();
   const calendars = useGetAccountCalendarListQuery(lanes.includes("calendars") ? account.id : skipToken);
-  const recordings = useIntegrationRecordingsSummaryQuery(
-    lanes.includes("recordings") ? account.id : skipToken,
-  );
+  const recordings = useGetZoomRecordingsSummaryQuery(lanes.includes("recordings") ? account.id : skipToken);
   const contactCount = contactCounts.get(account.id);
   return {
     ...account,

@@ -83,11 +83,14 @@ const resyncIntegration = defineMutation<string, RemoteApi>({
   retry: once,
   invalidates: [INTEGRATIONS_TAG],
 });
-const integrationRecordingsSummary = defineQuery<
-  string,
-  { imported: number; lastImportedAtMs: number | null }
->({
-  name: "integrationRecordingsSummary",
+type RecordingsSummary = { imported: number; lastImportedAtMs: number | null };
+// One route answers for either provider's account; each keeps its own entries.
+const getZoomRecordingsSummary = defineQuery<string, RecordingsSummary>({
+  name: "getZoomRecordingsSummary",
+  request: (id) => INTEGRATION_PATHS.recordingsSummary(id),
+});
+const getGoogleMeetRecordingsSummary = defineQuery<string, RecordingsSummary>({
+  name: "getGoogleMeetRecordingsSummary",
   request: (id) => INTEGRATION_PATHS.recordingsSummary(id),
 });
 const purgeIntegration = defineMutation<string, { ok: true }>({
@@ -244,8 +247,10 @@ export const useCreateIntegrationMutation = () => useRestMutation(createIntegrat
 export const useUpdateIntegrationMutation = () => useRestMutation(updateIntegration);
 export const usePurgeIntegrationMutation = () => useRestMutation(purgeIntegration);
 export const useResyncIntegrationMutation = () => useRestMutation(resyncIntegration);
-export const useIntegrationRecordingsSummaryQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
-  useRestQuery(integrationRecordingsSummary, arg, options);
+export const useGetZoomRecordingsSummaryQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(getZoomRecordingsSummary, arg, options);
+export const useGetGoogleMeetRecordingsSummaryQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(getGoogleMeetRecordingsSummary, arg, options);
 export const useCreateIntegrationFromGoogleOauthMutation = () =>
   useRestMutation(createIntegrationFromGoogleOauth);
 export const useCreateIntegrationFromSlackOauthMutation = () =>

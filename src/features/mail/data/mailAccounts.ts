@@ -1,6 +1,6 @@
 import type { IntegrationRecord } from "@halverine/api-contract";
 import { useMemo } from "react";
-import { useDelegatedMailAccounts } from "../../../frame/remote/delegatedMailAccounts.ts";
+import { useVisibleMailAccounts } from "../../../frame/remote/delegatedMailAccounts.ts";
 import { canReadMailAccount } from "../../integrations/index.ts";
 
 // The mail accounts whose mail the acting user may read here. The list form answers one shared
@@ -13,7 +13,7 @@ const hasAddress = (account: IntegrationRecord) =>
 
 /** The readable accounts, or nothing while they load. */
 export function useReadableMailAccountsIfLoaded(): readonly IntegrationRecord[] | undefined {
-  const accounts = useDelegatedMailAccounts("view");
+  const accounts = useVisibleMailAccounts("view");
   return useMemo(
     () => accounts?.filter((account) => canReadMailAccount(account) && hasAddress(account)),
     [accounts],

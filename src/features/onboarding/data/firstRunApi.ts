@@ -2,11 +2,21 @@ import {
   ME_TOS_CONSENT_PATH,
   ME_WALKTHROUGH_PATH,
   type MeWriteAnswer,
+  WALKTHROUGH_TYPES,
   type WalkthroughStatus,
+  type WalkthroughType,
+  walkthroughKey,
 } from "@halverine/api-contract";
 import { useCallback } from "react";
-import { defineMutation, useRestMutation } from "../../../frame/remote/restEndpoints.ts";
-import { USER_TAG, useGetUserQuery, useUpdateUserMutation } from "../../../frame/remote/userApi.ts";
+import {
+  defineMutation,
+  type QueryHookOptions,
+  restApi,
+  type SkipToken,
+  useRestMutation,
+  useRestQuery,
+} from "../../../frame/remote/restEndpoints.ts";
+import { getUser, USER_TAG, useGetUserQuery, useUpdateUserMutation } from "../../../frame/remote/userApi.ts";
 
 // The first run's writes to the user record: consent, the finished flow, how a tour ended.
 
@@ -22,6 +32,29 @@ const updateWalkthroughStatus = defineMutation<WalkthroughStatus, MeWriteAnswer>
   invalidates: [USER_TAG],
 });
 
+export type WalkthroughStatuses = Partial<Record<WalkthroughType, WalkthroughStatus["action"]>>;
+
+/** How each tour last ended. It is kept on the user record, so it is read from that entry. */
+export const getWalkthroughStatus = restApi.query<void, WalkthroughStatuses>({
+  name: "getWalkthroughStatus",
+  read: async (_arg, { client }) => {
+    const answer = await getUser.fetch(client, undefined);
+    if (answer.error) return { error: answer.error };
+    const record = answer.data?.user as unknown as Record<string, unknown> | undefined;
+    const statuses: WalkthroughStatuses = {};
+    for (const type of WALKTHROUGH_TYPES) {
+      const action = record?.[walkthroughKey(type)];
+      if (action === "completed" || action === "dismissed") statuses[type] = action;
+    }
+    return { data: statuses };
+  },
+  tags: [USER_TAG],
+});
+
+export const useGetWalkthroughStatusQuery = (
+  arg: undefined | SkipToken = undefined,
+  options?: QueryHookOptions,
+) => useRestQuery(getWalkthroughStatus, arg, options);
 export const useUpdateUserTosConsentMutation = () => useRestMutation(updateUserTosConsent);
 export const useUpdateWalkthroughStatusMutation = () => useRestMutation(updateWalkthroughStatus);
 

@@ -127,6 +127,17 @@ describe("full contact download", () => {
     expect((await client.store.getContactsByIds(["ada"]))[0]).toMatchObject({ isReadOnly: 1, version: 2 });
   });
 
+  it("clears the tombstones of contacts and prospects the server no longer lists", async () => {
+    answer = (path) =>
+      ok(path.includes("entityType=prospect") ? [prospect("found", "found@acme.test")] : [contact("ada")]);
+    const { sync } = await makeSync();
+    await sync.fetchContactSnapshot();
+    await client.store.bulkTombstoneContacts(["ada", "found"], 4500, "u1");
+    answer = () => ok([]);
+    expect(await sync.fetchContactSnapshot()).toBe("succeeded");
+    expect(await rowsOf(["ada", "found"])).toEqual([]);
+  });
+
   it.each([
     {
       label: "a server error",

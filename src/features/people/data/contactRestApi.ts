@@ -11,9 +11,8 @@ import {
 import { type ContactSplitPreview, undoProspectMergePath } from "@halverine/api-contract/duplicateSchemas.ts";
 import { invalidateRestTags, type RestTag } from "../../../frame/remote/restCache.ts";
 import {
-  defineMutation,
-  defineQuery,
   type QueryHookOptions,
+  restApi,
   type SkipToken,
   useLazyRestQuery,
   useRestMutation,
@@ -29,7 +28,7 @@ const changelogTag = (contactId: string): RestTag => ({ type: "CHANGELOG", id: c
 
 export type ContactSplitArgs = { contactId: string; mergeVersionCreatedAt: number };
 
-export const getContactSplit = defineQuery<ContactSplitArgs, ContactSplitPreview>({
+export const getContactSplit = restApi.query<ContactSplitArgs, ContactSplitPreview>({
   name: "getContactSplit",
   request: ({ contactId, mergeVersionCreatedAt }) =>
     `${contactPath(contactId)}/split?mergeVersionCreatedAt=${mergeVersionCreatedAt}`,
@@ -46,7 +45,7 @@ export interface SaveContactSplitArgs {
   edits: Record<string, Record<string, unknown>>;
 }
 
-export const saveContactSplit = defineMutation<SaveContactSplitArgs, unknown>({
+export const saveContactSplit = restApi.mutation<SaveContactSplitArgs, unknown>({
   name: "saveContactSplit",
   request: ({ contactId, ...body }) => ({ url: `${contactPath(contactId)}/split`, method: "POST", body }),
   // Only a split that happened changes the history and the lists; a refused one leaves them cached.
@@ -64,7 +63,7 @@ export interface UndoProspectMergeArgs {
   candidateEmail?: string;
 }
 
-export const undoProspectMerge = defineMutation<UndoProspectMergeArgs, { ok: true }>({
+export const undoProspectMerge = restApi.mutation<UndoProspectMergeArgs, { ok: true }>({
   name: "undoProspectMerge",
   request: ({ contactId, mergeVersionCreatedAt, candidateEmail }) => ({
     url: undoProspectMergePath(contactId),
@@ -83,7 +82,7 @@ export interface PdlEnrichmentArgs {
   params: Record<string, unknown>;
 }
 
-export const getPdlContactEnrichment = defineQuery<PdlEnrichmentArgs, Record<string, unknown>>({
+export const getPdlContactEnrichment = restApi.query<PdlEnrichmentArgs, Record<string, unknown>>({
   name: "getPdlContactEnrichment",
   // The page never holds the account's key, so it names the account and leaves `x-api-key` out.
   request: ({ accountId, params }) => ({
@@ -105,7 +104,7 @@ export interface DatasetEnrichmentArgs {
   companyName?: string;
 }
 
-export const enrichFromDataset = defineMutation<DatasetEnrichmentArgs, unknown>({
+export const enrichFromDataset = restApi.mutation<DatasetEnrichmentArgs, unknown>({
   name: "enrichFromDataset",
   request: (body) => ({ url: contactEnrichPath("dataset"), method: "POST", body }),
   retry: { maxRetries: 2 },
@@ -117,14 +116,14 @@ export interface WebEnrichmentArgs {
   entityData: Record<string, unknown>;
 }
 
-export const enrichFromWebSearch = defineMutation<WebEnrichmentArgs, WebEnrichAnswer>({
+export const enrichFromWebSearch = restApi.mutation<WebEnrichmentArgs, WebEnrichAnswer>({
   name: "enrichFromWebSearch",
   request: (body) => ({ url: contactEnrichPath("web"), method: "POST", body }),
   retry: { maxRetries: 0 },
 });
 export const useEnrichFromWebSearchMutation = () => useRestMutation(enrichFromWebSearch);
 
-export const contactTableSignals = defineMutation<
+export const contactTableSignals = restApi.mutation<
   { contacts: string[] },
   { signals?: Record<string, ContactSignals> }
 >({
@@ -137,7 +136,7 @@ export const useContactTableSignalsMutation = () => useRestMutation(contactTable
 /** `workspaceKey` only keeps the rankings of two workspaces apart; the request names `by` alone. */
 export type TableRankArgs = { by: TableRankBy; workspaceKey: string };
 
-export const contactTableRank = defineQuery<TableRankArgs, TableRankEntry[]>({
+export const contactTableRank = restApi.query<TableRankArgs, TableRankEntry[]>({
   name: "contactTableRank",
   request: ({ by }) => ({ url: TABLE_SIGNALS_PATH, method: "POST", body: { rank: { by } } }),
   transform: (answer) => {
@@ -151,10 +150,11 @@ export const useContactTableRankQuery = (arg: TableRankArgs | SkipToken, options
   useRestQuery(contactTableRank, arg, options);
 
 /** Events of what the user opened, sent only while the identity they were gathered under holds. */
-export const recordUsageEvents = defineMutation<
+export const recordUsageEvents = restApi.mutation<
   { events: UsageEvent[]; authPin: { authUid: string; delegatedUserId: string } },
   { recorded: number }
 >({
   name: "recordUsageEvents",
   request: ({ events, authPin }) => ({ url: USAGE_EVENTS_PATH, method: "POST", body: { events }, authPin }),
 });
+export const useAddUserEventsMutation = () => useRestMutation(recordUsageEvents);

@@ -42,7 +42,12 @@ export function createContactSnapshotFetch(deps: ContactPullDeps) {
       entity: "prospect",
       url: "/contacts?entityType=prospect",
       keeps: (record) => record.isReadOnly === 1,
-      readLocal: () => store.getAllProspects(),
+      // Tombstones take part like the contacts' do, so one the server no longer lists is cleared.
+      readLocal: async () => {
+        const [live, tombstones] = await Promise.all([store.getAllProspects(), store.getDeletedProspects()]);
+        for (const row of tombstones) live.push(row);
+        return live;
+      },
     },
   ];
 

@@ -2,11 +2,13 @@ import { describe, expect, it } from "vitest";
 import {
   compareContactDateFidelity,
   formatContactDate,
+  formatLongDateTime,
   getAgeFromContactDate,
   getContactDateIdentityKey,
   getHigherFidelityContactDate,
   normalizeEditorDate,
   parseContactDate,
+  parseContactDateList,
   parseContactDateValue,
   splitContactDateValue,
   toCanonicalContactDate,
@@ -125,6 +127,23 @@ describe("typed dates", () => {
     expect(normalizeEditorDate("May 12")).toBe("1604-05-12");
     expect(normalizeEditorDate("someday", "publicCapture")).toBe("someday");
     expect(toCanonicalContactDate("7-4")).toBe("1604-07-04");
+  });
+});
+
+describe("date lists and long times", () => {
+  it("reads a date text as an empty list or a list of its one date", () => {
+    expect(parseContactDateList("May 12, 1985")).toEqual([
+      expect.objectContaining({ month: 5, day: 12, year: 1985, hasYear: true }),
+    ]);
+    expect(parseContactDateList("   ")).toEqual([]);
+    expect(parseContactDateList("next tuesday")).toEqual([]);
+  });
+
+  it("writes a moment with its weekday and a 12-hour clock, empty when unreadable", () => {
+    const at = new Date(2027, 0, 2, 20, 5);
+    expect(formatLongDateTime(at, "en-US")).toBe("Saturday, Jan 2, 2027, 8:05 PM");
+    expect(formatLongDateTime(at.getTime(), "en-US")).toBe("Saturday, Jan 2, 2027, 8:05 PM");
+    expect(formatLongDateTime(Number.NaN, "en-US")).toBe("");
   });
 });
 

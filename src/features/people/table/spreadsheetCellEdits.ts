@@ -1,4 +1,4 @@
-import { OMIT_YEAR, parseContactDate } from "../model/contactDates.ts";
+import { OMIT_YEAR, parseContactDateList } from "../model/contactDates.ts";
 import { type ContactRecord, NO, YES } from "../model/contactTypes.ts";
 import type { SpreadsheetColumn } from "./contactColumns.ts";
 
@@ -77,7 +77,7 @@ function parseBirthdayText(raw: string): string {
   const monthDay = /^(\d{1,2})\/(\d{1,2})$/.exec(text);
   if (monthDay) return `${OMIT_YEAR}-${pad(Number(monthDay[1]))}-${pad(Number(monthDay[2]))}`;
   if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return text;
-  const parsed = parseContactDate(text);
+  const [parsed] = parseContactDateList(text);
   if (!parsed) return text;
   const year = parsed.hasYear ? String(parsed.year).padStart(4, "0") : String(OMIT_YEAR);
   return `${year}-${pad(parsed.month)}-${pad(parsed.day)}`;

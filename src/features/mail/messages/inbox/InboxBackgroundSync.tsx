@@ -7,7 +7,7 @@ import { useWorkspacePreference } from "../../../../frame/data/workspacePreferen
 import { useActingGrantFingerprint } from "../../../../frame/remote/actingScopeHooks.tsx";
 import {
   isMailAccountAllowed,
-  useAllowedMailAccountIds,
+  useAllowedMailAccounts,
   useDelegatedMailAccounts,
 } from "../../../../frame/remote/delegatedMailAccounts.ts";
 import { canReadMailAccount, pageRolloutEnvironment } from "../../../integrations/index.ts";
@@ -70,11 +70,12 @@ function BackgroundLease(props: { workspaceKey: string; userId: string }) {
     [workspaceKey],
   );
   const { accounts } = useInboxAccountCache(userId, live, read, write);
-  const allowedIds = useAllowedMailAccountIds("view");
+  // The cached list may predate the grant in force: only accounts it still allows are followed.
+  const allowedAccounts = useAllowedMailAccounts(accounts, "view");
   const [pickedId] = useWorkspacePreference(SELECTED_INBOX_ACCOUNT_KEY, workspaceKey);
   const remoteApiId = useMemo(
-    () => backgroundInboxAccount(accounts, allowedIds, canReadMailAccount, pickedId)?.id,
-    [accounts, allowedIds, pickedId],
+    () => backgroundInboxAccount(allowedAccounts, undefined, canReadMailAccount, pickedId)?.id,
+    [allowedAccounts, pickedId],
   );
 
   const lease = useRef<InboxSyncHandle | null>(null);
