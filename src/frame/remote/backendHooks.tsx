@@ -60,14 +60,6 @@ export const actingQuery = <T,>(client: SessionClient, path: string, args: Args 
   actingConvexRead<T>(client, path, args);
 
 /**
- * The universal search's read of the hosted backend: an acting read, so a source whose answer
- * arrives after the user, the delegated user or the grant changed fails instead of answering.
- */
-export function actingConvexRead<T>(client: SessionClient, path: string, args: Args = {}): Promise<T> {
-  return actingQuery<T>(client, path, args);
-}
-
-/**
  * A one-shot read for one workspace's files: refused before it is sent when that workspace is
  * no longer the active one, then held to the identity like any acting read.
  */
