@@ -16,6 +16,7 @@ import {
   useActingQuery,
   useConvexClient,
 } from "../../frame/remote/backendHooks.tsx";
+import { deleteBodyImages } from "../editor/index.ts";
 import { DraftDrawer } from "./compose/DraftDrawer.tsx";
 import { SnippetDialogSlot } from "./compose/snippetDialogSlot.ts";
 import { useSendingAccounts } from "./data/useSendingAccounts.ts";
@@ -95,6 +96,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
           onlyIfDraft: true,
         }),
       ownerId: () => latest.current.ownerId,
+      deleteBodyImages,
       persistence,
       onChange: bump,
       holdRestart: registerRestartBlocker,

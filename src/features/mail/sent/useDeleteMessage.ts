@@ -3,8 +3,9 @@ import { useCallback } from "react";
 import { useConvexMutationUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { actingQuery, useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
+import { deleteBodyImages } from "../../editor/index.ts";
 import { cancelScheduledSend } from "../send/useDraftSend.tsx";
-import { deleteMessage } from "./deleteMessage.ts";
+import { deleteMessage, type StoredMessageBodies } from "./deleteMessage.ts";
 
 /** Deletes a sent, scheduled or pending message; answers true when it is gone. */
 export function useDeleteMessage(): (id: string) => Promise<boolean> {
@@ -17,7 +18,7 @@ export function useDeleteMessage(): (id: string) => Promise<boolean> {
         {
           canChange: () => pin !== null && client !== null,
           read: (messageId) =>
-            actingQuery<{ type?: unknown } | null>(
+            actingQuery<StoredMessageBodies | null>(
               client as NonNullable<typeof client>,
               MESSAGE_PATHS.getById,
               {
@@ -32,8 +33,9 @@ export function useDeleteMessage(): (id: string) => Promise<boolean> {
               id: messageId,
               ...(onlyIfDraft ? { onlyIfDraft: true } : {}),
             }),
-          // The backend's remove deletes the files a message uploaded, body images among them.
-          deleteImages: async () => {},
+          // The backend's remove deletes the message's attachments; the images its bodies uploaded
+          // are the editor's files, deleted here.
+          deleteImages: (bodies) => deleteBodyImages(bodies),
           notify: (notice) =>
             showToast({
               title: notice.title,
