@@ -158,9 +158,13 @@ export function OutgoingList({
     const path = isDraftItem(item) ? encodeURIComponent(item.id) : `sent/${encodeURIComponent(item.id)}`;
     void navigate({ to: "/mail/$", params: { _splat: path } });
   };
+  // A draft is found by the id routed, by the backend's id for it, or listed still by its client id.
+  const draftAt = selectedId
+    ? (mail.draftIdIndex.get(selectedId) ?? mail.draftIdIndex.get(mail.resolveDraftId(selectedId)))
+    : undefined;
   const selectedDraft = selectedId
-    ? (mail.drafts.find((draft) => draft.id === selectedId || mail.resolveDraftId(draft.id) === selectedId) ??
-      mail.drafts.find((draft) => draft.id === mail.resolveDraftId(selectedId)) ??
+    ? ((draftAt === undefined ? undefined : mail.drafts[draftAt]) ??
+      mail.drafts.find((draft) => mail.resolveDraftId(draft.id) === selectedId) ??
       null)
     : null;
   const openMessage = (id: string) =>

@@ -6,6 +6,7 @@ import { isActingIdentityChangedError } from "../../../frame/remote/actingIdenti
 import { type ApiResult, apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { collectBestSendTimes } from "../data/messagesApi.ts";
+import { createDraftHolds, type DraftHolds } from "../draft/draftHolds.ts";
 import { type DraftPatch, type EmailDraft, NO, YES } from "../draft/draftRecord.ts";
 import type { MergeRecipientInput, RequestedSendTime } from "../model/mailMergeRecipients.ts";
 import { formatScheduleLong } from "../model/scheduleTimes.ts";
@@ -37,6 +38,8 @@ export interface DraftSendHost {
   flushDraftSaves(): Promise<boolean>;
   resolveDraftId(id: string): string;
   pin(): { forUserId?: string } | "denied" | null;
+  /** The draft store's holds of drafts being sent; without, the send bar keeps its own. */
+  holds?: DraftHolds;
   /** Whether the window has a network; the browser's own flag unless told otherwise. */
   isOnline?(): boolean;
 }
@@ -213,6 +216,8 @@ async function scheduleDraft(input: {
   scheduledAt: number;
   pin: { forUserId?: string };
   putBack(): void;
+  /** Lets the draft's hold go once the undo window has passed. */
+  release(): void;
   captureExpiresAt?: number;
   isMailMerge?: boolean;
   /** Ends every notice of a merge whose best times could not be read. */
@@ -260,14 +265,18 @@ async function scheduleDraft(input: {
         type="button"
         className="mt-1.5 rounded-md border border-subtle px-2.5 py-0.5 text-xs font-semibold text-fg hover:bg-hover"
         onClick={() => {
+          clearTimeout(windowEnd);
           notice.dismissToast();
-          void undoSend(input);
+          void undoSend(input).then((undone) => {
+            if (!undone) input.release();
+          });
         }}
       >
         Undo
       </button>
     ),
   });
+  const windowEnd = setTimeout(input.release, NOTICE_MS);
 }
 
 /** "… sent" with Undo for as long as the send is held. */
@@ -299,7 +308,12 @@ function showHeldNotice(held: HeldSends, send: HeldSend, title: string, putBack:
 }
 
 /** What the answer to a posted send tells the user; a refusal puts the draft back. */
-function settleSend(send: HeldSend, result: ApiResult, putBack: (draftId: string) => void) {
+function settleSend(
+  send: HeldSend,
+  result: ApiResult,
+  putBack: (draftId: string) => void,
+  release: (draftId: string) => void,
+) {
   try {
     throwForSendResponse(result, send.isMailMerge ? "Failed to send the mail merge." : FALLBACK);
   } catch (error) {
@@ -316,6 +330,7 @@ function settleSend(send: HeldSend, result: ApiResult, putBack: (draftId: string
     putBack(send.draftId);
     return;
   }
+  release(send.draftId);
   const reservation = (result.data as { reservation?: Reservation | null } | undefined)?.reservation;
   const queued = send.isMailMerge
     ? mergeQueuedText(send.recipientCount ?? 0, reservation, send.subject)
@@ -326,14 +341,24 @@ function settleSend(send: HeldSend, result: ApiResult, putBack: (draftId: string
 export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
   const hostRef = useRef(host);
   hostRef.current = host;
+  // The store's holds when it has them, read at each use: one stable function for the memos below.
+  const holdsOf = useRef(
+    (() => {
+      let own: DraftHolds | null = null;
+      return (): DraftHolds => {
+        if (hostRef.current.holds) return hostRef.current.holds;
+        own ??= createDraftHolds({ editDraft: (id, patch) => hostRef.current.editDraft(id, patch) });
+        return own;
+      };
+    })(),
+  ).current;
   const undoing = useRef(new Set<string>());
   // Merges sent without a network, by draft id: each goes out when the window is back online.
   const waitingMerges = useRef(new Map<string, WaitingMerge>());
 
   const held = useMemo<HeldSends | null>(() => {
     if (!fileKey) return null;
-    const putBack = (draftId: string) =>
-      hostRef.current.editDraft(draftId, { _isOpenedAt: Date.now(), _isSending: NO });
+    const putBack = (draftId: string) => holdsOf().restoreDraftFromHold(draftId, { reopen: true });
     return createHeldSends<ApiResult>({
       persistence: createPendingSendStore(() => getAppsDb(fileKey)),
       now: Date.now,
@@ -361,7 +386,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
       },
       onSettled(send, result) {
         try {
-          settleSend(send, result, putBack);
+          settleSend(send, result, putBack, (draftId) => holdsOf().closeDraftFromHold(draftId));
         } catch (error) {
           console.warn(
             send.isMailMerge
@@ -372,7 +397,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
         }
       },
     });
-  }, [fileKey]);
+  }, [fileKey, holdsOf]);
 
   useEffect(() => {
     if (!held) return;
@@ -408,10 +433,8 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
           return;
         }
         const title = draft.scheduledAt !== undefined ? "Mail merge not scheduled" : "Mail merge not sent";
-        const openedAt = draft._isOpenedAt ?? 0;
-        current.editDraft(id, { _isOpenedAt: 0, _isSending: YES });
-        const putBack = () =>
-          hostRef.current.editDraft(id, { _isOpenedAt: openedAt || Date.now(), _isSending: NO });
+        if (!holdsOf().placeDraftOnHold(draft)) return;
+        const putBack = () => holdsOf().restoreDraftFromHold(id);
         let sendTimes: Awaited<ReturnType<typeof upToDateSendTimes>>;
         try {
           sendTimes = await upToDateSendTimes(draft, requestedTimes, pin);
@@ -461,6 +484,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
             scheduledAt: draft.scheduledAt,
             pin,
             putBack,
+            release: () => holdsOf().closeDraftFromHold(id),
             isMailMerge: true,
             noticeSuffix: suffix,
             undoing: undoing.current,
@@ -508,10 +532,8 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
         const pin = current.pin();
         const draft = current.view(id);
         if (!held || !draft || !pin || pin === "denied" || draft._isSending === YES) return;
-        const openedAt = draft._isOpenedAt ?? 0;
-        current.editDraft(id, { _isOpenedAt: 0, _isSending: YES });
-        const putBack = () =>
-          hostRef.current.editDraft(id, { _isOpenedAt: openedAt || Date.now(), _isSending: NO });
+        if (!holdsOf().placeDraftOnHold(draft)) return;
+        const putBack = () => holdsOf().restoreDraftFromHold(id);
         const problem = recipientProblem([draft.to, draft.cc, draft.bcc]);
         if (problem) {
           showSendErrorToast(new SendError(problem, { title: FAILED_TITLE }));
@@ -541,6 +563,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
             scheduledAt: draft.scheduledAt,
             pin,
             putBack,
+            release: () => holdsOf().closeDraftFromHold(id),
             undoing: undoing.current,
             ...captureExpiryOf(draft),
           });
@@ -565,7 +588,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
         showHeldNotice(held, send, `${subjectText(draft.subject)} sent`, putBack);
       },
     }),
-    [held],
+    [held, holdsOf],
   );
   const apiRef = useRef(api);
   apiRef.current = api;
