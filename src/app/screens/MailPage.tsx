@@ -28,6 +28,8 @@ import {
   selectMultiSelectedMessageIds,
   setMultiSelectedMessageIds,
   setSelectedMessageId,
+  UserMessagingProvider,
+  useComposeNewEmailDraft,
   useEmailDrafts,
   useMessageStore,
   useOutgoingListData,
@@ -95,11 +97,12 @@ function ComposeSplitButton() {
 
 function ComposeButton({ joined = false }: { joined?: boolean }) {
   const mail = useEmailDrafts();
+  const compose = useComposeNewEmailDraft();
   return (
     <button
       type="button"
       disabled={!mail.canCompose}
-      onClick={() => void mail.compose()}
+      onClick={() => void compose({ openedAt: Date.now() })}
       className={cx(
         "inline-flex items-center gap-2 bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50",
         joined ? "rounded-l-lg" : "rounded-lg",
@@ -273,36 +276,38 @@ export function OutgoingList({
     />
   ) : null;
   return (
-    <ListAndDetailLayout
-      listTitle="Outgoing"
-      listSize={list.items.length}
-      query={list.query}
-      List={listPane}
-      Detail={detail}
-      detailId={sample ? sample.id : picked.length > 0 ? "selection" : selectedId}
-      detailHidden={detail === null}
-      onBackToList={sample ? () => setSampleId(null) : closeMessage}
-      // Folding to a strip is for making room for the pane beside it.
-      collapsible={detail !== null}
-      collapseStorageKey="messages.outgoing"
-      listWideWidthClassName="w-[30rem]"
-      noBorderTop
-      {...(isEmpty && !showSamples
-        ? {}
-        : {
-            ListFilterBar: (
-              <input
-                id="search"
-                type="search"
-                aria-label="Search outgoing mail"
-                placeholder="Search outgoing mail"
-                value={search}
-                onChange={(event) => setSearch(event.target.value)}
-                className="w-full rounded-md border border-subtle bg-canvas px-3 py-1.5 text-sm text-fg placeholder:text-muted"
-              />
-            ),
-          })}
-    />
+    <UserMessagingProvider sidebarItems={list.items} sidebarIsLoaded={list.isLoaded}>
+      <ListAndDetailLayout
+        listTitle="Outgoing"
+        listSize={list.items.length}
+        query={list.query}
+        List={listPane}
+        Detail={detail}
+        detailId={sample ? sample.id : picked.length > 0 ? "selection" : selectedId}
+        detailHidden={detail === null}
+        onBackToList={sample ? () => setSampleId(null) : closeMessage}
+        // Folding to a strip is for making room for the pane beside it.
+        collapsible={detail !== null}
+        collapseStorageKey="messages.outgoing"
+        listWideWidthClassName="w-[30rem]"
+        noBorderTop
+        {...(isEmpty && !showSamples
+          ? {}
+          : {
+              ListFilterBar: (
+                <input
+                  id="search"
+                  type="search"
+                  aria-label="Search outgoing mail"
+                  placeholder="Search outgoing mail"
+                  value={search}
+                  onChange={(event) => setSearch(event.target.value)}
+                  className="w-full rounded-md border border-subtle bg-canvas px-3 py-1.5 text-sm text-fg placeholder:text-muted"
+                />
+              ),
+            })}
+      />
+    </UserMessagingProvider>
   );
 }
 

@@ -127,9 +127,11 @@ describe("the images of a removed message", () => {
     expect(imageBodies).toEqual([[body, alice]]);
   });
 
-  it("are not looked for when the message could not be read", async () => {
+  it("are taken from the listed message when it could not be read", async () => {
     const { deps, imageBodies } = harness({ read: "fails" });
     await deleteMessage(deps, "m1");
     expect(imageBodies).toEqual([[]]);
+    await deleteMessage({ ...deps, listed: () => ({ body }) }, "m1");
+    expect(imageBodies.at(-1)).toEqual([body]);
   });
 });

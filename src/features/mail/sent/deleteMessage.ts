@@ -35,6 +35,8 @@ export function messageBodies(message: StoredMessageBodies | null): unknown[] {
 export interface DeleteMessageDeps {
   /** False while the acting identity may not change mail. */
   canChange(): boolean;
+  /** The message as the list shows it, for its bodies when it cannot be read. */
+  listed?(id: string): StoredMessageBodies | null;
   /** The stored message (its `type`), null once it is gone; throws when it cannot be read. */
   read(id: string): Promise<StoredMessageBodies | null>;
   cancel(id: string): Promise<CancelOutcome>;
@@ -69,6 +71,7 @@ export async function deleteMessage(deps: DeleteMessageDeps, id: string): Promis
     type = row.type;
   } catch (error) {
     // Unread, it is treated as not sent: the cancel below never removes a message going out.
+    stored = deps.listed?.(id) ?? null;
     deps.log("[UserMessagingProvider] failed to read message before delete:", error);
   }
   if (type === "sent") {

@@ -1,5 +1,5 @@
 import { MESSAGE_PATHS } from "@halverine/api-contract";
-import { useCallback } from "react";
+import { useCallback, useRef } from "react";
 import { useConvexMutationUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { actingQuery, useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
@@ -8,15 +8,20 @@ import { cancelScheduledSend } from "../send/useDraftSend.tsx";
 import { deleteMessage, type StoredMessageBodies } from "./deleteMessage.ts";
 
 /** Deletes a sent, scheduled or pending message; answers true when it is gone. */
-export function useDeleteMessage(): (id: string) => Promise<boolean> {
+export function useDeleteMessage(
+  listed?: (id: string) => StoredMessageBodies | undefined,
+): (id: string) => Promise<boolean> {
   const client = useConvexClient();
   const mutationArgs = useConvexMutationUserArgs("mail");
+  const listedRef = useRef(listed);
+  listedRef.current = listed;
   return useCallback(
     (id: string) => {
       const pin = mutationArgs === "skip" || mutationArgs === "denied" ? null : mutationArgs;
       return deleteMessage(
         {
           canChange: () => pin !== null && client !== null,
+          listed: (messageId) => listedRef.current?.(messageId) ?? null,
           read: (messageId) =>
             actingQuery<StoredMessageBodies | null>(
               client as NonNullable<typeof client>,
