@@ -243,7 +243,9 @@ export function rescheduleFailureToast(failure: { status?: number; errorText?: s
     const sentence = /[.!?]$/.test(message) ? message : `${message}.`;
     return {
       title: "Couldn't change the time",
-      description: message ? `${sentence} Nothing was changed.` : "The change was refused. Nothing was changed.",
+      description: message
+        ? `${sentence} Nothing was changed.`
+        : "The change was refused. Nothing was changed.",
       tone: "danger",
     };
   }
