@@ -28,6 +28,8 @@ import {
   selectMultiSelectedMessageIds,
   setMultiSelectedMessageIds,
   setSelectedMessageId,
+  UserMessagingProvider,
+  useComposeNewEmailDraft,
   useEmailDrafts,
   useMessageStore,
   useOutgoingListData,
@@ -95,11 +97,12 @@ function ComposeSplitButton() {
 
 function ComposeButton({ joined = false }: { joined?: boolean }) {
   const mail = useEmailDrafts();
+  const compose = useComposeNewEmailDraft();
   return (
     <button
       type="button"
       disabled={!mail.canCompose}
-      onClick={() => void mail.compose()}
+      onClick={() => void compose({ openedAt: Date.now() })}
       className={cx(
         "inline-flex items-center gap-2 bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50",
         joined ? "rounded-l-lg" : "rounded-lg",
@@ -158,9 +161,13 @@ export function OutgoingList({
     const path = isDraftItem(item) ? encodeURIComponent(item.id) : `sent/${encodeURIComponent(item.id)}`;
     void navigate({ to: "/mail/$", params: { _splat: path } });
   };
+  // A draft is found by the id routed, by the backend's id for it, or listed still by its client id.
+  const draftAt = selectedId
+    ? (mail.draftIdIndex.get(selectedId) ?? mail.draftIdIndex.get(mail.resolveDraftId(selectedId)))
+    : undefined;
   const selectedDraft = selectedId
-    ? (mail.drafts.find((draft) => draft.id === selectedId || mail.resolveDraftId(draft.id) === selectedId) ??
-      mail.drafts.find((draft) => draft.id === mail.resolveDraftId(selectedId)) ??
+    ? ((draftAt === undefined ? undefined : mail.drafts[draftAt]) ??
+      mail.drafts.find((draft) => mail.resolveDraftId(draft.id) === selectedId) ??
       null)
     : null;
   const openMessage = (id: string) =>
@@ -269,36 +276,38 @@ export function OutgoingList({
     />
   ) : null;
   return (
-    <ListAndDetailLayout
-      listTitle="Outgoing"
-      listSize={list.items.length}
-      query={list.query}
-      List={listPane}
-      Detail={detail}
-      detailId={sample ? sample.id : picked.length > 0 ? "selection" : selectedId}
-      detailHidden={detail === null}
-      onBackToList={sample ? () => setSampleId(null) : closeMessage}
-      // Folding to a strip is for making room for the pane beside it.
-      collapsible={detail !== null}
-      collapseStorageKey="messages.outgoing"
-      listWideWidthClassName="w-[30rem]"
-      noBorderTop
-      {...(isEmpty && !showSamples
-        ? {}
-        : {
-            ListFilterBar: (
-              <input
-                id="search"
-                type="search"
-                aria-label="Search outgoing mail"
-                placeholder="Search outgoing mail"
-                value={search}
-                onChange={(event) => setSearch(event.target.value)}
-                className="w-full rounded-md border border-subtle bg-canvas px-3 py-1.5 text-sm text-fg placeholder:text-muted"
-              />
-            ),
-          })}
-    />
+    <UserMessagingProvider sidebarItems={list.items} sidebarIsLoaded={list.isLoaded}>
+      <ListAndDetailLayout
+        listTitle="Outgoing"
+        listSize={list.items.length}
+        query={list.query}
+        List={listPane}
+        Detail={detail}
+        detailId={sample ? sample.id : picked.length > 0 ? "selection" : selectedId}
+        detailHidden={detail === null}
+        onBackToList={sample ? () => setSampleId(null) : closeMessage}
+        // Folding to a strip is for making room for the pane beside it.
+        collapsible={detail !== null}
+        collapseStorageKey="messages.outgoing"
+        listWideWidthClassName="w-[30rem]"
+        noBorderTop
+        {...(isEmpty && !showSamples
+          ? {}
+          : {
+              ListFilterBar: (
+                <input
+                  id="search"
+                  type="search"
+                  aria-label="Search outgoing mail"
+                  placeholder="Search outgoing mail"
+                  value={search}
+                  onChange={(event) => setSearch(event.target.value)}
+                  className="w-full rounded-md border border-subtle bg-canvas px-3 py-1.5 text-sm text-fg placeholder:text-muted"
+                />
+              ),
+            })}
+      />
+    </UserMessagingProvider>
   );
 }
 

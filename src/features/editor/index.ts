@@ -16,6 +16,7 @@ export {
   useNoteEditorPieces,
 } from "./noteEditorPieces.ts";
 export {
+  deleteBodyImages,
   deleteEditorImage,
   privateImageIdsOf,
   usePrivateImageDeletionTracker,

@@ -42,6 +42,28 @@ export function deleteEditorImage(id: string): Promise<unknown> {
   return apiFetch(`${EDITOR_IMAGE_FILE_PATH}/${id}`, "DELETE");
 }
 
+async function deleteEditorImageOrThrow(id: string): Promise<void> {
+  const result = (await deleteEditorImage(id)) as { error?: Error; response?: Response };
+  // An image already gone is what the delete wanted.
+  if (result.error && result.response?.status !== 404) throw result.error;
+}
+
+/**
+ * Deletes every backend image the given block documents show (a removed message's body and its
+ * per-recipient bodies). Each delete is tried; the first failure is thrown once all have run, so a
+ * caller can log it without undoing its own work.
+ */
+export async function deleteBodyImages(
+  bodies: readonly unknown[],
+  remove: (id: string) => Promise<unknown> = deleteEditorImageOrThrow,
+): Promise<void> {
+  const ids = new Set<string>();
+  for (const body of bodies) for (const id of privateImageIdsOf(body)) ids.add(id);
+  const results = await Promise.allSettled([...ids].map((id) => remove(id)));
+  const failed = results.find((result) => result.status === "rejected");
+  if (failed) throw failed.reason;
+}
+
 /**
  * A callback for each new document; it deletes the images the previous document held and the new
  * one does not. `initialContent` null means the document is not known yet: nothing is deleted.

@@ -16,11 +16,13 @@ import {
   useActingQuery,
   useConvexClient,
 } from "../../frame/remote/backendHooks.tsx";
+import { deleteBodyImages } from "../editor/index.ts";
 import { DraftDrawer } from "./compose/DraftDrawer.tsx";
 import { SnippetDialogSlot } from "./compose/snippetDialogSlot.ts";
 import { useSendingAccounts } from "./data/useSendingAccounts.ts";
 import { aliasDetailsCheck, startDetailsCheck } from "./detailsCheck/detailsCheckSession.ts";
 import { buildStarter } from "./detailsCheck/detailsCheckStarters.ts";
+import { createDraftHolds } from "./draft/draftHolds.ts";
 import {
   type DraftPatch,
   draftFromMessageRow,
@@ -95,6 +97,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
           onlyIfDraft: true,
         }),
       ownerId: () => latest.current.ownerId,
+      deleteBodyImages,
       persistence,
       onChange: bump,
       holdRestart: registerRestartBlocker,
@@ -141,8 +144,13 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const sendHost = useRef<{ view(id: string): EmailDraft | undefined }>({ view: () => undefined });
+  // Drafts a running send holds, by the id the send knows them by.
+  const [holds] = useState(() =>
+    createDraftHolds({ editDraft: (id, patch) => latestValue.current.editDraft(id, patch), onChange: bump }),
+  );
   const sending = useDraftSend(
     {
+      holds,
       view: (id) => sendHost.current.view(id),
       editDraft: (id, patch) => latestValue.current.editDraft(id, patch),
       flushDraftSaves: () => engine?.flushDraftSaves() ?? Promise.resolve(true),
@@ -198,7 +206,12 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
     const canCompose = pin !== null && pin !== "denied";
     return {
       drafts,
+      draftIdIndex: new Map(drafts.map((draft, index) => [draft.id, index])),
       templates,
+      draftsOnHold: new Map(holds.draftsOnHold()),
+      placeDraftOnHold: holds.placeDraftOnHold,
+      restoreDraftFromHold: holds.restoreDraftFromHold,
+      closeDraftFromHold: holds.closeDraftFromHold,
       openedDrafts: opened,
       unloadedIds,
       signatures: signatures ?? [],
@@ -251,6 +264,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
     sending,
     workspaceKey,
     requestedRows,
+    holds,
   ]);
   sendHost.current.view = (id) =>
     value.openedDrafts.find((draft) => draft.id === id) ?? value.drafts.find((draft) => draft.id === id);

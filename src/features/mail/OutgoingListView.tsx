@@ -8,12 +8,12 @@ import {
   useDayNow,
   useListCollapsed,
   useListControls,
-  VirtualizedListPane,
 } from "../../kit/index.ts";
 import { useContactByEmail } from "../meetings/index.ts";
 import { getContactDisplayName } from "../people/index.ts";
 import { MergeFieldText } from "./editor/MergeFieldText.tsx";
 import { CollapsedListBadge } from "./model/CollapsedListBadge.tsx";
+import { MessageList } from "./model/MessageList.tsx";
 import { itemsOfIds } from "./sent/messageStore.ts";
 import {
   firstRecipientEmail,
@@ -239,25 +239,22 @@ export function OutgoingListView(props: {
         </select>
       </div>
       <div className="min-h-0 flex-1">
-        <VirtualizedListPane<OutgoingItem>
-          id="messages"
-          ariaLabel="Messages"
-          items={groups.items}
+        <MessageList
           isLoaded={props.isLoaded}
-          getItemId={(item) => item.id}
-          selectedId={props.selectedId}
-          onSelectItem={props.onKeySelectMessageItem}
+          messages={groups.items}
           labels={groups.labels}
-          {...(props.showMessagesCount ? { labelCounts: groups.counts } : {})}
+          labelCounts={groups.counts}
+          selectedMessage={props.selectedId}
+          multiSelectedIds={multiSet}
+          showMessagesCount={props.showMessagesCount ?? false}
           jumpItems={jumpItems}
-          emptyState={props.emptyStateText ?? "No messages"}
+          emptyStateText={props.emptyStateText ?? "No messages"}
           endReached={() => props.canLoadMore && props.onEndReached()}
-          // Folded to a strip of badges, the headers stay as dividers without their labels.
-          {...(isCollapsed ? { groupHeaderClassName: "justify-center [&>span]:sr-only" } : {})}
-          renderItem={(item, index) => (
+          onKeySelectMessageItem={props.onKeySelectMessageItem}
+          renderRow={(item, index, selected) => (
             <OutgoingRow
               item={item}
-              selected={multiSet.size > 0 ? multiSet.has(item.id) : item.id === props.selectedId}
+              selected={selected}
               today={today}
               contactName={contactName}
               onClick={(event) => controls.onClickItem(event, item, index)}

@@ -3,6 +3,7 @@
 export { LearningsDisclosure } from "./ai/LearningsDisclosure.tsx";
 export { ComposeOptionsMenu } from "./compose/ComposeOptionsMenu.tsx";
 export { NewMsgActionHandler } from "./compose/NewMsgActionHandler.tsx";
+export { useComposeNewEmailDraft } from "./compose/useComposeNewEmailDraft.ts";
 export { useReadableMailAccounts, useReadableMailAccountsIfLoaded } from "./data/mailAccounts.ts";
 export { DataSourceAttachControl } from "./dataSources/DataSourceAttachControl.tsx";
 export type { MergeFieldGroup } from "./dataSources/dataSourceMergeGroups.ts";
@@ -56,6 +57,7 @@ export {
 } from "./sent/outgoingItems.ts";
 export { SampleDraftView } from "./sent/SampleDraftView.tsx";
 export { sampleOutreachDrafts } from "./sent/sampleOutreachDrafts.ts";
+export { UserMessagingProvider } from "./sent/UserMessagingProvider.tsx";
 export { useOutgoingListData } from "./sent/useOutgoingListData.ts";
 export { mailSidebarArea } from "./sidebarContribution.ts";
 export { SignaturesPage } from "./signatures/SignaturesPage.tsx";

@@ -1,4 +1,5 @@
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
+import type { ListSummary } from "@halverine/recipient-lists";
 import { useEffect, useState } from "react";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { useLiveAllContactGroups } from "../groups/index.ts";
@@ -22,6 +23,33 @@ import { useMyRecipientLists } from "./useRecipientLists.ts";
 
 // What a recipient field offers and how its keys work, shared by compose's To, Cc and Bcc and by
 // "Add recipients": suggestions of contacts, recipient lists and groups for the typed text.
+
+/** A list as the recipient popover sums it up; `refreshedAt` only for a Sheet list refreshed. */
+export function recipientListSummary(
+  list: Pick<ListSummary, "_id" | "name" | "rowCount" | "sourceSummary" | "lastRefreshAt">,
+): { _id: string; name: string; rowCount: number; refreshedAt?: number } {
+  const refreshed = list.sourceSummary.googleSheet > 0 ? list.lastRefreshAt : undefined;
+  return {
+    _id: list._id,
+    name: list.name,
+    rowCount: list.rowCount,
+    ...(refreshed ? { refreshedAt: refreshed } : {}),
+  };
+}
+
+/** "1,204 people · Google Sheet, refreshed Mar 3": how many, and how fresh a Sheet's rows are. */
+export function listSummaryLine(
+  summary: ReturnType<typeof recipientListSummary>,
+  fromSheet: boolean,
+  locale?: string,
+): string {
+  const people = `${NUMBER.format(summary.rowCount)} ${summary.rowCount === 1 ? "person" : "people"}`;
+  if (!fromSheet) return people;
+  const when = summary.refreshedAt
+    ? `, refreshed ${new Date(summary.refreshedAt).toLocaleDateString(locale, { month: "short", day: "numeric" })}`
+    : "";
+  return `${people} · Google Sheet${when}`;
+}
 
 /** The popover's groups, in the order they are offered. */
 export const SUGGESTION_GROUPS = ["Contacts", "Prospects", "Lists", "Groups", "Pipelines"] as const;
@@ -131,9 +159,7 @@ export function useRecipientSuggestions(
           group: "Lists" as const,
           title: list.name,
           query: text,
-          detail: `${NUMBER.format(list.rowCount)} ${list.rowCount === 1 ? "person" : "people"}${
-            list.sourceSummary.googleSheet > 0 ? " · Google Sheet" : ""
-          }`,
+          detail: listSummaryLine(recipientListSummary(list), list.sourceSummary.googleSheet > 0),
           entry: {
             type: "recipientList",
             id: `list:${list._id}`,

@@ -1,34 +1,13 @@
 import { Paperclip } from "lucide-react";
-import { useRef } from "react";
 import { ComposerIconButton } from "./ComposerIconButton.tsx";
 
-/**
- * The compose toolbar's file chooser behind its paperclip. The chooser is emptied after each pick
- * so the same file can be chosen again.
- */
-export function AttachButton(props: { disabled: boolean; attachFiles(files: FileList | null): void }) {
-  const fileInput = useRef<HTMLInputElement>(null);
+// The toolbar's form of the draft's attach action (`useAttachAction`), whose chooser it opens.
+
+/** The compose toolbar's paperclip: opens the chooser of the draft's attach action. */
+export function AttachButton(props: { disabled: boolean; onAttach(): void }) {
   return (
-    <>
-      <ComposerIconButton
-        label="Attach files"
-        disabled={props.disabled}
-        onClick={() => fileInput.current?.click()}
-      >
-        <Paperclip aria-hidden className="size-4" />
-      </ComposerIconButton>
-      <input
-        ref={fileInput}
-        type="file"
-        multiple
-        hidden
-        data-testid="attach-files"
-        aria-label="Attach files"
-        onChange={(event) => {
-          props.attachFiles(event.target.files);
-          event.target.value = "";
-        }}
-      />
-    </>
+    <ComposerIconButton label="Attach files" disabled={props.disabled} onClick={props.onAttach}>
+      <Paperclip aria-hidden className="size-4" />
+    </ComposerIconButton>
   );
 }

@@ -11,6 +11,7 @@ import { SendTimePicker } from "../schedule/SendScheduleBanner.tsx";
 import { EmailSendScheduleControls } from "../send/EmailSendScheduleControls.tsx";
 import { EmailToolsMenu } from "../send/EmailToolsMenu.tsx";
 import { SEND_TYPE_TEXTS } from "../send/sendTypes.ts";
+import { useAttachAction } from "../send/useAttachAction.tsx";
 import { useFollowUpFromDraft } from "../send/useFollowUpFromDraft.ts";
 import { AttachButton } from "./AttachButton.tsx";
 import { ComposerIconButton } from "./ComposerIconButton.tsx";
@@ -40,6 +41,7 @@ export function ComposeFooter(props: {
   const followUp = useFollowUpFromDraft(draft);
   const [snippetDialog, setSnippetDialog] = useState<"insert" | "save" | null>(null);
   const SnippetDialogs = useContext(SnippetDialogSlot);
+  const attach = useAttachAction(sending, props.attachFiles);
   return (
     // A narrow composer keeps its toolbar on one line: the worded buttons show their icons alone.
     <footer className="@container relative flex flex-wrap items-center gap-1 border-t border-subtle px-3 py-2">
@@ -95,7 +97,8 @@ export function ComposeFooter(props: {
         </ComposerIconButton>
       )}
       <span className="w-2" />
-      <AttachButton disabled={sending} attachFiles={props.attachFiles} />
+      <AttachButton disabled={attach.action.disabled} onAttach={attach.action.onSelect} />
+      {attach.chooser}
       <ComposerIconButton label="Attach contacts" disabled={sending} onClick={props.onAttachContacts}>
         <Contact aria-hidden className="size-4" />
       </ComposerIconButton>
@@ -132,6 +135,7 @@ export function ComposeFooter(props: {
         draft={draft}
         updateDraft={edit}
         isMailMerge={isMerge}
+        attachAction={attach.action}
         {...(SnippetDialogs ? { onSnippet: setSnippetDialog } : {})}
       />
       {/* The send-time picker opens over the footer's end, where discarding would be a slip. */}

@@ -9,6 +9,7 @@ import {
 } from "../../../kit/index.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { useComposeNewEmailDraft } from "./useComposeNewEmailDraft.ts";
 
 // The menu beside "New message": a blank draft, a check of recipients' details, or a new draft
 // from a snippet found by its name.
@@ -27,16 +28,20 @@ export function snippetsMatching<T extends Pick<EmailDraft, "templateName">>(
 
 export function ComposeOptionsMenu() {
   const mail = useEmailDrafts();
+  const compose = useComposeNewEmailDraft();
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState("");
   const found = snippetsMatching(mail.templates, query);
   const fromSnippet = (snippet: EmailDraft) =>
-    void mail.compose({
-      subject: snippet.subject,
-      body: structuredClone(snippet.body),
-      to: snippet.to,
-      cc: snippet.cc,
-      bcc: snippet.bcc,
+    void compose({
+      template: {
+        subject: snippet.subject,
+        body: snippet.body,
+        to: snippet.to,
+        cc: snippet.cc,
+        bcc: snippet.bcc,
+      },
+      openedAt: Date.now(),
     });
   return (
     <DropdownMenu
@@ -58,8 +63,12 @@ export function ComposeOptionsMenu() {
         </button>
       </DropdownMenuTrigger>
       <DropdownMenuContent align="end" sideOffset={8} className="w-72">
-        <DropdownMenuItem onSelect={() => void mail.compose()}>New blank draft</DropdownMenuItem>
-        <DropdownMenuItem onSelect={() => void mail.composeDetailsCheck()}>
+        <DropdownMenuItem onSelect={() => void compose({ openedAt: Date.now() })}>
+          New blank draft
+        </DropdownMenuItem>
+        <DropdownMenuItem
+          onSelect={() => void compose({ template: { entry: "detailsCheck" }, openedAt: Date.now() })}
+        >
           <span className="flex flex-col">
             Check details
             <span className="text-xs text-muted">Ask recipients to confirm their contact details</span>

@@ -49,6 +49,7 @@ export function DraftDrawer() {
           <EmailDraftEditorStateProvider key={draft.id} entity={draft}>
             <EmailEditorPanel
               draft={draft}
+              {...(mail ? { remoteApiWithEmailSend: mail.sendingAccounts } : {})}
               isFullWindow={draft._isFullScreened === YES}
               onChangeWindowState={mail?.editDraft}
             />

@@ -10,7 +10,7 @@ import { useDraftChannel } from "../channel/useDraftChannel.ts";
 import { DetailsCheckStartPanel } from "../detailsCheck/DetailsCheckStartPanel.tsx";
 import { useDetailsCheckStart } from "../detailsCheck/detailsCheckSession.ts";
 import { type EmailDraft, NO, YES } from "../draft/draftRecord.ts";
-import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { type SendingAccount, useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 import { useEmailDraftEditorState } from "../editor/EmailDraftEditorState.tsx";
 import { SubjectMailMergeEditor } from "../editor/SubjectMailMergeEditor.tsx";
@@ -45,6 +45,9 @@ import { useRecipientLookups } from "./useRecipientLookups.ts";
 // One compose window: recipients, subject, body and files. Every change is shown at once and
 // saved in the background; a draft the backend has not taken says so and offers a retry.
 
+/** The compose window's element id is this followed by the draft's id. */
+export const EMAIL_DRAFT_WINDOW_ID_PREFIX = "emailDraft_";
+
 /** The recipients a list merge sends to beside its lists' rows. */
 export const explicitRecipientCount = (draft: Pick<EmailDraft, "to" | "cc" | "bcc">): number =>
   [...draft.to, ...draft.cc, ...draft.bcc].filter((entry) => entry.type !== "recipientList").length;
@@ -55,11 +58,14 @@ export const explicitRecipientCount = (draft: Pick<EmailDraft, "to" | "cc" | "bc
  */
 export function EmailEditorPanel({
   draft,
+  remoteApiWithEmailSend,
   layout = "window",
   isFullWindow = false,
   onChangeWindowState,
 }: {
   draft: EmailDraft;
+  /** The accounts that may send; the draft store's own unless the host narrows them. */
+  remoteApiWithEmailSend?: readonly SendingAccount[];
   layout?: "window" | "pane";
   /** The window fills the page instead of standing in the drawer's row. */
   isFullWindow?: boolean;
@@ -67,6 +73,7 @@ export function EmailEditorPanel({
   onChangeWindowState?: (draftId: string, patch: Partial<EmailDraft>) => void;
 }) {
   const mail = useEmailDrafts();
+  const sendingAccounts = remoteApiWithEmailSend ?? mail.sendingAccounts;
   const inPane = layout === "pane";
   const scope = useActingScope();
   // Read-only for someone who may not write it: its fields show, nothing in them changes.
@@ -94,7 +101,7 @@ export function EmailEditorPanel({
   const timeLocked = isSendAccountLocked({
     remoteApiId: draft.remoteApiId,
     actingForSelf: !mail.actingForOther,
-    editableAccountIds: mail.sendingAccounts.map((account) => account.id),
+    editableAccountIds: sendingAccounts.map((account) => account.id),
   });
   const channelState = useDraftChannel({
     ...(draft.channel ? { draftChannel: draft.channel } : {}),
@@ -155,7 +162,7 @@ export function EmailEditorPanel({
 
   return (
     <section
-      id={`emailDraft_${draft.id}`}
+      id={`${EMAIL_DRAFT_WINDOW_ID_PREFIX}${draft.id}`}
       aria-label={title}
       data-testid={inPane ? "draft-pane" : "compose-window"}
       onKeyDown={copies.copiesShortcut}
@@ -182,10 +189,10 @@ export function EmailEditorPanel({
               }}
             />
           )}
-          {mail.sendingAccounts.length > 0 && (
+          {sendingAccounts.length > 0 && (
             <SenderPicker
               draft={draft}
-              accounts={mail.sendingAccounts}
+              accounts={sendingAccounts}
               domains={sendingDomains}
               disabled={!editable}
               onChange={(patch) => edit(patch)}

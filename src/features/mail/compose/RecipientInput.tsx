@@ -87,12 +87,17 @@ export function RecipientInput(props: {
   };
   const addSelectedRecipient = (recipient: MessageRecipient): boolean => {
     if (selectedIds.has(recipient.id)) return false;
-    add([recipient]);
+    props.onChange([...props.entries, recipient]);
     return true;
+  };
+  // Once a suggestion is taken, the typed text that found it has done its work.
+  const onAddRecipient = () => {
+    setText("");
+    setActive(0);
   };
   const choose = (suggestion: RecipientSuggestion) => {
     // A row already chosen is shown, checked, and does nothing.
-    addSelectedRecipient(suggestion.entry);
+    if (addSelectedRecipient(suggestion.entry)) onAddRecipient();
   };
   const commitTyped = (text = typed.current) => {
     const entries = readTypedRecipients(text);
@@ -283,6 +288,7 @@ export function RecipientInput(props: {
           input={query}
           selectedRecipients={props.entries}
           addSelectedRecipient={addSelectedRecipient}
+          onAddRecipient={onAddRecipient}
           setOpenPopover={setPopoverShown}
           highlighted={active}
           setHighlighted={setActive}

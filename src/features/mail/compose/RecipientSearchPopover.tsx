@@ -36,6 +36,8 @@ export function RecipientSearchPopover(props: {
   selectedRecipients: readonly MessageRecipient[];
   /** Takes a chosen row's recipient; answers whether it was added. */
   addSelectedRecipient(recipient: MessageRecipient): boolean;
+  /** Told of a recipient once it was added. */
+  onAddRecipient?(recipient: MessageRecipient): void;
   /** Whether there is anything to show, so the owner opens or closes the popover. */
   setOpenPopover(open: boolean): void;
   highlighted: number;
@@ -52,8 +54,9 @@ export function RecipientSearchPopover(props: {
   const choose = (suggestion: RecipientSuggestion) => {
     // A row already chosen is shown, checked, and does nothing.
     if (selectedIds.has(suggestion.entry.id)) return;
-    props.addSelectedRecipient(suggestion.entry);
+    const added = props.addSelectedRecipient(suggestion.entry);
     props.setHighlighted(0);
+    if (added) props.onAddRecipient?.(suggestion.entry);
   };
 
   const jumpTo = (groupIndex: number) => {

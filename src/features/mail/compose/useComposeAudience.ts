@@ -1,8 +1,9 @@
 import { hasMergeContent } from "@halverine/email-body";
 import { useMemo } from "react";
 import { isUnsendableRecipient } from "../../recipientLists/index.ts";
-import { type EmailDraft, flattenedAddresses } from "../draft/draftRecord.ts";
+import type { EmailDraft } from "../draft/draftRecord.ts";
 import { distinctListEntries } from "../draft/recipientLists.ts";
+import { collectRecipientEmails } from "../model/flattenedRecipientList.ts";
 import { pipelineRecipientsOf } from "../send/usePipelineRecipientMembers.ts";
 
 // Who a draft goes to, and whether that makes it a merge: one copy per person.
@@ -13,7 +14,7 @@ export function useComposeAudience(draft: EmailDraft) {
     [draft.to, draft.cc, draft.bcc],
   );
   const recipientEmails = useMemo(
-    () => flattenedAddresses([draft.to, draft.cc, draft.bcc]),
+    () => collectRecipientEmails({ to: draft.to, cc: draft.cc, bcc: draft.bcc }),
     [draft.to, draft.cc, draft.bcc],
   );
   // What the schedule banner paces: entries, a group or a list counting once.

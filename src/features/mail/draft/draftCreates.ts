@@ -1,4 +1,10 @@
-import { type DraftEngineState, dataFields, merge } from "./draftEngineState.ts";
+import {
+  cleanUpBodyImages,
+  type DraftEngineState,
+  dataFields,
+  draftBodies,
+  merge,
+} from "./draftEngineState.ts";
 import { type EmailDraft, messagePatchFromDraftPatch, messageRowFromDraft } from "./draftRecord.ts";
 import { changedDraftFields, stampFieldRevisions } from "./draftRevisions.ts";
 import {
@@ -36,6 +42,8 @@ export async function attemptCreate(s: DraftEngineState, clientId: string): Prom
       await s.deps
         .remove(pin, id)
         .catch((error: unknown) => s.log("Could not remove a discarded draft", error));
+      cleanUpBodyImages(s, s.discardedBodies.get(clientId) ?? draftBodies(s, [clientId]));
+      s.discardedBodies.delete(clientId);
       s.deps.onChange();
       return null;
     }

@@ -1,5 +1,7 @@
 import {
+  cleanUpBodyImages,
   type DraftEngineState,
+  draftBodies,
   type Pending,
   resolveId,
   saveKey,
@@ -33,6 +35,7 @@ export async function deleteDraft(s: DraftEngineState, id: string, pin: DraftPin
     state: s.windowState.get(each),
     overlay: s.overlays.get(each),
   }));
+  const bodies = draftBodies(s, [target, id]);
   const number = s.saveNumber;
   for (const each of [id, target]) {
     s.deleted.add(each);
@@ -50,6 +53,9 @@ export async function deleteDraft(s: DraftEngineState, id: string, pin: DraftPin
   if (isClientDraftId(target)) {
     cleared();
     maybeRelease(s);
+    // A create still on its way deletes them once it answers and removes its row.
+    if (s.creating.has(id)) s.discardedBodies.set(id, bodies);
+    else cleanUpBodyImages(s, bodies);
     return;
   }
   const restore = (replay: boolean) => {
@@ -93,4 +99,5 @@ export async function deleteDraft(s: DraftEngineState, id: string, pin: DraftPin
   }
   cleared();
   maybeRelease(s);
+  cleanUpBodyImages(s, bodies);
 }

@@ -56,6 +56,8 @@ export interface DraftEngineState {
   createPins: Map<string, DraftPin>;
   creating: Map<string, Promise<string | null>>;
   createFailed: Set<string>;
+  /** The bodies of drafts deleted while their create was on its way, cleaned up when it answers. */
+  discardedBodies: Map<string, unknown[]>;
   carried: Map<string, Pending>;
   retryTimers: Map<string, unknown>;
   retryAttempts: Map<string, number>;
@@ -98,6 +100,7 @@ export function createDraftEngineState(deps: DraftSaveEngineDeps): DraftEngineSt
     createPins: new Map(),
     creating: new Map(),
     createFailed: new Set(),
+    discardedBodies: new Map(),
     carried: new Map(),
     retryTimers: new Map(),
     retryAttempts: new Map(),
@@ -115,3 +118,23 @@ export function createDraftEngineState(deps: DraftSaveEngineDeps): DraftEngineSt
 
 export const resolveId = (s: DraftEngineState, id: string) => s.idMap.get(id) ?? id;
 export const merge = <T extends object>(a: T | undefined, b: T): T => ({ ...(a ?? {}), ...b }) as T;
+
+/** The block documents of a draft as last shown: its body and each recipient's own. */
+export function draftBodies(s: DraftEngineState, ids: readonly string[]): unknown[] {
+  const shown: { body?: unknown; bodyOverride?: unknown } = {};
+  for (const id of ids) Object.assign(shown, s.rowsSeen.get(id) ?? {});
+  for (const id of ids) Object.assign(shown, s.snapshots.get(id) ?? {}, s.overlays.get(id) ?? {});
+  const overrides =
+    shown.bodyOverride && typeof shown.bodyOverride === "object"
+      ? Object.values(shown.bodyOverride as Record<string, unknown>)
+      : [];
+  return [shown.body, ...overrides].filter(Array.isArray);
+}
+
+/** Deletes a removed draft's body images; the delete itself has already succeeded. */
+export function cleanUpBodyImages(s: DraftEngineState, bodies: unknown[]): void {
+  if (!s.deps.deleteBodyImages || bodies.length === 0) return;
+  void s.deps
+    .deleteBodyImages(bodies)
+    .catch((error: unknown) => s.log("Could not delete a discarded draft's images", error));
+}

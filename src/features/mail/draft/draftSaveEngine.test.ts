@@ -271,6 +271,37 @@ describe("saving edits", () => {
     expect(h.calls.filter((call) => call.kind === "update")).toHaveLength(updates);
   });
 
+  it("deletes the images of a deleted draft's bodies, also when its create was still on its way", async () => {
+    const image = (url: string) => [{ type: "image", props: { url } }];
+    const cleaned: unknown[][] = [];
+    const deleteBodyImages = async (bodies: unknown[]) => void cleaned.push(bodies);
+
+    const h = harness({ deleteBodyImages });
+    const d = draft();
+    await h.engine.upsertDraft(d, pin);
+    const id = h.engine.resolveId(d.id);
+    h.engine.editDraft(id, { body: image("a"), bodyOverride: { c1: image("b") } }, pin);
+    await h.engine.deleteDraft(id, pin);
+    expect(cleaned).toEqual([[image("a"), image("b")]]);
+
+    cleaned.length = 0;
+    let answer: (id: string) => void = () => {};
+    const racing = harness({ deleteBodyImages });
+    racing.behaviour.create = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    const late = draft();
+    const created = racing.engine.upsertDraft(late, pin);
+    racing.engine.editDraft(late.id, { body: image("c") }, pin);
+    await racing.engine.deleteDraft(late.id, pin);
+    expect(cleaned).toEqual([]);
+    answer("b".repeat(24));
+    expect(await created).toBeNull();
+    expect(racing.calls.map((call) => call.kind)).toEqual(["remove"]);
+    expect(cleaned).toEqual([[image("c")]]);
+  });
+
   it("answers a flush with nothing pending at once, and false while a save fails", async () => {
     const { h, id } = await stored();
     expect(await h.engine.flushDraftSaves()).toBe(true);

@@ -26,6 +26,8 @@ export interface DraftSaveEngineDeps {
   update(pin: DraftPin, id: string, patch: MessagePatch): Promise<void>;
   remove(pin: DraftPin, id: string): Promise<{ removed: boolean; currentType?: string }>;
   ownerId(): string | null;
+  /** Deletes the images uploaded into the bodies of a deleted draft; a failure is only logged. */
+  deleteBodyImages?(bodies: unknown[]): Promise<void>;
   persistence?: PendingDraftPersistence;
   onChange(): void;
   /** Held while saves run, so an update never restarts the page in the middle of one. */

@@ -1,5 +1,6 @@
 import type { EmailSignatureRow } from "@halverine/api-contract";
 import { createContext, useContext } from "react";
+import type { DraftHolds } from "../draft/draftHolds.ts";
 import type { DraftPatch, EmailDraft } from "../draft/draftRecord.ts";
 import type { DraftSaveState } from "../draft/draftSaveEngine.ts";
 import type { MergeRecipientInput, RequestedSendTime } from "../model/mailMergeRecipients.ts";
@@ -23,7 +24,14 @@ export interface EmailDraftsValue {
   /** The connected accounts have been read: an empty `sendingAccounts` then means none. */
   sendingAccountsLoaded?: boolean;
   drafts: EmailDraft[];
+  /** The position of each draft in `drafts`, by id. */
+  draftIdIndex: ReadonlyMap<string, number>;
   templates: EmailDraft[];
+  /** Drafts a running send holds: closed, marked as being sent, refused a second Send. */
+  draftsOnHold: ReadonlyMap<string, EmailDraft>;
+  placeDraftOnHold: DraftHolds["placeDraftOnHold"];
+  restoreDraftFromHold: DraftHolds["restoreDraftFromHold"];
+  closeDraftFromHold: DraftHolds["closeDraftFromHold"];
   openedDrafts: EmailDraft[];
   /** Open drafts whose rows the loaded pages do not hold; each is read on its own. */
   unloadedIds: string[];

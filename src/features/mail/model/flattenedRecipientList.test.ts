@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { MessageRecipient } from "../../recipientLists/index.ts";
-import { flattenRecipientList, withoutOptedOut } from "./flattenedRecipientList.ts";
+import { collectRecipientEmails, flattenRecipientList, withoutOptedOut } from "./flattenedRecipientList.ts";
 
 const person = (id: string, email: string, contactId?: string): MessageRecipient => ({
   type: "contact",
@@ -83,5 +83,18 @@ describe("the resolved audience of a draft", () => {
     expect(ids(left.flattenedContactList)).toEqual(["ann@x.test", "bo@x.test"]);
     expect(ids(left.contactIdEligibleContactList)).toEqual(["ann@x.test", "bo@x.test"]);
     expect(withoutOptedOut(everyone, new Set())).toBe(everyone);
+  });
+});
+
+describe("the addresses a send reaches, for its time checks", () => {
+  it("takes every entry's address and a group's members but the excluded, once each", () => {
+    const draft = { to: [person("p1", " Ann@X.test"), group], cc: [person("p2", "bo@x.test")], bcc: [] };
+    expect(collectRecipientEmails(draft)).toEqual(["ann@x.test", "cy@x.test", "bo@x.test"]);
+  });
+
+  it("takes only the send-eligible people once the list knows them", () => {
+    const draft = { to: [person("p1", "ann@x.test"), person("p2", "bo@x.test")], cc: [], bcc: [] };
+    const list = { sendEligibleContactList: [{ email: " Bo@x.test" }, { email: "bo@x.test" }] };
+    expect(collectRecipientEmails(draft, list as never)).toEqual(["bo@x.test"]);
   });
 });

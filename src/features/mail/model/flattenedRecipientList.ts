@@ -1,5 +1,5 @@
 import type { MessageRecipient } from "../../recipientLists/index.ts";
-import { type EmailDraft, NO, YES, type YesNo } from "../draft/draftRecord.ts";
+import { type EmailDraft, flattenedAddresses, NO, YES, type YesNo } from "../draft/draftRecord.ts";
 import { flattenedContactEntries, sendEligibleOf } from "./mailMergeRecipients.ts";
 import type { PipelineMember } from "./preSendChecks.ts";
 
@@ -46,6 +46,23 @@ export const listRecipientsOf = (flattened: Pick<FlattenedRecipientList, "recipi
 
 export const hasListRecipients = (flattened: Pick<FlattenedRecipientList, "recipientListRecipients">) =>
   listRecipientsOf(flattened).length > 0;
+
+/**
+ * The distinct addresses a send reaches, trimmed and lower-cased, for the send bar's time checks:
+ * the send-eligible people once the list knows them, else every address of the draft's entries.
+ */
+export function collectRecipientEmails(
+  draft: Pick<EmailDraft, "to" | "cc" | "bcc">,
+  list?: Pick<FlattenedRecipientList, "sendEligibleContactList"> | null,
+): string[] {
+  if (!list) return flattenedAddresses([draft.to, draft.cc, draft.bcc]).filter(Boolean);
+  const seen = new Set<string>();
+  for (const entry of list.sendEligibleContactList) {
+    const email = entry.email.trim().toLowerCase();
+    if (email) seen.add(email);
+  }
+  return [...seen];
+}
 
 export function flattenRecipientList(
   draft: Pick<EmailDraft, "to" | "cc" | "bcc">,

@@ -239,11 +239,13 @@ function serverMessage(errorText: string | undefined): string {
 /** The notice of a reschedule that failed or came back empty. */
 export function rescheduleFailureToast(failure: { status?: number; errorText?: string }): ScheduleToast {
   if (isRefusalStatus(failure.status)) {
-    const message = serverMessage(failure.errorText) || "The change was refused.";
+    const message = serverMessage(failure.errorText);
     const sentence = /[.!?]$/.test(message) ? message : `${message}.`;
     return {
       title: "Couldn't change the time",
-      description: `${sentence} Nothing was changed.`,
+      description: message
+        ? `${sentence} Nothing was changed.`
+        : "The change was refused. Nothing was changed.",
       tone: "danger",
     };
   }

@@ -1,9 +1,13 @@
-import { Wrench } from "lucide-react";
+import { Paperclip, Wrench } from "lucide-react";
 import { useState } from "react";
 import { Button, Popover, PopoverContent, PopoverTrigger } from "../../../kit/index.ts";
 import { type EmailDraft, YES } from "../draft/draftRecord.ts";
 import { AnalyticsConnectHint } from "./AnalyticsConnectHint.tsx";
 import { TrackingToggles } from "./TrackingToggles.tsx";
+import type { AttachAction } from "./useAttachAction.tsx";
+
+const attachmentCountText = (count: number) =>
+  count === 0 ? "No files attached" : `${count} ${count === 1 ? "file" : "files"} attached`;
 
 /** The draft's tools behind one button: each a labelled box, then the Analytics offer. */
 export function EmailToolsMenu({
@@ -11,10 +15,13 @@ export function EmailToolsMenu({
   updateDraft,
   isMailMerge,
   onSnippet,
+  attachAction,
 }: {
   draft: EmailDraft;
   updateDraft(patch: Partial<EmailDraft>): void;
   isMailMerge: boolean;
+  /** The draft's attach action; its chooser stands in the toolbar. */
+  attachAction?: AttachAction;
   /** Opens the dialog that puts a snippet into the draft, or keeps the draft as one. */
   onSnippet?(action: "insert" | "save"): void;
 }) {
@@ -24,7 +31,7 @@ export function EmailToolsMenu({
       <PopoverTrigger asChild>
         <Button
           small
-          title={onSnippet ? "Snippets, Tracking" : "Tracking"}
+          title={onSnippet ? "Snippets, Attachments, Tracking" : "Attachments, Tracking"}
           icon={<Wrench aria-hidden />}
           onClick={() => setOpen(!open)}
         >
@@ -58,6 +65,24 @@ export function EmailToolsMenu({
                 </Button>
               )}
             </div>
+          </section>
+        )}
+        {attachAction && (
+          <section aria-label="Attachments" className="rounded-lg border border-subtle px-3 py-2">
+            <h3 className="mb-1 text-xs font-medium uppercase tracking-wide text-muted">Attachments</h3>
+            <p className="mb-1.5 text-xs text-muted">{attachmentCountText(draft.attachments?.length ?? 0)}</p>
+            <Button
+              small
+              icon={<Paperclip aria-hidden />}
+              title={attachAction.tooltip}
+              disabled={attachAction.disabled}
+              onClick={() => {
+                setOpen(false);
+                attachAction.onSelect();
+              }}
+            >
+              {attachAction.label}
+            </Button>
           </section>
         )}
         <section aria-label="Tracking" className="rounded-lg border border-subtle px-3 py-2">

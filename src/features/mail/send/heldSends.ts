@@ -17,6 +17,8 @@ export interface HeldSend {
   /** A merge goes out as one copy per recipient. */
   isMailMerge?: boolean;
   recipientCount?: number;
+  /** Ends the merge's notices: its recipients' best times could not be read at the press. */
+  noticeSuffix?: string;
   /** When a details check's review links expire; sent with the send. */
   captureExpiresAt?: number;
   /** A merge's recipients that asked for a time of their own, by the ids the server gave them. */

@@ -205,3 +205,55 @@ describe("a mail merge sent without a network", () => {
     });
   });
 });
+
+describe("a mail merge's own send times at the press of Send", () => {
+  const ann = {
+    entryId: "e1",
+    contactId: "c1",
+    recipientEmail: "ann@x.test",
+    recipientName: "Ann",
+    mergeVariables: {},
+  };
+
+  it("takes a passed time to the recipient's next best time before the send is held", async () => {
+    const next = Date.now() + 86_400_000;
+    answers.set("best-send-times", {
+      recommendations: { "ann@x.test": { status: "recommended", nextRecommendedAt: next } },
+    });
+    answers.set("merge-recipients", { ids: ["r1"] });
+    const bar = sendBar({ subject: "Hi" });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await act(() =>
+      bar.send.sendMailMergeDraft(
+        "d1",
+        [ann],
+        [{ recipientIndex: 0, recipientEmail: "ann@x.test", requestedSendAt: Date.now() - 60_000 }],
+      ),
+    );
+    // A send left held by an earlier case goes out as its bar unmounts; only this merge's calls count.
+    const asked = calls.map((call) => call.path.split("/").at(-1)).filter((kind) => kind !== "send");
+    expect(asked).toEqual(["best-send-times", "merge-recipients"]);
+    expect(notices).toEqual(["Hi sent"]);
+  });
+
+  it("refuses more own times than one send carries, saying how many it takes", async () => {
+    const bar = sendBar({ subject: "Hi" });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const later = Date.now() + 86_400_000;
+    const times = Array.from({ length: 5001 }, (_, index) => ({
+      recipientIndex: index,
+      recipientEmail: `p${index}@x.test`,
+      requestedSendAt: later,
+    }));
+    await act(() => bar.send.sendMailMergeDraft("d1", [ann], times));
+    expect(calls.filter((call) => !call.path.endsWith("/send"))).toEqual([]);
+    expect(shown.at(-1)?.description).toBe(
+      "Scheduling by best times works for up to 5,000 recipients. Remove the automatic schedule or split this mail merge.",
+    );
+    expect(warn).toHaveBeenCalledWith(
+      "[EmailSendScheduleControls] mail merge send failed:",
+      expect.anything(),
+    );
+    expect(bar.edits.at(-1)).toMatchObject({ _isSending: 0 });
+  });
+});

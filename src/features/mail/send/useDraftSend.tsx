@@ -1,14 +1,23 @@
-import { messageSendPath } from "@halverine/api-contract";
+import { MESSAGES_REST_PATHS, messageSendPath } from "@halverine/api-contract";
 import { useEffect, useMemo, useRef } from "react";
 import { getAppsDb } from "../../../frame/data/appsDb.ts";
 import { registerQuitFlush } from "../../../frame/flush/quitFlushRegistry.ts";
 import { isActingIdentityChangedError } from "../../../frame/remote/actingIdentity.ts";
 import { type ApiResult, apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
+import { collectBestSendTimes } from "../data/messagesApi.ts";
+import { createDraftHolds, type DraftHolds } from "../draft/draftHolds.ts";
 import { type DraftPatch, type EmailDraft, NO, YES } from "../draft/draftRecord.ts";
 import type { MergeRecipientInput, RequestedSendTime } from "../model/mailMergeRecipients.ts";
 import { formatScheduleLong } from "../model/scheduleTimes.ts";
 import { createHeldSends, type HeldSend, type HeldSends } from "./heldSends.ts";
+import {
+  BEST_TIMES_FAILED_SUFFIX,
+  MAX_RECIPIENT_SEND_TIMES,
+  rollForwardRequestedTimes,
+  sendTimesToRefresh,
+  tooManySendTimesText,
+} from "./mergeSendTimes.ts";
 import { createPendingSendStore } from "./pendingSendStore.ts";
 import { captureExpiryOf, recipientProblem } from "./sendChecks.ts";
 import { SEND_TIMED_OUT, SendError, throwForSendResponse } from "./sendErrors.ts";
@@ -29,6 +38,8 @@ export interface DraftSendHost {
   flushDraftSaves(): Promise<boolean>;
   resolveDraftId(id: string): string;
   pin(): { forUserId?: string } | "denied" | null;
+  /** The draft store's holds of drafts being sent; without, the send bar keeps its own. */
+  holds?: DraftHolds;
   /** Whether the window has a network; the browser's own flag unless told otherwise. */
   isOnline?(): boolean;
 }
@@ -51,6 +62,49 @@ function describeSendFailure(error: unknown, title: string): { title: string; de
 function showSendErrorToast(error: unknown, title = FAILED_TITLE) {
   const { title: heading, description } = describeSendFailure(error, title);
   showToast({ title: heading, description, level: ToastLevel.Danger, duration: 10_000 });
+}
+
+/** A failed attempt is logged and told; a change of workspace ends it silently. */
+function reportSendFailure(error: unknown, title: string, isMailMerge: boolean) {
+  if (isActingIdentityChangedError(error)) return;
+  console.warn(
+    isMailMerge
+      ? "[EmailSendScheduleControls] mail merge send failed:"
+      : "[EmailSendScheduleControls] send failed:",
+    error,
+  );
+  showSendErrorToast(error, title);
+}
+
+/**
+ * The merge's own times brought up to date with the recipients' current best times; on the
+ * e-mail channel only, since the other channels have no reading history to go by.
+ */
+async function upToDateSendTimes(
+  draft: EmailDraft,
+  times: readonly RequestedSendTime[],
+  pin: { forUserId?: string },
+): Promise<{ times: readonly RequestedSendTime[]; bestTimesFailed: boolean }> {
+  const now = Date.now();
+  const emails = sendTimesToRefresh(times, now);
+  if (draft.channel !== undefined || emails.length === 0 || !draft.remoteApiId)
+    return { times, bestTimesFailed: false };
+  const answer = await collectBestSendTimes(
+    {
+      remoteApiId: draft.remoteApiId,
+      emails,
+      timezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    },
+    (body) =>
+      apiFetch(MESSAGES_REST_PATHS.bestSendTimes, "POST", body, {
+        timeoutMs: SEND_TIMEOUT_MS,
+        ...pinOptions(pin),
+      }),
+  );
+  const recommendations = "data" in answer ? answer.data.recommendations : {};
+  const bestTimesFailed = !("data" in answer) || answer.data.failedEmails.length > 0;
+  const rolled = rollForwardRequestedTimes({ times, recommendationsByEmail: recommendations, nowMs: now });
+  return { times: rolled.times, bestTimesFailed };
 }
 
 /** What a refused or unanswered undo tells; nothing when the user switched workspace meanwhile. */
@@ -162,8 +216,12 @@ async function scheduleDraft(input: {
   scheduledAt: number;
   pin: { forUserId?: string };
   putBack(): void;
+  /** Lets the draft's hold go once the undo window has passed. */
+  release(): void;
   captureExpiresAt?: number;
   isMailMerge?: boolean;
+  /** Ends every notice of a merge whose best times could not be read. */
+  noticeSuffix?: string;
   /** Messages whose undo is on its way: a second press sends no second cancel. */
   undoing: Set<string>;
 }): Promise<void> {
@@ -183,7 +241,7 @@ async function scheduleDraft(input: {
       merge ? "Failed to schedule the mail merge." : "Failed to schedule the message.",
     );
   } catch (error) {
-    showSendErrorToast(error, merge ? "Mail merge not scheduled" : "Message not scheduled");
+    reportSendFailure(error, merge ? "Mail merge not scheduled" : "Message not scheduled", merge);
     // A schedule that timed out may have been taken: the draft is not offered again as it was.
     if (!(error instanceof SendError && error.message === SEND_TIMED_OUT)) input.putBack();
     return;
@@ -191,9 +249,9 @@ async function scheduleDraft(input: {
   const answer = result.data;
   const moved = answer && answer.actualScheduledAt !== answer.requestedAt;
   const title = merge
-    ? moved
-      ? `Mail merge scheduled for ${formatScheduleLong(answer.actualScheduledAt)}`
-      : `${input.subject.trim() || "Mail Merge"} scheduled`
+    ? (moved
+        ? `Mail merge scheduled for ${formatScheduleLong(answer.actualScheduledAt)}`
+        : `${input.subject.trim() || "Mail Merge"} scheduled`) + (input.noticeSuffix ?? "")
     : moved
       ? `Scheduled for ${formatScheduleLong(answer.actualScheduledAt)}`
       : `${subjectText(input.subject)} scheduled`;
@@ -207,14 +265,18 @@ async function scheduleDraft(input: {
         type="button"
         className="mt-1.5 rounded-md border border-subtle px-2.5 py-0.5 text-xs font-semibold text-fg hover:bg-hover"
         onClick={() => {
+          clearTimeout(windowEnd);
           notice.dismissToast();
-          void undoSend(input);
+          void undoSend(input).then((undone) => {
+            if (!undone) input.release();
+          });
         }}
       >
         Undo
       </button>
     ),
   });
+  const windowEnd = setTimeout(input.release, NOTICE_MS);
 }
 
 /** "… sent" with Undo for as long as the send is held. */
@@ -245,17 +307,58 @@ function showHeldNotice(held: HeldSends, send: HeldSend, title: string, putBack:
   });
 }
 
+/** What the answer to a posted send tells the user; a refusal puts the draft back. */
+function settleSend(
+  send: HeldSend,
+  result: ApiResult,
+  putBack: (draftId: string) => void,
+  release: (draftId: string) => void,
+) {
+  try {
+    throwForSendResponse(result, send.isMailMerge ? "Failed to send the mail merge." : FALLBACK);
+  } catch (error) {
+    if (error instanceof SendError && error.message === SEND_TIMED_OUT) {
+      // The message may have gone out: it stays as it is, and the next start asks again.
+      showSendErrorToast(error, "Sending not confirmed");
+      return;
+    }
+    reportSendFailure(
+      error,
+      send.isMailMerge ? "Mail merge not sent" : FAILED_TITLE,
+      send.isMailMerge === true,
+    );
+    putBack(send.draftId);
+    return;
+  }
+  release(send.draftId);
+  const reservation = (result.data as { reservation?: Reservation | null } | undefined)?.reservation;
+  const queued = send.isMailMerge
+    ? mergeQueuedText(send.recipientCount ?? 0, reservation, send.subject)
+    : messageQueuedText(send.subject, reservation);
+  if (queued) showToast({ title: `${queued}${send.noticeSuffix ?? ""}`, level: ToastLevel.Info });
+}
+
 export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
   const hostRef = useRef(host);
   hostRef.current = host;
+  // The store's holds when it has them, read at each use: one stable function for the memos below.
+  const holdsOf = useRef(
+    (() => {
+      let own: DraftHolds | null = null;
+      return (): DraftHolds => {
+        if (hostRef.current.holds) return hostRef.current.holds;
+        own ??= createDraftHolds({ editDraft: (id, patch) => hostRef.current.editDraft(id, patch) });
+        return own;
+      };
+    })(),
+  ).current;
   const undoing = useRef(new Set<string>());
   // Merges sent without a network, by draft id: each goes out when the window is back online.
   const waitingMerges = useRef(new Map<string, WaitingMerge>());
 
   const held = useMemo<HeldSends | null>(() => {
     if (!fileKey) return null;
-    const putBack = (draftId: string) =>
-      hostRef.current.editDraft(draftId, { _isOpenedAt: Date.now(), _isSending: NO });
+    const putBack = (draftId: string) => holdsOf().restoreDraftFromHold(draftId, { reopen: true });
     return createHeldSends<ApiResult>({
       persistence: createPendingSendStore(() => getAppsDb(fileKey)),
       now: Date.now,
@@ -283,24 +386,18 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
       },
       onSettled(send, result) {
         try {
-          throwForSendResponse(result, send.isMailMerge ? "Failed to send the mail merge." : FALLBACK);
-          const reservation = (result.data as { reservation?: Reservation | null } | undefined)?.reservation;
-          const queued = send.isMailMerge
-            ? mergeQueuedText(send.recipientCount ?? 0, reservation, send.subject)
-            : messageQueuedText(send.subject, reservation);
-          if (queued) showToast({ title: queued, level: ToastLevel.Info });
+          settleSend(send, result, putBack, (draftId) => holdsOf().closeDraftFromHold(draftId));
         } catch (error) {
-          if (error instanceof SendError && error.message === SEND_TIMED_OUT) {
-            // The message may have gone out: it stays as it is, and the next start asks again.
-            showSendErrorToast(error, "Sending not confirmed");
-            return;
-          }
-          showSendErrorToast(error, send.isMailMerge ? "Mail merge not sent" : FAILED_TITLE);
-          putBack(send.draftId);
+          console.warn(
+            send.isMailMerge
+              ? "[EmailSendScheduleControls] handling a merge's answer failed:"
+              : "[EmailSendScheduleControls] handling a send's answer failed:",
+            error,
+          );
         }
       },
     });
-  }, [fileKey]);
+  }, [fileKey, holdsOf]);
 
   useEffect(() => {
     if (!held) return;
@@ -336,10 +433,22 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
           return;
         }
         const title = draft.scheduledAt !== undefined ? "Mail merge not scheduled" : "Mail merge not sent";
-        const openedAt = draft._isOpenedAt ?? 0;
-        current.editDraft(id, { _isOpenedAt: 0, _isSending: YES });
-        const putBack = () =>
-          hostRef.current.editDraft(id, { _isOpenedAt: openedAt || Date.now(), _isSending: NO });
+        if (!holdsOf().placeDraftOnHold(draft)) return;
+        const putBack = () => holdsOf().restoreDraftFromHold(id);
+        let sendTimes: Awaited<ReturnType<typeof upToDateSendTimes>>;
+        try {
+          sendTimes = await upToDateSendTimes(draft, requestedTimes, pin);
+        } catch (error) {
+          reportSendFailure(error, title, true);
+          putBack();
+          return;
+        }
+        if (sendTimes.times.length > MAX_RECIPIENT_SEND_TIMES) {
+          reportSendFailure(new SendError(tooManySendTimesText(), { title }), title, true);
+          putBack();
+          return;
+        }
+        const suffix = sendTimes.bestTimesFailed ? BEST_TIMES_FAILED_SUFFIX : "";
         const saved = await current.flushDraftSaves();
         const messageId = hostRef.current.resolveDraftId(id);
         if (!saved || !/^[0-9a-f]{32}$/.test(messageId) || !draft.remoteApiId) {
@@ -363,7 +472,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
               : "Failed to send the mail merge.",
           );
         } catch (error) {
-          showSendErrorToast(error, title);
+          reportSendFailure(error, title, true);
           putBack();
           return;
         }
@@ -375,14 +484,16 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
             scheduledAt: draft.scheduledAt,
             pin,
             putBack,
+            release: () => holdsOf().closeDraftFromHold(id),
             isMailMerge: true,
+            noticeSuffix: suffix,
             undoing: undoing.current,
             ...captureExpiryOf(draft),
           });
           return;
         }
         const ids = Array.isArray(upload.data?.ids) ? upload.data.ids.map(String) : [];
-        const recipientRequestedSendTimes = requestedTimes.flatMap((time) => {
+        const recipientRequestedSendTimes = sendTimes.times.flatMap((time) => {
           const mailMergeRecipientId = ids[time.recipientIndex];
           return mailMergeRecipientId
             ? [
@@ -404,26 +515,25 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
           ...captureExpiryOf(draft),
           isMailMerge: true,
           recipientCount: recipients.length,
+          ...(suffix ? { noticeSuffix: suffix } : {}),
           ...(recipientRequestedSendTimes.length > 0 ? { recipientRequestedSendTimes } : {}),
         };
         try {
           await held.hold(send);
         } catch (error) {
-          showSendErrorToast(error, title);
+          reportSendFailure(error, title, true);
           putBack();
           return;
         }
-        showHeldNotice(held, send, `${draft.subject.trim() || "Mail Merge"} sent`, putBack);
+        showHeldNotice(held, send, `${draft.subject.trim() || "Mail Merge"} sent${suffix}`, putBack);
       },
       async sendSingleDraft(id: string): Promise<void> {
         const current = hostRef.current;
         const pin = current.pin();
         const draft = current.view(id);
         if (!held || !draft || !pin || pin === "denied" || draft._isSending === YES) return;
-        const openedAt = draft._isOpenedAt ?? 0;
-        current.editDraft(id, { _isOpenedAt: 0, _isSending: YES });
-        const putBack = () =>
-          hostRef.current.editDraft(id, { _isOpenedAt: openedAt || Date.now(), _isSending: NO });
+        if (!holdsOf().placeDraftOnHold(draft)) return;
+        const putBack = () => holdsOf().restoreDraftFromHold(id);
         const problem = recipientProblem([draft.to, draft.cc, draft.bcc]);
         if (problem) {
           showSendErrorToast(new SendError(problem, { title: FAILED_TITLE }));
@@ -453,6 +563,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
             scheduledAt: draft.scheduledAt,
             pin,
             putBack,
+            release: () => holdsOf().closeDraftFromHold(id),
             undoing: undoing.current,
             ...captureExpiryOf(draft),
           });
@@ -470,14 +581,14 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
         try {
           await held.hold(send);
         } catch (error) {
-          showSendErrorToast(error);
+          reportSendFailure(error, FAILED_TITLE, false);
           putBack();
           return;
         }
         showHeldNotice(held, send, `${subjectText(draft.subject)} sent`, putBack);
       },
     }),
-    [held],
+    [held, holdsOf],
   );
   const apiRef = useRef(api);
   apiRef.current = api;

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
 import { DetailPanelLayout } from "../../../kit/index.ts";
-import { EnvelopeActionsBar, MessageSignaturesSection, useMergeRecipientCopy } from "../../signing/index.ts";
+import { MessageSignaturesSection, useMergeRecipientCopy } from "../../signing/index.ts";
 import { isBackendMessageId, type MessageRow } from "../draft/draftRecord.ts";
 import { MailMergeDetail, type MergeParent, type MergeRecipientChoice } from "./MailMergeDetail.tsx";
 import { MessageActionBar } from "./MessageActionBar.tsx";
@@ -64,18 +64,15 @@ export function OutgoingDetail(props: {
       <DetailPanelLayout
         navHeight="content"
         Nav={
-          // The signing actions join the message's own when a request was sent: on a narrow pane
-          // they go to a second line rather than over them.
           <div className="flex w-full flex-wrap items-center gap-2">
-            <div className="flex-1">
-              <MessageActionBar message={row} onDeleting={props.onDeleting ?? props.onClose} />
-            </div>
-            <EnvelopeActionsBar
-              messageId={row._id}
-              isBackendId={isBackendMessageId(row._id)}
-              isMailMerge={isMerge}
-              selectedEnvelopeId={isMerge ? (copy?.id ?? null) : null}
-              selectedName={isMerge ? recipient?.name || recipient?.email || null : null}
+            <MessageActionBar
+              message={row}
+              signingSelection={
+                isMerge
+                  ? { envelopeId: copy?.id ?? null, name: recipient?.name || recipient?.email || null }
+                  : null
+              }
+              onDeleting={props.onDeleting ?? props.onClose}
             />
             {close}
           </div>

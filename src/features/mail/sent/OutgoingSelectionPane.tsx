@@ -9,7 +9,7 @@ import {
   recipientLabels,
   recipientsSummary,
 } from "./outgoingItems.ts";
-import { useDeleteMessage } from "./useDeleteMessage.ts";
+import { useUserMessagingDelete } from "./UserMessagingProvider.tsx";
 
 // The pane beside the Outgoing list while several rows are picked: what is picked, and deleting
 // them together. A scheduled one is cancelled before it goes, as a single delete does.
@@ -38,7 +38,7 @@ export function OutgoingSelectionPane(props: {
   onChange(ids: string[]): void;
 }) {
   const mail = useEmailDrafts();
-  const deleteMessage = useDeleteMessage();
+  const deleteMessage = useUserMessagingDelete();
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
   const count = props.items.length;

@@ -3,13 +3,14 @@ import { type CancelOutcome, type DeleteMessageDeps, deleteMessage } from "./del
 
 function harness(input: {
   canChange?: boolean;
-  read: { type: string } | null | "fails";
+  read: { type: string; body?: unknown; bodyOverride?: unknown } | null | "fails";
   cancel?: CancelOutcome;
   remove?: { removed: boolean } | "fails";
   images?: "fails";
 }) {
   const calls: string[] = [];
   const notices: string[] = [];
+  const imageBodies: unknown[][] = [];
   const deps: DeleteMessageDeps = {
     canChange: () => input.canChange ?? true,
     async read() {
@@ -26,15 +27,16 @@ function harness(input: {
       if (input.remove === "fails") throw new Error("refused");
       return input.remove ?? { removed: true };
     },
-    async deleteImages() {
+    async deleteImages(bodies) {
       calls.push("images");
+      imageBodies.push(bodies);
       if (input.images) throw new Error("gone");
     },
     notify: (notice) => notices.push(`${notice.title}|${notice.description ?? ""}|${notice.tone}`),
     showMutationError: () => notices.push("mutation-error"),
     log: () => {},
   };
-  return { deps, calls, notices };
+  return { deps, calls, notices, imageBodies };
 }
 
 describe("deleting a message", () => {
@@ -109,5 +111,27 @@ describe("deleting a message", () => {
     expect(await deleteMessage(run.deps, "m1")).toBe(gone);
     expect(run.calls).toEqual(calls);
     expect(run.notices).toEqual(notices);
+  });
+});
+
+describe("the images of a removed message", () => {
+  const body = [{ type: "image", props: { url: "u1" } }];
+  const alice = [{ type: "image", props: { url: "u2" } }];
+
+  it.each([
+    ["a sent message's body and each recipient's own", "sent"],
+    ["a scheduled message's, once its send is taken back", "scheduled"],
+  ])("are deleted from %s", async (_label, type) => {
+    const { deps, imageBodies } = harness({ read: { type, body, bodyOverride: { alice } } });
+    expect(await deleteMessage(deps, "m1")).toBe(true);
+    expect(imageBodies).toEqual([[body, alice]]);
+  });
+
+  it("are taken from the listed message when it could not be read", async () => {
+    const { deps, imageBodies } = harness({ read: "fails" });
+    await deleteMessage(deps, "m1");
+    expect(imageBodies).toEqual([[]]);
+    await deleteMessage({ ...deps, listed: () => ({ body }) }, "m1");
+    expect(imageBodies.at(-1)).toEqual([body]);
   });
 });

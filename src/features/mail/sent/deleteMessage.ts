@@ -15,14 +15,34 @@ interface DeleteNotice {
   tone: "warning" | "danger";
 }
 
+export interface StoredMessageBodies {
+  type?: unknown;
+  body?: unknown;
+  /** A merge's per-recipient bodies, by recipient. */
+  bodyOverride?: unknown;
+}
+
+/** The block documents a stored message holds: its body and each recipient's own. */
+export function messageBodies(message: StoredMessageBodies | null): unknown[] {
+  if (!message) return [];
+  const overrides =
+    message.bodyOverride && typeof message.bodyOverride === "object"
+      ? Object.values(message.bodyOverride as Record<string, unknown>)
+      : [];
+  return [message.body, ...overrides].filter(Array.isArray);
+}
+
 export interface DeleteMessageDeps {
   /** False while the acting identity may not change mail. */
   canChange(): boolean;
+  /** The message as the list shows it, for its bodies when it cannot be read. */
+  listed?(id: string): StoredMessageBodies | null;
   /** The stored message (its `type`), null once it is gone; throws when it cannot be read. */
-  read(id: string): Promise<{ type?: unknown } | null>;
+  read(id: string): Promise<StoredMessageBodies | null>;
   cancel(id: string): Promise<CancelOutcome>;
   remove(id: string, onlyIfDraft: boolean): Promise<{ removed: boolean }>;
-  deleteImages(): Promise<void>;
+  /** Deletes the images the removed message's bodies had uploaded. */
+  deleteImages(bodies: unknown[]): Promise<void>;
   notify(notice: DeleteNotice): void;
   /** Shows a failed mutation the way every mutation failure is shown. */
   showMutationError(error: unknown): void;
@@ -43,12 +63,15 @@ export function cancelRefusalText(code: string | undefined): string {
 export async function deleteMessage(deps: DeleteMessageDeps, id: string): Promise<boolean> {
   if (!id || !deps.canChange()) return false;
   let type: unknown = null;
+  let stored: StoredMessageBodies | null = null;
   try {
     const row = await deps.read(id);
     if (row === null) return true;
+    stored = row;
     type = row.type;
   } catch (error) {
     // Unread, it is treated as not sent: the cancel below never removes a message going out.
+    stored = deps.listed?.(id) ?? null;
     deps.log("[UserMessagingProvider] failed to read message before delete:", error);
   }
   if (type === "sent") {
@@ -84,7 +107,7 @@ export async function deleteMessage(deps: DeleteMessageDeps, id: string): Promis
     }
   }
   try {
-    await deps.deleteImages();
+    await deps.deleteImages(messageBodies(stored));
   } catch (error) {
     deps.log("[UserMessagingProvider] failed to delete a removed message's images:", error);
   }

@@ -227,15 +227,7 @@ export function groupStartIndex(counts: readonly number[], index: number): numbe
   return start;
 }
 
-/**
- * The item the list moves to when `selectedId` goes: the one after it, the one before when it is
- * last (itself when it is alone, until the route sees it gone), the first when it is not listed.
- */
-export function nextItemId(orderedIds: readonly string[], selectedId: string | null): string | null {
-  const at = selectedId === null ? -1 : orderedIds.indexOf(selectedId);
-  if (at < 0) return orderedIds[0] ?? null;
-  return orderedIds[at + 1] ?? orderedIds[at - 1] ?? orderedIds[at] ?? null;
-}
+export { nextItemId } from "../model/useMessageListSelection.ts";
 
 export type OutgoingGroups = {
   items: OutgoingItem[];

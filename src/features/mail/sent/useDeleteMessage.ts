@@ -1,23 +1,29 @@
 import { MESSAGE_PATHS } from "@halverine/api-contract";
-import { useCallback } from "react";
+import { useCallback, useRef } from "react";
 import { useConvexMutationUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { actingQuery, useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
+import { deleteBodyImages } from "../../editor/index.ts";
 import { cancelScheduledSend } from "../send/useDraftSend.tsx";
-import { deleteMessage } from "./deleteMessage.ts";
+import { deleteMessage, type StoredMessageBodies } from "./deleteMessage.ts";
 
 /** Deletes a sent, scheduled or pending message; answers true when it is gone. */
-export function useDeleteMessage(): (id: string) => Promise<boolean> {
+export function useDeleteMessage(
+  listed?: (id: string) => StoredMessageBodies | undefined,
+): (id: string) => Promise<boolean> {
   const client = useConvexClient();
   const mutationArgs = useConvexMutationUserArgs("mail");
+  const listedRef = useRef(listed);
+  listedRef.current = listed;
   return useCallback(
     (id: string) => {
       const pin = mutationArgs === "skip" || mutationArgs === "denied" ? null : mutationArgs;
       return deleteMessage(
         {
           canChange: () => pin !== null && client !== null,
+          listed: (messageId) => listedRef.current?.(messageId) ?? null,
           read: (messageId) =>
-            actingQuery<{ type?: unknown } | null>(
+            actingQuery<StoredMessageBodies | null>(
               client as NonNullable<typeof client>,
               MESSAGE_PATHS.getById,
               {
@@ -32,8 +38,9 @@ export function useDeleteMessage(): (id: string) => Promise<boolean> {
               id: messageId,
               ...(onlyIfDraft ? { onlyIfDraft: true } : {}),
             }),
-          // The backend's remove deletes the files a message uploaded, body images among them.
-          deleteImages: async () => {},
+          // The backend's remove deletes the message's attachments; the images its bodies uploaded
+          // are the editor's files, deleted here.
+          deleteImages: (bodies) => deleteBodyImages(bodies),
           notify: (notice) =>
             showToast({
               title: notice.title,

@@ -1,7 +1,7 @@
 import { blocksPlainPreview } from "@halverine/email-body";
 import { useNavigate } from "@tanstack/react-router";
 import { Plus, TextQuote } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import {
   Button,
   ButtonVariant,
@@ -13,8 +13,8 @@ import {
 import { type EmailDraft, NO, newEmailDraft, YES } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { CollapsedListBadge } from "../model/CollapsedListBadge.tsx";
-import { abandonCreate, beginCreate, type PendingCreate, settleCreate } from "../model/pendingCreate.ts";
-import { useMailListKeyboard } from "../model/useMailListKeyboard.ts";
+import { MessageList } from "../model/MessageList.tsx";
+import { useMessageListSelection } from "../model/useMessageListSelection.ts";
 import { SnippetDetail } from "./SnippetDetail.tsx";
 import { snippetName } from "./snippetSearch.ts";
 
@@ -48,17 +48,20 @@ export function SnippetsPage({ selectedId }: { selectedId: string | null }) {
   const mail = useEmailDrafts();
   const navigate = useNavigate();
   const [pending, setPending] = useState<EmailDraft | null>(null);
-  const creating = useRef<PendingCreate | null>(null);
-  const latestSelected = useRef(selectedId);
-  latestSelected.current = selectedId;
   const [error, setError] = useState<string | null>(null);
-  const select = (id: string | null) =>
-    void navigate({
-      to: "/mail/$",
-      params: { _splat: id ? `snippets/${encodeURIComponent(id)}` : "snippets" },
-    });
+  const snippets = mail.templates;
+  const idToItemIndex = useMemo(
+    () => new Map(snippets.map((snippet, index) => [snippet.id, index])),
+    [snippets],
+  );
   const resolved = selectedId ? mail.resolveDraftId(selectedId) : null;
-  const stored = resolved ? (mail.templates.find((snippet) => snippet.id === resolved) ?? null) : null;
+  const selection = useMessageListSelection({
+    items: snippets,
+    idToItemIndex,
+    baseUri: "mail/snippets",
+    messageId: resolved,
+  });
+  const stored = selection.selectedItem;
   const selected = stored ?? (pending && pending.id === selectedId ? pending : null);
   // Once the backend has taken a new snippet, the path names it by the backend's id; the pane stays.
   const paneKey = useRef<{ id: string | null; key: string | null }>({ id: null, key: null });
@@ -66,12 +69,10 @@ export function SnippetsPage({ selectedId }: { selectedId: string | null }) {
     const sameSnippet = paneKey.current.id !== null && mail.resolveDraftId(paneKey.current.id) === selectedId;
     paneKey.current = { id: selectedId, key: sameSnippet ? paneKey.current.key : selectedId };
   }
+  const { onSelectItem } = selection;
   useEffect(() => {
-    if (selectedId && resolved && resolved !== selectedId && stored) select(resolved);
-    creating.current = settleCreate(creating.current, (id) =>
-      mail.templates.some((snippet) => snippet.id === mail.resolveDraftId(id)),
-    );
-  });
+    if (selectedId && stored && stored.id !== selectedId) onSelectItem(stored);
+  }, [selectedId, stored, onSelectItem]);
 
   const create = () => {
     setError(null);
@@ -85,8 +86,7 @@ export function SnippetsPage({ selectedId }: { selectedId: string | null }) {
       },
     });
     setPending(draft);
-    creating.current = beginCreate(draft.id, selectedId ? mail.resolveDraftId(selectedId) : null);
-    select(draft.id);
+    selection.onSelectItem(draft, "create");
     void mail.upsertDraft(draft).then(
       // Not saved yet: the store keeps it and tries again, so it stays chosen.
       (id) => {
@@ -94,9 +94,7 @@ export function SnippetsPage({ selectedId }: { selectedId: string | null }) {
       },
       // Refused: there is no such snippet, and the choice goes back to the one open before.
       () => {
-        const given = abandonCreate(creating.current, draft.id, latestSelected.current);
-        creating.current = given.pending;
-        if (given.reselect !== undefined) select(given.reselect);
+        selection.abandonCreate(draft.id);
         setPending(null);
         setError("Couldn't save snippet");
       },
@@ -105,7 +103,7 @@ export function SnippetsPage({ selectedId }: { selectedId: string | null }) {
   const remove = (id: string) => {
     setError(null);
     void mail.deleteDraft(id).then(
-      () => select(null),
+      () => selection.onSelectItem(null),
       () => setError("Couldn't delete snippet"),
     );
   };
@@ -116,7 +114,6 @@ export function SnippetsPage({ selectedId }: { selectedId: string | null }) {
     void navigate({ to: "/mail/$", params: { _splat: "outgoing" } });
   };
 
-  const snippets = mail.templates;
   const newButton = mail.canCompose ? (
     <Button
       variant={ButtonVariant.Primary}
@@ -128,35 +125,28 @@ export function SnippetsPage({ selectedId }: { selectedId: string | null }) {
       New
     </Button>
   ) : null;
-  const keyboard = useMailListKeyboard({
-    items: snippets,
-    selectedId: resolved,
-    getItemId: (snippet) => snippet.id,
-    onSelectItem: (snippet) => select(snippet.id),
-    isLoaded: mail.isLoaded,
-    // Only a draft row is a snippet one can open.
-    isItemSelectable: (snippet) => snippet._isDraft === YES,
-  });
+  // Only a draft row is a snippet one can open.
+  const openable = (snippet: EmailDraft) => snippet._isDraft === YES;
   const list = (
-    <div {...keyboard} className="flex h-full min-h-0 flex-col overflow-y-auto px-2 pb-3 outline-none">
-      {!mail.isLoaded ? (
-        <p className="px-3 py-4 text-sm text-muted">Loading...</p>
-      ) : snippets.length === 0 ? (
-        <p className="px-3 py-4 text-sm text-muted">No snippets</p>
-      ) : (
-        <ul aria-label="Snippet list" className="flex flex-col gap-0.5">
-          {snippets.map((snippet) => (
-            <li key={snippet.id}>
-              <SnippetRow
-                snippet={snippet}
-                isSelected={snippet.id === resolved}
-                onSelect={() => select(snippet.id)}
-              />
-            </li>
-          ))}
-        </ul>
+    <MessageList<EmailDraft>
+      isLoaded={mail.isLoaded}
+      messages={snippets}
+      selectedMessage={resolved}
+      showMessagesCount
+      emptyStateText="No snippets"
+      isItemSelectable={openable}
+      onKeySelectMessageItem={(snippet) => {
+        if (openable(snippet)) selection.onSelectItem(snippet);
+      }}
+      className="px-2 pb-3"
+      renderRow={(snippet, _index, isSelected) => (
+        <SnippetRow
+          snippet={snippet}
+          isSelected={isSelected}
+          onSelect={() => selection.onSelectItem(snippet)}
+        />
       )}
-    </div>
+    />
   );
   const detail = selected ? (
     <SnippetDetail
@@ -202,7 +192,7 @@ export function SnippetsPage({ selectedId }: { selectedId: string | null }) {
       List={list}
       Detail={detail}
       detailId={selectedId}
-      onBackToList={() => select(null)}
+      onBackToList={() => selection.onSelectItem(null)}
       collapsible
       collapseStorageKey="messages.templates"
       collapseToggleMode="collapsed-header"
