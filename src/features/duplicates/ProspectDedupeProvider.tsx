@@ -79,18 +79,17 @@ export function ProspectDedupeProvider({
 
   const [mergeInto] = useMergeProspectIntoContactMutation();
   const [markResolved] = useMarkPendingProspectsResolvedMutation();
-  const merge: OnMergeable = useMemo(
-    () =>
-      onMergeable ??
-      (async (prospect, contact) => {
-        await mergeInto({
-          contactId: contact.id,
-          candidate: prospect,
-          baseVersion: contact.version ?? 0,
-        }).unwrap();
-      }),
-    [onMergeable, mergeInto],
+  const mergeProspect: OnMergeable = useCallback(
+    async (prospect, contact) => {
+      await mergeInto({
+        contactId: contact.id,
+        candidate: prospect,
+        baseVersion: contact.version ?? 0,
+      }).unwrap();
+    },
+    [mergeInto],
   );
+  const merge = onMergeable ?? mergeProspect;
   const markProspectsResolved = useCallback(
     async (updates: readonly { email: string; status: "imported" }[]) => {
       await markResolved({ updates }).unwrap();
@@ -119,11 +118,12 @@ export function ProspectDedupeProvider({
   // Read while this tab leads, again on focus, and again after each pass: new ones may have
   // arrived meanwhile.
   const reading = leading && isLoaded;
-  const pending = useGetPendingProspectsQuery(reading ? undefined : skipToken);
+  const listPendingProspects = useGetPendingProspectsQuery(reading ? undefined : skipToken);
+  const pendingAnswer = listPendingProspects.data;
   useEffect(() => {
-    if (leading && pending.data) setProspects(pendingProspectsOf(pending.data, userId));
-  }, [leading, pending.data, userId]);
-  const { refetch } = pending;
+    if (leading && pendingAnswer) setProspects(pendingProspectsOf(pendingAnswer, userId));
+  }, [leading, pendingAnswer, userId]);
+  const { refetch } = listPendingProspects;
   useEffect(() => {
     if (passEnded > 0) void refetch();
   }, [passEnded, refetch]);
