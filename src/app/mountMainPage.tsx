@@ -16,6 +16,7 @@ import {
   reportErasureFailure,
 } from "../frame/auth/signOutLocalData.ts";
 import { desktopApi, getDesktopBridge } from "../frame/bridge/desktopApi.ts";
+import { checkEarlyApiAddress } from "../frame/bridge/earlyApiAddressCheck.ts";
 import { desktopBridgeSettled, isAwaitingDesktopBridge } from "../frame/bridge/earlyDesktopBridge.ts";
 import { initCrashReports } from "../frame/config/crashReports.ts";
 import { getRuntimeConfig, isDesktopApp, setRuntimeConfig } from "../frame/config/runtimeConfig.ts";
@@ -51,6 +52,11 @@ export interface MainPage {
 export interface MountOptions {
   /** The backend address; by default the desktop's trusted API address, else the build's. */
   apiBaseUrl?: string;
+  /**
+   * The backend address the desktop gave with the early mark: used at once, without asking the
+   * bridge, and checked against the bridge's answer once the bridge is there.
+   */
+  earlyApiBaseUrl?: string;
   history?: RouterHistory;
   storage?: Storage;
 }
@@ -113,16 +119,16 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
   applyInitialTheme();
   captureHandoff();
 
-  const apiBaseUrl = await resolveApiBaseUrl(options.apiBaseUrl);
+  const apiBaseUrl = options.earlyApiBaseUrl ?? (await resolveApiBaseUrl(options.apiBaseUrl));
   setRuntimeConfig({ apiBaseUrl });
-  // Drawn ahead of the bridge on the address the desktop gave with the page's own: once the bridge
-  // answers, a different address starts the page again, on the bridge's.
-  if (beforeBridge)
-    void desktopBridgeSettled()
-      .then(() => resolveApiBaseUrl(undefined))
-      .then((trusted) => {
-        if (trusted !== apiBaseUrl) window.location.reload();
-      });
+  // Started on the address the desktop gave with the page's own: once the bridge answers, a
+  // different address starts the page again, on the bridge's.
+  if (options.earlyApiBaseUrl !== undefined)
+    void checkEarlyApiAddress(
+      apiBaseUrl,
+      () => resolveApiBaseUrl(undefined),
+      () => window.location.reload(),
+    );
   registerOfflineShell();
   const authClient = createAuthClient({ apiUrl: apiBaseUrl, storage: options.storage ?? localStorage });
   setAuthClient(authClient);

@@ -19,16 +19,17 @@ if (root) {
   const early = takeEarlyStartMark();
   const app = (early ? afterNextPaint() : Promise.resolve()).then(() => import("../../mountMainPage.tsx"));
   const bridge = whenDesktopBridgeReady(early);
+  const earlyApiBaseUrl = early ? takenEarlyApiBaseUrl() : null;
+  const options = earlyApiBaseUrl ? { earlyApiBaseUrl } : {};
   // A start with no session kept lands on the sign-in form, which needs of the desktop only the
   // backend address it gave with the page's own: it draws at once, and what needs the bridge waits.
-  const apiBaseUrl = early && !hasKeptSession() ? takenEarlyApiBaseUrl() : null;
-  if (apiBaseUrl) {
+  if (earlyApiBaseUrl && !hasKeptSession()) {
     startBeforeDesktopBridge(bridge);
-    void app.then(({ mountMainPage }) => mountMainPage(root, { apiBaseUrl }));
+    void app.then(({ mountMainPage }) => mountMainPage(root, options));
   } else {
     // The desktop's driver attaches some hundreds of milliseconds after the paint: time enough to
     // do ahead what the first render would wait on. A failed load is reported by the start below.
     if (early) void app.then(({ prepareMainPage }) => prepareMainPage()).catch(() => {});
-    void bridge.then(() => app).then(({ mountMainPage }) => mountMainPage(root));
+    void bridge.then(() => app).then(({ mountMainPage }) => mountMainPage(root, options));
   }
 }
