@@ -69,8 +69,9 @@ describe("desktop start-up", () => {
   });
 
   it("shows the main page, whose bridge answers the app info", async () => {
-    // Signed out, the main page opens on its sign-in form.
+    // Signed out, the main page opens on its sign-in form, which draws before its bridge has come.
     await mainPage.getByLabel("Email address").waitFor({ timeout: 30_000 });
+    await mainPage.waitForFunction(() => "halverineDesktop" in window, undefined, { timeout: 30_000 });
     const info = await mainPage.evaluate(() =>
       (
         window as unknown as { halverineDesktop: { getAppInfo(): Promise<Record<string, unknown>> } }

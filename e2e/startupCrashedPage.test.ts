@@ -66,11 +66,15 @@ describe("desktop app whose main page crashes", () => {
   const crashed = new WeakSet<Page>();
   const watch = (page: Page) => page.once("crash", () => crashed.add(page));
 
-  /** The main window's sign-in form, once a page that has not crashed shows it. */
+  /**
+   * The main window's sign-in form, once a page that has not crashed shows it and has its bridge:
+   * the form draws before the bridge comes, and the window is the shell's from then on.
+   */
   const signInForm = (): Promise<Page> =>
     waitFor(async () => {
       const page = pages().find((p) => MAIN_PAGE_URL.test(p.url()) && !crashed.has(p));
       await page?.getByLabel("Email address").waitFor({ timeout: 1000 });
+      await page?.waitForFunction(() => "halverineDesktop" in window, undefined, { timeout: 1000 });
       return page;
     }, `the main window's sign-in form (output so far: ${app.output()})`);
 

@@ -7,11 +7,10 @@ import {
   createDesktopWindowKindRegistry,
   recordDesktopRendererPerformanceEvent,
 } from "./desktopPerformanceRecorder.ts";
+import { performanceDiagnosticsOn } from "./performanceDiagnosticsSwitch.ts";
 import { exportDesktopPerformanceRun } from "./performanceRunExport.ts";
 import { createProcessMetricsReader } from "./processMetrics.ts";
 import { createProcFileReader } from "./procFileReader.ts";
-
-const PERF_DIAGNOSTICS_VARIABLE = "HV_PERF_DIAGNOSTICS";
 
 export interface DesktopPerformanceDeps {
   env: Readonly<Record<string, string | undefined>>;
@@ -31,7 +30,7 @@ export interface DesktopPerformanceDeps {
  * marks, written as one run file at quit. Off unless the variable is exactly "1".
  */
 export function createDesktopPerformance(deps: DesktopPerformanceDeps) {
-  const enabled = deps.env[PERF_DIAGNOSTICS_VARIABLE] === "1";
+  const enabled = performanceDiagnosticsOn(deps.env);
   const startedAtUnixMs = enabled ? Math.floor((deps.wallClock ?? Date.now)()) : 0;
   const windowKinds = createDesktopWindowKindRegistry();
   if (enabled) windowKinds.enable();

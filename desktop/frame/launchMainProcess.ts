@@ -11,6 +11,7 @@ import {
   describeErrorClass,
   resolveLifecycleLogPath,
 } from "../account/desktopDiagnostics.ts";
+import { performanceDiagnosticsOn } from "../account/performanceDiagnosticsSwitch.ts";
 import { startEarlyBrowser } from "../platform/chromium/earlyBrowser.ts";
 import { bootPageHtml, rootPageHtml } from "../platform/chromium/shellInternalPages.ts";
 import { appPagePolicy, inlineScriptHashSources } from "./contentSecurityPolicy.ts";
@@ -110,6 +111,9 @@ export async function launchMainProcess(entry: MainEntry): Promise<void> {
   const mainPagePath = existsSync(join(pagesDir, "main", "index.html")) ? "/main/" : "/pages/main/";
 
   const earlyBuild = thisBuildEnvironment();
+  const earlyRecord = earlyBuild
+    ? withDevelopmentBackend(earlyBuild, { isPackaged: false, env: process.env })
+    : null;
   // The shell's hidden root and boot pages run inline scripts under the same enforced policy.
   const shellScriptHashSources = inlineScriptHashSources([rootPageHtml(), bootPageHtml()]);
   const earlyStart = (await devtoolsPortProblem(process.env))
@@ -126,13 +130,12 @@ export async function launchMainProcess(entry: MainEntry): Promise<void> {
         headlessRequested: isHeadlessLaunch(process.argv),
         // Given now, so that the app's pages are served before the main modules have loaded; the
         // shell makes the same one from the same build record.
-        ...(earlyBuild
-          ? {
-              contentSecurityPolicy: appPagePolicy(
-                withDevelopmentBackend(earlyBuild, { isPackaged: false, env: process.env }),
-                shellScriptHashSources,
-              ),
-            }
+        ...(earlyRecord ? { contentSecurityPolicy: appPagePolicy(earlyRecord, shellScriptHashSources) } : {}),
+        // The address the bridge will answer, so that a start needing nothing else of the desktop
+        // (the sign-in form) draws before the bridge is there. A run that records the page's
+        // performance lets the page wait for the bridge that carries its recorder.
+        ...(earlyRecord?.apiBaseUrl && !performanceDiagnosticsOn(process.env)
+          ? { apiBaseUrl: earlyRecord.apiBaseUrl }
           : {}),
         // The browser opens the main page itself, so that it paints while the modules below load.
         ...(process.env.HV_DEV_SERVER_URL ? {} : { mainPagePath }),

@@ -10,6 +10,7 @@ import {
 } from "@tanstack/react-router";
 import { type ComponentType, lazy } from "react";
 import { parseSettingsSplat } from "../features/settings/index.ts";
+import { useDesktopBridgeSettled } from "../frame/bridge/useDesktopBridgeSettled.ts";
 import type { AuthContextValue } from "../frame/config/authContext.ts";
 import { useGetUserQuery } from "../frame/remote/userApi.ts";
 import { HANDOFF_PATH } from "../frame/routes/handoff.ts";
@@ -171,12 +172,12 @@ function DocumentTheme() {
 }
 
 function RootFrame() {
+  // The title bar and the update prompts look at the desktop once, as they mount.
+  const bridgeSettled = useDesktopBridgeSettled();
   return (
     <FrameKitRouter>
       <div className="flex h-screen flex-col overflow-hidden bg-canvas text-fg">
-        <div data-slot="titlebar">
-          <DesktopTitleBar />
-        </div>
+        <div data-slot="titlebar">{bridgeSettled ? <DesktopTitleBar /> : null}</div>
         <div className="flex min-h-0 flex-1 flex-col">
           <div data-slot="top" />
           <div className="min-h-0 flex-1 overflow-hidden">
@@ -184,8 +185,12 @@ function RootFrame() {
           </div>
         </div>
         <ToastHost />
-        <DesktopUpdatePrompts />
-        <NewWebVersionPrompt />
+        {bridgeSettled ? (
+          <>
+            <DesktopUpdatePrompts />
+            <NewWebVersionPrompt />
+          </>
+        ) : null}
         <DocumentTheme />
       </div>
     </FrameKitRouter>

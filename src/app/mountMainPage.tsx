@@ -16,6 +16,8 @@ import {
   reportErasureFailure,
 } from "../frame/auth/signOutLocalData.ts";
 import { desktopApi, getDesktopBridge } from "../frame/bridge/desktopApi.ts";
+import { checkEarlyApiAddress } from "../frame/bridge/earlyApiAddressCheck.ts";
+import { desktopBridgeSettled, isAwaitingDesktopBridge } from "../frame/bridge/earlyDesktopBridge.ts";
 import { initCrashReports } from "../frame/config/crashReports.ts";
 import { getRuntimeConfig, isDesktopApp, setRuntimeConfig } from "../frame/config/runtimeConfig.ts";
 import { installPageDatabaseReset } from "../frame/data/pageDatabaseReset.ts";
@@ -50,6 +52,11 @@ export interface MainPage {
 export interface MountOptions {
   /** The backend address; by default the desktop's trusted API address, else the build's. */
   apiBaseUrl?: string;
+  /**
+   * The backend address the desktop gave with the early mark: used at once, without asking the
+   * bridge, and checked against the bridge's answer once the bridge is there.
+   */
+  earlyApiBaseUrl?: string;
   history?: RouterHistory;
   storage?: Storage;
 }
@@ -102,16 +109,26 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
   installPageDatabaseReset();
   // The desktop serves each page as files with no fallback for other paths, so routes live in the
   // address's fragment there and a reload always finds the page.
+  const beforeBridge = isAwaitingDesktopBridge();
   const router = createAppRouter(
-    options.history ?? (getDesktopBridge() ? createHashHistory() : createBrowserHistory()),
+    options.history ?? (getDesktopBridge() || beforeBridge ? createHashHistory() : createBrowserHistory()),
   );
   initCrashReports(router);
-  followDesktopRoutes(router);
+  if (beforeBridge) void desktopBridgeSettled().then(() => followDesktopRoutes(router));
+  else followDesktopRoutes(router);
   applyInitialTheme();
   captureHandoff();
 
-  const apiBaseUrl = await resolveApiBaseUrl(options.apiBaseUrl);
+  const apiBaseUrl = options.earlyApiBaseUrl ?? (await resolveApiBaseUrl(options.apiBaseUrl));
   setRuntimeConfig({ apiBaseUrl });
+  // Started on the address the desktop gave with the page's own: once the bridge answers, a
+  // different address starts the page again, on the bridge's.
+  if (options.earlyApiBaseUrl !== undefined)
+    void checkEarlyApiAddress(
+      apiBaseUrl,
+      () => resolveApiBaseUrl(undefined),
+      () => window.location.reload(),
+    );
   registerOfflineShell();
   const authClient = createAuthClient({ apiUrl: apiBaseUrl, storage: options.storage ?? localStorage });
   setAuthClient(authClient);

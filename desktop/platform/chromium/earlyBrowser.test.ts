@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { acquireInstanceLock } from "../instanceLock.ts";
 import type { SecondInstance } from "../shell.ts";
-import { type EarlyBrowserInput, startEarlyBrowser } from "./earlyBrowser.ts";
+import { type EarlyBrowserInput, earlyMainPageUrl, startEarlyBrowser } from "./earlyBrowser.ts";
 
 describe("the browser started early", () => {
   let dataDir: string;
@@ -54,5 +54,24 @@ describe("the browser started early", () => {
     );
     expect(again.acquired).toBe(true);
     if (again.acquired) await again.release();
+  });
+});
+
+describe("the main page's early address", () => {
+  it.each([
+    ["without a backend address", undefined, "http://app.t.localhost/main/?hv-early-start=1"],
+    [
+      "with the backend address the bridge will answer",
+      "http://127.0.0.1:4100",
+      "http://app.t.localhost/main/?hv-early-start=1&hv-early-api=http%3A%2F%2F127.0.0.1%3A4100",
+    ],
+  ])("is marked %s", (_name, api, href) => {
+    expect(earlyMainPageUrl("http://app.t.localhost", "/main/", api)).toBe(href);
+  });
+
+  it("refuses a path that leaves the app's origin", () => {
+    expect(() => earlyMainPageUrl("http://app.t.localhost", "//elsewhere.test/main/")).toThrow(
+      "The main page must be a page of the app's origin.",
+    );
   });
 });

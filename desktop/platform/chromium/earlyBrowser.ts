@@ -11,6 +11,7 @@ import { type LaunchPlan, planLaunch } from "./launchPlan.ts";
 import {
   BOOT_PATH,
   bootPage,
+  EARLY_API_PARAMETER,
   EARLY_START_PARAMETER,
   ROOT_LOADED_PATH,
   ROOT_PATH,
@@ -62,6 +63,11 @@ export interface EarlyBrowserInput {
    * that its renderer starts at the browser's start; else the first window is the root page.
    */
   mainPagePath?: string;
+  /**
+   * The backend address the main page will be told once its bridge is there, given with its early
+   * address so that a start needing nothing else of the desktop draws before; absent, it waits.
+   */
+  apiBaseUrl?: string;
   argv: readonly string[];
   cwd: string;
   env: NodeJS.ProcessEnv;
@@ -75,12 +81,14 @@ export type EarlyStart =
 
 /**
  * The main page's address as the browser opens it at start: marked, so that the page waits for the
- * bridge the shell installs once attached, and so that the page server hears its first request.
+ * bridge the shell installs once attached, and so that the page server hears its first request;
+ * with the backend address when one is given.
  */
-export function earlyMainPageUrl(pageOrigin: string, mainPagePath: string): string {
+export function earlyMainPageUrl(pageOrigin: string, mainPagePath: string, apiBaseUrl?: string): string {
   const url = new URL(mainPagePath, `${pageOrigin}/`);
   if (url.origin !== pageOrigin) throw new Error("The main page must be a page of the app's origin.");
   url.searchParams.set(EARLY_START_PARAMETER, "1");
+  if (apiBaseUrl) url.searchParams.set(EARLY_API_PARAMETER, apiBaseUrl);
   return url.href;
 }
 
@@ -141,7 +149,7 @@ export async function startEarlyBrowser(input: EarlyBrowserInput): Promise<Early
       headlessRequested: input.headlessRequested,
       isRoot: process.getuid?.() === 0,
       firstUrl: input.mainPagePath
-        ? earlyMainPageUrl(pageOrigin, input.mainPagePath)
+        ? earlyMainPageUrl(pageOrigin, input.mainPagePath, input.apiBaseUrl)
         : `${pageOrigin}${ROOT_PATH}`,
       extraSwitches: [],
     });

@@ -16,6 +16,8 @@ export const ROOT_LOADED_PATH = "/__shell/root-loaded";
  * attached: the page waits for its bridge, and takes the mark off its address.
  */
 export const EARLY_START_PARAMETER = "hv-early-start";
+/** Beside the mark: the backend address the page may use before its bridge answers it (the page's own value too). */
+export const EARLY_API_PARAMETER = "hv-early-api";
 
 /** The binding the shell's own page script reports through (window events, window opens). */
 export const SHELL_EVENT_BINDING = "__hvShellEvent";

@@ -3,6 +3,7 @@ import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } fr
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startBeforeDesktopBridge } from "../../frame/bridge/earlyDesktopBridge.ts";
 import { setAuthClient } from "../../frame/remote/authClientHolder.ts";
 import { DesktopSignInScreen } from "./SignInPage.tsx";
 
@@ -69,5 +70,37 @@ describe("the desktop sign-in screen while the browser has the sign-in", () => {
       "The browser did not finish signing in. Try again.",
     );
     expect(screen.getByRole("button", { name: "Sign in with Apple" })).toBeEnabled();
+  });
+});
+
+describe("the desktop sign-in screen drawn before its bridge came", () => {
+  it("takes typing at once, and signs in and hears the browser's answers once the bridge is there", async () => {
+    const bridge = scope.halverineDesktop;
+    delete scope.halverineDesktop;
+    deliver = () => {};
+    let arrive!: () => void;
+    startBeforeDesktopBridge(
+      new Promise<void>((resolve) => {
+        arrive = resolve;
+      }),
+    );
+    const signInWithEmailAndPassword = vi.fn(async () => ({ user: {} }));
+    setAuthClient({ signInWithCredential, signInWithEmailAndPassword } as unknown as AuthClient);
+    renderScreen();
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText("Email address"), "kim@example.test");
+    await user.type(screen.getByLabelText("Password"), "correct horse");
+    await user.click(screen.getByRole("button", { name: "Sign in" }));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(signInWithEmailAndPassword).not.toHaveBeenCalled();
+    expect(screen.getByRole("button", { name: "Sign in" })).toBeDisabled();
+
+    scope.halverineDesktop = bridge;
+    await act(async () => arrive());
+    await vi.waitFor(() =>
+      expect(signInWithEmailAndPassword).toHaveBeenCalledWith("kim@example.test", "correct horse"),
+    );
+    await act(async () => deliver({ provider: "google", credentials: { idToken: "after" } }));
+    expect(signInWithCredential).toHaveBeenCalledTimes(1);
   });
 });

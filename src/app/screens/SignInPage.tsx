@@ -16,6 +16,8 @@ import {
   useGoogleIdentitySignIn,
 } from "../../frame/auth/useGoogleIdentitySignIn.ts";
 import { desktopApi, getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
+import { desktopBridgeSettled, isAwaitingDesktopBridge } from "../../frame/bridge/earlyDesktopBridge.ts";
+import { useDesktopBridgeSettled } from "../../frame/bridge/useDesktopBridgeSettled.ts";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
 import { getAuthClient } from "../../frame/remote/authClientHolder.ts";
@@ -31,6 +33,8 @@ const MIN_PASSWORD_LENGTH = 6;
 const NOT_CONFIGURED = IDENTITY_NOT_CONFIGURED;
 
 function canUseDesktopSignIn(scope: object = globalThis): boolean {
+  // A page drawn ahead of its bridge is the desktop's: its sign-in waits for the bridge to act.
+  if (isDesktopApp() && isAwaitingDesktopBridge()) return true;
   const bridge = getDesktopBridge(scope) as {
     oauth?: { startGoogleSignIn?: unknown; onCallback?: unknown };
   } | null;
@@ -84,6 +88,9 @@ export function PasswordForm({ mode = "signin" }: { mode?: "signin" | "signup" }
     setError(null);
     setFailure(null);
     try {
+      // Sent before the desktop's bridge came, the sign-in goes on once it has, so that the
+      // signed-in start finds it.
+      await desktopBridgeSettled();
       if (mode === "signup") await client.createUserWithEmailAndPassword(address, password);
       else await client.signInWithEmailAndPassword(address, password);
       setLastSignInMethod("password");
@@ -204,20 +211,23 @@ export function DesktopSignInScreen({
   const [notice, setNotice] = useState<string | null>(null);
   // A provider the user gave up on: its late answer must not sign anyone in.
   const cancelled = useRef<"google" | "apple" | null>(null);
+  const bridgeSettled = useDesktopBridgeSettled();
   useEffect(
     () =>
-      desktopApi.oauth.onCallback((payload) => {
-        const provider = (payload as { provider?: unknown })?.provider === "apple" ? "apple" : "google";
-        if (cancelled.current === provider) {
-          console.info("[DesktopSignIn] Ignored the answer of a cancelled browser sign-in", { provider });
-          return;
-        }
-        void completeDesktopCallback(payload).then((error) => {
-          setPending(null);
-          if (error) dangerToast(`${provider === "apple" ? "Apple" : "Google"} Sign In Error`, error);
-        });
-      }),
-    [],
+      bridgeSettled
+        ? desktopApi.oauth.onCallback((payload) => {
+            const provider = (payload as { provider?: unknown })?.provider === "apple" ? "apple" : "google";
+            if (cancelled.current === provider) {
+              console.info("[DesktopSignIn] Ignored the answer of a cancelled browser sign-in", { provider });
+              return;
+            }
+            void completeDesktopCallback(payload).then((error) => {
+              setPending(null);
+              if (error) dangerToast(`${provider === "apple" ? "Apple" : "Google"} Sign In Error`, error);
+            });
+          })
+        : undefined,
+    [bridgeSettled],
   );
   useEffect(() => {
     if (!pending) return;
@@ -232,6 +242,7 @@ export function DesktopSignInScreen({
     setNotice(null);
     setPending(provider);
     try {
+      await desktopBridgeSettled();
       if (provider === "google") await desktopApi.oauth.startGoogleSignIn();
       else await desktopApi.oauth.startAppleSignIn();
     } catch (failure) {
@@ -339,6 +350,8 @@ export function SignInPage({ mode = "signin" }: { mode?: "signin" | "signup" }) 
   useEffect(() => {
     document.title = mode === "signup" ? "Sign Up - Halverine" : "Sign In - Halverine";
   }, [mode]);
+  // Read again once a bridge still to come is there: a desktop without it signs in as a browser.
+  useDesktopBridgeSettled();
   const desktop = canUseDesktopSignIn();
   const card = (
     <main className="hv-auth-card mx-auto flex w-full max-w-sm flex-col gap-6 p-8">

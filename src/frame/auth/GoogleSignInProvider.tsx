@@ -1,6 +1,7 @@
 import { INTEGRATION_CLIENT_CONFIG_PATH } from "@halverine/api-contract";
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { getDesktopBridge } from "../bridge/desktopApi.ts";
+import { isAwaitingDesktopBridge } from "../bridge/earlyDesktopBridge.ts";
 import { getApiBaseUrl } from "../config/runtimeConfig.ts";
 import { fetchBackendDirect } from "../remote/rawRequests.ts";
 
@@ -63,7 +64,7 @@ export function GoogleSignInProvider({ children }: { children: ReactNode }) {
   const [state, setState] = useState<GoogleSignInState>({ clientId: null, scriptLoaded: false });
   useEffect(() => {
     // Inside the desktop shell the system browser does Google's part; its page policy refuses the script.
-    if (getDesktopBridge()) return;
+    if (getDesktopBridge() || isAwaitingDesktopBridge()) return;
     let live = true;
     void loadGoogleSignInConfig().then(async (config) => {
       if (!config || !live) return;

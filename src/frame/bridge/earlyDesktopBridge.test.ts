@@ -1,8 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import {
   afterNextPaint,
+  desktopBridgeSettled,
+  EARLY_API_PARAMETER,
   EARLY_START_PARAMETER,
+  isAwaitingDesktopBridge,
+  onDesktopBridgeSettled,
+  startBeforeDesktopBridge,
   takeEarlyStartMark,
+  takenEarlyApiBaseUrl,
   whenDesktopBridgeReady,
 } from "./earlyDesktopBridge.ts";
 
@@ -20,6 +26,42 @@ describe("a main page opened before its desktop bridge", () => {
     expect(takeEarlyStartMark({ href }, history)).toBe(early);
     if (rewritten === null) expect(history.replaceState).not.toHaveBeenCalled();
     else expect(history.replaceState).toHaveBeenCalledWith({ key: 1 }, "", rewritten);
+  });
+
+  it.each([
+    ["a backend address", "http://127.0.0.1:4100", "http://127.0.0.1:4100"],
+    ["no address", null, null],
+    ["an address that is no web address", "javascript:alert(1)", null],
+  ])("takes %s given with the mark off the address too", (_name, given, taken) => {
+    const url = new URL("http://app.test/main/#/signin");
+    url.searchParams.set(EARLY_START_PARAMETER, "1");
+    if (given !== null) url.searchParams.set(EARLY_API_PARAMETER, given);
+    const history = { state: null, replaceState: vi.fn() };
+    expect(takeEarlyStartMark({ href: url.href }, history)).toBe(true);
+    expect(takenEarlyApiBaseUrl()).toBe(taken);
+    expect(history.replaceState).toHaveBeenCalledWith(null, "", "http://app.test/main/#/signin");
+  });
+
+  it("tells who waits that a page drawn ahead of its bridge has it, once", async () => {
+    expect(isAwaitingDesktopBridge()).toBe(false);
+    let arrive!: () => void;
+    startBeforeDesktopBridge(
+      new Promise<void>((resolve) => {
+        arrive = resolve;
+      }),
+    );
+    const heard = vi.fn();
+    const remove = onDesktopBridgeSettled(heard);
+    let settled = false;
+    const waiting = desktopBridgeSettled().then(() => {
+      settled = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([isAwaitingDesktopBridge(), settled, heard.mock.calls.length]).toEqual([true, false, 0]);
+    arrive();
+    await waiting;
+    expect([isAwaitingDesktopBridge(), heard.mock.calls.length]).toEqual([false, 1]);
+    remove();
   });
 
   it("starts at once unless opened early", async () => {

@@ -12,8 +12,16 @@ const EARLY_BRIDGE_DEADLINE_MS = 30_000;
 const POLL_MS = 10;
 
 /**
- * Whether this document was opened early, taking the mark off its address so that the router
- * never sees it and a reload is no early start.
+ * Beside the mark, the backend address the desktop will answer the page once its bridge has come:
+ * given ahead, a start that needs nothing else of the desktop draws before the bridge is there.
+ */
+export const EARLY_API_PARAMETER = "hv-early-api";
+
+let earlyApiBaseUrl: string | null = null;
+
+/**
+ * Whether this document was opened early, taking the mark (and the address given with it) off its
+ * address so that the router never sees it and a reload is no early start.
  */
 export function takeEarlyStartMark(
   location: Pick<Location, "href"> = window.location,
@@ -21,9 +29,50 @@ export function takeEarlyStartMark(
 ): boolean {
   const url = new URL(location.href);
   if (!url.searchParams.has(EARLY_START_PARAMETER)) return false;
+  const api = url.searchParams.get(EARLY_API_PARAMETER);
+  earlyApiBaseUrl = api && /^https?:\/\//.test(api) ? api : null;
   url.searchParams.delete(EARLY_START_PARAMETER);
+  url.searchParams.delete(EARLY_API_PARAMETER);
   history.replaceState(history.state, "", url.href);
   return true;
+}
+
+/** The backend address the desktop gave with the early mark; null when it gave none. */
+export function takenEarlyApiBaseUrl(): string | null {
+  return earlyApiBaseUrl;
+}
+
+// A page that started drawing before its bridge came: what needs the desktop waits for it.
+let awaiting: Promise<void> | null = null;
+const arrivalListeners = new Set<() => void>();
+
+/**
+ * Marks the page as drawing ahead of its bridge, which `arrival` settles (the bridge came, or the
+ * wait for it ended); until then `isAwaitingDesktopBridge` holds.
+ */
+export function startBeforeDesktopBridge(arrival: Promise<void>): void {
+  const settled = arrival.then(() => {
+    if (awaiting !== settled) return;
+    awaiting = null;
+    for (const listener of [...arrivalListeners]) listener();
+  });
+  awaiting = settled;
+}
+
+/** Whether the page is drawing ahead of a desktop bridge that is still to come. */
+export function isAwaitingDesktopBridge(): boolean {
+  return awaiting !== null;
+}
+
+/** Settles once the page no longer waits for its bridge (at once when it never did). */
+export function desktopBridgeSettled(): Promise<void> {
+  return awaiting ?? Promise.resolve();
+}
+
+/** Who hears once that the page no longer waits for its bridge; returns the remover. */
+export function onDesktopBridgeSettled(listener: () => void): () => void {
+  arrivalListeners.add(listener);
+  return () => arrivalListeners.delete(listener);
 }
 
 /**

@@ -2,9 +2,12 @@
 // paints with them, before those modules have loaded.
 import "react-toastify/ReactToastify.css";
 import "../../shell.css";
+import { hasKeptSession } from "../../../frame/auth/keptSession.ts";
 import {
   afterNextPaint,
+  startBeforeDesktopBridge,
   takeEarlyStartMark,
+  takenEarlyApiBaseUrl,
   whenDesktopBridgeReady,
 } from "../../../frame/bridge/earlyDesktopBridge.ts";
 
@@ -15,10 +18,18 @@ if (root) {
   // hold that paint until every one of them had run.
   const early = takeEarlyStartMark();
   const app = (early ? afterNextPaint() : Promise.resolve()).then(() => import("../../mountMainPage.tsx"));
-  // The desktop's driver attaches some hundreds of milliseconds after the paint: time enough to
-  // do ahead what the first render would wait on. A failed load is reported by the start below.
-  if (early) void app.then(({ prepareMainPage }) => prepareMainPage()).catch(() => {});
-  void whenDesktopBridgeReady(early)
-    .then(() => app)
-    .then(({ mountMainPage }) => mountMainPage(root));
+  const bridge = whenDesktopBridgeReady(early);
+  const earlyApiBaseUrl = early ? takenEarlyApiBaseUrl() : null;
+  const options = earlyApiBaseUrl ? { earlyApiBaseUrl } : {};
+  // A start with no session kept lands on the sign-in form, which needs of the desktop only the
+  // backend address it gave with the page's own: it draws at once, and what needs the bridge waits.
+  if (earlyApiBaseUrl && !hasKeptSession()) {
+    startBeforeDesktopBridge(bridge);
+    void app.then(({ mountMainPage }) => mountMainPage(root, options));
+  } else {
+    // The desktop's driver attaches some hundreds of milliseconds after the paint: time enough to
+    // do ahead what the first render would wait on. A failed load is reported by the start below.
+    if (early) void app.then(({ prepareMainPage }) => prepareMainPage()).catch(() => {});
+    void bridge.then(() => app).then(({ mountMainPage }) => mountMainPage(root, options));
+  }
 }

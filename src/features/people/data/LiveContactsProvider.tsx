@@ -68,11 +68,18 @@ export function LiveContactsProvider(props: {
     });
     setLive(controller);
     onReady?.(controller);
-    void controller.start().then(
-      () => setLoaded(true),
-      (error: unknown) => console.warn("[LiveContacts] start failed", { message: (error as Error).message }),
-    );
+    let active = true;
+    void controller
+      .start()
+      .catch((error: unknown) =>
+        console.warn("[LiveContacts] start failed", { message: (error as Error).message }),
+      );
+    // The list is drawn from the device's file before the server's answer, once it stands for them.
+    void controller.whenListed().then(() => {
+      if (active) setLoaded(true);
+    });
     return () => {
+      active = false;
       controller.stop();
       searching.stop();
       setLive(null);

@@ -126,4 +126,51 @@ describe("live contacts of a workspace", () => {
     // Only this test's own comparisons read the whole list.
     expect(wholeReads).toHaveBeenCalledTimes(steps.length);
   });
+
+  it("lists a file synced in an earlier session before the server answers, and waits for it on a file never synced", async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const api: ApiRequest = async (path, method) => {
+      if (method !== "GET") return {};
+      if (path.includes("entityType=prospect")) return snapshot([]);
+      await held;
+      return snapshot([{ id: "c9", userId: "u1", givenName: "Noor", version: 1, updatedAt: 9 }]);
+    };
+    const listedAt = (live: Awaited<ReturnType<typeof makeLive>>["live"]) => {
+      let listed = false;
+      void live.whenListed().then(() => {
+        listed = true;
+      });
+      return () => listed;
+    };
+    // Never synced: an empty list would show nobody, so it waits for the download.
+    const first = await makeLive(api, []);
+    const firstStart = first.live.start();
+    const firstListed = listedAt(first.live);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(firstListed()).toBe(false);
+    answer();
+    await firstStart;
+    await vi.waitFor(() => expect(firstListed()).toBe(true));
+    first.live.stop();
+
+    // The next session of the same file lists what it holds while its own pull is still out.
+    let answerAgain!: () => void;
+    const heldAgain = new Promise<void>((resolve) => {
+      answerAgain = resolve;
+    });
+    const again: ApiRequest = async (path, method) => {
+      if (method !== "GET") return {};
+      await heldAgain;
+      return snapshot([]);
+    };
+    const second = await makeLive(again, []);
+    const secondStart = second.live.start();
+    await second.live.whenListed();
+    expect(second.onChange.mock.lastCall?.[0].map((row: { id: string }) => row.id)).toEqual(["c9"]);
+    answerAgain();
+    await secondStart;
+  });
 });

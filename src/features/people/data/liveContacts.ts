@@ -85,6 +85,13 @@ export function createLiveContacts(deps: LiveContactsDeps) {
   let readAll = true;
   let publishing = false;
   let publishAgain = false;
+  // Settles once the shown list stands for the workspace: read from a file an earlier session
+  // synced, or else (a file never synced, which would show nobody) once the start-up pass ran.
+  let listed!: () => void;
+  const whenListed = new Promise<void>((resolve) => {
+    listed = resolve;
+  });
+  let listedOnRead = false;
 
   async function nextShownList(): Promise<ContactRow[]> {
     const ids = [...changedIds];
@@ -136,6 +143,7 @@ export function createLiveContacts(deps: LiveContactsDeps) {
           if (stopped) break;
           shown = next;
           deps.onChange(next);
+          if (listedOnRead) listed();
         } catch (error) {
           console.warn("[LiveContacts] Could not read contacts", { message: (error as Error).message });
         }
@@ -276,14 +284,22 @@ export function createLiveContacts(deps: LiveContactsDeps) {
         ftsBatch.storeReady();
         await queue.recoverPreparedOps(writes.replayPreparedContactOp);
         opsRecovered = true;
+        // A file an earlier session synced is shown as it stands while the server is asked.
+        listedOnRead = (await sync.readWatermark().catch(() => undefined)) !== undefined;
         publish(false);
         await pull();
         // Ops given up in an earlier session get another round of attempts in this one.
         await retryStopped();
         await flush();
       })();
+      void started.then(listed, () => {});
       return started;
     },
+    /**
+     * Settles once the shown list can be taken for the workspace's contacts: at the first read of
+     * a file synced before, without waiting for the server, else when the start has run.
+     */
+    whenListed: () => whenListed,
     flush,
     /** Brings given-up ops back (as when the network returns) and sends what is due. */
     async retryStoppedAndFlush(): Promise<void> {
