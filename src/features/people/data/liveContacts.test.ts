@@ -161,7 +161,7 @@ describe("live contacts of a workspace", () => {
     const heldAgain = new Promise<void>((resolve) => {
       answerAgain = resolve;
     });
-    const again: ApiRequest = async (path, method) => {
+    const again: ApiRequest = async (_path, method) => {
       if (method !== "GET") return {};
       await heldAgain;
       return snapshot([]);
