@@ -6,6 +6,7 @@ vi.mock("../mail/messages/inbox/InlineReply.tsx", () => ({ InlineReply: () => <p
 const visible = vi.hoisted(() => ({ accounts: [] as unknown[] }));
 vi.mock("../../frame/remote/delegatedMailAccounts.ts", async (original) => ({
   ...(await original<typeof import("../../frame/remote/delegatedMailAccounts.ts")>()),
+  useVisibleMailAccounts: () => visible.accounts,
   useDelegatedMailAccounts: () => visible.accounts,
 }));
 vi.mock("../mail/drafts/emailDraftsContext.ts", () => ({
