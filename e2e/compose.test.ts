@@ -361,14 +361,26 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     backend.testControls.faults.clear();
     backend.testControls.faults.add({ route: "messages:create", delayMs: 2000, times: 1 });
     backend.testControls.faults.add({ route: "messages:update", delayMs: 1 });
-    const before = drafts().length;
+    const existing = drafts();
+    const before = existing.length;
     await newMessage();
     await composeWindow().getByLabel("Subject").fill("Typed while the create ran");
-    await waitFor(() => (drafts().length === before + 1 ? true : null), "the slow create", 15_000);
-    await waitFor(() => (hits("messages:update").length > 0 ? true : null), "the update", 15_000);
+    const known = new Set(existing.map((draft) => draft._id));
+    const created = await waitFor(
+      () =>
+        drafts().length === before + 1 ? (drafts().find((draft) => !known.has(draft._id)) ?? null) : null,
+      "the slow create",
+      15_000,
+    );
+    // Only this draft's updates count: a save of the case before may still land after the clear.
+    const ownUpdates = () =>
+      hits("messages:update")
+        .map((hit) => JSON.parse(hit.body) as { id?: string; patch?: unknown })
+        .filter((args) => args.id === created._id);
+    await waitFor(() => (ownUpdates().length > 0 ? true : null), "the update", 15_000);
     await new Promise((done) => setTimeout(done, 1500));
     expect(hits("messages:create")).toHaveLength(1);
-    const updates = hits("messages:update").map((hit) => JSON.parse(hit.body).patch);
+    const updates = ownUpdates().map((args) => args.patch);
     expect(updates).toEqual([{ subject: "Typed while the create ran" }]);
     await closeAll();
   }, 60_000);
