@@ -96,6 +96,8 @@ describe.skipIf(!windowManagerAvailable || privateBusMissing() !== null)(
         "the main window",
       );
       await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
+      // The form draws before the page's bridge has come; the quit keys and the title follow it.
+      await page.waitForFunction(() => "halverineDesktop" in window, undefined, { timeout: 30_000 });
       const marker = `hv-quit-${Date.now()}`;
       await page.evaluate((title) => {
         document.title = title;
