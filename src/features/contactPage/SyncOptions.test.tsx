@@ -1,14 +1,53 @@
-import { fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { focusManager, QueryClientProvider } from "@tanstack/react-query";
+import { act, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
+import { setAuthClient } from "../../frame/remote/authClientHolder.ts";
+import { createAppQueryClient } from "../../frame/remote/queryClient.ts";
+import { fakeAuthClient } from "../../frame/remote/testAuthClient.testkit.ts";
 
 vi.mock("../../frame/remote/userApi.ts", () => ({
   useGetUserQuery: () => ({ data: { user: { id: "u1", myContactId: null } } }),
   useUpdateUserMutation: () => [vi.fn()],
 }));
-vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useDelegatedUser: () => ({}) }));
-vi.mock("../../frame/remote/apiFetch.ts", () => ({ apiFetch: async () => ({ data: undefined }) }));
+const acting = vi.hoisted(() => ({ delegatedUserId: "" }));
+vi.mock("../../frame/remote/actingScopeHooks.tsx", async (original) => ({
+  ...(await original<object>()),
+  useDelegatedUser: () => ({ delegatedUserId: acting.delegatedUserId || undefined }),
+}));
 
-const { SyncOptions } = await import("./SyncOptions.tsx");
+// The backend's account list, and how often it was read.
+let accountReads: number;
+let accounts: Record<string, unknown>[];
+beforeEach(() => {
+  accountReads = 0;
+  accounts = [];
+  acting.delegatedUserId = "";
+  setAuthClient(fakeAuthClient("u1").client);
+  setRuntimeConfig({ apiBaseUrl: "http://api.test" });
+  vi.stubGlobal("fetch", async (input: string) => {
+    if (new URL(input).pathname !== "/me/integrations") return new Response("{}", { status: 404 });
+    accountReads += 1;
+    return Response.json(accounts);
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  setAuthClient(null);
+});
+
+function withClient() {
+  const client = createAppQueryClient();
+  return ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={client}>{children}</QueryClientProvider>
+  );
+}
+const renderWithClient = (ui: ReactNode) => render(ui, { wrapper: withClient() });
+
+const { SyncOptions, useConnectedAccounts } = await import("./SyncOptions.tsx");
+const { useConnectedAccounts: useIntegrationsAccounts } = await import("../integrations/index.ts");
 const { sharedReferenceCopyContext } = await import("../groups/index.ts");
 
 const radio = (name: string) =>
@@ -49,7 +88,7 @@ describe("the sync options of an organisation space's reference", () => {
       myCard: false,
     },
   ])("$name", ({ record, editing, locked, vell, myCard }) => {
-    render(
+    renderWithClient(
       <SyncOptions contactData={record as never} isEditing={editing} directlyUpdateContactData={vi.fn()} />,
     );
     expect(radio("Vell").disabled).toBe(locked);
@@ -62,7 +101,7 @@ describe("turning sync on for a shown reference", () => {
   const reference = { id: "shared:s1:c9", isSharedReference: true };
   function show(copy: { savingCopy?: boolean; state?: Record<string, unknown> } = {}) {
     const turnSyncOn = vi.fn(async () => {});
-    render(
+    renderWithClient(
       <sharedReferenceCopyContext.Provider
         value={{
           saver: {} as never,
@@ -107,5 +146,79 @@ describe("turning sync on for a shown reference", () => {
     show(copy);
     expect(radio("Sync").disabled).toBe(copy.savingCopy === true);
     if (text) expect(screen.getByText(text)).toBeInTheDocument();
+  });
+});
+
+describe("the connected accounts the contact page reads", () => {
+  const google = { id: "g1", vendor: "google", authUser: "me@example.test", isDeleted: 0 };
+
+  it("shares one read with the integrations feature, and reads again on focus", async () => {
+    accounts = [google];
+    const { result } = renderHook(
+      () => ({ page: useConnectedAccounts("c1"), feature: useIntegrationsAccounts() }),
+      { wrapper: withClient() },
+    );
+    await waitFor(() => expect(result.current.page).toEqual([google]));
+    expect(result.current.feature).toEqual([google]);
+    expect(accountReads).toBe(1);
+    act(() => {
+      focusManager.setFocused(false);
+      focusManager.setFocused(true);
+    });
+    await waitFor(() => expect(accountReads).toBe(2));
+    focusManager.setFocused(undefined);
+  });
+
+  it("reads again for another contact only once the last answer is a minute old", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const { result, rerender } = renderHook(({ id }) => useConnectedAccounts(id), {
+      initialProps: { id: "c1" },
+      wrapper: withClient(),
+    });
+    await waitFor(() => expect(result.current).toEqual([]));
+    vi.setSystemTime(Date.now() + 30_000);
+    rerender({ id: "c2" });
+    expect(accountReads).toBe(1);
+    vi.setSystemTime(Date.now() + 31_000);
+    rerender({ id: "c2" });
+    expect(accountReads).toBe(1);
+    accounts = [google];
+    rerender({ id: "c3" });
+    await waitFor(() => expect(result.current).toEqual([google]));
+    expect(accountReads).toBe(2);
+  });
+
+  it("claims nothing about syncing in another user's workspace, and asks for nothing", async () => {
+    accounts = [google];
+    acting.delegatedUserId = "owner-2";
+    renderWithClient(
+      <SyncOptions
+        contactData={{ id: "c1" } as never}
+        isEditing={false}
+        directlyUpdateContactData={vi.fn()}
+      />,
+    );
+    await act(async () => {});
+    expect(screen.queryByTestId("sync-summary")).toBeNull();
+    expect(accountReads).toBe(0);
+  });
+
+  it("says where an own contact syncs", async () => {
+    accounts = [
+      google,
+      { id: "i1", vendor: "icloud", authUser: "me@icloud.test", contactSyncStrategy: "paused" },
+    ];
+    renderWithClient(
+      <SyncOptions
+        contactData={{ id: "c1" } as never}
+        isEditing={false}
+        directlyUpdateContactData={vi.fn()}
+      />,
+    );
+    const summary = await screen.findByTestId("sync-summary");
+    expect(summary.textContent).toMatch(
+      /^Syncs to.*me@example\.test.*Google Contacts.*me@icloud\.test.*Sync paused/,
+    );
+    expect(screen.getByRole("button", { name: "Fix in Settings" })).toBeInTheDocument();
   });
 });

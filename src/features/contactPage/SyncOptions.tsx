@@ -1,11 +1,10 @@
 import { Apple, Mail, RefreshCw, Smartphone } from "lucide-react";
-import { useEffect, useState } from "react";
-import { getActiveWorkspace } from "../../frame/remote/actingIdentity.ts";
+import { useEffect, useRef } from "react";
 import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { useGetUserQuery, useUpdateUserMutation } from "../../frame/remote/userApi.ts";
 import { Button, ButtonVariant, cx } from "../../kit/index.ts";
 import { SharedReferenceCopyStatus, useSharedReferenceCopy } from "../groups/index.ts";
+import { connectedAccountsQuery, useOwnIntegrationsQuery } from "../integrations/index.ts";
 import {
   type ConnectedAccount,
   ContactFieldSection,
@@ -75,49 +74,24 @@ function contactSyncSummary(
 }
 
 const ACCOUNTS_STALE_MS = 60_000;
-// One answer per workspace, so another workspace never shows this one's accounts.
-const cachedAccounts = new Map<string, { at: number; accounts: ConnectedAccount[] }>();
 
-/** The connected accounts; an answer the backend cannot give yet (no route) reads as none. */
+/**
+ * The connected accounts of the acting workspace. Another user's workspace lends no accounts, so
+ * while acting for someone they read as not known and nothing claims where the contact syncs.
+ */
 export function useConnectedAccounts(refreshKey?: string): ConnectedAccount[] | undefined {
-  const workspace = getActiveWorkspace()?.key ?? "";
-  const [state, setState] = useState<{ workspace: string; accounts: ConnectedAccount[] } | undefined>(() => {
-    const cached = cachedAccounts.get(workspace);
-    return cached ? { workspace, accounts: cached.accounts } : undefined;
-  });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: another contact reads the accounts again when they are stale
+  const { data, fulfilledTimeStamp, refetch } = useOwnIntegrationsQuery(connectedAccountsQuery());
+  const answeredAt = useRef(fulfilledTimeStamp);
+  answeredAt.current = fulfilledTimeStamp;
+  const shownKey = useRef(refreshKey);
+  // Opening another contact reads the accounts again once the last answer is stale.
   useEffect(() => {
-    let live = true;
-    const read = async () => {
-      const answer = await apiFetch<{ integrations?: ConnectedAccount[] } | ConnectedAccount[]>(
-        "/me/integrations",
-        "GET",
-        undefined,
-        {
-          timeoutMs: 15_000,
-        },
-      );
-      if (!live) return;
-      if (answer.response?.status === 404 || answer.response?.status === 405) {
-        cachedAccounts.set(workspace, { at: Date.now(), accounts: [] });
-        setState({ workspace, accounts: [] });
-        return;
-      }
-      if (answer.error || !answer.data) return;
-      const list = Array.isArray(answer.data) ? answer.data : (answer.data.integrations ?? []);
-      cachedAccounts.set(workspace, { at: Date.now(), accounts: list });
-      setState({ workspace, accounts: list });
-    };
-    const cached = cachedAccounts.get(workspace);
-    if (!cached || Date.now() - cached.at > ACCOUNTS_STALE_MS) void read();
-    const onFocus = () => void read();
-    window.addEventListener("focus", onFocus);
-    return () => {
-      live = false;
-      window.removeEventListener("focus", onFocus);
-    };
-  }, [refreshKey, workspace]);
-  return state?.workspace === workspace ? state.accounts : cachedAccounts.get(workspace)?.accounts;
+    if (shownKey.current === refreshKey) return;
+    shownKey.current = refreshKey;
+    const at = answeredAt.current;
+    if (at !== undefined && Date.now() - at > ACCOUNTS_STALE_MS) void refetch();
+  }, [refreshKey, refetch]);
+  return data as ConnectedAccount[] | undefined;
 }
 
 export function SourceGlyph({

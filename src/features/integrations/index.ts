@@ -1,3 +1,4 @@
+export { connectedAccountsQuery } from "./data/connectedAccountsQuery.ts";
 export {
   useConnectedAccounts,
   useDismissGaConnectHintMutation,

@@ -16,6 +16,7 @@ export { EmailDraftProvider } from "./EmailDraftProvider.tsx";
 export { EmailBodyEditor } from "./editor/EmailBodyEditor.tsx";
 export { MergeFieldText } from "./editor/MergeFieldText.tsx";
 export { SubjectMailMergeEditor } from "./editor/SubjectMailMergeEditor.tsx";
+export { MailMessageLink } from "./MailMessageLink.tsx";
 export * from "./mailDestination.ts";
 export * from "./messageLinks.tsx";
 export { EmailHtmlView } from "./messages/inbox/EmailHtmlView.tsx";

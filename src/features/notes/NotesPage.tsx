@@ -3,20 +3,19 @@ import { useNavigate } from "@tanstack/react-router";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useSidebarSection } from "../../frame/chrome/sidebarSections.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
-import { useCanAccessArea, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
-import { actingQuery, useActingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
+import { actingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
 import { ListAndDetailLayout, SegmentedControl } from "../../kit/index.ts";
 import { NoteTasksPanel, noteExtractionText, useOptionalTasks } from "../tasks/index.ts";
+import { useNoteCounterSummary, useNoteTagCounts } from "./counters/useNoteTagCounts.ts";
 import { NoteEditor } from "./editor/NoteEditor.tsx";
 import { useTagColors } from "./list/NoteTagChip.tsx";
 import {
   NOTE_CATEGORIES,
   type NoteCategory,
-  type NoteCounterSummary,
   type NoteListFilter,
   noteCategoryCounts,
-  noteKindTags,
   noteListCount,
   notesTagsSection,
   type TagCount,
@@ -43,6 +42,7 @@ import {
 } from "./useRoutedNote.ts";
 
 const NOTES_PATH = "/agenda/notes/$";
+const NO_TAGS: readonly TagCount[] = [];
 
 export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   const navigate = useNavigate();
@@ -65,15 +65,10 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
   const [filter, setFilter] = useState<NoteListFilter>({ category: "all", tags: [] });
-  const userArgs = useConvexUserArgs("notes");
-  const summary = useActingQuery<NoteCounterSummary>("notes.noteCounters.summary", userArgs);
+  const summary = useNoteCounterSummary();
   const summaryPresent = Boolean(summary?.ready);
-  const tagCounts = useActingQuery<{ tags: TagCount[] }>(
-    "notes.noteMentions.tagCounts",
-    summaryPresent ? "skip" : userArgs,
-  );
   const counts = noteCategoryCounts(summary);
-  const noteTags = useMemo(() => noteKindTags(summary, tagCounts?.tags), [summary, tagCounts]);
+  const noteTags = useNoteTagCounts("note") ?? NO_TAGS;
   const list = useMeetingsNotesList({ filter, tags: noteTags, summaryPresent });
   const { notes, known: allNotes, isLoaded } = list;
   const tagColors = useTagColors();

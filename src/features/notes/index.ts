@@ -1,3 +1,8 @@
+export {
+  aggregateTagCounts,
+  useNoteCounterSummary,
+  useNoteTagCounts,
+} from "./counters/useNoteTagCounts.ts";
 export { createNoteForContact } from "./createNoteForContact.ts";
 export { readMeetingNoteTitle, readNoteTitle } from "./data/noteTitleQueries.ts";
 export {
@@ -8,6 +13,7 @@ export {
   useNoteClipReader,
 } from "./editor/env/noteClipReader.ts";
 export { NoteEditor } from "./editor/NoteEditor.tsx";
+export type { NoteCounterSummary, TagCount } from "./list/noteListFilter.ts";
 export type { NoteWindowRow } from "./mirror/noteMirror.ts";
 export { NamedEntities } from "./model/NamedEntities.tsx";
 export { NoteEditorPiecesMount } from "./NoteEditorPiecesMount.tsx";

@@ -2,9 +2,9 @@ import { NOTES_STAND_IN_PATHS } from "@halverine/api-contract";
 import { useMemo } from "react";
 import { useAgendaMeetingCount } from "../../../features/agenda/index.ts";
 import { useOptionalQuery } from "../../../features/groups/index.ts";
+import { useNoteCounterSummary } from "../../../features/notes/index.ts";
 import { contributedSidebarAreas } from "../../../frame/contributions/sidebarAreas.ts";
 import { useCanAccessArea, useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
-import { useNoteCounterSummary } from "./noteCounters.ts";
 
 export interface AreaSubRoute {
   title: string;

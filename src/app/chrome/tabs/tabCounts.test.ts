@@ -1,8 +1,9 @@
 import { createElement } from "react";
 import { describe, expect, it } from "vitest";
+import { aggregateTagCounts, type NoteCounterSummary } from "../../../features/notes/index.ts";
 import { taskTabBadge } from "./agendaTabs.ts";
 import { nodeText } from "./nodeText.ts";
-import { aggregateTagCounts, type NoteCounterSummary, totalNoteCount } from "./noteCounters.ts";
+import { totalNoteCount } from "./noteCounters.ts";
 
 describe("area tab counts", () => {
   it.each([

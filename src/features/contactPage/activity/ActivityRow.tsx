@@ -11,6 +11,7 @@ import {
 import type { ReactNode } from "react";
 import { cx } from "../../../kit/index.ts";
 import { openExternalUrl } from "../../../kit/theme/environment.ts";
+import { MailMessageLink, type MailReference } from "../../mail/index.ts";
 import { type ActivityKind, type ActivityTone, type ContactActivityItem, isWebLink } from "./activityItem.ts";
 import { relativeText } from "./activityTexts.ts";
 import { NoteExcerptsBlock } from "./NoteExcerptsBlock.tsx";
@@ -44,22 +45,27 @@ const TONES: Record<ActivityTone, string> = {
 
 export const kindLabel = (kind: ActivityKind) => KIND_LOOK[kind].label;
 
-export type ActivityRowAction = { kind: "inside" } | { kind: "link"; url: string } | { kind: "none" };
+export type ActivityRowAction =
+  | { kind: "inside" }
+  | { kind: "link"; url: string }
+  | { kind: "mail"; message: MailReference }
+  | { kind: "none" };
 
 /**
  * What a press on the row does; outside links open only when they are web addresses. A mail
- * thread opens in the app's reader when its account is the one the reader shows.
+ * message is left to the mail link, which knows what the reader can show.
  */
 export function activityRowAction(
   item: ContactActivityItem,
   isKnownMeeting: (id: string) => boolean,
-  canReadMail: (remoteApiId: string) => boolean = () => false,
 ): ActivityRowAction {
   const link = isWebLink(item.href) ? item.href : undefined;
   switch (item.type) {
     case "email":
-      if (item.email?.threadId && canReadMail(item.email.remoteApiId)) return { kind: "inside" };
-      return link ? { kind: "link", url: link } : { kind: "none" };
+      return {
+        kind: "mail",
+        message: { remoteApiId: item.email?.remoteApiId, threadId: item.email?.threadId, url: item.href },
+      };
     case "meeting":
       if (item.recording || isKnownMeeting(item.id)) return { kind: "inside" };
       return link ? { kind: "link", url: link } : { kind: "none" };
@@ -89,18 +95,11 @@ export interface ActivityRowProps {
   now: number;
   onOpen(item: ContactActivityItem): void;
   isKnownMeeting?: (id: string) => boolean;
-  canReadMail?: (remoteApiId: string) => boolean;
 }
 
-export function ActivityRow({
-  item,
-  now,
-  onOpen,
-  isKnownMeeting = () => false,
-  canReadMail,
-}: ActivityRowProps) {
+export function ActivityRow({ item, now, onOpen, isKnownMeeting = () => false }: ActivityRowProps) {
   const look = KIND_LOOK[item.type];
-  const action = activityRowAction(item, isKnownMeeting, canReadMail);
+  const action = activityRowAction(item, isKnownMeeting);
   const open =
     action.kind === "inside"
       ? () => onOpen(item)
@@ -175,17 +174,15 @@ export function ActivityRow({
     </>
   );
   const rowClass = "flex w-full items-start gap-3 rounded-lg px-3 py-2.5 text-left";
+  const openClass = "group hover:bg-inset focus-visible:outline-2 focus-visible:outline-[var(--hv-focus)]";
   return (
     <li className="@container" data-activity-key={item.key} data-activity-type={item.type}>
-      {open ? (
-        <button
-          type="button"
-          className={cx(
-            rowClass,
-            "group hover:bg-inset focus-visible:outline-2 focus-visible:outline-[var(--hv-focus)]",
-          )}
-          onClick={open}
-        >
+      {action.kind === "mail" ? (
+        <MailMessageLink message={action.message} className={rowClass} openClassName={openClass}>
+          {body}
+        </MailMessageLink>
+      ) : open ? (
+        <button type="button" className={cx(rowClass, openClass)} onClick={open}>
           {body}
         </button>
       ) : (

@@ -1,7 +1,6 @@
 import { Activity } from "lucide-react";
 import { useCallback, useState } from "react";
 import { cx, LoadingSpinner } from "../../../kit/index.ts";
-import { useMailReader } from "../../mail/index.ts";
 import type { ContactRecord } from "../../people/index.ts";
 import { useSafeNavigate } from "../../people/index.ts";
 import { ContactDetailSection } from "../model/ContactDetailSection.tsx";
@@ -41,11 +40,6 @@ export function ContactActivitySection({ contact }: { contact: ContactRecord }) 
   const lastAt = lastInteractionOf(contact, feed.items, now);
   const waiting = !feed.allLoaded;
   const navigate = useSafeNavigate();
-  const { readableAccountIds, readerEnabled } = useMailReader();
-  const canReadMail = useCallback(
-    (remoteApiId: string) => readerEnabled && readableAccountIds.has(remoteApiId),
-    [readableAccountIds, readerEnabled],
-  );
   const open = useCallback(
     (item: ContactActivityItem) => {
       const to = activityDestination(item);
@@ -103,13 +97,7 @@ export function ContactActivitySection({ contact }: { contact: ContactRecord }) 
           {visible.length > 0 ? (
             <ul aria-label="Activity" className="flex flex-col">
               {visible.map((entry) => (
-                <ActivityRow
-                  key={entry.key}
-                  item={entry.row()}
-                  now={now}
-                  onOpen={open}
-                  canReadMail={canReadMail}
-                />
+                <ActivityRow key={entry.key} item={entry.row()} now={now} onOpen={open} />
               ))}
             </ul>
           ) : waiting ? (

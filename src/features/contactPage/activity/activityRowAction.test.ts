@@ -13,8 +13,7 @@ const item = (patch: Partial<ContactActivityItem>): ContactActivityItem => ({
 
 describe("what pressing a feed row does", () => {
   it.each([
-    ["a mail row with a web link", item({ href: "https://mail.test/t" }), "link"],
-    ["a mail row with another scheme", item({ href: "javascript:alert(1)" }), "none"],
+    ["a mail row, whatever its link", item({ href: "javascript:alert(1)" }), "mail"],
     ["a meeting with a web link", item({ type: "meeting", href: "https://cal.test/e" }), "link"],
     ["a meeting with a custom-scheme link", item({ type: "meeting", href: "zoommtg://join" }), "none"],
     [
@@ -30,6 +29,14 @@ describe("what pressing a feed row does", () => {
     ["a page capture with a web link", item({ type: "page", href: "https://me.test/ada" }), "link"],
   ])("%s: %s", (_name, row, kind) => {
     expect(activityRowAction(row, () => false).kind).toBe(kind);
+  });
+  it("hands a mail row's message to the mail link", () => {
+    expect(
+      activityRowAction(
+        item({ email: { remoteApiId: "acc", threadId: "th" }, href: "https://mail.test/t" }),
+        () => false,
+      ),
+    ).toEqual({ kind: "mail", message: { remoteApiId: "acc", threadId: "th", url: "https://mail.test/t" } });
   });
   it("opens a known calendar meeting inside the app", () => {
     expect(activityRowAction(item({ type: "meeting", id: "c|e" }), (id) => id === "c|e").kind).toBe("inside");

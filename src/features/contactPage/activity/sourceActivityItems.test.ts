@@ -166,14 +166,8 @@ describe("where a row opens", () => {
     ...patch,
   });
   it.each([
-    ["a thread of an account the reader reads", mail({}), "inside", "/mail/inbox/th?remoteApiId=acc"],
-    [
-      "a thread of an account it cannot read",
-      mail({ email: { remoteApiId: "other", threadId: "th" } }),
-      "link",
-      "/mail/inbox/th?remoteApiId=other",
-    ],
-    ["a message without a thread", mail({ email: { remoteApiId: "acc" } }), "link", undefined],
+    ["a mail thread", mail({}), "mail", "/mail/inbox/th?remoteApiId=acc"],
+    ["a message without a thread", mail({ email: { remoteApiId: "acc" } }), "mail", undefined],
     [
       "a meeting with a matched recording",
       mail({ type: "meeting", recording: { id: "r1", eventId: "cal|ev" } }),
@@ -199,13 +193,7 @@ describe("where a row opens", () => {
       "/mail/outreach/sequences/s%201",
     ],
   ])("%s", (_name, item, kind, to) => {
-    expect(
-      activityRowAction(
-        item,
-        () => false,
-        (id) => id === "acc",
-      ).kind,
-    ).toBe(kind);
+    expect(activityRowAction(item, () => false).kind).toBe(kind);
     expect(activityDestination(item)).toBe(to);
   });
 });

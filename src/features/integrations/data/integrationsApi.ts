@@ -289,7 +289,7 @@ export const useDismissResolvedIntegrationNotificationMutation = () =>
 export { useGetIntegrationsQuery };
 
 /** The own workspace's accounts, as the contacts' own hook reads them. */
-export function useOwnIntegrationsQuery(options: { skip?: boolean; pollingInterval?: number } = {}) {
+export function useOwnIntegrationsQuery(options: QueryHookOptions = {}) {
   return useOwnIntegrations(options);
 }
 

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from "vitest";
 import {
   type NoteCounterSummary,
   noteCategoryCounts,
-  noteKindTags,
   noteListCount,
   notesTagsSection,
   passesNoteFilter,
@@ -41,27 +40,13 @@ describe("the notes list filter", () => {
     expect(noteCategoryCounts(undefined)).toBeNull();
   });
 
-  it("lists free notes' tags by count then name, dropping empty ones, and falls back to the tag counts", () => {
-    expect(noteKindTags(summary, undefined)).toEqual([
+  it("shows the category count, a lone tag's count, else the rows once complete", () => {
+    const counts = noteCategoryCounts(summary);
+    const tags = [
       { tag: "home", count: 3 },
       { tag: "alpha", count: 2 },
       { tag: "work", count: 2 },
-    ]);
-    expect(
-      noteKindTags(null, [
-        { tag: "b", count: 1 },
-        { tag: "a", count: 4 },
-      ]),
-    ).toEqual([
-      { tag: "a", count: 4 },
-      { tag: "b", count: 1 },
-    ]);
-    expect(noteKindTags(undefined, undefined)).toEqual([]);
-  });
-
-  it("shows the category count, a lone tag's count, else the rows once complete", () => {
-    const counts = noteCategoryCounts(summary);
-    const tags = noteKindTags(summary, undefined);
+    ];
     const base = { counts, tags, summaryPresent: true, rows: 7, isComplete: false };
     expect(noteListCount({ ...base, filter: { category: "other", tags: [] } })).toBe(3);
     expect(noteListCount({ ...base, filter: { category: "all", tags: ["home"] } })).toBe(3);

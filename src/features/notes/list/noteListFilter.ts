@@ -49,25 +49,6 @@ export function noteCategoryCounts(
   return { all, meetings, other: all - meetings };
 }
 
-const byCountThenName = (a: TagCount, b: TagCount) => b.count - a.count || a.tag.localeCompare(b.tag);
-
-/** The tags of free notes; the tag counts stand in while the summary is absent. */
-export function noteKindTags(
-  summary: NoteCounterSummary | null | undefined,
-  fallback: readonly TagCount[] | undefined,
-): TagCount[] {
-  if (summary?.ready) {
-    const sums = new Map<string, number>();
-    for (const row of summary.tags)
-      if (row.noteKind === "note") sums.set(row.tag, (sums.get(row.tag) ?? 0) + row.count);
-    return [...sums]
-      .filter(([, count]) => count > 0)
-      .map(([tag, count]) => ({ tag, count }))
-      .sort(byCountThenName);
-  }
-  return fallback ? [...fallback].filter((entry) => entry.count > 0).sort(byCountThenName) : [];
-}
-
 /** The count beside the list's title, or undefined when it is not known. */
 export function noteListCount({
   filter,
