@@ -65,6 +65,29 @@ describe("contact snapshots", () => {
     expect(JSON.stringify(contacts.body)).toContain('"firstName":"Ada"');
   });
 
+  it("lists one account's snapshots newest first, up to the asked number", async () => {
+    const seed = async (integrationId: string) => {
+      backend.clock.advance(1000);
+      return (await backend.testControls.seeds.run("contactSnapshot", {
+        uid: ada.uid,
+        accounts: [{ integrationId, vendor: "google" }],
+      })) as { id: string };
+    };
+    const first = await seed("g1");
+    await seed("g2");
+    const third = await seed("g1");
+    const list = async (query: string) =>
+      (
+        (await call("GET", `${CONTACT_SNAPSHOTS_PATH}?${query}`, ada.idToken)).body as {
+          snapshots: { id: string }[];
+        }
+      ).snapshots.map((snapshot) => snapshot.id);
+    expect(await list("integrationId=g1&limit=50")).toEqual([third.id, first.id]);
+    expect(await list("integrationId=g1&limit=1")).toEqual([third.id]);
+    expect(await list("integrationId=none")).toEqual([]);
+    expect(await list("limit=oops")).toHaveLength(3);
+  });
+
   it.each([
     ["another workspace's snapshot", "bob", 404],
     ["an id outside the pattern", "bad id!", 400],

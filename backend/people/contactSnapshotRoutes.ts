@@ -21,6 +21,7 @@ import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
 
 const CONTACT_SNAPSHOT_TABLE = "contactSnapshots";
+const SNAPSHOT_LIST_LIMIT = 200;
 
 interface ContactSnapshotDoc {
   id: string;
@@ -77,11 +78,19 @@ export function contactSnapshotRoutes(deps: {
     const denied = denyUnlessGranted(c, "contacts", "view");
     if (denied) return denied;
     const owner = c.get("auth").ownerId;
+    const integrationId = c.req.query("integrationId");
+    const asked = Number(c.req.query("limit") ?? SNAPSHOT_LIST_LIMIT);
+    const limit =
+      Number.isInteger(asked) && asked > 0 ? Math.min(asked, SNAPSHOT_LIST_LIMIT) : SNAPSHOT_LIST_LIMIT;
     const rows = store.listDocs<ContactSnapshotDoc>(CONTACT_SNAPSHOT_TABLE, owner, {
-      limit: 200,
+      limit: SNAPSHOT_LIST_LIMIT,
       descending: true,
     });
-    return c.json({ snapshots: rows.map((row) => summaryOf(row.value)) });
+    // One account's detail asks only for the copies that hold that account's contacts.
+    const summaries = rows
+      .map((row) => summaryOf(row.value))
+      .filter((summary) => !integrationId || summary.accounts.some((a) => a.integrationId === integrationId));
+    return c.json({ snapshots: summaries.slice(0, limit) });
   });
 
   app.post(`${CONTACT_SNAPSHOTS_PATH}/:id/restore`, (c) => {

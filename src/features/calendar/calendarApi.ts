@@ -12,6 +12,7 @@ import {
   type QueryEndpoint,
   type QueryHookOptions,
   type SkipToken,
+  useLazyRestQuery,
   useRestMutation,
   useRestQuery,
 } from "../../frame/remote/restEndpoints.ts";
@@ -154,6 +155,8 @@ export const useGetCalendarAccountRowsQuery = (arg: Void = undefined, options?: 
   useRestQuery(getCalendarAccountRows, arg, options);
 export const useGetCalendarListQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
   useRestQuery(getCalendarList, arg, options);
+/** An account's calendar list on demand; the trigger's second argument lets a cached answer serve. */
+export const useLazyGetCalendarListQuery = () => useLazyRestQuery(getCalendarList);
 export const useGetCalendarAccountsQuery = (arg: Void = undefined, options?: QueryHookOptions) =>
   useRestQuery(getCalendarAccounts, arg, options);
 export const useCreateLogicalMeetingMutation = () => useRestMutation(createLogicalMeeting);

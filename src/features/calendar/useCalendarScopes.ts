@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
 import { useRestClient } from "../../frame/remote/restEndpoints.ts";
-import { getCalendarList } from "./calendarApi.ts";
+import { useLazyGetCalendarListQuery } from "./calendarApi.ts";
 import { watchCalendarLists } from "./calendarListWatch.ts";
 import { type CalendarScope, PRIMARY_CALENDAR_ID } from "./data/calendarScopes.ts";
 import { isCalendarAccount, isEnabledCalendarAccount } from "./meetingEvents.ts";
@@ -32,6 +32,7 @@ export interface CalendarScopes {
 export function useCalendarScopes(): CalendarScopes {
   const rows = useCalendarAccountRows();
   const client = useRestClient();
+  const [readCalendarList] = useLazyGetCalendarListQuery();
   const accounts = useMemo(() => (rows.data ?? []).filter((row) => isCalendarAccount(row)), [rows.data]);
   // Kept while the enabled account ids stay the same, so the calendar lists are not fetched again.
   const enabledIds = accounts
@@ -52,7 +53,7 @@ export function useCalendarScopes(): CalendarScopes {
     void Promise.all(
       enabled.map(async (account) => {
         try {
-          const answer = await getCalendarList.fetch(client, account.id).unwrap();
+          const answer = await readCalendarList(account.id, true).unwrap();
           next[account.id] = answer.calendars.map((calendar) => ({
             remoteApiId: account.id,
             calendarId: calendar.id,
@@ -75,7 +76,7 @@ export function useCalendarScopes(): CalendarScopes {
     return () => {
       active = false;
     };
-  }, [enabled, client, listRevision]);
+  }, [enabled, readCalendarList, listRevision]);
 
   const { expectedScopes, provisional, calendarOptions } = useMemo(() => {
     if (rows.data === undefined)

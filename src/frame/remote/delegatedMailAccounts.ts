@@ -11,7 +11,13 @@ import {
 import { useMemo } from "react";
 import { type ActingScope, ALL_MAIL_ACCOUNTS, canUseMailAccount } from "./actingIdentity.ts";
 import { useActingScope, useDelegatedBootstrapQuery } from "./actingScopeHooks.tsx";
-import { defineQuery, type QueryHookOptions, type SkipToken, useRestQuery } from "./restEndpoints.ts";
+import {
+  defineQuery,
+  type QueryHookOptions,
+  type SkipToken,
+  useLazyRestQuery,
+  useRestQuery,
+} from "./restEndpoints.ts";
 
 // While the user acts in another user's workspace, the mail features see the owner's mail
 // accounts that the grant covers, as connected-account records limited to what it allows.
@@ -92,6 +98,8 @@ export const getIntegrations = defineQuery<void, IntegrationRecord[]>({
 });
 export const useGetIntegrationsQuery = (arg: undefined | SkipToken = undefined, options?: QueryHookOptions) =>
   useRestQuery(getIntegrations, arg, options);
+/** The account list read when the caller asks, past any cached copy unless it prefers that. */
+export const useLazyGetIntegrationsQuery = () => useLazyRestQuery(getIntegrations);
 
 export function useAllowedMailAccountIds(level: AccessLevel = "view"): string[] | undefined {
   const scope = useActingScope();

@@ -2,8 +2,9 @@ import type { RemoteApi } from "@halverine/api-contract";
 import { ChevronDown, History } from "lucide-react";
 import { useState } from "react";
 import { SUPPORT_EMAIL } from "../../../frame/config/supportEmail.ts";
+import { skipToken } from "../../../frame/remote/restEndpoints.ts";
 import { Button, ButtonVariant, cx, showToast, ToastLevel } from "../../../kit/index.ts";
-import { useGetAllSnapshotsQuery, useRestoreSnapshotMutation } from "../data/syncStatusApi.ts";
+import { useGetSnapshotsQuery, useRestoreSnapshotMutation } from "../data/syncStatusApi.ts";
 import { relativeTime } from "../model/healthCopy.ts";
 import {
   accountSnapshots,
@@ -14,6 +15,7 @@ import {
 } from "./restoreTexts.ts";
 
 const COLLAPSED_SNAPSHOTS = 3;
+const SNAPSHOT_PAGE_SIZE = 50;
 
 const dateLabel = (createdAt: number) =>
   new Date(createdAt).toLocaleString("en-US", {
@@ -25,7 +27,10 @@ const dateLabel = (createdAt: number) =>
   });
 
 export function RestoreContactDataSection({ account }: { account: RemoteApi }) {
-  const query = useGetAllSnapshotsQuery(undefined, { refetchOnMountOrArgChange: true });
+  const query = useGetSnapshotsQuery(
+    account.id ? { integrationId: account.id, limit: SNAPSHOT_PAGE_SIZE } : skipToken,
+    { refetchOnMountOrArgChange: true },
+  );
   const [restore, restoring] = useRestoreSnapshotMutation();
   const [expanded, setExpanded] = useState(false);
   const snapshots = accountSnapshots(query.data?.snapshots ?? [], account.id);

@@ -29,6 +29,13 @@ const getAllSnapshots = defineQuery<void, { snapshots: ContactSnapshotSummary[] 
   request: () => ({ url: CONTACT_SNAPSHOTS_PATH }),
   tags: [SNAPSHOTS],
 });
+export type SnapshotsArgs = { integrationId: string; limit: number };
+/** The snapshots holding one account's contacts, newest first. */
+const getSnapshots = defineQuery<SnapshotsArgs, { snapshots: ContactSnapshotSummary[] }>({
+  name: "getSnapshots",
+  request: (params) => ({ url: CONTACT_SNAPSHOTS_PATH, params }),
+  tags: [SNAPSHOTS],
+});
 const restoreSnapshot = defineMutation<string, ContactSnapshotRestoreAnswer>({
   name: "restoreSnapshot",
   request: (id) => ({ url: contactSnapshotRestorePath(id), method: "POST", body: {} }),
@@ -39,4 +46,6 @@ export const useGetSyncStatusQuery = (arg: undefined | SkipToken = undefined, op
   useRestQuery(getSyncStatus, arg, options);
 export const useGetAllSnapshotsQuery = (arg: undefined | SkipToken = undefined, options?: QueryHookOptions) =>
   useRestQuery(getAllSnapshots, arg, options);
+export const useGetSnapshotsQuery = (arg: SnapshotsArgs | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(getSnapshots, arg, options);
 export const useRestoreSnapshotMutation = () => useRestMutation(restoreSnapshot);

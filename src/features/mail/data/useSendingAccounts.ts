@@ -1,6 +1,7 @@
-import { INTEGRATIONS_PATH, type IntegrationRecord } from "@halverine/api-contract";
+import type { IntegrationRecord } from "@halverine/api-contract";
+import { useQueryClient } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { getIntegrations, useLazyGetIntegrationsQuery } from "../../../frame/remote/delegatedMailAccounts.ts";
 import { canSendMail, hasGmailSettingsScope, INTEGRATION_CONNECTED_EVENT } from "../../integrations/index.ts";
 import type { SendingAccount } from "../drafts/emailDraftsContext.ts";
 
@@ -9,6 +10,7 @@ import type { SendingAccount } from "../drafts/emailDraftsContext.ts";
 // connected on this page is read at once.
 
 export const SENDING_ACCOUNTS_POLL_MS = 5 * 60_000;
+export const SENDING_ACCOUNTS_READ_DEADLINE_MS = 15_000;
 
 const isOn = (flag: unknown) => flag === "YES" || flag === 1 || flag === true;
 
@@ -29,6 +31,8 @@ export function useSendingAccounts(enabled: boolean): { accounts: SendingAccount
     accounts: [],
     loaded: false,
   });
+  const client = useQueryClient();
+  const [readIntegrations] = useLazyGetIntegrationsQuery();
   useEffect(() => {
     setState({ accounts: [], loaded: false });
     if (!enabled) return;
@@ -42,7 +46,13 @@ export function useSendingAccounts(enabled: boolean): { accounts: SendingAccount
         return;
       }
       inFlight = true;
-      void apiFetch<IntegrationRecord[]>(INTEGRATIONS_PATH, "GET", undefined, { timeoutMs: 15_000 })
+      // Each read goes to the backend, and what it brings is the list every other reader shows too.
+      // A read that hangs is called off, or every later one would wait on it.
+      const deadline = setTimeout(
+        () => void client.cancelQueries({ queryKey: getIntegrations.key(undefined), exact: true }),
+        SENDING_ACCOUNTS_READ_DEADLINE_MS,
+      );
+      void readIntegrations(undefined)
         .then((result) => {
           // A failed read keeps what was known: the accounts did not go away because one read did.
           if (!current || !Array.isArray(result.data)) return;
@@ -54,6 +64,7 @@ export function useSendingAccounts(enabled: boolean): { accounts: SendingAccount
           );
         })
         .finally(() => {
+          clearTimeout(deadline);
           inFlight = false;
           if (again && current) {
             again = false;
@@ -71,6 +82,6 @@ export function useSendingAccounts(enabled: boolean): { accounts: SendingAccount
       window.removeEventListener("online", read);
       window.removeEventListener(INTEGRATION_CONNECTED_EVENT, read);
     };
-  }, [enabled]);
+  }, [enabled, client, readIntegrations]);
   return state;
 }
