@@ -880,8 +880,13 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
         timeout: STEP,
       });
     await quick.getByRole("button", { name: "Meeting" }).waitFor({ timeout: STEP });
+    const inboxUrl = page.url();
     await quick.getByRole("button", { name: "Note" }).click();
-    await waitFor(() => (page.url().includes("/agenda/notes/") ? true : null), "the new note open", STEP);
+    // The note opens in a window beside the compose windows; the conversation stays in view.
+    const noteWindow = page.getByTestId("compose-drawer").getByTestId("note-window");
+    await noteWindow.waitFor({ timeout: STEP });
+    expect(page.url()).toBe(inboxUrl);
+    await noteWindow.getByText("Caroline Reed", { exact: true }).waitFor({ timeout: STEP });
     const caroline = `inbox-journey-carol-b-${tag}`;
     await waitFor(
       () =>
@@ -895,9 +900,26 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
       "the note mentioning the contact on the backend",
       STEP,
     );
-    await page.getByText("@Caroline Reed").first().waitFor({ timeout: STEP });
+    await noteWindow.getByText("@Caroline Reed").first().waitFor({ timeout: STEP });
+    await noteWindow.locator("[contenteditable=true]").first().click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" asked about renewal");
     await shot(page, "quick-view-note");
-    await page.goBack();
+    // Minimised it is a bar with the note's title (its first line); a click on the bar brings it back.
+    await noteWindow.getByRole("button", { name: "Minimize" }).click();
+    const noteBar = page.getByTestId("compose-drawer").getByTestId("note-window-minimized");
+    await noteBar.waitFor({ timeout: STEP });
+    expect(await noteWindow.count()).toBe(0);
+    await shot(page, "quick-view-note-minimized");
+    await noteBar.getByRole("button", { name: "@Caroline Reed" }).click();
+    await noteWindow.getByText("asked about renewal").waitFor({ timeout: STEP });
+    await noteWindow.getByRole("button", { name: "Full screen" }).click();
+    await noteWindow.getByRole("button", { name: "Restore" }).waitFor({ timeout: STEP });
+    await noteWindow.getByRole("button", { name: "Restore" }).click();
+    await noteWindow.getByRole("button", { name: "Full screen" }).waitFor({ timeout: STEP });
+    await noteWindow.getByRole("button", { name: "Close" }).click();
+    await noteWindow.waitFor({ state: "detached", timeout: STEP });
+    expect(await noteBar.count()).toBe(0);
     await openInbox(page);
 
     const classified = () =>

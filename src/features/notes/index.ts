@@ -1,4 +1,3 @@
-export { createNoteForContact } from "./createNoteForContact.ts";
 export { readMeetingNoteTitle, readNoteTitle } from "./data/noteTitleQueries.ts";
 export {
   type ClipHtmlReader,
@@ -10,6 +9,7 @@ export {
 export { NoteEditor } from "./editor/NoteEditor.tsx";
 export type { NoteWindowRow } from "./mirror/noteMirror.ts";
 export { NamedEntities } from "./model/NamedEntities.tsx";
+export { NoteDrawerPanel } from "./NoteDrawerPanel.tsx";
 export { NoteEditorPiecesMount } from "./NoteEditorPiecesMount.tsx";
 export { NotesSyncEngineProvider, useNotes, useNotesSync } from "./NotesSyncEngineProvider.tsx";
 export { useNotesContext } from "./notesContext.ts";
@@ -17,6 +17,7 @@ export { notesPalettePlaces, notesPaletteSource } from "./paletteContribution.ts
 export { notesSidebarArea } from "./sidebarContribution.ts";
 export { createNoteSyncStorage } from "./sync/noteSyncStorage.ts";
 export { createNoteSyncEngine } from "./sync/notesSyncEngine.ts";
+export type { DrawerOpenNote, LinkedContact } from "./useDrawerOpenNotes.ts";
 export { useMirroredNotes } from "./useMirroredNotes.ts";
 export { type TaggedNoteCopies, useCacheServerNotes, useTaggedNoteCopies } from "./useTaggedNoteCopies.ts";
 export { buildWebPageNoteDocJson } from "./webClips/webPageToNoteDoc.ts";
