@@ -886,7 +886,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     const noteWindow = page.getByTestId("compose-drawer").getByTestId("note-window");
     await noteWindow.waitFor({ timeout: STEP });
     expect(page.url()).toBe(inboxUrl);
-    await noteWindow.getByText("Caroline Reed", { exact: true }).waitFor({ timeout: STEP });
+    await noteWindow.locator("header").getByText("Caroline Reed", { exact: true }).waitFor({ timeout: STEP });
     const caroline = `inbox-journey-carol-b-${tag}`;
     await waitFor(
       () =>
