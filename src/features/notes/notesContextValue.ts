@@ -203,13 +203,7 @@ export function buildNotesContextValue(inputs: NotesValueInputs): NotesContextVa
       initialDocJson,
       tags.length > 0 ? { tags } : {},
     );
-    const record = optimisticNoteRecord({
-      id: noteId,
-      userId: uid ?? "",
-      title: "Untitled Note",
-      type: null,
-      tags,
-    });
+    const record = untitledRecord(noteId, tags);
     addLocalNote(record, initialDocJson);
     const listed = upsertNoteWindowRows(db, [{ ...toNoteWindowRow(record), version: 1 }]);
     try {
