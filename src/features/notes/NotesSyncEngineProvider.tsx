@@ -11,6 +11,7 @@ import { buildNotesContextValue } from "./notesContextValue.ts";
 import { useNotesSyncShared } from "./notesSyncShared.ts";
 import { deviceLabelFromUserAgent } from "./sync/conflictedCopy.ts";
 import { pageNoteRevisionLedger } from "./sync/noteRevisionLedger.ts";
+import { useDrawerOpenNotes } from "./useDrawerOpenNotes.ts";
 import { useNoteOutboxDrain } from "./useNoteOutboxDrain.ts";
 import { useNoteRecords } from "./useNoteRecords.ts";
 import { useNoteSyncEngine } from "./useNoteSyncEngine.ts";
@@ -78,6 +79,10 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
   // The revisions one user's writes moved through mean nothing to the next user signed in here.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of user is the trigger
   useEffect(() => () => pageNoteRevisionLedger.clear(), [uid]);
+  const { drawerOpenNotes, closeNoteInDrawer, closeAllNotesInDrawer } = useDrawerOpenNotes();
+  // Another user's notes are not left open on the page.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of user is the trigger
+  useEffect(() => closeAllNotesInDrawer, [uid]);
 
   const { engine, db, mirrorVersion } = useNoteSyncEngine({
     ownWorkspace,
@@ -112,6 +117,8 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
       initialNoteDocFor,
       selectedNote,
       setSelectedNote,
+      drawerOpenNotes,
+      closeNoteInDrawer,
     };
     if (!engine || !db || !client) return { ...inertNotes(), ...held, mirrorVersion, online };
     return buildNotesContextValue({
@@ -163,6 +170,8 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
     addLocalNote,
     pageReads,
     uid,
+    drawerOpenNotes,
+    closeNoteInDrawer,
   ]);
 
   // The editors of features below the notes find the notes an AI answer names through this.
@@ -198,6 +207,9 @@ export function inertNotes(): NotesContextValue {
     initialNoteDocFor: () => undefined,
     selectedNote: null,
     setSelectedNote: nothing,
+    drawerOpenNotes: [],
+    closeNoteInDrawer: nothing,
+    createNoteForContact: async () => unavailable(),
     hasOlderNotes: true,
     getNotesLinkedToMeetings: async () => [],
   };

@@ -1,5 +1,5 @@
 import { oneParagraphNoteDocJson, seedMentionsIntoDoc } from "./data/seedMentionsIntoDoc.ts";
-import type { NotesContextValue } from "./NotesSyncEngineProvider.tsx";
+import type { NotesContextValue } from "./notesContextTypes.ts";
 
 // A note about a contact starts with a mention of them, which is what links a note to a contact:
 // the contact's activities list the notes that mention it.

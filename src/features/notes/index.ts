@@ -3,7 +3,6 @@ export {
   useNoteCounterSummary,
   useNoteTagCounts,
 } from "./counters/useNoteTagCounts.ts";
-export { createNoteForContact } from "./createNoteForContact.ts";
 export { readMeetingNoteTitle, readNoteTitle } from "./data/noteTitleQueries.ts";
 export {
   type ClipHtmlReader,
@@ -16,6 +15,7 @@ export { NoteEditor } from "./editor/NoteEditor.tsx";
 export type { NoteCounterSummary, TagCount } from "./list/noteListFilter.ts";
 export type { NoteWindowRow } from "./mirror/noteMirror.ts";
 export { NamedEntities } from "./model/NamedEntities.tsx";
+export { NoteDrawerPanel } from "./NoteDrawerPanel.tsx";
 export { NoteEditorPiecesMount } from "./NoteEditorPiecesMount.tsx";
 export { NotesSyncEngineProvider, useNotes, useNotesSync } from "./NotesSyncEngineProvider.tsx";
 export { useNotesContext } from "./notesContext.ts";
@@ -23,6 +23,7 @@ export { notesPalettePlaces, notesPaletteSource } from "./paletteContribution.ts
 export { notesSidebarArea } from "./sidebarContribution.ts";
 export { createNoteSyncStorage } from "./sync/noteSyncStorage.ts";
 export { createNoteSyncEngine } from "./sync/notesSyncEngine.ts";
+export type { DrawerOpenNote, LinkedContact } from "./useDrawerOpenNotes.ts";
 export { useMirroredNotes } from "./useMirroredNotes.ts";
 export { type TaggedNoteCopies, useCacheServerNotes, useTaggedNoteCopies } from "./useTaggedNoteCopies.ts";
 export { buildWebPageNoteDocJson } from "./webClips/webPageToNoteDoc.ts";

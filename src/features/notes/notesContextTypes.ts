@@ -8,6 +8,7 @@ import type { NoteMetadataPatch } from "./sync/noteGuardedWrites.ts";
 import type { NoteType } from "./sync/noteOutboxOp.ts";
 import type { CreateOptions } from "./sync/noteSyncTransportTypes.ts";
 import type { DocUpdateReason, NotesSyncEngine } from "./sync/notesSyncEngine.ts";
+import type { DrawerOpenNote, LinkedContact } from "./useDrawerOpenNotes.ts";
 import type { NoteRecordLists } from "./useNoteRecords.ts";
 
 // What the notes provider publishes to the page: the sync engine's reach and the notes' writes.
@@ -65,6 +66,11 @@ export interface NotesContextValue extends NotesSyncContext, NoteRecordLists, No
   /** The note a screen last showed; a delete of it clears it. */
   selectedNote: NoteRecord | null;
   setSelectedNote(note: NoteRecord | null): void;
+  /** The notes open in windows beside the compose windows, in the order they were opened. */
+  drawerOpenNotes: readonly DrawerOpenNote[];
+  closeNoteInDrawer(noteId: string): void;
+  /** Makes a note that mentions the contact and opens it in the drawer, linked to them. */
+  createNoteForContact(contact: LinkedContact): Promise<NoteRecord>;
   /** The day's journal note id, made on the backend when missing; null offline without it. */
   getOrCreateJournal(day: string): Promise<string | null>;
   /** The screens' name for `cacheNotes`: hosted rows they read, kept for offline. */

@@ -3,6 +3,7 @@ import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import { actingQuery } from "../../frame/remote/backendHooks.tsx";
 import type { SessionClient } from "../../frame/remote/backendSessions.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
+import { createNoteForContact } from "./createNoteForContact.ts";
 import { deleteMirroredNotesKeepingCache } from "./data/deleteMirroredNotesKeepingCache.ts";
 import { getOrCreateJournal } from "./data/getOrCreateJournal.ts";
 import { noteDocReads, readNoteDocJson } from "./data/noteDocReads.ts";
@@ -51,6 +52,8 @@ export type HeldNotes = Pick<
   | "initialNoteDocFor"
   | "selectedNote"
   | "setSelectedNote"
+  | "drawerOpenNotes"
+  | "closeNoteInDrawer"
 >;
 
 export type NotesValueInputs = {
@@ -184,6 +187,35 @@ export function buildNotesContextValue(inputs: NotesValueInputs): NotesContextVa
   const currentId = (noteId: string) => currentNoteId(shared, engine.outbox.currentId(noteId), noteId);
   const sync = notesSyncContextOf(inputs, currentId);
   const guarded = guardedWritesOf(inputs, sync, mutate);
+  const untitledRecord = (id: string, tags: string[]) =>
+    optimisticNoteRecord({ id, userId: uid ?? "", title: "Untitled Note", type: null, tags });
+  const createNote: NotesContextValue["createNote"] = async (options = {}) => {
+    // A note made for tags mentions them, which is what files it under them.
+    const tags = options.tags ?? [];
+    const initialDocJson =
+      options.initialDocJson ??
+      (tags.length > 0 ? seedMentionsIntoDoc(oneParagraphNoteDocJson(), { tags }) : undefined);
+    const noteId = await sync.createNoteOffline(
+      "Untitled Note",
+      null,
+      initialDocJson,
+      tags.length > 0 ? { tags } : {},
+    );
+    const record = untitledRecord(noteId, tags);
+    addLocalNote(record, initialDocJson);
+    const listed = upsertNoteWindowRows(db, [{ ...toNoteWindowRow(record), version: 1 }]);
+    try {
+      await listed;
+    } catch (error) {
+      // A note the list cannot show is taken back, so it does not reach the server unseen.
+      shared.protectedNoteIds.delete(noteId);
+      forgetLocalNotes([noteId]);
+      await engine.outbox.recordDelete(noteId).catch(() => {});
+      requestDrain();
+      throw error;
+    }
+    return noteId;
+  };
   return {
     ...sync,
     ...held,
@@ -231,38 +263,10 @@ export function buildNotesContextValue(inputs: NotesValueInputs): NotesContextVa
     online,
     hasOlderNotes: windowHasMore,
     getNotesLinkedToMeetings: (meetingIds) => listNotesLinkedToMeetings(db, meetingIds),
-    async createNote(options = {}) {
-      // A note made for tags mentions them, which is what files it under them.
-      const tags = options.tags ?? [];
-      const initialDocJson =
-        options.initialDocJson ??
-        (tags.length > 0 ? seedMentionsIntoDoc(oneParagraphNoteDocJson(), { tags }) : undefined);
-      const noteId = await sync.createNoteOffline(
-        "Untitled Note",
-        null,
-        initialDocJson,
-        tags.length > 0 ? { tags } : {},
-      );
-      const record = optimisticNoteRecord({
-        id: noteId,
-        userId: uid ?? "",
-        title: "Untitled Note",
-        type: null,
-        tags,
-      });
-      addLocalNote(record, initialDocJson);
-      const listed = upsertNoteWindowRows(db, [{ ...toNoteWindowRow(record), version: 1 }]);
-      try {
-        await listed;
-      } catch (error) {
-        // A note the list cannot show is taken back, so it does not reach the server unseen.
-        shared.protectedNoteIds.delete(noteId);
-        forgetLocalNotes([noteId]);
-        await engine.outbox.recordDelete(noteId).catch(() => {});
-        requestDrain();
-        throw error;
-      }
-      return noteId;
+    createNote,
+    async createNoteForContact(contact) {
+      const noteId = await createNoteForContact({ createNote }, contact);
+      return idToNote.get(noteId) ?? untitledRecord(noteId, []);
     },
     async deleteNote(noteId, revision) {
       const id = engine.outbox.currentId(noteId);

@@ -23,7 +23,7 @@ import {
 } from "../../../../kit/index.ts";
 import { useLiveAllContactGroups } from "../../../groups/index.ts";
 import type { AttendeeContactSeed } from "../../../meetings/index.ts";
-import { createNoteForContact, useNotes } from "../../../notes/index.ts";
+import { useNotes } from "../../../notes/index.ts";
 import type { ContactRecord } from "../../../people/index.ts";
 import { ContactPreviewCard } from "../../../people/index.ts";
 import { type SendingAccount, useEmailDrafts } from "../../drafts/emailDraftsContext.ts";
@@ -181,11 +181,12 @@ function ContactQuickView(props: ContactQuickViewProps) {
     creatingNote.current = true;
     close();
     try {
-      const noteId = await createNoteForContact(notes, {
+      const created = await notes.createNoteForContact({
         id: contact.id,
         name: contactDisplayName(contact) || target.displayName || target.email,
       });
-      void navigate({ to: "/agenda/notes/$", params: { _splat: noteId } });
+      notes.setSelectedNote(created);
+      void navigate({ to: "/agenda/notes/$", params: { _splat: created.id } });
     } catch (error) {
       console.warn("[ContactQuickView] note creation failed", error);
       showToast({ title: "Couldn't create the note", level: ToastLevel.Danger });
