@@ -52,7 +52,8 @@ const bareRow = (title, line) =>
 
 const views = {
   list: () => h(InboxThreadList, {
-    remoteApiId: "acct", threads, ownAddresses: own, contactName: () => undefined, selected: null, onOpen: () => {},
+    remoteApiId: "acct", threads, currentUserEmails: [...own], contactMatches: () => undefined,
+    selectedThreadId: null, onSelectThread: () => {},
   }),
   "bare-list": () => h(Virtuoso, {
     className: "h-full", data: threads, increaseViewportBy: 200,
@@ -94,6 +95,8 @@ const sameRows = (box) => {
 
 let root = null;
 let host = null;
+const errors = [];
+addEventListener("error", (event) => errors.push(String(event.message)));
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 window.mount = async (kind) => {
   host = document.createElement("div");
@@ -108,7 +111,11 @@ window.mount = async (kind) => {
     host.appendChild(box);
     sameRows(box);
   } else root.render(views[kind]());
-  while (!host.querySelector("button, .text-sm")) await frame();
+  // A view that throws draws nothing: say why instead of waiting for rows for good.
+  for (let frames = 0; !host.querySelector("button, .text-sm"); frames++) {
+    if (frames > 600) throw new Error(kind + " drew no row in 600 frames: " + (errors.join("; ") || host.innerHTML.slice(0, 300)));
+    await frame();
+  }
   await frame();
   return performance.now() - started;
 };
