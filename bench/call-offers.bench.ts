@@ -1,10 +1,12 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { createCallAudioWatcher } from "../desktop/call-offers/callAudioWatcher.ts";
 import { createCallOfferService } from "../desktop/call-offers/callOfferService.ts";
 import { DEFAULT_CALL_OFFER_SETTINGS } from "../desktop/call-offers/callOfferSettings.ts";
 import { pulseAvailable, startPrivatePulseServer } from "../desktop/recording/privatePulseServer.ts";
+import { treeCpuMs } from "./processCpu.ts";
 import { verdict } from "./verdict.ts";
 
 // The cost of watching for calls while none happens, on a Pulse server of the bench's own, for
@@ -12,43 +14,54 @@ import { verdict } from "./verdict.ts";
 // with the call offer service, a Node process of the recorder's runtime and a `pactl subscribe`.
 // Watching, the service has in-call offers on, and the Node process and its pactl are the recorder's
 // call audio watch; idle, in-call offers are off, and the Node process only stays alive and pactl
-// only subscribes. The figure is the CPU time of the watching set against the idle one (budget 1.05x).
+// only subscribes. On both, other audio comes and goes as in a working day: a short sound played
+// every ten seconds, a stream opening and closing that is no call. Without it neither side does
+// anything a CPU clock can tell apart. The figure is the CPU time of the watching set against the
+// idle one (budget 1.05x).
 
 const RECORDER = resolve(import.meta.dirname, "../native/recorder/recorder");
 const NODE = resolve(import.meta.dirname, "../node_modules/.bin/node");
 const SECONDS = Number(process.env.HV_BENCH_SECONDS) > 0 ? Number(process.env.HV_BENCH_SECONDS) : 600;
-const TICKS = 100; // clock ticks a second, as /proc counts children's times
 // A fresh Node process collects garbage for a while after its start (about 10 and 20 s in); start-up
 // is left out on both sides, so the figure is what running costs.
 const SETTLE_MS = 30_000;
 // Below one clock tick the ratio of two CPU times is noise; the smaller side counts as at least this.
 const FLOOR_MS = 10;
+// A notification-like sound: a fifth of a second of silence, played every ten seconds.
+const SOUND_EVERY_MS = 10_000;
 
-/**
- * CPU milliseconds of a process and its descendants: the run time of each living thread in
- * nanoseconds (the clock ticks of /proc/PID/stat would round the small figures of an idle process
- * away), plus the times of the children it has already reaped.
- */
-function treeCpuMs(pid: number): number {
-  let total = 0;
-  const seen = new Set<number>();
-  const visit = (id: number) => {
-    if (seen.has(id)) return;
-    seen.add(id);
-    try {
-      for (const task of readdirSync(`/proc/${id}/task`))
-        total += Number(readFileSync(`/proc/${id}/task/${task}/schedstat`, "utf8").split(" ")[0]) / 1e6;
-      const stat = readFileSync(`/proc/${id}/stat`, "utf8");
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      total += ((Number(fields[13]) + Number(fields[14])) / TICKS) * 1000;
-      const children = readFileSync(`/proc/${id}/task/${id}/children`, "utf8").trim();
-      for (const child of children ? children.split(" ") : []) visit(Number(child));
-    } catch {
-      // gone
-    }
+function soundFile(dir: string): string {
+  const rate = 48_000;
+  const data = Buffer.alloc((rate / 5) * 2);
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write("WAVEfmt ", 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36);
+  header.writeUInt32LE(data.length, 40);
+  const path = join(dir, "sound.wav");
+  writeFileSync(path, Buffer.concat([header, data]));
+  return path;
+}
+
+/** Plays the sound on the bench's server every ten seconds until stopped; returns how many played. */
+function playSounds(path: string, env: NodeJS.ProcessEnv) {
+  let played = 0;
+  const timer = setInterval(() => {
+    played += 1;
+    spawn("paplay", [path], { stdio: "ignore", env });
+  }, SOUND_EVERY_MS);
+  return () => {
+    clearInterval(timer);
+    return played;
   };
-  visit(pid);
-  return total;
 }
 
 const selfCpuMs = () => {
@@ -112,6 +125,8 @@ export async function run(): Promise<void> {
   const pulse = await startPrivatePulseServer();
   const children: ChildProcess[] = [];
   const previous = process.env.PULSE_SERVER;
+  const soundDir = mkdtempSync(join(tmpdir(), "hv-bench-call-offers-"));
+  const sound = soundFile(soundDir);
   try {
     // Idle: the service without the watch, a Node process of the recorder's runtime and flags that
     // stays alive without waking, and a bare subscription to the server.
@@ -129,9 +144,11 @@ export async function run(): Promise<void> {
     children.push(idleNode, idlePactl);
     const idleCpu = () => treeCpuMs(idleNode.pid ?? 0) + treeCpuMs(idlePactl.pid ?? 0) + selfCpuMs();
     await sleep(SETTLE_MS);
+    const idleSounds = playSounds(sound, pulse.env);
     const idleStart = idleCpu();
     await sleep(SECONDS * 1000);
     const idle = idleCpu() - idleStart;
+    const idlePlayed = idleSounds();
     idleService.stop();
     idleNode.kill();
     idlePactl.kill();
@@ -152,14 +169,18 @@ export async function run(): Promise<void> {
     while (reports === 0) await sleep(50);
     const watchCpu = () => treeCpuMs(watchPid) + selfCpuMs();
     await sleep(SETTLE_MS);
+    const watchSounds = playSounds(sound, pulse.env);
     const watchStart = watchCpu();
     const reportsStart = reports;
     await sleep(SECONDS * 1000);
     const watching = watchCpu() - watchStart;
+    const watchPlayed = watchSounds();
     const reportsDuring = reports - reportsStart;
     service.stop();
+    if (Math.min(watching, idle) < FLOOR_MS)
+      console.log(`  a side used under ${FLOOR_MS} ms of CPU, so the ratio below is partly the floor`);
     console.log(
-      `  ${SECONDS} s without calls: watch and service ${watching.toFixed(1)} ms CPU ` +
+      `  ${SECONDS} s without calls, ${watchPlayed} and ${idlePlayed} sounds played: watch and service ${watching.toFixed(1)} ms CPU ` +
         `(${reportsDuring} reports); idle ${idle.toFixed(1)} ms CPU; ` +
         `ratio ${(Math.max(watching, FLOOR_MS) / Math.max(idle, FLOOR_MS)).toFixed(2)}x ` +
         `(each side at least ${FLOOR_MS} ms; budget 1.05x)`,
@@ -174,5 +195,6 @@ export async function run(): Promise<void> {
     process.env.PULSE_SERVER = previous;
     for (const child of children) child.kill();
     pulse.stop();
+    rmSync(soundDir, { recursive: true, force: true });
   }
 }

@@ -6,8 +6,8 @@ import { PNG } from "pngjs";
 import {
   createAlertPictureStore,
   isDrawable,
+  PNG_DATA_URL_PREFIX,
   parseAlertPicture,
-  pictureFileName,
 } from "../desktop/alerts/alertPictures.ts";
 import { createDesktopAlertServices } from "../desktop/alerts/desktopAlertServices.ts";
 import { createMeetingNotificationService } from "../desktop/alerts/meetingNotificationService.ts";
@@ -19,7 +19,6 @@ import {
 } from "../desktop/platform/notifications/freedesktopNotifications.ts";
 import { busVariant, createSessionBus } from "../desktop/platform/sessionBus/sessionBus.ts";
 import type { Sender } from "../desktop/platform/shell.ts";
-import { writeFileAtomicSync } from "../desktop/platform/writeFileAtomicSync.ts";
 import {
   diffMailWindow,
   type InboxWindowMessage,
@@ -37,8 +36,8 @@ import { verdict } from "./verdict.ts";
 // - a mail pass over 10 accounts of 100 messages with 200 watched threads each (reading the
 //   answered pages and diffing them; the work the page does on its thread), against parsing the
 //   same inbox pages (budget 2x, and under 8 ms);
-// - a report shown with 20 pictures (check, decode, save, prune), against writing the same files
-//   with the atomic writer (budget 2x);
+// - a report shown with 20 pictures new to it (check, decode, save, prune), against the same
+//   pictures decoded, written and pruned plainly, the way the app writes them (budget 1.25x);
 // - a reminder tick over 500 tracked meetings, against parsing their start times (budget 2x, and
 //   under 1 ms);
 // - 100 mail alerts from the backend's answer arriving at the main process to `Notify` arriving at
@@ -107,23 +106,32 @@ function mailFigures() {
   return pass.sink + bare.sink;
 }
 
+const PICTURE_ROUNDS = 30;
+const PICTURES_PER_REPORT = 20;
+
+/** A drawn face: a flat disc on a transparent square, as the page draws initials; each one its own. */
+function facePicture(index: number): string {
+  const image = new PNG({ width: 192, height: 192 });
+  for (let p = 0; p < image.data.length; p += 4) {
+    const x = (p / 4) % 192;
+    const y = Math.floor(p / 4 / 192);
+    const inside = (x - 96) ** 2 + (y - 96) ** 2 < 96 * 96;
+    image.data[p] = inside ? index & 0xff : 0;
+    image.data[p + 1] = inside ? 0xf1 : 0;
+    image.data[p + 2] = inside ? (index >> 8) & 0xff : 0;
+    image.data[p + 3] = inside ? 255 : 0;
+  }
+  return `data:image/png;base64,${PNG.sync.write(image).toString("base64")}`;
+}
+
 function pictureFigures() {
   const root = mkdtempSync(join(tmpdir(), "hv-bench-alerts-"));
   try {
-    const pictures = Array.from({ length: 20 }, (_, i) => {
-      const image = new PNG({ width: 192, height: 192 });
-      // A drawn face: a flat disc on a transparent square, as the page draws initials.
-      for (let p = 0; p < image.data.length; p += 4) {
-        const x = (p / 4) % 192;
-        const y = Math.floor(p / 4 / 192);
-        const inside = (x - 96) ** 2 + (y - 96) ** 2 < 96 * 96;
-        image.data[p] = inside ? (i * 37) % 256 : 0;
-        image.data[p + 1] = inside ? 0xf1 : 0;
-        image.data[p + 2] = inside ? 0xea : 0;
-        image.data[p + 3] = inside ? 255 : 0;
-      }
-      return `data:image/png;base64,${PNG.sync.write(image).toString("base64")}`;
-    });
+    // Other faces in every report, as alerts from other senders bring: a face seen before is not
+    // decoded again, so pictures repeated round after round would leave the decode untimed.
+    const reports = Array.from({ length: Math.min(20, PICTURE_ROUNDS) + PICTURE_ROUNDS }, (_, round) =>
+      Array.from({ length: PICTURES_PER_REPORT }, (_, i) => facePicture(round * PICTURES_PER_REPORT + i)),
+    );
     const dir = join(root, "alert-pictures");
     const store = createAlertPictureStore({
       dir,
@@ -141,6 +149,7 @@ function pictureFigures() {
     });
     let round = 0;
     const shown = time(() => {
+      const pictures = reports[round] ?? [];
       round += 1;
       let saved = 0;
       pictures.forEach((picture, i) => {
@@ -148,24 +157,37 @@ function pictureFigures() {
         if (png && store.save(`tag-${round}-${i}`, png)) saved += 1;
       });
       return saved;
-    }, 30);
+    }, PICTURE_ROUNDS);
+    if (shown.sink !== reports.length * PICTURES_PER_REPORT)
+      throw new Error("The store refused pictures the bench made well.");
+    // The same pictures saved plainly: the bytes read from the data URL, decoded, written as the
+    // app writes them, the oldest beyond the app's 50 removed.
     const bareDir = join(root, "bare");
     mkdirSync(bareDir, { recursive: true });
-    const bytes = pictures.map((picture) => Buffer.from(picture.slice(22), "base64"));
+    const written: string[] = [];
     let bareRound = 0;
     const bare = time(() => {
+      const pictures = reports[bareRound] ?? [];
       bareRound += 1;
-      for (const [i, png] of bytes.entries())
-        writeFileAtomicSync(join(bareDir, pictureFileName(`b-${bareRound}-${i}`)), png);
-      return bytes.length;
-    }, 30);
-    console.log(`a report shown with 20 pictures: ${shown.perRound.toFixed(3)} ms`);
-    console.log(`writing the same files atomically: ${bare.perRound.toFixed(3)} ms`);
-    console.log(`ratio shown / written: ${(shown.perRound / bare.perRound).toFixed(2)} (budget 2.00)`);
+      let saved = 0;
+      for (const [i, picture] of pictures.entries()) {
+        const png = Buffer.from(picture.slice(PNG_DATA_URL_PREFIX.length), "base64");
+        if (PNG.sync.read(png).width === 0) continue;
+        const path = join(bareDir, `b-${bareRound}-${i}.png`);
+        writeFileSync(path, png);
+        written.push(path);
+        if (written.length > 50) rmSync(written.shift() ?? "", { force: true });
+        saved += 1;
+      }
+      return saved;
+    }, PICTURE_ROUNDS);
+    console.log(`a report shown with 20 new pictures: ${shown.perRound.toFixed(3)} ms`);
+    console.log(`the same pictures decoded and written plainly: ${bare.perRound.toFixed(3)} ms`);
+    console.log(`ratio shown / plain: ${(shown.perRound / bare.perRound).toFixed(2)} (aim 1.25)`);
     verdict({
-      what: "report with 20 pictures shown / written",
+      what: "report with 20 new pictures shown / decoded and written plainly",
       figure: shown.perRound / bare.perRound,
-      aim: 2,
+      aim: 1.25,
       unit: "×",
     });
     return shown.sink + bare.sink;

@@ -9,8 +9,9 @@ import { verdict } from "./verdict.ts";
 //    lines: the cost of the row itself (the thread view draws only those near the screen, which
 //    thread-view measures). Beside it, the same rows as bare DOM (the row's elements, classes and
 //    text made with createElement, no framework): the floor of drawing what the row shows.
-// Aims a user notices: a first draw within 100 ms and 2x the bare list, a scrolled frame within one
-// 60 Hz frame (16.7 ms) at p95.
+// Aims a user notices: a first draw within 100 ms and 2x the bare list, a scrolled frame's gap at p95
+// within a tenth of the bare list's: the display's own interval on this machine, which a fixed 16.7 ms
+// would miss whenever the browser's frames come late for any list.
 
 const THREADS = 10_000;
 const MESSAGES = 300;
@@ -51,7 +52,8 @@ const bareRow = (title, line) =>
 
 const views = {
   list: () => h(InboxThreadList, {
-    remoteApiId: "acct", threads, ownAddresses: own, contactName: () => undefined, selected: null, onOpen: () => {},
+    remoteApiId: "acct", threads, currentUserEmails: [...own], contactMatches: () => undefined,
+    selectedThreadId: null, onSelectThread: () => {},
   }),
   "bare-list": () => h(Virtuoso, {
     className: "h-full", data: threads, increaseViewportBy: 200,
@@ -93,6 +95,8 @@ const sameRows = (box) => {
 
 let root = null;
 let host = null;
+const errors = [];
+addEventListener("error", (event) => errors.push(String(event.message)));
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 window.mount = async (kind) => {
   host = document.createElement("div");
@@ -107,7 +111,11 @@ window.mount = async (kind) => {
     host.appendChild(box);
     sameRows(box);
   } else root.render(views[kind]());
-  while (!host.querySelector("button, .text-sm")) await frame();
+  // A view that throws draws nothing: say why instead of waiting for rows for good.
+  for (let frames = 0; !host.querySelector("button, .text-sm"); frames++) {
+    if (frames > 600) throw new Error(kind + " drew no row in 600 frames: " + (errors.join("; ") || host.innerHTML.slice(0, 300)));
+    await frame();
+  }
   await frame();
   return performance.now() - started;
 };
@@ -174,7 +182,7 @@ function report(title: string, ours: Figures, bare: Figures): void {
   line("first draw, wall", ours.wall, bare.wall, "< 100 ms, <= 2x");
   line("first draw, main thread", ours.work, bare.work, "<= 2x");
   line("scroll work per frame", ours.scrollWork, bare.scrollWork, "<= 2x");
-  line("scroll frame gap p95", ours.gapP95, bare.gapP95, "<= 16.7 ms");
+  line("scroll frame gap p95", ours.gapP95, bare.gapP95, "<= 1.1x");
   verdict({ what: `${title}: first draw, wall`, figure: ours.wall, aim: 100, unit: "ms" });
   verdict({ what: `${title}: first draw, wall / bare`, figure: ours.wall / bare.wall, aim: 2, unit: "×" });
   verdict({
@@ -189,7 +197,12 @@ function report(title: string, ours: Figures, bare: Figures): void {
     aim: 2,
     unit: "×",
   });
-  verdict({ what: `${title}: scroll frame gap p95`, figure: ours.gapP95, aim: 16.7, unit: "ms" });
+  verdict({
+    what: `${title}: scroll frame gap p95 / bare`,
+    figure: ours.gapP95 / bare.gapP95,
+    aim: 1.1,
+    unit: "×",
+  });
 }
 
 export async function run(): Promise<void> {

@@ -9,8 +9,9 @@ import { verdict } from "./verdict.ts";
 // HTML and text, MIME built with an attachment) against the bare cost of MailComposer building
 // the same message from HTML and text rendered beforehand. The ratio is what our rendering and
 // address checks add to composing the MIME itself. Then, in Chromium, the send preview opened for
-// a merge to 10,000 recipients against one to 100: the main-thread time from render until the
-// first recipients and the first copy are on screen.
+// a merge to 10,000 recipients against the same preview written plainly for the same 10,000 (a bare
+// virtual list of the recipients and the first copy as HTML): the main-thread time of the render
+// and its layout, with the time until the first recipients are on screen beside it.
 
 const RECIPIENTS = Number(process.env.BENCH_MERGE_RECIPIENTS ?? 1000);
 const PREVIEW_LARGE = Number(process.env.BENCH_PREVIEW_RECIPIENTS ?? 10_000);
@@ -24,6 +25,8 @@ import { newEmailDraft } from "/src/features/mail/draft/draftRecord.ts";
 import { SendPreviewModal } from "/src/features/mail/send/SendPreviewModal.tsx";
 import { createAppQueryClient } from "/src/frame/remote/queryClient.ts";
 import { QueryClientProvider } from "@tanstack/react-query";
+import { Virtuoso } from "react-virtuoso";
+import { blocksToEmailHtml, substituteMergeFields } from "@halverine/email-body";
 
 const field = (name) => ({ type: "contactFieldPath", props: { field: name } });
 const body = [
@@ -34,19 +37,45 @@ const draftOf = (n) => newEmailDraft({ now: 1e12, overrides: {
   id: crypto.randomUUID(), subject: "Quarterly figures", body,
   to: Array.from({ length: n }, (_, i) => ({ type: "contact", id: "r" + i, contactId: "c" + i, name: i % 7 ? "Person " + i + " Tester" : "Person" + i, email: "person" + i + "@example.test" })) } });
 
+// The same preview written plainly: a dialog of the same grid, the recipients in a bare virtual
+// list (the same library) of name-and-address buttons, and the selected recipient's copy, its
+// fields filled, as HTML.
+const h = createElement;
+function PlainPreview({ draft }) {
+  const first = draft.to[0];
+  const [givenName, ...rest] = first.name.split(" ");
+  const blocks = structuredClone(draft.body);
+  substituteMergeFields(blocks, { givenName, surname: rest.join(" ") });
+  const copy = blocksToEmailHtml(blocks).html;
+  return h("div", { role: "dialog", "aria-label": "Preview" },
+    h("h2", null, "Preview mail merge"),
+    h("div", { className: "grid h-[28rem] grid-cols-[16rem_1fr]" },
+      h("nav", { "aria-label": "Recipients", className: "flex min-h-0 flex-col" },
+        h(Virtuoso, {
+          className: "min-h-0 flex-1",
+          totalCount: draft.to.length,
+          itemContent: (index) => h("button", { type: "button" },
+            h("span", null, draft.to[index].name), h("span", null, draft.to[index].email)),
+        })),
+      h("div", null,
+        h("p", null, "To ", h("span", null, first.email), " · ", h("span", null, draft.subject)),
+        h("div", { dangerouslySetInnerHTML: { __html: copy } }))));
+}
+
 window.runPreview = async (small, large) => {
-  // The few layout rules the virtual list needs to have a height to fill; the page has no other CSS.
+  // The few layout rules the virtual lists need to fill the dialog's height; the page has no other CSS.
   const style = document.createElement("style");
-  style.textContent = ".h-\\\\[28rem\\\\]{height:28rem}.h-full{height:100%}.min-h-0{min-height:0}.grid{display:grid}.grid-cols-\\\\[16rem_1fr\\\\]{grid-template-columns:16rem 1fr}";
+  style.textContent = ".h-\\\\[28rem\\\\]{height:28rem}.h-full{height:100%}.min-h-0{min-height:0}.grid{display:grid}.grid-cols-\\\\[16rem_1fr\\\\]{grid-template-columns:16rem 1fr}.flex{display:flex}.flex-col{flex-direction:column}.flex-1{flex:1 1 0%}";
   document.head.appendChild(style);
   const client = createAppQueryClient();
   const drafts = { [small]: draftOf(small), [large]: draftOf(large) };
-  const open = async (n) => {
+  const open = async (n, plain) => {
     const host = document.createElement("div");
     document.body.appendChild(host);
     const root = createRoot(host);
     const t = performance.now();
-    flushSync(() => root.render(createElement(QueryClientProvider, { client }, createElement(SendPreviewModal, { sendType: "mailMerge", draft: drafts[n], isOpen: true, showSchedule: false, setShowSchedule() {}, onScheduledAtChange() {}, onClose() {}, saveOverrides() {}, onSend() {} }))));
+    if (plain) flushSync(() => root.render(h(PlainPreview, { draft: drafts[n] })));
+    else flushSync(() => root.render(createElement(QueryClientProvider, { client }, createElement(SendPreviewModal, { sendType: "mailMerge", draft: drafts[n], isOpen: true, showSchedule: false, setShowSchedule() {}, onScheduledAtChange() {}, onClose() {}, saveOverrides() {}, onSend() {} }))));
     // Style and layout of what was rendered, still inside the same task.
     void document.body.getBoundingClientRect().height;
     const work = performance.now() - t;
@@ -54,28 +83,32 @@ window.runPreview = async (small, large) => {
     for (let frame = 0; frame < 240 && rows === 0; frame++) {
       await new Promise((r) => requestAnimationFrame(r));
       const nav = document.querySelector('nav[aria-label="Recipients"]');
-      rows = nav ? nav.querySelectorAll("button").length : 0;
+      // The list's rows, not the missing-field jumps above it.
+      rows = nav ? nav.querySelectorAll("[data-index]").length : 0;
     }
     const shown = performance.now() - t;
+    for (let frame = 0; frame < 3; frame++) await new Promise((r) => requestAnimationFrame(r));
+    rows = document.querySelector('nav[aria-label="Recipients"]')?.querySelectorAll("[data-index]").length ?? 0;
     flushSync(() => root.unmount());
     host.remove();
     return { work, shown, rows };
   };
-  await open(small);
-  await open(large);
+  await open(large, true);
+  await open(large, false);
   // Many alternating rounds and the median of their ratios: each open takes a few milliseconds,
   // so one busy spell of the machine over a side's few runs would move a ratio of medians.
-  const smallRuns = [], largeRuns = [], ratios = [];
+  const plainRuns = [], largeRuns = [], smallRuns = [], ratios = [];
   for (let i = 0; i < 15; i++) {
-    const a = await open(small);
-    const b = await open(large);
-    smallRuns.push(a);
+    const a = await open(large, true);
+    const b = await open(large, false);
+    plainRuns.push(a);
     largeRuns.push(b);
     ratios.push(b.work / a.work);
+    smallRuns.push(await open(small, false));
   }
   const median = (runs) => [...runs].sort((a, b) => a.work - b.work)[Math.floor(runs.length / 2)];
   const ratio = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
-  return { small: median(smallRuns), large: median(largeRuns), ratio, rounds: ratios.length };
+  return { plain: median(plainRuns), small: median(smallRuns), large: median(largeRuns), ratio, rounds: ratios.length };
 };
 window.benchReady = true;
 `;
@@ -86,7 +119,7 @@ interface PreviewRun {
   rows: number;
 }
 
-type PreviewRuns = { small: PreviewRun; large: PreviewRun; ratio: number; rounds: number };
+type PreviewRuns = { plain: PreviewRun; small: PreviewRun; large: PreviewRun; ratio: number; rounds: number };
 
 async function previewOpen(): Promise<PreviewRuns> {
   const harness = await startPageHarness(
@@ -237,18 +270,20 @@ export async function run(): Promise<void> {
   verdict({ what: "per-recipient dispatch / bare MailComposer", figure: ratio, aim: 2, unit: "×" });
   const preview = await previewOpen();
   console.log(
-    `  send preview opened, main-thread work: ${PREVIEW_LARGE} recipients ${preview.large.work.toFixed(1)} ms, ${PREVIEW_SMALL} recipients ${preview.small.work.toFixed(1)} ms`,
+    `  send preview opened, main-thread work: ${PREVIEW_LARGE} recipients ${preview.large.work.toFixed(1)} ms, written plainly ${preview.plain.work.toFixed(1)} ms (${PREVIEW_SMALL} recipients ${preview.small.work.toFixed(1)} ms)`,
   );
   console.log(
-    `  (first rows on screen after ${preview.large.shown.toFixed(0)} ms and ${preview.small.shown.toFixed(0)} ms; ${preview.large.rows} and ${preview.small.rows} rows drawn)`,
+    `  (first rows on screen after ${preview.large.shown.toFixed(0)} ms and ${preview.plain.shown.toFixed(0)} ms; ${preview.large.rows} and ${preview.plain.rows} rows drawn)`,
   );
+  if (preview.large.rows === 0 || preview.plain.rows === 0)
+    throw new Error("A send preview drew no recipient, so its timing measures nothing.");
   console.log(
-    `  ratio ${PREVIEW_LARGE} against ${PREVIEW_SMALL}: ${preview.ratio.toFixed(2)}× (median of ${preview.rounds} rounds' ratios; aim ≤ 1.3×, open under 100 ms)`,
+    `  ratio against the plain preview: ${preview.ratio.toFixed(2)}× (median of ${preview.rounds} rounds' ratios; aim ≤ 2×, open under 100 ms)`,
   );
   verdict({
-    what: `send preview, ${PREVIEW_LARGE} / ${PREVIEW_SMALL} recipients`,
+    what: `send preview, ${PREVIEW_LARGE} recipients / written plainly`,
     figure: preview.ratio,
-    aim: 1.3,
+    aim: 2,
     unit: "×",
   });
   verdict({

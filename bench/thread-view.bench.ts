@@ -13,8 +13,9 @@ import { verdict } from "./verdict.ts";
 //    before (its first open) is measured apart;
 // 2. scrolling it up by 240 px a frame, against the same scroll over all 300 rows as bare DOM,
 //    which costs the browser its layout and paint and nothing else.
-// Aims a user notices: opened within 100 ms; a scrolled frame within one 60 Hz frame (16.7 ms) at
-// p95; the main-thread work of each at most 2x its bare side.
+// Aims a user notices: opened within 100 ms; a scrolled frame's gap at p95 within a tenth of the bare
+// rows' (the display's own interval on this machine, not a fixed 16.7 ms that bare rows miss too when
+// the browser's frames come late); the main-thread work of each at most 2x its bare side.
 
 const MOUNTS = 7;
 const SCROLL_FRAMES = 60;
@@ -104,7 +105,7 @@ export async function run(): Promise<void> {
     line("open, wall", "wall", "< 100 ms");
     line("open, main thread", "work", "<= 2x");
     line("scroll work per frame", "scrollWork", "<= 2x");
-    line("scroll frame gap p95", "gapP95", "<= 16.7 ms");
+    line("scroll frame gap p95", "gapP95", "<= 1.1x");
     verdict({ what: "open, wall", figure: pick(app, "wall"), aim: 100, unit: "ms" });
     verdict({
       what: "open, main thread / bare",
@@ -118,7 +119,12 @@ export async function run(): Promise<void> {
       aim: 2,
       unit: "×",
     });
-    verdict({ what: "scroll frame gap p95", figure: pick(app, "gapP95"), aim: 16.7, unit: "ms" });
+    verdict({
+      what: "scroll frame gap p95 / bare",
+      figure: pick(app, "gapP95") / pick(bare, "gapP95"),
+      aim: 1.1,
+      unit: "×",
+    });
     // Where the opening's work goes: the same rows as the same components without the virtual list.
     const rows = pick(react, "work");
     console.log(
