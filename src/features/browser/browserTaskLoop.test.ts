@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   envelope,
+  intent,
   ok,
   pageSnapshot,
   recipe,
@@ -148,7 +149,7 @@ describe("the person's hands on the tab", () => {
     },
   ] as const;
 
-  it("pauses on a takeover, drops the late result, and looks at the page again on Resume", () => {
+  it("pauses on a takeover and looks at the page again on Resume", () => {
     const { state, effects } = run([
       ...acting,
       { type: "humanTookControl", controlEpoch: 1 },
@@ -158,7 +159,7 @@ describe("the person's hands on the tab", () => {
     ]);
     expect(effects[7]).toEqual([]);
     expect(kinds(effects[8] ?? [])).toEqual(["snapshot"]);
-    expect(state).toMatchObject({ phase: "planning", controlEpoch: 1, traceClean: false });
+    expect(state).toMatchObject({ phase: "planning", controlEpoch: 1, traceClean: true });
     expect(kinds(effects[9] ?? [])).toEqual(["emitTimeline", "plan"]);
   });
 
@@ -183,6 +184,75 @@ describe("the person's hands on the tab", () => {
       ),
     ]);
     expect(state).toMatchObject(expected);
+  });
+
+  const checked = step("s1", { expect: { kind: "valueEquals", target: { ref: "e1" }, value: "ana@x.test" } });
+  it.each([
+    {
+      name: "a step still executing goes into the trace when its late result arrives",
+      steps: [step("s1"), step("s2")],
+      before: [],
+      late: [{ type: "executed", stepId: "p1:s1", result: ok({ usedLocator: "#email" }) }],
+      traced: [{ id: "s1", usedLocator: "#email" }],
+    },
+    {
+      name: "a step being verified goes into the trace at once with its result",
+      steps: [checked],
+      before: [{ type: "executed", stepId: "p1:s1", result: ok({ usedLocator: "#email" }) }],
+      late: [],
+      traced: [{ id: "s1", usedLocator: "#email" }],
+    },
+    {
+      name: "a late interrupted result leaves the trace as it was",
+      steps: [step("s1")],
+      before: [],
+      late: [{ type: "executed", stepId: "p1:s1", result: ok({ status: "interrupted" }) }],
+      traced: [],
+    },
+  ] as const)("keeps the step a takeover caught: $name", ({ steps, before, late, traced }) => {
+    const { state, all } = run([
+      ...untilActs(GOAL),
+      { type: "planned", envelope: envelope({ kind: "actions", message: "", steps: [...steps] }) },
+      ...before,
+      { type: "humanTookControl", controlEpoch: 1 },
+      ...late,
+    ]);
+    expect(state.phase).toBe("interrupted");
+    expect(state.interruptedStep).toBeUndefined();
+    expect(state.trace.map((t) => ({ id: t.step.id, usedLocator: t.result.usedLocator }))).toEqual(traced);
+    expect(state.history.at(-1)?.text).toBe("Step s1 · interrupted");
+    expect(all).toContainEqual(
+      expect.objectContaining({ entry: expect.objectContaining({ kind: "action", outcome: "interrupted" }) }),
+    );
+  });
+
+  it("saves the recipe with the caught step once the task ends well after Resume", () => {
+    const { state, last } = run([
+      ...acting,
+      { type: "humanTookControl", controlEpoch: 1 },
+      { type: "executed", stepId: "p1:s1", result: ok() },
+      { type: "resume" },
+      { type: "snapshotTaken", snapshot: pageSnapshot({ controlEpoch: 1, snapshotEpoch: 3 }) },
+      { type: "planned", envelope: envelope({ kind: "done", success: true, message: "Filled." }) },
+    ]);
+    expect(state.phase).toBe("savingRecipe");
+    const save = last.find((e) => e.kind === "saveRecipe");
+    expect(save?.kind === "saveRecipe" && save.trace.steps.map((s) => s.step.id)).toEqual(["s1"]);
+  });
+
+  it("lets a late result go once the task has acted again after Resume", () => {
+    const { state } = run([
+      ...acting,
+      { type: "humanTookControl", controlEpoch: 1 },
+      { type: "resume" },
+      { type: "snapshotTaken", snapshot: pageSnapshot({ controlEpoch: 1, snapshotEpoch: 3 }) },
+      {
+        type: "planned",
+        envelope: { ...envelope({ kind: "actions", message: "", steps: [step("s9")] }), planId: "p2" },
+      },
+      { type: "executed", stepId: "p1:s1", result: ok() },
+    ]);
+    expect(state).toMatchObject({ phase: "acting", awaitedResult: { stepId: "p2:s9" }, trace: [] });
   });
 
   it("fails the task when its tab closes, and ignores another tab's closing", () => {
@@ -316,6 +386,39 @@ describe("saved recipes", () => {
     ]);
     expect(state.phase).toBe("normalizing");
     expect(kinds(last)).toEqual(["emitTimeline", "plan"]);
+  });
+
+  const needsEmail = recipe({
+    actions: [
+      {
+        action: { kind: "fill", target: { locator: "#email" }, value: "ana@x.test" },
+        locatorCandidates: [],
+        title: "Fill Email",
+        valueKind: "parameter",
+        parameterName: "email",
+      },
+    ],
+  });
+  it.each<{ name: string; parameters: Record<string, string>; filled: string | null }>([
+    { name: "replays it with the intent's values", parameters: { email: "bo@x.test" }, filled: "bo@x.test" },
+    { name: "looks up the intent's recipes when its values are missing", parameters: {}, filled: null },
+  ])("keeps a local recipe that needs values until the intent: $name", ({ parameters, filled }) => {
+    const { state, last } = run([
+      start("Fill the sign up form"),
+      { type: "snapshotTaken", snapshot: pageSnapshot() },
+      { type: "recipesFound", lookupRound: "local", candidates: [needsEmail] },
+      { type: "planned", envelope: envelope({ kind: "normalized", intent: { ...intent, parameters } }) },
+    ]);
+    expect(state.localMatch).toBeUndefined();
+    const execute = last.find((e) => e.kind === "execute");
+    if (filled === null) {
+      expect(execute).toBeUndefined();
+      expect(last).toContainEqual(expect.objectContaining({ kind: "lookupRecipes", round: "intent" }));
+      return;
+    }
+    expect(kinds(last)).not.toContain("lookupRecipes");
+    expect(execute).toMatchObject({ stepId: "r1/0", recipeAction: { kind: "fill", value: filled } });
+    expect(state).toMatchObject({ phase: "replaying", replayAttempted: true });
   });
 
   const guarded = recipe({

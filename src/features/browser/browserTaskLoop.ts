@@ -31,6 +31,7 @@ import type {
   TaskContext,
   TaskOutcome,
   TimelineEntryBody,
+  TraceStep,
 } from "./browserTaskTypes.ts";
 import { cleanTaskTrace } from "./cleanTaskTrace.ts";
 import { redactTypedText } from "./redactTypedText.ts";
@@ -336,8 +337,14 @@ function resolveLookup(r: Reduction): void {
   const fitting = candidates.filter((c) => fingerprintFits(c, snapshot));
   if (lookup.round === "local") {
     const best = fitting.find((c) => !usesInputs(c));
-    if (best) startReplay(r, best, best.actions, "local");
-    else requestPlan(r, "normalize");
+    if (best) {
+      startReplay(r, best, best.actions, "local");
+      return;
+    }
+    // A recipe that needs values can still replay once the intent names them.
+    const localMatch = fitting.find(usesInputs);
+    r.set({ localMatch });
+    requestPlan(r, "normalize");
     return;
   }
   for (const candidate of fitting) {
@@ -681,6 +688,8 @@ function runBatchStep(r: Reduction): void {
     counters: { ...r.state.counters, actions: r.state.counters.actions + 1 },
     phase: "acting",
     awaitedResult: { kind: "execute", stepId },
+    // A result arriving after the task acts again would land in the trace out of order.
+    interruptedStep: undefined,
   });
   r.emit({
     kind: "execute",
@@ -747,7 +756,8 @@ function batchResult(r: Reduction, result: BrowserActionResult): void {
 function pause(r: Reduction, controlEpoch: number): void {
   const awaited = r.state.awaitedResult;
   if (awaited && r.state.batch) {
-    const step = r.state.batch.steps[r.state.batch.index];
+    const { batch } = r.state;
+    const step = batch.steps[batch.index];
     if (step) {
       r.turn("action", `${step.title} · interrupted`);
       r.timeline({
@@ -757,6 +767,7 @@ function pause(r: Reduction, controlEpoch: number): void {
         risk: plannedStepRisk(step, r.state),
         outcome: "interrupted",
       });
+      keepInterruptedStep(r, awaited, step, batch.fingerprint);
     }
   } else if (awaited && r.state.replay) {
     const step = r.state.replay.actions[r.state.replay.index];
@@ -771,8 +782,36 @@ function pause(r: Reduction, controlEpoch: number): void {
     doneProbe: undefined,
     // A paused plan is planned afresh on Resume, so its remaining steps are let go.
     batch: undefined,
-    // What the person did is not in the trace, so this task saves no recipe.
-    traceClean: false,
+  });
+}
+
+/**
+ * The step caught by the takeover still happened on the page (or may yet): one being verified
+ * already ran and joins the trace now; one still executing waits for its result.
+ */
+function keepInterruptedStep(
+  r: Reduction,
+  awaited: NonNullable<BrowserTaskState["awaitedResult"]>,
+  step: BrowserPlanStep,
+  fingerprintBefore: TraceStep["fingerprintBefore"],
+): void {
+  if (!r.state.snapshot) return;
+  if (awaited.kind === "verify" && r.state.pendingVerify) {
+    r.set({ trace: [...r.state.trace, { step, result: r.state.pendingVerify, fingerprintBefore }] });
+  } else if (awaited.kind === "execute") {
+    r.set({ interruptedStep: { stepId: awaited.stepId, step, fingerprintBefore } });
+  }
+}
+
+/** The late result of the step a takeover caught: what it did on the page goes into the trace. */
+function interruptedStepResult(r: Reduction, result: BrowserActionResult): void {
+  const kept = r.state.interruptedStep;
+  if (!kept) return;
+  r.set({ interruptedStep: undefined });
+  // An interrupted result means the action never reached the page.
+  if (result.status === "interrupted") return;
+  r.set({
+    trace: [...r.state.trace, { step: kept.step, result, fingerprintBefore: kept.fingerprintBefore }],
   });
 }
 
@@ -789,7 +828,13 @@ function takeUpEnvelope(r: Reduction, raw: unknown, asked: BrowserPlanPhase): vo
         r.fail("unexpected normalize response");
         return;
       }
-      r.set({ intent: response.intent });
+      const { localMatch } = r.state;
+      r.set({ intent: response.intent, localMatch: undefined });
+      const bound = localMatch ? bindParameters(localMatch.actions, response.intent.parameters) : null;
+      if (localMatch && bound) {
+        startReplay(r, localMatch, bound, "intent");
+        return;
+      }
       const domain = r.state.domain;
       if (domain === "") {
         requestPlan(r, "act");
@@ -1031,6 +1076,11 @@ function handle(r: Reduction, event: BrowserTaskEvent): void {
       r.fail(event.error);
       return;
     case "executed":
+      if (s.interruptedStep?.stepId === event.stepId) {
+        // It ran under the epoch before the takeover, so its epoch is older than the task's.
+        interruptedStepResult(r, event.result);
+        return;
+      }
       if (s.awaitedResult?.kind !== "execute" || s.awaitedResult.stepId !== event.stepId) return;
       if (event.result.controlEpoch < s.controlEpoch) return;
       r.set({ awaitedResult: undefined });

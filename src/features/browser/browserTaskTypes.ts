@@ -127,6 +127,8 @@ export interface BrowserTaskState {
   readonly staleSnapshots: number;
   readonly controlEpoch: number;
   readonly lookup?: { round: LookupRound; candidates?: readonly StoredRecipe[] };
+  /** The local round's best recipe that needs input values, bound once the intent names them. */
+  readonly localMatch?: StoredRecipe;
   readonly declinedRecipeIds: readonly string[];
   readonly replay?: Replay;
   readonly replayAttempted: boolean;
@@ -142,6 +144,12 @@ export interface BrowserTaskState {
   readonly history: readonly BrowserHistoryTurn[];
   readonly trace: readonly TraceStep[];
   readonly traceClean: boolean;
+  /** A planned step the person's takeover caught mid-run: its late result still joins the trace. */
+  readonly interruptedStep?: {
+    readonly stepId: string;
+    readonly step: BrowserPlanStep;
+    readonly fingerprintBefore: BrowserPageFingerprint;
+  };
   readonly counters: { readonly modelCalls: number; readonly actions: number };
   readonly outcome?: TaskOutcome;
   readonly timelineSeq: number;
