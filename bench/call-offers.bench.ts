@@ -6,6 +6,7 @@ import { createCallAudioWatcher } from "../desktop/call-offers/callAudioWatcher.
 import { createCallOfferService } from "../desktop/call-offers/callOfferService.ts";
 import { DEFAULT_CALL_OFFER_SETTINGS } from "../desktop/call-offers/callOfferSettings.ts";
 import { pulseAvailable, startPrivatePulseServer } from "../desktop/recording/privatePulseServer.ts";
+import { pcm16MonoWavHeader } from "../desktop/transcription/pcm16WavHeader.ts";
 import { treeCpuMs } from "./processCpu.ts";
 import { verdict } from "./verdict.ts";
 
@@ -33,19 +34,7 @@ const SOUND_EVERY_MS = 10_000;
 function soundFile(dir: string): string {
   const rate = 48_000;
   const data = Buffer.alloc((rate / 5) * 2);
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(data.length, 40);
+  const header = pcm16MonoWavHeader(rate, data.length);
   const path = join(dir, "sound.wav");
   writeFileSync(path, Buffer.concat([header, data]));
   return path;

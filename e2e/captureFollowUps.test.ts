@@ -8,6 +8,7 @@ import { ReactiveClient } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
+import { pcm16MonoWavHeader } from "../desktop/transcription/pcm16WavHeader.ts";
 import {
   type App,
   closeAttachedApp,
@@ -29,19 +30,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `
 function silentWav(seconds: number): Buffer {
   const rate = 8000;
   const data = Buffer.alloc(rate * seconds * 2);
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVEfmt ", 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36);
-  header.writeUInt32LE(data.length, 40);
+  const header = pcm16MonoWavHeader(rate, data.length);
   return Buffer.concat([header, data]);
 }
 
