@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -296,6 +297,40 @@ describe("page server in a process of its own, asked at once", () => {
       expect(answers.map((a) => a.status)).toEqual(Array(8).fill(200));
     } finally {
       await early.close();
+    }
+  });
+});
+
+describe("page server in a process of its own, ended from outside", () => {
+  const childPids = () =>
+    execFileSync("ps", ["-o", "pid=,args=", "--ppid", String(process.pid)], { encoding: "utf8" })
+      .split("\n")
+      .filter((line) => line.includes("pageServerProcess"))
+      .map((line) => Number.parseInt(line.trim(), 10));
+
+  it.each([
+    ["a terminal's interrupt", "SIGINT", 0],
+    ["a session's or supervisor's stop", "SIGTERM", 0],
+    ["a kill of the page server alone", "SIGKILL", 1],
+  ] as const)("says on the terminal only what is its own fault: %s", async (_case, signal, lines) => {
+    const before = new Set(childPids());
+    const server = await startPageServerProcess({
+      pagesDir: join(root, "pages"),
+      host: HOST,
+      contentSecurityPolicy: "default-src 'self'",
+      schemes,
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const [pid] = childPids().filter((candidate) => !before.has(candidate));
+      expect(pid).toBeGreaterThan(0);
+      process.kill(pid as number, signal);
+      await vi.waitFor(() => expect(childPids()).not.toContain(pid), { timeout: 10_000 });
+      await new Promise((done) => setTimeout(done, 50));
+      expect(warn).toHaveBeenCalledTimes(lines);
+    } finally {
+      warn.mockRestore();
+      await server.close().catch(() => {});
     }
   });
 });

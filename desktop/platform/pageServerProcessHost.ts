@@ -132,8 +132,9 @@ export async function startPageServerProcess(options: PageServerProcessOptions):
       else if (message.type === "closed") closed?.();
     });
     started.on("exit", (code, signal) => {
-      // Ctrl+C in the terminal interrupts the whole group, this process too, which quits with it.
-      if (closed === null && signal !== "SIGINT")
+      // Ctrl+C in the terminal interrupts the whole group, and a session's end or a supervisor's
+      // stop terminates it: this process quits with it, so neither is worth a line on the terminal.
+      if (closed === null && signal !== "SIGINT" && signal !== "SIGTERM")
         console.warn("[PageServer] The page server's process ended", { code, signal });
     });
     const data: PageServerProcessData = {
