@@ -1,8 +1,8 @@
 import { useCallback, useState } from "react";
 import type { NoteRecord } from "./data/noteRecord.ts";
 
-// The notes open in windows beside the compose windows: a note made for a contact opens there, so
-// the mail being read stays in view while the note is written.
+// The notes open in windows beside the compose windows, each with the contact it was written for;
+// the drawer lays them out with the drafts by the time they were opened.
 
 export interface LinkedContact {
   id: string;
