@@ -887,6 +887,14 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
           { timeout: 60_000, interval: 1_000 },
         )
         .toBe(1);
+      // The page asked whether the account holds a key before naming it to the enrichment.
+      expect(
+        harness.backend.testControls.requests
+          .list()
+          .some(
+            (entry) => entry.method === "GET" && entry.path === "/me/integrations/peopleDataLabs/api-key",
+          ),
+      ).toBe(true);
       await suggestions.scrollIntoViewIfNeeded();
       await shot(page, "suggestions-waterfall");
 

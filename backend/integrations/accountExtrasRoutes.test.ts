@@ -1,4 +1,4 @@
-import { INTEGRATION_PATHS } from "@halverine/api-contract";
+import { INTEGRATION_PATHS, INTEGRATIONS_PATH } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
@@ -24,8 +24,13 @@ afterEach(async () => {
   await backend.stop();
 });
 
-const call = (path: string, method = "GET") =>
-  callBackend(backend.url, { method, path, token, contentType: "never" });
+const call = (path: string, method = "GET", body?: unknown) =>
+  callBackend(backend.url, {
+    method,
+    path,
+    token,
+    ...(body === undefined ? { contentType: "never" } : { body }),
+  });
 
 describe("an account's resync and recordings", () => {
   it("records a full resync for Google and iCloud accounts only", async () => {
@@ -50,5 +55,31 @@ describe("an account's resync and recordings", () => {
       imported: 0,
       lastImportedAtMs: null,
     });
+  });
+});
+
+describe("an account's API key as the page reads it", () => {
+  it("says whether a key is stored and never answers the key itself", async () => {
+    const secret = "pdl-live-0123456789abcdef";
+    const created = await call(INTEGRATIONS_PATH, "POST", {
+      id: "peopleDataLabs",
+      vendor: "peopleDataLabs",
+      auth: { apiKey: secret },
+    });
+    expect(created.status).toBe(201);
+    const read = await call(INTEGRATION_PATHS.apiKey("peopleDataLabs"));
+    expect(read.status).toBe(200);
+    expect(read.body).toEqual({ id: "peopleDataLabs", authApiKey: "••••••••" });
+    expect(JSON.stringify(read.body)).not.toContain(secret.slice(-6));
+    expect((await call(INTEGRATION_PATHS.apiKey("g1"))).body).toEqual({ id: "g1", authApiKey: "" });
+  });
+
+  it("answers 404 for an account that is not connected or was removed", async () => {
+    await backend.testControls.seeds.run("integrationRow", {
+      ownerId: uid,
+      row: { id: "gone", vendor: "peopleDataLabs", createdAt: 1, isActive: 1, isDeleted: 1 },
+    });
+    expect((await call(INTEGRATION_PATHS.apiKey("nope"))).status).toBe(404);
+    expect((await call(INTEGRATION_PATHS.apiKey("gone"))).status).toBe(404);
   });
 });

@@ -5,14 +5,17 @@ import {
   PROVIDER_RECORDINGS_TABLE,
   type StoredProviderRecording,
 } from "../capture/providerRecordingRoutes.ts";
-import { putStoredRow, storedRow, toWire } from "../records/integrationRows.ts";
+import { isStoredDeleted, putStoredRow, storedRow, toWire } from "../records/integrationRows.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
 
-// An account's full contact resync and the summary of the recordings its provider made.
+// An account's full contact resync, the summary of the recordings its provider made, and whether
+// it holds an API key.
 
 const RESYNC_VENDORS = new Set(["google", "icloud"]);
 const RECORDING_VENDORS = new Set(["google", "zoom"]);
 const notFound = { code: "not_found", message: "That account is not connected." };
+/** Stands for a stored key: the page learns that there is one, nothing of what it is. */
+export const API_KEY_MASK = "••••••••";
 
 export function accountExtrasRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
@@ -42,6 +45,13 @@ export function accountExtrasRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
       .map((doc) => doc.value)
       .filter((recording) => recording.vendor === row.vendor);
     return c.json({ imported: recordings.length, lastImportedAtMs: recordings[0]?.startedAt ?? null });
+  });
+
+  app.get(`${INTEGRATIONS_PATH}/:id/api-key`, (c) => {
+    const uid = c.get("auth").uid;
+    const row = storedRow(deps.store, uid, c.req.param("id"));
+    if (!row || isStoredDeleted(row)) return c.json(notFound, 404);
+    return c.json({ id: row.id, authApiKey: row._secrets?.apiKey ? API_KEY_MASK : "" });
   });
 
   return app;

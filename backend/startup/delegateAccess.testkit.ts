@@ -135,6 +135,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "POST /me/integrations/:id/slack/members/import": "owner only",
   "POST /me/integrations/:id/resync": "owner only",
   "GET /me/integrations/:id/recordings-summary": "owner only",
+  "GET /me/integrations/:id/api-key": "owner only",
   "GET /me/integrations": "owner only",
   "POST /me/integrations": "owner only",
   "PATCH /me/integrations/:id": "owner only",

@@ -95,11 +95,22 @@ export interface RemoteApi {
   fullResyncRequestedAt?: number;
 }
 
+/**
+ * An account's API key as the page may read it: whether one is stored, never the key itself,
+ * which stays sealed in the backend and is added there to the requests that need it.
+ */
+export interface IntegrationApiKeyAnswer {
+  id: string;
+  /** A fixed mask when a key is stored, else empty. */
+  authApiKey: string;
+}
+
 /** Paths of the integration routes; the list itself is `INTEGRATIONS_PATH`. */
 export const INTEGRATION_PATHS = {
   purge: (id: string) => `/me/integrations/${encodeURIComponent(id)}/purge`,
   resync: (id: string) => `/me/integrations/${encodeURIComponent(id)}/resync`,
   recordingsSummary: (id: string) => `/me/integrations/${encodeURIComponent(id)}/recordings-summary`,
+  apiKey: (id: string) => `/me/integrations/${encodeURIComponent(id)}/api-key`,
   one: (id: string) => `/me/integrations/${encodeURIComponent(id)}`,
   googleState: "/me/integrations/oauth/google/state",
   google: "/me/integrations/oauth/google",

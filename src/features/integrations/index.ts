@@ -5,6 +5,7 @@ export {
   useGaConnectHintQuery,
   useGaIntegrationQuery,
   useIntegrationAlertsQuery,
+  useLazyGetIntegrationApiKeyQuery,
   useOwnIntegrationsQuery,
 } from "./data/integrationsApi.ts";
 export {
@@ -81,3 +82,7 @@ export {
 } from "./setup/icloudCredentials.ts";
 export { INTEGRATION_CONNECTED_EVENT } from "./setup/useGoogleIntegrationCallback.ts";
 export { provideSheetsGrantCompletion } from "./sheetsGrantCompletion.ts";
+export {
+  useGetWhatsappContactActivityQuery,
+  WHATSAPP_ACTIVITY_TIMEOUT_MS,
+} from "./whatsapp/whatsappContactActivityApi.ts";

@@ -33,6 +33,8 @@ export interface RestArgs {
   /** "text" answers the body as text; a function reads the Response itself (bytes). */
   responseHandler?: "json" | "text" | ((response: Response) => Promise<unknown>);
   authPin?: AuthPin;
+  /** A deadline for a read whose caller shows nothing until it answers; none by default. */
+  timeoutMs?: number;
 }
 
 export interface RestPolicy {
@@ -137,8 +139,9 @@ export function authenticatedBaseQuery(deps: RestRequestDeps): RestRequest {
       const answer = await deps.apiFetch(path, method, args.body, {
         ...(args.headers ? { headers: args.headers } : {}),
         delegatedUserId,
-        // The cache waits for an answer however long it takes, as a page's own reads do.
-        timeoutMs: 0,
+        // The cache waits for an answer however long it takes, as a page's own reads do, unless
+        // the endpoint names a deadline.
+        timeoutMs: args.timeoutMs ?? 0,
       });
       return resultOfApiAnswer(answer);
     }

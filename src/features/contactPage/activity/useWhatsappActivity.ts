@@ -1,9 +1,9 @@
-import { contactWhatsappActivityPath, type WhatsappActivity } from "@halverine/api-contract";
-import { useEffect, useState } from "react";
+import type { WhatsappActivity } from "@halverine/api-contract";
+import { useState } from "react";
 import { useActingGrant } from "../../../frame/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { skipToken } from "../../../frame/remote/restEndpoints.ts";
+import { useGetWhatsappContactActivityQuery } from "../../integrations/index.ts";
 
-const WHATSAPP_TIMEOUT_MS = 15_000;
 const EMPTY: WhatsappActivity = { days: [], linked: false, matched: false, truncated: false };
 
 /**
@@ -18,20 +18,13 @@ export function useWhatsappActivity(contactId: string): {
   // The device's zone is fixed for as long as the feed shows.
   const [timeZone] = useState(() => Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC");
   const key = JSON.stringify([contactId, own]);
-  const [answer, setAnswer] = useState<{ key: string; activity: WhatsappActivity }>();
-  useEffect(() => {
-    if (!own) return;
-    const controller = new AbortController();
-    void apiFetch<WhatsappActivity>(contactWhatsappActivityPath(contactId, timeZone), "GET", undefined, {
-      signal: controller.signal,
-      timeoutMs: WHATSAPP_TIMEOUT_MS,
-    }).then((result) => {
-      if (controller.signal.aborted) return;
-      const data = result.data;
-      setAnswer({ key, activity: data && Array.isArray(data.days) ? data : EMPTY });
-    });
-    return () => controller.abort();
-  }, [own, contactId, timeZone, key]);
+  // Read afresh whenever the feed opens: the chats move while the page is elsewhere.
+  const query = useGetWhatsappContactActivityQuery(own ? { contactId, timeZone } : skipToken, {
+    refetchOnMountOrArgChange: true,
+  });
   if (!own) return { activity: EMPTY, key };
-  return { activity: answer?.key === key ? answer.activity : undefined, key };
+  if (query.isError) return { activity: EMPTY, key };
+  const data = query.currentData;
+  if (data === undefined) return { activity: undefined, key };
+  return { activity: Array.isArray(data?.days) ? data : EMPTY, key };
 }

@@ -1,8 +1,11 @@
+import type { IntegrationApiKeyAnswer } from "@halverine/api-contract";
 import { type QueryClient, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 import { useGetIntegrationsQuery } from "../../../frame/remote/delegatedMailAccounts.ts";
+import type { LazyTrigger } from "../../../frame/remote/restEndpoints.ts";
+import { useLazyGetIntegrationApiKeyQuery } from "../../integrations/index.ts";
 import { enrichFromDataset, getPdlContactEnrichment } from "../../people/index.ts";
 import type { EnrichmentMatch } from "./enrichmentSuggestions.ts";
 import {
@@ -41,7 +44,12 @@ function withinDeadline<T>(work: Promise<T>, signal: AbortSignal, message: strin
   });
 }
 
-function sources(client: QueryClient, contactId: string, accountId: string | null): WaterfallSources {
+function sources(
+  client: QueryClient,
+  contactId: string,
+  accountId: string | null,
+  readApiKey: LazyTrigger<string, IntegrationApiKeyAnswer>,
+): WaterfallSources {
   return {
     async dataset(identifiers, signal) {
       const result = await withinDeadline(
@@ -59,8 +67,20 @@ function sources(client: QueryClient, contactId: string, accountId: string | nul
       return result.data as DatasetAnswer;
     },
     async peopleDataLabs(params, signal) {
+      // The account's key is asked for first (a cached answer will do); the page learns only that
+      // the account holds one, and the backend adds the key itself to the request it names.
+      let account = accountId;
+      if (account) {
+        const key = await withinDeadline(
+          readApiKey(account, true),
+          signal,
+          "The People Data Labs key did not answer in time",
+        );
+        if (key.error || !key.data) throw new Error("The People Data Labs key could not be read");
+        account = key.data.id;
+      }
       const result = await withinDeadline(
-        getPdlContactEnrichment.fetch(client, { contactId, accountId, params }, { force: true }),
+        getPdlContactEnrichment.fetch(client, { contactId, accountId: account, params }, { force: true }),
         signal,
         "People Data Labs did not answer in time",
       );
@@ -77,6 +97,7 @@ export function useContactEnrichmentWaterfall(
   enabled: boolean,
 ) {
   const client = useQueryClient();
+  const [readApiKey] = useLazyGetIntegrationApiKeyQuery();
   const { delegatedUserId } = useDelegatedUser();
   const workspace = delegatedUserId || currentAuthUid() || null;
   const [stored, setStored] = useState<{ workspace: string; settings: EnrichmentWaterfallSettings } | null>(
@@ -117,7 +138,7 @@ export function useContactEnrichmentWaterfall(
       contact,
       settings,
       hasPdl: pdl !== null,
-      sources: sources(client, contact.id, pdl?.id ?? null),
+      sources: sources(client, contact.id, pdl?.id ?? null, readApiKey),
       signal: controller.signal,
       onProgress: (progress) => !controller.signal.aborted && setState({ identity, ...progress }),
     }).then((done) => {

@@ -4,6 +4,7 @@ import {
   INTEGRATION_PATHS,
   INTEGRATIONS_PATH,
   type IntegrationAlert,
+  type IntegrationApiKeyAnswer,
   type RemoteApi,
   USER_NOTIFICATION_PATHS,
   type WhatsappLinkSession,
@@ -20,6 +21,7 @@ import {
   defineQuery,
   type QueryHookOptions,
   type SkipToken,
+  useLazyRestQuery,
   useRestMutation,
   useRestQuery,
 } from "../../../frame/remote/restEndpoints.ts";
@@ -77,6 +79,15 @@ const updateIntegration = defineMutation<RowPatch, RemoteApi>({
     }
   },
 });
+// Whether the account holds a key, never the key: the backend adds it to the requests that need it.
+// A replaced key invalidates the account list, and this answer with it.
+const getIntegrationApiKey = defineQuery<string, IntegrationApiKeyAnswer>({
+  name: "getIntegrationApiKey",
+  request: (id) => ({ url: INTEGRATION_PATHS.apiKey(id) }),
+  tags: [INTEGRATIONS_TAG],
+});
+export const useLazyGetIntegrationApiKeyQuery = () => useLazyRestQuery(getIntegrationApiKey);
+
 const resyncIntegration = defineMutation<string, RemoteApi>({
   name: "resyncIntegration",
   request: (id) => ({ url: INTEGRATION_PATHS.resync(id), method: "POST" }),
