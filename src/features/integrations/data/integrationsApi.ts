@@ -70,9 +70,10 @@ const updateIntegration = defineMutation<RowPatch, RemoteApi>({
     });
     try {
       const { data } = await fulfilled;
+      // An answer about another account is no word on this one, and must not overwrite that one.
+      if (data?.id !== id) return;
       patchIntegrationsCache(client, (rows) => {
-        const row = rows.find((candidate) => candidate.id === data.id);
-        if (row) Object.assign(row, data);
+        for (const row of rows) if (row.id === id) Object.assign(row, data);
       });
     } catch {
       patch.undo();
