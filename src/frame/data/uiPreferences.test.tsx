@@ -104,6 +104,39 @@ describe("UI preferences", () => {
     await waitFor(async () => expect(await stored("panel.open")).toBe(9));
   });
 
+  it("writes the old key's pending value under the old key when the key changes, then reads the new key", async () => {
+    await saveUiPreference(USER, "sort.b", 4);
+    const { result, rerender } = renderHook(({ key }) => useUiPreference(key, 0, parseNumber), {
+      wrapper: wrapperFor(USER),
+      initialProps: { key: "sort.a" },
+    });
+    await waitFor(() => expect(result.current[2]).toBe(true));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    act(() => result.current[1](8));
+    act(() => vi.advanceTimersByTime(100));
+    rerender({ key: "sort.b" });
+    vi.useRealTimers();
+    await waitFor(() => expect(result.current[0]).toBe(4));
+    await waitFor(async () => expect(await stored("sort.a")).toBe(8));
+    expect(await stored("sort.b")).toBe(4);
+  });
+
+  it("drops a pending write when the user signs out", async () => {
+    let user: string | undefined = USER;
+    const { result, rerender } = renderHook(() => useUiPreference("panel.split", 0, parseNumber), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <SignedInUserIdContext.Provider value={user}>{children}</SignedInUserIdContext.Provider>
+      ),
+    });
+    await waitFor(() => expect(result.current[2]).toBe(true));
+    act(() => result.current[1](6));
+    user = undefined;
+    rerender();
+    expect(result.current[0]).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(await stored("panel.split")).toBeUndefined();
+  });
+
   it("is loaded at once and stores nothing without a signed-in user", async () => {
     const { result } = renderHook(() => useUiPreference("panel.width", 10, parseNumber), {
       wrapper: wrapperFor(undefined),

@@ -91,8 +91,10 @@ export function useUiPreference<T>(
   const identityRef = useRef<{ userId: string | undefined; key: string }>({ userId, key });
   const loadedRef = useRef<string | undefined>(undefined);
   const setBeforeLoadRef = useRef<string | undefined>(undefined);
+  // The value travels with its pending save: a change of key shows the new key's default before
+  // the old key's save is written, and that save must still carry what was set.
   const pendingRef = useRef<
-    { userId: string; key: string; timer: ReturnType<typeof setTimeout> } | undefined
+    { userId: string; key: string; value: unknown; timer: ReturnType<typeof setTimeout> } | undefined
   >(undefined);
 
   const previous = identityRef.current;
@@ -111,7 +113,7 @@ export function useUiPreference<T>(
       pendingRef.current = undefined;
       void saveUiPreference(forUser, forKey, valueRef.current);
     }, UI_PREFERENCE_SAVE_DEBOUNCE_MS);
-    pendingRef.current = { userId: forUser, key: forKey, timer };
+    pendingRef.current = { userId: forUser, key: forKey, value: valueRef.current, timer };
   }, []);
 
   // A pending save is written at once when the key changes and when the component goes away.
@@ -122,7 +124,7 @@ export function useUiPreference<T>(
       if (!pending) return;
       clearTimeout(pending.timer);
       pendingRef.current = undefined;
-      void saveUiPreference(pending.userId, pending.key, valueRef.current);
+      void saveUiPreference(pending.userId, pending.key, pending.value);
     },
     [key],
   );
