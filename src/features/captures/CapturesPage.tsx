@@ -14,7 +14,7 @@ import {
 import { useZoomAccountChoices } from "../calendar/index.ts";
 import { CaptureRow } from "./CaptureRow.tsx";
 import { CloudRecordingDetail } from "./CloudRecordingDetail.tsx";
-import { useListClipsQuery } from "./clips/clipsApi.ts";
+import { useListClipPagesInfiniteQuery } from "./clips/clipsApi.ts";
 import { MeetingsClipsPage, WebClipDetail } from "./clips/MeetingsClipsPage.tsx";
 import { isLiveAiListItem, LiveAiCaptureRow } from "./LiveAiCaptureRow.tsx";
 import { LocalRecordingDetail } from "./LocalRecordingDetail.tsx";
@@ -333,8 +333,20 @@ function CaptureListPage({
   sourceFilter: ReactNode;
 }) {
   const navigate = useCaptureNavigate();
-  const clips = useListClipsQuery({ fileKey: workspace.fileKey }, { skip: !workspace.canViewRecordings });
-  const sources = useCaptureSources(workspace, source === "all" ? clips.data?.archives : undefined);
+  // Only the All list shows saved pages; it reads them page by page, as it reads the captures.
+  const clipPages = useListClipPagesInfiniteQuery(
+    { fileKey: workspace.fileKey },
+    { skip: !workspace.canViewRecordings || source !== "all" },
+  );
+  const loadedClipPages = clipPages.data?.pages;
+  const webClips = useMemo(() => loadedClipPages?.flatMap((page) => page.archives), [loadedClipPages]);
+  const sources = useCaptureSources(workspace, source === "all" ? webClips : undefined);
+  const { hasNextPage: moreClips, isFetchingNextPage: fetchingClips, fetchNextPage: nextClips } = clipPages;
+  const loadMoreCaptures = sources.loadMore;
+  const loadMore = useCallback(() => {
+    loadMoreCaptures();
+    if (moreClips && !fetchingClips) void nextClips();
+  }, [loadMoreCaptures, moreClips, fetchingClips, nextClips]);
   const retentionDays = useRecordingLocalRetention();
   const liveAiRetention = useLiveAiSessionRetention();
   const expiringOnly = source === "inspector" && routing.routedInspectorFilter === "expiring";
@@ -409,7 +421,7 @@ function CaptureListPage({
                 getTimestamp={(item) => item.timestamp}
                 selectedId={routed?.id ?? null}
                 onSelectItem={(item) => navigate(captureSplat(source, item.id))}
-                onEndReached={sources.loadMore}
+                onEndReached={loadMore}
                 emptyState={
                   <div className="text-center">
                     <h3 className="hv-subheading">{empty.title}</h3>
