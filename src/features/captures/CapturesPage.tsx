@@ -168,6 +168,13 @@ function CaptureDetail({
     () => sources.items.flatMap((each) => (each.kind === "server" ? [each.server] : [])),
     [sources.items],
   );
+  const screens = useMemo(
+    () => sources.items.flatMap((each) => (each.kind === "screen" ? [each.screen] : [])),
+    [sources.items],
+  );
+  // A screen opens in the Live AI list when the session was opened there, else in All.
+  const onOpenScreen = (screenId: string) =>
+    navigate(captureSplat(routing.captureSource === "inspector" ? "inspector" : "all", `screen:${screenId}`));
   switch (item.kind) {
     case "local":
       return (
@@ -220,6 +227,8 @@ function CaptureDetail({
           capture={item.capture}
           canRename={workspace.canEditRecordings}
           workspace={workspace}
+          screens={screens}
+          onOpenScreen={onOpenScreen}
           {...(workspace.canEditRecordings
             ? {
                 ...pinToggle(pinState.isLoading, () =>
@@ -261,6 +270,8 @@ function CaptureDetail({
           session={item.inspector}
           retentionDays={liveAiRetention ?? null}
           workspace={workspace}
+          screens={screens}
+          onOpenScreen={onOpenScreen}
           onDeleted={() => navigate(routing.captureSource === "zoom" ? "all" : routing.captureSource)}
         />
       );
