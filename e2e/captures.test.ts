@@ -451,6 +451,11 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
     await go(`/agenda/captures/all/${encodeURIComponent("cloud:provider-1")}`);
     const detail = page.getByTestId("provider-recording-detail");
     await detail.getByText("Ada: Welcome to the board review.").waitFor({ timeout: STEP });
+    // The provider keeps no AI hints; the pane beside its transcript says so.
+    await detail
+      .getByRole("region", { name: "AI hints" })
+      .getByText("No AI hints were saved for this recording.")
+      .waitFor({ timeout: STEP });
     await detail.getByText("Recording details").click();
     const assigner = detail.getByLabel("Assign cloud recording to meeting");
     await waitFor(async () => (await assigner.locator("option").count()) > 1, "meetings to link", STEP);

@@ -175,6 +175,24 @@ describe.skipIf(!available)("screen region capture under X11", () => {
   }, 180_000);
 
   it("captures and analyses from the Live AI window, and the screen lists among the captures", async () => {
+    // A listening session saved around the capture offers the screen taken while it ran.
+    const startedAt = Date.now() - 60_000;
+    await page.evaluate(
+      (envelope) =>
+        (
+          window as unknown as { __halverineSaveInspectorSession(json: string): Promise<unknown> }
+        ).__halverineSaveInspectorSession(JSON.stringify(envelope)),
+      {
+        id: "listen-screens",
+        startedAt,
+        endedAt: startedAt + 3_600_000,
+        title: "Revenue review",
+        transcriptText: "[00:05] Look at the revenue.",
+        payload: { hints: [] },
+        pinned: 0,
+        source: "ambient",
+      },
+    );
     const words = await showWords();
     const liveAi = await windowPage("/inspector/", "the Live AI window");
     void liveAi.evaluate(() =>
@@ -208,6 +226,22 @@ describe.skipIf(!available)("screen region capture under X11", () => {
     });
     await new Promise((done) => setTimeout(done, 2000));
     await page.screenshot({ path: join(shots, "captures.png") });
+
+    await page.evaluate(() => {
+      location.hash = `#/agenda/captures/inspector/${encodeURIComponent("session:listen-screens")}`;
+    });
+    const session = page.getByTestId("live-ai-session-detail");
+    const taken = session.getByRole("list", { name: "Screens captured in this session" });
+    await taken.getByRole("button").first().waitFor({ timeout: STEP });
+    expect(await taken.getByRole("button").count()).toBe(1);
+    await page.screenshot({ path: join(shots, "session-screens.png") });
+    expect(await auditPage(page, shots, "session-screens")).toEqual([]);
+    await taken.getByRole("button").first().click();
+    await page
+      .getByTestId("screen-capture-detail")
+      .getByAltText("Live AI screen capture")
+      .waitFor({ timeout: STEP });
+    expect(page.url()).toContain(`inspector/${encodeURIComponent(`screen:${stored[0]?.id}`)}`);
   }, 180_000);
 
   it("cancels both on Escape and a too small drag", async () => {

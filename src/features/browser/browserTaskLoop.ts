@@ -184,7 +184,7 @@ class Reduction {
   }
 }
 
-function planRequest(
+function buildBrowserPlanRequest(
   state: BrowserTaskState,
   phase: BrowserPlanPhase,
   failure?: BrowserPlanRequest["failure"],
@@ -236,7 +236,7 @@ function requestPlan(
     planInFlight: phase,
   });
   r.timeline({ kind: "modelCall", phase });
-  r.emit({ kind: "plan", request: planRequest(r.state, phase, failure) });
+  r.emit({ kind: "plan", request: buildBrowserPlanRequest(r.state, phase, failure) });
 }
 
 /** Share of the recipe's interactables the page shows, on the same origin and path. */
@@ -467,7 +467,7 @@ function replayStepFailed(
   if (r.state.automation) {
     // An automation is the person's own steps: before asking them, see whether the page is
     // already past this one (they did it by hand, or the site skipped it).
-    const probe = alreadyDoneProbe(replay.actions, replay.index, step.title, error);
+    const probe = probeAlreadyDone(replay.actions, replay.index, step.title, error);
     if (probe) runProbeCheck(r, probe);
     else stopReplayForRepair(r, step.title, error);
     return;
@@ -482,7 +482,7 @@ function replayStepFailed(
   );
 }
 
-function alreadyDoneProbe(
+function probeAlreadyDone(
   actions: readonly BrowserRecipeAction[],
   from: number,
   stepTitle: string,

@@ -14,7 +14,7 @@ import {
 import { useZoomAccountChoices } from "../calendar/index.ts";
 import { CaptureRow } from "./CaptureRow.tsx";
 import { CloudRecordingDetail } from "./CloudRecordingDetail.tsx";
-import { useListClipsQuery } from "./clips/clipsApi.ts";
+import { useListClipPagesInfiniteQuery } from "./clips/clipsApi.ts";
 import { MeetingsClipsPage, WebClipDetail } from "./clips/MeetingsClipsPage.tsx";
 import { isLiveAiListItem, LiveAiCaptureRow } from "./LiveAiCaptureRow.tsx";
 import { LocalRecordingDetail } from "./LocalRecordingDetail.tsx";
@@ -168,6 +168,13 @@ function CaptureDetail({
     () => sources.items.flatMap((each) => (each.kind === "server" ? [each.server] : [])),
     [sources.items],
   );
+  const screens = useMemo(
+    () => sources.items.flatMap((each) => (each.kind === "screen" ? [each.screen] : [])),
+    [sources.items],
+  );
+  // A screen opens in the Live AI list when the session was opened there, else in All.
+  const onOpenScreen = (screenId: string) =>
+    navigate(captureSplat(routing.captureSource === "inspector" ? "inspector" : "all", `screen:${screenId}`));
   switch (item.kind) {
     case "local":
       return (
@@ -220,6 +227,8 @@ function CaptureDetail({
           capture={item.capture}
           canRename={workspace.canEditRecordings}
           workspace={workspace}
+          screens={screens}
+          onOpenScreen={onOpenScreen}
           {...(workspace.canEditRecordings
             ? {
                 ...pinToggle(pinState.isLoading, () =>
@@ -261,6 +270,8 @@ function CaptureDetail({
           session={item.inspector}
           retentionDays={liveAiRetention ?? null}
           workspace={workspace}
+          screens={screens}
+          onOpenScreen={onOpenScreen}
           onDeleted={() => navigate(routing.captureSource === "zoom" ? "all" : routing.captureSource)}
         />
       );
@@ -333,8 +344,20 @@ function CaptureListPage({
   sourceFilter: ReactNode;
 }) {
   const navigate = useCaptureNavigate();
-  const clips = useListClipsQuery({ fileKey: workspace.fileKey }, { skip: !workspace.canViewRecordings });
-  const sources = useCaptureSources(workspace, source === "all" ? clips.data?.archives : undefined);
+  // Only the All list shows saved pages; it reads them page by page, as it reads the captures.
+  const clipPages = useListClipPagesInfiniteQuery(
+    { fileKey: workspace.fileKey },
+    { skip: !workspace.canViewRecordings || source !== "all" },
+  );
+  const loadedClipPages = clipPages.data?.pages;
+  const webClips = useMemo(() => loadedClipPages?.flatMap((page) => page.archives), [loadedClipPages]);
+  const sources = useCaptureSources(workspace, source === "all" ? webClips : undefined);
+  const { hasNextPage: moreClips, isFetchingNextPage: fetchingClips, fetchNextPage: nextClips } = clipPages;
+  const loadMoreCaptures = sources.loadMore;
+  const loadMore = useCallback(() => {
+    loadMoreCaptures();
+    if (moreClips && !fetchingClips) void nextClips();
+  }, [loadMoreCaptures, moreClips, fetchingClips, nextClips]);
   const retentionDays = useRecordingLocalRetention();
   const liveAiRetention = useLiveAiSessionRetention();
   const expiringOnly = source === "inspector" && routing.routedInspectorFilter === "expiring";
@@ -409,7 +432,7 @@ function CaptureListPage({
                 getTimestamp={(item) => item.timestamp}
                 selectedId={routed?.id ?? null}
                 onSelectItem={(item) => navigate(captureSplat(source, item.id))}
-                onEndReached={sources.loadMore}
+                onEndReached={loadMore}
                 emptyState={
                   <div className="text-center">
                     <h3 className="hv-subheading">{empty.title}</h3>

@@ -2,15 +2,21 @@ import { useNavigate } from "@tanstack/react-router";
 import { CalendarDays, ChevronRight, ExternalLink } from "lucide-react";
 import { agendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
 import { CloudRecordingMeetingAssigner } from "./CloudRecordingMeetingAssigner.tsx";
+import { CaptureHintList, type SessionViewHint } from "./LiveAiSessionView.tsx";
 import { CapturePinButton } from "./model/CapturePinButton.tsx";
 import { CaptureTitleHeader } from "./model/CaptureTitleHeader.tsx";
 import { dateAtTime, formatDurationText } from "./model/captureFormat.ts";
 import type { ProviderRecording } from "./model/captureItems.ts";
 import { useGetMeetingRecordingQuery } from "./model/capturesApi.ts";
 import { ParticipantChip } from "./ParticipantChip.tsx";
+import { TranscriptHintsSplit } from "./TranscriptHintsSplit.tsx";
+import { useHintLocator } from "./useHintLocator.ts";
 
 // A recording the meeting provider made: its participants, the provider's transcript and a link
 // to play it at the provider.
+
+// The provider keeps no AI hints, so the hints pane beside its transcript always says so.
+const NO_HINTS: SessionViewHint[] = [];
 
 const vendorLabel = (vendor: string) =>
   vendor === "zoom" ? "Zoom" : vendor === "googleMeet" ? "Google Meet" : vendor;
@@ -36,6 +42,8 @@ export function CloudRecordingDetail({
   const start = startMs(recording);
   const text = detail.data?.transcriptText?.trim();
   const navigate = useNavigate();
+  const captureKey = `cloud:${recording.id}`;
+  const locator = useHintLocator(captureKey, NO_HINTS);
   const matched =
     recording.matchedCalendarId && recording.matchedEventId
       ? { calendarId: recording.matchedCalendarId, eventId: recording.matchedEventId }
@@ -121,24 +129,35 @@ export function CloudRecordingDetail({
           </div>
         </details>
       </div>
-      <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
-        <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">Transcript</h3>
-        {recording.hasTranscript ? (
-          text ? (
-            <pre className="font-sans text-sm leading-relaxed whitespace-pre-wrap text-fg">{text}</pre>
+      <TranscriptHintsSplit
+        hints={NO_HINTS}
+        locator={locator}
+        renderTranscript={() =>
+          recording.hasTranscript ? (
+            text ? (
+              <pre className="font-sans text-sm leading-relaxed whitespace-pre-wrap text-fg">{text}</pre>
+            ) : (
+              <p className="text-sm text-muted">
+                {detail.isLoading ? "Loading transcript..." : "Failed to load the transcript."}
+              </p>
+            )
           ) : (
             <p className="text-sm text-muted">
-              {detail.isLoading ? "Loading transcript..." : "Failed to load the transcript."}
+              {recording.status === "pending"
+                ? "The transcript is still processing. Check back soon."
+                : "No transcript is available for this recording."}
             </p>
           )
-        ) : (
-          <p className="text-sm text-muted">
-            {recording.status === "pending"
-              ? "The transcript is still processing. Check back soon."
-              : "No transcript is available for this recording."}
-          </p>
-        )}
-      </section>
+        }
+        hintList={
+          <CaptureHintList
+            captureKey={captureKey}
+            hints={NO_HINTS}
+            locator={locator}
+            emptyHintsMessage="No AI hints were saved for this recording."
+          />
+        }
+      />
     </article>
   );
 }

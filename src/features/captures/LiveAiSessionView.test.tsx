@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LiveAiSessionView, sessionViewHints, transcriptPlaceOf } from "./LiveAiSessionView.tsx";
 import { hintsOfPayload } from "./model/liveAiSession.ts";
+import { type LocalScreenCapture, screensOfSession } from "./model/screenCapture.ts";
 import { withSavedDetails } from "./SessionDetails.tsx";
 import { sessionTurns } from "./sessionTurns.ts";
 import { HINT_HIGHLIGHT_MS } from "./useHintLocator.ts";
@@ -234,5 +235,58 @@ describe("asking for a hint's detail from a saved capture", () => {
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
     await screen.findByText("Anchors set the first number.");
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the screens captured in a session", () => {
+  const shot = (
+    id: string,
+    capturedAt: number,
+    captureSessionId: string | null = null,
+  ): LocalScreenCapture => ({
+    id,
+    capturedAt,
+    pinned: false,
+    noteId: null,
+    captureSessionId,
+    suggestedAction: id === "late" ? "create_contact" : null,
+    result: null,
+  });
+  const screens = [
+    shot("late", STARTED + 9_000),
+    shot("stamped", STARTED + 500_000, "s1"),
+    shot("early", STARTED + 1_000),
+    shot("other-session", STARTED + 2_000, "s2"),
+    shot("before", STARTED - 1),
+    shot("after", STARTED + 600_001),
+  ];
+
+  it.each([
+    ["an ended session", STARTED + 600_000, ["early", "late", "stamped"]],
+    ["a session still open", null, ["stamped"]],
+  ])("are, for %s, the ones stamped with it and the unstamped ones of its span", (_, endedAt, ids) => {
+    expect(screensOfSession(screens, { id: "s1", startedAt: STARTED, endedAt }).map((s) => s.id)).toEqual(
+      ids,
+    );
+  });
+
+  it("are listed by the session and each opens its screen", () => {
+    const onOpenScreen = vi.fn();
+    render(
+      <LiveAiSessionView
+        captureKey="session:s1"
+        title="Pricing"
+        subtitle="Today"
+        status={null}
+        transcriptText=""
+        hints={[]}
+        screens={screensOfSession(screens, { id: "s1", startedAt: STARTED, endedAt: STARTED + 600_000 })}
+        onOpenScreen={onOpenScreen}
+      />,
+    );
+    const list = screen.getByRole("list", { name: "Screens captured in this session" });
+    expect(list.querySelectorAll("button")).toHaveLength(3);
+    fireEvent.click(screen.getByRole("button", { name: /^Create contact capture/ }));
+    expect(onOpenScreen).toHaveBeenCalledWith("late");
   });
 });

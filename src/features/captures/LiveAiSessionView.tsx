@@ -1,10 +1,12 @@
 import { isExpandableLiveAssistKind } from "@halverine/live-assist/hintDetail.ts";
-import { ChevronDown, Loader2 } from "lucide-react";
+import { ChevronDown, Loader2, Monitor } from "lucide-react";
 import { useMemo, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { CaptureTitleHeader } from "./model/CaptureTitleHeader.tsx";
 import { CompanyPanelHost, useOpenCompany } from "./model/CompanyPanelHost.tsx";
+import { timeText } from "./model/captureFormat.ts";
 import type { LiveAiHint, SavedHintDetail } from "./model/liveAiSession.ts";
+import { type LocalScreenCapture, screenCaptureTitle } from "./model/screenCapture.ts";
 import type { SessionTurn } from "./sessionTurns.ts";
 import { TranscriptHintsSplit } from "./TranscriptHintsSplit.tsx";
 import { HINT_HIGHLIGHT_MS, useHintLocator } from "./useHintLocator.ts";
@@ -485,6 +487,32 @@ export function CaptureHintList({
   );
 }
 
+function SessionScreens({
+  screens,
+  onOpenScreen,
+}: {
+  screens: readonly LocalScreenCapture[];
+  onOpenScreen: (screenId: string) => void;
+}) {
+  return (
+    <ul aria-label="Screens captured in this session" className="mt-3 flex flex-wrap gap-2">
+      {screens.map((screen) => (
+        <li key={screen.id}>
+          <button
+            type="button"
+            onClick={() => onOpenScreen(screen.id)}
+            className="inline-flex items-center gap-1.5 rounded-md border border-subtle px-2 py-1 text-sm text-fg hover:bg-hover"
+          >
+            <Monitor aria-hidden className="size-3.5 text-muted" />
+            {screenCaptureTitle(screen)}
+            <span className="text-muted">· {timeText(screen.capturedAt)}</span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 export type SessionViewArrange = (body: {
   transcript: React.ReactNode;
   hints: React.ReactNode;
@@ -508,6 +536,8 @@ export function LiveAiSessionView({
   loadHintDetail,
   arrangeBody,
   turns = [],
+  screens = [],
+  onOpenScreen,
 }: {
   captureKey: string;
   title: string;
@@ -527,6 +557,9 @@ export function LiveAiSessionView({
   loadHintDetail?: HintDetailState;
   /** Lays out the transcript and the hints itself (the capture workspace) instead of two columns. */
   arrangeBody?: SessionViewArrange;
+  /** The screens captured during the session, each opened through `onOpenScreen`. */
+  screens?: readonly LocalScreenCapture[];
+  onOpenScreen?: (screenId: string) => void;
 }) {
   const passages = useMemo(() => sessionPassages(transcriptText), [transcriptText]);
   const locator = useHintLocator(captureKey, hints);
@@ -622,6 +655,9 @@ export function LiveAiSessionView({
           </CaptureTitleHeader>
           {status ? <div className="mt-2 text-sm text-muted">{status}</div> : null}
           {audio ? <div className="mt-3">{audio}</div> : null}
+          {onOpenScreen && screens.length > 0 ? (
+            <SessionScreens screens={screens} onOpenScreen={onOpenScreen} />
+          ) : null}
         </div>
         {arrangeBody ? (
           <div className="flex min-h-0 flex-1 flex-col">

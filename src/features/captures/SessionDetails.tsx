@@ -41,6 +41,7 @@ import {
   signalLiveAiSessionsChanged,
 } from "./model/localLiveAiSessions.ts";
 import { setRecordingTitle } from "./model/recordingBridgeCalls.ts";
+import { type LocalScreenCapture, screensOfSession } from "./model/screenCapture.ts";
 import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
 import { renameLocalSession } from "./renameLocalSession.ts";
 import { sessionTurns } from "./sessionTurns.ts";
@@ -77,12 +78,17 @@ export function LocalSessionDetail({
   workspace,
   onChanged,
   onDeleted,
+  screens = [],
+  onOpenScreen,
 }: {
   session: LocalLiveAiSession;
   retentionDays: number | null;
   workspace: CaptureWorkspace;
   onChanged?: () => void;
   onDeleted?: () => void;
+  /** The screens kept on this device; those of this session are offered beside it. */
+  screens?: readonly LocalScreenCapture[];
+  onOpenScreen?: (screenId: string) => void;
 }) {
   const client = useConvexClient();
   const [rename] = useRenameCaptureMutation();
@@ -102,6 +108,7 @@ export function LocalSessionDetail({
     () => sessionTurns(parsePayload(session.payload ?? ""), session.startedAt),
     [session.payload, session.startedAt],
   );
+  const sessionScreens = useMemo(() => screensOfSession(screens, session), [screens, session]);
   const changed = () => {
     signalLiveAiSessionsChanged();
     onChanged?.();
@@ -214,6 +221,8 @@ export function LocalSessionDetail({
         turns={turns}
         hints={sessionViewHints(session.hints, session.startedAt)}
         actions={toolbar}
+        screens={sessionScreens}
+        {...(onOpenScreen ? { onOpenScreen } : {})}
         {...(loadHintDetail ? { loadHintDetail } : {})}
         {...(own ? { onRename: renameSession } : {})}
         arrangeBody={(body) => (
@@ -271,6 +280,7 @@ interface SyncedAsset {
   sessionId?: unknown;
   title?: string | null;
   startedAt?: number;
+  endedAt?: number | null;
   transcriptText?: string;
   payload?: unknown;
 }
@@ -316,6 +326,8 @@ export function CloudSessionDetail({
   onTogglePin,
   isPinPending = false,
   onDeleted,
+  screens = [],
+  onOpenScreen,
 }: {
   capture: CaptureRecord;
   canRename: boolean;
@@ -324,6 +336,9 @@ export function CloudSessionDetail({
   isPinPending?: boolean;
   /** Given where the user may delete recordings. */
   onDeleted?: () => void;
+  /** The screens kept on this device; those taken in the uploaded session are offered beside it. */
+  screens?: readonly LocalScreenCapture[];
+  onOpenScreen?: (screenId: string) => void;
 }) {
   const [deleteSynced, deleting] = useDeleteInspectorSessionCaptureMutation();
   const [confirmingDelete, setConfirmingDelete] = useState(false);
@@ -339,6 +354,17 @@ export function CloudSessionDetail({
         text: passage.text,
       })),
     [asset],
+  );
+  const sessionScreens = useMemo(
+    () =>
+      asset
+        ? screensOfSession(screens, {
+            id: syncedSessionOf(capture, asset).id,
+            startedAt: typeof asset.startedAt === "number" ? asset.startedAt : capture.capturedAt,
+            endedAt: typeof asset.endedAt === "number" ? asset.endedAt : null,
+          })
+        : [],
+    [screens, capture, asset],
   );
   const refetchDetails = details.refetch;
   const onHintDetailStored = useCallback(() => void refetchDetails(), [refetchDetails]);
@@ -412,6 +438,8 @@ export function CloudSessionDetail({
         transcriptText={asset.transcriptText ?? ""}
         turns={sessionTurns(asset.payload, startedAt)}
         hints={sessionViewHints(withSavedDetails(hintsOfPayload(asset.payload), details.data), startedAt)}
+        screens={sessionScreens}
+        {...(onOpenScreen ? { onOpenScreen } : {})}
         hintDetailsStatus={details.isError ? "error" : details.data ? "ready" : "loading"}
         onRetryHintDetails={() => void details.refetch()}
         {...(loadHintDetail ? { loadHintDetail } : {})}

@@ -1,12 +1,14 @@
 import { getAppsDb } from "../../../frame/data/appsDb.ts";
 import { invalidateRestTags } from "../../../frame/remote/restCache.ts";
 import {
+  defineInfiniteQuery,
   defineMutation,
   defineQuery,
   type QueryHookOptions,
   type RestError,
   type RestRequest,
   type SkipToken,
+  useRestInfiniteQuery,
   useRestMutation,
   useRestQuery,
 } from "../../../frame/remote/restEndpoints.ts";
@@ -65,6 +67,53 @@ export interface ClipListAnswer {
   fromCache?: true;
 }
 
+/** One page of the paged list; a page answered from the device is the whole local list. */
+export interface ClipPageAnswer extends ClipListAnswer {
+  isDone?: boolean;
+  continueCursor?: string;
+}
+
+export const CLIP_PAGE_SIZE = 100;
+
+export const nextClipPageParam = (lastPage: ClipPageAnswer): string | undefined =>
+  lastPage.isDone === false && lastPage.continueCursor ? lastPage.continueCursor : undefined;
+
+type PageRequest = (args: {
+  url: string;
+  params: Record<string, string>;
+}) => Promise<{ data?: unknown; error?: RestError }>;
+
+/**
+ * One page of saved pages. Pages are never copied to the device (only the whole list is, so the
+ * copy never holds half a list); the first page alone falls back to that copy when unreachable.
+ */
+export async function readClipPage(
+  request: PageRequest,
+  fileKey: string,
+  cursor: string,
+): Promise<{ data: ClipPageAnswer } | { error: RestError }> {
+  const result = await request({
+    url: "/me/web-archives",
+    params: { limit: String(CLIP_PAGE_SIZE), cursor },
+  });
+  if (result.error) {
+    if (cursor !== "" || !isUnreachable(result.error)) return { error: result.error };
+    const cached = await withCache(fileKey, "readCachedClipList", (cache) => cache.readCachedClipList());
+    return cached
+      ? { data: { ok: true, archives: cached, fromCache: true, isDone: true } }
+      : { error: result.error };
+  }
+  const answer = (result.data ?? {}) as { archives?: unknown; isDone?: unknown; continueCursor?: unknown };
+  return {
+    data: {
+      ok: true,
+      archives: clipsOf(answer.archives),
+      ...(typeof answer.isDone === "boolean" ? { isDone: answer.isDone } : {}),
+      ...(typeof answer.continueCursor === "string" ? { continueCursor: answer.continueCursor } : {}),
+    },
+  };
+}
+
 export interface ClipHtmlAnswer {
   html: string;
   fromCache?: true;
@@ -106,6 +155,13 @@ const listClips = defineQuery<{ fileKey: string }, ClipListAnswer>({
     await withCache(fileKey, "cacheClipList", (cache) => cache.cacheClipList(archives));
     return { data: { ok: true, archives } };
   },
+  tags: [CLIPS_TAG],
+});
+const listClipPages = defineInfiniteQuery<{ fileKey: string }, ClipPageAnswer, string>({
+  name: "listClipPages",
+  initialPageParam: "",
+  getNextPageParam: nextClipPageParam,
+  read: ({ fileKey }, cursor, { request }) => readClipPage(request, fileKey, cursor),
   tags: [CLIPS_TAG],
 });
 // One clip by id, for an address naming a clip the list's answer does not hold yet.
@@ -207,16 +263,23 @@ const deleteClip = defineMutation<{ fileKey: string; clipId: string }, unknown>(
   invalidates: [CLIPS_TAG],
 });
 
+// The slice reads again when the window regains focus and when the connection comes back.
+const SLICE_REFETCH: QueryHookOptions = { refetchOnFocus: true, refetchOnReconnect: true };
+
 export const useListClipsQuery = (arg: { fileKey: string } | SkipToken, options?: QueryHookOptions) =>
-  useRestQuery(listClips, arg, options);
+  useRestQuery(listClips, arg, { ...SLICE_REFETCH, ...options });
+export const useListClipPagesInfiniteQuery = (
+  arg: { fileKey: string } | SkipToken,
+  options?: QueryHookOptions,
+) => useRestInfiniteQuery(listClipPages, arg, { ...SLICE_REFETCH, ...options });
 export const useGetClipQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
-  useRestQuery(getClip, arg, options);
+  useRestQuery(getClip, arg, { ...SLICE_REFETCH, ...options });
 export const useRenameClipMutation = () => useRestMutation(renameClip);
 export const useSetClipPinnedMutation = () => useRestMutation(setClipPinned);
 export const useGetClipHtmlQuery = (
   arg: { fileKey: string; clipId: string } | SkipToken,
   options?: QueryHookOptions,
-) => useRestQuery(getClipHtml, arg, options);
+) => useRestQuery(getClipHtml, arg, { ...SLICE_REFETCH, ...options });
 export const useCreateNoteFromClipMutation = () => useRestMutation(createNoteFromClip);
 export const useDeleteClipMutation = () => useRestMutation(deleteClip);
 

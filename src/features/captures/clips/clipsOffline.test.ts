@@ -12,7 +12,7 @@ vi.mock("../../../frame/data/appsDb.ts", () => ({
   getAppsDb: () => ({ schemaReady: Promise.resolve(), sqlClient: opened.db?.client }),
 }));
 
-const { getClipHtml, listClips } = await import("./clipsApi.ts");
+const { getClipHtml, listClips, nextClipPageParam, readClipPage } = await import("./clipsApi.ts");
 
 let server: "up" | "down" | "refusing" = "up";
 beforeEach(async () => {
@@ -66,5 +66,54 @@ describe("web captures without a connection", () => {
     server = "down";
     const answer = await listClips.fetch(createAppQueryClient(), { fileKey }).unwrap();
     expect(answer).toEqual({ ok: true, archives: [], fromCache: true });
+  });
+});
+
+describe("saved pages read page by page", () => {
+  const unreachable = { error: { status: "FETCH_ERROR" as const, error: "Failed to fetch" } };
+  const offline = async () => unreachable;
+
+  it("asks a hundred at a time and falls back to the device's list for the first page only", async () => {
+    const asked: Record<string, string>[] = [];
+    const answering = async (args: { params: Record<string, string> }) => {
+      asked.push(args.params);
+      return {
+        data: {
+          ok: true,
+          archives: [{ id: `p${args.params.cursor || "0"}`, title: "P", url: "https://p.example" }],
+          isDone: args.params.cursor === "100",
+          continueCursor: "100",
+        },
+      };
+    };
+    const first = await readClipPage(answering, fileKey, "");
+    const second = await readClipPage(answering, fileKey, "100");
+    expect(asked).toEqual([
+      { limit: "100", cursor: "" },
+      { limit: "100", cursor: "100" },
+    ]);
+    expect("data" in first && nextClipPageParam(first.data)).toBe("100");
+    expect("data" in second && nextClipPageParam(second.data)).toBeUndefined();
+
+    // Pages are not copied to the device: what answers offline is only what the whole list left.
+    expect(await readClipPage(offline, fileKey, "")).toEqual({
+      data: { ok: true, archives: [], fromCache: true, isDone: true },
+    });
+    await listClips.fetch(createAppQueryClient(), { fileKey }).unwrap();
+    expect(await readClipPage(offline, fileKey, "")).toEqual({
+      data: { ok: true, archives: [expect.objectContaining({ id: "a" })], fromCache: true, isDone: true },
+    });
+    expect(await readClipPage(offline, fileKey, "100")).toEqual(unreachable);
+    const refused = { error: { status: 500, data: null } };
+    expect(await readClipPage(async () => refused, fileKey, "")).toEqual(refused);
+  });
+
+  it.each([
+    [{ isDone: false, continueCursor: "x" }, "x"],
+    [{ isDone: true, continueCursor: "x" }, undefined],
+    [{ isDone: false }, undefined],
+    [{ continueCursor: "x" }, undefined],
+  ])("asks for a next page after %o: %s", (page, next) => {
+    expect(nextClipPageParam({ ok: true, archives: [], ...page })).toBe(next);
   });
 });

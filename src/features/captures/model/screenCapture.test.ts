@@ -29,6 +29,7 @@ describe("a stored screen capture", () => {
     ["elaborate", "Elaborate capture"],
     [null, "Screen capture"],
     ["  ", "Screen capture"],
+    ["none", "Screen capture"],
   ])("titles the action %s as %s", (suggestedAction, title) => {
     expect(screenCaptureTitle({ suggestedAction })).toBe(title);
   });

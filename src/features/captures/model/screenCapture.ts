@@ -43,11 +43,34 @@ export function parseScreenAnalysis(stored: string | null): ScreenAnalysis | nul
   return analysis.reasoning || analysis.elaboration || analysis.factCheck ? analysis : null;
 }
 
-/** "Create_contact" reads "Create contact capture"; without an action, "Screen capture". */
+/**
+ * "Create_contact" reads "Create contact capture"; without an action, or when the analysis
+ * suggested "none", "Screen capture".
+ */
 export function screenCaptureTitle(screen: Pick<LocalScreenCapture, "suggestedAction">): string {
   const action = screen.suggestedAction?.trim().replace(/_/g, " ");
-  return action ? `${action.charAt(0).toUpperCase()}${action.slice(1)} capture` : "Screen capture";
+  return action && action.toLowerCase() !== "none"
+    ? `${action.charAt(0).toUpperCase()}${action.slice(1)} capture`
+    : "Screen capture";
 }
 
 export const screenCaptureSubtitle = (screen: Pick<LocalScreenCapture, "result">) =>
   screen.result?.reasoning || screen.result?.elaboration || "";
+
+/**
+ * The screens taken during one session, oldest first: those stamped with its id, and those
+ * stamped with none that were captured between its start and its end.
+ */
+export function screensOfSession(
+  screens: readonly LocalScreenCapture[],
+  session: { id: string; startedAt: number; endedAt: number | null },
+): LocalScreenCapture[] {
+  const { id, startedAt, endedAt } = session;
+  return screens
+    .filter((screen) =>
+      screen.captureSessionId !== null
+        ? screen.captureSessionId === id
+        : endedAt !== null && screen.capturedAt >= startedAt && screen.capturedAt <= endedAt,
+    )
+    .sort((a, b) => a.capturedAt - b.capturedAt);
+}
