@@ -284,6 +284,11 @@ export interface PortalDeviceState {
   building: boolean;
   /** Builds the tables again, as the view does when a query finds one missing. */
   rebuild: () => void;
+  /**
+   * Builds the tables again taking in the snapshots whose reports need review; absent unless the
+   * last build read every part of what is built now, so that what was reviewed is what is accepted.
+   */
+  acceptReports?: () => void;
 }
 
 /** What the builder knows of a portal: enough to build its tables on this device. */
@@ -335,5 +340,14 @@ export function usePortalDevice(
       gone = true;
     };
   }, [store, portalId, version, built]);
-  return { ...lists, session, building: build.building, rebuild: build.rebuild };
+  const { reportsKey, buildKey, rebuild } = build;
+  return {
+    ...lists,
+    session,
+    building: build.building,
+    rebuild,
+    ...(reportsKey !== null && reportsKey === buildKey && !build.building
+      ? { acceptReports: () => rebuild(reportsKey) }
+      : {}),
+  };
 }
