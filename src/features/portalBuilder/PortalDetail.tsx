@@ -262,6 +262,7 @@ export function PortalDetail({
           ? {
               saveLayout: (text: string) => saveLayout(row._id, text),
               onEditDisplay: setEditing,
+              ...(definition !== null ? { onOpenData: () => setShowingData(true) } : {}),
               ...(row.status === "generating"
                 ? {}
                 : { onAskForFix: (error) => setChanging(markupFixRequest(error)) }),

@@ -97,6 +97,7 @@ export function PortalMemberView({
   saveLayout,
   onEditDisplay,
   onAskForFix,
+  onOpenData,
 }: {
   view: PortalView;
   token: string | null;
@@ -106,6 +107,7 @@ export function PortalMemberView({
   onEditDisplay?: (displayId: string) => void;
   /** The owner's request for a fix of a page whose markup does not parse. */
   onAskForFix?: (error: PortalCheckError) => void;
+  onOpenData?: () => void;
 }) {
   const { workspaceKey } = useSqliteDb();
   const { store, error } = usePortalStore();
@@ -162,6 +164,7 @@ export function PortalMemberView({
       {...(saveLayout ? { saveLayout } : {})}
       {...(onEditDisplay ? { onEditDisplay } : {})}
       {...(onAskForFix ? { onAskForFix } : {})}
+      {...(onOpenData ? { onOpenData } : {})}
     />
   );
 }
