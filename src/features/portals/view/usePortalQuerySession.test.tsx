@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { SqlClient } from "@halverine/sqlite";
 import { openNodeClient } from "@halverine/sqlite/nodeDriver.ts";
-import { renderHook, waitFor } from "@testing-library/react";
+import { cleanup, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PORTAL_STORE_CREATE_STATEMENTS } from "../../../frame/data/portalStoreTables.ts";
@@ -14,11 +14,23 @@ import { createPortalTableStore, type PortalTableStore } from "../data/portalTab
 import { createWorkerSqlPlatform } from "../data/workerSqlPlatform.ts";
 import { usePortalQuerySession } from "./usePortalQuerySession.ts";
 
+// The reactive backend's answers by query path, as the pipelines hook asks for them.
+const answers = vi.hoisted(() => new Map<string, { args: unknown[]; value: unknown }>());
+vi.mock("../../../frame/remote/actingScopeHooks.tsx", () => ({ useConvexUserArgs: () => ({}) }));
+vi.mock("../../../frame/remote/backendHooks.tsx", () => ({
+  useActingQuery: (path: string, args: unknown) => {
+    const answer = answers.get(path);
+    answer?.args.push(args);
+    return args === "skip" ? undefined : answer?.value;
+  },
+}));
+
 let folder: string;
 let client: SqlClient;
 let store: PortalTableStore;
 
 beforeEach(async () => {
+  answers.clear();
   folder = mkdtempSync(join(tmpdir(), "hv-portal-hook-"));
   client = await openNodeClient(folder, {
     fileName: "apps.db",
@@ -106,5 +118,52 @@ describe("a signed-in viewer's query session", () => {
     const version = view.result.current.hvVersion;
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(view.result.current.hvVersion).toBe(version);
+  });
+
+  it("loads the user's pipelines and their entries with the contacts, asking for entries only of pipelines there", async () => {
+    answers.set("crm.pipelines.list", {
+      args: [],
+      value: [{ _id: "pl1", name: "Sales", subjectKind: "person" }],
+    });
+    const coverage = {
+      args: [] as unknown[],
+      value: {
+        byPipelineId: {
+          pl1: [
+            {
+              _id: "e1",
+              pipelineId: "pl1",
+              stageId: "won",
+              recordName: "Acme deal",
+              contactId: "c1",
+              lastTouchAt: 0,
+            },
+            { _id: "e2", pipelineId: "pl1", position: 1 },
+          ],
+        },
+        skipped: [],
+      },
+    };
+    answers.set("crm.pipelineEntries.listByPipelineIdsWithCoverage", coverage);
+    const view = render(join(folder, "missing_halverine.sqlite"), []);
+    await waitFor(async () =>
+      expect((await view.result.current.session?.run("select * from hv_pipelines"))?.rows).toEqual([
+        ["pl1", "Sales"],
+      ]),
+    );
+    expect(
+      (await view.result.current.session?.run("select * from hv_pipeline_rows order by 1"))?.rows,
+    ).toEqual([
+      ["e1", "pl1", "won", null, "Acme deal", "c1", null, "1970-01-01T00:00:00.000Z"],
+      ["e2", "pl1", null, null, null, null, null, null],
+    ]);
+    expect(coverage.args).toContainEqual({ pipelineIds: ["pl1"] });
+
+    answers.set("crm.pipelines.list", { args: [], value: [] });
+    cleanup();
+    coverage.args.length = 0;
+    const none = render(join(folder, "missing_halverine.sqlite"), []);
+    await waitFor(() => expect(none.result.current.hvVersion).toBeGreaterThan(0));
+    expect(coverage.args.every((args) => args === "skip")).toBe(true);
   });
 });

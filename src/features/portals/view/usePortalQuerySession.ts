@@ -4,6 +4,7 @@ import { ContactDataContext } from "../../people/index.ts";
 import { contactRowsForQuery } from "../contacts/contactAdapters.ts";
 import type { HalverineData, PortalQuerySession } from "../data/portalQuerySession.ts";
 import type { PortalTableStore } from "../data/portalTableStore.ts";
+import { usePortalPipelines } from "./usePortalPipelines.ts";
 
 export interface PortalSessionState {
   session: PortalQuerySession | null;
@@ -70,7 +71,8 @@ function useLoadedData(session: PortalQuerySession | null, halverine: HalverineD
 
 /**
  * A signed-in user's query session over a portal's tables: it attaches the workspace's contacts file,
- * and when that cannot be attached it is given the contact list as rows instead.
+ * and when that cannot be attached it is given the contact list as rows instead; with them go the
+ * user's pipelines once they are read.
  */
 export function usePortalQuerySession(
   store: PortalTableStore | null,
@@ -87,13 +89,15 @@ export function usePortalQuerySession(
     [contactsDatabaseFile],
   );
   const { session, contactsFailed } = useOpenedSession(store, portalId, ready, attach);
+  const pipelines = usePortalPipelines(store !== null && ready);
   const fallback = session !== null && (attach === undefined || contactsFailed);
   // While the file is attached the views read it live, so the contact list matters only in fallback.
   const listed = fallback ? contacts : null;
-  const halverine = useMemo<HalverineData | undefined>(
-    () => (listed === null ? attach : { contacts: { kind: "rows", rows: contactRowsForQuery(listed) } }),
-    [listed, attach],
-  );
+  const halverine = useMemo<HalverineData | undefined>(() => {
+    const contactsData: HalverineData | undefined =
+      listed === null ? attach : { contacts: { kind: "rows", rows: contactRowsForQuery(listed) } };
+    return contactsData === undefined ? undefined : { ...contactsData, ...(pipelines ? { pipelines } : {}) };
+  }, [listed, attach, pipelines]);
   return { session, hvVersion: useLoadedData(session, halverine) };
 }
 
