@@ -10,6 +10,7 @@ import { PORTAL_DISPLAY_PATHS, type PortalBuilderRow } from "@halverine/api-cont
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEEDED_DATABASE_LOGINS } from "../backend/portalBuilder/remoteSourceStandIns.ts";
+import { seedPortal } from "../backend/portalViews/portalViewsArea.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { registerPortalDevice } from "../backend/testing/portalDevice.ts";
 import {
@@ -20,6 +21,7 @@ import {
   signInOnPage,
 } from "../test-support/appHarness.ts";
 import { shotInBothThemes } from "./axeAudit.ts";
+import { dealsSeed } from "./fixtures/portals/dealsPortal.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const EMAIL = "portal-builder@example.test";
@@ -237,6 +239,22 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     await page.locator('[data-source="orders"]').waitFor({ timeout: STEP });
     expect(await shotInBothThemes(page, shots, "data-pane")).toEqual([]);
     await page.getByRole("button", { name: "Back to the portal" }).click();
+  }, 180_000);
+
+  it("opens the data pane from a write form of the owner's portal", async () => {
+    const seeded = seedPortal(backend.store, () => Date.now(), dealsSeed(account.uid, 50));
+    await go(`/portals/${seeded.portalId}`);
+    const form = page.locator('[data-action="add_lead"]');
+    await form.getByRole("button", { name: "Add lead" }).waitFor({ timeout: STEP });
+    await expect
+      .poll(() => page.locator('[data-tile="count"]').textContent(), { timeout: STEP })
+      .toContain("50 deals");
+    await form.scrollIntoViewIfNeeded();
+    expect(await shotInBothThemes(page, shots, "write-form-open-data")).toEqual([]);
+    await form.getByRole("button", { name: "Open data" }).click();
+    await page.getByRole("heading", { name: "Deals pipeline / Data" }).waitFor({ timeout: STEP });
+    await page.getByRole("button", { name: "Back to the portal" }).click();
+    await form.getByRole("button", { name: "Add lead" }).waitFor({ timeout: STEP });
   }, 180_000);
 
   it("edits a display's SQL: a misspelt column marks its line, and a save from an older revision keeps the edit", async () => {
