@@ -257,6 +257,50 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     await form.getByRole("button", { name: "Add lead" }).waitFor({ timeout: STEP });
   }, 180_000);
 
+  it("takes in data whose build needs review once the owner accepts it in the data pane", async () => {
+    // Half the amounts are not numbers, so this device's build of the table needs review.
+    const csv = "Deal,Amount\nHarbor,1200\nOrchard,n/a\nQuay,300\nMill,none\n";
+    const seeded = seedPortal(backend.store, () => Date.now(), {
+      ownerId: account.uid,
+      title: "Amounts to review",
+      definitionJson: JSON.stringify({
+        sources: [{ id: "amounts", kind: "file", format: "csv" }],
+        tables: [
+          {
+            name: "amounts",
+            source: "amounts",
+            columns: [
+              { name: "deal", type: "text", from: "Deal" },
+              { name: "amount", type: "real", from: "Amount" },
+            ],
+          },
+        ],
+        queries: { all: { sql: "select deal, amount from amounts order by deal" } },
+        displays: { all: { kind: "table", query: "all" } },
+        pages: { home: '<hv-display ref="all"></hv-display>' },
+      }),
+      sources: [
+        {
+          id: "amounts",
+          label: "amounts.csv",
+          parts: [{ codec: "identity", rows: 4, bodyBase64: Buffer.from(csv).toString("base64") }],
+        },
+      ],
+    });
+    await go(`/portals/${seeded.portalId}`);
+    await page.getByRole("heading", { name: "Amounts to review" }).waitFor({ timeout: STEP });
+    await page.getByRole("button", { name: "Data", exact: true }).click();
+    await page.getByRole("heading", { name: "Amounts to review / Data" }).waitFor({ timeout: STEP });
+    const accept = page.getByRole("button", { name: "Accept the new data" });
+    await accept.waitFor({ timeout: STEP });
+    expect(await page.getByRole("alert").first().textContent()).toMatch(/^amounts\.csv/);
+    expect(await shotInBothThemes(page, shots, "data-needs-review")).toEqual([]);
+    await accept.click();
+    await expect.poll(() => accept.count(), { timeout: STEP }).toBe(0);
+    await expect.poll(() => page.getByRole("alert").count(), { timeout: STEP }).toBe(0);
+    await page.getByRole("button", { name: "Back to the portal" }).click();
+  }, 180_000);
+
   it("edits a display's SQL: a misspelt column marks its line, and a save from an older revision keeps the edit", async () => {
     await go(firstPortal);
     // The portal is drawn from this device's tables once their build has settled.
