@@ -10,6 +10,7 @@ import { PORTAL_DISPLAY_PATHS, type PortalBuilderRow } from "@halverine/api-cont
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEEDED_DATABASE_LOGINS } from "../backend/portalBuilder/remoteSourceStandIns.ts";
+import { seedPortal } from "../backend/portalViews/portalViewsArea.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { registerPortalDevice } from "../backend/testing/portalDevice.ts";
 import {
@@ -20,6 +21,7 @@ import {
   signInOnPage,
 } from "../test-support/appHarness.ts";
 import { shotInBothThemes } from "./axeAudit.ts";
+import { dealsSeed } from "./fixtures/portals/dealsPortal.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const EMAIL = "portal-builder@example.test";
@@ -236,6 +238,66 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     await tables.first().click();
     await page.locator('[data-source="orders"]').waitFor({ timeout: STEP });
     expect(await shotInBothThemes(page, shots, "data-pane")).toEqual([]);
+    await page.getByRole("button", { name: "Back to the portal" }).click();
+  }, 180_000);
+
+  it("opens the data pane from a write form of the owner's portal", async () => {
+    const seeded = seedPortal(backend.store, () => Date.now(), dealsSeed(account.uid, 50));
+    await go(`/portals/${seeded.portalId}`);
+    const form = page.locator('[data-action="add_lead"]');
+    await form.getByRole("button", { name: "Add lead" }).waitFor({ timeout: STEP });
+    await expect
+      .poll(() => page.locator('[data-tile="count"]').textContent(), { timeout: STEP })
+      .toContain("50 deals");
+    await form.scrollIntoViewIfNeeded();
+    expect(await shotInBothThemes(page, shots, "write-form-open-data")).toEqual([]);
+    await form.getByRole("button", { name: "Open data" }).click();
+    await page.getByRole("heading", { name: "Deals pipeline / Data" }).waitFor({ timeout: STEP });
+    await page.getByRole("button", { name: "Back to the portal" }).click();
+    await form.getByRole("button", { name: "Add lead" }).waitFor({ timeout: STEP });
+  }, 180_000);
+
+  it("takes in data whose build needs review once the owner accepts it in the data pane", async () => {
+    // Half the amounts are not numbers, so this device's build of the table needs review.
+    const csv = "Deal,Amount\nHarbor,1200\nOrchard,n/a\nQuay,300\nMill,none\n";
+    const seeded = seedPortal(backend.store, () => Date.now(), {
+      ownerId: account.uid,
+      title: "Amounts to review",
+      definitionJson: JSON.stringify({
+        sources: [{ id: "amounts", kind: "file", format: "csv" }],
+        tables: [
+          {
+            name: "amounts",
+            source: "amounts",
+            columns: [
+              { name: "deal", type: "text", from: "Deal" },
+              { name: "amount", type: "real", from: "Amount" },
+            ],
+          },
+        ],
+        queries: { all: { sql: "select deal, amount from amounts order by deal" } },
+        displays: { all: { kind: "table", query: "all" } },
+        pages: { home: '<hv-display ref="all"></hv-display>' },
+      }),
+      sources: [
+        {
+          id: "amounts",
+          label: "amounts.csv",
+          parts: [{ codec: "identity", rows: 4, bodyBase64: Buffer.from(csv).toString("base64") }],
+        },
+      ],
+    });
+    await go(`/portals/${seeded.portalId}`);
+    await page.getByRole("heading", { name: "Amounts to review" }).waitFor({ timeout: STEP });
+    await page.getByRole("button", { name: "Data", exact: true }).click();
+    await page.getByRole("heading", { name: "Amounts to review / Data" }).waitFor({ timeout: STEP });
+    const accept = page.getByRole("button", { name: "Accept the new data" });
+    await accept.waitFor({ timeout: STEP });
+    expect(await page.getByRole("alert").first().textContent()).toMatch(/^amounts\.csv/);
+    expect(await shotInBothThemes(page, shots, "data-needs-review")).toEqual([]);
+    await accept.click();
+    await expect.poll(() => accept.count(), { timeout: STEP }).toBe(0);
+    await expect.poll(() => page.getByRole("alert").count(), { timeout: STEP }).toBe(0);
     await page.getByRole("button", { name: "Back to the portal" }).click();
   }, 180_000);
 

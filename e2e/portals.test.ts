@@ -7,6 +7,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedPipelines } from "../backend/crm/seedPipelines.ts";
 import { readAppRecords } from "../backend/integrations/connectedAppRecords.ts";
 import { seedContacts } from "../backend/people/seedContacts.ts";
 import { seedPortal } from "../backend/portalViews/portalViewsArea.ts";
@@ -23,6 +24,7 @@ let harness: SigninHarness;
 let uid: string;
 let page: Page;
 let portal: { portalId: string; linkToken: string };
+let pipeline: { name: string; entryIds: string[] };
 
 const shot = (on: Page, name: string) => on.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
 const tile = (on: Page, id: string) => on.locator(`[data-tile="${id}"]`);
@@ -41,6 +43,16 @@ beforeAll(async () => {
   });
   if (!turnedOn.ok) throw new Error(`turning portals on failed: ${turnedOn.status}`);
   seedContacts(harness.backend.store, uid, 12, () => Date.now(), 3);
+  const {
+    pipelines: [first],
+  } = seedPipelines(harness.backend.store, uid, {
+    pipelines: 1,
+    entries: 4,
+    companies: 0,
+    now: Date.now(),
+  });
+  if (first === undefined) throw new Error("no pipeline was seeded");
+  pipeline = first;
   portal = seedPortal(harness.backend.store, () => Date.now(), dealsSeed(uid));
   page = await openSpinePage(harness, "/people/all", { width: 1440, height: 1000 });
   await page.waitForURL("**/signin");
@@ -66,6 +78,11 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
     await expect.poll(() => tile(page, "biggest").locator("tbody tr").count(), { timeout: STEP }).toBe(50);
     expect(await tile(page, "biggest").textContent()).toContain("50 rows");
     await expect.poll(() => page.locator('[data-hv="list"] li').count(), { timeout: STEP }).toBe(10);
+    // The viewer's own pipelines reach the portal's queries through the hv_ views.
+    const pipelines = page.locator('.hv-portal-card:has(h3:text-is("My pipelines"))');
+    await expect
+      .poll(() => pipelines.locator("tbody tr").allTextContents(), { timeout: STEP })
+      .toEqual([`${pipeline.name}${pipeline.entryIds.length}`]);
     // The owner's own client code may read the owner's contacts through the frame.
     await expect
       .poll(() => page.frameLocator('iframe[title="Portal code"]').locator("#answer").textContent(), {

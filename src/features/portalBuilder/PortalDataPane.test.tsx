@@ -149,6 +149,31 @@ describe("the data pane", () => {
     );
   });
 
+  it("offers to take in data whose build needs review, and nothing for a build that failed", () => {
+    const onReview = vi.fn();
+    const pane = (status: "needs_review" | "failed") => (
+      <QueryClientProvider client={createAppQueryClient()}>
+        <PortalDataPane
+          row={row}
+          definition={definition}
+          device={{ tables: [], sources: [{ sourceId: "sales_csv", status, error: null, reports: [] }] }}
+          busy={false}
+          onChanged={() => {}}
+          onClose={() => {}}
+          onOpenIntegrations={() => {}}
+          onReview={onReview}
+        />
+      </QueryClientProvider>
+    );
+    const view = render(pane("needs_review"));
+    expect(screen.getByRole("alert").textContent).toMatch(/^sales\.csv needs review\./);
+    fireEvent.click(screen.getByRole("button", { name: "Accept the new data" }));
+    expect(onReview).toHaveBeenCalledTimes(1);
+    view.rerender(pane("failed"));
+    expect(screen.getByRole("alert").textContent).toBe("sales.csv couldn't be built on this device.");
+    expect(screen.queryByRole("button", { name: "Accept the new data" })).toBeNull();
+  });
+
   it("makes a table of a skipped sheet and saves the tables against the row's revision", async () => {
     const onChanged = vi.fn();
     vi.mocked(saveTables).mockResolvedValue({ revision: 2 });

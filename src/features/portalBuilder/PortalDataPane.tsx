@@ -94,6 +94,7 @@ export function PortalDataPane({
   onChanged,
   onClose,
   onOpenIntegrations,
+  onReview,
 }: {
   row: PortalBuilderRow;
   device?: DataPaneDevice;
@@ -102,6 +103,8 @@ export function PortalDataPane({
   onChanged: () => void;
   onClose: () => void;
   onOpenIntegrations: () => void;
+  /** Builds this device's tables again taking in the data whose reports the sentence tells. */
+  onReview?: () => void;
 }) {
   const [busyKey, setBusyKey] = useState<string | null>(null);
   const [notices, setNotices] = useState<Record<string, Notice>>({});
@@ -117,6 +120,11 @@ export function PortalDataPane({
     device.sources,
     (id) => row.sources.find((source) => source.id === id)?.label ?? id,
   );
+  // Only data that needs review can be taken in; a failed build has nothing to accept.
+  const reviewable =
+    onReview !== undefined &&
+    device.sources.find((state) => state.status === "needs_review" || state.status === "failed")?.status ===
+      "needs_review";
   const skippedSheets = definition.skippedSheets ?? [];
   const locked = busy || busyKey !== null;
 
@@ -263,7 +271,18 @@ export function PortalDataPane({
         }}
       />
       {busyKey === "add" ? <NeutralNotice>Adding the source…</NeutralNotice> : null}
-      {buildSentence ? <DangerNotice>{buildSentence}</DangerNotice> : null}
+      {buildSentence ? (
+        <DangerNotice>
+          <span className="flex items-center justify-between gap-3">
+            {buildSentence}
+            {reviewable ? (
+              <Button small variant={ButtonVariant.Secondary} disabled={locked} onClick={onReview}>
+                Accept the new data
+              </Button>
+            ) : null}
+          </span>
+        </DangerNotice>
+      ) : null}
       <NoticeLine notice={notices.add} />
       <div className="flex flex-col rounded-lg border border-subtle">
         <div className="flex items-center justify-between border-b border-subtle px-4 py-2">

@@ -97,13 +97,19 @@ const devicePortal = (row: PortalBuilderRow) => ({
 });
 
 /** The data pane over what this device built of the portal, read again when its revision or files move. */
-function DeviceDataPane(props: Omit<Parameters<typeof PortalDataPane>[0], "device">) {
-  const { tables, sources } = usePortalDevice(
+function DeviceDataPane(props: Omit<Parameters<typeof PortalDataPane>[0], "device" | "onReview">) {
+  const { tables, sources, acceptReports } = usePortalDevice(
     devicePortal(props.row),
     `${props.row.revision}:${props.row.filesVersion}`,
     { session: false },
   );
-  return <PortalDataPane {...props} device={{ tables, sources }} />;
+  return (
+    <PortalDataPane
+      {...props}
+      device={{ tables, sources }}
+      {...(acceptReports ? { onReview: acceptReports } : {})}
+    />
+  );
 }
 
 /** Rows a run shows; the count of them all comes from the session as the portal's displays get it. */
@@ -256,6 +262,7 @@ export function PortalDetail({
           ? {
               saveLayout: (text: string) => saveLayout(row._id, text),
               onEditDisplay: setEditing,
+              ...(definition !== null ? { onOpenData: () => setShowingData(true) } : {}),
               ...(row.status === "generating"
                 ? {}
                 : { onAskForFix: (error) => setChanging(markupFixRequest(error)) }),

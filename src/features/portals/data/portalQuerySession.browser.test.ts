@@ -92,6 +92,36 @@ describe("portal query session on the page's SQLite worker", () => {
     await store.close();
   });
 
+  it("attaches no contacts file its database's pool does not hold, and the pool keeps its room for writes", async () => {
+    const { store } = await openStore();
+    // Each name opened as a plain attach would take one of the pool's few slots for good.
+    for (const n of [1, 2, 3]) {
+      const session = store.openQuerySession({
+        portalId: "mine",
+        halverine: {
+          contacts: { kind: "attach", database: `ws${n}-${crypto.randomUUID()}_halverine.sqlite` },
+        },
+      });
+      expect((await session.run("select count(*) from hv_contacts")).rows).toEqual([[0]]);
+      expect(session.contactsError).toMatch(/unable to open/);
+      await session.close();
+    }
+    async function* body() {
+      yield new TextEncoder().encode("Id,Amount\nd1,1\n");
+    }
+    const answer = await store.ingestSnapshot({
+      portalId: "third",
+      sourceId: "crm",
+      revision: 1,
+      tables: [deals],
+      manifest: { snapshotId: "s1", rows: 1 },
+      body: body(),
+      codec: "identity",
+    });
+    expect(answer).toMatchObject({ status: "ready", error: null });
+    await store.close();
+  });
+
   it("stops a query past its budget by ending its worker, after which the connection refuses work", async () => {
     const { store } = await openStore();
     const session = store.openQuerySession({ portalId: "mine", timeoutMs: 300 });

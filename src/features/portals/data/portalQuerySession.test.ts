@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { SqlClient } from "@halverine/sqlite";
@@ -256,6 +256,25 @@ describe("contacts from the attached contacts file", () => {
     });
     expect((await session.run("select count(*) from hv_contacts")).rows).toEqual([[0]]);
     expect(session.contactsError).toBe("The contacts file has no contacts table yet");
+  });
+
+  it("leaves a contacts file that is not there uncreated, and reads one whose name needs escaping", async () => {
+    const missing = join(folder, "gone #1?_halverine.sqlite");
+    const session = store.openQuerySession({
+      portalId: "portal-1",
+      halverine: { contacts: { kind: "attach", database: missing } },
+    });
+    expect((await session.run("select count(*) from hv_contacts")).rows).toEqual([[0]]);
+    expect(session.contactsError).toMatch(/unable to open/);
+    expect(existsSync(missing)).toBe(false);
+
+    renameSync(await contactsFile(true), missing);
+    await session.setHalverineData({ contacts: { kind: "attach", database: missing } });
+    expect(session.contactsError).toBeNull();
+    expect((await session.run("select contact_id from hv_contacts order by 1")).rows).toEqual([
+      ["c1"],
+      ["c2"],
+    ]);
   });
 });
 

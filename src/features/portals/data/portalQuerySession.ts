@@ -158,6 +158,16 @@ const pipelineTables = ["hv_pipelines", "hv_pipeline_rows", "hv_pipeline_cells"]
 export const contactsSchemaName = "hv_contacts_src";
 export const noContactsTableSentence = "The contacts file has no contacts table yet";
 
+/**
+ * The contacts file as a read-only URI. Opened plainly, a name the connection's file system does not
+ * hold would be created there empty; on the page that is a slot of the apps database's own pool,
+ * taken for good.
+ */
+export function readOnlyFileUri(fileName: string): string {
+  const path = fileName.replace(/[%?#]/g, (sign) => `%${sign.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `file:${path}?mode=ro`;
+}
+
 const rowsOf = (answer: QueryAnswer) =>
   answer.rows.map(
     (row) => Object.fromEntries(answer.columns.map((c, i) => [c, row[i]])) as Record<string, unknown>,
@@ -631,7 +641,7 @@ export function openPortalQuerySession(
     }
     if (attachedFile === undefined) {
       try {
-        await connection.query(`attach database ? as ${contactsSchemaName}`, [wanted]);
+        await connection.query(`attach database ? as ${contactsSchemaName}`, [readOnlyFileUri(wanted)]);
         const found = await connection.query(
           `select 1 from ${contactsSchemaName}.sqlite_schema where type = 'table' and name = 'contacts'`,
         );

@@ -1,5 +1,5 @@
 import type { PortalDefinition } from "@halverine/portal-language";
-import { fireEvent, render, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { PortalQuerySession } from "../data/portalQuerySession.ts";
 import { PortalApiError } from "../remote/portalRequest.ts";
@@ -109,6 +109,17 @@ describe("a portal's write forms", () => {
     fireEvent.click(form("add").getByRole("button", { name: "Submit" }));
     await waitFor(() => expect(form("add").getByRole("alert").textContent).toBe("Sign in to submit"));
     expect(runWrite).not.toHaveBeenCalled();
+  });
+
+  it("opens the portal's data pane from each write form where the host has one, and offers nothing elsewhere", () => {
+    const onOpenData = vi.fn();
+    const first = draw({ onOpenData });
+    fireEvent.click(first.form("rescore").getByRole("button", { name: "Open data" }));
+    expect(onOpenData).toHaveBeenCalledTimes(1);
+    expect(first.form("add").getByRole("button", { name: "Open data" })).toBeTruthy();
+    cleanup();
+    const second = draw();
+    expect(second.form("add").queryByRole("button", { name: "Open data" })).toBeNull();
   });
 
   it("changes the picked row: asks for a row first, then sends its key and the number typed", async () => {

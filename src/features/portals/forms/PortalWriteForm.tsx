@@ -82,6 +82,7 @@ export function PortalWriteForm({
   held,
   runWrite,
   onDone,
+  onOpenData,
   confirm = (question) => window.confirm(question),
 }: {
   node: FormNode;
@@ -93,6 +94,8 @@ export function PortalWriteForm({
   held?: string;
   runWrite?: (actionId: string, request: PortalWriteRequest) => Promise<PortalWriteAnswer>;
   onDone?: () => void;
+  /** The owner's way to the portal's data pane, where the source's writes and submissions are kept. */
+  onOpenData?: () => void;
   confirm?: (question: string) => boolean;
 }) {
   const [values, setValues] = useState(() => initialValues(model));
@@ -220,6 +223,11 @@ export function PortalWriteForm({
           {node.submitLabel}
         </button>
         {model.fields.length === 0 ? <span className="hv-portal-muted">No fields</span> : null}
+        {onOpenData ? (
+          <button type="button" className="hv-portal-button hv-portal-quiet" onClick={onOpenData}>
+            Open data
+          </button>
+        ) : null}
       </div>
       {status === null ? null : status.ok ? (
         <p role="status" className="hv-portal-ok">

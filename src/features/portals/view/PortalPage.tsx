@@ -54,6 +54,8 @@ export interface PortalPageProps {
   onEditDisplay?: (displayId: string) => void;
   /** Offered on the markup-error panel, for the owner to ask the builder to mend the page. */
   onAskForFix?: (error: PortalCheckError) => void;
+  /** Opens the portal's data pane, where the owner looks after the sources its write forms change. */
+  onOpenData?: () => void;
   maxVisibleRows?: number;
   board: {
     saved: Readonly<Record<string, readonly SavedItem[]>>;
@@ -274,6 +276,7 @@ export function PortalPage(props: PortalPageProps) {
         {...(props.formsHeld === undefined ? {} : { held: props.formsHeld })}
         {...(props.runWrite ? { runWrite: props.runWrite } : {})}
         {...(props.onActionDone ? { onDone: props.onActionDone } : {})}
+        {...(props.onOpenData ? { onOpenData: props.onOpenData } : {})}
       />
     );
   };

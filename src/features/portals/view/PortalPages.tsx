@@ -103,6 +103,7 @@ export function PortalMemberPage({
   saveLayout,
   onEditDisplay,
   onAskForFix,
+  onOpenData,
 }: {
   portalId: string;
   token: string | null;
@@ -113,6 +114,8 @@ export function PortalMemberPage({
   onEditDisplay?: (displayId: string) => void;
   /** The owner's request for a fix of a page whose markup does not parse. */
   onAskForFix?: (error: PortalCheckError) => void;
+  /** The owner's way from a write form to the portal's data pane. */
+  onOpenData?: () => void;
 }) {
   const loaded = usePortalView(portalId, token);
   useDocumentTitle(loaded.status === "ready" ? `${loaded.view.title} - Halverine` : "Portal - Halverine");
@@ -129,6 +132,7 @@ export function PortalMemberPage({
       {...(saveLayout && loaded.view.isOwner ? { saveLayout } : {})}
       {...(onEditDisplay && loaded.view.isOwner ? { onEditDisplay } : {})}
       {...(onAskForFix && loaded.view.isOwner ? { onAskForFix } : {})}
+      {...(onOpenData && loaded.view.isOwner ? { onOpenData } : {})}
     />
   );
 }

@@ -67,6 +67,7 @@ export function PortalViewBody({
   saveLayout,
   onEditDisplay,
   onAskForFix,
+  onOpenData,
 }: {
   view: PortalView;
   mode: PortalViewMode;
@@ -88,6 +89,8 @@ export function PortalViewBody({
   onEditDisplay?: (displayId: string) => void;
   /** The owner's request for a fix of a page whose markup does not parse. */
   onAskForFix?: (error: PortalCheckError) => void;
+  /** The owner's way to the portal's data pane, in the builder. */
+  onOpenData?: () => void;
 }) {
   const definition = useMemo(
     () => parsePortalDefinition(view.definitionJson).definition,
@@ -190,6 +193,7 @@ export function PortalViewBody({
               onOpenPage={setChosen}
               {...(onEditDisplay ? { onEditDisplay } : {})}
               {...(onAskForFix ? { onAskForFix } : {})}
+              {...(onOpenData ? { onOpenData } : {})}
               board={{
                 saved: layout.saved[slug] ?? {},
                 ...(layout.placeTiles

@@ -5,7 +5,7 @@ import { appsDbFileName, getAppsDb } from "../../../frame/data/appsDb.ts";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { Button, ButtonVariant, useDarkMode } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
-import { contactDisplayName, contactLookup, contactRowsForQuery } from "../contacts/contactAdapters.ts";
+import { contactDisplayName, contactLookup } from "../contacts/contactAdapters.ts";
 import { openPortalTableStore, openVisitorPortalStore } from "../data/openPortalTableStore.ts";
 import type { PortalQuerySession } from "../data/portalQuerySession.ts";
 import type {
@@ -18,6 +18,7 @@ import { PortalViewBody, type PortalViewMode } from "./PortalViewBody.tsx";
 import { downloadSnapshot, type PortalView, runSourceWrite, runTaskAction } from "./portalViewApi.ts";
 import { useAppDataTick } from "./useAppDataTick.ts";
 import { usePortalCopy } from "./usePortalCopy.ts";
+import { usePlainQuerySession, usePortalQuerySession } from "./usePortalQuerySession.ts";
 import { usePortalTables } from "./usePortalTables.ts";
 
 export const visitorRowCap = 50;
@@ -72,50 +73,6 @@ export function usePortalStore(): StoreState {
   return useStore(workspaceKey, openWorkspaceStore);
 }
 
-/** A signed-in viewer's query session over a portal's tables, with the app's contacts loaded into it. */
-export function usePortalQuerySession(store: PortalTableStore | null, portalId: string) {
-  const contacts = useContext(ContactDataContext).contacts;
-  const halverine = useMemo(
-    () => ({ contacts: { kind: "rows" as const, rows: contactRowsForQuery(contacts) } }),
-    [contacts],
-  );
-  return useSession(store, portalId, true, halverine);
-}
-
-function useSession(
-  store: PortalTableStore | null,
-  portalId: string,
-  ready: boolean,
-  halverine: Parameters<PortalTableStore["openQuerySession"]>[0]["halverine"],
-) {
-  const [session, setSession] = useState<PortalQuerySession | null>(null);
-  const [counter, setCounter] = useState(0);
-  useEffect(() => {
-    if (store === null || !ready) return;
-    const opened = store.openQuerySession({ portalId });
-    void opened.run("select 1 as ok").catch(() => undefined);
-    setSession(opened);
-    return () => {
-      setSession(null);
-      void opened.close().catch(() => undefined);
-    };
-  }, [store, portalId, ready]);
-  useEffect(() => {
-    if (session === null || halverine === undefined) return;
-    let gone = false;
-    void session
-      .setHalverineData(halverine)
-      .catch(() => undefined)
-      .then(() => {
-        if (!gone) setCounter((value) => value + 1);
-      });
-    return () => {
-      gone = true;
-    };
-  }, [session, halverine]);
-  return { session, hvVersion: counter };
-}
-
 function usePortalBuild(store: PortalTableStore | null, view: PortalView, token: string | null) {
   const definition = useMemo(
     () => parsePortalDefinition(view.definitionJson).definition,
@@ -140,6 +97,7 @@ export function PortalMemberView({
   saveLayout,
   onEditDisplay,
   onAskForFix,
+  onOpenData,
 }: {
   view: PortalView;
   token: string | null;
@@ -149,6 +107,7 @@ export function PortalMemberView({
   onEditDisplay?: (displayId: string) => void;
   /** The owner's request for a fix of a page whose markup does not parse. */
   onAskForFix?: (error: PortalCheckError) => void;
+  onOpenData?: () => void;
 }) {
   const { workspaceKey } = useSqliteDb();
   const { store, error } = usePortalStore();
@@ -205,6 +164,7 @@ export function PortalMemberView({
       {...(saveLayout ? { saveLayout } : {})}
       {...(onEditDisplay ? { onEditDisplay } : {})}
       {...(onAskForFix ? { onAskForFix } : {})}
+      {...(onOpenData ? { onOpenData } : {})}
     />
   );
 }
@@ -240,7 +200,7 @@ export function PortalVisitorView({
 }) {
   const { store, error } = useStore(visitorStoreKey, holdVisitorStore, releaseVisitorStore);
   const build = usePortalBuild(store, view, token);
-  const { session } = useSession(store, view._id, !build.building && build.version > 1, undefined);
+  const { session } = usePlainQuerySession(store, view._id, !build.building && build.version > 1);
   const [dark] = useDarkMode();
   return (
     <PortalViewBody
@@ -327,6 +287,11 @@ export interface PortalDeviceState {
   building: boolean;
   /** Builds the tables again, as the view does when a query finds one missing. */
   rebuild: () => void;
+  /**
+   * Builds the tables again taking in the snapshots whose reports need review; absent unless the
+   * last build read every part of what is built now, so that what was reviewed is what is accepted.
+   */
+  acceptReports?: () => void;
 }
 
 /** What the builder knows of a portal: enough to build its tables on this device. */
@@ -356,13 +321,8 @@ export function usePortalDevice(
     offered: portal.sources,
     download: (snapshotId, signal) => downloadSnapshot(portalId, snapshotId, null, signal),
   });
-  const contacts = useContext(ContactDataContext).contacts;
   // The edited SQL may read the app's contacts, as the portal's own view does.
-  const halverine = useMemo(
-    () => ({ contacts: { kind: "rows" as const, rows: contactRowsForQuery(contacts) } }),
-    [contacts],
-  );
-  const { session } = useSession(store, portalId, options.session, halverine);
+  const { session } = usePortalQuerySession(store, portalId, options.session);
   const [lists, setLists] = useState<{ tables: PortalTableRow[]; sources: PortalSourceRow[] }>({
     tables: [],
     sources: [],
@@ -383,5 +343,14 @@ export function usePortalDevice(
       gone = true;
     };
   }, [store, portalId, version, built]);
-  return { ...lists, session, building: build.building, rebuild: build.rebuild };
+  const { reportsKey, buildKey, rebuild } = build;
+  return {
+    ...lists,
+    session,
+    building: build.building,
+    rebuild,
+    ...(reportsKey !== null && reportsKey === buildKey && !build.building
+      ? { acceptReports: () => rebuild(reportsKey) }
+      : {}),
+  };
 }
