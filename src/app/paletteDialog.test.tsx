@@ -165,6 +165,26 @@ describe("the palette dialog", () => {
     });
   });
 
+  it("says while a query is typed that notes are still being indexed, and how far", async () => {
+    render(
+      <PaletteDialog
+        workspace={workspace}
+        sources={sourcesWith(records)}
+        section={null}
+        contactById={() => undefined}
+        navigate={() => {}}
+        close={() => {}}
+        indexing={{ indexed: 200, total: 1240 }}
+      />,
+    );
+    expect(screen.queryByRole("status")).toBeNull();
+    fireEvent.change(screen.getByRole("combobox", { name: "Search" }), { target: { value: "launch" } });
+    await waitFor(() => expect(screen.getByRole("option", { name: /Launch notes/ })).toBeTruthy());
+    expect(screen.getByRole("status").textContent).toBe(
+      "Indexing notes (200 of 1,240), so some may be missing.",
+    );
+  });
+
   it("opens a matching setting at its section and remembers it", () => {
     const { navigate, input } = renderPalette(null, true);
     fireEvent.change(input, { target: { value: "signatures" } });

@@ -53,6 +53,8 @@ export interface PaletteDialogProps {
   settingsSearchResults?: (query: string) => UniversalSearchResult[];
   navigate: (uri: string) => void;
   close: () => void;
+  /** Notes still being cached for search: how many of how many (0 of 0 while the count is unknown). */
+  indexing?: { indexed: number; total: number } | null;
 }
 
 type Results = Partial<Record<UniversalSearchKind, UniversalSearchResult[]>>;
@@ -112,6 +114,7 @@ export function PaletteDialog({
   settingsSearchResults,
   navigate,
   close,
+  indexing,
 }: PaletteDialogProps) {
   const [query, setQuery] = useState("");
   const [results, setResults] = useState<{ query: string; found: Results }>({ query: "", found: {} });
@@ -313,6 +316,7 @@ export function PaletteDialog({
             {text && !searching && rows.every((row) => row.kind === "header" || row.kind === "command") ? (
               <p className="px-4 py-6 text-center text-sm text-muted">No results for “{text}”</p>
             ) : null}
+            {text && indexing ? <IndexingNotice {...indexing} /> : null}
           </div>
           <div className="min-w-0 flex-1 border-l border-subtle bg-raised">
             <PalettePreview
@@ -325,6 +329,19 @@ export function PaletteDialog({
         </div>
       </div>
     </div>
+  );
+}
+
+const COUNT = new Intl.NumberFormat("en-US");
+
+/** Notes not yet cached are missing from the results until indexing ends. */
+export function IndexingNotice({ indexed, total }: { indexed: number; total: number }) {
+  return (
+    <p role="status" className="px-4 pt-3 pb-1 text-xs text-muted">
+      {total > 0
+        ? `Indexing notes (${COUNT.format(Math.min(indexed, total))} of ${COUNT.format(total)}), so some may be missing.`
+        : "Indexing notes, so some may be missing."}
+    </p>
   );
 }
 

@@ -5,6 +5,7 @@ import { getContactDisplayName, useContactRecords } from "../people/index.ts";
 import { buildSettingsSearchEntries, offeredSettingsFingerprint } from "../settings/index.ts";
 import { useCommandPaletteStore } from "./commandPaletteStore.ts";
 import { PaletteDialog } from "./PaletteDialog.tsx";
+import { useSearchIndex } from "./SearchIndexContext.tsx";
 import { useShortcutWorkspace } from "./searchShortcutStore.ts";
 import { createSettingsResults } from "./settingsResults.ts";
 import { usePageSearchSources } from "./usePageSearchSources.ts";
@@ -21,6 +22,7 @@ export default function UniversalSearchDialog() {
   const palette = useCommandPaletteStore();
   const router = useRouter();
   const { idToContact } = useContactRecords();
+  const { status } = useSearchIndex();
   const close = useCallback(() => palette.setIsCommandPaletteOpen(false), [palette]);
   const navigate = useCallback((uri: string) => router.history.push(uri), [router]);
   // Built on the first preview that names people by address, not on every opening.
@@ -53,6 +55,11 @@ export default function UniversalSearchDialog() {
       navigate={navigate}
       close={close}
       settingsSearchResults={settingsSearchResults}
+      indexing={
+        status.isNotesIndexing || status.isTasksIndexing
+          ? { indexed: status.indexedCount, total: status.indexingCount }
+          : null
+      }
     />
   );
 }
