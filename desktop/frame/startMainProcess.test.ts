@@ -560,6 +560,35 @@ describe("the main page's bridge", () => {
     },
   );
 
+  it("minimises and maximises the window that asks, and closes the main window's page only as a hide", async () => {
+    const { deps, shell } = setup();
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    const main = shell().fake.windows("main")[0] as MemoryWindow;
+    const inspector = (await shell().createWindow("inspector", {})) as MemoryWindow;
+    await inspector.loadUrl("http://app.halverine.localhost/inspector/");
+    const ask = (window: MemoryWindow, channel: string) =>
+      shell().bridge.call(
+        { windowId: window.id },
+        { v: 1, type: "request", id: 1, channel, args: [] },
+      ) as Promise<{
+        ok: boolean;
+        value?: unknown;
+      }>;
+    expect(await ask(inspector, "hv:window:isMaximized")).toMatchObject({ ok: true, value: false });
+    await ask(inspector, "hv:window:maximize");
+    expect(await ask(inspector, "hv:window:isMaximized")).toMatchObject({ ok: true, value: true });
+    expect(main.isMaximized()).toBe(false);
+    await ask(inspector, "hv:window:minimize");
+    expect([inspector.isMinimized(), main.isMinimized()]).toEqual([true, false]);
+    // The Live AI window is only ever hidden by its user.
+    expect((await ask(inspector, "hv:window:close")).ok).toBe(false);
+    expect(inspector.isDestroyed()).toBe(false);
+    expect((await ask(main, "hv:window:close")).ok).toBe(true);
+    expect([main.isDestroyed(), main.isVisible()]).toEqual([false, false]);
+  });
+
   it("opens the main window at a route the Live AI window asks for, once a page made for it has loaded", async () => {
     const { deps, shell } = setup();
     const started = await startMainProcess(deps);
