@@ -339,6 +339,26 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
     ]);
   });
 
+  it("asks the assistant in the palette's AI mode when a search finds nothing", async () => {
+    await page.locator("body").click({ position: { x: 5, y: 700 } });
+    await page.keyboard.press("Control+k");
+    await paletteInput().fill("open tasks");
+    await palette().getByRole("button", { name: "Ask the assistant instead" }).click();
+    await expect.poll(() => paletteInput().inputValue()).toBe("open tasks");
+    await paletteInput().fill("What tasks do I have?");
+    await page.keyboard.press("Enter");
+    const answer = palette().getByRole("region", { name: "Assistant's answer" });
+    await answer.waitFor({ timeout: 30_000 });
+    // The task made in the app is open, so the assistant counts it and names it.
+    expect(await answer.textContent()).toMatch(/^You have \d+ open tasks?\./);
+    await shot(page, "ai-mode-answer");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => paletteInput().inputValue()).toBe("open tasks");
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await palette().waitFor({ state: "detached" });
+  });
+
   it('types "/" in the search field, and G then T opens the tasks page', async () => {
     await page.evaluate(() => {
       location.hash = "#/people/all";

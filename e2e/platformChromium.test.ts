@@ -409,6 +409,54 @@ describe("chromium shell navigation decisions", () => {
   });
 });
 
+describe("chromium shell request hooks", () => {
+  it("lets a listener rewrite the headers a window's own document arrives with, and tells sub-frames apart", async () => {
+    const { shell, root } = await startShell();
+    try {
+      const seen: { windowId: number | null; top: boolean; path: string; type: unknown }[] = [];
+      shell.requestHooks.onHeadersReceived((details) => {
+        const type = Object.entries(details.headers).find(([name]) => name.toLowerCase() === "content-type");
+        seen.push({
+          windowId: details.windowId,
+          top: details.isTopLevelDocument,
+          path: new URL(details.url).pathname,
+          type: type?.[1],
+        });
+        // Server-Timing is one response header a page can read back about its own document.
+        return details.isTopLevelDocument
+          ? { ...details.headers, "Server-Timing": "hv;desc=rewritten" }
+          : null;
+      });
+      const window = (await shell.createWindow("main", { width: 640, height: 480 })) as ChromiumWindow;
+      const loaded = await window.loadPage("/index.html");
+      expect(loaded.ok).toBe(true);
+      const frame = () => window.page.frames().find((f) => f !== window.page.mainFrame());
+      await window.page.waitForFunction(
+        () => document.querySelector("iframe")?.contentDocument?.readyState === "complete",
+      );
+      const timing = (target: { evaluate<T>(fn: () => T): Promise<T> }) =>
+        target.evaluate(() =>
+          (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).serverTiming.map(
+            (entry) => entry.description,
+          ),
+        );
+      expect(await timing(window.page)).toEqual(["rewritten"]);
+      expect(await timing(frame() as NonNullable<ReturnType<typeof frame>>)).toEqual([]);
+      // The shell's own boot page comes first, before the window is told apart.
+      expect(seen.filter((entry) => !entry.path.startsWith("/__shell/"))).toEqual([
+        { windowId: window.id, top: true, path: "/index.html", type: [expect.stringMatching(/^text\/html/)] },
+        { windowId: null, top: false, path: "/frame.html", type: [expect.stringMatching(/^text\/html/)] },
+      ]);
+      await window.destroy();
+    } finally {
+      const quit = new Promise((resolve) => shell.app.once("quit", resolve));
+      shell.app.quit(0);
+      await quit;
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("chromium shell DevTools setting", () => {
   it("listens on the loopback port only when asked, so journeys can attach", async () => {
     const port = 20_000 + Math.floor(Math.random() * 20_000);

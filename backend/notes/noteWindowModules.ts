@@ -80,7 +80,8 @@ export function noteWindowModules(): FunctionModules {
           .filter((note) => args.linked === undefined || Boolean(note.linkedMeetingId) === args.linked)
           .sort(byUpdatedDesc)
           .map(windowRow);
-        return pageOf(rows, args.paginationOpts);
+        // The count lets a reader that pages through everything say how far it has come.
+        return { ...pageOf(rows, args.paginationOpts), totalCount: rows.length };
       },
     }),
     "notes.noteWindow.listByMentionPage": noteQuery({

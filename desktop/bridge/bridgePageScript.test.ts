@@ -79,6 +79,13 @@ describe("installing the objects", () => {
       "getAppInfo",
       "isDesktop",
       "openExternal",
+      "window",
+    ]);
+    // The Live AI window is hidden, never closed, by its user.
+    expect(Object.keys((page.window.halverineDesktop as { window: object }).window).sort()).toEqual([
+      "isMaximized",
+      "maximize",
+      "minimize",
     ]);
     expect(page.window.halverineInspectorWindow).toBeDefined();
     expect(page.window.halverineDesktopAuth).toBeUndefined();

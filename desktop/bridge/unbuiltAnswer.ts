@@ -40,6 +40,7 @@ const FAMILY_SUBJECTS: Readonly<Record<string, string>> = {
   updates: "Updates are",
   voiceHud: "The voice display is",
   voiceKeyboard: "The voice keyboard is",
+  window: "Window controls are",
 };
 
 function notAvailableYetMessage(channel: string): string {

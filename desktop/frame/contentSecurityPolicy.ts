@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import type { ShellRequestHooks, WindowId } from "../platform/shell.ts";
 
 const CONTENT_SECURITY_POLICY_HEADER = "Content-Security-Policy";
 const CONTENT_SECURITY_POLICY_REPORT_ONLY_HEADER = "Content-Security-Policy-Report-Only";
@@ -154,12 +155,12 @@ export function isHtmlResponse(headers: ResponseHeaders): boolean {
 
 /** The development policies replace, never merge with, the development server's own headers. */
 export function mainWindowReportOnlyHeaders(
-  details: { pageId: string | null; isTopLevelDocument: boolean; headers: ResponseHeaders },
-  mainPageId: string | null,
+  details: { pageId: WindowId | string | null; isTopLevelDocument: boolean; headers: ResponseHeaders },
+  mainPageId: WindowId | string | null,
   policy: string,
   enforcingPolicy?: string | null,
 ): Record<string, string | readonly string[]> | null {
-  if (!mainPageId || details.pageId !== mainPageId) return null;
+  if (mainPageId === null || mainPageId === "" || details.pageId !== mainPageId) return null;
   if (!details.isTopLevelDocument || !isHtmlResponse(details.headers)) return null;
   const next: Record<string, string | readonly string[]> = {};
   for (const [name, value] of Object.entries(details.headers)) {
@@ -171,6 +172,26 @@ export function mainWindowReportOnlyHeaders(
   next[CONTENT_SECURITY_POLICY_REPORT_ONLY_HEADER] = policy;
   if (enforcingPolicy) next[CONTENT_SECURITY_POLICY_HEADER] = enforcingPolicy;
   return next;
+}
+
+/**
+ * The development policies on every document response of the app's windows; the main window's id
+ * is read at each response, so a main window made again gets them too.
+ */
+export function installMainWindowReportOnlyPolicy(
+  hooks: ShellRequestHooks,
+  getMainPageId: () => WindowId | null,
+  policy: string,
+  enforcingPolicy: string | null,
+): void {
+  hooks.onHeadersReceived((details) =>
+    mainWindowReportOnlyHeaders(
+      { pageId: details.windowId, isTopLevelDocument: details.isTopLevelDocument, headers: details.headers },
+      getMainPageId(),
+      policy,
+      enforcingPolicy,
+    ),
+  );
 }
 
 /** The hash sources ('sha256-…') of every inline script of the given documents, from their exact text. */
@@ -225,22 +246,32 @@ export function mainWindowEnforcingFrameSrcPolicy(
  * The policy of the app's pages for a build: the one the shell serves them with, made the same way
  * wherever it is needed first (the browser started early serves them before the shell exists).
  */
-export function appPagePolicy(
-  buildRecord: {
-    apiBaseUrl?: string | null;
-    cdnBaseUrl?: string | null;
-    pairedAppOrigin?: string | null;
-    authAppOrigin?: string | null;
-  },
-  scriptHashSources: readonly string[],
-): string {
+export function appPagePolicy(buildRecord: PolicyBuildRecord, scriptHashSources: readonly string[]): string {
   return buildContentSecurityPolicy({
-    env: {
-      apiBaseUrl: buildRecord.apiBaseUrl,
-      cdnBaseUrl: buildRecord.cdnBaseUrl,
-      backendUrl: buildRecord.pairedAppOrigin,
-      authDomain: buildRecord.authAppOrigin ?? null,
-    },
+    env: appPageEnv(buildRecord),
     scriptHashSources: [...scriptHashSources],
   });
 }
+
+type PolicyBuildRecord = {
+  apiBaseUrl?: string | null;
+  cdnBaseUrl?: string | null;
+  pairedAppOrigin?: string | null;
+  authAppOrigin?: string | null;
+};
+
+const appPageEnv = (buildRecord: PolicyBuildRecord): PolicyEnv => ({
+  apiBaseUrl: buildRecord.apiBaseUrl,
+  cdnBaseUrl: buildRecord.cdnBaseUrl,
+  backendUrl: buildRecord.pairedAppOrigin,
+  authDomain: buildRecord.authAppOrigin ?? null,
+});
+
+/**
+ * The development policies' input of a run from source: the build record's origins. The main page
+ * holds no inline script (the development server's own are what the report-only policy reports).
+ */
+export const devPolicyInputFor = (buildRecord: PolicyBuildRecord): DevPolicyInput => ({
+  env: appPageEnv(buildRecord),
+  scriptHashSources: [],
+});

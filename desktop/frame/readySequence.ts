@@ -8,6 +8,12 @@ import {
 import type { Shell, ShellPermission } from "../platform/shell.ts";
 import { LocalServerUnavailableError } from "../portals/portalServices.ts";
 import { createAfterMainWindowSteps } from "./afterMainWindow.ts";
+import {
+  devPolicyInputFor,
+  installMainWindowReportOnlyPolicy,
+  mainWindowDevContentSecurityPolicy,
+  mainWindowEnforcingFrameSrcPolicy,
+} from "./contentSecurityPolicy.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
 import { LAUNCH_DEEP_LINK_DELAY_MS } from "./launchArguments.ts";
 import type { MainPageLoad } from "./mainWindow.ts";
@@ -66,6 +72,7 @@ export async function runReadySequence(
     state,
     dataDir,
     buildRecord,
+    devServerUrl,
   }: FrameContext,
   links: FrameLinks,
   parts: ReadySequenceParts,
@@ -92,6 +99,16 @@ export async function runReadySequence(
     trustedOrigins: [shell.pageOrigin],
     granted: APP_ORIGIN_PERMISSIONS,
   }).catch(() => {});
+  // Runs against a development server only: the main page's documents carry the desktop's policies.
+  const devInput = devPolicyInputFor(buildRecord);
+  const reportOnly = mainWindowDevContentSecurityPolicy(devServerUrl, isPackaged, devInput);
+  if (reportOnly && shell.requestHooks)
+    installMainWindowReportOnlyPolicy(
+      shell.requestHooks,
+      () => main.mainWindow.getMainWindow()?.id ?? null,
+      reportOnly,
+      mainWindowEnforcingFrameSrcPolicy(devServerUrl, isPackaged, devInput),
+    );
   if (deps.platform !== "win32") void services.recording.killOrphanRecorderProcesses().catch(() => {});
   void priming.then((readiness) => {
     // The display exists before the first dictation, so its first show has content.

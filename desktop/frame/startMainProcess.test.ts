@@ -521,6 +521,74 @@ describe("the main page's bridge", () => {
     expect(answer.value ?? null).toEqual(answers ? expect.objectContaining({ version: "0.1.0" }) : null);
   });
 
+  it.each([
+    ["a development server", "http://localhost:5173/pages/main/"],
+    ["none", undefined],
+  ] as const)(
+    "with %s, rewrites the policy headers of the main page's documents only then",
+    async (_case, devServerUrl) => {
+      const env = {
+        XDG_CONFIG_HOME: join(home, "cfg"),
+        ...(devServerUrl ? { HV_DEV_SERVER_URL: devServerUrl } : {}),
+      };
+      const { deps, shell } = setup({ env });
+      const started = await startMainProcess(deps);
+      if (started.kind !== "running") throw new Error("expected a running instance");
+      await started.ready;
+      const main = shell().fake.windows("main")[0] as MemoryWindow;
+      const headers = { "Content-Type": "text/html", "content-security-policy": "default-src *", etag: "7" };
+      const arrive = (windowId: number | null, isTopLevelDocument = true) =>
+        shell().requestHooks.rewrite({ windowId, isTopLevelDocument, url: devServerUrl ?? "", headers });
+      const rewritten = arrive(main.id);
+      if (!devServerUrl) {
+        expect(rewritten).toBeNull();
+        return;
+      }
+      expect(Object.keys(rewritten ?? {}).sort()).toEqual([
+        "Content-Security-Policy",
+        "Content-Security-Policy-Report-Only",
+        "Content-Type",
+        "etag",
+      ]);
+      expect(rewritten?.["Content-Security-Policy"]).toMatch(/^frame-src 'self' http:\/\/localhost:5173 /);
+      expect(rewritten?.["Content-Security-Policy-Report-Only"]).toMatch(
+        /; media-src 'self' blob: \S+ http:\/\/localhost:5173 hv-recording:;/,
+      );
+      const inspector = await shell().createWindow("inspector", {});
+      expect(arrive(inspector.id)).toBeNull();
+      expect(arrive(main.id, false)).toBeNull();
+    },
+  );
+
+  it("minimises and maximises the window that asks, and closes the main window's page only as a hide", async () => {
+    const { deps, shell } = setup();
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    const main = shell().fake.windows("main")[0] as MemoryWindow;
+    const inspector = (await shell().createWindow("inspector", {})) as MemoryWindow;
+    await inspector.loadUrl("http://app.halverine.localhost/inspector/");
+    const ask = (window: MemoryWindow, channel: string) =>
+      shell().bridge.call(
+        { windowId: window.id },
+        { v: 1, type: "request", id: 1, channel, args: [] },
+      ) as Promise<{
+        ok: boolean;
+        value?: unknown;
+      }>;
+    expect(await ask(inspector, "hv:window:isMaximized")).toMatchObject({ ok: true, value: false });
+    await ask(inspector, "hv:window:maximize");
+    expect(await ask(inspector, "hv:window:isMaximized")).toMatchObject({ ok: true, value: true });
+    expect(main.isMaximized()).toBe(false);
+    await ask(inspector, "hv:window:minimize");
+    expect([inspector.isMinimized(), main.isMinimized()]).toEqual([true, false]);
+    // The Live AI window is only ever hidden by its user.
+    expect((await ask(inspector, "hv:window:close")).ok).toBe(false);
+    expect(inspector.isDestroyed()).toBe(false);
+    expect((await ask(main, "hv:window:close")).ok).toBe(true);
+    expect([main.isDestroyed(), main.isVisible()]).toEqual([false, false]);
+  });
+
   it("opens the main window at a route the Live AI window asks for, once a page made for it has loaded", async () => {
     const { deps, shell } = setup();
     const started = await startMainProcess(deps);

@@ -9,6 +9,7 @@ import type { Shell } from "../platform/shell.ts";
 import { transcriptionModelChannels } from "../transcription/transcriptionBridge.ts";
 import { createFrameBridge } from "./frameBridge.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
+import { windowControlChannels } from "./windowControlChannels.ts";
 import type { FrameAccount } from "./wireAccount.ts";
 import { wireBrowser } from "./wireBrowser.ts";
 import type { FrameLiveAi } from "./wireLiveAi.ts";
@@ -102,6 +103,7 @@ export function wireBridge(
         live.inspectorWindow,
         live.prompter,
         live.regionSelector,
+        windowControlChannels(shell),
         {
           register: (registry) =>
             registerLiveAiWindowChannels<LiveTranscriptState>(registry, {

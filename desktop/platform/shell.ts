@@ -859,6 +859,30 @@ export interface ShellProcessInfo {
   readonly cpuTime: number;
 }
 
+/** A document's response as it arrives, before its page reads it. */
+export interface DocumentResponseDetails {
+  /** The window whose page receives it, when the shell knows it. */
+  windowId: WindowId | null;
+  /** The window's own top-level document, not a sub-frame's. */
+  isTopLevelDocument: boolean;
+  url: string;
+  headers: ResponseHeaderMap;
+}
+
+export type ResponseHeaderMap = Readonly<Record<string, string | readonly string[]>>;
+
+/**
+ * The app's windows' requests as they pass (one browsing session for them all). Only documents
+ * are seen: scripts, styles and data a page loads never wait on the main process.
+ */
+export interface ShellRequestHooks {
+  /**
+   * Each document response passes every listener in turn; a listener answering headers replaces the
+   * response's headers with them (the later listeners see the replaced ones), null leaves them.
+   */
+  onHeadersReceived(listener: (details: DocumentResponseDetails) => ResponseHeaderMap | null): void;
+}
+
 export interface Shell extends EventSource<ShellEvents> {
   /** Probed once at start; before `app.start()` every optional facility reads false. */
   readonly capabilities: Readonly<ShellCapabilities>;
@@ -913,6 +937,8 @@ export interface Shell extends EventSource<ShellEvents> {
   readonly utilityProcess: ShellUtilityProcesses;
   /** Pages of other sites for the controlled browser, where the shell can show them. */
   readonly webViews?: ShellWebViews;
+  /** Where the shell can rewrite what its windows' documents receive. */
+  readonly requestHooks?: ShellRequestHooks;
 }
 
 /** What both implementations are built from. */

@@ -179,6 +179,12 @@ export const CHANNELS = {
   "hv:files:saveBytesAs": request(oneArg(saveBytesPayloadSchema), savedPath, { neutral: null }),
   "hv:performance:record": notice(anyOne, { guard: mainOnly, refusal: DROP }),
 
+  // The sender's own window.
+  "hv:window:minimize": r0(noAnswer),
+  "hv:window:maximize": r0(noAnswer),
+  "hv:window:close": r0(noAnswer),
+  "hv:window:isMaximized": r0(z.boolean(), false),
+
   // Updates.
   "hv:updates:getState": r0(desktopUpdateStateSchema, null),
   "hv:updates:checkForUpdates": r0(desktopUpdateStateSchema, null),

@@ -84,6 +84,12 @@ const halverineDesktop = {
   sheetsPicker: { pick: R1("hv:sheetsPicker:open") },
   onNavigate: S("hv:mainWindow:navigate"),
   files: { saveBytesAs: R1("hv:files:saveBytesAs") },
+  window: {
+    minimize: Rn("hv:window:minimize"),
+    maximize: Rn("hv:window:maximize"),
+    close: Rn("hv:window:close"),
+    isMaximized: R("hv:window:isMaximized"),
+  },
   updates: {
     getState: R("hv:updates:getState"),
     checkForUpdates: R("hv:updates:checkForUpdates"),

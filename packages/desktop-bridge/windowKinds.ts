@@ -60,6 +60,7 @@ export const BRIDGE_FAMILIES = [
   "updates",
   "voiceHud",
   "voiceKeyboard",
+  "window",
 ] as const;
 
 type BridgeFamily = (typeof BRIDGE_FAMILIES)[number];
@@ -84,6 +85,9 @@ const NO_ACCESS: WindowKindAccess = { objects: [], families: [], channels: [] };
 // Floating windows may open links and read the app's identity through `halverineDesktop`, nothing else of it.
 const FLOATING_EXTRAS = [APP_INFO_CHANNEL, OPEN_EXTERNAL_CHANNEL];
 const FLOATING_DESKTOP_OBJECT = { halverineDesktop: FLOATING_EXTRAS };
+// The Live AI window draws its own frame, so it minimises and maximises itself; it is never closed by
+// the user, only hidden.
+const LIVE_AI_WINDOW_CONTROLS = ["hv:window:minimize", "hv:window:maximize", "hv:window:isMaximized"];
 
 export const WINDOW_KIND_ACCESS: Readonly<Record<WindowKind, WindowKindAccess>> = {
   main: {
@@ -111,8 +115,13 @@ export const WINDOW_KIND_ACCESS: Readonly<Record<WindowKind, WindowKindAccess>> 
       "voiceKeyboard",
       "permissions",
     ],
-    channels: [...FLOATING_EXTRAS, "hv:titlebar:shortcutsEnabled", "hv:titlebar:keyInput"],
-    objectChannels: FLOATING_DESKTOP_OBJECT,
+    channels: [
+      ...FLOATING_EXTRAS,
+      ...LIVE_AI_WINDOW_CONTROLS,
+      "hv:titlebar:shortcutsEnabled",
+      "hv:titlebar:keyInput",
+    ],
+    objectChannels: { halverineDesktop: [...FLOATING_EXTRAS, ...LIVE_AI_WINDOW_CONTROLS] },
   },
   "live-transcript": {
     objects: ["halverineLiveTranscript", "halverineDesktop"],

@@ -165,6 +165,96 @@ describe("the palette dialog", () => {
     });
   });
 
+  it("says while a query is typed that notes are still being indexed, and how far", async () => {
+    render(
+      <PaletteDialog
+        workspace={workspace}
+        sources={sourcesWith(records)}
+        section={null}
+        contactById={() => undefined}
+        navigate={() => {}}
+        close={() => {}}
+        indexing={{ indexed: 200, total: 1240 }}
+      />,
+    );
+    expect(screen.queryByRole("status")).toBeNull();
+    fireEvent.change(screen.getByRole("combobox", { name: "Search" }), { target: { value: "launch" } });
+    await waitFor(() => expect(screen.getByRole("option", { name: /Launch notes/ })).toBeTruthy());
+    expect(screen.getByRole("status").textContent).toBe(
+      "Indexing notes (200 of 1,240), so some may be missing.",
+    );
+  });
+
+  it("asks the assistant in AI mode on Enter, once per prompt, and leaves the mode on Escape", async () => {
+    let answer: (value: { ok: true; description: string }) => void = () => {};
+    const askAssistant = vi.fn(
+      () => new Promise<{ ok: true; description: string }>((resolve) => (answer = resolve)),
+    );
+    const close = vi.fn();
+    render(
+      <PaletteDialog
+        workspace={workspace}
+        sources={sourcesWith(records)}
+        section={null}
+        contactById={() => undefined}
+        navigate={() => {}}
+        close={close}
+        askAssistant={askAssistant}
+      />,
+    );
+    const input = screen.getByRole("combobox", { name: "Search" });
+    fireEvent.change(input, { target: { value: "zebra" } });
+    fireEvent.click(await screen.findByRole("button", { name: "Ask the assistant instead" }));
+    expect(input).toHaveValue("zebra");
+    expect(screen.getByRole("button", { name: "Ask AI" })).toHaveAttribute("aria-pressed", "true");
+
+    fireEvent.change(input, { target: { value: "   " } });
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(askAssistant).not.toHaveBeenCalled();
+
+    fireEvent.change(input, { target: { value: "What is on today?" } });
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(askAssistant).toHaveBeenCalledWith("What is on today?");
+    expect(screen.getByRole("status").textContent).toBe("Asking the assistant…");
+    await act(async () => answer({ ok: true, description: "Two meetings." }));
+    expect(screen.getByRole("region", { name: "Assistant's answer" }).textContent).toBe("Two meetings.");
+
+    // Answered: Enter asks again only once the prompt changed.
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(askAssistant).toHaveBeenCalledTimes(1);
+    fireEvent.change(input, { target: { value: "What is on tomorrow?" } });
+    expect(screen.queryByRole("region", { name: "Assistant's answer" })).toBeNull();
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(askAssistant).toHaveBeenCalledTimes(2);
+
+    fireEvent.keyDown(input, { key: "Escape" });
+    expect(close).not.toHaveBeenCalled();
+    expect(input).toHaveValue("zebra");
+    expect(screen.getByRole("button", { name: "Ask AI" })).toHaveAttribute("aria-pressed", "false");
+  });
+
+  it("shows the assistant's refusal in AI mode and offers no AI mode without an assistant", async () => {
+    render(
+      <PaletteDialog
+        workspace={workspace}
+        sources={sourcesWith(records)}
+        section={null}
+        contactById={() => undefined}
+        navigate={() => {}}
+        close={() => {}}
+        askAssistant={async () => ({ ok: false, message: "The assistant is not available right now." })}
+      />,
+    );
+    const input = screen.getByRole("combobox", { name: "Search" });
+    fireEvent.click(screen.getByRole("button", { name: "Ask AI" }));
+    fireEvent.change(input, { target: { value: "Hello" } });
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect((await screen.findByRole("alert")).textContent).toBe("The assistant is not available right now.");
+    cleanup();
+    renderPalette();
+    expect(screen.queryByRole("button", { name: "Ask AI" })).toBeNull();
+  });
+
   it("opens a matching setting at its section and remembers it", () => {
     const { navigate, input } = renderPalette(null, true);
     fireEvent.change(input, { target: { value: "signatures" } });

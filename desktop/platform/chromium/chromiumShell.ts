@@ -8,6 +8,7 @@ import { FreedesktopNotifications } from "../notifications/freedesktopNotificati
 import { pageDialogPolicyFrom } from "../pageDialogSlot.ts";
 import type { PageServer } from "../pageServer.ts";
 import { startPageServerProcess } from "../pageServerProcessHost.ts";
+import { RequestHookList } from "../requestHooks.ts";
 import { SchemeRegistry } from "../schemeRegistry.ts";
 import { createShellSecretStore } from "../secretStore/shellSecretStore.ts";
 import { probeSessionServices } from "../sessionBus/probeSessionServices.ts";
@@ -26,6 +27,7 @@ import {
   type ShellEvents,
   type ShellGlobalShortcuts,
   type ShellProcessInfo,
+  type ShellRequestHooks,
   type ShellSecretStore,
   type WindowId,
   type WindowKind,
@@ -52,7 +54,12 @@ import { findFrameOwner, type TrackedPage, withOwnSession } from "./frameOwner.t
 import { chooseGlobalShortcuts, type GlobalShortcutsChoice } from "./globalShortcutsChoice.ts";
 import { type LaunchPlan, planLaunch } from "./launchPlan.ts";
 import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFacilities.ts";
-import { type PausedNavigation, startNavigationGate } from "./navigationGate.ts";
+import {
+  type NavigationGate,
+  type PausedNavigation,
+  type PausedResponse,
+  startNavigationGate,
+} from "./navigationGate.ts";
 import type { ChromiumShellOptions } from "./options.ts";
 import { findTools, probeCapabilities, type ToolPaths } from "./probeCapabilities.ts";
 import {
@@ -190,6 +197,14 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   context: BrowserContext | null = null;
   #browser: Browser | null = null;
   readonly webViews: ChromiumWebViews;
+  readonly #responseHooks = new RequestHookList();
+  #gate: NavigationGate | null = null;
+  readonly requestHooks: ShellRequestHooks = {
+    onHeadersReceived: (listener) => {
+      this.#responseHooks.onHeadersReceived(listener);
+      this.#gate?.watchResponses((response) => this.#rewriteResponse(response));
+    },
+  };
   readonly #partitions = new Map<string, BrowserContext>();
   readonly #deniedPartitions = new Set<string>();
   #process: ChromiumProcess | null = null;
@@ -422,13 +437,15 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
       context.exposeBinding(SHELL_EVENT_BINDING, (source, event: ShellPageEvent) =>
         this.#onShellEvent(source.page, event),
       ),
-      browser.newBrowserCDPSession().then((session) =>
-        startNavigationGate({
+      browser.newBrowserCDPSession().then(async (session) => {
+        const gate = await startNavigationGate({
           session,
           decide: (navigation) => this.#decideNavigation(session, navigation),
           deadlineMs: CALL_DEADLINE_MS,
-        }),
-      ),
+        });
+        this.#gate = gate;
+        if (this.#responseHooks.active) gate.watchResponses((response) => this.#rewriteResponse(response));
+      }),
     ]);
     context.on("page", (page) => this.#onPage(page));
     // The page the browser opened before the driver attached: the root page or the main page.
@@ -1113,6 +1130,28 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
    * windows' frames are theirs to decide; another page's top frame (the root page, a window still
    * opening, a stray pop-up) goes on as before. A sub-frame no window is found to hold is refused.
    */
+  /** A sub-frame's document is not traced to its window: the listeners learn only that it is one. */
+  #rewriteResponse(response: PausedResponse): { name: string; value: string }[] | null {
+    const window = [...this.#windows.values()].find(
+      (candidate) => this.#tracked.get(candidate.page)?.targetId === response.frameId,
+    );
+    const headers: Record<string, string[]> = {};
+    for (const { name, value } of response.headers) {
+      const key = Object.keys(headers).find((known) => known.toLowerCase() === name.toLowerCase()) ?? name;
+      headers[key] = [...(headers[key] ?? []), value];
+    }
+    const rewritten = this.#responseHooks.rewrite({
+      windowId: window?.id ?? null,
+      isTopLevelDocument: window !== undefined,
+      url: response.url,
+      headers,
+    });
+    if (!rewritten) return null;
+    return Object.entries(rewritten).flatMap(([name, value]) =>
+      (typeof value === "string" ? [value] : value).map((one) => ({ name, value: one })),
+    );
+  }
+
   async #decideNavigation(session: CDPSession, navigation: PausedNavigation): Promise<boolean> {
     // A page whose process died answers nothing; it navigates no more either.
     const windows = [...this.#windows.values()]

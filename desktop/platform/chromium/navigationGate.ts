@@ -9,6 +9,15 @@ export interface PausedNavigation {
   redirect: boolean;
 }
 
+/** A document's response held by the gate until its headers are decided. */
+export interface PausedResponse {
+  frameId: string;
+  url: string;
+  headers: readonly HeaderEntry[];
+}
+
+type HeaderEntry = { name: string; value: string };
+
 export interface NavigationGateDeps {
   /** A browser-level DevTools session: it sees the documents of every page, frame and context. */
   session: CDPSession;
@@ -17,12 +26,26 @@ export interface NavigationGateDeps {
   deadlineMs: number;
 }
 
+export interface NavigationGate {
+  /**
+   * From now on each document that loads is held again when its response arrives, until `rewrite`
+   * gives the headers it leaves with (null: the ones it came with).
+   */
+  watchResponses(rewrite: (response: PausedResponse) => HeaderEntry[] | null): void;
+}
+
 type RequestPaused = {
   requestId: string;
   frameId: string;
   request: { url: string };
   redirectedRequestId?: string;
+  responseStatusCode?: number;
+  responseStatusText?: string;
+  responseErrorReason?: string;
+  responseHeaders?: HeaderEntry[];
 };
+
+type ResponseRewrite = (response: PausedResponse) => HeaderEntry[] | null;
 
 // Only documents are held: scripts, styles and data a page loads never wait on the main process.
 const DOCUMENTS = [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] as const;
@@ -31,15 +54,52 @@ const DOCUMENTS = [{ urlPattern: "*", resourceType: "Document", requestStage: "R
  * Holds every document request of the browser (top frames, sub-frames, redirects) until `decide`
  * answers; one that cannot be decided in time, or whose decision fails, never loads.
  */
-export async function startNavigationGate(deps: NavigationGateDeps): Promise<void> {
+export async function startNavigationGate(deps: NavigationGateDeps): Promise<NavigationGate> {
   const { session } = deps;
+  let rewrite: ResponseRewrite | null = null;
   session.on("Fetch.requestPaused", (event: RequestPaused) => {
-    void settle(deps, event);
+    const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
+    if (atResponse) void settleResponse(session, event, rewrite);
+    else void settle(deps, event, rewrite !== null);
   });
   await session.send("Fetch.enable", { patterns: [...DOCUMENTS] });
+  return {
+    watchResponses(given) {
+      rewrite = given;
+    },
+  };
 }
 
-async function settle(deps: NavigationGateDeps, event: RequestPaused): Promise<void> {
+async function settleResponse(
+  session: CDPSession,
+  event: RequestPaused,
+  rewrite: ResponseRewrite | null,
+): Promise<void> {
+  let headers: HeaderEntry[] | null = null;
+  if (rewrite && event.responseStatusCode !== undefined) {
+    try {
+      headers = rewrite({
+        frameId: event.frameId,
+        url: event.request.url,
+        headers: event.responseHeaders ?? [],
+      });
+    } catch (error) {
+      console.warn("[NavigationGate] A response could not be rewritten; it loads as it came", { error });
+    }
+  }
+  // Changed headers go with the status they came with, as the protocol asks.
+  await (headers && event.responseStatusCode !== undefined
+    ? session.send("Fetch.continueResponse", {
+        requestId: event.requestId,
+        responseCode: event.responseStatusCode,
+        ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}),
+        responseHeaders: headers,
+      })
+    : session.send("Fetch.continueRequest", { requestId: event.requestId })
+  ).catch(() => {});
+}
+
+async function settle(deps: NavigationGateDeps, event: RequestPaused, watchResponse: boolean): Promise<void> {
   let proceed = false;
   try {
     proceed = await withDeadline(
@@ -56,7 +116,10 @@ async function settle(deps: NavigationGateDeps, event: RequestPaused): Promise<v
   }
   // The request may be gone already (its frame closed): nothing is left to answer.
   await (proceed
-    ? deps.session.send("Fetch.continueRequest", { requestId: event.requestId })
+    ? deps.session.send("Fetch.continueRequest", {
+        requestId: event.requestId,
+        ...(watchResponse ? { interceptResponse: true } : {}),
+      })
     : deps.session.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" })
   ).catch(() => {});
 }

@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import { displayMatching, nearestDisplayToPoint, primaryDisplay } from "../displayMath.ts";
 import { Emitter, preventableEvent } from "../emitter.ts";
+import { RequestHookList } from "../requestHooks.ts";
 import { SchemeRegistry } from "../schemeRegistry.ts";
 import {
   type AppEvents,
@@ -162,6 +163,8 @@ export class MemoryShell extends Emitter<ShellEvents> implements Shell {
   readonly schemes: MemorySchemes;
   /** The controlled browser's pages: each records its bounds and visibility and has a protocol double. */
   readonly webViews = new MemoryWebViews();
+  /** A test delivers a document response with `requestHooks.rewrite(details)`. */
+  readonly requestHooks = new RequestHookList();
   readonly utilityProcess: MemoryUtilityProcesses;
 
   #capabilities: ShellCapabilities;

@@ -31,6 +31,7 @@ import {
   LiveContactsProvider,
   OutOfOfficeProvider,
 } from "../../features/people/index.ts";
+import { SearchIndexProvider } from "../../features/search/index.ts";
 import { TasksProvider } from "../../features/tasks/index.ts";
 import { isDesktopBridgePresent } from "../../frame/bridge/desktopApi.ts";
 import { reportError } from "../../frame/config/crashReports.ts";
@@ -96,26 +97,28 @@ export function LocalDataLayer({ uid, children }: { uid: string; children: React
         <SqliteDbProvider signedInUserId={uid} delegatedUserId={delegatedUserId}>
           <LiveContactsMount uid={uid} delegatedUserId={delegatedUserId ?? ""} sweeps={sweeps}>
             <TasksProvider readMeetingNoteTitle={readMeetingNoteTitle} readNoteTitle={readNoteTitle}>
-              <NotesSyncEngineProvider>
-                <MeetingNotificationsSyncBridge />
-                <InspectorSessionCloudSyncGlobal />
-                <ScreenCaptureStoreGlobal />
-                <DesktopAlerts />
-                <InboxBackgroundSync />
-                <NoteClipHtmlSource>
-                  <NoteEditorPiecesMount>
-                    {isDesktopApp() ? (
-                      <DeviceNotificationsProvider useDevice={useDeviceNotifications}>
-                        <EmailDraftProvider>{children}</EmailDraftProvider>
-                      </DeviceNotificationsProvider>
-                    ) : (
-                      <WebPushProvider>
-                        <EmailDraftProvider>{children}</EmailDraftProvider>
-                      </WebPushProvider>
-                    )}
-                  </NoteEditorPiecesMount>
-                </NoteClipHtmlSource>
-              </NotesSyncEngineProvider>
+              <SearchIndexProvider>
+                <NotesSyncEngineProvider>
+                  <MeetingNotificationsSyncBridge />
+                  <InspectorSessionCloudSyncGlobal />
+                  <ScreenCaptureStoreGlobal />
+                  <DesktopAlerts />
+                  <InboxBackgroundSync />
+                  <NoteClipHtmlSource>
+                    <NoteEditorPiecesMount>
+                      {isDesktopApp() ? (
+                        <DeviceNotificationsProvider useDevice={useDeviceNotifications}>
+                          <EmailDraftProvider>{children}</EmailDraftProvider>
+                        </DeviceNotificationsProvider>
+                      ) : (
+                        <WebPushProvider>
+                          <EmailDraftProvider>{children}</EmailDraftProvider>
+                        </WebPushProvider>
+                      )}
+                    </NoteEditorPiecesMount>
+                  </NoteClipHtmlSource>
+                </NotesSyncEngineProvider>
+              </SearchIndexProvider>
             </TasksProvider>
           </LiveContactsMount>
         </SqliteDbProvider>

@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { desktopApi } from "../../frame/bridge/desktopApi.ts";
 import { ZOOM_BROADCAST_CHANNEL, ZOOM_OAUTH_COMPLETE } from "./setup/zoomOAuth.ts";
 
 /** The browser popup's landing: relays Zoom's answer to the page that opened it, then closes. */
@@ -14,7 +15,7 @@ export function ZoomOAuthReturnPage({ search = window.location.search }: { searc
       channel.close();
     }
     window.opener?.postMessage(message, window.location.origin);
-    window.close();
+    void desktopApi.window.close().catch(() => {});
   }, [search]);
   return (
     <main className="mx-auto flex min-h-screen max-w-md flex-col justify-center gap-2 p-8 text-fg">

@@ -1,6 +1,7 @@
 import { useNavigate } from "@tanstack/react-router";
 import { CalendarPlus, Download, Loader2, MoreHorizontal, Pencil, Trash2, Video } from "lucide-react";
 import { lazy, type ReactNode, Suspense, useMemo, useState } from "react";
+import { desktopApi } from "../../frame/bridge/desktopApi.ts";
 import { liveAiMembers } from "../../frame/bridge/desktopMembers.ts";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonDropdown, type ButtonDropdownItem, ButtonVariant } from "../../kit/index.ts";
@@ -220,7 +221,17 @@ function LoadedMeetingPage({
   const recordingNote = linked.notes.find((note) => note.clientRecordingId);
   const canSelectRegion = useDesktopRegionSelection();
   const captureSource = useMemo(
-    () => desktopRegionCaptureSource(liveAiMembers(), { canSelectRegion }),
+    () =>
+      desktopRegionCaptureSource(
+        // Through the desktop wrapper, as every page asks for a region; only where the desktop has Live AI.
+        liveAiMembers()
+          ? {
+              captureRegion: () => desktopApi.inspector.captureRegion(),
+              onEvent: desktopApi.inspector.onEvent,
+            }
+          : null,
+        { canSelectRegion },
+      ),
     [canSelectRegion],
   );
   const screenCaptures = useMemo(

@@ -37,8 +37,11 @@ export interface MeetingCaptureSource {
 /** How long a region selection may take before the capture counts as not taken. */
 const REGION_CAPTURE_DEADLINE_MS = 120_000;
 
+/** What a capture needs of the desktop: its region capture and the Live AI events it reports on. */
+export type RegionCaptureBridge = Pick<LiveAiMembers, "captureRegion" | "onEvent">;
+
 export function desktopRegionCaptureSource(
-  members: LiveAiMembers | null,
+  members: RegionCaptureBridge | null,
   options: { canSelectRegion: boolean; deadlineMs?: number },
 ): MeetingCaptureSource | null {
   const captureRegion = members?.captureRegion;

@@ -2,6 +2,7 @@ import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import { useCallback, useEffect, useState } from "react";
 import { actingQuery } from "../../frame/remote/backendHooks.tsx";
 import type { SessionClient } from "../../frame/remote/backendSessions.ts";
+import { useSearchIndex } from "../search/index.ts";
 import { cacheServerNoteRows } from "./cacheServerNoteRows.ts";
 import { useNoteBackfill } from "./data/noteBackfill.ts";
 import { queryNotesPage } from "./data/notePages.ts";
@@ -47,6 +48,7 @@ export function useNoteWindowMirror(options: {
   const { engine, db, client, workspaceKey, requestDrain, setWindowRows, shared } = options;
   const [online, setOnline] = useState(false);
   const [windowHasMore, setWindowHasMore] = useState(false);
+  const searchIndex = useSearchIndex();
   // The notes window feeds the mirror; coming back online drains at once.
   useEffect(() => {
     if (!engine || !db || !client) return;
@@ -188,9 +190,21 @@ export function useNoteWindowMirror(options: {
         }),
         { cursor, numItems: pageSize },
       );
-      return { rows, isDone: page.nextCursor === null, continueCursor: page.nextCursor };
+      return {
+        rows,
+        isDone: page.nextCursor === null,
+        continueCursor: page.nextCursor,
+        ...(page.totalCount !== undefined ? { totalCount: page.totalCount } : {}),
+      };
     },
     cachePage: (rows) => (db ? upsertNoteWindowRows(db, rows) : undefined),
+    // The notes beyond the window are searchable offline only once cached: search says how far.
+    onProgress({ indexing, indexed, total }) {
+      if (!indexing) return searchIndex.setNotesIndexing(false, total);
+      if (total === undefined) return searchIndex.setNotesIndexing(true);
+      searchIndex.setNotesIndexing(true, total);
+      searchIndex.updateProgress(indexed, total);
+    },
   });
 
   // One function for the engine's life, so that a screen hands each hosted row over once.

@@ -7,6 +7,7 @@ import {
   MessageSquare,
   Search,
   Settings,
+  Sparkles,
   StickyNote,
   TerminalSquare,
   UsersRound,
@@ -19,6 +20,7 @@ import type { ContactRecord } from "../people/index.ts";
 import { ContactAvatar } from "./ContactAvatar.tsx";
 import { defaultNavSections, matchNavTab, navTabKey } from "./navTabs.ts";
 import { PalettePreview } from "./PalettePreview.tsx";
+import type { PaletteAssistant } from "./paletteAssistant.ts";
 import { buildPaletteRows, isSelectable, type PaletteItem, type PaletteRow } from "./paletteRows.ts";
 import { type EmailLookup, recordRoute, recordRowLines } from "./resultTexts.ts";
 import type { ShortcutVisit } from "./searchShortcutRanking.ts";
@@ -37,6 +39,7 @@ import {
   type UniversalSearchResult,
 } from "./universalSearch.ts";
 import { runUniversalSearch, type SearchSources } from "./universalSearchSources.ts";
+import { type PaletteAiMode, usePaletteAiMode } from "./usePaletteAiMode.ts";
 
 const RECENT_LIMIT = 6;
 const TOP_PAGES = { maxTabsPerPage: 3, maxPages: 3 };
@@ -53,6 +56,10 @@ export interface PaletteDialogProps {
   settingsSearchResults?: (query: string) => UniversalSearchResult[];
   navigate: (uri: string) => void;
   close: () => void;
+  /** Notes still being cached for search: how many of how many (0 of 0 while the count is unknown). */
+  indexing?: { indexed: number; total: number } | null;
+  /** The assistant that AI mode asks; without one the palette offers no AI mode. */
+  askAssistant?: PaletteAssistant;
 }
 
 type Results = Partial<Record<UniversalSearchKind, UniversalSearchResult[]>>;
@@ -112,6 +119,8 @@ export function PaletteDialog({
   settingsSearchResults,
   navigate,
   close,
+  indexing,
+  askAssistant,
 }: PaletteDialogProps) {
   const [query, setQuery] = useState("");
   const [results, setResults] = useState<{ query: string; found: Results }>({ query: "", found: {} });
@@ -119,7 +128,10 @@ export function PaletteDialog({
   const [submenu, setSubmenu] = useState<PaletteAction | null>(null);
   const [activeKey, setActiveKey] = useState<string | null>(null);
   const listRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
   const generation = useRef(0);
+  const ai = usePaletteAiMode(askAssistant);
+  const { isAiMode, aiPrompt, aiDescription } = ai;
 
   // Read once per opening: every opening mounts a fresh dialog.
   const [history] = useState(() => {
@@ -144,6 +156,7 @@ export function PaletteDialog({
   }, [query, sources]);
 
   const rows: PaletteRow[] = useMemo(() => {
+    if (isAiMode) return [];
     if (submenu)
       return (submenu.children ?? []).map((action) => ({ kind: "action", key: `task:${action.id}`, action }));
     return buildPaletteRows({
@@ -157,7 +170,7 @@ export function PaletteDialog({
       resultLimit: PALETTE_KIND_LIMIT,
       ...(settingsSearchResults && query.trim() ? { settings: settingsSearchResults(query.trim()) } : {}),
     });
-  }, [submenu, query, section, commands, history, results, expanded, settingsSearchResults]);
+  }, [isAiMode, submenu, query, section, commands, history, results, expanded, settingsSearchResults]);
   const selectable = useMemo(() => rows.filter(isSelectable), [rows]);
   const active =
     selectable.find((row) => row.key === activeKey) ??
@@ -217,7 +230,10 @@ export function PaletteDialog({
         return;
       case "Enter":
         handled();
-        if (active?.kind === "header") applyGroup(active);
+        if (isAiMode) {
+          const noResults = !rows.some((row) => row.kind === "result");
+          if (aiPrompt.trim() && !aiDescription && noResults) ai.submit();
+        } else if (active?.kind === "header") applyGroup(active);
         else if (active) openItem(active);
         return;
       case "Tab":
@@ -242,7 +258,8 @@ export function PaletteDialog({
         if (submenu) {
           setSubmenu(null);
           setActiveKey(null);
-        } else if (expanded) setExpanded(null);
+        } else if (isAiMode) ai.leave();
+        else if (expanded) setExpanded(null);
         else if (query) setQuery("");
         else close();
         return;
@@ -272,14 +289,22 @@ export function PaletteDialog({
           <input
             // biome-ignore lint/a11y/noAutofocus: the palette exists to be typed into
             autoFocus
+            ref={inputRef}
             role="combobox"
             aria-expanded="true"
             aria-controls="palette-results"
             aria-activedescendant={active ? `palette-row-${active.key}` : undefined}
             aria-label="Search"
-            placeholder={submenu ? submenu.label : "Search people, tasks, notes, meetings and actions"}
-            value={query}
+            placeholder={
+              isAiMode
+                ? "Ask the assistant"
+                : submenu
+                  ? submenu.label
+                  : "Search people, tasks, notes, meetings and actions"
+            }
+            value={isAiMode ? aiPrompt : query}
             onChange={(event) => {
+              if (isAiMode) return ai.setPrompt(event.target.value);
               setQuery(event.target.value);
               setExpanded(null);
               setActiveKey(null);
@@ -287,6 +312,24 @@ export function PaletteDialog({
             onKeyDown={onKeyDown}
             className="h-12 min-w-0 flex-1 bg-transparent text-base text-fg outline-none placeholder:text-muted"
           />
+          {askAssistant ? (
+            <button
+              type="button"
+              aria-pressed={isAiMode}
+              onClick={() => {
+                if (isAiMode) ai.leave();
+                else ai.enter(query.trim());
+                inputRef.current?.focus();
+              }}
+              className={cx(
+                "flex shrink-0 items-center gap-1 rounded-md px-2 py-1 text-xs font-medium",
+                isAiMode ? "bg-selected text-fg" : "text-muted hover:bg-hover",
+              )}
+            >
+              <Sparkles aria-hidden className="size-3.5" />
+              Ask AI
+            </button>
+          ) : null}
           <Kbd>Esc</Kbd>
         </div>
         <div className="flex min-h-0 flex-1">
@@ -310,9 +353,28 @@ export function PaletteDialog({
                 />
               ),
             )}
-            {text && !searching && rows.every((row) => row.kind === "header" || row.kind === "command") ? (
-              <p className="px-4 py-6 text-center text-sm text-muted">No results for “{text}”</p>
+            {isAiMode ? <AiModePanel ai={ai} /> : null}
+            {!isAiMode &&
+            text &&
+            !searching &&
+            rows.every((row) => row.kind === "header" || row.kind === "command") ? (
+              <div className="flex flex-col items-center gap-2 px-4 py-6 text-sm text-muted">
+                <p>No results for “{text}”</p>
+                {askAssistant ? (
+                  <button
+                    type="button"
+                    onClick={() => {
+                      ai.enter(text);
+                      inputRef.current?.focus();
+                    }}
+                    className="rounded-md px-2 py-1 text-accent hover:underline"
+                  >
+                    Ask the assistant instead
+                  </button>
+                ) : null}
+              </div>
             ) : null}
+            {text && indexing ? <IndexingNotice {...indexing} /> : null}
           </div>
           <div className="min-w-0 flex-1 border-l border-subtle bg-raised">
             <PalettePreview
@@ -325,6 +387,42 @@ export function PaletteDialog({
         </div>
       </div>
     </div>
+  );
+}
+
+/** AI mode in place of the results: what was asked is answered here. */
+function AiModePanel({ ai }: { ai: PaletteAiMode }) {
+  if (ai.asking)
+    return (
+      <p role="status" className="px-4 py-6 text-sm text-muted">
+        Asking the assistant…
+      </p>
+    );
+  if (ai.error)
+    return (
+      <p role="alert" className="px-4 py-6 text-sm text-tone-danger">
+        {ai.error}
+      </p>
+    );
+  if (ai.aiDescription)
+    return (
+      <section aria-label="Assistant's answer" className="px-4 py-4">
+        <p className="whitespace-pre-line text-sm text-fg">{ai.aiDescription}</p>
+      </section>
+    );
+  return <p className="px-4 py-6 text-sm text-muted">Type a question or a request and press Enter.</p>;
+}
+
+const COUNT = new Intl.NumberFormat("en-US");
+
+/** Notes not yet cached are missing from the results until indexing ends. */
+export function IndexingNotice({ indexed, total }: { indexed: number; total: number }) {
+  return (
+    <p role="status" className="px-4 pt-3 pb-1 text-xs text-muted">
+      {total > 0
+        ? `Indexing notes (${COUNT.format(Math.min(indexed, total))} of ${COUNT.format(total)}), so some may be missing.`
+        : "Indexing notes, so some may be missing."}
+    </p>
   );
 }
 

@@ -1,10 +1,14 @@
 import { useRouter } from "@tanstack/react-router";
-import { useCallback, useRef } from "react";
+import { useCallback, useMemo, useRef } from "react";
+import { useAuth } from "../../frame/config/authContext.ts";
 import { usePaletteContextSection } from "../../frame/contributions/paletteActions.ts";
+import { buildAssistantContext, firstNameFrom } from "../assistant/index.ts";
 import { getContactDisplayName, useContactRecords } from "../people/index.ts";
 import { buildSettingsSearchEntries, offeredSettingsFingerprint } from "../settings/index.ts";
 import { useCommandPaletteStore } from "./commandPaletteStore.ts";
 import { PaletteDialog } from "./PaletteDialog.tsx";
+import { createPaletteAssistant } from "./paletteAssistant.ts";
+import { useSearchIndex } from "./SearchIndexContext.tsx";
 import { useShortcutWorkspace } from "./searchShortcutStore.ts";
 import { createSettingsResults } from "./settingsResults.ts";
 import { usePageSearchSources } from "./usePageSearchSources.ts";
@@ -21,6 +25,20 @@ export default function UniversalSearchDialog() {
   const palette = useCommandPaletteStore();
   const router = useRouter();
   const { idToContact } = useContactRecords();
+  const { status } = useSearchIndex();
+  const workspace = useShortcutWorkspace();
+  const { session } = useAuth();
+  const displayName = session?.displayName;
+  // The assistant works in the user's own workspace only, as on Home.
+  const askAssistant = useMemo(
+    () =>
+      workspace?.isSelfWorkspace
+        ? createPaletteAssistant(() =>
+            buildAssistantContext({ firstName: firstNameFrom(displayName) ?? null }),
+          )
+        : undefined,
+    [workspace?.isSelfWorkspace, displayName],
+  );
   const close = useCallback(() => palette.setIsCommandPaletteOpen(false), [palette]);
   const navigate = useCallback((uri: string) => router.history.push(uri), [router]);
   // Built on the first preview that names people by address, not on every opening.
@@ -44,7 +62,7 @@ export default function UniversalSearchDialog() {
   );
   return (
     <PaletteDialog
-      workspace={useShortcutWorkspace()}
+      workspace={workspace}
       sources={usePageSearchSources()}
       section={usePaletteContextSection()}
       commands={usePaletteCommands()}
@@ -53,6 +71,12 @@ export default function UniversalSearchDialog() {
       navigate={navigate}
       close={close}
       settingsSearchResults={settingsSearchResults}
+      {...(askAssistant ? { askAssistant } : {})}
+      indexing={
+        status.isNotesIndexing || status.isTasksIndexing
+          ? { indexed: status.indexedCount, total: status.indexingCount }
+          : null
+      }
     />
   );
 }

@@ -59,12 +59,6 @@ function member<F>(pick: (bridge: DesktopBridgeObject) => F | undefined): Callab
  */
 interface UnlistedMembers {
   showItemInFolder?(path: string): Promise<void>;
-  window?: {
-    minimize?(): Promise<void>;
-    maximize?(): Promise<void>;
-    close?(): Promise<void>;
-    isMaximized?(): Promise<boolean>;
-  };
 }
 
 function unlisted<F>(pick: (bridge: UnlistedMembers) => F | undefined): Callable<F> | null {
@@ -210,25 +204,26 @@ export const desktopApi = {
       () => console.log("[desktopApi] showItemInFolder not available in browser:", path),
       path,
     ),
+  /** The page's own window; a window kind without these controls takes the browser's fallback. */
   window: {
     minimize: () =>
       call(
-        unlisted((bridge) => bridge.window?.minimize),
+        member((bridge) => bridge.window?.minimize),
         () => undefined,
       ),
     maximize: () =>
       call(
-        unlisted((bridge) => bridge.window?.maximize),
+        member((bridge) => bridge.window?.maximize),
         () => undefined,
       ),
     close: () =>
       call(
-        unlisted((bridge) => bridge.window?.close),
+        member((bridge) => bridge.window?.close),
         () => window.close(),
       ),
     isMaximized: () =>
       callOrFallback(
-        unlisted((bridge) => bridge.window?.isMaximized),
+        member((bridge) => bridge.window?.isMaximized),
         () => false,
       ),
   },

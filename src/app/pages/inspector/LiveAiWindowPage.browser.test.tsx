@@ -130,6 +130,22 @@ describe("the Live AI panel in Chromium", () => {
     await page.screenshot({ path: `${SHOTS}/browser-session-controls.png` });
   });
 
+  it("minimises its own window from the panel's header", async () => {
+    const minimized: string[] = [];
+    const scope = globalThis as { halverineDesktop?: unknown };
+    scope.halverineDesktop = {
+      isDesktop: true,
+      window: { minimize: async () => void minimized.push("minimize") },
+    };
+    try {
+      await mount(createStandInBridge(meetingSnapshot({ hints: 1 })));
+      await page.getByRole("button", { name: "Minimize Live AI" }).click();
+      expect(minimized).toEqual(["minimize"]);
+    } finally {
+      delete scope.halverineDesktop;
+    }
+  });
+
   it("keeps each push whole and asks questions with follow-ups", async () => {
     const standIn = createStandInBridge(meetingSnapshot({ entries: 4, hints: 1 }));
     await mount(standIn);

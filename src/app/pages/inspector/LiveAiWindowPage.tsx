@@ -1,6 +1,7 @@
-import { GripHorizontal, X } from "lucide-react";
+import { GripHorizontal, Minus, X } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type LiveThread, type PaneMode, paneModeOf } from "../../../features/liveAiSessions/index.ts";
+import { desktopApi } from "../../../frame/bridge/desktopApi.ts";
 import { AmbientOverlay } from "./ambient/AmbientOverlay.tsx";
 import { AssistantPane, type AssistantTab } from "./assistant/AssistantPane.tsx";
 import { useAskConversation } from "./assistant/useAskConversation.ts";
@@ -217,6 +218,17 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
         <PaneLayoutSwitch mode={mode} disabled={false} onModeChange={chooseMode} />
         <RecordButton isRecording={live.isRecording} disabled={false} onClick={toggleRecording} />
         <SessionSettings bridge={bridge} />
+        {/* The window has no frame of the system's, so its own header minimises it; a narrow panel
+            keeps its header's room for the title and the recording controls. */}
+        <button
+          type="button"
+          aria-label="Minimize Live AI"
+          title="Minimize"
+          onClick={() => void desktopApi.window.minimize().catch(() => {})}
+          className="hidden size-8 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-fg min-[480px]:flex"
+        >
+          <Minus aria-hidden="true" className="size-4" />
+        </button>
         <button
           type="button"
           aria-label="Close Live AI"

@@ -30,7 +30,7 @@ describe("runNoteBackfill", () => {
     ["the cursor did not advance", { rows: ["c"], isDone: false, continueCursor: "2" }],
   ])("reads page after page from its cursor and stops for good when %s", async (_, last) => {
     const fake = pages([{ rows: ["a", "b"], isDone: false, continueCursor: "2" }, last]);
-    const state: NoteBackfillState = { cursor: null, done: false };
+    const state: NoteBackfillState = { cursor: null, done: false, indexed: 0 };
     await runNoteBackfill(state, fake.deps);
     expect(fake.reads).toEqual([null, "2"]);
     expect(fake.cached).toEqual([["a", "b"], ["c"]]);
@@ -42,9 +42,9 @@ describe("runNoteBackfill", () => {
   it("stops for good on a failed read", async () => {
     const fake = pages([new Error("offline")]);
     const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const state: NoteBackfillState = { cursor: "4", done: false };
+    const state: NoteBackfillState = { cursor: "4", done: false, indexed: 0 };
     await runNoteBackfill(state, fake.deps);
-    expect(state).toEqual({ cursor: "4", done: true });
+    expect(state).toEqual({ cursor: "4", done: true, indexed: 0 });
     expect(warned).toHaveBeenCalledWith("[NoteBackfill] stopped:", expect.any(Error));
   });
 
@@ -54,11 +54,39 @@ describe("runNoteBackfill", () => {
       { rows: ["b"], isDone: true, continueCursor: "2" },
     ]);
     let waits = 0;
-    const state: NoteBackfillState = { cursor: null, done: false };
+    const state: NoteBackfillState = { cursor: null, done: false, indexed: 0 };
     await runNoteBackfill(state, { ...fake.deps, wait: async () => waits++ === 0 });
-    expect(state).toEqual({ cursor: "1", done: false });
+    expect(state).toEqual({ cursor: "1", done: false, indexed: 1 });
     await runNoteBackfill(state, fake.deps);
     expect(fake.reads).toEqual([null, "1"]);
     expect(state.done).toBe(true);
+  });
+
+  it("reports how many of the backend's notes are cached, and that it ended, stopped or not", async () => {
+    const progress: unknown[] = [];
+    const fake = pages([
+      { rows: ["a", "b"], isDone: false, continueCursor: "2", totalCount: 3 },
+      { rows: ["c"], isDone: true, continueCursor: "3", totalCount: 3 },
+    ]);
+    await runNoteBackfill(
+      { cursor: null, done: false, indexed: 0 },
+      { ...fake.deps, progress: (step) => progress.push(step) },
+    );
+    expect(progress).toEqual([
+      { indexing: true, indexed: 0 },
+      { indexing: true, indexed: 2, total: 3 },
+      { indexing: false, indexed: 3, total: 3 },
+    ]);
+
+    progress.length = 0;
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await runNoteBackfill(
+      { cursor: null, done: false, indexed: 0 },
+      { ...pages([new Error("offline")]).deps, progress: (step) => progress.push(step) },
+    );
+    expect(progress).toEqual([
+      { indexing: true, indexed: 0 },
+      { indexing: false, indexed: 0 },
+    ]);
   });
 });

@@ -36,12 +36,15 @@ export function parseLocalCursor(cursor: string | null | undefined): LocalCursor
 export interface NotesPage {
   notes: NoteRecord[];
   nextCursor: string | null;
+  /** How many notes of the kind the backend holds, when it said so (the mirror's pages do not). */
+  totalCount?: number;
 }
 
 interface ServerPage {
   page: NoteRowLike[];
   isDone: boolean;
   continueCursor: string | null;
+  totalCount?: number;
 }
 
 export type OneShotRead = <T>(path: string, args: Record<string, unknown>) => Promise<T>;
@@ -156,5 +159,6 @@ export async function queryNotesPage(deps: NotesPageDeps, query: NotesPageQuery)
   return {
     notes: recordsOf(answer.page),
     nextCursor: answer.isDone || stalled ? null : answer.continueCursor,
+    ...(typeof answer.totalCount === "number" ? { totalCount: answer.totalCount } : {}),
   };
 }

@@ -14,7 +14,7 @@ import {
 } from "./delegateGrants.ts";
 import { useOwnerMailAccounts } from "./ownerMailAccounts.ts";
 import { type MessageRecipient, parseTypedRecipients, recipientAddresses } from "./recipientAddresses.ts";
-import { inviteAddresses, sendDelegateInvites } from "./sendDelegateInvites.ts";
+import { inviteAddresses, inviteQuestion, sendDelegateInvites } from "./sendDelegateInvites.ts";
 
 const entryLabel = (entry: MessageRecipient) =>
   entry.kind === "address"
@@ -212,7 +212,7 @@ function CollaboratorInvite({ onSent, timeZone }: { onSent(): void; timeZone: st
       <AlertDialog
         isAlertOpen={question !== null}
         title="Confirm invitations"
-        description={question ? `Invite ${question.who} with access "${summary}"?` : ""}
+        description={question ? inviteQuestion(question.who, summary) : ""}
         variant={ButtonVariant.Danger}
         actionButtonTitle="Send invites"
         cancelButtonTitle="Cancel"

@@ -113,6 +113,19 @@ describe("summarizeNewAccess", () => {
       "New mail account: ann@home.test is off for 1 delegate",
       "d3",
     ],
+    [
+      "two new accounts, in the owner's order",
+      [
+        {
+          userId: "d5",
+          // Mail shared only through an account the owner has since removed.
+          scopes: { ...allButContactsNotes, contacts: "view", notes: "view", mail: { gone: "view" } },
+          areasReviewedAt: 0.5 * T,
+        },
+      ],
+      "New mail accounts: ann@work.test, ann@home.test are off for 1 delegate",
+      "d5",
+    ],
     ["delegates without scopes are skipped", [{ userId: "d4" }], null, null],
   ])("%s", (_case, delegates, message, first) => {
     const notice = summarizeNewAccess(delegates, accounts, introduced);

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
+import { presetScopes, summaryLabel } from "./delegateGrants.ts";
 import type { MessageRecipient } from "./recipientAddresses.ts";
-import { inviteAddresses, type SendInvitesDeps, sendDelegateInvites } from "./sendDelegateInvites.ts";
+import {
+  inviteAddresses,
+  inviteQuestion,
+  type SendInvitesDeps,
+  sendDelegateInvites,
+} from "./sendDelegateInvites.ts";
 
 const NOW = Date.UTC(2026, 5, 1);
 const address = (text: string): MessageRecipient => ({ kind: "address", address: text });
@@ -110,6 +116,34 @@ describe("sendDelegateInvites", () => {
     expect((await sendDelegateInvites(input(many(6)), deps)).kind).toBe("declined");
     expect(deps.confirm).toHaveBeenCalledWith({ who: "6 people as delegates", count: 6 });
     expect(deps.invite).not.toHaveBeenCalled();
+  });
+
+  it("asks about a group of two with the default grant in so many words", async () => {
+    const { deps } = harness();
+    const pair: MessageRecipient = {
+      kind: "contactGroup",
+      id: "g",
+      name: "Pair",
+      members: [
+        { id: "1", email: "a@x.test" },
+        { id: "2", email: "b@x.test" },
+      ],
+    };
+    await sendDelegateInvites(input([pair]), deps);
+    const [question] = deps.confirm.mock.calls[0] as unknown as [{ who: string }];
+    expect(inviteQuestion(question.who, summaryLabel(presetScopes("editAll", []), []))).toBe(
+      'Invite 2 people as delegates with access "Can edit"?',
+    );
+  });
+
+  it("refuses 26 addresses with the count and the limit in its toast", async () => {
+    const { deps } = harness();
+    await sendDelegateInvites(input(many(26)), deps);
+    expect(deps.toast).toHaveBeenCalledWith({
+      title: "Too many recipients — 26 addresses, limit 25",
+      description: "Remove some recipients or a large group and try again.",
+      level: "danger",
+    });
   });
 
   it("sends nothing for an empty grant, a past day or a send in flight", async () => {

@@ -82,6 +82,9 @@ function isConflict(error: unknown): boolean {
   return failureText(error) === DELEGATE_INVITE_EXISTS;
 }
 
+/** The confirmation's question, given who is invited ("2 people as delegates") and the grant's summary. */
+export const inviteQuestion = (who: string, summary: string) => `Invite ${who} with access "${summary}"?`;
+
 export async function sendDelegateInvites(
   input: SendInvitesInput,
   deps: SendInvitesDeps,
