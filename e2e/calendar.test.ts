@@ -360,6 +360,50 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
     expect(await detail.getByRole("button", { name: "Cancel meeting" }).count()).toBe(0);
   });
 
+  it("opens by its key a booking whose calendar event arrived since, with the way to that event", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/agenda";
+    });
+    const startMs = Date.now() + 5 * 3_600_000;
+    const { event } = (await seed({
+      action: "addMeeting",
+      id: "evt-booked",
+      calendarId: EMAIL,
+      summary: "Demo call",
+      startMs,
+      endMs: startMs + 1_800_000,
+    })) as { event: { htmlLink: string } };
+    await seed({
+      action: "booking",
+      booking: {
+        bookingId: "bk-demo",
+        status: "confirmed",
+        sequence: 1,
+        slotStart: startMs,
+        slotEnd: startMs + 1_800_000,
+        typeSnapshot: { name: "Demo call", locationMode: "custom", customLocation: "Studio 4" },
+        visitorName: "Sam Lee",
+        visitorEmail: "sam@example.test",
+        googleEventId: "evt-booked",
+        bookedAt: Date.now(),
+        handle: "me",
+      },
+    });
+    await row("evt-booked").waitFor({ timeout: 30_000 });
+    // The key the booking had while it stood alone, as a reload or a link keeps it.
+    await page.evaluate((open) => {
+      location.hash = `#/agenda?${new URLSearchParams({ open }).toString()}`;
+    }, "m:booking\u001fbooking-bk-demo");
+    const detail = page.getByTestId("booking-detail");
+    await detail.waitFor({ timeout: 30_000 });
+    await detail.getByText("Studio 4").waitFor();
+    const link = detail.getByRole("link", { name: "Open in Google Calendar" });
+    expect(await link.getAttribute("href")).toBe(event.htmlLink);
+    await shot(page, "booking-calendar-link");
+    await link.click();
+    await waitFor(() => openedUrls().includes(event.htmlLink), "the booking's calendar event to open");
+  });
+
   it("shows earlier meetings two weeks at a time once asked, each older window synced on its own", async () => {
     await page.evaluate(() => {
       location.hash = "#/agenda";

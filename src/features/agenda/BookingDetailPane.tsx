@@ -13,6 +13,7 @@ import {
   type Tone,
   ToneBadge,
 } from "../../kit/index.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 import { useContactByEmail } from "../meetings/index.ts";
 import { type ContactRecord, OutOfOfficeIndicator } from "../people/index.ts";
 import type { ShownBooking } from "./agendaBookings.ts";
@@ -197,6 +198,7 @@ function BookingDetail({
   now,
   timeZone,
   meetLink,
+  calendarEvent,
   contact,
   onOpenContact,
 }: {
@@ -204,12 +206,15 @@ function BookingDetail({
   now: number;
   timeZone: string | null;
   meetLink: string | null;
+  calendarEvent: MeetingEvent | null;
   contact: ContactRecord | null;
   onOpenContact: ((contactId: string) => void) | null;
 }) {
   const state = bookingState(booking, now);
   const location = bookingLocation(booking, state, meetLink !== null);
   const zone = timeZone ?? undefined;
+  // A cancelled booking's event is gone from the calendar or about to be: no way there is offered.
+  const calendarLink = booking.status !== "cancelled" ? calendarEvent?.htmlLink?.trim() || null : null;
   return (
     <div className="flex flex-col gap-4">
       <BookingHeadline booking={booking} now={now} />
@@ -240,6 +245,13 @@ function BookingDetail({
           </Row>
         ) : null}
         <BookedRow booking={booking} />
+        {calendarLink ? (
+          <Row label="Calendar">
+            <a href={calendarLink} target="_blank" rel="noreferrer" className="text-accent hover:underline">
+              Open in Google Calendar
+            </a>
+          </Row>
+        ) : null}
       </dl>
       <Footnote booking={booking} />
     </div>
@@ -381,6 +393,7 @@ export function BookingDetailPane({
   now,
   timeZone,
   meetLink,
+  calendarEvent = null,
   canEditMeetings,
   store,
   onClose,
@@ -389,6 +402,8 @@ export function BookingDetailPane({
   now: number;
   timeZone: string | null;
   meetLink: string | null;
+  /** The calendar event made for the booking, when it is among the loaded meetings. */
+  calendarEvent?: MeetingEvent | null;
   canEditMeetings: boolean;
   store: BookingCancelStore;
   onClose: () => void;
@@ -462,6 +477,7 @@ export function BookingDetailPane({
           now={now}
           timeZone={timeZone}
           meetLink={meetLink}
+          calendarEvent={calendarEvent}
           contact={matchedContact}
           onOpenContact={matchedContact ? openContact : null}
         />
