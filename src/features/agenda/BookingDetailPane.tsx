@@ -10,7 +10,6 @@ import {
   Modal,
   showToast,
   ToastLevel,
-  type Tone,
   ToneBadge,
 } from "../../kit/index.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
@@ -19,7 +18,7 @@ import { type ContactRecord, OutOfOfficeIndicator } from "../people/index.ts";
 import type { ShownBooking } from "./agendaBookings.ts";
 import { CANCEL_REASON_LIMIT, type createBookingCancelStore } from "./bookingCancelStore.ts";
 import {
-  type BookingState,
+  BOOKING_TONES,
   bookingBadge,
   bookingCancellable,
   bookingFootnote,
@@ -47,15 +46,6 @@ function matchBookingContact(
   const named = booking.contactId ? all.find((entry) => entry.id === booking.contactId) : undefined;
   return ((named ?? byEmail[0]) as ContactRecord | undefined) ?? null;
 }
-
-const TONE: Record<BookingState, Tone> = {
-  gone: "neutral",
-  cancelled: "danger",
-  not_on_calendar: "warning",
-  moved: "info",
-  past: "neutral",
-  confirmed: "success",
-};
 
 const bookedAtFormat = new Intl.DateTimeFormat("en-US", {
   month: "short",
@@ -108,11 +98,11 @@ function BookingHeadline({
       {withTitle ? <h2 className="hv-subheading">{booking.typeSnapshot.name}</h2> : null}
       {state === "gone" ? null : state === "not_on_calendar" ? (
         <div>
-          <ToneBadge tone={TONE[state]}>{bookingHeadline(booking, state)}</ToneBadge>
+          <ToneBadge tone={BOOKING_TONES[state]}>{bookingHeadline(booking, state)}</ToneBadge>
         </div>
       ) : (
         <div className="flex flex-wrap items-center gap-2">
-          <ToneBadge tone={TONE[state]}>{bookingBadge(state)}</ToneBadge>
+          <ToneBadge tone={BOOKING_TONES[state]}>{bookingBadge(state)}</ToneBadge>
           <span className="text-sm text-muted">{bookingHeadline(booking, state)}</span>
         </div>
       )}
