@@ -115,6 +115,10 @@ describe.each([
     await userEvent.click(screen.getByRole("button", { name: "Repeats" }));
     expect(onRepeat).toHaveBeenCalledTimes(1);
     expect(onRepeat.mock.calls[0]?.[0]).toMatchObject({ _id: "r" });
+    // From the keys, Enter presses the mark; on the board it does not lift the card instead.
+    screen.getByRole("button", { name: "Repeats" }).focus();
+    await userEvent.keyboard("{Enter}");
+    expect(onRepeat).toHaveBeenCalledTimes(2);
     expect(setTaskStatus).not.toHaveBeenCalled();
   });
 

@@ -80,8 +80,12 @@ export function TaskProperties({
             type="button"
             aria-label="Repeats"
             title="Change how it repeats"
-            // Neither a drag nor the row's own selection starts from the mark.
+            // Neither a drag nor the row's own selection starts from the mark; its own keys
+            // press it rather than lift the card.
             onPointerDown={(event) => event.stopPropagation()}
+            onKeyDown={(event) => {
+              if (event.key === "Enter" || event.key === " ") event.stopPropagation();
+            }}
             onClick={(event) => {
               event.stopPropagation();
               onRepeat();
