@@ -96,4 +96,32 @@ describe("a window read from the calendar cache", () => {
       fromMs: MAY_2,
     });
   });
+
+  it("answers nothing of one workspace's read once another workspace is in view", async () => {
+    await land("2024-05-01", "2024-05-03", [
+      meeting("m1", { startDateTime: new Date(2024, 4, 2, 9).toISOString() }),
+    ]);
+    // The page's target changes only with the workspace.
+    const targets = { "file-1": target, "file-2": { fileKey: "file-2", userId: USER } };
+    const { result, rerender } = renderHook(
+      ({ fileKey }: { fileKey: keyof typeof targets }) =>
+        useLocalMeetings({
+          target: targets[fileKey],
+          windowKey: "same-window",
+          startDate: "2024-05-01",
+          endDate: "2024-05-03",
+          scopeFingerprint: FINGERPRINT,
+          expectedScopes: SCOPES,
+          scopesAreProvisional: false,
+          coverFromMs: undefined,
+          version: 0,
+          connection: 0,
+        }),
+      { initialProps: { fileKey: "file-1" } },
+    );
+    await waitFor(() => expect(result.current.read?.events).toHaveLength(1));
+    rerender({ fileKey: "file-2" });
+    expect(result.current.read).toBeNull();
+    await waitFor(() => expect(result.current.read?.readForFileKey).toBe("file-2"));
+  });
 });

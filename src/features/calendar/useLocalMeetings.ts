@@ -18,7 +18,10 @@ const CLOSED_READ_RETRIES = 5;
 const CLOSED_READ_RETRY_MS = 500;
 
 export interface LocalMeetingsRead {
-  key: string;
+  /** The window key the read was made for. */
+  readFor: string;
+  /** The workspace file it was read from: a read of another workspace is never answered. */
+  readForFileKey: string;
   events: MeetingEvent[];
   range: CalendarEventSyncRange | null;
   error: Error | null;
@@ -80,7 +83,7 @@ export function useLocalMeetings(args: LocalMeetingsArgs): {
     let active = true;
     let retry: ReturnType<typeof setTimeout> | null = null;
     setRead((previous) =>
-      previous && previous.key === windowKey ? { ...previous, loading: true } : previous,
+      previous && previous.readFor === windowKey ? { ...previous, loading: true } : previous,
     );
     void (async () => {
       try {
@@ -110,7 +113,8 @@ export function useLocalMeetings(args: LocalMeetingsArgs): {
         if (active) {
           closedReads.current = 0;
           setRead({
-            key: windowKey,
+            readFor: windowKey,
+            readForFileKey: target.fileKey,
             events,
             range: syncRange,
             error: null,
@@ -127,9 +131,10 @@ export function useLocalMeetings(args: LocalMeetingsArgs): {
           retry = setTimeout(reload, CLOSED_READ_RETRY_MS * closedReads.current);
         }
         setRead((previous) => ({
-          key: windowKey,
-          events: previous?.key === windowKey ? previous.events : [],
-          range: previous?.key === windowKey ? previous.range : null,
+          readFor: windowKey,
+          readForFileKey: target.fileKey,
+          events: previous?.readFor === windowKey ? previous.events : [],
+          range: previous?.readFor === windowKey ? previous.range : null,
           error: error instanceof Error ? error : new Error(String(error)),
           loading: false,
           isAuthoritativeEmpty: false,
@@ -156,5 +161,6 @@ export function useLocalMeetings(args: LocalMeetingsArgs): {
     reload,
   ]);
 
-  return { read, reload };
+  // Until the new workspace's read lands, one workspace's meetings never show in another.
+  return { read: target && read?.readForFileKey === target.fileKey ? read : null, reload };
 }

@@ -5,7 +5,8 @@ import { windowJoinState } from "./useWindowedMeetings.ts";
 
 const range = (fields: Partial<CalendarEventSyncRange>) => fields as CalendarEventSyncRange;
 const read = (fields: Partial<LocalMeetingsRead> = {}): LocalMeetingsRead => ({
-  key: "k",
+  readFor: "k",
+  readForFileKey: "file-1",
   events: [],
   range: null,
   error: null,

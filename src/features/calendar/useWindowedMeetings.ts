@@ -232,7 +232,7 @@ function useLocalMeetingsWindow(
     version,
     connection,
   });
-  const own = inUse && read && read.key === windowKey ? read : null;
+  const own = inUse && read && read.readFor === windowKey ? read : null;
   const sync = useCalendarWindowSync({
     enabled: inUse,
     isLoadingLocal: !own || own.loading,
