@@ -404,6 +404,45 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
     await waitFor(() => openedUrls().includes(event.htmlLink), "the booking's calendar event to open");
   });
 
+  it("keeps a cancelled booking's meeting on the agenda, struck through, while its day lasts", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/agenda";
+    });
+    const startMs = Date.now() + 6 * 3_600_000;
+    const { event } = (await seed({
+      action: "addMeeting",
+      id: "evt-called-off",
+      calendarId: EMAIL,
+      summary: "Pricing call",
+      startMs,
+      endMs: startMs + 1_800_000,
+    })) as { event: Record<string, unknown> };
+    // The booking was cancelled, and its calendar event with it.
+    await seed({ action: "upsertEvent", event: { ...event, status: "cancelled" } });
+    await seed({
+      action: "booking",
+      booking: {
+        bookingId: "bk-called-off",
+        status: "cancelled",
+        sequence: 2,
+        slotStart: startMs,
+        slotEnd: startMs + 1_800_000,
+        cancelledAt: Date.now(),
+        cancelledBy: "visitor",
+        typeSnapshot: { name: "Pricing call", locationMode: "phone" },
+        visitorName: "Jo Ray",
+        visitorEmail: "jo@example.test",
+        googleEventId: "evt-called-off",
+        bookedAt: Date.now() - 86_400_000,
+        handle: "me",
+      },
+    });
+    const calledOff = row("evt-called-off");
+    await calledOff.waitFor({ timeout: 30_000 });
+    await calledOff.getByText("Cancelled", { exact: true }).waitFor();
+    expect(await calledOff.locator(".line-through").textContent()).toBe("Pricing call");
+  });
+
   it("shows earlier meetings two weeks at a time once asked, each older window synced on its own", async () => {
     await page.evaluate(() => {
       location.hash = "#/agenda";

@@ -256,7 +256,15 @@ export function AgendaPage() {
     for (const event of [...shownEvents, ...placed.standalone]) {
       const key = `${event.calendarId}\u001f${event.id}`;
       if (placed.hiddenEventKeys.has(key)) continue;
-      if (event.status === "cancelled" && event.calendarId !== "booking") continue;
+      const booked = placed.byEventKey.get(key);
+      // A cancelled booking's event is cancelled with it, yet the booking stays until its day is
+      // over (the placing hides it then); any other cancelled event leaves the list.
+      if (
+        event.status === "cancelled" &&
+        event.calendarId !== BOOKING_CALENDAR_ID &&
+        booked?.status !== "cancelled"
+      )
+        continue;
       // A meeting the user turned down leaves the lists.
       if (isDeclinedByUser(event)) continue;
       const times = readMeetingEventTimes(event);
@@ -270,9 +278,9 @@ export function AgendaPage() {
           event,
           calendarName: sample ? sampleCalendarName(event) : (option?.summary ?? null),
           booking:
-            event.calendarId === "booking"
+            event.calendarId === BOOKING_CALENDAR_ID
               ? (bookings.find((b) => `booking-${b.bookingId}` === event.id) ?? null)
-              : (placed.byEventKey.get(key) ?? null),
+              : (booked ?? null),
         },
       });
     }
