@@ -360,6 +360,89 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
     expect(await detail.getByRole("button", { name: "Cancel meeting" }).count()).toBe(0);
   });
 
+  it("opens by its key a booking whose calendar event arrived since, with the way to that event", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/agenda";
+    });
+    const startMs = Date.now() + 5 * 3_600_000;
+    const { event } = (await seed({
+      action: "addMeeting",
+      id: "evt-booked",
+      calendarId: EMAIL,
+      summary: "Demo call",
+      startMs,
+      endMs: startMs + 1_800_000,
+    })) as { event: { htmlLink: string } };
+    await seed({
+      action: "booking",
+      booking: {
+        bookingId: "bk-demo",
+        status: "confirmed",
+        sequence: 1,
+        slotStart: startMs,
+        slotEnd: startMs + 1_800_000,
+        typeSnapshot: { name: "Demo call", locationMode: "custom", customLocation: "Studio 4" },
+        visitorName: "Sam Lee",
+        visitorEmail: "sam@example.test",
+        googleEventId: "evt-booked",
+        bookedAt: Date.now(),
+        handle: "me",
+      },
+    });
+    await row("evt-booked").waitFor({ timeout: 30_000 });
+    // The key the booking had while it stood alone, as a reload or a link keeps it.
+    await page.evaluate((open) => {
+      location.hash = `#/agenda?${new URLSearchParams({ open }).toString()}`;
+    }, "m:booking\u001fbooking-bk-demo");
+    const detail = page.getByTestId("booking-detail");
+    await detail.waitFor({ timeout: 30_000 });
+    await detail.getByText("Studio 4").waitFor();
+    const link = detail.getByRole("link", { name: "Open in Google Calendar" });
+    expect(await link.getAttribute("href")).toBe(event.htmlLink);
+    await shot(page, "booking-calendar-link");
+    await link.click();
+    await waitFor(() => openedUrls().includes(event.htmlLink), "the booking's calendar event to open");
+  });
+
+  it("keeps a cancelled booking's meeting on the agenda, struck through, while its day lasts", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/agenda";
+    });
+    const startMs = Date.now() + 6 * 3_600_000;
+    const { event } = (await seed({
+      action: "addMeeting",
+      id: "evt-called-off",
+      calendarId: EMAIL,
+      summary: "Pricing call",
+      startMs,
+      endMs: startMs + 1_800_000,
+    })) as { event: Record<string, unknown> };
+    // The booking was cancelled, and its calendar event with it.
+    await seed({ action: "upsertEvent", event: { ...event, status: "cancelled" } });
+    await seed({
+      action: "booking",
+      booking: {
+        bookingId: "bk-called-off",
+        status: "cancelled",
+        sequence: 2,
+        slotStart: startMs,
+        slotEnd: startMs + 1_800_000,
+        cancelledAt: Date.now(),
+        cancelledBy: "visitor",
+        typeSnapshot: { name: "Pricing call", locationMode: "phone" },
+        visitorName: "Jo Ray",
+        visitorEmail: "jo@example.test",
+        googleEventId: "evt-called-off",
+        bookedAt: Date.now() - 86_400_000,
+        handle: "me",
+      },
+    });
+    const calledOff = row("evt-called-off");
+    await calledOff.waitFor({ timeout: 30_000 });
+    await calledOff.getByText("Cancelled", { exact: true }).waitFor();
+    expect(await calledOff.locator(".line-through").textContent()).toBe("Pricing call");
+  });
+
   it("shows earlier meetings two weeks at a time once asked, each older window synced on its own", async () => {
     await page.evaluate(() => {
       location.hash = "#/agenda";

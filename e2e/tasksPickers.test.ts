@@ -139,6 +139,29 @@ describe.skipIf(!chromiumPath)("the task detail's pickers", () => {
     await peek.waitFor({ state: "detached" });
   });
 
+  it("opens the repeat picker again from the repeat mark on the row of a task set to repeat", async () => {
+    const row = page.locator("[data-task-row]").nth(2);
+    const id = (await row.getAttribute("data-task-id")) as string;
+    await row.locator("button").nth(1).click();
+    await waitFor(async () => (await focusedId()) === id, "the clicked row in focus");
+    const peek = page.getByRole("complementary", { name: "Task peek" });
+    await page.keyboard.press("r");
+    const repeat = peek.getByRole("dialog", { name: "Repeat" });
+    await repeat.getByRole("menuitemradio", { name: "Daily" }).click();
+    await waitFor(() => Boolean(stored(id)?.recurrence), "the repeat rule stored", 20_000);
+    await page.locator(`[data-task-id="${id}"]`).focus();
+    await page.keyboard.press("Escape");
+    await peek.waitFor({ state: "detached" });
+
+    const mark = page.locator(`[data-task-id="${id}"]`).getByRole("button", { name: "Repeats" });
+    await mark.click();
+    await repeat.getByRole("menuitemradio", { name: "Daily", checked: true }).waitFor({ timeout: 20_000 });
+    await shot(page, "repeat-from-row");
+    await page.locator(`[data-task-id="${id}"]`).focus();
+    await page.keyboard.press("Escape");
+    await peek.waitFor({ state: "detached" });
+  });
+
   it("uploads files side by side, refuses one over the limit and undoes a failed registration", async () => {
     const rows = page.locator("[data-task-row]");
     await rows.nth(2).locator("button").nth(1).click();

@@ -31,7 +31,12 @@ import { AgendaEarlierLine, AgendaSampleBanner } from "./AgendaListNotices.tsx";
 import { AgendaMeetingView, MeetingByIdPane } from "./AgendaMeetingView.tsx";
 import { AgendaNewMenu } from "./AgendaNewMenu.tsx";
 import type { RowSource } from "./AgendaRowView.tsx";
-import { applyBookingOverrides, placeBookingsOnCalendar, type ShownBooking } from "./agendaBookings.ts";
+import {
+  applyBookingOverrides,
+  BOOKING_CALENDAR_ID,
+  placeBookingsOnCalendar,
+  type ShownBooking,
+} from "./agendaBookings.ts";
 import {
   type AgendaMeeting,
   agendaDaySection,
@@ -87,6 +92,7 @@ function AgendaDetailPane(props: {
   isSample: boolean;
   editor: MeetingEditorRequest | null;
   localEvents: readonly MeetingEvent[];
+  bookings: readonly ShownBooking[];
   onRefreshFresh: () => void;
   onCloseEditor: () => void;
   onSaved: (calendarId: string, eventId: string) => void;
@@ -114,21 +120,30 @@ function AgendaDetailPane(props: {
         onSaved={props.onSaved}
       />
     );
-  if (row && row.event.calendarId === "booking" && row.booking)
+  // A booking's calendar event is among the loaded meetings once the calendar has it.
+  const bookingPane = (key: string, booking: ShownBooking, shownEvent: MeetingEvent | null) => {
+    const calendarEvent = booking.googleEventId
+      ? (props.localEvents.find((event) => event.id === booking.googleEventId) ?? null)
+      : null;
+    const linkSource = shownEvent ?? calendarEvent;
     return (
       <div className="h-full" data-testid="agenda-detail">
         <BookingDetailPane
-          key={row.key}
-          booking={row.booking as ShownBooking}
+          key={key}
+          booking={booking}
           now={paneProps.now ?? Date.now()}
           timeZone={props.bookingTimeZone}
-          meetLink={meetingConferenceLink(row.event)?.url ?? null}
+          meetLink={linkSource ? (meetingConferenceLink(linkSource)?.url ?? null) : null}
+          calendarEvent={calendarEvent}
           canEditMeetings={props.canEditMeetings}
           store={paneProps.bookingCancelStore}
           onClose={props.onClose}
         />
       </div>
     );
+  };
+  if (row && row.event.calendarId === BOOKING_CALENDAR_ID && row.booking)
+    return bookingPane(row.key, row.booking as ShownBooking, row.event);
   if (row)
     return (
       <div className="h-full" data-testid="agenda-detail">
@@ -141,6 +156,13 @@ function AgendaDetailPane(props: {
         />
       </div>
     );
+  // A booking opened while it stood alone keeps its key after its calendar event arrives, when
+  // the meeting's row carries it instead: the key still opens the booking.
+  const keyedBooking =
+    !row && meetingKeyOpen?.calendarId === BOOKING_CALENDAR_ID
+      ? props.bookings.find((booking) => `booking-${booking.bookingId}` === meetingKeyOpen.eventId)
+      : undefined;
+  if (keyedBooking && openKey) return bookingPane(openKey, keyedBooking, null);
   if (meetingKeyOpen)
     return (
       <div className="h-full" data-testid="agenda-detail">
@@ -234,7 +256,15 @@ export function AgendaPage() {
     for (const event of [...shownEvents, ...placed.standalone]) {
       const key = `${event.calendarId}\u001f${event.id}`;
       if (placed.hiddenEventKeys.has(key)) continue;
-      if (event.status === "cancelled" && event.calendarId !== "booking") continue;
+      const booked = placed.byEventKey.get(key);
+      // A cancelled booking's event is cancelled with it, yet the booking stays until its day is
+      // over (the placing hides it then); any other cancelled event leaves the list.
+      if (
+        event.status === "cancelled" &&
+        event.calendarId !== BOOKING_CALENDAR_ID &&
+        booked?.status !== "cancelled"
+      )
+        continue;
       // A meeting the user turned down leaves the lists.
       if (isDeclinedByUser(event)) continue;
       const times = readMeetingEventTimes(event);
@@ -248,9 +278,9 @@ export function AgendaPage() {
           event,
           calendarName: sample ? sampleCalendarName(event) : (option?.summary ?? null),
           booking:
-            event.calendarId === "booking"
+            event.calendarId === BOOKING_CALENDAR_ID
               ? (bookings.find((b) => `booking-${b.bookingId}` === event.id) ?? null)
-              : (placed.byEventKey.get(key) ?? null),
+              : (booked ?? null),
         },
       });
     }
@@ -364,6 +394,7 @@ export function AgendaPage() {
       isSample={sampleMode}
       editor={editorOpen ? agendaFormFromSearch(search, meetings.events) : null}
       localEvents={meetings.events}
+      bookings={bookings}
       onRefreshFresh={() => void meetings.refreshFresh().catch(() => {})}
       onCloseEditor={() =>
         void navigate({

@@ -1,13 +1,16 @@
 import { MapPin, Repeat, Video } from "lucide-react";
+import type { ReactNode } from "react";
+import { ToneBadge } from "../../kit/index.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
 import { meetingConferenceLink, meetingLocationText } from "../calendar/index.ts";
 import { PreparedJoinAndRecordButton } from "../meetings/index.ts";
-import type { Booking } from "./agendaBookings.ts";
+import { BOOKING_CALENDAR_ID, type Booking } from "./agendaBookings.ts";
 import { type AgendaRow, readMeetingEventTimes } from "./agendaDays.ts";
+import { BOOKING_TONES, bookingBadge, bookingState, bookingTimeLine } from "./bookingTexts.ts";
 import { isSampleKey, type SampleCapture } from "./sampleAgenda.ts";
 
-// One row of the agenda's list: its time, what kind of meeting it is, its title and second line,
-// and Join & Record while the meeting can be joined.
+// One row of the agenda's list: a meeting, with its time, what kind of meeting it is, its title
+// and second line, and Join & Record while it can be joined; or a booking that stands alone.
 
 const JOIN_EARLY_MS = 10 * 60_000;
 
@@ -28,7 +31,82 @@ export interface AgendaRowProps {
 }
 
 export function AgendaRowView(props: AgendaRowProps) {
-  return <AgendaMeetingRow {...props} />;
+  const { event, booking } = props.row.meeting;
+  return event.calendarId === BOOKING_CALENDAR_ID && booking ? (
+    <AgendaBookingRow {...props} booking={booking} />
+  ) : (
+    <AgendaMeetingRow {...props} />
+  );
+}
+
+/** The list option every row is: opened by a click or Enter. */
+function AgendaRowOption(props: AgendaRowProps & { children: ReactNode }) {
+  return (
+    <div
+      role="option"
+      id={`agenda-row-${props.row.key}`}
+      aria-selected={props.selected}
+      tabIndex={-1}
+      data-agenda-row={props.row.meeting.event.id}
+      onClick={props.onOpen}
+      onKeyDown={(key) => {
+        if (key.key === "Enter") props.onOpen();
+      }}
+      className={`group flex min-w-0 cursor-pointer items-center gap-4 rounded-lg py-2.5 pr-3 pl-3 transition-colors ${
+        props.selected ? "bg-selected" : "hover:bg-hover"
+      }`}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/** The start, and under it "Done" once over, else the length (none for a day or without an end). */
+function AgendaRowTime(props: { row: AgendaRow<RowSource, SampleCapture>; strong: string }) {
+  const { row } = props;
+  return (
+    <div className="w-14 shrink-0 text-right">
+      <div className={`text-sm font-medium tabular-nums ${props.strong}`}>
+        {row.isAllDay ? "All day" : timeText(row.atMs)}
+      </div>
+      <div className="text-xs text-muted">
+        {row.isFinished ? "Done" : row.isAllDay || row.endMs === null ? "" : lengthText(row.endMs - row.atMs)}
+      </div>
+    </div>
+  );
+}
+
+function BookingBadge({ booking, now }: { booking: Booking; now: number }) {
+  const state = bookingState(booking, now);
+  return (
+    <ToneBadge tone={BOOKING_TONES[state]} className="shrink-0">
+      {bookingBadge(state)}
+    </ToneBadge>
+  );
+}
+
+/** A booking without a calendar event of its own on the agenda: its slot, title, state and time. */
+function AgendaBookingRow(props: AgendaRowProps & { booking: Booking }) {
+  const { row, booking } = props;
+  const kind = agendaMeetingKind(row.meeting.event);
+  const cancelled = booking.status === "cancelled";
+  const faded = (row.isFinished || cancelled) && !props.selected;
+  const strong = faded ? "text-muted" : "text-fg";
+  return (
+    <AgendaRowOption {...props}>
+      <AgendaRowTime row={row} strong={strong} />
+      <AgendaKindMark vendor={kind.vendor} isInPerson={kind.isInPerson} />
+      <div className="min-w-0 flex-1">
+        <div className="flex items-center gap-2">
+          <span className={`truncate font-medium ${strong} ${cancelled ? "line-through" : ""}`}>
+            {booking.typeSnapshot.name}
+          </span>
+          <BookingBadge booking={booking} now={props.now} />
+        </div>
+        <div className="truncate text-sm text-muted">{bookingTimeLine(booking)}</div>
+      </div>
+    </AgendaRowOption>
+  );
 }
 
 const captureSummary = (capture: SampleCapture) =>
@@ -140,56 +218,21 @@ function AgendaMeetingRow(props: AgendaRowProps) {
   const strong = faded ? "text-muted" : "text-fg";
   const firstCapture = row.captures[0];
   const second = [
-    booking
-      ? "Booked through your page"
-      : firstCapture
-        ? captureSummary(firstCapture)
-        : otherAttendees(event),
+    booking ? bookingTimeLine(booking) : null,
+    firstCapture ? captureSummary(firstCapture) : otherAttendees(event),
     place && !link ? place : null,
     calendarName,
   ]
     .filter((part): part is string => !!part)
     .join(" · ");
   return (
-    <div
-      role="option"
-      id={`agenda-row-${row.key}`}
-      aria-selected={props.selected}
-      tabIndex={-1}
-      data-agenda-row={event.id}
-      onClick={props.onOpen}
-      onKeyDown={(key) => {
-        if (key.key === "Enter") props.onOpen();
-      }}
-      className={`group flex min-w-0 cursor-pointer items-center gap-4 rounded-lg py-2.5 pr-3 pl-3 transition-colors ${
-        props.selected ? "bg-selected" : "hover:bg-hover"
-      }`}
-    >
-      <div className="w-14 shrink-0 text-right">
-        <div className={`text-sm font-medium tabular-nums ${strong}`}>
-          {row.isAllDay ? "All day" : timeText(row.atMs)}
-        </div>
-        <div className="text-xs text-muted">
-          {row.isFinished
-            ? "Done"
-            : row.isAllDay || row.endMs === null
-              ? ""
-              : lengthText(row.endMs - row.atMs)}
-        </div>
-      </div>
+    <AgendaRowOption {...props}>
+      <AgendaRowTime row={row} strong={strong} />
       <AgendaKindMark vendor={kind.vendor} isInPerson={kind.isInPerson} />
       <div className="min-w-0 flex-1">
         <div className="flex items-center gap-2">
           <span className={`truncate font-medium ${strong} ${cancelled ? "line-through" : ""}`}>{title}</span>
-          {booking ? (
-            <span className="rounded-full bg-tone-info-surface px-2 py-0.5 text-xs text-tone-info">
-              {booking.status === "cancelled"
-                ? "Cancelled"
-                : booking.eventError
-                  ? "Not on calendar"
-                  : "Booked"}
-            </span>
-          ) : null}
+          {booking ? <BookingBadge booking={booking} now={props.now} /> : null}
           {kind.isRecurring ? (
             <Repeat aria-label="Recurring" className="size-3.5 shrink-0 text-muted" />
           ) : null}
@@ -197,6 +240,6 @@ function AgendaMeetingRow(props: AgendaRowProps) {
         {second ? <div className="truncate text-sm text-muted">{second}</div> : null}
       </div>
       {row.captures.some((capture) => capture.isLive) ? <RecordingPill /> : null}
-    </div>
+    </AgendaRowOption>
   );
 }

@@ -1,6 +1,7 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import type { MeetingEvent } from "../calendar/index.ts";
 import type { ShownBooking } from "./agendaBookings.ts";
 import { type CancelAnswer, createBookingCancelStore } from "./bookingCancelStore.ts";
 
@@ -31,7 +32,12 @@ const BOOKING: ShownBooking = {
   handle: "ada",
 };
 
-function show(answers: CancelAnswer[], booking: ShownBooking = BOOKING, canEditMeetings = true) {
+function show(
+  answers: CancelAnswer[],
+  booking: ShownBooking = BOOKING,
+  canEditMeetings = true,
+  calendarEvent: MeetingEvent | null = null,
+) {
   const sent: [string, string | undefined][] = [];
   const store = createBookingCancelStore({
     cancel: async (bookingId, reason) => {
@@ -45,6 +51,7 @@ function show(answers: CancelAnswer[], booking: ShownBooking = BOOKING, canEditM
       now={NOW}
       timeZone="UTC"
       meetLink="https://meet.example.test/abc"
+      calendarEvent={calendarEvent}
       canEditMeetings={canEditMeetings}
       store={store}
       onClose={() => undefined}
@@ -98,6 +105,21 @@ describe("a booking opened from the agenda", () => {
   ])("offers no cancel for %s", (_name, change, canEdit) => {
     show([], { ...BOOKING, ...change }, canEdit);
     expect(screen.queryByRole("button", { name: "Cancel meeting" })).toBeNull();
+  });
+
+  it.each<[string, Partial<ShownBooking>, string | undefined, boolean]>([
+    ["a booking whose calendar event has a link", {}, "https://calendar.example.test/event?eid=e1", true],
+    ["a cancelled booking", { status: "cancelled" }, "https://calendar.example.test/event?eid=e1", false],
+    ["a calendar event without a link", {}, undefined, false],
+  ])("offers the calendar event, or not, for %s", (_name, change, htmlLink, offered) => {
+    const event = { id: "e1", calendarId: "work", ...(htmlLink ? { htmlLink } : {}) } as MeetingEvent;
+    show([], { ...BOOKING, googleEventId: "e1", ...change }, true, event);
+    const link = screen.queryByRole("link", { name: "Open in Google Calendar" });
+    expect(link !== null).toBe(offered);
+    if (link) {
+      expect(link.getAttribute("href")).toBe(htmlLink);
+      expect(link.getAttribute("target")).toBe("_blank");
+    }
   });
 
   it("tells of a booking that is gone, and how to fix one that is not on the calendar", () => {

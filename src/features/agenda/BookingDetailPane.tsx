@@ -10,15 +10,15 @@ import {
   Modal,
   showToast,
   ToastLevel,
-  type Tone,
   ToneBadge,
 } from "../../kit/index.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 import { useContactByEmail } from "../meetings/index.ts";
 import { type ContactRecord, OutOfOfficeIndicator } from "../people/index.ts";
 import type { ShownBooking } from "./agendaBookings.ts";
 import { CANCEL_REASON_LIMIT, type createBookingCancelStore } from "./bookingCancelStore.ts";
 import {
-  type BookingState,
+  BOOKING_TONES,
   bookingBadge,
   bookingCancellable,
   bookingFootnote,
@@ -46,15 +46,6 @@ function matchBookingContact(
   const named = booking.contactId ? all.find((entry) => entry.id === booking.contactId) : undefined;
   return ((named ?? byEmail[0]) as ContactRecord | undefined) ?? null;
 }
-
-const TONE: Record<BookingState, Tone> = {
-  gone: "neutral",
-  cancelled: "danger",
-  not_on_calendar: "warning",
-  moved: "info",
-  past: "neutral",
-  confirmed: "success",
-};
 
 const bookedAtFormat = new Intl.DateTimeFormat("en-US", {
   month: "short",
@@ -107,11 +98,11 @@ function BookingHeadline({
       {withTitle ? <h2 className="hv-subheading">{booking.typeSnapshot.name}</h2> : null}
       {state === "gone" ? null : state === "not_on_calendar" ? (
         <div>
-          <ToneBadge tone={TONE[state]}>{bookingHeadline(booking, state)}</ToneBadge>
+          <ToneBadge tone={BOOKING_TONES[state]}>{bookingHeadline(booking, state)}</ToneBadge>
         </div>
       ) : (
         <div className="flex flex-wrap items-center gap-2">
-          <ToneBadge tone={TONE[state]}>{bookingBadge(state)}</ToneBadge>
+          <ToneBadge tone={BOOKING_TONES[state]}>{bookingBadge(state)}</ToneBadge>
           <span className="text-sm text-muted">{bookingHeadline(booking, state)}</span>
         </div>
       )}
@@ -197,6 +188,7 @@ function BookingDetail({
   now,
   timeZone,
   meetLink,
+  calendarEvent,
   contact,
   onOpenContact,
 }: {
@@ -204,12 +196,15 @@ function BookingDetail({
   now: number;
   timeZone: string | null;
   meetLink: string | null;
+  calendarEvent: MeetingEvent | null;
   contact: ContactRecord | null;
   onOpenContact: ((contactId: string) => void) | null;
 }) {
   const state = bookingState(booking, now);
   const location = bookingLocation(booking, state, meetLink !== null);
   const zone = timeZone ?? undefined;
+  // A cancelled booking's event is gone from the calendar or about to be: no way there is offered.
+  const calendarLink = booking.status !== "cancelled" ? calendarEvent?.htmlLink?.trim() || null : null;
   return (
     <div className="flex flex-col gap-4">
       <BookingHeadline booking={booking} now={now} />
@@ -240,6 +235,13 @@ function BookingDetail({
           </Row>
         ) : null}
         <BookedRow booking={booking} />
+        {calendarLink ? (
+          <Row label="Calendar">
+            <a href={calendarLink} target="_blank" rel="noreferrer" className="text-accent hover:underline">
+              Open in Google Calendar
+            </a>
+          </Row>
+        ) : null}
       </dl>
       <Footnote booking={booking} />
     </div>
@@ -381,6 +383,7 @@ export function BookingDetailPane({
   now,
   timeZone,
   meetLink,
+  calendarEvent = null,
   canEditMeetings,
   store,
   onClose,
@@ -389,6 +392,8 @@ export function BookingDetailPane({
   now: number;
   timeZone: string | null;
   meetLink: string | null;
+  /** The calendar event made for the booking, when it is among the loaded meetings. */
+  calendarEvent?: MeetingEvent | null;
   canEditMeetings: boolean;
   store: BookingCancelStore;
   onClose: () => void;
@@ -462,6 +467,7 @@ export function BookingDetailPane({
           now={now}
           timeZone={timeZone}
           meetLink={meetLink}
+          calendarEvent={calendarEvent}
           contact={matchedContact}
           onOpenContact={matchedContact ? openContact : null}
         />

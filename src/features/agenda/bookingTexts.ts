@@ -1,3 +1,4 @@
+import type { Tone } from "../../kit/index.ts";
 import type { ShownBooking } from "./agendaBookings.ts";
 
 // What the agenda says about a booking: its state and headline, where it happens, the fix for a
@@ -23,6 +24,15 @@ const BADGES: Record<BookingState, string> = {
   confirmed: "Booked",
 };
 export const bookingBadge = (state: BookingState) => BADGES[state];
+
+export const BOOKING_TONES: Record<BookingState, Tone> = {
+  gone: "neutral",
+  cancelled: "danger",
+  not_on_calendar: "warning",
+  moved: "info",
+  past: "neutral",
+  confirmed: "success",
+};
 
 const dayAt = new Intl.DateTimeFormat("en-US", {
   weekday: "short",
@@ -116,6 +126,14 @@ export function formatSlotTimeRange(start: number, end: number, timeZone?: strin
   const b = parts(end);
   const from = a.period === b.period ? a.clock : `${a.clock} ${a.period}`;
   return `${from} – ${b.clock} ${b.period}`.trim();
+}
+
+/** A booking's time on its agenda row: the booked slot, and where a moved one was before. */
+export function bookingTimeLine(booking: ShownBooking): string {
+  const range = formatSlotTimeRange(booking.slotStart, booking.slotEnd);
+  const { previousSlotStart: from, previousSlotEnd: to } = booking;
+  if (typeof from !== "number" || typeof to !== "number" || from === booking.slotStart) return range;
+  return `${range} · moved from ${dayAt.format(from)}`;
 }
 
 /** Whether the host may still cancel: a confirmed booking whose slot has not ended. */

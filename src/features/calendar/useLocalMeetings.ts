@@ -11,19 +11,31 @@ import {
 } from "./data/calendarScopes.ts";
 
 // One date window read from the cache of the acting workspace: the events nearest to now up to the
-// row cap, the window's sync range, and whether other synced windows already cover it.
+// row cap, the window's sync range, whether its last sync found it empty, and how far other synced
+// windows already cover it.
 
 const CLOSED_READ_RETRIES = 5;
 const CLOSED_READ_RETRY_MS = 500;
 
 export interface LocalMeetingsRead {
-  key: string;
+  /** The window key the read was made for. */
+  readFor: string;
+  /** The workspace file it was read from: a read of another workspace is never answered. */
+  readForFileKey: string;
   events: MeetingEvent[];
   range: CalendarEventSyncRange | null;
   error: Error | null;
   loading: boolean;
-  /** Other synced windows hold this one from its cover-from time: it needs no sync of its own. */
-  covered: boolean;
+  /** The window's last sync reached every expected calendar and the cache holds none of their events. */
+  isAuthoritativeEmpty: boolean;
+  /** Read only with a cover-from time: whether other windows hold this one from then, and whether one of them failed. */
+  coverage: WindowCoverage | null;
+}
+
+export interface WindowCoverage {
+  isCovered: boolean;
+  hasError: boolean;
+  fromMs: number;
 }
 
 export interface LocalMeetingsArgs {
@@ -71,31 +83,26 @@ export function useLocalMeetings(args: LocalMeetingsArgs): {
     let active = true;
     let retry: ReturnType<typeof setTimeout> | null = null;
     setRead((previous) =>
-      previous && previous.key === windowKey ? { ...previous, loading: true } : previous,
+      previous && previous.readFor === windowKey ? { ...previous, loading: true } : previous,
     );
     void (async () => {
       try {
         const cache = await openCalendarEventCache(target);
-        const [capped, syncRange, covered] = await Promise.all([
+        const rangeKey = { userId: target.userId, ...range, scopeFingerprint: fingerprint };
+        const [capped, syncRange, isAuthoritativeEmpty, coverage] = await Promise.all([
           cache.listCachedCalendarEventsCapped({
             userId: target.userId,
             ...range,
             limit: CALENDAR_ROW_CAP,
             nearMs: Date.now(),
           }),
-          cache.getCalendarEventSyncRange({
-            userId: target.userId,
-            ...range,
-            scopeFingerprint: fingerprint,
-          }),
+          cache.getCalendarEventSyncRange(rangeKey),
+          cache.isCalendarEventRangeAuthoritativeEmpty(rangeKey),
           coverFromMs === undefined
-            ? Promise.resolve(false)
-            : cache.isCalendarEventRangeCovered({
-                userId: target.userId,
-                ...range,
-                scopeFingerprint: fingerprint,
-                fromMs: coverFromMs,
-              }),
+            ? Promise.resolve(null)
+            : cache
+                .getCalendarEventRangeCoverage({ ...rangeKey, fromMs: coverFromMs })
+                .then((found): WindowCoverage => ({ ...found, fromMs: coverFromMs })),
         ]);
         if (capped.isTruncated)
           console.warn("[useLocalMeetings] range read cut at the row cap", {
@@ -105,7 +112,16 @@ export function useLocalMeetings(args: LocalMeetingsArgs): {
         const events = eventsInScopes(capped.events, expectedScopes, provisional);
         if (active) {
           closedReads.current = 0;
-          setRead({ key: windowKey, events, range: syncRange, error: null, loading: false, covered });
+          setRead({
+            readFor: windowKey,
+            readForFileKey: target.fileKey,
+            events,
+            range: syncRange,
+            error: null,
+            loading: false,
+            isAuthoritativeEmpty,
+            coverage,
+          });
         }
       } catch (error) {
         if (!active) return;
@@ -115,12 +131,14 @@ export function useLocalMeetings(args: LocalMeetingsArgs): {
           retry = setTimeout(reload, CLOSED_READ_RETRY_MS * closedReads.current);
         }
         setRead((previous) => ({
-          key: windowKey,
-          events: previous?.key === windowKey ? previous.events : [],
-          range: previous?.key === windowKey ? previous.range : null,
+          readFor: windowKey,
+          readForFileKey: target.fileKey,
+          events: previous?.readFor === windowKey ? previous.events : [],
+          range: previous?.readFor === windowKey ? previous.range : null,
           error: error instanceof Error ? error : new Error(String(error)),
           loading: false,
-          covered: false,
+          isAuthoritativeEmpty: false,
+          coverage: null,
         }));
       }
     })();
@@ -143,5 +161,6 @@ export function useLocalMeetings(args: LocalMeetingsArgs): {
     reload,
   ]);
 
-  return { read, reload };
+  // Until the new workspace's read lands, one workspace's meetings never show in another.
+  return { read: target && read?.readForFileKey === target.fileKey ? read : null, reload };
 }

@@ -167,9 +167,39 @@ interface WindowJoin {
   hasOwnRead: boolean;
   events: MeetingEvent[];
   loaded: boolean;
+  /** Not synced itself, but a window covering it failed: its meetings may be stale too. */
+  hasCarriedSyncError: boolean;
   error: string | null;
   localMeetingsSync: ReturnType<typeof useCalendarWindowSync>;
   reload(): void;
+}
+
+const SYNC_FAILED = "Meetings sync failed";
+
+/**
+ * Whether a window's sync has completed, and its error: the read's, else the run's own, else that
+ * of its range in error or of a failed window it is covered by while it has no sync of its own.
+ */
+export function windowJoinState(input: {
+  inUse: boolean;
+  own: LocalMeetingsRead | null;
+  syncError: string | null;
+  scopesKnownEmpty: boolean;
+}): { synced: boolean; hasCarriedSyncError: boolean; error: string | null } {
+  const { inUse, own, syncError } = input;
+  const range = own?.range ?? null;
+  const synced =
+    own !== null &&
+    (input.scopesKnownEmpty ||
+      (range !== null && range.status !== "syncing") ||
+      range?.completedAt != null ||
+      syncError !== null);
+  const hasCarriedSyncError = inUse && !synced && own?.coverage?.hasError === true;
+  if (!inUse) return { synced, hasCarriedSyncError, error: null };
+  const rangeInError = range?.status === "error";
+  const fallback =
+    rangeInError || hasCarriedSyncError ? ((rangeInError ? range?.errorMessage : null) ?? SYNC_FAILED) : null;
+  return { synced, hasCarriedSyncError, error: own?.error?.message ?? syncError ?? fallback };
 }
 
 /** One window's read from the cache joined with its sync; a window of null is not in use. */
@@ -202,12 +232,12 @@ function useLocalMeetingsWindow(
     version,
     connection,
   });
-  const own = inUse && read && read.key === windowKey ? read : null;
+  const own = inUse && read && read.readFor === windowKey ? read : null;
   const sync = useCalendarWindowSync({
     enabled: inUse,
     isLoadingLocal: !own || own.loading,
     // A window that other synced windows cover needs no run of its own.
-    isAutoSyncHeld: options.autoSyncHeld || own?.covered === true,
+    isAutoSyncHeld: options.autoSyncHeld || own?.coverage?.isCovered === true,
     target,
     startDate,
     endDate,
@@ -218,26 +248,23 @@ function useLocalMeetingsWindow(
     syncRange: own?.range ?? null,
     reload,
   });
-  const ownError = sync.error;
-
-  const synced =
-    own !== null &&
-    (expectedScopes?.length === 0 ||
-      (own.range !== null && own.range.status !== "syncing") ||
-      own.range?.completedAt != null ||
-      ownError !== null);
+  const state = windowJoinState({
+    inUse,
+    own,
+    syncError: sync.error,
+    scopesKnownEmpty: expectedScopes?.length === 0,
+  });
   // Once loaded for a window it stays loaded for it, also while a later read of it runs.
-  if (own && (synced || own.covered || own.error)) loadedFor.current = windowKey;
+  if (own && (state.synced || own.coverage?.isCovered === true || own.error)) loadedFor.current = windowKey;
   const loaded = !inUse || loadedFor.current === windowKey;
-  const rangeError =
-    own?.range?.status === "error" ? (own.range.errorMessage ?? "Meetings sync failed") : null;
-  const error = inUse ? (own?.error?.message ?? ownError ?? rangeError) : null;
+  const { hasCarriedSyncError, error } = state;
   return {
     inUse,
     localMeetings: own,
     hasOwnRead: own !== null,
     events: own?.events ?? EMPTY_EVENTS,
     loaded,
+    hasCarriedSyncError,
     error,
     localMeetingsSync: sync,
     reload,

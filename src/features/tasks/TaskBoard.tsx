@@ -113,6 +113,8 @@ export interface BoardProps {
   now: number;
   canEdit: boolean;
   onStatus: (task: TaskRecord, status: string) => void;
+  /** Opens a task's repeat picker; stable, so the cards need not draw again. */
+  onRepeat?: ((task: TaskRecord) => void) | undefined;
   setTaskStatus: (id: string, status: string) => Promise<void>;
   /** Used instead of `setTaskStatus` for drops. */
   dropTaskStatus?: ((id: string, status: string) => Promise<void>) | undefined;
@@ -133,6 +135,7 @@ const Card = memo(function Card(props: {
   now: number;
   canEdit: boolean;
   onStatus: (task: TaskRecord, status: string) => void;
+  onRepeat?: ((task: TaskRecord) => void) | undefined;
   lifted?: boolean;
 }) {
   const picker = useRowPicker(props.task._id);
@@ -156,7 +159,13 @@ const Card = memo(function Card(props: {
         <span className="min-w-0 flex-1 pt-0.5 text-sm leading-5 text-fg">{props.task.title}</span>
       </div>
       <div className="mt-1.5 pl-7">
-        <TaskProperties task={props.task} display={props.display} now={props.now} maxLabels={3} />
+        <TaskProperties
+          task={props.task}
+          display={props.display}
+          now={props.now}
+          maxLabels={3}
+          onRepeat={props.canEdit && props.onRepeat ? () => props.onRepeat?.(props.task) : undefined}
+        />
       </div>
     </div>
   );
@@ -308,6 +317,7 @@ function Column(
               now={props.now}
               canEdit={props.canEdit}
               onStatus={props.onStatus}
+              onRepeat={props.onRepeat}
             />
           )}
         />
@@ -326,7 +336,7 @@ function Cell(
     laneName: string;
     groupName: string;
     scroller: HTMLElement;
-  } & Pick<BoardProps, "display" | "now" | "canEdit" | "onStatus" | "onAddInGroup">,
+  } & Pick<BoardProps, "display" | "now" | "canEdit" | "onStatus" | "onRepeat" | "onAddInGroup">,
 ) {
   const { group, lane } = props;
   const id = cellId(group.key, lane.key);
@@ -335,7 +345,7 @@ function Cell(
   const drag = useContext(BoardDrag);
   const lit = isOver || (drag.target?.groupKey === group.key && drag.target.laneKey === lane.key);
   const tasks = laneTasks(group, lane);
-  const { display, now, canEdit, onStatus } = props;
+  const { display, now, canEdit, onStatus, onRepeat } = props;
   // A cell redraws on every move of a drag (its drop state); its cards need not.
   const drawCard = useCallback(
     (_index: number, task: TaskRecord) => (
@@ -346,9 +356,10 @@ function Cell(
         now={now}
         canEdit={canEdit}
         onStatus={onStatus}
+        onRepeat={onRepeat}
       />
     ),
-    [id, display, now, canEdit, onStatus],
+    [id, display, now, canEdit, onStatus, onRepeat],
   );
   return (
     <section
@@ -555,6 +566,7 @@ function LaneBoard(props: BoardProps & { lanes: TaskLane[] }) {
                       now={props.now}
                       canEdit={props.canEdit}
                       onStatus={props.onStatus}
+                      onRepeat={props.onRepeat}
                       {...(props.onAddInGroup ? { onAddInGroup: props.onAddInGroup } : {})}
                     />
                   ),
@@ -745,6 +757,7 @@ export function TaskBoard(props: BoardProps) {
                   now={props.now}
                   canEdit={props.canEdit}
                   onStatus={props.onStatus}
+                  onRepeat={props.onRepeat}
                   {...(props.onAddInGroup ? { onAddInGroup: props.onAddInGroup } : {})}
                   {...(props.setDisplay ? { setDisplay: props.setDisplay } : {})}
                   {...(props.groupName ? { groupName: props.groupName } : {})}

@@ -31,6 +31,7 @@ export function TaskList(props: {
   editId: string | undefined;
   onPointerSelect: (task: TaskRecord, how: "focus" | "toggle" | "extend") => void;
   onContextMenu: (task: TaskRecord, x: number, y: number) => void;
+  onRepeat?: ((task: TaskRecord) => void) | undefined;
   listRef: RefObject<GroupedVirtuosoHandle | null>;
   groupName: (group: TaskGroup) => string;
   onSelectGroup: (group: TaskGroup) => void;
@@ -120,6 +121,7 @@ export function TaskList(props: {
               editRequested={task._id === props.editId}
               onPointerSelect={props.onPointerSelect}
               onContextMenu={props.onContextMenu}
+              onRepeat={props.onRepeat}
             />
           );
         }}

@@ -110,6 +110,7 @@ export function TaskListArea(props: {
           editId={ui.editId}
           onPointerSelect={onPointerSelect}
           onContextMenu={onContextMenu}
+          onRepeat={(task) => keyboard.openProperty("repeat", [task._id])}
           listRef={props.listRef}
           groupName={props.groupName}
           onShowRows={data.showRows}
@@ -137,8 +138,9 @@ export function TaskListSurface({
   dropTaskStatus,
   openPicker,
   onPickerOpenChange,
+  onRepeat,
   ...props
-}: Omit<TaskListProps, "onDropError" | "onStatus" | "setTaskStatus" | "reorderTask"> & {
+}: Omit<TaskListProps, "onDropError" | "onStatus" | "setTaskStatus" | "reorderTask" | "onRepeat"> & {
   board: boolean;
   boardRef: RefObject<TaskBoardHandle | null>;
   setTaskStatus: (id: string, status: string) => Promise<void>;
@@ -149,10 +151,18 @@ export function TaskListSurface({
   onAddInGroup: (group: TaskGroup, lane?: TaskLane) => void;
   openPicker: TaskOpenPicker | undefined;
   onPickerOpenChange: (id: string, picker: string, open: boolean) => void;
+  onRepeat?: ((task: TaskRecord) => void) | undefined;
 }) {
   // Stable, so the board's cards need not draw again on every render of the page.
   const failed = useRef(onError);
   failed.current = onError;
+  const repeat = useRef(onRepeat);
+  repeat.current = onRepeat;
+  const hasRepeat = onRepeat !== undefined;
+  const openRepeat = useMemo(
+    () => (hasRepeat ? (task: TaskRecord) => repeat.current?.(task) : undefined),
+    [hasRepeat],
+  );
   const onStatus = useCallback(
     (task: TaskRecord, status: string) => {
       try {
@@ -180,6 +190,7 @@ export function TaskListSurface({
             now={props.now}
             canEdit={props.canEdit}
             onStatus={onStatus}
+            onRepeat={openRepeat}
             setTaskStatus={setTaskStatus}
             dropTaskStatus={dropTaskStatus}
             reorderTask={props.reorderTask}
@@ -195,6 +206,7 @@ export function TaskListSurface({
           <TaskList
             {...props}
             onStatus={onStatus}
+            onRepeat={openRepeat}
             setTaskStatus={setTaskStatus}
             dropTaskStatus={dropTaskStatus}
             onDropError={onError}

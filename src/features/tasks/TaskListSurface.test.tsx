@@ -4,6 +4,7 @@ import { createRef } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { describe, expect, it, vi } from "vitest";
 import { task } from "./data/taskMirror.testkit.ts";
+import type { TaskRecord } from "./data/taskRecord.ts";
 import { TaskListSurface } from "./TaskListArea.tsx";
 import { buildTaskGroups } from "./taskGroups.ts";
 import { useOpenTaskPicker } from "./taskRowPicker.ts";
@@ -14,7 +15,13 @@ const rows = [
   { task: task("b", { title: "Send invoice", status: "todo" }), groupKey: "todo" },
 ];
 
-function Surface(props: { board: boolean; setTaskStatus: (id: string, status: string) => Promise<void> }) {
+function Surface(props: {
+  board: boolean;
+  setTaskStatus: (id: string, status: string) => Promise<void>;
+  rows?: typeof rows;
+  canEdit?: boolean;
+  onRepeat?: (task: TaskRecord) => void;
+}) {
   const { openPicker, onPickerOpenChange } = useOpenTaskPicker();
   const display = normalizeTaskViewSettings({ layout: props.board ? "board" : "list" });
   return (
@@ -22,11 +29,12 @@ function Surface(props: { board: boolean; setTaskStatus: (id: string, status: st
       board={props.board}
       boardRef={createRef()}
       listRef={createRef()}
-      groups={buildTaskGroups(rows, [], display, "all_open", 0)}
+      groups={buildTaskGroups(props.rows ?? rows, [], display, "all_open", 0)}
       display={display}
       setDisplay={() => {}}
       now={0}
-      canEdit
+      canEdit={props.canEdit ?? true}
+      {...(props.onRepeat ? { onRepeat: props.onRepeat } : {})}
       onRename={() => {}}
       setTaskStatus={props.setTaskStatus}
       reorderTask={async () => {}}
@@ -76,5 +84,57 @@ describe.each([
     // Closed, a click on the status control completes the task through the page's status write.
     await userEvent.click(statusOf(rowOf("Send invoice")));
     expect(setTaskStatus).toHaveBeenCalledWith("b", "done");
+  });
+});
+
+describe.each([
+  ["list", false],
+  ["board", true],
+])("a repeating task's mark on the %s", (_layout, board) => {
+  const repeating = [
+    {
+      task: task("r", {
+        title: "Water plants",
+        status: "todo",
+        recurrence: '{"freq":"weekly","interval":1}',
+      }),
+      groupKey: "todo",
+    },
+    ...rows,
+  ];
+
+  it("hands that task to the page to open its repeat picker", async () => {
+    const onRepeat = vi.fn();
+    const setTaskStatus = vi.fn(async () => {});
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 1000, itemHeight: 40 }}>
+        <Surface board={board} setTaskStatus={setTaskStatus} rows={repeating} onRepeat={onRepeat} />
+      </VirtuosoMockContext.Provider>,
+    );
+    expect(screen.getAllByRole("button", { name: "Repeats" })).toHaveLength(1);
+    await userEvent.click(screen.getByRole("button", { name: "Repeats" }));
+    expect(onRepeat).toHaveBeenCalledTimes(1);
+    expect(onRepeat.mock.calls[0]?.[0]).toMatchObject({ _id: "r" });
+    // From the keys, Enter presses the mark; on the board it does not lift the card instead.
+    screen.getByRole("button", { name: "Repeats" }).focus();
+    await userEvent.keyboard("{Enter}");
+    expect(onRepeat).toHaveBeenCalledTimes(2);
+    expect(setTaskStatus).not.toHaveBeenCalled();
+  });
+
+  it("is only a mark for someone who may not edit tasks", () => {
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 1000, itemHeight: 40 }}>
+        <Surface
+          board={board}
+          setTaskStatus={async () => {}}
+          rows={repeating}
+          canEdit={false}
+          onRepeat={vi.fn()}
+        />
+      </VirtuosoMockContext.Provider>,
+    );
+    expect(screen.queryByRole("button", { name: "Repeats" })).toBeNull();
+    expect(screen.getByLabelText("Repeats")).toBeTruthy();
   });
 });

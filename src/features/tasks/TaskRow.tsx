@@ -42,6 +42,7 @@ export function TaskProperties({
   now,
   labelsById,
   maxLabels,
+  onRepeat,
 }: {
   task: TaskRecord;
   display: TaskViewSettings;
@@ -49,6 +50,8 @@ export function TaskProperties({
   labelsById?: ReadonlyMap<string, TaskLabel>;
   /** Cards have room for a few label chips and a count of the rest. */
   maxLabels?: number;
+  /** Given, the repeat mark opens the task's repeat picker. */
+  onRepeat?: (() => void) | undefined;
 }) {
   const shows = (property: string) => display.properties.includes(property);
   const due = typeof task.dueDate === "number" ? dueText(task.dueDate, now) : undefined;
@@ -71,7 +74,30 @@ export function TaskProperties({
       ) : null}
       <TaskMeetingChip task={task} stopPropagation />
       <SubtaskProgress task={task} />
-      {task.recurrence ? <Repeat aria-label="Repeats" className="size-3.5" /> : null}
+      {task.recurrence ? (
+        onRepeat ? (
+          <button
+            type="button"
+            aria-label="Repeats"
+            title="Change how it repeats"
+            // Neither a drag nor the row's own selection starts from the mark; its own keys
+            // press it rather than lift the card.
+            onPointerDown={(event) => event.stopPropagation()}
+            onKeyDown={(event) => {
+              if (event.key === "Enter" || event.key === " ") event.stopPropagation();
+            }}
+            onClick={(event) => {
+              event.stopPropagation();
+              onRepeat();
+            }}
+            className="rounded text-muted hover:text-fg"
+          >
+            <Repeat aria-hidden className="size-3.5" />
+          </button>
+        ) : (
+          <Repeat aria-label="Repeats" className="size-3.5" />
+        )
+      ) : null}
       {shows("due") && due ? (
         <span className={cx("tabular-nums", due.overdue && !closed && "text-danger")}>{due.text}</span>
       ) : null}
@@ -105,6 +131,7 @@ export function TaskRow({
   editRequested = false,
   onPointerSelect,
   onContextMenu,
+  onRepeat,
   drag,
 }: {
   task: TaskRecord;
@@ -121,6 +148,8 @@ export function TaskRow({
   editRequested?: boolean;
   onPointerSelect?: (task: TaskRecord, how: "focus" | "toggle" | "extend") => void;
   onContextMenu?: (task: TaskRecord, x: number, y: number) => void;
+  /** Opens the task's repeat picker. */
+  onRepeat?: ((task: TaskRecord) => void) | undefined;
   drag?: TaskRowDrag;
 }) {
   const closed = CLOSED_STATUSES.includes(task.status);
@@ -227,6 +256,7 @@ export function TaskRow({
               : display
           }
           now={now}
+          onRepeat={canEdit && onRepeat ? () => onRepeat(task) : undefined}
         />
         {drag?.handle}
       </div>

@@ -1,0 +1,99 @@
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import type { MeetingEvent } from "../calendar/index.ts";
+import { AgendaRowView, type RowSource } from "./AgendaRowView.tsx";
+import type { Booking } from "./agendaBookings.ts";
+import type { AgendaRow } from "./agendaDays.ts";
+import type { SampleCapture } from "./sampleAgenda.ts";
+
+// Local clock times, so the texts read the same in every zone.
+const START = new Date(2026, 0, 5, 9, 0).getTime();
+const END = new Date(2026, 0, 5, 9, 30).getTime();
+const BEFORE = new Date(2026, 0, 5, 8, 0).getTime();
+
+const booking = (fields: Partial<Booking> = {}): Booking => ({
+  bookingId: "b1",
+  status: "confirmed",
+  slotStart: START,
+  slotEnd: END,
+  typeSnapshot: { name: "Intro call", locationMode: "custom", customLocation: "Studio" },
+  visitorName: "Riley Park",
+  visitorEmail: "riley@example.test",
+  ...fields,
+});
+
+function showRow(source: RowSource, { isFinished = false, now = BEFORE } = {}) {
+  const row: AgendaRow<RowSource, SampleCapture> = {
+    kind: "meeting",
+    key: "row-1",
+    atMs: START,
+    isAllDay: false,
+    endMs: END,
+    isFinished,
+    meeting: source,
+    captures: [],
+  };
+  render(
+    <AgendaRowView
+      row={row}
+      now={now}
+      selected={false}
+      isRecording={false}
+      isDesktopAvailable={false}
+      isActingForAnotherUser={false}
+      onOpen={() => {}}
+    />,
+  );
+  return screen.getByRole("option");
+}
+
+const standalone = (fields: Partial<Booking> = {}): RowSource => ({
+  event: { id: "booking-b1", calendarId: "booking", summary: "Intro call" } as MeetingEvent,
+  calendarName: null,
+  booking: booking(fields),
+});
+
+describe("a booking standing alone on the agenda", () => {
+  it("shows its slot, its length, its state and its time line", () => {
+    const row = showRow(standalone());
+    expect(row.id).toBe("agenda-row-row-1");
+    expect(row.textContent).toContain("09:00");
+    expect(row.textContent).toContain("30m");
+    expect(screen.getByText("Booked")).toBeTruthy();
+    expect(screen.getByText("9:00 – 9:30 AM")).toBeTruthy();
+  });
+
+  it.each<[string, Partial<Booking>, boolean, string, boolean]>([
+    ["cancelled", { status: "cancelled" }, false, "Cancelled", true],
+    ["finished", {}, true, "Done", false],
+  ])("reads %s in the muted colour", (_name, fields, isFinished, badge, struck) => {
+    showRow(standalone(fields), { isFinished, now: isFinished ? END + 1 : BEFORE });
+    const title = screen.getByText("Intro call");
+    expect(title.className).toContain("text-muted");
+    expect(title.className.includes("line-through")).toBe(struck);
+    expect(screen.getAllByText(badge).length).toBeGreaterThan(0);
+  });
+
+  it("names where a moved booking was", () => {
+    showRow(standalone({ previousSlotStart: BEFORE, previousSlotEnd: START }));
+    expect(screen.getByText("Moved")).toBeTruthy();
+    expect(screen.getByText(/^9:00 – 9:30 AM · moved from Mon, Jan 5, 8:00\s?AM$/)).toBeTruthy();
+  });
+});
+
+describe("a meeting made for a booking", () => {
+  it("leads its second line with the booking's time, then whom it is with and the calendar", () => {
+    showRow({
+      event: {
+        id: "evt-1",
+        calendarId: "work",
+        summary: "Intro call",
+        attendees: [{ email: "riley@example.test", displayName: "Riley Park" }],
+      } as MeetingEvent,
+      calendarName: "Work",
+      booking: booking({ googleEventId: "evt-1" }),
+    });
+    expect(screen.getByText("9:00 – 9:30 AM · Riley Park · Work")).toBeTruthy();
+    expect(screen.getByText("Booked")).toBeTruthy();
+  });
+});
