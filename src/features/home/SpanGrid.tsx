@@ -75,10 +75,13 @@ export function SpanGrid(props: {
     setDrag(next);
   }, []);
 
-  // The listeners live for one press; the drag's own moves are read through the ref.
+  // The listeners live for one press; the drag's own moves are read through its ref.
   const pressed = drag !== null;
+  // The page hands new lists and callbacks on every render; a drop reads the latest of them.
+  const latest = useRef({ instances, onMove });
+  latest.current = { instances, onMove };
   useEffect(() => {
-    if (!pressed || !onMove) return;
+    if (!pressed) return;
     const move = (event: PointerEvent) => {
       const current = dragRef.current;
       if (!current) return;
@@ -92,8 +95,9 @@ export function SpanGrid(props: {
       const current = dragRef.current;
       update(null);
       if (!current?.active || current.over === null) return;
-      const index = instances.findIndex((instance) => instance.instanceId === current.over);
-      if (index >= 0) onMove(current.instanceId, index);
+      const { instances: shown, onMove: moveTo } = latest.current;
+      const index = shown.findIndex((instance) => instance.instanceId === current.over);
+      if (index >= 0) moveTo?.(current.instanceId, index);
     };
     const cancel = () => update(null);
     window.addEventListener("pointermove", move);
@@ -104,7 +108,7 @@ export function SpanGrid(props: {
       window.removeEventListener("pointerup", end);
       window.removeEventListener("pointercancel", cancel);
     };
-  }, [pressed, onMove, instances, update]);
+  }, [pressed, update]);
 
   const rows = packSpanRows(instances, spanOfInstance, rowCapacity(width));
   const count = instances.length;
