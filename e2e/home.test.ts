@@ -459,6 +459,105 @@ describe.skipIf(!chromiumPath)("Home", () => {
     harness.backend.testControls.faults.clear();
   });
 
+  it("arranges Home on the span grid by its menu and by a drag, and the grid keeps that order after", async () => {
+    harness.backend.testControls.faults.clear();
+    harness.backend.admin.addFault({ route: "fn:dashboards.saveContent" });
+    const stored = () => {
+      const home = dashboards().find((row) => row.value.isHome);
+      return {
+        instances: JSON.parse(home?.value.widgetInstancesJson ?? "[]") as {
+          instanceId: string;
+          config?: { span?: number };
+        }[],
+        md: (JSON.parse(home?.value.layoutJson ?? "{}") as { md?: { i: string; x: number; y: number }[] }).md,
+      };
+    };
+    const order = () => stored().instances.map((each) => each.instanceId);
+    const tiles = () =>
+      page
+        .locator("[data-span-tile]")
+        .evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).dataset.spanTile ?? ""));
+    const options = (title: string) => widget(page, title).getByRole("button", { name: "Widget options" });
+
+    const edit = page.getByRole("button", { name: "Edit layout" });
+    await edit.click();
+    await expect.poll(() => edit.getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => page.getByTestId("dashboard-grid").count()).toBe(0);
+    expect(await page.locator(".drag-handle").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Hide widget" }).count()).toBe(0);
+    const shown = await tiles();
+    expect(shown).toContain("dates");
+
+    // One place earlier from the menu.
+    await options("Dates").click();
+    await page.getByRole("menuitem", { name: "Move earlier" }).click();
+    const earlier = shown.filter((id) => id !== "dates");
+    earlier.splice(shown.indexOf("dates") - 1, 0, "dates");
+    await expect.poll(() => tiles()).toEqual(earlier);
+    await expect.poll(order, { timeout: 10_000 }).toEqual(earlier);
+
+    // The widest span gives the Timeline a row of its own.
+    await options("Timeline").click();
+    const menu = page.getByRole("menu");
+    expect(await menu.getByRole("menuitem", { name: /current/ }).textContent()).toBe("Medium(current)");
+    await menu.getByRole("menuitem", { name: "Wide" }).click();
+    await expect
+      .poll(() => stored().instances.find((each) => each.instanceId === "timeline")?.config?.span, {
+        timeout: 10_000,
+      })
+      .toBe(3);
+    const grid = await page.locator("[data-span-tile]").first().locator("xpath=..").boundingBox();
+    const timeline = await widget(page, "Timeline").boundingBox();
+    expect(Math.round(timeline?.width ?? 0)).toBe(Math.round(grid?.width ?? -1));
+
+    // Dragged by its header onto the earliest tile on screen, Tomorrow takes that tile's place.
+    await widget(page, "Tomorrow").scrollIntoViewIfNeeded();
+    const before = await tiles();
+    const at = before.indexOf("tomorrow");
+    const tops = await page
+      .locator("[data-span-tile] header h2")
+      .evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().top));
+    const target = tops.findIndex((top, index) => index < at && top >= 0);
+    expect(target).toBeGreaterThanOrEqual(0);
+    const from = await widget(page, "Tomorrow").locator("header h2").boundingBox();
+    const onto = await page.locator(`#widget-${before[target]} header h2`).boundingBox();
+    if (!from || !onto) throw new Error("the tiles are not on screen");
+    await page.mouse.move(from.x + 4, from.y + 4);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++)
+      await page.mouse.move(
+        from.x + 4 + ((onto.x - from.x) * step) / 10,
+        from.y + 4 + ((onto.y - from.y) * step) / 10,
+      );
+    await page.mouse.up();
+    const dropped = before.filter((id) => id !== "tomorrow");
+    dropped.splice(target, 0, "tomorrow");
+    await expect.poll(() => tiles()).toEqual(dropped);
+    await expect.poll(order, { timeout: 10_000 }).toEqual(dropped);
+
+    // The first tile has nowhere earlier to go.
+    const firstTitle = await page.locator("[data-span-tile] header h2").first().textContent();
+    await options(firstTitle ?? "").click();
+    expect(await page.getByRole("menu").getByRole("menuitem", { name: /^Move/ }).allTextContents()).toEqual([
+      "Move later",
+    ]);
+    await page.keyboard.press("Escape");
+    await page.mouse.move(1400, 880);
+    expect(await shotInBothThemes(page, shots, "home-edit-layout")).toEqual([]);
+
+    // Back on the breakpoint grid the cells read in the arranged order, and a reload keeps them.
+    await edit.click();
+    await page.getByTestId("dashboard-grid").waitFor({ timeout: STEP });
+    const readingOrder = () =>
+      [...(stored().md ?? [])].sort((a, b) => a.y - b.y || a.x - b.x).map((cell) => cell.i);
+    expect(readingOrder()).toEqual(dropped);
+    await expect.poll(() => offsetInGrid(firstTitle ?? ""), { timeout: 10_000 }).toBe(0);
+    await page.reload();
+    await widget(page, firstTitle ?? "").waitFor({ timeout: STEP });
+    await expect.poll(() => offsetInGrid(firstTitle ?? ""), { timeout: 10_000 }).toBe(0);
+    harness.backend.testControls.faults.clear();
+  });
+
   it("lists the 28 kinds in Customize and counts a second Tasks widget", async () => {
     const customize = page.getByRole("button", { name: "Customize" });
     await customize.click();

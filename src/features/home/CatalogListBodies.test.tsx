@@ -7,6 +7,7 @@ import type { NoteWindowRow } from "../notes/index.ts";
 const world = vi.hoisted(() => ({
   meetings: { today: [] as unknown[], status: "success" as string },
   notes: { notes: [] as unknown[], isLoaded: true },
+  calendarPrompt: undefined as { title: string } | undefined,
 }));
 vi.mock("@tanstack/react-router", () => ({
   Link: (props: { children: ReactNode; className?: string }) => (
@@ -20,6 +21,11 @@ vi.mock("../meetings/index.ts", () => ({
   isDeclinedByUser: () => false,
 }));
 vi.mock("../notes/index.ts", () => ({ useMirroredNotes: () => world.notes }));
+vi.mock("../integrations/index.ts", async (original) => ({
+  ...(await original<typeof import("../integrations/index.ts")>()),
+  useGoogleGroupPrompt: () => world.calendarPrompt,
+  GoogleGroupConnectCard: (props: { group: string }) => <p>{`asks for ${props.group}`}</p>,
+}));
 
 const { renderDashboardWidget } = await import("./dayWidgets.tsx");
 
@@ -45,6 +51,22 @@ describe("catalogue list widgets", () => {
     arrange();
     show(kind);
     expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it("asks a Google account without calendar access for it when the day shows nothing, and only then", () => {
+    world.calendarPrompt = { title: "Calendar is off" };
+    world.meetings = { today: [], status: "success" };
+    const empty = show("todaysEvents");
+    expect(screen.getByText("asks for calendar")).toBeInTheDocument();
+    expect(screen.queryByText("Nothing on your calendar today.")).toBeNull();
+    empty.unmount();
+    world.meetings = {
+      today: [{ id: "a", calendarId: "icloud", summary: "Standup", start: { date: "2026-03-05" } }],
+      status: "success",
+    };
+    show("todaysEvents");
+    expect(screen.queryByText("asks for calendar")).toBeNull();
+    world.calendarPrompt = undefined;
   });
 
   it("lists today's meetings with their time or all day", () => {

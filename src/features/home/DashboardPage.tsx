@@ -1,6 +1,8 @@
+import { LayoutGrid } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { isUnreportedDbError } from "../../frame/data/userDataSqlite.ts";
+import { Button } from "../../kit/index.ts";
 import { AddWidgetMenu } from "./AddWidgetMenu.tsx";
 import { DashboardGrid } from "./DashboardGrid.tsx";
 import {
@@ -27,6 +29,8 @@ import {
   saveCachedDashboardPreferences,
 } from "./data/dashboardPreferencesCache.ts";
 import { renderDashboardWidget } from "./dayWidgets.tsx";
+import { SpanGrid } from "./SpanGrid.tsx";
+import { inReadingOrder, moveWidgetInstance, setWidgetSpan } from "./spanArrangement.ts";
 import { DEFAULT_HOME_KINDS, widgetCatalog } from "./widgetCatalog.ts";
 
 /** What "Reset to Default" restores, and what stored content that cannot be read opens as. */
@@ -37,8 +41,15 @@ export const DEFAULT_DASHBOARD_PREFERENCES: DashboardPreferences = preferencesOf
 /**
  * One dashboard's widgets on the grid. It draws from the device's copy at once and from the hosted
  * record until the user changes something; every change is written to both once a gesture ends.
+ * Home can also be arranged on the span grid, whose order and spans then lay out every breakpoint.
  */
-export function DashboardPage({ dashboardId }: { dashboardId: string; variant: "home" | "dashboard" }) {
+export function DashboardPage({
+  dashboardId,
+  variant,
+}: {
+  dashboardId: string;
+  variant: "home" | "dashboard";
+}) {
   const { session } = useAuth();
   const userId = session?.sub ?? null;
   const list = useDashboardList(userId === null);
@@ -46,6 +57,7 @@ export function DashboardPage({ dashboardId }: { dashboardId: string; variant: "
   const [model, setModel] = useState<DashboardModel | null>(null);
   const edited = useRef(false);
   const breakpoint = useRef<BreakpointKey>("lg");
+  const [arranging, setArranging] = useState(false);
 
   useEffect(() => {
     if (!userId) return;
@@ -117,9 +129,29 @@ export function DashboardPage({ dashboardId }: { dashboardId: string; variant: "
     if (JSON.stringify(cells) === JSON.stringify(model.layouts[bp])) return;
     change({ ...model, layouts: { ...model.layouts, [bp]: cells } });
   };
+  const renderWidget = (instance: DashboardModel["instances"][number]) =>
+    renderDashboardWidget(instance.type, instance.instanceId, hide, {
+      instanceId: instance.instanceId,
+      getInstanceSelection: (id, key) => getInstanceSelection(model, id, key),
+      setInstanceSelection: (id, key, value) => change(setInstanceSelection(model, id, key, value)),
+    });
+  // The tiles follow the order the grid shows, so the first move does not reshuffle the rest.
+  const arranged = arranging ? inReadingOrder(model) : model;
   return (
     <div className="flex flex-col gap-4 px-6 py-4">
       <div className="flex items-center justify-end gap-2">
+        {variant === "home" ? (
+          <Button
+            small
+            variant="secondary"
+            icon={<LayoutGrid aria-hidden />}
+            aria-pressed={arranging}
+            isActive={arranging}
+            onClick={() => setArranging((on) => !on)}
+          >
+            Edit layout
+          </Button>
+        ) : null}
         <AddWidgetMenu
           widgetTypeConfigs={widgetCatalog}
           instances={model.instances}
@@ -139,17 +171,18 @@ export function DashboardPage({ dashboardId }: { dashboardId: string; variant: "
           <h2 className="hv-subheading">No widgets yet</h2>
           <p className="text-sm text-muted">Add widgets to this dashboard from Customize.</p>
         </div>
+      ) : arranging ? (
+        <SpanGrid
+          instances={arranged.instances}
+          renderWidget={renderWidget}
+          onMove={(id, index) => change(moveWidgetInstance(arranged, id, index))}
+          onSpanChange={(id, span) => change(setWidgetSpan(arranged, id, span))}
+        />
       ) : (
         <DashboardGrid
           instances={model.instances}
           layouts={model.layouts}
-          renderWidget={(instance) =>
-            renderDashboardWidget(instance.type, instance.instanceId, hide, {
-              instanceId: instance.instanceId,
-              getInstanceSelection: (id, key) => getInstanceSelection(model, id, key),
-              setInstanceSelection: (id, key, value) => change(setInstanceSelection(model, id, key, value)),
-            })
-          }
+          renderWidget={renderWidget}
           onGestureEnd={gestureEnd}
           onBreakpointChange={(bp) => {
             breakpoint.current = bp;

@@ -234,7 +234,7 @@ const rows: Row[] = [
   [
     "expiringSessions",
     "Expiring Sessions",
-    "Live AI sessions on this device about to be deleted",
+    "Shared pages and links about to expire",
     "general",
     false,
     undefined,

@@ -16,9 +16,11 @@ export {
 export {
   GoogleConnectPrompts,
   GoogleEmptyStateConnect,
+  useGoogleConnectPrompts,
   useGoogleConnectStart,
   useGoogleGroupPrompt,
 } from "./entry/GoogleConnectPrompts.tsx";
+export { GoogleGroupConnectCard } from "./entry/GoogleGroupConnectCard.tsx";
 export type { SheetsPickerRequest } from "./googleSheetsPicker.ts";
 export { openSheetsPickerPopup, pickSheet } from "./googleSheetsPicker.ts";
 export { IntegrationCallbackListener } from "./IntegrationCallbackListener.tsx";

@@ -5,7 +5,7 @@ import {
   deleteDashboardPreferences,
   getDashboardPreferences,
   getUserDataSqlite,
-  HOME_DASHBOARD_ROW_ID,
+  homeDashboardCacheKey,
   putDashboardPreferences,
 } from "./userDataSqlite.ts";
 
@@ -34,7 +34,7 @@ describe("dashboard preferences", () => {
       updatedAt: 2,
     });
     await putDashboardPreferences(store.handle, {
-      dashboardId: HOME_DASHBOARD_ROW_ID,
+      dashboardId: homeDashboardCacheKey,
       preferencesJson: '{"dashboardId":"d1"}',
       updatedAt: 3,
     });
@@ -45,7 +45,7 @@ describe("dashboard preferences", () => {
     });
     await deleteDashboardPreferences(store.handle, "d1");
     expect(await getDashboardPreferences(store.handle, "d1")).toBeUndefined();
-    expect(await getDashboardPreferences(store.handle, HOME_DASHBOARD_ROW_ID)).toMatchObject({
+    expect(await getDashboardPreferences(store.handle, homeDashboardCacheKey)).toMatchObject({
       updatedAt: 3,
     });
   });

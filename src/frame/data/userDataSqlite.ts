@@ -10,7 +10,7 @@ export interface DashboardPreferencesRow {
 }
 
 /** The fixed row under which the id of the user's Home dashboard is kept. */
-export const HOME_DASHBOARD_ROW_ID = "__home_dashboard__";
+export const homeDashboardCacheKey = "__home_dashboard__";
 
 export function getUserDataSqlite(key: string) {
   const { sqlClient, queryBuilder, schemaReady } = getAppsDb(key);

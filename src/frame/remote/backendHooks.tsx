@@ -45,13 +45,17 @@ export function useConvexClient(): SessionClient | null {
   return useMemo(() => (session && !session.isEnded ? session.clientFor() : null), [session]);
 }
 
+/** The client's one-off query: one answer, not a subscription; rejected when the call fails. */
+export const queryBackendOnce = <T,>(client: SessionClient, path: string, args: Args = {}): Promise<T> =>
+  client.query<T>(path, args);
+
 /**
  * A one-shot read that fails rather than answer for an identity (signed-in user, workspace owner,
  * grant) that changed while it ran.
  */
 export async function actingConvexRead<T>(client: SessionClient, path: string, args: Args = {}): Promise<T> {
   const before = getActingIdentity();
-  const result = await client.query<T>(path, args);
+  const result = await queryBackendOnce<T>(client, path, args);
   if (!isSameActingIdentity(before, getActingIdentity())) throw new ActingIdentityChangedError(result);
   return result;
 }

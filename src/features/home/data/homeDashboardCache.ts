@@ -3,7 +3,7 @@ import {
   deleteDashboardPreferences,
   getDashboardPreferences,
   getUserDataSqlite,
-  HOME_DASHBOARD_ROW_ID,
+  homeDashboardCacheKey,
   putDashboardPreferences,
 } from "../../../frame/data/userDataSqlite.ts";
 
@@ -27,14 +27,14 @@ export const appsDbHomeIdCache: HomeIdCache = {
   async read(userId) {
     const store = getUserDataSqlite(userId);
     await store.schemaReady;
-    return homeIdOf((await getDashboardPreferences(store.handle, HOME_DASHBOARD_ROW_ID))?.preferencesJson);
+    return homeIdOf((await getDashboardPreferences(store.handle, homeDashboardCacheKey))?.preferencesJson);
   },
   async write(userId, dashboardId, stillCurrent) {
     const store = getUserDataSqlite(userId);
     await store.schemaReady;
     if (!stillCurrent()) return;
     await putDashboardPreferences(store.handle, {
-      dashboardId: HOME_DASHBOARD_ROW_ID,
+      dashboardId: homeDashboardCacheKey,
       preferencesJson: JSON.stringify({ dashboardId }),
       updatedAt: pagePlatform().now(),
     });
@@ -43,6 +43,6 @@ export const appsDbHomeIdCache: HomeIdCache = {
     const store = getUserDataSqlite(userId);
     await store.schemaReady;
     if (!stillCurrent()) return;
-    await deleteDashboardPreferences(store.handle, HOME_DASHBOARD_ROW_ID);
+    await deleteDashboardPreferences(store.handle, homeDashboardCacheKey);
   },
 };

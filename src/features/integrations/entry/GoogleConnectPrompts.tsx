@@ -57,16 +57,31 @@ export function GoogleEmptyStateConnect({
   return <>{prompt ? children(prompt, () => start(prompt), isReady) : fallback}</>;
 }
 
-/** One card per own Google account that lacks access; a dismissed account asks no more. */
-export function GoogleConnectPrompts({ className }: { className?: string } = {}) {
+/** The own Google accounts that lack access, none until the accounts have loaded. */
+export function useGoogleConnectPrompts(): {
+  prompts: GoogleAccountPrompt[];
+  isLoaded: boolean;
+  dismiss: (remoteApiId: string) => void;
+} {
   const accounts = useOwnIntegrationsQuery();
   const [update] = useUpdateIntegrationMutation();
-  const { start, isReady } = useGoogleConnectStart();
   const prompts = useMemo(
     () => (accounts.data ? googleConnectPrompts(accounts.data, pageRolloutEnvironment()) : []),
     [accounts.data],
   );
-  if (prompts.length === 0) return null;
+  // A dismissed account asks no more.
+  const dismiss = useCallback(
+    (remoteApiId: string) => void update({ id: remoteApiId, connectPromptDismissedAt: Date.now() }),
+    [update],
+  );
+  return { prompts, isLoaded: accounts.data !== undefined, dismiss };
+}
+
+/** One card per own Google account that lacks access. */
+export function GoogleConnectPrompts({ className }: { className?: string } = {}) {
+  const { prompts, isLoaded, dismiss } = useGoogleConnectPrompts();
+  const { start, isReady } = useGoogleConnectStart();
+  if (!isLoaded || prompts.length === 0) return null;
   return (
     <div className={className ? `flex flex-col gap-3 ${className}` : "flex flex-col gap-3"}>
       {prompts.map((prompt) => (
@@ -75,7 +90,7 @@ export function GoogleConnectPrompts({ className }: { className?: string } = {})
           prompt={prompt}
           isReady={isReady}
           onConnect={() => start(prompt)}
-          onDismiss={() => void update({ id: prompt.remoteApiId, connectPromptDismissedAt: Date.now() })}
+          onDismiss={() => dismiss(prompt.remoteApiId)}
         />
       ))}
     </div>

@@ -31,8 +31,9 @@ function StartTiles({ onConnect, onCreateContact, onImportFile }: FeatureStepPro
           Add your contacts first
         </h3>
         <p className="text-sm text-muted">
-          Halverine is empty until there is someone in it. Sync an account, or start with a few contacts by
-          hand.
+          {
+            "Halverine is empty until there is someone in it. Sync an account, or start with a few contacts by hand."
+          }
         </p>
       </div>
       <div className="grid grid-cols-1 gap-2 sm:grid-cols-2">

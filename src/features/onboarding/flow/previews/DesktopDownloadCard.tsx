@@ -13,8 +13,9 @@ export function DesktopDownloadCard() {
       <div className="flex-1">
         <p className="text-sm font-medium text-fg">Ambient mode and recording live in the desktop app</p>
         <p className="text-xs text-muted">
-          Audio and transcription stay on your Mac or PC. Everything they produce — transcripts, notes, and
-          tasks — shows up here.
+          {
+            "Audio and transcription stay on your Mac or PC. Everything they produce — transcripts, notes, and tasks — shows up here."
+          }
         </p>
       </div>
       <Button
