@@ -5,9 +5,10 @@ import type {
   HistoryValueEntry,
 } from "@halverine/api-contract";
 import { GitMerge, History, PencilLine, Plus } from "lucide-react";
-import { useContext, useState } from "react";
+import { useContext, useEffect, useRef, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant, cx, SegmentedControl, showToast, ToastLevel } from "../../kit/index.ts";
+import { useContactHistoryOpenState } from "../companies/index.ts";
 import type { EditDispatch } from "../people/index.ts";
 import {
   ContactActionsContext,
@@ -44,7 +45,8 @@ export function useContactHistoryActions(contact: ContactRecord | undefined, dis
   const { editContact } = useContext(ContactActionsContext);
   const records = useContext(ContactRecordsContext);
   const shownId = contact?.id;
-  if (!contact) return { applyHistoryAction: undefined };
+  const { isContactHistoryOpen, setIsContactHistoryOpen } = useContactHistoryOpenState(shownId);
+  if (!contact) return { applyHistoryAction: undefined, isContactHistoryOpen, setIsContactHistoryOpen };
   // A restore never broadcasts the own card or updates the published page.
   const save = (id: string, patch: Partial<ContactRecord>) =>
     editContact(id, structuredClone(patch), OWN_CARD_DECISIONS);
@@ -86,7 +88,7 @@ export function useContactHistoryActions(contact: ContactRecord | undefined, dis
       ),
     });
   };
-  return { applyHistoryAction };
+  return { applyHistoryAction, isContactHistoryOpen, setIsContactHistoryOpen };
 }
 
 const VIEWS = [
@@ -112,11 +114,21 @@ function EventIcon({ event }: { event: HistoryEvent }) {
 export function ContactHistorySection({
   contact,
   applyHistoryAction,
+  isOpen = false,
 }: {
   contact: ContactRecord;
   applyHistoryAction?: Apply | undefined;
+  /** The history is the page's open detail panel: it is brought into view and marked. */
+  isOpen?: boolean;
 }) {
   const [view, setView] = useState<"timeline" | "fields">("timeline");
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!isOpen) return;
+    const section = frame.current?.closest("section");
+    section?.scrollIntoView({ block: "start", behavior: "smooth" });
+    section?.focus({ preventScroll: true });
+  }, [isOpen]);
   const [splitting, setSplitting] = useState<number | undefined>();
   const canEdit = useCanAccessArea("contacts", "edit");
   const query = useGetContactHistoryQuery(
@@ -210,12 +222,14 @@ export function ContactHistorySection({
       id="contact-history"
       title="History"
       region="contact-history"
+      focusable
+      {...(isOpen ? { cardClassName: "p-4 ring-2 ring-focus" } : {})}
       action={
         <SegmentedControl label="History view" size="small" options={VIEWS} value={view} onChange={setView} />
       }
       footer={answer ? <p className="text-right text-xs text-muted">Last 12 months</p> : undefined}
     >
-      {body}
+      <div ref={frame}>{body}</div>
       <ContactSplitHost contactId={contact.id} mergedAt={splitting} onClose={() => setSplitting(undefined)} />
     </ContactDetailSection>
   );
