@@ -21,6 +21,7 @@ import type { InboxAccount } from "./useInboxAccount.ts";
 // bodies of listed older mail, fetched as it is listed.
 
 const NO_COUNTS: ReadonlyMap<string, number> = new Map();
+const STORED_SETTLE_MS = 250;
 
 interface ListedMessage {
   id: string;
@@ -73,9 +74,20 @@ export function useListedBodies(
     () => threads.map((thread) => ({ id: thread.newest.messageId, messagedAt: thread.newest.messagedAt })),
     [threads],
   );
-  const shape = listed.map((message) => message.id).join(",");
+  const shape = useMemo(() => listed.map((message) => message.id).join(","), [listed]);
   // Bodies stored anywhere (the initial download, an opened thread) may change the counts.
-  useEffect(() => subscribeThreadMemory(() => setStored((value) => value + 1)), []);
+  // A download stores batch after batch: one read follows a burst of them.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = subscribeThreadMemory(() => {
+      clearTimeout(timer);
+      timer = setTimeout(() => setStored((value) => value + 1), STORED_SETTLE_MS);
+    });
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
+  }, []);
   // The ids stand for the list: a re-render with the same rows reads nothing again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: listed is keyed by its shape
   useEffect(() => {
