@@ -220,17 +220,23 @@ describe.skipIf(!chromiumPath)("duplicate contacts", () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.id), { timeout: 15_000 })
       .toBe("contact-history");
-    await expect
-      .poll(
-        () =>
-          page.evaluate(() => {
-            const top = document.getElementById("contact-history")?.getBoundingClientRect().top ?? -1;
-            return top >= 0 && top < window.innerHeight / 2;
-          }),
-        { timeout: 15_000 },
-      )
-      .toBe(true);
+    const historyInView = () =>
+      expect
+        .poll(
+          () =>
+            page.evaluate(() => {
+              const top = document.getElementById("contact-history")?.getBoundingClientRect().top ?? -1;
+              return top >= 0 && top < window.innerHeight / 2;
+            }),
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+    await historyInView();
     await shot(page, "history-opened");
+    // Scrolled away while it stays open, the line brings it back.
+    await page.evaluate(() => document.getElementById("contact-info")?.scrollIntoView({ block: "start" }));
+    await origin.click();
+    await historyInView();
     const undo = page.getByRole("button", { name: "Undo merge…" });
     await undo.waitFor({ timeout: 60_000 });
     // The history list may render again as the page settles, taking the button it was scrolling to.

@@ -10,7 +10,11 @@ import { OutOfOfficeCard } from "./away/OutOfOfficeCard.tsx";
 import { BestTimeToEmailField } from "./besttime/BestTimeToEmailField.tsx";
 import { ContactCompanyDataPanel } from "./ContactCompanyDataPanel.tsx";
 import { ContactHeader } from "./ContactHeader.tsx";
-import { ContactHistorySection, useContactHistoryActions } from "./ContactHistorySection.tsx";
+import {
+  ContactHistorySection,
+  revealContactHistory,
+  useContactHistoryActions,
+} from "./ContactHistorySection.tsx";
 import {
   ContactBasicsRows,
   ContactNotesBlock,
@@ -257,7 +261,9 @@ export function ContactDetailView(props: ContactDetailViewProps) {
                   showOrigin
                   {...(sectionIds.includes("contact-history") && !readOnly
                     ? {
-                        onOpenHistory: () => setIsContactHistoryOpen(true),
+                        // Open already, a press brings it back into view.
+                        onOpenHistory: () =>
+                          isContactHistoryOpen ? revealContactHistory() : setIsContactHistoryOpen(true),
                         historyOpen: isContactHistoryOpen,
                       }
                     : {})}

@@ -5,7 +5,7 @@ import type {
   HistoryValueEntry,
 } from "@halverine/api-contract";
 import { GitMerge, History, PencilLine, Plus } from "lucide-react";
-import { useContext, useEffect, useRef, useState } from "react";
+import { useContext, useEffect, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant, cx, SegmentedControl, showToast, ToastLevel } from "../../kit/index.ts";
 import { useContactHistoryOpenState } from "../companies/index.ts";
@@ -111,6 +111,15 @@ function EventIcon({ event }: { event: HistoryEvent }) {
   );
 }
 
+/** Brings the page's history section into view and gives it the focus. */
+export function revealContactHistory(): void {
+  const section = document.getElementById(HISTORY_SECTION_ID);
+  section?.scrollIntoView({ block: "start", behavior: "smooth" });
+  section?.focus({ preventScroll: true });
+}
+
+const HISTORY_SECTION_ID = "contact-history";
+
 export function ContactHistorySection({
   contact,
   applyHistoryAction,
@@ -122,12 +131,8 @@ export function ContactHistorySection({
   isOpen?: boolean;
 }) {
   const [view, setView] = useState<"timeline" | "fields">("timeline");
-  const frame = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!isOpen) return;
-    const section = frame.current?.closest("section");
-    section?.scrollIntoView({ block: "start", behavior: "smooth" });
-    section?.focus({ preventScroll: true });
+    if (isOpen) revealContactHistory();
   }, [isOpen]);
   const [splitting, setSplitting] = useState<number | undefined>();
   const canEdit = useCanAccessArea("contacts", "edit");
@@ -219,7 +224,7 @@ export function ContactHistorySection({
       );
   return (
     <ContactDetailSection
-      id="contact-history"
+      id={HISTORY_SECTION_ID}
       title="History"
       region="contact-history"
       focusable
@@ -229,7 +234,7 @@ export function ContactHistorySection({
       }
       footer={answer ? <p className="text-right text-xs text-muted">Last 12 months</p> : undefined}
     >
-      <div ref={frame}>{body}</div>
+      {body}
       <ContactSplitHost contactId={contact.id} mergedAt={splitting} onClose={() => setSplitting(undefined)} />
     </ContactDetailSection>
   );
