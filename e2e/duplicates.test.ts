@@ -212,6 +212,31 @@ describe.skipIf(!chromiumPath)("duplicate contacts", () => {
     expect(values(merged?.emails).sort()).toEqual([values(a?.emails)[0], values(b?.emails)[1]].sort());
 
     await page.goto(`${harness.pageUrl}/people/dupe-diff-0-a`);
+    // The origin line opens the history as the page's detail panel, brought into view.
+    const origin = page.getByTestId("origin-line").getByRole("button");
+    await origin.waitFor({ timeout: 60_000 });
+    await origin.click();
+    await expect.poll(() => origin.getAttribute("aria-expanded"), { timeout: 15_000 }).toBe("true");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.id), { timeout: 15_000 })
+      .toBe("contact-history");
+    const historyInView = () =>
+      expect
+        .poll(
+          () =>
+            page.evaluate(() => {
+              const top = document.getElementById("contact-history")?.getBoundingClientRect().top ?? -1;
+              return top >= 0 && top < window.innerHeight / 2;
+            }),
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+    await historyInView();
+    await shot(page, "history-opened");
+    // Scrolled away while it stays open, the line brings it back.
+    await page.evaluate(() => document.getElementById("contact-info")?.scrollIntoView({ block: "start" }));
+    await origin.click();
+    await historyInView();
     const undo = page.getByRole("button", { name: "Undo merge…" });
     await undo.waitFor({ timeout: 60_000 });
     // The history list may render again as the page settles, taking the button it was scrolling to.

@@ -584,6 +584,22 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     const saved = await download.path();
     expect(saved && readFileSync(saved, "utf8")).toBe("%PDF-1.4 the plan");
     await shot(page, "attachment");
+    // Its stored body counts the file on the row; the kept window of bodies is the user's choice.
+    await thread(page, "The plan attached")
+      .getByRole("img", { name: "1 attachment" })
+      .waitFor({ timeout: STEP });
+    await page.getByRole("button", { name: "Message bodies kept offline" }).click();
+    await page.getByRole("menuitemradio", { name: "Last 90 days" }).click();
+    await page.getByRole("button", { name: "Message bodies kept offline" }).click();
+    await waitFor(
+      async () =>
+        (await page.getByRole("menuitemradio", { name: "Last 90 days" }).getAttribute("aria-checked")) ===
+        "true",
+      "the 90-day body window chosen",
+      STEP,
+    );
+    await shot(page, "body-window");
+    await page.keyboard.press("Escape");
   }, 300_000);
 
   it("reads a thread ahead so it opens with no request, and pauses the body download after three 429s until Retry", async () => {

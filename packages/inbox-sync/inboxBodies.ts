@@ -206,6 +206,31 @@ export async function listCachedInboxMessageIds(
   return found;
 }
 
+/**
+ * Attachments per message, from the downloaded bodies: inline images (those with a content id)
+ * are part of the text and not counted; messages without a body are left out.
+ */
+export async function countInboxAttachmentsByMessage(
+  db: InboxDbHandle,
+  userId: string,
+  remoteApiId: string,
+  messageIds: readonly string[],
+): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  for (const group of chunk([...new Set(messageIds)], ID_GROUP)) {
+    const rows = await db.client.sql<{ messageId: string; attachmentsMeta: unknown }>(
+      `SELECT messageId, attachmentsMeta FROM inbox_message_bodies WHERE id IN (${group.map(() => "?").join(", ")})`,
+      group.map((id) => buildLocalInboxMessageId(userId, remoteApiId, id)),
+    );
+    for (const row of rows)
+      counts.set(
+        row.messageId,
+        parseAttachmentsMeta(row.attachmentsMeta).filter((attachment) => !attachment.contentId).length,
+      );
+  }
+  return counts;
+}
+
 /** A cached body shown as a thread message when the local window has no row for it. */
 export const storedBodyToLocal = (body: StoredBody): LocalInboxMessage =>
   headersToLocal({
@@ -379,9 +404,19 @@ const BODIES_KEPT_PER_ACCOUNT = 2000;
  */
 export async function pruneInboxBodyCache(
   db: InboxDbHandle,
-  input: { userId: string; now?: number; maxRowsPerAccount?: number; onDeleted?: () => void },
+  input: {
+    userId: string;
+    now?: number;
+    maxRowsPerAccount?: number;
+    /** The body window the user chose; the default one when absent. */
+    bodyWindowDays?: number;
+    onDeleted?: () => void;
+  },
 ): Promise<number> {
-  const cutoff = getBodyWindowStartMs(DEFAULT_BODY_WINDOW_DAYS, input.now ?? Date.now());
+  const cutoff = getBodyWindowStartMs(
+    input.bodyWindowDays ?? DEFAULT_BODY_WINDOW_DAYS,
+    input.now ?? Date.now(),
+  );
   const kept = input.maxRowsPerAccount ?? BODIES_KEPT_PER_ACCOUNT;
   const deleted = await db.client.transaction(async (tx) => {
     const stale = await tx.execute(

@@ -26,7 +26,8 @@ vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({
   useActingGrantFingerprint: () => "me",
 }));
 
-const { emailDomain, useContactCompanyDetail } = await import("./contactCompanyDetail.ts");
+const { emailDomain, useContactCompanyDetail, useContactCompanyDrawerState, useContactHistoryOpenState } =
+  await import("./contactCompanyDetail.ts");
 
 const contact = (id: string, ...emails: string[]) => ({ id, emails: emails.map((value) => ({ value })) });
 
@@ -77,5 +78,29 @@ describe("a contact's company data", () => {
     expect(second.result.current.companyDataQuery).toEqual({});
     act(() => first.result.current.setIsCompanyDetailOpen(false));
     expect(first.result.current.isContactCompanyDetailOpen).toBe(false);
+  });
+});
+
+describe("the page's open detail panel", () => {
+  it("opens one panel at a time, and a close of the history leaves another contact's panel open", () => {
+    const ada = renderHook(() => ({
+      history: useContactHistoryOpenState("ada"),
+      company: useContactCompanyDrawerState("ada"),
+    }));
+    const bo = renderHook(() => useContactHistoryOpenState("bo"));
+    act(() => ada.result.current.history.setIsContactHistoryOpen(true));
+    expect(ada.result.current.history.isContactHistoryOpen).toBe(true);
+    expect(bo.result.current.isContactHistoryOpen).toBe(false);
+    // The company panel takes the place of the history.
+    act(() => ada.result.current.company.setIsCompanyDetailOpen(true));
+    expect(ada.result.current.history.isContactHistoryOpen).toBe(false);
+    expect(ada.result.current.company.isContactCompanyDetailOpen).toBe(true);
+    act(() => ada.result.current.history.setIsContactHistoryOpen(false));
+    expect(ada.result.current.company.isContactCompanyDetailOpen).toBe(true);
+    act(() => ada.result.current.history.setIsContactHistoryOpen(true));
+    act(() => bo.result.current.setIsContactHistoryOpen(false));
+    expect(ada.result.current.history.isContactHistoryOpen).toBe(true);
+    act(() => ada.result.current.history.setIsContactHistoryOpen(false));
+    expect(ada.result.current.history.isContactHistoryOpen).toBe(false);
   });
 });

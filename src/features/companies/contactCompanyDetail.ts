@@ -6,8 +6,8 @@ import { useCatalogCompanyByEmail } from "./catalogCompanyHooks.ts";
 import type { CatalogCompany as CatalogListing } from "./catalogLookups.ts";
 import { pageCatalog } from "./companyData.ts";
 
-// The contact UI state of the page: which drawer is open and which company the company drawer
-// looks up. One page shows one contact's drawer at a time.
+// The contact UI state of the page: which detail panel is open (the company data or the history)
+// and which company the company panel looks up. One page shows one contact's panel at a time.
 
 export interface CompanyDataQuery {
   email?: string;
@@ -17,7 +17,7 @@ export interface CompanyDataQuery {
 
 interface ContactsUiState {
   contactId: string | null;
-  drawer: "contactCompanyDetail" | null;
+  drawer: "contactCompanyDetail" | "contactHistory" | null;
   query: CompanyDataQuery;
 }
 
@@ -36,6 +36,12 @@ function createContactsUiState() {
     },
     setIsContactCompanyDetailOpen(contactId: string, open: boolean) {
       set({ ...state, contactId, drawer: open ? "contactCompanyDetail" : null });
+    },
+    setIsContactHistoryOpen(contactId: string, open: boolean) {
+      if (open) set({ ...state, contactId, drawer: "contactHistory" });
+      // Closing leaves another panel, or another contact's, as it is.
+      else if (state.contactId === contactId && state.drawer === "contactHistory")
+        set({ ...state, drawer: null });
     },
     setCompanyDataQuery(contactId: string, query: CompanyDataQuery) {
       set({ ...state, contactId, query });
@@ -167,5 +173,20 @@ export function useContactCompanyDrawerState(contactId: string) {
     setCompanyDataQuery,
     isContactCompanyDetailOpen: mine && state.drawer === "contactCompanyDetail",
     setIsCompanyDetailOpen,
+  };
+}
+
+/** Whether the contact's history is the page's open detail panel, and the switch that opens it. */
+export function useContactHistoryOpenState(contactId: string | undefined) {
+  const state = useSyncExternalStore(contactsUiState.subscribe, contactsUiState.snapshot);
+  const setIsContactHistoryOpen = useCallback(
+    (open: boolean) => {
+      if (contactId) contactsUiState.setIsContactHistoryOpen(contactId, open);
+    },
+    [contactId],
+  );
+  return {
+    isContactHistoryOpen: !!contactId && state.contactId === contactId && state.drawer === "contactHistory",
+    setIsContactHistoryOpen,
   };
 }

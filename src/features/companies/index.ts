@@ -24,5 +24,5 @@ export {
 export { useCompanyEnrichment, useStockQuote } from "./companyEnrichment.ts";
 export type { CompanyNames } from "./companyNames.ts";
 export { companyNameText } from "./companyNames.ts";
-export { useContactCompanyDetail } from "./contactCompanyDetail.ts";
+export { useContactCompanyDetail, useContactHistoryOpenState } from "./contactCompanyDetail.ts";
 export { type CompanyPermissions, useCompanyPermissions } from "./useCompanyPermissions.ts";

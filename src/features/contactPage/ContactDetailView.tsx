@@ -10,7 +10,11 @@ import { OutOfOfficeCard } from "./away/OutOfOfficeCard.tsx";
 import { BestTimeToEmailField } from "./besttime/BestTimeToEmailField.tsx";
 import { ContactCompanyDataPanel } from "./ContactCompanyDataPanel.tsx";
 import { ContactHeader } from "./ContactHeader.tsx";
-import { ContactHistorySection, useContactHistoryActions } from "./ContactHistorySection.tsx";
+import {
+  ContactHistorySection,
+  revealContactHistory,
+  useContactHistoryActions,
+} from "./ContactHistorySection.tsx";
 import {
   ContactBasicsRows,
   ContactNotesBlock,
@@ -95,7 +99,10 @@ export function ContactDetailView(props: ContactDetailViewProps) {
   });
   const references = useContactExternalReferences(contact.id);
   const [review, setReview] = useState<ReviewSummary>();
-  const { applyHistoryAction } = useContactHistoryActions(readOnly ? undefined : contact, editDispatch);
+  const { applyHistoryAction, isContactHistoryOpen, setIsContactHistoryOpen } = useContactHistoryActions(
+    readOnly ? undefined : contact,
+    editDispatch,
+  );
   const emailValues = contactAddresses(contact);
   // A shared space's contact and the own card never list documents, so they ask for none.
   const documents = useContactDocuments(
@@ -252,6 +259,14 @@ export function ContactDetailView(props: ContactDetailViewProps) {
                   dispatch={editDispatch}
                   directlyUpdateContactData={props.directlyUpdateContactData}
                   showOrigin
+                  {...(sectionIds.includes("contact-history") && !readOnly
+                    ? {
+                        // Open already, a press brings it back into view.
+                        onOpenHistory: () =>
+                          isContactHistoryOpen ? revealContactHistory() : setIsContactHistoryOpen(true),
+                        historyOpen: isContactHistoryOpen,
+                      }
+                    : {})}
                   // A shared contact's sync choice never writes it: it asks the page for a copy,
                   // and stays shut where the page offers none.
                   readOnly={readOnly && contact.isSharedReference !== true}
@@ -272,7 +287,12 @@ export function ContactDetailView(props: ContactDetailViewProps) {
         return <ContactDocumentsSection key={id} documents={documents} />;
       case "contact-history":
         return props.noContactHistory ? null : (
-          <ContactHistorySection key={id} contact={contact} applyHistoryAction={applyHistoryAction} />
+          <ContactHistorySection
+            key={id}
+            contact={contact}
+            applyHistoryAction={applyHistoryAction}
+            isOpen={isContactHistoryOpen}
+          />
         );
       case "my-page":
         return (

@@ -5,9 +5,10 @@ import type {
   HistoryValueEntry,
 } from "@halverine/api-contract";
 import { GitMerge, History, PencilLine, Plus } from "lucide-react";
-import { useContext, useState } from "react";
+import { useContext, useEffect, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant, cx, SegmentedControl, showToast, ToastLevel } from "../../kit/index.ts";
+import { useContactHistoryOpenState } from "../companies/index.ts";
 import type { EditDispatch } from "../people/index.ts";
 import {
   ContactActionsContext,
@@ -44,7 +45,8 @@ export function useContactHistoryActions(contact: ContactRecord | undefined, dis
   const { editContact } = useContext(ContactActionsContext);
   const records = useContext(ContactRecordsContext);
   const shownId = contact?.id;
-  if (!contact) return { applyHistoryAction: undefined };
+  const { isContactHistoryOpen, setIsContactHistoryOpen } = useContactHistoryOpenState(shownId);
+  if (!contact) return { applyHistoryAction: undefined, isContactHistoryOpen, setIsContactHistoryOpen };
   // A restore never broadcasts the own card or updates the published page.
   const save = (id: string, patch: Partial<ContactRecord>) =>
     editContact(id, structuredClone(patch), OWN_CARD_DECISIONS);
@@ -86,7 +88,7 @@ export function useContactHistoryActions(contact: ContactRecord | undefined, dis
       ),
     });
   };
-  return { applyHistoryAction };
+  return { applyHistoryAction, isContactHistoryOpen, setIsContactHistoryOpen };
 }
 
 const VIEWS = [
@@ -109,14 +111,29 @@ function EventIcon({ event }: { event: HistoryEvent }) {
   );
 }
 
+/** Brings the page's history section into view and gives it the focus. */
+export function revealContactHistory(): void {
+  const section = document.getElementById(HISTORY_SECTION_ID);
+  section?.scrollIntoView({ block: "start", behavior: "smooth" });
+  section?.focus({ preventScroll: true });
+}
+
+const HISTORY_SECTION_ID = "contact-history";
+
 export function ContactHistorySection({
   contact,
   applyHistoryAction,
+  isOpen = false,
 }: {
   contact: ContactRecord;
   applyHistoryAction?: Apply | undefined;
+  /** The history is the page's open detail panel: it is brought into view and marked. */
+  isOpen?: boolean;
 }) {
   const [view, setView] = useState<"timeline" | "fields">("timeline");
+  useEffect(() => {
+    if (isOpen) revealContactHistory();
+  }, [isOpen]);
   const [splitting, setSplitting] = useState<number | undefined>();
   const canEdit = useCanAccessArea("contacts", "edit");
   const query = useGetContactHistoryQuery(
@@ -207,9 +224,11 @@ export function ContactHistorySection({
       );
   return (
     <ContactDetailSection
-      id="contact-history"
+      id={HISTORY_SECTION_ID}
       title="History"
       region="contact-history"
+      focusable
+      {...(isOpen ? { cardClassName: "p-4 ring-2 ring-focus" } : {})}
       action={
         <SegmentedControl label="History view" size="small" options={VIEWS} value={view} onChange={setView} />
       }

@@ -226,7 +226,16 @@ function relativeTime(at: number, now: number): string {
   return format.format(-days, "day");
 }
 
-function ContactOriginLine({ contact }: { contact: ContactRecord }) {
+function ContactOriginLine({
+  contact,
+  onOpenHistory,
+  historyOpen = false,
+}: {
+  contact: ContactRecord;
+  /** Where the page has the history, the line opens it: the origin is its first entry. */
+  onOpenHistory?: (() => void) | undefined;
+  historyOpen?: boolean;
+}) {
   const { currentData, fulfilledTimeStamp } = useGetContactHistoryQuery(
     { id: contact.id, version: contact.version },
     { skip: !contact.id },
@@ -243,12 +252,22 @@ function ContactOriginLine({ contact }: { contact: ContactRecord }) {
   );
   const at = answer.origin?.at;
   const lead = contact.isCapturedLead === YES || answer.origin?.isCapturedLead;
+  const line = `${text}${at !== undefined ? ` · ${relativeTime(at, fulfilledTimeStamp ?? Date.now())}` : ""}`;
   return (
     <p className="flex items-center gap-2 text-xs text-muted" data-testid="origin-line">
-      <span>
-        {text}
-        {at !== undefined ? ` · ${relativeTime(at, fulfilledTimeStamp ?? Date.now())}` : ""}
-      </span>
+      {onOpenHistory ? (
+        <button
+          type="button"
+          aria-expanded={historyOpen}
+          aria-controls="contact-history"
+          onClick={onOpenHistory}
+          className="rounded text-left underline-offset-2 hover:text-fg hover:underline"
+        >
+          {line}
+        </button>
+      ) : (
+        <span>{line}</span>
+      )}
       {lead ? <span className="rounded bg-inset px-1.5">Lead</span> : null}
     </p>
   );
@@ -259,12 +278,16 @@ export function ContactSyncCard({
   dispatch,
   directlyUpdateContactData,
   showOrigin,
+  onOpenHistory,
+  historyOpen = false,
   readOnly = false,
 }: {
   contact: ContactRecord;
   dispatch?: EditDispatch | undefined;
   directlyUpdateContactData: (patch: Partial<ContactRecord>) => Promise<void>;
   showOrigin: boolean;
+  onOpenHistory?: () => void;
+  historyOpen?: boolean;
   readOnly?: boolean;
 }) {
   const [open, setOpen] = useState(false);
@@ -275,7 +298,11 @@ export function ContactSyncCard({
       title="Sync"
       region="contact-sync"
       cardClassName="p-1"
-      footer={showOrigin ? <ContactOriginLine contact={contact} /> : undefined}
+      footer={
+        showOrigin ? (
+          <ContactOriginLine contact={contact} onOpenHistory={onOpenHistory} historyOpen={historyOpen} />
+        ) : undefined
+      }
     >
       <Popover open={open} onOpenChange={setOpen} placement="bottom-start">
         <PopoverTrigger asChild>

@@ -43,23 +43,27 @@ export function cardSpansIn(column: Element): CardSpan[] {
   return spans.sort((a, b) => a.top - b.top);
 }
 
-/**
- * Where the dragged card's place goes among a column's shown ids, or null to leave it. In its
- * own column it takes a card's place once the drag passes that card's middle, so a card that
- * just made room is not taken back at once; arriving from another column it goes before the card
- * under the drag, or after it past its middle. Outside the manual order a column keeps its order
- * and a card from elsewhere joins at the end.
- */
-export function previewSlot(
+/** How a column's shown ids give the dragged card's place among them, or null to leave it. */
+type SlotStrategy = (
   ids: readonly string[],
   activeId: string,
   target: string,
   span: CardSpan | undefined,
   y: number | null,
-  manualOrder: boolean,
-): number | null {
+) => number | null;
+
+/** Outside the manual order nothing shifts: a column keeps its order and a card from elsewhere joins at the end. */
+export const noShiftSortingStrategy: SlotStrategy = (ids, activeId) =>
+  ids.includes(activeId) ? null : ids.length;
+
+/**
+ * In the manual order the cards make room: in its own column the dragged card takes a card's
+ * place once the drag passes that card's middle, so a card that just made room is not taken
+ * back at once; arriving from another column it goes before the card under the drag, or after
+ * it past its middle.
+ */
+const verticalListSlotStrategy: SlotStrategy = (ids, activeId, target, span, y) => {
   const own = ids.indexOf(activeId);
-  if (!manualOrder) return own >= 0 ? null : ids.length;
   if (target === activeId) return null;
   const at = ids.indexOf(target);
   if (at < 0) {
@@ -71,6 +75,18 @@ export function previewSlot(
   if (middle === null || y === null) return at;
   if (at > own) return y >= middle ? at : null;
   return y <= middle ? at : null;
+};
+
+/** Where the dragged card's place goes among a column's shown ids, or null to leave it. */
+export function previewSlot(
+  ids: readonly string[],
+  activeId: string,
+  target: string,
+  span: CardSpan | undefined,
+  y: number | null,
+  manualOrder: boolean,
+): number | null {
+  return (manualOrder ? verticalListSlotStrategy : noShiftSortingStrategy)(ids, activeId, target, span, y);
 }
 
 /**

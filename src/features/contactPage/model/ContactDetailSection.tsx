@@ -10,6 +10,8 @@ export interface ContactDetailSectionProps {
   /** `null` renders the children without a card. */
   cardClassName?: string | null;
   footer?: ReactNode;
+  /** The section takes the focus when the page leads the user to it. */
+  focusable?: boolean;
   children?: ReactNode;
 }
 
@@ -22,6 +24,7 @@ export function ContactDetailSection({
   className,
   cardClassName,
   footer,
+  focusable = false,
   children,
 }: ContactDetailSectionProps) {
   const titleId = useId();
@@ -30,7 +33,8 @@ export function ContactDetailSection({
       id={id}
       aria-labelledby={titleId}
       data-contact-section={region}
-      className={cx("scroll-mt-28 flex flex-col gap-2", className)}
+      {...(focusable ? { tabIndex: -1 } : {})}
+      className={cx("scroll-mt-28 flex flex-col gap-2 outline-none", className)}
     >
       <div className="flex min-h-7 items-center justify-between gap-3 px-1">
         <h2 id={titleId} className="hv-subheading">

@@ -76,6 +76,20 @@ describe("the inbox thread list", () => {
     expect(screen.getByText("Only HTML")).toBeTruthy();
   });
 
+  it("shows the newest message's attachment count where its body holds any", () => {
+    show({
+      threads: threads(3),
+      attachmentCounts: new Map([
+        ["m0", 2],
+        ["m1", 1],
+        ["m2", 0],
+      ]),
+    });
+    expect(screen.getByRole("img", { name: "2 attachments" }).textContent).toBe("2");
+    expect(screen.getByRole("img", { name: "1 attachment" })).toBeTruthy();
+    expect(screen.getAllByTestId("inbox-thread-attachments")).toHaveLength(2);
+  });
+
   it("shows the empty state for no threads", () => {
     show({ threads: [], emptyState: <p>Nothing here</p> });
     expect(screen.getByText("Nothing here")).toBeTruthy();

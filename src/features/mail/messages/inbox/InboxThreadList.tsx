@@ -8,7 +8,7 @@ import {
   type SnoozeRow,
   snoozeOf,
 } from "@halverine/inbox-sync";
-import { Clock, Star } from "lucide-react";
+import { Clock, Paperclip, Star } from "lucide-react";
 import { forwardRef, memo, type ReactNode, useEffect, useMemo, useRef } from "react";
 import { type Components, Virtuoso } from "react-virtuoso";
 import { cx } from "../../../../kit/index.ts";
@@ -74,6 +74,8 @@ export interface InboxThreadListProps {
   isLoadingMore?: boolean;
   onLoadMore?: () => void;
   emptyState?: ReactNode;
+  /** Attachments of the newest message of each thread, by message id, where its body is stored. */
+  attachmentCounts?: ReadonlyMap<string, number>;
 }
 
 /** The return time a thread of the snoozed tab shows instead of its own: only while it waits. */
@@ -124,6 +126,7 @@ export function InboxThreadList(props: InboxThreadListProps) {
           sender={formatParticipants(thread.summary, ownAddresses, props.contactMatches)}
           returnTime={snoozedView ? returnTimeOf(snoozes, thread.threadId) : undefined}
           isReturned={isReturnedFromSnooze(thread.threadId, snoozes)}
+          attachments={props.attachmentCounts?.get(thread.newest.messageId) ?? 0}
           isSelected={props.selectedThreadId === thread.threadId}
           onSelectThread={props.onSelectThread}
           onShown={onShown}
@@ -140,6 +143,7 @@ const ThreadRow = memo(function ThreadRow(props: {
   sender: string;
   returnTime: string | undefined;
   isReturned: boolean;
+  attachments: number;
   isSelected: boolean;
   onSelectThread: (threadId: string) => void;
   onShown: (thread: InboxThreadRow) => void;
@@ -196,11 +200,23 @@ const ThreadRow = memo(function ThreadRow(props: {
               Snoozed
             </span>
           ) : null}
+          {props.attachments > 0 ? (
+            <span
+              role="img"
+              aria-label={props.attachments === 1 ? "1 attachment" : `${props.attachments} attachments`}
+              data-testid="inbox-thread-attachments"
+              className="ml-auto inline-flex shrink-0 items-center gap-0.5 text-xs text-muted"
+            >
+              <Paperclip aria-hidden className="size-3" />
+              {props.attachments}
+            </span>
+          ) : null}
           <Star
             aria-label={thread.starred ? "Starred" : "Not starred"}
             role="img"
             className={cx(
-              "ml-auto size-3.5 shrink-0",
+              "size-3.5 shrink-0",
+              props.attachments > 0 ? null : "ml-auto",
               thread.starred ? "fill-current text-warning" : "text-muted opacity-40",
             )}
           />

@@ -14,6 +14,7 @@ import { useActingQuery } from "../../../../frame/remote/backendHooks.tsx";
 import { cx } from "../../../../kit/index.ts";
 import { pageRolloutEnvironment } from "../../../integrations/index.ts";
 import { useCloseReadThreadAlerts } from "../../../notifications/index.ts";
+import { BodyWindowMenu } from "./BodyWindowMenu.tsx";
 import { InboxAccountRail } from "./InboxAccountRail.tsx";
 import { InboxTabs, SNOOZED_SPLIT_ID } from "./InboxTabs.tsx";
 import { InboxThreadList } from "./InboxThreadList.tsx";
@@ -42,6 +43,7 @@ import { useInboxLabels } from "./useInboxLabels.ts";
 import { useInboxLabelWindow } from "./useInboxLabelWindow.ts";
 import { useInboxSnoozes } from "./useInboxSnoozes.ts";
 import { useInboxThreadsController } from "./useInboxThreadsController.ts";
+import { useListedBodies } from "./useListedBodies.ts";
 import { useSavedSplits } from "./useSavedSplits.ts";
 import { contactDisplayName, useThreadContactMatches } from "./useThreadContactMatches.ts";
 
@@ -270,6 +272,7 @@ function AccountInbox(props: {
   );
   useSyncExternalStore(subscribeTriageOverlay, triageOverlayVersion);
   const shownList = applyOptimisticTriage(overlayScope, listed.threads);
+  const attachmentCounts = useListedBodies(account, shownList);
   const shownThreads = useRef(shownList);
   shownThreads.current = shownList;
   const beginTriage = useCallback(
@@ -340,7 +343,14 @@ function AccountInbox(props: {
           target ? "w-96 shrink-0 max-sm:hidden" : "flex-1",
         )}
       >
-        <DownloadBanner account={account} sync={sync} />
+        <div className="flex items-start">
+          <div className="min-w-0 flex-1">
+            <DownloadBanner account={account} sync={sync} />
+          </div>
+          <div className="mr-2 mt-2 shrink-0">
+            <BodyWindowMenu account={account} />
+          </div>
+        </div>
         <InboxTabs
           remoteApiId={account.remoteApiId}
           splits={listed.splits}
@@ -392,6 +402,7 @@ function AccountInbox(props: {
             }
             {...listed.paging}
             threads={listed.loading ? [] : shownList}
+            attachmentCounts={attachmentCounts}
             currentUserEmails={currentUserEmails}
             contactMatches={contactName}
             snoozeIndex={snoozes}

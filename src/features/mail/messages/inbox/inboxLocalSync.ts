@@ -17,6 +17,7 @@ import {
 } from "@halverine/inbox-sync";
 import { acquireLeaderLock, type LeaderHandle } from "../../../../frame/data/leaderLock.ts";
 import { pagePlatform } from "../../../../frame/data/pagePlatform.ts";
+import { readBodyWindowDays } from "./bodyWindowSetting.ts";
 import { bindToAppsDb, getInboxDbHandle, inboxRequestIdentity } from "./inboxDatabase.ts";
 import { fetchBodiesBatch, fetchWindowPage, requestProviderRefresh } from "./inboxRequests.ts";
 import { forgetStoredBodies, invalidateThreadMemory } from "./threadMemory.ts";
@@ -86,7 +87,11 @@ function createInboxEngine(target: InboxSyncTarget): InboxSyncEngine {
           messagedBefore: time,
           onDeleted: invalidateThreadMemory,
         });
-        await pruneInboxBodyCache(handle, { userId, onDeleted: invalidateThreadMemory });
+        await pruneInboxBodyCache(handle, {
+          userId,
+          bodyWindowDays: readBodyWindowDays(target),
+          onDeleted: invalidateThreadMemory,
+        });
       },
     },
     now: () => Date.now(),

@@ -2,7 +2,9 @@ import {
   applyLocalLabelDelta,
   BODY_WINDOW_DAY_OPTIONS,
   buildLocalInboxWindowQuery,
+  countInboxAttachmentsByMessage,
   filterIdsMissingBodies,
+  getBodyBackfillCandidates,
   getBodyWindowStartMs,
   getCachedInboxMessageBody,
   getLocalInboxThreadMessages,
@@ -33,6 +35,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNT, openMigratedInboxDb, serverRow, USER } from "./inboxMirror.testkit.ts";
 import { cachedThreadMessage } from "./threadConversation.ts";
+import { listedBodiesToBackfill } from "./useListedBodies.ts";
 
 let db: InboxDbHandle;
 let close: () => Promise<void>;
@@ -566,6 +569,15 @@ describe("the body cache's upkeep", () => {
     await pruneInboxBodyCache(db, { userId: USER, now: NOW, maxRowsPerAccount: 1 });
     expect(await kept()).toEqual(["d-recent-fetched-late", "e-other-account"]);
   });
+
+  it("keeps the bodies of a longer window the user chose", async () => {
+    await upsertCachedInboxMessageBodies(db, USER, [
+      body("forty-days", NOW - 40 * DAY, NOW - 40 * DAY),
+      body("hundred-days", NOW - 95 * DAY, NOW - 95 * DAY),
+    ]);
+    await pruneInboxBodyCache(db, { userId: USER, now: NOW, bodyWindowDays: 90 });
+    expect(await kept()).toEqual(["forty-days"]);
+  });
 });
 
 describe("which bodies are cached", () => {
@@ -614,6 +626,51 @@ describe("which bodies are cached", () => {
     // An empty body stands for a message the server no longer has: the server is asked again.
     expect(await cachedThreadMessage(db, target, "gone")).toBeNull();
     expect(await cachedThreadMessage(db, target, "never")).toBeNull();
+  });
+
+  it("counts each message's attachments without its inline images, leaving out messages without a body", async () => {
+    const file = (attachmentId: string, contentId: string | null = null) => ({
+      attachmentId,
+      filename: `${attachmentId}.pdf`,
+      mimeType: "application/pdf",
+      size: 10,
+      contentId,
+    });
+    await upsertCachedInboxMessageBodies(db, USER, [
+      { id: "two", remoteApiId: ACCOUNT, attachmentsMeta: [file("a"), file("b"), file("logo", "<logo@x>")] },
+      { id: "inline-only", remoteApiId: ACCOUNT, attachmentsMeta: [file("logo", "<logo@x>")] },
+      { id: "plain", remoteApiId: ACCOUNT },
+      { id: "elsewhere", remoteApiId: "acct-2", attachmentsMeta: [file("c")] },
+    ]);
+    const ids = ["two", "two", "inline-only", "plain", "elsewhere", "no-body"];
+    expect(await countInboxAttachmentsByMessage(db, USER, ACCOUNT, ids)).toEqual(
+      new Map([
+        ["two", 2],
+        ["inline-only", 0],
+        ["plain", 0],
+      ]),
+    );
+  });
+
+  it("picks the listed messages to backfill: inside the window, not cached, newest first", () => {
+    const DAY = 86_400_000;
+    const now = 400 * DAY;
+    const messages = [
+      { id: "ten-days", messagedAt: now - 10 * DAY },
+      { id: "undated", messagedAt: null },
+      { id: "two-days", messagedAt: now - 2 * DAY },
+      { id: "cached", messagedAt: now - DAY },
+      { id: "edge", messagedAt: now - 60 * DAY },
+      { id: "too-old", messagedAt: now - 61 * DAY },
+    ];
+    expect(getBodyBackfillCandidates(messages, new Set(["cached"]), 60, now)).toEqual([
+      "two-days",
+      "ten-days",
+      "edge",
+    ]);
+    // Only what the initial download's 30 days leave out is fetched as it is listed.
+    expect(listedBodiesToBackfill(messages, new Set(["cached"]), 60, now)).toEqual(["edge"]);
+    expect(listedBodiesToBackfill(messages, new Set(), 30, now)).toEqual([]);
   });
 
   it("reaches back the chosen number of days", () => {
