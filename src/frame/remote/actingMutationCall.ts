@@ -26,9 +26,11 @@ export const noteSyncArea: ActingArea = "notes";
 /**
  * A one-shot mutation for one workspace. It is refused before it is sent when the signed-in user
  * is not that workspace's, and in a delegated workspace when the page no longer acts in it or the
- * grant does not allow editing the area. An answer that arrives after the identity the write was
- * meant for changed rejects, so no caller acts on it; the backend's own refusals pass through
- * unchanged, their `data.code` included.
+ * grant does not allow editing the area. In a delegated workspace, an answer that arrives after the
+ * acting identity changed rejects, so no caller acts on it for the wrong workspace. A write to the
+ * user's own workspace landed there whoever is signed in by the time it answers, and its caller
+ * (which keeps that user's local copy) must hear it, or it would send the write again. The
+ * backend's own refusals pass through unchanged, their `data.code` included.
  */
 export async function actingMutationCall<T>(
   client: SessionClient,
@@ -50,11 +52,7 @@ export async function actingMutationCall<T>(
     path,
     delegated ? { ...args, forUserId: workspace.delegatedUserId } : args,
   );
-  const after = getActingIdentity();
-  // A write to the own workspace stays the user's own whichever workspace the page moved to meanwhile.
-  const stillMeant = delegated
-    ? isSameActingIdentity(before, after)
-    : after.authUserId === workspace.authUserId;
-  if (!stillMeant) throw new ActingIdentityChangedError(result);
+  if (delegated && !isSameActingIdentity(before, getActingIdentity()))
+    throw new ActingIdentityChangedError(result);
   return result;
 }

@@ -249,7 +249,7 @@ describe("one-shot acting mutations", () => {
   };
   afterEach(() => publishActingScope(null));
 
-  it("write the own workspace as the user, even when the page moved to a delegated one meanwhile", async () => {
+  it("write the own workspace as the user, and keep its answer whoever acts or signs in meanwhile", async () => {
     const { client, sent } = recorder(() => setDelegatedUser({ delegatedUserId: "owner-z" }));
     await expect(
       actingMutationCall(
@@ -261,20 +261,6 @@ describe("one-shot acting mutations", () => {
       ),
     ).resolves.toBe("ok");
     expect(sent).toEqual([{ title: "A" }]);
-  });
-
-  it("are refused unsent for another user's own workspace, and reject an answer after the user changed", async () => {
-    const { client, sent } = recorder();
-    await expect(
-      actingMutationCall(
-        client,
-        "notes.notes.remove",
-        { id: "n" },
-        "notes",
-        ownWorkspaceDescriptor("user-b"),
-      ),
-    ).rejects.toBeInstanceOf(ActingIdentityChangedError);
-    expect(sent).toEqual([]);
     const auth = fakeAuthClient("user-a");
     setAuthClient(auth.client);
     const switching = recorder(() => auth.signIn("user-b"));
@@ -286,6 +272,32 @@ describe("one-shot acting mutations", () => {
         "notes",
         ownWorkspaceDescriptor("user-a"),
       ),
+    ).resolves.toBe("ok");
+  });
+
+  it("are refused unsent for another user's own workspace", async () => {
+    const { client, sent } = recorder();
+    await expect(
+      actingMutationCall(
+        client,
+        "notes.notes.remove",
+        { id: "n" },
+        "notes",
+        ownWorkspaceDescriptor("user-b"),
+      ),
+    ).rejects.toBeInstanceOf(ActingIdentityChangedError);
+    expect(sent).toEqual([]);
+  });
+
+  it("in a delegated workspace reject an answer that came after the page left it", async () => {
+    setDelegatedUser({ delegatedUserId: "owner-x" });
+    publishActingScope({ kind: "custom", delegatedUserId: "owner-x", scopes: { notes: "edit" } });
+    const { client } = recorder(() => setDelegatedUser(null));
+    await expect(
+      actingMutationCall(client, "notes.notes.remove", { id: "n" }, "notes", {
+        authUserId: "user-a",
+        delegatedUserId: "owner-x",
+      }),
     ).rejects.toBeInstanceOf(ActingIdentityChangedError);
   });
 
