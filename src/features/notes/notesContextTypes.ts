@@ -1,4 +1,5 @@
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
+import type { CalendarEventLink } from "./data/noteCalendarLinks.ts";
 import type { NoteDocReads } from "./data/noteDocReads.ts";
 import type { NotesPage, NotesPageQuery } from "./data/notePages.ts";
 import type { NoteRecord } from "./data/noteRecord.ts";
@@ -59,6 +60,8 @@ export interface NotesContextValue extends NotesSyncContext, NoteRecordLists, No
   db: SqlClient | null;
   /** The held record, else this device's copy, else the backend's; null when none has it. */
   getNoteById(noteId: string): Promise<NoteRecord | null>;
+  /** The calendar events the note is linked to; none offline or for a note not on the backend yet. */
+  getCalendarEventLinksForNote(noteId: string): Promise<CalendarEventLink[]>;
   /** A page of notes of a kind or with a tag; offline pages come from the mirror. */
   queryNotesPage(query: NotesPageQuery): Promise<NotesPage>;
   /** The seeded document of a note being made here, for an opening that must create it. */
