@@ -624,9 +624,10 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
     await page.getByText("Note created").first().waitFor({ timeout: STEP });
     const notesPane = detail.locator('[data-pane="notes"]');
     await notesPane.getByText(/^Updated/).waitFor({ timeout: 60_000 });
+    // The summary written into the note reaches the pane's editor of that note.
     await notesPane
       .getByTestId("capture-note-body")
-      .locator("[contenteditable=true]")
+      .getByText("Summary", { exact: true })
       .waitFor({ timeout: STEP });
     expect(
       backend.testControls.requests.list().filter((entry) => entry.path === "/meeting/summarize"),
