@@ -81,7 +81,8 @@ export interface NotesContextValue extends NotesSyncContext, NoteRecordLists, No
   /** Changes whenever the mirror does; lists read again. */
   mirrorVersion: number;
   online: boolean;
-  createNote(options?: { tags?: string[]; initialDocJson?: string }): Promise<string>;
+  /** Makes an untitled note, seeded with mentions of the given tags unless a document is given. */
+  createNote(options?: { stringTags?: { tag: string }[]; initialDocJson?: string }): Promise<string>;
   deleteNote(noteId: string, revision: number | undefined): Promise<boolean>;
   /** Deletes what it can; refusals and unknown revisions are told to the user, not thrown. */
   bulkDeleteNotes(

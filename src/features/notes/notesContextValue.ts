@@ -192,7 +192,7 @@ export function buildNotesContextValue(inputs: NotesValueInputs): NotesContextVa
     optimisticNoteRecord({ id, userId: uid ?? "", title: "Untitled Note", type: null, tags });
   const createNote: NotesContextValue["createNote"] = async (options = {}) => {
     // A note made for tags mentions them, which is what files it under them.
-    const tags = options.tags ?? [];
+    const tags = (options.stringTags ?? []).map((entry) => entry.tag);
     const initialDocJson =
       options.initialDocJson ??
       (tags.length > 0 ? seedMentionsIntoDoc(oneParagraphNoteDocJson(), { tags }) : undefined);
