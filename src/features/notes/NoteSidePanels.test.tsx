@@ -5,11 +5,14 @@ const navigate = vi.fn();
 const summary = vi.fn();
 const links = vi.fn(async (_noteId: string): Promise<{ eventId: string; calendarId: string }[]> => []);
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => navigate }));
+const notesDb = {};
 vi.mock("./NotesSyncEngineProvider.tsx", () => ({
-  useNotes: () => ({ db: {}, online: true, getCalendarEventLinksForNote: links }),
+  useNotes: () => ({ db: notesDb, online: true, getCalendarEventLinksForNote: links }),
 }));
+let cacheVersion = 0;
 vi.mock("../calendar/index.ts", () => ({
   readLinkedMeetingSummary: (...args: unknown[]) => summary(...args),
+  useCalendarCacheVersion: () => cacheVersion,
 }));
 
 const { LinkedMeetingsPanel } = await import("./NoteSidePanels.tsx");
@@ -86,5 +89,16 @@ describe("Linked Meeting", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(container.textContent).toBe("");
     warn.mockRestore();
+  });
+
+  it("names a meeting the calendar cache learns of after the panel showed it as Meeting", async () => {
+    summary.mockResolvedValue(undefined);
+    const { rerender } = render(<LinkedMeetingsPanel noteId="n1" linkedMeetingId="e1" />);
+    await screen.findByText("Linked Meeting (1)");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    summary.mockResolvedValue({ summary: "Weekly sync", startMs: null, calendarId: "c1", eventId: "e1" });
+    cacheVersion += 1;
+    rerender(<LinkedMeetingsPanel noteId="n1" linkedMeetingId="e1" />);
+    await screen.findByRole("button", { name: "Weekly sync" });
   });
 });

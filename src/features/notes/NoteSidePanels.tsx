@@ -2,7 +2,7 @@ import { useNavigate } from "@tanstack/react-router";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
 import { useListEndInView } from "../../kit/index.ts";
-import { readLinkedMeetingSummary } from "../calendar/index.ts";
+import { readLinkedMeetingSummary, useCalendarCacheVersion } from "../calendar/index.ts";
 import type { CalendarEventLink } from "./data/noteCalendarLinks.ts";
 import { readNoteTitlesByIds } from "./data/noteTitleQueries.ts";
 import { MENTION_PAGE_SIZE, useNotesMentioningEntity } from "./data/useNotesMentioningEntity.ts";
@@ -201,7 +201,9 @@ export function LinkedMeetingsPanel({
   const ids = linkedEventIds(linkedMeetingId, loaded ?? []);
   const idsKey = ids.join("\u0000");
   const [summaries, setSummaries] = useState<{ key: string; byId: Map<string, MeetingSummary> } | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the ids
+  // A meeting this device learns of later (the agenda's sync) gets its title without a new visit.
+  const cacheVersion = useCalendarCacheVersion();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the ids; the cache version is the change signal
   useEffect(() => {
     if (!db || ids.length === 0) return;
     let stale = false;
@@ -216,7 +218,7 @@ export function LinkedMeetingsPanel({
     return () => {
       stale = true;
     };
-  }, [db, idsKey]);
+  }, [db, idsKey, cacheVersion]);
   // A toggle holds until the next load of the note's links.
   const [toggled, setToggled] = useState<{ key: string; open: boolean } | null>(null);
   if (ids.length === 0) return null;
