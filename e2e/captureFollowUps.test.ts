@@ -213,8 +213,9 @@ describe.skipIf(!chromiumPath)("a recording's follow-ups in the desktop app", ()
       await shot(page, "notes-not-updated");
       throw error;
     }
+    // The summary is written into the recording's note, which the pane shows in its editor.
     await notes
-      .getByTestId("capture-notes-summary")
+      .getByTestId("capture-note-body")
       .getByText("Dana will send the pricing sheet by Friday.", { exact: false })
       .waitFor({ timeout: STEP });
     const tasks = page.locator('[data-pane="tasks"]');

@@ -627,13 +627,19 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
     backend.testControls.requests.clear();
     await actions.getByRole("button", { name: "Convert to note" }).click();
     await page.getByText("Note created").first().waitFor({ timeout: STEP });
-    await detail.getByTestId("capture-notes-summary").waitFor({ timeout: 60_000 });
+    const notesPane = detail.locator('[data-pane="notes"]');
+    await notesPane.getByText(/^Updated/).waitFor({ timeout: 60_000 });
+    // The summary written into the note reaches the pane's editor of that note.
+    await notesPane
+      .getByTestId("capture-note-body")
+      .getByText("Summary", { exact: true })
+      .waitFor({ timeout: STEP });
     expect(
       backend.testControls.requests.list().filter((entry) => entry.path === "/meeting/summarize"),
     ).toHaveLength(1);
     await detail.getByRole("tab", { name: "Next meeting" }).click();
     await detail.getByRole("tab", { name: "Next meeting", selected: true }).waitFor();
-    await detail.getByTestId("capture-notes-summary").scrollIntoViewIfNeeded();
+    await notesPane.getByTestId("capture-note-body").scrollIntoViewIfNeeded();
     await shot(page, "live-ai-session-follow-ups");
 
     await actions.getByRole("button", { name: "Delete" }).click();

@@ -765,6 +765,34 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     expect(findings).toEqual([]);
   });
 
+  it("shows an image pasted into a note from a copy fetched with the user's credentials", async () => {
+    await page.evaluate((id) => {
+      location.hash = `#/agenda/notes/${id}`;
+    }, firstNoteId);
+    await page.getByTestId("note-editor").getByText("A second offline paragraph.").click({ timeout: 30_000 });
+    await page.keyboard.press("Control+End");
+    await page.keyboard.press("Enter");
+    const stored = () => backend.store.listDocs("editorImages", uid, { limit: 10 }).length;
+    const before = stored();
+    await editor().evaluate((target) => {
+      const pixel =
+        "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+      const bytes = Uint8Array.from(atob(pixel), (char) => char.charCodeAt(0));
+      const clipboardData = new DataTransfer();
+      clipboardData.items.add(new File([bytes], "pixel.png", { type: "image/png" }));
+      target.dispatchEvent(new ClipboardEvent("paste", { clipboardData, bubbles: true, cancelable: true }));
+    });
+    const image = page.getByTestId("note-editor").locator('[data-content-type="image"] img').first();
+    await image.waitFor({ timeout: 30_000 });
+    await waitFor(
+      () => image.evaluate((img: HTMLImageElement) => img.src.startsWith("blob:") && img.naturalWidth === 1),
+      "the pasted image shown from its fetched copy",
+      30_000,
+    );
+    expect(stored()).toBe(before + 1);
+    await shot(page, "note-image");
+  });
+
   it("sends queued edits in the quit flush of the real main process", async () => {
     await page.evaluate((id) => {
       location.hash = `#/agenda/notes/${id}`;

@@ -432,6 +432,13 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
       "meeting-42",
     );
     put("links-from", "Weekly", [{ type: "text", text: "Follow up on " }, ref("links-main", "Planning")]);
+    // The note was moved to its meeting from a recording, which left the meeting's calendar with it.
+    const main = harness.backend.store.getDoc<StoredNote>("notes", "links-main");
+    if (!main) throw new Error("the note is not stored");
+    harness.backend.store.putDoc({
+      ...main,
+      value: { ...main.value, linkedCalendarId: "cal-links" } as StoredNote,
+    });
     await a.goto(`${harness.pageUrl}/agenda/notes/links-main`);
     const panels = a.getByTestId("note-side-panels");
     await panels.getByText("Outbound Links (2)").waitFor({ timeout: 60_000 });
@@ -445,6 +452,13 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     await panels.getByRole("button", { name: /Hiring/ }).waitFor();
     await panels.getByRole("button", { name: /Weekly/ }).waitFor();
     await shot(a, "side-panels");
+    // The meeting is not among this device's events, yet its calendar is known: its page opens.
+    await panels
+      .getByRole("region", { name: "Linked Meeting" })
+      .getByRole("button", { name: "Meeting", exact: true })
+      .click();
+    await a.waitForURL(/open=m%3Acal-links/, { timeout: 30_000 });
+    await a.goto(`${harness.pageUrl}/agenda/notes/links-main`);
     await panels.getByRole("button", { name: /Weekly/ }).click();
     await a.getByTestId("note-editor").getByText("Follow up on").waitFor({ timeout: 60_000 });
 

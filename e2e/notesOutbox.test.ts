@@ -12,6 +12,7 @@ import { openNotesTestDb } from "../src/features/notes/sync/notesAppsDb.testkit.
 import { createNoteSyncEngine } from "../src/features/notes/sync/notesSyncEngine.ts";
 import { applyNoteSteps } from "../src/features/notes/sync/rebaseNoteSteps.ts";
 import { WebNoteSyncTransport } from "../src/features/notes/sync/webNoteSyncTransport.ts";
+import { ownWorkspaceDescriptor } from "../src/frame/remote/actingMutationCall.ts";
 
 // Note outboxes on node:sqlite against the real backend module: creates, remaps, seeds, claims,
 // delete expectations, rebases, lost answers and a seeded fuzz of two devices on one note.
@@ -57,7 +58,11 @@ async function device(sessionId: string): Promise<Device> {
   const removed: string[] = [];
   const outbox = new NoteOutbox({
     storage,
-    transport: new WebNoteSyncTransport(client, new NoteRevisionLedger()),
+    transport: new WebNoteSyncTransport(
+      client,
+      ownWorkspaceDescriptor("device-user"),
+      new NoteRevisionLedger(),
+    ),
     schema: noteSchema,
     sessionId,
     // Until merges land, a conflict leaves the operations queued.
@@ -191,7 +196,11 @@ async function engineDevice(sessionId: string) {
   const start = () => {
     const engine = createNoteSyncEngine({
       storage,
-      transport: new WebNoteSyncTransport(client, new NoteRevisionLedger()),
+      transport: new WebNoteSyncTransport(
+        client,
+        ownWorkspaceDescriptor("device-user"),
+        new NoteRevisionLedger(),
+      ),
       sessionId,
       warn: (message) => void warnings.push(message),
     });
@@ -319,7 +328,11 @@ describe("the note outbox against the backend", () => {
       ...a,
       outbox: new NoteOutbox({
         storage: a.storage,
-        transport: new WebNoteSyncTransport(a.client, new NoteRevisionLedger()),
+        transport: new WebNoteSyncTransport(
+          a.client,
+          ownWorkspaceDescriptor("device-user"),
+          new NoteRevisionLedger(),
+        ),
         schema: noteSchema,
         sessionId: "s-shared-b",
         onConflict: () => {},

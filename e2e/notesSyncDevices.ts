@@ -12,6 +12,7 @@ import type { NoteSyncTransport } from "../src/features/notes/sync/noteSyncTrans
 import { openNotesTestDb } from "../src/features/notes/sync/notesAppsDb.testkit.ts";
 import { createNoteSyncEngine, type NotesSyncEngine } from "../src/features/notes/sync/notesSyncEngine.ts";
 import { WebNoteSyncTransport } from "../src/features/notes/sync/webNoteSyncTransport.ts";
+import { ownWorkspaceDescriptor } from "../src/frame/remote/actingMutationCall.ts";
 
 export const CHROME_ON_LINUX_UA =
   "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36";
@@ -70,7 +71,11 @@ export async function openSyncDevice(
   const db = await openNotesTestDb();
   closers.push({ close: () => client.close() }, db);
   const storage = createNoteSyncStorage(db.client);
-  const transport = new WebNoteSyncTransport(client, new NoteRevisionLedger());
+  const transport = new WebNoteSyncTransport(
+    client,
+    ownWorkspaceDescriptor("device-user"),
+    new NoteRevisionLedger(),
+  );
   let reloads = 0;
   const device: SyncDevice = {
     name,

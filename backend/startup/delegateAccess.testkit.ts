@@ -692,6 +692,7 @@ export const FUNCTION_ACCESS: Readonly<Record<string, Need>> = {
   "tasks.listFilteredPage": "tasks:view",
   "tasks.listByIds": "tasks:view",
   "tasks.searchPage": "tasks:view",
+  "tasks.listMentionCandidates": "tasks:view",
   "tasks.countTabs": "tasks:view",
   "tasks.countDone": "tasks:view",
   "tasks.countOpenBySource": "tasks:view",

@@ -90,6 +90,18 @@ export function searchPage({ ctx, owner, faults }: TaskCall, args: z.infer<typeo
   return paginate(faults, rows, newestKey, args.paginationOpts);
 }
 
+export const listMentionCandidatesArgs = z.object({
+  forUserId,
+  limit: z.number().int().min(1).max(50),
+});
+/** What a mention menu offers before anything is typed: the open tasks, most recently changed first. */
+export function listMentionCandidates(
+  { ctx, owner }: TaskCall,
+  args: z.infer<typeof listMentionCandidatesArgs>,
+) {
+  return listTasks(ctx, owner).filter(isOpen).sort(byNewest).slice(0, args.limit);
+}
+
 export const listDueTodayArgs = z.object({
   forUserId,
   dayEnd: z.number(),

@@ -194,6 +194,34 @@ describe("hosted tasks", () => {
   });
 });
 
+describe("the tasks a mention menu offers before anything is typed", () => {
+  it("are the open ones, most recently changed first, up to the limit asked for", async () => {
+    const { client } = await signedIn("ada@example.test");
+    const ids: string[] = [];
+    for (const title of ["First", "Second", "Third", "Fourth", "Fifth"]) {
+      backend.clock.advance(5);
+      ids.push((await client.action<{ id: string }>(TASK_PATHS.create, { operationId: title, title })).id);
+    }
+    backend.clock.advance(5);
+    await client.action(TASK_PATHS.update, { operationId: "done", id: ids[4], patch: { status: "done" } });
+    await client.action(TASK_PATHS.update, {
+      operationId: "cancel",
+      id: ids[3],
+      patch: { status: "canceled" },
+    });
+    await client.action(TASK_PATHS.update, {
+      operationId: "touch",
+      id: ids[0],
+      patch: { title: "First again" },
+    });
+    const titles = async (limit: number) =>
+      (await client.query<Task[]>(TASK_PATHS.listMentionCandidates, { limit })).map((task) => task.title);
+    expect(await titles(10)).toEqual(["First again", "Third", "Second"]);
+    expect(await titles(2)).toEqual(["First again", "Third"]);
+    await expect(titles(0)).rejects.toThrow();
+  });
+});
+
 describe("the agenda's task pages", () => {
   it("pages overdue tasks latest first and upcoming ones soonest first, one status at a time", async () => {
     const { uid, client } = await signedIn("ada@example.test");

@@ -9,7 +9,8 @@
 //   paginationOpts}, `listFilteredPage` {status?, source?, priority?, paginationOpts},
 //   `searchPage` {query, view?, paginationOpts} (every word must begin a word of the title,
 //   identifier or tags), `listPinnedByUser`, `taskContactMentions.*`: newest first, cursors are
-//   places in that order; `listByIds` {ids} → records.
+//   places in that order; `listByIds` {ids} → records; `listMentionCandidates` {limit} (1 to 50) →
+//   the open tasks, newest change first, that a mention menu offers before anything is typed.
 // - `countTabs` {todayStart, dayEnd} → {all_open, today, overdue}: each {count, capped};
 //   `countDone` {since?, showCanceled?} → number; `countOpenBySource` {} → {source: count};
 //   `countDueTodayByLabel` {todayStart, dayEnd} → [{labelId, count}]; `listDueToday` {dayEnd, limit}.
@@ -36,6 +37,7 @@ export const TASK_PATHS = {
   listFilteredPage: "tasks.listFilteredPage",
   listByIds: "tasks.listByIds",
   searchPage: "tasks.searchPage",
+  listMentionCandidates: "tasks.listMentionCandidates",
   countTabs: "tasks.countTabs",
   countDone: "tasks.countDone",
   countOpenBySource: "tasks.countOpenBySource",

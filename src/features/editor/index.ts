@@ -21,5 +21,6 @@ export {
   privateImageIdsOf,
   usePrivateImageDeletionTracker,
 } from "./privateImageDeletion.ts";
+export { type EditorFileCopies, resolveEditorFileUrl } from "./resolveEditorFileUrl.ts";
 export { uploadEditorFile, uploadImageBlock } from "./uploadImageBlock.ts";
 export { useTextboxAria } from "./useTextboxAria.ts";

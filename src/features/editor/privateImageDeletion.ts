@@ -8,29 +8,28 @@ import { apiFetch } from "../../frame/remote/apiFetch.ts";
 
 const IMAGE_ID = /^[0-9a-f]{32}$/;
 
+/** The id of the backend's editor image at that address, or null for any other address. */
+export function privateImageIdOf(url: string, apiBase: string = getApiBaseUrl()): string | null {
+  try {
+    const parsed = new URL(url);
+    const prefix = `${EDITOR_IMAGE_FILE_PATH}/`;
+    const id = parsed.pathname.startsWith(prefix) ? parsed.pathname.slice(prefix.length) : "";
+    return parsed.origin === new URL(apiBase).origin && IMAGE_ID.test(id) ? id : null;
+  } catch {
+    // Not an address: nothing stored for it.
+    return null;
+  }
+}
+
 /** The ids of the backend's editor images a document shows, children included. */
 export function privateImageIdsOf(document: unknown, apiBase: string = getApiBaseUrl()): Set<string> {
   const ids = new Set<string>();
-  let origin: string;
-  try {
-    origin = new URL(apiBase).origin;
-  } catch {
-    return ids;
-  }
-  const prefix = `${EDITOR_IMAGE_FILE_PATH}/`;
   const visit = (blocks: unknown) => {
     if (!Array.isArray(blocks)) return;
     for (const block of blocks as { type?: unknown; props?: { url?: unknown }; children?: unknown }[]) {
       const url = block?.props?.url;
-      if (block?.type === "image" && typeof url === "string") {
-        try {
-          const parsed = new URL(url);
-          const id = parsed.pathname.startsWith(prefix) ? parsed.pathname.slice(prefix.length) : "";
-          if (parsed.origin === origin && IMAGE_ID.test(id)) ids.add(id);
-        } catch {
-          // Not an address: nothing stored for it.
-        }
-      }
+      const id = block?.type === "image" && typeof url === "string" ? privateImageIdOf(url, apiBase) : null;
+      if (id) ids.add(id);
       visit(block?.children);
     }
   };

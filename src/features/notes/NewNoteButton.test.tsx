@@ -25,7 +25,7 @@ describe("New", () => {
     await waitFor(() =>
       expect(navigate).toHaveBeenCalledWith({ to: "/agenda/notes/$", params: { _splat: "n1" } }),
     );
-    expect(createNote).toHaveBeenCalledWith({ tags: ["q3"] });
+    expect(createNote).toHaveBeenCalledWith({ stringTags: [{ tag: "q3" }] });
   });
 
   it("is absent without the edit grant and does nothing before the notes load", () => {

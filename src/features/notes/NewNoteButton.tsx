@@ -22,7 +22,7 @@ export function useCreateNote({
       return;
     }
     try {
-      const noteId = await createNote(tag ? { tags: [tag] } : {});
+      const noteId = await createNote(tag ? { stringTags: [{ tag }] } : {});
       if (onCreated) onCreated(noteId);
       else void navigate({ to: "/agenda/notes/$", params: { _splat: noteId } });
     } catch (error) {

@@ -1,8 +1,9 @@
 import { useNavigate } from "@tanstack/react-router";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
 import { useListEndInView } from "../../kit/index.ts";
-import { readLinkedMeetingSummary } from "../calendar/index.ts";
+import { readLinkedMeetingSummary, useCalendarCacheVersion } from "../calendar/index.ts";
+import type { CalendarEventLink } from "./data/noteCalendarLinks.ts";
 import { readNoteTitlesByIds } from "./data/noteTitleQueries.ts";
 import { MENTION_PAGE_SIZE, useNotesMentioningEntity } from "./data/useNotesMentioningEntity.ts";
 import { MeetingSeriesNav } from "./MeetingSeriesNav.tsx";
@@ -144,57 +145,111 @@ function OutboundLinksPanel({ noteId }: { noteId: string }) {
   );
 }
 
-export function LinkedMeetingsPanel({ linkedMeetingId }: { linkedMeetingId: string | null }) {
-  const { db } = useNotes();
+interface MeetingSummary {
+  title: string;
+  when: string | null;
+  calendarId: string | null;
+  eventId: string | null;
+}
+
+const NO_SUMMARY: MeetingSummary = { title: "Meeting", when: null, calendarId: null, eventId: null };
+
+function summaryOf(row: Awaited<ReturnType<typeof readLinkedMeetingSummary>>): MeetingSummary {
+  return {
+    calendarId: row?.calendarId ?? null,
+    eventId: row?.eventId ?? null,
+    title: row?.summary || "Meeting",
+    when: row?.startMs
+      ? new Date(Number(row.startMs)).toLocaleString("en-US", { dateStyle: "medium", timeStyle: "short" })
+      : null,
+  };
+}
+
+/** The note's meeting first, then the other calendar events it is linked to, each once. */
+const linkedEventIds = (linkedMeetingId: string | null, links: readonly CalendarEventLink[]) => [
+  ...new Set([...(linkedMeetingId ? [linkedMeetingId] : []), ...links.map((link) => link.eventId)]),
+];
+
+export function LinkedMeetingsPanel({
+  noteId,
+  linkedMeetingId,
+}: {
+  noteId: string;
+  linkedMeetingId: string | null;
+}) {
+  const { db, getCalendarEventLinksForNote } = useNotes();
   const navigate = useNavigate();
-  const [summary, setSummary] = useState<{
-    title: string;
-    when: string | null;
-    calendarId: string | null;
-    eventId: string | null;
-  } | null>(null);
-  const [toggled, setToggled] = useState<boolean | null>(null);
+  const noteKey = `${noteId}\u0000${linkedMeetingId ?? ""}`;
+  const readLinks = useRef(getCalendarEventLinksForNote);
+  readLinks.current = getCalendarEventLinksForNote;
+  const [links, setLinks] = useState<{ key: string; links: CalendarEventLink[] } | null>(null);
   useEffect(() => {
-    setSummary(null);
-    if (!db || !linkedMeetingId) return;
     let stale = false;
-    readLinkedMeetingSummary(db, linkedMeetingId).then(
-      (row) =>
-        !stale &&
-        setSummary({
-          calendarId: row?.calendarId ?? null,
-          eventId: row?.eventId ?? null,
-          title: row?.summary || "Meeting",
-          when: row?.startMs
-            ? new Date(Number(row.startMs)).toLocaleString("en-US", {
-                dateStyle: "medium",
-                timeStyle: "short",
-              })
-            : null,
-        }),
-      () => !stale && setSummary({ title: "Meeting", when: null, calendarId: null, eventId: null }),
+    readLinks.current(noteId).then(
+      (found) => !stale && setLinks({ key: noteKey, links: found }),
+      (error: unknown) => {
+        if (stale) return;
+        console.warn("Failed to load calendar event links:", error);
+        setLinks({ key: noteKey, links: [] });
+      },
     );
     return () => {
       stale = true;
     };
-  }, [db, linkedMeetingId]);
-  if (!linkedMeetingId) return null;
-  const open = toggled ?? true;
+  }, [noteId, noteKey]);
+  const loaded = links?.key === noteKey ? links.links : null;
+  const ids = linkedEventIds(linkedMeetingId, loaded ?? []);
+  const idsKey = ids.join("\u0000");
+  const [summaries, setSummaries] = useState<{ key: string; byId: Map<string, MeetingSummary> } | null>(null);
+  // A meeting this device learns of later (the agenda's sync) gets its title without a new visit.
+  const cacheVersion = useCalendarCacheVersion();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the ids; the cache version is the change signal
+  useEffect(() => {
+    if (!db || ids.length === 0) return;
+    let stale = false;
+    // A meeting that cannot be looked up is shown as "Meeting" and opens the agenda.
+    void Promise.all(
+      ids.map((id) => readLinkedMeetingSummary(db, id).then(summaryOf, () => NO_SUMMARY)),
+    ).then(
+      (found) =>
+        !stale &&
+        setSummaries({ key: idsKey, byId: new Map(ids.map((id, n) => [id, found[n] ?? NO_SUMMARY])) }),
+    );
+    return () => {
+      stale = true;
+    };
+  }, [db, idsKey, cacheVersion]);
+  // A toggle holds until the next load of the note's links.
+  const [toggled, setToggled] = useState<{ key: string; open: boolean } | null>(null);
+  if (ids.length === 0) return null;
+  const open = toggled?.key === noteKey && loaded ? toggled.open : true;
+  const shown = summaries?.key === idsKey ? summaries.byId : null;
   return (
-    <Panel heading="Linked Meeting (1)" open={open} onToggle={() => setToggled(!open)}>
-      <button
-        type="button"
-        className="w-full rounded-md px-2 py-1.5 text-left text-sm hover:bg-hover"
-        onClick={() =>
-          // A meeting whose calendar is not known opens the agenda instead.
-          summary?.calendarId
-            ? void navigate({ href: meetingRoute(summary.calendarId, summary.eventId ?? linkedMeetingId) })
-            : void navigate({ to: "/agenda" })
-        }
-      >
-        {summary?.title ?? "Meeting"}
-        {summary?.when ? ` · ${summary.when}` : ""}
-      </button>
+    <Panel
+      heading={`Linked Meeting${ids.length > 1 ? "s" : ""}${loaded ? ` (${ids.length})` : ""}`}
+      open={open}
+      onToggle={() => setToggled({ key: noteKey, open: !open })}
+    >
+      {ids.map((id) => {
+        const summary = shown?.get(id) ?? null;
+        const calendarId = loaded?.find((link) => link.eventId === id)?.calendarId ?? summary?.calendarId;
+        return (
+          <button
+            key={id}
+            type="button"
+            className="w-full rounded-md px-2 py-1.5 text-left text-sm hover:bg-hover"
+            onClick={() =>
+              // A meeting whose calendar is not known opens the agenda instead.
+              calendarId
+                ? void navigate({ href: meetingRoute(calendarId, summary?.eventId ?? id) })
+                : void navigate({ to: "/agenda" })
+            }
+          >
+            {summary?.title ?? "Meeting"}
+            {summary?.when ? ` · ${summary.when}` : ""}
+          </button>
+        );
+      })}
     </Panel>
   );
 }
@@ -218,7 +273,7 @@ export function NoteSidePanels({
         createdAt={createdAt}
         {...(onSelectNote ? { onSelectNote } : {})}
       />
-      <LinkedMeetingsPanel linkedMeetingId={linkedMeetingId} />
+      <LinkedMeetingsPanel noteId={noteId} linkedMeetingId={linkedMeetingId} />
       <OutboundLinksPanel noteId={noteId} />
       <InboundLinksPanel noteId={noteId} />
       <NoteTags noteId={noteId} />

@@ -201,6 +201,7 @@ export function inertNotes(): NotesContextValue {
     journalNotes: [],
     idToNote: new Map(),
     getNoteById: async () => null,
+    getCalendarEventLinksForNote: async () => [],
     ...noteDocReads(async () => null),
     getOrCreateJournal: async () => null,
     queryNotesPage: async () => ({ notes: [], nextCursor: null }),

@@ -26,4 +26,5 @@ export { createNoteSyncEngine } from "./sync/notesSyncEngine.ts";
 export type { DrawerOpenNote, LinkedContact } from "./useDrawerOpenNotes.ts";
 export { useMirroredNotes } from "./useMirroredNotes.ts";
 export { type TaggedNoteCopies, useCacheServerNotes, useTaggedNoteCopies } from "./useTaggedNoteCopies.ts";
+export { WebNoteSyncBridgeScope } from "./WebNoteSyncBridgeScope.tsx";
 export { buildWebPageNoteDocJson } from "./webClips/webPageToNoteDoc.ts";

@@ -1,4 +1,5 @@
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
+import type { CalendarEventLink } from "./data/noteCalendarLinks.ts";
 import type { NoteDocReads } from "./data/noteDocReads.ts";
 import type { NotesPage, NotesPageQuery } from "./data/notePages.ts";
 import type { NoteRecord } from "./data/noteRecord.ts";
@@ -59,6 +60,8 @@ export interface NotesContextValue extends NotesSyncContext, NoteRecordLists, No
   db: SqlClient | null;
   /** The held record, else this device's copy, else the backend's; null when none has it. */
   getNoteById(noteId: string): Promise<NoteRecord | null>;
+  /** The calendar events the note is linked to; none offline or for a note not on the backend yet. */
+  getCalendarEventLinksForNote(noteId: string): Promise<CalendarEventLink[]>;
   /** A page of notes of a kind or with a tag; offline pages come from the mirror. */
   queryNotesPage(query: NotesPageQuery): Promise<NotesPage>;
   /** The seeded document of a note being made here, for an opening that must create it. */
@@ -78,7 +81,8 @@ export interface NotesContextValue extends NotesSyncContext, NoteRecordLists, No
   /** Changes whenever the mirror does; lists read again. */
   mirrorVersion: number;
   online: boolean;
-  createNote(options?: { tags?: string[]; initialDocJson?: string }): Promise<string>;
+  /** Makes an untitled note, seeded with mentions of the given tags unless a document is given. */
+  createNote(options?: { stringTags?: { tag: string }[]; initialDocJson?: string }): Promise<string>;
   deleteNote(noteId: string, revision: number | undefined): Promise<boolean>;
   /** Deletes what it can; refusals and unknown revisions are told to the user, not thrown. */
   bulkDeleteNotes(

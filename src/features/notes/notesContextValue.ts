@@ -6,6 +6,7 @@ import { showToast, ToastLevel } from "../../kit/index.ts";
 import { createNoteForContact } from "./createNoteForContact.ts";
 import { deleteMirroredNotesKeepingCache } from "./data/deleteMirroredNotesKeepingCache.ts";
 import { getOrCreateJournal } from "./data/getOrCreateJournal.ts";
+import { calendarEventLinksOf } from "./data/noteCalendarLinks.ts";
 import { noteDocReads, readNoteDocJson } from "./data/noteDocReads.ts";
 import { queryNotesPage } from "./data/notePages.ts";
 import {
@@ -191,7 +192,7 @@ export function buildNotesContextValue(inputs: NotesValueInputs): NotesContextVa
     optimisticNoteRecord({ id, userId: uid ?? "", title: "Untitled Note", type: null, tags });
   const createNote: NotesContextValue["createNote"] = async (options = {}) => {
     // A note made for tags mentions them, which is what files it under them.
-    const tags = options.tags ?? [];
+    const tags = (options.stringTags ?? []).map((entry) => entry.tag);
     const initialDocJson =
       options.initialDocJson ??
       (tags.length > 0 ? seedMentionsIntoDoc(oneParagraphNoteDocJson(), { tags }) : undefined);
@@ -234,6 +235,20 @@ export function buildNotesContextValue(inputs: NotesValueInputs): NotesContextVa
       if (!row || row.isDeleted) return null;
       cacheNotes([toNoteWindowRow(row)]);
       return { ...toNoteRecord(row), userId: row.userId ?? uid ?? "" };
+    },
+    async getCalendarEventLinksForNote(noteId) {
+      const id = currentId(noteId);
+      if (!online || id.startsWith("local-")) return [];
+      return calendarEventLinksOf(
+        await withDeadline(
+          actingQuery<{ linkedMeetingId?: unknown; linkedCalendarId?: unknown } | null>(
+            client,
+            "notes.notes.getById",
+            { id },
+          ),
+          "notes.notes.getById",
+        ),
+      );
     },
     getOrCreateJournal: (day) =>
       getOrCreateJournal(

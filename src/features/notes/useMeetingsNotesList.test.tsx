@@ -1,4 +1,4 @@
-import { renderHook } from "@testing-library/react";
+import { renderHook, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
 
@@ -33,10 +33,16 @@ vi.mock("../../frame/remote/backendHooks.tsx", () => ({
   },
 }));
 vi.mock("./useMirroredNotes.ts", () => ({ useMirroredNotes: () => mirror }));
+let device: Record<string, unknown> | null = null;
+vi.mock("./NotesSyncEngineProvider.tsx", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./NotesSyncEngineProvider.tsx")>();
+  return { ...actual, useNotes: () => ({ ...actual.inertNotes(), ...device }) };
+});
 
 const { useMeetingsNotesList, NOTE_LIST_PAGE_SIZE } = await import("./useMeetingsNotesList.ts");
 
 afterEach(() => {
+  device = null;
   asked.length = 0;
   loadMore.mockReset();
   page = { results: [], status: "LoadingFirstPage" };
@@ -84,5 +90,58 @@ describe("the notes list's hosted pages", () => {
     expect(list.isLoaded).toBe(true);
     expect(list.isComplete).toBe(false);
     expect(loadMore).toHaveBeenCalledWith(NOTE_LIST_PAGE_SIZE);
+  });
+});
+
+describe("the notes list offline", () => {
+  const record = (noteId: string, updatedAt: number) => ({
+    id: noteId,
+    _id: noteId,
+    userId: "u",
+    title: noteId,
+    type: null,
+    createdAt: 0,
+    updatedAt,
+    isDeleted: false,
+    isPinned: false,
+    linkedMeetingId: null,
+    hasContactMentions: false,
+    mentionsFingerprint: null,
+    tags: [],
+    bodyPlainText: null,
+    revision: 1,
+  });
+  const offline = (queryNotesPage: () => Promise<unknown>) => {
+    device = { db: {}, online: false, hasOlderNotes: true, queryNotesPage };
+  };
+  const render = () =>
+    renderHook(() =>
+      useMeetingsNotesList({ filter: { category: "all", tags: [] }, tags: [], summaryPresent: true }),
+    );
+
+  it.each([
+    ["fails", async () => Promise.reject(new Error("no database"))],
+    ["comes back empty", async () => ({ notes: [], nextCursor: null })],
+  ])(
+    "with no cached pages, a local read that %s leaves an empty list that is complete",
+    async (_case, read) => {
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      offline(read);
+      mirror = { notes: [], isLoaded: true };
+      const { result } = render();
+      await waitFor(() => expect(result.current.isLoaded).toBe(true));
+      expect([result.current.notes, result.current.isComplete]).toEqual([[], true]);
+    },
+  );
+
+  it("holds back a mirrored note older than the oldest local page row until the pages are read to the end", async () => {
+    const read = vi.fn(async () => ({ notes: [record("paged", 50)], nextCursor: "local:x" }));
+    offline(read);
+    mirror = { notes: [row("recent", 90), row("old", 10)], isLoaded: true };
+    const { result } = render();
+    await waitFor(() => expect(result.current.isLoaded).toBe(true));
+    expect(result.current.notes.map((r) => r.noteId)).toEqual(["recent", "paged"]);
+    expect(result.current.isComplete).toBe(false);
+    expect(read).toHaveBeenCalledWith({ noteKind: "note", cursor: null, numItems: NOTE_LIST_PAGE_SIZE });
   });
 });

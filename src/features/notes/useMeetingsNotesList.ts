@@ -10,6 +10,7 @@ import {
   type TagCount,
 } from "./list/noteListFilter.ts";
 import { chooseReadTag, mergeNoteListRows } from "./list/noteListRows.ts";
+import { useLocalNotesPages } from "./list/useLocalNotesPages.ts";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
 import { useNotes } from "./NotesSyncEngineProvider.tsx";
 import { useMirroredNotes } from "./useMirroredNotes.ts";
@@ -39,7 +40,7 @@ export function useMeetingsNotesList({
   tags: readonly TagCount[];
   summaryPresent: boolean;
 }): MeetingsNotesList {
-  const { engine, db, mirrorVersion, online, hasOlderNotes, cacheServerNotes } = useNotes();
+  const { engine, db, mirrorVersion, online, hasOlderNotes, cacheServerNotes, queryNotesPage } = useNotes();
   const mirror = useMirroredNotes();
   const userArgs = useConvexUserArgs("notes");
   const filterKey = noteFilterKey(filter);
@@ -78,10 +79,18 @@ export function useMeetingsNotesList({
 
   const serverMode = reads && page.status !== "LoadingFirstPage";
   const localMode = !serverMode && !online && Boolean(db);
+  const local = useLocalNotesPages({
+    key: localMode ? `local\u0000${readTag ?? ""}` : null,
+    tag: readTag,
+    pageSize: NOTE_LIST_PAGE_SIZE,
+    readPage: queryNotesPage,
+  });
   const mirrorComplete = Boolean(db) && mirror.isLoaded && !hasOlderNotes;
+  // A failed first local page leaves nothing to wait for: the list shows that it is empty.
+  const localComplete = local.status === "Exhausted" || (local.status === "Error" && local.rows.length === 0);
   const isComplete =
-    (serverMode && page.status === "Exhausted") || mirrorComplete || (localMode && mirror.isLoaded);
-  const server = serverMode ? page.results : NO_ROWS;
+    (serverMode && page.status === "Exhausted") || mirrorComplete || (localMode && localComplete);
+  const server = serverMode ? page.results : localMode ? local.rows : NO_ROWS;
   const known = useMemo(
     () =>
       mergeNoteListRows({
@@ -95,15 +104,18 @@ export function useMeetingsNotesList({
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the filter key stands for the filter
   const notes = useMemo(() => known.filter((row) => passesNoteFilter(row, filter)), [known, filterKey]);
+  const windowMode = !serverMode && !localMode && !summaryPresent;
   const isLoaded =
     userArgs === "skip" ||
     serverMode ||
     mirrorComplete ||
-    ((localMode || !summaryPresent) && mirror.isLoaded);
+    (windowMode && mirror.isLoaded) ||
+    (localMode && local.status !== "LoadingFirstPage" && mirror.isLoaded);
   const canLoadMore = serverMode && page.status === "CanLoadMore" && !mirrorComplete;
+  const localStatus = local.status === "Error" ? "Exhausted" : local.status;
   usePageFill({
-    status: serverMode ? page.status : "Exhausted",
-    loadMore: page.loadMore,
+    status: serverMode ? page.status : localMode ? localStatus : "Exhausted",
+    loadMore: serverMode ? page.loadMore : local.loadMore,
     rowCount: notes.length,
     minRows: NOTE_LIST_PAGE_SIZE,
     pageSize: NOTE_LIST_PAGE_SIZE,
@@ -117,6 +129,7 @@ export function useMeetingsNotesList({
     isLoaded,
     onEndReached: () => {
       if (canLoadMore) page.loadMore(NOTE_LIST_PAGE_SIZE);
+      else if (localMode && !mirrorComplete) local.loadMore();
     },
   };
 }

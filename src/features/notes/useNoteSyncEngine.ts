@@ -2,6 +2,7 @@ import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import { useEffect, useState } from "react";
 import { workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { getAppsDb, isAppsDbLayerClosed, reopenAppsDb } from "../../frame/data/appsDb.ts";
+import { actingMutationCall, ownWorkspaceDescriptor } from "../../frame/remote/actingMutationCall.ts";
 import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";
 import { actingQueryForWorkspace } from "../../frame/remote/backendHooks.tsx";
 import type { SessionClient } from "../../frame/remote/backendSessions.ts";
@@ -32,7 +33,7 @@ export function useNoteSyncEngine(options: {
   const [db, setDb] = useState<SqlClient | null>(null);
   const [mirrorVersion, setMirrorVersion] = useState(0);
   useEffect(() => {
-    if (!ownWorkspace || !client || !workspaceKey) return;
+    if (!ownWorkspace || !client || !workspaceKey || !uid) return;
     let cancelled = false;
     let built: NotesSyncEngine | null = null;
     let stopMirror = () => {};
@@ -63,12 +64,14 @@ export function useNoteSyncEngine(options: {
           // A read answered for another identity than it was asked under fails, not lands here.
           query: (path, args) =>
             withDeadline(actingQueryForWorkspace(workspaceKey, client, path, args), path),
-          mutation: (path, args) => withDeadline(client.mutation(path, args), path),
+          // A write meant for this user's own workspace is never sent once another user signed in.
+          mutation: (path, args, area, workspace) =>
+            withDeadline(actingMutationCall(client, path, args, area, workspace), path),
         };
         const locks = globalThis.navigator?.locks;
         built = createNoteSyncEngine({
           storage: createNoteSyncStorage(sql),
-          transport: new WebNoteSyncTransport(calls),
+          transport: new WebNoteSyncTransport(calls, ownWorkspaceDescriptor(uid)),
           sessionId: crypto.randomUUID(),
           resolveNoteTitle: (noteId) => readNoteTitle(sql, noteId),
           ...(locks

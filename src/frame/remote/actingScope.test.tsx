@@ -16,6 +16,7 @@ import {
   setDelegatedUser,
   workspaceKeyOf,
 } from "./actingIdentity.ts";
+import { actingMutationCall, ownWorkspaceDescriptor } from "./actingMutationCall.ts";
 import { useActingScopePublisher, useDelegatedBootstrapQuery } from "./actingScopeHooks.tsx";
 import { setApiTransport } from "./apiFetch.ts";
 import { setAuthClient } from "./authClientHolder.ts";
@@ -231,5 +232,107 @@ describe("one-shot acting reads", () => {
       ActingIdentityChangedError,
     );
     expect(query).toHaveBeenCalledOnce();
+  });
+});
+
+describe("one-shot acting mutations", () => {
+  const recorder = (during?: () => void) => {
+    const sent: unknown[] = [];
+    const client = {
+      mutation: async (_path: string, args: unknown) => {
+        sent.push(args);
+        during?.();
+        return "ok";
+      },
+    } as unknown as SessionClient;
+    return { client, sent };
+  };
+  afterEach(() => publishActingScope(null));
+
+  it("write the own workspace as the user, and keep its answer whoever acts or signs in meanwhile", async () => {
+    const { client, sent } = recorder(() => setDelegatedUser({ delegatedUserId: "owner-z" }));
+    await expect(
+      actingMutationCall(
+        client,
+        "notes.notes.create",
+        { title: "A" },
+        "notes",
+        ownWorkspaceDescriptor("user-a"),
+      ),
+    ).resolves.toBe("ok");
+    expect(sent).toEqual([{ title: "A" }]);
+    const auth = fakeAuthClient("user-a");
+    setAuthClient(auth.client);
+    const switching = recorder(() => auth.signIn("user-b"));
+    await expect(
+      actingMutationCall(
+        switching.client,
+        "notes.notes.remove",
+        { id: "n" },
+        "notes",
+        ownWorkspaceDescriptor("user-a"),
+      ),
+    ).resolves.toBe("ok");
+  });
+
+  it("are refused unsent for another user's own workspace", async () => {
+    const { client, sent } = recorder();
+    await expect(
+      actingMutationCall(
+        client,
+        "notes.notes.remove",
+        { id: "n" },
+        "notes",
+        ownWorkspaceDescriptor("user-b"),
+      ),
+    ).rejects.toBeInstanceOf(ActingIdentityChangedError);
+    expect(sent).toEqual([]);
+  });
+
+  it("in a delegated workspace reject an answer that came after the page left it", async () => {
+    setDelegatedUser({ delegatedUserId: "owner-x" });
+    publishActingScope({ kind: "custom", delegatedUserId: "owner-x", scopes: { notes: "edit" } });
+    const { client } = recorder(() => setDelegatedUser(null));
+    await expect(
+      actingMutationCall(client, "notes.notes.remove", { id: "n" }, "notes", {
+        authUserId: "user-a",
+        delegatedUserId: "owner-x",
+      }),
+    ).rejects.toBeInstanceOf(ActingIdentityChangedError);
+  });
+
+  it.each([
+    ["an edit grant", { notes: "edit" as const }, "owner-x", "sent", [{ id: "n", forUserId: "owner-x" }]],
+    ["a view grant", { notes: "view" as const }, "owner-x", "Access denied", []],
+    ["a workspace the page left", { notes: "edit" as const }, "owner-y", "acting identity changed", []],
+  ])("in a delegated workspace with %s are %s", async (_case, scopes, actingIn, outcome, sentArgs) => {
+    setDelegatedUser({ delegatedUserId: actingIn });
+    publishActingScope({ kind: "custom", delegatedUserId: actingIn, scopes });
+    const { client, sent } = recorder();
+    const call = actingMutationCall(client, "notes.notes.remove", { id: "n" }, "notes", {
+      authUserId: "user-a",
+      delegatedUserId: "owner-x",
+    });
+    if (outcome === "sent") await expect(call).resolves.toBe("ok");
+    else await expect(call).rejects.toThrow(outcome);
+    expect(sent).toEqual(sentArgs);
+  });
+
+  it("pass the backend's refusal through with its code", async () => {
+    const refusal = Object.assign(new Error("changed"), { data: { code: "BODY_CHANGED" } });
+    const client = {
+      mutation: async () => {
+        throw refusal;
+      },
+    } as unknown as SessionClient;
+    await expect(
+      actingMutationCall(
+        client,
+        "notes.notes.remove",
+        { id: "n" },
+        "notes",
+        ownWorkspaceDescriptor("user-a"),
+      ),
+    ).rejects.toBe(refusal);
   });
 });

@@ -235,3 +235,28 @@ describe("the backend's suggestions (server mode)", () => {
     expect(screen.getByText("Prompts wait for a note.")).toBeTruthy();
   });
 });
+
+describe("the notes pane", () => {
+  const notesPane = () => within(document.querySelector('[data-pane="notes"]') as HTMLElement);
+  it.each([
+    [
+      "the note's editor, once the capture has a note",
+      { noteBody: "The note in its editor" },
+      "The note in its editor",
+    ],
+    [
+      "a session's fallback before it has a note",
+      { notesFallback: "Convert to summarize" },
+      "Convert to summarize",
+    ],
+    [
+      "the note's editor rather than the fallback",
+      { noteBody: "The note in its editor", notesFallback: "Convert to summarize" },
+      "The note in its editor",
+    ],
+  ])("shows %s", (_case, extra, text) => {
+    show(async () => undefined, extra);
+    expect(notesPane().getByText(text)).toBeTruthy();
+    expect(document.querySelector('[data-testid="capture-notes-summary"]')).toBeNull();
+  });
+});

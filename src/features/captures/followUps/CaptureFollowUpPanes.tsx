@@ -140,6 +140,8 @@ export interface CaptureSidebarPanesProps {
   serverNotesText?: string | null;
   /** Server mode: the backend made the task suggestions; null for the record's own. */
   serverTasks?: ServerTaskSuggestions | null;
+  /** The capture note's editor, the notes pane's body once the capture has a note. */
+  noteBody?: ReactNode;
   /** Bodies in place of a pane's own, for a capture that cannot have follow-ups yet. */
   notesFallback?: ReactNode;
   tasksFallback?: ReactNode;
@@ -177,6 +179,7 @@ function useCaptureSidebarPanes(props: CaptureSidebarPanesProps): {
     serverSummaryStatus,
     serverNotesText = null,
     serverTasks = null,
+    noteBody,
     notesFallback,
     tasksFallback,
     nextMeetingFallback,
@@ -371,7 +374,9 @@ function useCaptureSidebarPanes(props: CaptureSidebarPanesProps): {
               },
             ]
           : [],
-      content: notesFallback ? (
+      content: noteBody ? (
+        noteBody
+      ) : notesFallback ? (
         notesFallback
       ) : notesText ? (
         <div

@@ -15,6 +15,7 @@ import {
   type KeptTask,
   type PrepWriter,
 } from "./CaptureFollowUpPanes.tsx";
+import { CaptureNoteBody } from "./CaptureNoteBody.tsx";
 import { getCaptureGenerationStore } from "./captureGenerationStores.ts";
 import type { CreateTaskFields } from "./followUpActions.ts";
 import { buildPrepDestinations, type PrepDestination, useNextMeetingOccurrence } from "./prepDestinations.ts";
@@ -223,6 +224,7 @@ export function RecordingFollowUps({
       prep={series.status === "unavailable" && meeting?.calendarId ? null : prep}
       {...(server ? { serverSummaryStatus: <SummaryJobStatus job={serverJob} />, serverNotesText } : {})}
       serverTasks={serverTasks}
+      {...(noteId ? { noteBody: <CaptureNoteBody noteId={noteId} /> } : {})}
       notesFallback={fallbacks?.notes}
       tasksFallback={fallbacks?.tasks}
       nextMeetingFallback={fallbacks?.nextMeeting}

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { ErrorAlertDialog, SectionErrorBoundary } from "../../../kit/index.ts";
-import { NoteDrawerPanel, useNotes } from "../../notes/index.ts";
+import { NoteDrawerPanel, useNotes, WebNoteSyncBridgeScope } from "../../notes/index.ts";
 import { useOptionalEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { EmailDraftEditorStateProvider } from "../editor/EmailDraftEditorState.tsx";
 import {
@@ -101,7 +101,8 @@ export function DraftDrawer() {
       >
         {/* Takes the free width, so the windows stand at the right; it gives way when they overflow. */}
         <span aria-hidden className="flex-1" />
-        {open.map(show)}
+        {/* The notes shown here are edited through the page's notes engine, as on the notes page. */}
+        <WebNoteSyncBridgeScope>{open.map(show)}</WebNoteSyncBridgeScope>
       </div>
     </SectionErrorBoundary>
   );

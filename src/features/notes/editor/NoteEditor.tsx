@@ -3,11 +3,12 @@ import "@blocknote/shadcn/style.css";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { useCallback, useMemo, useRef } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
-import { uploadEditorFile } from "../../editor/index.ts";
+import { resolveEditorFileUrl, uploadEditorFile } from "../../editor/index.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
 import { NoteEditorSurface } from "./NoteEditorSurface.tsx";
 import { type NoteSyncBridge, noteSyncBridgeOver } from "./noteSyncBridge.ts";
 import { useConvexNote } from "./useConvexNote.ts";
+import { useNoteEditorEnv } from "./views/noteEditorEnv.tsx";
 
 export interface NoteEditorServices {
   /** This device's notes engine; without one (another user's workspace) notes open on the server. */
@@ -33,7 +34,10 @@ async function uploadWithNotice(file: File) {
   }
 }
 
-const NOTE_FILES = { uploadFile: uploadWithNotice };
+const NOTE_FILES = {
+  uploadFile: uploadWithNotice,
+  resolveFileUrl: (url: string) => resolveEditorFileUrl(url),
+};
 
 const noRemaps = () => () => {};
 
@@ -62,8 +66,10 @@ export function NoteEditor({
   // engine, so the editor is not opened again and nothing typed is dropped.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the session is the trigger
   const openedId = useMemo(() => noteId, [sessionKey]);
-  // A host of the notes pages hands over the page's bridge; others get one over their engine.
-  const handedBridge = services.bridge;
+  // A host of the notes pages hands over the page's bridge, and so does a bridge scope around the
+  // editor; others get one over their engine.
+  const scopeBridge = useNoteEditorEnv().noteSyncBridge;
+  const handedBridge = services.bridge ?? scopeBridge;
   const bridge = useMemo(
     () => (!engine ? null : (handedBridge ?? noteSyncBridgeOver(engine, requestDrain, noRemaps))),
     [engine, handedBridge, requestDrain],

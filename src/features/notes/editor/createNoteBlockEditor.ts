@@ -15,6 +15,8 @@ export type NoteBlockEditor = BlockNoteEditor<
 /** What an editor does with the files put into a note. */
 export interface NoteEditorFiles {
   uploadFile(file: File): Promise<{ props: { name: string; url: string } }>;
+  /** The address the editor shows for a stored file address; without one, the address itself. */
+  resolveFileUrl?(url: string): Promise<string>;
 }
 
 /** Marks a change the editor shows from elsewhere (the note as loaded or as others moved it). */
@@ -62,7 +64,10 @@ export function noteEditorOptions(
 
 export function createNoteBlockEditor(files: () => NoteEditorFiles): NoteBlockEditor {
   const editor: NoteBlockEditor = BlockNoteEditor.create(
-    noteEditorOptions({ uploadFile: (file: File) => files().uploadFile(file) }),
+    noteEditorOptions({
+      uploadFile: (file: File) => files().uploadFile(file),
+      resolveFileUrl: (url: string) => files().resolveFileUrl?.(url) ?? Promise.resolve(url),
+    }),
   );
   editor._tiptapEditor.registerPlugin(checklistResolutionCleanup);
   return editor;

@@ -1,3 +1,5 @@
+import type { ActingArea } from "../../../frame/remote/actingIdentity.ts";
+import { type MutationWorkspace, noteSyncArea } from "../../../frame/remote/actingMutationCall.ts";
 import type { NoteType } from "./noteOutboxOp.ts";
 import { type NoteRevisionLedger, pageNoteRevisionLedger } from "./noteRevisionLedger.ts";
 import type {
@@ -8,10 +10,18 @@ import type {
   StepSubmitResult,
 } from "./noteSyncTransportTypes.ts";
 
-/** The calls the transport makes of the reactive backend, bound to the acting identity by the caller. */
+/**
+ * The calls the transport makes of the reactive backend, bound to the acting identity by the
+ * caller: a write names the area it needs and the workspace it is meant for.
+ */
 export interface NoteBackendCalls {
   query<T>(path: string, args: Record<string, unknown>): Promise<T>;
-  mutation<T>(path: string, args: Record<string, unknown>): Promise<T>;
+  mutation<T>(
+    path: string,
+    args: Record<string, unknown>,
+    area: ActingArea,
+    workspace: MutationWorkspace,
+  ): Promise<T>;
 }
 
 const hasCode = (error: unknown, code: string) =>
@@ -75,11 +85,21 @@ function normalizePull(value: unknown): PullResult {
 
 export class WebNoteSyncTransport implements NoteSyncTransport {
   readonly #calls: NoteBackendCalls;
+  readonly #workspace: MutationWorkspace;
   readonly #ledger: NoteRevisionLedger;
 
-  constructor(calls: NoteBackendCalls, ledger: NoteRevisionLedger = pageNoteRevisionLedger) {
+  constructor(
+    calls: NoteBackendCalls,
+    workspace: MutationWorkspace,
+    ledger: NoteRevisionLedger = pageNoteRevisionLedger,
+  ) {
     this.#calls = calls;
+    this.#workspace = workspace;
     this.#ledger = ledger;
+  }
+
+  #mutate<T>(path: string, args: Record<string, unknown>, area: ActingArea): Promise<T> {
+    return this.#calls.mutation<T>(path, args, area, this.#workspace);
   }
 
   async pullNoteState(noteId: string, sinceVersion: number): Promise<PullResult> {
@@ -97,12 +117,11 @@ export class WebNoteSyncTransport implements NoteSyncTransport {
     clientId: string,
     steps: string[],
   ): Promise<StepSubmitResult> {
-    const answer = await this.#calls.mutation<Record<string, unknown>>("notes.noteSync.submitStepsGapAware", {
-      id: noteId,
-      version,
-      clientId,
-      steps,
-    });
+    const answer = await this.#mutate<Record<string, unknown>>(
+      "notes.noteSync.submitStepsGapAware",
+      { id: noteId, version, clientId, steps },
+      noteSyncArea,
+    );
     switch (answer.status) {
       case "synced": {
         if (typeof answer.revision !== "number") return { status: "synced" };
@@ -132,35 +151,37 @@ export class WebNoteSyncTransport implements NoteSyncTransport {
     options: CreateOptions = {},
   ): Promise<CreateAnswer> {
     if (noteType === "journal" && /^\d{4}-\d{2}-\d{2}$/.test(title)) {
-      return this.#calls.mutation("notes.notes.getOrCreateJournal", { title, clientRequestId });
+      return this.#mutate("notes.notes.getOrCreateJournal", { title, clientRequestId }, "notes");
     }
     if (noteType === "prep" && options.linkedMeetingId) {
-      return this.#calls.mutation("notes.notes.ensurePrepNoteForMeeting", {
-        linkedMeetingId: options.linkedMeetingId,
-        title,
-      });
+      return this.#mutate(
+        "notes.notes.ensurePrepNoteForMeeting",
+        { linkedMeetingId: options.linkedMeetingId, title },
+        "notes",
+      );
     }
     const args: Record<string, unknown> = { title, type: noteType, clientRequestId };
     if (options.linkedMeetingId !== undefined) args.linkedMeetingId = options.linkedMeetingId;
     if (options.tags !== undefined) args.tags = options.tags;
     if (options.linkCaptureId) args.linkCaptureId = options.linkCaptureId;
-    return this.#calls.mutation("notes.notes.create", args);
+    return this.#mutate("notes.notes.create", args, "notes");
   }
 
   async submitSnapshot(noteId: string, content: string, version: number): Promise<"deleted" | undefined> {
-    const answer = await this.#calls.mutation<{ status?: string } | null>("notes.noteSync.submitSnapshot", {
-      id: noteId,
-      version,
-      content,
-    });
+    const answer = await this.#mutate<{ status?: string } | null>(
+      "notes.noteSync.submitSnapshot",
+      { id: noteId, version, content },
+      noteSyncArea,
+    );
     return answer?.status === "deleted" ? "deleted" : undefined;
   }
 
   async remove(noteId: string, expectedRevision?: number): Promise<"conflict" | undefined> {
     try {
-      await this.#calls.mutation(
+      await this.#mutate(
         "notes.notes.remove",
         expectedRevision === undefined ? { id: noteId } : { id: noteId, expectedRevision },
+        "notes",
       );
       return undefined;
     } catch (error) {

@@ -135,26 +135,29 @@ describe("the task source's server search", () => {
   ];
   const identityChange = new Error("the workspace changed");
 
+  const candidates = [
+    { taskId: "t5", taskTitle: "Open on the server", taskDueDate: null, taskStatus: "todo", taskLabels: [] },
+  ];
+  const down = async () => {
+    throw new Error("down");
+  };
+  const up = { searchServer: async () => remote, listCandidates: async () => candidates };
+
   it.each([
-    ["offline, a non-blank query", undefined, true, "plan", local],
-    ["a blank query", async () => remote, true, " ", local],
-    ["online", async () => remote, true, "plan", remote],
-    ["overtaken by a newer search", async () => remote, false, "plan", []],
-    [
-      "a failing server",
-      async () => {
-        throw new Error("down");
-      },
-      true,
-      "plan",
-      local,
-    ],
-  ] as const)("%s answers as expected", async (_case, searchServer, current, query, expected) => {
+    ["offline, a non-blank query", {}, true, "plan", local],
+    ["offline, a blank query", {}, true, " ", local],
+    // The candidates are not a typed search: they need no pause and no turn.
+    ["a blank query", up, false, " ", candidates],
+    ["online", up, true, "plan", remote],
+    ["overtaken by a newer search", up, false, "plan", []],
+    ["a failing server", { searchServer: down, listCandidates: down }, true, "plan", local],
+    ["a blank query the server fails", { searchServer: down, listCandidates: down }, true, "", local],
+  ] as const)("%s answers as expected", async (_case, server, current, query, expected) => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const answer = await searchTasksWith(
       {
         local: [...local],
-        searchServer,
+        ...server,
         waitTurn: async () => current,
         isIdentityChange: (error) => error === identityChange,
       },

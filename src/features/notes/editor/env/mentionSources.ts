@@ -171,20 +171,26 @@ export interface TaskSearchDeps {
   local: TaskSuggestion[];
   /** Absent while the tasks area has no backend arguments or the device is offline. */
   searchServer?: ((query: string) => Promise<TaskSuggestion[]>) | undefined;
+  /** The server's tasks to offer for a blank query; absent when `searchServer` is. */
+  listCandidates?: (() => Promise<TaskSuggestion[]>) | undefined;
   /** Waits the mention pause; answers whether this search is still the latest one. */
   waitTurn(): Promise<boolean>;
   isIdentityChange(error: unknown): boolean;
 }
 
 /**
- * The task source: the device's tasks offline or for a blank query, else the server's search after
- * the mention pause; a search overtaken meanwhile answers nothing, a failing one the device's tasks.
+ * The task source: the device's tasks offline, else the server's: its candidates for a blank
+ * query, its search after the mention pause for any other. A search overtaken meanwhile answers
+ * nothing, a failing one the device's tasks.
  */
 export async function searchTasksWith(deps: TaskSearchDeps, query: string): Promise<TaskSuggestion[]> {
-  if (!deps.searchServer || !query.trim()) return deps.local;
-  if (!(await deps.waitTurn())) return [];
+  const text = query.trim();
+  const { searchServer } = deps;
+  const ask = text ? searchServer && (() => searchServer(text)) : deps.listCandidates;
+  if (!ask) return deps.local;
+  if (text && !(await deps.waitTurn())) return [];
   try {
-    return await deps.searchServer(query.trim());
+    return await ask();
   } catch (error) {
     if (deps.isIdentityChange(error)) throw error;
     console.error("Error searching tasks on the server:", error);

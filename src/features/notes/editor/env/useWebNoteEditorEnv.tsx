@@ -15,7 +15,7 @@ import {
 } from "../../../people/index.ts";
 import { useOptionalTasks } from "../../../tasks/index.ts";
 import { NoteSpreadsheetBlock } from "../spreadsheet/NoteSpreadsheetBlock.tsx";
-import { DEFAULT_NOTE_EDITOR_ENV, type NoteEditorEnv } from "../views/noteEditorEnv.tsx";
+import { DEFAULT_NOTE_EDITOR_ENV, type NoteEditorEnv, useNoteEditorEnv } from "../views/noteEditorEnv.tsx";
 import { type EditorRoute, recordingMomentRoute, toEditorRoute } from "./editorRoutes.ts";
 import {
   companySuggestion,
@@ -90,6 +90,8 @@ export function useWebNoteEditorEnv({
   notesDb?: SqlExecutor | null | undefined;
 } = {}): NoteEditorEnv {
   const [isDarkMode] = useDarkMode();
+  // The bridge a scope around the editor gives, kept for the blocks inside it.
+  const noteSyncBridge = useNoteEditorEnv().noteSyncBridge;
   const router = useRouter({ warn: false }) as ReturnType<typeof useRouter> | undefined;
   const contacts = useContext(ContactDataContext);
   const tasks = useOptionalTasks();
@@ -126,6 +128,7 @@ export function useWebNoteEditorEnv({
       ...DEFAULT_NOTE_EDITOR_ENV,
       navigate: (path) => go(toEditorRoute(path)),
       isDarkMode,
+      ...(noteSyncBridge ? { noteSyncBridge } : {}),
       getNoteTitle,
       searchContacts: (query) =>
         searchPeople(
@@ -154,24 +157,34 @@ export function useWebNoteEditorEnv({
                 .then((page) => mergeById(held, page.tasks))
                 .catch(() => held)
             : held;
+        const server = client && taskArgs !== "skip" && online ? { client, args: taskArgs } : null;
         return searchTasksWith(
           {
             local: localTaskSuggestions(device, query),
-            searchServer:
-              client && taskArgs !== "skip" && online
-                ? async (text) =>
-                    (
-                      await actingQuery<{ page: Parameters<typeof serverTaskSuggestion>[0][] }>(
-                        client,
-                        TASK_PATHS.searchPage,
-                        {
-                          ...taskArgs,
-                          query: text.slice(0, 500),
-                          paginationOpts: { numItems: SERVER_TASK_LIMIT, cursor: null },
-                        },
-                      )
-                    ).page.map(serverTaskSuggestion)
-                : undefined,
+            listCandidates: server
+              ? async () =>
+                  (
+                    await actingQuery<Parameters<typeof serverTaskSuggestion>[0][]>(
+                      server.client,
+                      TASK_PATHS.listMentionCandidates,
+                      { ...server.args, limit: SERVER_TASK_LIMIT },
+                    )
+                  ).map(serverTaskSuggestion)
+              : undefined,
+            searchServer: server
+              ? async (text) =>
+                  (
+                    await actingQuery<{ page: Parameters<typeof serverTaskSuggestion>[0][] }>(
+                      server.client,
+                      TASK_PATHS.searchPage,
+                      {
+                        ...server.args,
+                        query: text.slice(0, 500),
+                        paginationOpts: { numItems: SERVER_TASK_LIMIT, cursor: null },
+                      },
+                    )
+                  ).page.map(serverTaskSuggestion)
+              : undefined,
             waitTurn: () =>
               new Promise((resolve) =>
                 setTimeout(() => resolve(turn === taskSearches.current), MENTION_PAUSE_MS),
@@ -223,6 +236,7 @@ export function useWebNoteEditorEnv({
   }, [
     router,
     isDarkMode,
+    noteSyncBridge,
     getNoteTitle,
     contacts,
     contactsDb,

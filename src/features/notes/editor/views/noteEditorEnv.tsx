@@ -1,4 +1,5 @@
 import { type ComponentType, createContext, type ReactNode, useContext } from "react";
+import type { NoteSyncBridge } from "../../sync/noteSyncBridgeTypes.ts";
 
 export type NoteTaskStatus = "todo" | "in_progress" | "done" | "canceled";
 
@@ -41,6 +42,8 @@ export interface NoteEditorEnv {
   SpreadsheetBlock?: ComponentType<{ data: string; editable: boolean; onChange(data: string): void }>;
   getClipHtml?(clipId: string): Promise<string>;
   openRecordingMoment?(moment: { sessionId: string; offsetMs: number }): void;
+  /** The editor's way to this device's notes engine; absent where there is none. */
+  noteSyncBridge?: NoteSyncBridge | null;
 }
 
 const none = async () => [];
