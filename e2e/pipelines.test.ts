@@ -533,6 +533,8 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     expect(await shotInBothThemes(page, shots, "stage-dragged")).toEqual([]);
     await dragColumn(first, second);
     await waitFor(() => stageOrder().join() === before.join(), "the stored order back as it was");
+    // A new drag cannot start while the column's drop still glides into place.
+    await page.locator("[data-drag-overlay]").waitFor({ state: "detached" });
 
     // With reduced motion the dragged card's overlay is gone the moment the card is dropped.
     await page.emulateMedia({ reducedMotion: "reduce" });
