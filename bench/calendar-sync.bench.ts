@@ -10,7 +10,8 @@ import { verdict } from "./verdict.ts";
 
 // A 25,000-event window (50 pages of 500) paged from the backend's mirror and landed in the
 // calendar cache, against a bare bulk insert of the same rows into the same database; and a 304
-// on an unchanged small window against its first landing. Runs on node:sqlite (the page's SQL).
+// on an unchanged small window against its first landing. Runs on node:sqlite (the page's SQL), on a
+// database set up as the app sets up its apps database.
 
 const EMAIL = "bench@example.test";
 const SMALL_ROUNDS = 9;
@@ -103,13 +104,14 @@ export async function run(): Promise<void> {
       });
       const notModifiedMs = performance.now() - notModifiedStarted;
       // The least a 304 can cost: the same signed-in request refused at once (its window cannot
-      // be read), and one durable one-row write.
+      // be read), and one durable one-row write. The write moves a value: SQLite skips an update
+      // that leaves the row as it was, which would time no write at all.
       const floorStarted = performance.now();
       const refused = new URL("/me/calendar-events?startDate=unreadable", backend.url);
       await fetch(refused, { headers: { Authorization: `Bearer ${user.idToken}` } }).then((response) =>
         response.text(),
       );
-      await sql`update calendar_event_sync_ranges set completedAt = completedAt where id = ${previous?.id ?? ""}`.execute(
+      await sql`update calendar_event_sync_ranges set completedAt = completedAt + 1 where id = ${previous?.id ?? ""}`.execute(
         land.cache.db,
       );
       const floorMs = performance.now() - floorStarted;

@@ -21,6 +21,7 @@ import { verdict } from "./verdict.ts";
 const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
 const DEADLINE_MS = 240_000;
 const BARE_COLUMNS = ["userId", "id", "givenName", "surname", "companyName", "emails", "phoneNumbers"];
+const SEARCH_COLUMNS = ["id", "fullName", "companyName", "emails", "phoneNumbers"];
 
 const record = (i: number) => ({
   id: `csvRow_${i}`,
@@ -161,8 +162,51 @@ export async function run(): Promise<void> {
       }
     });
     const bareLocalMs = performance.now() - localStarted;
-    await bare.destroy();
     const bareMs = bareServerMs + bareLocalMs;
+
+    // The floor: what an import must write beyond those rows, done as bare: one change-log entry
+    // per contact on the backend (every contact write leaves one, with the fields it set) and one
+    // search row per contact locally (the bench ends when a search finds the last one).
+    const logStarted = performance.now();
+    backend.store.transaction(() => {
+      seeds.forEach((seed, i) => {
+        const { id, userId: _owner, ...fields } = seed as unknown as Record<string, unknown>;
+        backend.store.putDoc({
+          table: "contactChangeLog",
+          id: `${other}:${String(id)}:${i}`,
+          owner: other,
+          sortKey: `${String(id)}\u0000${String(i).padStart(15, "0")}`,
+          value: {
+            contactId: id,
+            at: i,
+            kind: "create",
+            provenance: { actor: "you", mechanism: "edit" },
+            changes: Object.entries(fields).map(([field, value]) => ({ field, kind: "added", value })),
+          },
+          updatedAt: i,
+        });
+      });
+    });
+    const bareLogMs = performance.now() - logStarted;
+    const searchStarted = performance.now();
+    await bare.transaction(async (tx) => {
+      for (let at = 0; at < records.length; at += 50) {
+        const chunk = records.slice(at, at + 50);
+        await tx.sql(
+          `INSERT INTO contactSearchFts (${SEARCH_COLUMNS.join(", ")}) VALUES ${chunk.map(() => `(${SEARCH_COLUMNS.map(() => "?").join(", ")})`).join(", ")}`,
+          chunk.flatMap((row, i) => [
+            `bare-${at + i}`,
+            `${row.givenName} ${row.surname}`,
+            row.companyName,
+            row.emails.map((email) => email.value).join(" "),
+            row.phoneNumbers.map((phone) => phone.value).join(" "),
+          ]),
+        );
+      }
+    });
+    const bareSearchMs = performance.now() - searchStarted;
+    await bare.destroy();
+    const floorMs = bareMs + bareLogMs + bareSearchMs;
 
     console.log(`contacts-import-e2e: ${ROWS} contacts`);
     for (const [name, ms] of Object.entries(phases))
@@ -172,6 +216,9 @@ export async function run(): Promise<void> {
       `  bare inserts: backend store ${bareServerMs.toFixed(0)} ms, local table ${bareLocalMs.toFixed(0)} ms`,
     );
     console.log(`  ratio end to end / bare inserts: ${(endToEndMs / bareMs).toFixed(2)}x (aim <= 2.5x)`);
+    console.log(
+      `  floor: bare change-log entries ${bareLogMs.toFixed(0)} ms and search rows ${bareSearchMs.toFixed(0)} ms besides; floor ${(floorMs / bareMs).toFixed(2)}x the bare inserts, end to end ${(endToEndMs / floorMs).toFixed(2)}x the floor`,
+    );
     verdict({ what: "end to end / bare inserts", figure: endToEndMs / bareMs, aim: 2.5, unit: "×" });
     await contactsDb.closeAllSqliteConnections();
   } finally {

@@ -146,6 +146,7 @@ async function probe() {
           };
     });
     console.log(`probe: ${IMPORTED} imported against ${EXISTING} contacts`);
+    // The texts the probe sends: addresses as prefixes, the names' plain words whole.
     const queries = new Set<string>();
     for (const record of imported) {
       for (const email of record.emails ?? []) {
@@ -153,7 +154,7 @@ async function probe() {
         queries.add(`emails:"${(email.value ?? "").toLowerCase()}"*`);
       }
       queries.add(
-        `fullName:("${(record.givenName ?? "").toLowerCase()}"* AND "${(record.surname ?? "").toLowerCase()}"*)`,
+        `fullName:("${(record.givenName ?? "").toLowerCase()}" AND "${(record.surname ?? "").toLowerCase()}")`,
       );
     }
     const baseline = await best(`bare FTS5 loop (${queries.size} statements)`, async () => {

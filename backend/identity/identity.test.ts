@@ -161,6 +161,27 @@ describe("tokens", () => {
     expect((await getMe(second.token)).status).toBe(200);
   });
 
+  it("refuses a token it accepted before once its account is disabled, its session ended or its bytes changed", async () => {
+    backend = await startTestBackend();
+    const auth = backend.authClient();
+    const { user } = await auth.createUserWithEmailAndPassword("ada@example.test", "s3cret!");
+    const token = await user.getIdToken();
+    expect((await getMe(token)).status).toBe(200);
+    const [header, payload, signature] = token.split(".") as [string, string, string];
+    const flipped = `${signature.slice(0, -2)}${signature.endsWith("AA") ? "BA" : "AA"}`;
+    expect((await getMe(`${header}.${payload}.${flipped}`)).status).toBe(401);
+
+    await auth.signOut();
+    expect((await getMe(token)).status).toBe(401);
+
+    const other = backend.authClient();
+    const signedIn = await other.createUserWithEmailAndPassword("grace@example.test", "s3cret!");
+    const graceToken = await signedIn.user.getIdToken();
+    expect((await getMe(graceToken)).status).toBe(200);
+    backend.identity.setDisabled(signedIn.user.uid, true);
+    expect((await getMe(graceToken)).status).toBe(401);
+  });
+
   it("shares one refresh among callers that force a fresh token at the same time", async () => {
     backend = await startTestBackend();
     const paths: string[] = [];

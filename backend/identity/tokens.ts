@@ -50,7 +50,51 @@ async function verify<T>(
   }
 }
 
+/** Enough for every session a backend serves at once; an evicted token is only verified again. */
+const VERIFIED_TOKENS_KEPT = 1_000;
+
+interface VerifiedToken<T> {
+  claims: T;
+  exp: number | undefined;
+  nbf: number | undefined;
+}
+
+/**
+ * Every signed-in request carries the same ID token for an hour, and checking its signature is
+ * most of what the request costs when its answer is a 304. A token's bytes either verify under
+ * the key or not, so a token that verified once is known good; only its time bounds are
+ * checked again, as jose checks them, against each request's clock.
+ */
+function verifiedTokenMemo<T>() {
+  const verified = new Map<string, VerifiedToken<T>>();
+  return async (
+    token: string,
+    nowMs: number,
+    verifyOnce: () => Promise<VerifyResult<T>>,
+  ): Promise<VerifyResult<T>> => {
+    const known = verified.get(token);
+    if (known) {
+      const nowSeconds = Math.floor(nowMs / 1000);
+      if (known.exp !== undefined && known.exp <= nowSeconds) return { ok: false, reason: "expired" };
+      if (known.nbf !== undefined && known.nbf > nowSeconds) return { ok: false, reason: "invalid" };
+      return { ok: true, claims: known.claims };
+    }
+    const result = await verifyOnce();
+    if (result.ok) {
+      const { exp, nbf } = result.claims as { exp?: unknown; nbf?: unknown };
+      if (verified.size >= VERIFIED_TOKENS_KEPT) verified.delete(verified.keys().next().value as string);
+      verified.set(token, {
+        claims: result.claims,
+        exp: typeof exp === "number" ? exp : undefined,
+        nbf: typeof nbf === "number" ? nbf : undefined,
+      });
+    }
+    return result;
+  };
+}
+
 export function createTokenSigner(key: SigningKey): TokenSigner {
+  const idTokens = verifiedTokenMemo<IdTokenClaims>();
   return {
     async signIdToken(input) {
       const iat = Math.floor(input.nowMs / 1000);
@@ -72,7 +116,8 @@ export function createTokenSigner(key: SigningKey): TokenSigner {
         .setExpirationTime(iat + ID_TOKEN_LIFETIME_SECONDS)
         .sign(key.privateKey);
     },
-    verifyIdToken: (token, nowMs) => verify<IdTokenClaims>(key, token, ID_TOKEN_AUDIENCE, nowMs),
+    verifyIdToken: (token, nowMs) =>
+      idTokens(token, nowMs, () => verify<IdTokenClaims>(key, token, ID_TOKEN_AUDIENCE, nowMs)),
     async signCustomToken(uid, claims, nowMs) {
       const iat = Math.floor(nowMs / 1000);
       return new SignJWT({ ...claims, uid })

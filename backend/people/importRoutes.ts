@@ -17,7 +17,6 @@ import {
 } from "@halverine/api-contract";
 import type { Context } from "hono";
 import { Hono } from "hono";
-import { v7 } from "uuid";
 import type { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
@@ -33,6 +32,7 @@ import {
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
 import { answerFaultRule, type FaultSwitch, noteRequest } from "../testControls/testControls.ts";
+import { timeOrderedIds } from "./timeOrderedIds.ts";
 
 // Contact file import: an upload is stored under a key, then imported as one step that writes
 // the contacts, fills the named group and bumps the contacts signal so the delta brings them.
@@ -129,6 +129,8 @@ export function importRoutes(deps: ImportRouteDeps): Hono<AuthEnv> {
   const groupsOf = (ownerId: string) =>
     store.listDocs<GroupValue>(GROUP_TABLE, ownerId, { limit: MAX_GROUPS }).map((row) => row.value);
 
+  const nextContactId = timeOrderedIds();
+
   const putGroup = (ownerId: string, group: GroupValue) =>
     store.putDoc<GroupValue>({
       table: GROUP_TABLE,
@@ -183,7 +185,7 @@ export function importRoutes(deps: ImportRouteDeps): Hono<AuthEnv> {
           ...importedFields(input),
           // Time-ordered: a run's rows and their log entries append to the store's indexes
           // instead of landing all over them.
-          id: v7(),
+          id: nextContactId(),
           userId: ownerId,
           version: 1,
           createdAt: at,

@@ -43,7 +43,15 @@ const typeOf = (field: string, entry: unknown): string => {
   return typeof type === "string" ? type : "";
 };
 
-const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+// Most fields are strings or absent: those compare as they are, and only lists and objects go
+// through their JSON text (an import logs every field of every row).
+const same = (a: unknown, b: unknown) => {
+  const from = a ?? null;
+  const to = b ?? null;
+  if (from === to) return true;
+  if (typeof from !== "object" || typeof to !== "object" || from === null || to === null) return false;
+  return JSON.stringify(from) === JSON.stringify(to);
+};
 const blank = (value: unknown) => value === undefined || value === null || value === "";
 
 /** What changed between two versions of a contact, field by field. */

@@ -64,8 +64,15 @@ export function contactValueProblem(value: unknown, path = "value"): string | nu
 }
 
 /** Whether a record as stored stays within the byte limit of one contact. */
+const utf8 = new TextEncoder();
+
 export function contactRecordTooLarge(record: unknown): boolean {
-  return new TextEncoder().encode(JSON.stringify(record) ?? "").length > CONTACT_RECORD_MAX_BYTES;
+  const text = JSON.stringify(record) ?? "";
+  // A UTF-16 unit takes one to three bytes of UTF-8: most records are decided by their length
+  // alone, without encoding them.
+  if (text.length > CONTACT_RECORD_MAX_BYTES) return true;
+  if (text.length * 3 <= CONTACT_RECORD_MAX_BYTES) return false;
+  return utf8.encode(text).length > CONTACT_RECORD_MAX_BYTES;
 }
 
 const withinContactLimits = (value: unknown, ctx: z.RefinementCtx) => {

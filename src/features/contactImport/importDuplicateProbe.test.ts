@@ -18,6 +18,7 @@ const EXISTING = [
   contact("c-mira", "Mira", "Castellan"),
   contact("c-miran", "Miranda", "Castellanos"),
   contact("c-emile", "Émile", "Müller", ["emile@example.fr"]),
+  contact("c-siobhan", "Siobhán", "O'Brien-Hale"),
 ];
 
 let db: TestContactsDb;
@@ -48,6 +49,11 @@ describe("duplicate probe", () => {
       "a name with accents written without them",
       [contact("csvRow_1", "Emile", "Muller")],
       [["csvRow_1", "review", ["c-emile"]]],
+    ],
+    [
+      "a name of several tokens, accented in the store",
+      [contact("csvRow_1", "siobhan", "o'brien-hale")],
+      [["csvRow_1", "review", ["c-siobhan"]]],
     ],
     ["a longer word that only begins with the name", [contact("csvRow_1", "Mira", "Castell")], []],
     ["a given name alone", [contact("csvRow_1", "Mira", "")], []],
@@ -127,7 +133,7 @@ describe("duplicate probe", () => {
     expect(JSON.parse(seen[0]?.[0] as string)).toEqual([
       { key: "p0", query: 'emails:"janedoe@gmail.com"*' },
       { key: "p1", query: 'emails:"jane.doe@gmail.com"*' },
-      { key: "p2", query: 'fullName:("jane"* AND "doe"*)' },
+      { key: "p2", query: 'fullName:("jane" AND "doe")' },
     ]);
     expect(seen[0]?.slice(1)).toEqual([null, null, null, null, PROBE_PAGE_SIZE + 1]);
   });

@@ -59,6 +59,14 @@ const normalizeName = (name: unknown) =>
     ? name.normalize("NFKD").replace(/\p{M}/gu, "").toLowerCase().replace(/\s+/g, " ").trim()
     : "";
 
+// A word left plain ASCII by the normalizing is a whole token of every name it can confirm: the
+// index folds Latin accents as the normalizing strips them. Matched as a prefix it would expand
+// to every longer word too ("lovelace1" to each "lovelace1…"), ten times the cost at 200,000
+// contacts for no confirmed hit. Other words keep the prefix, where the normalizing and the
+// index's folding may part.
+const ASCII_WORD = /^[\x20-\x7e]*$/;
+const nameTerm = (word: string) => (ASCII_WORD.test(word) ? ftsString(word) : `${ftsString(word)}*`);
+
 export const canonicalEmail = (value: string) => normalizeEmail(value.trim()).toLowerCase();
 
 const emailsOf = (record: Probed) =>
@@ -74,7 +82,7 @@ function normalize(record: Probed): Normalized {
   const normalized: Normalized = { emails, canonicalEmails: new Set(emails.map((email) => email.canonical)) };
   if (given && surname) {
     normalized.fullNameSignal = `${given}\u0000${surname}`;
-    const terms = `${given} ${surname}`.split(" ").map((word) => `${ftsString(word)}*`);
+    const terms = `${given} ${surname}`.split(" ").map(nameTerm);
     normalized.fullNameFtsQuery = `fullName:(${terms.join(" AND ")})`;
   }
   return normalized;

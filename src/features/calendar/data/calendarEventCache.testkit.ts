@@ -1,6 +1,7 @@
 import { createTemporaryNodeEngineFactory, openNodeClient } from "@halverine/sqlite/nodeDriver.ts";
 import { Migrator } from "kysely";
 import { APPS_DB_MIGRATIONS } from "../../../frame/data/appsDbMigrations.ts";
+import { APPS_DB_SETUP_STATEMENTS } from "../../../frame/data/appsDbSetup.ts";
 import { createQueryBuilder } from "../../../frame/data/kyselyDialect.ts";
 import { CalendarEventCache } from "./calendarEventCache.ts";
 import type { MeetingEvent } from "./calendarScopes.ts";
@@ -8,7 +9,10 @@ import type { MeetingEvent } from "./calendarScopes.ts";
 /** A migrated apps database in a temporary folder with a calendar cache on a hand-moved clock. */
 export async function openTestCalendarCache(start = Date.UTC(2024, 4, 1, 12)) {
   const files = createTemporaryNodeEngineFactory();
-  const client = await openNodeClient(files.folder, { fileName: "apps.sqlite" });
+  const client = await openNodeClient(files.folder, {
+    fileName: "apps.sqlite",
+    setupStatements: [...APPS_DB_SETUP_STATEMENTS],
+  });
   const db = createQueryBuilder(client, { transactionalDdl: true, closeClient: false });
   const { error } = await new Migrator({
     db,
