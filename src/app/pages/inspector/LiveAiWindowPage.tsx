@@ -218,17 +218,7 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
         <PaneLayoutSwitch mode={mode} disabled={false} onModeChange={chooseMode} />
         <RecordButton isRecording={live.isRecording} disabled={false} onClick={toggleRecording} />
         <SessionSettings bridge={bridge} />
-        {/* The window has no frame of the system's, so its own header minimises it; a narrow panel
-            keeps its header's room for the title and the recording controls. */}
-        <button
-          type="button"
-          aria-label="Minimize Live AI"
-          title="Minimize"
-          onClick={() => void desktopApi.window.minimize().catch(() => {})}
-          className="hidden size-8 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-fg min-[480px]:flex"
-        >
-          <Minus aria-hidden="true" className="size-4" />
-        </button>
+        <MinimizeWindowButton />
         <button
           type="button"
           aria-label="Close Live AI"
@@ -357,5 +347,21 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
         </div>
       ) : null}
     </main>
+  );
+}
+
+// The window has no frame of the system's, so its own header minimises it; a narrow panel keeps
+// its header's room for the title and the recording controls.
+function MinimizeWindowButton() {
+  return (
+    <button
+      type="button"
+      aria-label="Minimize Live AI"
+      title="Minimize"
+      onClick={() => void desktopApi.window.minimize().catch(() => {})}
+      className="hidden size-8 items-center justify-center rounded-md text-muted hover:bg-hover hover:text-fg min-[480px]:flex"
+    >
+      <Minus aria-hidden="true" className="size-4" />
+    </button>
   );
 }
