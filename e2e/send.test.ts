@@ -51,9 +51,13 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
       .find((message) => message.subject === SUBJECT);
   const composeWindow = () => page.getByTestId("compose-window").last();
   /** A quick choice fills the picker's day and time; "Update time" takes it. */
-  const pickQuickTime = async (label: RegExp) => {
+  const pickQuickTime = async (label: RegExp, minute?: string) => {
     const picker = page.getByRole("dialog", { name: "Change send time" });
     await picker.getByRole("button", { name: label }).click();
+    if (minute !== undefined) {
+      await picker.getByLabel("Minute").fill(minute);
+      await picker.getByLabel("Minute").blur();
+    }
     await expect.poll(() => picker.getByRole("button", { name: "Update time" }).isEnabled()).toBe(true);
     await picker.getByRole("button", { name: "Update time" }).click();
     await picker.waitFor({ state: "detached", timeout: 15_000 });
@@ -335,10 +339,12 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
       .getByText(/^Mon, /)
       .waitFor();
     await shot(page, "time-picker");
-    await pickQuickTime(/^Monday 9/);
+    // On a Sunday tomorrow is that Monday, so the move takes the half hour too: a time equal to
+    // the one set cannot be taken.
+    await pickQuickTime(/^Monday 9/, "30");
     await settledToast("Send time updated");
     const monday = stored()?.scheduledAt as number;
-    expect(new Date(monday).getDay()).toBe(1);
+    expect([new Date(monday).getDay(), new Date(monday).getMinutes()]).toEqual([1, 30]);
     await shot(page, "rescheduled");
 
     backend.testControls.faults.add({
