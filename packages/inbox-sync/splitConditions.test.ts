@@ -123,6 +123,16 @@ describe("split conditions", () => {
     expect(pickLatestInboundRow(rows, me)?.messageId).toBe(expected);
   });
 
+  it("takes the sender from the first 'from' header that holds an address", () => {
+    expect(
+      threadContext([row({ from: ["undisclosed recipients", "Zoe <ZOE@News.acme.test>"] })]),
+    ).toMatchObject({
+      senderEmail: "zoe@news.acme.test",
+      senderDomain: "news.acme.test",
+    });
+    expect(threadContext([row({ from: ["nobody"] })])).toMatchObject({ senderEmail: "", senderDomain: "" });
+  });
+
   it("lists every row's label ids before their names, each once", () => {
     const rows = [
       row({ labelIds: ["INBOX", "Label_1"] }),

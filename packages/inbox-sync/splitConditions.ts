@@ -150,7 +150,11 @@ export function buildThreadConditionContext(
   labelIndex: LabelNameLookup = EMPTY_LABEL_INDEX,
 ): ThreadConditionContext {
   const row = pickLatestInboundRow(rows, userEmails);
-  const senderEmail = row ? (row.from.map(extractAddress).find((address) => address) ?? "") : "";
+  let senderEmail = "";
+  for (const header of row?.from ?? []) {
+    senderEmail = extractAddress(header);
+    if (senderEmail) break;
+  }
   const at = senderEmail.lastIndexOf("@");
   // A set keeps first-insertion order: every id first, then the names not already among them.
   const ids = new Set<string>();
