@@ -11,7 +11,9 @@ import { verdict } from "./verdict.ts";
 // address checks add to composing the MIME itself. Then, in Chromium, the send preview opened for
 // a merge to 10,000 recipients against the same preview written plainly for the same 10,000 (a bare
 // virtual list of the recipients and the first copy as HTML): the main-thread time of the render
-// and its layout, with the time until the first recipients are on screen beside it.
+// and its layout, with the time until the first recipients are on screen beside it. Since the app's
+// copy is an editor the user can change, the plain preview is timed again with its copy in a bare
+// editor of the same schema, which is the floor of what the app must draw.
 
 const RECIPIENTS = Number(process.env.BENCH_MERGE_RECIPIENTS ?? 1000);
 const PREVIEW_LARGE = Number(process.env.BENCH_PREVIEW_RECIPIENTS ?? 10_000);
@@ -27,6 +29,9 @@ import { createAppQueryClient } from "/src/frame/remote/queryClient.ts";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { Virtuoso } from "react-virtuoso";
 import { blocksToEmailHtml, substituteMergeFields } from "@halverine/email-body";
+import { useCreateBlockNote } from "@blocknote/react";
+import { BlockNoteView } from "@blocknote/shadcn";
+import { emailEditorSchema } from "/src/features/mail/editor/emailEditorSchema.ts";
 
 const field = (name) => ({ type: "contactFieldPath", props: { field: name } });
 const body = [
@@ -62,6 +67,33 @@ function PlainPreview({ draft }) {
         h("div", { dangerouslySetInnerHTML: { __html: copy } }))));
 }
 
+// The floor of the preview the app must show: the same plain dialog, but the copy in a bare editor
+// of the same schema, since each recipient's copy is editable there (no menus, no image tracking,
+// none of the app's wiring around the editor).
+function BareCopyEditor({ blocks }) {
+  const editor = useCreateBlockNote({ schema: emailEditorSchema, initialContent: blocks }, []);
+  return h(BlockNoteView, { editor, slashMenu: false, sideMenu: false });
+}
+function PlainPreviewWithEditor({ draft }) {
+  const first = draft.to[0];
+  const [givenName, ...rest] = first.name.split(" ");
+  const blocks = structuredClone(draft.body);
+  substituteMergeFields(blocks, { givenName, surname: rest.join(" ") });
+  return h("div", { role: "dialog", "aria-label": "Preview" },
+    h("h2", null, "Preview mail merge"),
+    h("div", { className: "grid h-[28rem] grid-cols-[16rem_1fr]" },
+      h("nav", { "aria-label": "Recipients", className: "flex min-h-0 flex-col" },
+        h(Virtuoso, {
+          className: "min-h-0 flex-1",
+          totalCount: draft.to.length,
+          itemContent: (index) => h("button", { type: "button" },
+            h("span", null, draft.to[index].name), h("span", null, draft.to[index].email)),
+        })),
+      h("div", null,
+        h("p", null, "To ", h("span", null, first.email), " · ", h("span", null, draft.subject)),
+        h(BareCopyEditor, { blocks }))));
+}
+
 window.runPreview = async (small, large) => {
   // The few layout rules the virtual lists need to fill the dialog's height; the page has no other CSS.
   const style = document.createElement("style");
@@ -74,7 +106,8 @@ window.runPreview = async (small, large) => {
     document.body.appendChild(host);
     const root = createRoot(host);
     const t = performance.now();
-    if (plain) flushSync(() => root.render(h(PlainPreview, { draft: drafts[n] })));
+    if (plain === "editor") flushSync(() => root.render(h(PlainPreviewWithEditor, { draft: drafts[n] })));
+    else if (plain) flushSync(() => root.render(h(PlainPreview, { draft: drafts[n] })));
     else flushSync(() => root.render(createElement(QueryClientProvider, { client }, createElement(SendPreviewModal, { sendType: "mailMerge", draft: drafts[n], isOpen: true, showSchedule: false, setShowSchedule() {}, onScheduledAtChange() {}, onClose() {}, saveOverrides() {}, onSend() {} }))));
     // Style and layout of what was rendered, still inside the same task.
     void document.body.getBoundingClientRect().height;
@@ -94,21 +127,25 @@ window.runPreview = async (small, large) => {
     return { work, shown, rows };
   };
   await open(large, true);
+  await open(large, "editor");
   await open(large, false);
   // Many alternating rounds and the median of their ratios: each open takes a few milliseconds,
   // so one busy spell of the machine over a side's few runs would move a ratio of medians.
-  const plainRuns = [], largeRuns = [], smallRuns = [], ratios = [];
+  const plainRuns = [], editorRuns = [], largeRuns = [], smallRuns = [], ratios = [], floorRatios = [];
   for (let i = 0; i < 15; i++) {
     const a = await open(large, true);
+    const e = await open(large, "editor");
     const b = await open(large, false);
     plainRuns.push(a);
+    editorRuns.push(e);
     largeRuns.push(b);
     ratios.push(b.work / a.work);
+    floorRatios.push(b.work / e.work);
     smallRuns.push(await open(small, false));
   }
   const median = (runs) => [...runs].sort((a, b) => a.work - b.work)[Math.floor(runs.length / 2)];
-  const ratio = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
-  return { plain: median(plainRuns), small: median(smallRuns), large: median(largeRuns), ratio, rounds: ratios.length };
+  const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return { plain: median(plainRuns), withEditor: median(editorRuns), small: median(smallRuns), large: median(largeRuns), ratio: middle(ratios), floorRatio: middle(floorRatios), rounds: ratios.length };
 };
 window.benchReady = true;
 `;
@@ -119,7 +156,15 @@ interface PreviewRun {
   rows: number;
 }
 
-type PreviewRuns = { plain: PreviewRun; small: PreviewRun; large: PreviewRun; ratio: number; rounds: number };
+type PreviewRuns = {
+  plain: PreviewRun;
+  withEditor: PreviewRun;
+  small: PreviewRun;
+  large: PreviewRun;
+  ratio: number;
+  floorRatio: number;
+  rounds: number;
+};
 
 async function previewOpen(): Promise<PreviewRuns> {
   const harness = await startPageHarness(
@@ -135,6 +180,8 @@ async function previewOpen(): Promise<PreviewRuns> {
         "@radix-ui/react-dialog",
         "@radix-ui/react-popover",
         "@tanstack/react-query",
+        "@blocknote/react",
+        "@blocknote/shadcn",
         "email-addresses",
         "entities",
         "use-sync-external-store/with-selector",
@@ -283,6 +330,16 @@ export async function run(): Promise<void> {
   verdict({
     what: `send preview, ${PREVIEW_LARGE} recipients / written plainly`,
     figure: preview.ratio,
+    aim: 2,
+    unit: "×",
+  });
+  console.log(
+    `  the plain preview with its copy in a bare editor: ${preview.withEditor.work.toFixed(1)} ms; against it ${preview.floorRatio.toFixed(2)}× (the floor: the copy must be editable)`,
+  );
+  if (preview.withEditor.rows === 0) throw new Error("The plain preview with an editor drew no recipient.");
+  verdict({
+    what: `send preview, ${PREVIEW_LARGE} recipients / written plainly with a bare editor`,
+    figure: preview.floorRatio,
     aim: 2,
     unit: "×",
   });

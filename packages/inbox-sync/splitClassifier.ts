@@ -1,10 +1,13 @@
 import {
   type ClassificationContext,
   type ConditionRow,
-  evaluateSplitDefinition,
+  compileSplitDefinition,
+  evaluateCompiledSplit,
   type LabelNameLookup,
+  type PreparedConditionContext,
   parseSplitDefinition,
   pickLatestInboundRow,
+  prepareConditionContext,
 } from "./splitConditions.ts";
 import { buildThreadContexts, groupRowsByThread, type PeekVerdict, type SavedSplit } from "./splitViews.ts";
 
@@ -51,17 +54,20 @@ export function selectSplitClassifierCandidates(
   const splits = input.userSplits.filter((split) => split.enabled && hasAiCondition(split.definitionJson));
   if (splits.length === 0) return [];
   const byThread = groupRowsByThread(input.threadRows);
-  const contexts = buildThreadContexts(input, byThread);
+  const contexts = new Map<string, PreparedConditionContext>();
+  for (const [threadId, context] of buildThreadContexts(input, byThread))
+    contexts.set(threadId, prepareConditionContext(context));
   const out: ClassifierCandidate[] = [];
   for (const split of splits) {
     const definition = parseSplitDefinition(split.definitionJson);
     if (!definition) continue;
+    const compiled = compileSplitDefinition(definition);
     const definitionHash = tools.sha256Hex(split.definitionJson);
     for (const thread of input.threads) {
       const rows = byThread.get(thread.threadId);
       const context = contexts.get(thread.threadId);
       if (!rows?.length || !context) continue;
-      if (evaluateSplitDefinition(context, definition) !== "needs-ai") continue;
+      if (evaluateCompiledSplit(context, compiled) !== "needs-ai") continue;
       const key = {
         splitId: split._id,
         threadId: thread.threadId,

@@ -6,6 +6,7 @@ import {
   type ConditionRow,
   evaluateSplitDefinition,
   parseSplitDefinition,
+  pickLatestInboundRow,
   type SplitCondition,
 } from "./splitConditions.ts";
 import { buildInboxSplitViews, evaluateInboxSplits, filterThreadsForSplit } from "./splitViews.ts";
@@ -75,6 +76,83 @@ describe("split conditions", () => {
     expect(threadContext(rows).senderEmail).toBe("vip@acme.test");
     expect(threadContext(rows).crm).toMatchObject({ isVip: true, inPipeline: true, isTeam: false });
     expect(threadContext([row({ from: ["Me <me@halverine.test>"] })]).crm.isTeam).toBe(true);
+  });
+
+  it.each([
+    [
+      "the later upsert of two rows at the same time",
+      [
+        { messageId: "a", messagedAt: 200, upsertedAt: 1 },
+        { messageId: "b", messagedAt: 200, upsertedAt: 2 },
+        { messageId: "c", messagedAt: 100, upsertedAt: 9 },
+      ],
+      "b",
+    ],
+    [
+      "the first listed of two rows alike in time and upsert",
+      [
+        { messageId: "a", messagedAt: 100, upsertedAt: 1 },
+        { messageId: "b", messagedAt: 300, upsertedAt: 1, from: ["me@halverine.test"] },
+        { messageId: "c", messagedAt: 200, upsertedAt: 5 },
+        { messageId: "d", messagedAt: 200, upsertedAt: 5 },
+      ],
+      "c",
+    ],
+    [
+      "the newest when the user sent every row",
+      [
+        { messageId: "a", messagedAt: 100, from: ["Me <ME@halverine.test>"] },
+        { messageId: "b", messagedAt: 300, upsertedAt: 0, from: ["me@halverine.test"] },
+        { messageId: "c", messagedAt: 300, upsertedAt: 4, from: ["Me <me@halverine.test>"] },
+      ],
+      "c",
+    ],
+    [
+      "a row whose sender has no readable address, as not the user's",
+      [
+        { messageId: "a", messagedAt: 100 },
+        { messageId: "b", messagedAt: 200, from: ["undisclosed"] },
+        { messageId: "c", messagedAt: 300, from: ["me@halverine.test"] },
+      ],
+      "b",
+    ],
+  ] as const)("reads as the representative row %s", (_case, shapes, expected) => {
+    const rows = shapes.map((shape) =>
+      row({ ...shape, from: [...(("from" in shape && shape.from) || ["x@y.test"])] }),
+    );
+    expect(pickLatestInboundRow(rows, me)?.messageId).toBe(expected);
+  });
+
+  it("takes the sender from the first 'from' header that holds an address", () => {
+    expect(
+      threadContext([row({ from: ["undisclosed recipients", "Zoe <ZOE@News.acme.test>"] })]),
+    ).toMatchObject({
+      senderEmail: "zoe@news.acme.test",
+      senderDomain: "news.acme.test",
+    });
+    expect(threadContext([row({ from: ["nobody"] })])).toMatchObject({ senderEmail: "", senderDomain: "" });
+  });
+
+  it("lists every row's label ids before their names, each once", () => {
+    const rows = [
+      row({ labelIds: ["INBOX", "Label_1"] }),
+      row({ remoteApiId: "other", labelIds: ["Label_1", "clients/vip", "Label_2"] }),
+    ];
+    expect(threadContext(rows).labelIds).toEqual(["INBOX", "Label_1", "clients/vip", "Label_2"]);
+    const named = {
+      byAccount: new Map([
+        [
+          "acct",
+          new Map([
+            ["Label_1", "clients/vip"],
+            ["INBOX", "inbox"],
+          ]),
+        ],
+      ]),
+    };
+    expect(
+      buildThreadConditionContext([row(), row({ labelIds: ["Label_3"] })], me, context, named).labelIds,
+    ).toEqual(["INBOX", "Label_1", "Label_3", "inbox", "clients/vip"]);
   });
 
   it("asks AI only when the local conditions leave the answer open", () => {

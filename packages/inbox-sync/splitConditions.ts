@@ -125,12 +125,22 @@ export function pickLatestInboundRow<R extends ConditionRow>(
   rows: readonly R[],
   userEmails: ReadonlySet<string>,
 ): R | null {
-  const newest = [...rows].sort((a, b) => b.messagedAt - a.messagedAt || b.upsertedAt - a.upsertedAt);
-  return (
-    newest.find((row) => !extractAddresses(row.from).some((address) => userEmails.has(address))) ??
-    newest[0] ??
-    null
-  );
+  // One pass instead of a sorted copy: the inbox runs this for every thread on each list change.
+  // A strict "newer" keeps the earlier row of a tie, as a stable sort would.
+  const newer = (a: R, b: R) =>
+    a.messagedAt > b.messagedAt || (a.messagedAt === b.messagedAt && a.upsertedAt > b.upsertedAt);
+  let newest: R | null = null;
+  let inbound: R | null = null;
+  for (const row of rows) {
+    if (!newest || newer(row, newest)) newest = row;
+    if (inbound && !newer(row, inbound)) continue;
+    const sentByUser = row.from.some((header) => {
+      const address = extractAddress(header);
+      return address !== "" && userEmails.has(address);
+    });
+    if (!sentByUser) inbound = row;
+  }
+  return inbound ?? newest;
 }
 
 export function buildThreadConditionContext(
@@ -140,11 +150,15 @@ export function buildThreadConditionContext(
   labelIndex: LabelNameLookup = EMPTY_LABEL_INDEX,
 ): ThreadConditionContext {
   const row = pickLatestInboundRow(rows, userEmails);
-  const senderEmail = row ? (row.from.map(extractAddress).find((address) => address) ?? "") : "";
+  let senderEmail = "";
+  for (const header of row?.from ?? []) {
+    senderEmail = extractAddress(header);
+    if (senderEmail) break;
+  }
   const at = senderEmail.lastIndexOf("@");
+  // A set keeps first-insertion order: every id first, then the names not already among them.
   const ids = new Set<string>();
   for (const entry of rows) for (const id of entry.labelIds) ids.add(id);
-  const labelIds = [...ids];
   for (const entry of rows) {
     const names = labelIndex.byAccount.get(entry.remoteApiId);
     for (const id of entry.labelIds) {
@@ -152,7 +166,7 @@ export function buildThreadConditionContext(
       if (name !== undefined) ids.add(name);
     }
   }
-  for (const id of ids) if (!labelIds.includes(id)) labelIds.push(id);
+  const labelIds = [...ids];
   return {
     senderEmail,
     senderDomain: at < 0 ? "" : senderEmail.slice(at + 1),
@@ -164,46 +178,91 @@ export function buildThreadConditionContext(
   };
 }
 
-function gmailHolds(context: ThreadConditionContext, condition: SplitCondition & { kind: "gmail" }): boolean {
+/** A context's texts as conditions compare them, trimmed and lower-cased once per thread. */
+export interface PreparedConditionContext {
+  context: ThreadConditionContext;
+  from: string[];
+  to: string[];
+  subject: string[];
+  domain: string[];
+  label: string[];
+}
+
+const comparable = (texts: readonly string[]) => texts.map((text) => text.trim().toLowerCase());
+
+export function prepareConditionContext(context: ThreadConditionContext): PreparedConditionContext {
+  return {
+    context,
+    from: comparable([context.senderEmail]),
+    to: comparable(context.toEmails),
+    subject: comparable([context.subject]),
+    domain: comparable([context.senderDomain]),
+    label: comparable(context.labelIds),
+  };
+}
+
+type LocalTest = (prepared: PreparedConditionContext) => boolean;
+
+/** A definition made ready to test many threads: its values normalised, its AI conditions set aside. */
+export interface CompiledSplitDefinition {
+  match: SplitDefinition["match"];
+  tests: LocalTest[];
+  hasAi: boolean;
+}
+
+function gmailTest(condition: SplitCondition & { kind: "gmail" }): LocalTest {
   const { field, op } = condition;
   if (field === "hasListUnsubscribe")
-    return op === "notEquals" || op === "hasNot" ? !context.hasListUnsubscribe : context.hasListUnsubscribe;
-  const candidates = (
-    field === "from"
-      ? [context.senderEmail]
-      : field === "to"
-        ? context.toEmails
-        : field === "subject"
-          ? [context.subject]
-          : field === "domain"
-            ? [context.senderDomain]
-            : context.labelIds
-  ).map((text) => text.trim().toLowerCase());
+    return op === "notEquals" || op === "hasNot"
+      ? ({ context }) => !context.hasListUnsubscribe
+      : ({ context }) => context.hasListUnsubscribe;
   const value = condition.value.trim().toLowerCase();
   if (field === "domain") {
     const underIt = (text: string) => text === value || text.endsWith(`.${value}`);
-    if (op === "equals") return candidates.includes(value);
-    if (op === "notEquals") return !candidates.includes(value);
-    if (op === "hasNot") return !candidates.some(underIt);
-    return candidates.some(underIt);
+    if (op === "equals") return ({ domain }) => domain.includes(value);
+    if (op === "notEquals") return ({ domain }) => !domain.includes(value);
+    if (op === "hasNot") return ({ domain }) => !domain.some(underIt);
+    return ({ domain }) => domain.some(underIt);
   }
-  if (op === "contains") return candidates.some((text) => text.includes(value));
-  if (op === "equals" || op === "has") return candidates.includes(value);
-  return candidates.every((text) => text !== value);
+  const candidates = (prepared: PreparedConditionContext) => prepared[field];
+  if (op === "contains") return (prepared) => candidates(prepared).some((text) => text.includes(value));
+  if (op === "equals" || op === "has") return (prepared) => candidates(prepared).includes(value);
+  return (prepared) => candidates(prepared).every((text) => text !== value);
+}
+
+export function compileSplitDefinition(definition: SplitDefinition): CompiledSplitDefinition {
+  const tests: LocalTest[] = [];
+  let hasAi = false;
+  for (const condition of definition.conditions) {
+    if (condition.kind === "ai") hasAi = true;
+    else if (condition.kind === "gmail") tests.push(gmailTest(condition));
+    else {
+      const { predicate } = condition;
+      tests.push(({ context }) => context.crm[predicate]);
+    }
+  }
+  return { match: definition.match, tests, hasAi };
+}
+
+/** The verdict of a compiled definition on a prepared context; the same as `evaluateSplitDefinition`. */
+export function evaluateCompiledSplit(
+  prepared: PreparedConditionContext,
+  compiled: CompiledSplitDefinition,
+): SplitVerdict {
+  // Conditions are pure, so stopping at the first that settles the answer changes no verdict.
+  if (compiled.match === "any") {
+    for (const test of compiled.tests) if (test(prepared)) return "match";
+    return compiled.hasAi ? "needs-ai" : "no-match";
+  }
+  for (const test of compiled.tests) if (!test(prepared)) return "no-match";
+  return compiled.hasAi ? "needs-ai" : "match";
 }
 
 export function evaluateSplitDefinition(
   context: ThreadConditionContext,
   definition: SplitDefinition,
 ): SplitVerdict {
-  const local = definition.conditions.filter((condition) => condition.kind !== "ai");
-  const hasAi = local.length < definition.conditions.length;
-  const holds = local.map((condition) =>
-    condition.kind === "gmail" ? gmailHolds(context, condition) : context.crm[condition.predicate],
-  );
-  if (definition.match === "any") return holds.some(Boolean) ? "match" : hasAi ? "needs-ai" : "no-match";
-  if (!holds.every(Boolean)) return "no-match";
-  return hasAi ? "needs-ai" : "match";
+  return evaluateCompiledSplit(prepareConditionContext(context), compileSplitDefinition(definition));
 }
 
 export type SplitColor = "amber" | "green" | "blue" | "purple" | "rose" | "cyan" | "orange" | "slate";

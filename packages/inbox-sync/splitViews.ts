@@ -5,10 +5,13 @@ import {
   builtInBucketOf,
   type ClassificationContext,
   type ConditionRow,
-  evaluateSplitDefinition,
+  compileSplitDefinition,
+  evaluateCompiledSplit,
   type ImportantRule,
   type LabelNameLookup,
+  type PreparedConditionContext,
   parseSplitDefinition,
+  prepareConditionContext,
   type SplitColor,
   splitColorToken,
   type ThreadConditionContext,
@@ -119,6 +122,12 @@ export function evaluateInboxSplits(input: {
   }
   const userMatches = new Map<string, Set<string>>();
   const userHasPendingAi = new Map<string, boolean>();
+  // Each thread's texts are normalised once for all filters, not once per filter and condition.
+  const prepared: { thread: SplitThread; context: PreparedConditionContext }[] = [];
+  for (const thread of input.threads) {
+    const context = contexts.get(thread.threadId);
+    if (context) prepared.push({ thread, context: prepareConditionContext(context) });
+  }
   for (const split of input.userSplits) {
     if (!split.enabled) continue;
     const matches = new Set<string>();
@@ -126,10 +135,9 @@ export function evaluateInboxSplits(input: {
     userHasPendingAi.set(split._id, false);
     const definition = parseSplitDefinition(split.definitionJson);
     if (!definition) continue;
-    for (const thread of input.threads) {
-      const context = contexts.get(thread.threadId);
-      if (!context) continue;
-      const verdict = evaluateSplitDefinition(context, definition);
+    const compiled = compileSplitDefinition(definition);
+    for (const { thread, context } of prepared) {
+      const verdict = evaluateCompiledSplit(context, compiled);
       if (verdict === "match") matches.add(thread.threadId);
       else if (verdict === "needs-ai") {
         const stored = input.peekVerdict?.({

@@ -64,6 +64,8 @@ export function listPreviewNote(preview: ListMergePreview): string | null {
   return null;
 }
 
+const NO_EMAILS: readonly string[] = Object.freeze([]);
+
 export function useRecipientListMergePreview(
   flattened: Pick<FlattenedRecipientList, "recipientListRecipients" | "flattenedList">,
 ): ListMergePreview {
@@ -71,17 +73,19 @@ export function useRecipientListMergePreview(
   for (const entry of listRecipientsOf(flattened))
     if (!named.has(entry.listId)) named.set(entry.listId, entry.name);
   const listKey = JSON.stringify([...named]);
-  const audienceEmails = useMemo(
-    () => flattened.flattenedList.map((entry) => entry.email),
-    [flattened.flattenedList],
-  );
   const lists = useMemo(
     () => (JSON.parse(listKey) as Array<[string, string]>).map(([_id, name]) => ({ _id, name })),
     [listKey],
   );
+  // Only a send to lists asks for samples: without one, sorting a merge's ten thousand addresses
+  // would be thrown away on every open.
+  const asksForSamples = lists.length > 0;
   const excluded = useMemo(
-    () => [...new Set(audienceEmails.map((email) => email.trim().toLowerCase()))].sort(),
-    [audienceEmails],
+    () =>
+      asksForSamples
+        ? [...new Set(flattened.flattenedList.map((entry) => entry.email.trim().toLowerCase()))].sort()
+        : NO_EMAILS,
+    [flattened.flattenedList, asksForSamples],
   );
   const read = useMergeSamples(
     useMemo(() => lists.map((list) => list._id), [lists]),
