@@ -4,7 +4,7 @@ import {
   openNodeClient,
 } from "@halverine/sqlite/nodeDriver.ts";
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
 import { useState } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
@@ -329,6 +329,13 @@ describe("the contact filter bar of the people list", () => {
     await user.paste(clipboard);
     await waitFor(() => expect(shownIds()).toEqual(["dee"]));
     expect(field.innerHTML).toBe("Dunn");
+    // Markup that gets in another way (a drop, a format command) is read as its text and drawn as text.
+    act(() => {
+      field.innerHTML = "<i>Du</i>nn";
+      fireEvent.input(field);
+    });
+    expect(field.innerHTML).toBe("Dunn");
+    await waitFor(() => expect(shownIds()).toEqual(["dee"]));
     await user.click(screen.getByRole("button", { name: "elsewhere" }));
     await waitFor(async () => expect(await apps.sql("SELECT id FROM search_history")).toHaveLength(1));
     const [stored] = await apps.sql<{ filtersJson: string }>("SELECT filtersJson FROM search_history");
