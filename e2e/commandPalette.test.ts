@@ -366,7 +366,7 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
     const search = page.getByLabel("Search contacts");
     await search.click();
     await page.keyboard.type("ab/c");
-    expect(await search.inputValue()).toBe("ab/c");
+    expect(await search.textContent()).toBe("ab/c");
     expect(await palette().count()).toBe(0);
     await search.fill("");
     await page.locator("body").click({ position: { x: 5, y: 700 } });

@@ -443,7 +443,7 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     await expect.poll(routeOf, { timeout: STEP }).toBe("/people/all");
     expect(new URL(page.url()).searchParams.get("q")).toBe(company);
     await expect
-      .poll(() => page.getByLabel("Search contacts").first().inputValue(), {
+      .poll(() => page.getByLabel("Search contacts").first().textContent(), {
         timeout: STEP,
       })
       .toBe(company);

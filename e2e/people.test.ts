@@ -136,7 +136,7 @@ describe.skipIf(!chromiumPath)("the people list of a seeded account", () => {
       await companyChip.pressSequentially(companyName.slice(0, 6));
       const offers = page.getByRole("region", { name: "Companies" });
       await offers.getByRole("button", { name: companyName, exact: true }).click({ timeout: 15_000 });
-      await expect.poll(() => companyChip.inputValue()).toBe(companyName);
+      await expect.poll(() => companyChip.textContent()).toBe(companyName);
       await expect
         .poll(
           async () => {
@@ -260,7 +260,7 @@ describe.skipIf(!chromiumPath)("the place filter of the people list", () => {
         .getByRole("button", { name: `${city.city}, ${city.state}`, exact: true });
       await offer.waitFor({ timeout: 60_000 });
       await offer.click();
-      await expect.poll(() => placeChip.inputValue()).toBe(`${city.city}, ${city.state}`);
+      await expect.poll(() => placeChip.textContent()).toBe(`${city.city}, ${city.state}`);
       await expect
         .poll(
           async () => {
@@ -317,7 +317,7 @@ describe.skipIf(!chromiumPath)("a saved search of the people list", () => {
       await expect
         .poll(() => page.getByRole("button", { name: /^Jump to A(?![A-Za-z])/ }).count(), { timeout: 15_000 })
         .toBe(1);
-      expect(await page.getByLabel("Search contacts").inputValue()).toBe("");
+      expect(await page.getByLabel("Search contacts").textContent()).toBe("");
       await page.getByLabel("Search contacts").focus();
       const history = page.getByRole("region", { name: "History" });
       await expect
@@ -329,7 +329,7 @@ describe.skipIf(!chromiumPath)("a saved search of the people list", () => {
       await shot(page, "saved-search-after-restart");
 
       await history.getByRole("button", { name: surname, exact: true }).click();
-      await expect.poll(() => page.getByLabel("Search contacts").inputValue()).toBe(surname);
+      await expect.poll(() => page.getByLabel("Search contacts").textContent()).toBe(surname);
       await expect.poll(showsOnlyMatches, { timeout: 15_000 }).toBe(true);
       await shot(page, "saved-search-applied");
     } finally {

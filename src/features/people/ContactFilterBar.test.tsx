@@ -4,7 +4,7 @@ import {
   openNodeClient,
 } from "@halverine/sqlite/nodeDriver.ts";
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
 import { useState } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
@@ -158,15 +158,15 @@ describe("the contact filter bar of the people list", () => {
     expect(chips()).toEqual(["co:", "keyword"]);
     const company = screen.getByLabelText("Filter company");
     expect(company).toHaveFocus();
-    expect(company).toHaveAttribute("placeholder", "Search company");
-    expect(screen.getByLabelText("Search contacts")).toHaveAttribute("placeholder", "Search Keywords");
+    expect(company).toHaveAttribute("aria-placeholder", "Search company");
+    expect(screen.getByLabelText("Search contacts")).toHaveAttribute("aria-placeholder", "Search Keywords");
     expect(screen.getByText(/Double press/)).toBeInTheDocument();
 
     await user.keyboard("acm");
     await waitFor(() => expect(screen.getByText("Companies (1)")).toBeInTheDocument());
     await user.keyboard("{ArrowDown}{Enter}");
     await waitFor(() => expect(shownIds()).toEqual(["ann", "cy"]));
-    expect(company).toHaveValue("Acme");
+    expect(company.textContent).toBe("Acme");
     expect(chips()).toEqual(["co:", "keyword"]);
     expect(screen.queryByText("Companies (1)")).toBeNull();
     await user.click(company);
@@ -188,7 +188,7 @@ describe("the contact filter bar of the people list", () => {
       await waitFor(() => expect(within(locations).getByRole("button", { name: offer })).toBeInTheDocument());
       await user.click(within(locations).getByRole("button", { name: offer }));
       await waitFor(() => expect(shownIds()).toEqual(ids));
-      expect(screen.getByLabelText("Filter group, location")).toHaveValue(chipText);
+      expect(screen.getByLabelText("Filter group, location").textContent).toBe(chipText);
     },
   );
 
@@ -262,7 +262,7 @@ describe("the contact filter bar of the people list", () => {
     render(<BarHarness clock={() => 0} />);
     await user.type(screen.getByLabelText("Search contacts"), "em:a");
     await user.keyboard("{Backspace}");
-    expect(screen.getByLabelText("Filter email")).toHaveValue("");
+    expect(screen.getByLabelText("Filter email").textContent).toBe("");
     expect(chips()).toEqual(["em:", "keyword"]);
   });
 
@@ -289,8 +289,8 @@ describe("the contact filter bar of the people list", () => {
     await waitFor(() => expect(history).toHaveTextContent("co: Globex"));
     await user.click(screen.getByRole("button", { name: "co: Globex" }));
     expect(chips()).toEqual(["co:", "keyword"]);
-    expect(screen.getByLabelText("Filter company")).toHaveValue("Globex");
-    expect(screen.getByLabelText("Search contacts")).toHaveValue("");
+    expect(screen.getByLabelText("Filter company").textContent).toBe("Globex");
+    expect(screen.getByLabelText("Search contacts").textContent).toBe("");
     await waitFor(() => expect(shownIds()).toEqual(["bob"]));
   });
 
@@ -316,6 +316,30 @@ describe("the contact filter bar of the people list", () => {
     await user.click(await screen.findByRole("button", { name: "ai: people at Acme" }));
     await waitFor(() => expect(shownIds()).toEqual(["ann", "cy"]));
     restore();
+  });
+
+  it("keeps pasted markup out of the query, the list search and the saved search", async () => {
+    const user = userEvent.setup();
+    renderPane();
+    const field = screen.getByLabelText("Search contacts");
+    await user.click(field);
+    const clipboard = new DataTransfer();
+    clipboard.setData("text/html", '<b>Dunn</b><img src="x" onerror="alert(1)">');
+    clipboard.setData("text/plain", "Dunn");
+    await user.paste(clipboard);
+    await waitFor(() => expect(shownIds()).toEqual(["dee"]));
+    expect(field.innerHTML).toBe("Dunn");
+    // Markup that gets in another way (a drop, a format command) is read as its text and drawn as text.
+    act(() => {
+      field.innerHTML = "<i>Du</i>nn";
+      fireEvent.input(field);
+    });
+    expect(field.innerHTML).toBe("Dunn");
+    await waitFor(() => expect(shownIds()).toEqual(["dee"]));
+    await user.click(screen.getByRole("button", { name: "elsewhere" }));
+    await waitFor(async () => expect(await apps.sql("SELECT id FROM search_history")).toHaveLength(1));
+    const [stored] = await apps.sql<{ filtersJson: string }>("SELECT filtersJson FROM search_history");
+    expect(JSON.parse(stored?.filtersJson ?? "null")).toEqual([{ type: "keyword", query: "Dunn" }]);
   });
 
   it("stores nothing and lists no history with saved searches turned off", async () => {

@@ -13,6 +13,7 @@ import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
 import { SqliteDbContext } from "../../frame/data/SqliteDbContext.ts";
 import { markListKeyHandled } from "../../kit/lists/useListPaneKeyboard.ts";
 import { cx } from "../../kit/utilities/cx.ts";
+import { ContentEditableField, fieldText, placeCaretAtEnd, textAsHtml } from "./ContentEditableField.tsx";
 import {
   applyChipText,
   arrangeFilterRow,
@@ -81,7 +82,19 @@ export function ContactFilterBar(props: ContactFilterBarProps) {
   const saved = useSavedSearches(workspaceKey, barFocused && !savingOff, props.openAppsDb);
   const [pendingFilter, setPendingFilter] = useState<SearchFilter>();
   const [pendingSavedSearch, setPendingSavedSearch] = useState<SavedSearch>();
-  const inputs = useRef<(HTMLInputElement | null)[]>([]);
+  const inputs = useRef<(HTMLElement | null)[]>([]);
+  // One ref callback per chip place, kept across draws: a new one would make the field draw again.
+  const inputRefs = useRef(new Map<number, (node: HTMLElement | null) => void>());
+  const inputRef = (index: number) => {
+    let ref = inputRefs.current.get(index);
+    if (!ref) {
+      ref = (node) => {
+        inputs.current[index] = node;
+      };
+      inputRefs.current.set(index, ref);
+    }
+    return ref;
+  };
   const popoverBox = useRef<HTMLDivElement | null>(null);
   const [caretRequest, setCaretRequest] = useState<{ index: number; openPopover: boolean }>();
   const keepPopoverClosed = useRef(false);
@@ -107,6 +120,7 @@ export function ContactFilterBar(props: ContactFilterBarProps) {
     // Focusing a chip opens its popover; a taken saved search or value leaves it closed.
     keepPopoverClosed.current = !caretRequest.openPopover;
     input.focus();
+    placeCaretAtEnd(input);
     keepPopoverClosed.current = false;
   }, [caretRequest]);
 
@@ -181,7 +195,7 @@ export function ContactFilterBar(props: ContactFilterBarProps) {
 
   const lastEscapeAt = useRef<number | null>(null);
   const reset = () => apply({ filters: arrangeFilterRow([]), focusIndex: 0 }, false);
-  const onChipKeyUp = (event: KeyboardEvent<HTMLInputElement>) => {
+  const onChipKeyUp = (event: KeyboardEvent<HTMLElement>) => {
     if (event.key !== "Escape") return;
     const at = now();
     if (lastEscapeAt.current !== null && at - lastEscapeAt.current <= DOUBLE_ESCAPE_MS) {
@@ -195,13 +209,16 @@ export function ContactFilterBar(props: ContactFilterBarProps) {
     const onKeyUp = (event: globalThis.KeyboardEvent) => {
       if (!isFilterBarShortcut(event)) return;
       event.preventDefault();
-      firstInput.current()?.focus();
+      const first = firstInput.current();
+      if (!first) return;
+      first.focus();
+      placeCaretAtEnd(first);
     };
     document.addEventListener("keyup", onKeyUp);
     return () => document.removeEventListener("keyup", onKeyUp);
   }, []);
 
-  const onChipKeyDown = (event: KeyboardEvent<HTMLInputElement>, index: number) => {
+  const onChipKeyDown = (event: KeyboardEvent<HTMLElement>, index: number) => {
     if (event.key === "Escape") {
       setPopoverOpen(false);
       return;
@@ -211,7 +228,7 @@ export function ContactFilterBar(props: ContactFilterBarProps) {
       if (popoverBox.current?.querySelector("li")) markListKeyHandled(event.nativeEvent);
       return;
     }
-    if (event.key === "Backspace" && !event.repeat && event.currentTarget.value === "") {
+    if (event.key === "Backspace" && !event.repeat && fieldText(event.currentTarget) === "") {
       const change = pressBackspace(row, index, now());
       if (change) apply(change);
     }
@@ -277,23 +294,22 @@ export function ContactFilterBar(props: ContactFilterBarProps) {
               )}
             >
               {filter.token ? <span className="font-mono">{filter.token}</span> : null}
-              <input
-                ref={(node) => {
-                  inputs.current[index] = node;
-                }}
-                {...(isKeyword ? { id: "search", type: "search" } : { type: "text" })}
+              <ContentEditableField
+                innerRef={inputRef(index)}
+                {...(isKeyword ? { id: "search" } : {})}
                 aria-label={isKeyword ? "Search contacts" : `Filter ${label ?? filter.token ?? ""}`.trim()}
                 placeholder={placeholder}
-                value={filter.query ?? ""}
-                size={isKeyword ? undefined : Math.max(4, (filter.query || placeholder).length)}
-                onChange={(event) => apply(applyChipText(row, index, event.target.value))}
+                // The query is the field's text, never its markup: what reaches the search and the
+                // saved searches is what the user reads.
+                html={textAsHtml(filter.query ?? "")}
+                onChange={(change) => apply(applyChipText(row, index, fieldText(change.element)))}
                 onFocus={() => focusChip(index)}
                 onClick={() => focusChip(index)}
                 onKeyDown={(event) => onChipKeyDown(event, index)}
                 onKeyUp={onChipKeyUp}
                 className={cx(
-                  "bg-transparent outline-none",
-                  isKeyword ? "w-full px-1 py-0.5 text-sm" : "min-w-0 text-xs",
+                  "whitespace-pre bg-transparent outline-none empty:before:pointer-events-none empty:before:text-muted empty:before:content-[attr(data-placeholder)]",
+                  isKeyword ? "w-full overflow-hidden px-1 py-0.5 text-sm" : "min-w-[4ch] text-xs",
                 )}
               />
               {showPopover && focusedIndex === index ? popoverFor(filter, index) : null}

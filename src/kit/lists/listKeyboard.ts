@@ -11,7 +11,8 @@ export function isListKeyboardTarget(
   if (area && listElement && !area.contains(listElement)) return false;
   const dialog = target.closest('[role="dialog"], [aria-modal="true"]');
   if (dialog && listElement && !dialog.contains(listElement)) return false;
-  if (allowSearchInput && target instanceof HTMLInputElement && target.id === "search") return true;
+  // The page's search field, an input or a one-line editable element, passes arrows to its list.
+  if (allowSearchInput && target instanceof HTMLElement && target.id === "search") return true;
   for (let node: Element | null = target; node; node = node.parentElement) {
     const tag = node.tagName;
     if (tag === "INPUT" || tag === "TEXTAREA" || tag === "SELECT") return false;

@@ -208,7 +208,6 @@ export function useListControls<T extends Identified>(input: ListControlsInput<T
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== "ArrowUp" && event.key !== "ArrowDown") return;
       if (isListKeyHandled(event)) return;
-      if (event.target instanceof HTMLElement && event.target.isContentEditable) return;
       if (!isListKeyboardTarget(event.target, wrapperRef.current, { allowSearchInput: true })) return;
       markListKeyHandled(event);
       if (latest.current.preventDefaultDirKeys !== false) event.preventDefault();
