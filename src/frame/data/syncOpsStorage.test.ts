@@ -61,8 +61,8 @@ describe("sync operation outbox table", () => {
   const writes = () => statements.filter((sql) => /^(insert|delete|begin|commit)/i.test(sql.trim()));
 
   it.each([
-    [1000, ["insert"]],
-    [1001, ["begin", "insert", "insert", "commit"]],
+    [90, ["insert"]],
+    [91, ["begin", "insert", "insert", "commit"]],
   ])("upserts %i records as %j", async (count, expected) => {
     const records = Array.from({ length: count }, (_, index) => op(`contact:${index}`, index));
     await upsertSyncOpRows(handle, "update", records);

@@ -22,8 +22,7 @@ export {
 export const SYNC_OP_KINDS = ["create", "update", "delete", "dedupe"] as const;
 export type SyncOpKind = (typeof SYNC_OP_KINDS)[number];
 
-// Rows written by one statement: the list travels as one JSON text, so no bound-variable limit applies.
-export const SYNC_OPS_INSERT_BATCH = 1_000;
+export const SYNC_OPS_INSERT_BATCH = 90;
 export const SYNC_OPS_ID_BATCH = 500;
 
 export interface SyncOpRecord {
@@ -182,8 +181,8 @@ const UPSERT_SET = sql.raw(
 );
 
 /**
- * One statement for a batch of rows: a thousand ops sent as one JSON list cost the worker one
- * statement, where bound rows of ten columns took one per ninety, each built anew.
+ * One statement for a batch of rows, its values sent as one JSON list: ninety rows bound column by
+ * column made a statement of 900 parameters, built and bound anew for every batch.
  */
 async function insertBatch(builder: SyncOpsDb, kind: string, rows: readonly SyncOpDbRow[]): Promise<void> {
   const values = JSON.stringify(rows.map((row) => ROW_VALUE_COLUMNS.map((column) => row[column])));
