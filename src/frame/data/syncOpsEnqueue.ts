@@ -6,9 +6,14 @@ import {
   type InitiatingIdentity,
   idsByKind,
   withoutFailure,
-  withoutPrepare,
 } from "./syncOpsFile.ts";
-import { deleteSyncOpRows, type SyncOpKind, type SyncOpRecord, upsertSyncOpRows } from "./syncOpsStorage.ts";
+import {
+  deleteSyncOpRows,
+  promotePreparedSyncOps,
+  type SyncOpKind,
+  type SyncOpRecord,
+  upsertSyncOpRows,
+} from "./syncOpsStorage.ts";
 
 // Putting ops in the outbox: each under the identity captured when the user acted, one enqueue
 // after another, and a contact write's op prepared, its local write committed, then promoted, all
@@ -129,18 +134,14 @@ export function createSyncOpsEnqueue(input: SyncOpsEnqueueDeps) {
           throw localError;
         }
         try {
-          const promoted: { kind: string; op: SyncOpRecord }[] = [];
-          for (const [kind, ids] of idsByKind(prepared)) {
-            const stored = await readOpsBatched(kind, ids, file);
-            for (const id of ids) {
-              const op = stored.get(id);
-              if (op?._opPrepareToken === token) promoted.push({ kind, op: withoutPrepare(op) });
-            }
-          }
-          if (promoted.length > 0)
-            await file.transaction(async (trx) =>
-              writeOpsIn({ queryBuilder: trx, transaction: file.transaction }, promoted),
-            );
+          const byKind = [...idsByKind(prepared)];
+          const [only] = byKind;
+          // One kind is one statement, atomic without a transaction of its own.
+          if (byKind.length === 1 && only) await promotePreparedSyncOps(file, only[0], only[1], token);
+          else
+            await file.transaction(async (trx) => {
+              for (const [kind, ids] of byKind) await promotePreparedSyncOps(trx, kind, ids, token);
+            });
         } catch (error) {
           console.warn(
             `[SyncOpsProvider] Local contact ${inputs[0]?.kind ?? "write"} committed but outbox promotion failed; crash recovery will retry:`,

@@ -11,6 +11,7 @@ import {
   listUndoneSyncOps,
   listUndoneSyncOpsInOrder,
   makeSyncOpsDbHandle,
+  promotePreparedSyncOps,
   type SyncOpRecord,
   updateSyncOpRows,
   upsertSyncOpRows,
@@ -93,6 +94,38 @@ describe("sync operation outbox table", () => {
     await upsertSyncOpRows(handle, "update", [op("contact:1", 20, { _opIsDone: "1" })]);
     const [row] = await client.sql("SELECT * FROM sync_ops");
     expect(row).toMatchObject({ createdAt: 20, isDone: 1, retryCount: 0, nextRetryAt: null });
+  });
+
+  it("takes the prepare mark off only the ops that still carry the token, one statement for all", async () => {
+    const mark = (token: string) => ({ _opPreparedAt: 5, _opPrepareToken: token });
+    await upsertSyncOpRows(handle, "update", [
+      op("contact:ours", 1, { ...mark("t1"), data: { id: "ours", note: 'Zoë \u2028 "quoted"' } }),
+      op("contact:other", 2, mark("t2")),
+      op("contact:ours2", 3, { ...mark("t1"), _opRetryCount: 2, _opNextRetryAt: 1.5 }),
+    ]);
+    await client.sql("INSERT INTO sync_ops (opKind, id, rowJson) VALUES ('update', 'contact:bad', '{oops')");
+    statements.length = 0;
+    await promotePreparedSyncOps(
+      handle,
+      "update",
+      ["contact:ours", "contact:other", "contact:ours2", "contact:bad"],
+      "t1",
+    );
+    expect(writes()).toEqual([]);
+    expect(statements).toHaveLength(1);
+    const rows = await client.sql<{ id: string; rowJson: string; retryCount: number; nextRetryAt: number }>(
+      "SELECT id, rowJson, retryCount, nextRetryAt FROM sync_ops ORDER BY id",
+    );
+    expect(rows.find((row) => row.id === "contact:bad")?.rowJson).toBe("{oops");
+    const records = await listUndoneSyncOps(handle, "update");
+    expect(records.find((record) => record.id === "contact:ours")).toEqual(
+      op("contact:ours", 1, { data: { id: "ours", note: 'Zoë \u2028 "quoted"' } }),
+    );
+    expect(records.find((record) => record.id === "contact:ours2")).toEqual(
+      op("contact:ours2", 3, { _opRetryCount: 2, _opNextRetryAt: 1.5 }),
+    );
+    expect(records.find((record) => record.id === "contact:other")).toMatchObject(mark("t2"));
+    expect(rows.find((row) => row.id === "contact:ours2")).toMatchObject({ retryCount: 2, nextRetryAt: 1.5 });
   });
 
   it("merges updates in order, the second over the first, and skips unknown ids", async () => {

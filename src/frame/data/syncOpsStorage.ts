@@ -160,29 +160,43 @@ export async function ensureSyncOpsPendingOrderIndex(
   await sql.raw(SYNC_OPS_INDEX_STATEMENTS[2] ?? "").execute(queryBuilder);
 }
 
-async function insertBatch(builder: SyncOpsDb, rows: SyncOpDbRow[]): Promise<void> {
-  await builder
-    .insertInto("sync_ops")
-    .values(rows)
-    .onConflict((conflict) =>
-      conflict.columns(["opKind", "id"]).doUpdateSet((eb) => ({
-        createdAt: eb.ref("excluded.createdAt"),
-        updatedAt: eb.ref("excluded.updatedAt"),
-        isDone: eb.ref("excluded.isDone"),
-        retryCount: eb.ref("excluded.retryCount"),
-        lastFailedAt: eb.ref("excluded.lastFailedAt"),
-        nextRetryAt: eb.ref("excluded.nextRetryAt"),
-        delegatedUserId: eb.ref("excluded.delegatedUserId"),
-        rowJson: eb.ref("excluded.rowJson"),
-      })),
-    )
-    .execute();
+// The columns an op row keeps besides its kind, in the order of the JSON list each row is sent as.
+const ROW_VALUE_COLUMNS = [
+  "id",
+  "createdAt",
+  "updatedAt",
+  "isDone",
+  "retryCount",
+  "lastFailedAt",
+  "nextRetryAt",
+  "delegatedUserId",
+  "rowJson",
+] as const;
+const UPSERT_COLUMNS = sql.raw(`opKind, ${ROW_VALUE_COLUMNS.join(", ")}`);
+const UPSERT_VALUES = sql.raw(ROW_VALUE_COLUMNS.map((_, at) => `op.value ->> ${at}`).join(", "));
+const UPSERT_SET = sql.raw(
+  ROW_VALUE_COLUMNS.slice(1)
+    .map((column) => `${column} = excluded.${column}`)
+    .join(", "),
+);
+
+/**
+ * One statement for a batch of rows, its values sent as one JSON list: ninety rows bound column by
+ * column made a statement of 900 parameters, built and bound anew for every batch.
+ */
+async function insertBatch(builder: SyncOpsDb, kind: string, rows: readonly SyncOpDbRow[]): Promise<void> {
+  const values = JSON.stringify(rows.map((row) => ROW_VALUE_COLUMNS.map((column) => row[column])));
+  // "WHERE true" tells SQLite the ON CONFLICT belongs to the INSERT, not to a join of the SELECT.
+  await sql`INSERT INTO sync_ops (${UPSERT_COLUMNS}) SELECT ${kind}, ${UPSERT_VALUES} FROM json_each(${values}) AS op WHERE true ON CONFLICT (opKind, id) DO UPDATE SET ${UPSERT_SET}`.execute(
+    builder,
+  );
 }
 
 async function upsertRows(builder: SyncOpsDb, kind: string, records: readonly SyncOpRecord[]): Promise<void> {
   for (const batch of chunks(records, SYNC_OPS_INSERT_BATCH)) {
     await insertBatch(
       builder,
+      kind,
       batch.map((record) => syncOpRowFromRecord(kind, record)),
     );
   }
@@ -237,6 +251,22 @@ export async function updateSyncOpRows(
     }
     await upsertRows(builder, kind, [...merged.values()]);
   });
+}
+
+/**
+ * Takes the prepare mark off the ops of `ids` that still carry `token`, in one statement; an op
+ * another writer changed or marked anew meanwhile is left as it stands.
+ */
+export async function promotePreparedSyncOps(
+  handle: SyncOpsDbHandle | SyncOpsDbHandle["queryBuilder"],
+  kind: string,
+  ids: readonly string[],
+  token: string,
+): Promise<void> {
+  if (ids.length === 0) return;
+  await sql`UPDATE sync_ops SET rowJson = json_remove(rowJson, '$._opPreparedAt', '$._opPrepareToken') WHERE opKind = ${kind} AND ${idsIn(ids)} AND (CASE WHEN json_valid(rowJson) THEN json_extract(rowJson, '$._opPrepareToken') END) = ${token}`.execute(
+    db(handle),
+  );
 }
 
 /**

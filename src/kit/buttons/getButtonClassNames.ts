@@ -43,10 +43,19 @@ const VARIANT_LOOK: Record<Exclude<ButtonVariant, "none">, { base: string; activ
   },
 };
 
+// A variant's colours are the same classes every time: merged once, not on every button drawn.
+const mergedColors = new Map<string, string>();
+
 function colorClasses(variant: ButtonVariant, active: boolean): string {
   if (variant === ButtonVariant.None) return "border-0 bg-transparent text-inherit filter-none";
-  const look = VARIANT_LOOK[variant];
-  return cx(look.base, active && look.active);
+  const key = active ? `${variant} active` : variant;
+  let merged = mergedColors.get(key);
+  if (merged === undefined) {
+    const look = VARIANT_LOOK[variant];
+    merged = cx(look.base, active && look.active);
+    mergedColors.set(key, merged);
+  }
+  return merged;
 }
 
 export function getButtonClassNames(props: ButtonLookProps) {

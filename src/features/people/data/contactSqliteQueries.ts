@@ -283,11 +283,16 @@ export class ContactSqliteQueries {
 
   #afterCommit(ids: readonly string[]): void {
     if (ids.length === 0 || this.#destroyed) return;
-    void this.ftsManager.forceUpdate().catch((error: unknown) => {
-      console.warn("[ContactSqliteQueries] search index update failed", {
-        message: (error as Error).message,
+    // The journal holds the rows durably, so the index is rebuilt a task later: what the writer
+    // still does in this turn (an outbox op promoted in the same worker) goes before it.
+    setTimeout(() => {
+      if (this.#destroyed) return;
+      void this.ftsManager.forceUpdate().catch((error: unknown) => {
+        console.warn("[ContactSqliteQueries] search index update failed", {
+          message: (error as Error).message,
+        });
       });
-    });
+    }, 0);
   }
 
   async #read(where: string, params: unknown[] = []): Promise<ContactRow[]> {

@@ -24,24 +24,47 @@ export function findNewAccess(
   accounts: readonly OwnerMailAccount[],
   introducedAt: Readonly<Record<DelegateArea, number>> = DELEGATE_AREA_INTRODUCED_AT,
 ): NewAccessMarkers {
+  const markers: NewAccessMarkers = { areas: new Set(), mailAccountIds: new Set() };
+  addNewAccess(markers, scopes, areasReviewedAt, accounts, introducedAt);
+  return markers;
+}
+
+/**
+ * Adds one grant's new access to `into`; answers whether the grant has any. The page sums this
+ * over hundreds of delegates as it opens, so the markers are shared rather than made per grant.
+ */
+function addNewAccess(
+  into: NewAccessMarkers,
+  scopes: DelegateScopes,
+  areasReviewedAt: number | undefined,
+  accounts: readonly OwnerMailAccount[],
+  introducedAt: Readonly<Record<DelegateArea, number>>,
+): boolean {
   const reference = areasReviewedAt ?? 0;
-  const areas = new Set<DelegateArea>();
+  let found = false;
   for (const area of LEVEL_AREAS)
-    if (scopes[area] === undefined && introducedAt[area] > reference) areas.add(area);
+    if (scopes[area] === undefined && introducedAt[area] > reference) {
+      into.areas.add(area);
+      found = true;
+    }
   const mail = scopes.mail ?? {};
-  const mailAccountIds = new Set<string>();
+  let newAccounts = 0;
   for (const account of accounts) {
     if (mail[account.id] !== undefined) continue;
     if (
       areasReviewedAt === undefined ||
       (account.connectedAt !== undefined && account.connectedAt > areasReviewedAt)
     ) {
-      mailAccountIds.add(account.id);
+      into.mailAccountIds.add(account.id);
+      newAccounts += 1;
     }
   }
   const grantsMail = Object.keys(mail).length > 0;
-  if (!grantsMail && (introducedAt.mail > reference || mailAccountIds.size > 0)) areas.add("mail");
-  return { areas, mailAccountIds };
+  if (!grantsMail && (introducedAt.mail > reference || newAccounts > 0)) {
+    into.areas.add("mail");
+    found = true;
+  }
+  return found || newAccounts > 0;
 }
 
 export const hasNewAccess = (markers: NewAccessMarkers) =>
@@ -58,16 +81,14 @@ export function summarizeNewAccess(
   introducedAt: Readonly<Record<DelegateArea, number>> = DELEGATE_AREA_INTRODUCED_AT,
 ): NewAccessNotice | null {
   const ids: string[] = [];
-  const areas = new Set<DelegateArea>();
-  const accountIds = new Set<string>();
-  for (const delegate of delegates) {
-    if (!delegate.scopes) continue;
-    const found = findNewAccess(delegate.scopes, delegate.areasReviewedAt, accounts, introducedAt);
-    if (!hasNewAccess(found)) continue;
-    ids.push(delegate.userId);
-    for (const area of found.areas) areas.add(area);
-    for (const id of found.mailAccountIds) accountIds.add(id);
-  }
+  const markers: NewAccessMarkers = { areas: new Set(), mailAccountIds: new Set() };
+  for (const delegate of delegates)
+    if (
+      delegate.scopes &&
+      addNewAccess(markers, delegate.scopes, delegate.areasReviewedAt, accounts, introducedAt)
+    )
+      ids.push(delegate.userId);
+  const { areas, mailAccountIds: accountIds } = markers;
   const first = ids[0];
   if (first === undefined) return null;
   const reach = `off for ${ids.length === 1 ? "1 delegate" : `${ids.length} delegates`}`;
