@@ -8,8 +8,8 @@ import { verdict } from "./verdict.ts";
 // rows in one transaction, and against those op rows with the same rows' columns set bare (what
 // the lists need written to show the edit); and the edit followed by the all-open list read again, the read the
 // list repaints from. Each of five rounds uses fresh files and the two sides take turns going first;
-// the medians are shown with every round's ratio, as one round swings with the machine's load. Then the keys themselves: 500 presses of J over a rendered list of 10,000
-// tasks with the peek following the focus, the main-thread time of each press (the key handler,
+// the medians are shown with every round's ratio, as one round swings with the machine's load. Then the keys themselves: 500 presses of J over the tasks page's own list of 10,000
+// tasks (its grouped list with draggable rows) with the peek following the focus, the main-thread time of each press (the key handler,
 // React's render and commit, the focus move and the layout it forces), p95 against the same 10,000
 // tasks in a plainly written list: the same virtual list, bare rows, a bare key listener and a
 // text peek.
@@ -156,10 +156,10 @@ const ROUNDS = 5;
 const PRESSES = 500;
 
 const KEYS_PAGE = `
-import { createElement as h, useEffect, useMemo, useState } from "react";
+import { createElement as h, useEffect, useMemo, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { GroupedVirtuoso } from "react-virtuoso";
-import { TaskRow } from "/src/features/tasks/TaskRow.tsx";
+import { TaskList } from "/src/features/tasks/TaskList.tsx";
 import { TaskPeek } from "/src/features/tasks/TaskPeek.tsx";
 import { TaskDetailProperties } from "/src/features/tasks/TaskDetailProperties.tsx";
 import { useTaskListKeyboard } from "/src/features/tasks/useTaskListKeyboard.ts";
@@ -177,29 +177,43 @@ function makeTasks(count) {
 const noop = () => {};
 const labelCalls = { createLabel: async () => undefined, updateLabel: async () => {} };
 let control;
+const noSelection = new Set();
+// The page's style sheet is not loaded here: what it sets of the layout is, so the list takes its
+// height from its box and its rows their height, and the peek keeps its width as the task it shows
+// changes (else every press would resize the list and have it measure its rows again).
+const style = document.createElement("style");
+style.textContent = ".h-full { height: 100%; } .h-10 { height: 40px; } " +
+  'aside[aria-label="Task peek"] { width: 420px; flex-shrink: 0; }';
+document.head.appendChild(style);
+// The list as the tasks page composes it: its grouped list with draggable rows, the page's
+// handlers made afresh on every render as the page makes them, and the peek's properties given
+// the tasks the page hands them (its relation pool).
 function Page({ tasks }) {
   // Read once per list, as the page keeps them.
   const ids = useMemo(() => tasks.map((task) => task._id), [tasks]);
   const byId = useMemo(() => new Map(tasks.map((task) => [task._id, task])), [tasks]);
+  const groups = useMemo(() => [{ key: "status:todo", label: "Todo", kind: "status", status: "todo", tasks }], [tasks]);
   const [peekId, setPeekId] = useState(ids[0]);
   const keyboard = useTaskListKeyboard({ ids, enabled: true, peekId, onPeek: setPeekId });
+  const listRef = useRef(null);
   control = keyboard;
   const task = byId.get(peekId);
   return h("div", { style: { display: "flex", height: "800px" } },
-    h("div", { style: { flex: "1 1 0%", minWidth: 0 } },
-      h(GroupedVirtuoso, {
-        style: { height: "800px" },
-        groupCounts: [tasks.length],
-        groupContent: () => h("div", { style: { height: "36px" } }, "Todo"),
-        itemContent: (index) => h(TaskRow, {
-          task: tasks[index], display, now, canEdit: true, onStatus: noop, onRename: noop,
-          focused: tasks[index]._id === keyboard.focusedId, selected: false, editRequested: false,
-          onPointerSelect: noop, onContextMenu: noop,
-        }),
+    h("div", { style: { flex: "1 1 0%", minWidth: 0, height: "800px" } },
+      h(TaskList, {
+        groups, display, setDisplay: noop, now, canEdit: true,
+        onStatus: noop, onRename: (task, title) => noop(task, title),
+        setTaskStatus: async () => {}, reorderTask: async () => {},
+        onUpdate: (id, changes) => noop(id, changes), onDropError: noop,
+        focusedId: keyboard.focusedId, selectedIds: noSelection, editId: undefined,
+        onPointerSelect: (task) => keyboard.setFocusedId(task._id),
+        onContextMenu: (task) => keyboard.setFocusedId(task._id),
+        listRef, groupName: (group) => group.label,
+        onSelectGroup: noop, onMarkAllDone: noop, onShowRows: noop,
       })),
     h(TaskPeek, {
       mode: "inline", task, missing: false, selection: null, now, emptyTitle: "", onClose: noop, onOpen: noop,
-      properties: task ? h(TaskDetailProperties, { task, now, canEdit: true, labels: [], labelCalls, update: noop }) : null,
+      properties: task ? h(TaskDetailProperties, { task, now, canEdit: true, labels: [], labelCalls, update: noop, tasks }) : null,
     }));
 }
 // The same list written plainly: the same virtual list of the same tasks, a row as its title and
@@ -318,6 +332,9 @@ export const TASK_PAGE_PREBUNDLE = [
   "@radix-ui/react-portal",
   "@radix-ui/react-select",
   "@radix-ui/react-switch",
+  "@dnd-kit/core",
+  "@dnd-kit/sortable",
+  "@dnd-kit/utilities",
 ];
 
 interface KeyFigures {
