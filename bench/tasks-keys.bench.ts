@@ -1,3 +1,5 @@
+import tailwindcss from "@tailwindcss/vite";
+import type { PluginOption } from "vite";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
 import { runBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
 import { verdict } from "./verdict.ts";
@@ -155,7 +157,10 @@ const ROUNDS = 5;
 
 const PRESSES = 500;
 
+// With the app's style sheet, so the rows, the list's height and the peek's width are laid out as
+// the tasks page lays them out.
 const KEYS_PAGE = `
+import "/src/app/shell.css";
 import { createElement as h, useEffect, useMemo, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { GroupedVirtuoso } from "react-virtuoso";
@@ -178,13 +183,6 @@ const noop = () => {};
 const labelCalls = { createLabel: async () => undefined, updateLabel: async () => {} };
 let control;
 const noSelection = new Set();
-// The page's style sheet is not loaded here: what it sets of the layout is, so the list takes its
-// height from its box and its rows their height, and the peek keeps its width as the task it shows
-// changes (else every press would resize the list and have it measure its rows again).
-const style = document.createElement("style");
-style.textContent = ".h-full { height: 100%; } .h-10 { height: 40px; } " +
-  'aside[aria-label="Task peek"] { width: 420px; flex-shrink: 0; }';
-document.head.appendChild(style);
 // The list as the tasks page composes it: its grouped list with draggable rows, the page's
 // handlers made afresh on every render as the page makes them, and the peek's properties given
 // the tasks the page hands them (its relation pool).
@@ -352,12 +350,13 @@ export async function runTaskPage<T>(
   script: string,
   args: readonly unknown[],
   extraPrebundle: readonly string[] = [],
+  plugins: PluginOption[] = [],
 ): Promise<T> {
   const mode = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   const harness = await startPageHarness(
     { [name]: script },
-    { prebundle: [...TASK_PAGE_PREBUNDLE, ...extraPrebundle] },
+    { prebundle: [...new Set([...TASK_PAGE_PREBUNDLE, ...extraPrebundle])], plugins },
   ).finally(() => {
     if (mode === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = mode;
@@ -387,7 +386,13 @@ export async function runTaskPage<T>(
 }
 
 const keyPresses = () =>
-  runTaskPage<{ base: KeyFigures; large: KeyFigures }>("tasks-keys-presses", KEYS_PAGE, [COUNT, PRESSES]);
+  runTaskPage<{ base: KeyFigures; large: KeyFigures }>(
+    "tasks-keys-presses",
+    KEYS_PAGE,
+    [COUNT, PRESSES],
+    [],
+    [tailwindcss()],
+  );
 
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(11);
 
