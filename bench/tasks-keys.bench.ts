@@ -1,3 +1,5 @@
+import tailwindcss from "@tailwindcss/vite";
+import type { PluginOption } from "vite";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
 import { runBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
 import { verdict } from "./verdict.ts";
@@ -8,8 +10,8 @@ import { verdict } from "./verdict.ts";
 // rows in one transaction, and against those op rows with the same rows' columns set bare (what
 // the lists need written to show the edit); and the edit followed by the all-open list read again, the read the
 // list repaints from. Each of five rounds uses fresh files and the two sides take turns going first;
-// the medians are shown with every round's ratio, as one round swings with the machine's load. Then the keys themselves: 500 presses of J over a rendered list of 10,000
-// tasks with the peek following the focus, the main-thread time of each press (the key handler,
+// the medians are shown with every round's ratio, as one round swings with the machine's load. Then the keys themselves: 500 presses of J over the tasks page's own list of 10,000
+// tasks (its grouped list with draggable rows) with the peek following the focus, the main-thread time of each press (the key handler,
 // React's render and commit, the focus move and the layout it forces), p95 against the same 10,000
 // tasks in a plainly written list: the same virtual list, bare rows, a bare key listener and a
 // text peek.
@@ -155,11 +157,14 @@ const ROUNDS = 5;
 
 const PRESSES = 500;
 
+// With the app's style sheet, so the rows, the list's height and the peek's width are laid out as
+// the tasks page lays them out.
 const KEYS_PAGE = `
-import { createElement as h, useEffect, useMemo, useState } from "react";
+import "/src/app/shell.css";
+import { createElement as h, useEffect, useMemo, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { GroupedVirtuoso } from "react-virtuoso";
-import { TaskRow } from "/src/features/tasks/TaskRow.tsx";
+import { TaskList } from "/src/features/tasks/TaskList.tsx";
 import { TaskPeek } from "/src/features/tasks/TaskPeek.tsx";
 import { TaskDetailProperties } from "/src/features/tasks/TaskDetailProperties.tsx";
 import { useTaskListKeyboard } from "/src/features/tasks/useTaskListKeyboard.ts";
@@ -177,29 +182,36 @@ function makeTasks(count) {
 const noop = () => {};
 const labelCalls = { createLabel: async () => undefined, updateLabel: async () => {} };
 let control;
+const noSelection = new Set();
+// The list as the tasks page composes it: its grouped list with draggable rows, the page's
+// handlers made afresh on every render as the page makes them, and the peek's properties given
+// the tasks the page hands them (its relation pool).
 function Page({ tasks }) {
   // Read once per list, as the page keeps them.
   const ids = useMemo(() => tasks.map((task) => task._id), [tasks]);
   const byId = useMemo(() => new Map(tasks.map((task) => [task._id, task])), [tasks]);
+  const groups = useMemo(() => [{ key: "status:todo", label: "Todo", kind: "status", status: "todo", tasks }], [tasks]);
   const [peekId, setPeekId] = useState(ids[0]);
   const keyboard = useTaskListKeyboard({ ids, enabled: true, peekId, onPeek: setPeekId });
+  const listRef = useRef(null);
   control = keyboard;
   const task = byId.get(peekId);
   return h("div", { style: { display: "flex", height: "800px" } },
-    h("div", { style: { flex: "1 1 0%", minWidth: 0 } },
-      h(GroupedVirtuoso, {
-        style: { height: "800px" },
-        groupCounts: [tasks.length],
-        groupContent: () => h("div", { style: { height: "36px" } }, "Todo"),
-        itemContent: (index) => h(TaskRow, {
-          task: tasks[index], display, now, canEdit: true, onStatus: noop, onRename: noop,
-          focused: tasks[index]._id === keyboard.focusedId, selected: false, editRequested: false,
-          onPointerSelect: noop, onContextMenu: noop,
-        }),
+    h("div", { style: { flex: "1 1 0%", minWidth: 0, height: "800px" } },
+      h(TaskList, {
+        groups, display, setDisplay: noop, now, canEdit: true,
+        onStatus: noop, onRename: (task, title) => noop(task, title),
+        setTaskStatus: async () => {}, reorderTask: async () => {},
+        onUpdate: (id, changes) => noop(id, changes), onDropError: noop,
+        focusedId: keyboard.focusedId, selectedIds: noSelection, editId: undefined,
+        onPointerSelect: (task) => keyboard.setFocusedId(task._id),
+        onContextMenu: (task) => keyboard.setFocusedId(task._id),
+        listRef, groupName: (group) => group.label,
+        onSelectGroup: noop, onMarkAllDone: noop, onShowRows: noop,
       })),
     h(TaskPeek, {
       mode: "inline", task, missing: false, selection: null, now, emptyTitle: "", onClose: noop, onOpen: noop,
-      properties: task ? h(TaskDetailProperties, { task, now, canEdit: true, labels: [], labelCalls, update: noop }) : null,
+      properties: task ? h(TaskDetailProperties, { task, now, canEdit: true, labels: [], labelCalls, update: noop, tasks }) : null,
     }));
 }
 // The same list written plainly: the same virtual list of the same tasks, a row as its title and
@@ -318,6 +330,9 @@ export const TASK_PAGE_PREBUNDLE = [
   "@radix-ui/react-portal",
   "@radix-ui/react-select",
   "@radix-ui/react-switch",
+  "@dnd-kit/core",
+  "@dnd-kit/sortable",
+  "@dnd-kit/utilities",
 ];
 
 interface KeyFigures {
@@ -335,12 +350,13 @@ export async function runTaskPage<T>(
   script: string,
   args: readonly unknown[],
   extraPrebundle: readonly string[] = [],
+  plugins: PluginOption[] = [],
 ): Promise<T> {
   const mode = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   const harness = await startPageHarness(
     { [name]: script },
-    { prebundle: [...TASK_PAGE_PREBUNDLE, ...extraPrebundle] },
+    { prebundle: [...new Set([...TASK_PAGE_PREBUNDLE, ...extraPrebundle])], plugins },
   ).finally(() => {
     if (mode === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = mode;
@@ -370,7 +386,13 @@ export async function runTaskPage<T>(
 }
 
 const keyPresses = () =>
-  runTaskPage<{ base: KeyFigures; large: KeyFigures }>("tasks-keys-presses", KEYS_PAGE, [COUNT, PRESSES]);
+  runTaskPage<{ base: KeyFigures; large: KeyFigures }>(
+    "tasks-keys-presses",
+    KEYS_PAGE,
+    [COUNT, PRESSES],
+    [],
+    [tailwindcss()],
+  );
 
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(11);
 

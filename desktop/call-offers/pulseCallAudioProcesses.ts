@@ -60,9 +60,29 @@ export function callAudioProcesses(
   return [...byPid.values()];
 }
 
+export type StreamFacility = "sink-input" | "source-output";
+
+export interface StreamEvent {
+  kind: string;
+  facility: StreamFacility;
+  index: number;
+}
+
 /** A `pactl subscribe` line about a playing or recording stream, the only ones that change the set. */
+export function parseStreamEvent(line: string): StreamEvent | null {
+  const match = /^Event '([a-z]+)' on (sink-input|source-output) #(\d+)$/.exec(line.trim());
+  if (!match) return null;
+  return { kind: match[1] as string, facility: match[2] as StreamFacility, index: Number(match[3]) };
+}
+
 export function isStreamEvent(line: string): boolean {
-  return /^Event '[a-z]+' on (sink-input|source-output) #\d+$/.test(line.trim());
+  return parseStreamEvent(line) !== null;
+}
+
+/** A listed stream's index on its server, or null when the listing lacks one. */
+export function streamIndex(stream: unknown): number | null {
+  const raw = (stream as { index?: unknown } | null)?.index;
+  return typeof raw === "number" && Number.isInteger(raw) ? raw : null;
 }
 
 function parentPid(pid: number): number | null {

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { copyFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseCallAudioLine, type ReportedAudioProcess } from "../call-offers/callApps.ts";
@@ -73,11 +73,11 @@ describe.skipIf(!pulseAvailable)("call audio watch on PulseAudio", () => {
     pulse?.stop();
   });
 
-  function watch(pulseServer: string) {
+  function watch(pulseServer: string, env: NodeJS.ProcessEnv = {}) {
     const reports: Array<ReportedAudioProcess[] | "unsupported"> = [];
     const child = spawn(RECORDER_PATH, ["--watch-call-audio"], {
       stdio: ["ignore", "pipe", "ignore"],
-      env: { ...process.env, PULSE_SERVER: pulseServer },
+      env: { ...process.env, ...env, PULSE_SERVER: pulseServer },
     });
     children.push(child);
     let pending = "";
@@ -142,6 +142,57 @@ describe.skipIf(!pulseAvailable)("call audio watch on PulseAudio", () => {
     await new Promise((done) => setTimeout(done, 1500));
     expect(events.join("")).toBe("");
   }, 20_000);
+
+  it("lists the streams once per new stream and follows its changes and its end without listing", async () => {
+    // The watch's pactl runs through a wrapper that notes each listing.
+    const shims = join(root, "shims");
+    const listings = join(root, "listings");
+    mkdirSync(shims, { recursive: true });
+    writeFileSync(listings, "");
+    const realPactl = spawnSync("sh", ["-c", "command -v pactl"], { encoding: "utf8" }).stdout.trim();
+    writeFileSync(
+      join(shims, "pactl"),
+      `#!/bin/sh\ncase "$*" in *list*) echo "$*" >> '${listings}';; esac\nexec '${realPactl}' "$@"\n`,
+      { mode: 0o755 },
+    );
+    const { reports } = watch(`unix:${socket}`, { PATH: `${shims}:${process.env.PATH ?? ""}` });
+    await until(() => reports.length > 0, "the first report");
+    const listed = () => readFileSync(listings, "utf8").split("\n").filter(Boolean);
+    expect(listed()).toHaveLength(2);
+    // Not named like paplay, which the same program turns into when its name says so.
+    const caller = join(root, "dialer");
+    copyFileSync(spawnSync("sh", ["-c", "command -v pacat"], { encoding: "utf8" }).stdout.trim(), caller);
+    spawnSync("chmod", ["+x", caller]);
+    const started = spawnSync(
+      "sh",
+      ["-c", `"$0" --playback /dev/zero >/dev/null 2>&1 </dev/null & echo $!`, caller],
+      {
+        env: pulse.env,
+        encoding: "utf8",
+      },
+    );
+    const pid = Number(started.stdout.trim());
+    orphans.push(pid);
+    const plays = (report: (typeof reports)[number]) =>
+      Array.isArray(report) && report.some((p) => p.bundleId === "linux:dialer" && p.output);
+    await until(() => reports.some(plays), "the caller reported");
+    expect(listed()).toEqual([expect.any(String), expect.any(String), "-f json list sink-inputs"]);
+    const inputs = JSON.parse(
+      spawnSync("pactl", ["-f", "json", "list", "sink-inputs"], { env: pulse.env, encoding: "utf8" }).stdout,
+    ) as Array<{ index: number }>;
+    for (const input of inputs)
+      spawnSync("pactl", ["set-sink-input-volume", String(input.index), "50%"], {
+        env: pulse.env,
+        timeout: 5000,
+      });
+    process.kill(pid, "SIGTERM");
+    await until(() => {
+      const last = reports[reports.length - 1];
+      return Array.isArray(last) && last.length === 0;
+    }, "the empty report");
+    await new Promise((done) => setTimeout(done, 300));
+    expect(listed()).toHaveLength(3);
+  }, 30_000);
 
   it("says the system cannot report call audio when no Pulse server answers", async () => {
     const { child, reports } = watch(`unix:${join(root, "missing")}`);

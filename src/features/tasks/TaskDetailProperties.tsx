@@ -46,6 +46,22 @@ function Row(props: { name: string; children: ReactNode }) {
   );
 }
 
+const noTasks: ReadonlySet<string> = new Set();
+const noTags: readonly string[] = [];
+
+// The tags of the whole pool, read once per pool rather than for every task shown: the peek draws
+// its properties afresh for each task the focus moves to, and the pool can be every task there is.
+const tagsByPool = new WeakMap<readonly TaskRecord[], readonly string[]>();
+function poolTags(pool: readonly TaskRecord[] | undefined): readonly string[] {
+  if (!pool) return noTags;
+  let tags = tagsByPool.get(pool);
+  if (!tags) {
+    tags = [...new Set(pool.flatMap((each) => each.tags ?? []))];
+    tagsByPool.set(pool, tags);
+  }
+  return tags;
+}
+
 const empty = (text: string) => <span className="text-muted">{text}</span>;
 
 export function TaskDetailProperties(props: {
@@ -94,6 +110,7 @@ export function TaskDetailProperties(props: {
     </PropertyPopover>
   );
   const close = () => setOpen(undefined);
+  const tagSuggestions = poolTags(props.tasks);
   const chips = taskLabelChips(task, byId);
   const parent = task.parentId ? props.tasks?.find((each) => each._id === task.parentId) : undefined;
   const due = typeof task.dueDate === "number" ? dueText(task.dueDate, now) : undefined;
@@ -211,7 +228,7 @@ export function TaskDetailProperties(props: {
           <TaskTagsEditor
             tags={task.tags ?? []}
             onChange={(tags) => update({ tags })}
-            suggestions={[...new Set((props.tasks ?? []).flatMap((each) => each.tags ?? []))]}
+            suggestions={tagSuggestions}
             disabled={!canEdit}
           />
         </div>
@@ -269,7 +286,8 @@ export function TaskDetailProperties(props: {
           ),
           <TaskSearchPicker
             tasks={props.tasks ?? []}
-            exclude={taskWithDescendants(task._id, props.tasks ?? [])}
+            // Walked only for the open picker: the pool can be every task of the workspace.
+            exclude={open === "parent" ? taskWithDescendants(task._id, props.tasks ?? []) : noTasks}
             placeholder="Search for a parent task"
             onPick={(picked) => {
               update({ parentId: picked._id });

@@ -1,4 +1,4 @@
-import type { RefObject } from "react";
+import { type RefObject, useMemo, useRef } from "react";
 import { GroupedVirtuoso, type GroupedVirtuosoHandle } from "react-virtuoso";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import { SubgroupHeader } from "./TaskGroupHeader.tsx";
@@ -38,11 +38,37 @@ export function TaskList(props: {
   onMarkAllDone: (group: TaskGroup) => void;
   onShowRows: (groupKey: string, offset: number) => void;
 }) {
-  const collapsed = new Set(props.display.collapsedGroups);
-  const items = taskListItems(props.groups, collapsed);
-  const keys = taskListItemKeys(props.groups, items);
-  const flat = items.flat();
-  const rowIds = flat.flatMap((item) => (item.kind === "task" ? [item.task._id] : []));
+  // A key press moves the focus and nothing else: what follows from the groups alone is read once
+  // per change of them, not once per render over every task.
+  const { groups } = props;
+  const { collapsedGroups } = props.display;
+  const layout = useMemo(() => {
+    const collapsed = new Set(collapsedGroups);
+    const items = taskListItems(groups, collapsed);
+    const flat = items.flat();
+    return {
+      collapsed,
+      keys: taskListItemKeys(groups, items),
+      flat,
+      groupCounts: items.map((list) => list.length),
+      rowIds: flat.flatMap((item) => (item.kind === "task" ? [item.task._id] : [])),
+    };
+  }, [groups, collapsedGroups]);
+  const { collapsed, keys, flat, rowIds } = layout;
+  // The rows are drawn again only where their own props change (the focus, the selection), so the
+  // calls they are handed stay the same from render to render and reach the latest props.
+  const latest = useRef(props);
+  latest.current = props;
+  const rowCalls = useMemo(
+    () => ({
+      onRename: (task: TaskRecord, title: string) => latest.current.onRename(task, title),
+      onPriority: (task: TaskRecord, priority: number) => latest.current.onUpdate(task._id, { priority }),
+      onPointerSelect: (task: TaskRecord, how: "focus" | "toggle" | "extend") =>
+        latest.current.onPointerSelect(task, how),
+      onContextMenu: (task: TaskRecord, x: number, y: number) => latest.current.onContextMenu(task, x, y),
+    }),
+    [],
+  );
   const toggle = (key: string) =>
     props.setDisplay({
       ...props.display,
@@ -80,7 +106,7 @@ export function TaskList(props: {
         aria-multiselectable
         aria-label="Tasks"
         className="h-full"
-        groupCounts={items.map((list) => list.length)}
+        groupCounts={layout.groupCounts}
         // By task rather than by place, or a row's open menu would pass to the task that moves in.
         computeItemKey={(index) => keys[index] ?? `at:${index}`}
         // Rows not read are drawn a little before they scroll in, and drawing one asks for its stretch.
@@ -114,13 +140,13 @@ export function TaskList(props: {
               now={props.now}
               canEdit={props.canEdit}
               onStatus={props.onStatus}
-              onRename={props.onRename}
-              onPriority={(task, priority) => props.onUpdate(task._id, { priority })}
+              onRename={rowCalls.onRename}
+              onPriority={rowCalls.onPriority}
               focused={task._id === props.focusedId}
               selected={props.selectedIds.has(task._id)}
               editRequested={task._id === props.editId}
-              onPointerSelect={props.onPointerSelect}
-              onContextMenu={props.onContextMenu}
+              onPointerSelect={rowCalls.onPointerSelect}
+              onContextMenu={rowCalls.onContextMenu}
               onRepeat={props.onRepeat}
             />
           );

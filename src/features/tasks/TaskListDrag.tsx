@@ -18,7 +18,7 @@ import {
   verticalListSortingStrategy,
 } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
-import { type KeyboardEvent, type PointerEvent, type ReactNode, useState } from "react";
+import { type KeyboardEvent, memo, type PointerEvent, type ReactNode, useState } from "react";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
 import { pointerFirst } from "./pointerFirst.ts";
 import { GroupHeader } from "./TaskGroupHeader.tsx";
@@ -32,6 +32,8 @@ import type { TaskViewSettings } from "./taskViewSettings.ts";
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 // Outside a manual order the rows keep their places while one moves: a drop there cannot reorder.
 const staysPut: SortingStrategy = () => null;
+const modifiers = [verticalOnly];
+const noSensors: ReturnType<typeof useSensors> = [];
 
 export function TaskListDnd(props: {
   groups: readonly TaskGroup[];
@@ -75,8 +77,8 @@ export function TaskListDnd(props: {
     typeof window !== "undefined" && window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
   return (
     <DndContext
-      sensors={props.canEdit ? sensors : []}
-      modifiers={[verticalOnly]}
+      sensors={props.canEdit ? sensors : noSensors}
+      modifiers={modifiers}
       collisionDetection={pointerFirst}
       onDragStart={onDragStart}
       onDragEnd={onDragEnd}
@@ -126,10 +128,11 @@ function useTaskRowDrag(task: TaskRecord, canEdit: boolean) {
   };
 }
 
-export function DraggableTaskRow(props: Parameters<typeof TaskRow>[0]) {
+/** Drawn again only when its own props change, so a key press redraws the two rows it moves between. */
+export const DraggableTaskRow = memo(function DraggableTaskRow(props: Parameters<typeof TaskRow>[0]) {
   const drag = useTaskRowDrag(props.task, props.canEdit);
   return <TaskRow {...props} drag={drag} />;
-}
+});
 
 /** A group's header as its drop target. */
 export function DroppableGroupHeader(props: Parameters<typeof GroupHeader>[0]) {

@@ -21,6 +21,9 @@ function Surface(props: {
   rows?: typeof rows;
   canEdit?: boolean;
   onRepeat?: (task: TaskRecord) => void;
+  onPointerSelect?: (task: TaskRecord, how: "focus" | "toggle" | "extend") => void;
+  onUpdate?: (id: string, changes: Record<string, unknown>) => void;
+  focusedId?: string;
 }) {
   const { openPicker, onPickerOpenChange } = useOpenTaskPicker();
   const display = normalizeTaskViewSettings({ layout: props.board ? "board" : "list" });
@@ -38,14 +41,14 @@ function Surface(props: {
       onRename={() => {}}
       setTaskStatus={props.setTaskStatus}
       reorderTask={async () => {}}
-      onUpdate={() => {}}
+      onUpdate={props.onUpdate ?? (() => {})}
       onError={() => {}}
-      focusedId={undefined}
+      focusedId={props.focusedId}
       selectedIds={new Set()}
       openPicker={openPicker}
       onPickerOpenChange={onPickerOpenChange}
       editId={undefined}
-      onPointerSelect={() => {}}
+      onPointerSelect={props.onPointerSelect ?? (() => {})}
       onContextMenu={() => {}}
       groupName={(group) => group.label}
       onShowRows={() => {}}
@@ -136,5 +139,25 @@ describe.each([
     );
     expect(screen.queryByRole("button", { name: "Repeats" })).toBeNull();
     expect(screen.getByLabelText("Repeats")).toBeTruthy();
+  });
+});
+
+describe("the list's rows when the page draws again", () => {
+  it("move the focus mark and reach the handlers of the page's latest render", async () => {
+    const first = vi.fn();
+    const latest = vi.fn();
+    const surface = (props: { focusedId: string; onPointerSelect: typeof first }) => (
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 1000, itemHeight: 40 }}>
+        <Surface board={false} setTaskStatus={async () => {}} {...props} />
+      </VirtuosoMockContext.Provider>
+    );
+    const { rerender } = render(surface({ focusedId: "a", onPointerSelect: first }));
+    expect(rowOf("Call supplier").dataset.focused).toBe("true");
+    rerender(surface({ focusedId: "b", onPointerSelect: latest }));
+    expect(rowOf("Call supplier").dataset.focused).toBeUndefined();
+    expect(rowOf("Send invoice").dataset.focused).toBe("true");
+    await userEvent.click(screen.getByText("Call supplier"));
+    expect(first).not.toHaveBeenCalled();
+    expect(latest).toHaveBeenCalledWith(expect.objectContaining({ _id: "a" }), "focus");
   });
 });
