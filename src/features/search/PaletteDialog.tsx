@@ -338,7 +338,8 @@ export function PaletteDialog({
             id="palette-results"
             role="listbox"
             aria-label="Results"
-            className="min-h-[16rem] w-[56%] shrink-0 overflow-y-auto py-2"
+            // An answer has no row to preview, so it takes the dialog's whole width.
+            className={cx("min-h-[16rem] shrink-0 overflow-y-auto py-2", isAiMode ? "w-full" : "w-[56%]")}
           >
             {rows.map((row) =>
               row.kind === "header" ? (
@@ -376,14 +377,16 @@ export function PaletteDialog({
             ) : null}
             {text && indexing ? <IndexingNotice {...indexing} /> : null}
           </div>
-          <div className="min-w-0 flex-1 border-l border-subtle bg-raised">
-            <PalettePreview
-              item={activeItem}
-              contactById={contactById}
-              {...(contactByEmail ? { contactByEmail } : {})}
-              onOpen={openItem}
-            />
-          </div>
+          {isAiMode ? null : (
+            <div className="min-w-0 flex-1 border-l border-subtle bg-raised">
+              <PalettePreview
+                item={activeItem}
+                contactById={contactById}
+                {...(contactByEmail ? { contactByEmail } : {})}
+                onOpen={openItem}
+              />
+            </div>
+          )}
         </div>
       </div>
     </div>
