@@ -115,9 +115,9 @@ describe("a signed-in viewer's query session", () => {
     view.relist([listed("l1", "Listed"), listed("l2", "Other")]);
     await waitFor(async () => expect(await names(view.result.current.session)).toEqual(["l1", "l2"]));
     // Reading the file was tried once; the rows are not taken for a fixed attach and tried again.
-    const version = view.result.current.hvVersion;
+    // (The load's count follows its rows, so the count is no sign of a second attempt.)
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(view.result.current.hvVersion).toBe(version);
+    expect(view.opened).toHaveBeenCalledTimes(1);
   });
 
   it("loads the user's pipelines and their entries with the contacts, asking for entries only of pipelines there", async () => {
