@@ -885,6 +885,19 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     );
     await gridRow("Zoë Labs").waitFor({ state: "attached", timeout: 30_000 });
 
+    // The order chosen is there again after a reload (its save waits 300 ms for more changes).
+    const pickSort = async (from: string, to: string) => {
+      await page.getByRole("button", { name: `Sort: ${from}` }).click();
+      await page.getByRole("menuitemradio", { name: to }).click();
+      await page.getByRole("button", { name: `Sort: ${to}` }).waitFor();
+    };
+    await pickSort("Name", "People");
+    await page.waitForTimeout(800);
+    await page.reload();
+    await page.getByRole("button", { name: "Sort: People" }).waitFor({ timeout: 30_000 });
+    await pickSort("People", "Name");
+    await gridRow("Zoë Labs").waitFor({ state: "attached", timeout: 30_000 });
+
     // A row opens its record: the grid's row lies under the header at its index.
     // A click that comes while the list still settles is pressed again.
     await waitFor(

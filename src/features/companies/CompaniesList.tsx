@@ -1,6 +1,7 @@
 import { useNavigate } from "@tanstack/react-router";
 import { ArrowUpDown, Building2, Check, Search } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
+import { useUiPreference } from "../../frame/data/uiPreferences.ts";
 import {
   Button,
   cx,
@@ -81,11 +82,17 @@ const SORTS: [CompanySort, string][] = [
   ["peopleCount", "People"],
 ];
 const SEARCH_DEBOUNCE_MS = 250;
+// The chosen order is the user's own habit, so it follows them to the next visit on this device.
+const COMPANIES_SORT_PREFERENCE = "companies.list.sort";
+
+export function parseCompanySort(raw: unknown): CompanySort | null {
+  return SORTS.some(([key]) => key === raw) ? (raw as CompanySort) : null;
+}
 
 /** The companies list: search, filters with counts, sort, the table and "New company". */
 export function CompaniesList() {
   const [filter, setFilter] = useState<CompanyFilter>("all");
-  const [sort, setSort] = useState<CompanySort>("name");
+  const [sort, setSort] = useUiPreference<CompanySort>(COMPANIES_SORT_PREFERENCE, "name", parseCompanySort);
   const [search, setSearch] = useState("");
   const [debounced, setDebounced] = useState("");
   useEffect(() => {
