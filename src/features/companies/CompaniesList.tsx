@@ -85,7 +85,7 @@ const SEARCH_DEBOUNCE_MS = 250;
 // The chosen order is the user's own habit, so it follows them to the next visit on this device.
 const COMPANIES_SORT_PREFERENCE = "companies.list.sort";
 
-export function parseCompanySort(raw: unknown): CompanySort | null {
+function parseCompanySort(raw: unknown): CompanySort | null {
   return SORTS.some(([key]) => key === raw) ? (raw as CompanySort) : null;
 }
 
