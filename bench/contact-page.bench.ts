@@ -148,6 +148,7 @@ async function saveBench() {
       `save: page path ${full.toFixed(2)} ms, bare store edit ${bare.toFixed(2)} ms, ratio ${(full / bare).toFixed(2)} (goal ≤ 1.2); ${rows.length} operations queued`,
     );
     verdict({ what: "save, page path / bare store edit", figure: full / bare, aim: 1.2, unit: "×" });
+    store.destroy();
   } finally {
     await contactsDb.closeAllSqliteConnections();
     await appsDb.destroyAllAppsDb();

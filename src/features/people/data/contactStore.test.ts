@@ -164,9 +164,9 @@ describe("contact store writes and the full-text index", () => {
     });
     let first = true;
     const slow = new Proxy(connection, {
-      get(target, key, receiver) {
+      get(target, key) {
         if (key !== "transaction") {
-          const value = Reflect.get(target, key, receiver);
+          const value = Reflect.get(target, key);
           return typeof value === "function" ? value.bind(target) : value;
         }
         // The first chunk's statements wait for the time-out to fire; a write lands meanwhile.
@@ -226,6 +226,18 @@ describe("contact store writes and the full-text index", () => {
     });
     expect(committed).toEqual(["a", "b"]);
     expect(await search(connection, "fullName:(bo*)")).toEqual([{ id: "b" }]);
+    manager.destroy();
+  });
+  it("stops retrying once its connection is closed", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    const { connection } = await open();
+    await connection.sql("INSERT INTO contacts (userId, id, givenName) VALUES ('u', 'a', 'Ada')");
+    await connection.sql("INSERT INTO contactFtsDirty (id) VALUES ('a')");
+    const manager = new store.ContactFtsManager(connection);
+    await connection.destroy();
+    await expect(manager.forceUpdate()).rejects.toThrow(/is closed/);
+    // A retry would have been scheduled a second on; nothing is pending, so the page's loop is free.
+    expect(manager.getStatus()).toMatchObject({ hasTimeout: false, isUpdating: false, isKilled: false });
     manager.destroy();
   });
 });

@@ -330,7 +330,9 @@ export class ContactFtsManager {
   }
 
   #scheduleBatchUpdate(delayMs: number): void {
-    if (this.#isKilled) return;
+    // A closed connection never opens again (the next store brings its own), so retrying on it
+    // would spin every second until the page goes; the journal keeps the ids for that next store.
+    if (this.#isKilled || this.#connection.isClosed) return;
     this.#clearBatchUpdate();
     this.#batchUpdateTimeout = setTimeout(() => {
       this.#batchUpdateTimeout = undefined;
