@@ -26,7 +26,11 @@ import {
   type RendererPerformanceRecorder,
 } from "../frame/perf/rendererPerformance.ts";
 import { setAuthClient } from "../frame/remote/authClientHolder.ts";
-import { BackendSessionsProvider } from "../frame/remote/backendHooks.tsx";
+import {
+  BackendProviderWithAuth,
+  BackendSessionsProvider,
+  useBackendAuth,
+} from "../frame/remote/backendHooks.tsx";
 import { BackendSessions, type SessionClient } from "../frame/remote/backendSessions.ts";
 import { appQueryClient } from "../frame/remote/queryClient.ts";
 import { captureHandoff } from "../frame/routes/handoff.ts";
@@ -185,28 +189,30 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
       <RootErrorBoundary>
         <CommitMarker perf={rendererPerf} />
         <BackendSessionsProvider sessions={backendSessions}>
-          <QueryClientProvider client={appQueryClient}>
-            <GoogleSignInProvider>
-              <AuthProvider
-                authClient={authClient}
-                backendSessions={backendSessions}
-                navigateToSignIn={navigateToSignIn}
-                signOutChecks={signOutChecks}
-                onSignOutDeclined={onSignOutDeclined}
-                localData={pageSignOutLocalData(wipeDepartedOwnerOrgContacts)}
-                unregisterBrowserPush={unregisterBrowserPush}
-                reportErasureFailure={reportErasureFailure}
-                {...(extension ? { extension } : {})}
-              >
-                <BrowserPushAccount />
-                <SignOutUnsentWritesContext.Provider value={unsentWrites}>
-                  <MobileBackProvider>
-                    <MainShell router={router} perf={rendererPerf} />
-                  </MobileBackProvider>
-                </SignOutUnsentWritesContext.Provider>
-              </AuthProvider>
-            </GoogleSignInProvider>
-          </QueryClientProvider>
+          <BackendProviderWithAuth useAuth={useBackendAuth}>
+            <QueryClientProvider client={appQueryClient}>
+              <GoogleSignInProvider>
+                <AuthProvider
+                  authClient={authClient}
+                  backendSessions={backendSessions}
+                  navigateToSignIn={navigateToSignIn}
+                  signOutChecks={signOutChecks}
+                  onSignOutDeclined={onSignOutDeclined}
+                  localData={pageSignOutLocalData(wipeDepartedOwnerOrgContacts)}
+                  unregisterBrowserPush={unregisterBrowserPush}
+                  reportErasureFailure={reportErasureFailure}
+                  {...(extension ? { extension } : {})}
+                >
+                  <BrowserPushAccount />
+                  <SignOutUnsentWritesContext.Provider value={unsentWrites}>
+                    <MobileBackProvider>
+                      <MainShell router={router} perf={rendererPerf} />
+                    </MobileBackProvider>
+                  </SignOutUnsentWritesContext.Provider>
+                </AuthProvider>
+              </GoogleSignInProvider>
+            </QueryClientProvider>
+          </BackendProviderWithAuth>
         </BackendSessionsProvider>
       </RootErrorBoundary>
     </StrictMode>,

@@ -1,7 +1,8 @@
-import type { Args, PaginatedQueryResult } from "@halverine/api-contract";
+import type { Args, PaginatedQueryResult, TokenFetcher } from "@halverine/api-contract";
 import {
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -16,7 +17,12 @@ import {
   isSameActingIdentity,
   workspaceKeyOf,
 } from "./actingIdentity.ts";
-import type { BackendSessions, SessionClient } from "./backendSessions.ts";
+import {
+  type BackendSessions,
+  type BackendUserSession,
+  createRefusedClient,
+  type SessionClient,
+} from "./backendSessions.ts";
 
 const SessionsContext = createContext<BackendSessions | null>(null);
 
@@ -34,15 +40,112 @@ function useBackendSessions(): BackendSessions | null {
   return useContext(SessionsContext);
 }
 
-/** The on-screen client of the signed-in user's session, or null while signed out. */
-export function useConvexClient(): SessionClient | null {
-  const sessions = useBackendSessions();
-  const session = useSyncExternalStore(
+// Outside any sessions provider (a component rendered on its own) there is nobody to act for.
+const unprovidedClient = createRefusedClient();
+
+function useCurrentSession(sessions: BackendSessions | null): BackendUserSession | null {
+  return useSyncExternalStore(
     (listener) => sessions?.subscribe(listener) ?? (() => {}),
     () => sessions?.getCurrent() ?? null,
     () => null,
   );
-  return useMemo(() => (session && !session.isEnded ? session.clientFor() : null), [session]);
+}
+
+/**
+ * The on-screen client of the signed-in user's session; while nobody is signed in, the sessions'
+ * `noSession`, which refuses every call and whose watches stay empty.
+ */
+export function useConvexClient(): SessionClient {
+  const sessions = useBackendSessions();
+  const session = useCurrentSession(sessions);
+  return useMemo(
+    () => (session && !session.isEnded ? session.clientFor() : (sessions?.noSession ?? unprovidedClient)),
+    [session, sessions],
+  );
+}
+
+/** What the provider of the reactive client learns of the page's sign-in. */
+export interface BackendAuth {
+  isLoading: boolean;
+  isAuthenticated: boolean;
+  fetchAccessToken: TokenFetcher;
+}
+
+/**
+ * The page's sign-in as the provider of the reactive client reads it: loading until the signed-in
+ * state was set once, authenticated while a session exists. A token asked for by a fetcher of an
+ * earlier render (another account's session, or none) is never given.
+ */
+export function useBackendAuth(): BackendAuth {
+  const sessions = useBackendSessions();
+  const session = useCurrentSession(sessions);
+  const resolved = useSyncExternalStore(
+    (listener) => sessions?.subscribe(listener) ?? (() => {}),
+    () => sessions?.isResolved() ?? false,
+    () => false,
+  );
+  const fetchAccessToken = useCallback<TokenFetcher>(
+    async ({ forceRefreshToken }) => {
+      if (!sessions || !session || sessions.getCurrent() !== session) return null;
+      const token = await sessions.fetchToken(session.uid, forceRefreshToken);
+      return sessions.getCurrent() === session ? token : null;
+    },
+    [sessions, session],
+  );
+  return { isLoading: !resolved, isAuthenticated: session !== null, fetchAccessToken };
+}
+
+/** The backend's own verdict on the on-screen client's sign-in, as the provider hears it. */
+export interface BackendAuthState {
+  isLoading: boolean;
+  isAuthenticated: boolean;
+  /** The on-screen client is renewing its token. */
+  isRefreshing: boolean;
+}
+
+const BackendAuthStateContext = createContext<BackendAuthState>({
+  isLoading: true,
+  isAuthenticated: false,
+  isRefreshing: false,
+});
+
+/**
+ * The reactive client's provider with its authentication side: it signs the sessions' adapter in
+ * with the page's sign-in and gives components the state the on-screen client reports, so a
+ * screen never shows an account as signed in that the backend refused.
+ */
+export function BackendProviderWithAuth({
+  useAuth,
+  children,
+}: {
+  useAuth: () => BackendAuth;
+  children: ReactNode;
+}) {
+  const sessions = useBackendSessions();
+  const { isLoading, isAuthenticated, fetchAccessToken } = useAuth();
+  const [reported, setReported] = useState<boolean | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  useEffect(() => {
+    setReported(null);
+    setRefreshing(false);
+    if (!sessions || isLoading || !isAuthenticated) return;
+    sessions.auth.setAuth(fetchAccessToken, setReported, setRefreshing);
+    return () => sessions.auth.clearAuth();
+  }, [sessions, isLoading, isAuthenticated, fetchAccessToken]);
+  const state = useMemo<BackendAuthState>(
+    () => ({
+      isLoading: isLoading || (isAuthenticated && reported === null),
+      isAuthenticated: isAuthenticated && reported === true,
+      isRefreshing: isAuthenticated && refreshing,
+    }),
+    [isLoading, isAuthenticated, reported, refreshing],
+  );
+  return <BackendAuthStateContext.Provider value={state}>{children}</BackendAuthStateContext.Provider>;
+}
+
+/** The authentication state the on-screen reactive client reported. */
+export function useBackendAuthState(): BackendAuthState {
+  return useContext(BackendAuthStateContext);
 }
 
 /** The client's one-off query: one answer, not a subscription; rejected when the call fails. */
@@ -86,7 +189,7 @@ const LOADING: PaginatedQueryResult<never> = {
 };
 
 function useWatch<T>(
-  client: SessionClient | null,
+  client: SessionClient,
   path: string,
   args: Args | "skip",
   initialNumItems: number,
@@ -95,7 +198,7 @@ function useWatch<T>(
   const argsKey = args === "skip" ? "skip" : JSON.stringify(args);
   useEffect(() => {
     setResult(LOADING);
-    if (!client || argsKey === "skip") return;
+    if (argsKey === "skip") return;
     const watch = client.watchPaginatedQuery<T>(path, JSON.parse(argsKey) as Args, { initialNumItems });
     const read = () => {
       try {
@@ -155,7 +258,6 @@ export function useActingQueries<K extends string>(
   });
   useEffect(() => {
     setState({ specKey, values: {} });
-    if (!client) return;
     const stops: (() => void)[] = [];
     for (const [key, path, args] of JSON.parse(specKey) as [string, string, Args | "skip"][]) {
       if (args === "skip") continue;

@@ -21,7 +21,12 @@ function fakeClient() {
     mutation: call("mutation") as SessionClient["mutation"],
     action: call("action") as SessionClient["action"],
     watchQuery: () =>
-      ({ onUpdate: () => () => stops.push("watch"), localQueryResult: () => "value" }) as never,
+      ({
+        onUpdate: () => () => stops.push("watch"),
+        localQueryResult: () => "value",
+        localQueryLogs: () => ["log line"],
+        journal: () => "journal",
+      }) as never,
     watchPaginatedQuery: () => ({ onUpdate: () => () => {}, localQueryResult: () => ({}) }) as never,
     prewarmQuery: () => {},
     connectionState: () => ({
@@ -110,6 +115,19 @@ describe("backend sessions", () => {
     notesFake?.pending.find((call) => call.kind === "mutation")?.resolve("saved");
     expect(await write).toBe("saved");
     expect(notesFake?.closeMock).toHaveBeenCalledOnce();
+  });
+
+  it("a drained screen's watch answers no result, logs or journal", () => {
+    const { sessions } = setup();
+    sessions.setUser("a");
+    const session = sessions.current;
+    if (!session) throw new Error("no session");
+    session.show("notes");
+    const watch = session.clientFor("notes").watchQuery("x") as unknown as Record<string, () => unknown>;
+    const reads = () => [watch.localQueryResult?.(), watch.localQueryLogs?.(), watch.journal?.()];
+    expect(reads()).toEqual(["value", ["log line"], "journal"]);
+    session.show("tasks");
+    expect(reads()).toEqual([undefined, undefined, undefined]);
   });
 
   it("hide then show of another key in the same task leaves that key on screen", async () => {

@@ -78,7 +78,7 @@ function closeRecord(record: SessionClientRecord): void {
 const inertWatch = <T>(): Watch<T> => ({ onUpdate: () => () => {}, localQueryResult: () => undefined });
 
 /** Wraps a client in place so that it refuses work once it is no longer live. */
-function guardBackendClient<C extends SessionClient>(client: C, record: SessionClientRecord): C {
+export function guardBackendClient<C extends SessionClient>(client: C, record: SessionClientRecord): C {
   const live = () => record.state === "live";
   const raw = {
     query: client.query.bind(client),
@@ -88,6 +88,16 @@ function guardBackendClient<C extends SessionClient>(client: C, record: SessionC
     watchPaginatedQuery: client.watchPaginatedQuery.bind(client),
     prewarmQuery: client.prewarmQuery.bind(client),
     subscribeToConnectionState: client.subscribeToConnectionState.bind(client),
+  };
+  // Some watches also expose their logs and their journal of pages: once the client is no longer
+  // live they answer nothing, like the result itself.
+  const optionalReads = (inner: object) => {
+    const reads: Record<string, () => unknown> = {};
+    for (const name of ["localQueryLogs", "journal"] as const) {
+      const read = (inner as Partial<Record<typeof name, () => unknown>>)[name];
+      if (typeof read === "function") reads[name] = () => (live() ? read.call(inner) : undefined);
+    }
+    return reads;
   };
   const wrapWatch = <W extends { onUpdate(cb: () => void): () => void; localQueryResult(): unknown }>(
     inner: W,
@@ -105,6 +115,7 @@ function guardBackendClient<C extends SessionClient>(client: C, record: SessionC
         };
       },
       localQueryResult: () => (live() ? inner.localQueryResult() : undefined),
+      ...optionalReads(inner),
     }) as unknown as W;
   const track = <T>(start: () => Promise<T>, isRead: boolean): Promise<T> => {
     if (!live()) return Promise.reject(refusalError(record));
@@ -160,6 +171,44 @@ function guardBackendClient<C extends SessionClient>(client: C, record: SessionC
   guarded.setAuth = (() => {}) as C["setAuth"];
   guarded.clearAuth = (() => {}) as C["clearAuth"];
   return client;
+}
+
+const refuseCall = () => Promise.reject(new BackendSessionEndedError());
+
+/**
+ * The client handed out while nobody is signed in: its record is closed from the start, so every
+ * call is refused at once and every watch is inert. It needs no connection of its own.
+ */
+export function createRefusedClient(): SessionClient {
+  const client: SessionClient = {
+    query: refuseCall,
+    mutation: refuseCall,
+    action: refuseCall,
+    watchQuery: () => inertWatch(),
+    watchPaginatedQuery: () => inertWatch() as never,
+    prewarmQuery: () => {},
+    connectionState: () => CLOSED_STATE,
+    subscribeToConnectionState: () => () => {},
+    setAuth: () => {},
+    clearAuth: () => {},
+    close: () => {},
+  };
+  const record: SessionClientRecord = {
+    state: "closed",
+    refusal: "session",
+    abandon: new Set(),
+    reads: new Set(),
+    tokenFetches: 0,
+    wakeTokenRetry: null,
+    refreshing: false,
+    raw: {
+      close: client.close,
+      clearAuth: client.clearAuth,
+      setAuth: client.setAuth,
+      connectionState: client.connectionState,
+    },
+  };
+  return guardBackendClient(client, record);
 }
 
 type AuthReporter = { onChange(ok: boolean): void; onRefreshChange?(refreshing: boolean): void };
@@ -305,6 +354,8 @@ function drain(record: SessionClientRecord): void {
 
 export class BackendSessions<C extends SessionClient = SessionClient> {
   current: BackendUserSession<C> | null = null;
+  /** The client of nobody: every call on it is refused with the session-ended error. */
+  readonly noSession: SessionClient;
   private serial = 0;
   private resolved = false;
   private reporter: AuthReporter | null = null;
@@ -321,6 +372,7 @@ export class BackendSessions<C extends SessionClient = SessionClient> {
   ) {
     this.createClient = createClient;
     this.fetchToken = fetchToken;
+    this.noSession = createRefusedClient();
     this.sleep =
       sleep ??
       ((ms, onWake) =>

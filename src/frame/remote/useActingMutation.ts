@@ -12,7 +12,7 @@ import { useConvexClient } from "./backendHooks.tsx";
 /**
  * A backend mutation under the acting identity: with an area, it carries that area's user
  * arguments and is refused where the grant does not allow editing; an answer that arrives after
- * the identity changed rejects, so no caller acts on it.
+ * the identity changed rejects, so no caller acts on it. Signed out, the client itself refuses it.
  */
 export function useActingMutation<T = unknown>(path: string, area?: ActingArea): (args: Args) => Promise<T> {
   const client = useConvexClient();
@@ -22,7 +22,6 @@ export function useActingMutation<T = unknown>(path: string, area?: ActingArea):
   const forUserId = "forUserId" in forUser ? forUser.forUserId : undefined;
   return useCallback(
     async (args: Args) => {
-      if (!client) throw new Error(`${path} needs a signed-in session.`);
       if (refused) throw new Error(`${path} is not allowed in this workspace.`);
       const before = getActingIdentity();
       const result = await client.mutation<T>(path, forUserId ? { ...args, forUserId } : args);

@@ -1,7 +1,7 @@
 import { useNavigate } from "@tanstack/react-router";
 import { type ReactNode, useCallback, useMemo, useState } from "react";
 import { useReactiveQuery } from "../../../frame/data/useReactiveQuery.ts";
-import { useActingQuery, useConvexClient } from "../../../frame/remote/backendHooks.tsx";
+import { useActingQuery, useBackendAuthState, useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import type { LinkedMeeting } from "../../meetings/index.ts";
 import { readTaskRow, selectTasksFromNote, useOptionalTasks } from "../../tasks/index.ts";
 import type { CaptureWorkspace } from "../model/useCaptureSources.ts";
@@ -74,6 +74,8 @@ export function RecordingFollowUps({
 }) {
   const own = workspace.delegatedUserId === "";
   const client = useConvexClient();
+  // Generation runs on the backend: it is offered once the backend accepted this account.
+  const backendAuth = useBackendAuthState();
   const tasks = useOptionalTasks();
   // A closed apps database (while the page signs in or switches workspace) has no store yet; it
   // is asked again on every render, which answers the same store once the file is open.
@@ -206,7 +208,7 @@ export function RecordingFollowUps({
       captureStartedAt={startedAt}
       noteId={noteId}
       linkedMeeting={meeting}
-      signedOut={!client}
+      signedOut={!backendAuth.isLoading && !backendAuth.isAuthenticated}
       store={own ? store : null}
       record={runner.record}
       isRunning={runner.isRunning}

@@ -35,7 +35,7 @@ export function useNotifyInterestActions(toolkit: NotifyInterestToolkit | undefi
     return { actions: [], status: { label: notifyInterestCopy.registered } };
 
   const register = async () => {
-    if (!client || saving) return;
+    if (saving) return;
     setSaving(true);
     try {
       await client.mutation("connectorNotifyInterest.register", { toolkitSlug: slug });
@@ -58,7 +58,7 @@ export function useNotifyInterestActions(toolkit: NotifyInterestToolkit | undefi
         label: saving ? notifyInterestCopy.saving : notifyInterestCopy.notify,
         tone: "primary",
         icon: <Bell aria-hidden />,
-        disabled: saving || !client,
+        disabled: saving,
         onSelect: () => void register(),
       },
     ],
