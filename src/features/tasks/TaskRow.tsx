@@ -187,8 +187,10 @@ export function TaskRow({
         event.preventDefault();
         onContextMenu(task, event.clientX, event.clientY);
       }}
+      // Positioned, each row paints as a layer of its own: a key press that moves the focus repaints
+      // the rows it changed and reuses the painting of the rest of the list.
       className={cx(
-        "group @container flex h-10 items-center gap-2 border-b border-subtle/60 px-6 outline-none",
+        "group @container relative flex h-10 items-center gap-2 border-b border-subtle/60 px-6 outline-none",
         selected ? "bg-selected" : "hover:bg-hover focus-within:bg-hover",
         focused && "shadow-[inset_2px_0_0_var(--hv-accent)]",
         drag?.dragging && "opacity-35",
