@@ -34,6 +34,10 @@ const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 const staysPut: SortingStrategy = () => null;
 const modifiers = [verticalOnly];
 const noSensors: ReturnType<typeof useSensors> = [];
+// The library keeps a sensor only while its options are the same object: options made afresh
+// each render change the drag context, and every row, memoised or not, is drawn again with it.
+const pointerOptions = { activationConstraint: { distance: 6 } };
+const keyboardOptions = { coordinateGetter: sortableKeyboardCoordinates };
 
 export function TaskListDnd(props: {
   groups: readonly TaskGroup[];
@@ -49,8 +53,8 @@ export function TaskListDnd(props: {
   children: ReactNode;
 }) {
   const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+    useSensor(PointerSensor, pointerOptions),
+    useSensor(KeyboardSensor, keyboardOptions),
   );
   const [active, setActive] = useState<TaskRecord | undefined>();
   const find = (id: string) => {

@@ -14,23 +14,27 @@ import type { TaskViewSettings } from "./taskViewSettings.ts";
 
 // One task as a list row or a board card, with its status control and property chips.
 
+// Made once, on first use: a formatter takes far longer to make than to use, and a list draws a
+// due date on every row it brings in.
+let dayFormat: Intl.DateTimeFormat | undefined;
+let timeFormat: Intl.DateTimeFormat | undefined;
+function dayOf(date: Date): string {
+  dayFormat ??= new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" });
+  return dayFormat.format(date);
+}
+function timeOf(date: Date): string {
+  timeFormat ??= new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit", hourCycle: "h23" });
+  return timeFormat.format(date);
+}
+
 export function dueText(dueDate: number, now: number): { text: string; overdue: boolean } {
   const date = new Date(dueDate);
   const today = new Date(now);
   today.setHours(0, 0, 0, 0);
   const days = Math.round((new Date(date).setHours(0, 0, 0, 0) - today.getTime()) / 86_400_000);
-  const day =
-    days === 0
-      ? "Today"
-      : days === 1
-        ? "Tomorrow"
-        : days === -1
-          ? "Yesterday"
-          : date.toLocaleDateString(undefined, { month: "short", day: "numeric" });
+  const day = days === 0 ? "Today" : days === 1 ? "Tomorrow" : days === -1 ? "Yesterday" : dayOf(date);
   const timed = date.getHours() !== 0 || date.getMinutes() !== 0;
-  const time = timed
-    ? ` ${new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit", hourCycle: "h23" }).format(date)}`
-    : "";
+  const time = timed ? ` ${timeOf(date)}` : "";
   return { text: `${day}${time}`, overdue: dueDate < today.getTime() };
 }
 
@@ -183,8 +187,10 @@ export function TaskRow({
         event.preventDefault();
         onContextMenu(task, event.clientX, event.clientY);
       }}
+      // Positioned, each row paints as a layer of its own: a key press that moves the focus repaints
+      // the rows it changed and reuses the painting of the rest of the list.
       className={cx(
-        "group @container flex h-10 items-center gap-2 border-b border-subtle/60 px-6 outline-none",
+        "group @container relative flex h-10 items-center gap-2 border-b border-subtle/60 px-6 outline-none",
         selected ? "bg-selected" : "hover:bg-hover focus-within:bg-hover",
         focused && "shadow-[inset_2px_0_0_var(--hv-accent)]",
         drag?.dragging && "opacity-35",
