@@ -159,14 +159,17 @@ window.runBench = async (count, keystrokeCount, chunk, limit, build) => {
     let bareHits = 0;
     const options = { limit, userId: "bench-user", isDeleted: 0 };
     const bareRanked = (prefix) => client.sql("SELECT id FROM contactSearchFts WHERE contactSearchFts MATCH ? ORDER BY rank LIMIT ?", [quoteFtsText(prefix, true), limit]);
-    // Both sides run before they are timed, so that neither pays for preparing its statements or
-    // for the engine's first rounds of ranking, which run slower (it starts as baseline-compiled
-    // WebAssembly), and the side timed first is not the one that pays. Our search is primed
-    // through a transaction handle with the warm-up's own options: through the connection it
-    // would count as typing, and the warm-up would first wait out a typist's pause.
-    await client.transaction((tx) => searchContactsSmart(tx, "warm", options));
+    // Both sides rank the one-character prefixes before they are timed, so that neither pays for
+    // preparing its statements or for the engine's first rounds of ranking, which run slower (it
+    // starts as baseline-compiled WebAssembly), and the side timed first is not the one that pays.
+    // Our search is primed through a transaction handle with the warm-up's own options, which
+    // keeps nothing: through the connection it would count as typing, and the warm-up would first
+    // wait out a typist's pause.
     await client.sql("CREATE VIRTUAL TABLE temp.benchTerms USING fts5vocab(main, contactSearchFts, row)");
-    for (const prefix of TYPE_AHEAD_WARM_PREFIXES.slice(0, 36)) await bareRanked(prefix);
+    for (const prefix of TYPE_AHEAD_WARM_PREFIXES.slice(0, 36)) {
+      await client.transaction((tx) => searchContactsSmart(tx, prefix, options));
+      await bareRanked(prefix);
+    }
     const warmStarted = performance.now();
     const warmer = keepContactTypeAheadWarm(client, options);
     await warmer.ready();
