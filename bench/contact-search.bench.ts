@@ -158,20 +158,30 @@ window.runBench = async (count, keystrokeCount, chunk, limit, build) => {
     let ourHits = 0;
     let bareHits = 0;
     const options = { limit, userId: "bench-user", isDeleted: 0 };
-    // Warm both paths once so that statement preparation is not counted.
-    await searchContactsSmart(client, "warm", { limit });
+    const bareRanked = (prefix) => client.sql("SELECT id FROM contactSearchFts WHERE contactSearchFts MATCH ? ORDER BY rank LIMIT ?", [quoteFtsText(prefix, true), limit]);
+    // Both sides rank the one-character prefixes before they are timed, so that neither pays for
+    // preparing its statements or for the engine's first rounds of ranking, which run slower (it
+    // starts as baseline-compiled WebAssembly), and the side timed first is not the one that pays.
+    // Our search is primed through a transaction handle with the warm-up's own options, which
+    // keeps nothing: through the connection it would count as typing, and the warm-up would first
+    // wait out a typist's pause.
+    await client.sql("CREATE VIRTUAL TABLE temp.benchTerms USING fts5vocab(main, contactSearchFts, row)");
+    for (const prefix of TYPE_AHEAD_WARM_PREFIXES.slice(0, 36)) {
+      await client.transaction((tx) => searchContactsSmart(tx, prefix, options));
+      await bareRanked(prefix);
+    }
     const warmStarted = performance.now();
     const warmer = keepContactTypeAheadWarm(client, options);
     await warmer.ready();
     const warmMs = performance.now() - warmStarted;
-    // The warm-up's physical floor: ranking the same words (the first letters, then the longer
-    // words that match many rows) with one bare statement each.
+    // The warm-up's physical floor: reading the index's vocabulary, which names the longer words
+    // that match many rows, and ranking the same words (the first letters, then those longer
+    // words) with one bare statement each.
     const { heavy } = await client.transaction((tx) => readPrefixVocabulary(tx));
     const warmWords = [...TYPE_AHEAD_WARM_PREFIXES, ...heavy];
     const bareWarmStarted = performance.now();
-    for (const prefix of warmWords) {
-      await client.sql("SELECT id FROM contactSearchFts WHERE contactSearchFts MATCH ? ORDER BY rank LIMIT ?", [quoteFtsText(prefix, true), limit]);
-    }
+    await client.sql("SELECT term, doc FROM temp.benchTerms WHERE length(term) >= 2");
+    for (const prefix of warmWords) await bareRanked(prefix);
     const bareWarmMs = performance.now() - bareWarmStarted;
     let mismatches = 0;
     for (const text of keystrokes) {

@@ -4,7 +4,12 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { seedContacts } from "../backend/people/seedContacts.ts";
 import { startBackend } from "../backend/server.ts";
-import { CONTACT_COLUMNS, CONTACTS_BASE_STATEMENTS } from "../packages/sqlite/contactsSchema.ts";
+import {
+  CONTACT_COLUMNS,
+  CONTACTS_BASE_STATEMENTS,
+  DECLARED_CONTACTS_SCHEMA,
+} from "../packages/sqlite/contactsSchema.ts";
+import { createIndexStatement } from "../packages/sqlite/declaredSchema.ts";
 import { openNodeClient } from "../packages/sqlite/nodeDriver.ts";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
 import { verdict } from "./verdict.ts";
@@ -32,6 +37,15 @@ function bareColumns(rows: readonly Record<string, unknown>[]): string[] {
   const columns = new Set(["userId"]);
   for (const row of rows) for (const key of Object.keys(row)) if (known.has(key)) columns.add(key);
   return [...columns];
+}
+
+/**
+ * Every index the app declares on the contacts table: the bare insert writes into the table the
+ * download writes into, and the base statements alone make an older layout with fewer indexes.
+ */
+function declaredContactIndexStatements(): string[] {
+  const table = DECLARED_CONTACTS_SCHEMA.tables.find((candidate) => candidate.name === "contacts");
+  return (table?.indexes ?? []).map((index) => createIndexStatement("contacts", index));
 }
 
 function peakSampler() {
@@ -111,7 +125,8 @@ async function runScale(ROWS: number): Promise<void> {
     const rows = (await answer.json()) as Record<string, unknown>[];
     const header = answer.headers.get("updated-at") ?? String(Date.now());
     const bare = await openNodeClient(join(dir, "bare"), { fileName: "bare.sqlite" });
-    for (const statement of CONTACTS_BASE_STATEMENTS) await bare.sql(statement);
+    for (const statement of [...CONTACTS_BASE_STATEMENTS, ...declaredContactIndexStatements()])
+      await bare.sql(statement);
     const columns = bareColumns(rows);
     const bareStarted = performance.now();
     await bare.transaction(async (tx) => {
@@ -152,13 +167,15 @@ async function runScale(ROWS: number): Promise<void> {
     console.log(
       `full download of ${ROWS} contacts: ${downloadMs.toFixed(0)} ms, peak memory ${mb(downloadPeak)} (+${mb(downloadPeak - before)})`,
     );
-    console.log(`bare bulk insert of the same rows (${columns.length} columns): ${bareMs.toFixed(0)} ms`);
+    console.log(
+      `bare bulk insert of the same rows (${columns.length} columns, the declared indexes): ${bareMs.toFixed(0)} ms`,
+    );
     console.log(`ratio download / bare insert: ${(downloadMs / bareMs).toFixed(2)}`);
     const ratios = inPage.syncMs.map((ms, round) => ms / (inPage.bareMs[round] as number));
     const syncMedian = median(inPage.syncMs);
     const figures = (values: readonly number[]) => values.map((ms) => ms.toFixed(0)).join(", ");
     console.log(
-      `page worker (${inPage.syncMs.length} rounds, the download's file opened as the app opens it, ${inPage.contactIndexes} secondary indexes on contacts, download and bare insert alternating): download into the page's database ${figures(inPage.syncMs)} ms, bare bulk insert of the rows' ${columns.length} columns in the same worker ${figures(inPage.bareMs)} ms, ratios ${ratios.map((ratio) => ratio.toFixed(2)).join(", ")}, median ratio ${median(ratios).toFixed(2)} (aim <= 2.5); per 1,000 rows ${((syncMedian / ROWS) * 1000).toFixed(1)} ms; longest main-thread task ${inPage.longestTaskMs.toFixed(0)} ms`,
+      `page worker (${inPage.syncMs.length} rounds, the download's file opened as the app opens it, ${inPage.contactIndexes} secondary indexes on contacts, download and bare insert alternating): download into the page's database ${figures(inPage.syncMs)} ms, bare bulk insert of the rows' ${columns.length} columns into a table with the same indexes in the same worker ${figures(inPage.bareMs)} ms, ratios ${ratios.map((ratio) => ratio.toFixed(2)).join(", ")}, median ratio ${median(ratios).toFixed(2)} (aim <= 2.5); per 1,000 rows ${((syncMedian / ROWS) * 1000).toFixed(1)} ms; longest main-thread task ${inPage.longestTaskMs.toFixed(0)} ms`,
     );
     console.log(
       `engine floor of the page's download: bare search-row inserts ${inPage.searchRowsMs.toFixed(0)} ms, ${(inPage.searchRowsMs / median(inPage.bareMs)).toFixed(2)}x the median bare insert; with the bare insert ${(1 + inPage.searchRowsMs / median(inPage.bareMs)).toFixed(2)}x; with merging deferred to the load's end ${inPage.searchRowsDeferredMs.toFixed(0)} ms, ${(inPage.searchRowsDeferredMs / median(inPage.bareMs)).toFixed(2)}x, with the bare insert ${(1 + inPage.searchRowsDeferredMs / median(inPage.bareMs)).toFixed(2)}x`,
@@ -189,7 +206,8 @@ import { forgetWorkspaceDb, openWorkspaceContactsDb } from "/src/frame/data/open
 import { createContactsSync } from "/src/features/people/data/contactsSync.ts";
 import { contactSearchFtsValues } from "/packages/sqlite/contactSearchFts.ts";
 import { withFtsMergesDeferred } from "/packages/sqlite/ftsMergesDeferred.ts";
-import { CONTACT_SEARCH_FTS_COLUMNS } from "/packages/sqlite/contactsSchema.ts";
+import { CONTACT_SEARCH_FTS_COLUMNS, DECLARED_CONTACTS_SCHEMA } from "/packages/sqlite/contactsSchema.ts";
+import { createIndexStatement } from "/packages/sqlite/declaredSchema.ts";
 window.rows = [];
 window.addRows = (part) => { for (const row of part) window.rows.push(row); };
 const open = async (prefix) => {
@@ -198,6 +216,11 @@ const open = async (prefix) => {
   await client.transaction(async (tx) => { for (const statement of CONTACTS_BASE_STATEMENTS) await tx.sql(statement); });
   return { client, fileName };
 };
+// The bare insert writes into the table as the app declares it, with every index the download's
+// file keeps: the base statements alone make the table of an older layout, with fewer of them.
+const CONTACT_INDEX_STATEMENTS = DECLARED_CONTACTS_SCHEMA.tables
+  .find((table) => table.name === "contacts")
+  .indexes.map((index) => createIndexStatement("contacts", index));
 const remove = async (fileName) => (await navigator.storage.getDirectory()).removeEntry(fileName, { recursive: true }).catch(() => {});
 // The download's file is opened as the app opens a workspace's contacts (its schema applied and
 // synchronised to the declared one), so it lands among every index the app's file keeps.
@@ -224,7 +247,11 @@ const downloadOnce = async (uid, header, rows) => {
   const sync = createContactsSync({
     store, workspaceKey: synced.workspaceKey, ownerUserId: uid, authUid: uid, delegatedUserId: "",
     lock: (_key, work) => work(), pendingContactIds: async () => new Set(),
-    api: async () => ({ data: records, response: new Response(null, { headers: { "updated-at": header } }) }),
+    // As the server answers: every contact on "/contacts", the prospects alone when asked for them.
+    api: async (path) => ({
+      data: path.includes("entityType=prospect") ? records.filter((record) => record.isReadOnly === 1) : records,
+      response: new Response(null, { headers: { "updated-at": header } }),
+    }),
   });
   const started = performance.now();
   const result = await sync.sync();
@@ -239,6 +266,7 @@ const downloadOnce = async (uid, header, rows) => {
 };
 const bareOnce = async (uid, columns, rows) => {
   const bare = await open("bench-bare-");
+  for (const statement of CONTACT_INDEX_STATEMENTS) await bare.client.sql(statement);
   const started = performance.now();
   await bare.client.transaction(async (tx) => {
     for (let at = 0; at < rows.length; at += 50) {

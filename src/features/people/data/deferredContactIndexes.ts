@@ -14,9 +14,12 @@ export async function withContactIndexesDeferred<T>(tx: SqlExecutor, work: () =>
   const indexes = await tx.sql<{ name: string; sql: string }>(
     "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'contacts' AND sql IS NOT NULL ORDER BY name",
   );
-  for (const index of indexes) await tx.sql(`DROP INDEX "${index.name.replace(/"/g, '""')}"`);
+  if (indexes.length === 0) return work();
+  // The drops cross to the database worker in one exchange, and so do the rebuilds: an exchange
+  // per index is a fixed cost that a small download feels.
+  await tx.batch(indexes.map((index) => ({ sql: `DROP INDEX "${index.name.replace(/"/g, '""')}"` })));
   const result = await work();
-  for (const index of indexes) await tx.sql(index.sql);
-  if (indexes.length > 0) await carryAppliedSchemaState(tx, counterBefore);
+  await tx.batch(indexes.map((index) => ({ sql: index.sql })));
+  await carryAppliedSchemaState(tx, counterBefore);
   return result;
 }

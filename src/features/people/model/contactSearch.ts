@@ -499,13 +499,18 @@ async function smartSearch(
   const viaContent =
     !phrase && digits.length >= 3 && !options.ownerScopedFts && (await hasDeclaredContentLayout(db));
   const runs = !phrase && digits.length >= 3 ? digitRunStore(db, options) : undefined;
+  const general = generalOnly(query);
   return keptTypeAheadSearch(
     db,
     smartSearchKey(query, options),
     (tx) =>
       phrase ? searchContactsByPhrase(tx, query, options) : smartParts(tx, query, options, viaContent, runs),
-    background,
-    generalOnly(query) ? (twinOf) => twinQueryKey(query, options, twinOf) : undefined,
+    {
+      background,
+      twinKey: general ? (twinOf) => twinQueryKey(query, options, twinOf) : undefined,
+      // A phrase is one ranked statement, and so is a query of words alone (no e-mail or digit part).
+      oneStatement: phrase || general,
+    },
   );
 }
 

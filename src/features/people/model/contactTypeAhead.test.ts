@@ -73,11 +73,13 @@ let other: SqlClient;
 let warmer: TypeAheadWarmer;
 const matchStatements: string[] = [];
 const digitScans: string[] = [];
+const engineStatements: string[] = [];
 
 // Counts the ranked statements that reach the engine, to show which answers were kept ones.
 function counting(engine: SqlEngine): SqlEngine {
   return {
     execute: (sql, parameters) => {
+      engineStatements.push(sql);
       if (sql.includes(" MATCH ")) matchStatements.push(sql);
       if (sql.includes("phoneDigitsForLike LIKE") || sql.includes(".c11 LIKE")) digitScans.push(sql);
       return engine.execute(sql, parameters);
@@ -162,6 +164,21 @@ describe("type-ahead answers", () => {
       scanned.push(digitScans.length > scans);
     }
     expect(scanned).toEqual([true, false, false]);
+  });
+
+  it("of words or a phrase reach the engine as their one statement; searches of several parts read in one transaction", async () => {
+    const sent = async (query: string) => {
+      engineStatements.length = 0;
+      const hits = await searchContactsSmart(db, query, OPTIONS);
+      const statements = engineStatements.map((sql) =>
+        sql.includes(" MATCH ") ? "MATCH" : sql.split(" ")[0],
+      );
+      expect(hits).toEqual(await ranked(query));
+      return statements;
+    };
+    expect(await sent("zamora3 zed")).toEqual(["MATCH"]);
+    expect(await sent('"acme works" zed')).toEqual(["MATCH"]);
+    expect(await sent("zed@")).toEqual(["BEGIN", "MATCH", "MATCH", "COMMIT"]);
   });
 
   it("stay exact right after contacts were added, edited and deleted, on this connection or another", async () => {

@@ -124,6 +124,19 @@ function keep(kept: KeptResults, key: string, rows: readonly TypeAheadHit[], bac
   }
 }
 
+export interface KeptSearchOptions {
+  /** Computed ahead rather than typed: kept until the file changes, and typing is not delayed. */
+  background?: boolean;
+  /** The key of a query that provably answers the same (see `TwinKey`). */
+  twinKey?: TwinKey;
+  /**
+   * `run` reads with a single statement, which reads one snapshot by itself; it then runs on the
+   * connection, so a search costs one exchange with the page's worker instead of a second one for
+   * the COMMIT of a transaction of its own.
+   */
+  oneStatement?: boolean;
+}
+
 /**
  * Answers `run` through the kept results of the connection: a kept answer for `key` while the
  * file is unchanged since it was computed, else `run`'s answer in one read transaction, kept when
@@ -135,8 +148,7 @@ export async function keptTypeAheadSearch<H extends TypeAheadHit>(
   db: SqlExecutor,
   key: string | undefined,
   run: (tx: SqlExecutor) => Promise<H[]>,
-  background = false,
-  twinKey?: TwinKey,
+  { background = false, twinKey, oneStatement = false }: KeptSearchOptions = {},
 ): Promise<H[]> {
   if (!(db instanceof SqlClient) || key === undefined) return db.transaction(run);
   const kept = keptFor(db);
@@ -150,7 +162,7 @@ export async function keptTypeAheadSearch<H extends TypeAheadHit>(
     if (background && !kept.ahead.has(key)) kept.ahead.set(key, hit);
     return copy(hit) as H[];
   }
-  const rows = await db.transaction(run);
+  const rows = oneStatement ? await run(db) : await db.transaction(run);
   if (versionOf(db) === version && kept.version === version) {
     keep(kept, key, rows, background);
     if (twin !== undefined && twin !== key) keep(kept, twin, rows, background);
