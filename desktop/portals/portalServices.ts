@@ -5,7 +5,6 @@ import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import type { ShellUtilityProcess } from "../platform/shell.ts";
 import { CodexSiwcCredentialStore, type EncryptedStringStore } from "./codexSiwcStore.ts";
 import { cleanupPortalAgentForUser, createDesktopPortalHandlers } from "./desktopPortalHandlers.ts";
-import { createLocalServerHost } from "./localServer.ts";
 import { registerPortalAgentChannels } from "./portalAgentBridge.ts";
 import { PortalAgentHostManager, removeLeftoverSessionFolders } from "./portalAgentHostManager.ts";
 import type { PortalAgentEvent } from "./portalAgentProtocol.ts";
@@ -124,8 +123,14 @@ export function createInertPortalServices(): PortalServices {
   };
 }
 
+type LocalServerHost = ReturnType<typeof import("./localServer.ts").createLocalServerHost>;
+
 export function createDesktopPortalServices(): PortalServices {
-  const host = createLocalServerHost();
+  // The local server starts once the main window has loaded: its HTTP framework loads then, not
+  // with the modules the first window waits for.
+  let host: Promise<LocalServerHost> | null = null;
+  const localServerHost = () =>
+    (host ??= import("./localServer.ts").then((module) => module.createLocalServerHost()));
   const sources = new PortalWorkspaceSourceStore();
   // One registry for the local server, the agent host and the bridge.
   const tokens = new PortalSessionTokenRegistry();
@@ -219,7 +224,7 @@ export function createDesktopPortalServices(): PortalServices {
       authoringDeps = authoring ?? null;
       confirm = created?.confirmCollisionResolution ?? null;
       const portalHandlers = created?.handlers ?? null;
-      const { port } = await host.startLocalServer({
+      const { port } = await (await localServerHost()).startLocalServer({
         version: options.version,
         daemonFilePath: options.daemonFilePath,
         getFirebaseToken: options.getToken,
@@ -234,7 +239,8 @@ export function createDesktopPortalServices(): PortalServices {
     },
     async stopLocalServer() {
       localPort = null;
-      await host.stopLocalServer();
+      // Never started: nothing listens and no daemon file was written.
+      if (host) await (await host).stopLocalServer();
     },
     ensureSymlink,
     async confirmCollisionResolution(request) {

@@ -109,7 +109,11 @@ export type NativeAppleSpeechOptions = {
 
 /** The client of the system recogniser's helper program; only Apple-silicon Macs on macOS 26 get past the gate. */
 export class NativeAppleSpeechTranscriber implements AppleSpeechTranscriber {
-  #options: Required<Omit<NativeAppleSpeechOptions, "runner">> & { runner: HelperRunner | undefined };
+  #options: Required<Omit<NativeAppleSpeechOptions, "runner" | "locale">> & {
+    runner: HelperRunner | undefined;
+  };
+  #givenLocale: string | undefined;
+  #systemLocale: string | undefined;
 
   constructor(options: NativeAppleSpeechOptions) {
     this.#options = {
@@ -118,8 +122,14 @@ export class NativeAppleSpeechTranscriber implements AppleSpeechTranscriber {
       platform: options.platform ?? platform(),
       arch: options.arch ?? arch(),
       release: options.release ?? release(),
-      locale: options.locale || Intl.DateTimeFormat().resolvedOptions().locale || "en-US",
     };
+    this.#givenLocale = options.locale;
+  }
+
+  /** Read from the system when first asked: the first Intl call costs the start several milliseconds. */
+  get #locale(): string {
+    this.#systemLocale ??= this.#givenLocale || Intl.DateTimeFormat().resolvedOptions().locale || "en-US";
+    return this.#systemLocale;
   }
 
   #unavailable(reason: string): AppleSpeechStatus {
@@ -127,14 +137,15 @@ export class NativeAppleSpeechTranscriber implements AppleSpeechTranscriber {
       available: false,
       supported: false,
       installed: false,
-      locale: this.#options.locale,
+      locale: this.#locale,
       assetStatus: "unavailable",
       reason,
     };
   }
 
   getPlatformStatus(): AppleSpeechStatus {
-    const { platform: os, arch: cpu, release: kernel, locale } = this.#options;
+    const { platform: os, arch: cpu, release: kernel } = this.#options;
+    const locale = this.#locale;
     if (os !== "darwin") return this.#unavailable("Apple Speech is only available on macOS.");
     if (cpu !== "arm64") return this.#unavailable("Apple Speech requires an Apple-silicon Mac.");
     const major = Number.parseInt(kernel.split(".")[0] ?? "", 10);
@@ -154,7 +165,7 @@ export class NativeAppleSpeechTranscriber implements AppleSpeechTranscriber {
       return this.#unavailable("The Apple Speech helper is missing from this installation.");
     }
     try {
-      return parseStatusReply(await this.#run(["status", "--locale", this.#options.locale]));
+      return parseStatusReply(await this.#run(["status", "--locale", this.#locale]));
     } catch (error) {
       return this.#unavailable(`Apple Speech status check failed: ${String(error)}`);
     }
@@ -163,14 +174,14 @@ export class NativeAppleSpeechTranscriber implements AppleSpeechTranscriber {
   async install(): Promise<AppleSpeechStatus> {
     const gate = this.getPlatformStatus();
     if (!gate.available) return gate;
-    return parseStatusReply(await this.#run(["install", "--locale", this.#options.locale]));
+    return parseStatusReply(await this.#run(["install", "--locale", this.#locale]));
   }
 
   async transcribe(audioPath: string): Promise<AppleSpeechTranscription> {
     const gate = this.getPlatformStatus();
     if (!gate.available) throw new Error(gate.reason ?? "Apple Speech is unavailable");
     return parseTranscriptionReply(
-      await this.#run(["transcribe", "--locale", this.#options.locale, "--input", audioPath]),
+      await this.#run(["transcribe", "--locale", this.#locale, "--input", audioPath]),
     );
   }
 }

@@ -1,7 +1,6 @@
 import { type AuthClient, createAuthClient, ReactiveClient } from "@halverine/api-contract";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { createBrowserHistory, createHashHistory, type RouterHistory } from "@tanstack/react-router";
-import { wipeDepartedOwnerOrgContacts } from "../features/groups/index.ts";
 import { runSignOutFlushes } from "../frame/flush/signOutFlushRegistry.ts";
 import "./shell.css";
 import { StrictMode } from "react";
@@ -43,7 +42,6 @@ import { MobileBackProvider } from "./MobileBackProvider.tsx";
 import { RootErrorBoundary } from "./RootErrorBoundary.tsx";
 import { SignOutUnsentWritesContext } from "./signedIn/signOutGuardContext.ts";
 import { createSignOutUnsentWrites } from "./signedIn/signOutUnsentWrites.ts";
-import { countOwnUnsentWrites } from "./signedIn/unsentWriteCounts.ts";
 
 export interface MainPage {
   router: AppRouter;
@@ -70,6 +68,13 @@ const API_ADDRESS_DEADLINE_MS = 5_000;
 // Loaded only when a browser build signs out, as the push engine is not needed before.
 const unregisterBrowserPush = async () =>
   (await import("../features/notifications/index.ts")).unregisterBrowserPush();
+
+// What a sign-out reads and erases of the local databases loads with the sign-out: the sign-in form
+// and the first screen draw without the database modules.
+const countOwnUnsentWrites = async (uid: string) =>
+  (await import("./signedIn/unsentWriteCounts.ts")).countOwnUnsentWrites(uid);
+const wipeDepartedOwnerOrgContacts = async (uid: string, departed: () => boolean) =>
+  (await import("../features/groups/index.ts")).wipeDepartedOwnerOrgContacts(uid, departed);
 
 function desktopPerformance(): { enabled: boolean; transport?: { record(event: unknown): void } } {
   const bridge = getDesktopBridge() as { performance?: { enabled?: unknown; record?: unknown } } | null;

@@ -1,5 +1,4 @@
 import { showToast, ToastLevel } from "../../kit/index.ts";
-import { eraseDepartedAccountData, finishPendingAccountErasures } from "../data/departedAccountData.ts";
 import { notePendingAccountErasure, pendingAccountErasures } from "../data/pendingAccountErasure.ts";
 import { currentAuthUid } from "../remote/authClientHolder.ts";
 import type { SignOutLocalData } from "./signOutSequence.ts";
@@ -18,7 +17,7 @@ export function pageSignOutLocalData(
     erase: async (uid) => {
       // The shared contacts mirror goes first, so its rows never outlive a file that stays held.
       await wipeSharedMirror(uid, () => currentAuthUid() !== uid);
-      return eraseDepartedAccountData(uid);
+      return (await import("../data/departedAccountData.ts")).eraseDepartedAccountData(uid);
     },
   };
 }
@@ -43,7 +42,7 @@ export async function finishErasureAtStart(): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([
-      finishPendingAccountErasures(),
+      import("../data/departedAccountData.ts").then((data) => data.finishPendingAccountErasures()),
       new Promise<void>((resolve) => {
         timer = setTimeout(resolve, START_ERASURE_DEADLINE_MS);
       }),

@@ -11,6 +11,7 @@ import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import type { Kysely } from "kysely";
 import { ContactJsonColumnsPlugin } from "./contactJsonColumnsPlugin.ts";
 import { createQueryBuilder } from "./kyselyDialect.ts";
+import { pageDatabaseReset } from "./pageDatabaseResetSlot.ts";
 import { pagePlatform } from "./pagePlatform.ts";
 import { WEB_SQLITE_BUSY_TIMEOUT_MS } from "./sqliteBusyTimeout.ts";
 
@@ -33,18 +34,9 @@ const optimizeTimers = new Map<string, ReturnType<typeof setTimeout>>();
 const generations = new Map<string, number>();
 let resetHandler: (() => Promise<void>) | undefined;
 let resetHandlerCall: Promise<void> | undefined;
-let pageReset: (() => Promise<void>) | undefined;
 
 export function setDatabaseResetHandler(handler: (() => Promise<void>) | undefined): void {
   resetHandler = handler;
-}
-
-/**
- * The page's coordinated reset of every local database. It reaches this module's files too, so the
- * page hands it in where it starts rather than this module loading it.
- */
-export function setPageDatabaseReset(reset: () => Promise<void>): void {
-  pageReset = reset;
 }
 
 function generationOf(fileName: string): number {
@@ -304,6 +296,9 @@ export async function resetSchema(
     }
     reset = resetHandlerCall;
   } else {
+    // The page's coordinated reset reaches this module's files too, so the page installs it where it
+    // starts rather than this module loading it.
+    const pageReset = pageDatabaseReset();
     reset = pageReset
       ? pageReset()
       : Promise.reject(new Error("The page has no coordinated reset of its databases."));

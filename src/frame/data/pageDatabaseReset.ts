@@ -1,4 +1,4 @@
-import { setPageDatabaseReset } from "./contactsDb.ts";
+import { setPageDatabaseReset } from "./pageDatabaseResetSlot.ts";
 
 /** A schema mismatch in any contacts file resets every local database; the reset loads with its first need. */
 export function installPageDatabaseReset(): void {
