@@ -64,7 +64,8 @@ export async function preloadSignedInStart(): Promise<void> {
 /**
  * What a sign-in from the sign-in page renders first: the signed-in start and the signed-in home,
  * through their route components, so that the navigation after the sign-in finds them loaded and
- * renders at once instead of waiting for their imports to settle again.
+ * renders at once instead of waiting for their imports to settle again. The frame's contributions
+ * register then too, as they would at the first signed-in render; nothing reads them signed out.
  */
 async function preloadSignedInLanding(): Promise<void> {
   await Promise.all([preloadSignedInStart(), SignedInLayout.preload?.(), HomeRoutePage.preload?.()]);

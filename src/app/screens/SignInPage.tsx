@@ -372,7 +372,7 @@ export function SignInPage({
   preloadSignedIn,
 }: {
   mode?: "signin" | "signup";
-  /** Loads what a completed sign-in renders first, without running any of it. */
+  /** Loads what a completed sign-in renders first (its modules and the contributions they register). */
   preloadSignedIn?: () => Promise<void>;
 }) {
   useLeaveWhenSignedIn();
