@@ -9,8 +9,11 @@ import { verdict } from "./verdict.ts";
 // work that dominates a password sign-in. Aims: the route adds at most a fifth to the hash, and the
 // page draws the signed-in frame within twice the identity request its click makes.
 
-const ROUNDS = 40;
+const ROUNDS = 100;
 const CONCURRENCY = 4;
+// The two sides alternate, pair after pair, so that a change in the machine's load meets both; the
+// figure is the median pair's ratio.
+const PAIRS = 5;
 
 async function timed(label: string, count: number, work: (index: number) => Promise<void>): Promise<number> {
   for (let i = 0; i < 3; i += 1) await work(i);
@@ -41,10 +44,7 @@ export async function runBackendSignIn(): Promise<{ signInsPerSecond: number; ha
     if (!created.ok) throw new Error(`The benchmark account could not be created (${created.code}).`);
     const stored = await hashPassword(password);
 
-    const hashesPerSecond = await timed("bare scrypt verification", ROUNDS, async () => {
-      if (!(await verifyPassword(password, stored))) throw new Error("The baseline hash did not verify.");
-    });
-    const signInsPerSecond = await timed("password sign-in over HTTP", ROUNDS, async () => {
+    const signIn = async () => {
       const answer = await fetch(`${backend.url}${IDENTITY_PATHS.signInWithPassword}`, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
@@ -53,10 +53,26 @@ export async function runBackendSignIn(): Promise<{ signInsPerSecond: number; ha
       });
       if (!answer.ok) throw new Error(`A sign-in failed with status ${answer.status}.`);
       await answer.arrayBuffer();
-    });
+    };
+    const pairs: { hashesPerSecond: number; signInsPerSecond: number }[] = [];
+    for (let pair = 0; pair < PAIRS; pair += 1) {
+      const hashes = await timed("bare scrypt verification", ROUNDS, async () => {
+        if (!(await verifyPassword(password, stored))) throw new Error("The baseline hash did not verify.");
+      });
+      pairs.push({
+        hashesPerSecond: hashes,
+        signInsPerSecond: await timed("password sign-in over HTTP", ROUNDS, signIn),
+      });
+    }
+    pairs.sort((a, b) => a.hashesPerSecond / a.signInsPerSecond - b.hashesPerSecond / b.signInsPerSecond);
+    const { hashesPerSecond, signInsPerSecond } = pairs[Math.floor(PAIRS / 2)] ?? {
+      hashesPerSecond: 0,
+      signInsPerSecond: 1,
+    };
     console.log(
       `  ratio: a sign-in costs ${(hashesPerSecond / signInsPerSecond).toFixed(2)}x the bare hash ` +
-        `(concurrency ${CONCURRENCY}, ${ROUNDS} each)`,
+        `(median of ${PAIRS} pairs, ${pairs.map((p) => (p.hashesPerSecond / p.signInsPerSecond).toFixed(2)).join(" ")}; ` +
+        `concurrency ${CONCURRENCY}, ${ROUNDS} each)`,
     );
     verdict({
       what: "password sign-in over HTTP / bare scrypt verification",
@@ -70,7 +86,7 @@ export async function runBackendSignIn(): Promise<{ signInsPerSecond: number; ha
   }
 }
 
-const PAGE_ROUNDS = 5;
+const PAGE_ROUNDS = 9;
 const SIGNED_IN_DEADLINE_MS = 30_000;
 const PAGE_STEP_DEADLINE_MS = 30_000;
 

@@ -119,4 +119,40 @@ describe("the wrong-password throttle's stored buckets", () => {
       await statusOf(backend, `later-${i}@example.test`, "guess", `203.0.113.${i}`);
     expect(stored()).toBe(5);
   });
+
+  it("are not left behind by a correct password, which gives its tokens back", async () => {
+    const backend = await restartable().start();
+    await backend.identity.signUp({ email: "ada@example.test", password: "right-password" });
+    const stored = (owner: string) =>
+      backend.store.listDocs("passwordThrottleBuckets", owner, { limit: 100 }).length;
+    for (let i = 0; i < 2; i += 1)
+      expect(await statusOf(backend, "ada@example.test", "right-password")).toBe(200);
+    expect([stored("account"), stored("address")]).toEqual([0, 0]);
+    expect(await statusOf(backend, "ada@example.test", "wrong")).toBe(400);
+    expect([stored("account"), stored("address")]).toEqual([0, 1]);
+  });
+});
+
+describe("the addresses an account signed in from", () => {
+  it("keep the 20 latest, however often the known ones come back", async () => {
+    const h = restartable();
+    const backend = await h.start();
+    await backend.identity.signUp({ email: "ada@example.test", password: "right-password" });
+    const trusted = () =>
+      backend.store
+        .listDocs<{ since: number }>("passwordThrottleTrust", "ada@example.test", { limit: 100 })
+        .map((doc) => (JSON.parse(doc.id) as [string, string])[1]);
+    for (let i = 0; i < 22; i += 1) {
+      h.clock.advance(1_000);
+      expect(await statusOf(backend, "ada@example.test", "right-password", `192.0.2.${i}`)).toBe(200);
+      // A known address again: its time moves on, the count stays.
+      h.clock.advance(1_000);
+      expect(await statusOf(backend, "ada@example.test", "right-password", "192.0.2.0")).toBe(200);
+    }
+    const kept = trusted();
+    expect(kept).toHaveLength(20);
+    expect(kept).toContain("192.0.2.0");
+    expect(kept).toContain("192.0.2.21");
+    expect(kept).not.toContain("192.0.2.1");
+  });
 });

@@ -92,7 +92,10 @@ function createBuckets(
       const stored = store.getDoc<Bucket>(BUCKETS, id(key));
       if (!stored) return;
       const at = now();
-      write(key, { tokens: Math.min(burst(), level(stored.value, at) + 1), at });
+      const tokens = level(stored.value, at) + 1;
+      // A full bucket reads the same as none: a sign-in that gives back its token leaves no row.
+      if (tokens >= burst()) store.deleteDoc(BUCKETS, stored.id);
+      else write(key, { tokens, at });
     },
   };
 }
@@ -119,12 +122,14 @@ export function createPasswordThrottle(deps: {
   );
 
   const trustId = (account: string, address: string) => JSON.stringify([account, address]);
-  const isTrusted = (account: string, address: string | null) => {
-    if (address === null) return false;
-    const since = store.getDoc<{ since: number }>(TRUSTED, trustId(account, address))?.value.since;
-    return since !== undefined && now() - since < settings().trustedAddressDays * 86_400_000;
-  };
-  const trust = (account: string, address: string | null) => {
+  /** When the address last signed in to the account, or null. */
+  const trustedSince = (account: string, address: string | null) =>
+    address === null
+      ? null
+      : (store.getDoc<{ since: number }>(TRUSTED, trustId(account, address))?.value.since ?? null);
+  const isTrusted = (since: number | null) =>
+    since !== null && now() - since < settings().trustedAddressDays * 86_400_000;
+  const trust = (account: string, address: string | null, known: boolean) => {
     if (address === null) return;
     const since = now();
     store.putDoc({
@@ -135,15 +140,18 @@ export function createPasswordThrottle(deps: {
       value: { since },
       updatedAt: since,
     });
-    const known = store.listDocs(TRUSTED, account, { limit: TRUSTED_PER_ACCOUNT + 5, descending: true });
-    for (const old of known.slice(TRUSTED_PER_ACCOUNT)) store.deleteDoc(TRUSTED, old.id);
+    // An address the account knew already leaves the count as it was.
+    if (known) return;
+    const kept = store.listDocs(TRUSTED, account, { limit: TRUSTED_PER_ACCOUNT + 5, descending: true });
+    for (const old of kept.slice(TRUSTED_PER_ACCOUNT)) store.deleteDoc(TRUSTED, old.id);
   };
 
   return {
     begin(account, address) {
       // One transaction: the attempt's tokens are taken together or not at all.
       return store.transaction((): ThrottleTicket => {
-        const skipsAccount = isTrusted(account, address);
+        const since = trustedSince(account, address);
+        const skipsAccount = isTrusted(since);
         const addressWait = address === null ? 0 : addresses.take(address);
         if (addressWait > 0) return { ok: false, retryAfterSeconds: Math.ceil(addressWait / 1000) };
         const accountWait = skipsAccount ? 0 : accounts.take(account);
@@ -160,7 +168,7 @@ export function createPasswordThrottle(deps: {
             store.transaction(() => {
               if (address !== null) addresses.giveBack(address);
               if (!skipsAccount) accounts.giveBack(account);
-              trust(account, address);
+              trust(account, address, since !== null);
             });
           },
         };

@@ -1,4 +1,4 @@
-import type { webcrypto } from "node:crypto";
+import { createPrivateKey, type JsonWebKey, type KeyObject, type webcrypto } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { exportJWK, generateKeyPair, importJWK, type JWK } from "jose";
@@ -8,6 +8,8 @@ type CryptoKey = webcrypto.CryptoKey;
 export interface SigningKey {
   kid: string;
   privateKey: CryptoKey;
+  /** The same private key for the platform's synchronous signing (see `tokens.ts`). */
+  privateKeyObject: KeyObject;
   publicKey: CryptoKey;
   publicJwk: JWK;
 }
@@ -41,6 +43,7 @@ export async function loadOrCreateSigningKey(file: string | null): Promise<Signi
   return {
     kid,
     privateKey: (await importJWK(privateJwk, "EdDSA")) as CryptoKey,
+    privateKeyObject: createPrivateKey({ key: privateJwk as JsonWebKey, format: "jwk" }),
     publicKey: (await importJWK(publicJwk, "EdDSA")) as CryptoKey,
     publicJwk: { ...publicJwk, kid, alg: "EdDSA", use: "sig" },
   };

@@ -1,3 +1,4 @@
+import { sign } from "node:crypto";
 import {
   ID_TOKEN_AUDIENCE,
   ID_TOKEN_ISSUER,
@@ -5,7 +6,7 @@ import {
   type IdTokenClaims,
   type SignInProvider,
 } from "@halverine/api-contract";
-import { errors, jwtVerify, SignJWT } from "jose";
+import { base64url, errors, jwtVerify } from "jose";
 import type { SigningKey } from "./signingKey.ts";
 
 const CUSTOM_TOKEN_AUDIENCE = "halverine-custom-token";
@@ -48,6 +49,17 @@ async function verify<T>(
   } catch (error) {
     return { ok: false, reason: error instanceof errors.JWTExpired ? "expired" : "invalid" };
   }
+}
+
+/**
+ * A compact EdDSA JWT, signed with the platform's synchronous Ed25519. The web crypto signing that
+ * jose does runs on the thread pool, where every sign-in queues behind the scrypt hashes of the
+ * sign-ins around it; the signature itself takes some microseconds. Tokens are verified with jose.
+ */
+function signJwt(key: SigningKey, claims: Record<string, unknown>): string {
+  const header = base64url.encode(JSON.stringify({ alg: "EdDSA", kid: key.kid, typ: "JWT" }));
+  const input = `${header}.${base64url.encode(JSON.stringify(claims))}`;
+  return `${input}.${base64url.encode(sign(null, Buffer.from(input), key.privateKeyObject))}`;
 }
 
 /** Enough for every session a backend serves at once; an evicted token is only verified again. */
@@ -107,27 +119,28 @@ export function createTokenSigner(key: SigningKey): TokenSigner {
       if (input.email) claims.email = input.email;
       if (input.displayName) claims.name = input.displayName;
       if (input.photoUrl) claims.picture = input.photoUrl;
-      return new SignJWT(claims)
-        .setProtectedHeader({ alg: "EdDSA", kid: key.kid, typ: "JWT" })
-        .setIssuer(ID_TOKEN_ISSUER)
-        .setAudience(ID_TOKEN_AUDIENCE)
-        .setSubject(input.uid)
-        .setIssuedAt(iat)
-        .setExpirationTime(iat + ID_TOKEN_LIFETIME_SECONDS)
-        .sign(key.privateKey);
+      return signJwt(key, {
+        ...claims,
+        iss: ID_TOKEN_ISSUER,
+        aud: ID_TOKEN_AUDIENCE,
+        sub: input.uid,
+        iat,
+        exp: iat + ID_TOKEN_LIFETIME_SECONDS,
+      });
     },
     verifyIdToken: (token, nowMs) =>
       idTokens(token, nowMs, () => verify<IdTokenClaims>(key, token, ID_TOKEN_AUDIENCE, nowMs)),
     async signCustomToken(uid, claims, nowMs) {
       const iat = Math.floor(nowMs / 1000);
-      return new SignJWT({ ...claims, uid })
-        .setProtectedHeader({ alg: "EdDSA", kid: key.kid, typ: "JWT" })
-        .setIssuer(ID_TOKEN_ISSUER)
-        .setAudience(CUSTOM_TOKEN_AUDIENCE)
-        .setSubject(uid)
-        .setIssuedAt(iat)
-        .setExpirationTime(iat + CUSTOM_TOKEN_LIFETIME_SECONDS)
-        .sign(key.privateKey);
+      return signJwt(key, {
+        ...claims,
+        uid,
+        iss: ID_TOKEN_ISSUER,
+        aud: CUSTOM_TOKEN_AUDIENCE,
+        sub: uid,
+        iat,
+        exp: iat + CUSTOM_TOKEN_LIFETIME_SECONDS,
+      });
     },
     async verifyCustomToken(token, nowMs) {
       const result = await verify<{ uid?: unknown; sub?: unknown }>(key, token, CUSTOM_TOKEN_AUDIENCE, nowMs);

@@ -61,6 +61,16 @@ export async function preloadSignedInStart(): Promise<void> {
   ]);
 }
 
+/**
+ * What a sign-in from the sign-in page renders first: the signed-in start and the signed-in home,
+ * through their route components, so that the navigation after the sign-in finds them loaded and
+ * renders at once instead of waiting for their imports to settle again. The frame's contributions
+ * register then too, as they would at the first signed-in render; nothing reads them signed out.
+ */
+async function preloadSignedInLanding(): Promise<void> {
+  await Promise.all([preloadSignedInStart(), SignedInLayout.preload?.(), HomeRoutePage.preload?.()]);
+}
+
 const AppLayout = lazyPage(async () => (await import("./chrome/AppLayout.tsx")).AppLayout);
 const TopNavLayout = lazyPage(async () => (await import("./chrome/tabs/TopNavLayout.tsx")).TopNavLayout);
 const PeopleTopNav = lazyPage(async () => (await import("./chrome/tabs/PeopleTopNav.tsx")).PeopleTopNav);
@@ -203,13 +213,13 @@ const signInRoute = createRoute({
   getParentRoute: () => publicLayout,
   path: "/signin",
   validateSearch: signInSearch,
-  component: () => <SignInPage />,
+  component: () => <SignInPage preloadSignedIn={preloadSignedInLanding} />,
 });
 const signUpRoute = createRoute({
   getParentRoute: () => publicLayout,
   path: "/signup",
   validateSearch: signInSearch,
-  component: () => <SignInPage mode="signup" />,
+  component: () => <SignInPage mode="signup" preloadSignedIn={preloadSignedInLanding} />,
 });
 const forgotPasswordRoute = createRoute({
   getParentRoute: () => publicLayout,

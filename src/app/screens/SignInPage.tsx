@@ -345,8 +345,38 @@ function BrowserSignInForm({ mode }: { mode: "signin" | "signup" }) {
   );
 }
 
-export function SignInPage({ mode = "signin" }: { mode?: "signin" | "signup" }) {
+const PRELOAD_IDLE_DEADLINE_MS = 2_000;
+
+/**
+ * Loads the signed-in screens' modules while the form is shown, once the page is idle: a sign-in
+ * then renders them at once instead of fetching and compiling them after the answer.
+ */
+function usePreloadWhileShown(preload: (() => Promise<void>) | undefined) {
+  useEffect(() => {
+    if (!preload) return;
+    const load = () =>
+      void preload().catch((error: unknown) =>
+        console.warn("[SignIn] Could not load the signed-in screens ahead", { message: String(error) }),
+      );
+    if (typeof window.requestIdleCallback === "function") {
+      const idle = window.requestIdleCallback(load, { timeout: PRELOAD_IDLE_DEADLINE_MS });
+      return () => window.cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(load, 0);
+    return () => clearTimeout(timer);
+  }, [preload]);
+}
+
+export function SignInPage({
+  mode = "signin",
+  preloadSignedIn,
+}: {
+  mode?: "signin" | "signup";
+  /** Loads what a completed sign-in renders first (its modules and the contributions they register). */
+  preloadSignedIn?: () => Promise<void>;
+}) {
   useLeaveWhenSignedIn();
+  usePreloadWhileShown(preloadSignedIn);
   useEffect(() => {
     document.title = mode === "signup" ? "Sign Up - Halverine" : "Sign In - Halverine";
   }, [mode]);
