@@ -4,12 +4,14 @@
 // the browser and its renderers, the helpers; the backend runs in this process and is left out) is
 // read after the first rounds have warmed the app up and again at the end, each time once the main
 // page has collected its garbage. Aims: no growth (the end
-// within 10 % of after warm-up) and the app's own processes under 400 MiB private.
+// within 10 % of after warm-up) and the app's own processes under 400 MiB private. The floor under
+// the second, Chromium alone with one blank window and a bare Node, is read the same way afterwards.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { closeAttachedApp, launchAttachedApp, signInOnPage } from "../test-support/appHarness.ts";
+import { measureMemoryFloor } from "./memoryFloor.ts";
 import { type ProcessMemory, totalMiB, treeMemory } from "./processMemory.ts";
 import { startSeededBackend } from "./seededApp.ts";
 import { verdict } from "./verdict.ts";
@@ -117,6 +119,7 @@ export async function run(): Promise<void> {
   mkdirSync(join(home, ".config"), { recursive: true });
   const seeded = await startSeededBackend(join(root, "backend"));
   let attached: Awaited<ReturnType<typeof launchAttachedApp>> | undefined;
+  let endMiB: number | undefined;
   try {
     attached = await launchAttachedApp({
       home,
@@ -149,6 +152,7 @@ export async function run(): Promise<void> {
       `the main page's live JavaScript heap after a full collection: ${warmHeap.toFixed(1)} MiB after warm-up, ${endHeap.toFixed(1)} MiB at the end`,
     );
     console.log(`the day took ${((performance.now() - started) / 1000).toFixed(0)} s`);
+    endMiB = totalMiB(end);
     const growth = ((totalMiB(end) - totalMiB(warm)) / totalMiB(warm)) * 100;
     verdict({
       what: "private memory growth over the day, end against warm-up",
@@ -165,6 +169,16 @@ export async function run(): Promise<void> {
   } finally {
     await closeAttachedApp(attached ?? {});
     await seeded.backend.close();
+  }
+  try {
+    const floor = await measureMemoryFloor(join(root, "floor", "data"));
+    describe("the floor: Chromium alone with one blank window", floor.chromium);
+    describe("the floor: a bare Node", floor.node);
+    const floorMiB = totalMiB(floor.chromium) + totalMiB(floor.node);
+    console.log(
+      `the floor in all: ${floorMiB.toFixed(1)} MiB; the app at the end ${(endMiB ?? Number.NaN).toFixed(1)} MiB, ${((endMiB ?? Number.NaN) - floorMiB).toFixed(1)} MiB above it`,
+    );
+  } finally {
     rmSync(root, { recursive: true, force: true });
   }
 }

@@ -140,6 +140,11 @@ const DRIVER_SWITCHES: readonly string[] = [
     "NetworkTimeServiceQuerying",
     "AimEnabled",
     "PreconnectToSearch",
+    // The address bar's suggestion popups as web pages: each keeps a renderer of its own (30 to
+    // 40 MiB) ready for a browser window's address bar, whose suggestions then come from the
+    // built-in popup instead.
+    "WebUIOmniboxPopup",
+    "WebUIOmniboxAimPopup",
   ].join(",")}`,
   "--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies",
   "--allow-pre-commit-input",
