@@ -23,6 +23,7 @@ const PAGE = `
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { DataEditor, GridCellKind } from "@glideapps/glide-data-grid";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import "@glideapps/glide-data-grid/dist/index.css";
 import { SqliteDbContext } from "/src/frame/data/SqliteDbContext.ts";
 import { PeopleTable, PEOPLE_TABLE_COLUMNS } from "/src/features/people/table/PeopleTable.tsx";
@@ -56,6 +57,8 @@ tableSignalsCache.write("bench", contacts.map((contact, index) => ({
     },
   },
 })));
+// The table reads its ranking through the page's query cache, as under the app's root.
+const queryClient = new QueryClient();
 const dbContext = {
   sqliteDb: undefined, isDbReady: true, dbStatus: "ready", dbError: undefined, sqliteQueryBuilder: undefined,
   workspaceKey: "bench", contactDatabasePath: undefined, withMigrationLock: (run) => run(), reopenWorkspaceDb: () => {},
@@ -87,9 +90,14 @@ window.mount = async (kind) => {
   const started = performance.now();
   root.render(kind === "bare"
     ? createElement(DataEditor, { columns: bareColumns, rows: contacts.length, getCellContent: bareCell, rowHeight: 40, headerHeight: 36, freezeColumns: 1, width: "100%", height: "100%" })
-    : createElement(SqliteDbContext.Provider, { value: dbContext },
-        createElement(PeopleTable, { contacts, isLoaded: true, signalsEnabled: true, onOpenContact: () => {} })));
-  while (!host.querySelector("canvas")) await frame();
+    : createElement(QueryClientProvider, { client: queryClient },
+        createElement(SqliteDbContext.Provider, { value: dbContext },
+          createElement(PeopleTable, { contacts, isLoaded: true, signalsEnabled: true, onOpenContact: () => {} }))));
+  while (!host.querySelector("canvas")) {
+    // A table that cannot draw (a provider missing, an import refused) fails the run, not hangs it.
+    if (performance.now() - started > 30000) throw new Error("The table drew no grid within 30 s.");
+    await frame();
+  }
   await frame();
   return performance.now() - started;
 };
