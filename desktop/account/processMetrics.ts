@@ -20,22 +20,21 @@ const SHELL_TYPES: Readonly<Record<string, string>> = {
  */
 const PROCESS_LIST_REFRESH_MS = 30_000;
 /**
- * How long a process's private memory is reused at least. The kernel walks every mapping of the
- * process to write `smaps_rollup`, which costs 1 to 5 ms for a browser process (a hundred times
- * its `stat`): read every 5 s for each process, it was most of what sampling cost.
+ * How long a process's private memory is read from the kernel no more often than. The kernel walks
+ * every mapping of the process to write `smaps_rollup`, which costs 0.5 to 2.5 ms for a browser
+ * process (a few hundred times its `stat`): read for a dozen processes, it was most of what
+ * sampling cost.
  */
 const PRIVATE_MEMORY_REFRESH_MS = 5_000;
 /**
- * Private pages are resident pages, so private memory moves with the resident size, which every
- * sample reads anyway: it is read again once that has moved since it was last read by a 64th of
- * itself, at least a MiB. A browser page's heap alone moves its resident size by a MiB or two.
+ * Private pages are resident pages, so between two reads private memory is carried forward by
+ * what the resident size, which every sample reads anyway, has moved since the last read. It is
+ * read again once the resident size has moved by a 16th of itself (4 MiB at least), past which
+ * pages shared with other processes may have come or gone in the move.
  */
-const PRIVATE_MEMORY_RESIDENT_STEP_KIB = 1_024;
-const PRIVATE_MEMORY_RESIDENT_STEP_SHARE = 1 / 64;
-/**
- * ...and at least this often, for the pages that turn private as other processes let go of them.
- * A minute was still most of what an idle app's sampling read: a dozen processes at 1 to 14 ms each.
- */
+const PRIVATE_MEMORY_RESIDENT_STEP_KIB = 4_096;
+const PRIVATE_MEMORY_RESIDENT_STEP_SHARE = 1 / 16;
+/** ...and at least this often, for the pages that turn private as other processes let go of them. */
 const PRIVATE_MEMORY_MAX_AGE_MS = 300_000;
 /** Clock ticks per second of /proc's CPU times on Linux. */
 const TICKS_PER_SECOND = 100;
@@ -190,8 +189,9 @@ function pageKibFrom(status: string, residentPages: number): number | undefined 
  * read when a process is first seen and at each refresh of the list; in between the peak is the
  * larger of that figure and the resident sizes sampled since. Private memory (what the process
  * alone holds, clean and dirty) comes from `smaps_rollup`, read again no sooner than
- * `privateRefreshMs`, once the resident size has moved by a 64th (a MiB at least) or the figure is `privateMaxAgeMs`
- * old (five minutes), and reported at every sample, for the main process,
+ * `privateRefreshMs`, once the resident size has moved by a 16th (4 MiB at least) or the figure is
+ * `privateMaxAgeMs` old (five minutes), and reported at every sample, carried forward by the
+ * resident size's move since it was read, for the main process,
  * the processes it started (workers, the browser) and theirs; those found under this process but
  * not in the browser's list are found again at each refresh and named by their command line.
  */
@@ -210,13 +210,13 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
     const last = privateKibOf.get(pid);
     if (last) {
       const age = atMs - last.atMs;
-      if (age < privateRefreshMs) return last.kib;
+      const moved = residentKib - last.residentKib;
       const step = Math.max(
         PRIVATE_MEMORY_RESIDENT_STEP_KIB,
         last.residentKib * PRIVATE_MEMORY_RESIDENT_STEP_SHARE,
       );
-      const moved = Math.abs(residentKib - last.residentKib) >= step;
-      if (!moved && age < privateMaxAgeMs) return last.kib;
+      if (age < privateRefreshMs || (Math.abs(moved) < step && age < privateMaxAgeMs))
+        return last.kib === undefined ? undefined : Math.min(residentKib, Math.max(0, last.kib + moved));
     }
     const rollup = deps.readProcFile(`/proc/${pid}/smaps_rollup`);
     const kib = rollup === null ? undefined : readPrivateKib(rollup);
@@ -302,10 +302,9 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
       });
     }
     if (stale) listed = null;
-    for (const pid of [...lastCpu.keys()]) if (!seen.has(pid)) lastCpu.delete(pid);
-    for (const pid of [...peakKib.keys()]) if (!seen.has(pid)) peakKib.delete(pid);
-    for (const pid of [...descendantTypes.keys()]) if (!seen.has(pid)) descendantTypes.delete(pid);
-    for (const pid of [...privateKibOf.keys()]) if (!seen.has(pid)) privateKibOf.delete(pid);
+    // A map may drop the entry it is at while it is walked.
+    for (const figures of [lastCpu, peakKib, descendantTypes, privateKibOf])
+      for (const pid of figures.keys()) if (!seen.has(pid)) figures.delete(pid);
     return metrics;
   };
 }
