@@ -102,7 +102,9 @@ async function proxyProcess(echoPort: number): Promise<{ pid: number; port: numb
   const source = `
     import { connect } from "node:net";
     import { startProviderApiProxy } from ${JSON.stringify(join(import.meta.dirname, "..", "desktop", "portals", "providerApiProxy.ts"))};
-    const proxy = await startProviderApiProxy("codex", { connect: () => connect(${echoPort}, "127.0.0.1") });
+    const proxy = await startProviderApiProxy("codex", {
+      connect: ({ onread }) => connect({ port: ${echoPort}, host: "127.0.0.1", onread }),
+    });
     console.log(proxy.port);
   `;
   const child = spawn(process.execPath, ["--input-type=module", "-e", source], {

@@ -265,7 +265,7 @@ describe("private memory of every process of the app", () => {
     ]);
   });
 
-  it("reads smaps_rollup again once the resident size has moved by a 64th, a MiB at least, or the figure is five minutes old, never within 5 s", async () => {
+  it("reads smaps_rollup again once the resident size has moved by a 16th, 4 MiB at least, or the figure is five minutes old, never within 5 s, and carries it forward by the resident size's move in between", async () => {
     const { files } = fakeProc(true);
     let clock = 0;
     const rollups: number[] = [];
@@ -279,20 +279,21 @@ describe("private memory of every process of the app", () => {
       mainCpuSeconds: () => 0,
       now: () => clock,
     });
+    // 256 resident pages of 4 KiB, 30 KiB of them private.
     expect((await read())[0]?.memory.privateBytes).toBe(30);
-    // 4 KiB pages: 256 more resident pages are a MiB more.
+    // 1,024 more resident pages are 4 MiB more.
     const steps: [atMs: number, residentPages: number, rollupKib: number, reported: number][] = [
-      [4_000, 512, 200, 30], // moved, but read less than 5 s ago
-      [5_000, 256, 200, 30], // as at the last read
-      [6_000, 511, 200, 30], // moved by less than a MiB
-      [7_000, 512, 200, 200], // moved by a MiB
-      [8_000, 1_024, 300, 200], // moved again, within 5 s
-      [306_000, 512, 300, 200], // as at the last read, under five minutes
-      [307_000, 512, 300, 300], // five minutes since the last read
-      // 128 MiB resident: a step is a 64th, 2 MiB.
-      [312_000, 32_768, 400, 400], // moved by far
-      [318_000, 33_279, 500, 400], // moved by less than 2 MiB
-      [324_000, 33_280, 500, 500], // moved by 2 MiB
+      [4_000, 1_280, 9_000, 30 + 4_096], // moved by 4 MiB, but read less than 5 s ago
+      [5_000, 256, 9_000, 30], // as at the last read
+      [6_000, 1_279, 9_000, 30 + 4_092], // moved by less than 4 MiB
+      [7_000, 1_280, 2_000, 2_000], // moved by 4 MiB
+      [8_000, 1_536, 3_000, 2_000 + 1_024], // moved again, within 5 s
+      [306_000, 1_280, 3_000, 2_000], // as at the last read, under five minutes
+      [307_000, 1_280, 3_000, 3_000], // five minutes since the last read
+      // 128 MiB resident: a step is a 16th, 8 MiB.
+      [312_000, 32_768, 40_000, 40_000], // moved by far
+      [318_000, 34_815, 50_000, 40_000 + 2_047 * 4], // moved by less than 8 MiB
+      [324_000, 34_816, 50_000, 50_000], // moved by 8 MiB
     ];
     for (const [atMs, residentPages, rollupKib, reported] of steps) {
       clock = atMs;

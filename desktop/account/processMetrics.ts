@@ -20,22 +20,21 @@ const SHELL_TYPES: Readonly<Record<string, string>> = {
  */
 const PROCESS_LIST_REFRESH_MS = 30_000;
 /**
- * How long a process's private memory is reused at least. The kernel walks every mapping of the
- * process to write `smaps_rollup`, which costs 1 to 5 ms for a browser process (a hundred times
- * its `stat`): read every 5 s for each process, it was most of what sampling cost.
+ * How long a process's private memory is read from the kernel no more often than. The kernel walks
+ * every mapping of the process to write `smaps_rollup`, which costs 0.5 to 2.5 ms for a browser
+ * process (a few hundred times its `stat`): read for a dozen processes, it was most of what
+ * sampling cost.
  */
 const PRIVATE_MEMORY_REFRESH_MS = 5_000;
 /**
- * Private pages are resident pages, so private memory moves with the resident size, which every
- * sample reads anyway: it is read again once that has moved since it was last read by a 64th of
- * itself, at least a MiB. A browser page's heap alone moves its resident size by a MiB or two.
+ * Private pages are resident pages, so between two reads private memory is carried forward by
+ * what the resident size, which every sample reads anyway, has moved since the last read. It is
+ * read again once the resident size has moved by a 16th of itself (4 MiB at least), past which
+ * pages shared with other processes may have come or gone in the move.
  */
-const PRIVATE_MEMORY_RESIDENT_STEP_KIB = 1_024;
-const PRIVATE_MEMORY_RESIDENT_STEP_SHARE = 1 / 64;
-/**
- * ...and at least this often, for the pages that turn private as other processes let go of them.
- * A minute was still most of what an idle app's sampling read: a dozen processes at 1 to 14 ms each.
- */
+const PRIVATE_MEMORY_RESIDENT_STEP_KIB = 4_096;
+const PRIVATE_MEMORY_RESIDENT_STEP_SHARE = 1 / 16;
+/** ...and at least this often, for the pages that turn private as other processes let go of them. */
 const PRIVATE_MEMORY_MAX_AGE_MS = 300_000;
 /** Clock ticks per second of /proc's CPU times on Linux. */
 const TICKS_PER_SECOND = 100;
@@ -60,6 +59,17 @@ export interface ProcessMetricsDeps {
 }
 
 const numeric = (name: string) => /^\d+$/.test(name);
+
+/** A process a sample reads, with the paths of its files. */
+interface Candidate {
+  id: number;
+  type: string;
+  /** This process, whose CPU time comes from its own counters. */
+  own: boolean;
+  statPath: string;
+  statusPath: string;
+  smapsPath: string;
+}
 
 /** The parent's process id from a `/proc/<pid>/stat` line. */
 function statParent(stat: string): number | null {
@@ -190,8 +200,9 @@ function pageKibFrom(status: string, residentPages: number): number | undefined 
  * read when a process is first seen and at each refresh of the list; in between the peak is the
  * larger of that figure and the resident sizes sampled since. Private memory (what the process
  * alone holds, clean and dirty) comes from `smaps_rollup`, read again no sooner than
- * `privateRefreshMs`, once the resident size has moved by a 64th (a MiB at least) or the figure is `privateMaxAgeMs`
- * old (five minutes), and reported at every sample, for the main process,
+ * `privateRefreshMs`, once the resident size has moved by a 16th (4 MiB at least) or the figure is
+ * `privateMaxAgeMs` old (five minutes), and reported at every sample, carried forward by the
+ * resident size's move since it was read, for the main process,
  * the processes it started (workers, the browser) and theirs; those found under this process but
  * not in the browser's list are found again at each refresh and named by their command line.
  */
@@ -200,25 +211,24 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
   const lastCpu = new Map<number, { seconds: number; atMs: number }>();
   const peakKib = new Map<number, number>();
   let pageKib: number | undefined;
-  let listed: { at: number; processes: readonly ShellProcessInfo[]; descendants: readonly number[] } | null =
-    null;
+  let listed: { at: number; candidates: readonly Candidate[] } | null = null;
   const descendantTypes = new Map<number, string>();
   const privateRefreshMs = deps.privateRefreshMs ?? PRIVATE_MEMORY_REFRESH_MS;
   const privateMaxAgeMs = deps.privateMaxAgeMs ?? PRIVATE_MEMORY_MAX_AGE_MS;
   const privateKibOf = new Map<number, { kib: number | undefined; atMs: number; residentKib: number }>();
-  const privateMemory = (pid: number, atMs: number, residentKib: number) => {
+  const privateMemory = ({ id: pid, smapsPath }: Candidate, atMs: number, residentKib: number) => {
     const last = privateKibOf.get(pid);
     if (last) {
       const age = atMs - last.atMs;
-      if (age < privateRefreshMs) return last.kib;
+      const moved = residentKib - last.residentKib;
       const step = Math.max(
         PRIVATE_MEMORY_RESIDENT_STEP_KIB,
         last.residentKib * PRIVATE_MEMORY_RESIDENT_STEP_SHARE,
       );
-      const moved = Math.abs(residentKib - last.residentKib) >= step;
-      if (!moved && age < privateMaxAgeMs) return last.kib;
+      if (age < privateRefreshMs || (Math.abs(moved) < step && age < privateMaxAgeMs))
+        return last.kib === undefined ? undefined : Math.min(residentKib, Math.max(0, last.kib + moved));
     }
-    const rollup = deps.readProcFile(`/proc/${pid}/smaps_rollup`);
+    const rollup = deps.readProcFile(smapsPath);
     const kib = rollup === null ? undefined : readPrivateKib(rollup);
     privateKibOf.set(pid, { kib, atMs, residentKib });
     return kib;
@@ -229,20 +239,26 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
 
   const cpuPercent = (pid: number, seconds: number, atMs: number) => {
     const last = lastCpu.get(pid);
-    lastCpu.set(pid, { seconds, atMs });
-    if (!last || atMs <= last.atMs) return 0;
-    return Math.max(0, ((seconds - last.seconds) * 100_000) / (atMs - last.atMs));
+    if (!last) {
+      lastCpu.set(pid, { seconds, atMs });
+      return 0;
+    }
+    const share =
+      atMs <= last.atMs ? 0 : Math.max(0, ((seconds - last.seconds) * 100_000) / (atMs - last.atMs));
+    last.seconds = seconds;
+    last.atMs = atMs;
+    return share;
   };
 
   /** Resident and peak sizes in KiB, or null when the process cannot be read. */
   const memoryOf = (
-    pid: number,
+    { id: pid, statusPath }: Candidate,
     residentPages: number,
     fresh: boolean,
   ): AppProcessMetric["memory"] | null => {
     let status: string | null = null;
     if (fresh || pageKib === undefined || !peakKib.has(pid)) {
-      status = deps.readProcFile(`/proc/${pid}/status`);
+      status = deps.readProcFile(statusPath);
       if (status === null) return null;
       pageKib ??= pageKibFrom(status, residentPages);
     }
@@ -254,58 +270,75 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
     return { workingSetSize: rss, peakWorkingSetSize: peak };
   };
 
+  /**
+   * The processes to sample until the next refresh, each once and with its files' paths, which a
+   * sample would otherwise build afresh for every process each second: this process first, then
+   * the browser's list, then the processes under this one that the list leaves out.
+   */
+  const listCandidates = (processes: readonly ShellProcessInfo[], descendants: readonly number[]) => {
+    const candidates: Candidate[] = [];
+    const add = (id: number, type: string, own: boolean) => {
+      // DevTools reports the browser process with id 0 on some systems; it has no /proc of its own.
+      if (id <= 0 || candidates.some((known) => known.id === id)) return;
+      const folder = `/proc/${id}/`;
+      candidates.push({
+        id,
+        type,
+        own,
+        statPath: `${folder}stat`,
+        statusPath: `${folder}status`,
+        smapsPath: `${folder}smaps_rollup`,
+      });
+    };
+    add(deps.mainPid, "Browser", true);
+    for (const info of processes) add(info.id, SHELL_TYPES[info.type] ?? info.type, false);
+    for (const pid of descendants) {
+      if (candidates.some((known) => known.id === pid)) continue;
+      let type = descendantTypes.get(pid);
+      if (type === undefined) {
+        type = typeFromCommandLine(readProcFileOnce?.(`/proc/${pid}/cmdline`) ?? null);
+        descendantTypes.set(pid, type);
+      }
+      add(pid, type, false);
+    }
+    return candidates;
+  };
+
   return async function getAppMetrics(): Promise<AppProcessMetric[]> {
     const atMs = deps.now();
     let fresh = false;
     if (!listed || atMs - listed.at >= refreshMs) {
-      listed = { at: atMs, processes: await deps.getProcessInfo(), descendants: walkTree() };
+      listed = { at: atMs, candidates: listCandidates(await deps.getProcessInfo(), walkTree()) };
       fresh = true;
     }
-    const listedIds = new Set(listed.processes.map((info) => info.id));
-    const unlisted = listed.descendants.filter((pid) => !listedIds.has(pid));
-    const candidates = [
-      { id: deps.mainPid, type: "Browser", cpuTime: deps.mainCpuSeconds(), own: true },
-      ...listed.processes.map((info) => ({ ...info, type: SHELL_TYPES[info.type] ?? info.type, own: false })),
-      ...unlisted.map((pid) => {
-        let type = descendantTypes.get(pid);
-        if (type === undefined) {
-          type = typeFromCommandLine(readProcFileOnce?.(`/proc/${pid}/cmdline`) ?? null);
-          descendantTypes.set(pid, type);
-        }
-        return { id: pid, type, cpuTime: 0, own: false };
-      }),
-    ];
     const seen = new Set<number>();
     const metrics: AppProcessMetric[] = [];
     let stale = false;
-    for (const info of candidates) {
-      // DevTools reports the browser process with id 0 on some systems; it has no /proc of its own.
-      if (info.id <= 0 || seen.has(info.id)) continue;
+    for (const info of listed.candidates) {
       seen.add(info.id);
-      const text = deps.readProcFile(`/proc/${info.id}/stat`);
+      const text = deps.readProcFile(info.statPath);
       const stat = text === null ? null : readStatLine(text);
-      const memory = stat === null ? null : memoryOf(info.id, stat.residentPages, fresh);
+      const memory = stat === null ? null : memoryOf(info, stat.residentPages, fresh);
       if (stat === null || memory === null) {
         // A process that ended, or one whose figures do not read: the list is asked again.
         stale = true;
         continue;
       }
-      const privateKib = privateMemory(info.id, atMs, memory.workingSetSize);
+      const privateKib = privateMemory(info, atMs, memory.workingSetSize);
       metrics.push({
         pid: info.id,
         type: info.type,
         cpu: {
-          percentCPUUsage: cpuPercent(info.id, info.own ? info.cpuTime : stat.cpuSeconds, atMs),
+          percentCPUUsage: cpuPercent(info.id, info.own ? deps.mainCpuSeconds() : stat.cpuSeconds, atMs),
           idleWakeupsPerSecond: 0,
         },
         memory: privateKib === undefined ? memory : { ...memory, privateBytes: privateKib },
       });
     }
     if (stale) listed = null;
-    for (const pid of [...lastCpu.keys()]) if (!seen.has(pid)) lastCpu.delete(pid);
-    for (const pid of [...peakKib.keys()]) if (!seen.has(pid)) peakKib.delete(pid);
-    for (const pid of [...descendantTypes.keys()]) if (!seen.has(pid)) descendantTypes.delete(pid);
-    for (const pid of [...privateKibOf.keys()]) if (!seen.has(pid)) privateKibOf.delete(pid);
+    // A map may drop the entry it is at while it is walked.
+    for (const figures of [lastCpu, peakKib, descendantTypes, privateKibOf])
+      for (const pid of figures.keys()) if (!seen.has(pid)) figures.delete(pid);
     return metrics;
   };
 }

@@ -1,9 +1,11 @@
+import { createHash, randomBytes } from "node:crypto";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   isAllowedProviderConnectTarget,
   PLAIN_REQUEST_REFUSAL,
   startProviderApiProxy,
+  type UpstreamTarget,
 } from "./providerApiProxy.ts";
 
 describe("CONNECT targets", () => {
@@ -66,9 +68,9 @@ describe("the provider proxy", () => {
   });
   afterAll(() => new Promise<void>((resolve) => echo.close(() => resolve())));
 
-  const throughEcho = (port: number, host: string): Socket => {
+  const throughEcho = ({ port, host, onread }: UpstreamTarget): Socket => {
     dialled.push(`${host}:${port}`);
-    return connect(echoPort, "127.0.0.1");
+    return connect({ port: echoPort, host: "127.0.0.1", onread });
   };
 
   it("tunnels an allowed CONNECT unchanged, bytes sent with the request included", async () => {
@@ -107,7 +109,9 @@ describe("the provider proxy", () => {
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     const deadPort = (closed.address() as { port: number }).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const proxy = await startProviderApiProxy("claude", { connect: () => connect(deadPort, "127.0.0.1") });
+    const proxy = await startProviderApiProxy("claude", {
+      connect: ({ onread }) => connect({ port: deadPort, host: "127.0.0.1", onread }),
+    });
     const answer = await exchange(proxy.port, "CONNECT api.anthropic.com:443 HTTP/1.1\r\n\r\n");
     expect(answer).toBe("HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\n\r\n");
     await proxy.close();
@@ -122,5 +126,51 @@ describe("the provider proxy", () => {
     const ended = new Promise((resolve) => socket.once("close", resolve));
     await proxy.close();
     await ended;
+  });
+
+  it("carries megabytes back intact to an agent that reads slowly", async () => {
+    // More than the sockets' buffers hold, so the reads into the tunnel's one buffer must wait for
+    // the agent while earlier replies are still queued from it.
+    const sent = randomBytes(24 * 1024 * 1024);
+    const proxy = await startProviderApiProxy("codex", { connect: throughEcho });
+    const socket = connect(proxy.port, "127.0.0.1");
+    await new Promise((resolve) => socket.once("connect", resolve));
+    socket.write("CONNECT api.openai.com:443 HTTP/1.1\r\n\r\n");
+    const received = createHash("sha256");
+    let length = -1;
+    const whole = new Promise<void>((resolve) => {
+      socket.on("data", (chunk: Buffer) => {
+        let body = chunk;
+        if (length < 0) {
+          body = chunk.subarray(chunk.indexOf("\r\n\r\n") + 4);
+          length = 0;
+          socket.write(sent);
+          // The agent stops reading for a while after the first reply bytes.
+          socket.pause();
+          setTimeout(() => socket.resume(), 200);
+        }
+        received.update(body);
+        length += body.length;
+        if (length >= sent.length) resolve();
+      });
+    });
+    await whole;
+    socket.destroy();
+    expect(length).toBe(sent.length);
+    expect(received.digest("hex")).toBe(createHash("sha256").update(sent).digest("hex"));
+    await proxy.close();
+  });
+
+  it("ends the agent's side once the provider has said all it had to say", async () => {
+    const provider = createServer((socket) => socket.end("goodbye"));
+    await new Promise<void>((resolve) => provider.listen(0, "127.0.0.1", resolve));
+    const providerPort = (provider.address() as { port: number }).port;
+    const proxy = await startProviderApiProxy("claude", {
+      connect: ({ onread }) => connect({ port: providerPort, host: "127.0.0.1", onread }),
+    });
+    const answer = await exchange(proxy.port, "CONNECT claude.ai:443 HTTP/1.1\r\n\r\n");
+    expect(answer).toBe("HTTP/1.1 200 Connection Established\r\n\r\ngoodbye");
+    await proxy.close();
+    await new Promise<void>((resolve) => provider.close(() => resolve()));
   });
 });
