@@ -1,9 +1,14 @@
 import { InboundPage, InboundUpdatesPage } from "../../features/inbound/index.ts";
 import { PeopleTopNav } from "../chrome/tabs/PeopleTopNav.tsx";
+import { type Preload, useIdlePreload } from "../signedIn/IdlePreload.tsx";
 import { SignedInFrame } from "./SignedInFrame.tsx";
+
+// The contacts list, a tab away, loads its page and grid in idle time once this page has settled.
+const CONTACTS_LIST: readonly Preload[] = [() => import("./PeoplePage.tsx")];
 
 /** `/people/inbound`: the people found in mail and calendar and the shared updates, waiting for review. */
 export function InboundRoutePage() {
+  useIdlePreload(CONTACTS_LIST);
   return (
     <SignedInFrame>
       <InboundPage renderTabs={(signals) => <PeopleTopNav inbound={signals} />} />
