@@ -166,11 +166,7 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
   });
 
   it("gives the main window the keyboard focus after a start", async () => {
-    const main = await waitFor(
-      () => titled(session.env, "Halverine | Inbound"),
-      "the main window",
-      STEP,
-    );
+    const main = await waitFor(() => titled(session.env, "Halverine | Inbound"), "the main window", STEP);
     await waitFor(() => activeWindow(session.env) === main.xid || null, "the main window to be active", STEP);
     expect(keyboardFocus(session.env)).toBe(main.xid);
     expect(await page.evaluate(() => document.hasFocus())).toBe(true);

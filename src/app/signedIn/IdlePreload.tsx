@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { preloadDraftDrawer } from "../../features/mail/index.ts";
 import { preloadNoteEditorPieces } from "../../features/notes/index.ts";
+import { preloadNotificationPanel } from "../../features/notifications/index.ts";
 import { preloadHelpPanel } from "../chrome/account/AccountMenu.tsx";
 
 // What the first screen does not draw loads when it first opens. Once the screen has settled, the
@@ -12,8 +13,14 @@ const IDLE_DEADLINE_MS = 10_000;
 
 export type Preload = () => Promise<unknown>;
 
-// The block editors of the compose windows, of a task's body and of the help panel.
-const EDITOR_PRELOADS: readonly Preload[] = [preloadDraftDrawer, preloadNoteEditorPieces, preloadHelpPanel];
+// The notification panel, and the block editors of the compose windows, of a task's body and of
+// the help panel.
+const CHROME_PRELOADS: readonly Preload[] = [
+  preloadNotificationPanel,
+  preloadDraftDrawer,
+  preloadNoteEditorPieces,
+  preloadHelpPanel,
+];
 
 function whenIdle(run: () => void): () => void {
   if (typeof window.requestIdleCallback === "function") {
@@ -51,8 +58,8 @@ export function useIdlePreload(preloads: readonly Preload[]): void {
   }, [preloads]);
 }
 
-/** Loads the code of the block editors that open on demand, after the start, in idle time. */
+/** Loads the code of what the chrome opens on demand, after the start, in idle time. */
 export function IdlePreload() {
-  useIdlePreload(EDITOR_PRELOADS);
+  useIdlePreload(CHROME_PRELOADS);
   return null;
 }
