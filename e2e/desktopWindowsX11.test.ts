@@ -166,11 +166,7 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
   });
 
   it("gives the main window the keyboard focus after a start", async () => {
-    const main = await waitFor(
-      () => titled(session.env, "Halverine | All Contacts"),
-      "the main window",
-      STEP,
-    );
+    const main = await waitFor(() => titled(session.env, "Halverine | Inbound"), "the main window", STEP);
     await waitFor(() => activeWindow(session.env) === main.xid || null, "the main window to be active", STEP);
     expect(keyboardFocus(session.env)).toBe(main.xid);
     expect(await page.evaluate(() => document.hasFocus())).toBe(true);
@@ -183,7 +179,7 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
     // A window manager keeps a tenth of a window that moved itself off screen in view: of a
     // parked window, as small as the browser makes it, that is a pixel or two of its border.
     const seen = frames(session.env).map((f) => ({ title: f.title, area: visibleArea(session.env, f.xid) }));
-    expect(seen.filter((f) => f.area > 4).map((f) => f.title)).toEqual(["Halverine | All Contacts"]);
+    expect(seen.filter((f) => f.area > 4).map((f) => f.title)).toEqual(["Halverine | Inbound"]);
   });
 
   it("shows Live AI from another application with Ctrl+Alt+O, keeps it on top, and hides it again", async () => {
@@ -321,13 +317,13 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
     await page.evaluate(() => {
       location.hash = "#/people";
     });
-    await waitFor(() => titled(session.env, "Halverine | All Contacts") ?? null, "the contacts title", STEP);
+    await waitFor(() => titled(session.env, "Halverine | Inbound") ?? null, "the Inbound title", STEP);
   });
 
   it("leaves the focus to no hidden window of the app when the main window closes", {
     timeout: 180_000,
   }, async () => {
-    const main = titled(session.env, "Halverine | All Contacts");
+    const main = titled(session.env, "Halverine | Inbound");
     if (!main) throw new Error("no main window");
     const other = await openOtherWindow(session.env, "another program");
     try {

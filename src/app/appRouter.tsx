@@ -362,9 +362,13 @@ const peopleRoute = createRoute({
           <ContactPage key={contactId} contactId={contactId} />
         </SignedInFrame>
       );
+    const view = parsePeopleRemainder(_splat);
+    // `/people` itself is the review of people found in mail and calendar: the contacts table's
+    // page, with its grid, loads only when a list is opened.
+    if (view.kind === "inbound") return <InboundRoutePage />;
     return (
       <PeoplePage
-        view={parsePeopleRemainder(_splat)}
+        view={view}
         baseUri="people/all"
         documentTitle="Halverine | All Contacts"
         pageTitle="Contacts"

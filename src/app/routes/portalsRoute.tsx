@@ -20,11 +20,13 @@ function useLinkToken(): string | null {
   return token;
 }
 
+// Each page by its own module: the feature's index is in the chrome's first chunks (the sidebar's
+// Portals entry), and a page loaded through it would be there too.
 const PortalsPage = lazy(async () => ({
-  default: (await import("../../features/portalBuilder/index.ts")).PortalsPage,
+  default: (await import("../../features/portalBuilder/PortalsPage.tsx")).PortalsPage,
 }));
 const LinkedPortalPage = lazy(async () => ({
-  default: (await import("../../features/portalBuilder/index.ts")).LinkedPortalPage,
+  default: (await import("../../features/portalBuilder/LinkedPortalPage.tsx")).LinkedPortalPage,
 }));
 
 /** "/portals", "/portals/new" and "/portals/<id>": the builder, or a portal opened from a link. */

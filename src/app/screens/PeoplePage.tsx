@@ -49,7 +49,6 @@ import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import type { PeopleView } from "../../frame/routes/peopleRemainder.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import { PeopleTopNav } from "../chrome/tabs/PeopleTopNav.tsx";
-import { InboundRoutePage } from "./InboundRoutePage.tsx";
 import { SignedInFrame } from "./SignedInFrame.tsx";
 
 export interface PeoplePageProps {
@@ -187,8 +186,6 @@ export function PeoplePage(props: PeoplePageProps) {
     canDeleteContacts: canEdit,
   };
 
-  // `/people` itself is the review of people found in mail and calendar.
-  if (props.view.kind === "inbound") return <InboundRoutePage />;
   if (props.view.kind === "dates" || props.view.kind === "locations") {
     const kind = props.view.kind;
     const pageContact = props.view.contactId ? shown.idToContact.get(props.view.contactId) : undefined;
@@ -232,7 +229,7 @@ export function PeoplePage(props: PeoplePageProps) {
       </SignedInFrame>
     );
   }
-  const { contactId } = props.view;
+  const contactId = "contactId" in props.view ? props.view.contactId : undefined;
   const opened = contactId ? shown.idToContact.get(contactId) : undefined;
   const vanished = contactId && !opened && isLoaded ? resolveVanished(contactId) : null;
   if (vanished?.kind === "go") redirectTo.current = vanished.contactId;

@@ -9,6 +9,7 @@ import { useEndedWorkspaceCleanup } from "../../frame/data/useEndedWorkspaceClea
 import { useActingScopePublisher } from "../../frame/remote/actingScopeHooks.tsx";
 import { SignedInChrome } from "../chrome/SignedInChrome.tsx";
 import { DeviceHeartbeat } from "./DeviceHeartbeat.tsx";
+import { IdlePreload } from "./IdlePreload.tsx";
 import { LocalDataLayer } from "./LocalDataLayer.tsx";
 import { TimeZoneAutoUpdate } from "./TimeZoneAutoUpdate.tsx";
 import { useRouteTitle } from "./useRouteTitle.ts";
@@ -31,6 +32,7 @@ function SignedInData() {
       <TimeZoneAutoUpdate />
       <NewMsgActionHandler />
       <TitlebarCaptureMount />
+      <IdlePreload />
       <TourProvider>
         <SignedInChrome>
           <Outlet />

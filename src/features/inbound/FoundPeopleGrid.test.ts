@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { foundCellText, foundGridHeight } from "./FoundPeopleGrid.tsx";
+import { foundCellText } from "./FoundPeopleGrid.tsx";
+import { foundGridHeight } from "./foundGridHeight.ts";
 import type { InboundEntry } from "./inboundLists.ts";
 
 const at = Date.UTC(2026, 2, 10, 9, 30);

@@ -7,12 +7,11 @@ import type { ContactRecord } from "../people/index.ts";
 import {
   ContactsSpreadsheet,
   DEFAULT_CONTACT_COLUMNS,
-  SPREADSHEET_HEADER_HEIGHT,
-  SPREADSHEET_ROW_HEIGHT,
   type SpreadsheetColumn,
   strengthCache,
 } from "../people/index.ts";
 import { dateTimeIn } from "./dayKeys.ts";
+import { foundGridHeight } from "./foundGridHeight.ts";
 import { DECIDED_WORD, type InboundEntry } from "./inboundLists.ts";
 
 const SHOWN_FIELDS = new Set(["givenName", "surname", "emails", "companyName", "jobTitle"]);
@@ -38,7 +37,6 @@ const STRENGTH_COLUMN: SpreadsheetColumn = {
   width: 110,
   group: "Inbound",
 };
-const GRID_MARGIN = 8;
 
 const BAND_WORDS: Record<StrengthBandName, string> = {
   none: "",
@@ -47,12 +45,6 @@ const BAND_WORDS: Record<StrengthBandName, string> = {
   strong: "Strong",
   "very strong": "Very strong",
 };
-
-/** The grid's height: every row, its header and a margin, capped when a cap is given. */
-export function foundGridHeight(rowCount: number, maxHeight: number): number {
-  const full = rowCount * SPREADSHEET_ROW_HEIGHT + SPREADSHEET_HEADER_HEIGHT + GRID_MARGIN;
-  return maxHeight > 0 ? Math.min(full, maxHeight) : full;
-}
 
 /** The text of the grid's own columns for one found person; undefined for a contact field. */
 export function foundCellText(

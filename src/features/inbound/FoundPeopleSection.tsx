@@ -1,9 +1,16 @@
 import type { IntegrationRecord } from "@halverine/api-contract";
-import type { ReactNode } from "react";
-import { FoundPeopleGrid } from "./FoundPeopleGrid.tsx";
+import { lazy, type ReactNode, Suspense } from "react";
+import { foundGridHeight } from "./foundGridHeight.ts";
 import { AccountGroupHeader, CapturedPersonRow } from "./InboundListItem.tsx";
 import type { InboundEntry } from "./inboundLists.ts";
 import type { InboundSelection } from "./useInboundSelection.ts";
+
+// The grid is drawn only once the user picks it over the rows, so its canvas grid loads then; the
+// space it takes is held meanwhile, so nothing below it moves when it comes.
+const FoundPeopleGrid = lazy(async () => ({
+  default: (await import("./FoundPeopleGrid.tsx")).FoundPeopleGrid,
+}));
+const GRID_MAX_HEIGHT = 480;
 
 /** Groups one day's people by the account they were found in, in order of first appearance. */
 function byAccount(rows: readonly InboundEntry[]) {
@@ -53,18 +60,20 @@ export function FoundPeopleSection(props: {
   const { view, rows, selection } = props;
   const { zone, now, openId } = view;
   const grid = (
-    <FoundPeopleGrid
-      rows={rows}
-      zone={zone}
-      now={now}
-      onOpen={view.onOpen}
-      activeContactId={openId}
-      {...(selection ? {} : { showDecision: true })}
-      strengthWorkspaceKey={view.strengthKey}
-      {...(selection ? { selectedIds: selection.ids, onSelectedIdsChange: selection.set } : {})}
-      maxHeight={480}
-      label={props.gridLabel}
-    />
+    <Suspense fallback={<div style={{ height: foundGridHeight(rows.length, GRID_MAX_HEIGHT) }} />}>
+      <FoundPeopleGrid
+        rows={rows}
+        zone={zone}
+        now={now}
+        onOpen={view.onOpen}
+        activeContactId={openId}
+        {...(selection ? {} : { showDecision: true })}
+        strengthWorkspaceKey={view.strengthKey}
+        {...(selection ? { selectedIds: selection.ids, onSelectedIdsChange: selection.set } : {})}
+        maxHeight={GRID_MAX_HEIGHT}
+        label={props.gridLabel}
+      />
+    </Suspense>
   );
   return (
     <section data-section-id={props.sectionId} aria-label={props.label}>

@@ -5,18 +5,26 @@ import type {
   IntegrationRecord,
 } from "@halverine/api-contract";
 import { CalendarDays, ExternalLink, Mail } from "lucide-react";
+import { lazy, Suspense } from "react";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { Button } from "../../kit/index.ts";
 import { useMailReader } from "../mail/index.ts";
 import { AccountBadge } from "./AccountBadge.tsx";
 import { dateTimeIn, shortDateIn } from "./dayKeys.ts";
 import { useInboundIdentity } from "./inboundIdentity.ts";
-import { OriginConversation, type OriginMailbox } from "./OriginConversation.tsx";
+import type { OriginMailbox } from "./OriginConversation.tsx";
 import { calendarEventPath, mailOriginOpenTarget, webAddressOf } from "./originTargets.ts";
 import type { OriginsState } from "./useContactOrigins.ts";
 import { originKey } from "./useContactOrigins.ts";
 
 const NOT_LOADED = "The origin could not be loaded right now.";
+
+// The thread reader (the mail bodies' sanitiser and their dark-mode colours) loads when an origin
+// email is opened, not with the review's list; meanwhile the section says what its own first
+// reading says.
+const OriginConversation = lazy(async () => ({
+  default: (await import("./OriginConversation.tsx")).OriginConversation,
+}));
 
 export function OriginSummary({
   origins,
@@ -212,15 +220,24 @@ export function EmailOriginSection({
       {!origin.available ? (
         <p className="text-sm text-muted">{NOT_KEPT}</p>
       ) : target?.kind === "reader" && mailbox && ref.threadId ? (
-        <OriginConversation
-          mailbox={mailbox}
-          remoteApiId={ref.remoteApiId}
-          threadId={ref.threadId}
-          messageId={ref.messageId}
-          zone={zone}
-          now={now}
-          buttons={buttons}
-        />
+        <Suspense
+          fallback={
+            <>
+              <p className="text-sm text-muted">Loading conversation…</p>
+              {buttons}
+            </>
+          }
+        >
+          <OriginConversation
+            mailbox={mailbox}
+            remoteApiId={ref.remoteApiId}
+            threadId={ref.threadId}
+            messageId={ref.messageId}
+            zone={zone}
+            now={now}
+            buttons={buttons}
+          />
+        </Suspense>
       ) : (
         <>
           {!target ? (

@@ -147,7 +147,7 @@ describe("the conversation of a mail origin", () => {
     />
   );
 
-  it("reads a readable account's conversation here and links the reader and the provider", () => {
+  it("reads a readable account's conversation here and links the reader and the provider", async () => {
     loader.state = {
       ...CONVERSATION,
       hasFreshFetch: true,
@@ -159,8 +159,10 @@ describe("the conversation of a mail origin", () => {
         {section("acct")}
       </ContactDataContext.Provider>,
     );
-    // The sender is a contact of the workspace: the link opens the contact.
-    expect(view.getAllByRole("link", { name: "Ada" })[0]?.getAttribute("href")).toBe("/people/all/c-ada");
+    // The sender is a contact of the workspace: the link opens the contact, once the reader has loaded.
+    expect((await view.findAllByRole("link", { name: "Ada" }))[0]?.getAttribute("href")).toBe(
+      "/people/all/c-ada",
+    );
     expect(loader.options.target).toEqual({
       workspaceKey: "ws",
       userId: "u",

@@ -1,5 +1,5 @@
 import { type EmailSignatureRow, MESSAGE_PATHS } from "@halverine/api-contract";
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { registerRestartBlocker, useRestartBlocker } from "../../frame/bridge/restartBlockers.ts";
 import { workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { getAppsDb } from "../../frame/data/appsDb.ts";
@@ -17,8 +17,8 @@ import {
   useConvexClient,
 } from "../../frame/remote/backendHooks.tsx";
 import { deleteBodyImages } from "../editor/index.ts";
-import { DraftDrawer } from "./compose/DraftDrawer.tsx";
-import { SnippetDialogSlot } from "./compose/snippetDialogSlot.ts";
+import { useNotes } from "../notes/index.ts";
+import { type SnippetDialogProps, SnippetDialogSlot } from "./compose/snippetDialogSlot.ts";
 import { useSendingAccounts } from "./data/useSendingAccounts.ts";
 import { aliasDetailsCheck, startDetailsCheck } from "./detailsCheck/detailsCheckSession.ts";
 import { buildStarter } from "./detailsCheck/detailsCheckStarters.ts";
@@ -40,7 +40,27 @@ import { DRAFT_PAGE_SIZE, EmailDraftsContext, type EmailDraftsValue } from "./dr
 import { chooseInboxAccount, SELECTED_INBOX_ACCOUNT_KEY } from "./messages/inbox/useInboxAccount.ts";
 import { signatureBlocks, signatureForAccount } from "./model/signatureBlocks.ts";
 import { useDraftSend } from "./send/useDraftSend.tsx";
-import { SnippetDialog } from "./snippets/SnippetDialog.tsx";
+
+// The compose windows and the snippet dialogs hold the block editor: their code loads when the first
+// window opens (or once the first screen has drawn, by `preloadDraftDrawer`), not with the page.
+const loadDraftDrawer = () => import("./compose/DraftDrawer.tsx");
+const DraftDrawer = lazy(async () => ({ default: (await loadDraftDrawer()).DraftDrawer }));
+const LazySnippetDialog = lazy(async () => ({
+  default: (await import("./snippets/SnippetDialog.tsx")).SnippetDialog,
+}));
+
+function SnippetDialog(props: SnippetDialogProps) {
+  return (
+    <Suspense fallback={null}>
+      <LazySnippetDialog {...props} />
+    </Suspense>
+  );
+}
+
+/** Loads the compose windows' code ahead of the first one, so that it opens at once. */
+export function preloadDraftDrawer(): Promise<unknown> {
+  return loadDraftDrawer();
+}
 
 // The page's one owner of e-mail drafts and snippets: rows from the backend, local edits shown at
 // once and saved field by field, and the compose windows' state.
@@ -284,6 +304,9 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
   // A compose window open holds off an update restart, as a running save does.
   const hasOpen = value.openedDrafts.length > 0;
   useRestartBlocker(hasOpen, "email-compose");
+  // The drawer holds the notes opened in it too.
+  const notesInDrawer = useNotes().drawerOpenNotes.length;
+  const drawerShown = hasOpen || notesInDrawer > 0;
 
   return (
     <EmailDraftsContext.Provider value={value}>
@@ -291,9 +314,13 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       {value.unloadedIds.map((id) => (
         <DraftRowLoader key={id} id={id} onRow={keepRequestedRow} />
       ))}
-      <SnippetDialogSlot.Provider value={SnippetDialog}>
-        <DraftDrawer />
-      </SnippetDialogSlot.Provider>
+      {drawerShown ? (
+        <SnippetDialogSlot.Provider value={SnippetDialog}>
+          <Suspense fallback={null}>
+            <DraftDrawer />
+          </Suspense>
+        </SnippetDialogSlot.Provider>
+      ) : null}
     </EmailDraftsContext.Provider>
   );
 }

@@ -12,7 +12,7 @@ export type { EmailDraft } from "./draft/draftRecord.ts";
 export { NO } from "./draft/draftRecord.ts";
 export { parseMailRoute } from "./draft/draftRevisions.ts";
 export { useEmailDrafts, useOptionalEmailDrafts } from "./drafts/emailDraftsContext.ts";
-export { EmailDraftProvider } from "./EmailDraftProvider.tsx";
+export { EmailDraftProvider, preloadDraftDrawer } from "./EmailDraftProvider.tsx";
 export { EmailBodyEditor } from "./editor/EmailBodyEditor.tsx";
 export { MergeFieldText } from "./editor/MergeFieldText.tsx";
 export { SubjectMailMergeEditor } from "./editor/SubjectMailMergeEditor.tsx";

@@ -12,6 +12,7 @@ export {
   useNoteClipReader,
 } from "./editor/env/noteClipReader.ts";
 export { NoteEditor } from "./editor/NoteEditor.tsx";
+export { preloadNoteEditorPieces } from "./editor/NoteEditorPieces.tsx";
 export type { NoteCounterSummary, TagCount } from "./list/noteListFilter.ts";
 export type { NoteWindowRow } from "./mirror/noteMirror.ts";
 export { NamedEntities } from "./model/NamedEntities.tsx";

@@ -1,4 +1,5 @@
 export { setAlertContactPhotoLookup } from "./alertContactPhotoRegistry.ts";
+export { preloadNotificationPanel } from "./centre/HeaderNotificationControl.tsx";
 export { useNotificationMutationArgs } from "./centre/notificationActing.ts";
 export { DesktopAlerts } from "./DesktopAlerts.tsx";
 export {

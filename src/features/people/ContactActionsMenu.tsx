@@ -11,12 +11,12 @@ import {
   DropdownMenuSeparator,
   DropdownMenuTrigger,
 } from "../../kit/index.ts";
+import { IMPORT_CONTACTS_ROUTE, NEW_CONTACT_ROUTE } from "./contactRoutes.ts";
 import { useSafeNavigate } from "./data/contactPageData.ts";
 import { exportContactsToCsv, exportContactsToVCard } from "./model/contactCsv.ts";
 import type { ContactRecord } from "./model/contactTypes.ts";
 
-export const NEW_CONTACT_ROUTE = "/people/new";
-export const IMPORT_CONTACTS_ROUTE = "/import/contacts";
+export { IMPORT_CONTACTS_ROUTE, NEW_CONTACT_ROUTE };
 
 export interface ContactActionsMenuProps {
   /** False for a view-only workspace: nothing that creates contacts is offered. */

@@ -7,11 +7,10 @@ import type {
 } from "../../frame/contributions/palettePlaces.ts";
 import type { PaletteSourceContribution } from "../../frame/contributions/paletteSources.ts";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
-import { IMPORT_CONTACTS_ROUTE, NEW_CONTACT_ROUTE } from "./ContactActionsMenu.tsx";
+import { IMPORT_CONTACTS_ROUTE, NEW_CONTACT_ROUTE } from "./contactRoutes.ts";
 import { createContactSource } from "./contactSearchSource.ts";
 import { ContactSearchContext } from "./data/ContactsContext.tsx";
 import { useSafeNavigate } from "./data/contactPageData.ts";
-import { exportContactsToCsv, exportContactsToVCard } from "./model/contactCsv.ts";
 import { getContactDisplayName } from "./model/contactNames.ts";
 import { useContactRecords } from "./model/contactRecordsContext.ts";
 import { searchContactsSmart } from "./model/contactSearch.ts";
@@ -97,12 +96,20 @@ function useContactCommands(): readonly PaletteAction[] {
         label: "Export contacts",
         hint: `${count.toLocaleString()} ${count === 1 ? "contact" : "contacts"}`,
         children: [
-          { id: "contacts:export:csv", label: "Export CSV", run: () => exportContactsToCsv(all()) },
-          { id: "contacts:export:vcard", label: "Export vCard", run: () => exportContactsToVCard(all()) },
+          { id: "contacts:export:csv", label: "Export CSV", run: () => void exportWith("csv", all()) },
+          { id: "contacts:export:vcard", label: "Export vCard", run: () => void exportWith("vcard", all()) },
         ],
       });
     return actions;
   }, [navigate, canCreate, idToContact]);
+}
+
+// The writers of both formats (a CSV parser and a calendar-and-card library) load with an export,
+// not with the palette's commands, which the chrome registers at the start.
+async function exportWith(format: "csv" | "vcard", contacts: ContactRecord[]): Promise<void> {
+  const { exportContactsToCsv, exportContactsToVCard } = await import("./model/contactCsv.ts");
+  if (format === "csv") exportContactsToCsv(contacts);
+  else exportContactsToVCard(contacts);
 }
 
 export const contactsPaletteCommands: PaletteCommandsContribution = {

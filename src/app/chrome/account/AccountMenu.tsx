@@ -2,12 +2,11 @@ import type { DelegationRow } from "@halverine/api-contract";
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { useNavigate } from "@tanstack/react-router";
 import { ChevronsUpDown } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { pageRolloutEnvironment } from "../../../features/integrations/index.ts";
 import { TakeATourMenu } from "../../../features/onboarding/index.ts";
 import {
   getStaffSupportSummary,
-  HelpPanel,
   supportConversation,
   usePendingSupportConversation,
 } from "../../../features/support/index.ts";
@@ -39,6 +38,16 @@ import {
   waitingBadge,
 } from "./accountMenuEntries.ts";
 import { SwitchAccountsMenu } from "./SwitchAccountsMenu.tsx";
+
+// The help panel's composer is a block editor: its code loads when the panel first opens (or once
+// the first screen has drawn, by `preloadHelpPanel`), not with the chrome.
+const loadHelpPanel = () => import("../../../features/support/HelpPanel.tsx");
+const HelpPanel = lazy(async () => ({ default: (await loadHelpPanel()).HelpPanel }));
+
+/** Loads the help panel's code ahead of its first opening. */
+export function preloadHelpPanel(): Promise<unknown> {
+  return loadHelpPanel();
+}
 
 // How often the waiting count is read again while the menu is on screen.
 const WAITING_REFRESH_MS = 60_000;
@@ -101,6 +110,9 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
   });
   const [waiting, readWaiting] = useSupportWaiting(staff);
   const [helpOpen, setHelpOpen] = useState(false);
+  // Once opened, the panel stays mounted, so that it closes as a dialog does.
+  const [helpMounted, setHelpMounted] = useState(false);
+  if (helpOpen && !helpMounted) setHelpMounted(true);
   const shownEmail = delegatedUserId ? actingEmail : data?.user.email || ownEmail || "";
   const entries = new Set(
     accountMenuEntries({
@@ -221,15 +233,17 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
           <DropdownMenuItem onSelect={() => void navigate({ to: "/signout" })}>Sign Out</DropdownMenuItem>
         </DropdownMenuContent>
       </DropdownMenu>
-      {entries.has("help") ? (
-        <HelpPanel
-          open={helpOpen}
-          conversationId={linkedConversation}
-          onClose={() => {
-            setHelpOpen(false);
-            supportConversation(undefined);
-          }}
-        />
+      {entries.has("help") && helpMounted ? (
+        <Suspense fallback={null}>
+          <HelpPanel
+            open={helpOpen}
+            conversationId={linkedConversation}
+            onClose={() => {
+              setHelpOpen(false);
+              supportConversation(undefined);
+            }}
+          />
+        </Suspense>
       ) : null}
     </>
   );

@@ -1,85 +1,38 @@
-import { filterSuggestionItems } from "@blocknote/core";
-import { getDefaultReactSlashMenuItems, SuggestionMenuController } from "@blocknote/react";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
-import { createContext, type ReactNode, useContext } from "react";
-import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
-import {
-  type EditorSlashItem,
-  type NoteEditorPieces,
-  NoteEditorPiecesProvider,
-  type NoteSchemaEditor,
-} from "../../editor/index.ts";
-import { useWebNoteEditorEnv } from "./env/useWebNoteEditorEnv.tsx";
-import { NoteMentionMenus } from "./NoteMentionMenus.tsx";
-import { NoteMenusEnvironment, useNoteMenuSources } from "./NoteMenusEnvironment.tsx";
-import { NoteTagSuggestionController } from "./NoteTagSuggestionController.tsx";
-import {
-  buildNoteSlashMenuItems,
-  insertAtCursor,
-  type NoteSlashEditor,
-  type NoteSlashMenuItem,
-} from "./noteSlashMenuItems.ts";
-import { newSpreadsheetBlockData } from "./spreadsheet/noteEditorSchema.tsx";
+import { type ComponentProps, lazy, type ReactNode, Suspense } from "react";
+import { type NoteEditorPieces, NoteEditorPiecesProvider } from "../../editor/index.ts";
+import { NotesDbContext } from "./notesDbContext.ts";
 
-// The note editor as another feature's block editor puts it together: a task's body has no note of
-// its own, so nothing is left out of the note references and no task or clip command is offered.
+// The pieces hold the block editor and the note menus: their code loads when a block editor first
+// draws them (or once the first screen has drawn, by `preloadNoteEditorPieces`), not with the page.
+const loadPieceViews = () => import("./NoteEditorPieceViews.tsx");
+const LazyEnvironment = lazy(async () => ({ default: (await loadPieceViews()).Environment }));
+const LazyMenus = lazy(async () => ({ default: (await loadPieceViews()).Menus }));
 
-const NotesDbContext = createContext<SqlExecutor | null | undefined>(undefined);
-
-function Environment({
-  extraTags,
-  children,
-}: {
-  extraTags?: readonly string[] | undefined;
-  children: ReactNode;
-}) {
-  const { sqliteDb } = useSqliteDb();
-  const notesDb = useContext(NotesDbContext);
-  const env = useWebNoteEditorEnv({ contactsDb: sqliteDb, notesDb });
-  const sources = useNoteMenuSources({ env, notesDb, extraTags });
+// The editor's view stands inside the environment, so it waits for it; the menus draw nothing
+// until they are asked for.
+function Environment(props: ComponentProps<NoteEditorPieces["Environment"]>) {
   return (
-    <NoteMenusEnvironment env={env} sources={sources} contactsDb={sqliteDb}>
-      {children}
-    </NoteMenusEnvironment>
+    <Suspense fallback={null}>
+      <LazyEnvironment {...props} />
+    </Suspense>
   );
 }
 
-function Menus({
-  editor,
-  leadingSlashItems = [],
-}: {
-  editor: NoteSchemaEditor;
-  leadingSlashItems?: readonly EditorSlashItem[];
-}) {
-  const slashEditor = editor as unknown as NoteSlashEditor;
+function Menus(props: ComponentProps<NoteEditorPieces["Menus"]>) {
   return (
-    <>
-      <SuggestionMenuController
-        triggerCharacter="/"
-        getItems={async (query) =>
-          filterSuggestionItems(
-            [
-              ...leadingSlashItems,
-              ...buildNoteSlashMenuItems({
-                editor: slashEditor,
-                defaultItems: getDefaultReactSlashMenuItems(editor) as NoteSlashMenuItem[],
-                insertSpreadsheet: () =>
-                  insertAtCursor(slashEditor, [
-                    { type: "spreadsheet", props: { data: newSpreadsheetBlockData() } },
-                  ]),
-              }),
-            ],
-            query,
-          )
-        }
-      />
-      <NoteMentionMenus editor={editor} />
-      <NoteTagSuggestionController editor={editor} />
-    </>
+    <Suspense fallback={null}>
+      <LazyMenus {...props} />
+    </Suspense>
   );
 }
 
 const NOTE_EDITOR_PIECES: NoteEditorPieces = { Environment, Menus };
+
+/** Loads the pieces' code ahead of the first block editor that draws them. */
+export function preloadNoteEditorPieces(): Promise<unknown> {
+  return loadPieceViews();
+}
 
 /** Hands the pieces, over this device's notes, to the block editors below it. */
 export function NoteEditorPiecesSource({

@@ -1,9 +1,19 @@
 import { Bell } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { setChromeOverlayOpen } from "../../../frame/chrome/chromeOverlays.ts";
 import { isUnread } from "./centreEntries.ts";
-import { NotificationPanel } from "./NotificationPanel.tsx";
 import { useHeaderNotifications } from "./useHeaderNotifications.ts";
+
+// The panel's rows (with the shared-card pickers of connect requests) load when it first opens, or
+// once the first screen has drawn, by `preloadNotificationPanel`; the count beside the bell does not
+// wait for them.
+const loadNotificationPanel = () => import("./NotificationPanel.tsx");
+const NotificationPanel = lazy(async () => ({ default: (await loadNotificationPanel()).NotificationPanel }));
+
+/** Loads the notification panel's code ahead of its first opening. */
+export function preloadNotificationPanel(): Promise<unknown> {
+  return loadNotificationPanel();
+}
 
 const countText = (count: number) => (count > 99 ? "99+" : String(count));
 
@@ -11,6 +21,9 @@ const countText = (count: number) => (count > 99 ? "99+" : String(count));
 export function HeaderNotificationControl({ isCollapsed }: { isCollapsed: boolean }) {
   const { data } = useHeaderNotifications();
   const [open, setOpen] = useState(false);
+  // Once opened, the panel stays mounted, so that it keeps its state from one opening to the next.
+  const [panelMounted, setPanelMounted] = useState(false);
+  if (open && !panelMounted) setPanelMounted(true);
   const triggerRef = useRef<HTMLButtonElement>(null);
   const close = useCallback(() => setOpen(false), []);
   useEffect(() => {
@@ -46,14 +59,18 @@ export function HeaderNotificationControl({ isCollapsed }: { isCollapsed: boolea
           </span>
         ) : null}
       </button>
-      <NotificationPanel
-        show={open}
-        notifications={data}
-        onClose={close}
-        triggerRef={triggerRef}
-        appearance="sidebar"
-        activateActionsOnMouseDown
-      />
+      {panelMounted ? (
+        <Suspense fallback={null}>
+          <NotificationPanel
+            show={open}
+            notifications={data}
+            onClose={close}
+            triggerRef={triggerRef}
+            appearance="sidebar"
+            activateActionsOnMouseDown
+          />
+        </Suspense>
+      ) : null}
     </>
   );
 }

@@ -8,6 +8,7 @@ import type { ContactsSpreadsheetProps } from "./contactsSpreadsheetProps.ts";
 import { PipelineEntryLink } from "./PipelineEntryLink.tsx";
 import { SpreadsheetColumnMenu } from "./SpreadsheetColumnMenu.tsx";
 import { SpreadsheetEmpty } from "./SpreadsheetEmpty.tsx";
+import { SPREADSHEET_HEADER_HEIGHT, SPREADSHEET_ROW_HEIGHT } from "./spreadsheetMetrics.ts";
 import { TrailingEditorLinkContext } from "./TrailingRowEditor.tsx";
 import { TrailingSearchPopup } from "./TrailingSearchPopup.tsx";
 import { useHeaderBounds } from "./useHeaderBounds.ts";
@@ -27,8 +28,7 @@ export type { ContactsSpreadsheetProps } from "./contactsSpreadsheetProps.ts";
 // Contacts as rows of a canvas grid: optional section header rows, host columns with their own
 // cells and painters, a cursor that follows its row across data changes, and keyboard access.
 
-export const SPREADSHEET_ROW_HEIGHT = 40;
-export const SPREADSHEET_HEADER_HEIGHT = 36;
+export { SPREADSHEET_HEADER_HEIGHT, SPREADSHEET_ROW_HEIGHT };
 
 export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
   const dark = useIsDarkTheme();
