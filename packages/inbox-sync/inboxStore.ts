@@ -101,7 +101,7 @@ function fetchedRows(userId: string, rows: readonly InboxServerMessage[], synced
 }
 
 const byId = (a: FetchedRow, b: FetchedRow) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-const byDateThenId = (a: FetchedRow, b: FetchedRow) => a.messagedAt - b.messagedAt || byId(a, b);
+const byDate = (a: FetchedRow, b: FetchedRow) => a.messagedAt - b.messagedAt;
 const storedList = (count: number) =>
   `SELECT count(*) AS count, json_group_array(json_array(id, ${COMPARED.join(", ")}) ORDER BY id) AS digest FROM inbox_messages WHERE id IN (${marks(count)})`;
 
@@ -332,24 +332,27 @@ export async function replaceInboxWindow(
     input.rows.filter((row) => row.remoteApiId === input.remoteApiId),
     now,
   );
+  const bounds = input.range.before === null ? "" : " AND messagedAt < ?";
+  const window = [
+    input.userId,
+    input.remoteApiId,
+    input.range.after,
+    ...(input.range.before === null ? [] : [input.range.before]),
+  ];
+  // A window stored exactly as fetched is told by one read of it, outside any transaction as it
+  // writes nothing, so an unchanged re-sync neither looks for rows gone nor compares group by
+  // group. The read takes the rows in the list index's order (by date, then as they were stored),
+  // which costs no sort; the fetched rows are put in date order keeping their fetched order
+  // within a date, the order a window's rows are stored in. Equal texts are equal rows whatever
+  // the order; rows stored in another order only take the comparison below.
+  const [held] = await db.client.sql<{ count: number; digest: string }>(
+    `SELECT count(*) AS count, json_group_array(json_array(id, ${COMPARED.join(", ")})) AS digest FROM inbox_messages WHERE userId = ? AND remoteApiId = ? AND messagedAt >= ?${bounds}`,
+    window,
+  );
+  if (held && held.count > 0 && held.count === rows.length && held.digest === digestOf(rows, byDate))
+    return { deleted: 0, written: 0 };
   const result = await db.client.transaction(async (tx) => {
     const guarded = await protectedThreads(tx, input.userId, input.remoteApiId, input.fetchStartedAt, now);
-    const bounds = input.range.before === null ? "" : " AND messagedAt < ?";
-    const window = [
-      input.userId,
-      input.remoteApiId,
-      input.range.after,
-      ...(input.range.before === null ? [] : [input.range.before]),
-    ];
-    // A window stored exactly as fetched is told by one read of it, so an unchanged re-sync
-    // neither looks for rows gone nor compares group by group. Ordered by date first, as the list
-    // index already holds them, the read sorts only rows of one date, at half the cost by key.
-    const [held] = await tx.sql<{ count: number; digest: string }>(
-      `SELECT count(*) AS count, json_group_array(json_array(id, ${COMPARED.join(", ")}) ORDER BY messagedAt, id) AS digest FROM inbox_messages WHERE userId = ? AND remoteApiId = ? AND messagedAt >= ?${bounds}`,
-      window,
-    );
-    if (held && held.count > 0 && held.count === rows.length && held.digest === digestOf(rows, byDateThenId))
-      return { deleted: 0, written: 0 };
     const fetched = JSON.stringify(rows.map((row) => row.id));
     // Only the stored rows the fetch no longer holds come back.
     const stored = await tx.sql<{ id: string; threadId: string | null }>(
