@@ -143,6 +143,15 @@ describe("window writes on the migrated apps database", () => {
       1,
       "Subject m1",
     ],
+    [
+      "puts back a list stored here as text that is not JSON",
+      (rows: InboxServerMessage[]) => rows,
+      async () => {
+        await db.client.execute("UPDATE inbox_messages SET toAddresses = 'me@' WHERE messageId = 'm2'");
+      },
+      1,
+      "Subject m1",
+    ],
   ] as const)("a window fetched again in another order %s", async (_name, resend, meanwhile, written, m1) => {
     const write = (rows: InboxServerMessage[], fetchStartedAt: number) =>
       replaceInboxWindow(db, { userId: USER, remoteApiId: ACCOUNT, range, rows, fetchStartedAt });
@@ -150,12 +159,16 @@ describe("window writes on the migrated apps database", () => {
     await meanwhile();
     expect(await write(resend([...sameDate].reverse()), 2)).toEqual({ deleted: 0, written });
     expect(
-      await db.client.sql("SELECT messageId, subject, labelIds FROM inbox_messages ORDER BY messageId"),
-    ).toEqual([
-      { messageId: "m1", subject: m1, labelIds: '["INBOX"]' },
-      { messageId: "m2", subject: "Subject m2", labelIds: '["INBOX"]' },
-      { messageId: "m3", subject: "Subject m3", labelIds: '["INBOX"]' },
-    ]);
+      await db.client.sql(
+        "SELECT messageId, subject, labelIds, toAddresses FROM inbox_messages ORDER BY messageId",
+      ),
+    ).toEqual(
+      [
+        { messageId: "m1", subject: m1 },
+        { messageId: "m2", subject: "Subject m2" },
+        { messageId: "m3", subject: "Subject m3" },
+      ].map((row) => ({ ...row, labelIds: '["INBOX"]', toAddresses: '["me@example.test"]' })),
+    );
   });
 
   it("knows a stored row by its key when the fetch dates it outside the other fetched rows", async () => {
