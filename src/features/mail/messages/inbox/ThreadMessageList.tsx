@@ -210,8 +210,6 @@ export function ThreadMessageList(props: {
       components={LIST_PARTS}
       computeItemKey={(index, message) => message?.messageId ?? index}
       heightEstimates={heightEstimates}
-      // Sizes taken in the frame they change in, rather than each measuring pass a frame later.
-      skipAnimationFrameInResizeObserver
       // Its first rows are the newest ones: the thread's start is never drawn.
       initialTopMostItemIndex={{ index: "LAST", align: "end" }}
       increaseViewportBy={OVERSCAN_PX}
