@@ -82,6 +82,7 @@ export async function run(): Promise<void> {
     };
     const walk = async (db: InboxDbHandle, store: boolean) => {
       const rows: InboxServerMessage[] = [];
+      const windows: { range: WindowRange; rows: InboxServerMessage[] }[] = [];
       let writingMs = 0;
       const writing = async (work: () => Promise<unknown>) => {
         const started = performance.now();
@@ -98,6 +99,7 @@ export async function run(): Promise<void> {
         store: {
           replaceWindow: async (range, fetched, fetchStartedAt) => {
             rows.push(...fetched);
+            windows.push({ range, rows: fetched });
             if (store)
               await writing(() =>
                 replaceInboxWindow(db, {
@@ -131,7 +133,7 @@ export async function run(): Promise<void> {
       await done;
       const ms = performance.now() - start;
       await engine.stop();
-      return { ms, rows, writingMs };
+      return { ms, rows, windows, writingMs };
     };
 
     console.log(`inbox-sync: a ${THREADS.toLocaleString("en")}-thread account`);
@@ -183,6 +185,25 @@ export async function run(): Promise<void> {
       // against a separate fetch-only walk, still shows.
       const inWalk: number[] = [];
       const againstWalk: number[] = [];
+      const floors: number[] = [];
+      // The least an unchanged re-sync can do to know it is unchanged: read each window's stored
+      // rows once (as one text, the cheapest read there is) and spell the fetched rows as text.
+      const compared = (
+        await db.client.sql<{ name: string }>("SELECT name FROM pragma_table_info('inbox_messages')")
+      )
+        .map((column) => column.name)
+        .filter((name) => !["userId", "remoteApiId", "messageId", "syncedAt"].includes(name));
+      const leastCheck = async (windows: { range: WindowRange; rows: InboxServerMessage[] }[]) => {
+        const started = performance.now();
+        for (const { range, rows } of windows) {
+          await db.client.sql(
+            `SELECT count(*) AS count, json_group_array(json_array(${compared.join(", ")})) AS digest FROM inbox_messages WHERE userId = ? AND remoteApiId = ? AND messagedAt >= ?${range.before === null ? "" : " AND messagedAt < ?"}`,
+            [USER, accountId, range.after, ...(range.before === null ? [] : [range.before])],
+          );
+          JSON.stringify(rows);
+        }
+        return performance.now() - started;
+      };
       for (let round = 0; round < RESYNC_ROUNDS; round++) {
         const [stored, fetched] = await alternately(
           round,
@@ -191,11 +212,16 @@ export async function run(): Promise<void> {
         );
         inWalk.push(stored.ms / (stored.ms - stored.writingMs));
         againstWalk.push(stored.ms / fetched.ms);
+        const fetchesMs = stored.ms - stored.writingMs;
+        floors.push((fetchesMs + (await leastCheck(stored.windows))) / fetchesMs);
       }
       console.log(
         `  unchanged re-sync against its own fetches (median of ${RESYNC_ROUNDS}): ${middle(inWalk).toFixed(2)}× (aim ≤ 1.2×); against a fetch-only walk ${middle(againstWalk).toFixed(2)}×`,
       );
       verdict({ what: "unchanged re-sync / its fetches alone", figure: middle(inWalk), aim: 1.2, unit: "×" });
+      console.log(
+        `  the floor: its fetches and the least check (one read of each stored window, the fetched rows spelled once) ${middle(floors).toFixed(2)}× its fetches`,
+      );
 
       const compiled = buildLocalInboxWindowQuery({ userId: USER, remoteApiId: accountId, limit: 200 });
       // Rounds of both sides interleaved, so that a busy spell of the machine falls on both.

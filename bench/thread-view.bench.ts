@@ -22,7 +22,7 @@ const SCROLL_FRAMES = 60;
 
 declare global {
   interface Window {
-    __mount(kind: "app" | "app-first" | "react" | "bare" | "bare-all"): Promise<number>;
+    __mount(kind: "app" | "app-first" | "react" | "list" | "bare" | "bare-all"): Promise<number>;
     __scroll(frames: number): Promise<number[]>;
     __unmount(): void;
     __drawn(): number;
@@ -78,16 +78,19 @@ export async function run(): Promise<void> {
     await measure(page, taskMs, "bare", "bare-all");
     await measure(page, taskMs, "react", "react");
     await measure(page, taskMs, "app-first", "app-first");
+    await measure(page, taskMs, "list", "list");
     // Alternating sides, so the machine's drift touches both alike.
     const app: Figures[] = [];
     const bare: Figures[] = [];
     const react: Figures[] = [];
     const first: Figures[] = [];
+    const list: Figures[] = [];
     for (let round = 0; round < 2; round += 1) {
       app.push(await measure(page, taskMs, "app", "app"));
       bare.push(await measure(page, taskMs, "bare", "bare-all"));
       react.push(await measure(page, taskMs, "react", "react"));
       first.push(await measure(page, taskMs, "app-first", "app-first"));
+      list.push(await measure(page, taskMs, "list", "list"));
     }
     const pick = (all: Figures[], key: keyof Figures) => median(all.map((figures) => figures[key]));
     const drawn = await page.evaluate(() => window.__drawn());
@@ -129,6 +132,11 @@ export async function run(): Promise<void> {
     const rows = pick(react, "work");
     console.log(
       `  the drawn rows as React alone: open main thread ${rows.toFixed(1)} ms, ${(rows / pick(bare, "work")).toFixed(2)}x bare; the virtual list adds ${(pick(app, "work") - rows).toFixed(1)} ms`,
+    );
+    // The floor of any list of this library: the same rows mounted and measured by it, from the top.
+    const listWork = pick(list, "work");
+    console.log(
+      `  the drawn rows in the virtual list alone (opened at the top, nothing of the thread's): open main thread ${listWork.toFixed(1)} ms, ${(listWork / pick(bare, "work")).toFixed(2)}x bare`,
     );
     const firstWork = pick(first, "work");
     console.log(

@@ -1,6 +1,7 @@
 import { formatThreadTime, headersToLocal, type LocalInboxMessage } from "@halverine/inbox-sync";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
+import { Virtuoso } from "react-virtuoso";
 import "../../src/app/shell.css";
 import { CollapsedMessageRow } from "../../src/features/mail/messages/inbox/CollapsedMessageRow.tsx";
 import { ThreadMessageList } from "../../src/features/mail/messages/inbox/ThreadMessageList.tsx";
@@ -96,6 +97,43 @@ function reactRows(count: number) {
   );
 }
 
+/**
+ * The same rows in the virtual list with nothing of the thread's own: no initial index, no pin,
+ * no remembered heights; only the list's own mounting and measuring of what it draws.
+ */
+function listRows(count: number) {
+  const shown = thread.slice(thread.length - count);
+  return (
+    <div className="flex min-h-0 flex-1">
+      <Virtuoso
+        data-thread-scroller=""
+        className="min-h-0 min-w-0 flex-1"
+        data={shown}
+        // As far past the screen as the thread's list draws, so that it draws all of the rows.
+        increaseViewportBy={1_200}
+        computeItemKey={(_, message) => message.messageId}
+        itemContent={(index, message) => (
+          <div className="px-6 pb-4">
+            {index === shown.length - 1 ? (
+              <article className="rounded-lg border border-subtle bg-surface p-4">
+                <p className="text-sm font-medium text-fg">{message.from[0]}</p>
+                <p className="text-sm text-fg">{newestText}</p>
+              </article>
+            ) : (
+              <CollapsedMessageRow
+                message={message}
+                ownAddresses={own}
+                matches={noMatches}
+                onExpand={() => {}}
+              />
+            )}
+          </div>
+        )}
+      />
+    </div>
+  );
+}
+
 /** The rows the list drew, last first, as plain elements with the same classes and text. */
 function bareRows(scroller: HTMLElement, count: number, all: boolean) {
   const first = all ? 0 : thread.length - count;
@@ -129,7 +167,7 @@ function newestOnScreen(within: HTMLElement): boolean {
 
 declare global {
   interface Window {
-    __mount(kind: "app" | "app-first" | "react" | "bare" | "bare-all"): Promise<number>;
+    __mount(kind: "app" | "app-first" | "react" | "list" | "bare" | "bare-all"): Promise<number>;
     __scroll(frames: number): Promise<number[]>;
     __unmount(): void;
     __drawn(): number;
@@ -156,9 +194,9 @@ window.__mount = async (kind) => {
     }
     // The bare sides draw what a re-open drew.
     if (kind === "app") drawnRows = host.querySelectorAll("[data-message-index]").length;
-  } else if (kind === "react") {
+  } else if (kind === "react" || kind === "list") {
     root = createRoot(host);
-    flushSync(() => root?.render(reactRows(drawnRows)));
+    flushSync(() => root?.render(kind === "react" ? reactRows(drawnRows) : listRows(drawnRows)));
   } else {
     const scroller = document.createElement("div");
     scroller.className = "min-h-0 min-w-0 flex-1 overflow-y-auto pt-4";

@@ -43,6 +43,17 @@ const COMPARED = [
   "url",
   "upsertedAt",
 ] as const;
+/** The lists kept as JSON text, which the window's read takes as JSON, so neither side spells them twice. */
+const LIST_COLUMNS: ReadonlySet<string> = new Set([
+  "labelIds",
+  "fromAddresses",
+  "toAddresses",
+  "ccAddresses",
+  "bccAddresses",
+]);
+const WINDOW_COMPARED = COMPARED.map((column) =>
+  LIST_COLUMNS.has(column) ? `json(${column})` : column,
+).join(", ");
 const COLUMNS = [
   "id",
   "userId",
@@ -101,7 +112,6 @@ function fetchedRows(userId: string, rows: readonly InboxServerMessage[], synced
 }
 
 const byId = (a: FetchedRow, b: FetchedRow) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-const byDateThenId = (a: FetchedRow, b: FetchedRow) => a.messagedAt - b.messagedAt || byId(a, b);
 const storedList = (count: number) =>
   `SELECT count(*) AS count, json_group_array(json_array(id, ${COMPARED.join(", ")}) ORDER BY id) AS digest FROM inbox_messages WHERE id IN (${marks(count)})`;
 
@@ -140,6 +150,36 @@ function digestOf(
     const local = row.stored();
     return [local.id, ...COMPARED.map((column) => local[column])];
   });
+  return JSON.stringify(fetched);
+}
+
+/**
+ * A window's fetched rows as its stored rows' read spells them: by date, in fetched order within
+ * a date. Built from the fetched rows straight, as it runs over every row of an unchanged re-sync.
+ */
+function windowDigestOf(userId: string, rows: readonly InboxServerMessage[]): string {
+  const sorted = [...rows].sort((a, b) => a.messagedAt - b.messagedAt);
+  const fetched: unknown[][] = new Array(sorted.length);
+  for (let index = 0; index < sorted.length; index++) {
+    const row = sorted[index] as InboxServerMessage;
+    // As `serverRowToLocal` stores them, in the order of `COMPARED`, the lists as lists.
+    fetched[index] = [
+      buildLocalInboxMessageId(userId, row.remoteApiId, row.id),
+      row.threadId ?? null,
+      row.labelIds ?? null,
+      row.listUnsubscribeHeader ?? null,
+      row.listUnsubscribePostHeader ?? null,
+      row.subject ?? null,
+      row.snippet ?? null,
+      row.from ?? [],
+      row.to ?? [],
+      row.cc ?? [],
+      row.bcc ?? [],
+      row.messagedAt,
+      row.url ?? null,
+      row.upsertedAt ?? 0,
+    ];
+  }
   return JSON.stringify(fetched);
 }
 
@@ -327,29 +367,38 @@ export async function replaceInboxWindow(
   input: WindowWriteInput & { range: WindowRange },
 ): Promise<{ deleted: number; written: number }> {
   const now = input.now ?? Date.now();
-  const rows = fetchedRows(
+  const account = input.rows.filter((row) => row.remoteApiId === input.remoteApiId);
+  const bounds = input.range.before === null ? "" : " AND messagedAt < ?";
+  const window = [
     input.userId,
-    input.rows.filter((row) => row.remoteApiId === input.remoteApiId),
-    now,
-  );
+    input.remoteApiId,
+    input.range.after,
+    ...(input.range.before === null ? [] : [input.range.before]),
+  ];
+  // A window stored exactly as fetched is told by one read of it, outside any transaction as it
+  // writes nothing, so an unchanged re-sync neither looks for rows gone nor compares group by
+  // group. The read takes the rows in the list index's order (by date, then as they were stored),
+  // which costs no sort; the fetched rows are put in date order keeping their fetched order
+  // within a date, the order a window's rows are stored in. Equal texts are equal rows (their
+  // lists the same lists) whatever the order; rows stored in another order only take the
+  // comparison below.
+  const [held] = await db.client
+    .sql<{ count: number; digest: string }>(
+      `SELECT count(*) AS count, json_group_array(json_array(id, ${WINDOW_COMPARED})) AS digest FROM inbox_messages WHERE userId = ? AND remoteApiId = ? AND messagedAt >= ?${bounds}`,
+      window,
+    )
+    // A list column that is not JSON fails the read: the comparison below copes with it.
+    .catch(() => []);
+  if (
+    held &&
+    held.count > 0 &&
+    held.count === account.length &&
+    held.digest === windowDigestOf(input.userId, account)
+  )
+    return { deleted: 0, written: 0 };
+  const rows = fetchedRows(input.userId, account, now);
   const result = await db.client.transaction(async (tx) => {
     const guarded = await protectedThreads(tx, input.userId, input.remoteApiId, input.fetchStartedAt, now);
-    const bounds = input.range.before === null ? "" : " AND messagedAt < ?";
-    const window = [
-      input.userId,
-      input.remoteApiId,
-      input.range.after,
-      ...(input.range.before === null ? [] : [input.range.before]),
-    ];
-    // A window stored exactly as fetched is told by one read of it, so an unchanged re-sync
-    // neither looks for rows gone nor compares group by group. Ordered by date first, as the list
-    // index already holds them, the read sorts only rows of one date, at half the cost by key.
-    const [held] = await tx.sql<{ count: number; digest: string }>(
-      `SELECT count(*) AS count, json_group_array(json_array(id, ${COMPARED.join(", ")}) ORDER BY messagedAt, id) AS digest FROM inbox_messages WHERE userId = ? AND remoteApiId = ? AND messagedAt >= ?${bounds}`,
-      window,
-    );
-    if (held && held.count > 0 && held.count === rows.length && held.digest === digestOf(rows, byDateThenId))
-      return { deleted: 0, written: 0 };
     const fetched = JSON.stringify(rows.map((row) => row.id));
     // Only the stored rows the fetch no longer holds come back.
     const stored = await tx.sql<{ id: string; threadId: string | null }>(

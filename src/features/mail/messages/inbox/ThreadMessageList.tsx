@@ -10,13 +10,13 @@ import {
   useMemo,
   useRef,
 } from "react";
-import { type ListItem, Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { type ListItem, type ListProps, Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { createMeasuredRowHeights, measuredRowKey } from "./measuredRowHeights.ts";
 
 // A conversation's messages as a virtual list: a thread of hundreds draws only the rows near the
 // screen. It opens at the newest message, and the arrow keys walk the rows even where the next one
-// is not drawn yet. Its first render already draws the rows at the newest, from the heights the
-// rows drew last time or their kind's guess.
+// is not drawn yet. Its first drawing of rows is already at the newest, from the heights the rows
+// drew last time or their kind's guess, and shows at once.
 
 /** Drawn beyond the screen on each side (some eight folded rows), so a quick scroll meets rows already laid out. */
 const OVERSCAN_PX = 600;
@@ -76,7 +76,18 @@ function ListFooter({ context }: { context: ListContext }) {
   ) : null;
 }
 
-const LIST_PARTS = { Header: ListHeader, Footer: ListFooter };
+/**
+ * The rows' box, shown as soon as it has rows. The list alone keeps it hidden after its initial
+ * index until 150 ms pass with no change of size (a blank pane for a quarter of a second on every
+ * open, and all its rows styled again when it shows); the pin holds the newest in view at each
+ * drawing and change of size, so the rows are where they settle from their first drawing.
+ */
+function ShownList({ style, context: _context, ...rest }: ListProps & { context: ListContext }) {
+  const { visibility: _untilSettled, ...shown } = style ?? {};
+  return <div {...rest} style={shown} />;
+}
+
+const LIST_PARTS = { Header: ListHeader, Footer: ListFooter, List: ShownList };
 
 export function ThreadMessageList(props: {
   messages: readonly LocalInboxMessage[];
@@ -199,6 +210,7 @@ export function ThreadMessageList(props: {
       components={LIST_PARTS}
       computeItemKey={(index, message) => message?.messageId ?? index}
       heightEstimates={heightEstimates}
+      // Its first rows are the newest ones: the thread's start is never drawn.
       initialTopMostItemIndex={{ index: "LAST", align: "end" }}
       increaseViewportBy={OVERSCAN_PX}
       itemContent={(index, message) => (

@@ -120,6 +120,57 @@ describe("window writes on the migrated apps database", () => {
     expect(row).toEqual({ subject, syncedAt: written === 0 ? 1 : 2 });
   });
 
+  // Rows of one date stored in one order and fetched in the other, as another walk may send them.
+  const sameDate = [serverRow("m1"), serverRow("m2"), serverRow("m3", { messagedAt: 2_000 })];
+  const noChange = async () => {};
+  it.each([
+    ["writes nothing when nothing changed", (rows: InboxServerMessage[]) => rows, noChange, 0, "Subject m1"],
+    [
+      "writes the row of that date that changed",
+      (rows: InboxServerMessage[]) => rows.map((row) => (row.id === "m1" ? { ...row, subject: "New" } : row)),
+      noChange,
+      1,
+      "New",
+    ],
+    [
+      "puts back the server's labels over a label changed here",
+      (rows: InboxServerMessage[]) => rows,
+      async () => {
+        await db.client.execute("UPDATE inbox_messages SET labelIds = ? WHERE messageId = 'm2'", [
+          JSON.stringify(["INBOX", "STARRED"]),
+        ]);
+      },
+      1,
+      "Subject m1",
+    ],
+    [
+      "puts back a list stored here as text that is not JSON",
+      (rows: InboxServerMessage[]) => rows,
+      async () => {
+        await db.client.execute("UPDATE inbox_messages SET toAddresses = 'me@' WHERE messageId = 'm2'");
+      },
+      1,
+      "Subject m1",
+    ],
+  ] as const)("a window fetched again in another order %s", async (_name, resend, meanwhile, written, m1) => {
+    const write = (rows: InboxServerMessage[], fetchStartedAt: number) =>
+      replaceInboxWindow(db, { userId: USER, remoteApiId: ACCOUNT, range, rows, fetchStartedAt });
+    await write(sameDate, 1);
+    await meanwhile();
+    expect(await write(resend([...sameDate].reverse()), 2)).toEqual({ deleted: 0, written });
+    expect(
+      await db.client.sql(
+        "SELECT messageId, subject, labelIds, toAddresses FROM inbox_messages ORDER BY messageId",
+      ),
+    ).toEqual(
+      [
+        { messageId: "m1", subject: m1 },
+        { messageId: "m2", subject: "Subject m2" },
+        { messageId: "m3", subject: "Subject m3" },
+      ].map((row) => ({ ...row, labelIds: '["INBOX"]', toAddresses: '["me@example.test"]' })),
+    );
+  });
+
   it("knows a stored row by its key when the fetch dates it outside the other fetched rows", async () => {
     await upsertInboxMessages(db, USER, [serverRow("m1", { messagedAt: 500 }), serverRow("m2")], 1);
     const resent = [serverRow("m1", { messagedAt: 9_000, subject: "Moved" }), serverRow("m2")];
