@@ -193,22 +193,26 @@ export function createRefusedClient(): SessionClient {
     clearAuth: () => {},
     close: () => {},
   };
-  const record: SessionClientRecord = {
-    state: "closed",
-    refusal: "session",
+  return guardBackendClient(client, newClientRecord(client, "closed"));
+}
+
+/** A client's record before it is wrapped: its raw operations kept, nothing pending. */
+function newClientRecord(client: SessionClient, state: "live" | "closed"): SessionClientRecord {
+  return {
+    state,
+    ...(state === "closed" ? { refusal: "session" as const } : {}),
     abandon: new Set(),
     reads: new Set(),
     tokenFetches: 0,
     wakeTokenRetry: null,
     refreshing: false,
     raw: {
-      close: client.close,
-      clearAuth: client.clearAuth,
-      setAuth: client.setAuth,
-      connectionState: client.connectionState,
+      close: client.close.bind(client),
+      clearAuth: client.clearAuth.bind(client),
+      setAuth: client.setAuth.bind(client),
+      connectionState: client.connectionState.bind(client),
     },
   };
-  return guardBackendClient(client, record);
 }
 
 type AuthReporter = { onChange(ok: boolean): void; onRefreshChange?(refreshing: boolean): void };
@@ -238,20 +242,7 @@ export class BackendUserSession<C extends SessionClient = SessionClient> {
     const existing = this.live.get(screenKey);
     if (existing) return existing.client;
     const client = this.owner.makeClient();
-    const record: SessionClientRecord = {
-      state: "live",
-      abandon: new Set(),
-      reads: new Set(),
-      tokenFetches: 0,
-      wakeTokenRetry: null,
-      refreshing: false,
-      raw: {
-        close: client.close.bind(client),
-        clearAuth: client.clearAuth.bind(client),
-        setAuth: client.setAuth.bind(client),
-        connectionState: client.connectionState.bind(client),
-      },
-    };
+    const record = newClientRecord(client, "live");
     guardBackendClient(client, record);
     const entry = { client, record };
     this.live.set(screenKey, entry);
