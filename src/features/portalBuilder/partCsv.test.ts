@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import Papa from "papaparse";
+import { describe, expect, it, vi } from "vitest";
 import { type ConvertedSourcePart, PackedRowList, packRows } from "../portals/index.ts";
 import { partCsv } from "./partCsv.ts";
 
@@ -75,5 +76,39 @@ describe("a part written as CSV", () => {
       sliceMs: 10,
     });
     expect(turns).toBe(0);
+  });
+
+  it("counts the quoting of the lines in the stretch it belongs to", async () => {
+    // The clock moves only while lines are quoted, 5 ms a piece, so a stretch that quoted its lines
+    // after reading the clock would never see its time run out and would hold the page to the end.
+    let clock = 0;
+    const unparse = Papa.unparse;
+    const spy = vi.spyOn(Papa, "unparse").mockImplementation((...args: Parameters<typeof unparse>) => {
+      clock += 5;
+      return unparse(...args);
+    });
+    try {
+      const stretches: number[] = [];
+      // The first stretch starts at the writer's first look at the clock, after the header.
+      let stretchStart: number | undefined;
+      const text = await partCsv(part(many), {
+        now: () => {
+          stretchStart ??= clock;
+          return clock;
+        },
+        yieldNow: async () => {
+          stretches.push(clock - (stretchStart ?? 0));
+          stretchStart = clock;
+        },
+        sliceMs: 12,
+      });
+      expect(text).toBe(oneGoCsv(part(many)));
+      stretches.push(clock - (stretchStart ?? 0));
+      expect(stretches.length).toBeGreaterThan(1);
+      // A stretch may overrun its time by the one piece that found it over, no more.
+      expect(Math.max(...stretches)).toBeLessThanOrEqual(12 + 5);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

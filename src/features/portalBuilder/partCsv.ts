@@ -16,8 +16,18 @@ export interface PartCsvDeps {
 // papaparse quotes the separators, quotes and line breaks; a cell that starts or ends with any
 // white space (a tab, a no-break space) is quoted too, so the table's reader keeps it as it stands.
 const edgeSpace = /^\s|\s$/;
+// papaparse builds its text cell by cell, which the engine keeps as a rope of thousands of small
+// strings. Kept so, every piece of a large file survives node by node into the old heap, and the
+// collections copying them held the page for tens of milliseconds every few megabytes. A join
+// copies the piece into one plain string at once, while its nodes are still cheap to drop.
 const csvLines = (rows: (string | null)[][]) =>
-  `${Papa.unparse(rows, { newline: "\n", quotes: (cell: unknown) => typeof cell === "string" && edgeSpace.test(cell) })}\n`;
+  [
+    Papa.unparse(rows, {
+      newline: "\n",
+      quotes: (cell: unknown) => typeof cell === "string" && edgeSpace.test(cell),
+    }),
+    "",
+  ].join("\n");
 
 // Reading the clock for every row would cost more than many rows do.
 const ROWS_PER_CLOCK_READ = 512;
@@ -28,22 +38,21 @@ export async function partCsv(part: ConvertedSourcePart, deps: PartCsvDeps = {})
   const now = deps.now ?? (() => performance.now());
   const sliceMs = deps.sliceMs ?? 12;
   const width = part.columns.length;
-  // Each stretch's lines are written as one piece; the pieces are concatenated, which the engine
-  // keeps as a rope rather than copying the whole text again for every piece.
+  // Each batch of lines is written as one piece as soon as it is gathered, so that the clock
+  // measures the quoting too: gathering a whole stretch first and quoting it after the clock said
+  // stop made one task of the quoting, hundreds of milliseconds on a large file. The pieces are
+  // concatenated, which the engine keeps as a rope rather than copying the whole text again.
   let text = csvLines([[...part.columns]]);
   let lines: (string | null)[][] = [];
   let started = now();
-  let sinceClock = 0;
   for (const row of part.rows) {
     const cells: (string | null)[] = new Array(width);
     for (let column = 0; column < width; column += 1) cells[column] = row[column] ?? null;
     lines.push(cells);
-    sinceClock += 1;
-    if (sinceClock < ROWS_PER_CLOCK_READ) continue;
-    sinceClock = 0;
-    if (now() - started < sliceMs) continue;
+    if (lines.length < ROWS_PER_CLOCK_READ) continue;
     text += csvLines(lines);
     lines = [];
+    if (now() - started < sliceMs) continue;
     await yieldNow();
     started = now();
   }
