@@ -262,6 +262,9 @@ export async function run(): Promise<void> {
     const liveCpuMs = median(rounds.map((round) => round.liveCpuMs));
     const engineMs = median(rounds.map((round) => round.engineMs));
     const engineCpuMs = median(rounds.map((round) => round.engineCpuMs));
+    // Each round's two sides ran back to back under the same load, so the ratios are taken per round.
+    const wallRatios = rounds.map((round) => round.liveMs / round.engineMs);
+    const cpuRatios = rounds.map((round) => round.liveCpuMs / round.engineCpuMs);
 
     // Paced as the recorder delivers them: each chunk arrives once the one before is done, so its
     // latency is its own end-to-end time (the engine is faster than the 9 s between chunks).
@@ -374,15 +377,15 @@ export async function run(): Promise<void> {
       `live path: ${(liveMs / chunkAudioSec).toFixed(1)} ms per audio second (real-time factor ${(liveMs / 1000 / chunkAudioSec).toFixed(3)})`,
     );
     console.log(
-      `live path / engine alone: ${(liveMs / engineMs).toFixed(2)}x (rounds: wall ${rounds.map((round) => (round.liveMs / round.engineMs).toFixed(2)).join(", ")}; CPU ${rounds.map((round) => (round.liveCpuMs / round.engineCpuMs).toFixed(2)).join(", ")})`,
+      `live path / engine alone, median of the rounds: ${median(wallRatios).toFixed(2)}x (rounds: wall ${wallRatios.map((ratio) => ratio.toFixed(2)).join(", ")}; CPU ${cpuRatios.map((ratio) => ratio.toFixed(2)).join(", ")})`,
     );
-    verdict({ what: "live path / engine alone", figure: liveMs / engineMs, aim: 1.2, unit: "×" });
+    verdict({ what: "live path / engine alone", figure: median(wallRatios), aim: 1.2, unit: "×" });
     console.log(
       `CPU, this process and its decoders: engine alone ${engineCpuMs.toFixed(0)} ms, live path ${liveCpuMs.toFixed(0)} ms (${(liveCpuMs / audioSec).toFixed(1)} ms per audio second)`,
     );
     verdict({
       what: "live path CPU / engine alone CPU",
-      figure: liveCpuMs / engineCpuMs,
+      figure: median(cpuRatios),
       aim: 1.2,
       unit: "×",
     });
