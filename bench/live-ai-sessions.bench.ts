@@ -5,11 +5,13 @@ import { verdict } from "./verdict.ts";
 
 // The Live AI session store over 5,000 saved sessions in a migrated apps database on node:sqlite:
 // History's first rows against an empty History, search per keystroke against a bare FTS5 query,
-// a 5 MB save through the page global against a bare insert, and retention of 10,000 rows
-// against a bare DELETE. Each figure prints with its ratio to the baseline of the same run.
+// a 5 MB save through the page global against a bare insert (medians of five rounds), and
+// retention of 10,000 rows against a bare DELETE. Each figure prints with its ratio to the
+// baseline of the same run.
 
 const USER = "bench-user";
 const DAY = 86_400_000;
+const SAVE_ROUNDS = 5;
 const WORDS = [
   "deadline",
   "budget",
@@ -27,6 +29,7 @@ const time = async (work: () => Promise<unknown>) => {
   await work();
   return performance.now() - start;
 };
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] ?? 0;
 const line = (label: string, ms: number, base: number, aim: number) => {
   console.log(
@@ -79,21 +82,38 @@ export async function run(): Promise<void> {
     installInspectorSessionGlobals(full.store, USER, scope);
     const big = "x".repeat(5 * 1024 * 1024);
     const save = scope.__halverineSaveInspectorSession as (json: string) => Promise<void>;
-    const viaGlobal = await time(() =>
-      save(JSON.stringify({ id: "big-1", startedAt: 1, transcriptText: big, payload: { feed: [] } })),
-    );
+    const viaGlobal = (round: number) =>
+      time(() =>
+        save(
+          JSON.stringify({ id: `big-g${round}`, startedAt: 1, transcriptText: big, payload: { feed: [] } }),
+        ),
+      );
     // The bare insert writes the row and its search index row, as any store of the session must.
-    const bareInsert = await time(async () => {
-      await full.client.sql(
-        "INSERT INTO inspector_sessions (id, userId, startedAt, transcriptText, payload, sizeBytes) VALUES (?, ?, 1, ?, '{}', ?)",
-        ["big-2", USER, big, big.length],
-      );
-      await full.client.sql(
-        "INSERT INTO inspector_sessions_fts (rowid, id, title, transcriptText) SELECT rowid, id, '', transcriptText FROM inspector_sessions WHERE id = ?",
-        ["big-2"],
-      );
-    });
-    line("a 5 MB save through the global", viaGlobal, bareInsert, 1.5);
+    const bareInsert = (round: number) =>
+      time(async () => {
+        await full.client.sql(
+          "INSERT INTO inspector_sessions (id, userId, startedAt, transcriptText, payload, sizeBytes) VALUES (?, ?, 1, ?, '{}', ?)",
+          [`big-b${round}`, USER, big, big.length],
+        );
+        await full.client.sql(
+          "INSERT INTO inspector_sessions_fts (rowid, id, title, transcriptText) SELECT rowid, id, '', transcriptText FROM inspector_sessions WHERE id = ?",
+          [`big-b${round}`],
+        );
+      });
+    // The first 5 MB write on a connection also grows the engine's and the allocator's buffers:
+    // the same two bare statements take 1.3 to 1.5 times as long run first as run second. So
+    // round 0 warms both sides untimed, and later rounds swap which side goes first.
+    const saves: number[] = [];
+    const bareSaves: number[] = [];
+    for (let round = 0; round <= SAVE_ROUNDS; round += 1) {
+      const globalFirst = round % 2 === 0;
+      const first = await (globalFirst ? viaGlobal(round) : bareInsert(round));
+      const second = await (globalFirst ? bareInsert(round) : viaGlobal(round));
+      if (round === 0) continue;
+      saves.push(globalFirst ? first : second);
+      bareSaves.push(globalFirst ? second : first);
+    }
+    line("a 5 MB save through the global", median(saves), median(bareSaves), 1.5);
 
     const sweep = await openSessionStoreTestDb();
     const bareSweep = await openSessionStoreTestDb();

@@ -80,29 +80,32 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
         const payload = JSON.stringify(mergeStoredHintDetails(envelope.payload, stored?.payload));
         const transcriptText = envelope.transcriptText ?? "";
         const title = typeof envelope.title === "string" ? envelope.title : null;
-        const values = {
-          endedAt: envelope.endedAt ?? null,
-          transcriptText,
-          payload,
-          sizeBytes: transcriptText.length + payload.length,
-          updatedAt: now(),
-        };
         await trx
           .insertInto("inspector_sessions")
           .values({
             id: envelope.id,
             userId,
             startedAt: envelope.startedAt,
+            endedAt: envelope.endedAt ?? null,
             title,
+            transcriptText,
+            payload,
+            sizeBytes: transcriptText.length + payload.length,
             pinned: envelope.pinned ? 1 : 0,
             source: envelope.source ?? "ambient",
-            ...values,
+            updatedAt: now(),
           } as InspectorSessionRow)
+          // A re-save takes the inserted values back through `excluded`, so a long transcript is
+          // bound (and copied into the engine) once rather than once more for the update.
           .onConflict((conflict) =>
-            conflict.column("id").doUpdateSet({
-              ...values,
-              title: sql<string | null>`coalesce(${title}, inspector_sessions.title)`,
-            }),
+            conflict.column("id").doUpdateSet((eb) => ({
+              endedAt: eb.ref("excluded.endedAt"),
+              transcriptText: eb.ref("excluded.transcriptText"),
+              payload: eb.ref("excluded.payload"),
+              sizeBytes: eb.ref("excluded.sizeBytes"),
+              updatedAt: eb.ref("excluded.updatedAt"),
+              title: sql<string | null>`coalesce(excluded.title, inspector_sessions.title)`,
+            })),
           )
           .execute();
         await reindexInspectorSessionFts(trx, userId, envelope.id);

@@ -28,10 +28,21 @@ describe("saving a session", () => {
   it("keeps the stored title, pin, source and start on a re-save without a title", async () => {
     await save("s1", { title: "First", source: "recording", startedAt: 100 });
     await t.store.setInspectorSessionPinned(USER, "s1", true);
-    await save("s1", { title: null, startedAt: 999, source: "ambient", transcriptText: "me: hello" });
+    t.clock.now += 5000;
+    await save("s1", {
+      title: null,
+      startedAt: 999,
+      endedAt: 4242,
+      source: "ambient",
+      transcriptText: "me: hello",
+      payload: { version: 2, feed: [] },
+    });
     const row = await t.store.getInspectorSession(USER, "s1");
     expect(row).toMatchObject({ title: "First", pinned: 1, source: "recording", startedAt: 100 });
+    expect(row).toMatchObject({ endedAt: 4242, updatedAt: t.clock.now, transcriptText: "me: hello" });
+    expect(JSON.parse(row?.payload ?? "null")).toEqual({ version: 2, feed: [] });
     expect(row?.sizeBytes).toBe("me: hello".length + (row?.payload.length ?? 0));
+    expect((await t.store.searchInspectorSessions(USER, "hello")).map((found) => found.id)).toEqual(["s1"]);
     await save("s1", { title: "Renamed" });
     expect((await t.store.getInspectorSession(USER, "s1"))?.title).toBe("Renamed");
   });
