@@ -117,14 +117,19 @@ async function restoreClipboard(saved: SavedClipboard): Promise<boolean> {
   const chosen = text ?? saved[0];
   if (!chosen) return true;
   const args = ["-selection", "clipboard", "-i", ...(text ? [] : ["-t", chosen.target])];
-  const child = spawn("xclip", args, { stdio: ["pipe", "ignore", "ignore"], detached: true });
-  child.on("error", () => {});
-  child.stdin.on("error", () => {});
-  child.stdin.end(chosen.bytes);
-  // Without -quiet xclip forks its server and the first process exits once it owns the selection.
-  const code = await new Promise<number | null>((resolve) => child.on("close", resolve));
-  child.unref();
-  return code === 0;
+  // A restore that fails leaves the dictated text where the user's own clipboard was, so a
+  // refusal of the moment gets one more try.
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    const child = spawn("xclip", args, { stdio: ["pipe", "ignore", "ignore"], detached: true });
+    child.on("error", () => {});
+    child.stdin.on("error", () => {});
+    child.stdin.end(chosen.bytes);
+    // Without -quiet xclip forks its server and the first process exits once it owns the selection.
+    const code = await new Promise<number | null>((resolve) => child.on("close", resolve));
+    child.unref();
+    if (code === 0) return true;
+  }
+  return false;
 }
 
 type ClipboardOffer = {
