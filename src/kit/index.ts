@@ -125,3 +125,4 @@ export * from "./utilities/pluralize.ts";
 export * from "./utilities/publicAssetUrl.ts";
 export * from "./utilities/SafeLocalStorage.ts";
 export * from "./utilities/viewHooks.ts";
+export * from "./utilities/whenIdle.ts";

@@ -10,6 +10,7 @@ import {
   parseNewMessageLink,
   storeNewMessageAction,
 } from "../../frame/routes/newMessageAction.ts";
+import { whenIdle } from "../../kit/index.ts";
 
 const text = (value: unknown) => (typeof value === "string" ? value : undefined);
 
@@ -44,12 +45,6 @@ function LinkAction({ fields }: { fields: NewMessageLinkFields }) {
 
 const IDLE_DEADLINE_MS = 2_000;
 
-function whenIdle(run: () => void): void {
-  if (typeof window.requestIdleCallback === "function")
-    window.requestIdleCallback(run, { timeout: IDLE_DEADLINE_MS });
-  else setTimeout(run, 0);
-}
-
 /** The root address has no screen: it turns a new-message link into a stored action and moves on. */
 export function RootIndexPage() {
   const router = useRouter();
@@ -71,7 +66,7 @@ export function RootIndexPage() {
     const preload = () =>
       void router.preloadRoute({ to: "/people/$", params: { _splat: splat } }).catch(() => {});
     if (landsSignedIn) preload();
-    else whenIdle(preload);
+    else whenIdle(preload, IDLE_DEADLINE_MS);
   }, [router, mayGoOn, landsSignedIn, newMsg, owner, contactId, contactIds]);
   return (
     <AuthedOnly>

@@ -22,7 +22,7 @@ import { useAuth } from "../../frame/config/authContext.ts";
 import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
 import { getAuthClient } from "../../frame/remote/authClientHolder.ts";
 import { getLastSignInMethod, setLastSignInMethod } from "../../frame/routes/lastSignInMethod.ts";
-import { Button, ButtonVariant, showToast, TextInput, ToastLevel } from "../../kit/index.ts";
+import { Button, ButtonVariant, showToast, TextInput, ToastLevel, whenIdle } from "../../kit/index.ts";
 import { AuthBrand } from "./AuthBrand.tsx";
 import { AppleSignInButton, GoogleSignInButton } from "./ProviderSignInButtons.tsx";
 import { CompactPoints, SignInShowcase } from "./SignInShowcase.tsx";
@@ -358,12 +358,7 @@ function usePreloadWhileShown(preload: (() => Promise<void>) | undefined) {
       void preload().catch((error: unknown) =>
         console.warn("[SignIn] Could not load the signed-in screens ahead", { message: String(error) }),
       );
-    if (typeof window.requestIdleCallback === "function") {
-      const idle = window.requestIdleCallback(load, { timeout: PRELOAD_IDLE_DEADLINE_MS });
-      return () => window.cancelIdleCallback(idle);
-    }
-    const timer = setTimeout(load, 0);
-    return () => clearTimeout(timer);
+    return whenIdle(load, PRELOAD_IDLE_DEADLINE_MS);
   }, [preload]);
 }
 

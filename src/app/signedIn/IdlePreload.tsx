@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { preloadDraftDrawer } from "../../features/mail/index.ts";
 import { preloadNoteEditorPieces } from "../../features/notes/index.ts";
 import { preloadNotificationPanel } from "../../features/notifications/index.ts";
+import { whenIdle } from "../../kit/index.ts";
 import { preloadHelpPanel } from "../chrome/account/AccountMenu.tsx";
 
 // What the first screen does not draw loads when it first opens. Once the screen has settled, the
@@ -22,15 +23,6 @@ const CHROME_PRELOADS: readonly Preload[] = [
   preloadHelpPanel,
 ];
 
-function whenIdle(run: () => void): () => void {
-  if (typeof window.requestIdleCallback === "function") {
-    const handle = window.requestIdleCallback(run, { timeout: IDLE_DEADLINE_MS });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
-}
-
 /** Runs `preloads` one by one in idle time, once the page has settled after mounting. */
 export function useIdlePreload(preloads: readonly Preload[]): void {
   useEffect(() => {
@@ -44,11 +36,11 @@ export function useIdlePreload(preloads: readonly Preload[]): void {
       void load()
         .catch(() => {})
         .finally(() => {
-          if (next <= preloads.length) cancelIdle = whenIdle(loadNext);
+          if (next <= preloads.length) cancelIdle = whenIdle(loadNext, IDLE_DEADLINE_MS);
         });
     };
     const settle = setTimeout(() => {
-      cancelIdle = whenIdle(loadNext);
+      cancelIdle = whenIdle(loadNext, IDLE_DEADLINE_MS);
     }, SETTLE_MS);
     return () => {
       clearTimeout(settle);
