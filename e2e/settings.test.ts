@@ -103,6 +103,8 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
   });
 
   it("replaces unknown sections, opens the first section on a wide window and keeps the list on a narrow one", async () => {
+    // A retry after a failure on the narrow window must start wide again.
+    await page.setViewportSize({ width: 1280, height: 860 });
     await open("#/settings/bogus/x");
     await waitFor(() => hash() === "#/settings/general", "the general section");
     await page.getByRole("heading", { name: "General", level: 1 }).waitFor();
@@ -112,6 +114,9 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
     await shot("01-wide-general");
 
     await page.setViewportSize({ width: 700, height: 860 });
+    // The page learns of the narrower window from a media-query event; a bare address opened before
+    // it arrives is still taken on the wide arrangement and opens the first section.
+    await page.getByRole("button", { name: "Back", exact: true }).waitFor();
     await open("#/settings/");
     await page.getByRole("navigation", { name: "Settings sections" }).waitFor();
     await new Promise((done) => setTimeout(done, 1_000));
