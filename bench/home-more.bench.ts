@@ -8,10 +8,12 @@ import { verdict } from "./verdict.ts";
 
 // Home's feeds and news. A 2 MB feed of 2,000 items read through /rss/parse (fetch from the
 // fixture transport, decode, parse, map, answer as JSON), against a bare parse of the same bytes
-// with the same parser and options. Then company news for eight companies whose answers are each
-// held 300 ms, asked as the widget asks them, against one such answer. Last, in Chromium, the
-// Activity list over four tables of 50 versions each: main-thread work from render, diffs
-// included, to the first painted frame.
+// with the same parser and reading options into its plain object tree (items, entries and links
+// as lists), as a reader of the feed would take it; the route reads the parser's ordered form
+// instead, whose pass alone is printed beside, without an aim. Then company news for eight
+// companies whose answers are each held 300 ms, asked as the widget asks them, against one such
+// answer. Last, in Chromium, the Activity list over four tables of 50 versions each: main-thread
+// work from render, diffs included, to the first painted frame.
 
 const ITEMS = 2_000;
 const RUNS = 15;
@@ -154,9 +156,14 @@ export async function run(): Promise<void> {
     const url = "https://feeds.example.com/bench.xml";
     await backend.testControls.seeds.run("rssFeeds", { feeds: [{ url, body }] });
     const bytes = Buffer.from(body, "utf8");
-    const parser = new XMLParser(FEED_PARSER_OPTIONS);
+    const parser = new XMLParser({
+      ...FEED_PARSER_OPTIONS,
+      isArray: (name: string) => name === "item" || name === "entry" || name === "link",
+    });
+    const orderedParser = new XMLParser({ ...FEED_PARSER_OPTIONS, preserveOrder: true });
     const route: number[] = [];
     const bare: number[] = [];
+    const ordered: number[] = [];
     const ratios: number[] = [];
     for (let n = 0; n < RUNS + 2; n++) {
       const viaRoute = await timed(async () => {
@@ -171,11 +178,19 @@ export async function run(): Promise<void> {
         ratios.push(viaRoute / parsed);
       }
     }
+    // Apart from the rounds, so that its garbage falls on neither side of them.
+    for (let n = 0; n < RUNS + 2; n++) {
+      const orderedPass = await timed(async () => orderedParser.parse(new TextDecoder().decode(bytes)));
+      if (n >= 2) ordered.push(orderedPass);
+    }
     // Each round's ratio of its own two sides: a burst of load on a shared machine falls on one
     // round rather than on one side's median.
     const [routeMs, bareMs] = [median(route), median(bare)];
     console.log(
       `/rss/parse of ${(bytes.length / 1048576).toFixed(1)} MB, ${ITEMS} items: ${routeMs.toFixed(1)} ms; bare parse ${bareMs.toFixed(1)} ms; ratio ${median(ratios).toFixed(2)} by round, ${(routeMs / bareMs).toFixed(2)} of medians (target ≤ 1.5)`,
+    );
+    console.log(
+      `the parser's ordered pass alone, the route's own parse: ${median(ordered).toFixed(1)} ms; /rss/parse / that pass ${(routeMs / median(ordered)).toFixed(2)} of medians (no aim)`,
     );
     verdict({
       what: "/rss/parse of a 2 MB feed / bare parse, median of rounds",

@@ -6,6 +6,7 @@ import { XMLParser } from "fast-xml-parser";
 
 export type ParsedFeed = { ok: true; title: string; items: RssItemAnswer[] } | { ok: false; message: string };
 
+/** How a feed is read: attributes kept under "@_", namespace prefixes dropped, every value as text. */
 export const FEED_PARSER_OPTIONS = {
   ignoreAttributes: false,
   attributeNamePrefix: "@_",
@@ -13,10 +14,11 @@ export const FEED_PARSER_OPTIONS = {
   parseTagValue: false,
   parseAttributeValue: false,
   trimValues: true,
-  isArray: (name: string) => name === "item" || name === "entry" || name === "link",
 } as const;
 
-const parser = new XMLParser(FEED_PARSER_OPTIONS);
+// The parser's ordered form is read as it comes: building its object form as well costs a quarter
+// of the parse, all of it garbage once the items are taken.
+const parser = new XMLParser({ ...FEED_PARSER_OPTIONS, preserveOrder: true });
 
 /** The text of the bytes by their byte-order mark or declared encoding; null for an unknown one. */
 export function decodeFeedBytes(bytes: Uint8Array): string | null {
@@ -33,19 +35,50 @@ export function decodeFeedBytes(bytes: Uint8Array): string | null {
   }
 }
 
-type Node = Record<string, unknown>;
-const asNode = (value: unknown): Node | null =>
-  value && typeof value === "object" && !Array.isArray(value) ? (value as Node) : null;
-const listOf = (value: unknown): unknown[] =>
-  Array.isArray(value) ? value : value === undefined || value === null ? [] : [value];
+// In the ordered form each element is `{ [name]: children, ":@"?: attributes }` and each piece of
+// text `{ "#text": text }`, in document order.
+type OrderedNode = Record<string, unknown>;
+type Children = readonly OrderedNode[];
+const TEXT = "#text";
+const ATTRIBUTES = ":@";
 
-function textOf(value: unknown): string {
-  if (Array.isArray(value)) return textOf(value[0]);
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return String(value);
-  const node = asNode(value);
-  const inner = node?.["#text"];
-  return typeof inner === "string" || typeof inner === "number" ? String(inner) : "";
+function nameOf(node: OrderedNode): string | undefined {
+  for (const key in node) if (key !== ATTRIBUTES) return key;
+  return undefined;
+}
+
+const childrenOf = (node: OrderedNode, name: string) => node[name] as Children;
+
+/** An element's own text: its pieces of text joined, those of the elements inside it left out. */
+function textOf(children: Children | undefined): string {
+  let text = "";
+  if (children) for (const child of children) if (typeof child[TEXT] === "string") text += child[TEXT];
+  return text;
+}
+
+/** The children of the first element of each name asked for, read in one pass. */
+function firstOfEach<Name extends string>(children: Children, names: readonly Name[]) {
+  const found: Partial<Record<Name, Children>> = {};
+  for (const child of children) {
+    const name = nameOf(child) as Name;
+    if (found[name] === undefined && names.includes(name)) found[name] = childrenOf(child, name);
+  }
+  return found;
+}
+
+const allOf = (children: Children, name: string) =>
+  children.filter((child) => nameOf(child) === name).map((child) => childrenOf(child, name));
+
+/**
+ * The one top-level element of `name` that holds attributes or elements; a root of bare text, or
+ * a name given twice, is no feed of that kind.
+ */
+function feedRoot(top: Children, name: string): Children | null {
+  const roots = top.filter((node) => nameOf(node) === name);
+  const [root] = roots;
+  if (roots.length !== 1 || !root) return null;
+  const children = childrenOf(root, name);
+  return root[ATTRIBUTES] !== undefined || children.some((child) => nameOf(child) !== TEXT) ? children : null;
 }
 
 function isoOf(text: string): string | undefined {
@@ -55,16 +88,25 @@ function isoOf(text: string): string | undefined {
 }
 
 /** An Atom entry's link: the alternate one, else the first with an address. */
-function atomLink(links: unknown): string {
-  const nodes = listOf(links)
-    .map(asNode)
-    .filter((node): node is Node => node !== null);
-  const alternate = nodes.find((node) => (node["@_rel"] ?? "alternate") === "alternate" && node["@_href"]);
-  const chosen = alternate ?? nodes.find((node) => node["@_href"]);
-  return typeof chosen?.["@_href"] === "string" ? chosen["@_href"] : "";
+function atomLink(children: Children): string {
+  let first: unknown;
+  for (const child of children) {
+    if (nameOf(child) !== "link") continue;
+    const attributes = child[ATTRIBUTES] as Record<string, unknown> | undefined;
+    const href = attributes?.["@_href"];
+    if (!href) continue;
+    if ((attributes?.["@_rel"] ?? "alternate") === "alternate") return typeof href === "string" ? href : "";
+    first ??= href;
+  }
+  return typeof first === "string" ? first : "";
 }
 
-function item(fields: { title: unknown; link: string; description: unknown; date: unknown }): RssItemAnswer {
+function item(fields: {
+  title: Children | undefined;
+  link: string;
+  description: Children | undefined;
+  date: Children | undefined;
+}): RssItemAnswer {
   const answer: RssItemAnswer = {
     title: textOf(fields.title),
     link: fields.link.trim(),
@@ -75,21 +117,25 @@ function item(fields: { title: unknown; link: string; description: unknown; date
   return answer;
 }
 
+const RSS_ITEM = ["title", "link", "description", "encoded", "pubDate", "date"] as const;
+const RDF_ITEM = ["title", "link", "description", "date"] as const;
+const ATOM_ENTRY = ["title", "summary", "content", "published", "updated"] as const;
+
 export function parseFeed(text: string): ParsedFeed {
-  let root: Node;
+  let top: Children;
   try {
-    root = parser.parse(text) as Node;
+    top = parser.parse(text) as Children;
   } catch (error) {
     return { ok: false, message: `The feed is not well-formed XML: ${(error as Error).message}` };
   }
-  const rss = asNode(root.rss);
+  const rss = feedRoot(top, "rss");
   if (rss) {
-    const channel = asNode(listOf(rss.channel)[0]) ?? {};
+    const channel = firstOfEach(rss, ["channel"]).channel ?? [];
     return {
       ok: true,
-      title: textOf(channel.title),
-      items: listOf(channel.item).map((entry) => {
-        const node = asNode(entry) ?? {};
+      title: textOf(firstOfEach(channel, ["title"]).title),
+      items: allOf(channel, "item").map((entry) => {
+        const node = firstOfEach(entry, RSS_ITEM);
         return item({
           title: node.title,
           link: textOf(node.link),
@@ -99,14 +145,14 @@ export function parseFeed(text: string): ParsedFeed {
       }),
     };
   }
-  const rdf = asNode(root.RDF);
+  const rdf = feedRoot(top, "RDF");
   if (rdf) {
-    const channel = asNode(listOf(rdf.channel)[0]) ?? {};
+    const channel = firstOfEach(rdf, ["channel"]).channel ?? [];
     return {
       ok: true,
-      title: textOf(channel.title),
-      items: listOf(rdf.item).map((entry) => {
-        const node = asNode(entry) ?? {};
+      title: textOf(firstOfEach(channel, ["title"]).title),
+      items: allOf(rdf, "item").map((entry) => {
+        const node = firstOfEach(entry, RDF_ITEM);
         return item({
           title: node.title,
           link: textOf(node.link),
@@ -116,16 +162,16 @@ export function parseFeed(text: string): ParsedFeed {
       }),
     };
   }
-  const feed = asNode(root.feed);
+  const feed = feedRoot(top, "feed");
   if (feed) {
     return {
       ok: true,
-      title: textOf(feed.title),
-      items: listOf(feed.entry).map((entry) => {
-        const node = asNode(entry) ?? {};
+      title: textOf(firstOfEach(feed, ["title"]).title),
+      items: allOf(feed, "entry").map((entry) => {
+        const node = firstOfEach(entry, ATOM_ENTRY);
         return item({
           title: node.title,
-          link: atomLink(node.link),
+          link: atomLink(entry),
           description: node.summary ?? node.content,
           date: node.published ?? node.updated,
         });
