@@ -12,7 +12,10 @@ import {
 import { verdict } from "./verdict.ts";
 
 // 50,000 shared contacts (BENCH_ROWS picks another count) written as one space with its full-text
-// index, against a bare insert of the same prepared rows and index entries into fresh tables. Then
+// index, against a bare insert of the same prepared rows and index entries into fresh tables. The
+// bare table has the mirror's key and name-order indexes too, which the list and the links need:
+// a bulk load drops them and builds them from the finished table, as the mirror's own write of a
+// mostly new space does. Then
 // the mirror search for name prefixes and split phone numbers, against a bare FTS5 MATCH of the
 // same expressions on the same file. Figures are medians of the runs; search as p50 and p95. The
 // file is opened as the app opens the contacts file it lives in.
@@ -56,6 +59,11 @@ async function timed(work: () => Promise<unknown>) {
   return performance.now() - start;
 }
 
+const BARE_INDEXES = [
+  "CREATE UNIQUE INDEX bare_key ON bare (owner_user_id, space_id, id)",
+  "CREATE INDEX bare_sort ON bare (owner_user_id, sort_name, space_id, id)",
+];
+
 async function openMirror(fileName: string) {
   const temporary = createTemporaryNodeEngineFactory();
   const db = new SqlClient(
@@ -66,6 +74,7 @@ async function openMirror(fileName: string) {
   await db.execute(
     "CREATE TABLE bare (row_id INTEGER PRIMARY KEY, owner_user_id TEXT, space_id TEXT, id TEXT, source_kind TEXT, source_user_id TEXT, version INTEGER, contact_kind TEXT, sort_name TEXT, search_text TEXT, fields_json TEXT, updated_at INTEGER)",
   );
+  for (const index of BARE_INDEXES) await db.execute(index);
   await db.execute(
     "CREATE VIRTUAL TABLE bare_fts USING fts5(search_text, content='', tokenize='unicode61 remove_diacritics 2')",
   );
@@ -105,6 +114,8 @@ async function writePair(
   const writeBare = () =>
     timed(async () => {
       await db.transaction(async (tx) => {
+        await tx.execute("DROP INDEX bare_key");
+        await tx.execute("DROP INDEX bare_sort");
         await tx.execute("INSERT INTO bare_fts (bare_fts) VALUES ('delete-all')");
         await tx.execute("DELETE FROM bare");
         for (let start = 0; start < rows.length; start += 80) {
@@ -112,6 +123,7 @@ async function writePair(
           await tx.execute(insert.text, insert.parameters);
         }
         await tx.execute("INSERT INTO bare_fts (rowid, search_text) SELECT row_id, search_text FROM bare");
+        for (const index of BARE_INDEXES) await tx.execute(index);
       });
     });
   if (bareFirst) {
