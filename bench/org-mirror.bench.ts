@@ -170,6 +170,13 @@ export async function run(): Promise<void> {
     console.log(
       `first write into an empty mirror (${firsts.length} files): ${median(firsts.map((pair) => pair.ours)).toFixed(0)} ms; bare ${median(firsts.map((pair) => pair.bare)).toFixed(0)} ms; ratio median ${median(firstRatios).toFixed(2)}, runs ${firstRatios.map((ratio) => ratio.toFixed(2)).join(", ")} (target ≤ 1.5)`,
     );
+    // The rows' search text, sort key and stored fields are the mirror's own work, which the bare
+    // side is handed ready: bare and building together are the floor of a first write.
+    const building = await timed(async () => shared.map((contact) => buildOrgContactRow(contact, "s1")));
+    const floor = median(firsts.map((pair) => pair.bare)) + building;
+    console.log(
+      `building the ${ROWS} rows alone ${building.toFixed(0)} ms; bare and building ${floor.toFixed(0)} ms, ${(floor / median(firsts.map((pair) => pair.bare))).toFixed(2)}× the bare (no aim)`,
+    );
     verdict({
       what: "first write into an empty mirror / bare, median",
       figure: median(firstRatios),
