@@ -643,24 +643,15 @@ export class CalendarEventCache {
     if (isCurrent && !isCurrent()) return false;
     try {
       return await this.db.transaction().execute(async (trx) => {
-        const updated = await trx
-          .updateTable("calendar_event_sync_ranges")
-          .set({
-            status,
-            requestedAt: args.syncStartedAt,
-            completedAt,
-            errorMessage: null,
-            attemptCount: 0,
-            nextAttemptAt: null,
-          })
-          .where(
-            "id",
-            "=",
-            calendarEventSyncRangeId(args.userId, args.startDate, args.endDate, args.scopeFingerprint),
-          )
-          .where("requestedAt", "<=", args.syncStartedAt)
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) === 0) return null;
+        // Every unchanged refresh runs this one statement: as SQL text it skips building and
+        // compiling a query each time, a measurable share of a refresh that changed nothing.
+        const id = calendarEventSyncRangeId(args.userId, args.startDate, args.endDate, args.scopeFingerprint);
+        const updated = await sql`
+          update calendar_event_sync_ranges
+          set status = ${status}, requestedAt = ${args.syncStartedAt}, completedAt = ${completedAt},
+            errorMessage = null, attemptCount = 0, nextAttemptAt = null
+          where id = ${id} and requestedAt <= ${args.syncStartedAt}`.execute(trx);
+        if (Number(updated.numAffectedRows ?? 0) === 0) return null;
         if (isCurrent && !isCurrent()) throw new StaleSyncTransactionAbort();
         return true;
       });
