@@ -99,10 +99,12 @@ export async function run(): Promise<void> {
         const started = performance.now();
         const answer = await fetchCalendarWindow({ ...request, ...narrow, etag: firstSmall.etag });
         if (answer.kind !== "not-modified") throw new Error("the unchanged window was not answered 304");
+        // The page's run passes its still-current test, which the mark asks before and after writing.
         await land.cache.markCalendarEventRangeNotModified({
           ...key,
           syncStartedAt: backend.clock.now() + 1,
           previousRange: previous,
+          isCurrent: () => true,
         });
         return performance.now() - started;
       };
