@@ -14,7 +14,8 @@ import { verdict } from "./verdict.ts";
 // database set up as the app sets up its apps database.
 
 const EMAIL = "bench@example.test";
-const SMALL_ROUNDS = 9;
+// An even number, so that each side goes first as often as the other.
+const SMALL_ROUNDS = 20;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -94,27 +95,45 @@ export async function run(): Promise<void> {
       });
       const smallMs = performance.now() - smallStarted;
       const previous = await land.cache.getCalendarEventSyncRange(key);
-      const notModifiedStarted = performance.now();
-      const answer = await fetchCalendarWindow({ ...request, ...narrow, etag: firstSmall.etag });
-      if (answer.kind !== "not-modified") throw new Error("the unchanged window was not answered 304");
-      await land.cache.markCalendarEventRangeNotModified({
-        ...key,
-        syncStartedAt: backend.clock.now() + 1,
-        previousRange: previous,
-      });
-      const notModifiedMs = performance.now() - notModifiedStarted;
+      const timeNotModified = async () => {
+        const started = performance.now();
+        const answer = await fetchCalendarWindow({ ...request, ...narrow, etag: firstSmall.etag });
+        if (answer.kind !== "not-modified") throw new Error("the unchanged window was not answered 304");
+        // The page's run passes its still-current test, which the mark asks before and after writing.
+        await land.cache.markCalendarEventRangeNotModified({
+          ...key,
+          syncStartedAt: backend.clock.now() + 1,
+          previousRange: previous,
+          isCurrent: () => true,
+        });
+        return performance.now() - started;
+      };
       // The least a 304 can cost: the same signed-in request refused at once (its window cannot
       // be read), and one durable one-row write. The write moves a value: SQLite skips an update
       // that leaves the row as it was, which would time no write at all.
-      const floorStarted = performance.now();
-      const refused = new URL("/me/calendar-events?startDate=unreadable", backend.url);
-      await fetch(refused, { headers: { Authorization: `Bearer ${user.idToken}` } }).then((response) =>
-        response.text(),
-      );
-      await sql`update calendar_event_sync_ranges set completedAt = completedAt + 1 where id = ${previous?.id ?? ""}`.execute(
-        land.cache.db,
-      );
-      const floorMs = performance.now() - floorStarted;
+      const timeFloor = async () => {
+        const started = performance.now();
+        const refused = new URL("/me/calendar-events?startDate=unreadable", backend.url);
+        await fetch(refused, { headers: { Authorization: `Bearer ${user.idToken}` } }).then((response) =>
+          response.text(),
+        );
+        await sql`update calendar_event_sync_ranges set completedAt = completedAt + 1 where id = ${previous?.id ?? ""}`.execute(
+          land.cache.db,
+        );
+        return performance.now() - started;
+      };
+      // The first request after a landing costs about a tenth of a millisecond more, whichever
+      // side makes it, and a pause after the landing does not take that away: the two sides take
+      // turns at going first, so that it falls on both alike.
+      let notModifiedMs: number;
+      let floorMs: number;
+      if (round % 2 === 0) {
+        notModifiedMs = await timeNotModified();
+        floorMs = await timeFloor();
+      } else {
+        floorMs = await timeFloor();
+        notModifiedMs = await timeNotModified();
+      }
       smallRounds.push({ events: firstSmall.events.length, smallMs, notModifiedMs, floorMs });
     }
     const shares = smallRounds.map((round) => (round.notModifiedMs / round.smallMs) * 100);

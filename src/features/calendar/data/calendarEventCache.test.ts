@@ -319,6 +319,7 @@ describe("retry backoff of failed windows", () => {
 
   // A partial window's ETag brings 304s as long as the backend's copy stays as it was: each one is
   // another run that left the window partial, and must not make it due again at once.
+  const OTHER_SCOPE = { remoteApiId: "acct-2", calendarId: "cal-c" };
   it.each([
     {
       name: "a partial window",
@@ -326,9 +327,23 @@ describe("retry backoff of failed windows", () => {
       after: ["partial", 2, 60_000, false],
     },
     { name: "a synced window", failed: [], after: ["synced", 0, null, false] },
-  ])("a 304 for $name counts as its run and keeps it waiting", async ({ failed, after }) => {
+    // The stored scope lists differ from one another, yet every expected scope answered.
+    {
+      name: "a window answered by more scopes than expected",
+      failed: [],
+      successful: [...SCOPES, OTHER_SCOPE],
+      after: ["synced", 0, null, false],
+    },
+    {
+      name: "a window whose every scope answered though one also failed",
+      failed: [{ ...SCOPES[1], errorMessage: "not covered" }],
+      successful: SCOPES,
+      after: ["partial", 2, 60_000, false],
+    },
+  ])("a 304 for $name counts as its run and keeps it waiting", async ({ failed, successful, after }) => {
     const key = { userId: USER, ...WINDOW, scopeFingerprint: FINGERPRINT };
-    const successfulScopes = SCOPES.filter((scope) => !failed.some((f) => f.calendarId === scope.calendarId));
+    const successfulScopes =
+      successful ?? SCOPES.filter((scope) => !failed.some((f) => f.calendarId === scope.calendarId));
     const status = failed.length > 0 ? "partial" : "synced";
     await replace([meeting("e1")], {
       successfulScopes,

@@ -167,6 +167,27 @@ export function readCachedEvent(json: string): MeetingEvent | null {
   }
 }
 
+/**
+ * Whether a stored range's scopes read as "synced" without parsing them: the stored lists are
+ * normalised when written, so equal texts are equal lists, and no scope failed.
+ */
+function allScopesAnswered(range: CalendarEventSyncRange): boolean {
+  return range.failedScopesJson === "[]" && range.successfulScopesJson === range.expectedScopesJson;
+}
+
+function storedRangeScopes(range: CalendarEventSyncRange) {
+  let failed: FailedCalendarScope[] = [];
+  try {
+    const value = JSON.parse(range.failedScopesJson) as unknown;
+    failed = Array.isArray(value) ? (value as FailedCalendarScope[]) : [];
+  } catch {}
+  return {
+    expected: parseCalendarScopes(range.expectedScopesJson),
+    successful: parseCalendarScopes(range.successfulScopesJson),
+    failed,
+  };
+}
+
 type EventQuery = SelectQueryBuilder<CalendarTables, "calendar_events", object>;
 type NearRow = Pick<EventRow, "eventJson" | "startMs" | "calendarId" | "eventId">;
 
@@ -622,24 +643,15 @@ export class CalendarEventCache {
     if (isCurrent && !isCurrent()) return false;
     try {
       return await this.db.transaction().execute(async (trx) => {
-        const updated = await trx
-          .updateTable("calendar_event_sync_ranges")
-          .set({
-            status,
-            requestedAt: args.syncStartedAt,
-            completedAt,
-            errorMessage: null,
-            attemptCount: 0,
-            nextAttemptAt: null,
-          })
-          .where(
-            "id",
-            "=",
-            calendarEventSyncRangeId(args.userId, args.startDate, args.endDate, args.scopeFingerprint),
-          )
-          .where("requestedAt", "<=", args.syncStartedAt)
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) === 0) return null;
+        // Every unchanged refresh runs this one statement: as SQL text it skips building and
+        // compiling a query each time, a measurable share of a refresh that changed nothing.
+        const id = calendarEventSyncRangeId(args.userId, args.startDate, args.endDate, args.scopeFingerprint);
+        const updated = await sql`
+          update calendar_event_sync_ranges
+          set status = ${status}, requestedAt = ${args.syncStartedAt}, completedAt = ${completedAt},
+            errorMessage = null, attemptCount = 0, nextAttemptAt = null
+          where id = ${id} and requestedAt <= ${args.syncStartedAt}`.execute(trx);
+        if (Number(updated.numAffectedRows ?? 0) === 0) return null;
         if (isCurrent && !isCurrent()) throw new StaleSyncTransactionAbort();
         return true;
       });
@@ -688,20 +700,20 @@ export class CalendarEventCache {
     const previous = args.previousRange;
     if (!previous) return false;
     const completedAt = args.completedAt ?? this.now();
-    const expected = parseCalendarScopes(previous.expectedScopesJson);
-    const successful = parseCalendarScopes(previous.successfulScopesJson);
-    let failed: FailedCalendarScope[] = [];
-    try {
-      const value = JSON.parse(previous.failedScopesJson) as unknown;
-      failed = Array.isArray(value) ? (value as FailedCalendarScope[]) : [];
-    } catch {}
-    const status = calendarScopeStatus(expected, successful, failed);
+    // The common case, every expected scope answered and none failed, is told by the stored text
+    // alone: a refresh that changed nothing parses no scope lists.
+    let scopes = allScopesAnswered(previous) ? null : storedRangeScopes(previous);
+    const status = scopes
+      ? calendarScopeStatus(scopes.expected, scopes.successful, scopes.failed)
+      : ("synced" as const);
     // Nothing changed: the stored window and its scopes stay as they are, and a synced one takes
     // its run's bookkeeping in one small write, the newer-run test riding in the statement.
     if (status === "synced") {
       const landed = await this.#notModifiedBookkeeping(args, status, completedAt);
       if (landed !== null) return landed;
     }
+    scopes ??= storedRangeScopes(previous);
+    const { expected, successful, failed } = scopes;
     return this.#landing(args, args.syncStartedAt, args.isCurrent, async (db) => {
       // A window still partial after an unchanged answer is one more failed run: it backs off like
       // any other, or its past retry time would make it due again the moment this lands.
