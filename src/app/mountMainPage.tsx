@@ -8,7 +8,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { registerOfflineShell } from "../features/notifications/index.ts";
 import { AuthProvider } from "../frame/auth/AuthProvider.tsx";
 import { GoogleSignInProvider } from "../frame/auth/GoogleSignInProvider.tsx";
-import { hasKeptSession } from "../frame/auth/keptSession.ts";
+import { hasKeptSession, keptSessionUid } from "../frame/auth/keptSession.ts";
 import {
   finishErasureAtStart,
   pageSignOutLocalData,
@@ -98,11 +98,22 @@ async function resolveApiBaseUrl(given: string | undefined): Promise<string> {
 /**
  * Work the main page's first render would otherwise wait on, for a page that waits before it mounts:
  * with a kept session, the signed-in screens' modules too, which load one after another once the
- * session is restored.
+ * session is restored, and the open of the account's local files.
  */
 export function prepareMainPage(storage: Pick<Storage, "getItem"> = localStorage): Promise<void> {
   prepareClassMerging();
-  return hasKeptSession(storage) ? preloadSignedInStart() : Promise.resolve();
+  if (!hasKeptSession(storage)) return Promise.resolve();
+  const uid = keptSessionUid(storage);
+  // The local files' workers, open and schema check take as long as the wait itself: begun now,
+  // they overlap it instead of following the mount. A failed open is met again, and reported, by
+  // the layout's own open.
+  const databases =
+    uid === null
+      ? Promise.resolve()
+      : import("./signedIn/openKeptSessionDatabases.ts").then(
+          ({ openKeptSessionDatabases }) => void openKeptSessionDatabases(uid),
+        );
+  return Promise.all([preloadSignedInStart(), databases.catch(() => {})]).then(() => {});
 }
 
 /** Starts the main page in `root`: performance mark, crash reports, appearance, providers, router. */

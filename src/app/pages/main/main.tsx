@@ -2,6 +2,7 @@
 // paints with them, before those modules have loaded.
 import "react-toastify/ReactToastify.css";
 import "../../shell.css";
+import { sharedEngineModule } from "@halverine/sqlite/sharedEngineModule.ts";
 import { hasKeptSession } from "../../../frame/auth/keptSession.ts";
 import {
   afterNextPaint,
@@ -29,6 +30,9 @@ if (root) {
   } else {
     // The desktop's driver attaches some hundreds of milliseconds after the paint: time enough to
     // do ahead what the first render would wait on. A failed load is reported by the start below.
+    // The database engine compiles off this thread, so it begins now, before the paint, and is
+    // there when the local files open.
+    if (early && hasKeptSession()) void sharedEngineModule();
     if (early) void app.then(({ prepareMainPage }) => prepareMainPage()).catch(() => {});
     void bridge.then(() => app).then(({ mountMainPage }) => mountMainPage(root, options));
   }
