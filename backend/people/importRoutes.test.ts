@@ -128,7 +128,25 @@ describe("contact import", () => {
     ["an upload over the size cap", () => "x".repeat(IMPORT_UPLOAD_MAX_BYTES + 1), 413],
     ["an unknown action", () => ({ action: "delete" }), 400],
     ["an upload without data", () => ({ action: "upload", fileName: "a.json" }), 400],
-  ])("refuses %s", async (_, body, status) => {
+    ...[["row"], null, "row"].map((row) => [
+      `an upload whose row is ${JSON.stringify(row)}`,
+      () => ({
+        action: "upload",
+        fileName: "a.json",
+        data: { toCreate: [row], toUpdate: [], toInclude: [] },
+      }),
+      400,
+    ]),
+    [
+      "an upload with a field name over 200 characters",
+      () => ({
+        action: "upload",
+        fileName: "a.json",
+        data: { toCreate: [], toUpdate: [{ ["f".repeat(201)]: "x" }], toInclude: [] },
+      }),
+      400,
+    ],
+  ] as [string, () => unknown, number][])("refuses %s", async (_, body, status) => {
     expect((await call("/import/contacts", body())).status).toBe(status);
   });
 

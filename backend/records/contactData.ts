@@ -75,18 +75,27 @@ export function listChangedSince<T>(store: BackendStore, table: string, owner: s
   }
 }
 
-/** `listChangedSince` as the stored texts, for answers that pass them on unparsed. */
+/**
+ * `listChangedSince` as the stored texts, for answers that pass them on unparsed; with
+ * `containing`, only the texts that hold it.
+ */
 export function listChangedTextsSince(
   store: BackendStore,
   table: string,
   owner: string,
   since?: number,
+  containing?: string,
 ): DocText[] {
   const out: DocText[] = [];
   let after: { sortKey: string; id: string } | undefined =
     since === undefined ? undefined : { sortKey: sortKeyOf(since), id: "\uffff" };
+  const filter = containing === undefined ? {} : { containing };
   for (;;) {
-    const rows = store.listDocTexts(table, owner, after ? { after, limit: PAGE } : { limit: PAGE });
+    const rows = store.listDocTexts(
+      table,
+      owner,
+      after ? { after, limit: PAGE, ...filter } : { limit: PAGE, ...filter },
+    );
     for (const row of rows) out.push(row);
     const last = rows.at(-1);
     if (!last || rows.length < PAGE) return out;

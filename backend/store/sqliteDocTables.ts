@@ -25,24 +25,34 @@ export function sqliteDocTables(core: SqliteStoreWrites, dataVersion: () => numb
     columns: string,
     table: string,
     owner: string,
-    options: { after?: { sortKey: string; id: string }; limit: number; descending?: boolean },
+    options: {
+      after?: { sortKey: string; id: string };
+      limit: number;
+      descending?: boolean;
+      containing?: string;
+    },
   ) => {
     const direction = options.descending ? "DESC" : "ASC";
     const comparison = options.descending ? "<" : ">";
+    // The engine looks for the text in each stored value without handing the others out.
+    const holding = options.containing === undefined ? "" : " AND instr(value, ?) > 0";
+    const filter = options.containing === undefined ? [] : [options.containing];
     return options.after
       ? all(
-          `SELECT ${columns} FROM docs WHERE tbl = ? AND owner = ? AND (sort_key, id) ${comparison} (?, ?)
+          `SELECT ${columns} FROM docs WHERE tbl = ? AND owner = ? AND (sort_key, id) ${comparison} (?, ?)${holding}
            ORDER BY sort_key ${direction}, id ${direction} LIMIT ?`,
           table,
           owner,
           options.after.sortKey,
           options.after.id,
+          ...filter,
           options.limit,
         )
       : all(
-          `SELECT ${columns} FROM docs WHERE tbl = ? AND owner = ? ORDER BY sort_key ${direction}, id ${direction} LIMIT ?`,
+          `SELECT ${columns} FROM docs WHERE tbl = ? AND owner = ?${holding} ORDER BY sort_key ${direction}, id ${direction} LIMIT ?`,
           table,
           owner,
+          ...filter,
           options.limit,
         );
   };

@@ -108,6 +108,14 @@ describe("the SQLite store", () => {
     const page = store.listDocTexts("contacts", "u1", { after: { sortKey: "2", id: "a" }, limit: 10 });
     expect(page.map((each) => each.id)).toEqual(["b"]);
     expect(store.listDocTexts("contacts", "u1", { limit: 1 }).map((each) => each.id)).toEqual(["c"]);
+    store.putDoc({ ...row("d", "3"), value: { id: "d", isReadOnly: 1 } });
+    store.putDoc({ ...row("e", "3"), value: { id: "e", isReadOnly: 1 } });
+    const holding = (options: { after?: { sortKey: string; id: string }; limit: number }) =>
+      store.listDocTexts("contacts", "u1", { ...options, containing: '"isReadOnly"' }).map((each) => each.id);
+    // The filter goes before the limit, so a page is full while more match.
+    expect(holding({ limit: 1 })).toEqual(["d"]);
+    expect(holding({ after: { sortKey: "3", id: "d" }, limit: 10 })).toEqual(["e"]);
+    expect(store.listDocTexts("contacts", "u2", { limit: 10, containing: '"isReadOnly"' })).toEqual([]);
   });
 });
 

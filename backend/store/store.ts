@@ -204,12 +204,13 @@ export interface BackendStore {
   ): DocRow<T>[];
   /**
    * `listDocs` in ascending order without parsing: for answers that pass the stored texts on as
-   * they are, where parsing and encoding each document again would be the whole cost.
+   * they are, where parsing and encoding each document again would be the whole cost. With
+   * `containing`, only the documents whose stored text holds it, picked before they are read out.
    */
   listDocTexts(
     table: string,
     owner: string,
-    options: { after?: { sortKey: string; id: string }; limit: number },
+    options: { after?: { sortKey: string; id: string }; limit: number; containing?: string },
   ): DocText[];
   /** The greatest sort key among an owner's documents of a table, read from the index alone. */
   lastSortKey(table: string, owner: string): string | null;
