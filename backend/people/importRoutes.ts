@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import {
   type ContactRecord,
-  contactRecordTooLarge,
+  contactRecordText,
   type ExtractFieldsAnswer,
   extractFieldsBody,
   fieldMappingSignatureBody,
@@ -191,8 +191,9 @@ export function importRoutes(deps: ImportRouteDeps): Hono<AuthEnv> {
           createdAt: at,
           updatedAt: at,
         } as ContactRecord;
-        if (contactRecordTooLarge(record)) continue;
-        putOwned(store, CONTACT_TABLE, contactDocId(ownerId, record.id), ownerId, record, at);
+        const text = contactRecordText(record);
+        if (text === undefined) continue;
+        putOwned(store, CONTACT_TABLE, contactDocId(ownerId, record.id), ownerId, record, at, text);
         recordContactChange(store, ownerId, {
           contactId: record.id,
           at,
@@ -213,8 +214,9 @@ export function importRoutes(deps: ImportRouteDeps): Hono<AuthEnv> {
           version: current.version + 1,
           updatedAt: at,
         } as ContactRecord;
-        if (contactRecordTooLarge(record)) continue;
-        putOwned(store, CONTACT_TABLE, contactDocId(ownerId, id), ownerId, record, at);
+        const text = contactRecordText(record);
+        if (text === undefined) continue;
+        putOwned(store, CONTACT_TABLE, contactDocId(ownerId, id), ownerId, record, at, text);
         recordContactChange(store, ownerId, {
           contactId: id,
           at,

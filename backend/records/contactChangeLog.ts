@@ -70,6 +70,13 @@ function diffContacts(before: Partial<ContactRecord> | null, after: Partial<Cont
   for (const field of CONTACT_HISTORY_LIST_FIELDS) {
     const from = Array.isArray(old[field]) ? (old[field] as unknown[]) : [];
     const to = Array.isArray(next[field]) ? (next[field] as unknown[]) : [];
+    if (from.length === 0) {
+      // A new contact, or a list it had none of: every entry with a key is added, and the keys
+      // are worked out once each (an import logs every entry of every row).
+      for (const entry of to)
+        if (historyEntryKey(field, entry)) changes.push({ field, kind: "added", value: entry });
+      continue;
+    }
     const fromByKey = new Map(from.map((entry) => [historyEntryKey(field, entry), entry]));
     const toKeys = new Set(to.map((entry) => historyEntryKey(field, entry)));
     for (const entry of to) {

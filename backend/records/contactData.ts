@@ -46,6 +46,7 @@ export function changeTimesWithin(
   };
 }
 
+/** `text`, when given, is the value's JSON text, encoded already by the caller. */
 export function putOwned<T>(
   store: BackendStore,
   table: string,
@@ -53,8 +54,9 @@ export function putOwned<T>(
   owner: string,
   value: T,
   at: number,
+  text?: string,
 ) {
-  store.putDoc<T>({ table, id, owner, sortKey: sortKeyOf(at), value, updatedAt: at });
+  store.putDoc<T>({ table, id, owner, sortKey: sortKeyOf(at), value, updatedAt: at }, text);
 }
 
 /** Docs of an owner changed strictly after `since` (all of them without it), oldest change first. */

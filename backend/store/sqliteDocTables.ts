@@ -111,13 +111,13 @@ export function sqliteDocTables(core: SqliteStoreWrites, dataVersion: () => numb
         }),
       );
     },
-    putDoc(row) {
+    putDoc(row, encoded) {
       write(() => {
         // A document that moves to another owner changes what the former owner's lists read too.
         const before = get("SELECT owner FROM docs WHERE tbl = ? AND id = ?", row.table, row.id);
         if (before && String(before.owner) !== row.owner)
           note([{ table: row.table, owner: String(before.owner), id: row.id }]);
-        const text = JSON.stringify(row.value);
+        const text = encoded ?? JSON.stringify(row.value);
         prepared(
           "INSERT OR REPLACE INTO docs (tbl, id, owner, sort_key, value, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
         ).run(row.table, row.id, row.owner, row.sortKey, text, row.updatedAt);

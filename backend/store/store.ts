@@ -194,7 +194,8 @@ export interface BackendStore {
    * nothing else, where the other columns were a third of the read.
    */
   getDocValues<T>(table: string, ids: readonly string[]): DocValue<T>[];
-  putDoc<T>(row: DocRow<T>): void;
+  /** `text`, when the caller has encoded the value already, is `JSON.stringify(row.value)`. */
+  putDoc<T>(row: DocRow<T>, text?: string): void;
   deleteDoc(table: string, id: string): void;
   /** Docs of one owner ordered by (sortKey, id), starting after `after` when given. */
   listDocs<T>(
