@@ -27,6 +27,7 @@ import {
   changeTimesWithin,
   contactDocId,
   getContact,
+  putNewOwned,
   putOwned,
 } from "../records/contactData.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
@@ -193,7 +194,7 @@ export function importRoutes(deps: ImportRouteDeps): Hono<AuthEnv> {
         } as ContactRecord;
         const text = contactRecordText(record);
         if (text === undefined) continue;
-        putOwned(store, CONTACT_TABLE, contactDocId(ownerId, record.id), ownerId, record, at, text);
+        putNewOwned(store, CONTACT_TABLE, contactDocId(ownerId, record.id), ownerId, record, at, text);
         recordContactChange(store, ownerId, {
           contactId: record.id,
           at,

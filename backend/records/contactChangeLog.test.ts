@@ -16,6 +16,28 @@ function logged(write: Parameters<typeof recordContactChange>[2]) {
 }
 
 describe("the change log of a contact write", () => {
+  it("keeps two entries of one contact in one millisecond, in the order they were written", () => {
+    const store = openSqliteStore(":memory:");
+    stores.push(store);
+    for (const givenName of ["Ada", "Ann", "Amy"])
+      recordContactChange(store, "u1", {
+        contactId: "c1",
+        at: 5,
+        kind: "update",
+        before: {},
+        after: { givenName },
+      });
+    expect(
+      store
+        .listDocs<{ changes: { value: string }[] }>("contactChangeLog", "u1", { limit: 10 })
+        .map((row) => [row.id, row.value.changes[0]?.value]),
+    ).toEqual([
+      ["u1:c1:5", "Ada"],
+      ["u1:c1:5:1", "Ann"],
+      ["u1:c1:5:2", "Amy"],
+    ]);
+  });
+
   it.each([
     [
       "a new contact logs each field and each list entry with a key as added",

@@ -117,18 +117,19 @@ export function recordContactChange(store: BackendStore, owner: string, write: C
     ...(typeof write.after.source === "string" ? { source: write.after.source } : {}),
     ...(write.merge ? { merge: write.merge } : {}),
   };
-  // Two writes in one millisecond keep their order by a counter in the id.
-  let id = `${owner}:${write.contactId}:${write.at}`;
-  for (let n = 1; store.getDoc(CHANGE_LOG_TABLE, id); n++)
-    id = `${owner}:${write.contactId}:${write.at}:${n}`;
-  store.putDoc<ChangeLogEntry>({
+  // Two writes in one millisecond keep their order by a counter in the id. The entry is encoded
+  // once and tried under each id in turn: a taken id stores nothing.
+  const text = JSON.stringify(entry);
+  const row = {
     table: CHANGE_LOG_TABLE,
-    id,
     owner,
     sortKey: sortKeyOf(write.contactId, write.at),
     value: entry,
     updatedAt: write.at,
-  });
+  };
+  const base = `${owner}:${write.contactId}:${write.at}`;
+  let n = 0;
+  while (!store.insertDoc<ChangeLogEntry>({ ...row, id: n === 0 ? base : `${base}:${n}` }, text)) n += 1;
 }
 
 const PAGE = 500;

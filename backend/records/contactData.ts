@@ -59,6 +59,23 @@ export function putOwned<T>(
   store.putDoc<T>({ table, id, owner, sortKey: sortKeyOf(at), value, updatedAt: at }, text);
 }
 
+/**
+ * `putOwned` for an id just made: one statement while nothing is stored under it, which is all
+ * but always, and the ordinary replacing write otherwise.
+ */
+export function putNewOwned<T>(
+  store: BackendStore,
+  table: string,
+  id: string,
+  owner: string,
+  value: T,
+  at: number,
+  text?: string,
+) {
+  const row = { table, id, owner, sortKey: sortKeyOf(at), value, updatedAt: at };
+  if (!store.insertDoc<T>(row, text)) store.putDoc<T>(row, text);
+}
+
 /** Docs of an owner changed strictly after `since` (all of them without it), oldest change first. */
 export function listChangedSince<T>(store: BackendStore, table: string, owner: string, since?: number): T[] {
   const out: T[] = [];

@@ -14,7 +14,15 @@ function toDoc<T>(row: Row): DocRow<T> {
 
 export type SqliteDocTables = Pick<
   BackendStore,
-  "getDoc" | "getDocs" | "getDocValues" | "putDoc" | "deleteDoc" | "listDocs" | "listDocTexts" | "lastSortKey"
+  | "getDoc"
+  | "getDocs"
+  | "getDocValues"
+  | "putDoc"
+  | "insertDoc"
+  | "deleteDoc"
+  | "listDocs"
+  | "listDocTexts"
+  | "lastSortKey"
 >;
 
 /** The documents of every area's tables, with the whole lists of a few kept parsed between reads. */
@@ -125,6 +133,18 @@ export function sqliteDocTables(core: SqliteStoreWrites, dataVersion: () => numb
         // The cached list takes the row as stored, not the caller's object, which it may change.
         if (lists.keeps(row.table))
           lists.put({ ...row, value: JSON.parse(text) }, before ? String(before.owner) : null);
+      });
+    },
+    insertDoc(row, encoded) {
+      return write(() => {
+        const text = encoded ?? JSON.stringify(row.value);
+        const { changes } = prepared(
+          "INSERT INTO docs (tbl, id, owner, sort_key, value, updated_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (tbl, id) DO NOTHING",
+        ).run(row.table, row.id, row.owner, row.sortKey, text, row.updatedAt);
+        if (Number(changes) === 0) return false;
+        note([{ table: row.table, owner: row.owner, id: row.id }]);
+        if (lists.keeps(row.table)) lists.put({ ...row, value: JSON.parse(text) }, null);
+        return true;
       });
     },
     deleteDoc(table, id) {

@@ -196,6 +196,11 @@ export interface BackendStore {
   getDocValues<T>(table: string, ids: readonly string[]): DocValue<T>[];
   /** `text`, when the caller has encoded the value already, is `JSON.stringify(row.value)`. */
   putDoc<T>(row: DocRow<T>, text?: string): void;
+  /**
+   * Stores a document under an id no document of its table holds yet, in one statement; false,
+   * storing nothing, when one does. `text` as for `putDoc`.
+   */
+  insertDoc<T>(row: DocRow<T>, text?: string): boolean;
   deleteDoc(table: string, id: string): void;
   /** Docs of one owner ordered by (sortKey, id), starting after `after` when given. */
   listDocs<T>(
