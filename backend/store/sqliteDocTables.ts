@@ -148,12 +148,12 @@ export function sqliteDocTables(core: SqliteStoreWrites, dataVersion: () => numb
       });
     },
     deleteDoc(table, id) {
-      write(() => {
+      return write(() => {
         const removed = get("DELETE FROM docs WHERE tbl = ? AND id = ? RETURNING owner", table, id);
-        if (removed) {
-          note([{ table, owner: String(removed.owner), id }]);
-          lists.removed(table, String(removed.owner));
-        }
+        if (!removed) return false;
+        note([{ table, owner: String(removed.owner), id }]);
+        lists.removed(table, String(removed.owner));
+        return true;
       });
     },
     listDocs<T>(

@@ -201,7 +201,8 @@ export interface BackendStore {
    * storing nothing, when one does. `text` as for `putDoc`.
    */
   insertDoc<T>(row: DocRow<T>, text?: string): boolean;
-  deleteDoc(table: string, id: string): void;
+  /** Whether a document was there to delete. */
+  deleteDoc(table: string, id: string): boolean;
   /** Docs of one owner ordered by (sortKey, id), starting after `after` when given. */
   listDocs<T>(
     table: string,
