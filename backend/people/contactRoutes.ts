@@ -213,7 +213,10 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
     // tombstone field is parsed to read it.
     const updated: string[] = [];
     const deleted: ContactDeleteEntry[] = [];
-    for (const { text } of listChangedTextsSince(store, CONTACT_TABLE, ownerId, cursor)) {
+    // Only a text that names the flag can be a prospect: the engine picks those out, so the
+    // address book's other contacts are not read out of the store for a prospect list.
+    const containing = entityType === "prospect" ? '"isReadOnly"' : undefined;
+    for (const { text } of listChangedTextsSince(store, CONTACT_TABLE, ownerId, cursor, containing)) {
       const named =
         text.includes('"isDeleted"') || (entityType !== undefined && text.includes('"isReadOnly"'));
       const record = named ? (JSON.parse(text) as ContactRecord) : undefined;

@@ -114,6 +114,36 @@ describe("contact import", () => {
     expect(Math.min(...times)).toBeGreaterThan(last);
   });
 
+  it("imports an upload once, from the store when a later upload came between, and only its uploader's", async () => {
+    const first = await upload({ toCreate: [{ givenName: "One" }] });
+    const second = await upload({ toCreate: [{ givenName: "Two" }, { givenName: "Three" }] });
+    const other = await backend.signUp("bea@example.test");
+    const asOther = await fetch(`${backend.url}/import/contacts`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${other.idToken}` },
+      body: JSON.stringify({ action: "import", fileKey: second }),
+    });
+    expect(asOther.status).toBe(404);
+    expect((await call("/import/contacts", { action: "import", fileKey: first })).body).toMatchObject({
+      created: 1,
+    });
+    expect((await call("/import/contacts", { action: "import", fileKey: second })).body).toMatchObject({
+      created: 2,
+    });
+    for (const fileKey of [first, second])
+      expect((await call("/import/contacts", { action: "import", fileKey })).status).toBe(404);
+    expect(listChangedSince(backend.store, CONTACT_TABLE, other.uid)).toEqual([]);
+  });
+
+  it("imports nothing from an upload the store no longer holds", async () => {
+    const fileKey = await upload({ toCreate: [{ givenName: "Gone" }] });
+    backend.store.deleteDoc("contactImportUploads", `${uid}:${fileKey}`);
+    expect((await call("/import/contacts", { action: "import", fileKey })).status).toBe(404);
+    expect(
+      listChangedSince<ContactRecord>(backend.store, CONTACT_TABLE, uid).map((contact) => contact.givenName),
+    ).toEqual([]);
+  });
+
   it("adds to an existing group of the exact name and makes none without a group name", async () => {
     const first = await upload({ toCreate: [{ givenName: "One" }] });
     await call("/import/contacts", { action: "import", fileKey: first, groupName: "Harbour" });
@@ -128,7 +158,25 @@ describe("contact import", () => {
     ["an upload over the size cap", () => "x".repeat(IMPORT_UPLOAD_MAX_BYTES + 1), 413],
     ["an unknown action", () => ({ action: "delete" }), 400],
     ["an upload without data", () => ({ action: "upload", fileName: "a.json" }), 400],
-  ])("refuses %s", async (_, body, status) => {
+    ...[["row"], null, "row"].map((row) => [
+      `an upload whose row is ${JSON.stringify(row)}`,
+      () => ({
+        action: "upload",
+        fileName: "a.json",
+        data: { toCreate: [row], toUpdate: [], toInclude: [] },
+      }),
+      400,
+    ]),
+    [
+      "an upload with a field name over 200 characters",
+      () => ({
+        action: "upload",
+        fileName: "a.json",
+        data: { toCreate: [], toUpdate: [{ ["f".repeat(201)]: "x" }], toInclude: [] },
+      }),
+      400,
+    ],
+  ] as [string, () => unknown, number][])("refuses %s", async (_, body, status) => {
     expect((await call("/import/contacts", body())).status).toBe(status);
   });
 

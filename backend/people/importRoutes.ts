@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import {
   type ContactRecord,
-  contactRecordTooLarge,
+  contactRecordText,
   type ExtractFieldsAnswer,
   extractFieldsBody,
   fieldMappingSignatureBody,
@@ -27,11 +27,13 @@ import {
   changeTimesWithin,
   contactDocId,
   getContact,
+  putNewOwned,
   putOwned,
 } from "../records/contactData.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
 import { answerFaultRule, type FaultSwitch, noteRequest } from "../testControls/testControls.ts";
+import { heldImportUpload } from "./heldImportUpload.ts";
 import { timeOrderedIds } from "./timeOrderedIds.ts";
 
 // Contact file import: an upload is stored under a key, then imported as one step that writes
@@ -51,6 +53,9 @@ interface StoredUpload {
   data: z.infer<typeof importUploadBody>["data"];
   createdAt: number;
 }
+
+/** The upload a run was given is no longer stored: the run is undone. */
+class UploadGone extends Error {}
 
 interface GroupValue {
   id: string;
@@ -130,6 +135,11 @@ export function importRoutes(deps: ImportRouteDeps): Hono<AuthEnv> {
     store.listDocs<GroupValue>(GROUP_TABLE, ownerId, { limit: MAX_GROUPS }).map((row) => row.value);
 
   const nextContactId = timeOrderedIds();
+  const heldUploads = heldImportUpload<StoredUpload>();
+  const storedUpload = (id: string, ownerId: string) => {
+    const row = store.getDoc<StoredUpload>(UPLOAD_TABLE, id);
+    return row && row.owner === ownerId ? row.value : undefined;
+  };
 
   const putGroup = (ownerId: string, group: GroupValue) =>
     store.putDoc<GroupValue>({
@@ -147,6 +157,95 @@ export function importRoutes(deps: ImportRouteDeps): Hono<AuthEnv> {
       store.putDoc({ ...row, updatedAt: row.updatedAt ?? now() }),
   };
 
+  /** One run of an upload's rows, inside the caller's store transaction. */
+  const importUpload = (
+    ownerId: string,
+    uploadId: string,
+    upload: StoredUpload,
+    groupName: string | undefined,
+  ): ImportRunAnswer => {
+    const changeAt = changeTimesWithin(store, CONTACT_TABLE, ownerId, now);
+    const touched: string[] = [];
+    let updated = 0;
+    for (const input of [...upload.data.toCreate, ...upload.data.toInclude]) {
+      const at = changeAt();
+      const record = {
+        ...importedFields(input),
+        // Time-ordered: a run's rows and their log entries append to the store's indexes
+        // instead of landing all over them.
+        id: nextContactId(),
+        userId: ownerId,
+        version: 1,
+        createdAt: at,
+        updatedAt: at,
+      } as ContactRecord;
+      const text = contactRecordText(record);
+      if (text === undefined) continue;
+      putNewOwned(store, CONTACT_TABLE, contactDocId(ownerId, record.id), ownerId, record, at, text);
+      recordContactChange(store, ownerId, {
+        contactId: record.id,
+        at,
+        kind: "create",
+        before: null,
+        after: record,
+      });
+      touched.push(record.id);
+    }
+    for (const input of upload.data.toUpdate) {
+      const id = typeof input.id === "string" ? input.id : "";
+      const current = id ? getContact(store, ownerId, id) : null;
+      if (!current || current.isDeleted === 1) continue;
+      const at = changeAt();
+      const record = {
+        ...current,
+        ...importedFields(input),
+        version: current.version + 1,
+        updatedAt: at,
+      } as ContactRecord;
+      const text = contactRecordText(record);
+      if (text === undefined) continue;
+      putOwned(store, CONTACT_TABLE, contactDocId(ownerId, id), ownerId, record, at, text);
+      recordContactChange(store, ownerId, {
+        contactId: id,
+        at,
+        kind: "update",
+        before: current,
+        after: record,
+      });
+      touched.push(id);
+      updated++;
+    }
+    let groupId: string | undefined;
+    if (groupName !== undefined) {
+      const name = groupName.trim() || "Untitled";
+      const at = now();
+      const existing = groupsOf(ownerId).find((group) => !group.isDeleted && group.name === name);
+      const group: GroupValue = existing
+        ? { ...existing, contactIds: [...new Set([...existing.contactIds, ...touched])], updatedAt: at }
+        : {
+            id: randomUUID(),
+            name,
+            contactIds: [...new Set(touched)],
+            isPinned: false,
+            isDeleted: false,
+            isSmartGroup: false,
+            smartGroupQuery: null,
+            createdAt: at,
+            updatedAt: at,
+          };
+      putGroup(ownerId, group);
+      groupId = group.id;
+    }
+    // An upload imports once, and a held one that the store no longer has (an erased account's,
+    // or imported through another process) imports nothing: the run is undone. Taken out last:
+    // taken out first, the run's writes went into the upload's freed pages, three times slower.
+    if (!store.deleteDoc(UPLOAD_TABLE, uploadId)) throw new UploadGone();
+    bumpRefreshSignal(signals, ownerId, "contacts", now(), "rest");
+    const answer: ImportRunAnswer = { ok: true, created: touched.length - updated, updated };
+    if (groupId) answer.groupId = groupId;
+    return answer;
+  };
+
   app.post(IMPORT_CONTACTS_PATH, async (c) => {
     const denied = denyUnlessGranted(c, "contacts", "edit");
     if (denied) return denied;
@@ -155,14 +254,17 @@ export function importRoutes(deps: ImportRouteDeps): Hono<AuthEnv> {
     const ownerId = owner(c);
     if (body.value.action === "upload") {
       const fileKey = randomUUID();
+      const id = `${ownerId}:${fileKey}`;
+      const value: StoredUpload = { fileName: body.value.fileName, data: body.value.data, createdAt: now() };
       store.putDoc<StoredUpload>({
         table: UPLOAD_TABLE,
-        id: `${ownerId}:${fileKey}`,
+        id,
         owner: ownerId,
         sortKey: String(now()),
-        value: { fileName: body.value.fileName, data: body.value.data, createdAt: now() },
+        value,
         updatedAt: now(),
       });
+      heldUploads.hold(id, ownerId, value);
       return c.json({ fileKey });
     }
     const fault = deps.faults?.take("import:run");
@@ -172,86 +274,16 @@ export function importRoutes(deps: ImportRouteDeps): Hono<AuthEnv> {
     }
     const { fileKey, groupName } = body.value;
     const uploadId = `${ownerId}:${fileKey}`;
-    const upload = store.getDoc<StoredUpload>(UPLOAD_TABLE, uploadId);
-    if (!upload || upload.owner !== ownerId)
-      return c.json({ code: "not_found", message: "This upload does not exist." }, 404);
-    const outcome = store.transaction(() => {
-      const changeAt = changeTimesWithin(store, CONTACT_TABLE, ownerId, now);
-      const touched: string[] = [];
-      let updated = 0;
-      for (const input of [...upload.value.data.toCreate, ...upload.value.data.toInclude]) {
-        const at = changeAt();
-        const record = {
-          ...importedFields(input),
-          // Time-ordered: a run's rows and their log entries append to the store's indexes
-          // instead of landing all over them.
-          id: nextContactId(),
-          userId: ownerId,
-          version: 1,
-          createdAt: at,
-          updatedAt: at,
-        } as ContactRecord;
-        if (contactRecordTooLarge(record)) continue;
-        putOwned(store, CONTACT_TABLE, contactDocId(ownerId, record.id), ownerId, record, at);
-        recordContactChange(store, ownerId, {
-          contactId: record.id,
-          at,
-          kind: "create",
-          before: null,
-          after: record,
-        });
-        touched.push(record.id);
-      }
-      for (const input of upload.value.data.toUpdate) {
-        const id = typeof input.id === "string" ? input.id : "";
-        const current = id ? getContact(store, ownerId, id) : null;
-        if (!current || current.isDeleted === 1) continue;
-        const at = changeAt();
-        const record = {
-          ...current,
-          ...importedFields(input),
-          version: current.version + 1,
-          updatedAt: at,
-        } as ContactRecord;
-        if (contactRecordTooLarge(record)) continue;
-        putOwned(store, CONTACT_TABLE, contactDocId(ownerId, id), ownerId, record, at);
-        recordContactChange(store, ownerId, {
-          contactId: id,
-          at,
-          kind: "update",
-          before: current,
-          after: record,
-        });
-        touched.push(id);
-        updated++;
-      }
-      let groupId: string | undefined;
-      if (groupName !== undefined) {
-        const name = groupName.trim() || "Untitled";
-        const at = now();
-        const existing = groupsOf(ownerId).find((group) => !group.isDeleted && group.name === name);
-        const group: GroupValue = existing
-          ? { ...existing, contactIds: [...new Set([...existing.contactIds, ...touched])], updatedAt: at }
-          : {
-              id: randomUUID(),
-              name,
-              contactIds: [...new Set(touched)],
-              isPinned: false,
-              isDeleted: false,
-              isSmartGroup: false,
-              smartGroupQuery: null,
-              createdAt: at,
-              updatedAt: at,
-            };
-        putGroup(ownerId, group);
-        groupId = group.id;
-      }
-      store.deleteDoc(UPLOAD_TABLE, uploadId);
-      bumpRefreshSignal(signals, ownerId, "contacts", now(), "rest");
-      const answer: ImportRunAnswer = { ok: true, created: touched.length - updated, updated };
-      if (groupId) answer.groupId = groupId;
-      return answer;
-    });
+    const upload = heldUploads.take(uploadId, ownerId) ?? storedUpload(uploadId, ownerId);
+    const notFound = () => c.json({ code: "not_found", message: "This upload does not exist." }, 404);
+    if (!upload) return notFound();
+    let outcome: ImportRunAnswer;
+    try {
+      outcome = store.transaction(() => importUpload(ownerId, uploadId, upload, groupName));
+    } catch (error) {
+      if (error instanceof UploadGone) return notFound();
+      throw error;
+    }
     return c.json(outcome);
   });
 

@@ -70,6 +70,13 @@ function diffContacts(before: Partial<ContactRecord> | null, after: Partial<Cont
   for (const field of CONTACT_HISTORY_LIST_FIELDS) {
     const from = Array.isArray(old[field]) ? (old[field] as unknown[]) : [];
     const to = Array.isArray(next[field]) ? (next[field] as unknown[]) : [];
+    if (from.length === 0) {
+      // A new contact, or a list it had none of: every entry with a key is added, and the keys
+      // are worked out once each (an import logs every entry of every row).
+      for (const entry of to)
+        if (historyEntryKey(field, entry)) changes.push({ field, kind: "added", value: entry });
+      continue;
+    }
     const fromByKey = new Map(from.map((entry) => [historyEntryKey(field, entry), entry]));
     const toKeys = new Set(to.map((entry) => historyEntryKey(field, entry)));
     for (const entry of to) {
@@ -110,18 +117,19 @@ export function recordContactChange(store: BackendStore, owner: string, write: C
     ...(typeof write.after.source === "string" ? { source: write.after.source } : {}),
     ...(write.merge ? { merge: write.merge } : {}),
   };
-  // Two writes in one millisecond keep their order by a counter in the id.
-  let id = `${owner}:${write.contactId}:${write.at}`;
-  for (let n = 1; store.getDoc(CHANGE_LOG_TABLE, id); n++)
-    id = `${owner}:${write.contactId}:${write.at}:${n}`;
-  store.putDoc<ChangeLogEntry>({
+  // Two writes in one millisecond keep their order by a counter in the id. The entry is encoded
+  // once and tried under each id in turn: a taken id stores nothing.
+  const text = JSON.stringify(entry);
+  const row = {
     table: CHANGE_LOG_TABLE,
-    id,
     owner,
     sortKey: sortKeyOf(write.contactId, write.at),
     value: entry,
     updatedAt: write.at,
-  });
+  };
+  const base = `${owner}:${write.contactId}:${write.at}`;
+  let n = 0;
+  while (!store.insertDoc<ChangeLogEntry>({ ...row, id: n === 0 ? base : `${base}:${n}` }, text)) n += 1;
 }
 
 const PAGE = 500;

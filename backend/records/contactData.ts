@@ -46,6 +46,7 @@ export function changeTimesWithin(
   };
 }
 
+/** `text`, when given, is the value's JSON text, encoded already by the caller. */
 export function putOwned<T>(
   store: BackendStore,
   table: string,
@@ -53,8 +54,26 @@ export function putOwned<T>(
   owner: string,
   value: T,
   at: number,
+  text?: string,
 ) {
-  store.putDoc<T>({ table, id, owner, sortKey: sortKeyOf(at), value, updatedAt: at });
+  store.putDoc<T>({ table, id, owner, sortKey: sortKeyOf(at), value, updatedAt: at }, text);
+}
+
+/**
+ * `putOwned` for an id just made: one statement while nothing is stored under it, which is all
+ * but always, and the ordinary replacing write otherwise.
+ */
+export function putNewOwned<T>(
+  store: BackendStore,
+  table: string,
+  id: string,
+  owner: string,
+  value: T,
+  at: number,
+  text?: string,
+) {
+  const row = { table, id, owner, sortKey: sortKeyOf(at), value, updatedAt: at };
+  if (!store.insertDoc<T>(row, text)) store.putDoc<T>(row, text);
 }
 
 /** Docs of an owner changed strictly after `since` (all of them without it), oldest change first. */
@@ -75,18 +94,27 @@ export function listChangedSince<T>(store: BackendStore, table: string, owner: s
   }
 }
 
-/** `listChangedSince` as the stored texts, for answers that pass them on unparsed. */
+/**
+ * `listChangedSince` as the stored texts, for answers that pass them on unparsed; with
+ * `containing`, only the texts that hold it.
+ */
 export function listChangedTextsSince(
   store: BackendStore,
   table: string,
   owner: string,
   since?: number,
+  containing?: string,
 ): DocText[] {
   const out: DocText[] = [];
   let after: { sortKey: string; id: string } | undefined =
     since === undefined ? undefined : { sortKey: sortKeyOf(since), id: "\uffff" };
+  const filter = containing === undefined ? {} : { containing };
   for (;;) {
-    const rows = store.listDocTexts(table, owner, after ? { after, limit: PAGE } : { limit: PAGE });
+    const rows = store.listDocTexts(
+      table,
+      owner,
+      after ? { after, limit: PAGE, ...filter } : { limit: PAGE, ...filter },
+    );
     for (const row of rows) out.push(row);
     const last = rows.at(-1);
     if (!last || rows.length < PAGE) return out;

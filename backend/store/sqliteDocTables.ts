@@ -14,7 +14,15 @@ function toDoc<T>(row: Row): DocRow<T> {
 
 export type SqliteDocTables = Pick<
   BackendStore,
-  "getDoc" | "getDocs" | "getDocValues" | "putDoc" | "deleteDoc" | "listDocs" | "listDocTexts" | "lastSortKey"
+  | "getDoc"
+  | "getDocs"
+  | "getDocValues"
+  | "putDoc"
+  | "insertDoc"
+  | "deleteDoc"
+  | "listDocs"
+  | "listDocTexts"
+  | "lastSortKey"
 >;
 
 /** The documents of every area's tables, with the whole lists of a few kept parsed between reads. */
@@ -25,24 +33,34 @@ export function sqliteDocTables(core: SqliteStoreWrites, dataVersion: () => numb
     columns: string,
     table: string,
     owner: string,
-    options: { after?: { sortKey: string; id: string }; limit: number; descending?: boolean },
+    options: {
+      after?: { sortKey: string; id: string };
+      limit: number;
+      descending?: boolean;
+      containing?: string;
+    },
   ) => {
     const direction = options.descending ? "DESC" : "ASC";
     const comparison = options.descending ? "<" : ">";
+    // The engine looks for the text in each stored value without handing the others out.
+    const holding = options.containing === undefined ? "" : " AND instr(value, ?) > 0";
+    const filter = options.containing === undefined ? [] : [options.containing];
     return options.after
       ? all(
-          `SELECT ${columns} FROM docs WHERE tbl = ? AND owner = ? AND (sort_key, id) ${comparison} (?, ?)
+          `SELECT ${columns} FROM docs WHERE tbl = ? AND owner = ? AND (sort_key, id) ${comparison} (?, ?)${holding}
            ORDER BY sort_key ${direction}, id ${direction} LIMIT ?`,
           table,
           owner,
           options.after.sortKey,
           options.after.id,
+          ...filter,
           options.limit,
         )
       : all(
-          `SELECT ${columns} FROM docs WHERE tbl = ? AND owner = ? ORDER BY sort_key ${direction}, id ${direction} LIMIT ?`,
+          `SELECT ${columns} FROM docs WHERE tbl = ? AND owner = ?${holding} ORDER BY sort_key ${direction}, id ${direction} LIMIT ?`,
           table,
           owner,
+          ...filter,
           options.limit,
         );
   };
@@ -101,13 +119,13 @@ export function sqliteDocTables(core: SqliteStoreWrites, dataVersion: () => numb
         }),
       );
     },
-    putDoc(row) {
+    putDoc(row, encoded) {
       write(() => {
         // A document that moves to another owner changes what the former owner's lists read too.
         const before = get("SELECT owner FROM docs WHERE tbl = ? AND id = ?", row.table, row.id);
         if (before && String(before.owner) !== row.owner)
           note([{ table: row.table, owner: String(before.owner), id: row.id }]);
-        const text = JSON.stringify(row.value);
+        const text = encoded ?? JSON.stringify(row.value);
         prepared(
           "INSERT OR REPLACE INTO docs (tbl, id, owner, sort_key, value, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
         ).run(row.table, row.id, row.owner, row.sortKey, text, row.updatedAt);
@@ -117,13 +135,25 @@ export function sqliteDocTables(core: SqliteStoreWrites, dataVersion: () => numb
           lists.put({ ...row, value: JSON.parse(text) }, before ? String(before.owner) : null);
       });
     },
+    insertDoc(row, encoded) {
+      return write(() => {
+        const text = encoded ?? JSON.stringify(row.value);
+        const { changes } = prepared(
+          "INSERT INTO docs (tbl, id, owner, sort_key, value, updated_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (tbl, id) DO NOTHING",
+        ).run(row.table, row.id, row.owner, row.sortKey, text, row.updatedAt);
+        if (Number(changes) === 0) return false;
+        note([{ table: row.table, owner: row.owner, id: row.id }]);
+        if (lists.keeps(row.table)) lists.put({ ...row, value: JSON.parse(text) }, null);
+        return true;
+      });
+    },
     deleteDoc(table, id) {
-      write(() => {
+      return write(() => {
         const removed = get("DELETE FROM docs WHERE tbl = ? AND id = ? RETURNING owner", table, id);
-        if (removed) {
-          note([{ table, owner: String(removed.owner), id }]);
-          lists.removed(table, String(removed.owner));
-        }
+        if (!removed) return false;
+        note([{ table, owner: String(removed.owner), id }]);
+        lists.removed(table, String(removed.owner));
+        return true;
       });
     },
     listDocs<T>(

@@ -88,6 +88,24 @@ describe("the SQLite store", () => {
     },
   );
 
+  it("stores a document under a new id only, telling of it once it commits", async () => {
+    const file = storeFile();
+    const store = opened(file);
+    const told: string[][] = [];
+    store.onChange((changed) => told.push(changed.map((change) => String(change.id))));
+    store.transaction(() => {
+      expect(store.insertDoc(doc("a"))).toBe(true);
+      expect(store.insertDoc({ ...doc("a"), owner: "u2", value: { id: "a", taken: true } })).toBe(false);
+      expect(store.insertDoc({ ...doc("b"), value: { id: "b" } }, '{"id":"b","as":"given"}')).toBe(true);
+    });
+    expect(store.getDoc("contacts", "a")).toEqual(doc("a"));
+    expect(store.getDoc("contacts", "b")?.value).toEqual({ id: "b", as: "given" });
+    expect(told).toEqual([]);
+    await store.durable();
+    expect(committedIds(file)).toEqual(["a", "b"]);
+    expect(told).toEqual([["a", "b"]]);
+  });
+
   it("lists an owner's documents as their stored texts, in the order and pages of the parsed list", () => {
     const store = opened(":memory:");
     const row = (id: string, sortKey: string, owner = "u1"): DocRow => ({
@@ -108,6 +126,14 @@ describe("the SQLite store", () => {
     const page = store.listDocTexts("contacts", "u1", { after: { sortKey: "2", id: "a" }, limit: 10 });
     expect(page.map((each) => each.id)).toEqual(["b"]);
     expect(store.listDocTexts("contacts", "u1", { limit: 1 }).map((each) => each.id)).toEqual(["c"]);
+    store.putDoc({ ...row("d", "3"), value: { id: "d", isReadOnly: 1 } });
+    store.putDoc({ ...row("e", "3"), value: { id: "e", isReadOnly: 1 } });
+    const holding = (options: { after?: { sortKey: string; id: string }; limit: number }) =>
+      store.listDocTexts("contacts", "u1", { ...options, containing: '"isReadOnly"' }).map((each) => each.id);
+    // The filter goes before the limit, so a page is full while more match.
+    expect(holding({ limit: 1 })).toEqual(["d"]);
+    expect(holding({ after: { sortKey: "3", id: "d" }, limit: 10 })).toEqual(["e"]);
+    expect(store.listDocTexts("contacts", "u2", { limit: 10, containing: '"isReadOnly"' })).toEqual([]);
   });
 });
 
@@ -205,6 +231,10 @@ describe("a board's entry list read again", () => {
     store.putDoc(entry("e0", { position: 5 }));
     store.deleteDoc(PIPELINE_ENTRY_TABLE, "e3");
     expect(positions(store)).toEqual(["e0:5", "e1:1", "e2:2"]);
+    expect(store.insertDoc(entry("e1", { position: 8 }))).toBe(false);
+    expect(store.insertDoc(entry("e4", { position: 4 }))).toBe(true);
+    expect(positions(store)).toEqual(["e0:5", "e1:1", "e2:2", "e4:4"]);
+    store.deleteDoc(PIPELINE_ENTRY_TABLE, "e4");
     store.putDoc(entry("e1", { position: 1 }, "u1|p2"));
     expect(positions(store)).toEqual(["e0:5", "e2:2"]);
     expect(positions(store, "u1|p2")).toEqual(["e1:1"]);

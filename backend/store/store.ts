@@ -194,8 +194,15 @@ export interface BackendStore {
    * nothing else, where the other columns were a third of the read.
    */
   getDocValues<T>(table: string, ids: readonly string[]): DocValue<T>[];
-  putDoc<T>(row: DocRow<T>): void;
-  deleteDoc(table: string, id: string): void;
+  /** `text`, when the caller has encoded the value already, is `JSON.stringify(row.value)`. */
+  putDoc<T>(row: DocRow<T>, text?: string): void;
+  /**
+   * Stores a document under an id no document of its table holds yet, in one statement; false,
+   * storing nothing, when one does. `text` as for `putDoc`.
+   */
+  insertDoc<T>(row: DocRow<T>, text?: string): boolean;
+  /** Whether a document was there to delete. */
+  deleteDoc(table: string, id: string): boolean;
   /** Docs of one owner ordered by (sortKey, id), starting after `after` when given. */
   listDocs<T>(
     table: string,
@@ -204,12 +211,13 @@ export interface BackendStore {
   ): DocRow<T>[];
   /**
    * `listDocs` in ascending order without parsing: for answers that pass the stored texts on as
-   * they are, where parsing and encoding each document again would be the whole cost.
+   * they are, where parsing and encoding each document again would be the whole cost. With
+   * `containing`, only the documents whose stored text holds it, picked before they are read out.
    */
   listDocTexts(
     table: string,
     owner: string,
-    options: { after?: { sortKey: string; id: string }; limit: number },
+    options: { after?: { sortKey: string; id: string }; limit: number; containing?: string },
   ): DocText[];
   /** The greatest sort key among an owner's documents of a table, read from the index alone. */
   lastSortKey(table: string, owner: string): string | null;

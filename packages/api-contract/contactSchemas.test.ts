@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { contactRecordTooLarge } from "./contactSchemas.ts";
+import { contactRecordText, contactRecordTooLarge } from "./contactSchemas.ts";
 
 const LIMIT = 256 * 1024;
 const withNotes = (notes: string) => ({ id: "c1", notes });
@@ -15,5 +15,6 @@ describe("contactRecordTooLarge", () => {
     ["three-byte signs past the limit in bytes only", withNotes("€".repeat(90_000)), true],
   ])("%s", (_, record, tooLarge) => {
     expect(contactRecordTooLarge(record)).toBe(tooLarge);
+    expect(contactRecordText(record)).toBe(tooLarge ? undefined : JSON.stringify(record));
   });
 });

@@ -63,16 +63,24 @@ export function contactValueProblem(value: unknown, path = "value"): string | nu
   return null;
 }
 
-/** Whether a record as stored stays within the byte limit of one contact. */
 const utf8 = new TextEncoder();
 
-export function contactRecordTooLarge(record: unknown): boolean {
+/**
+ * A record's JSON text as stored, or undefined past the byte limit of one contact: a caller that
+ * stores the record next passes the text on instead of encoding the record again.
+ */
+export function contactRecordText(record: unknown): string | undefined {
   const text = JSON.stringify(record) ?? "";
   // A UTF-16 unit takes one to three bytes of UTF-8: most records are decided by their length
   // alone, without encoding them.
-  if (text.length > CONTACT_RECORD_MAX_BYTES) return true;
-  if (text.length * 3 <= CONTACT_RECORD_MAX_BYTES) return false;
-  return utf8.encode(text).length > CONTACT_RECORD_MAX_BYTES;
+  if (text.length > CONTACT_RECORD_MAX_BYTES) return undefined;
+  if (text.length * 3 <= CONTACT_RECORD_MAX_BYTES) return text;
+  return utf8.encode(text).length > CONTACT_RECORD_MAX_BYTES ? undefined : text;
+}
+
+/** Whether a record as stored goes past the byte limit of one contact. */
+export function contactRecordTooLarge(record: unknown): boolean {
+  return contactRecordText(record) === undefined;
 }
 
 const withinContactLimits = (value: unknown, ctx: z.RefinementCtx) => {

@@ -15,7 +15,19 @@ export const IMPORT_FIELD_MAPPING_PATHS = {
 export const IMPORT_UPLOAD_MAX_BYTES = 16 * 1024 * 1024;
 const IMPORT_MAX_RECORDS = 100_000;
 
-const importedRecord = z.record(z.string().max(200), z.unknown());
+const IMPORTED_FIELD_NAME_MAX_CHARS = 200;
+
+function isImportedRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  for (const name of Object.keys(value)) if (name.length > IMPORTED_FIELD_NAME_MAX_CHARS) return false;
+  return true;
+}
+
+// Checked in place: a record schema builds a copy of every row, which for a file of 50,000
+// contacts was most of the upload's validation.
+const importedRecord = z.custom<Record<string, unknown>>(isImportedRecord, {
+  message: `Expected an object whose field names are at most ${IMPORTED_FIELD_NAME_MAX_CHARS} characters`,
+});
 const recordList = z.array(importedRecord).max(IMPORT_MAX_RECORDS);
 
 export const importUploadBody = z.object({
