@@ -201,18 +201,34 @@ describe.skipIf(!pulseAvailable)("call audio watch on PulseAudio", () => {
     await until(() => dialer(reports[reports.length - 1]).length === 3, "the second stream reported");
     expect(listed().slice(4)).toEqual(["-f json list sink-inputs"]);
 
+    // Nothing records again, so a third playing stream waits unlisted; the next line, written when
+    // the first one ends, lists its side first and so holds the third.
+    process.kill(recording, "SIGTERM");
+    await until(() => dialer(reports[reports.length - 1]).length === 2, "the recording gone");
+    const third = started("--playback /dev/zero");
+    await until(() => serverStreams("sink-inputs").length === 3, "the third stream on the server");
+    await new Promise((done) => setTimeout(done, 300));
+    expect(listed()).toHaveLength(5);
+    process.kill(playing, "SIGTERM");
+    await until(
+      () => dialer(reports[reports.length - 1]).some((p) => p.pid === third),
+      "the line after the first stream ends",
+    );
+    expect(dialer(reports[reports.length - 1]).map((p) => p.pid)).toEqual([second, third]);
+    expect(listed().slice(5)).toEqual(["-f json list sink-inputs"]);
+
     for (const input of serverStreams("sink-inputs"))
       spawnSync("pactl", ["set-sink-input-volume", String(input.index), "50%"], {
         env: pulse.env,
         timeout: 5000,
       });
-    for (const pid of [playing, recording, second]) process.kill(pid, "SIGTERM");
+    for (const pid of [second, third]) process.kill(pid, "SIGTERM");
     await until(() => {
       const last = reports[reports.length - 1];
       return Array.isArray(last) && last.length === 0;
     }, "the empty report");
     await new Promise((done) => setTimeout(done, 300));
-    expect(listed()).toHaveLength(5);
+    expect(listed()).toHaveLength(6);
   }, 30_000);
 
   it("says the system cannot report call audio when no Pulse server answers", async () => {
