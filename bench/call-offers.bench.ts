@@ -18,7 +18,9 @@ import { verdict } from "./verdict.ts";
 // only subscribes. On both, other audio comes and goes as in a working day: a short sound played
 // every ten seconds, a stream opening and closing that is no call. Without it neither side does
 // anything a CPU clock can tell apart. The figure is the CPU time of the watching set against the
-// idle one (budget 1.05x).
+// idle one (budget 1.05x). Beside the idle set, in the same minutes, a bare follower (a Node process
+// of the same runtime reading `pactl subscribe` line by line and doing nothing with the lines) gives
+// the floor of any watch that learns of streams from the server's events.
 
 const RECORDER = resolve(import.meta.dirname, "../native/recorder/recorder");
 const NODE = resolve(import.meta.dirname, "../node_modules/.bin/node");
@@ -28,6 +30,13 @@ const SECONDS = Number(process.env.HV_BENCH_SECONDS) > 0 ? Number(process.env.HV
 const SETTLE_MS = 30_000;
 // Below one clock tick the ratio of two CPU times is noise; the smaller side counts as at least this.
 const FLOOR_MS = 10;
+// The bare follower: what a watch cannot do without, reading every event the server sends.
+const FOLLOWER = `
+const sub = require("node:child_process").spawn("pactl", ["subscribe"], { stdio: ["ignore", "pipe", "ignore"] });
+require("node:readline").createInterface({ input: sub.stdout }).on("line", () => {});
+sub.on("exit", () => process.exit(1));
+process.on("SIGTERM", () => { sub.kill("SIGTERM"); process.exit(0); });
+`;
 // A notification-like sound: a fifth of a second of silence, played every ten seconds.
 const SOUND_EVERY_MS = 10_000;
 
@@ -130,17 +139,25 @@ export async function run(): Promise<void> {
       { stdio: "ignore" },
     );
     const idlePactl = spawn("pactl", ["subscribe"], { stdio: "ignore", env: pulse.env });
-    children.push(idleNode, idlePactl);
+    const follower = spawn(NODE, ["--disable-warning=ExperimentalWarning", "-e", FOLLOWER], {
+      stdio: "ignore",
+      env: pulse.env,
+    });
+    children.push(idleNode, idlePactl, follower);
     const idleCpu = () => treeCpuMs(idleNode.pid ?? 0) + treeCpuMs(idlePactl.pid ?? 0) + selfCpuMs();
+    const followerCpu = () => treeCpuMs(follower.pid ?? 0) + selfCpuMs();
     await sleep(SETTLE_MS);
     const idleSounds = playSounds(sound, pulse.env);
     const idleStart = idleCpu();
+    const followerStart = followerCpu();
     await sleep(SECONDS * 1000);
     const idle = idleCpu() - idleStart;
+    const followed = followerCpu() - followerStart;
     const idlePlayed = idleSounds();
     idleService.stop();
     idleNode.kill();
     idlePactl.kill();
+    follower.kill();
 
     // Watching: the service with in-call offers on, over the recorder's watch.
     process.env.PULSE_SERVER = pulse.env.PULSE_SERVER;
@@ -173,6 +190,11 @@ export async function run(): Promise<void> {
         `(${reportsDuring} reports); idle ${idle.toFixed(1)} ms CPU; ` +
         `ratio ${(Math.max(watching, FLOOR_MS) / Math.max(idle, FLOOR_MS)).toFixed(2)}x ` +
         `(each side at least ${FLOOR_MS} ms; budget 1.05x)`,
+    );
+    console.log(
+      `  floor: a bare follower of the server's events and this process ${followed.toFixed(1)} ms CPU in the idle minutes, ` +
+        `${(Math.max(followed, FLOOR_MS) / Math.max(idle, FLOOR_MS)).toFixed(2)}x idle; ` +
+        `the watch ${(Math.max(watching, FLOOR_MS) / Math.max(followed, FLOOR_MS)).toFixed(2)}x the floor`,
     );
     verdict({
       what: "CPU watching / idle",

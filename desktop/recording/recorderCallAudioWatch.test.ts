@@ -143,7 +143,7 @@ describe.skipIf(!pulseAvailable)("call audio watch on PulseAudio", () => {
     expect(events.join("")).toBe("");
   }, 20_000);
 
-  it("lists the streams once per new stream and follows its changes and its end without listing", async () => {
+  it("lists a side only when its new stream could join a call, and follows changes and ends without listing", async () => {
     // The watch's pactl runs through a wrapper that notes each listing.
     const shims = join(root, "shims");
     const listings = join(root, "listings");
@@ -163,35 +163,72 @@ describe.skipIf(!pulseAvailable)("call audio watch on PulseAudio", () => {
     const caller = join(root, "dialer");
     copyFileSync(spawnSync("sh", ["-c", "command -v pacat"], { encoding: "utf8" }).stdout.trim(), caller);
     spawnSync("chmod", ["+x", caller]);
-    const started = spawnSync(
-      "sh",
-      ["-c", `"$0" --playback /dev/zero >/dev/null 2>&1 </dev/null & echo $!`, caller],
-      {
-        env: pulse.env,
-        encoding: "utf8",
-      },
+    const started = (mode: string) => {
+      const pid = Number(
+        spawnSync("sh", ["-c", `"$0" ${mode} >/dev/null 2>&1 </dev/null & echo $!`, caller], {
+          env: pulse.env,
+          encoding: "utf8",
+        }).stdout.trim(),
+      );
+      orphans.push(pid);
+      return pid;
+    };
+    const serverStreams = (side: "sink-inputs" | "source-outputs") =>
+      JSON.parse(
+        spawnSync("pactl", ["-f", "json", "list", side], { env: pulse.env, encoding: "utf8" }).stdout,
+      ) as Array<{ index: number }>;
+    const dialer = (report: (typeof reports)[number] | undefined) =>
+      Array.isArray(report) ? report.filter((p) => p.bundleId === "linux:dialer") : [];
+
+    // Playing while nothing records cannot be a call: the stream is neither listed nor written.
+    const playing = started("--playback /dev/zero");
+    await until(() => serverStreams("sink-inputs").length === 1, "the playing stream on the server");
+    await new Promise((done) => setTimeout(done, 300));
+    expect(listed()).toHaveLength(2);
+    expect(reports).toEqual([[]]);
+
+    // Recording too: both sides are listed at once, and the line holds the whole set.
+    const recording = started("--record");
+    await until(() => dialer(reports[reports.length - 1]).length === 2, "the caller reported");
+    expect(dialer(reports[reports.length - 1])).toEqual([
+      expect.objectContaining({ pid: playing, output: true, input: false }),
+      expect.objectContaining({ pid: recording, output: false, input: true }),
+    ]);
+    expect(listed().slice(2)).toEqual(["-f json list sink-inputs", "-f json list source-outputs"]);
+
+    // While something records, a new playing stream is listed on its own side.
+    const second = started("--playback /dev/zero");
+    await until(() => dialer(reports[reports.length - 1]).length === 3, "the second stream reported");
+    expect(listed().slice(4)).toEqual(["-f json list sink-inputs"]);
+
+    // Nothing records again, so a third playing stream waits unlisted; the next line, written when
+    // the first one ends, lists its side first and so holds the third.
+    process.kill(recording, "SIGTERM");
+    await until(() => dialer(reports[reports.length - 1]).length === 2, "the recording gone");
+    const third = started("--playback /dev/zero");
+    await until(() => serverStreams("sink-inputs").length === 3, "the third stream on the server");
+    await new Promise((done) => setTimeout(done, 300));
+    expect(listed()).toHaveLength(5);
+    process.kill(playing, "SIGTERM");
+    await until(
+      () => dialer(reports[reports.length - 1]).some((p) => p.pid === third),
+      "the line after the first stream ends",
     );
-    const pid = Number(started.stdout.trim());
-    orphans.push(pid);
-    const plays = (report: (typeof reports)[number]) =>
-      Array.isArray(report) && report.some((p) => p.bundleId === "linux:dialer" && p.output);
-    await until(() => reports.some(plays), "the caller reported");
-    expect(listed()).toEqual([expect.any(String), expect.any(String), "-f json list sink-inputs"]);
-    const inputs = JSON.parse(
-      spawnSync("pactl", ["-f", "json", "list", "sink-inputs"], { env: pulse.env, encoding: "utf8" }).stdout,
-    ) as Array<{ index: number }>;
-    for (const input of inputs)
+    expect(dialer(reports[reports.length - 1]).map((p) => p.pid)).toEqual([second, third]);
+    expect(listed().slice(5)).toEqual(["-f json list sink-inputs"]);
+
+    for (const input of serverStreams("sink-inputs"))
       spawnSync("pactl", ["set-sink-input-volume", String(input.index), "50%"], {
         env: pulse.env,
         timeout: 5000,
       });
-    process.kill(pid, "SIGTERM");
+    for (const pid of [second, third]) process.kill(pid, "SIGTERM");
     await until(() => {
       const last = reports[reports.length - 1];
       return Array.isArray(last) && last.length === 0;
     }, "the empty report");
     await new Promise((done) => setTimeout(done, 300));
-    expect(listed()).toHaveLength(3);
+    expect(listed()).toHaveLength(6);
   }, 30_000);
 
   it("says the system cannot report call audio when no Pulse server answers", async () => {

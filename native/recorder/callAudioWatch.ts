@@ -1,12 +1,20 @@
 // The call audio watch over PulseAudio (or PipeWire's Pulse server): the playing and recording
 // streams are listed once, then followed through `pactl subscribe`, and a changed set of processes
-// that play or record is written as one complete CALL_AUDIO line. A stream's process never changes
-// while it lives, so only a stream not yet known makes the watch list its side again; a stream
-// going is dropped from what was listed, and its changes (volume, corking) are left alone. Every
-// listing is a `pactl` run, far dearer than the event itself.
+// that play or record is written as one complete CALL_AUDIO line. Every listing is a `pactl` run,
+// far dearer than the event itself, so the watch lists only when a stream could change a call:
+// - A stream's process never changes while it lives, so a stream already listed is not listed
+//   again; one going is dropped from what was listed, and its changes (volume, corking) are left
+//   alone.
+// - A call plays and records in one process, so a new stream on one side can only matter while the
+//   other side holds a stream of another process (or one not listed yet). Until then it is noted by
+//   its index and not listed: a notification sound played while nothing records costs no listing
+//   and writes no line. Once the other side gains a stream, both sides are listed together.
+// - A line is only written once every noted stream has been listed, so each line is the complete
+//   set at the moment it is written.
 import { spawn, spawnSync } from "node:child_process";
 import { createInterface } from "node:readline";
 import {
+  type CallAudioProcess,
   callAudioProcesses,
   linuxProcessFacts,
   parseStreamEvent,
@@ -17,6 +25,17 @@ import {
 const LIST_COMMAND: Record<StreamFacility, string> = {
   "sink-input": "sink-inputs",
   "source-output": "source-outputs",
+};
+
+const OTHER_SIDE: Record<StreamFacility, StreamFacility> = {
+  "sink-input": "source-output",
+  "source-output": "sink-input",
+};
+
+// What a process's entry says when it has a stream on the side.
+const USE_OF_SIDE: Record<StreamFacility, "output" | "input"> = {
+  "sink-input": "output",
+  "source-output": "input",
 };
 
 function listStreams(facility: StreamFacility): unknown[] {
@@ -46,16 +65,25 @@ export function runCallAudioWatch(emit: (line: Record<string, unknown>) => void)
     "sink-input": new Map(),
     "source-output": new Map(),
   };
+  // Per side, the streams seen to appear that no listing has shown yet.
+  const unlisted: Record<StreamFacility, Set<number>> = {
+    "sink-input": new Set(),
+    "source-output": new Set(),
+  };
   const relist = (facility: StreamFacility) => {
     const byIndex = new Map<number | string, unknown>();
     listStreams(facility).forEach(
       (stream, at) => void byIndex.set(streamIndex(stream) ?? `at:${at}`, stream),
     );
     streams[facility] = byIndex;
+    unlisted[facility].clear();
   };
+  let processes: CallAudioProcess[] = [];
   let last = "";
   const report = () => {
-    const processes = callAudioProcesses(
+    for (const facility of ["sink-input", "source-output"] as const)
+      if (unlisted[facility].size > 0) relist(facility);
+    processes = callAudioProcesses(
       [...streams["sink-input"].values()],
       [...streams["source-output"].values()],
       facts,
@@ -65,10 +93,13 @@ export function runCallAudioWatch(emit: (line: Record<string, unknown>) => void)
     last = text;
     emit({ code: "CALL_AUDIO", processes });
   };
+  const couldJoinCall = (facility: StreamFacility) => {
+    const other = OTHER_SIDE[facility];
+    return unlisted[other].size > 0 || processes.some((entry) => entry[USE_OF_SIDE[other]]);
+  };
   relist("sink-input");
   relist("source-output");
   report();
-  const stale = new Set<StreamFacility>();
   let pending: NodeJS.Timeout | null = null;
   const subscriber = spawn("pactl", ["subscribe"], { stdio: ["ignore", "pipe", "ignore"] });
   // A burst of new streams (a stream opening is new, then changes) reads once, after it settles.
@@ -78,17 +109,17 @@ export function runCallAudioWatch(emit: (line: Record<string, unknown>) => void)
     const event = parseStreamEvent(line);
     if (!event) return;
     const known = streams[event.facility];
+    const noted = unlisted[event.facility];
     if (event.kind === "remove") {
+      if (noted.delete(event.index)) return;
       if (known.delete(event.index)) report();
       return;
     }
-    if (known.has(event.index)) return;
-    stale.add(event.facility);
-    if (pending) return;
+    if (known.has(event.index) || noted.has(event.index)) return;
+    noted.add(event.index);
+    if (pending || !couldJoinCall(event.facility)) return;
     pending = setTimeout(() => {
       pending = null;
-      for (const facility of stale) relist(facility);
-      stale.clear();
       report();
     }, 50);
   });
