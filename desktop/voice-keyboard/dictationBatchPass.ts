@@ -37,7 +37,7 @@ export async function runDictationBatchPass(
       logVoiceKeyboardStage("Batch skipped", { reason: "no_wav" });
       return null;
     }
-    logVoiceKeyboardStage("Batch started", { chunkCount: chunks.length, heardAlong: hearing !== null });
+    logVoiceKeyboardStage("Batch started", { chunkCount: chunks.length });
     const text = await (hearing ? hearing.finish(joined) : deps.transcribeOnce(joined));
     logVoiceKeyboardStage("Batch finished", {
       outcome: text === null ? "unavailable" : text.trim() ? "text" : "empty",
