@@ -161,9 +161,13 @@ async function dictations(
       }, 5);
       await typedInto(notes, TYPED_DEADLINE_MS);
       const typedAt = performance.now() - released;
-      // The injection's own end comes after the text (the helper puts the clipboard back).
-      const lastStage = STAGES[STAGES.length - 1] as string;
-      await waitFor(() => seen.has(lastStage), "the injection's end", LAST_STAGE_MS).catch(() => {});
+      // Some stages come after the text: the injection's end (the helper puts the clipboard back)
+      // and the live queue's drain, which the batch text does not wait for.
+      await waitFor(
+        () => STAGES.every((stage) => seen.has(stage)),
+        "the last stage lines",
+        LAST_STAGE_MS,
+      ).catch(() => {});
       clearInterval(watch);
       if (round >= 0) {
         times.push(typedAt);
