@@ -4,11 +4,12 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
-import { readPcm16WavAsFloat32 } from "../desktop/transcription/pcm16Wav.ts";
+import { createLocalTranscriptionEngine } from "../desktop/transcription/localTranscriptionEngine.ts";
 import {
   createPocketsphinxBinding,
   isPocketsphinxOnPath,
 } from "../desktop/transcription/pocketsphinxEngine.ts";
+import { POCKETSPHINX_DICTATION_MODEL_PATH } from "../desktop/transcription/transcriptionModels.ts";
 import { createTextInjectorClient } from "../desktop/voice-keyboard/textInjectorClient.ts";
 import { voiceKeyboardCapability } from "../desktop/voice-keyboard/voiceKeyboardCapability.ts";
 import { injectorKeyWatch, type NotesBrowser, openNotesBrowser } from "../e2e/dictationTarget.ts";
@@ -23,10 +24,22 @@ import { verdict } from "./verdict.ts";
 // From letting go of right Alt to the text in another application, for utterances of 3, 10 and
 // 30 s: the app headed on a private X display with the espeak-ng microphone and pocketsphinx,
 // typing into a second Chromium. The baseline is what a dictation cannot do without: one one-shot
-// transcription of the same audio plus one bare inject round trip through the helper (budget
-// 1.2x, and at most 150 ms of the dictation's own work per utterance).
+// transcription of the same audio by the app's own dictation engine, its decoder started ahead and
+// its model loaded as the app's is while the key is held, plus one bare inject round trip through
+// the helper (budget 1.2x, and at most 150 ms of the dictation's own work per utterance).
+// `HV_DICTATION_BENCH_LENGTHS=10` (a comma list) runs only those lengths.
 
-const LENGTHS_S = [3, 10, 30] as const;
+const ALL_LENGTHS_S = [3, 10, 30] as const;
+const LENGTHS_S = ALL_LENGTHS_S.filter((seconds) =>
+  (process.env.HV_DICTATION_BENCH_LENGTHS ?? ALL_LENGTHS_S.join(","))
+    .split(",")
+    .map(Number)
+    .includes(seconds),
+);
+// As long as a held key gives the app's decoder to load its model before the audio comes.
+const STAND_BY_MS = 2_000;
+// How long after the typed text the app's last stage lines may still come.
+const LAST_STAGE_MS = 5_000;
 const ROUNDS: Record<(typeof LENGTHS_S)[number], number> = { 3: 7, 10: 5, 30: 3 };
 const STEP_MS = 60_000;
 const TYPED_DEADLINE_MS = 90_000;
@@ -120,15 +133,19 @@ async function dictations(
     // Past the session's 4 s limit for the batch pass the live text is typed instead.
     let batchTyped = 0;
     const stages = new Map(STAGES.map((stage) => [stage, [] as number[]]));
+    const keyupCalls: number[] = [];
     // One dictation first, which the engine's first load would otherwise charge to round one.
     for (let round = -1; round < rounds; round += 1) {
       await textarea.fill("");
       await textarea.focus();
       x("keydown", "108");
       await sleep(seconds * 1000 + 300);
-      x("keyup", "108");
-      const released = performance.now();
+      // The app hears the release while xdotool is still on its way out, so the log is marked
+      // and the clock read before the call: the tool's own start-up is charged to the app.
       const seenBefore = debugLines().length;
+      const released = performance.now();
+      x("keyup", "108");
+      keyupCalls.push(performance.now() - released);
       // When each stage was last seen: the last chunk and the live queue's last drain count.
       const seen = new Map<string, number>();
       const counts = new Map<string, number>();
@@ -143,9 +160,17 @@ async function dictations(
         }
       }, 5);
       await typedInto(notes, TYPED_DEADLINE_MS);
+      const typedAt = performance.now() - released;
+      // Some stages come after the text: the injection's end (the helper puts the clipboard back)
+      // and the live queue's drain, which the batch text does not wait for.
+      await waitFor(
+        () => STAGES.every((stage) => seen.has(stage)),
+        "the last stage lines",
+        LAST_STAGE_MS,
+      ).catch(() => {});
       clearInterval(watch);
       if (round >= 0) {
-        times.push(performance.now() - released);
+        times.push(typedAt);
         const batchAt = seen.get("[VoiceKeyboard] Batch finished");
         const injectAt = seen.get("[VoiceKeyboard] Injection started");
         if (batchAt !== undefined && injectAt !== undefined && batchAt <= injectAt) batchTyped += 1;
@@ -164,7 +189,8 @@ async function dictations(
         STAGES.map((stage) => `${shortName(stage)} ${median(stages.get(stage) ?? []).toFixed(0)} ms`).join(
           ", ",
         ) +
-        `; the batch text typed in ${batchTyped} of ${rounds} rounds, the live text in the others`,
+        `; the batch text typed in ${batchTyped} of ${rounds} rounds, the live text in the others` +
+        `; the xdotool keyup call ${median(keyupCalls).toFixed(0)} ms`,
     );
     return times;
   } finally {
@@ -178,19 +204,26 @@ async function dictations(
   }
 }
 
-/** One one-shot transcription of the audio and one inject round trip, each the median of a few. */
+/**
+ * One one-shot transcription of the audio by the engine the app dictates with, warmed as the
+ * app's is (its decoders started and their model loaded before the audio is whole), and one
+ * inject round trip; each the median of a few.
+ */
 async function baseline(session: WindowManagerSession, notes: NotesBrowser, wav: string) {
-  const model = await createPocketsphinxBinding().loadModel("");
-  const engine = model.createSession();
-  const { samples } = readPcm16WavAsFloat32(wav);
+  const engine = await createLocalTranscriptionEngine(
+    POCKETSPHINX_DICTATION_MODEL_PATH,
+    createPocketsphinxBinding(),
+  );
   const transcribe: number[] = [];
   let text = "";
   for (let round = 0; round < 3; round += 1) {
+    engine.standBy();
+    await sleep(STAND_BY_MS);
     const began = performance.now();
-    text = (await engine.recognize(samples, { timestamps: "word" })).text ?? "";
+    text = (await engine.transcribe(wav)).text ?? "";
     transcribe.push(performance.now() - began);
   }
-  console.log(`[dictation] one-shot rounds: ${transcribe.map((ms) => ms.toFixed(0)).join(", ")} ms`);
+  console.log(`[dictation] warm one-shot rounds: ${transcribe.map((ms) => ms.toFixed(0)).join(", ")} ms`);
   const client = createTextInjectorClient({
     spawnHelper: () => spawn(TEXT_INJECTOR, [], { env: session.env, stdio: ["pipe", "pipe", "pipe"] }),
     log: { info: () => {}, warn: () => {} },
@@ -216,7 +249,6 @@ async function baseline(session: WindowManagerSession, notes: NotesBrowser, wav:
   } finally {
     await client.dispose();
     engine.dispose();
-    model.dispose();
   }
   return { transcribeMs: median(transcribe), injectMs: median(inject), roundTripMs: median(roundTrip) };
 }

@@ -127,6 +127,7 @@ export function joinTranscriptionToFrame(
       stop: () => service.stop(),
       transcribeOnce: (path) => service.transcribeAudioFileOnce({ path, recordingType: "mic" }),
       standByOnce: () => service.standByForAudioFileOnce(),
+      hearOnceAlong: (sampleRate) => service.hearAudioFileOnceAlong({ sampleRate, recordingType: "mic" }),
     },
     connect(given) {
       link = given;

@@ -1,5 +1,6 @@
 import { loadSpeechEngineBinding } from "./loadSpeechEngineBinding.ts";
 import {
+  type ClipHearing,
   createLocalTranscriptionEngine,
   type LocalTranscriptionEngine,
   type StreamUpdate,
@@ -56,6 +57,10 @@ export class InProcessTranscriptionBackend implements StreamingTranscriptionBack
 
   standBy(): void {
     this.#engine?.standBy();
+  }
+
+  hearAlong(sampleRate: number): ClipHearing | null {
+    return this.#engine?.hearAlong(sampleRate) ?? null;
   }
 
   async supportsStreaming(): Promise<boolean> {

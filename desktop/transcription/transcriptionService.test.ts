@@ -887,6 +887,74 @@ describe("final and saved-file passes", () => {
     expect(readied).toBe(standBys);
   });
 
+  it("lets the speech gate decide a pocketsphinx one-shot pass that decodes beside it", async () => {
+    const { subject, backend } = service({
+      defaultModelId: POCKETSPHINX_MODEL_ID,
+      probeSystemEngine: async () => true,
+    });
+    expect(await subject.ensureReady({ downloadIfMissing: false })).toBe(true);
+    const quiet = chunk("quiet.wav", null);
+    expect(await subject.transcribeAudioFileOnce({ path: quiet, recordingType: "mic" })).toBe("");
+    expect(
+      await subject.transcribeAudioFileOnce({
+        path: chunk("said.wav", "dictated words"),
+        recordingType: "mic",
+      }),
+    ).toBe("dictated words");
+    // A decoder that fails on a clip the gate turns down costs nothing but the decode.
+    backend.gate = Promise.reject(new Error("decoder died"));
+    expect(await subject.transcribeAudioFileOnce({ path: quiet, recordingType: "mic" })).toBe("");
+    expect(
+      await subject.transcribeAudioFileOnce({ path: chunk("lost.wav", "never typed"), recordingType: "mic" }),
+    ).toBeNull();
+  });
+
+  it.each([
+    ["the decoder heard it along", true, "said.wav", "dictated words", 0],
+    ["the gate heard no speech", true, "quiet.wav", "", 0],
+    ["the engine cannot hear along", false, "said.wav", "dictated words", 1],
+  ])(
+    "ends a dictation clip heard along on its whole file when %s",
+    async (_name, canHear, name, expected, wholeCalls) => {
+      const cancelled: boolean[] = [];
+      const backend = fakeBackend(
+        canHear
+          ? {
+              hearAlong: () => {
+                let first: number | null = null;
+                let over = false;
+                return {
+                  feed: (samples) => {
+                    first ??= samples[0] ?? 0;
+                  },
+                  finish: async () => ({ text: texts.get(first ?? 0) ?? "" }),
+                  cancel: () => {
+                    if (!over) cancelled.push(true);
+                    over = true;
+                  },
+                };
+              },
+            }
+          : {},
+      );
+      const { subject } = service({
+        backend,
+        defaultModelId: POCKETSPHINX_MODEL_ID,
+        probeSystemEngine: async () => true,
+      });
+      expect(await subject.ensureReady({ downloadIfMissing: false })).toBe(true);
+      subject.standByForAudioFileOnce();
+      const path = chunk(name, expected || null);
+      const hearing = subject.hearAudioFileOnceAlong({ sampleRate: 16_000, recordingType: "mic" });
+      const samples = readPcm16Wav(path).samples;
+      for (let at = 0; at < samples.length; at += 4000) hearing.feed(samples.subarray(at, at + 4000));
+      expect(await hearing.finish(path)).toBe(expected);
+      expect(backend.calls).toHaveLength(wholeCalls);
+      // A clip turned down by the gate leaves no decoder behind.
+      expect(cancelled).toEqual(canHear && expected === "" ? [true] : []);
+    },
+  );
+
   it("answers a one-shot pass on silence with empty text and without an engine with null", async () => {
     const { subject } = service();
     expect(

@@ -245,6 +245,7 @@ export function createTranscriptionService(options: TranscriptionServiceOptions)
     transcribeSavedAudioFile: files.transcribeSavedAudioFile,
     transcribeAudioFileOnce: files.transcribeAudioFileOnce,
     standByForAudioFileOnce: files.standByOnce,
+    hearAudioFileOnceAlong: files.hearAudioFileOnceAlong,
 
     hasPendingWork: (): boolean => queue.hasPendingWork() || streaming.anyBusy(),
 

@@ -26,7 +26,11 @@ import {
   type InjectionResult,
   type InjectionTarget,
 } from "./textInjector.ts";
-import { createUtteranceAudioStore, type UtteranceAudioStore } from "./utteranceAudioStore.ts";
+import {
+  createUtteranceAudioStore,
+  type UtteranceAudioStore,
+  type UtteranceHearing,
+} from "./utteranceAudioStore.ts";
 import { createVoiceGateMatcher, DEFAULT_VOICE_GATE_CONFIG } from "./voiceGate.ts";
 import type { VoiceHistory } from "./voiceHistory.ts";
 import type { VoiceKeyboardStartResult, VoicePressControl } from "./voiceHotkey.ts";
@@ -89,6 +93,8 @@ export interface DictationLifecycleDeps {
     transcribeOnce(path: string): Promise<string | null>;
     /** Readies the batch pass's engine while the dictation is still being spoken. */
     standByOnce(): void;
+    /** The batch pass heard while the dictation is spoken, or null where it cannot be. */
+    hearOnceAlong(sampleRate: number): UtteranceHearing | null;
   };
   stripFillers(text: string): string;
   display: {
@@ -220,7 +226,9 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
     try {
       const snippets = deps.readSnippets();
       madeDir = mkdtempSync(join(deps.tempRoot, DICTATION_FOLDER_PREFIX));
-      const store = createUtteranceAudioStore(join(madeDir, "utterance-audio"), log);
+      const store = createUtteranceAudioStore(join(madeDir, "utterance-audio"), log, (sampleRate) =>
+        deps.transcription.hearOnceAlong(sampleRate),
+      );
       const typing = createVoiceKeyboardInjectionSession(deps.injectText, log);
       const own: VoiceKeyboardSession = createVoiceKeyboardSession({
         commitMode: "on-release",
@@ -239,7 +247,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
           return early ?? batchPass();
         },
         onUtterance: (utterance) => injection.inject(utterance, own, target, control, typing),
-        onDiscardedUtteranceAudio: () => store.discardChunks(store.takeUtterance().chunks),
+        onDiscardedUtteranceAudio: () => store.discardUtterance(),
         log,
       });
       voiceKeyboardTempDir = madeDir;
