@@ -95,6 +95,54 @@ export type AudioOnceHearing = {
 };
 
 /**
+ * A dictation clip heard while it is recorded, where the system decoder serves the dictation:
+ * its decoder works through the pieces as they come, so only the tail is left at the end. Its
+ * words are those of the one-shot pass over the whole clip, which serves wherever this cannot.
+ */
+function hearAudioFileOnceAlong(
+  deps: Pick<FileTranscriptionDeps, "catalogue" | "choice" | "gate" | "systemDecoder">,
+  transcribeAudioFileOnce: (input: { path: string; recordingType: RecordingTrack }) => Promise<string | null>,
+  input: { sampleRate: number; recordingType: RecordingTrack },
+): AudioOnceHearing {
+  const { choice, gate } = deps;
+  const along =
+    deps.catalogue.liveTarget() === POCKETSPHINX_MODEL_ID
+      ? (deps.systemDecoder?.hearAlong(input.sampleRate) ?? null)
+      : null;
+  const whole = (path: string) => transcribeAudioFileOnce({ path, recordingType: input.recordingType });
+  return {
+    feed(samples) {
+      along?.feed(samples);
+    },
+    async finish(path) {
+      if (!along) return whole(path);
+      try {
+        if ((await choice.chooseLiveEngine(false)) !== POCKETSPHINX_MODEL_ID) {
+          along.cancel();
+          return whole(path);
+        }
+        // As in the one-shot pass, the gate listens beside the decoder and decides.
+        const heard = along.finish();
+        heard.catch(() => {});
+        if (!(await gate.shouldTranscribeChunk(wholeClip({ path, recordingType: input.recordingType })))) {
+          along.cancel();
+          return "";
+        }
+        const result = await heard;
+        return result === null ? whole(path) : (result.text ?? "");
+      } catch (error) {
+        console.warn("[Transcription] Dictation clip heard along failed", {
+          path,
+          error: errorText(error),
+        });
+        return whole(path);
+      }
+    },
+    cancel: () => along?.cancel(),
+  };
+}
+
+/**
  * Transcription of whole files: the final pass that replaces a track's live draft after stop,
  * saved recordings transcribed afresh, and one-shot dictation clips.
  */
@@ -325,50 +373,8 @@ export function createFileTranscription(deps: FileTranscriptionDeps) {
     /** A dictation clip heard once by a ready engine: its text, "" for silence, null without an engine. */
     transcribeAudioFileOnce,
 
-    /**
-     * A dictation clip heard while it is recorded, where the system decoder serves the dictation:
-     * its decoder works through the pieces as they come, so only the tail is left at the end. Its
-     * words are those of the one-shot pass over the whole clip, which serves wherever this cannot.
-     */
-    hearAudioFileOnceAlong(input: { sampleRate: number; recordingType: RecordingTrack }): AudioOnceHearing {
-      const along =
-        deps.catalogue.liveTarget() === POCKETSPHINX_MODEL_ID
-          ? (deps.systemDecoder?.hearAlong(input.sampleRate) ?? null)
-          : null;
-      const whole = (path: string) => transcribeAudioFileOnce({ path, recordingType: input.recordingType });
-      return {
-        feed(samples) {
-          along?.feed(samples);
-        },
-        async finish(path) {
-          if (!along) return whole(path);
-          try {
-            if ((await choice.chooseLiveEngine(false)) !== POCKETSPHINX_MODEL_ID) {
-              along.cancel();
-              return whole(path);
-            }
-            // As in the one-shot pass, the gate listens beside the decoder and decides.
-            const heard = along.finish();
-            heard.catch(() => {});
-            if (
-              !(await gate.shouldTranscribeChunk(wholeClip({ path, recordingType: input.recordingType })))
-            ) {
-              along.cancel();
-              return "";
-            }
-            const result = await heard;
-            return result === null ? whole(path) : (result.text ?? "");
-          } catch (error) {
-            console.warn("[Transcription] Dictation clip heard along failed", {
-              path,
-              error: errorText(error),
-            });
-            return whole(path);
-          }
-        },
-        cancel: () => along?.cancel(),
-      };
-    },
+    hearAudioFileOnceAlong: (input: { sampleRate: number; recordingType: RecordingTrack }) =>
+      hearAudioFileOnceAlong(deps, transcribeAudioFileOnce, input),
   };
 
   async function transcribeAudioFileOnce(input: {

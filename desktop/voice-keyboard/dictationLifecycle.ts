@@ -111,6 +111,8 @@ export interface DictationLifecycleDeps {
   log: Log;
 }
 
+const fail = (code: string): VoiceKeyboardStartResult => ({ ok: false, reason: "failed", code });
+
 export function createDictationLifecycle(deps: DictationLifecycleDeps) {
   const { log } = deps;
   let voiceKeyboardSessionActive = false;
@@ -142,7 +144,6 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
   }
 
   const cancelled = (mine: number) => voiceKeyboardGeneration !== mine || deps.press.stopOnStartSettled();
-  const fail = (code: string): VoiceKeyboardStartResult => ({ ok: false, reason: "failed", code });
 
   async function abort(code: string, displaced: boolean): Promise<VoiceKeyboardStartResult> {
     await voiceKeyboardFinishPromise?.catch(() => {});
