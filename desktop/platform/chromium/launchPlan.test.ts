@@ -78,6 +78,19 @@ describe("Chromium launch plan", () => {
     expect(extra.indexOf("--lang=en-GB")).toBeGreaterThan(extra.indexOf("--disable-popup-blocking"));
   });
 
+  it("gives Chromium each list of features once, so that no later list silently replaces an earlier one", () => {
+    const { commandLine } = plan({});
+    const values = (name: string) =>
+      commandLine.filter((arg) => arg.startsWith(`${name}=`)).map((arg) => arg.slice(name.length + 1));
+    for (const name of ["--disable-features", "--enable-features", "--js-flags"])
+      expect(values(name), name).toHaveLength(1);
+    // No renderer is kept waiting for a site the app does not open; the network runs in the browser.
+    expect(values("--disable-features")[0]?.split(",")).toEqual(
+      expect.arrayContaining(["SpareRendererForSitePerProcess", "WebUIOmniboxPopup"]),
+    );
+    expect(values("--enable-features")[0]?.split(",")).toContain("NetworkServiceInProcess2");
+  });
+
   it("opens no DevTools port unless asked, and then only on loopback", () => {
     expect(plan({}).args.some((a) => a.startsWith("--remote-debugging"))).toBe(false);
     const asked = plan({ HV_DEVTOOLS_PORT: "9333" });
