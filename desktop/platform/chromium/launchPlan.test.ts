@@ -82,7 +82,7 @@ describe("Chromium launch plan", () => {
     const { commandLine } = plan({});
     const values = (name: string) =>
       commandLine.filter((arg) => arg.startsWith(`${name}=`)).map((arg) => arg.slice(name.length + 1));
-    for (const name of ["--disable-features", "--enable-features", "--js-flags"])
+    for (const name of ["--disable-features", "--enable-features"])
       expect(values(name), name).toHaveLength(1);
     // No renderer is kept waiting for a site the app does not open; the network runs in the browser.
     expect(values("--disable-features")[0]?.split(",")).toEqual(

@@ -74,9 +74,6 @@ export function planLaunch(input: LaunchPlanInput): LaunchPlan {
     "--no-first-run",
     "--disable-quic",
     "--disable-popup-blocking",
-    // The pages' script engine favours memory over speed: smaller heaps, collected sooner, which
-    // leaves the main page some 12 MiB smaller after a day's use.
-    "--js-flags=--optimize-for-size",
   ];
   if (!headless && input.env.DISPLAY) args.push("--ozone-platform=x11");
   if (devtoolsPort !== null) {
