@@ -127,7 +127,6 @@ export function joinTranscriptionToFrame(
       stop: () => service.stop(),
       transcribeOnce: (path) => service.transcribeAudioFileOnce({ path, recordingType: "mic" }),
       standByOnce: () => service.standByForAudioFileOnce(),
-      hearOnceAlong: (sampleRate) => service.hearAudioFileOnceAlong({ sampleRate, recordingType: "mic" }),
     },
     connect(given) {
       link = given;

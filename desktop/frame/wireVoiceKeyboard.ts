@@ -145,7 +145,6 @@ export function wireVoiceKeyboard(
       stop: () => transcription?.stop(),
       transcribeOnce: async (path) => (transcription ? transcription.transcribeOnce(path) : null),
       standByOnce: () => transcription?.standByOnce(),
-      hearOnceAlong: (sampleRate) => transcription?.hearOnceAlong(sampleRate) ?? null,
     },
     stripFillers,
     display: {

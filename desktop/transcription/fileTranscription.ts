@@ -10,7 +10,6 @@ import { getRecordingTrackOffsetMs } from "./recordingState.ts";
 import { lastWords, type SessionTranscript } from "./sessionTranscript.ts";
 import type { SharedTranscriptionEngine } from "./sharedTranscriptionEngine.ts";
 import type { SpeechGate } from "./speechGate.ts";
-import type { createSystemDecoder } from "./systemDecoder.ts";
 import type { TranscriptionEngineChoice } from "./transcriptionEngineChoice.ts";
 import type { TranscriptionEvents } from "./transcriptionEvents.ts";
 import type { TranscriptionModelCatalogue } from "./transcriptionModelCatalogue.ts";
@@ -20,6 +19,7 @@ import {
   formatTranscriptLine,
   type RecordingTrack,
   type RecordingTranscriptTimingEntry,
+  type TranscriptionResult,
 } from "./transcriptTiming.ts";
 
 const FINAL_TRANSCRIPTION_CHUNK_MS = 10000;
@@ -49,7 +49,7 @@ export type FileTranscriptionDeps = {
   /** Points the live path at a session folder, as a recording start does. */
   setSessionDir: (dir: string) => void;
   /** The system decoder on the calling thread, outside the worker's request order. */
-  systemDecoder?: Pick<ReturnType<typeof createSystemDecoder>, "transcribe" | "standBy" | "hearAlong">;
+  systemDecoder?: { transcribe(path: string): Promise<TranscriptionResult>; standBy(): void };
   emitStatus: TranscriptionEvents["emitStatus"];
 };
 
@@ -72,74 +72,6 @@ function* piecesOf(
       chunkEndMs: offsetMs + Math.floor((end / audio.sampleRate) * 1000 + 0.5),
     };
   }
-}
-
-/** A clip as the speech gate sees it: from its start to its end. */
-function wholeClip(input: { path: string; recordingType: RecordingTrack }) {
-  let durationMs = 0;
-  try {
-    const head = readPcm16WavHead(input.path);
-    durationMs = Math.max(0, Math.round((head.frames / head.sampleRate) * 1000));
-  } catch {
-    durationMs = 0;
-  }
-  return { path: input.path, recordingType: input.recordingType, chunkStartMs: 0, chunkEndMs: durationMs };
-}
-
-/** A dictation clip heard while it is recorded; its end answers as a one-shot pass of the whole clip. */
-export type AudioOnceHearing = {
-  feed(samples: Int16Array): void;
-  /** The clip whole, written to `path`: its text, "" for silence, null without an engine. */
-  finish(path: string): Promise<string | null>;
-  cancel(): void;
-};
-
-/**
- * A dictation clip heard while it is recorded, where the system decoder serves the dictation:
- * its decoder works through the pieces as they come, so only the tail is left at the end. Its
- * words are those of the one-shot pass over the whole clip, which serves wherever this cannot.
- */
-function hearAudioFileOnceAlong(
-  deps: Pick<FileTranscriptionDeps, "catalogue" | "choice" | "gate" | "systemDecoder">,
-  transcribeAudioFileOnce: (input: { path: string; recordingType: RecordingTrack }) => Promise<string | null>,
-  input: { sampleRate: number; recordingType: RecordingTrack },
-): AudioOnceHearing {
-  const { choice, gate } = deps;
-  const along =
-    deps.catalogue.liveTarget() === POCKETSPHINX_MODEL_ID
-      ? (deps.systemDecoder?.hearAlong(input.sampleRate) ?? null)
-      : null;
-  const whole = (path: string) => transcribeAudioFileOnce({ path, recordingType: input.recordingType });
-  return {
-    feed(samples) {
-      along?.feed(samples);
-    },
-    async finish(path) {
-      if (!along) return whole(path);
-      try {
-        if ((await choice.chooseLiveEngine(false)) !== POCKETSPHINX_MODEL_ID) {
-          along.cancel();
-          return whole(path);
-        }
-        // As in the one-shot pass, the gate listens beside the decoder and decides.
-        const heard = along.finish();
-        heard.catch(() => {});
-        if (!(await gate.shouldTranscribeChunk(wholeClip({ path, recordingType: input.recordingType })))) {
-          along.cancel();
-          return "";
-        }
-        const result = await heard;
-        return result === null ? whole(path) : (result.text ?? "");
-      } catch (error) {
-        console.warn("[Transcription] Dictation clip heard along failed", {
-          path,
-          error: errorText(error),
-        });
-        return whole(path);
-      }
-    },
-    cancel: () => along?.cancel(),
-  };
 }
 
 /**
@@ -371,46 +303,47 @@ export function createFileTranscription(deps: FileTranscriptionDeps) {
     },
 
     /** A dictation clip heard once by a ready engine: its text, "" for silence, null without an engine. */
-    transcribeAudioFileOnce,
-
-    hearAudioFileOnceAlong: (input: { sampleRate: number; recordingType: RecordingTrack }) =>
-      hearAudioFileOnceAlong(deps, transcribeAudioFileOnce, input),
-  };
-
-  async function transcribeAudioFileOnce(input: {
-    path: string;
-    recordingType: RecordingTrack;
-  }): Promise<string | null> {
-    try {
-      const chosen = await choice.chooseLiveEngine(false);
-      if (!chosen) {
-        console.warn("[Transcription] One-shot transcription skipped because no engine is ready", input);
+    async transcribeAudioFileOnce(input: {
+      path: string;
+      recordingType: RecordingTrack;
+    }): Promise<string | null> {
+      try {
+        const chosen = await choice.chooseLiveEngine(false);
+        if (!chosen) {
+          console.warn("[Transcription] One-shot transcription skipped because no engine is ready", input);
+          return null;
+        }
+        let durationMs = 0;
+        try {
+          const head = readPcm16WavHead(input.path);
+          durationMs = Math.max(0, Math.round((head.frames / head.sampleRate) * 1000));
+        } catch {
+          durationMs = 0;
+        }
+        const chunk = {
+          path: input.path,
+          recordingType: input.recordingType,
+          chunkStartMs: 0,
+          chunkEndMs: durationMs,
+        };
+        if (!(await gate.shouldTranscribeChunk(chunk))) return "";
+        // Each pocketsphinx recognition is a decoder process of its own that holds nothing in the
+        // worker, so a dictation's pass decodes beside the live chunks instead of queueing behind
+        // them in the worker; one model in memory is shared otherwise.
+        if (chosen === POCKETSPHINX_MODEL_ID && deps.systemDecoder)
+          return (await deps.systemDecoder.transcribe(input.path)).text ?? "";
+        const hear = () => choice.transcribeLiveChunk(chunk, chosen, false);
+        const { result } = await (chosen === POCKETSPHINX_MODEL_ID
+          ? hear()
+          : engine.withChunkTranscribeLock(hear));
+        return result.text ?? "";
+      } catch (error) {
+        console.warn("[Transcription] One-shot audio file transcription failed", {
+          ...input,
+          error: errorText(error),
+        });
         return null;
       }
-      const chunk = wholeClip(input);
-      // Each pocketsphinx recognition is a decoder process of its own that holds nothing in the
-      // worker, so a dictation's pass decodes beside the live chunks instead of queueing behind
-      // them in the worker; one model in memory is shared otherwise. Its decoder hears the clip
-      // while the gate listens for speech in it, and the gate still decides whether the words
-      // count: a clip without speech costs a decode nobody waits for.
-      if (chosen === POCKETSPHINX_MODEL_ID && deps.systemDecoder) {
-        const heard = deps.systemDecoder.transcribe(input.path);
-        heard.catch(() => {});
-        if (!(await gate.shouldTranscribeChunk(chunk))) return "";
-        return (await heard).text ?? "";
-      }
-      if (!(await gate.shouldTranscribeChunk(chunk))) return "";
-      const hear = () => choice.transcribeLiveChunk(chunk, chosen, false);
-      const { result } = await (chosen === POCKETSPHINX_MODEL_ID
-        ? hear()
-        : engine.withChunkTranscribeLock(hear));
-      return result.text ?? "";
-    } catch (error) {
-      console.warn("[Transcription] One-shot audio file transcription failed", {
-        ...input,
-        error: errorText(error),
-      });
-      return null;
-    }
-  }
+    },
+  };
 }

@@ -1,6 +1,5 @@
 import { loadSpeechEngineBinding } from "./loadSpeechEngineBinding.ts";
 import {
-  type ClipHearing,
   createLocalTranscriptionEngine,
   type LocalTranscriptionEngine,
   type StreamUpdate,
@@ -57,10 +56,6 @@ export class InProcessTranscriptionBackend implements StreamingTranscriptionBack
 
   standBy(): void {
     this.#engine?.standBy();
-  }
-
-  hearAlong(sampleRate: number): ClipHearing | null {
-    return this.#engine?.hearAlong(sampleRate) ?? null;
   }
 
   async supportsStreaming(): Promise<boolean> {

@@ -1,15 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import {
-  createLocalTranscriptionEngine,
-  levelPcmForTranscription,
-  mapRecognitionToResult,
-} from "./localTranscriptionEngine.ts";
-import { writePcm16Wav } from "./pcm16Wav.ts";
+import { levelPcmForTranscription, mapRecognitionToResult } from "./localTranscriptionEngine.ts";
 import { resampleFloat32 } from "./resampleAudio.ts";
-import type { SpeechEngineBinding } from "./speechEngineBinding.ts";
 
 const window = (rmsDb: number, peakDb: number): Float32Array => {
   // Two spikes at the peak and a constant body that sets the RMS.
@@ -100,77 +91,5 @@ describe("engine answers as results", () => {
     ["a word without a finite time", [{ text: "hello", t0Ms: Number.NaN, t1Ms: 1 }]],
   ])("gives text alone for %s", (_name, words) => {
     expect(mapRecognitionToResult({ text: "hello there", words })).toEqual({ text: "hello there" });
-  });
-});
-
-describe("a clip heard while it is recorded", () => {
-  /** An engine that answers the number of samples it heard and keeps them. */
-  const recording = (canHearAlong: boolean) => {
-    const heard: Float32Array[] = [];
-    const answer = (samples: Float32Array) => ({ text: `${samples.length}`, words: [] });
-    const binding: SpeechEngineBinding = {
-      loadModel: async () => ({
-        canStream: false,
-        dispose() {},
-        createSession: () => ({
-          recognize: async (samples) => {
-            heard.push(samples);
-            return answer(samples);
-          },
-          ...(canHearAlong
-            ? {
-                hearAlong() {
-                  const pieces: number[] = [];
-                  return {
-                    feed: (samples: Float32Array) => pieces.push(...samples),
-                    finish: async () => {
-                      const whole = Float32Array.from(pieces);
-                      heard.push(whole);
-                      return answer(whole);
-                    },
-                    cancel() {},
-                  };
-                },
-              }
-            : {}),
-          openStream: () => {
-            throw new Error("not used");
-          },
-          dispose() {},
-        }),
-      }),
-    };
-    return { binding, heard };
-  };
-
-  it("gives the engine in pieces exactly what a transcription of the whole clip gives it", async () => {
-    // Quiet and loud stretches, so the levelling differs window by window.
-    const clip = Int16Array.from({ length: 16_000 * 3 + 123 }, (_, index) =>
-      Math.round(Math.sin(index / 7) * (index % 20_000 < 9_000 ? 300 : 9_000)),
-    );
-    const folder = mkdtempSync(join(tmpdir(), "hv-hear-along-"));
-    try {
-      const wav = join(folder, "clip.wav");
-      writePcm16Wav(wav, { sampleRate: 16_000, samples: clip });
-      const { binding, heard } = recording(true);
-      const engine = await createLocalTranscriptionEngine("", binding);
-      const whole = await engine.transcribe(wav);
-      const hearing = engine.hearAlong(16_000);
-      if (!hearing) throw new Error("the engine hears along");
-      // Pieces that end inside the levelling's windows.
-      for (let at = 0; at < clip.length; at += 5_000) hearing.feed(clip.subarray(at, at + 5_000));
-      expect(await hearing.finish()).toEqual(whole);
-      expect(Array.from(heard[1] ?? [])).toEqual(Array.from(heard[0] ?? []));
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
-  });
-
-  it.each([
-    ["a rate that would be resampled", true, 48_000],
-    ["an engine that only hears whole clips", false, 16_000],
-  ])("is not offered for %s", async (_name, canHearAlong, rate) => {
-    const engine = await createLocalTranscriptionEngine("", recording(canHearAlong).binding);
-    expect(engine.hearAlong(rate)).toBeNull();
   });
 });

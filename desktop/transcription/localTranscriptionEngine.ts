@@ -28,23 +28,10 @@ export type StreamUpdate = {
   [field: string]: unknown;
 };
 
-/** One clip's 16-bit samples given piece by piece as they are recorded, heard as `transcribe` hears the whole clip. */
-export interface ClipHearing {
-  feed(samples: Int16Array): void;
-  finish(): Promise<TranscriptionResult>;
-  /** Drops the recognition: its audio was discarded. */
-  cancel(): void;
-}
-
 export interface LocalTranscriptionEngine {
   transcribe(wavPath: string): Promise<TranscriptionResult>;
   /** Readies the next `transcribe` ahead of its audio, where the engine can. */
   standBy(): void;
-  /**
-   * A recognition that works through the clip while it is still being recorded, or null where
-   * the engine cannot, or where pieces would not be heard as the whole is (a rate to resample).
-   */
-  hearAlong(sampleRate: number): ClipHearing | null;
   supportsStreaming(): boolean;
   startStream(): void;
   feedStream(pcm: Float32Array): Promise<StreamUpdate>;
@@ -148,29 +135,6 @@ export async function createLocalTranscriptionEngine(
       return mapRecognitionToResult(await session.recognize(samples, { timestamps: "word" }));
     },
     standBy: () => session.standBy?.(),
-    hearAlong(sampleRate) {
-      if (!session.hearAlong || sampleRate !== ENGINE_SAMPLE_RATE) return null;
-      const hearing = session.hearAlong();
-      // Levelled in the windows `transcribe` levels the whole clip in: a window waits for its end.
-      let held = new Float32Array(0);
-      return {
-        feed(samples) {
-          const joined = new Float32Array(held.length + samples.length);
-          joined.set(held);
-          for (let index = 0; index < samples.length; index += 1)
-            joined[held.length + index] = (samples[index] as number) / 32768;
-          const whole = joined.length - (joined.length % LEVEL_WINDOW);
-          if (whole > 0) hearing.feed(levelPcmForTranscription(joined.subarray(0, whole)));
-          held = joined.slice(whole);
-        },
-        async finish() {
-          if (held.length > 0) hearing.feed(levelPcmForTranscription(held));
-          held = new Float32Array(0);
-          return mapRecognitionToResult(await hearing.finish());
-        },
-        cancel: () => hearing.cancel(),
-      };
-    },
     supportsStreaming: () => model.canStream,
     startStream() {
       if (!model.canStream) throw new Error("The selected transcription model does not support streaming.");

@@ -90,33 +90,6 @@ describe.skipIf(!isPocketsphinxOnPath())("a one-shot decoder started ahead of it
     session.dispose();
   }, 60_000);
 
-  it.each([
-    ["the default model", ""],
-    ["dictation's model, its commands spotted beside", POCKETSPHINX_DICTATION_MODEL_PATH],
-  ])(
-    "hears %s fed piece by piece as it hears the whole",
-    async (_name, modelPath) => {
-      const session = (await createPocketsphinxBinding({}).loadModel(modelPath)).createSession();
-      const whole = await session.recognize(samples, { timestamps: "word" });
-      session.standBy?.();
-      const hearing = session.hearAlong?.();
-      if (!hearing) throw new Error("pocketsphinx hears along");
-      // Uneven pieces, some arriving while the decoder is still busy with the ones before.
-      for (let at = 0, step = 7_001; at < samples.length; at += step, step = 17_003 - step) {
-        hearing.feed(samples.subarray(at, at + step));
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      expect(await hearing.finish()).toEqual(whole);
-      await expect(hearing.finish()).rejects.toThrow("has ended");
-      const dropped = session.hearAlong?.();
-      dropped?.feed(samples);
-      dropped?.cancel();
-      expect(() => dropped?.feed(samples)).toThrow("has ended");
-      session.dispose();
-    },
-    60_000,
-  );
-
   it("is not used once it has died waiting", async () => {
     const waiting = spawnWaitingDecoder([]);
     expect(waiting.alive()).toBe(true);

@@ -107,10 +107,6 @@ export function spawnWaitingDecoder(modelArgs: readonly string[]): WaitingDecode
 interface WaitingOutput {
   alive(): boolean;
   decode(samples: Float32Array, deadlineMs?: number): Promise<string>;
-  /** The input's next samples: the decoder works through them while more are on their way. */
-  write(samples: Float32Array): void;
-  /** Ends the input written so far and answers what the decoder printed for it. */
-  finish(deadlineMs?: number): Promise<string>;
   kill(): void;
 }
 
@@ -160,38 +156,24 @@ function spawnWaitingOutput(modelArgs: readonly string[]): WaitingOutput {
       // Already gone.
     }
   };
-  let ended = false;
-  const write = (samples: Float32Array) => {
-    if (ended) throw new Error("A waiting decoder's input has ended.");
-    used = true;
-    const pcm = toInt16(samples);
-    child.stdin.write(Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength));
-  };
-  const finish = async (deadlineMs = DECODE_DEADLINE_MS) => {
-    if (ended) throw new Error("A waiting decoder hears one input only.");
-    ended = true;
-    used = true;
-    child.stdin.end();
-    let timer: NodeJS.Timeout | undefined;
-    const deadline = new Promise<string>((resolve) => {
-      timer = setTimeout(() => {
-        kill();
-        resolve(`pocketsphinx took longer than ${deadlineMs} ms`);
-      }, deadlineMs);
-    });
-    const failure = await Promise.race([exited, deadline]).finally(() => clearTimeout(timer));
-    if (failure !== null) throw new Error(failure);
-    return stdout;
-  };
   return {
     alive: () => running && !used,
-    async decode(samples, deadlineMs) {
+    async decode(samples, deadlineMs = DECODE_DEADLINE_MS) {
       if (used) throw new Error("A waiting decoder hears one input only.");
-      write(samples);
-      return finish(deadlineMs);
+      used = true;
+      const pcm = toInt16(samples);
+      child.stdin.end(Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength));
+      let timer: NodeJS.Timeout | undefined;
+      const deadline = new Promise<string>((resolve) => {
+        timer = setTimeout(() => {
+          kill();
+          resolve(`pocketsphinx took longer than ${deadlineMs} ms`);
+        }, deadlineMs);
+      });
+      const failure = await Promise.race([exited, deadline]).finally(() => clearTimeout(timer));
+      if (failure !== null) throw new Error(failure);
+      return stdout;
     },
-    write,
-    finish,
     kill,
   };
 }
@@ -316,12 +298,6 @@ function oneShotPass(args: readonly string[]) {
     standBy() {
       if (!waiting?.alive()) waiting = spawnWaitingOutput(args);
     },
-    /** The decoder standing by (or a new one) given its input piece by piece. */
-    hearAlong(): WaitingOutput {
-      const taken = waiting?.alive() ? waiting : spawnWaitingOutput(args);
-      waiting = null;
-      return taken;
-    },
     dispose() {
       waiting?.kill();
       waiting = null;
@@ -355,41 +331,18 @@ export function createPocketsphinxBinding(
         modelPath === POCKETSPHINX_DICTATION_MODEL_PATH
           ? oneShotPass([...acousticArgs, ...VOICE_COMMAND_SPOTTING_ARGS])
           : null;
-      const recognition = async (heard: Promise<string>, spotting: Promise<string> | undefined) => {
-        const [words, spotted] = await Promise.all([
-          heard,
-          spotting?.catch((error: unknown) => {
-            // The words are still worth typing without the commands among them.
-            console.warn("[Transcription] Voice command spotting failed", String(error));
-            return "";
-          }),
-        ]);
-        const parsed = parsePocketsphinxOutput(words);
-        return spotted ? spliceSpottedCommand(parsed, parseSpottedPhrases(spotted)) : parsed;
-      };
       const session: EngineSession = {
-        recognize: (samples) => recognition(speech.hear(samples), commands?.hear(samples)),
-        hearAlong() {
-          const decoders = [speech.hearAlong(), commands?.hearAlong()] as const;
-          let over = false;
-          const end = () => {
-            if (over) throw new Error("This recognition has ended.");
-            over = true;
-          };
-          return {
-            feed(samples) {
-              if (over) throw new Error("This recognition has ended.");
-              for (const decoder of decoders) decoder?.write(samples);
-            },
-            async finish() {
-              end();
-              return recognition(decoders[0].finish(), decoders[1]?.finish());
-            },
-            cancel() {
-              over = true;
-              for (const decoder of decoders) decoder?.kill();
-            },
-          };
+        async recognize(samples) {
+          const [heard, spotted] = await Promise.all([
+            speech.hear(samples),
+            commands?.hear(samples).catch((error: unknown) => {
+              // The words are still worth typing without the commands among them.
+              console.warn("[Transcription] Voice command spotting failed", String(error));
+              return "";
+            }),
+          ]);
+          const recognition = parsePocketsphinxOutput(heard);
+          return spotted ? spliceSpottedCommand(recognition, parseSpottedPhrases(spotted)) : recognition;
         },
         standBy() {
           speech.standBy();

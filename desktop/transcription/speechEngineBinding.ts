@@ -10,20 +10,10 @@ export interface EngineStream {
   reset(): void;
 }
 
-/** One recognition given its audio piece by piece as it is recorded, heard as `recognize` hears it whole. */
-export interface EngineHearing {
-  feed(samples: Float32Array): void;
-  finish(): Promise<EngineRecognition>;
-  /** Drops the recognition: its audio was discarded. */
-  cancel(): void;
-}
-
 export interface EngineSession {
   recognize(samples: Float32Array, options: { timestamps: "word" }): Promise<EngineRecognition>;
   /** Readies the next `recognize` ahead of its audio, where the engine can (its start-up off the path). */
   standBy?(): void;
-  /** Where the engine can work through audio while more is on its way. */
-  hearAlong?(): EngineHearing;
   openStream(options: { commitPolicy: "stable_prefix" }): EngineStream;
   dispose(): void;
 }

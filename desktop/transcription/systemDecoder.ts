@@ -1,4 +1,3 @@
-import type { ClipHearing } from "./localTranscriptionEngine.ts";
 import { asTranscriptionResult, type TranscriptionBackend } from "./transcriptionBackend.ts";
 import {
   buildBackendInitConfig,
@@ -35,46 +34,6 @@ export function createSystemDecoder(createBackend: () => TranscriptionBackend) {
   return {
     async transcribe(path: string): Promise<TranscriptionResult> {
       return asTranscriptionResult(await (await load()).transcribe({ path }));
-    },
-    /**
-     * A recognition fed its clip while it is recorded: pieces given before the backend has loaded
-     * wait for it. Its end answers null where the backend cannot hear along (or failed to load),
-     * so that the whole clip is transcribed instead.
-     */
-    hearAlong(sampleRate: number): {
-      feed(samples: Int16Array): void;
-      finish(): Promise<TranscriptionResult | null>;
-      cancel(): void;
-    } {
-      let waitingPieces: Int16Array[] | null = [];
-      let hearing: ClipHearing | null = null;
-      let cancelled = false;
-      const ready = load().then(
-        (backend) => {
-          if (cancelled) return null;
-          hearing = backend.hearAlong?.(sampleRate) ?? null;
-          for (const piece of waitingPieces ?? []) hearing?.feed(piece);
-          waitingPieces = null;
-          return hearing;
-        },
-        () => null,
-      );
-      return {
-        feed(samples) {
-          if (cancelled) return;
-          if (hearing) hearing.feed(samples);
-          else waitingPieces?.push(samples);
-        },
-        async finish() {
-          const heard = await ready;
-          return heard && !cancelled ? heard.finish() : null;
-        },
-        cancel() {
-          cancelled = true;
-          waitingPieces = null;
-          hearing?.cancel();
-        },
-      };
     },
     /** Starts the next recognition's decoder now, so that its model has loaded when the audio comes. */
     standBy(): void {

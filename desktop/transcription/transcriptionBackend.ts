@@ -1,4 +1,4 @@
-import type { ClipHearing, StreamUpdate } from "./localTranscriptionEngine.ts";
+import type { StreamUpdate } from "./localTranscriptionEngine.ts";
 import type { TranscriptionResult } from "./transcriptTiming.ts";
 
 export const LOCAL_GGUF_ENGINE = "local-gguf";
@@ -14,8 +14,6 @@ export interface TranscriptionBackend {
   transcribe(request: { path: string }): Promise<TranscriptionResult | string>;
   /** Readies the next `transcribe` ahead of its audio, where the engine can. */
   standBy?(): void;
-  /** A recognition fed its clip while it is recorded, where the engine can (see the engine's `hearAlong`). */
-  hearAlong?(sampleRate: number): ClipHearing | null;
   supportsStreaming(): Promise<boolean>;
   startStream?(): Promise<void>;
   feedStream?(request: { pcm: Float32Array }): Promise<StreamUpdate>;

@@ -245,7 +245,6 @@ export function createTranscriptionService(options: TranscriptionServiceOptions)
     transcribeSavedAudioFile: files.transcribeSavedAudioFile,
     transcribeAudioFileOnce: files.transcribeAudioFileOnce,
     standByForAudioFileOnce: files.standByOnce,
-    hearAudioFileOnceAlong: files.hearAudioFileOnceAlong,
 
     hasPendingWork: (): boolean => queue.hasPendingWork() || streaming.anyBusy(),
 

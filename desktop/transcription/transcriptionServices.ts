@@ -1,6 +1,5 @@
 // The transcription services that the frame drives; the inert ones stand in where none is built.
 
-import type { AudioOnceHearing } from "./fileTranscription.ts";
 import type { RecordingSpeakers } from "./speakerServices.ts";
 import type { TranscriptionModelsPort } from "./transcriptionBridge.ts";
 
@@ -81,8 +80,6 @@ export interface DictationTranscription {
   transcribeOnce(path: string): Promise<string | null>;
   /** Readies the next `transcribeOnce` while its audio is still being recorded. */
   standByOnce(): void;
-  /** A `transcribeOnce` that hears its clip while it is recorded, at that clip's sample rate. */
-  hearOnceAlong(sampleRate: number): AudioOnceHearing;
 }
 
 /** The services as the frame holds them: joined to its windows and to the recording session. */

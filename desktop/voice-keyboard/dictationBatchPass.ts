@@ -1,8 +1,7 @@
 import type { UtteranceAudioStore } from "./utteranceAudioStore.ts";
 
 // The dictation's batch pass: the whole utterance's audio, joined into one file, transcribed once
-// after the release (or, where it was heard along while spoken, its recognition ended on that
-// file). It answers null whenever it cannot run, so the live texts stand.
+// after the release. It answers null whenever it cannot run, so the live texts stand.
 
 export type DictationBatchPassDeps = {
   transcribeOnce(path: string): Promise<string | null>;
@@ -17,14 +16,12 @@ export async function runDictationBatchPass(
   deps: DictationBatchPassDeps,
 ): Promise<string | null> {
   const logVoiceKeyboardStage = deps.logStage;
-  const { chunks, truncated, hearing } = store.takeUtterance();
+  const { chunks, truncated } = store.takeUtterance();
   if (chunks.length === 0) {
-    hearing?.cancel();
     logVoiceKeyboardStage("Batch skipped", { reason: "no_audio" });
     return null;
   }
   if (truncated) {
-    hearing?.cancel();
     logVoiceKeyboardStage("Batch skipped", { reason: "audio_limit" });
     store.discardChunks(chunks);
     return null;
@@ -38,7 +35,7 @@ export async function runDictationBatchPass(
       return null;
     }
     logVoiceKeyboardStage("Batch started", { chunkCount: chunks.length });
-    const text = await (hearing ? hearing.finish(joined) : deps.transcribeOnce(joined));
+    const text = await deps.transcribeOnce(joined);
     logVoiceKeyboardStage("Batch finished", {
       outcome: text === null ? "unavailable" : text.trim() ? "text" : "empty",
       textLength: text?.length ?? 0,
@@ -50,8 +47,6 @@ export async function runDictationBatchPass(
     deps.warn("[VoiceKeyboard] Batch utterance transcription failed", String(error));
     return null;
   } finally {
-    // Ended already where it answered; otherwise its decoders go.
-    hearing?.cancel();
     store.discardChunks(chunks);
     if (joined) store.discardFile(joined);
   }

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RecordingEvent } from "../recording/recordingEvent.ts";
-import { readPcm16Wav, writePcm16Wav } from "../transcription/pcm16Wav.ts";
+import { writePcm16Wav } from "../transcription/pcm16Wav.ts";
 import {
   createDictationLifecycle,
   type DictationLifecycleDeps,
@@ -28,8 +28,6 @@ function world(
     inject?: InjectionResult[];
     discard?: boolean;
     flush?: () => Promise<void>;
-    /** The batch pass heard along, answering this at its end; absent, the engine cannot. */
-    along?: string | null;
   } = {},
 ) {
   const root = mkdtempSync(join(tmpdir(), "hv-dictation-"));
@@ -43,8 +41,6 @@ function world(
   const batches: string[] = [];
   // How many batch passes had run whenever the batch engine was asked to stand by.
   const standBys: number[] = [];
-  // What the batch pass heard along was fed ([rate, samples, first sample]) and ended on.
-  const along = { fed: [] as number[][], endedOn: [] as number[], cancelled: 0 };
   const history = createVoiceHistory();
   const deps: DictationLifecycleDeps = {
     withStartLock: (_label, run) => run(),
@@ -96,19 +92,6 @@ function world(
       flush: options.flush ?? (async () => {}),
       stop: () => {},
       standByOnce: () => standBys.push(batches.length),
-      hearOnceAlong: (rate) =>
-        options.along === undefined
-          ? null
-          : {
-              feed: (samples) => along.fed.push([rate, samples.length, samples[0] ?? 0]),
-              finish: async (path) => {
-                along.endedOn.push(readPcm16Wav(path).samples.length);
-                return options.along ?? null;
-              },
-              cancel: () => {
-                along.cancelled += 1;
-              },
-            },
       transcribeOnce: async (wav) => {
         batches.push(wav);
         return options.batch === undefined ? "batch words" : options.batch;
@@ -131,7 +114,7 @@ function world(
   const lifecycle = createDictationLifecycle(deps);
   const chunk = (index: number) => {
     const path = join(root, `source_${index}.wav`);
-    writePcm16Wav(path, { sampleRate: 16_000, samples: new Int16Array(1600).fill(index + 3) });
+    writePcm16Wav(path, { sampleRate: 16_000, samples: new Int16Array(1600).fill(3) });
     sink?.({
       type: "wav_chunk",
       recordingType: "mic",
@@ -148,7 +131,7 @@ function world(
       chunkStartMs: index * 100,
     });
   };
-  return { lifecycle, typed, notes, payloads, history, chunk, root, batches, standBys, along };
+  return { lifecycle, typed, notes, payloads, history, chunk, root, batches, standBys };
 }
 
 describe("a dictation", () => {
@@ -222,29 +205,6 @@ describe("a dictation", () => {
     await lifecycle.finish();
     expect(typed).toEqual(["live 0 "]);
   });
-
-  it.each([
-    ["types what the batch pass heard along", "heard along", "heard along "],
-    ["falls back to the live text when it heard nothing", null, "live 0 live 1 "],
-  ])(
-    "hears the batch pass along while it is spoken, ends it on the joined audio, and %s",
-    async (_name, answer, typedText) => {
-      const { lifecycle, typed, chunk, batches, along } = world({ along: answer });
-      await lifecycle.start();
-      chunk(0);
-      chunk(1);
-      // Each chunk went to the recognition as it came, before the release.
-      expect(along.fed).toEqual([
-        [16_000, 1600, 3],
-        [16_000, 1600, 4],
-      ]);
-      await lifecycle.stop();
-      await lifecycle.finish();
-      expect(along.endedOn).toEqual([3200]);
-      expect(batches).toEqual([]);
-      expect(typed).toEqual([typedText]);
-    },
-  );
 
   it("falls back to the live text when no engine answers the batch pass", async () => {
     const { lifecycle, typed, chunk } = world({ batch: null });

@@ -26,11 +26,7 @@ import {
   type InjectionResult,
   type InjectionTarget,
 } from "./textInjector.ts";
-import {
-  createUtteranceAudioStore,
-  type UtteranceAudioStore,
-  type UtteranceHearing,
-} from "./utteranceAudioStore.ts";
+import { createUtteranceAudioStore, type UtteranceAudioStore } from "./utteranceAudioStore.ts";
 import { createVoiceGateMatcher, DEFAULT_VOICE_GATE_CONFIG } from "./voiceGate.ts";
 import type { VoiceHistory } from "./voiceHistory.ts";
 import type { VoiceKeyboardStartResult, VoicePressControl } from "./voiceHotkey.ts";
@@ -93,8 +89,6 @@ export interface DictationLifecycleDeps {
     transcribeOnce(path: string): Promise<string | null>;
     /** Readies the batch pass's engine while the dictation is still being spoken. */
     standByOnce(): void;
-    /** The batch pass heard while the dictation is spoken, or null where it cannot be. */
-    hearOnceAlong(sampleRate: number): UtteranceHearing | null;
   };
   stripFillers(text: string): string;
   display: {
@@ -110,8 +104,6 @@ export interface DictationLifecycleDeps {
   monotonic(): number;
   log: Log;
 }
-
-const fail = (code: string): VoiceKeyboardStartResult => ({ ok: false, reason: "failed", code });
 
 export function createDictationLifecycle(deps: DictationLifecycleDeps) {
   const { log } = deps;
@@ -144,6 +136,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
   }
 
   const cancelled = (mine: number) => voiceKeyboardGeneration !== mine || deps.press.stopOnStartSettled();
+  const fail = (code: string): VoiceKeyboardStartResult => ({ ok: false, reason: "failed", code });
 
   async function abort(code: string, displaced: boolean): Promise<VoiceKeyboardStartResult> {
     await voiceKeyboardFinishPromise?.catch(() => {});
@@ -227,9 +220,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
     try {
       const snippets = deps.readSnippets();
       madeDir = mkdtempSync(join(deps.tempRoot, DICTATION_FOLDER_PREFIX));
-      const store = createUtteranceAudioStore(join(madeDir, "utterance-audio"), log, (sampleRate) =>
-        deps.transcription.hearOnceAlong(sampleRate),
-      );
+      const store = createUtteranceAudioStore(join(madeDir, "utterance-audio"), log);
       const typing = createVoiceKeyboardInjectionSession(deps.injectText, log);
       const own: VoiceKeyboardSession = createVoiceKeyboardSession({
         commitMode: "on-release",
@@ -248,7 +239,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
           return early ?? batchPass();
         },
         onUtterance: (utterance) => injection.inject(utterance, own, target, control, typing),
-        onDiscardedUtteranceAudio: () => store.discardUtterance(),
+        onDiscardedUtteranceAudio: () => store.discardChunks(store.takeUtterance().chunks),
         log,
       });
       voiceKeyboardTempDir = madeDir;

@@ -3,9 +3,7 @@ import { join } from "node:path";
 import { readPcm16Wav, writePcm16Wav } from "../transcription/pcm16Wav.ts";
 
 // One dictation's retained audio: a copy of every chunk of the current utterance (live
-// transcription deletes the originals), joined into one WAV for the batch pass. Where
-// transcription can, the batch pass is heard along: each chunk goes to its recognition as it is
-// kept, joined as the WAV joins them, so that the release leaves only the tail to decode.
+// transcription deletes the originals), joined into one WAV for the batch pass.
 
 export const MAX_RETAINED_AUDIO_MS = 120_000;
 
@@ -13,61 +11,11 @@ export type UtteranceChunk = { path: string; chunkStartMs: number; chunkEndMs: n
 
 type Log = { warn(message: string, ...detail: unknown[]): void };
 
-/** The batch pass's recognition fed the utterance while it is spoken; it ends on the joined WAV. */
-export type UtteranceHearing = {
-  feed(samples: Int16Array): void;
-  finish(path: string): Promise<string | null>;
-  cancel(): void;
-};
-
 const durationOf = (chunk: UtteranceChunk) => Math.max(0, chunk.chunkEndMs - chunk.chunkStartMs);
 
-export function createUtteranceAudioStore(
-  folder: string,
-  log: Log = console,
-  hearAlong: (sampleRate: number) => UtteranceHearing | null = () => null,
-) {
+export function createUtteranceAudioStore(folder: string, log: Log = console) {
   let pending: UtteranceChunk[] = [];
   let pendingTruncated = false;
-  // The current utterance's recognition, at the rate of its first chunk; dropped (and the whole
-  // WAV heard instead) as soon as a chunk cannot go to it as it goes into the WAV.
-  let hearing: { rate: number; heard: UtteranceHearing } | null = null;
-  let hearingDropped = false;
-  const dropHearing = () => {
-    hearing?.heard.cancel();
-    hearing = null;
-    hearingDropped = true;
-  };
-  const hear = (chunk: UtteranceChunk, first: boolean) => {
-    if (hearingDropped) return;
-    try {
-      const audio = readPcm16Wav(chunk.path);
-      if (first) {
-        const heard = hearAlong(audio.sampleRate);
-        if (!heard) {
-          hearingDropped = true;
-          return;
-        }
-        hearing = { rate: audio.sampleRate, heard };
-      }
-      if (!hearing || audio.sampleRate !== hearing.rate) {
-        dropHearing();
-        return;
-      }
-      const skip = first
-        ? 0
-        : Math.min(audio.samples.length, Math.round((chunk.overlapMs / 1000) * audio.sampleRate));
-      hearing.heard.feed(audio.samples.subarray(skip));
-    } catch {
-      dropHearing();
-    }
-  };
-  const takeHearing = (): UtteranceHearing | null => {
-    const taken = hearing?.heard ?? null;
-    hearing = null;
-    hearingDropped = false;
-    return taken;
-  };
   let chunkCounter = 0;
   let utteranceCounter = 0;
   let warnedCap = false;
@@ -82,18 +30,6 @@ export function createUtteranceAudioStore(
     created.delete(path);
   };
 
-  /** The current utterance's chunks, and its recognition where it was heard along. */
-  function takeUtterance(): {
-    chunks: UtteranceChunk[];
-    truncated: boolean;
-    hearing: UtteranceHearing | null;
-  } {
-    const taken = { chunks: pending, truncated: pendingTruncated, hearing: takeHearing() };
-    pending = [];
-    pendingTruncated = false;
-    return taken;
-  }
-
   return {
     retain(chunk: UtteranceChunk): void {
       const copy = join(folder, `utterance_chunk_${chunkCounter++}.wav`);
@@ -102,10 +38,8 @@ export function createUtteranceAudioStore(
         copyFileSync(chunk.path, copy);
         created.add(copy);
         pending.push({ ...chunk, path: copy });
-        hear({ ...chunk, path: copy }, pending.length === 1);
       } catch (error) {
         pendingTruncated = true;
-        dropHearing();
         log.warn("[VoiceKeyboard] Failed to retain utterance chunk:", chunk.path, String(error));
       }
       let total = pending.reduce((sum, c) => sum + durationOf(c), 0);
@@ -115,7 +49,6 @@ export function createUtteranceAudioStore(
         total -= durationOf(oldest);
         discardFile(oldest.path);
         pendingTruncated = true;
-        dropHearing();
         if (!warnedCap) {
           warnedCap = true;
           log.warn(
@@ -125,13 +58,11 @@ export function createUtteranceAudioStore(
       }
     },
 
-    takeUtterance,
-
-    /** The current utterance thrown away, its recognition with it. */
-    discardUtterance(): void {
-      const { chunks, hearing: heard } = takeUtterance();
-      heard?.cancel();
-      for (const chunk of chunks) discardFile(chunk.path);
+    takeUtterance(): { chunks: UtteranceChunk[]; truncated: boolean } {
+      const taken = { chunks: pending, truncated: pendingTruncated };
+      pending = [];
+      pendingTruncated = false;
+      return taken;
     },
 
     buildUtteranceWav(chunks: readonly UtteranceChunk[]): string | null {
@@ -177,7 +108,6 @@ export function createUtteranceAudioStore(
     },
     discardFile,
     dispose(): void {
-      takeHearing()?.cancel();
       for (const path of [...created]) discardFile(path);
       pending = [];
     },
