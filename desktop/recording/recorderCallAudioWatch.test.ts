@@ -152,7 +152,7 @@ describe.skipIf(!pulseAvailable)("call audio watch on PulseAudio", () => {
     const realPactl = spawnSync("sh", ["-c", "command -v pactl"], { encoding: "utf8" }).stdout.trim();
     writeFileSync(
       join(shims, "pactl"),
-      `#!/bin/sh\ncase "$*" in *list*) echo "$*" >> '${listings}';; esac\nexec '${realPactl}' "$@"\n`,
+      `#!/bin/sh\ncase "$*" in *list?sink-inputs*|*list?source-outputs*) echo "$*" >> '${listings}';; esac\nexec '${realPactl}' "$@"\n`,
       { mode: 0o755 },
     );
     const { reports } = watch(`unix:${socket}`, { PATH: `${shims}:${process.env.PATH ?? ""}` });

@@ -52,6 +52,30 @@ function listStreams(facility: StreamFacility): unknown[] {
   }
 }
 
+const SUBSCRIBED_DEADLINE_MS = 2000;
+
+/** Resolves once the server lists a client of process `pid`, or at the deadline. */
+async function subscribed(pid: number | undefined): Promise<void> {
+  const until = Date.now() + SUBSCRIBED_DEADLINE_MS;
+  while (pid !== undefined && Date.now() < until) {
+    const listed = spawnSync("pactl", ["-f", "json", "list", "clients"], { encoding: "utf8", timeout: 5000 });
+    try {
+      const clients: unknown = JSON.parse(listed.stdout);
+      if (
+        Array.isArray(clients) &&
+        clients.some(
+          (client: { properties?: Record<string, unknown> }) =>
+            client?.properties?.["application.process.id"] === String(pid),
+        )
+      )
+        return;
+    } catch {
+      // An answer that is not JSON reads as not yet subscribed.
+    }
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
 export function runCallAudioWatch(emit: (line: Record<string, unknown>) => void): void {
   const info = spawnSync("pactl", ["info"], { encoding: "utf8", timeout: 5000 });
   if (info.error || info.status !== 0) {
@@ -97,11 +121,16 @@ export function runCallAudioWatch(emit: (line: Record<string, unknown>) => void)
     const other = OTHER_SIDE[facility];
     return unlisted[other].size > 0 || processes.some((entry) => entry[USE_OF_SIDE[other]]);
   };
-  relist("sink-input");
-  relist("source-output");
-  report();
   let pending: NodeJS.Timeout | null = null;
+  // Subscribed before the first listing, and listed only once the server counts the subscriber
+  // among its clients: a stream that opened between the two would otherwise be neither listed nor
+  // heard of, and the call it belongs to never seen.
   const subscriber = spawn("pactl", ["subscribe"], { stdio: ["ignore", "pipe", "ignore"] });
+  void subscribed(subscriber.pid).then(() => {
+    relist("sink-input");
+    relist("source-output");
+    report();
+  });
   // A burst of new streams (a stream opening is new, then changes) reads once, after it settles.
   // Other events are left alone: each listing is itself a client coming and going, so reading on
   // those would keep the watch listing in a loop for good.
