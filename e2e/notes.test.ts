@@ -614,11 +614,24 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
       .getByRole("menuitemradio", { name: "Date" })
       .click();
     await waitFor(() => sheetOf()?.columns[0]?.type === "date", "the date column on the backend", 60_000);
-    area = await box();
-    await page.mouse.click(area.x + 40 + 60, area.y + 36 + 17);
-    await page.keyboard.press("Enter");
+    // A click while the closing menu still covers the grid selects no cell, so Enter opens nothing.
+    await page.getByRole("menu", { name: "Column menu" }).waitFor({ state: "hidden" });
     const dateField = page.getByRole("textbox", { name: "Date" });
-    await dateField.waitFor({ timeout: 20_000 });
+    await waitFor(
+      async () => {
+        area = await box();
+        await page.mouse.click(area.x + 40 + 60, area.y + 36 + 17);
+        await page.keyboard.press("Enter");
+        return (await dateField.waitFor({ timeout: 3_000 }).then(
+          () => true,
+          () => false,
+        ))
+          ? true
+          : null;
+      },
+      "the first cell's date field",
+      30_000,
+    );
     await dateField.fill("3/4/25");
     await shot(page, "spreadsheet-date");
     await dateField.press("Enter");
