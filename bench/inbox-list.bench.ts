@@ -5,10 +5,11 @@ import { verdict } from "./verdict.ts";
 // 1. the thread list over 10,000 threads: from render to the first painted frame, then 120 frames
 //    scrolled by 240 pixels, against a bare virtual list (the same library) of the same rows as
 //    two lines of plain text: what drawing any virtual list of them costs;
-// 2. 300 folded message rows all drawn and scrolled, against 300 plain buttons with the same two
-//    lines: the cost of the row itself (the thread view draws only those near the screen, which
-//    thread-view measures). Beside it, the same rows as bare DOM (the row's elements, classes and
-//    text made with createElement, no framework): the floor of drawing what the row shows.
+// 2. 300 folded message rows all drawn and scrolled, against the same rows as bare DOM (the row's
+//    elements, classes and text cloned from a template, no framework): the cost of the row itself
+//    over the floor of drawing what it shows, its avatar and time included (the thread view draws
+//    only those near the screen, which thread-view measures). Plain buttons with the two lines of
+//    text alone show less than a folded row must, so they are printed beside it and not compared.
 // Aims a user notices: a first draw within 100 ms and 2x the bare list, a scrolled frame's gap at p95
 // within a tenth of the bare list's: the display's own interval on this machine, which a fixed 16.7 ms
 // would miss whenever the browser's frames come late for any list.
@@ -20,6 +21,7 @@ const SCROLL_FRAMES = 120;
 
 const PAGE = `
 import { createElement as h } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { Virtuoso } from "react-virtuoso";
 import { headersToLocal } from "/packages/inbox-sync/inboxTables.ts";
@@ -71,7 +73,7 @@ const SAME_ROW =
   '<div data-avatar="" class="group/avatar relative inline-flex shrink-0 select-none size-8 shrink-0 text-xs">' +
   '<div class="relative flex size-full items-center justify-center overflow-hidden rounded-full font-semibold"><span class="transition-opacity"></span></div></div>' +
   '<span class="flex min-w-0 flex-1 flex-col gap-0.5"><span class="flex items-baseline gap-2">' +
-  '<span class="min-w-0 flex-1 truncate text-sm font-medium text-fg"></span><span class="shrink-0 text-xs text-muted"></span></span>' +
+  '<span class="min-w-0 flex-1 truncate text-sm font-medium text-fg"></span><time class="shrink-0 text-xs text-muted"></time></span>' +
   '<span class="truncate text-sm text-muted"></span></span></button>';
 const sameRows = (box) => {
   const template = document.createElement("template");
@@ -87,6 +89,7 @@ const sameRows = (box) => {
     const [who, when] = row.querySelectorAll(".text-sm.font-medium, .text-xs.text-muted");
     who.textContent = name;
     when.textContent = formatThreadTime(m.messagedAt);
+    when.dateTime = new Date(m.messagedAt).toISOString();
     when.title = formatSentAt(m.messagedAt);
     row.lastChild.lastChild.textContent = m.snippet;
     box.appendChild(row);
@@ -110,6 +113,10 @@ window.mount = async (kind) => {
     box.dataset.scroller = "";
     host.appendChild(box);
     sameRows(box);
+  } else if (kind === "thread" || kind === "bare-thread") {
+    // Drawn in the same task, as the bare rows are and as a click that opens a conversation draws
+    // it: a render from outside an event waits for the scheduler's next task.
+    flushSync(() => root.render(views[kind]()));
   } else root.render(views[kind]());
   // A view that throws draws nothing: say why instead of waiting for rows for good.
   for (let frames = 0; !host.querySelector("button, .text-sm"); frames++) {
@@ -219,9 +226,9 @@ export async function run(): Promise<void> {
     const sameThread = await measure(bench, "same-thread");
     console.log(`inbox-list: ${MOUNTS} mounts each, ${SCROLL_FRAMES} frames scrolled by 240 px per mount`);
     report(`thread list, ${THREADS} threads`, list, bareList);
-    report(`one thread, ${MESSAGES} messages folded`, thread, bareThread);
+    report(`one thread, ${MESSAGES} messages folded`, thread, sameThread);
     console.log(
-      `  the same rows as bare DOM: first draw main thread ${sameThread.work.toFixed(1)} ms (${(sameThread.work / bareThread.work).toFixed(2)}x the plain buttons; the app's rows ${(thread.work / sameThread.work).toFixed(2)}x it), scroll work ${sameThread.scrollWork.toFixed(1)} ms a frame (${(sameThread.scrollWork / bareThread.scrollWork).toFixed(2)}x)`,
+      `  plain buttons with the two lines alone (no avatar, no time): first draw main thread ${bareThread.work.toFixed(1)} ms (the bare rows ${(sameThread.work / bareThread.work).toFixed(2)}x it, the app's ${(thread.work / bareThread.work).toFixed(2)}x), scroll work ${bareThread.scrollWork.toFixed(1)} ms a frame (the bare rows ${(sameThread.scrollWork / bareThread.scrollWork).toFixed(2)}x it, the app's ${(thread.scrollWork / bareThread.scrollWork).toFixed(2)}x)`,
     );
   } finally {
     await bench.close();
