@@ -71,6 +71,18 @@ function appView(messages: LocalInboxMessage[] = thread) {
   );
 }
 
+/** One row as both bare lists draw it: the newest message open, the others folded. */
+function threadRow(message: LocalInboxMessage, newest: boolean) {
+  return newest ? (
+    <article className="rounded-lg border border-subtle bg-surface p-4">
+      <p className="text-sm font-medium text-fg">{message.from[0]}</p>
+      <p className="text-sm text-fg">{newestText}</p>
+    </article>
+  ) : (
+    <CollapsedMessageRow message={message} ownAddresses={own} matches={noMatches} onExpand={() => {}} />
+  );
+}
+
 /** The rows the list drew as the same components, with no virtual list around them. */
 function reactRows(count: number) {
   const shown = thread.slice(thread.length - count);
@@ -78,19 +90,7 @@ function reactRows(count: number) {
     <div className="min-h-0 min-w-0 flex-1 overflow-y-auto pt-4" data-scroller="">
       {shown.map((message, index) => (
         <div key={message.messageId} className="px-6 pb-4">
-          {index === shown.length - 1 ? (
-            <article className="rounded-lg border border-subtle bg-surface p-4">
-              <p className="text-sm font-medium text-fg">{message.from[0]}</p>
-              <p className="text-sm text-fg">{newestText}</p>
-            </article>
-          ) : (
-            <CollapsedMessageRow
-              message={message}
-              ownAddresses={own}
-              matches={noMatches}
-              onExpand={() => {}}
-            />
-          )}
+          {threadRow(message, index === shown.length - 1)}
         </div>
       ))}
     </div>
@@ -113,21 +113,7 @@ function listRows(count: number) {
         increaseViewportBy={1_200}
         computeItemKey={(_, message) => message.messageId}
         itemContent={(index, message) => (
-          <div className="px-6 pb-4">
-            {index === shown.length - 1 ? (
-              <article className="rounded-lg border border-subtle bg-surface p-4">
-                <p className="text-sm font-medium text-fg">{message.from[0]}</p>
-                <p className="text-sm text-fg">{newestText}</p>
-              </article>
-            ) : (
-              <CollapsedMessageRow
-                message={message}
-                ownAddresses={own}
-                matches={noMatches}
-                onExpand={() => {}}
-              />
-            )}
-          </div>
+          <div className="px-6 pb-4">{threadRow(message, index === shown.length - 1)}</div>
         )}
       />
     </div>

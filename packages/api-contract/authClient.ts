@@ -74,12 +74,27 @@ export interface AuthClientOptions {
   autoRefresh?: boolean;
 }
 
-interface StoredSession {
+export interface StoredSession {
   refreshToken: string;
   idToken: string;
   user: IdentityUser;
   /** The identity service's clock minus ours when the token came (absent in older stored sessions). */
   clockSkewMs?: number;
+}
+
+/** The session kept under `storageKey` that a client restores at its start; null when there is none to restore. */
+export function restorableSession(
+  storage: Pick<AuthStorage, "getItem">,
+  storageKey = AUTH_SESSION_STORAGE_KEY,
+): StoredSession | null {
+  try {
+    const text = storage.getItem(storageKey);
+    if (!text) return null;
+    const stored = JSON.parse(text) as StoredSession | null;
+    return stored?.refreshToken && stored.idToken && stored.user?.uid ? stored : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Auto-refresh never fires sooner than this after it is scheduled, so no answer can start a loop. */
@@ -319,20 +334,11 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
   }
 
   // Restore the stored session; it is checked lazily when a token is first asked for.
-  if (options.storage) {
-    try {
-      const text = options.storage.getItem(storageKey);
-      if (text) {
-        const stored = JSON.parse(text) as StoredSession;
-        if (stored?.refreshToken && stored.idToken && stored.user?.uid) {
-          session = stored;
-          current = new UserHandle(stored.user.uid);
-          scheduleRefresh();
-        }
-      }
-    } catch {
-      session = null;
-    }
+  const stored = options.storage ? restorableSession(options.storage, storageKey) : null;
+  if (stored) {
+    session = stored;
+    current = new UserHandle(stored.user.uid);
+    scheduleRefresh();
   }
   const readyPromise = Promise.resolve().then(() => {
     ready = true;

@@ -1,4 +1,4 @@
-import { AUTH_SESSION_STORAGE_KEY } from "@halverine/api-contract";
+import { AUTH_SESSION_STORAGE_KEY, restorableSession } from "@halverine/api-contract";
 
 /**
  * Whether the auth client's session from an earlier visit is in `storage`, so that this start
@@ -13,21 +13,10 @@ export function hasKeptSession(storage: Pick<Storage, "getItem"> = localStorage)
 }
 
 /**
- * The account the kept session restores, read as the auth client reads it at its start (tokens and
- * a user id present); null when none is kept or the record is not one the client would restore.
+ * The account the kept session restores, as the auth client restores it at its start; null when
+ * none is kept or the record is not one the client would restore.
  */
 export function keptSessionUid(storage: Pick<Storage, "getItem"> = localStorage): string | null {
-  try {
-    const text = storage.getItem(AUTH_SESSION_STORAGE_KEY);
-    if (text === null) return null;
-    const stored = JSON.parse(text) as {
-      refreshToken?: unknown;
-      idToken?: unknown;
-      user?: { uid?: unknown } | null;
-    } | null;
-    const uid = stored?.user?.uid;
-    return stored?.refreshToken && stored.idToken && typeof uid === "string" && uid !== "" ? uid : null;
-  } catch {
-    return null;
-  }
+  const uid = restorableSession(storage)?.user.uid;
+  return typeof uid === "string" ? uid : null;
 }
