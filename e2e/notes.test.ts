@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { noteDocPlainText, noteSchema } from "@halverine/note-editor";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StoredNote } from "../backend/notes/notesModules.ts";
 import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
@@ -606,6 +606,28 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
       if (!found) throw new Error("the spreadsheet is not drawn");
       return found;
     };
+    // A click while the closing column menu still covers the grid selects no cell, so the key that
+    // opens the cell's editor opens nothing: wait for the menu to go, and try again only while the
+    // editor is not there (a click on an open editor would close it).
+    const openCell = async (x: number, open: () => Promise<void>, editor: Locator) => {
+      await page.getByRole("menu", { name: "Column menu" }).waitFor({ state: "hidden" });
+      await waitFor(
+        async () => {
+          if (await editor.isVisible()) return true;
+          const at = await box();
+          await page.mouse.click(at.x + x, at.y + 36 + 17);
+          await open();
+          return (await editor.waitFor({ timeout: 8_000 }).then(
+            () => true,
+            () => false,
+          ))
+            ? true
+            : null;
+        },
+        "the cell's editor",
+        40_000,
+      );
+    };
     // The first column's header opens its menu; the column becomes a date column.
     let area = await box();
     await page.mouse.click(area.x + 40 + 60, area.y + 18);
@@ -614,24 +636,8 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
       .getByRole("menuitemradio", { name: "Date" })
       .click();
     await waitFor(() => sheetOf()?.columns[0]?.type === "date", "the date column on the backend", 60_000);
-    // A click while the closing menu still covers the grid selects no cell, so Enter opens nothing.
-    await page.getByRole("menu", { name: "Column menu" }).waitFor({ state: "hidden" });
     const dateField = page.getByRole("textbox", { name: "Date" });
-    await waitFor(
-      async () => {
-        area = await box();
-        await page.mouse.click(area.x + 40 + 60, area.y + 36 + 17);
-        await page.keyboard.press("Enter");
-        return (await dateField.waitFor({ timeout: 3_000 }).then(
-          () => true,
-          () => false,
-        ))
-          ? true
-          : null;
-      },
-      "the first cell's date field",
-      30_000,
-    );
+    await openCell(40 + 60, () => page.keyboard.press("Enter"), dateField);
     await dateField.fill("3/4/25");
     await shot(page, "spreadsheet-date");
     await dateField.press("Enter");
@@ -660,11 +666,8 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
       .getByRole("menuitemradio", { name: "Person" })
       .click();
     await waitFor(() => sheetOf()?.columns[1]?.type === "person", "the person column on the backend", 60_000);
-    area = await box();
-    await page.mouse.click(area.x + 40 + 160 + 60, area.y + 36 + 17);
-    await page.keyboard.type(person.givenName);
     const contactsField = page.getByRole("textbox", { name: "Search contacts..." });
-    await contactsField.waitFor({ timeout: 20_000 });
+    await openCell(40 + 160 + 60, () => page.keyboard.type(person.givenName), contactsField);
     // The key that opened the picker may or may not have reached its field on a loaded machine.
     await contactsField.fill(person.givenName);
     await page
