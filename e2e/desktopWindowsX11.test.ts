@@ -339,13 +339,25 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
         "the main window's hidden replacement",
         STEP,
       );
-      await new Promise((done) => setTimeout(done, 1000));
-      const ours = new Map(
-        frames(session.env)
-          .filter((f) => f.xid !== other.xid)
-          .map((f) => [f.xid, f.title]),
+      const oursFocused = () => {
+        const ours = new Map(
+          frames(session.env)
+            .filter((f) => f.xid !== other.xid)
+            .map((f) => [f.xid, f.title]),
+        );
+        return ours.get(keyboardFocus(session.env)) ?? null;
+      };
+      // On a busy machine the window manager and the app take a while to settle where it goes;
+      // once settled, it stays away from the app's windows.
+      await waitFor(
+        () => (oursFocused() === null ? true : null),
+        "the focus to leave the app's windows",
+        STEP,
       );
-      expect(ours.get(keyboardFocus(session.env)) ?? null).toBeNull();
+      for (let look = 0; look < 10; look++) {
+        await new Promise((done) => setTimeout(done, 100));
+        expect(oursFocused()).toBeNull();
+      }
     } finally {
       other.close();
     }

@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { FocusKeeper, parseActiveWindow } from "./focusKeeper.ts";
 
-/** A window manager whose active window follows a script: one entry per read, the last one kept. */
-function scriptedManager(reads: (number | null)[]) {
+/**
+ * A window manager whose active window follows a script: one entry per read, the last one kept.
+ * The windows in `gone` were closed: they still exist for none but the property. Those in
+ * `closing` still existed when the focus was read, and are gone by the time it is given back.
+ */
+function scriptedManager(reads: (number | null)[], gone: number[] = [], closing: number[] = []) {
   const activated: number[] = [];
   let index = 0;
   let restored: number | null = null;
@@ -13,9 +17,11 @@ function scriptedManager(reads: (number | null)[]) {
     },
     async activate(xid) {
       activated.push(xid);
+      if (gone.includes(xid) || closing.includes(xid)) return false;
       restored = xid;
       return true;
     },
+    exists: async (xid) => !gone.includes(xid),
     sleep: async () => {},
     settleMs: 200,
   });
@@ -34,10 +40,13 @@ describe("keeping the focus where it was", () => {
       [7, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9],
       [7, 7, 7],
     ],
-  ] as [string, (number | null)[], number[]][])(
+    ["the window that had it closed and the manager named the next a moment later", [5, 5, 7, 9], [7], [5]],
+    ["the window that had it closed and the manager named none", [5, 5, null, null, 9], [], [5]],
+    ["the window that had it closes while ours maps", [5, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9], [5], [], [5]],
+  ] as [string, (number | null)[], number[], number[]?, number[]?][])(
     "when %s, re-activates %j",
-    async (_when, reads, expected) => {
-      const { keeper, activated } = scriptedManager(reads);
+    async (_when, reads, expected, gone, closing) => {
+      const { keeper, activated } = scriptedManager(reads, gone, closing);
       expect(await keeper.keep(async () => "shown")).toBe("shown");
       expect(activated).toEqual(expected);
     },
@@ -53,6 +62,7 @@ describe("keeping the focus where it was", () => {
         active = xid;
         return true;
       },
+      exists: async () => true,
       sleep: tick,
       settleMs: 200,
     });

@@ -5,12 +5,16 @@ const SETTLE_MS = 250;
 const POLL_MS = 50;
 /** A window manager that keeps taking the focus is not fought for longer than this. */
 const MAX_RESTORES = 3;
+/** How long a closed window may still be named active before the manager names the next. */
+const CLOSED_ACTIVE_MS = 1000;
 
 export interface FocusKeeperDeps {
   /** The window the window manager has active (`_NET_ACTIVE_WINDOW`), or null when none is. */
   activeWindow(): Promise<number | null>;
-  /** Asks the window manager to activate that window again. */
+  /** Asks the window manager to activate that window again; false when it could not (gone). */
   activate(xid: number): Promise<boolean>;
+  /** Whether the window still exists: a closed one can stay named active for a moment. */
+  exists(xid: number): Promise<boolean>;
   sleep(ms: number): Promise<void>;
   settleMs?: number;
 }
@@ -45,11 +49,19 @@ export class FocusKeeper {
   }
 
   async #readBefore(): Promise<number | null> {
-    const before = await this.#deps.activeWindow().catch(() => null);
-    if (before !== null) return before;
+    const active = () => this.#deps.activeWindow().catch(() => null);
+    let before = await active();
+    // A window just closed (ours, whose closing is why a window is being opened) can still be the
+    // one named active: the window manager names the next once it has seen the closing.
+    for (let waited = 0; before !== null && waited < CLOSED_ACTIVE_MS; waited += POLL_MS) {
+      if (await this.#deps.exists(before).catch(() => true)) return before;
+      await this.#deps.sleep(POLL_MS);
+      before = await active();
+    }
+    if (before !== null) return null;
     // Right after a window closes, the window manager has not yet given the focus to the next.
     await this.#deps.sleep(POLL_MS * 2);
-    return this.#deps.activeWindow().catch(() => null);
+    return active();
   }
 
   async #keepFor<T>(before: number | null, operation: () => Promise<T>): Promise<T> {
@@ -62,7 +74,8 @@ export class FocusKeeper {
       const now: number | null = await this.#deps.activeWindow().catch((): number | null => before);
       if (now !== before && restores < MAX_RESTORES) {
         restores++;
-        await this.#deps.activate(before).catch(() => false);
+        // A window that went away meanwhile is not asked for again and again.
+        if (!(await this.#deps.activate(before).catch(() => false))) break;
         waited = 0;
       }
       await this.#deps.sleep(POLL_MS);
@@ -100,6 +113,13 @@ export function x11FocusKeeper(
     },
     async activate(xid) {
       const answer = await runTool(tools.wmctrl, ["-i", "-a", `0x${xid.toString(16)}`], {
+        env,
+        timeoutMs: 2000,
+      });
+      return answer.ok;
+    },
+    async exists(xid) {
+      const answer = await runTool(tools.xprop, ["-id", `0x${xid.toString(16)}`, "WM_CLASS"], {
         env,
         timeoutMs: 2000,
       });
