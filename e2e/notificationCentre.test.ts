@@ -226,6 +226,8 @@ describe.skipIf(!chromiumPath)("the notification centre", () => {
         "the unread count",
         STEP,
       );
+      await page.getByText("Design sync").first().waitFor({ timeout: STEP });
+      expect(await shotInBothThemes(page, shots, "unread-count")).toEqual([]);
       await openPanel();
       await reveal("failure-1");
       await reveal("import-1");
@@ -467,14 +469,16 @@ describe.skipIf(!chromiumPath)("the notification centre", () => {
         .getByText(`${SESSION_TITLES.slice(0, 3).join(", ")} +4 more`, { exact: true })
         .waitFor({ timeout: STEP });
       await notice().getByText("7 Live AI sessions will be deleted in the next few days").waitFor();
-      // Local notices stay on top, above every dated entry.
+      // Local notices stay on top, above every dated entry: none comes before it. (Whether any is
+      // drawn below it depends on how many meetings are near at the hour the test runs.)
       const ids = await rows().evaluateAll((items) =>
         items.map((item) => item.getAttribute("data-notification-row") ?? ""),
       );
-      const firstDated = ids.findIndex(
-        (id) => !id.startsWith("meeting-prep:") && !id.startsWith("inspector-"),
+      const above = ids.slice(0, ids.indexOf(firstId ?? ""));
+      expect(ids).toContain(firstId);
+      expect(above.filter((id) => !id.startsWith("meeting-prep:") && !id.startsWith("inspector-"))).toEqual(
+        [],
       );
-      expect(ids.indexOf(firstId ?? "")).toBeLessThan(firstDated);
       await shot("expiring-sessions");
       await notice().hover();
       await notice().getByRole("button", { name: "Dismiss notification" }).click();

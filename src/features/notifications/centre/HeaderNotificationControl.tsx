@@ -51,7 +51,7 @@ export function HeaderNotificationControl({ isCollapsed }: { isCollapsed: boolea
         {unread > 0 ? (
           <span
             data-testid="notifications-unread"
-            className={`rounded-full bg-tone-danger px-1.5 text-[11px] leading-4 font-semibold text-white ${
+            className={`rounded-full bg-tone-danger-surface px-1.5 text-[11px] leading-4 font-semibold text-tone-danger ${
               isCollapsed ? "absolute -top-1 -right-1" : ""
             }`}
           >
