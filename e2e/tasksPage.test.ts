@@ -369,6 +369,7 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
     await composer.press("Control+Enter");
     await activity.getByText("Could not post the comment. Try again.").waitFor();
     expect(await composer.inputValue()).toBe("Waiting on legal");
+    expect(await shotInBothThemes(page, shots, "peek-comment-failed")).toEqual([]);
     await composer.press("Control+Enter");
     const comment = activity.locator("[data-comment-id]");
     await comment.getByText("Waiting on legal").waitFor();

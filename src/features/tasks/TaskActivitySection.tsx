@@ -142,7 +142,7 @@ function NewComment({ taskId, disabled, calls }: { taskId: string; disabled: boo
           title={`Post · ${keyText("⌘↵")}`}
           disabled={busy || disabled}
           onClick={() => void post()}
-          className="self-end rounded-md bg-accent px-2.5 py-1 text-sm font-medium text-white disabled:opacity-50"
+          className="self-end rounded-md bg-primary px-2.5 py-1 text-sm font-medium text-on-primary disabled:opacity-50"
         >
           Comment
         </button>
