@@ -38,19 +38,19 @@ const USE_OF_SIDE: Record<StreamFacility, "output" | "input"> = {
   "source-output": "input",
 };
 
-function listStreams(facility: StreamFacility): unknown[] {
-  const listed = spawnSync("pactl", ["-f", "json", "list", LIST_COMMAND[facility]], {
-    encoding: "utf8",
-    timeout: 5000,
-  });
+/** What `pactl -f json list <what>` lists; nothing when it fails or answers other than a list. */
+function pactlList(what: string): unknown[] {
+  const listed = spawnSync("pactl", ["-f", "json", "list", what], { encoding: "utf8", timeout: 5000 });
   if (listed.status !== 0) return [];
   try {
-    const streams: unknown = JSON.parse(listed.stdout);
-    return Array.isArray(streams) ? streams : [];
+    const items: unknown = JSON.parse(listed.stdout);
+    return Array.isArray(items) ? items : [];
   } catch {
     return [];
   }
 }
+
+const listStreams = (facility: StreamFacility) => pactlList(LIST_COMMAND[facility]);
 
 const SUBSCRIBED_DEADLINE_MS = 2000;
 
@@ -58,20 +58,13 @@ const SUBSCRIBED_DEADLINE_MS = 2000;
 async function subscribed(pid: number | undefined): Promise<void> {
   const until = Date.now() + SUBSCRIBED_DEADLINE_MS;
   while (pid !== undefined && Date.now() < until) {
-    const listed = spawnSync("pactl", ["-f", "json", "list", "clients"], { encoding: "utf8", timeout: 5000 });
-    try {
-      const clients: unknown = JSON.parse(listed.stdout);
-      if (
-        Array.isArray(clients) &&
-        clients.some(
-          (client: { properties?: Record<string, unknown> }) =>
-            client?.properties?.["application.process.id"] === String(pid),
-        )
-      )
-        return;
-    } catch {
-      // An answer that is not JSON reads as not yet subscribed.
-    }
+    const listed = pactlList("clients").some(
+      (client) =>
+        (client as { properties?: Record<string, unknown> } | null)?.properties?.[
+          "application.process.id"
+        ] === String(pid),
+    );
+    if (listed) return;
     await new Promise((done) => setTimeout(done, 20));
   }
 }
