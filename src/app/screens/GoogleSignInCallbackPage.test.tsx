@@ -40,18 +40,26 @@ describe("the Google callback page", () => {
     [
       "a refused user-info request",
       [json(200, { access_token: "at", id_token: "it" }), json(401, {})],
-      "Google couldn't complete sign in. Please try again.",
+      "Sign-in failed. Please try again.",
     ],
     [
       "an exchange without an ID token",
       [json(200, { access_token: "at" })],
-      "Google did not return an identity credential. Please try again.",
+      "Sign-in failed. Please try again.",
     ],
-    ["a failed exchange", [json(500, {})], "Google couldn't complete sign in. Please try again."],
+    ["a failed exchange", [json(500, {})], "Sign-in failed. Please try again."],
   ])("signs nobody in after %s and says so", async (_case, answers, text) => {
     for (const answer of answers) fetchMock.mockResolvedValueOnce(answer);
     expect(await back()).toBe(text);
     expect(signInWithCredential).not.toHaveBeenCalled();
     expect(localStorage.getItem(GOOGLE_USER_EMAIL_KEY)).toBeNull();
+  });
+
+  it.each([
+    ["access_denied", "Sign-in was cancelled."],
+    ["server_error", "Sign-in failed. Please try again."],
+  ])("answers Google's %s with the sign-in text of that code", async (code, text) => {
+    expect(await completeGoogleRedirect({ error: code, state: JSON.stringify({ nonce: "n1" }) })).toBe(text);
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 });

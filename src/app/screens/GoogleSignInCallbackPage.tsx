@@ -6,18 +6,13 @@ import {
   googleUserInfoUrl,
   verifyGoogleAuthCodeState,
 } from "../../frame/auth/googleAuthCode.ts";
+import { oauthErrorMessage } from "../../frame/auth/oauthErrorMessages.ts";
 import { reportError } from "../../frame/config/crashReports.ts";
 import { getRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
 import { getAuthClient } from "../../frame/remote/authClientHolder.ts";
 import { fetchSignedUrl } from "../../frame/remote/rawRequests.ts";
 import { setLastSignInMethod } from "../../frame/routes/lastSignInMethod.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
-
-const GENERAL = "Google couldn't complete sign in. Please try again.";
-const NO_CREDENTIAL = "Google did not return an identity credential. Please try again.";
-
-/** A failure whose sentence is the page's own, shown as it stands. */
-class CallbackFailure extends Error {}
 
 /** Completes the browser's Google redirect: the state must be this tab's attempt. */
 export async function completeGoogleRedirect(search: {
@@ -32,10 +27,10 @@ export async function completeGoogleRedirect(search: {
     reportError(new Error(`Web Google sign-in OAuth error: ${search.error}`), {
       tags: { flow: "google-signin-web", stage: "callback", code: search.error },
     });
-    return search.error === "access_denied" ? "Google sign-in was cancelled." : GENERAL;
+    return oauthErrorMessage(search.error);
   }
   const client = getAuthClient();
-  if (!client || !search.code) return GENERAL;
+  if (!client || !search.code) return oauthErrorMessage();
   try {
     const origin = getRuntimeConfig().authAppOrigin ?? location.origin;
     const response = await fetchSignedUrl(`${origin}${WEB_GOOGLE_CODE_EXCHANGE_PATH}`, {
@@ -45,8 +40,7 @@ export async function completeGoogleRedirect(search: {
     });
     if (!response.ok) throw new Error("Token exchange failed");
     const tokens = (await response.json()) as { access_token?: string; id_token?: string };
-    if (!tokens.id_token) throw new CallbackFailure(NO_CREDENTIAL);
-    if (!tokens.access_token) throw new Error("Token exchange failed");
+    if (!tokens.id_token || !tokens.access_token) throw new Error("Token exchange failed");
     const info = await fetchSignedUrl(googleUserInfoUrl(), {
       headers: { Authorization: `Bearer ${tokens.access_token}` },
     });
@@ -60,8 +54,9 @@ export async function completeGoogleRedirect(search: {
   } catch (failure) {
     console.warn("Google sign-in failed:", { message: (failure as Error).message });
     reportError(failure, { tags: { flow: "google-signin-web", stage: "exchange" } });
-    if (failure instanceof CallbackFailure) return failure.message;
-    return typeof (failure as { code?: unknown }).code === "string" ? authErrorMessage(failure) : GENERAL;
+    return typeof (failure as { code?: unknown }).code === "string"
+      ? authErrorMessage(failure)
+      : oauthErrorMessage();
   }
 }
 

@@ -4,10 +4,10 @@ import {
   APPLE_NONCE_KEY,
   completeAppleWebCallback,
   OTHER_ATTEMPT_TEXT,
-  oauthErrorMessage,
   sha256HexOf,
   startAppleWebSignIn,
 } from "./appleSignIn.ts";
+import { oauthErrorMessage } from "./oauthErrorMessages.ts";
 import { createFakeIdentity } from "./fakeIdentity.testkit.ts";
 
 const TOKEN = "a".repeat(64);

@@ -7,20 +7,11 @@ import {
 import { getAuthClient } from "../remote/authClientHolder.ts";
 import { fetchSignedUrl } from "../remote/rawRequests.ts";
 import { setLastSignInMethod } from "../routes/lastSignInMethod.ts";
+import { oauthErrorMessage } from "./oauthErrorMessages.ts";
 
 export const APPLE_NONCE_KEY = "halverine.appleSignIn.rawNonce";
 export const OTHER_ATTEMPT_TEXT = "That Apple sign-in link was opened somewhere else. Please try again.";
 const NOT_CONFIGURED_TEXT = "The sign-in service is not configured for this page.";
-
-/** Sign-in error texts by code; a code without its own text gets the general one. */
-const oauthErrorMessages: Record<string, string> = {
-  apple_error: "Apple sign-in failed. Please try again.",
-  apple_exchange_failed: "Could not complete Apple sign-in. Please try again.",
-  access_denied: "Sign-in was cancelled.",
-};
-const GENERAL_SIGN_IN_ERROR = "Sign-in failed. Please try again.";
-export const oauthErrorMessage = (code?: string): string =>
-  (code ? oauthErrorMessages[code] : undefined) ?? GENERAL_SIGN_IN_ERROR;
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 
