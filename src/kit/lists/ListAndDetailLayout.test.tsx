@@ -95,6 +95,16 @@ describe("list and detail layout", () => {
     expect(screen.getByRole("button", { name: "Collapse list" })).toBeTruthy();
   });
 
+  it("draws its own collapse button in the edge mode when no jump rail holds one, and only beside a detail", () => {
+    setViewportWidth(1400);
+    const { rerender } = render(<Layout collapseToggleMode="edge" List={<p>Sections</p>} />);
+    fireEvent.click(screen.getByRole("button", { name: "Collapse list" }));
+    expect(screen.getByRole("button", { name: "Expand list" })).toBeTruthy();
+    setViewportWidth(600);
+    rerender(<Layout collapseToggleMode="edge" List={<p>Sections</p>} />);
+    expect(screen.queryByRole("button", { name: /(Collapse|Expand) list/ })).toBeNull();
+  });
+
   it("puts the collapse button on the jump rail, or in the header when the rail has too few entries", () => {
     setViewportWidth(1400);
     const rail = (count: number) => (

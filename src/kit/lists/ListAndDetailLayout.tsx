@@ -152,6 +152,12 @@ export function ListAndDetailLayout({
     return () => setHeaderButtonRequests((count) => count - 1);
   }, []);
 
+  const [railButtons, setRailButtons] = useState(0);
+  const claimCollapseButton = useCallback(() => {
+    setRailButtons((count) => count + 1);
+    return () => setRailButtons((count) => count - 1);
+  }, []);
+
   const [foldRequests, setFoldRequests] = useState(0);
   const [unfolded, setUnfolded] = useState(false);
   const [gridRegion, setGridRegion] = useState<HTMLElement | null>(null);
@@ -185,8 +191,9 @@ export function ListAndDetailLayout({
       isCollapsible: collapsible && wide,
       toggle,
       requestHeaderCollapseButton,
+      claimCollapseButton,
     }),
-    [collapsed, collapsible, wide, toggle, requestHeaderCollapseButton],
+    [collapsed, collapsible, wide, toggle, requestHeaderCollapseButton, claimCollapseButton],
   );
 
   const detailOpen = !detailHidden && detailId !== null && detailId !== undefined;
@@ -196,7 +203,7 @@ export function ListAndDetailLayout({
   const headerCollapse =
     collapsible &&
     wide &&
-    (collapseToggleMode === "collapsed-header" || headerButtonRequests > 0 || collapsed);
+    (collapseToggleMode === "collapsed-header" || headerButtonRequests > 0 || collapsed || railButtons === 0);
 
   const listWidth = detailHidden
     ? "flex-1"

@@ -5,6 +5,8 @@ export type ListCollapsedState = {
   isCollapsible: boolean;
   toggle: () => void;
   requestHeaderCollapseButton?: () => () => void;
+  /** A jump rail that draws the collapse button itself says so, and the layout leaves its own out. */
+  claimCollapseButton?: () => () => void;
 };
 
 export const listCollapsedContext = createContext<ListCollapsedState>({
