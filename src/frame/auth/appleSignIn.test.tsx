@@ -7,8 +7,8 @@ import {
   sha256HexOf,
   startAppleWebSignIn,
 } from "./appleSignIn.ts";
-import { oauthErrorMessage } from "./oauthErrorMessages.ts";
 import { createFakeIdentity } from "./fakeIdentity.testkit.ts";
+import { oauthErrorMessage } from "./oauthErrorMessages.ts";
 
 const TOKEN = "a".repeat(64);
 let identity: ReturnType<typeof createFakeIdentity>;
