@@ -870,10 +870,17 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       await go(page, `/people/${enriched.id}`);
       const suggestions = page.locator("[data-contact-section=enrichment-suggestions]");
       await suggestions.waitFor({ timeout: 60_000 });
-      const line = suggestions.getByText(/ suggested from /);
+      // The header counts the rows; its info names the sources that ran, in their order.
+      const sourcesRead = async () => {
+        await suggestions.getByRole("button", { name: "About suggestions" }).click();
+        const text = await page.getByTestId("suggestion-sources").textContent({ timeout: 10_000 });
+        await page.keyboard.press("Escape");
+        return text;
+      };
+      await suggestions.getByText(/^\d+ suggested$/).waitFor({ timeout: 60_000 });
       await expect
-        .poll(() => line.textContent(), { timeout: 60_000 })
-        .toMatch(/suggested from Halverine Enrichment, People Data Labs and the web$/);
+        .poll(sourcesRead, { timeout: 60_000 })
+        .toMatch(/by Halverine Enrichment, People Data Labs and the web that/);
       // Only People Data Labs knows a mobile phone for this address. Rows arrive source by source,
       // so a field's list may fold them under "N more …" after the first look.
       const phone = suggestions.getByRole("button", { name: /^Add \+1 555 01\d\d$/ });
@@ -919,9 +926,7 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       await shot(page, "suggestions-waterfall-dialog");
       await dialog.getByRole("button", { name: "Save waterfall" }).click();
       await expect.poll(() => dialog.count(), { timeout: 30_000 }).toBe(0);
-      await expect
-        .poll(() => line.textContent(), { timeout: 60_000 })
-        .toMatch(/suggested from Halverine Enrichment and the web$/);
+      await expect.poll(sourcesRead, { timeout: 60_000 }).toMatch(/by Halverine Enrichment and the web that/);
       await expect.poll(() => phone.count(), { timeout: 60_000 }).toBe(0);
     } finally {
       await page.close();

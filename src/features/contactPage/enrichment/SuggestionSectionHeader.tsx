@@ -17,14 +17,14 @@ export function SuggestionSectionHeader({
   return (
     <p className="mb-1 flex items-center gap-2 px-2 text-xs text-muted">
       <Sparkles aria-hidden className="size-3.5" />
-      <span>
-        {count} suggested from {sourceText}
-      </span>
+      <span>{count} suggested</span>
       <SectionDescriptionPopover
         label="About suggestions"
         description={
           <div className="flex flex-col gap-2">
-            <p>Values found for this contact by {sourceText} that it does not hold yet.</p>
+            <p data-testid="suggestion-sources">
+              Values found for this contact by {sourceText} that it does not hold yet.
+            </p>
             {webSources.length > 0 ? (
               <>
                 <p className="text-xs text-muted">Read on the web at</p>

@@ -1,11 +1,16 @@
 import { createContext, useContext } from "react";
 import type { ContactRecord, ContactSaveDecisions } from "../../people/index.ts";
 
-/** Accepted enrichment never re-sends the own card nor republishes a page on its own. */
-export const ENRICHMENT_SAVE_DECISIONS: ContactSaveDecisions = {
-  updateSource: "user-enrichment",
+/** Enrichment's saves, undo among them, never re-send the own card nor republish a page on their own. */
+export const ENRICHMENT_HOLD_DECISIONS: ContactSaveDecisions = {
   myCardBroadcastDecision: "save_only",
   publishedPageUpdateDecision: "hold_page",
+};
+
+/** Accepted enrichment is recorded in the contact's history as such; its undo is the user's own edit. */
+export const ENRICHMENT_SAVE_DECISIONS: ContactSaveDecisions = {
+  ...ENRICHMENT_HOLD_DECISIONS,
+  updateSource: "user-enrichment",
 };
 
 /** The contact and what the enrichment sources together know of it, handed to the merge view. */

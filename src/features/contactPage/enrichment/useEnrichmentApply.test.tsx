@@ -32,15 +32,15 @@ const phone: EnrichmentSuggestion = {
   sources: ["dataset"],
 };
 
-function setup(save: (id: string, patch: Record<string, unknown>) => Promise<void>) {
+function setup(save: (id: string, patch: Record<string, unknown>, decisions?: object) => Promise<void>) {
   return renderHook(({ contact }) => useEnrichmentApply(contact, { save }), {
     initialProps: { contact: { id: "c1", jobTitle: "Engineer" } as { id: string } & Record<string, unknown> },
   });
 }
 
 describe("adding suggestions", () => {
-  it("saves them in one save, and Undo writes the values back", async () => {
-    const save = vi.fn(async (_id: string, _patch: Record<string, unknown>) => {});
+  it("saves them in one save as enrichment, and Undo writes the values back as the user's own edit", async () => {
+    const save = vi.fn(async (_id: string, _patch: Record<string, unknown>, _decisions?: object) => {});
     const view = setup(save);
     await act(() => view.result.current.add("section:all", [title, phone]));
     expect(save).toHaveBeenCalledTimes(1);
@@ -49,6 +49,11 @@ describe("adding suggestions", () => {
     view.rerender({ contact: { id: "c1", jobTitle: "CTO", phoneNumbers: [{ value: "1" }] } });
     await act(() => view.result.current.undo());
     expect(save.mock.calls[1]?.[1]).toEqual({ jobTitle: "Engineer", phoneNumbers: [] });
+    expect(save.mock.calls[0]?.[2]).toMatchObject({ updateSource: "user-enrichment" });
+    expect(save.mock.calls[1]?.[2]).toEqual({
+      myCardBroadcastDecision: "save_only",
+      publishedPageUpdateDecision: "hold_page",
+    });
   });
 
   it("writes nothing on Undo after the user edited an applied field", async () => {

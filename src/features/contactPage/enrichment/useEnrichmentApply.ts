@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import type { ContactSaveDecisions } from "../../people/index.ts";
 import { useContactById } from "../../people/index.ts";
-import { ENRICHMENT_SAVE_DECISIONS } from "./enrichmentReview.ts";
+import { ENRICHMENT_HOLD_DECISIONS, ENRICHMENT_SAVE_DECISIONS } from "./enrichmentReview.ts";
 import { type EnrichmentSuggestion, enrichmentPatch, fieldLabelOf } from "./enrichmentSuggestions.ts";
 
 const ENRICHMENT_TOAST_ID = "contact-enrichment-applied";
@@ -59,7 +59,7 @@ export function useEnrichmentApply(
       const patch: Record<string, unknown> = {};
       for (const { field, before, after } of record.fields)
         patch[field] = before ?? (Array.isArray(after) ? [] : "");
-      await save(current.id, patch, ENRICHMENT_SAVE_DECISIONS);
+      await save(current.id, patch, ENRICHMENT_HOLD_DECISIONS);
       undoRecord.current = undefined;
       closeToast.current?.();
     } catch {
