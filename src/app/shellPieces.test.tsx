@@ -8,6 +8,7 @@ import {
 import {
   reportError,
   scrubCrashReport,
+  setCrashReportContext,
   setCrashReportSink,
   setCrashReportUser,
 } from "../frame/config/crashReports.ts";
@@ -79,6 +80,19 @@ describe("crash reports", () => {
       user: { id: "uid-1" },
       report: { tags: { flow: "sync" }, extra: { status: 500, path: "/me" }, transaction: "unmatched-route" },
     });
+  });
+
+  it("name the delegated workspace on every report while the page acts in it, and no longer once back", () => {
+    const sent: { tags?: Record<string, string> }[] = [];
+    setCrashReportSink((report) => sent.push(report));
+    setCrashReportContext("delegatedUser", "owner-7");
+    reportError(new Error("one"), { tags: { flow: "sync" } });
+    setCrashReportContext("delegatedUser", "");
+    reportError(new Error("two"));
+    expect(sent.map((report) => report.tags)).toEqual([
+      { delegatedUser: "owner-7", flow: "sync" },
+      undefined,
+    ]);
   });
 
   it("scrubs stacks as well as messages", () => {

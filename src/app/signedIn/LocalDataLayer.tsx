@@ -34,7 +34,7 @@ import {
 import { SearchIndexProvider } from "../../features/search/index.ts";
 import { TasksProvider } from "../../features/tasks/index.ts";
 import { isDesktopBridgePresent } from "../../frame/bridge/desktopApi.ts";
-import { reportError } from "../../frame/config/crashReports.ts";
+import { reportError, setCrashReportContext } from "../../frame/config/crashReports.ts";
 import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
 import { contactWorkspaceKey, workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { getAppsDb, isAppsDbLayerClosed, reopenAppsDb } from "../../frame/data/appsDb.ts";
@@ -75,6 +75,8 @@ import { useContactMetadataPulls } from "./useContactMetadataPulls.ts";
 export function LocalDataLayer({ uid, children }: { uid: string; children: ReactNode }) {
   const { delegatedUserId } = useDelegatedUser(uid);
   useEffect(() => setLocalDataServices({ signedInUserId: () => currentAuthUid() ?? undefined }), []);
+  // A crash while acting in another user's workspace names that workspace.
+  useEffect(() => setCrashReportContext("delegatedUser", delegatedUserId ?? ""), [delegatedUserId]);
   const sweeps = useMemo(
     () =>
       createSyncOpsCutoverRunner({

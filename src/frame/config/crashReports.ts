@@ -22,6 +22,8 @@ type Sink = (report: CrashReport, user: { id: string } | null) => void;
 let sink: Sink | null = null;
 let user: CrashUser | null = null;
 let routeName: (() => string | undefined) | null = null;
+/** Who else the page acts as, sent with every report so a crash in a delegate's view says so. */
+const contextTags = new Map<string, string>();
 
 const SENSITIVE_KEY =
   /token|authorization|password|secret|cookie|body|email|phone|contact|name|address|note|text|data|payload|response/i;
@@ -81,15 +83,22 @@ export function setCrashReportUser(next: CrashUser | null): void {
   user = next;
 }
 
+/** Sets one tag of every later report; an empty value removes it. */
+export function setCrashReportContext(key: string, value: string): void {
+  if (value) contextTags.set(key, value);
+  else contextTags.delete(key);
+}
+
 export function reportError(
   error: unknown,
-  context: { tags?: Record<string, string>; extra?: Record<string, unknown> } = {},
+  options: { tags?: Record<string, string>; extra?: Record<string, unknown> } = {},
 ): void {
   const failure = error instanceof Error ? error : new Error(String(error));
   const report: CrashReport = { message: failure.message, name: failure.name };
   if (failure.stack) report.stack = failure.stack;
-  if (context.tags) report.tags = context.tags;
-  if (context.extra) report.extra = context.extra;
+  if (contextTags.size > 0 || options.tags)
+    report.tags = { ...Object.fromEntries(contextTags), ...options.tags };
+  if (options.extra) report.extra = options.extra;
   const transaction = routeName?.();
   report.transaction = transaction ?? "unmatched-route";
   try {

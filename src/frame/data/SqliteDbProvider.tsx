@@ -2,6 +2,7 @@ import type { SchemaSynchronizer } from "@halverine/sqlite/schemaSynchronizer.ts
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { contactWorkspaceKey } from "../config/workspaceKeys.ts";
 import { type ContactsConnection, contactsDbFileName, getQueryBuilder } from "./contactsDb.ts";
+import { scheduleContactsDbUpkeep } from "./contactsDbUpkeep.ts";
 import { cachedWorkspaceDb, forgetWorkspaceDb, openWorkspaceContactsDb } from "./openWorkspaceContactsDb.ts";
 import { pagePlatform } from "./pagePlatform.ts";
 import { pendingAccountErasures } from "./pendingAccountErasure.ts";
@@ -143,6 +144,11 @@ export function SqliteDbProvider({
 
   const current = state.workspaceKey === workspaceKey ? state : undefined;
   const connection = current?.connection;
+  const upkeepReady = current?.status === "ready" && connection !== undefined && workspaceKey !== undefined;
+  useEffect(() => {
+    if (!upkeepReady || !connection || !workspaceKey) return;
+    return scheduleContactsDbUpkeep(connection, contactsDbFileName(workspaceKey));
+  }, [upkeepReady, connection, workspaceKey]);
   const value = useMemo<SqliteDbContextValue>(
     () => ({
       sqliteDb: connection,

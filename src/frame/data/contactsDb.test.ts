@@ -179,6 +179,27 @@ describe("contacts database file", () => {
     );
   });
 
+  it("keeps a failed upkeep to the log, and names the running reset until it settles", async () => {
+    const first = await newPage();
+    await rawSql(
+      first,
+      first.contactsDb.contactsDbFileName(WORKSPACE),
+      "CREATE TABLE idx_last_interaction_at (x)",
+    );
+    let settle = () => {};
+    first.contactsDb.setDatabaseResetHandler(() => new Promise<void>((resolve) => (settle = resolve)));
+    const connection = first.contactsDb.getSqlite(WORKSPACE);
+    await vi.waitFor(() => expect(first.contactsDb.resetSchemaPromise).toBeInstanceOf(Promise));
+    const upkeep = first.contactsDb.optimizeDatabase(connection);
+    settle();
+    await expect(upkeep).resolves.toBeUndefined();
+    expect(console.error).toHaveBeenCalledWith(
+      "[ContactsDb] Error during database optimization:",
+      expect.any(Error),
+    );
+    await vi.waitFor(() => expect(first.contactsDb.resetSchemaPromise).toBeUndefined());
+  });
+
   it.each([
     [0.3, false, false],
     [0.3, true, true],

@@ -15,7 +15,8 @@ import { pageDatabaseReset } from "./pageDatabaseResetSlot.ts";
 import { pagePlatform } from "./pagePlatform.ts";
 import { WEB_SQLITE_BUSY_TIMEOUT_MS } from "./sqliteBusyTimeout.ts";
 
-const CONTACTS_DB_OPTIMIZE_DELAY_MS = 5000;
+/** The light optimise waits this long after a schema check, off the start's busiest moment. */
+export const CONTACTS_DB_OPTIMIZE_DELAY_MS = 5000;
 export const DEFAULT_CONTACTS_PREFIX = "default";
 const PREFIX_REGISTRY_KEY = "allDbPrefixes";
 
@@ -34,6 +35,8 @@ const optimizeTimers = new Map<string, ReturnType<typeof setTimeout>>();
 const generations = new Map<string, number>();
 let resetHandler: (() => Promise<void>) | undefined;
 let resetHandlerCall: Promise<void> | undefined;
+/** The reset `resetSchema` is awaiting, for callers that must not start work while one runs. */
+export let resetSchemaPromise: Promise<void> | undefined;
 
 export function setDatabaseResetHandler(handler: (() => Promise<void>) | undefined): void {
   resetHandler = handler;
@@ -305,16 +308,18 @@ export async function resetSchema(
   }
   resetsInProgress.set(fileName, reset);
   if (afterFailedApply) fatalResets.add(fileName);
+  resetSchemaPromise = reset;
   try {
     await reset;
     console.log("[ContactsDb] Schema reset completed for", fileName);
   } finally {
     resetsInProgress.delete(fileName);
     fatalResets.delete(fileName);
+    resetSchemaPromise = undefined;
   }
 }
 
-interface DatabaseSizeInfo {
+export interface DatabaseSizeInfo {
   totalSizeBytes: number;
   freeSpaceBytes: number;
   usedSpaceBytes: number;
@@ -324,7 +329,9 @@ interface DatabaseSizeInfo {
   freePages: number;
 }
 
-async function getDatabaseSizeInfo(connection: ContactsConnection = getSqlite()): Promise<DatabaseSizeInfo> {
+export async function getDatabaseSizeInfo(
+  connection: ContactsConnection = getSqlite(),
+): Promise<DatabaseSizeInfo> {
   try {
     const pageCount = Number((await connection.sql("PRAGMA page_count"))[0]?.page_count ?? 0);
     const pageSize = Number((await connection.sql("PRAGMA page_size"))[0]?.page_size ?? 0);
@@ -346,7 +353,7 @@ async function getDatabaseSizeInfo(connection: ContactsConnection = getSqlite())
   }
 }
 
-interface MaintenanceResult {
+export interface MaintenanceResult {
   vacuumPerformed: boolean;
   beforeStats: DatabaseSizeInfo;
   afterStats: DatabaseSizeInfo;
@@ -403,6 +410,15 @@ export async function performDatabaseMaintenance(
   } catch (error) {
     console.error("[ContactsDb] Error during database maintenance:", error);
     throw error;
+  }
+}
+
+/** The periodic upkeep with its defaults; a failure is logged and never reaches the caller. */
+export async function optimizeDatabase(connection: ContactsConnection = getSqlite()): Promise<void> {
+  try {
+    await performDatabaseMaintenance(connection);
+  } catch (error) {
+    console.error("[ContactsDb] Error during database optimization:", error);
   }
 }
 

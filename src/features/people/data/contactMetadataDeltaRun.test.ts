@@ -164,6 +164,8 @@ describe("contact metadata pulls of the signed-in page", () => {
     const target = new EventTarget();
     const page = Object.assign(new EventTarget(), { visibilityState: "visible" as DocumentVisibilityState });
     const remove = freshness.install(target, page);
+    // The start itself pulls; focus passes pull metadata again once five minutes went by.
+    timers.advance(freshnessMod.DEDUPE_RELOAD_AFTER_MS);
     target.dispatchEvent(new Event("focus"));
     page.dispatchEvent(new Event("visibilitychange"));
     target.dispatchEvent(new Event("online"));

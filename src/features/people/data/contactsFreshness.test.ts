@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   createContactsFreshness,
+  DEDUPE_RELOAD_AFTER_MS,
   DELTA_MAX_WAIT_MS,
   debounced,
   MIN_FOCUS_INTERVAL_MS,
@@ -83,6 +84,7 @@ describe("contacts freshness", () => {
     const target = new EventTarget();
     const page = Object.assign(new EventTarget(), { visibilityState: "hidden" as DocumentVisibilityState });
     const remove = freshness.install(target, page);
+    await vi.advanceTimersByTimeAsync(DEDUPE_RELOAD_AFTER_MS);
     page.dispatchEvent(new Event("visibilitychange"));
     page.visibilityState = "visible";
     page.dispatchEvent(new Event("visibilitychange"));
@@ -104,4 +106,37 @@ describe("contacts freshness", () => {
       "[useLiveDatabase] Integration connected, refreshing dedup snapshot",
     ]);
   });
+
+  it.each([
+    ["within five minutes of the start", DEDUPE_RELOAD_AFTER_MS - 60_000, 0],
+    ["five minutes after the start", DEDUPE_RELOAD_AFTER_MS, 1],
+  ])(
+    "a focus pass %s pulls the contacts and reloads the review and metadata only after five minutes",
+    async (_when, after, reloads) => {
+      const refresh = vi.fn(async () => {});
+      const loadDedupeSnapshots = vi.fn(async () => {});
+      const fetchDelta = vi.fn(async () => {});
+      const freshness = createContactsFreshness({
+        ...timers(),
+        fetchContactPartialUpdate: fetchDelta,
+        refreshContactMetadata: refresh,
+        loadDedupeSnapshots,
+        pendingOpsReady: () => true,
+        log: () => {},
+      });
+      const target = new EventTarget();
+      const remove = freshness.install(
+        target,
+        Object.assign(new EventTarget(), { visibilityState: "visible" as const }),
+      );
+      expect(loadDedupeSnapshots).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(after);
+      await freshness.focusPass();
+      expect(fetchDelta).toHaveBeenCalledTimes(1);
+      expect(refresh).toHaveBeenCalledTimes(reloads);
+      expect(loadDedupeSnapshots).toHaveBeenCalledTimes(1 + reloads);
+      remove();
+      freshness.stop();
+    },
+  );
 });

@@ -83,7 +83,6 @@ export function createContactsFreshness(deps: ContactsFreshnessDeps) {
   let lastFocusPass = Number.NEGATIVE_INFINITY;
   let lastDedupeLoad = 0;
   let metadataOwed = false;
-  let previousDelegatedUser: string | undefined;
   // Made again whenever the contacts context hands over new functions, so the handlers below
   // always call the current ones.
   log("Updated loadOnWindowFocus ref - context functions initialized:", {
@@ -129,20 +128,14 @@ export function createContactsFreshness(deps: ContactsFreshnessDeps) {
     focusPass,
     pendingOpsReadyChanged: () =>
       metadataOwed && deps.pendingOpsReady() ? refreshMetadata() : Promise.resolve(),
-    /** A new acting workspace cancels what the old one scheduled and pulls for the new one. */
-    delegatedUserSeen(delegatedUserId: string): Promise<void> {
-      const previous = previousDelegatedUser;
-      previousDelegatedUser = delegatedUserId;
-      if (previous === undefined || previous === delegatedUserId) return Promise.resolve();
-      console.info("delegated user changed, loading contact snapshot...");
-      delta.cancel();
-      return delta.call();
-    },
     /** Installs the focus, visibility and online listeners; returns their removal. */
     install(
       target: Pick<Window, "addEventListener" | "removeEventListener">,
       page: Pick<Document, "addEventListener" | "removeEventListener" | "visibilityState">,
     ) {
+      // The start loads the review snapshot and the metadata already, so the five minutes count from here.
+      lastDedupeLoad = deps.now();
+      void deps.loadDedupeSnapshots?.();
       const onFocus = () => void focusPass();
       const onVisibility = () => {
         log("[useLiveDatabase] Visibility changed", { visibilityState: page.visibilityState });
