@@ -172,10 +172,38 @@ describe("automations in a session", () => {
       task().showItAgain();
       await until(() => store.session(id)?.recording?.status === "recording");
       expect(store.session(id)?.recording?.replaces).toEqual({ automationId: "automation-1", stepIndex: 1 });
-      expect(store.session(id)?.current?.state.phase).toBe("done");
+      // The stopped run stays in the chat, ended, above the recording that took its tab.
+      expect(store.session(id)?.current).toBeNull();
+      expect(store.session(id)?.past.at(-1)?.state.phase).toBe("done");
       expect(recordAutomationRun.mock.calls.map((c) => c[0])).toEqual([
         expect.objectContaining({ outcome: "failed", failureReason: "Step 2 not found" }),
       ]);
+    });
+
+    type Stopped = Awaited<ReturnType<typeof stoppedRun>>;
+    it.each<[string, (setup: Stopped) => unknown]>([
+      ["a recording starts", ({ task }) => task().startRecording()],
+      ["the session closes", ({ runner, id }) => runner.closeBrowserSession(id)],
+      ["a new task starts", ({ runner, id }) => runner.send(id, "find the pricing page")],
+    ])("keeps the stopped run, as failed and once, when %s", async (_what, end) => {
+      const setup = await stoppedRun();
+      await end(setup);
+      await until(() => setup.recordAutomationRun.mock.calls.length > 0);
+      await settle();
+      expect(setup.recordAutomationRun.mock.calls.map((c) => c[0])).toEqual([
+        expect.objectContaining({ automationId: "automation-1", outcome: "failed" }),
+      ]);
+    });
+
+    it("starts no second recording while one runs", async () => {
+      const { host, store, id, task } = await stoppedRun();
+      task().startRecording();
+      await until(() => store.session(id)?.recording?.status === "recording");
+      const startedAt = store.session(id)?.recording?.startedAt;
+      task().startRecording();
+      await settle();
+      expect(host.calls.filter((c) => c.method === "startRecording")).toHaveLength(1);
+      expect(store.session(id)?.recording?.startedAt).toBe(startedAt);
     });
 
     it("Let assistant fix asks the planner to go on from the stopped step", async () => {

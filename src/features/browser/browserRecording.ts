@@ -10,7 +10,11 @@ export const RECORDING_UNSUPPORTED = "Update Halverine to record tasks";
  * events added by the store as the host sends them, and on stop the host's full list kept.
  * A start or stop whose answer comes after the session moved on to another recording is dropped.
  */
-export function browserRecordingControls<Task>(store: BrowserSessionStore<Task>) {
+export function browserRecordingControls<Task>(
+  store: BrowserSessionStore<Task>,
+  /** Ends the session's task before the recording takes its tab. */
+  retireSessionWork: (id: string) => void = () => {},
+) {
   const isSame = (id: string, startedAt: number) => store.session(id)?.recording?.startedAt === startedAt;
   const patchRecording = (id: string, startedAt: number, change: Partial<BrowserRecording>) =>
     store.patchSession(id, (s) =>
@@ -19,6 +23,9 @@ export function browserRecordingControls<Task>(store: BrowserSessionStore<Task>)
 
   return {
     async startTaskRecording(id: string, replaces?: BrowserRecording["replaces"]): Promise<void> {
+      const running = store.session(id)?.recording;
+      if (running && running.status !== "stopped") return;
+      retireSessionWork(id);
       const tab = await store.ensureSessionTab(id);
       const bridge = store.bridge();
       if (!tab || !store.session(id)) return;

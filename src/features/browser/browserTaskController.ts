@@ -36,7 +36,7 @@ export function makeBrowserTaskController(
   sessionId: string | null,
 ): BrowserTaskController {
   const session = sessionId ? store.session(sessionId) : null;
-  const recording = browserRecordingControls(store);
+  const recording = browserRecordingControls(store, runner.retireSessionWork);
   const on = (run: (id: string) => void) => () => {
     if (sessionId) run(sessionId);
   };
@@ -68,8 +68,7 @@ export function makeBrowserTaskController(
       const state = session?.current?.state;
       if (!sessionId || state?.phase !== "awaitingRepairChoice" || !state.automation || !state.replay) return;
       const replaces = { automationId: state.automation.id, stepIndex: state.replay.index };
-      // The new recording takes over the tab, so the stopped run ends here, recorded as failed.
-      runner.dispatch(sessionId, { type: "cancel" });
+      // The new recording takes over the tab; starting it cancels the stopped run, recorded as failed.
       void recording.startTaskRecording(sessionId, replaces);
     },
     repairWithAssistant: on((id) => runner.dispatch(id, { type: "repairWithAssistant" })),

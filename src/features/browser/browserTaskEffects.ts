@@ -97,11 +97,6 @@ export async function runBrowserTaskEffect(
           ...(answer.detail === undefined ? {} : { detail: answer.detail }),
         };
       }
-      case "recordAutomationRun":
-        deps
-          .recordAutomationRun?.(effect.run)
-          .catch((error: unknown) => console.warn("browser: could not record the automation run", error));
-        return null;
       case "saveRecipe": {
         const saved = await deps.saveRecipe(effect.trace, effect.localIntentKey, signal);
         if (saved) ctx.markRecipeSaved(record.id);

@@ -20,15 +20,7 @@ interface Runner {
 }
 
 const INTERRUPT_MARKER_MS = 2000;
-const RUNNER_EFFECTS = new Set([
-  "lookupRecipes",
-  "snapshot",
-  "plan",
-  "execute",
-  "verify",
-  "saveRecipe",
-  "recordAutomationRun",
-]);
+const RUNNER_EFFECTS = new Set(["lookupRecipes", "snapshot", "plan", "execute", "verify", "saveRecipe"]);
 
 export type BrowserTaskSessionStore = BrowserSessionStore<BrowserTaskRecord>;
 
@@ -80,6 +72,31 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
     return runner;
   };
 
+  type AutomationRun = Extract<BrowserTaskEffect, { kind: "recordAutomationRun" }>["run"];
+  // A run is kept the moment the loop reports it: behind the queue it would wait for the effects
+  // before it, and a task that replaced this one would drop it with them.
+  const storeAutomationRun = (run: AutomationRun) => {
+    services()
+      .recordAutomationRun?.(run)
+      .catch((error: unknown) => console.warn("browser: could not record the automation run", error));
+  };
+
+  const take = (runner: Runner, generation: number, effects: readonly BrowserTaskEffect[]) => {
+    for (const effect of effects) {
+      if (effect.kind === "recordAutomationRun") storeAutomationRun(effect.run);
+      else if (RUNNER_EFFECTS.has(effect.kind)) runner.queue.push({ effect, generation });
+    }
+  };
+
+  /** What cancelling the session's task reports, for a session already out of the store. */
+  const cancelledRuns = (record: BrowserTaskRecord) => {
+    const { effects } = reduceBrowserTask(record.state, {
+      type: "cancel",
+      now: store.now(),
+    } as BrowserTaskEvent);
+    for (const effect of effects) if (effect.kind === "recordAutomationRun") storeAutomationRun(effect.run);
+  };
+
   function dispatch(sessionId: string, body: EventBody): void {
     const session = store.session(sessionId);
     const record = session?.current;
@@ -91,9 +108,7 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
     const generation = runner.generation;
     const next = applyTaskRecordEffects({ ...record, state }, effects);
     store.patchSession(sessionId, (s) => (s.current?.id === record.id ? { ...s, current: next } : s));
-    for (const effect of effects) {
-      if (RUNNER_EFFECTS.has(effect.kind)) runner.queue.push({ effect, generation });
-    }
+    take(runner, generation, effects);
     void pump(sessionId);
   }
 
@@ -133,7 +148,10 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
     }
   };
 
+  /** Ends what the session does before other work takes its tab: a task still running is cancelled first. */
   function retireSessionWork(sessionId: string): void {
+    const current = store.session(sessionId)?.current;
+    if (current && isActiveTaskPhase(current.state.phase)) dispatch(sessionId, { type: "cancel" });
     const runner = runnerOf(sessionId);
     runner.generation += 1;
     runner.queue = [];
@@ -189,9 +207,7 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
       out.effects,
     );
     store.patchSession(sessionId, (s) => ({ ...s, current: record }));
-    for (const effect of out.effects) {
-      if (RUNNER_EFFECTS.has(effect.kind)) runner.queue.push({ effect, generation: runner.generation });
-    }
+    take(runner, runner.generation, out.effects);
     void pump(sessionId);
   }
 
@@ -207,6 +223,7 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
 
   return {
     dispatch,
+    retireSessionWork,
     async send(sessionId: string, text: string): Promise<void> {
       const trimmed = text.trim();
       const session = store.session(sessionId);
@@ -299,8 +316,10 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
     async closeBrowserSession(sessionId: string): Promise<void> {
       await store.closeBrowserSession(sessionId, async (session) => {
         const active = session.current && isActiveTaskPhase(session.current.state.phase);
-        if (active) dispatch(sessionId, { type: "cancel" });
+        // The store let the session go already, so its cancelled task is read from what it held.
+        if (active && session.current) cancelledRuns(session.current);
         if (active && session.tabId) await interrupt(sessionId, session.tabId);
+        runners.get(sessionId)?.abort.abort(new Error("The session was closed."));
         runners.delete(sessionId);
       });
     },
