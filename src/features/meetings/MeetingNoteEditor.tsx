@@ -1,5 +1,6 @@
 import { AlertTriangle, Loader2, Sparkles } from "lucide-react";
 import { type ReactNode, useMemo, useRef, useState } from "react";
+import { reportError } from "../../frame/config/crashReports.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { useActingScope, useCanAccessArea, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
@@ -77,6 +78,7 @@ export function MeetingNoteBoundary({ noteId, children }: { noteId: string; chil
       key={`${noteId}:${attempt}`}
       onError={(error) => {
         console.warn("[MeetingNoteEditor] The note editor failed", { section: "meeting-note", error });
+        reportError(error, { tags: { section: "meeting-note" } });
         return undefined;
       }}
       fallback={

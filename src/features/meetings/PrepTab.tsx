@@ -6,7 +6,7 @@ import { useActingQuery, useConvexClient } from "../../frame/remote/backendHooks
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
 import { listCachedCalendarEventsCapped, useMeetingCacheTarget } from "../calendar/index.ts";
-import { useNotes } from "../notes/index.ts";
+import { useCacheServerNoteRows, useNotes } from "../notes/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { ContactDataContext } from "../people/index.ts";
 import { MeetingAgendaBox } from "./MeetingAgendaBox.tsx";
@@ -26,7 +26,7 @@ import {
   prepNoteTitle,
 } from "./prepNotes.ts";
 import { useMeetingAgenda } from "./useMeetingAgenda.ts";
-import { useMeetingLinkedNotes } from "./useMeetingLinkedNotes.ts";
+import { useMeetingLinkedNotes, useServerRows } from "./useMeetingLinkedNotes.ts";
 
 // The meeting's prep note: found among the notes linked to the meeting or, made on another
 // device and not linked yet, by its title; created on demand and filled once with the
@@ -68,8 +68,10 @@ export function PrepTab({ event }: { event: MeetingEvent }) {
   const currentKey = useRef(meetingKey);
   currentKey.current = meetingKey;
 
+  useCacheServerNoteRows(useServerRows(titled));
   const ready = linked.isServerAnswered && titled !== undefined;
-  const found = ready ? pickPrepNote(event.id, title, linked.notes, titled ?? []) : null;
+  // A prep note the device holds opens at once, also while the backend cannot be reached.
+  const found = pickPrepNote(event.id, title, linked.notes, titled ?? []);
   const note = found ?? remembered;
   useEffect(() => {
     if (found && remembered) setRemembered(null);

@@ -24,8 +24,10 @@ export { notesPalettePlaces, notesPaletteSource } from "./paletteContribution.ts
 export { notesSidebarArea } from "./sidebarContribution.ts";
 export { createNoteSyncStorage } from "./sync/noteSyncStorage.ts";
 export { createNoteSyncEngine } from "./sync/notesSyncEngine.ts";
+export { useCacheServerNoteRows } from "./useCacheServerNoteRows.ts";
 export type { DrawerOpenNote, LinkedContact } from "./useDrawerOpenNotes.ts";
 export { useMirroredNotes } from "./useMirroredNotes.ts";
+export { useNotesLinkedToMeeting } from "./useNotesLinkedToMeeting.ts";
 export { type TaggedNoteCopies, useCacheServerNotes, useTaggedNoteCopies } from "./useTaggedNoteCopies.ts";
 export { WebNoteSyncBridgeScope } from "./WebNoteSyncBridgeScope.tsx";
 export { buildWebPageNoteDocJson } from "./webClips/webPageToNoteDoc.ts";
