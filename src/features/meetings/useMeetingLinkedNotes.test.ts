@@ -49,7 +49,6 @@ describe("the notes of a meeting", () => {
     ],
   ])("lists %s", (_case, local, remote, expected) => {
     const merged = mergeMeetingNotes(local, remote);
-    expect(merged).toHaveLength(expected.length);
-    expected.forEach((note, index) => expect(merged[index]).toMatchObject(note));
+    expect(merged).toEqual(expected.map((note) => expect.objectContaining(note)));
   });
 });
