@@ -16,6 +16,13 @@ export const GMAIL_SCOPES = {
 /** How far back capture looks for people: months, or everything. */
 type ContactImportLookback = "1m" | "3m" | "6m" | "12m" | "all";
 
+/** The window of an account that never chose one; every page that reads the window applies it. */
+export const DEFAULT_CONTACT_IMPORT_LOOKBACK: ContactImportLookback = "6m";
+
+export const contactImportLookbackOf = (account: {
+  "setting.contactImportLookback"?: string | undefined;
+}): string => account["setting.contactImportLookback"] || DEFAULT_CONTACT_IMPORT_LOOKBACK;
+
 export interface IntegrationRecord {
   id: string;
   vendor: "google" | "microsoft" | string;

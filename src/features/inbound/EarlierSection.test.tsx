@@ -69,7 +69,7 @@ describe("the detail of an Earlier person", () => {
       origin: { kind: "email" as const, remoteApiId: "acct", subject: "Compilers", at: 0 },
     },
   };
-  const show = (lookback: IntegrationRecord["setting.contactImportLookback"] | null) =>
+  const show = (lookback: IntegrationRecord["setting.contactImportLookback"] | null | undefined) =>
     render(
       <EarlierPersonDetail
         row={row}
@@ -89,7 +89,7 @@ describe("the detail of an Earlier person", () => {
                       id: "acct",
                       vendor: "google",
                       authUser: "me@example.test",
-                      "setting.contactImportLookback": lookback,
+                      ...(lookback ? { "setting.contactImportLookback": lookback } : {}),
                     } as IntegrationRecord,
                   ],
                 ],
@@ -101,8 +101,10 @@ describe("the detail of an Earlier person", () => {
     );
 
   it.each([
-    ["an account looking back 6 months", "6m" as const, "Before your 6-month window"],
-    ["an account the list does not know", null, "Before your 3-month window"],
+    ["an account looking back 3 months", "3m" as const, "Before your 3-month window"],
+    // The Settings page marks 6 months as the default; the detail applies the same.
+    ["an account that never chose a window", undefined, "Before your 6-month window"],
+    ["an account the list does not know", null, "Before your 6-month window"],
   ])("tells that the person is from before the window of %s", (_case, lookback, note) => {
     show(lookback);
     const detail = screen.getByRole("article", { name: "Earlier contact" });

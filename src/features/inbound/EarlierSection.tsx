@@ -1,4 +1,4 @@
-import type { IntegrationRecord } from "@halverine/api-contract";
+import { contactImportLookbackOf, type IntegrationRecord } from "@halverine/api-contract";
 import { ArrowLeft, ChevronDown } from "lucide-react";
 import { useEffect, useRef } from "react";
 import {
@@ -167,7 +167,7 @@ export function EarlierPersonDetail({
   const title = person.origin.kind === "email" ? person.origin.subject : person.origin.title;
   const account = accounts.get(person.origin.remoteApiId);
   // An account the list does not know reads as the default window.
-  const window = account ? (account["setting.contactImportLookback"] ?? "3m") : "3m";
+  const window = contactImportLookbackOf(account ?? {});
   return (
     <article aria-label="Earlier contact" className="flex flex-col gap-5 px-6 py-5">
       <div>

@@ -1,4 +1,4 @@
-import { type IntegrationRecord, isYes } from "@halverine/api-contract";
+import { contactImportLookbackOf, type IntegrationRecord, isYes } from "@halverine/api-contract";
 import { useMemo } from "react";
 import { useGetIntegrationsQuery } from "../../frame/remote/delegatedMailAccounts.ts";
 import { useInboundIdentity } from "./inboundIdentity.ts";
@@ -19,25 +19,26 @@ const WINDOW_WORDS: Record<string, string> = {
   "12m": "the last year",
 };
 
+/** What an account's row says of its capture, with the window the account applies (a default where it chose none). */
+export function feedingStatusText(account: IntegrationRecord): string {
+  if (!isYes(account["setting.contactCapture"])) return "Capture is off";
+  const lookback = contactImportLookbackOf(account);
+  return lookback === "all"
+    ? "Capturing people"
+    : `Capturing people from ${WINDOW_WORDS[lookback] ?? "recent mail"}`;
+}
+
 /** The user's mail and calendar accounts and whether any of them feeds Inbound. */
 export function useInboundAccounts() {
   const { acting } = useInboundIdentity();
   const { data, isLoading } = useGetIntegrationsQuery(undefined, { skip: acting });
   return useMemo(() => {
     const accounts = (data ?? []).filter((account) => isYes(account.isActive) && !isYes(account.isDeleted));
-    const feeding: FeedingAccount[] = accounts.map((account) => {
-      const capturing = isYes(account["setting.contactCapture"]);
-      const lookback = account["setting.contactImportLookback"];
-      return {
-        account,
-        capturing,
-        statusText: capturing
-          ? lookback && lookback !== "all"
-            ? `Capturing people from ${WINDOW_WORDS[lookback] ?? "recent mail"}`
-            : "Capturing people"
-          : "Capture is off",
-      };
-    });
+    const feeding: FeedingAccount[] = accounts.map((account) => ({
+      account,
+      capturing: isYes(account["setting.contactCapture"]),
+      statusText: feedingStatusText(account),
+    }));
     const byId = new Map(accounts.map((account) => [account.id, account]));
     return {
       loading: isLoading,

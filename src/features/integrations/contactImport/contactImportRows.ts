@@ -1,4 +1,4 @@
-import { isYes, type RemoteApi } from "@halverine/api-contract";
+import { DEFAULT_CONTACT_IMPORT_LOOKBACK, isYes, type RemoteApi } from "@halverine/api-contract";
 import type { ChoiceOption } from "../entry/IntegrationChoiceButton.tsx";
 
 // Who a Google account brings into the workspace from its mail and calendar, as settings rows.
@@ -54,7 +54,7 @@ const PROMOTE_OPTIONS: readonly ImportOption[] = [
 const DEFAULTS: Record<Exclude<ImportSettingKey, "setting.shouldPromoteProspect">, string> = {
   "setting.emailContactImport": "replied",
   "setting.calendarContactImport": "small",
-  "setting.contactImportLookback": "6m",
+  "setting.contactImportLookback": DEFAULT_CONTACT_IMPORT_LOOKBACK,
 };
 
 function stored(account: RemoteApi, key: keyof typeof DEFAULTS): string | number {
