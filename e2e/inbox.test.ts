@@ -100,7 +100,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     if ((await tab.count()) > 0) await tab.click();
     else await target.goto(`${harness.pageUrl}/mail/inbox`);
     // The whole inbox, whichever split or label tab an earlier step left open.
-    const all = splits(target).getByRole("button", { name: "All", exact: true });
+    const all = splits(target).getByRole("button", { name: /^All( [0-9,]+)?$/ });
     if ((await all.count()) > 0) await all.click();
     await waitFor(
       async () => (await target.getByTestId("inbox-thread").count()) > 5,
@@ -1104,7 +1104,7 @@ describe.skipIf(!chromiumPath)("choosing which account the inbox shows", () => {
 
     // A new message is written from the account the inbox shows.
     await page
-      .getByRole("button", { name: /^New message/ })
+      .getByRole("button", { name: /^Compose/ })
       .first()
       .click();
     const from = page.getByLabel("From", { exact: true });

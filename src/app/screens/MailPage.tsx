@@ -85,7 +85,7 @@ function EmptyState(props: { icon: typeof Send; title: string; text: string; act
   );
 }
 
-/** "New message" with a menu beside it: a blank draft, a check of recipients' details, a snippet. */
+/** "Compose" with a menu beside it: a blank draft, a check of recipients' details, a snippet. */
 function ComposeSplitButton() {
   return (
     <fieldset aria-label="Compose actions" data-tour="messages-compose" className="flex items-stretch">
@@ -109,7 +109,7 @@ function ComposeButton({ joined = false }: { joined?: boolean }) {
       )}
     >
       <PenSquare aria-hidden className="size-4" />
-      New message
+      Compose
       <kbd className="rounded bg-black/15 px-1 text-[0.7rem]">Alt N</kbd>
     </button>
   );

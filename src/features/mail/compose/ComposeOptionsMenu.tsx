@@ -11,7 +11,7 @@ import type { EmailDraft } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { useComposeNewEmailDraft } from "./useComposeNewEmailDraft.ts";
 
-// The menu beside "New message": a blank draft, a check of recipients' details, or a new draft
+// The menu beside "Compose": a blank draft, a check of recipients' details, or a new draft
 // from a snippet found by its name.
 
 export const UNTITLED_SNIPPET = "Untitled Snippet";

@@ -123,6 +123,14 @@ describe("the recipient's activity", () => {
     expect(screen.getByRole("heading", { name: "No activity for this recipient." })).toBeTruthy();
   });
 
+  it("shows the header while the activity loads, with the timeline's loading line under it", () => {
+    activity = undefined;
+    mount({ recipientEmail: "ann@acme.test" });
+    expect(screen.getByRole("heading", { name: "Ann Lee" })).toBeTruthy();
+    expect(screen.getByText("Loading activity…")).toBeTruthy();
+    expect(screen.queryByRole("heading", { name: "No activity for this recipient." })).toBeNull();
+  });
+
   it("draws an empty state rather than an empty list when nothing happened yet", () => {
     activity = { recipient: { _id: "r1", recipientEmail: "ann@acme.test" }, events: [] };
     mount(undefined);

@@ -138,6 +138,7 @@ function RecipientHeader({ recipient, remoteApiId }: { recipient: TrackingRecipi
 }
 
 const NO_ACTIVITY = "No activity for this recipient.";
+const LOADING = "Loading activity…";
 
 export function RecipientActivityPanel(props: {
   messageId: string;
@@ -153,10 +154,12 @@ export function RecipientActivityPanel(props: {
     MESSAGE_TRACKING_PATHS.listRecipientActivity,
     args === "skip" ? "skip" : { ...args, messageId: props.messageId, recipientId: props.recipientId },
   );
-  if (activity === undefined) return <p className="px-1 py-2 text-xs text-muted">Loading activity…</p>;
+  const loading = activity === undefined;
   const recipient: TrackingRecipient | null =
     activity?.recipient ?? (props.recipient ? { _id: props.recipientId, ...props.recipient } : null);
-  if (recipient === null) return <p className="px-1 py-2 text-xs text-muted">{NO_ACTIVITY}</p>;
+  // The header stands from the first moment when the send names the recipient; only the timeline waits.
+  if (recipient === null)
+    return <p className="px-1 py-2 text-xs text-muted">{loading ? LOADING : NO_ACTIVITY}</p>;
   const entries = activity ? recipientActivityTimeline(activity.recipient, activity.events) : [];
   return (
     <section
@@ -167,7 +170,9 @@ export function RecipientActivityPanel(props: {
         recipient={recipient}
         {...(props.remoteApiId ? { remoteApiId: props.remoteApiId } : {})}
       />
-      {entries.length === 0 ? (
+      {loading ? (
+        <p className="mt-2 text-xs text-muted">{LOADING}</p>
+      ) : entries.length === 0 ? (
         <EmptyDetailCallout title={NO_ACTIVITY} />
       ) : (
         <ol className="mt-2 flex flex-col gap-1.5">

@@ -198,8 +198,8 @@ export function InboxTabs(props: {
               id={split.id}
               active={props.activeSplitId === split.id}
               onSelect={props.onChange}
-              color={split.id === "built-in:all" ? null : SPLIT_COLORS[split.color]}
-              count={split.id === "built-in:all" ? 0 : split.count}
+              color={SPLIT_COLORS[split.color]}
+              count={split.count}
               aiPending={split.aiPending}
             >
               {split.name}

@@ -92,4 +92,28 @@ describe("InboxTabs", () => {
     );
     expect(screen.queryAllByRole("button", { name: "Snoozed" })).toHaveLength(shown);
   });
+
+  it("draws every split with its colour and count, All among them", () => {
+    const view = (id: string, name: string, count: number) =>
+      ({ id, name, color: "slate", count, builtIn: true, aiPending: false }) as never;
+    render(
+      <InboxTabs
+        remoteApiId="acct"
+        splits={[view("built-in:all", "All", 42), view("built-in:important", "Important", 3)]}
+        labels={labels}
+        saved={saved as never}
+        activeSplitId="built-in:all"
+        onChange={() => {}}
+        snoozeEnabled={false}
+      />,
+    );
+    for (const [name, count] of [
+      ["All", "42"],
+      ["Important", "3"],
+    ] as const) {
+      const tab = screen.getByRole("button", { name: new RegExp(`^${name}`) });
+      expect(tab.textContent).toContain(count);
+      expect(tab.querySelector("span[aria-hidden]")).not.toBeNull();
+    }
+  });
 });
