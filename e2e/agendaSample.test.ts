@@ -74,6 +74,35 @@ describe.skipIf(!chromiumPath)("the agenda before any calendar is connected", ()
     await page.locator('section[aria-label="Tomorrow"]').getByText("Coffee with Riley").waitFor();
     expect(await page.locator("[data-agenda-row^='sample-']").count()).toBe(5);
     expect(await page.getByRole("button", { name: /Join & Record/ }).count()).toBe(0);
+    // The New menu offers every kind of thing the page can start, a meeting without a calendar too.
+    await page.getByRole("button", { name: "New" }).click();
+    const menu = page.getByRole("menu");
+    await menu.waitFor({ timeout: STEP });
+    expect(await menu.getByRole("menuitem").allTextContents()).toEqual([
+      "Meeting",
+      "Task",
+      "Note",
+      "Recording",
+    ]);
+    await shot(page, "agenda-new-menu");
+    await page.keyboard.press("Escape");
+    // The kind filter narrows the rows: only the two sample meetings that were captured.
+    await page.evaluate(() => {
+      location.hash = "#/agenda?kind=captures";
+    });
+    await waitFor(
+      async () => (await page.locator("[data-agenda-row^='sample-']").count()) === 2,
+      "the captured sample meetings alone",
+      STEP,
+    );
+    await page.evaluate(() => {
+      location.hash = "#/agenda";
+    });
+    await waitFor(
+      async () => (await page.locator("[data-agenda-row^='sample-']").count()) === 5,
+      "every sample meeting again",
+      STEP,
+    );
     await page.locator('[data-agenda-row="sample-weekly"]').click();
     await page.getByRole("heading", { name: "Example" }).waitFor({ timeout: STEP });
     await shot(page, "agenda-sample");

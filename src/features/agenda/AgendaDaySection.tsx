@@ -1,15 +1,16 @@
 import { AgendaRowJoin, AgendaRowView, type RowSource } from "./AgendaRowView.tsx";
 import type { AgendaSection } from "./agendaDays.ts";
-import type { SampleCapture } from "./sampleAgenda.ts";
+import type { RowCapture } from "./sampleAgenda.ts";
 
 /** One day of the agenda: its heading, then its meetings as a list box beside their Join & Record. */
 export function AgendaDaySection(props: {
-  section: AgendaSection<RowSource, SampleCapture>;
+  section: AgendaSection<RowSource, RowCapture>;
   isLoading: boolean;
   now: number;
   selected: string | null;
   recording: { isRecording: boolean; isDesktopAvailable: boolean };
   isActingForAnotherUser: boolean;
+  attendeeName?: (email: string | undefined) => string | undefined;
   onOpen: (key: string) => void;
 }) {
   const { section, isLoading, now: minute, selected, recording, isActingForAnotherUser, onOpen } = props;
@@ -44,6 +45,7 @@ export function AgendaDaySection(props: {
                 isRecording={recording.isRecording}
                 isDesktopAvailable={recording.isDesktopAvailable}
                 isActingForAnotherUser={isActingForAnotherUser}
+                {...(props.attendeeName ? { attendeeName: props.attendeeName } : {})}
                 onOpen={() => onOpen(row.key)}
               />
             ))}

@@ -4,7 +4,7 @@ import type { MeetingEvent } from "../calendar/index.ts";
 import { AgendaRowView, type RowSource } from "./AgendaRowView.tsx";
 import type { Booking } from "./agendaBookings.ts";
 import type { AgendaRow } from "./agendaDays.ts";
-import type { SampleCapture } from "./sampleAgenda.ts";
+import type { RowCapture } from "./sampleAgenda.ts";
 
 // Local clock times, so the texts read the same in every zone.
 const START = new Date(2026, 0, 5, 9, 0).getTime();
@@ -22,8 +22,19 @@ const booking = (fields: Partial<Booking> = {}): Booking => ({
   ...fields,
 });
 
-function showRow(source: RowSource, { isFinished = false, now = BEFORE } = {}) {
-  const row: AgendaRow<RowSource, SampleCapture> = {
+function showRow(
+  source: RowSource,
+  {
+    isFinished = false,
+    now = BEFORE,
+    attendeeName,
+  }: {
+    isFinished?: boolean;
+    now?: number;
+    attendeeName?: (email: string | undefined) => string | undefined;
+  } = {},
+) {
+  const row: AgendaRow<RowSource, RowCapture> = {
     kind: "meeting",
     key: "row-1",
     atMs: START,
@@ -41,6 +52,7 @@ function showRow(source: RowSource, { isFinished = false, now = BEFORE } = {}) {
       isRecording={false}
       isDesktopAvailable={false}
       isActingForAnotherUser={false}
+      {...(attendeeName ? { attendeeName } : {})}
       onOpen={() => {}}
     />,
   );
@@ -95,5 +107,31 @@ describe("a meeting made for a booking", () => {
     });
     expect(screen.getByText("9:00 – 9:30 AM · Riley Park · Work")).toBeTruthy();
     expect(screen.getByText("Booked")).toBeTruthy();
+  });
+});
+
+describe("a meeting's second line", () => {
+  it("names an attendee the contacts hold as that contact, the others by their own name or address", () => {
+    showRow(
+      {
+        event: {
+          id: "evt-2",
+          calendarId: "work",
+          summary: "Planning",
+          attendees: [
+            { email: "me@example.test", self: true },
+            { email: " Dana@Example.test ", displayName: "dana" },
+            { email: "sam@example.test" },
+          ],
+        } as MeetingEvent,
+        calendarName: "Work",
+        booking: null,
+      },
+      {
+        attendeeName: (email) =>
+          email?.trim().toLowerCase() === "dana@example.test" ? "Dana Whitfield" : undefined,
+      },
+    );
+    expect(screen.getByText("Dana Whitfield, sam@example.test · Work")).toBeTruthy();
   });
 });

@@ -7,7 +7,7 @@ import { PreparedJoinAndRecordButton } from "../meetings/index.ts";
 import { BOOKING_CALENDAR_ID, type Booking } from "./agendaBookings.ts";
 import { type AgendaRow, readMeetingEventTimes } from "./agendaDays.ts";
 import { BOOKING_TONES, bookingBadge, bookingState, bookingTimeLine } from "./bookingTexts.ts";
-import { isSampleKey, type SampleCapture } from "./sampleAgenda.ts";
+import { isSampleKey, type RowCapture } from "./sampleAgenda.ts";
 
 // One row of the agenda's list: a meeting, with its time, what kind of meeting it is, its title
 // and second line, and Join & Record while it can be joined; or a booking that stands alone.
@@ -21,12 +21,14 @@ export interface RowSource {
 }
 
 export interface AgendaRowProps {
-  row: AgendaRow<RowSource, SampleCapture>;
+  row: AgendaRow<RowSource, RowCapture>;
   now: number;
   selected: boolean;
   isRecording: boolean;
   isDesktopAvailable: boolean;
   isActingForAnotherUser: boolean;
+  /** The name the user's contacts give an attendee's address, when one of them holds it. */
+  attendeeName?: (email: string | undefined) => string | undefined;
   onOpen: () => void;
 }
 
@@ -62,7 +64,7 @@ function AgendaRowOption(props: AgendaRowProps & { children: ReactNode }) {
 }
 
 /** The start, and under it "Done" once over, else the length (none for a day or without an end). */
-function AgendaRowTime(props: { row: AgendaRow<RowSource, SampleCapture>; strong: string }) {
+function AgendaRowTime(props: { row: AgendaRow<RowSource, RowCapture>; strong: string }) {
   const { row } = props;
   return (
     <div className="w-14 shrink-0 text-right">
@@ -109,8 +111,10 @@ function AgendaBookingRow(props: AgendaRowProps & { booking: Booking }) {
   );
 }
 
-const captureSummary = (capture: SampleCapture) =>
-  `${lengthText(capture.durationMs)} · ${capture.tasksFound} ${capture.tasksFound === 1 ? "task" : "tasks"}`;
+const captureSummary = (capture: RowCapture) =>
+  capture.tasksFound === undefined
+    ? lengthText(capture.durationMs)
+    : `${lengthText(capture.durationMs)} · ${capture.tasksFound} ${capture.tasksFound === 1 ? "task" : "tasks"}`;
 
 function timeText(ms: number): string {
   const date = new Date(ms);
@@ -124,10 +128,13 @@ function lengthText(ms: number): string {
   return minutes % 60 ? `${hours}h ${minutes % 60}m` : `${hours}h`;
 }
 
-function otherAttendees(event: MeetingEvent): string {
+function otherAttendees(event: MeetingEvent, contactName: AgendaRowProps["attendeeName"]): string {
   const names = (event.attendees ?? [])
     .filter((attendee) => !attendee.self)
-    .map((attendee) => attendee.displayName?.trim() || attendee.email?.trim() || "")
+    .map(
+      (attendee) =>
+        contactName?.(attendee.email) || attendee.displayName?.trim() || attendee.email?.trim() || "",
+    )
     .filter((name) => name !== "");
   if (names.length <= 2) return names.join(", ");
   return `${names.slice(0, 2).join(", ")} +${names.length - 2}`;
@@ -158,7 +165,7 @@ function RecordingPill() {
 }
 
 /** Whether the row's meeting can be joined now, so that Join & Record stands beside it. */
-export function isAgendaRowJoinable(row: AgendaRow<RowSource, SampleCapture>, now: number): boolean {
+export function isAgendaRowJoinable(row: AgendaRow<RowSource, RowCapture>, now: number): boolean {
   const { event } = row.meeting;
   const startMs = readMeetingEventTimes(event)?.startMs ?? row.atMs;
   return (
@@ -219,7 +226,7 @@ function AgendaMeetingRow(props: AgendaRowProps) {
   const firstCapture = row.captures[0];
   const second = [
     booking ? bookingTimeLine(booking) : null,
-    firstCapture ? captureSummary(firstCapture) : otherAttendees(event),
+    firstCapture ? captureSummary(firstCapture) : otherAttendees(event, props.attendeeName),
     place && !link ? place : null,
     calendarName,
   ]

@@ -11,9 +11,10 @@ const SAMPLE_CALENDAR_ID = `${SAMPLE_PREFIX}calendar`;
 export const SAMPLE_PERSONAL_CALENDAR_ID = `${SAMPLE_PREFIX}personal`;
 const SAMPLE_DOMAIN = "example.com";
 
-export interface SampleCapture {
+/** A capture as a row of the agenda tells it: its length, the tasks found in it when known, and whether it still records. */
+export interface RowCapture {
   durationMs: number;
-  tasksFound: number;
+  tasksFound?: number;
   /** A capture still being recorded marks its row as recording and takes away Join & Record. */
   isLive?: boolean;
 }
@@ -58,7 +59,7 @@ function sampleMeetingEvent(fields: {
 
 export function buildSampleAgenda(now: number): {
   events: MeetingEvent[];
-  captures: AgendaCapture<SampleCapture>[];
+  captures: AgendaCapture<RowCapture>[];
 } {
   const today = dayStart(now);
   const yesterday = addDays(today, -1);
@@ -111,7 +112,7 @@ export function buildSampleAgenda(now: number): {
       location: "Corner Café",
     }),
   ];
-  const captures: AgendaCapture<SampleCapture>[] = [
+  const captures: AgendaCapture<RowCapture>[] = [
     {
       startedAtMs: kickoffStart,
       meetingEventId: `${SAMPLE_PREFIX}kickoff`,

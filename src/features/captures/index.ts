@@ -3,6 +3,9 @@
 export { NoteClipHtmlSource } from "./clips/NoteClipHtmlSource.tsx";
 export { shownSuggestion } from "./followUps/useServerTaskSuggestions.ts";
 export { InspectorSessionCloudSyncGlobal } from "./InspectorSessionCloudSyncGlobal.tsx";
+export { StartCaptureButton } from "./launcher/StartCaptureButton.tsx";
+export type { MeetingCapture } from "./model/meetingCaptures.ts";
+export { useMeetingCaptures } from "./model/useMeetingCaptures.ts";
 export { pinnedCapturesContribution } from "./pinnedCaptures.ts";
 export { ScreenCaptureStoreGlobal } from "./ScreenCaptureStoreGlobal.tsx";
 export { capturesSidebarArea } from "./sidebarContribution.ts";

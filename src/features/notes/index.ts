@@ -16,6 +16,7 @@ export { preloadNoteEditorPieces } from "./editor/NoteEditorPieces.tsx";
 export type { NoteCounterSummary, TagCount } from "./list/noteListFilter.ts";
 export type { NoteWindowRow } from "./mirror/noteMirror.ts";
 export { NamedEntities } from "./model/NamedEntities.tsx";
+export { useCreateNote } from "./NewNoteButton.tsx";
 export { NoteDrawerPanel } from "./NoteDrawerPanel.tsx";
 export { NoteEditorPiecesMount } from "./NoteEditorPiecesMount.tsx";
 export { NotesSyncEngineProvider, useNotes, useNotesSync } from "./NotesSyncEngineProvider.tsx";

@@ -2,7 +2,7 @@
 // dropped, so a hand-edited address can only ever open what the page knows.
 
 const AGENDA_KINDS = ["meetings", "bookings", "captures"] as const;
-type AgendaKind = (typeof AGENDA_KINDS)[number];
+export type AgendaKind = (typeof AGENDA_KINDS)[number];
 const AGENDA_SECTIONS = ["prep", "transcript", "notes", "summary", "details"] as const;
 
 export interface AgendaSearch {
