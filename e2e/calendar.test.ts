@@ -201,10 +201,12 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
       () => openedUrls().some((url) => url.startsWith("https://meet.example.test/")),
       "the join link to open",
     );
-    await page
-      .locator('[data-agenda-join="evt-live"]')
-      .getByRole("button", { name: "Open Meeting" })
-      .waitFor({ timeout: 20_000 });
+    // The recording joins its row: the row says so, and offers no second start while it runs.
+    await row("evt-live").getByText("Recording", { exact: true }).waitFor({ timeout: 20_000 });
+    await waitFor(
+      async () => (await page.locator('[data-agenda-join="evt-live"]').getByRole("button").count()) === 0,
+      "Join & Record withheld while recording",
+    );
     const entries = (await page.evaluate(() =>
       (
         window as unknown as { halverineDesktop: { recording: { listAll(): Promise<unknown[]> } } }

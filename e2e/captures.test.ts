@@ -166,7 +166,9 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
       // Join & Record stands beside its row, outside the day's list of meetings.
       const join = page.locator('[data-agenda-join="evt-live"]');
       await join.getByRole("button", { name: "Join & Record" }).click();
-      await join.getByRole("button", { name: "Open Meeting" }).waitFor({ timeout: STEP });
+      // While it records, the row says so and offers no second start.
+      await live.getByText("Recording", { exact: true }).waitFor({ timeout: STEP });
+      await waitFor(async () => (await join.getByRole("button").count()) === 0, "the start withheld", STEP);
       await waitFor(
         async () => (await listAll()).find((each) => each.meetingId === "evt-live") ?? null,
         "the recording in the catalog",

@@ -47,6 +47,12 @@ describe("the notes of a meeting", () => {
       [server("b", { isDeleted: true })],
       [],
     ],
+    [
+      "the device's newest edit first, each with the server's kind where the device keeps none",
+      [device("old", { updatedAt: 1 }), device("new", { updatedAt: 5 })],
+      [server("old", { type: "meeting" })],
+      [{ _id: "new" }, { _id: "old", type: "meeting" }],
+    ],
   ])("lists %s", (_case, local, remote, expected) => {
     const merged = mergeMeetingNotes(local, remote);
     expect(merged).toEqual(expected.map((note) => expect.objectContaining(note)));

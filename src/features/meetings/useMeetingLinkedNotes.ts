@@ -27,9 +27,15 @@ export function mergeMeetingNotes(
   server: readonly MeetingNoteRow[],
 ): MeetingNoteRow[] {
   const serverById = new Map(server.map((note) => [note._id, note]));
-  const merged = local
+  // Newest edit first, as the backend lists them, so "the newest" means the same on both sides.
+  const merged: MeetingNoteRow[] = local
     .filter((row) => !row.isDeleted)
-    .map((row) => ({ ...serverById.get(row.noteId), ...fromDevice(row) }));
+    .sort((a, b) => b.updatedAt - a.updatedAt)
+    .map((row) => {
+      const held = serverById.get(row.noteId);
+      // The device keeps prep and journal kinds only; a transcript note's own kind is the server's.
+      return { ...held, ...fromDevice(row), type: row.noteType ?? held?.type ?? null };
+    });
   const held = new Set(merged.map((note) => note._id));
   for (const note of server) if (!held.has(note._id) && !note.isDeleted) merged.push(note);
   return merged;
