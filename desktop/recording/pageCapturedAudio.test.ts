@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import type { Sender } from "../platform/shell.ts";
+import { readPcm16Wav } from "../transcription/pcm16Wav.ts";
 import { PAGE_CAPTURE_REFUSAL, registerPageCaptureHandlers } from "./pageCaptureBridge.ts";
 import {
   collect,
@@ -111,6 +112,35 @@ describe("page-captured audio", () => {
     expect(seen.of("pcm_chunk").every((f) => f.sampleRate === 16000)).toBe(true);
     expect(service.isRecording("sys")).toBe(false);
     expect(unrouted.events).toEqual([]);
+  });
+
+  it("saves a microphone the page captures whole beside its chunks, and nothing for a start without saved audio", async () => {
+    const { service, window, unrouted, pageStarts, feed } = setup();
+    service.initDesktopCapturer(window, unrouted.sink);
+    const session = join(root, "meeting");
+    const outcome = service.startWithEvents("mic", () => {}, { outputDir: session });
+    pageStarts();
+    expect(await outcome).toMatchObject({ status: "started" });
+    feed("mic", 7.5, 48000, 0.25);
+    service.stop("mic");
+    pageStarts();
+    const saved = readPcm16Wav(join(session, "mic.wav"));
+    expect(saved.sampleRate).toBe(48000);
+    expect(saved.samples.length).toBe(7.5 * 48000);
+    expect(saved.samples[1000]).toBe(Math.floor(0.25 * 32767));
+
+    const listen = join(root, "listen");
+    const quiet = service.startWithEvents("mic", () => {}, {
+      outputDir: listen,
+      outputFilenameNoExt: "listen-mic",
+      saveAudio: false,
+    });
+    pageStarts();
+    expect(await quiet).toMatchObject({ status: "started" });
+    feed("mic", 3);
+    service.stop("mic");
+    pageStarts();
+    expect(readdirSync(listen).filter((name) => !name.includes("_chunk_"))).toEqual([]);
   });
 
   it("sends the noise gate with a microphone start and routes events of an unclaimed track to the default sink", () => {
