@@ -79,7 +79,6 @@ export async function runReadySequence(
   const { services } = deps;
   const { main, live, alertServices, desktopSettings, quit } = parts;
   const { liveAi, inspectorWindow, voiceHud } = live;
-  const record = links.get("record");
   const voiceKeyboard = links.get("voiceKeyboard").services;
   const priming = isHeadless
     ? Promise.resolve({ transcriptionReady: false, injectorReady: false })
