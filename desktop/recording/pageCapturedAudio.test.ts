@@ -28,6 +28,7 @@ function setup(recorder?: ReturnType<typeof recorderSpawner>) {
   let now = 1_800_000_000_000;
   const timers = manualTimers();
   const errors: string[] = [];
+  const warnings: [string, unknown][] = [];
   const service = createAudioRecordingService({
     recorderPath: recorder ? RECORDER_PATH : "/unused",
     nativeRecorderEnabled: (track) => recorder !== undefined && track === "sys",
@@ -42,7 +43,14 @@ function setup(recorder?: ReturnType<typeof recorderSpawner>) {
     recordingsRootDir: root,
     acceptsRecordingFolder: (dir) => dir.startsWith(root),
     mkdir: (dir) => mkdirSync(dir, { recursive: true }),
-    log: { info: () => {}, warn: (m) => errors.push(m), error: (m) => errors.push(m) },
+    log: {
+      info: () => {},
+      warn: (m, detail) => {
+        errors.push(m);
+        warnings.push([m, detail]);
+      },
+      error: (m) => errors.push(m),
+    },
   });
   const commands: { command: string; payload: Record<string, unknown> }[] = [];
   let destroyed = false;
@@ -68,6 +76,7 @@ function setup(recorder?: ReturnType<typeof recorderSpawner>) {
     service,
     timers,
     errors,
+    warnings,
     window,
     commands,
     unrouted,
@@ -184,6 +193,16 @@ describe("page-captured audio", () => {
     const request = { type: "mic" as const, outputDir: join(root, "s"), filenamePrefix: "mic" };
     expect(service.desktopCapturer.start(request)).toEqual({ success: true });
     expect(service.desktopCapturer.start(request)).toEqual({ success: false, error: "Already recording" });
+  });
+
+  it("tells the console of a microphone the page cannot open, with the page's code", () => {
+    const { service, window, unrouted, warnings } = setup();
+    service.initDesktopCapturer(window, unrouted.sink);
+    service.desktopCapturer.error("mic", "NotFoundError");
+    expect(warnings).toEqual([
+      ["[DesktopCapturer] The page could not capture the track", { track: "mic", code: "NotFoundError" }],
+    ]);
+    expect(unrouted.of("error")[0]?.code).toBe("NotFoundError");
   });
 
   it("writes the last chunk and reports the page's code when capture fails", () => {

@@ -188,6 +188,9 @@ export function createPageCapture(deps: PageCaptureDeps) {
 
     handleError(type: unknown, code: unknown): void {
       if (!isTrackType(type)) return;
+      const reported = typeof code === "string" && code ? code : "CAPTURE_ERROR";
+      // A microphone the page cannot open (NotFoundError, NotAllowedError) is told where it happened.
+      warn("[DesktopCapturer] The page could not capture the track", { track: type, code: reported });
       const chunker = activeChunkers.get(type);
       activeChunkers.delete(type);
       try {
@@ -196,7 +199,7 @@ export function createPageCapture(deps: PageCaptureDeps) {
         warn("[DesktopCapturer] Could not write the last chunk after an error:", error);
       }
       closeSavedTrack(type);
-      deps.callbacks.error(type, typeof code === "string" && code ? code : "CAPTURE_ERROR");
+      deps.callbacks.error(type, reported);
     },
 
     setPaused(track: TrackType, paused: boolean): void {
