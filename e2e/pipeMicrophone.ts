@@ -48,3 +48,37 @@ export function bandRms(soundFile: string, lowHz: number, highHz: number): numbe
   if (run.status !== 0) throw new Error(`sox could not measure ${soundFile}: ${run.stderr}`);
   return Number(/RMS\s+amplitude:\s+([\d.]+)/.exec(run.stderr)?.[1] ?? Number.NaN);
 }
+
+/** Seconds into a sound file at which its speech band first carries sound above `level` (RMS, full scale 1) over 50 ms. */
+export function speechOnsetSeconds(soundFile: string, level = 0.02): number | null {
+  const run = spawnSync(
+    "sox",
+    [
+      soundFile,
+      "-t",
+      "raw",
+      "-e",
+      "signed-integer",
+      "-b",
+      "16",
+      "-L",
+      "-c",
+      "1",
+      "-r",
+      "16000",
+      "-",
+      "sinc",
+      "200-3400",
+    ],
+    { maxBuffer: 512 * 1024 * 1024, timeout: 30_000 },
+  );
+  if (run.status !== 0) throw new Error(`sox could not read ${soundFile}: ${String(run.stderr)}`);
+  const pcm = run.stdout;
+  const window = 800;
+  for (let start = 0; start + window * 2 <= pcm.length; start += window * 2) {
+    let sum = 0;
+    for (let i = 0; i < window; i++) sum += (pcm.readInt16LE(start + i * 2) / 32768) ** 2;
+    if (Math.sqrt(sum / window) > level) return start / 2 / 16000;
+  }
+  return null;
+}

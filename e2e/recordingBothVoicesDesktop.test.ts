@@ -1,5 +1,5 @@
 import { execFile, execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -18,7 +18,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
-import { bandRms, speakIntoMicrophone } from "./pipeMicrophone.ts";
+import { bandRms, speakIntoMicrophone, speechOnsetSeconds } from "./pipeMicrophone.ts";
 import { MIC_SCRIPT } from "./transcriptionFixtures.ts";
 
 // A meeting recorded on a Linux desktop whose microphone is a device of its own (a pipe source, the
@@ -85,7 +85,10 @@ afterAll(async () => {
 describe.skipIf(!pulseAvailable)("a recording holds the microphone and the call", () => {
   it("plays the user's speech and the call's tone over the whole recording in Captures", async () => {
     const speech = join(home, "speech.wav");
-    execFileSync("espeak-ng", ["-s", "150", "-w", speech, MIC_SCRIPT]);
+    const words = join(home, "words.wav");
+    execFileSync("espeak-ng", ["-s", "150", "-w", words, MIC_SCRIPT]);
+    // The user speaks a moment after the microphone opened, so the voice's place in the mix shows.
+    execFileSync("sox", [words, speech, "pad", "2", "0"]);
     const tone = join(home, "tone.wav");
     execFileSync("sox", [
       "-n",
@@ -102,6 +105,12 @@ describe.skipIf(!pulseAvailable)("a recording holds the microphone and the call"
     );
     await page.getByTestId("titlebar-capture-recording").waitFor({ timeout: STEP });
     const fifo = pulse?.micFifo as string;
+    // Both tracks are capturing once their saved files exist.
+    await waitFor(
+      () => ["sys.wav", "mic.wav"].every((name) => existsSync(join(entry.sessionDir, name))),
+      "both tracks capturing",
+      STEP,
+    );
     await Promise.all([
       speakIntoMicrophone(fifo, speech),
       promisify(execFile)("paplay", ["--device=hv_call", tone], { env: pulse?.env, timeout: 30_000 }),
@@ -172,5 +181,17 @@ describe.skipIf(!pulseAvailable)("a recording holds the microphone and the call"
     expect(existsSync(micTrack)).toBe(true);
     expect(playedSpeech).toBeGreaterThan(speechOf(micTrack) / Math.SQRT2);
     expect(toneOf(playedWav)).toBeGreaterThan(toneOf(sysTrack) / Math.SQRT2);
+    // In step with the call: the voice starts where the microphone's start puts it on the
+    // recording's clock, not where its own file begins.
+    const starts = (
+      JSON.parse(readFileSync(join(entry.sessionDir, "recording.json"), "utf8")) as {
+        captureClock: { trackStartMs: { sys: number; mic: number } };
+      }
+    ).captureClock.trackStartMs;
+    const micOffset = (starts.mic - Math.min(starts.sys, starts.mic)) / 1000;
+    const spokenAt = speechOnsetSeconds(micTrack);
+    const playedAt = speechOnsetSeconds(playedWav);
+    expect(spokenAt).toBeGreaterThan(1);
+    expect(Math.abs((playedAt ?? 0) - ((spokenAt ?? 0) + micOffset))).toBeLessThan(0.15);
   }, 240_000);
 });
