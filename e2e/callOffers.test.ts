@@ -22,7 +22,7 @@ import {
   startPrivatePulseServer,
 } from "../desktop/recording/privatePulseServer.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
-import { type App, lifecycleEvents, waitFor } from "../test-support/appHarness.ts";
+import { type App, waitFor } from "../test-support/appHarness.ts";
 import { auditPage } from "./axeAudit.ts";
 import { type HeadedApp, startHeadedApp } from "./headedApp.ts";
 import { type WindowManagerSession, windowManagerAvailable } from "./platformWindowManagerSession.ts";
@@ -62,6 +62,8 @@ describe.skipIf(!windowManagerAvailable)("call offers in the headed app", () => 
           HV_RECORDER_MIC_WAV: mic,
           // No Pulse server: in-call offers are unsupported, before-call offers go on.
           PULSE_SERVER: `unix:${join(home, "no-pulse")}`,
+          // The debug log tells when the page first handed its meetings over.
+          HV_DEBUG: "1",
         };
       },
     });
@@ -111,8 +113,11 @@ describe.skipIf(!windowManagerAvailable)("call offers in the headed app", () => 
   it("offers a due Zoom meeting at the top right, and Record starts a recording and opens the link", async () => {
     // The page hands over its own meetings (none here) once its accounts load, replacing the whole
     // list; a meeting handed over before that would be withdrawn with the card showing it.
+    const debugLog = join(headed.home, ".config", "Halverine", "logs", "desktop-debug.log");
     await waitFor(
-      () => lifecycleEvents(join(headed.home, ".config")).some((line) => line.event === "meetings.tracked"),
+      () =>
+        existsSync(debugLog) &&
+        readFileSync(debugLog, "utf8").includes("[MeetingNotifications] Tracked meetings"),
       "the page's own meetings",
       STEP,
     );

@@ -667,7 +667,7 @@ describe.skipIf(!findChromium())("the account pages in a second browser", () => 
       expect(await app.exited).toBe(0);
       const events = lifecycleEvents(join(home, ".config")).map((line) => line.event);
       expect(events).toContain("app.quit");
-      expect(events).not.toContain("quit.drain-gave-up");
+      expect(app.output()).not.toContain("Quit stopped waiting for recording work");
     } finally {
       await attached.close().catch(() => {});
       if (app.process.exitCode === null) {

@@ -52,8 +52,8 @@ describe.skipIf(missing !== null)(
         .filter((entry) => entry.method === "POST" && entry.path === "/me/device-keys" && entry.status < 300)
         .length;
 
-    /** Runs the app once, headless, on the journey's own bus; `whileRunning` gets its main page. */
-    async function runApp(whileRunning: (page: Page) => Promise<void>): Promise<void> {
+    /** Runs the app once, headless, on the journey's own bus; `whileRunning` gets its main page. Answers its output. */
+    async function runApp(whileRunning: (page: Page) => Promise<void>): Promise<string> {
       const devtoolsPort = await freePort();
       const app = launchApp(["--headless"], {
         PATH: process.env.PATH ?? "",
@@ -78,6 +78,7 @@ describe.skipIf(missing !== null)(
       }
       // Nothing secret reaches the app's output.
       expect(app.output()).not.toMatch(/PRIVATE KEY|"privateKey"/);
+      return app.output();
     }
 
     const signIn = async (page: Page) => {
@@ -149,11 +150,16 @@ describe.skipIf(missing !== null)(
       // the keyring's prompt to make a default collection ends dismissed.
       await bus.startKeyring(null);
       const file = join(home, ".config", "Halverine", "secrets.json");
-      await runApp(async (page) => {
+      const output = await runApp(async (page) => {
         await signIn(page);
         await waitFor(() => keysOnBackend().length === 1, "the device key on the backend");
         expect(await storageLine(page)).toContain(`kept in a file only you can read: ${file}`);
       });
+      // The fall-back to the file is told, with the keyring's answer and without the key.
+      expect(output).toContain(
+        "[Secrets] The keyring did not keep a secret; it is kept in a file only you can read",
+      );
+      expect(output).toContain("reason: 'unavailable'");
       expect(statSync(file).mode & 0o777).toBe(0o600);
       const [first] = keysOnBackend();
       const before = registrations();

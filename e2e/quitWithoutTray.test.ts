@@ -146,6 +146,8 @@ describe.skipIf(!windowManagerAvailable || privateBusMissing() !== null)(
         expect(events).toContain("app.before-quit");
         expect(events.indexOf("app.before-quit")).toBeLessThan(events.lastIndexOf("app.quit"));
         expect(events).not.toContain("process.uncaughtException");
+        // No panel took a status item: no tray icon was made that anyone saw.
+        expect(events).not.toContain("tray.created");
       },
       120_000,
     );

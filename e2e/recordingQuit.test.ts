@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestBackend } from "../backend/testBackend.ts";
 import { DEV_BACKEND_ORIGIN_VARIABLE } from "../desktop/frame/thisBuild.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
@@ -186,11 +186,14 @@ describe("recording and quit with the recorder helper", () => {
       );
 
       // The quit signal's path: the app quits, the preparation runs, and the upload is left behind.
+      const warn = vi.spyOn(console, "warn");
       memory.app.quit(0);
       await until(() => memory.app.quitting, "the quit to go through before an upload deadline", 25_000);
+      const gaveUp = warn.mock.calls.some(([message]) => String(message).includes("Quit stopped waiting"));
+      warn.mockRestore();
       const events = logEvents(started.dataDir);
       expect(events).toContain("step.complete:stopExplicitRecordingForQuit");
-      expect(events).not.toContain("quit.drain-gave-up");
+      expect(gaveUp).toBe(false);
       expect(events.indexOf("app.will-quit")).toBeGreaterThan(events.indexOf("step.complete:quit.prepare"));
     } finally {
       await backend.stop();

@@ -425,7 +425,8 @@ describe("AI titles", () => {
       async () => session.start("mic"),
       () => null,
     );
-    writeFileSync(join(recordingsRoot, id, "mic.txt"), `${spoken}\n`);
+    // As transcription writes it: each line's time span, then the words.
+    writeFileSync(join(recordingsRoot, id, "mic.txt"), `[0.0s - 4.2s] ${spoken}\n`);
     await session.stop();
     await until(() => storedEntry(id)?.summary === expected?.summary, "the generated summary");
     expect(storedEntry(id)).toMatchObject({ title: expected?.title, titleSource: "ai" });

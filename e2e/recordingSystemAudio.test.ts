@@ -1,8 +1,8 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   type PrivatePulseServer,
   pulseAvailable,
@@ -132,8 +132,12 @@ describe.skipIf(!pulseAvailable)("system audio of a meeting on a PulseAudio desk
     expect(new Set(found)).toEqual(new Set([440]));
   }, 120_000);
 
-  it("leaves one lifecycle entry with the cause when no sound server answers", async () => {
+  it("tells the console once of the cause when no sound server answers", async () => {
     if (!app) throw new Error("The app did not start.");
+    const warnings: unknown[][] = [];
+    const warn = vi.spyOn(console, "warn").mockImplementation((...args: unknown[]) => {
+      warnings.push(args);
+    });
     const address = process.env.PULSE_SERVER;
     process.env.PULSE_SERVER = `unix:${join(home, "no-sound-server")}`;
     try {
@@ -143,12 +147,11 @@ describe.skipIf(!pulseAvailable)("system audio of a meeting on a PulseAudio desk
       expect(answer.value).toMatchObject({ status: "error", code: "SYSTEM_AUDIO_UNAVAILABLE" });
     } finally {
       process.env.PULSE_SERVER = address;
+      warn.mockRestore();
     }
-    const entries = readFileSync(join(app.started.dataDir, "logs", "desktop-lifecycle.jsonl"), "utf8")
-      .trim()
-      .split("\n")
-      .map((line) => JSON.parse(line) as { event: string; [field: string]: unknown })
-      .filter((entry) => entry.event === "recording.start-failed");
+    const entries = warnings
+      .filter(([message]) => message === "[Recording] The recording did not start")
+      .map(([, detail]) => detail);
     expect(entries).toEqual([
       expect.objectContaining({
         start: "meeting capture",

@@ -1,7 +1,7 @@
 // The desktop app started as a user would: the entry script, the local backend and real Chromium,
 // headless, in a temporary home. The test attaches to the app's own Chromium through the loopback
 // DevTools endpoint that HV_DEVTOOLS_PORT opens.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
@@ -85,10 +85,11 @@ describe("desktop start-up", () => {
     );
     expect(firstAddress).toContain("hv-early-start=1");
     expect(mainPage.url()).not.toContain("hv-early-start");
-    // A start that needs nothing of the user tells nothing; the lifecycle log has its last step.
+    // A start that needs nothing of the user tells nothing; the debug log has its last step.
+    const debugLog = join(configHome, "Halverine", "logs", "desktop-debug.log");
     await waitFor(
-      () => logEvents(configHome).some((l) => l.event === "local-server.started"),
-      "the background start-up in the lifecycle log",
+      () => existsSync(debugLog) && readFileSync(debugLog, "utf8").includes("[LocalServer] Started"),
+      "the background start-up in the debug log",
     );
     expect(app.output()).toBe("");
     const shots = join(root, "test-results");

@@ -1,13 +1,18 @@
 // Starts that cannot complete, run as a user runs them: the entry script in a temporary home. Each
 // ends with exit code 1 and one sentence on the terminal; the details are in the lifecycle log.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { launchApp, lifecycleEvents } from "../test-support/appHarness.ts";
+import { launchApp } from "../test-support/appHarness.ts";
 
 const STACK_LINE = /^\s+at .+[:(]/m;
+const logText = (configHome: string, name: string) => {
+  const path = join(configHome, "Halverine", "logs", name);
+  return existsSync(path) ? readFileSync(path, "utf8") : "";
+};
+const debugLog = (configHome: string) => logText(configHome, "desktop-debug.log");
 
 describe("a start that cannot complete", () => {
   const work = mkdtempSync(join(tmpdir(), "hv-e2e-startup-fail-"));
@@ -40,7 +45,7 @@ describe("a start that cannot complete", () => {
         return { HV_CHROMIUM_PATH: program };
       },
       reason: "failed",
-      says: /^Halverine could not start: Chromium closed while starting\. .* The details are in .*desktop-lifecycle\.jsonl\.$/,
+      says: /^Halverine could not start: Chromium closed while starting\. .* The details are in .*desktop-debug\.log\.$/,
     },
   ])("$name", async ({ env, reason, says }) => {
     const { home, configHome } = homeFor(reason + String(Math.random()).slice(2, 8));
@@ -48,9 +53,11 @@ describe("a start that cannot complete", () => {
     expect(run.code).toBe(1);
     expect(run.output.trim().split("\n").at(-1)).toMatch(says);
     expect(run.output).not.toMatch(STACK_LINE);
-    const failure = lifecycleEvents(configHome).find((l) => l.event === "process.startup-failed");
-    expect(failure?.reason).toBe(reason);
-    if (reason === "failed") expect(failure?.stack).toMatch(STACK_LINE);
+    // The details have a place of their own; the lifecycle log keeps no error text.
+    const details = debugLog(configHome);
+    expect(details).toContain(`start-up failed (${reason})`);
+    if (reason === "failed") expect(details).toMatch(STACK_LINE);
+    expect(logText(configHome, "desktop-lifecycle.jsonl")).not.toContain("process.startup-failed");
   });
 
   it("a data folder that cannot be written", async () => {
@@ -76,9 +83,9 @@ describe("a start that cannot complete", () => {
       expect(run.output).toBe(
         `DevTools port ${port} is in use. End the program that holds it, or set HV_DEVTOOLS_PORT to another port.\n`,
       );
-      const failure = lifecycleEvents(configHome).find((l) => l.event === "process.startup-failed");
-      expect(failure).toEqual(expect.objectContaining({ reason: "port-in-use" }));
-      expect(failure).not.toHaveProperty("stack");
+      const details = debugLog(configHome);
+      expect(details).toContain("start-up failed (port-in-use)");
+      expect(details).not.toMatch(STACK_LINE);
     } finally {
       await new Promise((resolve) => holder.close(resolve));
     }

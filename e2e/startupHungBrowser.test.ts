@@ -4,7 +4,7 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { inlineScriptHashSources } from "../desktop/frame/contentSecurityPolicy.ts";
 import { createFrameServices } from "../desktop/frame/frameServices.ts";
 import { startMainProcess } from "../desktop/frame/startMainProcess.ts";
@@ -49,6 +49,10 @@ describe("a browser that hangs while starting", () => {
       XDG_CONFIG_HOME: configHome,
       HV_CHROMIUM_PATH: program,
     };
+    const debugLines: string[] = [];
+    const debug = vi.spyOn(console, "debug").mockImplementation((message: unknown) => {
+      debugLines.push(String(message));
+    });
     const started = await startMainProcess({
       argv: [process.execPath, "desktop/frame/main.ts", "--headless"],
       env,
@@ -82,8 +86,10 @@ describe("a browser that hangs while starting", () => {
 
     expect(existsSync(hungOnce)).toBe(true);
     expect(mainPage.ok).toBe(true);
+    debug.mockRestore();
+    // The retry is told to the debug log only; the lifecycle log shows the one window that came.
+    expect(debugLines).toContain("[Shell] Chromium is started again");
     const events = lifecycleEvents(configHome).map((e) => e.event);
-    expect(events).toContain("shell.launch-retry");
-    expect(events.indexOf("shell.launch-retry")).toBeLessThan(events.indexOf("window.created"));
+    expect(events).toContain("window.created");
   }, 90_000);
 });

@@ -12,6 +12,7 @@ import {
   type AttachedApp,
   closeAttachedApp,
   launchAttachedApp,
+  lifecycleEvents,
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
@@ -83,6 +84,12 @@ describe.skipIf(missing !== null)(
       await signInOnPage(attached.page, EMAIL, PASSWORD);
       const { service } = await watcher.registration();
       expect(service).toMatch(/^org\.kde\.StatusNotifierItem-\d+-1$/);
+      // The icon counts as made once the watcher took it.
+      await waitFor(
+        () => lifecycleEvents(join(home, ".config")).some((line) => line.event === "tray.created"),
+        "the tray's creation in the lifecycle log",
+        30_000,
+      );
       const reader = await readTray(host, service);
       expect(await reader.itemProperty("ToolTip")).toEqual(["", [], "Halverine", ""]);
 

@@ -90,7 +90,26 @@ describe("recording titles", () => {
     });
   });
 
+  it.each([
+    [
+      "a recording's transcript files, time spans first",
+      "[0.0s - 2.5s] Welcome to the weekly sync. First item is the launch.\n[2.5s - 38.4s] Thanks, glad to be here.\n",
+      {
+        title: "Welcome to the weekly sync",
+        summary: "Welcome to the weekly sync. First item is the launch.",
+      },
+    ],
+    [
+      "timed lines with speaker labels",
+      "[61.5s - 71.5s] You: we ship on Friday!\n[71.5s - 80.0s] Speaker 1: Good.",
+      { title: "We ship on Friday", summary: "we ship on Friday! Speaker 1: Good." },
+    ],
+  ])("reads the words of %s, never their time stamps", (_name, transcript, expected) => {
+    expect(deterministicRecordingTitle(transcript)).toEqual(expected);
+  });
+
   it("has nothing to say about a blank transcript", async () => {
+    expect(deterministicRecordingTitle("[0.0s - 3.0s] \n[3.0s - 4.0s]")).toBeNull();
     expect(deterministicRecordingTitle(" You:  \n")).toBeNull();
     expect((await call("POST", "/meeting/recording-title", { transcript: " " })).status).toBe(400);
   });

@@ -15,14 +15,24 @@ const titleBody = z.object({
   excludeSponsoredContent: z.boolean().optional(),
 });
 
+// A line of a recording's transcript file: its time span in brackets, a blank, then what was said.
+const TIMED_LINE = /^\[\d+(?:\.\d+)?s - \d+(?:\.\d+)?s\] ?/;
+
 /**
- * A title and summary by fixed rules, so tests can assert on them: speaker labels are dropped, the
- * title is the first words of the first sentence, the summary the first sentences.
+ * A title and summary by fixed rules, so tests can assert on them: the time spans of transcript
+ * lines and the speaker labels are dropped, the title is the first words of the first sentence,
+ * the summary the first sentences.
  */
 export function deterministicRecordingTitle(transcript: string): { title: string; summary: string } | null {
   const text = transcript
     .split("\n")
-    .map((line) => line.replace(/^\s*(Them|You)\s*:\s*/, "").trim())
+    .map((line) =>
+      line
+        .trim()
+        .replace(TIMED_LINE, "")
+        .replace(/^\s*(Them|You)\s*:\s*/, "")
+        .trim(),
+    )
     .filter((line) => line.length > 0)
     .join(" ")
     .replace(/\s+/g, " ")

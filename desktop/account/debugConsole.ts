@@ -20,6 +20,26 @@ export interface DebugConsoleDeps {
   readonly now?: () => number;
 }
 
+/**
+ * Appends the details of a start that failed to the debug log, whatever the switches say: the
+ * sentence the terminal shows points there, and the lifecycle log keeps no error text.
+ */
+export function writeStartupFailureDetails(
+  dataDir: string,
+  details: string,
+  now: () => number = Date.now,
+): string {
+  const path = join(dataDir, DEBUG_LOG_RELATIVE_PATH);
+  try {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    appendFileSync(path, `${new Date(now()).toISOString()} error ${details}\n`, { mode: 0o600 });
+    chmodSync(path, 0o600);
+  } catch {
+    // The sentence on the terminal still says what to do.
+  }
+  return path;
+}
+
 /** Whether the environment asks for the debug log. */
 export function debugLogWanted(env: Readonly<Record<string, string | undefined>>): boolean {
   return Object.entries(env).some(([name, value]) => /^HV_DEBUG(_[A-Z0-9_]+)?$/.test(name) && value === "1");

@@ -49,20 +49,38 @@ describe("lifecycle records", () => {
     expect(statSync(logPath).mode & 0o777).toBe(0o600);
   });
 
+  it("keeps to its catalogue: no event outside it, and no field its entry does not name", () => {
+    const log = new DesktopDiagnostics({ filePath: logPath, now: () => 0, pid: 1 });
+    const failure = new Error("could not open /home/ada/secret-plans.txt");
+    const record = log.record.bind(log) as (event: string, fields?: Record<string, unknown>) => void;
+    record("process.startup-failed", { reason: "failed", stack: failure.stack });
+    record("shell.launch-retry", { reason: failure.message });
+    record("meetings.tracked", { count: 2 });
+    record("quit.cleanup-failed", { name: "quit.close-tabs", errorName: "Error", error: String(failure) });
+    record("update.window-destroy-failed", { error: String(failure) });
+    record("update.fatal-install-failed", { message: "The download was incomplete." });
+    expect(lines().map(({ timestamp: _t, pid: _p, ...rest }) => rest)).toEqual([
+      { event: "quit.cleanup-failed", name: "quit.close-tabs", errorName: "Error" },
+      { event: "update.window-destroy-failed" },
+      { event: "update.fatal-install-failed", message: "The download was incomplete." },
+    ]);
+    expect(readFileSync(logPath, "utf8")).not.toContain("secret-plans");
+  });
+
   it("rotates a file of exactly 2 MiB before the next line, not one byte earlier", () => {
     const log = new DesktopDiagnostics({ filePath: logPath });
     mkdirSync(join(dataDir, "logs"));
     writeFileSync(logPath, "x".repeat(MAX_LOG_BYTES - 1));
-    log.record("a");
+    log.record("tray.created");
     expect(statSync(logPath).size).toBeGreaterThan(MAX_LOG_BYTES);
-    log.record("b");
+    log.record("tray.menu-open");
     expect(statSync(`${logPath}.previous`).size).toBeGreaterThan(MAX_LOG_BYTES);
-    expect(lines().map((l) => l.event)).toEqual(["b"]);
+    expect(lines().map((l) => l.event)).toEqual(["tray.menu-open"]);
 
     writeFileSync(logPath, "y".repeat(MAX_LOG_BYTES));
-    log.record("c");
+    log.record("tray.menu-close");
     expect(readFileSync(`${logPath}.previous`, "utf8")).toBe("y".repeat(MAX_LOG_BYTES));
-    expect(lines().map((l) => l.event)).toEqual(["c"]);
+    expect(lines().map((l) => l.event)).toEqual(["tray.menu-close"]);
   });
 
   it("drops records silently in a read-only data folder", () => {

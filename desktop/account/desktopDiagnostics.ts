@@ -19,9 +19,101 @@ const BUILT_IN_ERROR_NAMES: readonly string[] = [
   "TimeoutError",
 ];
 
+/**
+ * Every event the log holds, with the only fields it may carry. The log is content-free: ids,
+ * codes, counts, flags and times, never an error's message or stack (the one message it keeps is
+ * that of a forced update install that failed). What a failure has to say beyond that goes to the
+ * console with its component's tag, where warnings reach the terminal and details the debug log.
+ */
+const QUIT_CLEANUPS = [
+  "quit.close-tabs",
+  "quit.stop-local-server",
+  "quit.close-floating-windows",
+  "quit.unregister-shortcuts",
+  "quit.voice-recorder-shutdown",
+  "quit.native-prompter-close",
+  "quit.clear-recording-indicator",
+] as const;
+const STEP_FIELDS = ["name", "stepId", "elapsedMs", "errorName"] as const;
+const NO_FIELDS = [] as const;
+
+export const LIFECYCLE_EVENT_CATALOGUE = {
+  "process.start": ["version", "runtimeVersion", "platform", "packaged"],
+  "update.launch-deferred-to-install": NO_FIELDS,
+  "process.uncaughtException": ["origin"],
+  "process.exit": ["code"],
+  "app.will-quit": NO_FIELDS,
+  "app.quit": ["code"],
+  "app.window-all-closed": NO_FIELDS,
+  "app.before-quit": ["preparationStarted", "isQuitting", "updateInstallQuitPending"],
+  "window.created": ["windowId"],
+  "window.close": ["windowId"],
+  "window.close-result": ["windowId", "prevented"],
+  "window.closed": ["windowId"],
+  "window.unresponsive": ["windowId"],
+  "window.responsive": ["windowId"],
+  "renderer.gone": ["windowId", "reason", "exitCode"],
+  "tray.created": NO_FIELDS,
+  "tray.click": ["isQuitting", "updateInstallQuitPending"],
+  "tray.menu-open": NO_FIELDS,
+  "tray.menu-close": NO_FIELDS,
+  "update.state": ["status", "installPending", "version"],
+  "update.install-request": NO_FIELDS,
+  "update.install-already-quitting": NO_FIELDS,
+  "update.install-rejected": ["status"],
+  "update.install-blocked": ["code"],
+  "update.still-running": [
+    "isQuitting",
+    "updateInstallQuitPending",
+    "windows",
+    "trayPresent",
+    "recordingFinalization",
+    "transcriptBackfill",
+    "cloudUploads",
+    "captureCleanups",
+    "heldWork",
+    "elapsedMs",
+  ],
+  "update.quitAndInstall.call": NO_FIELDS,
+  "update.quitAndInstall.return": NO_FIELDS,
+  "update.failed-after-native-handoff": NO_FIELDS,
+  "update.install-threw": NO_FIELDS,
+  "update.install-rollback": NO_FIELDS,
+  "update.native-before-quit": NO_FIELDS,
+  "update.window-destroy-failed": NO_FIELDS,
+  "update.fatal-reported": NO_FIELDS,
+  "update.fatal-install-blocked": ["code"],
+  "update.fatal-install": NO_FIELDS,
+  "update.fatal-install-failed": ["message"],
+  ...Object.fromEntries(QUIT_CLEANUPS.map((event) => [event, NO_FIELDS])),
+  "quit.cleanup-failed": ["name", "errorName"],
+  "quit.voice-finalize": NO_FIELDS,
+  "quit.voice-injection-drain": NO_FIELDS,
+  "quit.purge-listen-temps": NO_FIELDS,
+  "quit.transcription-flush-timeout": NO_FIELDS,
+  "quit.recorder-stop-timeout": NO_FIELDS,
+  "quit.renderer-flush-failures": ["count"],
+  "quit.renderer-flush-error": NO_FIELDS,
+  "quit.renderer-flush-timeout": NO_FIELDS,
+  "quit.preparation-reused": NO_FIELDS,
+  "permissions.relaunch-installs-update": NO_FIELDS,
+  "permissions.relaunch": NO_FIELDS,
+  "step.start": STEP_FIELDS,
+  "step.pending": STEP_FIELDS,
+  "step.complete": STEP_FIELDS,
+  "step.failed": STEP_FIELDS,
+  "snapshot.failed": ["name"],
+} as const satisfies Record<string, readonly string[]>;
+
+export type QuitCleanupEvent = (typeof QUIT_CLEANUPS)[number];
+export const isQuitCleanupEvent = (name: string): name is QuitCleanupEvent =>
+  (QUIT_CLEANUPS as readonly string[]).includes(name);
+export type LifecycleEvent = keyof typeof LIFECYCLE_EVENT_CATALOGUE | QuitCleanupEvent;
+const CATALOGUE: Readonly<Record<string, readonly string[]>> = LIFECYCLE_EVENT_CATALOGUE;
+
 type DiagnosticValue = string | number | boolean | null | undefined;
 export type DiagnosticFields = Readonly<Record<string, DiagnosticValue>>;
-export type RecordDiagnostic = (event: string, fields?: DiagnosticFields) => void;
+export type RecordDiagnostic = (event: LifecycleEvent, fields?: DiagnosticFields) => void;
 
 export type DiagnosticsTimers = {
   setInterval: (run: () => void, ms: number) => unknown;
@@ -71,7 +163,10 @@ export class DesktopDiagnostics {
     this.#timers = deps.timers ?? unrefTimers;
   }
 
-  record(event: string, fields?: DiagnosticFields): void {
+  /** An event outside the catalogue, and a field its entry does not name, are never written. */
+  record(event: LifecycleEvent, fields?: DiagnosticFields): void {
+    const allowed = Object.hasOwn(CATALOGUE, event) ? CATALOGUE[event] : undefined;
+    if (!allowed) return;
     try {
       const line: Record<string, DiagnosticValue> = {
         timestamp: new Date(this.#now()).toISOString(),
@@ -79,7 +174,7 @@ export class DesktopDiagnostics {
         event,
       };
       for (const [key, value] of Object.entries(fields ?? {})) {
-        if (value !== undefined && !RESERVED.has(key)) line[key] = value;
+        if (value !== undefined && !RESERVED.has(key) && allowed.includes(key)) line[key] = value;
       }
       mkdirSync(dirname(this.filePath), { recursive: true, mode: 0o700 });
       let size = -1;
@@ -95,7 +190,7 @@ export class DesktopDiagnostics {
 
   readonly recorder: RecordDiagnostic = (event, fields) => this.record(event, fields);
 
-  watch(name: string, snapshot: () => DiagnosticFields): () => void {
+  watch(name: LifecycleEvent, snapshot: () => DiagnosticFields): () => void {
     const startedAt = this.#now();
     const handle = this.#timers.setInterval(() => {
       let fields: DiagnosticFields;

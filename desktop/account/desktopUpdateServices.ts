@@ -61,7 +61,8 @@ function selectUpdater(deps: DesktopUpdateServicesDeps & { beforeQuitForUpdate()
           downloadDir: join(deps.dataDir, "pending-update"),
           fetch: deps.fetch ?? ((url, init) => fetch(url, init)),
           onInstallRequested: (request) => {
-            deps.record("update.feed-install-requested", {
+            // The install's own records follow from the quit it starts; this says which one it is.
+            console.debug("[Updater] Install requested", {
               version: request.version,
               silent: request.silent,
               relaunch: request.relaunch,

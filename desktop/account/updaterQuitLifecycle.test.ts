@@ -38,7 +38,7 @@ describe("the updater's own quit for an install", () => {
     ]);
     expect(records).toEqual([
       { event: "update.native-before-quit", detail: undefined },
-      { event: "update.window-destroy-failed", detail: { error: "Error: gone wrong" } },
+      { event: "update.window-destroy-failed", detail: undefined },
     ]);
   });
 });

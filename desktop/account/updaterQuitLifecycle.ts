@@ -38,7 +38,10 @@ export function createUpdaterQuitLifecycle(deps: UpdaterQuitLifecycleDeps): Upda
             try {
               await window.destroy();
             } catch (error) {
-              deps.record("update.window-destroy-failed", { error: String(error) });
+              deps.record("update.window-destroy-failed");
+              console.warn("[Updater] A window could not be closed for the update install", {
+                error: String(error),
+              });
             }
           }),
       );

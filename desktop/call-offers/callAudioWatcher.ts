@@ -33,7 +33,7 @@ export interface CallAudioWatcherDeps {
   startProcess?(path: string, args: readonly string[]): WatchProcess;
 }
 
-/** What the lifecycle log says when call audio cannot be watched: the helper's need on each system. */
+/** What the debug log says when call audio cannot be watched: the helper's need on each system. */
 export function unsupportedNote(platform: string): string {
   if (platform === "darwin") return "[CallOffers] Call detection needs macOS 14.4 or later";
   return "[CallOffers] Call detection needs a PulseAudio or PipeWire sound server, and none answers; in-call offers are off";

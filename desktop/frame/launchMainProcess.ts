@@ -5,12 +5,11 @@ import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import module from "node:module";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
-import { routeDebugConsole } from "../account/debugConsole.ts";
 import {
-  DesktopDiagnostics,
-  describeErrorClass,
-  resolveLifecycleLogPath,
-} from "../account/desktopDiagnostics.ts";
+  DEBUG_LOG_RELATIVE_PATH,
+  routeDebugConsole,
+  writeStartupFailureDetails,
+} from "../account/debugConsole.ts";
 import { performanceDiagnosticsOn } from "../account/performanceDiagnosticsSwitch.ts";
 import { startEarlyBrowser } from "../platform/chromium/earlyBrowser.ts";
 import { bootPageHtml, rootPageHtml } from "../platform/chromium/shellInternalPages.ts";
@@ -47,22 +46,18 @@ export interface MainEntry {
 export async function launchMainProcess(entry: MainEntry): Promise<void> {
   const { identity, dataDir, cacheRoot, compileCacheWarning } = entry;
   const repoRoot = resolve(dirname(entry.entryPath), "..", "..");
-  const logPath = resolveLifecycleLogPath(dataDir);
+  const detailsPath = join(dataDir, DEBUG_LOG_RELATIVE_PATH);
   // Before anything logs: debug lines go to the data folder's debug log, or nowhere.
   routeDebugConsole({ env: process.env, dataDir });
   const pagesDir = join(repoRoot, "dist", "pages");
 
-  /** A start that cannot complete: one sentence on the terminal, the details in the lifecycle log. */
+  /** A start that cannot complete: one sentence on the terminal, the details in the debug log. */
   function recordStartupFailure(problem: StartupProblem, error?: unknown): void {
-    new DesktopDiagnostics({ filePath: logPath }).record("process.startup-failed", {
-      reason: problem.reason,
-      ...(error === undefined || error instanceof StartupProblemError
-        ? {}
-        : {
-            errorName: describeErrorClass(error),
-            stack: error instanceof Error ? error.stack : String(error),
-          }),
-    });
+    const cause =
+      error === undefined || error instanceof StartupProblemError
+        ? ""
+        : ` ${error instanceof Error ? (error.stack ?? String(error)) : String(error)}`;
+    writeStartupFailureDetails(dataDir, `${STARTUP_TAG} start-up failed (${problem.reason})${cause}`);
     console.error(problem.sentence);
   }
 
@@ -224,7 +219,7 @@ export async function launchMainProcess(entry: MainEntry): Promise<void> {
     });
   } catch (error) {
     await early?.abandon().catch(() => {});
-    recordStartupFailure(describeStartupFailure(error, dataDir, logPath), error);
+    recordStartupFailure(describeStartupFailure(error, dataDir, detailsPath), error);
     process.exit(1);
   }
 
@@ -258,7 +253,7 @@ export async function launchMainProcess(entry: MainEntry): Promise<void> {
           });
       },
       (error: unknown) => {
-        recordStartupFailure(describeStartupFailure(error, dataDir, logPath), error);
+        recordStartupFailure(describeStartupFailure(error, dataDir, detailsPath), error);
         // Nothing was started that a quit would need to wind down.
         shell.app.exit(1);
       },

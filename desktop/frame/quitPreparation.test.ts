@@ -10,6 +10,8 @@ import {
   quitProgressKindOf,
 } from "./quitPreparation.ts";
 
+const GAVE_UP = "warn:[Desktop] Quit stopped waiting for recording work that did not finish";
+
 const timers: QuitTimers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -39,7 +41,7 @@ function harness(overrides: Partial<QuitPreparationDeps> = {}) {
     timers,
     now: () => Date.now(),
     isHeadless: false,
-    warn: () => {},
+    warn: (message) => records.push(`warn:${message}`),
     error: () => {},
     setQuitting: () => records.push("isQuitting"),
     recordings: {
@@ -157,7 +159,7 @@ describe("quit preparation", () => {
     await vi.advanceTimersByTimeAsync(120_000);
     await vi.runAllTimersAsync();
     await done;
-    expect(h.records).toContain("quit.drain-gave-up");
+    expect(h.records).toContain(GAVE_UP);
     expect(h.records).toContain("step.start:flushRendererBeforeQuit");
     expect(h.records.at(-1)).toBe("step.complete:quit.prepare");
   });
@@ -174,11 +176,11 @@ describe("the drains of a quit", () => {
         ended = true;
       });
     await vi.advanceTimersByTimeAsync(14_999);
-    expect(h.records).not.toContain("quit.drain-gave-up");
+    expect(h.records).not.toContain(GAVE_UP);
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(ended).toBe(true);
-    expect(h.records.filter((r) => r === "quit.drain-gave-up")).toHaveLength(1);
+    expect(h.records.filter((r) => r === GAVE_UP)).toHaveLength(1);
     expect(h.records.filter((r) => r === "step.complete:drainQuitRecordingWork")).toHaveLength(2);
   });
 
@@ -196,7 +198,7 @@ describe("the drains of a quit", () => {
     expect(h.records.at(-1)).not.toBe("step.complete:quit.prepare");
     finish();
     await done;
-    expect(h.records.filter((r) => r === "quit.drain-gave-up")).toHaveLength(1);
+    expect(h.records.filter((r) => r === GAVE_UP)).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,9 @@
-import type { RecordDiagnostic } from "../account/desktopDiagnostics.ts";
-import { describeErrorClass } from "../account/desktopDiagnostics.ts";
+import {
+  describeErrorClass,
+  isQuitCleanupEvent,
+  type QuitCleanupEvent,
+  type RecordDiagnostic,
+} from "../account/desktopDiagnostics.ts";
 import type { TrackType } from "../recording/recordingEvent.ts";
 
 // The one ordered preparation before the app quits. Every step is isolated and bounded: a step that
@@ -171,9 +175,13 @@ export function createQuitPreparation(deps: QuitPreparationDeps) {
   const remainingMs = () => Math.max(0, deadlineAt - deps.now());
   const boundMs = (own?: number) => Math.min(own ?? Number.POSITIVE_INFINITY, remainingMs());
 
-  function runQuitCleanup(name: string, cleanup: (() => unknown) | undefined): void {
+  /** Only the clean-ups the lifecycle log names are recorded before they run; any one's failure is. */
+  function runQuitCleanup(
+    name: QuitCleanupEvent | "quit.stop-alerts" | "quit.stop-timers" | "quit.transcription-stop",
+    cleanup: (() => unknown) | undefined,
+  ): void {
     if (!cleanup) return;
-    deps.record(name);
+    if (isQuitCleanupEvent(name)) deps.record(name);
     try {
       const result = cleanup();
       // A clean-up that answers a promise must not leave an unhandled rejection behind.
@@ -183,7 +191,7 @@ export function createQuitPreparation(deps: QuitPreparationDeps) {
     }
   }
   function logCleanupFailure(name: string, failure: unknown): void {
-    deps.record("quit.cleanup-failed", { name, errorClass: describeErrorClass(failure) });
+    deps.record("quit.cleanup-failed", { name, errorName: describeErrorClass(failure) });
     error(`[Desktop] ${name} failed during quit`, { error: String(failure) });
   }
 
@@ -192,8 +200,10 @@ export function createQuitPreparation(deps: QuitPreparationDeps) {
     try {
       const outcome = await withBound(deps.step(name, work), boundMs(ownBoundMs), deps.timers);
       if (!outcome.done) {
-        deps.record("quit.step-timeout", { name, limitMs: Math.round(boundMs(ownBoundMs)) });
-        warn("[Desktop] Quit step did not finish in time", { name });
+        warn("[Desktop] Quit step did not finish in time", {
+          name,
+          limitMs: Math.round(boundMs(ownBoundMs)),
+        });
       }
       return outcome.done;
     } catch (failure) {
@@ -216,7 +226,7 @@ export function createQuitPreparation(deps: QuitPreparationDeps) {
     const limit = boundMs(QUIT_RECORDING_STOP_TIMEOUT_MS);
     const outcome = await withBound(ended, limit, deps.timers);
     if (!outcome.done) {
-      deps.record("quit.recorder-stop-timeout", { tracks: tracks.join(",") });
+      deps.record("quit.recorder-stop-timeout");
       warn("[Recording] Recorder did not report stop before quit timeout", {
         tracks,
         timeoutMs: QUIT_RECORDING_STOP_TIMEOUT_MS,
@@ -269,7 +279,10 @@ export function createQuitPreparation(deps: QuitPreparationDeps) {
       timers: deps.timers,
       abandoned,
     });
-    if (result.gaveUp) deps.record("quit.drain-gave-up", { rounds: result.rounds });
+    if (result.gaveUp)
+      warn("[Desktop] Quit stopped waiting for recording work that did not finish", {
+        rounds: result.rounds,
+      });
   };
 
   async function prepareDesktopForQuit(): Promise<void> {
@@ -284,7 +297,7 @@ export function createQuitPreparation(deps: QuitPreparationDeps) {
           boundMs(QUIT_PORTAL_AGENT_HOST_TIMEOUT_MS),
           deps.timers,
         );
-        if (!disposed.done) deps.record("quit.dispose-portal-agent-host-timeout");
+        if (!disposed.done) warn("[Desktop] The portal agent host did not stop in time for the quit");
       } catch (failure) {
         error("[Desktop] quit.dispose-portal-agent-host failed during quit", { error: String(failure) });
       }

@@ -1,5 +1,4 @@
 import { join } from "node:path";
-import { describeErrorClass } from "../account/desktopDiagnostics.ts";
 import type { DesktopAlertServices } from "../alerts/desktopAlertServices.ts";
 import {
   DEFAULT_PORTAL_USERCONTENT_HOST,
@@ -80,7 +79,6 @@ export async function runReadySequence(
   const { services } = deps;
   const { main, live, alertServices, desktopSettings, quit } = parts;
   const { liveAi, inspectorWindow, voiceHud } = live;
-  const record = links.get("record");
   const voiceKeyboard = links.get("voiceKeyboard").services;
   const priming = isHeadless
     ? Promise.resolve({ transcriptionReady: false, injectorReady: false })
@@ -196,7 +194,6 @@ export async function runReadySequence(
             transcriptionReady,
             injectorReady,
           });
-          record("voice-keyboard.prime-incomplete", { transcriptionReady, injectorReady });
         }
         await services.liveAi.inspector.registerShortcuts();
         await desktopSettings.inspector.registerShortcuts();
@@ -232,14 +229,11 @@ export async function runReadySequence(
         ...(agentCommandTimeoutMs ? { agentCommandTimeoutMs } : {}),
       }),
     });
-    record("local-server.started", { port: state.localServerPort });
+    console.debug("[LocalServer] Started", { port: state.localServerPort });
   } catch (error) {
     // A build without the local server runs without it by design; only a real failure is told.
-    const unavailable = error instanceof LocalServerUnavailableError;
-    record(unavailable ? "local-server.unavailable" : "local-server.failed", {
-      errorName: unavailable ? undefined : describeErrorClass(error),
-    });
-    if (!unavailable) console.warn("[LocalServer] Failed to start:", String(error));
+    if (error instanceof LocalServerUnavailableError) console.debug("[LocalServer] Not in this build");
+    else console.warn("[LocalServer] Failed to start:", String(error));
   }
   const skillTarget = join(deps.homeDir, ".halverine", SKILL_FILE);
   await services.portals

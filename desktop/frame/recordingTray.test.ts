@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { MeetingForTray } from "../alerts/trackedMeetings.ts";
 import type { MenuItem } from "../platform/shell.ts";
-import { TrayModels } from "../platform/trayModel.ts";
+import { TrayModel, TrayModels } from "../platform/trayModel.ts";
 import { RecordingIndicatorState } from "../recording/recordingIndicatorState.ts";
 import { createRecordingTray, trayIndicatorOf } from "./recordingTray.ts";
 import {
@@ -15,8 +15,19 @@ import {
 const NOW = Date.UTC(2026, 11, 28, 10, 0, 0);
 const MIN = 60_000;
 
-function harness(platform: NodeJS.Platform = "linux") {
-  const trays = new TrayModels();
+/** A status item that no tray host has taken until `host()` is called. */
+class UnhostedTray extends TrayModel {
+  #hosted = false;
+  override isShown(): boolean {
+    return this.#hosted;
+  }
+  host(): void {
+    this.#hosted = true;
+    this.emit("shown");
+  }
+}
+
+function harness(platform: NodeJS.Platform = "linux", trays: TrayModels = new TrayModels()) {
   const indicator = trayIndicatorOf(new RecordingIndicatorState());
   const actions: TrayActions = {
     startRecording: vi.fn(),
@@ -66,6 +77,17 @@ function harness(platform: NodeJS.Platform = "linux") {
     (model().getContextMenu() ?? []).map((item) => (item.type === "separator" ? "—" : item.label));
   return { tray, trays, indicator, actions, state, records, details, focusOrShowMainWindow, model, labels };
 }
+
+describe("tray creation", () => {
+  it("is recorded once a tray host shows the icon, never while no host has taken it", () => {
+    const trays = new TrayModels((options) => new UnhostedTray(options));
+    const h = harness("linux", trays);
+    expect(h.records).not.toContain("tray.created");
+    (trays.current as UnhostedTray).host();
+    (trays.current as UnhostedTray).host();
+    expect(h.records.filter((event) => event === "tray.created")).toHaveLength(1);
+  });
+});
 
 describe("tray menu", () => {
   it("shows the idle menu with no recording and no meeting soon", () => {

@@ -104,7 +104,10 @@ export function createRecordingTray(deps: RecordingTrayDeps) {
       lastTrayMenuSignature = null;
       if (lifecycle.current) return;
       const tray = lifecycle.getOrCreate();
-      deps.record("tray.created");
+      // The icon exists for the user once a tray host shows it: where no watcher takes the status
+      // item, nothing was created that anyone sees, until a host comes.
+      if (tray.isShown()) deps.record("tray.created");
+      else tray.once("shown", () => deps.record("tray.created"));
       tray.on("menu-will-show", () => deps.record("tray.menu-open"));
       tray.on("menu-will-close", () => deps.record("tray.menu-close"));
       tray.on("click", () => {

@@ -25,6 +25,7 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
   vi.spyOn(console, "error").mockImplementation(() => {});
+  vi.spyOn(console, "debug").mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -100,14 +101,12 @@ describe("start-up", () => {
     expect(shell().app.getName()).toBe("Halverine Dev");
     expect(logEvents(started.dataDir).map((l) => l.event)).toEqual([
       "process.start",
-      "protocol-client.register",
       "tray.created",
       "window.created",
-      "local-server.unavailable",
     ]);
   });
 
-  it("prints nothing on a start that needs nothing of the user; facilities not built are logged", async () => {
+  it("prints nothing on a start that needs nothing of the user; facilities not built go to the debug log", async () => {
     const { deps } = setup({ argv: ["/usr/bin/node", "/repo/desktop/frame/main.ts"] });
     const started = await startMainProcess(deps);
     if (started.kind !== "running") throw new Error("expected a running instance");
@@ -115,13 +114,17 @@ describe("start-up", () => {
     for (const method of ["info", "warn", "error", "log"] as const) {
       expect(console[method]).not.toHaveBeenCalled();
     }
-    const events = logEvents(started.dataDir);
-    expect(events.find((l) => l.event === "voice-keyboard.prime-incomplete")).toMatchObject({
-      transcriptionReady: false,
-      injectorReady: false,
-    });
-    expect(events.find((l) => l.event === "protocol-client.register")).toMatchObject({ accepted: true });
-    expect(events.map((l) => l.event)).toContain("local-server.unavailable");
+    expect(console.debug).toHaveBeenCalledWith(
+      "[VoiceKeyboard] Startup prime incomplete; shortcut will fail fast",
+      {
+        transcriptionReady: false,
+        injectorReady: false,
+      },
+    );
+    expect(console.debug).toHaveBeenCalledWith(
+      "[OAuth] Successfully registered halverine:// protocol handler",
+    );
+    expect(console.debug).toHaveBeenCalledWith("[LocalServer] Not in this build");
   });
 
   it("tells of a local server that failed to start, and goes on without it", async () => {
@@ -132,9 +135,6 @@ describe("start-up", () => {
     if (started.kind !== "running") throw new Error("expected a running instance");
     await expect(started.ready).resolves.toEqual({ mainPage: { ok: true } });
     expect(console.warn).toHaveBeenCalledWith("[LocalServer] Failed to start:", "Error: listen EADDRINUSE");
-    expect(logEvents(started.dataDir).find((l) => l.event === "local-server.failed")).toMatchObject({
-      errorName: "Error",
-    });
     expect(started.state.localServerPort).toBeNull();
   });
 
@@ -230,10 +230,8 @@ describe("start-up", () => {
       ),
     ).toEqual([
       "process.start",
-      "protocol-client.register",
       "tray.created",
       "window.created",
-      "local-server.unavailable",
       "window.close",
       "window.close-result",
       "app.before-quit",

@@ -73,7 +73,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     deps.exit(0);
     return { kind: "deferred-to-update-install" };
   }
-  const urlScheme = wireUrlScheme(shell, context, record);
+  const urlScheme = wireUrlScheme(shell, context);
 
   const account = wireAccount(shell, context, links);
   const main = wireMainWindow(shell, context, links, account);

@@ -116,7 +116,7 @@ export class StartupProblemError extends Error {
   }
 }
 
-/** A failure met while starting, in one sentence; the details belong in the lifecycle log. */
+/** A failure met while starting, in one sentence; its details go to the debug log the sentence names. */
 export function describeStartupFailure(error: unknown, dataDir: string, logPath: string): StartupProblem {
   if (error instanceof StartupProblemError) return error.problem;
   const code = errorCode(error);

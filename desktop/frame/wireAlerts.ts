@@ -29,7 +29,7 @@ export function wireAlerts(
       getMainWindowId: main.getMainWindowId,
       onChanged: () => {
         // How many meetings reminders and offers watch: the first tells a page has spoken.
-        links.get("record")("meetings.tracked", { count: trackedMeetings.list().length });
+        console.debug("[MeetingNotifications] Tracked meetings", { count: trackedMeetings.list().length });
         onTrackedMeetingsSynced(alertServices, runtime);
       },
     }),

@@ -92,13 +92,9 @@ export function wireCallOffers(
         recorderPath: () => recorder.recorderPath,
         platform: deps.platform,
         ...callbacks,
-        // The watch's own news (unsupported here, a helper that failed) goes to the lifecycle log:
-        // a start that needs nothing of the user prints nothing.
-        log: (message, detail) =>
-          links.get("record")("call-offers.watch", {
-            message,
-            ...(detail ? { detail: String(detail) } : {}),
-          }),
+        // The watch's own news (unsupported here, a helper that failed) goes to the debug log: a
+        // start that needs nothing of the user prints nothing.
+        log: (message, detail) => console.debug(`[CallOffers] ${message}`, detail ? String(detail) : ""),
       }),
     card,
     getOverlappingMeetings: (nowMs) => alertServices.meetings()?.getOverlappingMeetings(nowMs) ?? [],

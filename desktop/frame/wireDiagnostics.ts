@@ -57,7 +57,10 @@ export function wireDiagnostics(shell: Shell, { deps, isPackaged, dataDir }: Fra
   deps.onProcessExit((code) => record("process.exit", { code }));
   shell.app.on("will-quit", () => record("app.will-quit"));
   shell.app.on("quit", (code) => record("app.quit", { code }));
-  shell.app.on("launch-retry", ({ reason }) => record("shell.launch-retry", { reason }));
+  // A browser start that is tried again is no failure yet; the retry is told to the debug log.
+  shell.app.on("launch-retry", ({ reason }) =>
+    console.debug("[Shell] Chromium is started again", { reason }),
+  );
   shell.on("window-created", (window) => installWindowDiagnostics(windowDiagnosticEvents(window), record));
   return {
     perf,

@@ -1,15 +1,10 @@
-import type { RecordDiagnostic } from "../account/desktopDiagnostics.ts";
 import type { Shell } from "../platform/shell.ts";
 import type { FrameContext } from "./frameContext.ts";
 import { findDevMainArgument, resolveProtocolClientRegistration } from "./launchArguments.ts";
 import { isProtocolClientRegistered, registerProtocolClient } from "./protocolClientRegistration.ts";
 
 /** Registers the build's URL scheme at once; sign-in callbacks come back on it. */
-export function wireUrlScheme(
-  shell: Shell,
-  { deps, identity, isPackaged }: FrameContext,
-  record: RecordDiagnostic,
-) {
+export function wireUrlScheme(shell: Shell, { deps, identity, isPackaged }: FrameContext) {
   const scheme = identity.urlScheme;
   const registration = resolveProtocolClientRegistration({
     isDevelopmentStockExecutable: !isPackaged,
@@ -20,7 +15,6 @@ export function wireUrlScheme(
   });
   const register = () => registerProtocolClient(shell, scheme, registration);
   const initialRegistration = register().then((accepted) => {
-    record("protocol-client.register", { accepted });
     // Only to the debug log: a start that needs nothing of the user prints nothing.
     if (accepted) console.debug(`[OAuth] Successfully registered ${scheme}:// protocol handler`);
     else

@@ -527,6 +527,8 @@ export type TrayEvents = {
   "right-click": [];
   "menu-will-show": [];
   "menu-will-close": [];
+  /** A tray host took the icon and shows it. */
+  shown: [];
 };
 
 export interface ShellTray extends EventSource<TrayEvents> {
@@ -535,6 +537,8 @@ export interface ShellTray extends EventSource<TrayEvents> {
   setTitle(title: string): void;
   setContextMenu(menu: readonly MenuItem[] | null): void;
   getContextMenu(): readonly MenuItem[] | null;
+  /** Whether a tray host shows the icon now; a status item no host took is not seen by anyone. */
+  isShown(): boolean;
   destroy(): void;
   isDestroyed(): boolean;
 }

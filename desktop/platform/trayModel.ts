@@ -42,6 +42,10 @@ export class TrayModel extends Emitter<TrayEvents> implements ShellTray {
   getContextMenu(): readonly MenuItem[] | null {
     return this.#menu;
   }
+  /** The model alone stands for a desktop whose tray host shows every icon. */
+  isShown(): boolean {
+    return !this.#destroyed;
+  }
   destroy(): void {
     this.#destroyed = true;
   }

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import type { Sender } from "../platform/shell.ts";
+import { readPcm16Wav } from "../transcription/pcm16Wav.ts";
 import { PAGE_CAPTURE_REFUSAL, registerPageCaptureHandlers } from "./pageCaptureBridge.ts";
 import {
   collect,
@@ -27,6 +28,7 @@ function setup(recorder?: ReturnType<typeof recorderSpawner>) {
   let now = 1_800_000_000_000;
   const timers = manualTimers();
   const errors: string[] = [];
+  const warnings: [string, unknown][] = [];
   const service = createAudioRecordingService({
     recorderPath: recorder ? RECORDER_PATH : "/unused",
     nativeRecorderEnabled: (track) => recorder !== undefined && track === "sys",
@@ -41,7 +43,14 @@ function setup(recorder?: ReturnType<typeof recorderSpawner>) {
     recordingsRootDir: root,
     acceptsRecordingFolder: (dir) => dir.startsWith(root),
     mkdir: (dir) => mkdirSync(dir, { recursive: true }),
-    log: { info: () => {}, warn: (m) => errors.push(m), error: (m) => errors.push(m) },
+    log: {
+      info: () => {},
+      warn: (m, detail) => {
+        errors.push(m);
+        warnings.push([m, detail]);
+      },
+      error: (m) => errors.push(m),
+    },
   });
   const commands: { command: string; payload: Record<string, unknown> }[] = [];
   let destroyed = false;
@@ -67,6 +76,7 @@ function setup(recorder?: ReturnType<typeof recorderSpawner>) {
     service,
     timers,
     errors,
+    warnings,
     window,
     commands,
     unrouted,
@@ -113,6 +123,35 @@ describe("page-captured audio", () => {
     expect(unrouted.events).toEqual([]);
   });
 
+  it("saves a microphone the page captures whole beside its chunks, and nothing for a start without saved audio", async () => {
+    const { service, window, unrouted, pageStarts, feed } = setup();
+    service.initDesktopCapturer(window, unrouted.sink);
+    const session = join(root, "meeting");
+    const outcome = service.startWithEvents("mic", () => {}, { outputDir: session });
+    pageStarts();
+    expect(await outcome).toMatchObject({ status: "started" });
+    feed("mic", 7.5, 48000, 0.25);
+    service.stop("mic");
+    pageStarts();
+    const saved = readPcm16Wav(join(session, "mic.wav"));
+    expect(saved.sampleRate).toBe(48000);
+    expect(saved.samples.length).toBe(7.5 * 48000);
+    expect(saved.samples[1000]).toBe(Math.floor(0.25 * 32767));
+
+    const listen = join(root, "listen");
+    const quiet = service.startWithEvents("mic", () => {}, {
+      outputDir: listen,
+      outputFilenameNoExt: "listen-mic",
+      saveAudio: false,
+    });
+    pageStarts();
+    expect(await quiet).toMatchObject({ status: "started" });
+    feed("mic", 3);
+    service.stop("mic");
+    pageStarts();
+    expect(readdirSync(listen).filter((name) => !name.includes("_chunk_"))).toEqual([]);
+  });
+
   it("sends the noise gate with a microphone start and routes events of an unclaimed track to the default sink", () => {
     const { service, window, commands, unrouted, feed } = setup();
     service.initDesktopCapturer(window, unrouted.sink);
@@ -154,6 +193,16 @@ describe("page-captured audio", () => {
     const request = { type: "mic" as const, outputDir: join(root, "s"), filenamePrefix: "mic" };
     expect(service.desktopCapturer.start(request)).toEqual({ success: true });
     expect(service.desktopCapturer.start(request)).toEqual({ success: false, error: "Already recording" });
+  });
+
+  it("tells the console of a microphone the page cannot open, with the page's code", () => {
+    const { service, window, unrouted, warnings } = setup();
+    service.initDesktopCapturer(window, unrouted.sink);
+    service.desktopCapturer.error("mic", "NotFoundError");
+    expect(warnings).toEqual([
+      ["[DesktopCapturer] The page could not capture the track", { track: "mic", code: "NotFoundError" }],
+    ]);
+    expect(unrouted.of("error")[0]?.code).toBe("NotFoundError");
   });
 
   it("writes the last chunk and reports the page's code when capture fails", () => {

@@ -1,5 +1,6 @@
-import { basename } from "node:path";
+import { basename, join } from "node:path";
 import type { TrackType } from "./recordingEvent.ts";
+import { openSavedTrackFile, type SavedTrackFile } from "./savedTrackFile.ts";
 import {
   MainProcessWavChunker,
   nextFreeChunkIndex,
@@ -9,7 +10,9 @@ import {
 } from "./wavChunker.ts";
 
 // The main side of audio that the main window's page captures: its start, sample, stop and error
-// messages become chunk files, PCM frames and levels, one chunker per track.
+// messages become chunk files, PCM frames and levels, one chunker per track, and, when the start
+// asked for it, the track's saved file: the combined recording is mixed from saved tracks, so a
+// track captured by the page must leave one as a recorder's track does.
 
 const FOREIGN_FOLDER_MESSAGE = "Refusing a recording folder outside this app's environment";
 const INVALID_PREFIX_MESSAGE = "Invalid recording file name prefix";
@@ -33,6 +36,7 @@ export interface PageCaptureDeps {
   now(): number;
   readdir?(dir: string): string[];
   writeFile?(path: string, bytes: Uint8Array): void;
+  openSavedTrack?(path: string, sampleRate: number): SavedTrackFile;
   warn?(message: string, detail?: unknown): void;
 }
 
@@ -68,10 +72,31 @@ function toFloat32Samples(value: unknown): Float32Array | null {
 
 export function createPageCapture(deps: PageCaptureDeps) {
   const activeChunkers = new Map<TrackType, MainProcessWavChunker>();
+  // The saved file asked for by the next start of a track (its name without extension), and the
+  // one being written; it opens at the first samples, whose rate it takes.
+  const wantedSavedTracks = new Map<TrackType, string>();
+  const savedTracks = new Map<TrackType, { path: string; file: SavedTrackFile | null }>();
   const warn = deps.warn ?? ((message: string, detail?: unknown) => console.warn(message, detail));
+  const openSaved = deps.openSavedTrack ?? ((path, rate) => openSavedTrackFile(path, rate, deps.now));
+
+  const closeSavedTrack = (type: TrackType) => {
+    const saved = savedTracks.get(type);
+    savedTracks.delete(type);
+    try {
+      saved?.file?.close();
+    } catch (error) {
+      warn("[DesktopCapturer] Could not complete the saved track", { track: type, error: String(error) });
+    }
+  };
 
   return {
     isActive: (track: TrackType) => activeChunkers.has(track),
+
+    /** The next start of the track also saves it whole as `<filename>.wav`, or saves nothing. */
+    expectStart(track: TrackType, savedFilename: string | null): void {
+      if (savedFilename === null) wantedSavedTracks.delete(track);
+      else wantedSavedTracks.set(track, savedFilename);
+    },
 
     /** Throws the user's sentence for a refused folder, prefix or chunk lengths. */
     handleStart(request: PageStartRequest): PageStartAnswer {
@@ -115,6 +140,10 @@ export function createPageCapture(deps: PageCaptureDeps) {
         ...(deps.writeFile ? { writeFile: deps.writeFile } : {}),
       });
       activeChunkers.set(type, started);
+      const savedFilename = wantedSavedTracks.get(type);
+      wantedSavedTracks.delete(type);
+      if (savedFilename !== undefined)
+        savedTracks.set(type, { path: join(outputDir, `${savedFilename}.wav`), file: null });
       callbacks.started(type, outputDir);
       return { success: true };
     },
@@ -128,6 +157,17 @@ export function createPageCapture(deps: PageCaptureDeps) {
         chunker.appendSamples(pcm, sampleRate);
       } catch (error) {
         warn("[DesktopCapturer] Dropped a sample batch", { track: type, error: String(error) });
+        return;
+      }
+      const saved = savedTracks.get(type);
+      if (!saved) return;
+      try {
+        saved.file ??= openSaved(saved.path, sampleRate);
+        saved.file.append(pcm, sampleRate);
+      } catch (error) {
+        // The chunks and the live transcript go on; only the whole-track file is given up.
+        savedTracks.delete(type);
+        warn("[DesktopCapturer] Could not write the saved track", { track: type, error: String(error) });
       }
     },
 
@@ -139,6 +179,7 @@ export function createPageCapture(deps: PageCaptureDeps) {
         try {
           chunker.flush();
         } finally {
+          closeSavedTrack(type);
           deps.callbacks.stopped(type);
         }
       }
@@ -147,6 +188,9 @@ export function createPageCapture(deps: PageCaptureDeps) {
 
     handleError(type: unknown, code: unknown): void {
       if (!isTrackType(type)) return;
+      const reported = typeof code === "string" && code ? code : "CAPTURE_ERROR";
+      // A microphone the page cannot open (NotFoundError, NotAllowedError) is told where it happened.
+      warn("[DesktopCapturer] The page could not capture the track", { track: type, code: reported });
       const chunker = activeChunkers.get(type);
       activeChunkers.delete(type);
       try {
@@ -154,7 +198,8 @@ export function createPageCapture(deps: PageCaptureDeps) {
       } catch (error) {
         warn("[DesktopCapturer] Could not write the last chunk after an error:", error);
       }
-      deps.callbacks.error(type, typeof code === "string" && code ? code : "CAPTURE_ERROR");
+      closeSavedTrack(type);
+      deps.callbacks.error(type, reported);
     },
 
     setPaused(track: TrackType, paused: boolean): void {

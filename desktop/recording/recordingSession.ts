@@ -301,7 +301,6 @@ export function connectRecordingSession(
   });
   const starts = createRecordingStartStop({
     lock,
-    recordStartFailure: (fields) => link.record("recording.start-failed", fields),
     tracks: parts.tracks,
     ...(link.listenOnly ? { listenOnly: link.listenOnly } : {}),
     ...(link.dictation ? { dictation: link.dictation } : {}),

@@ -82,8 +82,10 @@ function harness(
     appName: "Halverine",
     now: () => 1000,
     sleep: async () => {},
-    warn: () => {},
-    recordStartFailure: (fields) => failures.push(fields),
+    warn: (message, detail) => {
+      if (message === "[Recording] The recording did not start")
+        failures.push(detail as Readonly<Record<string, string>>);
+    },
   };
   const starts = createRecordingStartStop(deps);
   return {
@@ -192,7 +194,7 @@ describe("Join and Record", () => {
         mic: "MIC_GONE",
       },
     },
-  ])("leaves one record of $name with its causes", async ({ start, logged }) => {
+  ])("tells the console once of $name with its causes", async ({ start, logged }) => {
     const h = harness({ failing: { sys: "SYSTEM_AUDIO_UNAVAILABLE", mic: "MIC_GONE" } });
     await start(h);
     expect(h.failures).toEqual([logged]);

@@ -150,8 +150,6 @@ export interface RecordingStartStopDeps {
   now(): number;
   sleep(ms: number): Promise<void>;
   warn?(message: string, detail?: unknown): void;
-  /** A start that failed, with its cause, for the lifecycle log. */
-  recordStartFailure?(fields: Readonly<Record<string, string>>): void;
 }
 
 const stringOrNull = (value: unknown) => (typeof value === "string" ? value : null);
@@ -210,14 +208,12 @@ function meetingCaptureTransactionDeps(
   };
 }
 
-/** A failed start leaves its cause, and each track's, in the lifecycle log and on the console. */
+/** A failed start tells its cause, and each track's, on the console. */
 function reportRecordingStartFailure(
-  deps: RecordingStartStopDeps,
   warn: (message: string, detail?: unknown) => void,
   fields: { start: string; code: string } & Partial<Record<TrackType, string>>,
 ): void {
   warn("[Recording] The recording did not start", fields);
-  deps.recordStartFailure?.(fields);
 }
 
 export function createRecordingStartStop(deps: RecordingStartStopDeps) {
@@ -230,7 +226,7 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
   const getLiveSessionMeetingId = (): string | null =>
     deps.session.activeSessionMeetingId() ?? stringOrNull(stagedContext?.meetingId);
   const reportStartFailure = (start: string, code: string, tracks: Partial<Record<TrackType, string>>) =>
-    reportRecordingStartFailure(deps, warn, { start, code, ...tracks });
+    reportRecordingStartFailure(warn, { start, code, ...tracks });
 
   /** Laid over the staged context field by field: a later start of the same session keeps what it lacks. */
   const mergeRecordingContextForStart = (

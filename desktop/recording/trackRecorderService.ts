@@ -280,6 +280,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
         return;
       }
       if (pageCapture.isActive(track)) return;
+      pageCapture.expectStart(track, options.saveAudio ? options.filename : null);
       sendCaptureCommand("hv:desktopCapturer:startCapture", pageCaptureStartCommand(track, options));
       return;
     }

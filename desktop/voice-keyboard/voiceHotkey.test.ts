@@ -16,7 +16,7 @@ function hotkey(
   let now = 10_000;
   let release: ((outcome: ReleaseOutcome, atMs?: number) => void) | null = null;
   let settleStart: (() => void) | null = null;
-  const world = { open: false, starts: 0, stops: 0, notes: [] as string[] };
+  const world = { open: false, starts: 0, stops: 0, notes: [] as string[], warnings: [] as string[] };
   const machine = createVoiceHotkey({
     now: () => now,
     releaseSpec: () => (options.watch === "none" ? null : { modifiers: ["option"] }),
@@ -50,7 +50,7 @@ function hotkey(
       appTrusted: () => true,
       refreshInjector: async () => {},
     },
-    log: quiet,
+    log: { ...quiet, warn: (message) => world.warnings.push(message) },
   });
   return {
     machine,
@@ -140,15 +140,21 @@ describe("the voice hotkey's presses", () => {
     [
       { ok: false, reason: "failed", code: "RECORDING_ACTIVE" },
       ["Voice keyboard didn't start: sentence for RECORDING_ACTIVE"],
+      true,
     ],
-    [{ ok: false, reason: "failed", code: "VOICE_CANCELLED" }, []],
-    [{ ok: false, reason: "failed", code: "VOICE_MICROPHONE_REQUIRED" }, []],
-    [{ ok: false, reason: "busy" }, []],
-  ] as const)("tells the start failure %j as %j", async (start, notes) => {
-    const { machine, world } = hotkey({ start });
-    await machine.handleVoiceKeyboardShortcut();
-    expect(world.notes).toEqual(notes);
-  });
+    [{ ok: false, reason: "failed", code: "VOICE_CANCELLED" }, [], true],
+    [{ ok: false, reason: "failed", code: "VOICE_MICROPHONE_REQUIRED" }, [], true],
+    [{ ok: false, reason: "busy" }, [], false],
+  ] as const)(
+    "tells the start failure %j as %j, and on the console when it failed: %s",
+    async (start, notes, told) => {
+      const { machine, world } = hotkey({ start });
+      await machine.handleVoiceKeyboardShortcut();
+      expect(world.notes).toEqual(notes);
+      // A key that did nothing the user can see still says why where a failure is looked for.
+      expect(world.warnings).toEqual(told ? ["[VoiceKeyboard] Session did not start"] : []);
+    },
+  );
 });
 
 describe("the release spec of an accelerator", () => {

@@ -208,12 +208,17 @@ export function createVoiceHotkey(deps: VoiceHotkeyDeps) {
     const result = await deps.startDictation();
     const stopPending = voiceKeyboardStopOnStartSettled;
     voiceKeyboardStopOnStartSettled = false;
-    if (!result.ok)
-      log.info("[VoiceKeyboard] Session did not start", {
+    // A failed start is a warning: a silent code shows nothing, so the key would seem dead. A start
+    // refused because one is already running is no failure of the key.
+    if (!result.ok) {
+      const detail = {
         reason: result.reason,
         ...(result.reason === "failed" ? { code: result.code } : {}),
         stopPending,
-      });
+      };
+      if (result.reason === "busy") log.info("[VoiceKeyboard] Session did not start", detail);
+      else log.warn("[VoiceKeyboard] Session did not start", detail);
+    }
     if (stopPending) {
       if (result.ok)
         void deps

@@ -2,12 +2,12 @@
 // files and PCM frames, with audio from a WAV file per track or from PulseAudio/PipeWire. Fault
 // settings are environment variables (README.md).
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { closeSync, fstatSync, mkdirSync, openSync, readFileSync, writeSync } from "node:fs";
+import { closeSync, fstatSync, mkdirSync, readFileSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { encodePcmStreamFrame } from "../../desktop/recording/recorderProtocol.ts";
+import { openSavedTrackFile } from "../../desktop/recording/savedTrackFile.ts";
 import { MainProcessWavChunker, nextFreeChunkIndex } from "../../desktop/recording/wavChunker.ts";
-import { pcm16MonoWavHeader } from "../../desktop/transcription/pcm16WavHeader.ts";
 import { runCallAudioWatch } from "./callAudioWatch.ts";
 import { type DefaultSinkFollower, defaultSinkMonitor, followDefaultSink } from "./defaultSinkMonitor.ts";
 
@@ -215,43 +215,6 @@ function openSource(track: Track): Source {
   return pulseSource(track);
 }
 
-// ---- saved track ---------------------------------------------------------------------------
-
-/** How often the saved track's header catches up with the data, so a killed recorder leaves a playable file. */
-const HEADER_REFRESH_MS = 2000;
-
-/** A 16-bit WAV written as capture goes; its header is valid from the start and refreshed as it grows. */
-function openSavedTrack(path: string, sourceRate: number) {
-  const fd = openSync(path, "w");
-  let rate = sourceRate;
-  let dataBytes = 0;
-  let headerAt = hostNowMs();
-  const writeHeader = () => {
-    writeSync(fd, pcm16MonoWavHeader(rate, dataBytes), 0, 44, 0);
-    headerAt = hostNowMs();
-  };
-  writeSync(fd, pcm16MonoWavHeader(rate, 0));
-  return {
-    append(samples: Float32Array, sampleRate: number) {
-      const out = Buffer.alloc(samples.length * 2);
-      for (let i = 0; i < samples.length; i++) {
-        const s = Math.min(1, Math.max(-1, samples[i] ?? 0));
-        out.writeInt16LE(Math.floor(s * 32767), i * 2);
-      }
-      writeSync(fd, out, 0, out.length, 44 + dataBytes);
-      dataBytes += out.length;
-      if (sampleRate !== rate && dataBytes === out.length) {
-        rate = sampleRate;
-        writeHeader();
-      } else if (hostNowMs() - headerAt >= HEADER_REFRESH_MS) writeHeader();
-    },
-    close() {
-      writeHeader();
-      closeSync(fd);
-    },
-  };
-}
-
 // ---- one capture ---------------------------------------------------------------------------
 
 interface CaptureOptions {
@@ -270,7 +233,7 @@ function startCapture(options: CaptureOptions) {
   const source = openSource(options.track);
   mkdirSync(options.outputDir, { recursive: true });
   const savedPath = options.saveAudio ? join(options.outputDir, `${options.filename}.wav`) : null;
-  const saved = savedPath ? openSavedTrack(savedPath, source.rate) : null;
+  const saved = savedPath ? openSavedTrackFile(savedPath, source.rate, hostNowMs) : null;
   const garbage = fault(options.track, "GARBAGE_FRAMES") === "1";
   const reported = savedPath ?? options.outputDir;
   emit({

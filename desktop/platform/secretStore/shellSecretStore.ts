@@ -18,6 +18,8 @@ export const SECRETS_FILE_NAME = "secrets.json";
 export function createKeyringWithFileStore(
   keyring: ShellSecretStore,
   file: ShellSecretStore,
+  warn: (message: string, detail: Record<string, unknown>) => void = (message, detail) =>
+    console.warn(message, detail),
 ): ShellSecretStore {
   const inKeyring: SecretLocation = keyring.location();
   const inFile: SecretLocation = file.location();
@@ -39,6 +41,11 @@ export function createKeyringWithFileStore(
       // Callers store only what they looked for and did not find, so this is no second copy.
       const written = await file.storeSecret(key, label, secret);
       if (!written.ok) return kept;
+      // Where a secret ends up is the user's to know: the keyring said no, the file holds it.
+      warn("[Secrets] The keyring did not keep a secret; it is kept in a file only you can read", {
+        purpose: key.purpose,
+        reason: kept.reason,
+      });
       last = inFile;
       return { ok: true, location: inFile };
     },

@@ -57,6 +57,10 @@ export class StatusNotifierTray extends TrayModel {
   }
 
   /** Whether a watcher took this item's registration: whether a host can show it. */
+  override isShown(): boolean {
+    return this.registered && !this.isDestroyed();
+  }
+
   get registered(): boolean {
     return this.#registeredWith !== null && this.#registeredWith === this.#watcher;
   }
@@ -232,7 +236,10 @@ export class StatusNotifierTray extends TrayModel {
     const answer = await bus
       .proxy(STATUS_NOTIFIER_WATCHER, STATUS_NOTIFIER_WATCHER_PATH, STATUS_NOTIFIER_WATCHER)
       .call("RegisterStatusNotifierItem", "s", [busName]);
-    if (answer.ok) this.#registeredWith = watcher;
+    if (answer.ok) {
+      this.#registeredWith = watcher;
+      this.emit("shown");
+    }
     // A bus that went away is followed by a new registration once it is back.
     else if (answer.reason === "error" || answer.reason === "timeout")
       log("[Tray] The status notifier watcher refused the tray", { reason: answer.reason });

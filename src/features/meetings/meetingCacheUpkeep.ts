@@ -96,6 +96,12 @@ export function cachedMeetingAfterCreate(
     attendees,
     // The answer names the organizer, which decides who may edit the meeting before the next sync.
     ...(event.organizer ? { organizer: event.organizer } : {}),
+    // And the conference the provider made for it: its join link is what reminders, call offers and
+    // Join & Record need before the next sync.
+    ...(typeof event.hangoutLink === "string" ? { hangoutLink: event.hangoutLink } : {}),
+    ...(event.conferenceData && typeof event.conferenceData === "object"
+      ? { conferenceData: event.conferenceData }
+      : {}),
     htmlLink: primary.htmlLink ?? null,
     url: primary.htmlLink ?? null,
     startDateTime: instantText(start),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MeetingEvent } from "../calendar/index.ts";
+import { type MeetingEvent, meetingConferenceLink } from "../calendar/index.ts";
 import { cachedMeetingAfterCreate, cachedMeetingAfterUpdate } from "./meetingCacheUpkeep.ts";
 import {
   applyRsvpResponse,
@@ -168,6 +168,41 @@ describe("cache upkeep after a save", () => {
         1,
       ),
     ).toBeNull();
+  });
+  it("caches a created meeting with the conference the provider made, so its join link is known at once", () => {
+    const request = {
+      summary: "Plan",
+      start: { dateTime: "2026-05-05T10:00:00Z" },
+      end: { dateTime: "2026-05-05T10:30:00Z" },
+      conferenceData: {
+        createRequest: { requestId: "hv-1", conferenceSolutionKey: { type: "hangoutsMeet" } },
+      },
+    };
+    const conferenceData = {
+      conferenceSolution: { name: "Google Meet", key: { type: "hangoutsMeet" } },
+      entryPoints: [{ entryPointType: "video", uri: "https://meet.example.test/abc-defg-hij" }],
+    };
+    const cached = cachedMeetingAfterCreate(
+      request,
+      {
+        event: {
+          primaryCalendar: {
+            remoteApiId: "g",
+            calendarId: "c",
+            googleEventId: "e1",
+            htmlLink: "https://cal/e1",
+          },
+          hangoutLink: "https://meet.example.test/abc-defg-hij",
+          conferenceData,
+        },
+      },
+      "u",
+      1,
+    );
+    expect(cached && meetingConferenceLink(cached)).toEqual({
+      url: "https://meet.example.test/abc-defg-hij",
+      vendor: "Google Meet",
+    });
   });
   it("keeps the other attendees' replies when one is added", () => {
     const edited: MeetingEvent = {
