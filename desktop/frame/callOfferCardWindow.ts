@@ -1,6 +1,7 @@
 import type { CallOffer } from "../call-offers/callOfferModel.ts";
 import { displayUnderPointer } from "../platform/displayMath.ts";
 import type { Rectangle, Shell, ShellWindow } from "../platform/shell.ts";
+import { containWithinBounds, roundBounds } from "./windowPlacement.ts";
 
 // The call offer card: a small window at the top right of the work area under the pointer that
 // shows one offer, sizes itself to the page's content and closes by itself when nobody answers.
@@ -20,15 +21,19 @@ export const CALL_OFFER_UNDO_MS = 6_000;
 const CORNER_PADDING = 12;
 const CALL_OFFER_PAGE_PATH = "/call-offer/";
 
+/**
+ * The card 12 points from the work area's right and top edges, its shadow margin included, and
+ * the whole window kept inside the work area: a margin past the edge would lie over the panel's
+ * tray and clock, and where windows are opaque it is drawn as a box there.
+ */
 export function getCallOfferBounds(workArea: Rectangle, contentHeight: number): Rectangle {
-  return {
-    x: Math.round(
-      workArea.x + workArea.width - CALL_OFFER_WINDOW_WIDTH - CORNER_PADDING + CALL_OFFER_SHADOW_MARGIN,
-    ),
-    y: Math.round(workArea.y + CORNER_PADDING - CALL_OFFER_SHADOW_MARGIN),
+  const corner = {
+    x: workArea.x + workArea.width - CALL_OFFER_WINDOW_WIDTH - CORNER_PADDING + CALL_OFFER_SHADOW_MARGIN,
+    y: workArea.y + CORNER_PADDING - CALL_OFFER_SHADOW_MARGIN,
     width: CALL_OFFER_WINDOW_WIDTH,
     height: contentHeight + 2 * CALL_OFFER_SHADOW_MARGIN,
   };
+  return roundBounds(containWithinBounds(corner, workArea, 0, 0));
 }
 
 export interface CallOfferCardTimers {

@@ -101,6 +101,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   /** The browser is closing the window (its close button, say): it goes whatever listeners do. */
   #closing = false;
   #pageAlive = true;
+  /** Hidden: kept out of taskbars and switchers, where activating it would map a dot that takes the keys. */
+  #unlisted = false;
   /** Mouse events pass through the window's X window (its input region is empty). */
   #mousePassing = false;
   /** The page's process died: the driver will not drive this page again. */
@@ -284,6 +286,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     if (!this.#visible || this.#closing) return;
     await this.#park();
     this.#visible = false;
+    await this.#setListed(false);
     this.#loseFocus();
     this.emit("hide");
   }
@@ -420,7 +423,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   }
   async setSkipTaskbar(flag: boolean): Promise<void> {
     this.#record({ skipTaskbar: flag });
-    if (this.#host.capabilities().skipTaskbar)
+    // A hidden window stays out of the taskbar whatever it asks for; showing it applies the ask.
+    if (this.#host.capabilities().skipTaskbar && !this.#unlisted)
       await this.#host.setWindowManagerState(this, "skip_taskbar", flag);
   }
   async setContentProtection(flag: boolean): Promise<void> {
@@ -575,6 +579,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     if (backgroundColor) await this.setBackgroundColor(backgroundColor);
     if (alwaysOnTop) await this.setAlwaysOnTop(true, alwaysOnTopLevel);
     if (skipTaskbar) await this.setSkipTaskbar(true);
+    if (this.#unlisted) await this.#setListed(false);
     if (visibleOnAllWorkspaces) await this.setVisibleOnAllWorkspaces(true);
     if (this.#visible && !this.#minimized) await this.focus();
   }
@@ -710,6 +715,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.#asked = { ...this.#bounds };
     await this.#applyBounds(this.#bounds);
     this.#visible = true;
+    if (this.#unlisted) await this.#setListed(true);
     void this.#keepBoundsAfterShow(showing);
     this.emit("show");
   }
@@ -761,6 +767,21 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     if (!sizes) return { top: 0, side: 0 };
     const side = Math.max(0, Math.round((sizes.ow - sizes.iw) / 2));
     return { side, top: Math.max(0, sizes.oh - sizes.ih - side) };
+  }
+
+  /**
+   * A hidden window is parked, not unmapped (browser windows have no unmapped state), so the window
+   * manager still lists it: taskbars and switchers are told to leave it out while it is hidden.
+   */
+  async #setListed(listed: boolean): Promise<void> {
+    this.#unlisted = !listed;
+    if (!this.#host.capabilities().skipTaskbar || this.#destroyed) return;
+    await this.#host.setWindowManagerState(
+      this,
+      "skip_taskbar",
+      !listed || this.#requested.skipTaskbar === true,
+    );
+    await this.#host.setWindowManagerState(this, "skip_pager", !listed);
   }
 
   #loseFocus(): void {
