@@ -5,7 +5,8 @@ import { containWithinBounds, roundBounds } from "./windowPlacement.ts";
 
 // The call offer card: a small window at the top right of the work area under the pointer that
 // shows one offer, sizes itself to the page's content and closes by itself when nobody answers.
-// Where windows cannot be frameless or transparent it is a framed window with an opaque background.
+// Where windows cannot be transparent its background is opaque; where they cannot be frameless it
+// keeps the window manager's frame, whose title bar the work area does not account for.
 // The window is made ahead of the first offer and kept hidden between offers: a browser window
 // cannot be opened without the window manager activating it, so one opened at the moment of an
 // offer would take the keys the user is typing elsewhere; one already open is only moved on screen.
@@ -122,7 +123,8 @@ export function createCallOfferCardController(deps: CallOfferCardDeps) {
   async function ensureWindow(): Promise<void> {
     if (window || creating) return;
     creating = true;
-    const framed = !deps.shell.capabilities.frameless || !deps.shell.capabilities.transparentWindows;
+    const framed = !deps.shell.capabilities.frameless;
+    const transparent = !framed && deps.shell.capabilities.transparentWindows;
     let made: ShellWindow;
     try {
       made = await deps.shell.createWindow("call-offer", {
@@ -130,8 +132,8 @@ export function createCallOfferCardController(deps: CallOfferCardDeps) {
         height: 1,
         show: false,
         frame: framed,
-        transparent: !framed,
-        backgroundColor: framed ? "#ffffff" : "#00000000",
+        transparent,
+        backgroundColor: transparent ? "#00000000" : "#ffffff",
         hasShadow: false,
         resizable: false,
         skipTaskbar: true,
