@@ -13,8 +13,8 @@ import { useAmbientAutoHide } from "./ambientAutoHide.ts";
 import { AMBIENT_STACK_LIMITS, type AmbientResizeHandle, type AmbientStacks } from "./ambientStacks.ts";
 import { type GroupPosition, keepGroupInside, useAmbientGroupDrag } from "./useAmbientGroupDrag.ts";
 import { useAmbientHoverReveal } from "./useAmbientHoverReveal.ts";
-import { useAmbientStackResize } from "./useAmbientStackResize.ts";
 import { useAmbientMousePassthrough } from "./useAmbientMousePassthrough.ts";
+import { useAmbientStackResize } from "./useAmbientStackResize.ts";
 
 const ISLAND = "ambient-island rounded-2xl border border-subtle/60 bg-floating/85 shadow-xl backdrop-blur-md";
 const TAIL_ENTRIES = 24;
