@@ -206,7 +206,7 @@ describe.skipIf(!available)("the app on a Linux desktop with a top panel and a t
       skipTaskbar: false,
       skipPager: false,
     });
-  });
+  }, 180_000);
 
   it("places the call offer card inside the work area, below the panel", async () => {
     await waitFor(

@@ -103,6 +103,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   #pageAlive = true;
   /** Hidden: kept out of taskbars and switchers, where activating it would map a dot that takes the keys. */
   #unlisted = false;
+  /** What the window manager was last told: out of the taskbar and the pager, or in them; null: nothing. */
+  #skipping: boolean | null = null;
   /** Mouse events pass through the window's X window (its input region is empty). */
   #mousePassing = false;
   /** The page's process died: the driver will not drive this page again. */
@@ -423,9 +425,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   }
   async setSkipTaskbar(flag: boolean): Promise<void> {
     this.#record({ skipTaskbar: flag });
-    // A hidden window stays out of the taskbar whatever it asks for; showing it applies the ask.
-    if (this.#host.capabilities().skipTaskbar && !this.#unlisted)
-      await this.#host.setWindowManagerState(this, "skip_taskbar", flag);
+    await this.#applySkip();
   }
   async setContentProtection(flag: boolean): Promise<void> {
     this.#record({ contentProtection: flag });
@@ -578,8 +578,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     if (this.#mousePassing) await this.#host.passMouseThrough(this, true);
     if (backgroundColor) await this.setBackgroundColor(backgroundColor);
     if (alwaysOnTop) await this.setAlwaysOnTop(true, alwaysOnTopLevel);
-    if (skipTaskbar) await this.setSkipTaskbar(true);
-    if (this.#unlisted) await this.#setListed(false);
+    // The new X window has none of the old one's states.
+    this.#skipping = null;
+    if (skipTaskbar || this.#unlisted) await this.#applySkip();
     if (visibleOnAllWorkspaces) await this.setVisibleOnAllWorkspaces(true);
     if (this.#visible && !this.#minimized) await this.focus();
   }
@@ -712,10 +713,12 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
         bounds: { windowState: "normal" },
       });
     }
+    // Listed again while still off screen, and only where the state changes: a state change lets
+    // the browser activate the window, which one shown without the focus must not be.
+    if (this.#unlisted) await this.#setListed(true);
     this.#asked = { ...this.#bounds };
     await this.#applyBounds(this.#bounds);
     this.#visible = true;
-    if (this.#unlisted) await this.#setListed(true);
     void this.#keepBoundsAfterShow(showing);
     this.emit("show");
   }
@@ -775,13 +778,16 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
    */
   async #setListed(listed: boolean): Promise<void> {
     this.#unlisted = !listed;
-    if (!this.#host.capabilities().skipTaskbar || this.#destroyed) return;
-    await this.#host.setWindowManagerState(
-      this,
-      "skip_taskbar",
-      !listed || this.#requested.skipTaskbar === true,
-    );
-    await this.#host.setWindowManagerState(this, "skip_pager", !listed);
+    await this.#applySkip();
+  }
+
+  /** A window out of the taskbar is out of pagers and switchers too; told only when that changes. */
+  async #applySkip(): Promise<void> {
+    const skip = this.#unlisted || this.#requested.skipTaskbar === true;
+    if (!this.#host.capabilities().skipTaskbar || this.#destroyed || this.#skipping === skip) return;
+    this.#skipping = skip;
+    await this.#host.setWindowManagerState(this, "skip_taskbar", skip);
+    await this.#host.setWindowManagerState(this, "skip_pager", skip);
   }
 
   #loseFocus(): void {
