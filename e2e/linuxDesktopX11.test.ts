@@ -21,6 +21,7 @@ import { injectorKeyWatch } from "./dictationTarget.ts";
 import { type HeadedApp, startHeadedApp } from "./headedApp.ts";
 import {
   activeWindow,
+  openOtherWindow,
   type WindowManagerSession,
   windowManagerAvailable,
   windowWithTitle,
@@ -80,6 +81,7 @@ function describeClient(env: NodeJS.ProcessEnv, xid: number) {
           Math.max(0, Math.min(frame.y + frame.h, SCREEN.height) - Math.max(frame.y, 0))
         : 0;
     return {
+      xid,
       title,
       area,
       skipTaskbar: states.includes("_NET_WM_STATE_SKIP_TASKBAR"),
@@ -105,6 +107,10 @@ function frameOf(env: NodeJS.ProcessEnv, xid: number) {
     h: read("Height") + (top ?? 0) + (bottom ?? 0),
   };
 }
+
+/** The window that holds the keyboard focus, as X itself says (not the window manager). */
+const keyboardFocus = (env: NodeJS.ProcessEnv) =>
+  Number(execFileSync("xdotool", ["getwindowfocus"], { env, encoding: "utf8", stdio: "pipe" }).trim());
 
 describe.skipIf(!available)("the app on a Linux desktop with a top panel and a terminal", () => {
   let bus: PrivateSessionBus;
@@ -206,6 +212,20 @@ describe.skipIf(!available)("the app on a Linux desktop with a top panel and a t
       skipTaskbar: false,
       skipPager: false,
     });
+    // Nor does one take the keys when something activates it all the same (a script, a pager that
+    // lists every window).
+    const other = await openOtherWindow(session.env, "a text editor");
+    try {
+      const hud = unlisted.find((client) => client?.title === "Halverine voice display");
+      if (!hud) throw new Error("no voice display");
+      execFileSync("wmctrl", ["-i", "-a", `0x${hud.xid.toString(16)}`], { env: session.env });
+      for (let look = 0; look < 15; look++) {
+        await new Promise((done) => setTimeout(done, 100));
+        expect(keyboardFocus(session.env)).toBe(other.xid);
+      }
+    } finally {
+      other.close();
+    }
   }, 180_000);
 
   it("places the call offer card inside the work area, below the panel", async () => {

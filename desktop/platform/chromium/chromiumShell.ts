@@ -718,6 +718,11 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
           const helper = this.#x11Windows;
           if (helper) await this.#windowStates?.onWindow(w, "no frame", (xid) => helper.frameless(xid));
         },
+        acceptFocus: async (w, on) => {
+          const helper = this.#x11Windows;
+          const what = on ? "the focus allowed" : "no focus";
+          if (helper) await this.#windowStates?.onWindow(w, what, (xid) => helper.acceptFocus(xid, on));
+        },
         passMouseThrough: async (w, on) => {
           const helper = this.#x11Windows;
           const what = on ? "mouse passing through" : "mouse reaching it";

@@ -54,6 +54,8 @@ export interface ChromiumWindowHost {
   setWindowManagerState(window: ChromiumWindow, state: WindowManagerState, on: boolean): Promise<void>;
   /** Asks the window manager for no frame, where the capabilities say it draws none when asked. */
   removeFrame(window: ChromiumWindow): Promise<void>;
+  /** Tells the window manager whether it may give the window the keyboard focus. */
+  acceptFocus(window: ChromiumWindow, on: boolean): Promise<void>;
   /** Lets mouse events through the window to what lies below, or to the window again. */
   passMouseThrough(window: ChromiumWindow, on: boolean): Promise<void>;
   pageUrl(path: string): string;
@@ -103,6 +105,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   #pageAlive = true;
   /** Hidden: kept out of taskbars and switchers, where activating it would map a dot that takes the keys. */
   #unlisted = false;
+  /** Whether the window manager was last told it may give the window the focus; null: not told. */
+  #acceptsFocus: boolean | null = null;
   /** What the window manager was last told: out of the taskbar and the pager, or in them; null: nothing. */
   #skipping: boolean | null = null;
   /** Mouse events pass through the window's X window (its input region is empty). */
@@ -289,6 +293,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     await this.#park();
     this.#visible = false;
     await this.#setListed(false);
+    await this.#applyFocusHint();
     this.#loseFocus();
     this.emit("hide");
   }
@@ -438,6 +443,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   }
   async setFocusable(flag: boolean): Promise<void> {
     this.#record({ focusable: flag });
+    await this.#applyFocusHint();
   }
 
   getOptionRecord(): WindowOptionRecord {
@@ -580,6 +586,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     if (alwaysOnTop) await this.setAlwaysOnTop(true, alwaysOnTopLevel);
     // The new X window has none of the old one's states.
     this.#skipping = null;
+    this.#acceptsFocus = null;
+    await this.#applyFocusHint();
     if (skipTaskbar || this.#unlisted) await this.#applySkip();
     if (visibleOnAllWorkspaces) await this.setVisibleOnAllWorkspaces(true);
     if (this.#visible && !this.#minimized) await this.focus();
@@ -716,6 +724,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     // Listed again while still off screen, and only where the state changes: a state change lets
     // the browser activate the window, which one shown without the focus must not be.
     if (this.#unlisted) await this.#setListed(true);
+    await this.#applyFocusHint(true);
     this.#asked = { ...this.#bounds };
     await this.#applyBounds(this.#bounds);
     this.#visible = true;
@@ -788,6 +797,17 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.#skipping = skip;
     await this.#host.setWindowManagerState(this, "skip_taskbar", skip);
     await this.#host.setWindowManagerState(this, "skip_pager", skip);
+  }
+
+  /**
+   * A hidden window, and one asked never to be focused, tells the window manager it takes no input
+   * focus: something that activates it all the same (a pager, a script) cannot give it the keys.
+   */
+  async #applyFocusHint(shown = this.#visible): Promise<void> {
+    const accepts = shown && this.#requested.focusable !== false;
+    if (this.#destroyed || this.#acceptsFocus === accepts || !this.#host.capabilities().frameless) return;
+    this.#acceptsFocus = accepts;
+    await this.#host.acceptFocus(this, accepts);
   }
 
   #loseFocus(): void {
