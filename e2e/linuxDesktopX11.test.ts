@@ -216,12 +216,16 @@ describe.skipIf(!available)("the app on a Linux desktop with a top panel and a t
     // lists every window).
     const other = await openOtherWindow(session.env, "a text editor");
     try {
-      const hud = unlisted.find((client) => client?.title === "Halverine voice display");
-      if (!hud) throw new Error("no voice display");
-      execFileSync("wmctrl", ["-i", "-a", `0x${hud.xid.toString(16)}`], { env: session.env });
-      for (let look = 0; look < 15; look++) {
-        await new Promise((done) => setTimeout(done, 100));
-        expect(keyboardFocus(session.env)).toBe(other.xid);
+      for (const hidden of unlisted) {
+        if (!hidden) continue;
+        execFileSync("wmctrl", ["-i", "-a", `0x${hidden.xid.toString(16)}`], { env: session.env });
+        for (let look = 0; look < 10; look++) {
+          await new Promise((done) => setTimeout(done, 100));
+          expect({ activated: hidden.title, focus: keyboardFocus(session.env) }).toEqual({
+            activated: hidden.title,
+            focus: other.xid,
+          });
+        }
       }
     } finally {
       other.close();

@@ -26,6 +26,7 @@ const KEY_STREAM_SETTLE_MS = 300;
 // Targets that describe the selection rather than hold its content.
 const META_TARGETS = new Set(["TARGETS", "TIMESTAMP", "MULTIPLE", "SAVE_TARGETS", "DELETE", "INCR"]);
 const TEXT_TARGETS = ["UTF8_STRING", "text/plain;charset=utf-8", "STRING", "TEXT", "text/plain"];
+
 function emit(message: Json): void {
   process.stdout.write(`${JSON.stringify(message)}\n`);
 }

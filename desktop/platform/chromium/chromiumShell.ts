@@ -624,12 +624,15 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     });
     // Iconified, it is no window the window manager gives the focus to when another one closes.
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
-    // Nor one a taskbar or a switcher offers: activating it there would map it and give it the keys.
+    // Nor one a taskbar or a switcher offers, nor one that takes the keys when activated anyway.
     const root = this.rootPage;
     if (root && this.#windowStates && this.#capabilities.skipTaskbar) {
       const window = { id: 0, kind: "root", page: root };
       await this.#windowStates.set(window, "skip_taskbar", true);
       await this.#windowStates.set(window, "skip_pager", true);
+      const helper = this.#x11Windows;
+      if (helper && this.#capabilities.frameless)
+        await this.#windowStates.onWindow(window, "no focus", (xid) => helper.acceptFocus(xid, false));
     }
   }
 
