@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSessionBus, type SessionBus } from "../desktop/platform/sessionBus/sessionBus.ts";
 import { findOnPath } from "../desktop/platform/systemTools.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
-import { lifecycleEvents, waitFor } from "../test-support/appHarness.ts";
+import { debugLog, lifecycleEvents, waitFor } from "../test-support/appHarness.ts";
 import {
   type PrivateSessionBus,
   privateBusMissing,
@@ -316,6 +316,17 @@ describe.skipIf(!available)("the app on a Linux desktop with a top panel and a t
     expect(text).toMatch(/^\S.* $/);
     expect(text).not.toMatch(/ {2}$/);
     expect(activeWindow(session.env)).toBe(xid);
-    expect(headed.app.output()).not.toContain("PASTE_NOT_READ");
+    // The injector saw the terminal take the paste: the words are not held back as untyped.
+    const finished = await waitFor(
+      () => {
+        const log = debugLog(join(headed.home, ".config"));
+        const at = log.lastIndexOf("Injection finished");
+        return at >= 0 ? log.slice(at, at + 300) : null;
+      },
+      "the injection's outcome",
+      STEP,
+    );
+    expect(finished).toContain(`"ok":true`);
+    expect(headed.app.output()).not.toContain("Injection held");
   }, 180_000);
 });
