@@ -116,6 +116,11 @@ describe.skipIf(missing !== null)(
       expect(await item(reader, "Start Recording")).toBeUndefined();
       expect(await reader.itemProperty("Status")).toBe("NeedsAttention");
 
+      // A panel redraws the icon only when told: without NewIcon it keeps drawing the recording dot.
+      const redrawn: string[] = [];
+      const statusItem = host.proxy(service, "/StatusNotifierItem", "org.kde.StatusNotifierItem");
+      for (const signal of ["NewIcon", "NewAttentionIcon"])
+        statusItem.onSignal(signal, () => redrawn.push(signal));
       // The Stop lands while the microphone is still starting: once every session the catalogue
       // holds has ended, nothing records and the menu is the idle one.
       await reader.click(stop.id);
@@ -126,6 +131,8 @@ describe.skipIf(missing !== null)(
       expect(await item(reader, "Start Recording")).toBeDefined();
       expect((await item(reader, "Stop Recording"))?.properties.enabled).toBe(false);
       expect(await reader.itemProperty("Status")).toBe("Active");
+      await waitFor(() => redrawn.includes("NewIcon") || null, "the host told to redraw the icon");
+      expect(redrawn).toContain("NewAttentionIcon");
       reader.close();
     }, 180_000);
   },

@@ -29,6 +29,7 @@ export const TEST_PACKAGES: readonly string[] = [
   "openbox", // an EWMH window manager for those tests
   "wmctrl", // window-manager hints
   "xcompmgr", // a compositing manager, for the floating windows' journey on a composited desktop
+  "xterm", // a terminal that dictation pastes into, for the Linux desktop journey
   "espeak-ng", // speech fixtures made at test time
   "sox", // silence, tones and conversions of fixtures
   "festival", // spoken transcription fixtures

@@ -64,8 +64,12 @@ function setUp(options: { headless?: boolean } = {}) {
 
 describe("call offer card placement", () => {
   it.each([
-    [{ x: 0, y: 25, width: 1440, height: 875 }, 128, { x: 1060, y: 21, width: 384, height: 160 }],
-    [{ x: 1920, y: 0, width: 1280, height: 1024 }, 48, { x: 2820, y: -4, width: 384, height: 80 }],
+    // The shadow margin stays inside the work area: the card is 16 points in from its edges.
+    [{ x: 0, y: 25, width: 1440, height: 875 }, 128, { x: 1056, y: 25, width: 384, height: 160 }],
+    [{ x: 1920, y: 0, width: 1280, height: 1024 }, 48, { x: 2816, y: 0, width: 384, height: 80 }],
+    [{ x: 0, y: 27, width: 1920, height: 1053 }, 128, { x: 1536, y: 27, width: 384, height: 160 }],
+    // A work area narrower than the window keeps its left edge, as every floating window does.
+    [{ x: 100, y: 0, width: 300, height: 600 }, 128, { x: 100, y: 0, width: 384, height: 160 }],
   ])("a work area %j with content %i gives %j", (area, height, bounds) => {
     expect(getCallOfferBounds(area, height)).toEqual(bounds);
   });

@@ -1,10 +1,12 @@
 import type { CallOffer } from "../call-offers/callOfferModel.ts";
 import { displayUnderPointer } from "../platform/displayMath.ts";
 import type { Rectangle, Shell, ShellWindow } from "../platform/shell.ts";
+import { containWithinBounds, roundBounds } from "./windowPlacement.ts";
 
 // The call offer card: a small window at the top right of the work area under the pointer that
 // shows one offer, sizes itself to the page's content and closes by itself when nobody answers.
-// Where windows cannot be frameless or transparent it is a framed window with an opaque background.
+// Where windows cannot be transparent its background is opaque; where they cannot be frameless it
+// keeps the window manager's frame, whose title bar the work area does not account for.
 // The window is made ahead of the first offer and kept hidden between offers: a browser window
 // cannot be opened without the window manager activating it, so one opened at the moment of an
 // offer would take the keys the user is typing elsewhere; one already open is only moved on screen.
@@ -20,15 +22,19 @@ export const CALL_OFFER_UNDO_MS = 6_000;
 const CORNER_PADDING = 12;
 const CALL_OFFER_PAGE_PATH = "/call-offer/";
 
+/**
+ * The card 12 points from the work area's right and top edges, its shadow margin included, and
+ * the whole window kept inside the work area: a margin past the edge would lie over the panel's
+ * tray and clock, and where windows are opaque it is drawn as a box there.
+ */
 export function getCallOfferBounds(workArea: Rectangle, contentHeight: number): Rectangle {
-  return {
-    x: Math.round(
-      workArea.x + workArea.width - CALL_OFFER_WINDOW_WIDTH - CORNER_PADDING + CALL_OFFER_SHADOW_MARGIN,
-    ),
-    y: Math.round(workArea.y + CORNER_PADDING - CALL_OFFER_SHADOW_MARGIN),
+  const corner = {
+    x: workArea.x + workArea.width - CALL_OFFER_WINDOW_WIDTH - CORNER_PADDING + CALL_OFFER_SHADOW_MARGIN,
+    y: workArea.y + CORNER_PADDING - CALL_OFFER_SHADOW_MARGIN,
     width: CALL_OFFER_WINDOW_WIDTH,
     height: contentHeight + 2 * CALL_OFFER_SHADOW_MARGIN,
   };
+  return roundBounds(containWithinBounds(corner, workArea, 0, 0));
 }
 
 export interface CallOfferCardTimers {
@@ -117,7 +123,8 @@ export function createCallOfferCardController(deps: CallOfferCardDeps) {
   async function ensureWindow(): Promise<void> {
     if (window || creating) return;
     creating = true;
-    const framed = !deps.shell.capabilities.frameless || !deps.shell.capabilities.transparentWindows;
+    const framed = !deps.shell.capabilities.frameless;
+    const transparent = !framed && deps.shell.capabilities.transparentWindows;
     let made: ShellWindow;
     try {
       made = await deps.shell.createWindow("call-offer", {
@@ -125,8 +132,8 @@ export function createCallOfferCardController(deps: CallOfferCardDeps) {
         height: 1,
         show: false,
         frame: framed,
-        transparent: !framed,
-        backgroundColor: framed ? "#ffffff" : "#00000000",
+        transparent,
+        backgroundColor: transparent ? "#00000000" : "#ffffff",
         hasShadow: false,
         resizable: false,
         skipTaskbar: true,

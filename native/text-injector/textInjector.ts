@@ -1,6 +1,8 @@
 // Linux stand-in for the text injector helper under X11: JSON lines on standard input and output.
 // Typing goes through the clipboard (xclip serves the text and counts its readers, xdotool presses
-// ctrl+v); keys are watched through the XInput2 raw events of `xinput test-xi2 --root`.
+// ctrl+v); a terminal, which takes ctrl+v as a key of its own, is given the text on the primary
+// selection as well and pastes it with shift+Insert. Keys are watched through the XInput2 raw
+// events of `xinput test-xi2 --root`.
 import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import {
@@ -10,6 +12,7 @@ import {
   type MacModifier,
   parseKeyMap,
 } from "../../desktop/voice-keyboard/x11KeyWatch.ts";
+import { pasteRouteFor, type Selection } from "./pasteRoute.ts";
 
 type Json = Record<string, unknown>;
 
@@ -91,8 +94,8 @@ async function frontmost(): Promise<Json> {
 
 type SavedClipboard = { target: string; bytes: Buffer }[];
 
-async function saveClipboard(): Promise<SavedClipboard> {
-  const listed = await run("xclip", ["-selection", "clipboard", "-o", "-t", "TARGETS"]);
+async function saveClipboard(selection: Selection): Promise<SavedClipboard> {
+  const listed = await run("xclip", ["-selection", selection, "-o", "-t", "TARGETS"]);
   if (listed.code !== 0) return [];
   const targets = listed.stdout
     .toString()
@@ -101,7 +104,7 @@ async function saveClipboard(): Promise<SavedClipboard> {
     .filter((target) => target && !META_TARGETS.has(target));
   const saved: SavedClipboard = [];
   for (const target of targets) {
-    const read = await run("xclip", ["-selection", "clipboard", "-o", "-t", target]);
+    const read = await run("xclip", ["-selection", selection, "-o", "-t", target]);
     if (read.code === 0) saved.push({ target, bytes: read.stdout });
   }
   return saved;
@@ -111,12 +114,12 @@ async function saveClipboard(): Promise<SavedClipboard> {
  * xclip serves one target per process, so the clipboard comes back as its text when it had one,
  * else as its first saved target. The server process stays behind to answer later pastes.
  */
-async function restoreClipboard(saved: SavedClipboard): Promise<boolean> {
+async function restoreClipboard(selection: Selection, saved: SavedClipboard): Promise<boolean> {
   if (saved.length === 0) return true;
   const text = TEXT_TARGETS.map((target) => saved.find((entry) => entry.target === target)).find(Boolean);
   const chosen = text ?? saved[0];
   if (!chosen) return true;
-  const args = ["-selection", "clipboard", "-i", ...(text ? [] : ["-t", chosen.target])];
+  const args = ["-selection", selection, "-i", ...(text ? [] : ["-t", chosen.target])];
   // A restore that fails leaves the dictated text where the user's own clipboard was, so a
   // refusal of the moment gets one more try.
   for (let attempt = 0; attempt < 2; attempt += 1) {
@@ -144,9 +147,9 @@ type ClipboardOffer = {
  * browser may read the new clipboard by itself as soon as it changes, so only a request after the
  * paste key counts as the paste.
  */
-function offerText(text: string): Promise<ClipboardOffer | null> {
+function offerText(text: string, selection: Selection): Promise<ClipboardOffer | null> {
   return new Promise((resolve) => {
-    const child = spawn("xclip", ["-selection", "clipboard", "-i", "-quiet", "-verbose"], {
+    const child = spawn("xclip", ["-selection", selection, "-i", "-quiet", "-verbose"], {
       stdio: ["pipe", "ignore", "pipe"],
     });
     let served = 0;
@@ -199,21 +202,31 @@ function offerText(text: string): Promise<ClipboardOffer | null> {
 
 async function inject(request: Json): Promise<Json> {
   const text = typeof request.text === "string" ? request.text : "";
-  if (typeof request.expectedPid === "number") {
-    const active = await activeWindow();
-    if (!active || active.pid !== request.expectedPid) return { ok: false, code: "TARGET_CHANGED" };
-  }
-  const saved = await saveClipboard();
-  const offer = await offerText(text);
-  if (!offer) {
-    const restoredClipboard = await restoreClipboard(saved);
+  const active = await activeWindow();
+  if (typeof request.expectedPid === "number" && (!active || active.pid !== request.expectedPid))
+    return { ok: false, code: "TARGET_CHANGED" };
+  const route = pasteRouteFor(active ? await windowClass(active.window) : null);
+  const saved = await Promise.all(route.selections.map((selection) => saveClipboard(selection)));
+  const restore = async () => {
+    const restored = await Promise.all(
+      route.selections.map((selection, index) => restoreClipboard(selection, saved[index] ?? [])),
+    );
+    return restored.every(Boolean);
+  };
+  const offers = await Promise.all(route.selections.map((selection) => offerText(text, selection)));
+  if (offers.some((offer) => offer === null)) {
+    for (const offer of offers) offer?.stop();
+    const restoredClipboard = await restore();
     return { ok: false, code: "PASTE_NOT_READ", clipboardRead: false, restoredClipboard };
   }
-  const mark = offer.served();
-  const pasted = await run("xdotool", ["key", "--clearmodifiers", "ctrl+v"]);
-  const clipboardRead = pasted.code === 0 && (await offer.readAfter(mark));
-  offer.stop();
-  const restoredClipboard = await restoreClipboard(saved);
+  const held = offers as ClipboardOffer[];
+  const marks = held.map((offer) => offer.served());
+  const pasted = await run("xdotool", ["key", "--clearmodifiers", route.key]);
+  const reads =
+    pasted.code === 0 ? await Promise.all(held.map((offer, i) => offer.readAfter(marks[i] ?? 0))) : [];
+  const clipboardRead = reads.some(Boolean);
+  for (const offer of held) offer.stop();
+  const restoredClipboard = await restore();
   return clipboardRead
     ? { ok: true, clipboardRead, restoredClipboard }
     : { ok: false, code: "PASTE_NOT_READ", clipboardRead, restoredClipboard };

@@ -5,6 +5,8 @@
   x11window.py frameless <xid>         asks the window manager to draw no frame (_MOTIF_WM_HINTS)
   x11window.py input <xid> none|all    mouse events pass through the window, or reach it again
                                        (its XShape input region: empty, or the whole window)
+  x11window.py focus <xid> off|on      the window manager gives the window no keyboard focus, or may
+                                       again (the input field of its WM_HINTS)
 Exit status 0 when done, 1 when the display refused, 2 when python3-xlib is missing.
 """
 
@@ -12,7 +14,7 @@ import json
 import sys
 
 try:
-    from Xlib import X, display, error
+    from Xlib import X, Xatom, Xutil, display, error
     from Xlib.ext import shape
 except ImportError:
     sys.stderr.write("python3-xlib is not installed.\n")
@@ -45,6 +47,20 @@ def input_region(dpy, win, mode):
         win.shape_mask(shape.SO.Set, shape.SK.Input, 0, 0, X.NONE)
 
 
+def focus(dpy, win, on):
+    hints = win.get_wm_hints()
+    if hints is None:
+        if on:
+            # The browser sets no hints of its own: none at all means the focus is allowed.
+            win.delete_property(Xatom.WM_HINTS)
+            return
+        win.set_wm_hints(flags=Xutil.InputHint, input=0)
+        return
+    hints.flags |= Xutil.InputHint
+    hints.input = 1 if on else 0
+    win.set_wm_hints(hints)
+
+
 def main(argv):
     try:
         dpy = display.Display()
@@ -64,6 +80,8 @@ def main(argv):
                 sys.stderr.write("The display has no SHAPE extension.\n")
                 return 1
             input_region(dpy, window(dpy, argv[1]), argv[2])
+        elif argv[:1] == ["focus"] and len(argv) == 3 and argv[2] in ("off", "on"):
+            focus(dpy, window(dpy, argv[1]), argv[2] == "on")
         else:
             sys.stderr.write(__doc__)
             return 1

@@ -624,6 +624,16 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     });
     // Iconified, it is no window the window manager gives the focus to when another one closes.
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+    // Nor one a taskbar or a switcher offers, nor one that takes the keys when activated anyway.
+    const root = this.rootPage;
+    if (root && this.#windowStates && this.#capabilities.skipTaskbar) {
+      const window = { id: 0, kind: "root", page: root };
+      await this.#windowStates.set(window, "skip_taskbar", true);
+      await this.#windowStates.set(window, "skip_pager", true);
+      const helper = this.#x11Windows;
+      if (helper && this.#capabilities.frameless)
+        await this.#windowStates.onWindow(window, "no focus", (xid) => helper.acceptFocus(xid, false));
+    }
   }
 
   async shutdown(): Promise<void> {
@@ -710,6 +720,11 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
         removeFrame: async (w) => {
           const helper = this.#x11Windows;
           if (helper) await this.#windowStates?.onWindow(w, "no frame", (xid) => helper.frameless(xid));
+        },
+        acceptFocus: async (w, on) => {
+          const helper = this.#x11Windows;
+          const what = on ? "the focus allowed" : "no focus";
+          if (helper) await this.#windowStates?.onWindow(w, what, (xid) => helper.acceptFocus(xid, on));
         },
         passMouseThrough: async (w, on) => {
           const helper = this.#x11Windows;

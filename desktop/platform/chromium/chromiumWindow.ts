@@ -54,6 +54,8 @@ export interface ChromiumWindowHost {
   setWindowManagerState(window: ChromiumWindow, state: WindowManagerState, on: boolean): Promise<void>;
   /** Asks the window manager for no frame, where the capabilities say it draws none when asked. */
   removeFrame(window: ChromiumWindow): Promise<void>;
+  /** Tells the window manager whether it may give the window the keyboard focus. */
+  acceptFocus(window: ChromiumWindow, on: boolean): Promise<void>;
   /** Lets mouse events through the window to what lies below, or to the window again. */
   passMouseThrough(window: ChromiumWindow, on: boolean): Promise<void>;
   pageUrl(path: string): string;
@@ -101,6 +103,12 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   /** The browser is closing the window (its close button, say): it goes whatever listeners do. */
   #closing = false;
   #pageAlive = true;
+  /** Hidden: kept out of taskbars and switchers, where activating it would map a dot that takes the keys. */
+  #unlisted = false;
+  /** Whether the window manager was last told it may give the window the focus; null: not told. */
+  #acceptsFocus: boolean | null = null;
+  /** What the window manager was last told: out of the taskbar and the pager, or in them; null: nothing. */
+  #skipping: boolean | null = null;
   /** Mouse events pass through the window's X window (its input region is empty). */
   #mousePassing = false;
   /** The page's process died: the driver will not drive this page again. */
@@ -284,6 +292,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     if (!this.#visible || this.#closing) return;
     await this.#park();
     this.#visible = false;
+    await this.#setListed(false);
+    await this.#applyFocusHint();
     this.#loseFocus();
     this.emit("hide");
   }
@@ -420,8 +430,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   }
   async setSkipTaskbar(flag: boolean): Promise<void> {
     this.#record({ skipTaskbar: flag });
-    if (this.#host.capabilities().skipTaskbar)
-      await this.#host.setWindowManagerState(this, "skip_taskbar", flag);
+    await this.#applySkip();
   }
   async setContentProtection(flag: boolean): Promise<void> {
     this.#record({ contentProtection: flag });
@@ -434,6 +443,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   }
   async setFocusable(flag: boolean): Promise<void> {
     this.#record({ focusable: flag });
+    await this.#applyFocusHint();
   }
 
   getOptionRecord(): WindowOptionRecord {
@@ -574,7 +584,11 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     if (this.#mousePassing) await this.#host.passMouseThrough(this, true);
     if (backgroundColor) await this.setBackgroundColor(backgroundColor);
     if (alwaysOnTop) await this.setAlwaysOnTop(true, alwaysOnTopLevel);
-    if (skipTaskbar) await this.setSkipTaskbar(true);
+    // The new X window has none of the old one's states.
+    this.#skipping = null;
+    this.#acceptsFocus = null;
+    await this.#applyFocusHint();
+    if (skipTaskbar || this.#unlisted) await this.#applySkip();
     if (visibleOnAllWorkspaces) await this.setVisibleOnAllWorkspaces(true);
     if (this.#visible && !this.#minimized) await this.focus();
   }
@@ -707,6 +721,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
         bounds: { windowState: "normal" },
       });
     }
+    // Listed again while still off screen, and only where the state changes: a state change lets
+    // the browser activate the window, which one shown without the focus must not be.
+    if (this.#unlisted) await this.#setListed(true);
+    await this.#applyFocusHint(true);
     this.#asked = { ...this.#bounds };
     await this.#applyBounds(this.#bounds);
     this.#visible = true;
@@ -761,6 +779,35 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     if (!sizes) return { top: 0, side: 0 };
     const side = Math.max(0, Math.round((sizes.ow - sizes.iw) / 2));
     return { side, top: Math.max(0, sizes.oh - sizes.ih - side) };
+  }
+
+  /**
+   * A hidden window is parked, not unmapped (browser windows have no unmapped state), so the window
+   * manager still lists it: taskbars and switchers are told to leave it out while it is hidden.
+   */
+  async #setListed(listed: boolean): Promise<void> {
+    this.#unlisted = !listed;
+    await this.#applySkip();
+  }
+
+  /** A window out of the taskbar is out of pagers and switchers too; told only when that changes. */
+  async #applySkip(): Promise<void> {
+    const skip = this.#unlisted || this.#requested.skipTaskbar === true;
+    if (!this.#host.capabilities().skipTaskbar || this.#destroyed || this.#skipping === skip) return;
+    this.#skipping = skip;
+    await this.#host.setWindowManagerState(this, "skip_taskbar", skip);
+    await this.#host.setWindowManagerState(this, "skip_pager", skip);
+  }
+
+  /**
+   * A hidden window, and one asked never to be focused, tells the window manager it takes no input
+   * focus: something that activates it all the same (a pager, a script) cannot give it the keys.
+   */
+  async #applyFocusHint(shown = this.#visible): Promise<void> {
+    const accepts = shown && this.#requested.focusable !== false;
+    if (this.#destroyed || this.#acceptsFocus === accepts || !this.#host.capabilities().frameless) return;
+    this.#acceptsFocus = accepts;
+    await this.#host.acceptFocus(this, accepts);
   }
 
   #loseFocus(): void {

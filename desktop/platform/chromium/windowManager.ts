@@ -2,12 +2,13 @@ import type { Page } from "playwright-core";
 import { runTool } from "../systemTools.ts";
 
 /** The EWMH states this shell sets, as the window manager names them. */
-export type WindowManagerState = "above" | "sticky" | "skip_taskbar" | "fullscreen";
+export type WindowManagerState = "above" | "sticky" | "skip_taskbar" | "skip_pager" | "fullscreen";
 
 const STATE_ATOMS: Record<WindowManagerState, string> = {
   above: "_NET_WM_STATE_ABOVE",
   sticky: "_NET_WM_STATE_STICKY",
   skip_taskbar: "_NET_WM_STATE_SKIP_TASKBAR",
+  skip_pager: "_NET_WM_STATE_SKIP_PAGER",
   fullscreen: "_NET_WM_STATE_FULLSCREEN",
 };
 

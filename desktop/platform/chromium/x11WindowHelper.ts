@@ -42,6 +42,13 @@ export class X11WindowHelper {
     return (await runTool(this.#path, ["frameless", xid], { env: this.#env, timeoutMs: DEADLINE_MS })).ok;
   }
 
+  /** Whether the window manager may give the window the keyboard focus (its WM_HINTS input field). */
+  async acceptFocus(xid: string, on: boolean): Promise<boolean> {
+    return (
+      await runTool(this.#path, ["focus", xid, on ? "on" : "off"], { env: this.#env, timeoutMs: DEADLINE_MS })
+    ).ok;
+  }
+
   async passMouseThrough(xid: string, on: boolean): Promise<boolean> {
     const region = on ? "none" : "all";
     return (await runTool(this.#path, ["input", xid, region], { env: this.#env, timeoutMs: DEADLINE_MS })).ok;

@@ -137,6 +137,38 @@ describe.skipIf(missing !== null)(
       await watcher.stop();
     });
 
+    it("tells the host to redraw its icons when the recording ends, and leaves no dot to draw", async () => {
+      const host = open();
+      const watcher = await startTestWatcher(host);
+      const { tray, name } = createTray(open(), null, testIcon(16));
+      await watcher.registration();
+      const reader = await readTray(host, name);
+      tray.setTitle("REC");
+      await vi.waitFor(async () => expect(await reader.itemProperty("Status")).toBe("NeedsAttention"));
+      const heard: string[] = [];
+      const item = host.proxy(name, "/StatusNotifierItem", "org.kde.StatusNotifierItem");
+      const redrawn = new Promise<void>((resolve) => {
+        for (const signal of ["NewStatus", "NewIcon", "NewAttentionIcon"])
+          item.onSignal(signal, () => {
+            heard.push(signal);
+            if (heard.length === 3) resolve();
+          });
+      });
+      await host.call({ ...BUS, member: "GetId" });
+      tray.setTitle("");
+      await redrawn;
+      expect(heard.sort()).toEqual(["NewAttentionIcon", "NewIcon", "NewStatus"]);
+      expect(await reader.itemProperty("Status")).toBe("Active");
+      const [[, , attention]] = (await reader.itemProperty("AttentionIconPixmap")) as [
+        [number, number, Buffer],
+      ];
+      expect([...attention.subarray((11 * 16 + 11) * 4, (11 * 16 + 11) * 4 + 4)]).toEqual([
+        255, 255, 255, 255,
+      ]);
+      reader.close();
+      await watcher.stop();
+    });
+
     const click = vi.fn();
     const shapes: {
       name: string;

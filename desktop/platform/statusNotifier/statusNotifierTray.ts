@@ -95,9 +95,11 @@ export class StatusNotifierTray extends TrayModel {
         OverlayIconName: { signature: "s", get: () => "" },
         OverlayIconPixmap: { signature: "a(iiay)", get: () => [] },
         AttentionIconName: { signature: "s", get: () => "" },
+        // The dotted icon only while attention is asked for: a host that keeps drawing the
+        // attention icon after the status went back finds the plain one there.
         AttentionIconPixmap: {
           signature: "a(iiay)",
-          get: () => pixmapsOf(this.#icon ? withRecordingDot(this.#icon) : null),
+          get: () => pixmapsOf(this.#icon && this.title ? withRecordingDot(this.#icon) : this.#icon),
         },
         AttentionMovieName: { signature: "s", get: () => "" },
         ToolTip: { signature: "(sa(iiay)ss)", get: () => ["", [], this.toolTip, ""] },
@@ -149,7 +151,12 @@ export class StatusNotifierTray extends TrayModel {
   override setTitle(title: string): void {
     const before = this.#status();
     super.setTitle(title);
-    if (this.#status() !== before) this.#item?.emitSignal("NewStatus", [this.#status()]);
+    if (this.#status() === before) return;
+    // Hosts redraw only what they are told changed: the status alone leaves some panels drawing
+    // the recording dot they cached, so the icons the status picks between are announced too.
+    this.#item?.emitSignal("NewStatus", [this.#status()]);
+    this.#item?.emitSignal("NewIcon");
+    this.#item?.emitSignal("NewAttentionIcon");
   }
 
   override setContextMenu(menu: readonly MenuItem[] | null): void {

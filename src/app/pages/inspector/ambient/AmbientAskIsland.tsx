@@ -1,5 +1,5 @@
 import { ArrowUp, X } from "lucide-react";
-import { type CSSProperties, type FormEvent, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type FormEvent, type HTMLAttributes, useEffect, useRef, useState } from "react";
 import type { AskConversation } from "../assistant/useAskConversation.ts";
 import { useCloseOnWindowBlur } from "../keywords/useCloseOnWindowBlur.ts";
 import { openableUrl, openExternally } from "../model/inspectorBridge.ts";
@@ -17,7 +17,9 @@ export function AmbientAskIsland({
   onShowHints,
   seedQuestion,
   seedAnswer,
+  islandProps,
 }: {
+  islandProps?: HTMLAttributes<HTMLElement>;
   seedQuestion?: string | null | undefined;
   seedAnswer?: string | null | undefined;
   conversation: AskConversation;
@@ -92,6 +94,7 @@ export function AmbientAskIsland({
       style={style}
       className="ambient-island flex w-[min(360px,calc(100vw-32px))] flex-col gap-2"
       data-ambient-ask=""
+      {...islandProps}
     >
       {showAnswers && newHintCount > 0 && onShowHints ? (
         <button

@@ -13,8 +13,8 @@ import { useAmbientAutoHide } from "./ambientAutoHide.ts";
 import { AMBIENT_STACK_LIMITS, type AmbientResizeHandle, type AmbientStacks } from "./ambientStacks.ts";
 import { type GroupPosition, keepGroupInside, useAmbientGroupDrag } from "./useAmbientGroupDrag.ts";
 import { useAmbientHoverReveal } from "./useAmbientHoverReveal.ts";
+import { useAmbientMousePassthrough } from "./useAmbientMousePassthrough.ts";
 import { useAmbientStackResize } from "./useAmbientStackResize.ts";
-import { useMousePassthrough } from "./useMousePassthrough.ts";
 
 const ISLAND = "ambient-island rounded-2xl border border-subtle/60 bg-floating/85 shadow-xl backdrop-blur-md";
 const TAIL_ENTRIES = 24;
@@ -164,7 +164,7 @@ export function AmbientOverlay({
   ask: AskConversation;
   onToggleRecording(): void;
 }) {
-  useMousePassthrough(bridge);
+  const islandProps = useAmbientMousePassthrough(bridge);
   const [transcriptHidden, setTranscriptHidden] = useState(false);
   // The hints present when the ask island opened; later ones are counted as new.
   const [askSeen, setAskSeen] = useState<ReadonlySet<string> | null>(null);
@@ -264,6 +264,7 @@ export function AmbientOverlay({
     return (
       <main data-layout="ambient" className="relative h-screen overflow-hidden bg-transparent text-fg">
         <AmbientPeek
+          islandProps={islandProps}
           waveform={waveform}
           side="right"
           onRestore={autoHide.summon}
@@ -274,6 +275,7 @@ export function AmbientOverlay({
   const transcriptIsland = (grip: ReactNode, maxHeight: number) =>
     transcriptHidden ? null : (
       <AmbientTranscriptIsland
+        islandProps={islandProps}
         turns={turns}
         maxHeight={maxHeight}
         formatTime={minuteClock}
@@ -285,6 +287,7 @@ export function AmbientOverlay({
   const hintsIsland = (grip: ReactNode, maxHeight: number) =>
     feed.length > 0 ? (
       <AmbientHintsIsland
+        islandProps={islandProps}
         items={feed}
         maxHeight={maxHeight}
         className={ISLAND}
@@ -301,6 +304,7 @@ export function AmbientOverlay({
     ) : null;
   const bar = (
     <AmbientBar
+      islandProps={islandProps}
       isRecording={isRecording}
       waveform={waveform}
       expanded={barRevealed}
@@ -332,6 +336,7 @@ export function AmbientOverlay({
   const askIsland = askSeen ? (
     <div className="-translate-x-1/2 absolute top-[76px] left-1/2">
       <AmbientAskIsland
+        islandProps={islandProps}
         conversation={ask}
         onClose={closeAsk}
         newHintCount={newHintCount}

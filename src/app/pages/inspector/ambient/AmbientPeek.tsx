@@ -1,5 +1,5 @@
 import { Maximize2, X } from "lucide-react";
-import type { CSSProperties, ReactNode } from "react";
+import type { CSSProperties, HTMLAttributes, ReactNode } from "react";
 
 const STILL = <span aria-hidden="true" className="h-1 w-10 rounded-full bg-strong/40" />;
 
@@ -11,7 +11,9 @@ export function AmbientPeek({
   style,
   onRestore,
   onDismiss,
+  islandProps,
 }: {
+  islandProps?: HTMLAttributes<HTMLElement>;
   waveform: ReactNode;
   showWaveform?: boolean;
   side: "left" | "right";
@@ -26,6 +28,7 @@ export function AmbientPeek({
       className={`ambient-island absolute bottom-6 m-0 flex min-w-0 h-10 items-center gap-1 rounded-full border border-subtle/60 bg-floating/90 px-2 shadow-xl backdrop-blur-md ${
         side === "left" ? "left-6" : "right-6"
       }`}
+      {...islandProps}
     >
       <span className="flex h-8 items-center px-1">{showWaveform ? waveform : STILL}</span>
       <span aria-hidden="true" className="mx-0.5 h-5 w-px bg-subtle" />
