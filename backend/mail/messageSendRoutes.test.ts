@@ -850,6 +850,24 @@ describe("one daily limit for every send of an account", () => {
       ["ben@example.test"],
     ]);
   });
+
+  it("puts a scheduled one-off mail held by the limit back on the schedule for the owner's next day", async () => {
+    await limited(1);
+    const nextDay = Date.UTC(2026, 0, 6);
+    expect(
+      (await post(messageSendPath("send", putDraft({ attachments: [] })), { clientSendKey: "one-off-key-c" }))
+        .status,
+    ).toBe(200);
+    const held = putDraft({ attachments: [] });
+    await post(messageSendPath("schedule", held), { scheduledAt: backend.clock.now() + 3_600_000 });
+    // Through the rest of the day the message waits on the schedule, neither sent nor a draft again.
+    await post("/__standin/clock", { advanceMs: nextDay - 60_000 - backend.clock.now() });
+    expect(outbox()).toHaveLength(1);
+    expect(backend.store.getDoc<StoredMessage>("messages", held)?.value.type).toBe("scheduled");
+    await post("/__standin/clock", { advanceMs: nextDay + 60_000 - backend.clock.now() });
+    expect(outbox()).toHaveLength(2);
+    expect(backend.store.getDoc<StoredMessage>("messages", held)?.value).toMatchObject({ type: "sent" });
+  });
 });
 
 describe("tracking", () => {
