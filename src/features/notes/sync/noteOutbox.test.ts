@@ -155,6 +155,51 @@ describe("the note outbox with a delete queued", () => {
     expect(refused).toEqual([]);
     expect(await storage.listOutboxNotes()).toEqual([]);
   });
+
+  it.each([
+    ["offline", () => new TypeError("Failed to fetch")],
+    ["answered by a server error", () => Object.assign(new Error("Server Error"), { status: 500 })],
+  ])(
+    "a delete whose request failed, %s, stays queued and is sent on the next drain",
+    async (_label, failure) => {
+      let fail = true;
+      const base = transport();
+      const box = new NoteOutbox({
+        storage,
+        transport: {
+          ...base,
+          async remove(noteId, expected) {
+            if (fail) {
+              calls.push("remove:failed");
+              throw failure();
+            }
+            return base.remove(noteId, expected);
+          },
+        },
+        schema: noteSchema,
+        sessionId: "s",
+        onConflict: () => {
+          throw new Error("no conflict expected");
+        },
+        onNoteRemoved: (noteId) => void removed.push(noteId),
+        onDeleteRefused: (noteId) => void refused.push(noteId),
+        warn: () => {},
+      });
+      await storage.putDoc("n1", EMPTY_NOTE_DOC_JSON, 1);
+      await box.recordDelete("n1", 1);
+
+      expect((await box.drainNote("n1")).outcome).toBe("blocked");
+      expect(await storage.listOutboxNotes()).toEqual(["n1"]);
+      expect([removed, refused]).toEqual([[], []]);
+
+      fail = false;
+      expect(await box.drain()).toEqual({ drained: ["n1"], conflicted: [] });
+      expect(calls).toEqual(["remove:failed", "remove:1"]);
+      expect(removed).toEqual(["n1"]);
+      expect(refused).toEqual([]);
+      expect(await storage.listOutboxNotes()).toEqual([]);
+    },
+  );
 });
 
 // A transport scripted per test: what the create answers, whether the server holds a document,
