@@ -252,6 +252,80 @@ describe("meeting types and bookings", () => {
   });
 });
 
+describe("what the calendars consulted for conflicts block", () => {
+  // Tuesday in Honolulu, ten hours behind UTC, so a day read at UTC midnight would end at 14:00.
+  const zone = "Pacific/Honolulu";
+  const day = Array.from(
+    { length: 16 },
+    (_, i) => `${String(9 + Math.floor(i / 2)).padStart(2, "0")}:${i % 2 ? "30" : "00"}`,
+  );
+  const without = (...taken: string[]) => day.filter((time) => !taken.includes(time));
+  const timed = (from: string, to: string) => ({
+    start: { dateTime: `2026-01-06T${from}:00-10:00`, timeZone: zone },
+    end: { dateTime: `2026-01-06T${to}:00-10:00`, timeZone: zone },
+  });
+  const event = (patch: Record<string, unknown>) => ({
+    id: "ev",
+    calendarId: "work",
+    remoteApiId: "google-booking-1",
+    summary: "Planning",
+    status: "confirmed",
+    ...timed("10:00", "11:00"),
+    iCalUID: "ev@x",
+    htmlLink: "",
+    updated: "2026-01-01T00:00:00Z",
+    upsertedAt: 0,
+    ...patch,
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["a confirmed event", {}, without("10:00", "10:30")],
+    ["a tentative event", { status: "tentative" }, without("10:00", "10:30")],
+    ["a cancelled event", { status: "cancelled" }, day],
+    ["an event shown as free", { transparency: "transparent" }, day],
+    ["an event shown as busy", { transparency: "opaque" }, without("10:00", "10:30")],
+    ["an event on a calendar not consulted", { calendarId: "personal" }, day],
+    ["an event ending as a slot starts", timed("08:00", "09:00"), day],
+    ["an event starting as a slot ends", timed("17:00", "18:00"), day],
+    ["an event over the first slot only", timed("08:30", "09:15"), without("09:00")],
+    ["an all-day event that day", { start: { date: "2026-01-06" }, end: { date: "2026-01-07" } }, []],
+    ["an all-day event the day before", { start: { date: "2026-01-05" }, end: { date: "2026-01-06" } }, day],
+    [
+      "an occurrence of a repeating event",
+      { id: "ev_20260106", recurringEventId: "ev", originalStartTime: timed("10:00", "11:00").start },
+      without("10:00", "10:30"),
+    ],
+    [
+      "a busy copy of another calendar's event",
+      { summary: "Busy", busyCopyOf: { ruleId: "r1", eventId: "elsewhere" } },
+      without("10:00", "10:30"),
+    ],
+  ])("%s", async (label, patch, expected) => {
+    const { call, seed } = await user(`conflicts-${label.replaceAll(/\W+/g, "-")}`);
+    await seed({
+      action: "connect",
+      calendars: [
+        { id: "work", summary: "Work", backgroundColor: "#000", accessRole: "owner", primary: true },
+        { id: "personal", summary: "Personal", backgroundColor: "#000", accessRole: "owner" },
+      ],
+      events: [event(patch)],
+    });
+    const saved = await call("/me/availability", "PUT", {
+      ...DEFAULT_AVAILABILITY,
+      timezone: zone,
+      conflictCalendars: [{ remoteApiId: "google-booking-1", calendarId: "work" }],
+      expectedUpdatedAt: null,
+    });
+    expect(saved.status).toBe(200);
+    const type = (await call("/me/availability/meeting-types", "POST", meetingType())).body.meetingType;
+    const slots = (
+      await call(`/me/availability/meeting-types/${type.id}/slots?from=2026-01-06&to=2026-01-06`)
+    ).body.slots as { start: number }[];
+    const wall = (ms: number) => new Date(ms - 10 * 3_600_000).toISOString().slice(11, 16);
+    expect(slots.map((slot) => wall(slot.start))).toEqual(expected);
+  });
+});
+
 describe("busy copies", () => {
   it("copies A to B without titles and never copies a copy back", async () => {
     const { uid, call, seed } = await user("busy");

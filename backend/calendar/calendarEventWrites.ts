@@ -177,7 +177,11 @@ export function createCalendarEvent(
     ...(body.recurrence?.length ? { recurrence: body.recurrence } : {}),
     updatedMs: state.now(),
   };
-  const event: ProviderEvent = { ...providerEvent(draft), groupId: `grp-${id}` };
+  const event: ProviderEvent = {
+    ...providerEvent(draft),
+    groupId: `grp-${id}`,
+    ...(body.transparency ? { transparency: body.transparency } : {}),
+  };
   const occurrences = event.recurrence ? expandSeries(event, draft) : [];
   // Busy copies keep the time blocked on the account's other writable calendars.
   const blockers =

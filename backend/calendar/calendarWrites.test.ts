@@ -59,6 +59,21 @@ describe("calendar writes of the meeting editor", () => {
     expect(ids).toHaveLength(3);
   });
 
+  it.each([["transparent"], ["opaque"]])(
+    "keeps a meeting made %s as it was made, for the booking page to read",
+    async (transparency) => {
+      const created = await call("POST", "/me/calendar-events", {
+        ...weekly,
+        summary: `Shown ${transparency}`,
+        recurrence: null,
+        transparency,
+      });
+      expect(created.body.event.transparency).toBe(transparency);
+      const listed = (await list()).find((e) => e.summary === `Shown ${transparency}`);
+      expect(listed).toMatchObject({ transparency });
+    },
+  );
+
   it("expands a BYSETPOS series to the last weekday of each month", async () => {
     const created = await call("POST", "/me/calendar-events", {
       ...weekly,
