@@ -197,7 +197,7 @@ export function createCalendarEvent(
               attendees: [],
             }),
             groupId: `grp-${id}`,
-            transparency: "opaque",
+            transparency: "opaque" as const,
           }))
       : [];
   changeProviderEvents(state, owner, remoteApiId, (events) => [
