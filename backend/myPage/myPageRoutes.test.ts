@@ -612,4 +612,55 @@ describe("the booking page", () => {
     expect(await again.text()).toContain("We couldn&#39;t send the confirmation mail");
     expect(backend.outbox.sent().filter((each) => each.kind === "bookingConfirmation")).toHaveLength(1);
   });
+
+  it("shows markup in a meeting type's name and description, and in the visitor's answers, as text", async () => {
+    const mark = (field: string) => `<i data-field="${field}">${field}</i>`;
+    const shown = (field: string) => `&lt;i data-field=&quot;${field}&quot;&gt;${field}&lt;/i&gt;`;
+    const bo = await user("book-bo");
+    await bo.call("/me/page", "POST", { handle: "book-bo" });
+    await bo.call("/me/page", "PATCH", { config: { links: [], booking: { enabled: true } }, fieldMask });
+    await bo.call("/me/page/publish", "POST");
+    await backend.testControls.seeds.run("booking", { ownerId: bo.uid, action: "connect" });
+    await bo.call("/me/availability", "PUT", {
+      ...DEFAULT_AVAILABILITY,
+      enabled: true,
+      destinationRemoteApiId: "google-booking-1",
+      destinationCalendarId: "primary",
+      expectedUpdatedAt: null,
+    });
+    await bo.call("/me/availability/meeting-types", "POST", {
+      name: mark("name"),
+      slug: "chat",
+      description: mark("description"),
+      durationMin: 30,
+      bufferBeforeMin: 0,
+      bufferAfterMin: 0,
+      locationMode: "none",
+      customLocation: null,
+      isActive: true,
+      scheduleId: null,
+    });
+    await bo.call("/me/page/booking", "PUT", { enabled: true, allowPublic: true });
+    const list = await (await site("/book-bo/book")).text();
+    const times = await (await site("/book-bo/book/chat")).text();
+    const slot = /name="slot" value="(\d+)"/.exec(times)?.[1] ?? "";
+    const booked = await (
+      await post("/book-bo/book/chat", {
+        slot,
+        name: mark("visitor"),
+        email: '<b>"x"</b>@visitors.test',
+        "cf-turnstile-response": await botToken(),
+      })
+    ).text();
+    for (const [page, text, fields] of [
+      ["the meeting types", list, ["name", "description"]],
+      ["the open times", times, ["name"]],
+      ["the booking's notice", booked, ["name"]],
+    ] as const) {
+      expect(text, page).not.toMatch(/<i data-field|<b>/);
+      for (const field of fields) expect(text, `${page}: ${field}`).toContain(shown(field));
+    }
+    expect(times).toContain(`<title>${shown("name")}</title>`);
+    expect(booked).toContain("&lt;b&gt;&quot;x&quot;&lt;/b&gt;@visitors.test");
+  });
 });
