@@ -2,7 +2,7 @@
 // the DevTools endpoint that HV_DEVTOOLS_PORT opens, a launched process with its output, polling
 // with a deadline, and the lifecycle log it writes.
 import { type ChildProcess, spawn } from "node:child_process";
-import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Locator, type Page } from "playwright-core";
@@ -64,6 +64,59 @@ export function launchApp(args: readonly string[], env: NodeJS.ProcessEnv): App 
   child.stderr?.on("data", (chunk) => (output += chunk));
   const exited = new Promise<number | null>((resolveExit) => child.once("exit", (code) => resolveExit(code)));
   return { process: child, output: () => output, exited };
+}
+
+/**
+ * The live processes of an app started with `home` as its HOME: the app, its page server, its
+ * Chromium and the helpers they started, which inherit that environment or name the profile in it.
+ */
+export function processesOfHome(home: string): number[] {
+  const homeVariable = `HOME=${home}\0`;
+  let entries: string[];
+  try {
+    entries = readdirSync("/proc");
+  } catch {
+    return [];
+  }
+  const found: number[] = [];
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      const environment = readFileSync(`/proc/${entry}/environ`, "latin1");
+      const commandLine = readFileSync(`/proc/${entry}/cmdline`, "latin1");
+      if (
+        environment.startsWith(homeVariable) ||
+        environment.includes(`\0${homeVariable}`) ||
+        commandLine.includes(`${home}/`)
+      )
+        found.push(Number(entry));
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return found;
+}
+
+/**
+ * Removes an app's home once every process of that app has ended. A killed app's browser and page
+ * server end only when they find their pipe closed, and write their profile and logs until then:
+ * removed earlier, the folder comes back. What is still running at the deadline is killed.
+ */
+export async function removeAppHome(home: string, timeoutMs = 20_000): Promise<void> {
+  const settle = async (until: number) => {
+    while (processesOfHome(home).length > 0 && Date.now() < until)
+      await new Promise((r) => setTimeout(r, 100));
+  };
+  await settle(Date.now() + timeoutMs);
+  for (const pid of processesOfHome(home)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  await settle(Date.now() + 5_000);
+  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 /** Polls until the probe answers something truthy, or fails naming what it waited for. */
