@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 
@@ -11,7 +12,13 @@ export const repoRoot = resolve(import.meta.dirname, "..");
 export const appEntry = join(repoRoot, "desktop", "frame", "main.ts");
 export const MAIN_PAGE_URL = /^http:\/\/app\.halverine\.localhost\/main\//;
 
-export type App = { process: ChildProcess; output: () => string; exited: Promise<number | null> };
+export type App = {
+  process: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+  /** The HOME it was started with, by which its browser and helpers are found. */
+  home?: string;
+};
 
 // Ports handed out here are bound by the app's Chromium only some time later. Taken from the
 // kernel's ephemeral range, another journey's backend or browser listening on port 0 could be
@@ -63,7 +70,7 @@ export function launchApp(args: readonly string[], env: NodeJS.ProcessEnv): App 
   child.stdout?.on("data", (chunk) => (output += chunk));
   child.stderr?.on("data", (chunk) => (output += chunk));
   const exited = new Promise<number | null>((resolveExit) => child.once("exit", (code) => resolveExit(code)));
-  return { process: child, output: () => output, exited };
+  return { process: child, output: () => output, exited, ...(env.HOME ? { home: env.HOME } : {}) };
 }
 
 /**
@@ -103,6 +110,14 @@ export function processesOfHome(home: string): number[] {
  * removed earlier, the folder comes back. What is still running at the deadline is killed.
  */
 export async function removeAppHome(home: string, timeoutMs = 20_000): Promise<void> {
+  await endProcessesOfHome(home, timeoutMs);
+  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
+/** Waits for the processes of the app in `home` to end, killing what is still running at the deadline. */
+export async function endProcessesOfHome(home: string, timeoutMs = 20_000): Promise<void> {
+  // Only a journey's own folder: a HOME shared with anything else would name processes not its own.
+  if (!home.startsWith(`${tmpdir()}/`) || home === process.env.HOME) return;
   const settle = async (until: number) => {
     while (processesOfHome(home).length > 0 && Date.now() < until)
       await new Promise((r) => setTimeout(r, 100));
@@ -116,7 +131,6 @@ export async function removeAppHome(home: string, timeoutMs = 20_000): Promise<v
     }
   }
   await settle(Date.now() + 5_000);
-  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 /** Polls until the probe answers something truthy, or fails naming what it waited for. */
@@ -268,4 +282,6 @@ export async function closeAttachedApp(attached: {
     attached.app.process.kill("SIGTERM");
     await attached.app.exited;
   }
+  // The app's browser and page server may outlive it a moment, writing to its home meanwhile.
+  if (attached.app?.home) await endProcessesOfHome(attached.app.home);
 }
