@@ -453,6 +453,25 @@ describe("scheduling and cancelling", () => {
     );
   });
 
+  it.each([
+    ["is unavailable", 503],
+    ["limits the rate", 429],
+  ])(
+    "keeps a scheduled message whose provider %s on the schedule, and sends it a minute later",
+    async (_case, status) => {
+      const later = backend.clock.now() + 3_600_000;
+      const id = putDraft({ attachments: [] });
+      await post(messageSendPath("schedule", id), { scheduledAt: later });
+      backend.testControls.faults.add({ route: "mail-provider:gmail", status, times: 1 });
+      await post("/__standin/clock", { advanceMs: 3_600_000 + 1_000 });
+      expect(outbox()).toHaveLength(0);
+      expect(backend.store.getDoc<StoredMessage>("messages", id)?.value.type).toBe("scheduled");
+      await post("/__standin/clock", { advanceMs: 61_000 });
+      expect(outbox()).toHaveLength(1);
+      expect(backend.store.getDoc<StoredMessage>("messages", id)?.value.type).toBe("sent");
+    },
+  );
+
   it("lets a delegate move a scheduled send only from an account the grant lets them send from", async () => {
     const later = backend.clock.now() + 3_600_000;
     const first = putDraft();
