@@ -378,6 +378,28 @@ describe("contact delta passes", () => {
     },
   );
 
+  it.each([
+    ["the request throws", () => ({ error: new TypeError("Failed to fetch") })],
+    [
+      "the server refuses",
+      () => ({ error: new Error("Server Error"), response: new Response(null, { status: 500 }) }),
+    ],
+    ["the answer is not a delta", () => ok({ updated: "nothing" })],
+  ])(
+    "answers a failure when %s, writes nothing and asks from the same cursor next time",
+    async (_case, failure) => {
+      const { sync } = await downloaded();
+      answer = failure as () => ApiResult<unknown>;
+      expect(await sync.sync()).toMatchObject({ ok: false });
+      expect((await watermarkRows()).contact).toMatchObject({ snapshotCreatedAt: 5000 });
+      answer = () =>
+        ok({ updated: [contact("bo", { updatedAt: 5500 })], deleted: [] }, { "updated-at": "6000" });
+      expect(await sync.sync()).toMatchObject({ ok: true, mode: "partial", updated: 1 });
+      expect(requests).toEqual(["/contacts?updatedAt=5000", "/contacts?updatedAt=5000"]);
+      expect((await watermarkRows()).contact).toMatchObject({ snapshotCreatedAt: 6000 });
+    },
+  );
+
   it("reports what a delta landed, removed and skipped by name", async () => {
     await downloaded();
     const { persistContactPartialUpdate } = await import("./contactPartialUpdate.ts");
