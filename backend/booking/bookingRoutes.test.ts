@@ -2,6 +2,7 @@ import { DEFAULT_AVAILABILITY } from "@halverine/availability";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
+import { bookSlot, slotsOfType } from "./bookingOffer.ts";
 
 let backend: TestBackend;
 
@@ -323,6 +324,52 @@ describe("what the calendars consulted for conflicts block", () => {
     ).body.slots as { start: number }[];
     const wall = (ms: number) => new Date(ms - 10 * 3_600_000).toISOString().slice(11, 16);
     expect(slots.map((slot) => wall(slot.start))).toEqual(expected);
+  });
+});
+
+describe("a booking whose calendar cannot take its event", () => {
+  it.each<[string, { calendars?: Record<string, unknown>[]; destination?: string; health?: string }, string]>(
+    [
+      ["the destination calendar is gone", { destination: "removed" }, "calendar_gone"],
+      [
+        "the destination calendar is read-only",
+        { calendars: [{ id: "primary", summary: "Shared", backgroundColor: "#000", accessRole: "reader" }] },
+        "rejected",
+      ],
+      ["the account must be connected again", { health: "erroring" }, "reconnect"],
+    ],
+  )("stands with its reason when %s, and still takes its time", async (label, setup, reason) => {
+    const { uid, call, seed } = await user(`unplaced-${label.replaceAll(/\W+/g, "-")}`);
+    await seed({ action: "connect", ...(setup.calendars ? { calendars: setup.calendars } : {}) });
+    await call("/me/availability", "PUT", {
+      ...DEFAULT_AVAILABILITY,
+      destinationRemoteApiId: "google-booking-1",
+      destinationCalendarId: setup.destination ?? "primary",
+      expectedUpdatedAt: null,
+    });
+    if (setup.health)
+      await backend.testControls.seeds.run("calendar", {
+        ownerId: uid,
+        action: "health",
+        remoteApiId: "google-booking-1",
+        health: setup.health,
+      });
+    const type = (await call("/me/availability/meeting-types", "POST", meetingType())).body.meetingType;
+    const records = { store: backend.store, now: () => backend.clock.now() };
+    const slots = () => slotsOfType(records, records, uid, type.id) ?? [];
+    const [first] = slots();
+    if (!first) throw new Error("no slot offered");
+    const { booking, event } = bookSlot(records, uid, type, first, {
+      name: "Grace",
+      email: "grace@navy.test",
+    });
+    expect([booking.status, booking.eventError, booking.googleEventId, event]).toEqual([
+      "confirmed",
+      reason,
+      undefined,
+      null,
+    ]);
+    expect(slots()[0]?.start).not.toBe(first.start);
   });
 });
 
