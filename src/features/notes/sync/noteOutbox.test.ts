@@ -156,18 +156,36 @@ describe("the note outbox with a delete queued", () => {
     expect(await storage.listOutboxNotes()).toEqual([]);
   });
 
+  const offline = () => new TypeError("Failed to fetch");
+  const serverError = () => Object.assign(new Error("Server Error"), { status: 500 });
   it.each([
-    ["offline", () => new TypeError("Failed to fetch")],
-    ["answered by a server error", () => Object.assign(new Error("Server Error"), { status: 500 })],
-  ])(
-    "a delete whose request failed, %s, stays queued and is sent on the next drain",
-    async (_label, failure) => {
+    ["a delete", "offline", offline, ["delete"], ["remove:failed", "remove:1"]],
+    ["a delete", "answered by a server error", serverError, ["delete"], ["remove:failed", "remove:1"]],
+    ["a step batch", "offline", offline, ["steps"], ["steps:failed", "steps:1"]],
+    ["a step batch", "answered by a server error", serverError, ["steps"], ["steps:failed", "steps:1"]],
+    [
+      "a step batch and a delete",
+      "offline",
+      offline,
+      ["steps", "delete"],
+      ["steps:failed", "steps:1", "remove:2"],
+    ],
+  ] as const)(
+    "%s whose request failed, %s, stays queued and is sent on the next drain",
+    async (_what, _how, failure, ops, sent) => {
       let fail = true;
       const base = transport();
       const box = new NoteOutbox({
         storage,
         transport: {
           ...base,
+          async submitSteps(...args) {
+            if (fail) {
+              calls.push("steps:failed");
+              throw failure();
+            }
+            return base.submitSteps(...args);
+          },
           async remove(noteId, expected) {
             if (fail) {
               calls.push("remove:failed");
@@ -186,16 +204,19 @@ describe("the note outbox with a delete queued", () => {
         warn: () => {},
       });
       await storage.putDoc("n1", EMPTY_NOTE_DOC_JSON, 1);
-      await box.recordDelete("n1", 1);
+      for (const op of ops)
+        if (op === "steps") await box.recordSteps("n1", 1, [typedStep("kept")]);
+        else await box.recordDelete("n1", 1);
+      const queued = (await storage.peekOutbox("n1")).map((op) => op.kind);
 
       expect((await box.drainNote("n1")).outcome).toBe("blocked");
-      expect(await storage.listOutboxNotes()).toEqual(["n1"]);
+      expect((await storage.peekOutbox("n1")).map((op) => op.kind)).toEqual(queued);
       expect([removed, refused]).toEqual([[], []]);
 
       fail = false;
       expect(await box.drain()).toEqual({ drained: ["n1"], conflicted: [] });
-      expect(calls).toEqual(["remove:failed", "remove:1"]);
-      expect(removed).toEqual(["n1"]);
+      expect(calls).toEqual(sent);
+      expect(removed).toEqual(ops.includes("delete") ? ["n1"] : []);
       expect(refused).toEqual([]);
       expect(await storage.listOutboxNotes()).toEqual([]);
     },
