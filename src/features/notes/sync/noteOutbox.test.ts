@@ -216,7 +216,7 @@ describe("the note outbox with a delete queued", () => {
       fail = false;
       expect(await box.drain()).toEqual({ drained: ["n1"], conflicted: [] });
       expect(calls).toEqual(sent);
-      expect(removed).toEqual(ops.includes("delete") ? ["n1"] : []);
+      expect(removed).toEqual((ops as readonly string[]).includes("delete") ? ["n1"] : []);
       expect(refused).toEqual([]);
       expect(await storage.listOutboxNotes()).toEqual([]);
     },
