@@ -646,6 +646,43 @@ describe("a mail merge", () => {
   });
 });
 
+describe("a mail merge copy that does not go", () => {
+  it.each([
+    ["is unavailable", 503],
+    ["limits the rate", 429],
+  ])(
+    "is marked failed with its reason when the provider %s, and the other copies still go",
+    async (_case, status) => {
+      const id = putDraft({ recipients: { to: [], cc: [], bcc: [] }, attachments: [] });
+      await post(messageSendPath("mergeRecipients", id), {
+        recipients: ["ann@example.test", "ben@example.test"].map((email) => ({
+          contactId: email,
+          recipientEmail: email,
+          recipientName: email,
+          mergeVariables: {},
+        })),
+      });
+      backend.testControls.faults.add({ route: "mail-provider:gmail", status, times: 1 });
+      await post(messageSendPath("send", id), {
+        clientSendKey: "merge-fail-key",
+        recipientRequestedSendTimes: [],
+      });
+      await post("/__standin/clock", { advanceMs: 180_000 });
+      const entries = (backend.store.getDoc<StoredMessage>("messages", id)?.value.mailMergePayload ??
+        []) as Array<{
+        recipientEmail: string;
+        status: string;
+        error?: string;
+      }>;
+      expect(entries.map((entry) => [entry.recipientEmail, entry.status, typeof entry.error])).toEqual([
+        ["ann@example.test", "failed", "string"],
+        ["ben@example.test", "sent", "undefined"],
+      ]);
+      expect(outbox().map((line) => line.envelope.to)).toEqual([["ben@example.test"]]);
+    },
+  );
+});
+
 describe("a scheduled mail merge", () => {
   it("sends each recipient a copy of their own when its time comes", async () => {
     const chip = (field: string) => ({ type: "contactFieldPath", props: { field } });
