@@ -613,25 +613,23 @@ describe("the booking page", () => {
     expect(backend.outbox.sent().filter((each) => each.kind === "bookingConfirmation")).toHaveLength(1);
   });
 
-  it("shows markup in a meeting type's name and description, and in the visitor's answers, as text", async () => {
-    const mark = (field: string) => `<i data-field="${field}">${field}</i>`;
-    const shown = (field: string) => `&lt;i data-field=&quot;${field}&quot;&gt;${field}&lt;/i&gt;`;
-    const bo = await user("book-bo");
-    await bo.call("/me/page", "POST", { handle: "book-bo" });
-    await bo.call("/me/page", "PATCH", { config: { links: [], booking: { enabled: true } }, fieldMask });
-    await bo.call("/me/page/publish", "POST");
-    await backend.testControls.seeds.run("booking", { ownerId: bo.uid, action: "connect" });
-    await bo.call("/me/availability", "PUT", {
+  /** A live page whose booking link works, offering one meeting type with the slug `chat`. */
+  async function bookablePage(handle: string, type: { name: string; description: string | null }) {
+    const owner = await user(handle);
+    await owner.call("/me/page", "POST", { handle });
+    await owner.call("/me/page", "PATCH", { config: { links: [], booking: { enabled: true } }, fieldMask });
+    await owner.call("/me/page/publish", "POST");
+    await backend.testControls.seeds.run("booking", { ownerId: owner.uid, action: "connect" });
+    await owner.call("/me/availability", "PUT", {
       ...DEFAULT_AVAILABILITY,
       enabled: true,
       destinationRemoteApiId: "google-booking-1",
       destinationCalendarId: "primary",
       expectedUpdatedAt: null,
     });
-    await bo.call("/me/availability/meeting-types", "POST", {
-      name: mark("name"),
+    const made = await owner.call("/me/availability/meeting-types", "POST", {
+      ...type,
       slug: "chat",
-      description: mark("description"),
       durationMin: 30,
       bufferBeforeMin: 0,
       bufferAfterMin: 0,
@@ -640,7 +638,55 @@ describe("the booking page", () => {
       isActive: true,
       scheduleId: null,
     });
-    await bo.call("/me/page/booking", "PUT", { enabled: true, allowPublic: true });
+    await owner.call("/me/page/booking", "PUT", { enabled: true, allowPublic: true });
+    return { owner, typeId: made.body.meetingType.id as string };
+  }
+
+  it.each([
+    ["switched off", "PATCH", { isActive: false }],
+    ["removed", "DELETE", undefined],
+  ] as const)(
+    "offers a meeting type %s nowhere, and books none of its times",
+    async (label, method, body) => {
+      const handle = `book-${label.replace(" ", "-")}`;
+      const { owner, typeId } = await bookablePage(handle, { name: "Chat", description: null });
+      await owner.call("/me/availability/meeting-types", "POST", {
+        name: "Other",
+        slug: "other",
+        description: null,
+        durationMin: 30,
+        bufferBeforeMin: 0,
+        bufferAfterMin: 0,
+        locationMode: "none",
+        customLocation: null,
+        isActive: true,
+        scheduleId: null,
+      });
+      const slot =
+        /name="slot" value="(\d+)"/.exec(await (await site(`/${handle}/book/chat`)).text())?.[1] ?? "";
+      expect(slot).not.toBe("");
+      await owner.call(`/me/availability/meeting-types/${typeId}`, method, body);
+      const list = await (await site(`/${handle}/book`)).text();
+      expect([list.includes(`/${handle}/book/chat"`), list.includes(`/${handle}/book/other"`)]).toEqual([
+        false,
+        true,
+      ]);
+      expect((await site(`/${handle}/book/chat`)).status).toBe(404);
+      const booked = await post(`/${handle}/book/chat`, {
+        slot,
+        name: "Grace",
+        email: "grace@navy.test",
+        "cf-turnstile-response": await botToken(),
+      });
+      expect(booked.status).toBe(404);
+      expect((await owner.call("/me/availability/bookings?scope=upcoming")).body.bookings).toEqual([]);
+    },
+  );
+
+  it("shows markup in a meeting type's name and description, and in the visitor's answers, as text", async () => {
+    const mark = (field: string) => `<i data-field="${field}">${field}</i>`;
+    const shown = (field: string) => `&lt;i data-field=&quot;${field}&quot;&gt;${field}&lt;/i&gt;`;
+    await bookablePage("book-bo", { name: mark("name"), description: mark("description") });
     const list = await (await site("/book-bo/book")).text();
     const times = await (await site("/book-bo/book/chat")).text();
     const slot = /name="slot" value="(\d+)"/.exec(times)?.[1] ?? "";
