@@ -246,6 +246,7 @@ export function patchCalendarEvent(
       if (value === null || value === "") delete next[field];
       else if (value !== undefined) next[field] = value;
     }
+    if (change.transparency) next.transparency = change.transparency;
     if (change.attendees)
       next.attendees = change.attendees.map((attendee): CalendarAttendee => {
         const known = event.attendees?.find(
