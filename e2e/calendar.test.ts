@@ -509,11 +509,14 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
 describe("the tracked meetings in the main process", () => {
   it("shows Up Next for a meeting due within 30 minutes, never an ended one, and clears on an empty list", async () => {
     const home = mkdtempSync(join(tmpdir(), "hv-e2e-tracked-"));
+    let stop = async () => {};
     try {
-      const { memory, call, signIn } = await startRecordingApp({
+      const app = await startRecordingApp({
         home,
         env: { XDG_CONFIG_HOME: join(home, "cfg") },
       });
+      const { memory, call, signIn } = app;
+      stop = app.stop;
       await signIn("token", "user-1");
       const now = Date.now();
       const meeting = (id: string, startMin: number, endMin: number) => ({
@@ -538,6 +541,7 @@ describe("the tracked meetings in the main process", () => {
       await call("hv:meetingNotifications:syncMeetings", [{ meetings: [] }]);
       expect(labels().some((label) => label?.startsWith("Up Next"))).toBe(false);
     } finally {
+      await stop();
       rmSync(home, { recursive: true, force: true });
     }
   }, 60_000);

@@ -66,7 +66,13 @@ beforeAll(() => {
   });
 });
 
-afterAll(() => {
+// Every app this file starts runs in this process: each is quit before its folder goes, or it
+// writes its logs there again while the journeys after it run.
+const running: { stop: () => Promise<void> }[] = [];
+const stopAll = () => Promise.all(running.splice(0).map((app) => app.stop()));
+
+afterAll(async () => {
+  await stopAll();
   vi.restoreAllMocks();
   for (const key of Object.keys(process.env)) if (!(key in savedEnv)) delete process.env[key];
   rmSync(home, { recursive: true, force: true });
@@ -87,6 +93,7 @@ const listenFolders = () =>
 async function startListenApp(config: string, withTranscription: boolean) {
   const env = { XDG_CONFIG_HOME: join(home, config), HV_NATIVE_RECORDER: "1", HV_LIVE_AI_SURFACE: "shown" };
   const app = await startRecordingApp({ home, env, withTranscription });
+  running.push(app);
   await app.signIn("id-token-ada", "user-ada");
   return app;
 }
@@ -111,6 +118,7 @@ async function startBackedListenApp(
     withTranscription: true,
     ...(now ? { now } : {}),
   });
+  running.push(app);
   await app.signIn(account.idToken, account.uid);
   return app;
 }
@@ -310,6 +318,7 @@ describe("listening to the system audio with the Live AI surface shown", () => {
     } finally {
       process.env.HV_RECORDER_SYS_WAV = speech;
       process.env.HV_RECORDER_SPEED = speed;
+      await stopAll();
       await backend.stop();
       rmSync(moveHome, { recursive: true, force: true });
     }

@@ -3,7 +3,7 @@
 // main window, each after the usual quit preparation, rather than leaving the app running with no
 // window, no icon and no Quit.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
@@ -15,6 +15,7 @@ import {
   launchApp,
   lifecycleEvents,
   MAIN_PAGE_URL,
+  removeAppHome,
   repoRoot,
   waitFor,
 } from "../test-support/appHarness.ts";
@@ -57,7 +58,7 @@ describe.skipIf(!windowManagerAvailable || privateBusMissing() !== null)(
         app.process.kill("SIGKILL");
         await app.exited;
       }
-      if (home) rmSync(home, { recursive: true, force: true });
+      if (home) await removeAppHome(home);
     });
     afterAll(async () => {
       await backend?.close();

@@ -82,7 +82,12 @@ export async function startRecordingApp(options: RecordingAppOptions) {
       },
     );
   };
-  return { started, memory, main, call, sent, signIn };
+  /** Quits as the user does and waits for the quit to end, so nothing writes to `home` after it. */
+  const stop = async () => {
+    memory.app.quit(0);
+    await until(() => memory.app.exitCode !== null, "the quit to end", 60_000);
+  };
+  return { started, memory, main, call, sent, signIn, stop };
 }
 
 export async function until(predicate: () => boolean, what: string, limitMs = 30_000): Promise<void> {

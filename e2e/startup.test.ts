@@ -1,7 +1,7 @@
 // The desktop app started as a user would: the entry script, the local backend and real Chromium,
 // headless, in a temporary home. The test attaches to the app's own Chromium through the loopback
 // DevTools endpoint that HV_DEVTOOLS_PORT opens.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
@@ -15,6 +15,7 @@ import {
   lifecycleEvents as logEvents,
   lifecycleLogPath as logPath,
   MAIN_PAGE_URL,
+  removeAppHome,
   repoRoot as root,
   waitFor,
 } from "../test-support/appHarness.ts";
@@ -65,7 +66,7 @@ describe("desktop start-up", () => {
       await app.exited;
     }
     await backend?.close();
-    rmSync(home, { recursive: true, force: true });
+    await removeAppHome(home);
   });
 
   it("shows the main page, whose bridge answers the app info", async () => {

@@ -1,7 +1,7 @@
 // The main page's process dies in the running app (DevTools' Page.crash, as an out-of-memory page
 // would): the app loads the page again, at most three times in five minutes, and then shows its
 // error page, whose Retry brings the main page back.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
@@ -13,6 +13,7 @@ import {
   launchApp,
   lifecycleEvents,
   MAIN_PAGE_URL,
+  removeAppHome,
   waitFor,
 } from "../test-support/appHarness.ts";
 
@@ -50,8 +51,7 @@ describe("desktop app whose main page crashes", () => {
       await app.exited;
     }
     await backend?.close();
-    // The killed app's browser ends once it finds its pipe closed, and may still write its profile until then.
-    if (home) rmSync(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+    if (home) await removeAppHome(home);
   });
 
   const pages = () => browser.contexts().flatMap((c) => c.pages());

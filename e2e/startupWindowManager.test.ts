@@ -3,7 +3,7 @@
 // leaves the app running off every screen, and a second launch brings the window back with the
 // signed-in account still there.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
@@ -16,6 +16,7 @@ import {
   launchApp,
   lifecycleEvents,
   MAIN_PAGE_URL,
+  removeAppHome,
   waitFor,
 } from "../test-support/appHarness.ts";
 import {
@@ -111,7 +112,7 @@ describe.skipIf(cannotRun)("the desktop app under a window manager", () => {
     host?.close();
     await bus?.stop();
     session?.stop();
-    if (home) rmSync(home, { recursive: true, force: true });
+    if (home) await removeAppHome(home);
   });
 
   /**

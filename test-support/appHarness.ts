@@ -2,8 +2,9 @@
 // the DevTools endpoint that HV_DEVTOOLS_PORT opens, a launched process with its output, polling
 // with a deadline, and the lifecycle log it writes.
 import { type ChildProcess, spawn } from "node:child_process";
-import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 
@@ -11,7 +12,13 @@ export const repoRoot = resolve(import.meta.dirname, "..");
 export const appEntry = join(repoRoot, "desktop", "frame", "main.ts");
 export const MAIN_PAGE_URL = /^http:\/\/app\.halverine\.localhost\/main\//;
 
-export type App = { process: ChildProcess; output: () => string; exited: Promise<number | null> };
+export type App = {
+  process: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+  /** The HOME it was started with, by which its browser and helpers are found. */
+  home?: string;
+};
 
 // Ports handed out here are bound by the app's Chromium only some time later. Taken from the
 // kernel's ephemeral range, another journey's backend or browser listening on port 0 could be
@@ -63,7 +70,67 @@ export function launchApp(args: readonly string[], env: NodeJS.ProcessEnv): App 
   child.stdout?.on("data", (chunk) => (output += chunk));
   child.stderr?.on("data", (chunk) => (output += chunk));
   const exited = new Promise<number | null>((resolveExit) => child.once("exit", (code) => resolveExit(code)));
-  return { process: child, output: () => output, exited };
+  return { process: child, output: () => output, exited, ...(env.HOME ? { home: env.HOME } : {}) };
+}
+
+/**
+ * The live processes of an app started with `home` as its HOME: the app, its page server, its
+ * Chromium and the helpers they started, which inherit that environment or name the profile in it.
+ */
+export function processesOfHome(home: string): number[] {
+  const homeVariable = `HOME=${home}\0`;
+  let entries: string[];
+  try {
+    entries = readdirSync("/proc");
+  } catch {
+    return [];
+  }
+  const found: number[] = [];
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      const environment = readFileSync(`/proc/${entry}/environ`, "latin1");
+      const commandLine = readFileSync(`/proc/${entry}/cmdline`, "latin1");
+      if (
+        environment.startsWith(homeVariable) ||
+        environment.includes(`\0${homeVariable}`) ||
+        commandLine.includes(`${home}/`)
+      )
+        found.push(Number(entry));
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return found;
+}
+
+/**
+ * Removes an app's home once every process of that app has ended. A killed app's browser and page
+ * server end only when they find their pipe closed, and write their profile and logs until then:
+ * removed earlier, the folder comes back. What is still running at the deadline is killed.
+ */
+export async function removeAppHome(home: string, timeoutMs = 20_000): Promise<void> {
+  await endProcessesOfHome(home, timeoutMs);
+  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
+/** Waits for the processes of the app in `home` to end, killing what is still running at the deadline. */
+export async function endProcessesOfHome(home: string, timeoutMs = 20_000): Promise<void> {
+  // Only a journey's own folder: a HOME shared with anything else would name processes not its own.
+  if (!home.startsWith(`${tmpdir()}/`) || home === process.env.HOME) return;
+  const settle = async (until: number) => {
+    while (processesOfHome(home).length > 0 && Date.now() < until)
+      await new Promise((r) => setTimeout(r, 100));
+  };
+  await settle(Date.now() + timeoutMs);
+  for (const pid of processesOfHome(home)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  await settle(Date.now() + 5_000);
 }
 
 /** Polls until the probe answers something truthy, or fails naming what it waited for. */
@@ -215,4 +282,6 @@ export async function closeAttachedApp(attached: {
     attached.app.process.kill("SIGTERM");
     await attached.app.exited;
   }
+  // The app's browser and page server may outlive it a moment, writing to its home meanwhile.
+  if (attached.app?.home) await endProcessesOfHome(attached.app.home);
 }

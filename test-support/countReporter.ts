@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, relative } from "node:path";
-import type { Reporter, TestModule } from "vitest/node";
+import type { Reporter, TestCase, TestModule } from "vitest/node";
 
 // CI reads the run's outcome from one closing line. How long each file took goes to a file, slowest
 // first, for whoever wants to know where the run's time goes; CI also prints the slowest few.
@@ -56,6 +56,59 @@ export function slowestFilesText(rows: readonly FileDuration[], count: number): 
   return `\nslowest test files:\n${lines.join("\n")}\n`;
 }
 
+/** How many skipped cases the closing line names; a filtered run skips many and names none. */
+const SKIPPED_NAMED = 3;
+
+const caseName = (test: TestCase) => `${relative(process.cwd(), test.module.moduleId)} > ${test.fullName}`;
+
+interface RunCount {
+  passed: number;
+  failed: number;
+  /** Cases that failed and passed on a retry: counted as passed, named, and a fault to trace. */
+  retried: { name: string; retries: number }[];
+  skipped: string[];
+}
+
+function countRun(testModules: ReadonlyArray<TestModule>): RunCount {
+  const count: RunCount = { passed: 0, failed: 0, retried: [], skipped: [] };
+  for (const module of testModules) {
+    let failedHere = 0;
+    for (const test of module.children.allTests()) {
+      const state = test.result().state;
+      if (state === "passed") {
+        count.passed += 1;
+        const { retryCount } = test.diagnostic() ?? { retryCount: 0 };
+        if (retryCount > 0) count.retried.push({ name: caseName(test), retries: retryCount });
+      } else if (state === "failed") failedHere += 1;
+      else count.skipped.push(caseName(test));
+    }
+    // A file that failed outside its tests (a hook, an import) counts once, so the line never
+    // reads "0 failed" for a failed run.
+    if (module.state() === "failed" && failedHere === 0) failedHere = 1;
+    count.failed += failedHere;
+  }
+  return count;
+}
+
+/** Each case that passed only on a retry, one a line; nothing when none did. */
+export function retriedCasesText(retried: RunCount["retried"]): string {
+  if (retried.length === 0) return "";
+  const lines = retried.map(
+    ({ name, retries }) => `  ${name} (failed ${retries === 1 ? "once" : `${retries} times`}, then passed)`,
+  );
+  return `\npassed only on a retry:\n${lines.join("\n")}\n`;
+}
+
+/** `tests: N passed, N failed, N retried`, then the skipped: named when they are few. */
+export function closingLine(count: RunCount): string {
+  const { skipped } = count;
+  let tail = "";
+  if (skipped.length > 0 && skipped.length <= SKIPPED_NAMED)
+    tail = `, ${skipped.length} skipped (${skipped.join("; ")})`;
+  else if (skipped.length > 0) tail = `, ${skipped.length} skipped`;
+  return `tests: ${count.passed} passed, ${count.failed} failed, ${count.retried.length} retried${tail}`;
+}
+
 export default class CountReporter implements Reporter {
   readonly #durationsFile: string;
   readonly #slowest: number;
@@ -70,25 +123,10 @@ export default class CountReporter implements Reporter {
   onTestRunEnd(testModules: ReadonlyArray<TestModule>): void {
     const durations = fileDurations(testModules);
     writeDurations(this.#durationsFile, durations);
-    let passed = 0;
-    let failed = 0;
-    let skipped = 0;
-    for (const module of testModules) {
-      let failedHere = 0;
-      for (const test of module.children.allTests()) {
-        const state = test.result().state;
-        if (state === "passed") passed += 1;
-        else if (state === "failed") failedHere += 1;
-        else skipped += 1;
-      }
-      // A file that failed outside its tests (a hook, an import) counts once, so the line never
-      // reads "0 failed" for a failed run.
-      if (module.state() === "failed" && failedHere === 0) failedHere = 1;
-      failed += failedHere;
-    }
-    const tail = skipped > 0 ? `, ${skipped} skipped` : "";
+    const count = countRun(testModules);
     // Before the count, which stays the run's last line.
+    this.#write(retriedCasesText(count.retried));
     this.#write(slowestFilesText(durations, this.#slowest));
-    this.#write(`\ntests: ${passed} passed, ${failed} failed${tail}\n`);
+    this.#write(`\n${closingLine(count)}\n`);
   }
 }

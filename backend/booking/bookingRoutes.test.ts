@@ -2,6 +2,7 @@ import { DEFAULT_AVAILABILITY } from "@halverine/availability";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
+import { bookSlot, slotsOfType } from "./bookingOffer.ts";
 
 let backend: TestBackend;
 
@@ -249,6 +250,126 @@ describe("meeting types and bookings", () => {
       type.id,
       type.id,
     ]);
+  });
+});
+
+describe("what the calendars consulted for conflicts block", () => {
+  // Tuesday in Honolulu, ten hours behind UTC, so a day read at UTC midnight would end at 14:00.
+  const zone = "Pacific/Honolulu";
+  const day = Array.from(
+    { length: 16 },
+    (_, i) => `${String(9 + Math.floor(i / 2)).padStart(2, "0")}:${i % 2 ? "30" : "00"}`,
+  );
+  const without = (...taken: string[]) => day.filter((time) => !taken.includes(time));
+  const timed = (from: string, to: string) => ({
+    start: { dateTime: `2026-01-06T${from}:00-10:00`, timeZone: zone },
+    end: { dateTime: `2026-01-06T${to}:00-10:00`, timeZone: zone },
+  });
+  const event = (patch: Record<string, unknown>) => ({
+    id: "ev",
+    calendarId: "work",
+    remoteApiId: "google-booking-1",
+    summary: "Planning",
+    status: "confirmed",
+    ...timed("10:00", "11:00"),
+    iCalUID: "ev@x",
+    htmlLink: "",
+    updated: "2026-01-01T00:00:00Z",
+    upsertedAt: 0,
+    ...patch,
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["a confirmed event", {}, without("10:00", "10:30")],
+    ["a tentative event", { status: "tentative" }, without("10:00", "10:30")],
+    ["a cancelled event", { status: "cancelled" }, day],
+    ["an event shown as free", { transparency: "transparent" }, day],
+    ["an event shown as busy", { transparency: "opaque" }, without("10:00", "10:30")],
+    ["an event on a calendar not consulted", { calendarId: "personal" }, day],
+    ["an event ending as a slot starts", timed("08:00", "09:00"), day],
+    ["an event starting as a slot ends", timed("17:00", "18:00"), day],
+    ["an event over the first slot only", timed("08:30", "09:15"), without("09:00")],
+    ["an all-day event that day", { start: { date: "2026-01-06" }, end: { date: "2026-01-07" } }, []],
+    ["an all-day event the day before", { start: { date: "2026-01-05" }, end: { date: "2026-01-06" } }, day],
+    [
+      "an occurrence of a repeating event",
+      { id: "ev_20260106", recurringEventId: "ev", originalStartTime: timed("10:00", "11:00").start },
+      without("10:00", "10:30"),
+    ],
+    [
+      "a busy copy of another calendar's event",
+      { summary: "Busy", busyCopyOf: { ruleId: "r1", eventId: "elsewhere" } },
+      without("10:00", "10:30"),
+    ],
+  ])("%s", async (label, patch, expected) => {
+    const { call, seed } = await user(`conflicts-${label.replaceAll(/\W+/g, "-")}`);
+    await seed({
+      action: "connect",
+      calendars: [
+        { id: "work", summary: "Work", backgroundColor: "#000", accessRole: "owner", primary: true },
+        { id: "personal", summary: "Personal", backgroundColor: "#000", accessRole: "owner" },
+      ],
+      events: [event(patch)],
+    });
+    const saved = await call("/me/availability", "PUT", {
+      ...DEFAULT_AVAILABILITY,
+      timezone: zone,
+      conflictCalendars: [{ remoteApiId: "google-booking-1", calendarId: "work" }],
+      expectedUpdatedAt: null,
+    });
+    expect(saved.status).toBe(200);
+    const type = (await call("/me/availability/meeting-types", "POST", meetingType())).body.meetingType;
+    const slots = (
+      await call(`/me/availability/meeting-types/${type.id}/slots?from=2026-01-06&to=2026-01-06`)
+    ).body.slots as { start: number }[];
+    const wall = (ms: number) => new Date(ms - 10 * 3_600_000).toISOString().slice(11, 16);
+    expect(slots.map((slot) => wall(slot.start))).toEqual(expected);
+  });
+});
+
+describe("a booking whose calendar cannot take its event", () => {
+  it.each<[string, { calendars?: Record<string, unknown>[]; destination?: string; health?: string }, string]>(
+    [
+      ["the destination calendar is gone", { destination: "removed" }, "calendar_gone"],
+      [
+        "the destination calendar is read-only",
+        { calendars: [{ id: "primary", summary: "Shared", backgroundColor: "#000", accessRole: "reader" }] },
+        "rejected",
+      ],
+      ["the account must be connected again", { health: "erroring" }, "reconnect"],
+    ],
+  )("stands with its reason when %s, and still takes its time", async (label, setup, reason) => {
+    const { uid, call, seed } = await user(`unplaced-${label.replaceAll(/\W+/g, "-")}`);
+    await seed({ action: "connect", ...(setup.calendars ? { calendars: setup.calendars } : {}) });
+    await call("/me/availability", "PUT", {
+      ...DEFAULT_AVAILABILITY,
+      destinationRemoteApiId: "google-booking-1",
+      destinationCalendarId: setup.destination ?? "primary",
+      expectedUpdatedAt: null,
+    });
+    if (setup.health)
+      await backend.testControls.seeds.run("calendar", {
+        ownerId: uid,
+        action: "health",
+        remoteApiId: "google-booking-1",
+        health: setup.health,
+      });
+    const type = (await call("/me/availability/meeting-types", "POST", meetingType())).body.meetingType;
+    const records = { store: backend.store, now: () => backend.clock.now() };
+    const slots = () => slotsOfType(records, records, uid, type.id) ?? [];
+    const [first] = slots();
+    if (!first) throw new Error("no slot offered");
+    const { booking, event } = bookSlot(records, uid, type, first, {
+      name: "Grace",
+      email: "grace@navy.test",
+    });
+    expect([booking.status, booking.eventError, booking.googleEventId, event]).toEqual([
+      "confirmed",
+      reason,
+      undefined,
+      null,
+    ]);
+    expect(slots()[0]?.start).not.toBe(first.start);
   });
 });
 

@@ -177,7 +177,11 @@ export function createCalendarEvent(
     ...(body.recurrence?.length ? { recurrence: body.recurrence } : {}),
     updatedMs: state.now(),
   };
-  const event: ProviderEvent = { ...providerEvent(draft), groupId: `grp-${id}` };
+  const event: ProviderEvent = {
+    ...providerEvent(draft),
+    groupId: `grp-${id}`,
+    ...(body.transparency ? { transparency: body.transparency } : {}),
+  };
   const occurrences = event.recurrence ? expandSeries(event, draft) : [];
   // Busy copies keep the time blocked on the account's other writable calendars.
   const blockers =
@@ -193,7 +197,7 @@ export function createCalendarEvent(
               attendees: [],
             }),
             groupId: `grp-${id}`,
-            transparency: "opaque",
+            transparency: "opaque" as const,
           }))
       : [];
   changeProviderEvents(state, owner, remoteApiId, (events) => [
@@ -242,6 +246,7 @@ export function patchCalendarEvent(
       if (value === null || value === "") delete next[field];
       else if (value !== undefined) next[field] = value;
     }
+    if (change.transparency) next.transparency = change.transparency;
     if (change.attendees)
       next.attendees = change.attendees.map((attendee): CalendarAttendee => {
         const known = event.attendees?.find(

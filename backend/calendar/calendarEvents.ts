@@ -20,6 +20,8 @@ export interface ProviderEvent {
   description?: string;
   location?: string;
   status: "confirmed" | "cancelled" | "tentative";
+  /** "transparent": the event shows its time as free; absent, it is busy as the provider reads it. */
+  transparency?: "opaque" | "transparent";
   start: { date?: string; dateTime?: string; timeZone?: string };
   end: { date?: string; dateTime?: string; timeZone?: string };
   startDateTime?: string;

@@ -65,3 +65,62 @@ describe("the calendar list of a connected account", () => {
     expect(body.calendars.map((calendar) => calendar.id)).toEqual([EMAIL]);
   });
 });
+
+describe("the events of a listed window", () => {
+  let backend: TestBackend;
+  let token: string;
+  const from = Date.UTC(2026, 1, 10, 10);
+  const to = Date.UTC(2026, 1, 10, 12);
+  const MIN = 60_000;
+  const event = (id: string, start: number, end: number) => ({
+    id,
+    calendarId: "primary",
+    remoteApiId: "google-booking-1",
+    summary: id,
+    status: "confirmed",
+    start: { dateTime: new Date(start).toISOString() },
+    end: { dateTime: new Date(end).toISOString() },
+    iCalUID: `${id}@x`,
+    htmlLink: "",
+    updated: "2026-01-01T00:00:00Z",
+    upsertedAt: 0,
+  });
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    const user = await backend.signUp("window@example.test");
+    token = user.idToken;
+    await backend.testControls.seeds.run("booking", {
+      ownerId: user.uid,
+      action: "connect",
+      events: [
+        event("starts-at-end", to, to + 30 * MIN),
+        event("starts-after-end", to + 1, to + 30 * MIN),
+        event("ends-at-start", from - 30 * MIN, from),
+        event("ends-just-inside", from - 30 * MIN, from + 1),
+        event("spans-it", from - MIN, to + MIN),
+      ],
+    });
+  });
+  afterAll(() => backend?.stop());
+
+  // The page's cache holds a window from its first instant to its last and deletes from it what
+  // the answer lacks, so the answer holds what the cache's window holds.
+  it.each([
+    ["from the mirror", ""],
+    ["read live", "&fresh=true"],
+  ])("answers an event from its start to the window's last instant, %s", async (_label, fresh) => {
+    const window = `startDate=${new Date(from).toISOString()}&endDate=${new Date(to).toISOString()}`;
+    const headers = { Authorization: `Bearer ${token}` };
+    const listed = (await (
+      await fetch(`${backend.url}/me/calendar-events?${window}${fresh}`, { headers })
+    ).json()) as {
+      events: { id: string }[];
+    };
+    expect(listed.events.map((e) => e.id).sort()).toEqual(["ends-just-inside", "spans-it", "starts-at-end"]);
+    const counted = await (
+      await fetch(`${backend.url}/me/calendar-events/counts?${window}`, { headers })
+    ).json();
+    expect(counted).toEqual({ count: 3 });
+  });
+});

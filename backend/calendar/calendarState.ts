@@ -290,9 +290,13 @@ export function connectZoomAccount(
   });
 }
 
-/** Whether an event lies in [fromMs, toMs): its start before the end, its end (or start) after the start. */
+/**
+ * Whether an event lies in the window from `fromMs` to its last instant `toMs`: its start at or
+ * before that instant, its end (or start) after the first. The page's cache reads its windows the
+ * same way and deletes from a window what the answer lacks, so an event it holds must be answered.
+ */
 export function eventInWindow(event: ProviderEvent, fromMs: number, toMs: number): boolean {
   const { startMs, endMs } = eventSpan(event);
   if (startMs === null) return false;
-  return startMs < toMs && (endMs ?? startMs) >= fromMs;
+  return startMs <= toMs && (endMs ?? startMs) > fromMs;
 }

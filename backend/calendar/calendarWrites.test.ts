@@ -59,6 +59,24 @@ describe("calendar writes of the meeting editor", () => {
     expect(ids).toHaveLength(3);
   });
 
+  it("keeps whether a meeting shows its time as free, as made and as changed, for the booking page to read", async () => {
+    const created = await call("POST", "/me/calendar-events", {
+      ...weekly,
+      summary: "Shown free",
+      recurrence: null,
+      transparency: "transparent",
+    });
+    expect(created.body.event.transparency).toBe("transparent");
+    const listed = () => list().then((events) => events.find((e) => e.summary === "Shown free"));
+    expect(await listed()).toMatchObject({ transparency: "transparent" });
+    const { calendarId, googleEventId } = created.body.event.primaryCalendar;
+    const changed = await call("PATCH", `/me/calendar-events/${calendarId}/${googleEventId}`, {
+      transparency: "opaque",
+    });
+    expect(changed.status).toBe(200);
+    expect(await listed()).toMatchObject({ transparency: "opaque" });
+  });
+
   it("expands a BYSETPOS series to the last weekday of each month", async () => {
     const created = await call("POST", "/me/calendar-events", {
       ...weekly,

@@ -453,6 +453,25 @@ describe("scheduling and cancelling", () => {
     );
   });
 
+  it.each([
+    ["is unavailable", 503],
+    ["limits the rate", 429],
+  ])(
+    "keeps a scheduled message whose provider %s on the schedule, and sends it a minute later",
+    async (_case, status) => {
+      const later = backend.clock.now() + 3_600_000;
+      const id = putDraft({ attachments: [] });
+      await post(messageSendPath("schedule", id), { scheduledAt: later });
+      backend.testControls.faults.add({ route: "mail-provider:gmail", status, times: 1 });
+      await post("/__standin/clock", { advanceMs: 3_600_000 + 1_000 });
+      expect(outbox()).toHaveLength(0);
+      expect(backend.store.getDoc<StoredMessage>("messages", id)?.value.type).toBe("scheduled");
+      await post("/__standin/clock", { advanceMs: 61_000 });
+      expect(outbox()).toHaveLength(1);
+      expect(backend.store.getDoc<StoredMessage>("messages", id)?.value.type).toBe("sent");
+    },
+  );
+
   it("lets a delegate move a scheduled send only from an account the grant lets them send from", async () => {
     const later = backend.clock.now() + 3_600_000;
     const first = putDraft();
@@ -625,6 +644,43 @@ describe("a mail merge", () => {
       ((stored?.mailMergePayload ?? []) as Array<{ status: string }>).map((entry) => entry.status),
     ).toEqual(["sent", "sent", "sent"]);
   });
+});
+
+describe("a mail merge copy that does not go", () => {
+  it.each([
+    ["is unavailable", 503],
+    ["limits the rate", 429],
+  ])(
+    "is marked failed with its reason when the provider %s, and the other copies still go",
+    async (_case, status) => {
+      const id = putDraft({ recipients: { to: [], cc: [], bcc: [] }, attachments: [] });
+      await post(messageSendPath("mergeRecipients", id), {
+        recipients: ["ann@example.test", "ben@example.test"].map((email) => ({
+          contactId: email,
+          recipientEmail: email,
+          recipientName: email,
+          mergeVariables: {},
+        })),
+      });
+      backend.testControls.faults.add({ route: "mail-provider:gmail", status, times: 1 });
+      await post(messageSendPath("send", id), {
+        clientSendKey: "merge-fail-key",
+        recipientRequestedSendTimes: [],
+      });
+      await post("/__standin/clock", { advanceMs: 180_000 });
+      const entries = (backend.store.getDoc<StoredMessage>("messages", id)?.value.mailMergePayload ??
+        []) as Array<{
+        recipientEmail: string;
+        status: string;
+        error?: string;
+      }>;
+      expect(entries.map((entry) => [entry.recipientEmail, entry.status, typeof entry.error])).toEqual([
+        ["ann@example.test", "failed", "string"],
+        ["ben@example.test", "sent", "undefined"],
+      ]);
+      expect(outbox().map((line) => line.envelope.to)).toEqual([["ben@example.test"]]);
+    },
+  );
 });
 
 describe("a scheduled mail merge", () => {
@@ -849,6 +905,24 @@ describe("one daily limit for every send of an account", () => {
       ["bob@example.test"],
       ["ben@example.test"],
     ]);
+  });
+
+  it("puts a scheduled one-off mail held by the limit back on the schedule for the owner's next day", async () => {
+    await limited(1);
+    const nextDay = Date.UTC(2026, 0, 6);
+    expect(
+      (await post(messageSendPath("send", putDraft({ attachments: [] })), { clientSendKey: "one-off-key-c" }))
+        .status,
+    ).toBe(200);
+    const held = putDraft({ attachments: [] });
+    await post(messageSendPath("schedule", held), { scheduledAt: backend.clock.now() + 3_600_000 });
+    // Through the rest of the day the message waits on the schedule, neither sent nor a draft again.
+    await post("/__standin/clock", { advanceMs: nextDay - 60_000 - backend.clock.now() });
+    expect(outbox()).toHaveLength(1);
+    expect(backend.store.getDoc<StoredMessage>("messages", held)?.value.type).toBe("scheduled");
+    await post("/__standin/clock", { advanceMs: nextDay + 60_000 - backend.clock.now() });
+    expect(outbox()).toHaveLength(2);
+    expect(backend.store.getDoc<StoredMessage>("messages", held)?.value).toMatchObject({ type: "sent" });
   });
 });
 

@@ -612,4 +612,101 @@ describe("the booking page", () => {
     expect(await again.text()).toContain("We couldn&#39;t send the confirmation mail");
     expect(backend.outbox.sent().filter((each) => each.kind === "bookingConfirmation")).toHaveLength(1);
   });
+
+  /** A live page whose booking link works, offering one meeting type with the slug `chat`. */
+  async function bookablePage(handle: string, type: { name: string; description: string | null }) {
+    const owner = await user(handle);
+    await owner.call("/me/page", "POST", { handle });
+    await owner.call("/me/page", "PATCH", { config: { links: [], booking: { enabled: true } }, fieldMask });
+    await owner.call("/me/page/publish", "POST");
+    await backend.testControls.seeds.run("booking", { ownerId: owner.uid, action: "connect" });
+    await owner.call("/me/availability", "PUT", {
+      ...DEFAULT_AVAILABILITY,
+      enabled: true,
+      destinationRemoteApiId: "google-booking-1",
+      destinationCalendarId: "primary",
+      expectedUpdatedAt: null,
+    });
+    const made = await owner.call("/me/availability/meeting-types", "POST", {
+      ...type,
+      slug: "chat",
+      durationMin: 30,
+      bufferBeforeMin: 0,
+      bufferAfterMin: 0,
+      locationMode: "none",
+      customLocation: null,
+      isActive: true,
+      scheduleId: null,
+    });
+    await owner.call("/me/page/booking", "PUT", { enabled: true, allowPublic: true });
+    return { owner, typeId: made.body.meetingType.id as string };
+  }
+
+  it.each([
+    ["switched off", "PATCH", { isActive: false }],
+    ["removed", "DELETE", undefined],
+  ] as const)(
+    "offers a meeting type %s nowhere, and books none of its times",
+    async (label, method, body) => {
+      const handle = `book-${label.replace(" ", "-")}`;
+      const { owner, typeId } = await bookablePage(handle, { name: "Chat", description: null });
+      await owner.call("/me/availability/meeting-types", "POST", {
+        name: "Other",
+        slug: "other",
+        description: null,
+        durationMin: 30,
+        bufferBeforeMin: 0,
+        bufferAfterMin: 0,
+        locationMode: "none",
+        customLocation: null,
+        isActive: true,
+        scheduleId: null,
+      });
+      const slot =
+        /name="slot" value="(\d+)"/.exec(await (await site(`/${handle}/book/chat`)).text())?.[1] ?? "";
+      expect(slot).not.toBe("");
+      await owner.call(`/me/availability/meeting-types/${typeId}`, method, body);
+      const list = await (await site(`/${handle}/book`)).text();
+      expect([list.includes(`/${handle}/book/chat"`), list.includes(`/${handle}/book/other"`)]).toEqual([
+        false,
+        true,
+      ]);
+      expect((await site(`/${handle}/book/chat`)).status).toBe(404);
+      const booked = await post(`/${handle}/book/chat`, {
+        slot,
+        name: "Grace",
+        email: "grace@navy.test",
+        "cf-turnstile-response": await botToken(),
+      });
+      expect(booked.status).toBe(404);
+      expect((await owner.call("/me/availability/bookings?scope=upcoming")).body.bookings).toEqual([]);
+    },
+  );
+
+  it("shows markup in a meeting type's name and description, and in the visitor's answers, as text", async () => {
+    const mark = (field: string) => `<i data-field="${field}">${field}</i>`;
+    const shown = (field: string) => `&lt;i data-field=&quot;${field}&quot;&gt;${field}&lt;/i&gt;`;
+    await bookablePage("book-bo", { name: mark("name"), description: mark("description") });
+    const list = await (await site("/book-bo/book")).text();
+    const times = await (await site("/book-bo/book/chat")).text();
+    const slot = /name="slot" value="(\d+)"/.exec(times)?.[1] ?? "";
+    const booked = await (
+      await post("/book-bo/book/chat", {
+        slot,
+        name: mark("visitor"),
+        email: '<b>"x"</b>@visitors.test',
+        "cf-turnstile-response": await botToken(),
+      })
+    ).text();
+    for (const [page, text, fields] of [
+      ["the meeting types", list, ["name", "description"]],
+      ["the open times", times, ["name"]],
+      ["the booking's notice", booked, ["name"]],
+    ] as const) {
+      expect(text, page).not.toMatch(/<i data-field|<b>/);
+      for (const field of fields) expect(text, `${page}: ${field}`).toContain(shown(field));
+    }
+    expect(times).toContain(`<title>${shown("name")}</title>`);
+    expect(booked).toContain("&lt;b&gt;&quot;x&quot;&lt;/b&gt;@visitors.test");
+  });
 });

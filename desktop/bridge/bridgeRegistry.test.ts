@@ -1,10 +1,21 @@
-import type { EventChannel, RequestChannel } from "@halverine/desktop-bridge";
+import {
+  CHANNELS,
+  type ChannelSpec,
+  type EventChannel,
+  type RequestChannel,
+  WINDOW_KINDS,
+} from "@halverine/desktop-bridge";
 import { beforeEach, describe, expect, it } from "vitest";
 import { BRIDGE_CALL_TOO_LARGE } from "../platform/bridgeCallLimit.ts";
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from "../platform/memory/index.ts";
 import type { Sender, WindowKind } from "../platform/shell.ts";
 import { bridgeInitScript } from "./bridgePageScript.ts";
-import { type BridgeRegistry, createBridgeRegistry, isMainWindowSender } from "./bridgeRegistry.ts";
+import {
+  type BridgeRegistry,
+  createBridgeRegistry,
+  isMainWindowSender,
+  isSenderAllowed,
+} from "./bridgeRegistry.ts";
 import { createDesktopBridge, type DesktopBridge } from "./desktopBridge.ts";
 import { createFakePage } from "./fakePage.ts";
 import { registerPlaceholderHandlers } from "./mainWindowBridge.ts";
@@ -162,6 +173,39 @@ describe("refused senders", () => {
       ok: false,
     });
   });
+
+  // Every channel a window's top frame may call, grouped by the form of its guard: the same page,
+  // of the app's own origin, in a frame of that window is refused.
+  const APP = "http://app.halverine.localhost";
+  const guardForm = (spec: ChannelSpec) =>
+    spec.kind === "event" ? "event" : typeof spec.guard === "string" ? spec.guard : "roles";
+  it.each(["none", "mainTopFrame", "mainContents", "callOfferCard", "roles"])(
+    "refuses a frame of the app's own origin on every channel guarded by %s",
+    (form) => {
+      const allowedAtTop: string[] = [];
+      const allowedInFrame: string[] = [];
+      for (const [channel, spec] of Object.entries(CHANNELS) as [string, ChannelSpec][]) {
+        if (guardForm(spec) !== form) continue;
+        for (const windowKind of WINDOW_KINDS) {
+          const top: Sender = {
+            windowId: windowKind === "main" ? 1 : 2,
+            windowKind,
+            frameId: "top",
+            isTopFrame: true,
+            frameUrl: `${APP}/${windowKind}/`,
+            origin: APP,
+          };
+          if (!isSenderAllowed(spec, channel, top, 1, [APP])) continue;
+          allowedAtTop.push(`${windowKind} ${channel}`);
+          const frame = { ...top, frameId: "sub", isTopFrame: false, frameUrl: `${APP}/frame.html` };
+          if (isSenderAllowed(spec, channel, frame, 1, [APP]))
+            allowedInFrame.push(`${windowKind} ${channel}`);
+        }
+      }
+      expect(allowedAtTop.length).toBeGreaterThan(0);
+      expect(allowedInFrame).toEqual([]);
+    },
+  );
 
   it("tells the main window's top frame apart from everything else", () => {
     const sender = (over: Partial<Sender>): Sender => ({

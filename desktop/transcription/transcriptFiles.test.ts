@@ -1,6 +1,6 @@
 import {
-  chmodSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -81,22 +81,22 @@ describe("transcript files of a session folder", () => {
     expect(readdirSync(dir).filter((name) => name.startsWith("."))).toEqual([]);
   });
 
-  it.skipIf(process.getuid?.() === 0)("keeps the old files when the replacement cannot be written", () => {
+  it("keeps the old files when the replacement cannot be written", () => {
     writeFileSync(join(dir, "sys.txt"), "old\n");
-    chmodSync(dir, 0o500);
-    try {
-      expect(() =>
-        replaceTranscriptFiles({
-          sessionDir: dir,
-          recordingType: "sys",
-          transcript: "new\n",
-          timingEntries: [],
-          tempLabel: "apple",
-        }),
-      ).toThrow();
-    } finally {
-      chmodSync(dir, 0o700);
-    }
+    writeFileSync(join(dir, "sys.timing.jsonl"), "old timing\n");
+    // A folder where the replacement's temporary file goes: no user, root included, can write it.
+    mkdirSync(join(dir, `.sys.apple-${process.pid}-5.txt`));
+    expect(() =>
+      replaceTranscriptFiles({
+        sessionDir: dir,
+        recordingType: "sys",
+        transcript: "new\n",
+        timingEntries: [entry],
+        tempLabel: "apple",
+        now: () => 5,
+      }),
+    ).toThrow();
     expect(readFileSync(join(dir, "sys.txt"), "utf8")).toBe("old\n");
+    expect(readFileSync(join(dir, "sys.timing.jsonl"), "utf8")).toBe("old timing\n");
   });
 });

@@ -20,6 +20,28 @@ describe("renderNotesDirectoryPage", () => {
     expect(html).not.toContain('<div class="note-card-date">not');
   });
 
+  it("shows markup in the directory's and each note's title and summary as text", () => {
+    const mark = (field: string) => `<i data-field="${field}">"${field}"</i>`;
+    const fields = ["directory title", "directory description", "note title", "note summary"];
+    const html = renderNotesDirectoryPage({
+      ...base,
+      directory: { title: mark("directory title"), description: mark("directory description") },
+      notes: [
+        {
+          slug: "one",
+          title: mark("note title"),
+          summary: mark("note summary"),
+          publishedAt: "2026-01-02T10:00:00Z",
+        },
+      ],
+    });
+    expect(html).not.toContain("<i data-field");
+    for (const field of fields)
+      expect(html, field).toContain(
+        `&lt;i data-field=&quot;${field}&quot;&gt;&quot;${field}&quot;&lt;/i&gt;`,
+      );
+  });
+
   it("says so when nothing is published, and describes itself by its title", () => {
     const html = renderNotesDirectoryPage({ ...base, directory: { title: "Notes" }, notes: [] });
     expect(html).toContain('<p class="empty">No notes published yet</p>');

@@ -170,3 +170,49 @@ describe("renderPublishedPage", () => {
     }
   });
 });
+
+describe("markup in every printed field", () => {
+  // Keys whose values pick a branch or an address rather than being printed as text.
+  const CHOICES = new Set([
+    "id",
+    "type",
+    "service",
+    "formId",
+    "socialLayout",
+    "birthdayMonthDay",
+    "capturedAt",
+  ]);
+  const ADDRESSES = /url$|Url$/;
+  function marked(value: unknown, path: string, marks: string[]): unknown {
+    if (typeof value === "string") {
+      marks.push(path);
+      return `<hv-mark data-field="${path}">${value}"'`;
+    }
+    if (Array.isArray(value)) return value.map((each, i) => marked(each, `${path}.${i}`, marks));
+    if (value && typeof value === "object")
+      return Object.fromEntries(
+        Object.entries(value).map(([key, each]) =>
+          CHOICES.has(key) || ADDRESSES.test(key)
+            ? [key, each]
+            : [key, marked(each, `${path}.${key}`, marks)],
+        ),
+      );
+    return value;
+  }
+
+  it("shows markup in each name and text of the page as text", () => {
+    const marks: string[] = [];
+    const html = renderPublishedPage(
+      input({
+        projection: marked(projection, "projection", marks) as PageProjection,
+        config: marked(config, "config", marks) as PublishedPageConfig,
+        formDefs: marked(input().formDefs, "formDefs", marks) as PageRenderInput["formDefs"],
+      }),
+    );
+    expect(html).not.toContain("<hv-mark");
+    const printed = (path: string) =>
+      html.includes(`&lt;hv-mark data-field=&quot;${path}&quot;&gt;`) ||
+      html.includes(`\\u003chv-mark data-field=\\"${path}\\">`);
+    expect(marks.filter((path) => !printed(path))).toEqual([]);
+  });
+});

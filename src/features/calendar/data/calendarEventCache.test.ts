@@ -50,6 +50,64 @@ function replace(
   });
 }
 
+describe("the edges of a window", () => {
+  const at = (ms: number) => new Date(ms).toISOString();
+  const timed = (id: string, start: number, end: number) =>
+    meeting(id, {
+      startDateTime: at(start),
+      endDateTime: at(end),
+      start: { dateTime: at(start) },
+      end: { dateTime: at(end) },
+    });
+  // A window's end is its last instant: a date-only end is that day's local 23:59:59.999.
+  const dayStart = new Date(2024, 4, 2).getTime();
+  const dayEnd = new Date(2024, 4, 3).getTime() - 1;
+  const from = Date.UTC(2024, 4, 2, 10);
+  const to = Date.UTC(2024, 4, 2, 12);
+  it.each([
+    {
+      window: { startDate: "2024-05-02", endDate: "2024-05-02" },
+      events: [
+        timed("starts-at-last-instant", dayEnd, dayEnd + 30 * MIN),
+        timed("starts-next-day", dayEnd + 1, dayEnd + 30 * MIN),
+        timed("ends-at-first-instant", dayStart - 30 * MIN, dayStart),
+        timed("ends-just-inside", dayStart - 30 * MIN, dayStart + 1),
+      ],
+      inside: ["ends-just-inside", "starts-at-last-instant"],
+    },
+    {
+      window: { startDate: at(from), endDate: at(to) },
+      events: [
+        timed("starts-at-end", to, to + 30 * MIN),
+        timed("starts-after-end", to + 1, to + 30 * MIN),
+        timed("ends-at-start", from - 30 * MIN, from),
+        timed("ends-just-inside", from - 30 * MIN, from + 1),
+        timed("spans-it", from - MIN, to + MIN),
+      ],
+      inside: ["ends-just-inside", "spans-it", "starts-at-end"],
+    },
+  ])(
+    "holds an event from its start to its last instant: $window.startDate",
+    async ({ window, events, inside }) => {
+      for (const event of events.filter((event) => !inside.includes(event.id)))
+        await t.cache.upsertCachedCalendarEvent({ userId: USER, event });
+      expect(await t.cache.hasCachedCalendarEventsInScopes({ userId: USER, ...window, scopes: SCOPES })).toBe(
+        false,
+      );
+      for (const event of events) await t.cache.upsertCachedCalendarEvent({ userId: USER, event });
+      const listed = await t.cache.listCachedCalendarEvents({ userId: USER, ...window });
+      expect(listed.map((event) => event.id)).toEqual(inside);
+      const capped = await t.cache.listCachedCalendarEventsCapped({
+        userId: USER,
+        ...window,
+        nearMs: from,
+        limit: 10,
+      });
+      expect(capped.events.map((event) => event.id)).toEqual(inside);
+    },
+  );
+});
+
 describe("landing a window over rows already cached", () => {
   // stored: how the row got there; answer: what the sync brings for it (or "missing").
   it.each([

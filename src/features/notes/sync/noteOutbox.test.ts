@@ -155,6 +155,72 @@ describe("the note outbox with a delete queued", () => {
     expect(refused).toEqual([]);
     expect(await storage.listOutboxNotes()).toEqual([]);
   });
+
+  const offline = () => new TypeError("Failed to fetch");
+  const serverError = () => Object.assign(new Error("Server Error"), { status: 500 });
+  it.each([
+    ["a delete", "offline", offline, ["delete"], ["remove:failed", "remove:1"]],
+    ["a delete", "answered by a server error", serverError, ["delete"], ["remove:failed", "remove:1"]],
+    ["a step batch", "offline", offline, ["steps"], ["steps:failed", "steps:1"]],
+    ["a step batch", "answered by a server error", serverError, ["steps"], ["steps:failed", "steps:1"]],
+    [
+      "a step batch and a delete",
+      "offline",
+      offline,
+      ["steps", "delete"],
+      ["steps:failed", "steps:1", "remove:2"],
+    ],
+  ] as const)(
+    "%s whose request failed, %s, stays queued and is sent on the next drain",
+    async (_what, _how, failure, ops, sent) => {
+      let fail = true;
+      const base = transport();
+      const box = new NoteOutbox({
+        storage,
+        transport: {
+          ...base,
+          async submitSteps(...args) {
+            if (fail) {
+              calls.push("steps:failed");
+              throw failure();
+            }
+            return base.submitSteps(...args);
+          },
+          async remove(noteId, expected) {
+            if (fail) {
+              calls.push("remove:failed");
+              throw failure();
+            }
+            return base.remove(noteId, expected);
+          },
+        },
+        schema: noteSchema,
+        sessionId: "s",
+        onConflict: () => {
+          throw new Error("no conflict expected");
+        },
+        onNoteRemoved: (noteId) => void removed.push(noteId),
+        onDeleteRefused: (noteId) => void refused.push(noteId),
+        warn: () => {},
+      });
+      await storage.putDoc("n1", EMPTY_NOTE_DOC_JSON, 1);
+      for (const op of ops)
+        if (op === "steps") await box.recordSteps("n1", 1, [typedStep("kept")]);
+        else await box.recordDelete("n1", 1);
+      const queued = (await storage.peekOutbox("n1")).map((op) => op.kind);
+
+      expect((await box.drainNote("n1")).outcome).toBe("blocked");
+      expect((await storage.peekOutbox("n1")).map((op) => op.kind)).toEqual(queued);
+      expect([removed, refused]).toEqual([[], []]);
+
+      fail = false;
+      expect(await box.drain()).toEqual({ drained: ["n1"], conflicted: [] });
+      expect(calls).toEqual(sent);
+      expect(removed).toEqual((ops as readonly string[]).includes("delete") ? ["n1"] : []);
+      expect(refused).toEqual([]);
+      expect(await storage.listOutboxNotes()).toEqual([]);
+    },
+  );
 });
 
 // A transport scripted per test: what the create answers, whether the server holds a document,

@@ -140,6 +140,50 @@ describe("the note pull queue", () => {
     expect((await storage.getCursors(ids)).size).toBe(notes);
   });
 
+  it.each([
+    ["offline", () => new TypeError("Failed to fetch")],
+    ["answered by a server error", () => Object.assign(new Error("Server Error"), { status: 500 })],
+  ])("leaves a note whose pull failed, %s, for the next pass and lands the others", async (_how, failure) => {
+    let failing = true;
+    const pulled: string[] = [];
+    const snapshot = (noteId: string): PullResult => ({
+      kind: "snapshot",
+      content: docOf(`text of ${noteId}`),
+      version: 2,
+      trailingSteps: [],
+    });
+    const queue = new NotePullQueue({
+      storage,
+      schema: noteSchema,
+      transport: {
+        pullNoteState: async (noteId) => {
+          pulled.push(noteId);
+          if (failing && noteId === "n1") throw failure();
+          return snapshot(noteId);
+        },
+        pullNoteStateMany: async (requests) => {
+          pulled.push(`batch of ${requests.length}`);
+          if (failing) throw failure();
+          return requests.map((request) => snapshot(request.noteId));
+        },
+      },
+      onDocUpdated: () => {},
+    });
+    const notes = ["n0", "n1", "n2"].map((noteId) => ({ noteId, version: 2 }));
+    // The batch fails, each note is asked alone, and one of those fails too.
+    await queue.reconcile(notes);
+    expect(pulled).toEqual(["batch of 3", "n0", "n1", "n2"]);
+    expect(await cached("n0")).toEqual({ text: "text of n0", version: 2, cursor: 2 });
+    expect(await cached("n2")).toEqual({ text: "text of n2", version: 2, cursor: 2 });
+    expect(await cached("n1")).toEqual({ text: undefined, version: undefined, cursor: 0 });
+
+    failing = false;
+    pulled.length = 0;
+    await queue.reconcile(notes);
+    expect(pulled).toEqual(["batch of 1"]);
+    expect(await cached("n1")).toEqual({ text: "text of n1", version: 2, cursor: 2 });
+  });
+
   it("asks nothing for notes at their window version", async () => {
     await storage.setCursor("n", 4);
     const { queue, batches, singles } = harness(() => ({ kind: "current" }));

@@ -186,6 +186,22 @@ describe("the note sync transport", () => {
   });
 
   it.each([
+    ["offline", new TypeError("Failed to fetch")],
+    ["a server error", Object.assign(new Error("Server Error"), { data: { code: "INTERNAL" } })],
+  ])(
+    "throws a guarded remove that failed, %s, rather than answering it as a conflict",
+    async (_label, failure) => {
+      const { calls } = backend({
+        "notes.notes.remove": () => {
+          throw failure;
+        },
+      });
+      const transport = new WebNoteSyncTransport(calls, OWN, new NoteRevisionLedger());
+      await expect(transport.remove("n1", 4)).rejects.toBe(failure);
+    },
+  );
+
+  it.each([
     [{ status: "deleted" }, "deleted"],
     [{ status: "exists", version: 3 }, undefined],
     [null, undefined],

@@ -338,6 +338,68 @@ describe("contact delta passes", () => {
     expect((await client.store.getContactsByIds(["ada"]))[0]).toMatchObject({ givenName: "Fresh" });
   });
 
+  it.each([
+    {
+      change: "an update",
+      delta: { updated: [contact("ada", { givenName: "Server", version: 2, updatedAt: 5500 })], deleted: [] },
+      after: ["ada"],
+    },
+    {
+      change: "a delete",
+      delta: { updated: [], deleted: [{ id: "ada", version: 2, updatedAt: 5500 }] },
+      after: [],
+    },
+  ])(
+    "keeps its cursor below $change it left out for an unsent edit, and lands it once the edit is settled",
+    async ({ delta, after }) => {
+      await downloaded();
+      await client.writes.updateContact(client.identity, "ada", { givenName: "Mine" });
+      let settled = false;
+      const { sync } = await makeSync({
+        pendingIntents: async () =>
+          settled ? { ready: true, ids: new Set(), key: "ready" } : client.queue.pendingContactIntents(),
+      });
+      answer = () =>
+        ok(
+          { ...delta, updated: [...delta.updated, contact("bo", { updatedAt: 5600 })] },
+          { "updated-at": "6000" },
+        );
+      expect(await sync.sync()).toMatchObject({ ok: true, mode: "partial" });
+      expect((await client.store.getContactsByIds(["ada"]))[0]).toMatchObject({ givenName: "Mine" });
+      expect(await rowsOf(["bo"])).toEqual(["bo"]);
+
+      settled = true;
+      answer = () => ok(delta, { "updated-at": "6000" });
+      await sync.sync();
+      expect(requests).toEqual(["/contacts?updatedAt=5000", "/contacts?updatedAt=5499"]);
+      expect(await rowsOf(["ada"])).toEqual(after);
+      if (after.length > 0)
+        expect((await client.store.getContactsByIds(["ada"]))[0]).toMatchObject({ givenName: "Server" });
+    },
+  );
+
+  it.each([
+    ["the request throws", () => ({ error: new TypeError("Failed to fetch") })],
+    [
+      "the server refuses",
+      () => ({ error: new Error("Server Error"), response: new Response(null, { status: 500 }) }),
+    ],
+    ["the answer is not a delta", () => ok({ updated: "nothing" })],
+  ])(
+    "answers a failure when %s, writes nothing and asks from the same cursor next time",
+    async (_case, failure) => {
+      const { sync } = await downloaded();
+      answer = failure as () => ApiResult<unknown>;
+      expect(await sync.sync()).toMatchObject({ ok: false });
+      expect((await watermarkRows()).contact).toMatchObject({ snapshotCreatedAt: 5000 });
+      answer = () =>
+        ok({ updated: [contact("bo", { updatedAt: 5500 })], deleted: [] }, { "updated-at": "6000" });
+      expect(await sync.sync()).toMatchObject({ ok: true, mode: "partial", updated: 1 });
+      expect(requests).toEqual(["/contacts?updatedAt=5000", "/contacts?updatedAt=5000"]);
+      expect((await watermarkRows()).contact).toMatchObject({ snapshotCreatedAt: 6000 });
+    },
+  );
+
   it("reports what a delta landed, removed and skipped by name", async () => {
     await downloaded();
     const { persistContactPartialUpdate } = await import("./contactPartialUpdate.ts");
