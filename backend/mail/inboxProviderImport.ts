@@ -1,7 +1,13 @@
 import type { IntegrationRecord } from "@halverine/api-contract";
 import { putHostedBody } from "./inboxBodies.ts";
 import { readMime } from "./inboxMime.ts";
-import { getInboxMessage, type InboxState, putInboxMessage } from "./inboxStore.ts";
+import {
+  bumpMailSignal,
+  getInboxMessage,
+  type InboxState,
+  integrationRow,
+  putInboxMessage,
+} from "./inboxStore.ts";
 import { listMailbox } from "./providerMailboxes.ts";
 
 // Pulls what the provider's mailbox of an account holds and the mirror does not yet, reading each
@@ -54,4 +60,18 @@ export async function importProviderMail(
     }
   });
   return read.length;
+}
+
+/**
+ * What the provider just filed in an account's mailbox (the sender's copy of a message sent from
+ * it) goes into the mirror at once, and the pages hear of it, as a provider's push would tell.
+ */
+export async function mirrorProviderMail(
+  state: InboxState,
+  owner: string,
+  remoteApiId: string,
+): Promise<void> {
+  const account = integrationRow(state, owner, remoteApiId);
+  if (!account) return;
+  if ((await importProviderMail(state, owner, account)) > 0) bumpMailSignal(state, owner);
 }

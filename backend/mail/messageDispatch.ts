@@ -343,7 +343,13 @@ export async function renderMessage(
  */
 export async function acceptMime(
   deps: Pick<DispatchDeps, "store" | "outbox" | "faults" | "now">,
-  input: { provider: MailProvider | "ses"; built: BuiltMime; idempotencyKey?: string },
+  input: {
+    provider: MailProvider | "ses";
+    built: BuiltMime;
+    idempotencyKey?: string;
+    /** The sender's thread a reply answers, where the sender's copy is filed. */
+    senderThreadId?: string;
+  },
 ): Promise<{ messageId: string; repeated: boolean }> {
   const { store } = deps;
   // The claim that led here must be on disk before the provider hears of the mail: after a crash
@@ -373,6 +379,7 @@ export async function acceptMime(
       envelopeTo: input.built.envelope.to,
       sender: input.built.envelope.from,
       now,
+      ...(input.senderThreadId ? { senderThreadId: input.senderThreadId } : {}),
     });
     return null;
   });

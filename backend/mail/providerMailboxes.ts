@@ -127,19 +127,24 @@ function threadOf(store: BackendStore, mailbox: string, references: string[]): s
  * Files `raw` in the sender's mailbox (SENT) when it is local and in every local mailbox of the
  * envelope (INBOX). Answers the stored copies, the sender's first.
  */
-export async function deliverMime(
-  store: BackendStore,
-  input: { raw: Buffer; envelopeTo: string[]; sender: string | null; now: number },
-): Promise<MailboxMessage[]> {
+export async function deliverMime(store: BackendStore, input: FilingInput): Promise<MailboxMessage[]> {
   return fileMime(store, await readHeaders(input.raw), input);
 }
 
+interface FilingInput {
+  raw: Buffer;
+  envelopeTo: string[];
+  sender: string | null;
+  now: number;
+  /**
+   * The sender's thread the message answers, as a provider's send call takes it: the sender's copy
+   * is filed there, also when the messages it refers to are kept where References cannot find them.
+   */
+  senderThreadId?: string;
+}
+
 /** `deliverMime` once the headers are read: synchronous, so a caller can join it to its own transaction. */
-export function fileMime(
-  store: BackendStore,
-  headers: ParsedHeaders,
-  input: { raw: Buffer; envelopeTo: string[]; sender: string | null; now: number },
-): MailboxMessage[] {
+export function fileMime(store: BackendStore, headers: ParsedHeaders, input: FilingInput): MailboxMessage[] {
   const targets: Array<{ address: string; label: string }> = [];
   if (input.sender && findMailbox(store, input.sender))
     targets.push({ address: key(input.sender), label: "SENT" });
@@ -162,11 +167,14 @@ export function fileMime(
         mailbox: mailbox.address,
         provider: mailbox.provider,
         labelIds: target.label === "INBOX" ? ["INBOX", "UNREAD"] : ["SENT"],
-        threadId: threadOf(
-          store,
-          mailbox.address,
-          [headers.internetMessageId, ...headers.references].filter(Boolean),
-        ),
+        threadId:
+          target.label === "SENT" && input.senderThreadId
+            ? input.senderThreadId
+            : threadOf(
+                store,
+                mailbox.address,
+                [headers.internetMessageId, ...headers.references].filter(Boolean),
+              ),
         internetMessageId: headers.internetMessageId,
         references: headers.references,
         subject: headers.subject,
