@@ -8,7 +8,7 @@ import {
   integrationRow,
   putInboxMessage,
 } from "./inboxStore.ts";
-import { listMailbox } from "./providerMailboxes.ts";
+import { listMailbox, mailboxWatchers, watchMailbox } from "./providerMailboxes.ts";
 
 // Pulls what the provider's mailbox of an account holds and the mirror does not yet, reading each
 // raw message once; answers how many messages came in.
@@ -21,6 +21,8 @@ export async function importProviderMail(
   const address = account.authUser;
   if (!address) return 0;
   const remoteApiId = account.id;
+  // From its first import on, the mirror hears of the mailbox's new mail as the provider files it.
+  watchMailbox(state.store, address, { owner, accountId: remoteApiId }, state.now());
   const fresh = listMailbox(state.store, address).filter(
     (message) => !getInboxMessage(state, owner, remoteApiId, message.id),
   );
@@ -74,4 +76,19 @@ export async function mirrorProviderMail(
   const account = integrationRow(state, owner, remoteApiId);
   if (!account) return;
   if ((await importProviderMail(state, owner, account)) > 0) bumpMailSignal(state, owner);
+}
+
+/**
+ * The provider's push: each mirror watching a mailbox that just took messages in imports them and
+ * tells its pages, rather than waiting for the pages' next fetch request.
+ */
+export async function pushFiledMail(state: InboxState, mailboxes: readonly string[]): Promise<void> {
+  for (const address of new Set(mailboxes))
+    for (const watch of mailboxWatchers(state.store, address))
+      await mirrorProviderMail(state, watch.owner, watch.accountId).catch((error: unknown) =>
+        console.warn("[mailPush] A mirror did not take in its new mail", {
+          accountId: watch.accountId,
+          message: error instanceof Error ? error.message : String(error),
+        }),
+      );
 }

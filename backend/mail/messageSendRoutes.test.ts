@@ -9,7 +9,7 @@ import { ensureUserRecord } from "../records/userRecords.ts";
 import { SENDING_DOMAINS } from "../sendingDomains/sendingDomainRecords.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { createTestClock } from "../testControls/testControls.ts";
-import { mailSignal, putInboxMessage, threadMessages } from "./inboxStore.ts";
+import { inboxMessages, mailSignal, putInboxMessage, threadMessages } from "./inboxStore.ts";
 import { connectMailAccount } from "./mailProviderSimulator.ts";
 import type { StoredMessage } from "./messagesModules.ts";
 import { deliverMime, listMailbox, openMailbox } from "./providerMailboxes.ts";
@@ -415,6 +415,38 @@ describe("sending a message", () => {
       clientSendKey: "send-key-new",
     });
     expect(threadMessages(inbox, uid, accountId, "thread-lunch")).toHaveLength(2);
+  });
+
+  it("brings mail the provider files in a mailbox into the mirrors watching it at once, and tells their pages", async () => {
+    const inbox = { store: backend.store, now: () => backend.clock.now() };
+    const mirror = () => inboxMessages(inbox, uid, accountId).map((message) => message.subject);
+    // The mirror watches the mailbox from its first fetch on.
+    const refreshed = await fetch(`${backend.url}/me/messages/inbox/${accountId}/refresh`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${idToken}` },
+    });
+    expect(refreshed.status).toBe(200);
+    const signalBefore = mailSignal(inbox, uid)?.version ?? 0;
+    const bob = openMailbox(backend.store, { address: "bob@example.test", provider: "microsoft", now: 1 });
+    const sent = await fetch(`${backend.url}/graph/v1.0/me/sendMail`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${bob.token}`, "content-type": "text/plain" },
+      body: Buffer.from(
+        [
+          "From: Bob Baker <bob@example.test>",
+          "To: alice@example.test",
+          "Subject: A new thread",
+          "Message-ID: <new-thread@example.test>",
+          "Date: Mon, 05 Jan 2026 10:00:00 +0000",
+          "",
+          "Hello!",
+          "",
+        ].join("\r\n"),
+      ).toString("base64"),
+    });
+    expect(sent.status).toBe(202);
+    expect(mirror()).toEqual(["A new thread"]);
+    expect(mailSignal(inbox, uid)?.version).toBe(signalBefore + 1);
   });
 
   it("threads a reply through the other provider's API back into the sender's thread", async () => {

@@ -11,6 +11,7 @@ export type MailProvider = "gmail" | "microsoft";
 const MAILBOXES = "mailProviderMailboxes";
 const TOKENS = "mailProviderTokens";
 const MESSAGES = "mailProviderMessages";
+const WATCHES = "mailProviderWatches";
 
 export interface Mailbox {
   address: string;
@@ -67,6 +68,42 @@ export function openMailbox(
     });
   });
   return { mailbox, token };
+}
+
+/** The mailbox of `address`, made when the provider has none yet: every account has one. */
+export function ensureMailbox(
+  store: BackendStore,
+  input: { address: string; provider: MailProvider; now: number },
+): Mailbox {
+  const known = findMailbox(store, input.address);
+  if (known) return known;
+  const mailbox = { address: key(input.address), provider: input.provider };
+  store.putDoc({
+    table: MAILBOXES,
+    id: mailbox.address,
+    owner: mailbox.address,
+    sortKey: mailbox.address,
+    value: mailbox,
+    updatedAt: input.now,
+  });
+  return mailbox;
+}
+
+/** Whom the provider tells when a mailbox takes a message in: an owner's mirror of one account. */
+export interface MailboxWatch {
+  owner: string;
+  accountId: string;
+}
+
+/** Asks the provider to tell `watch` of every message filed in the mailbox from now on. */
+export function watchMailbox(store: BackendStore, address: string, watch: MailboxWatch, now: number): void {
+  const id = `${key(address)}:${watch.owner}:${watch.accountId}`;
+  if (store.getDoc(WATCHES, id)) return;
+  store.putDoc({ table: WATCHES, id, owner: key(address), sortKey: id, value: watch, updatedAt: now });
+}
+
+export function mailboxWatchers(store: BackendStore, address: string): MailboxWatch[] {
+  return store.listDocs<MailboxWatch>(WATCHES, key(address), { limit: 1000 }).map((row) => row.value);
 }
 
 export function mailboxForToken(store: BackendStore, token: string): Mailbox | null {
