@@ -265,7 +265,9 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       signaturesLoaded: signatures !== undefined,
       sendingAccounts,
       sendingAccountsLoaded,
-      isLoaded: draftRows.status !== "LoadingFirstPage",
+      // The store is ready once its rows have come and the workspace database that keeps its unsent
+      // drafts has opened.
+      isLoaded: draftRows.status !== "LoadingFirstPage" && engine !== null,
       canLoadMoreDrafts: draftRows.status === "CanLoadMore",
       canCompose,
       actingForOther,
