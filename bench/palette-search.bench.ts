@@ -1,5 +1,5 @@
 import { performance } from "node:perf_hooks";
-import { searchNotesByTitleWords } from "../src/features/notes/data/noteTitleQueries.ts";
+import { searchNotesByWords } from "../src/features/notes/data/noteTitleQueries.ts";
 import { type NoteWindowRow, upsertNoteWindowRows } from "../src/features/notes/mirror/noteMirror.ts";
 import { createNoteSource } from "../src/features/notes/noteSearchSource.ts";
 import { PALETTE_KIND_LIMIT } from "../src/features/search/universalSearch.ts";
@@ -91,7 +91,7 @@ export async function run(): Promise<void> {
         ),
       );
     const sources = sourcesWith({
-      note: createNoteSource((query, limit) => searchNotesByTitleWords(client, query, limit)),
+      note: createNoteSource((query, limit) => searchNotesByWords(client, query, limit)),
       task: createTaskSource((query, limit) => searchTaskTitles(client, query, limit)),
     });
     const palette = async (text: string) => {
@@ -105,7 +105,7 @@ export async function run(): Promise<void> {
     };
     // The statements the two sources send, as SQLite gets them, and nothing around them.
     const noteStatement = async (text: string) => {
-      const hits = await searchNotesByTitleWords(client, text, PALETTE_KIND_LIMIT);
+      const hits = await searchNotesByWords(client, text, PALETTE_KIND_LIMIT);
       return hits.length;
     };
     const bare = async (text: string) => {

@@ -243,6 +243,36 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
           .find((note) => note.title === NOTE && !note.isDeleted),
       "the titled note on the backend",
     );
+    // A word of the body finds the note too, once the body has come back into this device's copy.
+    await waitFor(
+      () =>
+        backend.store
+          .listDocs<StoredNote>("notes", uid, { limit: 100 })
+          .some((row) => row.value._id === storedNote._id && row.value.searchText.includes("Friday")),
+      "the note's body on the backend",
+    );
+    await waitFor(
+      async () => {
+        await page.locator("body").click({ position: { x: 5, y: 700 } });
+        await page.keyboard.press("Control+k");
+        await paletteInput().fill(`friday ${attempt}`);
+        const found = await palette()
+          .locator('[role=option][data-row-key^="note:"]')
+          .filter({ hasText: NOTE })
+          .first()
+          .waitFor({ timeout: 3_000 })
+          .then(
+            () => true,
+            () => false,
+          );
+        await page.keyboard.press("Escape");
+        await page.keyboard.press("Escape");
+        await palette().waitFor({ state: "detached" });
+        return found;
+      },
+      "the note found by a word of its body",
+      30_000,
+    );
     const note = await search(`zephyrine lau ${attempt}`, "note", NOTE);
     expect(await groupOf(note)).toBe("Notes");
     await shot(page, "note-result");
@@ -264,6 +294,37 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
     const opened = page.getByTestId("meeting-page");
     await opened.getByRole("heading", { name: "Tokyo partner review" }).waitFor();
     expect(await opened.getAttribute("data-meeting")).toBe("evt-tokyo");
+  });
+
+  it("opens again on Ctrl+K pressed right after Escape closed it, and after it has gone", async () => {
+    // Over an open note, as after finding one.
+    await page.evaluate(() => {
+      location.hash = "#/agenda/notes/";
+    });
+    await page.locator("[data-note-id]").first().click({ timeout: 30_000 });
+    await page.getByTestId("note-editor").locator("[contenteditable=true]").first().waitFor();
+    await page.getByTestId("note-title").click();
+    await page.keyboard.press("Escape");
+    expect(await palette().count()).toBe(0);
+    for (const pause of [0, 50, 400]) {
+      await page.keyboard.press("Control+k");
+      await paletteInput().waitFor();
+      await page.keyboard.type("lant");
+      await page.keyboard.press("Escape");
+      expect(await paletteInput().inputValue()).toBe("");
+      await page.keyboard.press("Escape");
+      if (pause) await page.waitForTimeout(pause);
+      await page.keyboard.press("Control+k");
+      // Past the closing transition of the palette closed before.
+      await page.waitForTimeout(300);
+      const host = page.locator("[data-state]").filter({ has: palette() });
+      expect(await host.getAttribute("data-state"), `open again after ${pause} ms`).toBe("open");
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+        .toBe("Search");
+      await page.keyboard.press("Escape");
+      await palette().waitFor({ state: "detached" });
+    }
   });
 
   it("finds a sent message by its subject, previews it and opens it", async () => {

@@ -918,4 +918,41 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     });
     expect(signatures.map((row) => row.value.remoteApiId)).toEqual([accountId]);
   }, 60_000);
+
+  it("opens one compose window that stays for Alt+N pressed the moment the app is signed in again", async () => {
+    await closeAll();
+    await page.evaluate(() => {
+      location.hash = "#/signout";
+    });
+    await page.getByLabel("Email address").waitFor({ timeout: 60_000 });
+    const before = new Set(drafts().map((draft) => draft._id));
+    await page.getByLabel("Email address").fill(EMAIL);
+    await page.getByLabel("Password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    // As soon as the frame draws, before the workspace behind it is ready.
+    await page.getByTestId("sidebar").waitFor({ timeout: 60_000 });
+    await page.keyboard.press("Alt+N");
+    await composeWindow()
+      .waitFor({ timeout: 30_000 })
+      .catch(async (error) => {
+        await shot(page, "debug-compose-after-sign-in");
+        throw error;
+      });
+    // Still there once the workspace has opened behind it, and the only one.
+    await page.waitForTimeout(3_000);
+    expect(await page.getByTestId("compose-window").count()).toBe(1);
+    await composeWindow().getByLabel("Subject").click();
+    await page.keyboard.type("Written right after signing in");
+    await waitFor(
+      () => drafts().find((draft) => draft.subject === "Written right after signing in"),
+      "the typed subject on the backend",
+      20_000,
+    );
+    expect(
+      drafts()
+        .filter((draft) => !before.has(draft._id))
+        .map((draft) => draft.subject),
+    ).toEqual(["Written right after signing in"]);
+    await shot(page, "compose-after-sign-in");
+  }, 120_000);
 });

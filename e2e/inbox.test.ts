@@ -331,6 +331,9 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await page.emulateMedia({ colorScheme: "light" });
     expect(findings).toEqual([]);
     await fold.click();
+    const shownMessages = () =>
+      conversation(page).locator('[data-testid="thread-message"], [data-testid="collapsed-message"]');
+    const before = await shownMessages().count();
     await inline.getByRole("button", { name: "Send", exact: true }).click();
     await inline.waitFor({ state: "detached", timeout: STEP });
     const reply = await waitFor(
@@ -348,7 +351,26 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     expect(Buffer.from(reply.raw, "base64").toString("utf8")).toMatch(
       /In-Reply-To: <lunch-friday@example\.test>/i,
     );
+    // The reply joins its conversation as the provider files it: in the open conversation, and
+    // again once the page is loaded anew. (The list's rows are made of the inbox's messages, which
+    // a sent copy is not one of.)
+    await waitFor(
+      async () => (await shownMessages().count()) === before + 1,
+      "the reply in the open conversation",
+      STEP,
+    ).catch(async (error) => {
+      await shot(page, "debug-reply-in-conversation");
+      throw error;
+    });
     await shot(page, "replied");
+    await page.reload();
+    await openInbox(page);
+    await openThread(page, "Lunch on Friday?");
+    await waitFor(
+      async () => (await shownMessages().count()) === before + 1,
+      "the reply in the conversation after a reload",
+      STEP,
+    );
   }, 300_000);
 
   it("adds a label shown as a tab, refuses a taken name, and snoozes until the backend's clock passes", async () => {

@@ -127,4 +127,45 @@ describe.skipIf(!chromiumPath)("an open conversation in the desktop app", () => 
     await shot(page, "reply-in-open-conversation");
     expect(await shownMessages().count()).toBe(4);
   }, 300_000);
+
+  it("lists every new conversation the provider delivers as it arrives, also while or right after a conversation is open", async () => {
+    const subjectOf = (n: number) => `Arrival ${n} of the week`;
+    const missed: number[] = [];
+    for (let n = 1; n <= 16; n++) {
+      // Delivered by the mail provider, as mail from outside comes: the backend hears of it from there.
+      await backend.testControls.seeds.run("mail-deliver", {
+        to: EMAIL,
+        raw: [
+          "From: Dana Ortiz <dana@example.test>",
+          `To: ${EMAIL}`,
+          `Subject: ${subjectOf(n)}`,
+          `Message-ID: <arrival-${n}@example.test>`,
+          `Date: ${new Date().toUTCString()}`,
+          "Content-Type: text/plain; charset=utf-8",
+          "",
+          `Arrival number ${n}.`,
+        ].join("\r\n"),
+      });
+      const arrived = page
+        .getByTestId("inbox-thread")
+        .filter({ hasText: subjectOf(n) })
+        .first();
+      const listed = await arrived.waitFor({ timeout: 20_000 }).then(
+        () => true,
+        () => false,
+      );
+      if (!listed) {
+        missed.push(n);
+        continue;
+      }
+      // Read it, as a user does, and leave it open or close it before the next one comes.
+      await arrived.click();
+      await conversation()
+        .getByRole("heading", { name: subjectOf(n) })
+        .waitFor({ timeout: STEP });
+      if (n % 2 === 0) await conversation().getByRole("button", { name: "Close conversation" }).click();
+    }
+    if (missed.length > 0) await shot(page, "debug-arrivals-missed");
+    expect(missed).toEqual([]);
+  }, 600_000);
 });

@@ -477,6 +477,44 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     await shot(page, "note-linked");
   });
 
+  it("Escape in the note-link menu widens it to every kind, a second Escape closes it, and Enter then starts a new line", async () => {
+    type Node = { type?: string; content?: Node[] };
+    const MENTIONS = ["noteReference", "contactMention", "taskMention", "groupMention", "companyMention"];
+    const mentions = () => {
+      let count = 0;
+      const walk = (node: Node) => {
+        if (node.type && MENTIONS.includes(node.type)) count++;
+        for (const child of node.content ?? []) walk(child);
+      };
+      walk(JSON.parse(serverNotes().find((n) => n._id === firstNoteId)?.docJson ?? "{}") as Node);
+      return count;
+    };
+    const before = mentions();
+    await page.getByTestId("note-editor").getByText("A second offline paragraph.").click({ timeout: 30_000 });
+    await page.keyboard.press("End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("[[");
+    const filters = page.getByRole("tablist", { name: "Mention filter" });
+    await filters
+      .getByRole("tab", { name: "Notes", exact: true, selected: true })
+      .waitFor({ timeout: 10_000 });
+    await page.keyboard.press("Escape");
+    await filters.getByRole("tab", { name: "All", exact: true, selected: true }).waitFor();
+    await shot(page, "note-link-menu-widened");
+    await page.keyboard.press("Escape");
+    await filters.waitFor({ state: "detached", timeout: 5_000 });
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Written after the menu closed.");
+    await waitFor(
+      () => serverText(firstNoteId)?.includes("Written after the menu closed."),
+      "the line typed after the menu on the backend",
+    );
+    expect(mentions()).toBe(before);
+    const lines = (serverText(firstNoteId) ?? "").split("\n");
+    expect(lines[lines.indexOf("Written after the menu closed.") - 1]?.trim()).not.toMatch(/@/);
+    await shot(page, "note-link-menu-closed");
+  });
+
   it("asks AI to shorten two paragraphs and replaces them, writes a follow-up below the cursor, and shows a refusal's text", async () => {
     await page.getByRole("button", { name: "New Note" }).click();
     await waitFor(
@@ -808,6 +846,38 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     expect(stored()).toBe(before + 1);
     await shot(page, "note-image");
   });
+
+  it("New puts the keyboard in the new note, so a sentence typed at once is its first line and makes one note", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/agenda/notes/";
+    });
+    const newNote = page.getByRole("button", { name: "New Note" });
+    await expect.poll(() => newNote.isEnabled(), { timeout: 30_000 }).toBe(true);
+    const known = new Set(
+      backend.store.listDocs<StoredNote>("notes", uid, { limit: 1000 }).map((row) => row.value._id),
+    );
+    const made = () =>
+      backend.store
+        .listDocs<StoredNote>("notes", uid, { limit: 1000 })
+        .map((row) => row.value)
+        .filter((note) => !known.has(note._id));
+    const SENTENCE = "Plan the spring offsite with the whole team";
+    await newNote.click();
+    await page.keyboard.type(SENTENCE);
+    const note = await waitFor(
+      () => made().find((candidate) => serverText(candidate._id) === SENTENCE),
+      "the sentence in a new note on the backend",
+      30_000,
+    ).catch(async (error) => {
+      await shot(page, "debug-new-note-typed");
+      throw error;
+    });
+    await page.getByTestId("note-title").getByText(SENTENCE, { exact: true }).waitFor({ timeout: 30_000 });
+    // A moment for any other note the keys might have made to reach the backend.
+    await new Promise((r) => setTimeout(r, 2_000));
+    expect(made().map((candidate) => candidate._id)).toEqual([note._id]);
+    await shot(page, "new-note-typed-at-once");
+  }, 120_000);
 
   it("sends queued edits in the quit flush of the real main process", async () => {
     await page.evaluate((id) => {

@@ -153,6 +153,10 @@ describe.skipIf(!chromiumPath)("support in the desktop app", () => {
     const editor = editorOf(user);
     await editor.click({ timeout: 15_000 });
     await user.keyboard.type("My calendar stopped syncing this morning.");
+    // As the hint under the box says, Shift+Enter starts a new line (and Enter sends, below).
+    await user.getByText("Enter sends, Shift+Enter starts a new line.", { exact: false }).waitFor();
+    await user.keyboard.press("Shift+Enter");
+    await user.keyboard.type("Restarting did not help.");
     await pasteImage(user);
     await user.locator(".bn-block-content[data-content-type='image'] img").waitFor({ timeout: 30_000 });
 
@@ -179,7 +183,15 @@ describe.skipIf(!chromiumPath)("support in the desktop app", () => {
     await user.getByText("clip.webm · 21 MB").waitFor({ timeout: 60_000 });
     await user.getByRole("progressbar").waitFor({ state: "detached", timeout: 60_000 });
     await expect.poll(() => send.isEnabled(), { timeout: 10_000 }).toBe(true);
-    await send.click();
+    await editor.getByText("Restarting did not help.").click();
+    await user.keyboard.press("End");
+    await user.keyboard.press("Enter");
+    await user
+      .getByTestId("support-message")
+      .filter({ hasText: "My calendar stopped syncing this morning." })
+      .filter({ hasText: "Restarting did not help." })
+      .first()
+      .waitFor({ timeout: 30_000 });
 
     await user.getByText(/^From Syncing your mail and calendar/).waitFor({ timeout: 30_000 });
     await shot(user, "assistant-answer");

@@ -2,6 +2,7 @@ import { type Context, Hono } from "hono";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { FaultSwitch, TestControls } from "../testControls/testControls.ts";
+import { pushFiledMail } from "./inboxProviderImport.ts";
 import { connectMailAccount } from "./mailProviderSimulator.ts";
 import { acceptMime, ProviderRefusal } from "./messageDispatch.ts";
 import {
@@ -177,6 +178,10 @@ export function registerMailboxSeeds(controls: TestControls, deps: Deps): void {
     const raw = typeof body.raw === "string" ? Buffer.from(body.raw, "utf8") : null;
     if (!raw || to.length === 0) throw new Error("Deliver needs {to, raw}.");
     const stored = await deliverMime(deps.store, { raw, envelopeTo: to, sender: null, now: deps.now() });
+    await pushFiledMail(
+      { store: deps.store, now: deps.now },
+      stored.map((message) => message.mailbox),
+    );
     return {
       delivered: stored.map((message) => ({
         mailbox: message.mailbox,

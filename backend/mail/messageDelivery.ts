@@ -2,6 +2,7 @@ import { bodyHoldsBlockType } from "@halverine/email-body";
 import type { BackendStore } from "../store/store.ts";
 import { dailyLimitResumeAt } from "./accountDailySends.ts";
 import { ownerSendingDomains } from "./actingMailAccounts.ts";
+import { mirrorProviderMail } from "./inboxProviderImport.ts";
 import { queueMerge } from "./mailMergeDispatch.ts";
 import { mergeEntriesOf } from "./mailMergeEntries.ts";
 import { mailAccountsOf, ownMailAccount } from "./mailProviderSimulator.ts";
@@ -183,7 +184,21 @@ async function deliverStoredMessage(
     audience: messageAudience(message),
     values: {},
   });
-  return acceptMime(deps, { provider: sender.provider, built, idempotencyKey });
+  // A reply is filed in the conversation it answers, as the provider's send call is told.
+  const thread = typeof message.threadId === "string" && message.inReplyTo ? message.threadId : "";
+  const accepted = await acceptMime(deps, {
+    provider: sender.provider,
+    built,
+    idempotencyKey,
+    ...(thread ? { senderThreadId: thread } : {}),
+  });
+  // The message is sent whatever the mirror does; a copy not mirrored now comes with the next fetch.
+  await mirrorProviderMail({ store: deps.store, now: deps.now }, owner, account.id).catch((error: unknown) =>
+    console.warn("[messageDelivery] The sent copy did not reach the inbox mirror", {
+      message: error instanceof Error ? error.message : String(error),
+    }),
+  );
+  return accepted;
 }
 
 /**

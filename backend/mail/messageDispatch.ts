@@ -11,6 +11,7 @@ import type { AttachmentFiles } from "./attachmentFiles.ts";
 import { LINK_PATH_PREFIX, linkBlock, planAttachments, signAttachmentLink } from "./attachmentLinks.ts";
 import { getHostedPart } from "./inboxBodies.ts";
 import { readMime } from "./inboxMime.ts";
+import { pushFiledMail } from "./inboxProviderImport.ts";
 import { ownMailAccount, readSendAs } from "./mailProviderSimulator.ts";
 import type { StoredMessage } from "./messagesModules.ts";
 import {
@@ -24,9 +25,11 @@ import {
 } from "./mimeMessage.ts";
 import { findDelivery, recordDelivery } from "./providerDeliveries.ts";
 import {
+  ensureMailbox,
   fileMime,
   findMailbox,
   getMailboxMessage,
+  type MailboxMessage,
   type MailProvider,
   readHeaders,
 } from "./providerMailboxes.ts";
@@ -343,7 +346,13 @@ export async function renderMessage(
  */
 export async function acceptMime(
   deps: Pick<DispatchDeps, "store" | "outbox" | "faults" | "now">,
-  input: { provider: MailProvider | "ses"; built: BuiltMime; idempotencyKey?: string },
+  input: {
+    provider: MailProvider | "ses";
+    built: BuiltMime;
+    idempotencyKey?: string;
+    /** The sender's thread a reply answers, where the sender's copy is filed. */
+    senderThreadId?: string;
+  },
 ): Promise<{ messageId: string; repeated: boolean }> {
   const { store } = deps;
   // The claim that led here must be on disk before the provider hears of the mail: after a crash
@@ -357,9 +366,13 @@ export async function acceptMime(
   const headers = await readHeaders(input.built.raw);
   const now = deps.now();
   // Checked again inside the transaction: another attempt under the key may have landed meanwhile.
+  let filed: MailboxMessage[] = [];
   const first = store.transaction(() => {
     const landed = key ? findDelivery(store, key) : null;
     if (landed) return landed.messageId;
+    // A mail provider keeps a mailbox for every account it sends from, its sent copies in it.
+    if (input.provider !== "ses")
+      ensureMailbox(store, { address: input.built.envelope.from, provider: input.provider, now });
     if (key)
       recordDelivery(store, {
         idempotencyKey: key,
@@ -368,15 +381,20 @@ export async function acceptMime(
         envelopeTo: input.built.envelope.to,
         acceptedAt: now,
       });
-    fileMime(store, headers, {
+    filed = fileMime(store, headers, {
       raw: input.built.raw,
       envelopeTo: input.built.envelope.to,
       sender: input.built.envelope.from,
       now,
+      ...(input.senderThreadId ? { senderThreadId: input.senderThreadId } : {}),
     });
     return null;
   });
   if (first !== null) return { messageId: first, repeated: true };
+  await pushFiledMail(
+    { store, now: deps.now },
+    filed.map((message) => message.mailbox),
+  );
   deps.outbox.sendMime({
     kind: "message",
     provider: input.provider,

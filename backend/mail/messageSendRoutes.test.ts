@@ -9,6 +9,7 @@ import { ensureUserRecord } from "../records/userRecords.ts";
 import { SENDING_DOMAINS } from "../sendingDomains/sendingDomainRecords.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { createTestClock } from "../testControls/testControls.ts";
+import { inboxMessages, mailSignal, putInboxMessage, threadMessages } from "./inboxStore.ts";
 import { connectMailAccount } from "./mailProviderSimulator.ts";
 import type { StoredMessage } from "./messagesModules.ts";
 import { deliverMime, listMailbox, openMailbox } from "./providerMailboxes.ts";
@@ -373,6 +374,79 @@ describe("sending a message", () => {
     expect(got.length === big.length && got.equals(big)).toBe(true);
     const tampered = link.slice(0, -4) + (link.endsWith("AAAA") ? "BBBB" : "AAAA");
     expect((await fetch(tampered)).status).toBe(404);
+  });
+
+  it("files a reply in the mirrored conversation it answers at once, and tells the pages", async () => {
+    const inbox = { store: backend.store, now: () => backend.clock.now() };
+    // A conversation the mirror holds and the sender's mailbox cannot find by References.
+    putInboxMessage(inbox, uid, {
+      id: "lunch-1",
+      threadId: "thread-lunch",
+      remoteApiId: accountId,
+      messagedAt: backend.clock.now() - 60_000,
+      labelIds: ["INBOX"],
+      from: ["Bob Baker <bob@example.test>"],
+      to: ["alice@example.test"],
+      subject: "Lunch on Friday?",
+      snippet: "Are you free?",
+    });
+    const signalBefore = mailSignal(inbox, uid)?.version ?? 0;
+    const id = putDraft({
+      subject: "Re: Lunch on Friday?",
+      body: [paragraph("Friday works.")],
+      attachments: [],
+      threadId: "thread-lunch",
+      inReplyTo: "<lunch-friday@example.test>",
+      references: "<lunch-friday@example.test>",
+    });
+    expect((await post(messageSendPath("send", id), { clientSendKey: "send-key-lunch" })).status).toBe(200);
+    expect(
+      threadMessages(inbox, uid, accountId, "thread-lunch").map((message) => [
+        message.labelIds,
+        message.snippet,
+      ]),
+    ).toEqual([
+      [["INBOX"], "Are you free?"],
+      [["SENT"], expect.stringContaining("Friday works.")],
+    ]);
+    expect(mailSignal(inbox, uid)?.version).toBe(signalBefore + 1);
+    // A message that answers nothing starts a conversation of its own.
+    await post(messageSendPath("send", putDraft({ threadId: "thread-lunch" })), {
+      clientSendKey: "send-key-new",
+    });
+    expect(threadMessages(inbox, uid, accountId, "thread-lunch")).toHaveLength(2);
+  });
+
+  it("brings mail the provider files in a mailbox into the mirrors watching it at once, and tells their pages", async () => {
+    const inbox = { store: backend.store, now: () => backend.clock.now() };
+    const mirror = () => inboxMessages(inbox, uid, accountId).map((message) => message.subject);
+    // The mirror watches the mailbox from its first fetch on.
+    const refreshed = await fetch(`${backend.url}/me/messages/inbox/${accountId}/refresh`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${idToken}` },
+    });
+    expect(refreshed.status).toBe(200);
+    const signalBefore = mailSignal(inbox, uid)?.version ?? 0;
+    const bob = openMailbox(backend.store, { address: "bob@example.test", provider: "microsoft", now: 1 });
+    const sent = await fetch(`${backend.url}/graph/v1.0/me/sendMail`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${bob.token}`, "content-type": "text/plain" },
+      body: Buffer.from(
+        [
+          "From: Bob Baker <bob@example.test>",
+          "To: alice@example.test",
+          "Subject: A new thread",
+          "Message-ID: <new-thread@example.test>",
+          "Date: Mon, 05 Jan 2026 10:00:00 +0000",
+          "",
+          "Hello!",
+          "",
+        ].join("\r\n"),
+      ).toString("base64"),
+    });
+    expect(sent.status).toBe(202);
+    expect(mirror()).toEqual(["A new thread"]);
+    expect(mailSignal(inbox, uid)?.version).toBe(signalBefore + 1);
   });
 
   it("threads a reply through the other provider's API back into the sender's thread", async () => {

@@ -11,6 +11,7 @@ export type MailProvider = "gmail" | "microsoft";
 const MAILBOXES = "mailProviderMailboxes";
 const TOKENS = "mailProviderTokens";
 const MESSAGES = "mailProviderMessages";
+const WATCHES = "mailProviderWatches";
 
 export interface Mailbox {
   address: string;
@@ -67,6 +68,42 @@ export function openMailbox(
     });
   });
   return { mailbox, token };
+}
+
+/** The mailbox of `address`, made when the provider has none yet: every account has one. */
+export function ensureMailbox(
+  store: BackendStore,
+  input: { address: string; provider: MailProvider; now: number },
+): Mailbox {
+  const known = findMailbox(store, input.address);
+  if (known) return known;
+  const mailbox = { address: key(input.address), provider: input.provider };
+  store.putDoc({
+    table: MAILBOXES,
+    id: mailbox.address,
+    owner: mailbox.address,
+    sortKey: mailbox.address,
+    value: mailbox,
+    updatedAt: input.now,
+  });
+  return mailbox;
+}
+
+/** Whom the provider tells when a mailbox takes a message in: an owner's mirror of one account. */
+export interface MailboxWatch {
+  owner: string;
+  accountId: string;
+}
+
+/** Asks the provider to tell `watch` of every message filed in the mailbox from now on. */
+export function watchMailbox(store: BackendStore, address: string, watch: MailboxWatch, now: number): void {
+  const id = `${key(address)}:${watch.owner}:${watch.accountId}`;
+  if (store.getDoc(WATCHES, id)) return;
+  store.putDoc({ table: WATCHES, id, owner: key(address), sortKey: id, value: watch, updatedAt: now });
+}
+
+export function mailboxWatchers(store: BackendStore, address: string): MailboxWatch[] {
+  return store.listDocs<MailboxWatch>(WATCHES, key(address), { limit: 1000 }).map((row) => row.value);
 }
 
 export function mailboxForToken(store: BackendStore, token: string): Mailbox | null {
@@ -127,19 +164,24 @@ function threadOf(store: BackendStore, mailbox: string, references: string[]): s
  * Files `raw` in the sender's mailbox (SENT) when it is local and in every local mailbox of the
  * envelope (INBOX). Answers the stored copies, the sender's first.
  */
-export async function deliverMime(
-  store: BackendStore,
-  input: { raw: Buffer; envelopeTo: string[]; sender: string | null; now: number },
-): Promise<MailboxMessage[]> {
+export async function deliverMime(store: BackendStore, input: FilingInput): Promise<MailboxMessage[]> {
   return fileMime(store, await readHeaders(input.raw), input);
 }
 
+interface FilingInput {
+  raw: Buffer;
+  envelopeTo: string[];
+  sender: string | null;
+  now: number;
+  /**
+   * The sender's thread the message answers, as a provider's send call takes it: the sender's copy
+   * is filed there, also when the messages it refers to are kept where References cannot find them.
+   */
+  senderThreadId?: string;
+}
+
 /** `deliverMime` once the headers are read: synchronous, so a caller can join it to its own transaction. */
-export function fileMime(
-  store: BackendStore,
-  headers: ParsedHeaders,
-  input: { raw: Buffer; envelopeTo: string[]; sender: string | null; now: number },
-): MailboxMessage[] {
+export function fileMime(store: BackendStore, headers: ParsedHeaders, input: FilingInput): MailboxMessage[] {
   const targets: Array<{ address: string; label: string }> = [];
   if (input.sender && findMailbox(store, input.sender))
     targets.push({ address: key(input.sender), label: "SENT" });
@@ -162,11 +204,14 @@ export function fileMime(
         mailbox: mailbox.address,
         provider: mailbox.provider,
         labelIds: target.label === "INBOX" ? ["INBOX", "UNREAD"] : ["SENT"],
-        threadId: threadOf(
-          store,
-          mailbox.address,
-          [headers.internetMessageId, ...headers.references].filter(Boolean),
-        ),
+        threadId:
+          target.label === "SENT" && input.senderThreadId
+            ? input.senderThreadId
+            : threadOf(
+                store,
+                mailbox.address,
+                [headers.internetMessageId, ...headers.references].filter(Boolean),
+              ),
         internetMessageId: headers.internetMessageId,
         references: headers.references,
         subject: headers.subject,

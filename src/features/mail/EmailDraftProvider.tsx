@@ -22,6 +22,7 @@ import { type SnippetDialogProps, SnippetDialogSlot } from "./compose/snippetDia
 import { useSendingAccounts } from "./data/useSendingAccounts.ts";
 import { aliasDetailsCheck, startDetailsCheck } from "./detailsCheck/detailsCheckSession.ts";
 import { buildStarter } from "./detailsCheck/detailsCheckStarters.ts";
+import { createComposeReadiness } from "./draft/composeReadiness.ts";
 import { createDraftHolds } from "./draft/draftHolds.ts";
 import {
   type DraftPatch,
@@ -73,10 +74,17 @@ function isNewMessageKey(event: KeyboardEvent): boolean {
   return event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey && event.code === "KeyN";
 }
 
+/** How long a new message asked for right after sign-in waits for the workspace to open. */
+const COMPOSE_READY_DEADLINE_MS = 15_000;
+
 export function EmailDraftProvider({ children }: { children: ReactNode }) {
   const client = useConvexClient();
   const uid = useSignedInUserId();
-  const { workspaceKey, isDbReady } = useSqliteDb();
+  const { workspaceKey, isDbReady, dbStatus } = useSqliteDb();
+  // The store keeps unsent drafts in the workspace's database, so it is made once that has opened
+  // (or failed to): one made before would be replaced as the database arrives, taking its open
+  // windows with it.
+  const dbSettled = dbStatus !== "opening";
   const args = useConvexUserArgs("mail");
   const mutationArgs = useConvexMutationUserArgs("mail");
   const [version, setVersion] = useState(0);
@@ -100,7 +108,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
   const fileKey = isDbReady && workspaceKey ? workspaceAppsDbKey(workspaceKey) : undefined;
 
   const engine = useMemo<DraftSaveEngine | null>(() => {
-    if (!client) return null;
+    if (!client || !dbSettled) return null;
     const withPin = (value: DraftPin) => (value === "denied" ? {} : value);
     const persistence = fileKey ? createPendingDraftStore(() => getAppsDb(fileKey)) : undefined;
     return createDraftSaveEngine({
@@ -122,7 +130,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       onChange: bump,
       holdRestart: registerRestartBlocker,
     });
-  }, [client, fileKey, bump]);
+  }, [client, fileKey, bump, dbSettled]);
 
   useEffect(() => {
     if (!engine) return;
@@ -180,8 +188,8 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
     fileKey,
   );
 
-  const value = useMemo<EmailDraftsValue>(() => {
-    const newDraft = (overrides: DraftPatch, content: unknown[] = [], after: unknown[] = []) => {
+  const newDraft = useCallback(
+    (overrides: DraftPatch, content: unknown[] = [], after: unknown[] = []) => {
       // The account the inbox shows is the one the user last chose to work in.
       const sender = chooseInboxAccount(
         sendingAccounts,
@@ -198,7 +206,26 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
           ...overrides,
         },
       });
-    };
+    },
+    [sendingAccounts, workspaceKey, signatures],
+  );
+  const makeNewDraft = useCallback(
+    (overrides: DraftPatch = {}, afterSignature: unknown[] = []) =>
+      engine && pin
+        ? engine.upsertDraft(newDraft(overrides, [], afterSignature), pin)
+        : Promise.resolve(null),
+    [engine, pin, newDraft],
+  );
+  // A compose that waited for the workspace makes its draft with the store and accounts of then.
+  const latestMakeNewDraft = useRef(makeNewDraft);
+  latestMakeNewDraft.current = makeNewDraft;
+  const [readiness] = useState(createComposeReadiness);
+  const canMake = engine !== null && pin !== null && ownerId !== null;
+  // A draft is whole with its signature and the account it goes from.
+  const complete = signatures !== undefined && (sendingAccountsLoaded || actingForOther);
+  useEffect(() => readiness.set({ canMake, complete }), [readiness, canMake, complete]);
+
+  const value = useMemo<EmailDraftsValue>(() => {
     const rowsById = new Map<string, MessageRow>(requestedRows);
     for (const row of [...draftRows.results, ...templateRows.results]) rowsById.set(row._id, row);
     const view = (row: MessageRow) => (engine ? engine.view(row._id, row) : draftFromMessageRow(row));
@@ -238,15 +265,18 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       signaturesLoaded: signatures !== undefined,
       sendingAccounts,
       sendingAccountsLoaded,
-      isLoaded: draftRows.status !== "LoadingFirstPage",
+      // The store is ready once its rows have come and the workspace database that keeps its unsent
+      // drafts has opened.
+      isLoaded: draftRows.status !== "LoadingFirstPage" && engine !== null,
       canLoadMoreDrafts: draftRows.status === "CanLoadMore",
       canCompose,
       actingForOther,
       lastUpdatedAt: version,
       loadMoreDrafts: () => draftRows.loadMore(DRAFT_PAGE_SIZE),
       async compose(overrides = {}, afterSignature = []) {
-        if (!engine || !pin) return null;
-        return engine.upsertDraft(newDraft(overrides, [], afterSignature), pin);
+        if (canMake && complete) return makeNewDraft(overrides, afterSignature);
+        if (!(await readiness.whenReady(COMPOSE_READY_DEADLINE_MS))) return null;
+        return latestMakeNewDraft.current(overrides, afterSignature);
       },
       async composeDetailsCheck() {
         if (!engine || !pin) return null;
@@ -282,15 +312,20 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
     pin,
     version,
     sending,
-    workspaceKey,
     requestedRows,
     holds,
+    canMake,
+    complete,
+    readiness,
+    newDraft,
+    makeNewDraft,
   ]);
   sendHost.current.view = (id) =>
     value.openedDrafts.find((draft) => draft.id === id) ?? value.drafts.find((draft) => draft.id === id);
 
   const latestValue = useRef(value);
   latestValue.current = value;
+
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (!isNewMessageKey(event) || event.defaultPrevented) return;

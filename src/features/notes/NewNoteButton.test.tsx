@@ -28,6 +28,22 @@ describe("New", () => {
     expect(createNote).toHaveBeenCalledWith({ stringTags: [{ tag: "q3" }] });
   });
 
+  it("makes one note for presses that come while it is being made", async () => {
+    let finish: (id: string) => void = () => {};
+    createNote.mockImplementationOnce(() => new Promise<string>((resolve) => (finish = resolve)));
+    const onPress = vi.fn();
+    render(<NewNoteButton onPress={onPress} />);
+    const button = screen.getByRole("button", { name: "New Note" });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    finish("n1");
+    await waitFor(() => expect(navigate).toHaveBeenCalledTimes(1));
+    expect(createNote).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(2);
+    fireEvent.click(button);
+    await waitFor(() => expect(createNote).toHaveBeenCalledTimes(2));
+  });
+
   it("is absent without the edit grant and does nothing before the notes load", () => {
     mayEdit = false;
     const { rerender } = render(<NewNoteButton />);

@@ -1,6 +1,6 @@
 import { useNavigate } from "@tanstack/react-router";
 import { Plus } from "lucide-react";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant, ErrorAlertDialog } from "../../kit/index.ts";
 import { useNotes } from "./NotesSyncEngineProvider.tsx";
@@ -16,11 +16,16 @@ export function useCreateNote({
   const { engine, createNote } = useNotes();
   const navigate = useNavigate();
   const [failed, setFailed] = useState(false);
+  // One note per press: a press while one is being made (a key repeating on the focused button)
+  // makes no second one.
+  const creating = useRef(false);
   const create = async () => {
     if (!engine) {
       console.warn("[NewNoteButton] Cannot create note: DB not loaded");
       return;
     }
+    if (creating.current) return;
+    creating.current = true;
     try {
       const noteId = await createNote(tag ? { stringTags: [{ tag }] } : {});
       if (onCreated) onCreated(noteId);
@@ -28,6 +33,8 @@ export function useCreateNote({
     } catch (error) {
       console.error("[NewNoteButton] Failed to create note:", error);
       setFailed(true);
+    } finally {
+      creating.current = false;
     }
   };
   return { createNote: create, isLoaded: Boolean(engine), failed, dismissFailure: () => setFailed(false) };
@@ -36,10 +43,13 @@ export function useCreateNote({
 export function NewNoteButton({
   label = "New",
   onCreated,
+  onPress,
   tag,
 }: {
   label?: string;
   onCreated?: (noteId: string) => void;
+  /** Called as the button is pressed, before the note is made. */
+  onPress?: () => void;
   tag?: string;
 }) {
   const canEdit = useCanAccessArea("notes", "edit");
@@ -55,7 +65,10 @@ export function NewNoteButton({
         small
         icon={<Plus className="size-4" aria-hidden />}
         disabled={!isLoaded}
-        onClick={() => void createNote()}
+        onClick={() => {
+          onPress?.();
+          void createNote();
+        }}
         aria-label="New Note"
         data-tour="note-new"
       >

@@ -32,6 +32,7 @@ import { NoteList, type NoteSelectEvent, noteListSections } from "./NoteList.tsx
 import { NoteSidePanels } from "./NoteSidePanels.tsx";
 import { useNotes } from "./NotesSyncEngineProvider.tsx";
 import { NoteTitleField } from "./NoteTitleField.tsx";
+import { createTypeAhead } from "./typeAhead.ts";
 import { useMeetingsNotesList } from "./useMeetingsNotesList.ts";
 import { useNoteSyncBridge } from "./useNoteSyncBridge.ts";
 import {
@@ -147,7 +148,26 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   };
 
   const windowBound = online ? null : readWindowBound();
-  const newButton = <NewNoteButton onCreated={(noteId) => open(noteId)} />;
+  // The note just made takes the keyboard, so typing at once writes its first line (its title)
+  // rather than pressing New again; what is typed before its editor is up is kept for it.
+  const [fresh, setFresh] = useState<string | null>(null);
+  const [typeAhead] = useState(createTypeAhead);
+  useEffect(() => () => void typeAhead.take(), [typeAhead]);
+  const newButton = (
+    <NewNoteButton
+      onPress={typeAhead.start}
+      onCreated={(noteId) => {
+        setFresh(noteId);
+        open(noteId);
+      }}
+    />
+  );
+  const editorSession = routedNoteId ? (sessionIds.get(routedNoteId) ?? routedNoteId) : null;
+  const freshOpen = fresh !== null && (fresh === routedNoteId || fresh === editorSession);
+  // Once another note is opened, coming back to this one leaves the focus where the user put it.
+  useEffect(() => {
+    if (routedNoteId && fresh !== null && !freshOpen) setFresh(null);
+  }, [routedNoteId, fresh, freshOpen]);
 
   const detail = prep.checking ? (
     <div className="h-full" aria-busy="true" />
@@ -183,10 +203,12 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
       </header>
       <div className="min-h-0 flex-1 overflow-y-auto px-2 py-4">
         <NoteEditor
-          key={sessionIds.get(routedNoteId) ?? routedNoteId}
-          sessionKey={sessionIds.get(routedNoteId) ?? routedNoteId}
+          key={editorSession ?? routedNoteId}
+          sessionKey={editorSession ?? routedNoteId}
           noteId={routedNoteId}
           readOnly={!canEdit}
+          autoFocus={freshOpen}
+          takeTyped={typeAhead.take}
           services={{
             engine,
             bridge,

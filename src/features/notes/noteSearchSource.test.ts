@@ -1,6 +1,6 @@
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { searchNotesByTitleWords } from "./data/noteTitleQueries.ts";
+import { searchNotesByWords } from "./data/noteTitleQueries.ts";
 import { type NoteWindowRow, upsertNoteWindowRows } from "./mirror/noteMirror.ts";
 import { createNoteSource } from "./noteSearchSource.ts";
 import { openNotesTestDb } from "./sync/notesAppsDb.testkit.ts";
@@ -8,7 +8,7 @@ import { openNotesTestDb } from "./sync/notesAppsDb.testkit.ts";
 let opened: Awaited<ReturnType<typeof openNotesTestDb>>;
 let client: SqlClient;
 const search = (query: string, limit = 10) =>
-  createNoteSource((text, most) => searchNotesByTitleWords(client, text, most))(query, limit);
+  createNoteSource((text, most) => searchNotesByWords(client, text, most))(query, limit);
 
 const note = (noteId: string, title: string, over: Partial<NoteWindowRow> = {}): NoteWindowRow => ({
   noteId,
@@ -51,7 +51,9 @@ describe("the palette's note source", () => {
     ["the start of a word, in any letter case", "LAUN", 10, ["note:n1"]],
     ["every word, each a word start", "plan off", 10, ["note:n2"]],
     ["a journal note by its day", "2026", 10, ["note:n3"]],
-    ["a word of the body only: nothing", "budget", 10, []],
+    ["a word of the body alone", "budget", 10, ["note:n2"]],
+    ["words split between the title and the body", "offsite budg", 10, ["note:n2"]],
+    ["a word in neither: nothing", "plan dinner", 10, []],
     ["the middle of a word: nothing", "aunch", 10, []],
     ["nothing to search for", "#*", 10, []],
     ["at most the limit", "plan", 2, ["note:n1", "note:n2"]],

@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import type { PalettePlaceContribution } from "../../frame/contributions/palettePlaces.ts";
 import type { PaletteSourceContribution } from "../../frame/contributions/paletteSources.ts";
-import { searchNotesByTitleWords } from "./data/noteTitleQueries.ts";
+import { searchNotesByWords } from "./data/noteTitleQueries.ts";
 import { useNotes } from "./NotesSyncEngineProvider.tsx";
 import { createNoteSource } from "./noteSearchSource.ts";
 
@@ -20,7 +20,7 @@ export const notesPalettePlaces: readonly PalettePlaceContribution[] = [
 function useNotePaletteSource() {
   const { db } = useNotes();
   return useMemo(
-    () => (db ? createNoteSource((query, limit) => searchNotesByTitleWords(db, query, limit)) : undefined),
+    () => (db ? createNoteSource((query, limit) => searchNotesByWords(db, query, limit)) : undefined),
     [db],
   );
 }

@@ -285,8 +285,12 @@ export function SupportComposer({
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
-    const target = event.target as HTMLElement;
-    if (target.closest(".bn-toolbar, .bn-popover-content, [role='dialog'], [role='menu']")) return;
+    // The editor's own floating controls keep Enter; a dialog the whole composer sits in (the help
+    // panel) is not one of them.
+    const floating = (event.target as HTMLElement).closest(
+      ".bn-toolbar, .bn-popover-content, [role='dialog'], [role='menu']",
+    );
+    if (floating && !floating.contains(event.currentTarget)) return;
     event.preventDefault();
     event.stopPropagation();
     void send();

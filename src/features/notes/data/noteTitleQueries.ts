@@ -9,7 +9,7 @@ export type { NoteTitleHit, NoteTitleRow } from "../mirror/mirroredTitleSearch.t
 export {
   findNoteByTitle,
   readMeetingNoteTitle,
-  searchNotesByTitleWords,
+  searchNotesByWords,
   searchNoteTitles,
 } from "../mirror/mirroredTitleSearch.ts";
 

@@ -52,6 +52,8 @@ export function NoteEditor({
   services,
   readOnly = false,
   openingText,
+  autoFocus = false,
+  takeTyped,
 }: {
   noteId: string;
   sessionKey: string;
@@ -60,6 +62,10 @@ export function NoteEditor({
   readOnly?: boolean;
   /** Shown while the editor is being made. */
   openingText?: string;
+  /** Puts the text cursor in the note once its editor is up, for a note made a moment ago. */
+  autoFocus?: boolean;
+  /** What was typed while the editor was being made, written where the focus lands. */
+  takeTyped?: () => string;
 }) {
   const { engine, requestDrain } = services;
   // The session keeps the id it opened: a local id that became a server id is followed by the
@@ -106,6 +112,8 @@ export function NoteEditor({
       noteId={noteId}
       openedId={openedId}
       readOnly={readOnly}
+      autoFocus={autoFocus && !readOnly}
+      {...(takeTyped ? { takeTyped } : {})}
       dbs={{ contactsDb: services.contactsDb, notesDb: services.notesDb, tasksDb: services.tasksDb }}
     />
   );

@@ -41,6 +41,7 @@ import {
 } from "./noteSlashMenuItems.ts";
 import { newSpreadsheetBlockData } from "./spreadsheet/noteEditorSchema.tsx";
 import { type MentionNameEditor, useSyncMentionNames } from "./syncMentionNames.ts";
+import { useFocusOnceDrawn } from "./useFocusOnceDrawn.ts";
 
 // The editing surface of an opened note: the editor in its environment, with the slash commands,
 // the mention and tag menus, the formatting toolbar with Ask AI and the clip picker.
@@ -82,6 +83,8 @@ export function NoteEditorSurface({
   noteId,
   openedId = noteId,
   readOnly = false,
+  autoFocus = false,
+  takeTyped,
   dbs,
   suggestionData,
 }: {
@@ -90,6 +93,10 @@ export function NoteEditorSurface({
   /** The id the editing session opened, when the note has since taken its server id. */
   openedId?: string;
   readOnly?: boolean;
+  /** Takes the keyboard focus once the editor is drawn. */
+  autoFocus?: boolean;
+  /** What was typed before the focus came, written where it lands. */
+  takeTyped?: () => string;
   dbs: NoteSurfaceDbs;
   /** Tag and note sources of a host's own; given both, they take the environment's place. */
   suggestionData?: Pick<MentionSources, "searchTags" | "searchNoteRefs">;
@@ -122,6 +129,10 @@ export function NoteEditorSurface({
   const listClips = useNoteClipList();
   const shell = useRef<HTMLDivElement | null>(null);
   useTextboxAria(shell, Boolean(openEditor));
+  useFocusOnceDrawn(openEditor, autoFocus, (focused) => {
+    const typed = takeTyped?.() ?? "";
+    if (typed) focused.insertInlineContent([typed]);
+  });
   const mentionSources = useNoteMenuSources({ env, notesDb, excludeNoteId: noteId });
 
   const sources = useMemo(

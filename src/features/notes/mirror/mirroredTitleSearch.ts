@@ -1,8 +1,8 @@
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { wordPrefixMatch } from "../../../frame/data/ftsWordPrefixMatch.ts";
 
-// The mirror's reads by title text: the notes a reference, an AI answer or the palette may name,
-// and the note of a meeting. Lookups by id are the mirror's own reads in noteMirror.ts.
+// The mirror's reads by title text: the notes a reference or an AI answer may name, the notes
+// the palette finds by their words, and the note of a meeting. Lookups by id are the mirror's own reads in noteMirror.ts.
 
 export type NoteTitleRow = { note_id: string; title: string };
 
@@ -23,15 +23,12 @@ export function searchNoteTitles(
 export type NoteTitleHit = NoteTitleRow & { preview_text: string; updated_at: number };
 
 /**
- * The live notes whose title holds every word of `text` as a word start, the latest changed
- * first. The full-text index answers the words; each hit is then one primary-key lookup.
+ * The live notes whose title or body holds every word of `text` as a word start (the words may
+ * fall in either), the latest changed first. The full-text index answers the words; each hit is
+ * then one primary-key lookup.
  */
-export function searchNotesByTitleWords(
-  db: SqlExecutor,
-  text: string,
-  limit: number,
-): Promise<NoteTitleHit[]> {
-  const match = wordPrefixMatch(text, "title");
+export function searchNotesByWords(db: SqlExecutor, text: string, limit: number): Promise<NoteTitleHit[]> {
+  const match = wordPrefixMatch(text, "title", "search_text");
   if (!match || limit < 1) return Promise.resolve([]);
   return db.sql<NoteTitleHit>(
     "SELECT note_id, title, preview_text, updated_at FROM note_meta_mirror WHERE is_deleted = 0 AND note_id IN (SELECT note_id FROM note_search_fts WHERE note_search_fts MATCH ?) ORDER BY updated_at DESC, note_id LIMIT ?",
