@@ -13,8 +13,9 @@ import {
   listLocalScreenCaptures,
   onLiveAiSessionsChanged,
 } from "./localLiveAiSessions.ts";
-import { isLocalRecording, type LocalRecording } from "./localRecording.ts";
+import type { LocalRecording } from "./localRecording.ts";
 import type { LocalScreenCapture } from "./screenCapture.ts";
+import { useLocalRecordings } from "./useLocalRecordings.ts";
 import type { WebClip } from "./webClip.ts";
 
 // Everything the captures list shows, gathered from the desktop's catalog, the REST API and the
@@ -68,8 +69,8 @@ export function useCaptureSources(
   workspace: CaptureWorkspace | null,
   webClips?: readonly WebClip[],
 ): CaptureSourcesState {
-  const { catalogVersion, listAllRecordings, isDesktopAvailable } = useRecording();
-  const [local, setLocal] = useState<LocalRecording[] | null>(isDesktopAvailable ? null : []);
+  const { catalogVersion } = useRecording();
+  const local = useLocalRecordings(workspace);
   const [sessions, setSessions] = useState<LocalLiveAiSession[]>([]);
   const [screens, setScreens] = useState<LocalScreenCapture[]>([]);
   const ownWorkspace = workspace !== null && workspace.delegatedUserId === "";
@@ -83,22 +84,6 @@ export function useCaptureSources(
   const providers = useListMeetingRecordingsByRangeQuery(undefined, polling);
   const offline = firstPage?.fromCache === true || providers.isError;
   useEffect(() => setRetrying(offline), [offline]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a catalog change is what asks again
-  useEffect(() => {
-    if (!workspace || !isDesktopAvailable || !ownWorkspace) {
-      setLocal([]);
-      return;
-    }
-    let alive = true;
-    listAllRecordings(workspace.uid).then(
-      (entries) => alive && setLocal((entries as unknown[]).filter(isLocalRecording)),
-      () => alive && setLocal([]),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [workspace, isDesktopAvailable, ownWorkspace, listAllRecordings, catalogVersion]);
 
   const [sessionsVersion, setSessionsVersion] = useState(0);
   useEffect(() => onLiveAiSessionsChanged(() => setSessionsVersion((n) => n + 1)), []);
