@@ -84,9 +84,7 @@ describe("a published page's script policy", () => {
       await page
         .locator("[data-connect-save]")
         .first()
-        .evaluate((link) =>
-          link.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true })),
-        );
+        .evaluate((link) => link.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true })));
       expect(await page.locator("[data-connect-card]").isVisible()).toBe(true);
       expect(await page.evaluate(() => (window as { __ran?: string[] }).__ran ?? [])).toEqual([]);
       expect(refused.length).toBeGreaterThanOrEqual(3);
