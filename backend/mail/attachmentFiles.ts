@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createReadStream, createWriteStream, mkdirSync, mkdtempSync } from "node:fs";
-import { rename, rm, stat } from "node:fs/promises";
+import { readdir, rename, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
@@ -24,6 +24,13 @@ export interface AttachmentFiles {
   remove(ownerId: string, fileId: string): Promise<boolean>;
   /** Removes every file of the owner (account deletion). */
   removeOwner(ownerId: string): Promise<void>;
+  /** The owners that have a folder. */
+  owners(): Promise<string[]>;
+  /**
+   * Removes the owner's files, finished or partial, last written before `before` whose id `keep`
+   * does not hold; answers how many went.
+   */
+  removeStale(ownerId: string, before: number, keep: (fileId: string) => boolean): Promise<number>;
 }
 
 export function createAttachmentFiles(dir: string | null): AttachmentFiles {
@@ -89,6 +96,26 @@ export function createAttachmentFiles(dir: string | null): AttachmentFiles {
     async removeOwner(ownerId) {
       if (!OWNER.test(ownerId)) throw new Error("The attachment owner id is not a valid folder name.");
       await rm(join(base(), ownerId), { recursive: true, force: true });
+    },
+    async owners() {
+      const entries = await readdir(base(), { withFileTypes: true }).catch(() => []);
+      return entries
+        .filter((entry) => entry.isDirectory() && OWNER.test(entry.name))
+        .map((entry) => entry.name);
+    },
+    async removeStale(ownerId, before, keep) {
+      if (!OWNER.test(ownerId)) return 0;
+      const folder = join(base(), ownerId);
+      let removed = 0;
+      for (const name of await readdir(folder).catch(() => [] as string[])) {
+        const fileId = name.endsWith(".part") ? name.slice(0, -".part".length) : name;
+        if (!FILE_ID.test(fileId) || (fileId === name && keep(fileId))) continue;
+        const info = await stat(join(folder, name)).catch(() => null);
+        if (!info?.isFile() || info.mtimeMs >= before) continue;
+        await rm(join(folder, name), { force: true });
+        removed += 1;
+      }
+      return removed;
     },
   };
 }
