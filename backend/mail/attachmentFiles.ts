@@ -27,10 +27,10 @@ export interface AttachmentFiles {
   /** The owners that have a folder. */
   owners(): Promise<string[]>;
   /**
-   * Removes the owner's files, finished or partial, last written before `before` whose id `keep`
-   * does not hold; answers how many went.
+   * Removes the owner's partial files last written before `before` (writes a crash cut short);
+   * answers how many went. Finished files are left: other areas keep theirs here too.
    */
-  removeStale(ownerId: string, before: number, keep: (fileId: string) => boolean): Promise<number>;
+  removeStalePartials(ownerId: string, before: number): Promise<number>;
 }
 
 export function createAttachmentFiles(dir: string | null): AttachmentFiles {
@@ -103,13 +103,12 @@ export function createAttachmentFiles(dir: string | null): AttachmentFiles {
         .filter((entry) => entry.isDirectory() && OWNER.test(entry.name))
         .map((entry) => entry.name);
     },
-    async removeStale(ownerId, before, keep) {
+    async removeStalePartials(ownerId, before) {
       if (!OWNER.test(ownerId)) return 0;
       const folder = join(base(), ownerId);
       let removed = 0;
       for (const name of await readdir(folder).catch(() => [] as string[])) {
-        const fileId = name.endsWith(".part") ? name.slice(0, -".part".length) : name;
-        if (!FILE_ID.test(fileId) || (fileId === name && keep(fileId))) continue;
+        if (!name.endsWith(".part") || !FILE_ID.test(name.slice(0, -".part".length))) continue;
         const info = await stat(join(folder, name)).catch(() => null);
         if (!info?.isFile() || info.mtimeMs >= before) continue;
         await rm(join(folder, name), { force: true });

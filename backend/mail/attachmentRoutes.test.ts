@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { ATTACHMENT_UPLOAD_PATH } from "@halverine/api-contract";
 import { millisecondsInDay as DAY_MS } from "date-fns/constants";
@@ -107,8 +107,17 @@ describe("mail attachment uploads", () => {
           })
         ).status,
       ).toBe(200);
+    // Beside them, a signed document's file (no upload record) and a write a crash cut short.
+    const folder = join(backend.dataDir, "attachments", alice.uid);
+    const signed = "f".repeat(32);
+    writeFileSync(join(folder, signed), "%PDF-1.7");
+    const partial = join(folder, `${"e".repeat(32)}.part`);
+    writeFileSync(partial, "half");
+    const written = (backend.clock.now() - DAY_MS) / 1000;
+    utimesSync(partial, written, written);
+    utimesSync(join(folder, signed), written, written);
     await move(6 * DAY_MS);
-    expect(filesOf(alice.uid)).toHaveLength(2);
+    expect(filesOf(alice.uid)).toHaveLength(4);
     // Signed in again: the first sign-in's token has long expired.
     const signedIn = await backend.identity.signInWithPassword({
       email: "alice-uploads@example.test",
@@ -120,7 +129,7 @@ describe("mail attachment uploads", () => {
     const fresh = (await upload(again, new Uint8Array(30))).body.storageId as string;
     await move(2 * DAY_MS);
     const idOf = (storageId: string) => storageId.split("/")[1];
-    expect(filesOf(alice.uid).sort()).toEqual([idOf(named), idOf(fresh)].sort());
+    expect(filesOf(alice.uid).sort()).toEqual([idOf(named), idOf(fresh), signed].sort());
     expect(backend.store.getDoc(ATTACHMENT_META, unsent)).toBeNull();
     expect(backend.store.getDoc(ATTACHMENT_META, named)).not.toBeNull();
   });

@@ -14,8 +14,9 @@ const OWNER_SCAN_LIMIT = 100_000;
 
 /**
  * Removes each owner's uploads older than the age that no message of the owner (draft, scheduled
- * or sent) names, and files on disk with no record (a crash between the write and the record).
- * Answers how many files went.
+ * or sent) names, and partial files a crash left that long ago. Only files with an upload record
+ * go: the signed documents and their sealed copies share the folder and have none. Answers how
+ * many files went.
  */
 export async function sweepUnsentAttachments(deps: {
   store: BackendStore;
@@ -26,14 +27,12 @@ export async function sweepUnsentAttachments(deps: {
   const before = deps.now() - UNSENT_ATTACHMENT_MAX_AGE_MS;
   let removed = 0;
   for (const owner of await files.owners()) {
-    const kept = new Set<string>();
     for (const row of store.listDocs<AttachmentMeta>(ATTACHMENT_META, owner, { limit: OWNER_SCAN_LIMIT })) {
-      const fileId = row.id.slice(owner.length + 1);
-      const named = store.listDocTexts(MESSAGES, owner, { limit: 1, containing: row.id }).length > 0;
-      if (row.value.createdAt >= before || named) kept.add(fileId);
-      else if (await removeAttachment({ store, files }, owner, row.id)) removed += 1;
+      if (row.value.createdAt >= before) continue;
+      if (store.listDocTexts(MESSAGES, owner, { limit: 1, containing: row.id }).length > 0) continue;
+      if (await removeAttachment({ store, files }, owner, row.id)) removed += 1;
     }
-    removed += await files.removeStale(owner, before, (fileId) => kept.has(fileId));
+    removed += await files.removeStalePartials(owner, before);
   }
   return removed;
 }
