@@ -23,6 +23,7 @@ import {
   parsePortalTarget,
   userHash,
 } from "../desktop/account/deviceKeyManager.ts";
+import { ASK_KEYRING_AGAIN_AFTER_MS } from "../desktop/account/deviceKeySecretStorage.ts";
 import { MemorySecretStore } from "../desktop/platform/memory/memoryFacilities.ts";
 import { createFileSecretStore } from "../desktop/platform/secretStore/fileSecretStore.ts";
 import { createKeyringWithFileStore } from "../desktop/platform/secretStore/shellSecretStore.ts";
@@ -330,13 +331,14 @@ describe("keys kept across starts", () => {
     expect(deletions()).toHaveLength(2);
   });
 
-  it("with the keyring locked and its prompt dismissed, makes one key for the run and asks again at the next start", async () => {
+  it("with the keyring locked and its prompt dismissed, makes no key in its place and asks again at the next start", async () => {
     const store = new MemorySecretStore("locked");
     const keys = withStore(store);
-    expect(await keys.ensureRegistered(user.uid)).toBe(true);
-    expect(await keys.ensureRegistered(user.uid, { force: true })).toBe(true);
-    expect(await keys.signPortalRequest({ method: "GET", path: "/me/portals" })).not.toBeNull();
-    expect(storedKeys()).toHaveLength(1);
+    expect(await keys.ensureRegistered(user.uid)).toBe(false);
+    expect(await keys.ensureRegistered(user.uid, { force: true })).toBe(false);
+    expect(await keys.signPortalRequest({ method: "GET", path: "/me/portals" })).toBeNull();
+    expect(keys.keyLocation(user.uid)).toEqual({ kind: "locked" });
+    expect(storedKeys()).toHaveLength(0);
     expect(store.items.size).toBe(0);
 
     store.mode = "real";
@@ -387,15 +389,30 @@ describe("keys kept across starts", () => {
       expect(existsSync(secretsFile())).toBe(false);
     });
 
-    it("says the run's key is temporary when a locked keyring holds the known one out of reach", async () => {
+    it("replaces no key a locked keyring holds out of reach, asks again after a pause, then goes on with it", async () => {
       const keyring = new MemorySecretStore("real");
       await start(keyring).ensureRegistered(user.uid);
+      const [kept] = deviceIds();
+      const stored = [...keyring.items.values()];
       keyring.mode = "locked";
       const locked = start(keyring);
-      expect(await locked.ensureRegistered(user.uid)).toBe(true);
-      expect(locked.keyLocation(user.uid)).toEqual({ kind: "memory", reason: "keyring-locked" });
+      for (let asked = 0; asked < 2; asked += 1) expect(await locked.ensureRegistered(user.uid)).toBe(false);
+      expect(locked.keyLocation(user.uid)).toEqual({ kind: "locked" });
+      expect(await locked.signPortalRequest({ method: "GET", path: "/me/portals" })).toBeNull();
+      expect(deviceIds()).toEqual([kept]);
       // No second identity is kept beside the keyring's.
       expect(existsSync(secretsFile())).toBe(false);
+
+      // Unlocked while the app runs: the keyring is asked again only after the pause.
+      keyring.mode = "real";
+      expect(await locked.ensureRegistered(user.uid)).toBe(false);
+      backend.clock.advance(ASK_KEYRING_AGAIN_AFTER_MS);
+      expect(await locked.ensureRegistered(user.uid)).toBe(true);
+      expect(locked.keyLocation(user.uid)).toEqual({ kind: "secret-service" });
+      expect((await locked.signPortalRequest({ method: "GET", path: "/me/portals" }))?.deviceId).toBe(kept);
+      expect(deviceIds()).toEqual([kept]);
+      expect([...keyring.items.values()]).toEqual(stored);
+      expect(deletions()).toEqual([]);
     });
   });
 

@@ -114,7 +114,7 @@ describe.skipIf(missing !== null)(
       expect(existsSync(join(home, ".config", "Halverine", "secrets.json"))).toBe(false);
     });
 
-    it("with the keyring locked and its prompt dismissed, says the run's key is temporary and keeps the keyring's for the next start", async () => {
+    it("with the keyring locked and its prompt dismissed, makes no identity in its place and goes on with the keyring's once it is unlocked", async () => {
       await bus.startKeyring();
       await runApp(async (page) => {
         await signIn(page);
@@ -135,14 +135,30 @@ describe.skipIf(missing !== null)(
       } finally {
         client.close();
       }
-      await runApp(async (page) => {
-        await waitFor(() => keysOnBackend().some((id) => id !== kept), "the run's key on the backend");
-        expect(await storageLine(page)).toContain(
-          "Your keyring stayed locked, so this desktop uses a temporary device key",
-        );
-      });
-      // Nothing of it was kept beside the keyring's key.
+      // Two starts with the prompt dismissed: the page says why no key signs, and none is made.
+      const before = registrations();
+      const lockedLine =
+        "Your keyring stayed locked, so this desktop could not read its device key. Unlock the keyring and the key is read again; until then, portal changes from this desktop cannot be signed.";
+      for (let start = 0; start < 2; start += 1)
+        await runApp(async (page) => {
+          // The page reads the line once: read again until the start has asked the keyring.
+          await waitFor(async () => {
+            const line = await storageLine(page);
+            if (line !== lockedLine) await page.reload();
+            return line === lockedLine;
+          }, "the settings page saying the keyring stayed locked");
+        });
+      expect(registrations()).toBe(before);
+      expect(keysOnBackend()).toEqual([kept]);
       expect(existsSync(join(home, ".config", "Halverine", "secrets.json"))).toBe(false);
+      // Unlocked at the next login: the keyring's key is the one registered again.
+      await bus.stopKeyring();
+      await bus.startKeyring();
+      await runApp(async (page) => {
+        await waitFor(() => registrations() > before, "the keyring's key registered again");
+        expect(await storageLine(page)).toContain("kept in your keyring");
+      });
+      expect(keysOnBackend()).toEqual([kept]);
     });
 
     it("with a new account's keyring that has no default collection, keeps the key in the 0600 file and finds it at the second start", async () => {

@@ -27,6 +27,7 @@ export interface AccountAreaDeps extends RouteDeps {
   appOrigin: () => string;
   googlePhotoDomain: () => string;
   attachmentFiles: AttachmentFiles;
+  supportFiles: AttachmentFiles;
   onClose(stop: () => void): void;
 }
 
@@ -76,6 +77,7 @@ export function accountAreaRoutes(
         outbox,
         now,
         attachmentFiles: deps.attachmentFiles,
+        supportFiles: deps.supportFiles,
         eraseOutreach: deps.eraseOutreach,
         erasePushOutbox: deps.erasePushOutbox,
         faults: testControls.faults,

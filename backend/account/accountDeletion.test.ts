@@ -53,6 +53,17 @@ async function accountWithData(email: string, signsInFrom = "203.0.113.7") {
     "text/plain",
   );
   expect(upload.status).toBeLessThan(300);
+  const supportForm = new FormData();
+  supportForm.append(
+    "file",
+    new File([new TextEncoder().encode("log line")], "log.txt", { type: "text/plain" }),
+  );
+  const supportUpload = await fetch(`${backend.url}/me/support/attachments`, {
+    method: "POST",
+    body: supportForm,
+    headers: { Authorization: `Bearer ${idToken}` },
+  });
+  expect(supportUpload.status).toBe(201);
   await seeds.run("inbound", { uid, count: 3, seed: 1 });
   await seeds.run("contactSnapshot", { uid });
   await seeds.run("mcpConnection", { email, clientName: "Agent", scope: ["contacts:read"] });
@@ -209,7 +220,8 @@ describe("deleting an account", () => {
             (line.includes(ada.email) && !line.includes(ACCOUNT_DELETION_MAIL_KIND)),
         ),
     ).toEqual([]);
-    expect(existsSync(join(backend.dataDir, "attachments", ada.uid))).toBe(false);
+    for (const folder of ["attachments", "support-attachments"])
+      expect(existsSync(join(backend.dataDir, folder, ada.uid)), folder).toBe(false);
     expect(
       backend.outbox
         .sent()
@@ -219,7 +231,8 @@ describe("deleting an account", () => {
     expect(mailedWhen).toEqual([{ accountLeft: false }]);
     // The other account keeps all it had.
     expect((await call("GET", "/contacts", bob.idToken)).status).toBe(200);
-    expect(existsSync(join(backend.dataDir, "attachments", bob.uid))).toBe(true);
+    for (const folder of ["attachments", "support-attachments"])
+      expect(existsSync(join(backend.dataDir, folder, bob.uid)), folder).toBe(true);
     expect(Object.keys(rowsNaming(sqlite, [bob.uid])).length).toBeGreaterThan(3);
 
     const again = await backend.signUp(ada.email);

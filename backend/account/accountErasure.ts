@@ -13,6 +13,7 @@ export interface AccountErasureDeps {
   identity: IdentityService;
   outbox: MailOutbox;
   attachmentFiles: AttachmentFiles;
+  supportFiles: AttachmentFiles;
   /** Removes the owner's outreach drips, which live in a file of their own; answers the count. */
   eraseOutreach: (owner: string) => number;
   /** Removes the alerts sent for the owner from the push outbox, a file of its own; answers the count. */
@@ -22,7 +23,7 @@ export interface AccountErasureDeps {
 
 /**
  * Erases all that the account holds: its sequences' drips and snapshots in the outreach file, its
- * uploaded files, the mail to and from its address, the alerts pushed to its browsers, then its
+ * uploaded files (mail attachments and support files), the mail to and from its address, the alerts pushed to its browsers, then its
  * rows of the store with what the password throttle kept of its address. The store goes last and in one
  * transaction, so a failure on the way leaves the account (disabled) to be erased again, and the
  * address is free only once nothing else of the account is left. Throws on failure.
@@ -37,6 +38,7 @@ export async function eraseAccountData(
   deps.identity.endAllSessions(account.uid);
   const drips = deps.eraseOutreach(account.uid);
   await deps.attachmentFiles.removeOwner(account.uid);
+  await deps.supportFiles.removeOwner(account.uid);
   if (account.email) deps.outbox.forget(account.email);
   const pushed = deps.erasePushOutbox(account.uid);
   const erased = store.transaction(() => {

@@ -16,6 +16,7 @@ import {
 } from "@halverine/assistant-contracts";
 import { MAX_LIST_CSV_BYTES } from "@halverine/recipient-lists";
 import { type Context, Hono } from "hono";
+import { delegationMailReach } from "../auth/delegationAccess.ts";
 import { type AuthEnv, denyUnlessGranted, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
 import { type StoredPipeline, TABLES } from "../crm/crmStore.ts";
 import { readJsonBody } from "../http/validation.ts";
@@ -25,6 +26,7 @@ import { LEARNINGS, type StoredLearning } from "../mail/mailAiRoutes.ts";
 import type { StoredNote } from "../notes/notesModules.ts";
 import type { OutreachService } from "../outreach/outreachService.ts";
 import { GROUP_TABLE, type GroupValue } from "../people/groupStore.ts";
+import { learningInReach } from "../records/sequenceReach.ts";
 import type { StoredTask } from "../tasks/taskStore.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { createPlanExecutor, type ExecutorDeps, stepsToRun } from "./assistantExecutor.ts";
@@ -176,10 +178,16 @@ const MAIL_WRITING_TOOLS = new Set(["send_email", "send_mail_merge", "create_dra
 const LEARNINGS_USED_DEFAULT = 20;
 
 /** The memories a mail-writing plan uses: the newest ones, or only those the user kept. */
-function learningsFor(store: RouteDeps["store"], owner: string, chosen: readonly string[] | undefined) {
+function learningsFor(
+  store: RouteDeps["store"],
+  owner: string,
+  chosen: readonly string[] | undefined,
+  reach: readonly string[] | null,
+) {
   const all = store
     .listDocs<StoredLearning>(LEARNINGS, owner, { limit: 1000, descending: true })
-    .map((row) => row.value);
+    .map((row) => row.value)
+    .filter((learning) => learningInReach(store, owner, learning, reach));
   const kept = chosen
     ? all.filter((learning) => chosen.includes(learning.id))
     : all.slice(0, LEARNINGS_USED_DEFAULT);
@@ -297,7 +305,7 @@ export function assistantRoutes(
     const plan = { planId: `plan_${randomUUID()}`, steps, expiresAt: now() + lifetimeMs, results: {} };
     keepPlan(store, owner, plan, now());
     const learningsUsed = steps.some((step) => MAIL_WRITING_TOOLS.has(step.tool))
-      ? learningsFor(store, owner, body.value.learningIds)
+      ? learningsFor(store, owner, body.value.learningIds, delegationMailReach(c.get("auth").delegation))
       : [];
     return c.json({
       kind: "plan",

@@ -32,6 +32,14 @@ export function grantedMailAccountIds(grant: DelegationGrant, level: AccessLevel
     .map(([accountId]) => accountId);
 }
 
+/** The mail accounts a request's delegation reaches at `level`: null for the owner and for a grant of all. */
+export function delegationMailReach(
+  delegation: { grant: DelegationGrant } | null,
+  level: AccessLevel = "view",
+): string[] | null {
+  return delegation ? grantedMailAccountIds(delegation.grant, level) : null;
+}
+
 /**
  * Who the request acts for: the signed-in user's own workspace, or the owner named by
  * `delegated-user-id` when that owner granted the user a delegation that has not expired.

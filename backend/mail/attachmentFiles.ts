@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createReadStream, createWriteStream, mkdirSync, mkdtempSync } from "node:fs";
-import { rename, rm, stat } from "node:fs/promises";
+import { readdir, rename, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
@@ -24,6 +24,13 @@ export interface AttachmentFiles {
   remove(ownerId: string, fileId: string): Promise<boolean>;
   /** Removes every file of the owner (account deletion). */
   removeOwner(ownerId: string): Promise<void>;
+  /** The owners that have a folder. */
+  owners(): Promise<string[]>;
+  /**
+   * Removes the owner's partial files last written before `before` (writes a crash cut short);
+   * answers how many went. Finished files are left: other areas keep theirs here too.
+   */
+  removeStalePartials(ownerId: string, before: number): Promise<number>;
 }
 
 export function createAttachmentFiles(dir: string | null): AttachmentFiles {
@@ -89,6 +96,25 @@ export function createAttachmentFiles(dir: string | null): AttachmentFiles {
     async removeOwner(ownerId) {
       if (!OWNER.test(ownerId)) throw new Error("The attachment owner id is not a valid folder name.");
       await rm(join(base(), ownerId), { recursive: true, force: true });
+    },
+    async owners() {
+      const entries = await readdir(base(), { withFileTypes: true }).catch(() => []);
+      return entries
+        .filter((entry) => entry.isDirectory() && OWNER.test(entry.name))
+        .map((entry) => entry.name);
+    },
+    async removeStalePartials(ownerId, before) {
+      if (!OWNER.test(ownerId)) return 0;
+      const folder = join(base(), ownerId);
+      let removed = 0;
+      for (const name of await readdir(folder).catch(() => [] as string[])) {
+        if (!name.endsWith(".part") || !FILE_ID.test(name.slice(0, -".part".length))) continue;
+        const info = await stat(join(folder, name)).catch(() => null);
+        if (!info?.isFile() || info.mtimeMs >= before) continue;
+        await rm(join(folder, name), { force: true });
+        removed += 1;
+      }
+      return removed;
     },
   };
 }

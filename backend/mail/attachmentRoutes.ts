@@ -22,6 +22,15 @@ export interface AttachmentMeta {
 }
 
 const tooLarge = { code: "payload_too_large", message: "Files must be under 100 MB" };
+/** What one account's uploaded mail attachments, sent or waiting, may take on disk together. */
+export const MAIL_ACCOUNT_ATTACHMENT_BYTES = 1024 * 1024 * 1024;
+/** Upload records read to add up an account's bytes: far more than it can hold at the bound. */
+const USED_SCAN_LIMIT = 100_000;
+
+const storageFull = (accountBytes: number) => ({
+  code: "attachment_storage_full",
+  message: `Your uploaded attachments already take the ${Math.round(accountBytes / 1024 ** 2)} MB an account may keep. Remove attachments from drafts, or delete sent messages with large attachments, then try again.`,
+});
 
 /** `storageId` is "<owner>/<file id>"; a file of another owner is never found. */
 export async function removeAttachment(
@@ -50,9 +59,30 @@ export function attachmentRoutes(deps: {
   store: BackendStore;
   now: () => number;
   files: AttachmentFiles;
+  /** `MAIL_ACCOUNT_ATTACHMENT_BYTES` unless given. */
+  accountBytes?: number;
 }): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
   app.use("/me/attachments/*", requireSignedIn(deps));
+  const accountBytes = deps.accountBytes ?? MAIL_ACCOUNT_ATTACHMENT_BYTES;
+  const usedBy = (ownerId: string) =>
+    deps.store
+      .listDocs<AttachmentMeta>(ATTACHMENT_META, ownerId, { limit: USED_SCAN_LIMIT })
+      .reduce((sum, row) => sum + row.value.size, 0);
+  // Uploads under way hold the room they may fill, so parallel ones cannot pass the bound together.
+  const reserved = new Map<string, number>();
+
+  /** Streams the body into at most `room` bytes, holding that room while it runs. */
+  async function writeWithin(ownerId: string, body: ReadableStream<Uint8Array>, room: number) {
+    reserved.set(ownerId, (reserved.get(ownerId) ?? 0) + room);
+    try {
+      return await deps.files.write(ownerId, body, room);
+    } finally {
+      const left = (reserved.get(ownerId) ?? 0) - room;
+      if (left > 0) reserved.set(ownerId, left);
+      else reserved.delete(ownerId);
+    }
+  }
 
   app.put(ATTACHMENT_UPLOAD_PATH, async (c) => {
     const denied = denyUnlessGranted(c, "mail", "edit");
@@ -62,9 +92,15 @@ export function attachmentRoutes(deps: {
     const body = c.req.raw.body;
     if (!body) return c.json({ code: "invalid_body", message: "The upload carries no file." }, 400);
     const { ownerId } = c.get("auth");
-    const written = await deps.files.write(ownerId, body, ATTACHMENT_UPLOAD_LIMIT_BYTES);
+    const free = accountBytes - usedBy(ownerId) - (reserved.get(ownerId) ?? 0);
+    // A file whose announced size does not fit is refused before a byte of it is stored.
+    if (free <= 0 || (Number.isFinite(length) && length > free))
+      return c.json(storageFull(accountBytes), 413);
+    const room = Math.min(ATTACHMENT_UPLOAD_LIMIT_BYTES, free);
+    const written = await writeWithin(ownerId, body, room);
     if (!written.ok) {
-      if (written.reason === "too_large") return c.json(tooLarge, 413);
+      if (written.reason === "too_large")
+        return c.json(room < ATTACHMENT_UPLOAD_LIMIT_BYTES ? storageFull(accountBytes) : tooLarge, 413);
       return c.json(
         { code: "upload_aborted", message: "The upload ended before the whole file arrived." },
         400,

@@ -1,8 +1,10 @@
 import { EMAIL_AI_PATH, LEARNINGS_FOR_PROMPT_PATH } from "@halverine/api-contract";
 import { Hono } from "hono";
 import { z } from "zod";
+import { delegationMailReach } from "../auth/delegationAccess.ts";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
+import { learningInReach } from "../records/sequenceReach.ts";
 import type { BackendStore } from "../store/store.ts";
 
 // Stand-ins for the AI around writing mail: the learnings an e-mail prompt would use, and a
@@ -20,6 +22,7 @@ export interface StoredLearning {
   topic: "subject" | "opening" | "angle" | "cta" | "timing" | "other";
   label?: "small_sample" | "not_established" | "likely" | "established" | "observation";
   origin?: "manual" | "learned";
+  source?: { sequenceId: string };
   createdAt: number;
 }
 
@@ -44,7 +47,11 @@ export function mailAiRoutes(deps: { identity: IdentityService; store: BackendSt
     if (denied) return denied;
     // The newest extra ids are kept when more are asked for than the limit.
     const extra = (c.req.query("ids") ?? "").split(",").filter(Boolean).slice(-MAX_EXTRA_IDS);
-    const all = learningsOf(c.get("auth").ownerId);
+    const { ownerId, delegation } = c.get("auth");
+    const reach = delegationMailReach(delegation);
+    const all = learningsOf(ownerId).filter((learning) =>
+      learningInReach(deps.store, ownerId, learning, reach),
+    );
     // The default list, followed by the extra ones it does not hold (a learning an answer used).
     const listed = all.slice(0, DEFAULT_LIST);
     const chosen = [
@@ -61,7 +68,11 @@ export function mailAiRoutes(deps: { identity: IdentityService; store: BackendSt
     if (!parsed.success)
       return c.json({ code: "invalid_body", message: "The prompt is missing or too long." }, 400);
     const { instruction, subject, learningIds } = parsed.data;
-    const all = learningsOf(c.get("auth").ownerId);
+    const { ownerId, delegation } = c.get("auth");
+    const reach = delegationMailReach(delegation);
+    const all = learningsOf(ownerId).filter((learning) =>
+      learningInReach(deps.store, ownerId, learning, reach),
+    );
     const known = new Set(all.map((learning) => learning.id));
     // Without a restriction the answer uses the default list, as a prompt with no choices would.
     const used = learningIds

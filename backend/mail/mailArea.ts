@@ -17,8 +17,10 @@ import { listDeliveries } from "./providerDeliveries.ts";
 import { recoverSends } from "./sendRecovery.ts";
 import { signatureImportRoutes } from "./signatureImportRoutes.ts";
 import { trackingRoutes } from "./trackingLinks.ts";
+import { sweepUnsentAttachments } from "./unsentAttachmentSweep.ts";
 
 const DUE_SEND_INTERVAL_MS = 15_000;
+const UPLOAD_SWEEP_INTERVAL_MS = 60 * 60_000;
 
 export interface MailAreaDeps extends RouteDeps {
   /** What sends a message: the store, the outbox, attachment files, the fault switch, the tracking origin. */
@@ -58,6 +60,7 @@ export function mailAreaRoutes(areaDeps: MailAreaDeps): RouteMount[] {
     return { recorded: true };
   });
   sendDueMail(deps);
+  sweepUnsentUploads(deps);
   const routes = [
     mountRoutes(attachmentRoutes({ identity, store, now, files: dispatch.files })),
     mountRoutes(mailMergeDataRoutes({ identity, store, now })),
@@ -110,4 +113,21 @@ function sendDueMail(deps: MailAreaDeps): void {
   }, DUE_SEND_INTERVAL_MS);
   dueSends.unref();
   deps.onClose(() => clearInterval(dueSends));
+}
+
+/** Uploads no message named for a week leave the disk: at the start, hourly and after clock moves. */
+function sweepUnsentUploads(deps: MailAreaDeps): void {
+  const sweepDeps = { store: deps.store, files: deps.dispatch.files, now: deps.now };
+  let running: Promise<unknown> = Promise.resolve();
+  const sweep = () => {
+    running = running
+      .then(() => (deps.closing.aborted ? 0 : sweepUnsentAttachments(sweepDeps)))
+      .catch((error: unknown) => console.warn("[mail] unsent uploads not swept", { error: String(error) }));
+    return running;
+  };
+  void sweep();
+  deps.testControls.afterClockMove.add(sweep);
+  const timer = setInterval(() => void sweep(), UPLOAD_SWEEP_INTERVAL_MS);
+  timer.unref();
+  deps.onClose(() => clearInterval(timer));
 }

@@ -13,13 +13,16 @@ import {
 import { listStepVariants, orderNodesForReport } from "@halverine/sequence-graph";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
+import { delegationMailReach } from "../auth/delegationAccess.ts";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { OutreachStore } from "../outreach/outreachStore.ts";
+import { mailReachOf, sequenceSeenWith } from "../outreach/sequenceAccess.ts";
 import { SEQUENCE_TABLE, type SequenceValue } from "../outreach/sequenceModules.ts";
 import { sendTrackingOf, sequenceReportFigures } from "../outreach/sequenceReport.ts";
 import { actingOwner, type FunctionModules, query } from "../reactive/functions.ts";
+import { sequenceInReach } from "../records/sequenceReach.ts";
 import type { BackendStore } from "../store/store.ts";
 import { LEARNINGS, newLearning, putLearning, type StoredLearning } from "./memoryRoutes.ts";
 
@@ -176,7 +179,9 @@ export function learningRoutes(deps: LearningDeps): Hono<AuthEnv> {
   const stepOf = (c: Context<AuthEnv>, nodeId: string) => {
     const owner = c.get("auth").ownerId;
     const sequence = readSequence(store, owner, c.req.param("sequenceId") ?? "");
-    if (!sequence) return { error: refuse(c, 404, "not_found", "That sequence was not found.") } as const;
+    // A sequence sending only from accounts out of the delegate's reach reads as one that is not there.
+    if (!sequence || !sequenceSeenWith(sequence, delegationMailReach(c.get("auth").delegation)))
+      return { error: refuse(c, 404, "not_found", "That sequence was not found.") } as const;
     const step = splitStep(store, deps.drips(), sequence, owner, nodeId);
     if (!step)
       return { error: refuse(c, 400, "not_split", "That step has no variants to learn from.") } as const;
@@ -243,6 +248,7 @@ export const learningModules: FunctionModules = {
     handler(ctx, input) {
       const owner = actingOwner(ctx, input.forUserId, "mail", "view");
       const canEdit = owner === ctx.auth?.uid;
+      if (!sequenceInReach(ctx.store, owner, input.sequenceId, mailReachOf(ctx, input.forUserId))) return [];
       return ctx.db
         .list<StoredLearning>(LEARNINGS, owner, { limit: 5000, descending: true })
         .map(({ value }) => value)

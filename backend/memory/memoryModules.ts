@@ -7,6 +7,7 @@ import {
   normalizeInsight,
 } from "@halverine/recipient-lists";
 import { z } from "zod";
+import { mailReachOf } from "../outreach/sequenceAccess.ts";
 import {
   actingOwner,
   type FunctionContext,
@@ -15,6 +16,7 @@ import {
   query,
   ReactiveError,
 } from "../reactive/functions.ts";
+import { learningInReach } from "../records/sequenceReach.ts";
 import { bumpRevision, LEARNINGS, putLearning, type StoredLearning } from "./memoryRoutes.ts";
 
 // The memory page's reads and per-memory changes. Memories are the account owner's own: someone
@@ -47,8 +49,10 @@ export const memoryModules: FunctionModules = {
     handler(ctx, input) {
       const owner = actingOwner(ctx, input.forUserId, "mail", "view");
       const canEdit = owner === ctx.auth?.uid;
+      const reach = mailReachOf(ctx, input.forUserId);
       return ctx.db
         .list<StoredLearning>(LEARNINGS, owner, { limit: 5000, descending: true })
+        .filter(({ value }) => learningInReach(ctx.store, owner, value, reach))
         .map(({ value }) => ({ ...value, canEdit }));
     },
   }),

@@ -12,10 +12,12 @@ import {
 } from "@halverine/recipient-lists";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
+import { delegationMailReach } from "../auth/delegationAccess.ts";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { LEARNINGS as MAIL_AI_LEARNINGS } from "../mail/mailAiRoutes.ts";
+import { learningInReach } from "../records/sequenceReach.ts";
 import type { BackendStore } from "../store/store.ts";
 
 // The AI memory: learnings kept by the account owner, which the prompt read of writing mail hands
@@ -98,8 +100,10 @@ export function newLearning(
   };
 }
 
-function memoryMarkdownOf(store: BackendStore, owner: string, now: number) {
-  const live = learningsOf(store, owner).filter((learning) => learning.expiresAt > now);
+function memoryMarkdownOf(store: BackendStore, owner: string, now: number, reach: readonly string[] | null) {
+  const live = learningsOf(store, owner).filter(
+    (learning) => learning.expiresAt > now && learningInReach(store, owner, learning, reach),
+  );
   return {
     markdown: renderMemoryMarkdown(live),
     revision: revisionOf(store, owner),
@@ -138,7 +142,8 @@ export function memoryRoutes(deps: { identity: IdentityService; store: BackendSt
   app.get("/me/memory/markdown", (c) => {
     const denied = denyUnlessGranted(c, "mail", "view");
     if (denied) return denied;
-    return c.json(memoryMarkdownOf(store, c.get("auth").ownerId, now()));
+    const { ownerId, delegation } = c.get("auth");
+    return c.json(memoryMarkdownOf(store, ownerId, now(), delegationMailReach(delegation)));
   });
 
   app.put("/me/memory/markdown", async (c) => {
@@ -159,7 +164,7 @@ export function memoryRoutes(deps: { identity: IdentityService; store: BackendSt
     // The same save sent again (its answer was lost) answers as it did the first time.
     const earlier = store.getDoc<{ markdown: string; revision: string }>(SAVE_KEYS, keyId);
     if (earlier) return c.json(earlier.value);
-    const current = memoryMarkdownOf(store, owner, now());
+    const current = memoryMarkdownOf(store, owner, now(), null);
     if (body.value.baseRevision !== current.revision)
       return c.json({ error: "memory_changed", markdown: current.markdown, revision: current.revision }, 409);
     const parsed = parseMemoryMarkdown(body.value.markdown);
@@ -187,7 +192,7 @@ export function memoryRoutes(deps: { identity: IdentityService; store: BackendSt
       }
       for (const gone of unmatched) store.deleteDoc(LEARNINGS, gone._id);
       bumpRevision(store, owner, at);
-      const saved = memoryMarkdownOf(store, owner, at);
+      const saved = memoryMarkdownOf(store, owner, at, null);
       const stored = { markdown: saved.markdown, revision: saved.revision };
       store.putDoc({ table: SAVE_KEYS, id: keyId, owner, sortKey: keyId, value: stored, updatedAt: at });
       return stored;

@@ -1,4 +1,5 @@
-import { escapeHtml } from "@halverine/published-page";
+import { createHash } from "node:crypto";
+import { CONNECT_SCRIPT_SOURCE, escapeHtml } from "@halverine/published-page";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context } from "hono";
 import { readFormOrJson } from "../http/validation.ts";
@@ -22,11 +23,17 @@ function clientAddress(c: Context): string {
 
 /**
  * The pages carry forms for anyone to fill, so no other site may frame them (the app shows its
- * preview from the document itself, not from here). Their own inline scripts, styles and pictures
- * from anywhere stay allowed.
+ * preview from the document itself, not from here). The scripts they run are the bot check's,
+ * from this origin, and the connect card's inline one, named by its digest: markup that slipped
+ * past escaping still runs nothing. Styles and pictures from anywhere stay allowed.
  */
-export const PUBLIC_PAGE_POLICY =
-  "frame-ancestors 'none'; object-src 'none'; base-uri 'none'; form-action 'self'";
+export const PUBLIC_PAGE_POLICY = [
+  "frame-ancestors 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  `script-src 'self' 'sha256-${createHash("sha256").update(CONNECT_SCRIPT_SOURCE).digest("base64")}'`,
+].join("; ");
 
 export const html = (c: Context, body: string, status: 200 | 400 | 404 | 409 | 429 = 200) =>
   c.body(body, status, {

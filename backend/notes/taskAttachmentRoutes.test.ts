@@ -73,9 +73,22 @@ describe("task attachment files", () => {
     expect(gone.status).toBe(404);
   });
 
-  it("refuses a file over the limit however the page checked it", async () => {
+  it("stores a file up to the limit the page states, and refuses one over it in the page's words", async () => {
+    const atLimit = await upload(
+      new Uint8Array(TASK_ATTACHMENT_LIMIT_BYTES).fill(7),
+      "scan.pdf",
+      "application/pdf",
+    );
+    expect(atLimit.status).toBe(201);
+    const stored = (await atLimit.json()) as { r2Key: string; size: number };
+    expect(stored.size).toBe(TASK_ATTACHMENT_LIMIT_BYTES);
+    const served = await fetch(`${backend.url}/tasks/attachments/${stored.r2Key}`, { headers: auth(ada) });
+    expect((await served.arrayBuffer()).byteLength).toBe(TASK_ATTACHMENT_LIMIT_BYTES);
+    await fetch(`${backend.url}/tasks/attachments/${stored.r2Key}`, { method: "DELETE", headers: auth(ada) });
+
     const response = await upload(new Uint8Array(TASK_ATTACHMENT_LIMIT_BYTES + 1), "big.bin", "");
     expect(response.status).toBe(413);
+    expect(await response.json()).toMatchObject({ message: "Files must be under 10 MB" });
     expect(backend.store.listDocs("taskAttachmentFiles", ada.uid, { limit: 100 }).length).toBe(0);
   });
 

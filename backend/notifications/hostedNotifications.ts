@@ -8,7 +8,7 @@ import {
   NOTIFICATION_FUNCTIONS,
 } from "@halverine/api-contract";
 import { z } from "zod";
-import { grantAllows, resolveActing } from "../auth/delegationAccess.ts";
+import { delegationMailReach, grantAllows, resolveActing } from "../auth/delegationAccess.ts";
 import {
   type FunctionContext,
   type FunctionModules,
@@ -18,6 +18,7 @@ import {
   requireUser,
 } from "../reactive/functions.ts";
 import { NOTIFICATIONS_TABLE, sortKeyOf } from "../records/hostedNotificationRows.ts";
+import { sequenceInReach } from "../records/sequenceReach.ts";
 
 // The hosted notification list: one row per matter that needs the user, newest first. A dismissed
 // row is deleted; a settled one keeps its place with `resolvedAt` set.
@@ -43,6 +44,26 @@ function notificationOwner(ctx: FunctionContext, forUserId: string | undefined, 
   return acting.ownerId;
 }
 
+/** Rows read at most for one page of a delegate's list, however many are withheld. */
+const NOTICE_SCAN_LIMIT = 2_000;
+
+/** The owner's mail accounts a delegate reaches (null: all), for the rows that name a sequence. */
+function noticeReachOf(ctx: FunctionContext, forUserId: string | undefined): string[] | null {
+  const acting = resolveActing(ctx.store, requireUser(ctx), forUserId, ctx.now());
+  return acting.ok ? delegationMailReach(acting.delegation) : [];
+}
+
+/** A row about a sequence (a reply it heard, a run it holds) goes with that sequence. */
+function noticeInReach(
+  ctx: FunctionContext,
+  ownerId: string,
+  row: HostedNotificationRow,
+  reach: readonly string[] | null,
+): boolean {
+  const sequenceId = (row.metadata as { sequenceId?: unknown } | undefined)?.sequenceId;
+  return !reach || typeof sequenceId !== "string" || sequenceInReach(ctx.store, ownerId, sequenceId, reach);
+}
+
 const forUser = { forUserId: z.string().min(1).max(200).optional() };
 const idArgs = z.object({ ...forUser, id: z.string().min(1).max(200) });
 
@@ -56,12 +77,17 @@ export const hostedNotificationModules: FunctionModules = {
     args: z.object({ ...forUser, limit: z.number().int().min(1).max(HOSTED_NOTIFICATION_LIMIT).optional() }),
     handler(ctx, args) {
       const ownerId = notificationOwner(ctx, args.forUserId, "view");
+      const reach = noticeReachOf(ctx, args.forUserId);
+      const limit = args.limit ?? HOSTED_NOTIFICATION_LIMIT;
+      // Withheld rows do not shorten a delegate's page: more are read, up to a bound.
       return ctx.db
         .list<HostedNotificationRow>(NOTIFICATIONS_TABLE, ownerId, {
-          limit: args.limit ?? HOSTED_NOTIFICATION_LIMIT,
+          limit: reach ? NOTICE_SCAN_LIMIT : limit,
           descending: true,
         })
-        .map((doc) => doc.value);
+        .map((doc) => doc.value)
+        .filter((row) => noticeInReach(ctx, ownerId, row, reach))
+        .slice(0, limit);
     },
   }),
   [NOTIFICATION_FUNCTIONS.markRead]: mutation({

@@ -15,6 +15,17 @@ describe("classifyInbound", () => {
     ["a failure after the retries ran out, with a transient status", "gave-up.eml", true],
     ["a hard failure with the original attached whole", "attached-original.eml", true],
     ["a failure a server wrote all in plain text", "plain-text.eml", true],
+    [
+      "a delay whose recipient fields follow the report's without a blank line",
+      "delayed-unseparated.eml",
+      false,
+    ],
+    [
+      "a hard failure whose recipient fields follow the report's without a blank line",
+      "hard-failure-unseparated.eml",
+      true,
+    ],
+    ["a delay warning a server wrote in plain text, with no status code", "warning-only.eml", false],
   ])("reads %s", async (_, name, stops) => {
     const kind = classifyInbound(await readInboundMessage(fixture(name), received));
     expect(kind).toEqual(stops ? { kind: "bounce", messageIds: [ORIGINAL] } : { kind: "deliveryNotice" });
@@ -24,8 +35,20 @@ describe("classifyInbound", () => {
     [
       "a plain-text report naming the original's Message-ID",
       { "Content-Type": "multipart/report; report-type=delivery-status" },
-      `The message could not be delivered.\nMessage-ID: ${ORIGINAL}`,
+      `The message could not be delivered (5.1.1).\nMessage-ID: ${ORIGINAL}`,
       { kind: "bounce", messageIds: [ORIGINAL] },
+    ],
+    [
+      "a plain-text report with no status code at all",
+      { "Content-Type": "multipart/report; report-type=delivery-status" },
+      `The message could not be delivered yet.\nMessage-ID: ${ORIGINAL}`,
+      { kind: "deliveryNotice" },
+    ],
+    [
+      "a plain-text report of a delay quoting a permanent code the server met once",
+      { From: "MAILER-DAEMON@mx.example.test" },
+      `Action: delayed\nDiagnostic-Code: smtp; 550 5.7.1 try again later\nMessage-ID: ${ORIGINAL}`,
+      { kind: "deliveryNotice" },
     ],
     [
       "a plain-text report of a delay",
@@ -69,7 +92,7 @@ describe("classifyInbound", () => {
 
   it("takes a report's recipient fields over what its plain text says", async () => {
     // The delay warning's text carries no status code a plain-text reading would weigh.
-    const message = await readInboundMessage(fixture("delayed.eml"), received);
+    const message = await readInboundMessage(fixture("delayed-unseparated.eml"), received);
     expect(message.report?.recipients).toEqual([
       expect.objectContaining({
         "final-recipient": "rfc822; dan@example.test",
@@ -78,6 +101,6 @@ describe("classifyInbound", () => {
       }),
     ]);
     expect(message.report?.perMessage).toMatchObject({ "reporting-mta": "dns; mx.example.test" });
-    expect(classifyInbound({ ...message, report: undefined })).toMatchObject({ kind: "bounce" });
+    expect(classifyInbound({ ...message, report: undefined })).toEqual({ kind: "deliveryNotice" });
   });
 });

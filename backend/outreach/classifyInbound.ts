@@ -62,14 +62,15 @@ function recipientFailed(fields: Readonly<Record<string, string>>): boolean {
 }
 
 /**
- * A report in plain text failed when it says so, or unless every status code it gives is
- * transient or a success.
+ * A report in plain text failed when it says so, or when it gives a permanent status code and
+ * does not say the message was delayed. One with no code at all (a warning that the server will
+ * keep trying, told in words) is no final failure: stopping the run on it would lose the
+ * recipient for a delay.
  */
 function textSaysFailed(text: string): boolean {
   if (/^\s*Action:\s*failed\b/im.test(text)) return true;
-  const classes = [...text.matchAll(STATUS_CODE)].map((match) => match[1]);
-  if (classes.includes("5")) return true;
-  return classes.length === 0 && !/^\s*Action:\s*delayed\b/im.test(text);
+  if (/^\s*Action:\s*delayed\b/im.test(text)) return false;
+  return [...text.matchAll(STATUS_CODE)].some((match) => match[1] === "5");
 }
 
 /** The original's id from the headers it quotes, else every id-like token of the text. */

@@ -1157,6 +1157,8 @@ describe("sequences on the server", () => {
     ["a failure after the retries ran out (4.4.7)", "gave-up.eml", true],
     ["a hard failure with the original attached", "attached-original.eml", true],
     ["a failure written all in plain text", "plain-text.eml", true],
+    ["a delay whose recipient fields follow without a blank line", "delayed-unseparated.eml", false],
+    ["a delay warning in plain text with no status code", "warning-only.eml", false],
   ])("reads %s from the mailbox and stops Dan's run only on a final failure", async (_, name, stops) => {
     const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
     openMailbox(backend.store, { address: ALICE, provider: "gmail", now: backend.clock.now() });

@@ -1,6 +1,6 @@
 import type { SQLOutputValue, StatementSync } from "node:sqlite";
 import type { SequenceGraph } from "@halverine/sequence-graph";
-import { openCheckedDatabase } from "../store/checkedDatabase.ts";
+import { openCheckedDatabase, rememberStore } from "../store/checkedDatabase.ts";
 import { createOutreachBatchWrites, dripColumnValue } from "./outreachBatchWrites.ts";
 import {
   arrayRows,
@@ -91,6 +91,7 @@ export function openOutreachStore(location: string, options: OutreachStoreOption
     throw new Error(`The outreach store's synchronous mode is FULL or NORMAL, not ${String(synchronous)}.`);
   const db = openCheckedDatabase(location);
   createOutreachTables(db, synchronous);
+  rememberStore(location);
   let depth = 0;
   // Claims dropped inside a transaction go in one statement at its end.
   let releasing: string[] = [];

@@ -32,14 +32,49 @@ async function fieldsOf(block: string): Promise<Record<string, string>> {
   return fields;
 }
 
+const RECIPIENT_FIELD = /^(final-recipient|original-recipient)[ \t]*:/i;
+
+/**
+ * Splits a blank-line group where a recipient's fields begin without the blank line before them:
+ * at a recipient field in the per-message group, or at one its recipient group already has.
+ */
+function recipientGroupsOf(group: string, perMessage: boolean): string[] {
+  const parts: string[][] = [[]];
+  const named = new Set<string>();
+  let inPerMessage = perMessage;
+  for (const line of group.split(/\r?\n/)) {
+    const field = RECIPIENT_FIELD.exec(line)?.[1]?.toLowerCase();
+    const current = parts.at(-1) as string[];
+    if (field && current.length > 0 && (inPerMessage || named.has(field))) {
+      parts.push([]);
+      named.clear();
+    }
+    if (field) {
+      named.add(field);
+      inPerMessage = false;
+    }
+    (parts.at(-1) as string[]).push(line);
+  }
+  return parts.map((lines) => lines.join("\n")).filter((part) => part.trim() !== "");
+}
+
 /**
  * A delivery-status body is one group of per-message fields, then one group per recipient, the
- * groups parted by blank lines.
+ * groups parted by blank lines; some servers leave a blank line out, so a recipient's first field
+ * also opens its group.
  */
 async function readDeliveryStatus(body: string): Promise<Omit<DeliveryReport, "originalMessageIds">> {
-  const groups = body.split(/\r?\n(?:[ \t]*\r?\n)+/).filter((group) => group.trim() !== "");
-  const [perMessage, ...recipients] = await Promise.all(groups.map(fieldsOf));
-  return { perMessage: perMessage ?? {}, recipients };
+  const groups = body
+    .split(/\r?\n(?:[ \t]*\r?\n)+/)
+    .filter((group) => group.trim() !== "")
+    .flatMap((group, index) => recipientGroupsOf(group, index === 0));
+  const first = groups[0] ?? "";
+  // A body that opens with a recipient's fields has no per-message group.
+  const [perMessage, ...recipients] = RECIPIENT_FIELD.test(first.trimStart()) ? ["", ...groups] : groups;
+  const [messageFields, ...recipientFields] = await Promise.all(
+    [perMessage ?? "", ...recipients].map((group) => (group === "" ? Promise.resolve({}) : fieldsOf(group))),
+  );
+  return { perMessage: messageFields ?? {}, recipients: recipientFields };
 }
 
 export async function readInboundMessage(raw: Uint8Array, receivedAt: number): Promise<InboundMessage> {

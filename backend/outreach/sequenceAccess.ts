@@ -3,6 +3,8 @@ import { grantedMailAccountIds, resolveActing } from "../auth/delegationAccess.t
 import { type FunctionContext, requireUser } from "../reactive/functions.ts";
 import type { DripRow, OutreachStore } from "./outreachStore.ts";
 
+export { sequenceSeenWith } from "../records/sequenceReach.ts";
+
 // What a delegate who reaches only some of the owner's mail accounts may read of the outreach:
 // a sequence or a run whose every e-mail step sends from an account out of reach is withheld,
 // and in the rest those steps are markers without their subject, body or account.
@@ -37,32 +39,6 @@ export function runVisibleWith(
   if (!reach) return true;
   const run = { graphSnapshot: drip.graphSnapshot, fromEmailAccountId: runAccountOf(store, drip) };
   return redactDripForAccess(run, reach) !== null;
-}
-
-const firstStepAccount = (graph: SequenceGraph): string => {
-  const node = graph.nodes.find((each) => each.type === "sendEmail" && !isHiddenStepData(each.data));
-  return node?.type === "sendEmail" ? node.data.fromEmailAccountId : "";
-};
-
-const maskedGraph = (graph: SequenceGraph, reach: readonly string[]): SequenceGraph | null =>
-  redactDripForAccess({ graphSnapshot: graph, fromEmailAccountId: firstStepAccount(graph) }, reach)
-    ?.graphSnapshot ?? null;
-
-/** The sequence as `reach` lets its reader see it; null when none of its e-mail steps is in reach. */
-export function sequenceSeenWith<S extends { graph: SequenceGraph; inboundGraph: SequenceGraph }>(
-  sequence: S,
-  reach: readonly string[] | null,
-): S | null {
-  if (!reach) return sequence;
-  const graph = maskedGraph(sequence.graph, reach);
-  if (!graph) return null;
-  const inboundGraph = maskedGraph(sequence.inboundGraph, reach) ?? {
-    ...sequence.inboundGraph,
-    nodes: sequence.inboundGraph.nodes.map((node) =>
-      node.type === "sendEmail" ? ({ ...node, data: { hiddenStep: true } } as never) : node,
-    ),
-  };
-  return { ...sequence, graph, inboundGraph };
 }
 
 /**

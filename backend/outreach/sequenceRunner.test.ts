@@ -322,7 +322,7 @@ describe("messages that come back", () => {
       "a delivery report naming the send stops it bounced",
       (id: string) => ({
         headers: { "Content-Type": "multipart/report; report-type=delivery-status" },
-        text: `Message-ID: ${id}`,
+        text: `Status: 5.1.1\nMessage-ID: ${id}`,
       }),
       { status: "stopped", stopReason: "bounced" },
       [{ kind: "bounce", nodeId: "n1", messageId: "" }],

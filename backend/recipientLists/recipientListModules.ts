@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { MESSAGES } from "../mail/messageDelivery.ts";
+import { mailReachOf, sequenceSeenWith } from "../outreach/sequenceAccess.ts";
 import { SEQUENCE_TABLE, type SequenceValue } from "../outreach/sequenceModules.ts";
 import {
   actingOwner,
@@ -116,10 +117,14 @@ export const recipientListModules: FunctionModules = {
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "mail", "view");
       if (!ownedList(ctx, owner, args.listId)) return null;
+      const reach = mailReachOf(ctx, args.forUserId);
       const sequences = ctx.db
         .list<SequenceValue>(SEQUENCE_TABLE, owner, { limit: USAGE_SCAN_LIMIT })
-        .filter(({ value }) =>
-          value.graph.nodes.some((node) => node.type === "listTrigger" && node.data.listId === args.listId),
+        .filter(
+          ({ value }) =>
+            value.graph.nodes.some(
+              (node) => node.type === "listTrigger" && node.data.listId === args.listId,
+            ) && sequenceSeenWith(value, reach) !== null,
         )
         .map(({ value }) => ({ sequenceId: value.id, name: value.name }));
       let merges = 0;

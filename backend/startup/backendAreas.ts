@@ -13,7 +13,6 @@ import { recapRoutes } from "../dashboards/recapRoutes.ts";
 import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
 import { fakeProviderAreaRoutes, identityAreaRoutes } from "../identity/identityArea.ts";
 import { integrationsAreaRoutes } from "../integrations/integrationsArea.ts";
-import { createAttachmentFiles } from "../mail/attachmentFiles.ts";
 import { mailAreaRoutes } from "../mail/mailArea.ts";
 import { meetingsAreaRoutes } from "../meetings/meetingsArea.ts";
 import { memoryAreaRoutes } from "../memory/memoryArea.ts";
@@ -117,10 +116,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     newsAreaRoutes(services),
     bookingAreaRoutes(services),
     alertsAreaRoutes(services),
-    supportAreaRoutes({
-      ...services,
-      supportFiles: createAttachmentFiles(services.file("support-attachments")),
-    }),
+    supportAreaRoutes(services),
     webAreaRoutes(services),
     fakeProviderAreaRoutes({ ...services, consent }),
     publishedSiteAreaRoutes(services),

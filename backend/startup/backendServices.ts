@@ -49,6 +49,8 @@ export interface BackendServices {
   /** Seals the integrations' provider tokens, passwords and API keys. */
   secrets: SecretBox;
   attachmentFiles: AttachmentFiles;
+  /** The support conversations' uploaded files, a folder of their own. */
+  supportFiles: AttachmentFiles;
   /** What sends a message, for the mail routes and the due sends. */
   dispatch: DispatchDeps;
   testControls: TestControls;
@@ -166,6 +168,7 @@ export async function openBackendServices(options: BackendServicesOptions): Prom
     integrationProviders,
     secrets: createSecretBox(file("keys/integration-secrets.key")),
     attachmentFiles,
+    supportFiles: createAttachmentFiles(file("support-attachments")),
     dispatch,
     testControls,
     outreach,

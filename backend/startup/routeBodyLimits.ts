@@ -4,6 +4,7 @@ import {
   MAX_SIGNING_DOCUMENT_BYTES,
   PORTAL_CREATE_MAX_BYTES,
   SUPPORT_ATTACHMENT_LIMIT_BYTES,
+  TASK_ATTACHMENT_LIMIT_BYTES,
 } from "@halverine/api-contract";
 import { MAX_LIST_CSV_BYTES } from "@halverine/recipient-lists";
 import { MAX_CSV_BYTES } from "../mail/mailMergeDataRoutes.ts";
@@ -31,6 +32,8 @@ export const ROUTE_BODY_LIMITS = [
     maxBytes: SUPPORT_ATTACHMENT_LIMIT_BYTES + 64 * 1024,
   },
   { method: "PUT", path: /^\/me\/attachments\/upload$/, maxBytes: ATTACHMENT_UPLOAD_LIMIT_BYTES },
+  // A task's file at the limit its page states, with its multipart framing.
+  { method: "POST", path: /^\/tasks\/attachments$/, maxBytes: TASK_ATTACHMENT_LIMIT_BYTES + 64 * 1024 },
   { method: "PUT", path: /^\/me\/signing\/documents$/, maxBytes: MAX_SIGNING_DOCUMENT_BYTES },
   { method: "POST", path: /^\/me\/mail-merge-data$/, maxBytes: MAX_CSV_BYTES + 64 * 1024 },
   // A merge's people, 5,000 at most, each with their values and perhaps their own body.

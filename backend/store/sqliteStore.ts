@@ -1,5 +1,5 @@
 import { applyStoreSchema } from "./applyStoreSchema.ts";
-import { openCheckedDatabase } from "./checkedDatabase.ts";
+import { openCheckedDatabase, rememberStore } from "./checkedDatabase.ts";
 import { createDocListCache } from "./docListCache.ts";
 import { sqliteAccountTables } from "./sqliteAccountTables.ts";
 import { sqliteDocTables } from "./sqliteDocTables.ts";
@@ -83,6 +83,7 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
     );
   const db = openCheckedDatabase(location);
   const stageEventsNew = applyStoreSchema(db, { synchronous, busyTimeoutMs });
+  rememberStore(location);
   const listeners = new Set<ChangeListener>();
   const lists = createDocListCache([PIPELINE_ENTRY_TABLE]);
   const core = createSqliteStoreWrites({ db, location, synchronous, lists, listeners });

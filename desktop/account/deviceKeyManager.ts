@@ -65,7 +65,8 @@ export interface DesktopDeviceKeyManager {
   revokeForUser(userId: string, token?: string | null): Promise<DeviceKeyRevocation["status"]>;
 }
 
-type Attempt = { ok: true } | { ok: false; status: number; serverTime?: number; conflict?: boolean };
+type Attempt =
+  { ok: true } | { ok: false; status: number; serverTime?: number; conflict?: boolean; unreadable?: boolean };
 
 const DEVICE_KEY_REQUEST_TIMEOUT_MS = 15_000;
 const EMPTY_SHA256 = createHash("sha256").update("").digest("hex");
@@ -169,16 +170,18 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DesktopDevic
     }
   };
 
-  const { tryLoadFromDisk, persistKey, deleteKeyFile, locations } = createDeviceKeySecretStorage(deps);
+  const { readKey, persistKey, deleteKeyFile, locations } = createDeviceKeySecretStorage(deps);
 
-  const getOrCreateKey = async (userId: string, regenerate = false): Promise<HeldKey> => {
+  /** The account's key, made when the store keeps none; null while the store will not say. */
+  const getOrCreateKey = async (userId: string, regenerate = false): Promise<HeldKey | null> => {
     if (!regenerate) {
       const held = keys.get(userId);
       if (held) return held;
-      const loaded = await tryLoadFromDisk(userId);
-      if (loaded) {
-        keys.set(userId, loaded);
-        return loaded;
+      const loaded = await readKey(userId);
+      if (loaded.kind === "unreadable") return null;
+      if (loaded.kind === "found") {
+        keys.set(userId, loaded.key);
+        return loaded.key;
       }
     }
     const key = generateEd25519Keypair(newId());
@@ -194,6 +197,7 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DesktopDevic
     regenerate: boolean,
   ): Promise<Attempt> => {
     const key = await getOrCreateKey(userId, regenerate);
+    if (!key) return { ok: false, status: 0, unreadable: true };
     const proofTimestamp = String(adjustedNow());
     const machineIdHash = await deps.machineIdHash();
     const changed = () => currentEpoch(userId) !== epoch || deps.getCachedUserId() !== userId;
@@ -262,7 +266,7 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DesktopDevic
         await drainPendingRevocations(userId, token);
         return true;
       }
-      if (gone() || first.conflict) return false;
+      if (gone() || first.conflict || first.unreadable) return false;
       let retried: Attempt | null = null;
       if (first.status === 400 && first.serverTime !== undefined) {
         syncClockOffset(first.serverTime);
@@ -297,7 +301,8 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DesktopDevic
   return {
     ensureRegistered,
 
-    keyLocation: (userId) => (keys.has(userId) ? (locations.get(userId) ?? null) : null),
+    keyLocation: (userId) =>
+      keys.has(userId) || locations.get(userId)?.kind === "locked" ? (locations.get(userId) ?? null) : null,
 
     async signPortalRequest({ method, path, bodySha256 }) {
       const userId = deps.getCachedUserId();
@@ -330,7 +335,8 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DesktopDevic
     async revokeForUser(userId, token) {
       bumpEpoch(userId);
       inFlightRegistrations.delete(userId);
-      const key = keys.get(userId) ?? (await tryLoadFromDisk(userId));
+      const loaded = keys.has(userId) ? null : await readKey(userId);
+      const key = keys.get(userId) ?? (loaded?.kind === "found" ? loaded.key : null);
       keys.delete(userId);
       await deleteKeyFile(userId);
       if (key) addPendingRevocation(userId, key.deviceId);

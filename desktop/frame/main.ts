@@ -3,6 +3,7 @@
 // the browser can start, so only this one and the build record are compiled on every launch.
 import module from "node:module";
 import { homedir } from "node:os";
+import { keepDataFolderPrivate } from "./privateDataFolder.ts";
 import {
   compileCacheRoot,
   type DesktopAppIdentity,
@@ -24,6 +25,8 @@ const dataDir = resolveDesktopUserDataPath(
   resolveAppDataDir(process.platform, homedir(), process.env),
   identity,
 );
+
+keepDataFolderPrivate(dataDir);
 
 // A cache that cannot be had is told only once the start is known to go on, after the data folder
 // has been checked.

@@ -582,10 +582,14 @@ export type SecretWrite = { ok: true; location?: SecretLocation } | SecretFailur
 
 /**
  * Where a store keeps its secrets, for telling the user. A secret held in memory is lost at quit;
- * `keyring-locked` says the keyring kept its own copy out of reach this run.
+ * `keyring-locked` says the keyring would not take it this run. `locked`: the keyring stayed
+ * locked when asked for a secret it may hold, so none is in use until it is asked again.
  */
 export type SecretLocation =
-  { kind: "secret-service" } | { kind: "file"; path: string } | { kind: "memory"; reason?: "keyring-locked" };
+  | { kind: "secret-service" }
+  | { kind: "file"; path: string }
+  | { kind: "memory"; reason?: "keyring-locked" }
+  | { kind: "locked" };
 
 export interface ShellSecretStore {
   isEncryptionAvailable(): boolean;

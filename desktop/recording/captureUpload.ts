@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "../platform/jsonStore.ts";
 import type { OpenResult } from "../platform/shell.ts";
 import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
 import type { CaptureSyncMarks, RecordingCatalog } from "./recordingCatalog.ts";
@@ -185,8 +186,8 @@ export function readOutbox(filePath: string): CaptureReleaseOutbox {
 }
 
 function writeOutbox(filePath: string, outbox: CaptureReleaseOutbox): void {
-  mkdirSync(dirname(filePath), { recursive: true });
-  writeFileAtomicSync(filePath, `${JSON.stringify(outbox)}\n`);
+  mkdirSync(dirname(filePath), { recursive: true, mode: PRIVATE_DIR_MODE });
+  writeFileAtomicSync(filePath, `${JSON.stringify(outbox)}\n`, { mode: PRIVATE_FILE_MODE });
 }
 
 function changeOutbox(filePath: string, change: (outbox: CaptureReleaseOutbox) => void): void {

@@ -10,6 +10,7 @@ import {
 } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "../platform/jsonStore.ts";
 import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
 import {
   normalizeAttendeeCount,
@@ -261,7 +262,7 @@ export class RecordingCatalog {
     if (this.#loaded) return;
     this.#loaded = true;
     try {
-      mkdirSync(dirname(this.#path), { recursive: true });
+      mkdirSync(dirname(this.#path), { recursive: true, mode: PRIVATE_DIR_MODE });
       if (!existsSync(this.#path)) this.persistDocument(EMPTY_DOC);
       const parsed: unknown = JSON.parse(readFileSync(this.#path, "utf8"));
       const stored = isRecord(parsed) && Array.isArray(parsed.entries) ? parsed.entries : [];
@@ -870,8 +871,8 @@ export class RecordingCatalog {
   /** Fails with a sentence for the page; the path and the system's error go to the log only. */
   persistDocument(document: { version: number; entries: RecordingCatalogEntry[] }): void {
     try {
-      mkdirSync(dirname(this.#path), { recursive: true });
-      writeFileAtomicSync(this.#path, `${JSON.stringify(document, null, 2)}\n`);
+      mkdirSync(dirname(this.#path), { recursive: true, mode: PRIVATE_DIR_MODE });
+      writeFileAtomicSync(this.#path, `${JSON.stringify(document, null, 2)}\n`, { mode: PRIVATE_FILE_MODE });
     } catch (error) {
       console.warn("[RecordingCatalog] Could not write the catalog file", {
         path: this.#path,

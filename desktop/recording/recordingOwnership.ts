@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { dirname } from "node:path";
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "../platform/jsonStore.ts";
 import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
 import {
   isOwnedBy,
@@ -144,10 +145,11 @@ export class DeviceAccountHistory {
     if (records.length > 0 && records.at(-1)?.userId === id) return;
     this.#records = [...records, { userId: id, atMs }].slice(-MAX_HISTORY_RECORDS);
     try {
-      mkdirSync(dirname(this.#path), { recursive: true });
+      mkdirSync(dirname(this.#path), { recursive: true, mode: PRIVATE_DIR_MODE });
       writeFileAtomicSync(
         this.#path,
         `${JSON.stringify({ version: HISTORY_VERSION, records: this.#records })}\n`,
+        { mode: PRIVATE_FILE_MODE },
       );
     } catch (error) {
       console.warn("[DeviceAccountHistory] Failed to persist", { error });
@@ -213,8 +215,8 @@ export function initRecordingAccountGate(filePath: string | null): RecordingAcco
     state = next;
     if (!filePath) return;
     try {
-      mkdirSync(dirname(filePath), { recursive: true });
-      writeFileAtomicSync(filePath, JSON.stringify({ acting }));
+      mkdirSync(dirname(filePath), { recursive: true, mode: PRIVATE_DIR_MODE });
+      writeFileAtomicSync(filePath, JSON.stringify({ acting }), { mode: PRIVATE_FILE_MODE });
     } catch (error) {
       console.warn("[recordingAccountGate] Failed to persist the acting state", { error });
     }

@@ -14,13 +14,16 @@ export interface DesktopAppInfo {
 export type SecretStorage =
   | { readonly kind: "secret-service" }
   | { readonly kind: "file"; readonly path: string }
-  | { readonly kind: "memory"; readonly reason?: "keyring-locked" };
+  | { readonly kind: "memory"; readonly reason?: "keyring-locked" }
+  /** The keyring stayed locked when asked for the key it holds: no key is in use until it opens. */
+  | { readonly kind: "locked" };
 
 /** Where the main process keeps its secrets (the device key among them), for the settings page. */
 export const secretStorageSchema = z.discriminatedUnion("kind", [
   z.object({ kind: z.literal("secret-service") }),
   z.object({ kind: z.literal("file"), path: z.string() }),
   z.object({ kind: z.literal("memory"), reason: z.literal("keyring-locked").optional() }),
+  z.object({ kind: z.literal("locked") }),
 ]);
 
 export const desktopAppInfoSchema = z.object({

@@ -188,7 +188,9 @@ function customForms(
 }
 
 // Keeps the card hidden until the visitor saves the contact; "Not now" hides it again.
-const CONNECT_SCRIPT = `<script>(function(){var c=document.querySelector("[data-connect-card]");if(!c)return;document.querySelectorAll("[data-connect-save]").forEach(function(a){a.addEventListener("click",function(){c.hidden=false;});});var d=c.querySelector("[data-connect-dismiss]");if(d)d.addEventListener("click",function(){c.hidden=true;});})();</script>`;
+// The pages' only inline script: the server's policy allows it by its digest and no other.
+export const CONNECT_SCRIPT_SOURCE = `(function(){var c=document.querySelector("[data-connect-card]");if(!c)return;document.querySelectorAll("[data-connect-save]").forEach(function(a){a.addEventListener("click",function(){c.hidden=false;});});var d=c.querySelector("[data-connect-dismiss]");if(d)d.addEventListener("click",function(){c.hidden=true;});})();`;
+const CONNECT_SCRIPT = `<script>${CONNECT_SCRIPT_SOURCE}</script>`;
 
 function connectCard(input: PageRenderInput, name: string, siteKey: string, withScript: boolean): string {
   return `<div class="connect-card" data-connect-card hidden><p class="connect-title">Keep this contact up to date</p><p class="connect-body">Create a free ${PRODUCT_NAME} account and ${e(name)}'s contact details will stay current automatically.</p><form class="connect-form" method="post" action="/${e(input.handle)}/connect" data-connect-form>${HONEYPOT}<input id="connect-email" name="email" type="email" placeholder="you@example.com" autocomplete="email" required>${widget(siteKey, withScript)}<button class="connect-submit" type="submit">Email me a sign-up link</button></form><button class="connect-dismiss" type="button" data-connect-dismiss>Not now</button></div>`;

@@ -89,6 +89,15 @@ describe("uploading an attachment", () => {
 
   it.each([
     ["a refusal with its text", (r: FakeRequest) => r.answer(413, "Too big for today"), "Too big for today"],
+    [
+      "a refusal that says why in its JSON",
+      (r: FakeRequest) =>
+        r.answer(
+          413,
+          '{"code":"attachment_storage_full","message":"Your uploaded attachments already take 1024 MB."}',
+        ),
+      /^Your uploaded attachments already take 1024 MB\.$/,
+    ],
     ["a refusal without text", (r: FakeRequest) => r.answer(500, ""), "Upload failed (500)"],
     [
       "an answer that is not JSON",

@@ -38,12 +38,21 @@ export async function uploadAttachment(
   if (outcome.kind === "network") throw new Error("Upload failed: network error");
   if (outcome.kind === "timeout") throw new Error("Upload failed: the upload took too long");
   if (outcome.status < 200 || outcome.status > 299)
-    throw new Error(outcome.text || `Upload failed (${outcome.status})`);
+    throw new Error(refusalText(outcome.text) || `Upload failed (${outcome.status})`);
   try {
     return JSON.parse(outcome.text) as StoredAttachmentAnswer;
   } catch {
     throw new Error("Upload failed: unreadable response");
   }
+}
+
+/** A refusal's sentence: the `message` of a JSON answer, else the answer's text as it came. */
+function refusalText(text: string): string {
+  try {
+    const message = (JSON.parse(text) as { message?: unknown } | null)?.message;
+    if (typeof message === "string" && message.trim() !== "") return message;
+  } catch {}
+  return text;
 }
 
 export async function deleteStoredAttachment(

@@ -290,13 +290,18 @@ function DeviceRow({
 }
 
 type SecretStorage =
-  { kind: "secret-service" } | { kind: "file"; path: string } | { kind: "memory"; reason?: "keyring-locked" };
+  | { kind: "secret-service" }
+  | { kind: "file"; path: string }
+  | { kind: "memory"; reason?: "keyring-locked" }
+  | { kind: "locked" };
 
 function secretStorageText(storage: SecretStorage): string {
   if (storage.kind === "secret-service")
     return "This desktop's device key is kept in your keyring (Secret Service).";
   if (storage.kind === "file")
     return `This desktop's device key is kept in a file only you can read: ${storage.path}`;
+  if (storage.kind === "locked")
+    return "Your keyring stayed locked, so this desktop could not read its device key. Unlock the keyring and the key is read again; until then, portal changes from this desktop cannot be signed.";
   if (storage.reason === "keyring-locked")
     return "Your keyring stayed locked, so this desktop uses a temporary device key, kept in memory until the app quits.";
   return "This desktop's device key is kept in memory until the app quits.";
