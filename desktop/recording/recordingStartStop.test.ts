@@ -22,10 +22,12 @@ function harness(
   const notices: string[] = [];
   const commands: unknown[] = [];
   const routed: string[] = [];
+  const warned: string[] = [];
+  const debugLines: string[] = [];
   const lockDeps = {
     noteStartRequested: vi.fn(),
     pauseMissingTranscriptBackfill: vi.fn(async () => {}),
-    warn: () => {},
+    debug: () => {},
   };
   const lock = createRecordingStartLock(lockDeps);
   let refusal = options.refusal ?? null;
@@ -82,7 +84,8 @@ function harness(
     appName: "Halverine",
     now: () => 1000,
     sleep: async () => {},
-    warn: () => {},
+    warn: (message) => void warned.push(message),
+    debug: (message) => void debugLines.push(message),
     recordStartFailure: (fields) => failures.push(fields),
   };
   const starts = createRecordingStartStop(deps);
@@ -95,6 +98,8 @@ function harness(
     commands,
     routed,
     failures,
+    warned,
+    debugLines,
     lockDeps,
     setRefusal: (code: string | null) => (refusal = code),
   };
@@ -238,6 +243,11 @@ describe("explicit starts", () => {
     expect(
       await h.starts.startRecordingFromMain({ recordingType: "mic", context: { meetingId: "meeting-a" } }),
     ).toEqual({ ok: true });
+    // The page tells the user of the refusal; the terminal has nothing to add.
+    expect({ warned: h.warned, debug: h.debugLines }).toEqual({
+      warned: [],
+      debug: ["[Recording] Refusing to start: another meeting is already recording"],
+    });
   });
 
   it("routes an error event for a refused microphone and reports the track as degraded", async () => {
@@ -248,6 +258,10 @@ describe("explicit starts", () => {
       degradedTracks: [{ recordingType: "mic", code: "MIC_PERMISSION_DENIED" }],
     });
     expect(h.routed).toContain("mic:error");
+    expect({ warned: h.warned, debug: h.debugLines }).toEqual({
+      warned: [],
+      debug: ["[Recording] Started without every requested track"],
+    });
   });
 
   it.each<[RecordingStartAttempt, string]>([

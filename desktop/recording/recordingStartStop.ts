@@ -150,6 +150,8 @@ export interface RecordingStartStopDeps {
   now(): number;
   sleep(ms: number): Promise<void>;
   warn?(message: string, detail?: unknown): void;
+  /** Starts refused or degraded as the page is told: only in the debug log unless given. */
+  debug?(message: string, detail?: unknown): void;
   /** A start that failed, with its cause, for the lifecycle log. */
   recordStartFailure?(fields: Readonly<Record<string, string>>): void;
 }
@@ -222,6 +224,7 @@ function reportRecordingStartFailure(
 
 export function createRecordingStartStop(deps: RecordingStartStopDeps) {
   const warn = deps.warn ?? ((message, detail) => console.warn(message, detail ?? ""));
+  const debug = deps.debug ?? ((message, detail) => console.info(message, detail ?? ""));
   let pendingRecordingContext: RecordingContext | null = null;
   let stagedContext: RecordingContext | null = null;
   let pendingRecordingSessionContinuity = false;
@@ -426,12 +429,12 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
         if (meetingId && anyTrackBusy()) {
           const live = getLiveSessionMeetingId();
           if (live !== meetingId) {
-            warn("[Recording] Refusing to start: another meeting is already recording");
+            debug("[Recording] Refusing to start: another meeting is already recording");
             return { ok: false, reason: "session_conflict", activeMeetingId: live };
           }
         }
         if (deps.session.activeSessionId() && !deps.session.pageControlsActiveSession()) {
-          warn("[Recording] Refusing to start: another account's recording is running");
+          debug("[Recording] Refusing to start: another account's recording is running");
           return { ok: false, reason: "session_conflict", activeMeetingId: null };
         }
         const staged = mergeRecordingContextForStart(payload.context, payload.noteId);
@@ -467,7 +470,9 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
         return summary;
       }
       if (summary.degradedTracks.length > 0) {
-        warn("[Recording] Started without every requested track", { degradedTracks: summary.degradedTracks });
+        debug("[Recording] Started without every requested track", {
+          degradedTracks: summary.degradedTracks,
+        });
         return { ok: true, degradedTracks: summary.degradedTracks };
       }
       return { ok: true };
