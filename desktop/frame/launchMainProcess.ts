@@ -19,6 +19,7 @@ import { isHeadlessLaunch, STARTUP_FLUSH_DELAY_MS, staleCompileCacheEntries } fr
 import {
   describeStartupFailure,
   devtoolsPortProblem,
+  displayProblem,
   findStartupProblem,
   type StartupProblem,
   StartupProblemError,
@@ -44,6 +45,13 @@ export interface MainEntry {
   compileCacheWarning: string | null;
 }
 
+/** What a browser that ended while starting said, for the lifecycle log; nothing for other failures. */
+function chromiumStartDetails(error: unknown): Record<string, string | number | null> {
+  if (!(error instanceof Error) || error.name !== "ChromiumStartError" || !("details" in error)) return {};
+  const details = error.details as { code: number | null; signal: string | null; output: string };
+  return { chromiumExitCode: details.code, chromiumSignal: details.signal, chromiumOutput: details.output };
+}
+
 export async function launchMainProcess(entry: MainEntry): Promise<void> {
   const { identity, dataDir, cacheRoot, compileCacheWarning } = entry;
   const repoRoot = resolve(dirname(entry.entryPath), "..", "..");
@@ -61,6 +69,9 @@ export async function launchMainProcess(entry: MainEntry): Promise<void> {
         : {
             errorName: describeErrorClass(error),
             stack: error instanceof Error ? error.stack : String(error),
+            // What a browser that ended while starting said (its output, its exit): not loaded
+            // here by its class, which would load the browser driver's modules before the cache.
+            ...chromiumStartDetails(error),
           }),
     });
     console.error(problem.sentence);
@@ -72,8 +83,9 @@ export async function launchMainProcess(entry: MainEntry): Promise<void> {
     dataDir,
     usesDevServer: Boolean(process.env.HV_DEV_SERVER_URL),
   });
-  if (problem) {
-    recordStartupFailure(problem);
+  const startProblem = problem ?? (await displayProblem(process.env, isHeadlessLaunch(process.argv)));
+  if (startProblem) {
+    recordStartupFailure(startProblem);
     process.exit(1);
   }
   if (compileCacheWarning !== null)
