@@ -146,10 +146,14 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     },
     close() {
       closing ??= (async () => {
-        services.stop();
+        // The writes still in their group are committed first, so that the work they start (alerts
+        // of mail just stored) is heard, and waited for, before the store closes under it.
+        await store.durable();
+        const stopped = services.stop();
         outreach.close();
         await reactive.close();
         await services.supportLive.close();
+        await stopped;
         await new Promise<void>((done) => {
           server.close(() => done());
           (server as { closeAllConnections?: () => void }).closeAllConnections?.();

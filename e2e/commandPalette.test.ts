@@ -14,6 +14,7 @@ import { generateContacts, seedContacts } from "../backend/people/seedContacts.t
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import type { StoredTask } from "../backend/tasks/taskStore.ts";
 import { type App, closeAttachedApp, launchAttachedApp, waitFor } from "../test-support/appHarness.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const EMAIL = "palette@example.test";
@@ -139,7 +140,9 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
     await expect
       .poll(() => palette().getByRole("option").filter({ hasText: SURNAME }).count(), { timeout: 60_000 })
       .toBe(5);
-    await shot(page, "contact-results");
+    // The first answer is active, its preview beside the list.
+    await palette().getByTestId("palette-preview").waitFor();
+    expect(await shotInBothThemes(page, shots, "palette-contact-results")).toEqual([]);
     // The contacts are searched in the search worker the contacts provider started.
     expect(page.workers().map((worker) => worker.url())).toContainEqual(
       expect.stringContaining("contactSearch.worker"),

@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "contacts-import");
@@ -108,11 +109,16 @@ describe.skipIf(!chromiumPath)("contacts import", () => {
       await expect.poll(() => page.getByTestId("merge-row").count()).toBe(2);
       const upload = page.getByRole("button", { name: "Upload", exact: true });
       expect(await upload.isDisabled()).toBe(true);
-      await page.getByRole("option").filter({ hasText: "Wren Importee3" }).first().click();
+      await page
+        .getByRole("list", { name: "Import contacts" })
+        .getByRole("button")
+        .filter({ hasText: "Wren Importee3" })
+        .first()
+        .click();
       await expect.poll(() => page.getByTestId("import-record-detail").textContent()).toContain("Importee3");
-      await shot(page, "preview");
+      expect(await shotInBothThemes(page, shots, "preview")).toEqual([]);
       await page.getByTestId("merge-row").first().scrollIntoViewIfNeeded();
-      await shot(page, "merge-row");
+      expect(await shotInBothThemes(page, shots, "merge-row")).toEqual([]);
       // Each row keeps its own choice of a name: the rows' radio groups are apart.
       for (const row of await page.getByTestId("merge-row").all())
         await expect

@@ -365,6 +365,14 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     await menu("Side projects").waitFor({ timeout: 60_000 });
     await calendars.scrollIntoViewIfNeeded();
     await shot("14-calendars");
+    // The Google account's page, read as a user of a screen reader or of high contrast meets it.
+    const accountFindings: string[] = [];
+    for (const theme of ["light", "dark"] as const) {
+      await inTheme(theme);
+      accountFindings.push(...(await auditPage(page, shots, `14-calendars-${theme}`)));
+    }
+    await inTheme("light");
+    expect(accountFindings).toEqual([]);
 
     // The Google primary stays; a calendar not synced cannot take new meetings yet.
     await menu("Work").click();

@@ -525,4 +525,10 @@ describe.skipIf(!findChromium())("the Live AI window", () => {
     await boundsAre({ x: 1160, y: 383, width: 760, height: 540 }, "the panel settled on the first screen");
     await shot(live, "panel-settled");
   });
+
+  it("leaves the terminal without the window's and the recording's debug lines", () => {
+    // Presenting, reloading, a capture's own cleanups are the debug log's, written with HV_DEBUG=1.
+    const lines = (run?.app.output() ?? "").split("\n");
+    expect(lines.filter((line) => /^\[(InspectorWindow|MeetingCapture|Recording)\]/.test(line))).toEqual([]);
+  });
 });

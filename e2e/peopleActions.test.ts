@@ -185,6 +185,8 @@ describe.skipIf(!chromiumPath)("adding and importing people from the people list
       const selection = page.getByRole("group", { name: "Selection actions" });
       await selection.waitFor({ timeout: 30_000 });
       await selection.getByRole("button", { name: "Add to pipeline…" }).click();
+      await page.getByRole("list", { name: "Choose a pipeline" }).waitFor();
+      expect(await shotInBothThemes(page, shots, "selection-pipeline-picker")).toEqual([]);
       // The seeded pipeline keeps deals: the selection goes onto a new one.
       await page.getByRole("button", { name: "Sales" }).click();
       await page.getByLabel("Search Deals").fill("Acme renewal");

@@ -214,7 +214,8 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
 
   it("starts from Sales with six stages and four fields, and Create opens its board", async () => {
     await openFlow();
-    await shot(page, "start-picker");
+    // The starting points are cards whose buttons are named as they read.
+    expect(await shotInBothThemes(page, shots, "start-picker")).toEqual([]);
     await dialog().getByRole("button", { name: "Sales", exact: true }).click();
     await dialog().getByRole("region", { name: "Stages" }).waitFor({ timeout: STEP });
     expect(await stageNames()).toEqual(["Lead", "Qualified", "Proposal", "Negotiation", "Won", "Lost"]);
@@ -236,7 +237,7 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
       "the dragged stage to land",
       STEP,
     );
-    await shot(page, "sales-shape");
+    expect(await shotInBothThemes(page, shots, "sales-shape")).toEqual([]);
     const before = new Set(pipelines().map((each) => each._id));
     await dialog().getByRole("button", { name: "Create" }).click();
     await waitFor(() => pipelines().length > before.size, "the new pipeline on the backend", STEP);

@@ -62,13 +62,16 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
   const keyboardMove = async (id: string) => {
     const handle = card(id).getByRole("button", { name: /^Move / });
     const live = page.locator('[id^="DndLiveRegion"]');
-    const overNow = async () =>
-      /moved over droppable area (.+)\.$/.exec((await live.allTextContents()).join(" ").trim())?.[1];
+    // The drag tells a screen reader the stage it is over, by name.
+    const overNow = async () => / is over (.+)\.$/.exec((await live.allTextContents()).join(" ").trim())?.[1];
     await handle.focus();
     await page.keyboard.press("Space");
     await waitFor(async () => (await handle.getAttribute("aria-pressed")) === "true", "the drag to start");
     // A busy page may not yet listen to the arrow, nor have moved the drag when the drop key comes.
-    const ownColumn = `drop-zone:${await card(id).evaluate((el) => el.closest("section[data-stage-key]")?.getAttribute("data-stage-key"))}`;
+    const ownColumn = (
+      (await card(id).evaluate((el) => el.closest("section[data-stage-key]")?.getAttribute("aria-label"))) ??
+      ""
+    ).replace(/ stage$/, "");
     await waitFor(async () => (await overNow()) === ownColumn, "the drag to be over its own column");
     // An arrow that comes while the board is still measuring its columns leaves the drag where it
     // is; only then is it pressed again, so the card never skips a column.
@@ -247,6 +250,15 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
       "the three moves",
     );
     expect(picked.map((id) => entry(id).position)).toEqual([12.5, 15, 17.5]);
+    // A screen reader hears the card and the stage it went to, not their ids.
+    const dragged = (
+      (await card(picked[1] as string)
+        .getByRole("checkbox")
+        .getAttribute("aria-label")) ?? ""
+    ).replace(/^Select /, "");
+    expect(await page.locator('[id^="DndLiveRegion"]').textContent()).toBe(
+      `${dragged} was dropped in Proposal.`,
+    );
     expect(await shotInBothThemes(page, shots, "three-dropped")).toEqual([]);
     for (const id of picked) await card(id).getByRole("checkbox").uncheck();
     await page.setViewportSize({ width: 1440, height: 900 });
@@ -380,8 +392,8 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     const id = (await firstIn("Negotiation").getAttribute("data-entry-id")) as string;
     const handle = card(id).getByRole("button", { name: /^Move / });
     const live = page.locator('[id^="DndLiveRegion"]');
-    const overNow = async () =>
-      /moved over droppable area (.+)\.$/.exec((await live.allTextContents()).join(" ").trim())?.[1];
+    // The drag tells a screen reader the stage it is over, by name.
+    const overNow = async () => / is over (.+)\.$/.exec((await live.allTextContents()).join(" ").trim())?.[1];
     // An arrow pressed while the board still measures is lost, so each is pressed until it tells.
     const pressUntil = async (key: string, zone: string) => {
       for (let attempt = 0; (await overNow()) !== zone; attempt += 1) {
@@ -397,8 +409,8 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await handle.focus();
     await page.keyboard.press("Space");
     await waitFor(async () => (await handle.getAttribute("aria-pressed")) === "true", "the drag to start");
-    await pressUntil("ArrowRight", `drop-zone:${sales.stageIds.Won}`);
-    await pressUntil("ArrowDown", `drop-zone:${sales.stageIds.Lost}`);
+    await pressUntil("ArrowRight", "Won");
+    await pressUntil("ArrowDown", "Lost");
     await page.keyboard.press("Space");
     await waitFor(() => entry(id).stageId === sales.stageIds.Lost, "the move to Lost on the backend");
   });

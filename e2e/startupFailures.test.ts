@@ -1,5 +1,5 @@
 // Starts that cannot complete, run as a user runs them: the entry script in a temporary home. Each
-// ends with exit code 1 and one sentence on the terminal; the details are in the lifecycle log.
+// ends with exit code 1 and one sentence on the terminal; the details are in the debug log.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -70,6 +70,24 @@ describe("a start that cannot complete", () => {
     expect(run.output).toBe(
       `The data folder ${join(configHome, "Halverine")} cannot be written (ENOTDIR); make it writable, or set XDG_CONFIG_HOME to a folder that is.\n`,
     );
+  });
+
+  it("a windowed start on a DISPLAY that no X server answers", async () => {
+    const { home, configHome } = homeFor("stale-display");
+    // A display number nothing serves: no socket of that number, and none in use by the journeys.
+    let number = 480;
+    while (existsSync(`/tmp/.X11-unix/X${number}`)) number += 1;
+    const app = launchApp([], {
+      PATH: process.env.PATH,
+      HOME: home,
+      XDG_CONFIG_HOME: configHome,
+      DISPLAY: `:${number}`,
+    });
+    expect(await app.exited).toBe(1);
+    expect(app.output()).toBe(
+      `No X server answers on the display :${number} (DISPLAY); start the app from a desktop session, or without a window with \`npm start -- --headless\`.\n`,
+    );
+    expect(debugLog(configHome)).toContain("start-up failed (display-unreachable)");
   });
 
   it("a DevTools port that another program holds", async () => {

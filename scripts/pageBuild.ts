@@ -10,6 +10,10 @@ export const pagesDirOf = (root: string) => join(root, "dist", "pages");
 // files but an old stamp.
 export const buildStampOf = (root: string) => join(root, "dist", "pages.built");
 
+// What tests write beside the sources (screenshots, attachments) is never built from: a test run
+// leaves the pages as fresh as it found them.
+const NOT_SOURCES = new Set(["node_modules", "test-results", "__screenshots__", ".vitest-attachments"]);
+
 function newestMtime(path: string): number {
   let stat: ReturnType<typeof statSync>;
   try {
@@ -20,7 +24,7 @@ function newestMtime(path: string): number {
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
   for (const entry of readdirSync(path)) {
-    if (entry === "node_modules") continue;
+    if (NOT_SOURCES.has(entry)) continue;
     newest = Math.max(newest, newestMtime(join(path, entry)));
   }
   return newest;

@@ -277,6 +277,13 @@ describe("set-up decisions", () => {
       // Dated back, so a source written next is newer whatever the clock's granularity.
       touch("dist/pages.built", 30_000);
       expect(pagesAreStale(root)).toBe(false);
+      // A test's screenshots beside the sources are not sources.
+      mkdirSync(join(root, "src", "app", "test-results"), { recursive: true });
+      writeFileSync(join(root, "src", "app", "test-results", "shot.png"), "");
+      mkdirSync(join(root, "src", "app", "__screenshots__"));
+      writeFileSync(join(root, "src", "app", "__screenshots__", "shot.png"), "");
+      for (const path of ["src/app", "src"]) touch(path, 60_000);
+      expect(pagesAreStale(root)).toBe(false);
       writeFileSync(join(root, "package-lock.json"), '{"changed":true}');
       expect(pagesAreStale(root)).toBe(true);
     } finally {

@@ -78,4 +78,24 @@ describe("pushed mail alerts", () => {
     expect(pushed()).toBe(0);
     expect(backend.store.getDoc("pushAlertedMessages", `${ada.uid}:${ACCOUNT}:m1`)).toBeNull();
   });
+
+  it("delivers the alerts of mail stored just before the backend closes, and closes the store after them", async () => {
+    await register(true);
+    const warn = vi.spyOn(console, "warn");
+    try {
+      for (const id of ["m1", "m2", "m3", "m4", "m5"]) {
+        await deliver({
+          id,
+          threadId: `t-${id}`,
+          from: [`Zoë <zoe.${id}@example.test>`],
+          subject: `Lunch ${id}?`,
+        });
+      }
+      await backend.close();
+      expect(pushed()).toBe(5);
+      expect(warn.mock.calls.filter(([line]) => String(line).startsWith("[alertJobs]"))).toEqual([]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
 });

@@ -68,11 +68,15 @@ export function detectMailAlertJob(
   };
 }
 
-/** Hears every stored inbox message and delivers the jobs it gives, one after another. */
-export function startMailAlertJobs(deps: BrowserPushDeps): void {
+/**
+ * Hears every stored inbox message and delivers the jobs it gives, one after another. Answers the
+ * stop: it no longer hears the store and settles once the jobs in flight are delivered, so that the
+ * store is closed only after them.
+ */
+export function startMailAlertJobs(deps: BrowserPushDeps): () => Promise<void> {
   const state: InboxState = { store: deps.store, now: deps.now };
   let chain: Promise<void> = Promise.resolve();
-  deps.store.onChange((changes) => {
+  const stopHearing = deps.store.onChange((changes) => {
     const stored = changes.filter((change) => change.table === INBOX_TABLE && change.id && change.owner);
     if (stored.length === 0) return;
     chain = chain
@@ -90,4 +94,8 @@ export function startMailAlertJobs(deps: BrowserPushDeps): void {
       })
       .catch((error: unknown) => console.warn("[alertJobs] detection failed", { error: String(error) }));
   });
+  return () => {
+    stopHearing();
+    return chain;
+  };
 }

@@ -19,6 +19,8 @@ export interface PushAreaDeps extends RouteDeps {
   webPushKeyServed: () => boolean;
   /** Where the alerts are written; account deletion erases from it too. */
   pushOutbox: PushOutbox;
+  /** Work to stop when the backend closes; a promise is waited for before the store closes. */
+  onClose(stop: () => void | Promise<void>): void;
 }
 
 /** Browser push subscriptions and the alerts' one-time web actions. */
@@ -34,7 +36,7 @@ export function pushAreaRoutes(deps: PushAreaDeps): RouteMount[] {
     keyServed: deps.webPushKeyServed,
   };
   registerBrowserAlertSeed(testControls, browserPush);
-  startMailAlertJobs(browserPush);
+  deps.onClose(startMailAlertJobs(browserPush));
   registerActionTokenSeed(testControls, alertActionKey, now);
   return [
     mountRoutes(webActionRoutes({ key: alertActionKey, store, now })),

@@ -69,15 +69,18 @@ export interface BackendServices {
   dailyLimit: () => number;
   /** Aborted when the backend closes. */
   closing: AbortSignal;
-  /** Work to stop when the backend closes (timers, sweeps), in the order registered. */
-  onClose(stop: () => void): void;
+  /**
+   * Work to stop when the backend closes (timers, sweeps), in the order registered; a stop that
+   * answers a promise (work in flight on the store) is waited for before the store closes.
+   */
+  onClose(stop: () => void | Promise<void>): void;
 }
 
 export interface OpenedServices extends BackendServices {
   /** Sets this server's origin once it listens. */
   listening(origin: string): void;
-  /** Stops what `onClose` registered and aborts `closing`. */
-  stop(): void;
+  /** Stops what `onClose` registered and aborts `closing`; settles once the work in flight has ended. */
+  stop(): Promise<void>;
 }
 
 /** Opens the data folder, the store, the keys and the services every area reads. */
@@ -157,7 +160,7 @@ export async function openBackendServices(options: BackendServicesOptions): Prom
     domainLimits: (owner, domainId) => domainSendLimits(store, owner, domainId, now()),
   });
   const closing = new AbortController();
-  const closers: Array<() => void> = [];
+  const closers: Array<() => void | Promise<void>> = [];
   return {
     now,
     store,
@@ -188,9 +191,10 @@ export async function openBackendServices(options: BackendServicesOptions): Prom
     listening(origin) {
       selfOrigin = origin;
     },
-    stop() {
-      for (const stop of closers) stop();
+    async stop() {
+      const inFlight = closers.map((stop) => stop());
       closing.abort();
+      await Promise.allSettled(inFlight);
     },
   };
 }

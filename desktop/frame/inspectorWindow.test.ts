@@ -50,6 +50,7 @@ function setUp(
   const sent: { channel: string; payload: unknown }[] = [];
   const toMain: { channel: string; payload: unknown }[] = [];
   const logs: string[] = [];
+  const debugLines: string[] = [];
   let live = createLiveTranscriptState();
   const controller = createInspectorWindowController({
     shell,
@@ -69,6 +70,7 @@ function setUp(
     now: () => 1000,
     showMainWindow: () => {},
     log: (message) => void logs.push(message),
+    debug: (message) => void debugLines.push(message),
     ...(options.timers ? { timers: options.timers } : {}),
   });
   const handlers = new Map<string, Handler>();
@@ -91,6 +93,7 @@ function setUp(
     sent,
     toMain,
     logs,
+    debugLines,
     bounds: () => win().getBounds(),
     setSettings: (next: InspectorWindowSettings) => {
       stored = { ...stored, ...next };
@@ -115,6 +118,11 @@ describe("the Live AI window", () => {
     const t = setUp({ isMac, displays });
     await t.controller.show(true, true);
     expect(await t.bounds()).toEqual(expected);
+    // Presenting is what the window does as it goes: a debug line, never a warning on the terminal.
+    expect({ warned: t.logs, debug: t.debugLines }).toEqual({
+      warned: [],
+      debug: ["[InspectorWindow] Presenting"],
+    });
     expect(t.win().isVisible()).toBe(true);
     expect(t.win().getOptionRecord().requested).toMatchObject({ title: "Halverine Live AI", show: false });
   });

@@ -61,13 +61,17 @@ export interface InspectorWindowDeps {
   recordingRuns?(): boolean;
   /** Stops the live recordings when the signed-in account controls them; false when it does not. */
   stopControlledRecording?(): boolean;
+  /** Failures the user may need to act on; on the terminal unless given. */
   log?(message: string, detail?: unknown): void;
+  /** What the window does as it goes (presents, reloads); only in the debug log unless given. */
+  debug?(message: string, detail?: unknown): void;
   /** The analysis watchdog's timer; the system's otherwise. */
   timers?: { setTimeout(run: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
 }
 
 export function createInspectorWindowController(deps: InspectorWindowDeps) {
   const log = deps.log ?? ((message: string, detail?: unknown) => console.warn(message, detail ?? ""));
+  const debug = deps.debug ?? ((message: string, detail?: unknown) => console.info(message, detail ?? ""));
   let window: ShellWindow | null = null;
   let creating: Promise<ShellWindow | null> | null = null;
   let record: InspectorWindowState = createInspectorWindowState();
@@ -177,7 +181,7 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
     made.on("render-process-gone", (details) => {
       if (live() !== made) return;
       flags.crashed = true;
-      log("[InspectorWindow] Renderer process gone:", details.reason);
+      debug("[InspectorWindow] Renderer process gone:", details.reason);
       if (!flags.inspectorWindowLoadInFlight) loadInspectorWindowRenderer(made);
     });
     loadInspectorWindowRenderer(made);
@@ -222,7 +226,7 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
   async function showInspectorWindow(force: boolean, activate?: boolean): Promise<void> {
     if (force) flags.inspectorWindowDismissed = false;
     else if (flags.inspectorWindowDismissed) {
-      log("[InspectorWindow] Show suppressed: window dismissed by user");
+      debug("[InspectorWindow] Show suppressed: window dismissed by user");
       sendInspectorWindowSnapshot();
       return;
     }
@@ -230,7 +234,7 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
     const target = await ensureInspectorWindow();
     if (!target) return;
     if (!flags.inspectorWindowLoadInFlight && (flags.inspectorWindowLoadFailed || flags.crashed)) {
-      log("[InspectorWindow] Reloading dead renderer before show");
+      debug("[InspectorWindow] Reloading dead renderer before show");
       loadInspectorWindowRenderer(target);
     }
     await serial(async () => {
@@ -239,7 +243,7 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
     });
     flags.inspectorWindowPresented = true;
     const activates = activate ?? launch;
-    log("[InspectorWindow] Presenting", { forced: force, launch, activate: activates });
+    debug("[InspectorWindow] Presenting", { forced: force, launch, activate: activates });
     if (activates) {
       await target.show();
       await target.focus();

@@ -18,6 +18,7 @@ import { isHeadlessLaunch, STARTUP_FLUSH_DELAY_MS, staleCompileCacheEntries } fr
 import {
   describeStartupFailure,
   devtoolsPortProblem,
+  displayProblem,
   findStartupProblem,
   type StartupProblem,
   StartupProblemError,
@@ -43,6 +44,13 @@ export interface MainEntry {
   compileCacheWarning: string | null;
 }
 
+/** What a browser that ended while starting said, for the start's details; nothing for other failures. */
+function chromiumStartDetails(error: unknown): Record<string, string | number | null> {
+  if (!(error instanceof Error) || error.name !== "ChromiumStartError" || !("details" in error)) return {};
+  const details = error.details as { code: number | null; signal: string | null; output: string };
+  return { chromiumExitCode: details.code, chromiumSignal: details.signal, chromiumOutput: details.output };
+}
+
 export async function launchMainProcess(entry: MainEntry): Promise<void> {
   const { identity, dataDir, cacheRoot, compileCacheWarning } = entry;
   const repoRoot = resolve(dirname(entry.entryPath), "..", "..");
@@ -57,7 +65,14 @@ export async function launchMainProcess(entry: MainEntry): Promise<void> {
       error === undefined || error instanceof StartupProblemError
         ? ""
         : ` ${error instanceof Error ? (error.stack ?? String(error)) : String(error)}`;
-    writeStartupFailureDetails(dataDir, `${STARTUP_TAG} start-up failed (${problem.reason})${cause}`);
+    // What a browser that ended while starting said (its output, its exit) goes with the details.
+    const browser = Object.entries(chromiumStartDetails(error))
+      .map(([key, value]) => `\n${key}: ${String(value)}`)
+      .join("");
+    writeStartupFailureDetails(
+      dataDir,
+      `${STARTUP_TAG} start-up failed (${problem.reason})${cause}${browser}`,
+    );
     console.error(problem.sentence);
   }
 
@@ -67,8 +82,9 @@ export async function launchMainProcess(entry: MainEntry): Promise<void> {
     dataDir,
     usesDevServer: Boolean(process.env.HV_DEV_SERVER_URL),
   });
-  if (problem) {
-    recordStartupFailure(problem);
+  const startProblem = problem ?? (await displayProblem(process.env, isHeadlessLaunch(process.argv)));
+  if (startProblem) {
+    recordStartupFailure(startProblem);
     process.exit(1);
   }
   if (compileCacheWarning !== null)

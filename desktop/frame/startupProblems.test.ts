@@ -3,9 +3,11 @@ import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { xDisplayAnswers, xDisplayEndpoints } from "../platform/chromium/xDisplay.ts";
 import {
   describeStartupFailure,
   devtoolsPortProblem,
+  displayProblem,
   findStartupProblem,
   StartupProblemError,
 } from "./startupProblems.ts";
@@ -113,5 +115,40 @@ describe("what keeps a start from completing", () => {
       reason: "failed",
       sentence: `Halverine could not start: Chromium closed while starting. Check that it runs. The details are in ${log}.`,
     });
+  });
+
+  it("tells a windowed start that no X server answers on its DISPLAY, and leaves a headless start alone", async () => {
+    const sockets = join(work, "x11-unix");
+    mkdirSync(sockets);
+    const server = createServer();
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(join(sockets, "X5"), resolve));
+    const answers = (display: string) => xDisplayAnswers(display, { socketDir: sockets });
+    expect(await Promise.all([":5", ":5.0", "unix:5", ":6", "no display"].map(answers))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      null,
+    ]);
+    expect(xDisplayEndpoints("localhost:10.0")).toEqual([{ host: "localhost", port: 6010 }]);
+
+    const stale = { DISPLAY: ":6" };
+    expect(await displayProblem(stale, false, answers)).toEqual({
+      reason: "display-unreachable",
+      sentence:
+        "No X server answers on the display :6 (DISPLAY); start the app from a desktop session, or without a window with `npm start -- --headless`.",
+    });
+    // A headless start never opens the display; a Wayland session does not go through it.
+    const asked: string[] = [];
+    const noServer = async (display: string) => {
+      asked.push(display);
+      return false;
+    };
+    expect(await displayProblem(stale, true, noServer)).toBeNull();
+    expect(await displayProblem({ ...stale, WAYLAND_DISPLAY: "wayland-0" }, false, noServer)).toBeNull();
+    expect(asked).toEqual([]);
+    expect(await displayProblem({ DISPLAY: ":5" }, false, answers)).toBeNull();
+    expect(await displayProblem({}, false, answers)).toBeNull();
   });
 });

@@ -4,9 +4,15 @@ import { accessSync, constants, existsSync, mkdirSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { devtoolsPortFrom, findChromiumExecutable } from "../platform/chromium/launchPlan.ts";
+import { xDisplayAnswers } from "../platform/chromium/xDisplay.ts";
 
 type StartupProblemReason =
-  "chromium-missing" | "pages-missing" | "data-folder-unwritable" | "port-in-use" | "failed";
+  | "chromium-missing"
+  | "pages-missing"
+  | "data-folder-unwritable"
+  | "port-in-use"
+  | "display-unreachable"
+  | "failed";
 
 export type StartupProblem = { readonly reason: StartupProblemReason; readonly sentence: string };
 
@@ -95,6 +101,24 @@ export async function devtoolsPortProblem(env: NodeJS.ProcessEnv): Promise<Start
         sentence: `DevTools port ${port} is in use. End the program that holds it, or set HV_DEVTOOLS_PORT to another port.`,
       }
     : null;
+}
+
+/**
+ * A windowed start on an X display that no server answers (a DISPLAY left from a session that has
+ * ended). A headless start never opens the display, so it is not asked.
+ */
+export async function displayProblem(
+  env: NodeJS.ProcessEnv,
+  headless: boolean,
+  answers: (display: string) => Promise<boolean | null> = xDisplayAnswers,
+): Promise<StartupProblem | null> {
+  const display = env.DISPLAY;
+  if (headless || !display || env.WAYLAND_DISPLAY) return null;
+  if ((await answers(display)) !== false) return null;
+  return {
+    reason: "display-unreachable",
+    sentence: `No X server answers on the display ${display} (DISPLAY); start the app from a desktop session, or without a window with \`npm start -- --headless\`.`,
+  };
 }
 
 /** The first thing that keeps this start from completing, or null; the port is checked apart. */

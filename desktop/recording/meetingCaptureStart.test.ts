@@ -25,6 +25,7 @@ function fakeTracks(
   const sinks = new Map<TrackType, RecordingEventSink>();
   const committed: string[] = [];
   const log: string[] = [];
+  const debug: string[] = [];
   const removed: string[] = [];
   const started: TrackType[] = [];
   const cleanups: Promise<void>[] = [];
@@ -62,12 +63,13 @@ function fakeTracks(
     commitEvent: (event) => committed.push(`${event.recordingType}:${event.type}`),
     onBackgroundCleanup: (promise) => cleanups.push(promise),
     log: (message) => log.push(message),
+    debug: (message) => debug.push(message),
     now: () => clock,
     sleep: async (ms) => {
       clock += ms;
     },
   };
-  return { deps, busy, sinks, committed, log, removed, started, cleanups };
+  return { deps, busy, sinks, committed, log, debug, removed, started, cleanups };
 }
 
 const started = (track: TrackType): TrackStartOutcome => ({
@@ -149,6 +151,11 @@ describe("meeting capture start transaction", () => {
     expect(t.cleanups).toHaveLength(1);
     await t.cleanups[0];
     expect(t.removed).toEqual(["/rec/2026-12-28_10-00-00_abc123"]);
+    // A cleanup that went as planned is a debug line, not a warning on the terminal.
+    expect({ warned: t.log, debug: t.debug }).toEqual({
+      warned: [],
+      debug: ["[MeetingCapture] late-exit cleanup completed for mic"],
+    });
   });
 
   it("stops a rejected microphone that reports started late", async () => {
@@ -158,6 +165,10 @@ describe("meeting capture start transaction", () => {
     t.sinks.get("mic")?.({ type: "started", recordingType: "mic", timestamp: 3, path: "/rec/mic.wav" });
     expect(t.busy.has("mic")).toBe(false);
     expect(t.committed).not.toContain("mic:started");
+    expect({ warned: t.log, debug: t.debug }).toEqual({
+      warned: [],
+      debug: ["[MeetingCapture] late start on a rejected track; stopping it"],
+    });
   });
 });
 

@@ -44,6 +44,8 @@ export interface MeetingCaptureStartDeps {
   onPermissionDenied?(kind: "screen" | "microphone"): void;
   onBackgroundCleanup?(promise: Promise<void>): void;
   log?(message: string, detail?: unknown): void;
+  /** How the start went when nothing is wrong; only in the debug log unless given. */
+  debug?(message: string, detail?: unknown): void;
   now(): number;
   sleep(ms: number): Promise<void>;
   waitForExitPollMs?: number;
@@ -128,6 +130,7 @@ export async function runMeetingCaptureStartTransaction(
   deps: MeetingCaptureStartDeps,
 ): Promise<MeetingCaptureStartResult> {
   const log = deps.log ?? ((message, detail) => console.warn(message, detail ?? ""));
+  const debug = deps.debug ?? ((message, detail) => console.info(message, detail ?? ""));
   const pollMs = deps.waitForExitPollMs ?? 50;
   const exitTimeoutMs = deps.waitForExitTimeoutMs ?? 5000;
   const supervisionMs = deps.backgroundCleanupTimeoutMs ?? 300_000;
@@ -150,7 +153,7 @@ export async function runMeetingCaptureStartTransaction(
 
   const sessionDir = await deps.createSessionDir();
   const buffer: HeldEvent[] = [];
-  const gateDeps = { commitEvent: deps.commitEvent, stopTrack: deps.stopTrack, log };
+  const gateDeps = { commitEvent: deps.commitEvent, stopTrack: deps.stopTrack, debug };
   const gates = {
     sys: new TrackEventGate("sys", buffer, gateDeps),
     mic: new TrackEventGate("mic", buffer, gateDeps),
@@ -189,7 +192,7 @@ export async function runMeetingCaptureStartTransaction(
       }
       try {
         await cleanup();
-        log(`[MeetingCapture] late-exit cleanup completed for ${names}`);
+        debug(`[MeetingCapture] late-exit cleanup completed for ${names}`);
       } catch (error) {
         log("[MeetingCapture] late-exit cleanup failed", { error: String(error) });
       }

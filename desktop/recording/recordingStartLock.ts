@@ -6,11 +6,12 @@ export interface RecordingStartLockDeps {
   noteStartRequested(): void;
   /** Aborts a running transcript backfill and settles when none runs. */
   pauseMissingTranscriptBackfill(): Promise<void>;
-  warn?(message: string): void;
+  /** A start answered busy, as its caller is told: only in the debug log unless given. */
+  debug?(message: string): void;
 }
 
 export function createRecordingStartLock(deps: RecordingStartLockDeps) {
-  const warn = deps.warn ?? ((message: string) => console.warn(message));
+  const debug = deps.debug ?? ((message: string) => console.info(message));
   let inFlight = false;
   return {
     isStartInFlight: () => inFlight,
@@ -20,7 +21,7 @@ export function createRecordingStartLock(deps: RecordingStartLockDeps) {
       onBusy: () => B,
     ): Promise<T | B> {
       if (inFlight) {
-        warn(`[Recording] ${label} skipped: another recording start is in flight`);
+        debug(`[Recording] ${label} skipped: another recording start is in flight`);
         return onBusy();
       }
       inFlight = true;

@@ -22,10 +22,12 @@ function harness(
   const notices: string[] = [];
   const commands: unknown[] = [];
   const routed: string[] = [];
+  const warned: string[] = [];
+  const debugLines: string[] = [];
   const lockDeps = {
     noteStartRequested: vi.fn(),
     pauseMissingTranscriptBackfill: vi.fn(async () => {}),
-    warn: () => {},
+    debug: () => {},
   };
   const lock = createRecordingStartLock(lockDeps);
   let refusal = options.refusal ?? null;
@@ -83,9 +85,11 @@ function harness(
     now: () => 1000,
     sleep: async () => {},
     warn: (message, detail) => {
+      warned.push(message);
       if (message === "[Recording] The recording did not start")
         failures.push(detail as Readonly<Record<string, string>>);
     },
+    debug: (message) => void debugLines.push(message),
   };
   const starts = createRecordingStartStop(deps);
   return {
@@ -97,6 +101,8 @@ function harness(
     commands,
     routed,
     failures,
+    warned,
+    debugLines,
     lockDeps,
     setRefusal: (code: string | null) => (refusal = code),
   };
@@ -240,6 +246,11 @@ describe("explicit starts", () => {
     expect(
       await h.starts.startRecordingFromMain({ recordingType: "mic", context: { meetingId: "meeting-a" } }),
     ).toEqual({ ok: true });
+    // The page tells the user of the refusal; the terminal has nothing to add.
+    expect({ warned: h.warned, debug: h.debugLines }).toEqual({
+      warned: [],
+      debug: ["[Recording] Refusing to start: another meeting is already recording"],
+    });
   });
 
   it("routes an error event for a refused microphone and reports the track as degraded", async () => {
@@ -250,6 +261,10 @@ describe("explicit starts", () => {
       degradedTracks: [{ recordingType: "mic", code: "MIC_PERMISSION_DENIED" }],
     });
     expect(h.routed).toContain("mic:error");
+    expect({ warned: h.warned, debug: h.debugLines }).toEqual({
+      warned: [],
+      debug: ["[Recording] Started without every requested track"],
+    });
   });
 
   it.each<[RecordingStartAttempt, string]>([

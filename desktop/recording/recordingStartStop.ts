@@ -150,6 +150,8 @@ export interface RecordingStartStopDeps {
   now(): number;
   sleep(ms: number): Promise<void>;
   warn?(message: string, detail?: unknown): void;
+  /** Starts refused or degraded as the page is told: only in the debug log unless given. */
+  debug?(message: string, detail?: unknown): void;
 }
 
 const stringOrNull = (value: unknown) => (typeof value === "string" ? value : null);
@@ -218,6 +220,7 @@ function reportRecordingStartFailure(
 
 export function createRecordingStartStop(deps: RecordingStartStopDeps) {
   const warn = deps.warn ?? ((message, detail) => console.warn(message, detail ?? ""));
+  const debug = deps.debug ?? ((message, detail) => console.info(message, detail ?? ""));
   let pendingRecordingContext: RecordingContext | null = null;
   let stagedContext: RecordingContext | null = null;
   let pendingRecordingSessionContinuity = false;
@@ -422,12 +425,12 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
         if (meetingId && anyTrackBusy()) {
           const live = getLiveSessionMeetingId();
           if (live !== meetingId) {
-            warn("[Recording] Refusing to start: another meeting is already recording");
+            debug("[Recording] Refusing to start: another meeting is already recording");
             return { ok: false, reason: "session_conflict", activeMeetingId: live };
           }
         }
         if (deps.session.activeSessionId() && !deps.session.pageControlsActiveSession()) {
-          warn("[Recording] Refusing to start: another account's recording is running");
+          debug("[Recording] Refusing to start: another account's recording is running");
           return { ok: false, reason: "session_conflict", activeMeetingId: null };
         }
         const staged = mergeRecordingContextForStart(payload.context, payload.noteId);
@@ -463,7 +466,9 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
         return summary;
       }
       if (summary.degradedTracks.length > 0) {
-        warn("[Recording] Started without every requested track", { degradedTracks: summary.degradedTracks });
+        debug("[Recording] Started without every requested track", {
+          degradedTracks: summary.degradedTracks,
+        });
         return { ok: true, degradedTracks: summary.degradedTracks };
       }
       return { ok: true };

@@ -8,7 +8,8 @@ export type HeldEvent = { readonly track: TrackType; readonly event: RecordingEv
 export interface TrackEventGateDeps {
   commitEvent(event: RecordingEvent): void;
   stopTrack(track: TrackType): void;
-  log?(message: string, detail?: unknown): void;
+  /** What the gate dropped or stopped on its own: nothing the user acts on, so debug lines. */
+  debug?(message: string, detail?: unknown): void;
 }
 
 const isTerminal = (event: RecordingEvent) =>
@@ -49,7 +50,7 @@ export class TrackEventGate {
         this.latched = type;
       } else if (type === "started" || this.latched !== "started" || this.ended) {
         // A second start, or anything after an end, contradicts the first terminal event.
-        this.deps.log?.("[MeetingCapture] dropped a contradicting track event", {
+        this.deps.debug?.("[MeetingCapture] dropped a contradicting track event", {
           track: this.track,
           dropped: type,
           latched: this.latched,
@@ -62,7 +63,7 @@ export class TrackEventGate {
     }
     if (this.mode === "drop") {
       if (event.type === "started") {
-        this.deps.log?.("[MeetingCapture] late start on a rejected track; stopping it", {
+        this.deps.debug?.("[MeetingCapture] late start on a rejected track; stopping it", {
           track: this.track,
         });
         this.deps.stopTrack(this.track);

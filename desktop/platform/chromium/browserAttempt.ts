@@ -11,6 +11,16 @@ import { writeProfilePreferences } from "./profilePreferences.ts";
  */
 type ConnectOverPipe = (transport: PipeTransport, options: { timeout: number }) => Promise<Browser>;
 
+/** A browser that ended before it was connected, with what it said. */
+export class ChromiumStartError extends Error {
+  readonly details: { code: number | null; signal: string | null; output: string };
+  constructor(message: string, details: ChromiumStartError["details"]) {
+    super(message);
+    this.name = "ChromiumStartError";
+    this.details = details;
+  }
+}
+
 /** One start of the browser, until the driver is attached to it or it is given up on. */
 export interface BrowserAttempt {
   process: ChromiumProcess;
@@ -43,15 +53,15 @@ export function startBrowserAttempt(plan: LaunchPlan, env: NodeJS.ProcessEnv): B
   const failed = browserProcess.exited.then((exit): Promise<never> => {
     // Once connected, the browser's end is the quit path's or the shell's to handle.
     if (!starting) return new Promise<never>(() => {});
-    console.warn("[ChromiumShell] Chromium ended while starting", {
-      code: exit.code,
-      signal: exit.signal,
-      output: browserProcess.stderrTail(),
-    });
-    throw new Error(
+    const details = { code: exit.code, signal: exit.signal, output: browserProcess.stderrTail() };
+    // The browser's own output is for the lifecycle log, which the start's failure carries it to;
+    // the terminal has the failure's one sentence.
+    console.info("[ChromiumShell] Chromium ended while starting", details);
+    throw new ChromiumStartError(
       exit.error
         ? `Chromium could not be started: ${exit.error.message}`
         : "Chromium closed while starting. Check that it runs on this machine.",
+      details,
     );
   });
   failed.catch(() => {});

@@ -84,15 +84,25 @@ describe("Chromium shell app", () => {
     async (_name, path, message) => {
       const shell = shellFor({ HV_CHROMIUM_PATH: path });
       const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      const debug = vi.spyOn(console, "info").mockImplementation(() => {});
       try {
         await expect(shell.app.start()).rejects.toThrow(message);
         expect(shell.app.isReady()).toBe(false);
         expect(shell.pageServer).toBeNull();
-        expect(warn).toHaveBeenCalledWith("[ChromiumShell] Chromium ended while starting", expect.anything());
+        // The browser's own output goes with the failure to the lifecycle log, not to the terminal.
+        expect(debug).toHaveBeenCalledWith(
+          "[ChromiumShell] Chromium ended while starting",
+          expect.anything(),
+        );
+        expect(warn).not.toHaveBeenCalledWith(
+          "[ChromiumShell] Chromium ended while starting",
+          expect.anything(),
+        );
         // A failed start leaves the app as it was: switches may still be set before the next try.
         expect(() => shell.app.appendSwitch("lang", "en-GB")).not.toThrow();
       } finally {
         warn.mockRestore();
+        debug.mockRestore();
       }
     },
   );

@@ -1,7 +1,6 @@
-import { CheckSquare, Square } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
-import { Button } from "../../kit/index.ts";
+import { Button, type VirtualListSemantics, virtualListParts } from "../../kit/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import type { ImportedRecord } from "./csvContactRecords.ts";
 import type { ImportPlan } from "./importUpload.ts";
@@ -27,6 +26,8 @@ const recordName = (record: Partial<ContactRecord>) =>
   record.emails?.[0]?.value ||
   record.phoneNumbers?.[0]?.value ||
   "Unnamed";
+
+const IMPORT_LIST: VirtualListSemantics = { listRole: "list", listLabel: "Import contacts" };
 
 const EDITABLE_FIELDS = [
   ["givenName", "First name"],
@@ -109,6 +110,44 @@ function ContactViewEditor(props: { record: ImportedRecord; onUpdate: (record: I
   );
 }
 
+/**
+ * One record of the file: its selection mark, which keeps it in the upload or leaves it out, beside
+ * the record's name, which shows it in the detail view. Two controls side by side, neither inside
+ * the other.
+ */
+function ImportRow(props: {
+  record: ImportedRecord;
+  shown: boolean;
+  selected: boolean;
+  onShow: () => void;
+  onToggle: () => void;
+}) {
+  const name = recordName(props.record);
+  return (
+    <div
+      className={`flex items-center gap-3 px-3 text-sm ${props.shown ? "bg-selected" : "hover:bg-hover"} ${props.selected ? "" : "opacity-50"}`}
+      data-testid="import-row"
+    >
+      <input
+        type="checkbox"
+        aria-label={`Select ${name}`}
+        checked={props.selected}
+        onChange={props.onToggle}
+        className="size-4 shrink-0 accent-[var(--color-accent)]"
+      />
+      <button
+        type="button"
+        aria-current={props.shown ? "true" : undefined}
+        className="flex min-w-0 flex-1 items-center gap-3 py-2 text-left"
+        onClick={props.onShow}
+      >
+        <span className="min-w-0 flex-1 truncate text-fg">{name}</span>
+        <span className="truncate text-xs text-muted">{props.record.emails?.[0]?.value ?? ""}</span>
+      </button>
+    </div>
+  );
+}
+
 export function ImportPreview(props: ImportPreviewProps) {
   const [shownId, setShownId] = useState<string | null>(null);
   const ids = useMemo(() => props.records.map((record) => record.id as string), [props.records]);
@@ -143,48 +182,24 @@ export function ImportPreview(props: ImportPreviewProps) {
       </div>
       {props.mergeList}
       <div className="grid min-h-[18rem] grid-cols-[minmax(18rem,1fr)_minmax(0,1fr)] gap-4">
-        <div
-          className="h-[18rem] overflow-hidden rounded-lg bg-raised"
-          role="listbox"
-          aria-label="Import contacts"
-        >
+        <div className="h-[18rem] overflow-hidden rounded-lg bg-raised">
           {props.records.length === 0 ? (
             <p className="p-4 text-sm text-muted">{props.emptyMessage ?? "No contacts"}</p>
           ) : (
             <Virtuoso
               data={props.records}
+              components={virtualListParts<ImportedRecord>()}
+              context={IMPORT_LIST}
               computeItemKey={(_, record) => record.id as string}
-              itemContent={(_, record) => {
-                const id = record.id as string;
-                const selected = isSelected(id);
-                return (
-                  <div
-                    role="option"
-                    aria-selected={id === shownId}
-                    tabIndex={-1}
-                    className={`flex cursor-pointer items-center gap-3 px-3 py-2 text-sm ${id === shownId ? "bg-selected" : "hover:bg-hover"} ${selected ? "" : "opacity-50"}`}
-                    onClick={() => setShownId(id)}
-                    onKeyDown={(event) => {
-                      if (event.key === "Enter") setShownId(id);
-                    }}
-                    data-testid="import-row"
-                  >
-                    <button
-                      type="button"
-                      aria-label={`${selected ? "Deselect" : "Select"} ${recordName(record)}`}
-                      className="text-muted hover:text-fg"
-                      onClick={(event) => {
-                        event.stopPropagation();
-                        toggle(id);
-                      }}
-                    >
-                      {selected ? <CheckSquare className="size-4" /> : <Square className="size-4" />}
-                    </button>
-                    <span className="min-w-0 flex-1 truncate text-fg">{recordName(record)}</span>
-                    <span className="truncate text-xs text-muted">{record.emails?.[0]?.value ?? ""}</span>
-                  </div>
-                );
-              }}
+              itemContent={(_, record) => (
+                <ImportRow
+                  record={record}
+                  shown={record.id === shownId}
+                  selected={isSelected(record.id as string)}
+                  onShow={() => setShownId(record.id as string)}
+                  onToggle={() => toggle(record.id as string)}
+                />
+              )}
             />
           )}
         </div>

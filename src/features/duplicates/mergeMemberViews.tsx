@@ -43,9 +43,9 @@ export function memberName(contact: MemberContact): string {
 
 export const TONE_CLASS: Record<SourceTone, string> = {
   neutral: "bg-inset text-muted",
-  warning: "bg-tone-warning/15 text-tone-warning",
-  info: "bg-tone-info/15 text-tone-info",
-  success: "bg-tone-success/15 text-tone-success",
+  warning: "bg-tone-warning-surface text-tone-warning",
+  info: "bg-tone-info-surface text-tone-info",
+  success: "bg-tone-success-surface text-tone-success",
 };
 
 export function SourceBadge({ contact, index }: { contact: MemberContact; index: number }) {

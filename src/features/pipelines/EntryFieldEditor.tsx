@@ -20,12 +20,13 @@ import {
   templateToDraft,
 } from "@halverine/crm-model";
 import { Plus, Sparkles, X } from "lucide-react";
-import { type RefObject, useEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from "react";
 import { InboundRequestError, useInboundRequest } from "../../frame/remote/inboundRequest.ts";
 import {
   Button,
   ButtonVariant,
   cx,
+  DialogTitle,
   SortableRow,
   SortableRows,
   showToast,
@@ -122,8 +123,41 @@ function savedDescription(template: UserPipelineTemplate): string {
   return source ? `${counts} · from ${source}` : counts;
 }
 
-const pickerButton =
-  "flex w-full flex-col items-start rounded-lg border border-subtle bg-raised px-3 py-2.5 text-left hover:border-strong hover:bg-hover focus-visible:outline-2 focus-visible:outline-[var(--hv-focus,currentColor)]";
+const pickerCard =
+  "relative flex w-full flex-col items-start rounded-lg border border-subtle bg-raised px-3 py-2.5 text-left hover:border-strong hover:bg-hover";
+
+/**
+ * One way to start, drawn as a card: its button holds the title alone, so that it is named as it
+ * reads, and stretches over the card; the description and the stages describe it.
+ */
+function StartChoice(props: {
+  startKey: string;
+  title: string;
+  description: string;
+  icon?: ReactNode;
+  stages?: readonly { name: string; kind: StageKind; color?: string }[];
+  onPick: () => void;
+}) {
+  const describedBy = useId();
+  return (
+    <div className={pickerCard}>
+      <button
+        type="button"
+        data-start-key={props.startKey}
+        aria-describedby={describedBy}
+        className="flex items-center gap-1.5 text-left text-sm font-medium text-fg outline-none after:absolute after:inset-0 after:rounded-lg after:content-[''] focus-visible:after:outline-2 focus-visible:after:outline-[var(--hv-focus,currentColor)]"
+        onClick={props.onPick}
+      >
+        {props.icon}
+        {props.title}
+      </button>
+      <span id={describedBy} className="text-xs text-muted">
+        {props.description}
+      </span>
+      {props.stages ? <StageChips stages={props.stages} /> : null}
+    </div>
+  );
+}
 
 function StartPicker(props: {
   starters: readonly PipelineTemplate[];
@@ -161,44 +195,31 @@ function StartPicker(props: {
   }, [keys, props.focusKey]);
   return (
     <div ref={listRef} className="flex flex-col gap-2">
-      <button
-        type="button"
-        data-start-key="blank"
-        className={pickerButton}
-        onClick={() => props.onPick({ kind: "blank" })}
-      >
-        <span className="text-sm font-medium text-fg">Blank</span>
-        <span className="text-xs text-muted">Start empty and add stages on the board.</span>
-      </button>
-      <button
-        type="button"
-        data-start-key="describe"
-        aria-label="Describe it"
-        className={pickerButton}
-        onClick={() => props.onPick({ kind: "describe" })}
-      >
-        <span className="flex items-center gap-1.5 text-sm font-medium text-fg">
-          <Sparkles aria-hidden className="size-3.5 text-muted" />
-          Describe it
-        </span>
-        <span className="text-xs text-muted">A sentence becomes stages and fields.</span>
-      </button>
+      <StartChoice
+        startKey="blank"
+        title="Blank"
+        description="Start empty and add stages on the board."
+        onPick={() => props.onPick({ kind: "blank" })}
+      />
+      <StartChoice
+        startKey="describe"
+        title="Describe it"
+        icon={<Sparkles aria-hidden className="size-3.5 text-muted" />}
+        description="A sentence becomes stages and fields."
+        onPick={() => props.onPick({ kind: "describe" })}
+      />
       {props.starters.length > 0 ? (
         <section aria-label="Starters" className="mt-2 flex flex-col gap-2">
           <h3 className="text-xs font-semibold uppercase tracking-wide text-muted">Starters</h3>
           {props.starters.map((starter) => (
-            <button
+            <StartChoice
               key={starter.key}
-              type="button"
-              data-start-key={`starter:${starter.key}`}
-              aria-label={starter.label}
-              className={pickerButton}
-              onClick={() => props.onPick({ kind: "starter", template: starter })}
-            >
-              <span className="text-sm font-medium text-fg">{starter.label}</span>
-              <span className="text-xs text-muted">{starter.description}</span>
-              <StageChips stages={arrangeStages(starter.stages)} />
-            </button>
+              startKey={`starter:${starter.key}`}
+              title={starter.label}
+              description={starter.description}
+              stages={arrangeStages(starter.stages)}
+              onPick={() => props.onPick({ kind: "starter", template: starter })}
+            />
           ))}
         </section>
       ) : null}
@@ -206,18 +227,14 @@ function StartPicker(props: {
         <section aria-label="Mine" className="mt-2 flex flex-col gap-2">
           <h3 className="text-xs font-semibold uppercase tracking-wide text-muted">Mine</h3>
           {props.savedTemplates.map((template) => (
-            <button
+            <StartChoice
               key={template._id}
-              type="button"
-              data-start-key={`saved:${template._id}`}
-              aria-label={template.name}
-              className={pickerButton}
-              onClick={() => props.onPick({ kind: "saved", template })}
-            >
-              <span className="text-sm font-medium text-fg">{template.name}</span>
-              <span className="text-xs text-muted">{savedDescription(template)}</span>
-              <StageChips stages={arrangeStages(template.stages)} />
-            </button>
+              startKey={`saved:${template._id}`}
+              title={template.name}
+              description={savedDescription(template)}
+              stages={arrangeStages(template.stages)}
+              onPick={() => props.onPick({ kind: "saved", template })}
+            />
           ))}
         </section>
       ) : null}
@@ -615,13 +632,13 @@ export function NewPipelineFlow(props: {
 
   return (
     <div className="flex max-h-[80vh] flex-col gap-4 overflow-y-auto">
-      <h2 className="hv-subheading text-fg">
+      <DialogTitle className="hv-subheading text-fg">
         {step === "start"
           ? "New pipeline"
           : step === "describe"
             ? "Describe the pipeline"
             : "Shape the pipeline"}
-      </h2>
+      </DialogTitle>
       {error ? (
         <p
           role="alert"

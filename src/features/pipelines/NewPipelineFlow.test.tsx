@@ -24,6 +24,14 @@ vi.mock("../../frame/remote/inboundRequest.ts", async (original) => ({
 
 const { InboundRequestError } = await import("../../frame/remote/inboundRequest.ts");
 const { NewPipelineFlow } = await import("./EntryFieldEditor.tsx");
+const { Modal } = await import("../../kit/index.ts");
+
+// The flow is always shown in a modal, whose name its heading gives.
+const InModal = () => (
+  <Modal isModalOpen setIsClosed={() => {}}>
+    <NewPipelineFlow onClose={vi.fn()} onCreated={vi.fn()} />
+  </Modal>
+);
 
 beforeEach(() => {
   state.drafts = [];
@@ -37,7 +45,7 @@ const stageNames = () =>
 
 describe("NewPipelineFlow", () => {
   it("moves an in-progress stage from its handle and pins the won and lost ones", async () => {
-    render(<NewPipelineFlow onClose={vi.fn()} onCreated={vi.fn()} />);
+    render(<InModal />);
     await userEvent.click(screen.getByRole("button", { name: /^Sales/ }));
     expect(stageNames()).toEqual(["Lead", "Qualified", "Proposal", "Negotiation", "Won", "Lost"]);
     expect(screen.queryByRole("button", { name: "Reorder Won" })).toBeNull();
@@ -66,7 +74,7 @@ describe("NewPipelineFlow", () => {
     ["a failure without a message", new Error(""), "Unable to draft a pipeline."],
   ])("shows %s and fills nothing in", async (_case, failure, message) => {
     state.answer = () => Promise.reject(failure);
-    render(<NewPipelineFlow onClose={vi.fn()} onCreated={vi.fn()} />);
+    render(<InModal />);
     await userEvent.click(screen.getByRole("button", { name: "Describe it" }));
     await userEvent.type(screen.getByRole("textbox", { name: "Describe the pipeline" }), "Hiring a designer");
     await userEvent.click(screen.getByRole("button", { name: "Draft it" }));
@@ -76,7 +84,7 @@ describe("NewPipelineFlow", () => {
   });
 
   it("sends one draft request however often the sentence is submitted", async () => {
-    render(<NewPipelineFlow onClose={vi.fn()} onCreated={vi.fn()} />);
+    render(<InModal />);
     await userEvent.click(screen.getByRole("button", { name: "Describe it" }));
     const sentence = screen.getByRole("textbox", { name: "Describe the pipeline" });
     await userEvent.type(sentence, "Investors for a round");

@@ -65,6 +65,8 @@ import {
   DropdownMenuSubContent,
   DropdownMenuSubTrigger,
   DropdownMenuTrigger,
+  dragAnnouncements,
+  dragInstructions,
   Popover,
   PopoverContent,
   PopoverTrigger,
@@ -975,7 +977,30 @@ export function PipelineBoard(props: BoardProps) {
   const boardRef = useRef<HTMLDivElement>(null);
   const pointer = useRef<{ y: number } | null>(null);
   const lastTarget = useRef<string | null>(null);
+  // The stage a dragged card would land in, for what a screen reader hears; kept past the drop,
+  // which is told after the board has ended its drag.
+  const landing = useRef<string | null>(null);
   const openKeysRef = useRef<ReadonlySet<string>>(new Set());
+  const accessibility = useMemo(() => {
+    const stageCalled = (key: string | null) => {
+      const column = key === null ? undefined : latest.current.columns.find((each) => each.key === key);
+      return column ? stageName(column) : null;
+    };
+    return {
+      announcements: dragAnnouncements({
+        nameOf: (id) => {
+          if (isColumnDrag(id)) return `the ${stageCalled(id.slice(COLUMN_DRAG_PREFIX.length)) ?? ""} stage`;
+          const entry = latest.current.allEntries.find((each) => each._id === id);
+          return entry ? latest.current.labelOf(entry) : "the card";
+        },
+        placeOf: (id, overId) =>
+          isColumnDrag(id)
+            ? stageCalled(overId === null ? null : stageKeyOfDropTarget(overId, null, []))
+            : stageCalled(landing.current),
+      }),
+      screenReaderInstructions: dragInstructions("a card by its Move handle, or a stage by its name"),
+    };
+  }, []);
   const collisions = useMemo(
     () =>
       boardCollisionDetection({
@@ -1045,6 +1070,7 @@ export function PipelineBoard(props: BoardProps) {
   const onDragStart = (event: DragStartEvent) => {
     const id = String(event.active.id);
     lastTarget.current = null;
+    landing.current = columns.find((column) => column.entries.some((entry) => entry._id === id))?.key ?? null;
     setActiveId(id);
     if (isColumnDrag(id)) return showPreview(null);
     measured.setDragging(true);
@@ -1062,6 +1088,7 @@ export function PipelineBoard(props: BoardProps) {
     if (isColumnDrag(id)) return;
     const target = dropTargetOf(event, openKeys, boardRef.current, pointer.current);
     lastTarget.current = target?.id ?? null;
+    landing.current = target?.stageKey ?? null;
     if (target === null) return marks.set(null);
     const key = target.stageKey;
     marks.set({ stageKey: key, beforeId: null });
@@ -1159,6 +1186,7 @@ export function PipelineBoard(props: BoardProps) {
   return (
     <DndContext
       sensors={sensors}
+      accessibility={accessibility}
       measuring={measured.measuring}
       collisionDetection={collisions}
       onDragStart={onDragStart}

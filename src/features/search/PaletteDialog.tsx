@@ -335,25 +335,30 @@ export function PaletteDialog({
         <div className="flex min-h-0 flex-1">
           <div
             ref={listRef}
-            id="palette-results"
-            role="listbox"
-            aria-label="Results"
             // An answer has no row to preview, so it takes the dialog's whole width.
             className={cx("min-h-[16rem] shrink-0 overflow-y-auto py-2", isAiMode ? "w-full" : "w-[56%]")}
           >
-            {rows.map((row) =>
-              row.kind === "header" ? (
-                <HeaderRow key={row.key} row={row} active={row === active} onClick={() => applyGroup(row)} />
-              ) : (
-                <ItemRow
-                  key={row.key}
-                  item={row}
-                  active={row === active}
-                  onHover={() => setActiveKey(row.key)}
-                  onClick={() => openItem(row)}
-                />
-              ),
-            )}
+            {/* The results alone: the answer, the empty state and its button stand beside the list. */}
+            <div id="palette-results" role="listbox" aria-label="Results">
+              {rows.map((row) =>
+                row.kind === "header" ? (
+                  <HeaderRow
+                    key={row.key}
+                    row={row}
+                    active={row === active}
+                    onClick={() => applyGroup(row)}
+                  />
+                ) : (
+                  <ItemRow
+                    key={row.key}
+                    item={row}
+                    active={row === active}
+                    onHover={() => setActiveKey(row.key)}
+                    onClick={() => openItem(row)}
+                  />
+                ),
+              )}
+            </div>
             {isAiMode ? <AiModePanel ai={ai} /> : null}
             {!isAiMode &&
             text &&
@@ -438,21 +443,24 @@ function HeaderRow({
   active: boolean;
   onClick: () => void;
 }) {
+  // A list of results holds options only: a header that shows more of its kind is one, chosen
+  // as the results are (a click, or Enter while it is active); a plain header only names its kind.
+  const more = row.hidden !== undefined;
   return (
     <div
       id={`palette-row-${row.key}`}
       data-row-key={row.key}
+      {...(more
+        ? { role: "option", "aria-selected": active, tabIndex: -1, onClick, onKeyDown: () => {} }
+        : { role: "presentation" })}
       className={cx(
         "flex items-center justify-between px-4 pt-3 pb-1 text-xs font-medium text-muted",
         active && "text-fg",
+        more && "cursor-pointer",
       )}
     >
       <span>{row.title}</span>
-      {row.hidden !== undefined ? (
-        <button type="button" onClick={onClick} className="rounded px-1 text-accent hover:underline">
-          Show {row.hidden} more
-        </button>
-      ) : null}
+      {more ? <span className="rounded px-1 text-accent hover:underline">Show {row.hidden} more</span> : null}
     </div>
   );
 }

@@ -24,6 +24,19 @@ const values = (members: ReadonlyArray<{ value?: string | null }> | null | undef
     .filter((value) => value !== "")
     .slice(0, 3);
 
+/** One way to reach the contact: its kind is read out, and drawn as its icon. */
+function ReachLine(props: { kind: string; icon: ReactNode; children: string }) {
+  return (
+    <div className="flex items-center gap-2 text-fg">
+      <dt className="shrink-0 text-muted">
+        {props.icon}
+        <span className="sr-only">{props.kind}</span>
+      </dt>
+      <dd className="min-w-0 truncate">{props.children}</dd>
+    </div>
+  );
+}
+
 function ContactPreview({ contact, onOpen }: { contact: ContactRecord; onOpen: () => void }) {
   const name = getContactDisplayName(contact);
   const role = [contact.jobTitle, contact.companyName]
@@ -39,16 +52,14 @@ function ContactPreview({ contact, onOpen }: { contact: ContactRecord; onOpen: (
       </div>
       <dl className="mt-4 flex flex-col gap-2 text-sm">
         {values(contact.emails).map((email) => (
-          <div key={email} className="flex items-center gap-2 text-fg">
-            <Mail aria-hidden className="size-4 shrink-0 text-muted" />
-            <span className="truncate">{email}</span>
-          </div>
+          <ReachLine key={`email:${email}`} kind="Email" icon={<Mail aria-hidden className="size-4" />}>
+            {email}
+          </ReachLine>
         ))}
         {values(contact.phoneNumbers).map((phone) => (
-          <div key={phone} className="flex items-center gap-2 text-fg">
-            <Phone aria-hidden className="size-4 shrink-0 text-muted" />
-            <span className="truncate">{phone}</span>
-          </div>
+          <ReachLine key={`phone:${phone}`} kind="Phone" icon={<Phone aria-hidden className="size-4" />}>
+            {phone}
+          </ReachLine>
         ))}
       </dl>
       <OpenButton label="Open Contact" onOpen={onOpen} />

@@ -85,7 +85,11 @@ export function ActionControl({
             {label}
           </Button>
         </PopoverTrigger>
-        <PopoverContent className={cx("hv-frosted rounded-lg p-3", popover.className)}>
+        {/* The popover is a dialog, named after the action that opened it. */}
+        <PopoverContent
+          aria-label={action.label}
+          className={cx("hv-frosted rounded-lg p-3", popover.className)}
+        >
           {popover.content}
         </PopoverContent>
       </Popover>

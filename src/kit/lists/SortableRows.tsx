@@ -17,6 +17,7 @@ import {
 import { CSS } from "@dnd-kit/utilities";
 import type { KeyboardEvent, ReactNode } from "react";
 import { cx } from "../utilities/cx.ts";
+import { dragAnnouncements, dragInstructions } from "./dragAnnouncements.ts";
 
 export function reorderItems<T>(list: readonly T[], from: number, to: number): readonly T[] {
   if (from < 0 || to < 0 || from >= list.length || to >= list.length || from === to) return list;
@@ -25,6 +26,19 @@ export function reorderItems<T>(list: readonly T[], from: number, to: number): r
   next.splice(to, 0, moved as T);
   return next;
 }
+
+const rowLabel = (data: Readonly<Record<string, unknown>> | undefined) =>
+  typeof data?.label === "string" ? data.label : "the row";
+
+// Rows are named by the labels their handles carry.
+const ROW_ACCESSIBILITY = {
+  announcements: dragAnnouncements({
+    nameOf: (_id, data) => rowLabel(data),
+    placeOf: (activeId, overId, overData) =>
+      overId === null ? null : overId === activeId ? "its own place" : `the place of ${rowLabel(overData)}`,
+  }),
+  screenReaderInstructions: dragInstructions("a row by its Reorder handle"),
+};
 
 export function SortableRows({
   sortableIds,
@@ -51,7 +65,12 @@ export function SortableRows({
     onMove(String(active.id), String(over.id));
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragEnd={onDragEnd}
+      accessibility={ROW_ACCESSIBILITY}
+    >
       <SortableContext items={sortableIds} strategy={verticalListSortingStrategy}>
         <div className={className}>{children}</div>
       </SortableContext>
@@ -80,6 +99,7 @@ export function SortableRow({
     useSortable({
       id: rowId,
       disabled: pinned,
+      data: { label },
     });
   const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
     if (event.altKey && (event.key === "ArrowUp" || event.key === "ArrowDown")) {

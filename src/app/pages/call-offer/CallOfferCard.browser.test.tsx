@@ -73,7 +73,7 @@ it("shows four offers at a frozen clock, sends each action, and turns into the u
   for (const [name, offer] of OFFERS) {
     await act(async () => push(offer));
     await expect.element(page.getByRole("dialog")).toBeVisible();
-    await page.screenshot({ path: `../../../test-results/floating-pages/call-offer-${name}.png` });
+    await page.screenshot({ path: `../../../../test-results/floating-pages/call-offer-${name}.png` });
   }
   await act(async () => push(OFFERS[0]?.[1] ?? null));
   await expect.element(page.getByText("Live AI · starts in 2 min")).toBeVisible();

@@ -14,7 +14,7 @@ import type { InspectorWindowBridge } from "./model/inspectorBridge.ts";
 // Renders go through act(), so React is told this is a test and keeps quiet about it.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const SHOTS = "../../../test-results/live-ai-window";
+const SHOTS = "../../../../test-results/live-ai-window";
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;
 

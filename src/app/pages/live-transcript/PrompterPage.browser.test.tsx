@@ -100,7 +100,7 @@ it("shows the checklist with NOW and NEXT, strikes a ticked line, and asks for e
   await expect.element(page.getByText("Budget")).toHaveClass(/line-through/);
   await expect.element(page.getByText("Two more hires agreed")).toBeVisible();
   expect(page.getByText("Office lease").element().closest("li")?.style.paddingLeft).toBe("48px");
-  await page.screenshot({ path: "../../../test-results/floating-pages/prompter-checklist.png" });
+  await page.screenshot({ path: "../../../../test-results/floating-pages/prompter-checklist.png" });
   act(() => root.unmount());
   host.remove();
 });
@@ -155,7 +155,7 @@ it("shows the viewed thread's transcript below the prompt and asks for each chan
   // A recording keeps its meeting threading.
   await expect.element(page.getByRole("button", { name: "Free flow" })).toBeDisabled();
   expect(page.getByRole("button", { name: "Listen without recording" }).elements()).toHaveLength(0);
-  await page.screenshot({ path: "../../../test-results/floating-pages/prompter-transcript.png" });
+  await page.screenshot({ path: "../../../../test-results/floating-pages/prompter-transcript.png" });
 
   await page.getByRole("button", { name: "Hide transcript" }).click();
   await page.getByRole("button", { name: "Hide hints" }).click();
@@ -187,7 +187,7 @@ it("shows the viewed thread's transcript below the prompt and asks for each chan
     ["threadingMode", "freeflow"],
     ["listen", true],
   ]);
-  await page.screenshot({ path: "../../../test-results/floating-pages/prompter-recorded.png" });
+  await page.screenshot({ path: "../../../../test-results/floating-pages/prompter-recorded.png" });
   act(() => root.unmount());
   host.remove();
 });

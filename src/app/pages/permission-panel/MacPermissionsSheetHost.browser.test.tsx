@@ -15,7 +15,7 @@ import {
 } from "../../../features/macPermissions/permissionBridge.testkit.ts";
 
 const NOW = Date.parse("2026-06-10T11:58:00Z");
-const SHOTS = "../../../test-results/floating-pages";
+const SHOTS = "../../../../test-results/floating-pages";
 let cleanup: (() => void) | null = null;
 afterEach(() => {
   cleanup?.();

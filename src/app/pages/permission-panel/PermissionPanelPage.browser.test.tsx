@@ -11,7 +11,7 @@ import {
 import { PermissionPanelPage } from "./PermissionPanelPage.tsx";
 
 const NOW = Date.parse("2026-06-10T11:58:00Z");
-const SHOTS = "../../../test-results/floating-pages";
+const SHOTS = "../../../../test-results/floating-pages";
 let cleanup: (() => void) | null = null;
 afterEach(() => {
   cleanup?.();

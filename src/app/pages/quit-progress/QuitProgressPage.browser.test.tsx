@@ -25,10 +25,10 @@ it("draws one polite status pill at the bottom of its window", async () => {
   const status = page.getByRole("status");
   await expect.element(status).toHaveTextContent("Finishing your recording");
   expect(status.element().getAttribute("aria-live")).toBe("polite");
-  await page.screenshot({ path: "../../../test-results/floating-pages/quit-progress-recording.png" });
+  await page.screenshot({ path: "../../../../test-results/floating-pages/quit-progress-recording.png" });
   await act(async () => root.render(<QuitProgressPage hash="" />));
   await expect.element(status).toHaveTextContent("Finishing up");
-  await page.screenshot({ path: "../../../test-results/floating-pages/quit-progress.png" });
+  await page.screenshot({ path: "../../../../test-results/floating-pages/quit-progress.png" });
   act(() => root.unmount());
   host.remove();
 });

@@ -53,7 +53,7 @@ it("shows held dictations, snippets and the meter of a pushed snapshot", async (
   });
   await expect.element(page.getByText("Held: target changed")).toBeVisible();
   await expect.element(page.getByRole("img", { name: "Listening" })).toBeVisible();
-  await page.screenshot({ path: "../../../test-results/live-ai-window/browser-voice-display.png" });
+  await page.screenshot({ path: "../../../../test-results/live-ai-window/browser-voice-display.png" });
   act(() => root.unmount());
   host.remove();
 });

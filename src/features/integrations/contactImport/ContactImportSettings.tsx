@@ -10,7 +10,7 @@ function Description({ row }: { row: ImportSettingRow }) {
   return (
     <>
       New people wait in{" "}
-      <Link to="/people/inbound" className="text-accent underline-offset-2 hover:underline">
+      <Link to="/people/inbound" className="hv-text-link">
         Inbound
       </Link>{" "}
       for review.

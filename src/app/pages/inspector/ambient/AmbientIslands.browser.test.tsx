@@ -19,7 +19,7 @@ import { AmbientTranscriptIsland } from "./AmbientTranscriptIsland.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const SHOTS = "../../../../test-results/live-ai-window";
+const SHOTS = "../../../../../test-results/live-ai-window";
 const ISLAND = "rounded-2xl border border-subtle/60 bg-floating/85 shadow-xl backdrop-blur-md";
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;

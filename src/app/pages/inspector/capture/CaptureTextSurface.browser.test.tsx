@@ -63,7 +63,7 @@ it("lays the recognised text over the capture and copies a selection", async () 
   second.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
   await expect.element(page.getByRole("status")).toHaveTextContent("Copied");
   expect(copied.at(-1)).toContain("Vendor delivery by March 12");
-  await page.screenshot({ path: "../../../../test-results/live-ai-window/browser-capture-text.png" });
+  await page.screenshot({ path: "../../../../../test-results/live-ai-window/browser-capture-text.png" });
 
   await userEvent.click(page.getByRole("button", { name: "Copy text" }));
   await expect.element(page.getByRole("button", { name: "Copied" })).toBeVisible();

@@ -13,7 +13,7 @@ import { companyTransport } from "./companyTransport.ts";
 // Renders go through act(), so React is told this is a test and keeps quiet about it.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const SHOTS = "../../../../test-results/live-ai-window";
+const SHOTS = "../../../../../test-results/live-ai-window";
 let root: Root | null = null;
 let host: HTMLDivElement | null = null;
 
