@@ -1,14 +1,15 @@
 import { useEffect, useState } from "react";
 import { useRecording } from "../../../frame/bridge/useRecording.ts";
 import { isLocalRecording, type LocalRecording } from "./localRecording.ts";
-import type { CaptureWorkspace } from "./useCaptureSources.ts";
 
 /**
  * This device's recordings from the desktop's catalog, read again at every catalog change; null
  * until the first read answers. They are the signed-in user's own, so another user's workspace
  * shows none of them.
  */
-export function useLocalRecordings(workspace: CaptureWorkspace | null): LocalRecording[] | null {
+export function useLocalRecordings(
+  workspace: { uid: string; delegatedUserId: string } | null,
+): LocalRecording[] | null {
   const { catalogVersion, listAllRecordings, isDesktopAvailable } = useRecording();
   const [local, setLocal] = useState<LocalRecording[] | null>(isDesktopAvailable ? null : []);
   const ownWorkspace = workspace !== null && workspace.delegatedUserId === "";
