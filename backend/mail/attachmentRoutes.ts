@@ -4,8 +4,8 @@ import {
   ATTACHMENT_UPLOAD_PATH,
   type StoredAttachmentAnswer,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { AttachmentFiles } from "./attachmentFiles.ts";
@@ -50,8 +50,8 @@ export function attachmentRoutes(deps: {
   store: BackendStore;
   now: () => number;
   files: AttachmentFiles;
-}): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+}): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   app.use("/me/attachments/*", requireSignedIn(deps));
 
   app.put(ATTACHMENT_UPLOAD_PATH, async (c) => {

@@ -1,4 +1,9 @@
-import { ReactiveFunctionError, TASK_PATHS } from "@halverine/api-contract";
+import {
+  ReactiveFunctionError,
+  TASK_PATHS,
+  type UnansweredActionPath,
+  type UnansweredQueryPath,
+} from "@halverine/api-contract";
 import { readUnsentTaskOps, type TaskMirrorHandle, type UnsentTaskOp } from "./taskMirror.ts";
 import { applyOpOutcome, remapLocalTask } from "./taskPendingOps.ts";
 import { isLocalTaskId } from "./taskRecord.ts";
@@ -32,7 +37,8 @@ const CREATE_FIELDS = [
   "position",
 ];
 
-export type TaskCall = (path: string, args: Record<string, unknown>) => Promise<unknown>;
+export type TaskCallPath = UnansweredActionPath | UnansweredQueryPath;
+export type TaskCall = (path: TaskCallPath, args: Record<string, unknown>) => Promise<unknown>;
 
 export interface TaskRefusal {
   taskId: string;
