@@ -13,7 +13,7 @@ import {
 } from "../../frame/routes/agendaSearch.ts";
 import { ListAndDetailLayout } from "../../kit/index.ts";
 import { useMinuteNow } from "../../kit/rails/clocks.ts";
-import { addDays, dayKey, dayStart } from "../../kit/rails/glyph.ts";
+import { dayKey, dayStart, dayStartPlus } from "../../kit/rails/glyph.ts";
 import { toJumpRailItems } from "../../kit/rails/jumpRailItems.ts";
 import { ListJumpRail } from "../../kit/rails/ListJumpRail.tsx";
 import type { MeetingEvent } from "../calendar/index.ts";
@@ -206,8 +206,8 @@ export function AgendaPage() {
   // Bookings made through the booking page in the shown days.
   const userArgs = useConvexUserArgs("meetings");
   const windowBookings = useWindowBookings({
-    from: addDays(todayStart, -daysBefore),
-    to: addDays(todayStart, DAYS_AFTER + 1),
+    from: dayStartPlus(todayStart, -daysBefore),
+    to: dayStartPlus(todayStart, DAYS_AFTER + 1),
   });
 
   // Cancels made here lay their answers over the listed bookings until the list catches up.
@@ -246,7 +246,7 @@ export function AgendaPage() {
       bookings,
       events: shownEvents,
       now: minute,
-      endOfDay: (ms) => addDays(ms, 1),
+      endOfDay: (ms) => dayStartPlus(ms, 1),
       selectedCalendarKeys: selection,
       calendarKeyOf: () => null,
     });
