@@ -1,10 +1,13 @@
 import {
   bookingByEventArgs,
+  bookingCancelAnswerSchema,
+  bookingCancelArgs,
   bookingSchema,
   bookingWindowArgs,
   bookingWindowPageSchema,
 } from "./bookingSchemas.ts";
 import { functionSpec } from "./contractSpecs.ts";
+import { livePrompterStopArgs, livePrompterStopRequestSchema } from "./liveAiSchemas.ts";
 
 // Every function of the reactive backend by its path. The backend declares its function tables
 // against this map and the pages call through it, so a path one side renames fails the other's
@@ -152,7 +155,10 @@ export const backendFunctions = {
   "lib.history.listTableHistory": query(),
   "livePrompter.endLivePrompterSession": mutation(),
   "livePrompter.getLivePrompterState": query(),
-  "livePrompter.getLivePrompterStopRequest": query(),
+  "livePrompter.getLivePrompterStopRequest": query({
+    args: livePrompterStopArgs,
+    answer: livePrompterStopRequestSchema,
+  }),
   "livePrompter.requestLivePrompterStop": mutation(),
   "livePrompter.upsertLivePrompterState": mutation(),
   "mailMergeDataSources.get": query(),
@@ -226,7 +232,7 @@ export const backendFunctions = {
   "portalSharing.listSharedWithMe": query(),
   "publishedFormSubmissions.countForPage": query(),
   "publishedFormSubmissions.listForPage": query(),
-  "publishedPageBookings.cancel": mutation(),
+  "publishedPageBookings.cancel": mutation({ args: bookingCancelArgs, answer: bookingCancelAnswerSchema }),
   "publishedPageBookings.getByEvent": query({ args: bookingByEventArgs, answer: bookingSchema.nullable() }),
   "publishedPageBookings.listWindowPage": query({ args: bookingWindowArgs, answer: bookingWindowPageSchema }),
   "publishedPageCaptures.listForContact": query(),

@@ -46,3 +46,15 @@ export const bookingWindowPageSchema = z.object({
 });
 
 export const bookingByEventArgs = z.object({ eventId: z.string().min(1).max(1024), forUserId });
+
+export const bookingCancelArgs = z.object({
+  bookingId: z.string().min(1).max(200),
+  reason: z.string().max(500).optional(),
+  forUserId,
+});
+
+/** What a cancel found: no such booking, one that stays as it is (already cancelled or over), or the cancel. */
+export const bookingCancelAnswerSchema = z.discriminatedUnion("kind", [
+  z.object({ kind: z.literal("not_found") }),
+  z.object({ kind: z.enum(["current", "cancelled"]), booking: bookingSchema }),
+]);

@@ -39,10 +39,10 @@ export const AVAILABILITY_PATH = "/me/availability";
 // read is skipped on its own, a list that is not one reads as empty, a flag that is not `true` is
 // off), so the page itself needs only to be an object.
 export const calendarEventsPageSchema = z.looseObject({
-  events: z.unknown(),
-  complete: z.unknown(),
-  freshness: z.unknown(),
-  pageInfo: z.unknown(),
-  syncMeta: z.unknown(),
+  events: z.unknown().optional(),
+  complete: z.unknown().optional(),
+  freshness: z.unknown().optional(),
+  pageInfo: z.unknown().optional(),
+  syncMeta: z.unknown().optional(),
 });
 export type CalendarEventsPage = z.output<typeof calendarEventsPageSchema>;

@@ -1,4 +1,4 @@
-import type { TokenFetcher } from "@halverine/api-contract";
+import { ContractAnswerError, type TokenFetcher } from "@halverine/api-contract";
 import { describe, expect, it, vi } from "vitest";
 import {
   BackendClientDrainedError,
@@ -64,6 +64,29 @@ function setup(fetchToken = async (uid: string) => `token-${uid}`) {
 }
 
 describe("backend sessions", () => {
+  it("check an answer the contract declares: a mismatch is the call's error, logged with the path only", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { sessions, made } = setup();
+    sessions.setUser("a");
+    const client = sessions.current?.clientFor();
+    if (!client) throw new Error("no client");
+    const declared = client.query("publishedPageBookings.listWindowPage", { from: 0, to: 1 });
+    const undeclared = client.query<string>("notes.notes.search");
+    const [first, second] = made[0]?.pending ?? [];
+    first?.resolve({ page: "visitor@example.test" });
+    second?.resolve("anything");
+    await expect(declared).rejects.toBeInstanceOf(ContractAnswerError);
+    expect(await undeclared).toBe("anything");
+    // The fake's watches all answer "value", which no stop request is.
+    const watch = client.watchQuery("livePrompter.getLivePrompterStopRequest", { sessionId: "s" });
+    expect(() => watch.localQueryResult()).toThrow(ContractAnswerError);
+    expect(warn.mock.calls).toEqual([
+      ["Contract mismatch in the answer of publishedPageBookings.listWindowPage"],
+      ["Contract mismatch in the answer of livePrompter.getLivePrompterStopRequest"],
+    ]);
+    warn.mockRestore();
+  });
+
   it("setUser with the same uid twice notifies only on the first call", () => {
     const { sessions } = setup();
     const listener = vi.fn();
