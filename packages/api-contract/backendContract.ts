@@ -94,6 +94,19 @@ type AnsweredKeyOf<M extends RestMethod> = {
 export type AnsweredRestPathOf<M extends RestMethod> = Requestable<PatternOf<AnsweredKeyOf<M>>>;
 export type UnansweredRestPath = Requestable<PatternOf<Exclude<RouteKey, AnsweredKeyOf<RestMethod>>>>;
 
+/**
+ * `P` when it fits a route of the map, else a type no path is; a path only known as a string
+ * passes, since only its caller can tell which route it names.
+ */
+export type KnownRestPath<P extends string> = string extends P
+  ? P
+  : P extends RequestedPath
+    ? P
+    : "a path that fits a route of the contract's map";
+// The public pages' routes open with a handle, `/:handle/…`, which would fit any path: a page's
+// requests name the API's routes, whose first segment is their own.
+type RequestedPath = Requestable<Exclude<PatternOf<RouteKey>, `/:${string}`>>;
+
 /** The paths a page may request of the route `K`. */
 export type RoutePathOf<K extends RouteKey> = Requestable<PatternOf<K>>;
 

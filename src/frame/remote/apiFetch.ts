@@ -2,6 +2,7 @@ import {
   checkRouteAnswer,
   DELEGATED_USER_HEADER,
   isScopeDeniedResponse,
+  type KnownRestPath,
   methodOfRoute,
   type RouteAnswer,
   type RouteBody,
@@ -121,8 +122,8 @@ const asError = (reason: unknown, fallback: string) =>
  * contract's map declares the answer of the route a path reaches, an answer that does not fit its
  * schema comes back as an error.
  */
-export async function apiFetch<T = unknown>(
-  path: string,
+export async function apiFetch<T = unknown, const P extends string = string>(
+  path: P & NoInfer<KnownRestPath<P>>,
   method = "GET",
   body?: unknown,
   options: ApiFetchOptions = {},

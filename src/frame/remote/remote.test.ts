@@ -51,7 +51,7 @@ describe("apiFetch", () => {
     ["204 with no body", 204],
     ["200 with an empty body", 200],
   ])("an empty 2xx answer (%s) is a success without data", async (_case, status) => {
-    const result = await apiFetch("/me/x", "POST", { a: 1 }, { fetch: answer(status, "") });
+    const result = await apiFetch("/me/busy-copies", "POST", { a: 1 }, { fetch: answer(status, "") });
     expect(result.error).toBeUndefined();
     expect(result.response?.status).toBe(status);
   });
@@ -114,9 +114,9 @@ describe("apiFetch", () => {
   it("times out and returns the error as a value", async () => {
     vi.useFakeTimers();
     const fetch = vi.fn(() => new Promise<Response>(() => {}));
-    const pending = apiFetch("/slow", "GET", undefined, { fetch, timeoutMs: 50 });
+    const pending = apiFetch("/me", "GET", undefined, { fetch, timeoutMs: 50 });
     await vi.advanceTimersByTimeAsync(50);
-    expect((await pending).error?.message).toBe("Request timed out after 50ms: /slow");
+    expect((await pending).error?.message).toBe("Request timed out after 50ms: /me");
   });
 
   it("a caller's signal already aborted gives its reason", async () => {
