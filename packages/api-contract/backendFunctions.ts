@@ -8,6 +8,7 @@ import {
 } from "./bookingSchemas.ts";
 import { functionSpec } from "./contractSpecs.ts";
 import { livePrompterStopArgs, livePrompterStopRequestSchema } from "./liveAiSchemas.ts";
+import { noteOutcomeAnswerSchema } from "./notesContract.ts";
 
 // Every function of the reactive backend by its path. The backend declares its function tables
 // against this map and the pages call through it, so a path one side renames fails the other's
@@ -196,7 +197,7 @@ export const backendFunctions = {
   "notes.notePull.pullNoteState": query(),
   "notes.notePull.pullNoteStateMany": query(),
   "notes.notes.appendCheckListItems": mutation(),
-  "notes.notes.assignRecordingNoteToMeeting": mutation(),
+  "notes.notes.assignRecordingNoteToMeeting": mutation({ answer: noteOutcomeAnswerSchema }),
   "notes.notes.bulkRemove": mutation(),
   "notes.notes.create": mutation(),
   "notes.notes.ensurePrepNoteForMeeting": mutation(),
@@ -332,7 +333,7 @@ export const backendFunctions = {
   "tasks.searchPage": query(),
   "tasks.update": action(),
   "taskSuggestions.accept": action(),
-  "taskSuggestions.acceptForNote": mutation(),
+  "taskSuggestions.acceptForNote": mutation({ answer: noteOutcomeAnswerSchema }),
   "taskSuggestions.dismiss": mutation(),
   "taskSuggestions.listPendingForNote": query(),
   "userDevices.getMine": query(),
