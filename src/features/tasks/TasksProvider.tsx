@@ -1,4 +1,4 @@
-import { functionKindOf, TASK_PATHS, type UnansweredQueryPath } from "@halverine/api-contract";
+import { TASK_PATHS, type UnansweredQueryPath } from "@halverine/api-contract";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import {
   createContext,
@@ -19,7 +19,6 @@ import {
   useDelegatedScopeDenied,
 } from "../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
-import { callFunction } from "../../frame/remote/backendSessions.ts";
 import { selectTasksFromNote } from "./data/noteTaskQueries.ts";
 import { queryTasksPage, type TaskPageAnswer, type TaskPageRead } from "./data/queryTasksPage.ts";
 import { useCachePinnedTasks, useCacheTodayTasks, useCompletedTaskPreview } from "./data/taskCacheFills.ts";
@@ -33,7 +32,7 @@ import {
 import type { TaskPatch } from "./data/taskPendingOps.ts";
 import { readTaskRow, type TaskRecord } from "./data/taskRecord.ts";
 import { refreshTasksByIds } from "./data/taskRefresh.ts";
-import { createTaskSender, type TaskCallPath, type TaskSender } from "./data/taskSender.ts";
+import { createTaskSender, sendTaskCall, type TaskCallPath, type TaskSender } from "./data/taskSender.ts";
 import { useLoadedTasks } from "./data/useLoadedTasks.ts";
 import { type TaskMirrorSession, useTaskMirror } from "./data/useTaskMirror.ts";
 import type { NoteTitleReader } from "./noteTitleLookup.ts";
@@ -186,12 +185,10 @@ export function TasksProvider({
     const value = latest.current.mutationArgs;
     return value === "skip" || value === "denied" ? undefined : (value as Record<string, unknown>);
   }, []);
-  // Writes are actions; a read among the calls (the next occurrence's identifier) is sent as the
-  // query the backend serves it as, which refuses it as anything else.
   const call = useCallback(async (path: TaskCallPath, callArgs: Record<string, unknown>) => {
     const current = latest.current.client;
     if (!current) throw new Error("The backend is not reachable.");
-    return callFunction(current, functionKindOf(path), path, callArgs);
+    return sendTaskCall(current, path, callArgs);
   }, []);
 
   const saveTaskBody = useCallback(
