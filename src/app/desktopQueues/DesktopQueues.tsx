@@ -170,10 +170,8 @@ function MeetingCaptureBridge({ client }: { client: SessionClient }) {
       presence: pageRecordingPresence,
       book: pageCaptureBookkeeping,
       checkNote: (noteId) => checkNoteExists(client, noteId),
-      saveMeetingNote: (args) =>
-        client.mutation<string>(NOTES_STAND_IN_PATHS.saveMeetingTranscriptNote, args),
-      saveRecordingNote: (args) =>
-        client.mutation<string>(NOTES_STAND_IN_PATHS.saveRecordingTranscriptNote, args),
+      saveMeetingNote: (args) => client.mutation(NOTES_STAND_IN_PATHS.saveMeetingTranscriptNote, args),
+      saveRecordingNote: (args) => client.mutation(NOTES_STAND_IN_PATHS.saveRecordingTranscriptNote, args),
       setRecordingState: (args) => client.mutation(DESKTOP_PRESENCE_PATHS.setRecordingState, args),
       noteUnavailableToast: () =>
         showToast({

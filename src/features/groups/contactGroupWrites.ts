@@ -55,7 +55,7 @@ export async function createContactGroup(deps: GroupWriteDeps, draft: GroupDraft
     });
     return held !== null;
   });
-  const created = await client.mutation<string>(GROUP_PATHS.create, {
+  const created = await client.mutation(GROUP_PATHS.create, {
     ...args,
     name: draft.name,
     id,

@@ -168,7 +168,7 @@ export function ShareCardEditorDialog(props: {
     setSaving(true);
     setError(null);
     try {
-      const answer = await client.mutation<{ ok: boolean }>(SHARE_CARD_FUNCTIONS.remove, {
+      const answer = await client.mutation(SHARE_CARD_FUNCTIONS.remove, {
         cardId: card._id,
         ...(afterCardId ? { afterCardId } : { keep: true }),
       });
