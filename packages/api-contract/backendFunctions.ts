@@ -173,7 +173,9 @@ export const backendFunctions = {
   "messages.listSent": query(),
   "messages.listSidebarPage": query(),
   "messages.listTemplatesPage": query(),
-  "messages.remove": action(),
+  "messages.remove": action({
+    answer: z.looseObject({ removed: z.boolean(), currentType: z.string().optional() }),
+  }),
   "messages.searchSidebarPage": query(),
   "messages.update": action(),
   "messageTracking.listRecipientActivity": query(),
