@@ -1,5 +1,11 @@
 import { calendarEventsPageSchema } from "./calendarPaths.ts";
 import { routeSpec as route } from "./contractSpecs.ts";
+import {
+  googleOAuthStateAnswerSchema,
+  memoryMarkdownAnswerSchema,
+  oauthStateAnswerSchema,
+  okAnswerSchema,
+} from "./routeAnswerSchemas.ts";
 
 // Every REST route the backend serves, by its method and path as registered. The backend's route
 // lists take only these paths and the pages' requests only paths that fit them, so a route one side
@@ -211,7 +217,7 @@ export const backendRoutes = {
   "POST /me/availability/schedules/:id/default": route(),
   "GET /me/avatars": route(),
   "POST /me/avatars": route(),
-  "DELETE /me/avatars/:id": route(),
+  "DELETE /me/avatars/:id": route({ answer: okAnswerSchema }),
   "POST /me/avatars/default": route(),
   "POST /me/avatars/import-google": route(),
   "GET /me/busy-copies": route(),
@@ -327,9 +333,9 @@ export const backendRoutes = {
   "POST /me/integrations/google-analytics/test": route(),
   "POST /me/integrations/icloud": route(),
   "POST /me/integrations/oauth/google": route(),
-  "POST /me/integrations/oauth/google/state": route(),
+  "POST /me/integrations/oauth/google/state": route({ answer: googleOAuthStateAnswerSchema }),
   "POST /me/integrations/oauth/slack": route(),
-  "POST /me/integrations/oauth/slack/start": route(),
+  "POST /me/integrations/oauth/slack/start": route({ answer: oauthStateAnswerSchema }),
   "POST /me/integrations/oauth/zoom": route(),
   "POST /me/integrations/oauth/zoom/start": route(),
   "POST /me/integrations/sheets/grant": route(),
@@ -353,7 +359,7 @@ export const backendRoutes = {
   "PATCH /me/meeting-recordings/:id/match": route(),
   "PATCH /me/meeting-recordings/:id/pin": route(),
   "POST /me/memory": route(),
-  "GET /me/memory/markdown": route(),
+  "GET /me/memory/markdown": route({ answer: memoryMarkdownAnswerSchema }),
   "PUT /me/memory/markdown": route(),
   "GET /me/messages/availability/:seg": route(),
   "GET /me/messages/inbox": route(),

@@ -52,6 +52,7 @@ export * from "./reactiveProtocol.ts";
 export * from "./recapKeys.ts";
 export * from "./remoteApiSchemas.ts";
 export * from "./restErrors.ts";
+export * from "./routeAnswerSchemas.ts";
 export * from "./shareCardPaths.ts";
 export * from "./signerSchemas.ts";
 export * from "./signingSchemas.ts";
