@@ -1,6 +1,7 @@
 import { calendarEventsPageSchema } from "./calendarPaths.ts";
 import { routeSpec as route } from "./contractSpecs.ts";
 import {
+  automationSavedAnswerSchema,
   googleOAuthStateAnswerSchema,
   memoryMarkdownAnswerSchema,
   oauthStateAnswerSchema,
@@ -192,7 +193,7 @@ export const backendRoutes = {
   "POST /me": route(),
   "DELETE /me": route(),
   "GET /me/alerts/recent": route(),
-  "POST /me/assistant/browser/automations": route(),
+  "POST /me/assistant/browser/automations": route({ answer: automationSavedAnswerSchema }),
   "POST /me/assistant/browser/automations/runs": route(),
   "POST /me/assistant/browser/fill": route(),
   "POST /me/assistant/browser/import": route(),
@@ -348,7 +349,7 @@ export const backendRoutes = {
   "POST /me/invites/org/:token/accept": route(),
   "POST /me/mail-merge-data": route(),
   "PATCH /me/mail-merge-data/:id": route(),
-  "DELETE /me/mail-merge-data/:id": route(),
+  "DELETE /me/mail-merge-data/:id": route({ answer: okAnswerSchema }),
   "GET /me/mcp/authorizations/:requestId": route(),
   "POST /me/mcp/authorizations/:requestId/complete": route(),
   "GET /me/mcp/connections": route(),

@@ -18,3 +18,6 @@ export const memoryMarkdownAnswerSchema = z.looseObject({
 
 /** A removal's acknowledgement. */
 export const okAnswerSchema = z.looseObject({ ok: z.boolean().optional() });
+
+/** A saved browser automation's id; its reader checks its form. */
+export const automationSavedAnswerSchema = z.looseObject({ automationId: z.unknown().optional() });
