@@ -10,6 +10,7 @@ import {
 import { functionSpec } from "./contractSpecs.ts";
 import { livePrompterStopArgs, livePrompterStopRequestSchema } from "./liveAiSchemas.ts";
 import { noteOutcomeAnswerSchema } from "./notesContract.ts";
+import { shareCardWriteAnswerSchema } from "./shareCardPaths.ts";
 
 // Every function of the reactive backend by its path. The backend declares its function tables
 // against this map and the pages call through it, so a path one side renames fails the other's
@@ -184,12 +185,12 @@ export const backendFunctions = {
   "myCardConnectRequests.getMyPendingPick": query(),
   "myCardConnectRequests.listPendingForSender": query(),
   "myCardConnectRequests.savePick": mutation(),
-  "myCardShareCards.create": mutation(),
+  "myCardShareCards.create": mutation({ answer: shareCardWriteAnswerSchema }),
   "myCardShareCards.ensureDefaults": mutation(),
   "myCardShareCards.listMine": query(),
   "myCardShareCards.remove": mutation({ answer: z.looseObject({ ok: z.boolean() }) }),
   "myCardShareCards.setNewPeopleCard": mutation(),
-  "myCardShareCards.update": mutation(),
+  "myCardShareCards.update": mutation({ answer: shareCardWriteAnswerSchema }),
   "notes.noteCounters.summary": query(),
   "notes.noteHistory.getVersion": query(),
   "notes.noteHistory.listVersions": query(),

@@ -1,4 +1,4 @@
-import { SHARE_CARD_FUNCTIONS, type ShareCardWriteAnswer } from "@halverine/api-contract";
+import { SHARE_CARD_FUNCTIONS } from "@halverine/api-contract";
 import {
   clampShareCardName,
   type ExcludedFieldMask,
@@ -143,12 +143,12 @@ export function ShareCardEditorDialog(props: {
     setError(null);
     try {
       const answer = card
-        ? await client.mutation<ShareCardWriteAnswer>(SHARE_CARD_FUNCTIONS.update, {
+        ? await client.mutation(SHARE_CARD_FUNCTIONS.update, {
             cardId: card._id,
             ...(checked.name !== card.name ? { name: checked.name } : {}),
             sharedPaths,
           })
-        : await client.mutation<ShareCardWriteAnswer>(SHARE_CARD_FUNCTIONS.create, {
+        : await client.mutation(SHARE_CARD_FUNCTIONS.create, {
             name: checked.name,
             sharedPaths,
           });
