@@ -9,7 +9,7 @@ import type { IdentityService } from "./identity/identityService.ts";
 import type { MailOutbox } from "./identity/mailOutbox.ts";
 import type { ImageHost } from "./mail/inboxImageProxy.ts";
 import type { OutreachService } from "./outreach/outreachService.ts";
-import type { FunctionModules, ReactiveFunction } from "./reactive/functions.ts";
+import type { FunctionTable, ReactiveFunction } from "./reactive/functions.ts";
 import { createReactiveServer } from "./reactive/reactiveServer.ts";
 import { startNewAccountsOnboarded } from "./records/userRecords.ts";
 import { createBackendApp } from "./startup/backendApp.ts";
@@ -44,7 +44,7 @@ export interface StartBackendOptions {
   appOrigin?: string;
   settings?: Partial<BackendSettings>;
   /** Further reactive function modules (tests, later subsystems). */
-  modules?: FunctionModules;
+  modules?: FunctionTable;
   /** The built web pages served on this origin; the checkout's page build by default, null for none. */
   webBuildDir?: string | null;
   /**

@@ -1,12 +1,12 @@
 // The pages' REST function and reactive sessions against the real backend, run in Node: the same
 // modules the page uses, with the identity client signed in for real.
 import { randomUUID } from "node:crypto";
-import { type PaginationStatus, ReactiveClient } from "@halverine/api-contract";
+import { type PaginatedWatch, type PaginationStatus, ReactiveClient } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import {
   actingOwner,
-  type FunctionModules,
+  type FunctionTable,
   mutation,
   paginationOpts,
   query,
@@ -17,7 +17,17 @@ import { apiFetch } from "../src/frame/remote/apiFetch.ts";
 import { setAuthClient } from "../src/frame/remote/authClientHolder.ts";
 import { BackendSessions, type SessionClient } from "../src/frame/remote/backendSessions.ts";
 
-const fixtures: FunctionModules = {
+interface FixtureCalls {
+  query(path: string, args?: Record<string, unknown>): Promise<unknown>;
+  mutation(path: string, args?: Record<string, unknown>): Promise<unknown>;
+  watchPaginatedQuery<T>(
+    path: string,
+    args: Record<string, unknown>,
+    options: { initialNumItems: number },
+  ): PaginatedWatch<T>;
+}
+
+const fixtures: FunctionTable = {
   "fixture.items.add": mutation({
     args: z.object({ name: z.string().min(1) }),
     handler(ctx, args) {
@@ -85,8 +95,10 @@ describe("reactive sessions against the backend", () => {
     );
     const uid = auth.currentUser?.uid ?? null;
     sessions.setUser(uid);
-    const client = sessions.current?.clientFor();
-    if (!client) throw new Error("no client");
+    const session = sessions.current?.clientFor();
+    if (!session) throw new Error("no client");
+    // The fixture's functions are this test's own, outside the contract's map.
+    const client = session as unknown as FixtureCalls;
     for (const name of ["a", "b", "c"]) await client.mutation("fixture.items.add", { name });
 
     const watch = client.watchPaginatedQuery<string>("fixture.items.list", {}, { initialNumItems: 2 });

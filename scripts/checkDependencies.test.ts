@@ -133,6 +133,41 @@ describe("checkDependencies over a fixture tree", () => {
       from: "backend/store/up.test.ts",
       to: "backend/mail/target.ts",
     },
+    // A test kit of a higher floor is that floor's code all the same.
+    {
+      rule: "floor desktop/account, desktop/alerts, desktop/call-offers, desktop/screen-capture, desktop/browser, desktop/portals (tests)",
+      from: "desktop/call-offers/kit.test.ts",
+      to: "desktop/recording/recorderTestSupport.ts",
+    },
+    { rule: "floor src/kit (tests)", from: "src/kit/kit.test.ts", to: "src/app/render.testkit.tsx" },
+    // Loaded on demand, another feature's module is still reached around its index unless a page.
+    {
+      rule: "feature-loads-pages-only",
+      from: "src/features/mail/lazy.ts",
+      to: "src/features/people/inner.ts",
+      dynamic: true,
+    },
+    // Code that ships takes nothing made for tests.
+    {
+      rule: "no-test-code-in-production",
+      from: "src/frame/usesKit.ts",
+      to: "src/frame/remote/session.testkit.ts",
+    },
+    {
+      rule: "no-test-code-in-production",
+      from: "backend/mail/usesFakes.ts",
+      to: "backend/testing/callBackend.ts",
+    },
+    {
+      rule: "no-test-code-in-production",
+      from: "desktop/platform/usesDb.ts",
+      to: "desktop/platform/storeTestDb.ts",
+    },
+    {
+      rule: "no-test-code-in-production",
+      from: "packages/shared/usesHarness.ts",
+      to: "test-support/harness.ts",
+    },
   ];
   const allowed = [
     { from: "src/features/mail/through.ts", to: "src/features/people/index.ts" },
@@ -142,7 +177,9 @@ describe("checkDependencies over a fixture tree", () => {
     { from: "src/features/mail/kit.test.ts", to: "src/features/people/people.testkit.ts" },
     { from: "src/frame/harness.test.ts", to: "test-support/harness.ts" },
     { from: "desktop/frame/down.ts", to: "desktop/recording/target.ts" },
-    { from: "desktop/call-offers/kit.test.ts", to: "desktop/recording/recorderTestSupport.ts" },
+    { from: "desktop/recording/kit.test.ts", to: "desktop/transcription/speechTestSupport.ts" },
+    { from: "src/features/mail/lazyPage.ts", to: "src/features/people/PeoplePage.tsx", dynamic: true },
+    { from: "src/frame/remote/requests.testkit.ts", to: "src/kit/lists/lists.testkit.ts" },
     { from: "backend/mail/down.ts", to: "backend/store/target.ts" },
     { from: "backend/mail/whole.test.ts", to: "backend/testBackend.ts" },
     { from: "backend/startup/areas.ts", to: "backend/mail/target.ts" },
@@ -161,7 +198,9 @@ describe("checkDependencies over a fixture tree", () => {
       writeFileSync(join(root, path), text);
     };
     const cases: { from: string; to: string; dynamic?: boolean }[] = [...broken, ...allowed, listedBreak];
-    for (const { to } of cases) write(to, "export {};\n");
+    // A target may be another case's source; it keeps its one import.
+    const sources = new Set(cases.map((each) => each.from));
+    for (const { to } of cases) if (!sources.has(to)) write(to, "export {};\n");
     for (const { from, to, dynamic } of cases) {
       const path = relative(dirname(from), to);
       const specifier = path.startsWith(".") ? path : `./${path}`;

@@ -8,6 +8,7 @@ import { dirname, resolve } from "node:path";
 import { cruise, type ICruiseOptions, type ICruiseResult, type IReporterOutput } from "dependency-cruiser";
 import { IMPORT_BREAKS_TO_MOVE } from "./importBreaksToMove.ts";
 import { CHECKED_ROOTS, importRules, TEST_FILE } from "./importFloors.ts";
+import { checkOneWayPerJob } from "./oneWayPerJob.ts";
 
 const repoRoot = resolve(import.meta.dirname, "..");
 const TEST = new RegExp(TEST_FILE);
@@ -198,7 +199,7 @@ function isChecked(path: string): boolean {
 }
 
 if (import.meta.main) {
-  const problems = await checkDependencies();
+  const problems = [...(await checkDependencies()), ...checkOneWayPerJob()];
   if (problems.length > 0) {
     for (const problem of problems) console.error(problem);
     console.error(`[dependencies] ${problems.length} import rule(s) broken`);

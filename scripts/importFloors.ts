@@ -212,12 +212,16 @@ function treeEdge(pathNot: readonly string[] = []) {
   return { path: "^(?!node_modules/)", dependencyTypesNot: notOurs, pathNot: [...pathNot] };
 }
 const FEATURE_INDEX = "^src/features/[^/]+/index\\.tsx?$";
+// A page of a feature, which another part may load on demand by its own module.
+const FEATURE_PAGE = "^src/features/[^/]+/.*Page\\.tsx$";
 const OF_TESTS_ONLY = `(?=.*(?:${TEST_FILE}))`;
+// The code that ships: what no test, kit or harness is.
+const PRODUCTION = "^(src|desktop|backend|packages|native|offline-shell|scripts)/";
 
 function floorRules(floor: Floor): IForbiddenRuleType[] {
-  // Any test of a process may take the harnesses and kits its process's other tests offer.
-  const root = /^\^([^/]+)\//.exec(floor.files)?.[1] ?? "";
-  const testImports = [...floor.imports, ...floor.testImports, `${OF_TESTS_ONLY}^${root}/`];
+  // A test takes the kits of its own floor and the floors below, which its floor's list already
+  // names, never one of a floor above: that would stand the test on the higher floor unseen.
+  const testImports = [...floor.imports, ...floor.testImports];
   return [
     {
       name: `floor ${floor.name}`,
@@ -229,7 +233,7 @@ function floorRules(floor: Floor): IForbiddenRuleType[] {
     {
       name: `floor ${floor.name} (tests)`,
       severity: "error",
-      comment: `a test of ${floor.name} imports only ${floor.reaches}, test-support/ and the test kits of ${root}/`,
+      comment: `a test of ${floor.name} imports only ${floor.reaches} (their test kits included) and test-support/`,
       from: { path: `${OF_TESTS_ONLY}(${floor.files})` },
       to: treeEdge(testImports),
     },
@@ -265,6 +269,25 @@ export function importRules(floors: readonly Floor[] = FLOORS): IForbiddenRuleTy
         // A page loaded on demand is reached by its own module, so it stays a chunk of its own.
         dependencyTypesNot: ["dynamic-import"],
       },
+    },
+    {
+      name: "feature-loads-pages-only",
+      severity: "error",
+      comment: "another feature's inner module is loaded on demand only when it is a page (…Page.tsx)",
+      from: { path: "^src/features/([^/]+)/", pathNot: TEST_FILE },
+      to: {
+        path: "^src/features/[^/]+/",
+        pathNot: ["^src/features/$1/", FEATURE_INDEX, FEATURE_PAGE],
+        dependencyTypes: ["dynamic-import"],
+      },
+    },
+    {
+      name: "no-test-code-in-production",
+      severity: "error",
+      comment:
+        "code that ships imports no test, test kit, testing/ folder, test database or test-support/ harness",
+      from: { path: PRODUCTION, pathNot: TEST_FILE },
+      to: { path: [TEST_FILE, "^test-support/"] },
     },
     {
       name: "app-through-index",

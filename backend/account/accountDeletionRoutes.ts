@@ -3,8 +3,8 @@ import {
   ACCOUNT_DELETION_PATH,
   type AccountDeletionAnswer,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import type { AccountErasureDeps } from "./accountErasure.ts";
 import { eraseAccountData } from "./accountErasure.ts";
@@ -44,9 +44,9 @@ export interface AccountDeletionDeps extends AccountErasureDeps {
  * mail that says so sent. An erasure that fails stays queued, is retried every minute, and the
  * answer says so rather than that anything was deleted.
  */
-export function accountDeletionRoutes(deps: AccountDeletionDeps): Hono<AuthEnv> {
+export function accountDeletionRoutes(deps: AccountDeletionDeps): ContractRoutes<AuthEnv> {
   const { identity, store, outbox, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   const running = new Map<string, Promise<boolean>>();
 
   async function attempt(job: AccountDeletionDoc): Promise<boolean> {

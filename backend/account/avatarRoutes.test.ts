@@ -2,6 +2,7 @@ import { deflateSync } from "node:zlib";
 import type { AvatarList, AvatarRecord } from "@halverine/api-contract";
 import { Hono } from "hono";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { routesApp } from "../http/contractRoutes.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { inspectAvatarImage } from "./avatarImages.ts";
 import { avatarRoutes, isAllowedPhotoSource, type PhotoFetch } from "./avatarRoutes.ts";
@@ -154,14 +155,16 @@ describe("the picture routes", () => {
     app = new Hono();
     app.route(
       "/",
-      avatarRoutes({
-        identity: backend.identity,
-        store: backend.store,
-        now: backend.clock.now,
-        publicOrigin: () => backend.url,
-        googlePhotoDomain: () => "photos.fake-provider.test",
-        fetchPhoto: fakePhotoFetch,
-      }),
+      routesApp(
+        avatarRoutes({
+          identity: backend.identity,
+          store: backend.store,
+          now: backend.clock.now,
+          publicOrigin: () => backend.url,
+          googlePhotoDomain: () => "photos.fake-provider.test",
+          fetchPhoto: fakePhotoFetch,
+        }),
+      ),
     );
   });
   afterEach(async () => {

@@ -20,8 +20,8 @@ import {
   MAX_AVATARS,
 } from "@halverine/api-contract";
 import type { Context } from "hono";
-import { Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { ensureUserRecord } from "../records/userRecords.ts";
@@ -94,10 +94,10 @@ async function readCapped(response: Response, limit: number): Promise<Buffer | n
 }
 
 /** Profile pictures: list, upload, delete, the default, and the import of a Google-hosted photo. */
-export function avatarRoutes(deps: AvatarRouteDeps): Hono<AuthEnv> {
+export function avatarRoutes(deps: AvatarRouteDeps): ContractRoutes<AuthEnv> {
   const { store, now } = deps;
   const fetchPhoto: PhotoFetch = deps.fetchPhoto ?? ((url, init) => fetch(url, init));
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(AVATARS_PATH, requireSignedIn(deps));
   app.use(`${AVATARS_PATH}/*`, requireSignedIn(deps));
 

@@ -17,8 +17,9 @@ import {
   delegateInviteBody,
   delegatePatchBody,
 } from "@halverine/api-contract";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
@@ -89,7 +90,7 @@ export function delegateInviteRoutes(deps: {
   appOrigin: () => string;
 }) {
   const { store, now, outbox } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(DELEGATIONS_PATH, requireSignedIn(deps));
   app.use(`${DELEGATIONS_PATH}/*`, requireSignedIn(deps));
 

@@ -6,8 +6,8 @@ import {
   type DeviceRenameAnswer,
   deviceRenameBody,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore, DocRow } from "../store/store.ts";
@@ -43,7 +43,7 @@ export function deviceListRoutes(deps: {
   now: () => number;
 }) {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(DEVICES_PATH, requireSignedIn(deps));
   app.use(DEVICE_RENAME_PATH, requireSignedIn(deps));
 

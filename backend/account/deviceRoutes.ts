@@ -10,8 +10,9 @@ import {
   deviceKeyRegisterSigningMessage,
   deviceRevokeBody,
 } from "@halverine/api-contract";
-import { Hono, type MiddlewareHandler } from "hono";
+import type { MiddlewareHandler } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -87,7 +88,7 @@ function endedSessionHeartbeat(identity: IdentityService): MiddlewareHandler<Aut
  */
 export function deviceRoutes(deps: { identity: IdentityService; store: BackendStore; now: () => number }) {
   const { store, now, identity } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(DEVICE_HEARTBEAT_PATH, endedSessionHeartbeat(identity), requireSignedIn(deps));
   app.use(DEVICE_REVOKE_PATH, requireSignedIn(deps));
   app.use(DEVICE_KEYS_PATH, requireSignedIn(deps));

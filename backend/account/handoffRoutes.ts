@@ -10,9 +10,10 @@ import {
   handoffMintBody,
   handoffSessionBody,
 } from "@halverine/api-contract";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { resolveActing } from "../auth/delegationAccess.ts";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -45,7 +46,7 @@ export function handoffRoutes(deps: {
   appOrigins: () => readonly string[];
 }) {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
 
   const issue = (doc: Omit<OneTimeSecretDoc, "expiresAt">, lifetimeMs: number) => {
     const secret = randomBytes(32).toString("hex");

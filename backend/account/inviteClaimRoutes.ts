@@ -5,8 +5,8 @@ import {
   type InviteClaimAnswer,
   inviteClaimBody,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -27,7 +27,7 @@ export function inviteClaimRoutes(deps: {
   ) => unknown | "wrong_account" | null;
 }) {
   const { store } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(INVITE_CLAIM_PATH, requireSignedIn(deps));
   app.post(INVITE_CLAIM_PATH, async (c) => {
     const body = await readJsonBody(c, inviteClaimBody);

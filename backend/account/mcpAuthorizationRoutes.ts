@@ -7,11 +7,11 @@ import {
   type McpAuthorizationDetails,
   mcpAuthorizationCompleteBody,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { z } from "zod";
 import { issueAgentCode } from "../agents/agentGrants.ts";
 import { AGENT_AUTHORIZE_PATH } from "../agents/agentMcpRoutes.ts";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -65,7 +65,7 @@ export function mcpAuthorizationRoutes(deps: {
   appOrigin: () => string;
 }) {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(`${MCP_AUTHORIZATIONS_PATH}/*`, requireSignedIn(deps));
 
   const putRequest = (value: Omit<AuthorizationRequestDoc, "expiresAt">) => {

@@ -6,11 +6,11 @@ import {
   type McpConnectionsAnswer,
   type McpStatus,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { z } from "zod";
 import { MCP_CONNECTIONS_TABLE, type McpConnectionDoc } from "../agents/agentGrants.ts";
 import { AGENT_AUTHORIZE_PATH, AGENT_MCP_PATH } from "../agents/agentMcpRoutes.ts";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
@@ -65,7 +65,7 @@ export function mcpRoutes(deps: {
   testControls: TestControls;
 }) {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(MCP_STATUS_PATH, requireSignedIn(deps));
   app.use(MCP_CONNECTIONS_PATH, requireSignedIn(deps));
   app.use(`${MCP_CONNECTIONS_PATH}/*`, requireSignedIn(deps));

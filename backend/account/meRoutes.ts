@@ -12,9 +12,9 @@ import {
   walkthroughKey,
   walkthroughStatusBody,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { resolveActing } from "../auth/delegationAccess.ts";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { actingMailAccountsOf, actingSendingDomainsOf } from "../mail/actingMailAccounts.ts";
@@ -26,9 +26,9 @@ export function meRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
-}): Hono<AuthEnv> {
+}): ContractRoutes<AuthEnv> {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(ME_PATH, requireSignedIn(deps));
   app.use(`${ME_PATH}/*`, requireSignedIn(deps));
 

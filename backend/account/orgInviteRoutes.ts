@@ -5,9 +5,10 @@ import type {
   OrgInviteVerdictAnswer,
   OrgInviteVerdictState,
 } from "@halverine/api-contract";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -58,7 +59,7 @@ export function orgInviteRoutes(deps: {
   testControls: TestControls;
 }) {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use("/me/invites/org/*", requireSignedIn(deps));
 
   const found = (token: string): { invite: InviteDoc; space: SpaceDoc } | null => {

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
@@ -126,7 +126,7 @@ export function orgSharingRoutes(deps: {
   testControls: TestControls;
 }) {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use("/me/spaces/sharing/*", requireSignedIn(deps));
   app.use("/me/spaces/:spaceId/contacts/*", requireSignedIn(deps));
 

@@ -7,8 +7,9 @@ import {
   deviceKeyRequestSigningMessage,
   PORTAL_SIGNATURE_PROBE_PATH,
 } from "@halverine/api-contract";
-import { Hono, type MiddlewareHandler } from "hono";
+import type { MiddlewareHandler } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import { type DeviceKeyDoc, verifiesEd25519 } from "./deviceRoutes.ts";
@@ -85,7 +86,7 @@ function portalSignatureCheck(deps: Deps): MiddlewareHandler<AuthEnv> {
 
 /** Every route under `/me/portals` passes the check; the probe answers only that it passed. */
 export function portalRoutes(deps: Deps) {
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   const checked = [requireSignedIn(deps), portalSignatureCheck(deps)] as const;
   // The wildcard also matches "/me/portals" itself; a second mount would run the check twice and
   // refuse the request as a replay of its own nonce.

@@ -13,9 +13,10 @@ import {
   type SpaceSummary,
 } from "@halverine/api-contract";
 import { millisecondsInDay as DAY_MS } from "date-fns/constants";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
@@ -263,7 +264,7 @@ export function spaceRoutes(deps: {
   testControls: TestControls;
 }) {
   const { store, now, outbox } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(SPACES_PATH, requireSignedIn(deps));
   app.use(`${SPACES_PATH}/*`, requireSignedIn(deps));
 

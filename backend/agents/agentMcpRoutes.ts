@@ -1,7 +1,7 @@
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { WebStandardStreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/webStandardStreamableHttp.js";
-import { Hono } from "hono";
 import { z } from "zod";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
 import { exchangeAgentCode, grantOfToken } from "./agentGrants.ts";
 import { registerAgentTools } from "./agentTools.ts";
@@ -28,7 +28,7 @@ const bearer = (header: string | undefined) => /^Bearer\s+(\S+)$/i.exec(header ?
  */
 export function agentMcpRoutes(deps: { store: BackendStore; now: () => number }) {
   const { store, now } = deps;
-  const app = new Hono();
+  const app = contractRoutes();
 
   app.post(AGENT_TOKEN_PATH, async (c) => {
     const type = c.req.header("content-type") ?? "";

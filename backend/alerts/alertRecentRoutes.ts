@@ -1,6 +1,6 @@
 import { MAX_RECENT_EVENT_KEYS } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { InboxState } from "../mail/inboxStore.ts";
 import { ensureUserRecord } from "../records/userRecords.ts";
@@ -19,9 +19,9 @@ export function alertRecentRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
-}): Hono<AuthEnv> {
+}): ContractRoutes<AuthEnv> {
   const state: InboxState = { store: deps.store, now: deps.now };
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use("/me/alerts/recent", requireSignedIn(deps));
   app.get("/me/alerts/recent", (c) => {
     const denied = denyUnlessGranted(c, "mail", "view");

@@ -15,10 +15,11 @@ import {
   validatePlanStep,
 } from "@halverine/assistant-contracts";
 import { MAX_LIST_CSV_BYTES } from "@halverine/recipient-lists";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { delegationMailReach } from "../auth/delegationAccess.ts";
 import { type AuthEnv, denyUnlessGranted, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
 import { type StoredPipeline, TABLES } from "../crm/crmStore.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { AttachmentFiles } from "../mail/attachmentFiles.ts";
 import { ATTACHMENT_META, type AttachmentMeta } from "../mail/attachmentRoutes.ts";
@@ -240,7 +241,7 @@ export function assistantRoutes(
   },
 ) {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   const executor = createPlanExecutor(deps);
   const allowedHosts = () => deps.attachmentHosts?.() ?? [];
   /** A merge that sends on the tick carries the number of people it reaches as the plan is made. */

@@ -1,8 +1,8 @@
 import { BROWSER_PLAN_PATH, BROWSER_RECIPES_PATH } from "@halverine/api-contract";
 import { browserPlanRequestSchema, browserTaskTraceSchema } from "@halverine/assistant-contracts";
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import { type FaultSwitch, noteRequest } from "../testControls/testControls.ts";
 import { planBrowserTask } from "./browserPlanner.ts";
@@ -14,8 +14,8 @@ const saveRecipeBody = z.strictObject({
 });
 
 /** The browser planner. Faults (429, 500, a malformed or expired envelope, a delay) come from the test controls' switch. */
-export function browserAssistantRoutes(deps: RouteDeps & { faults?: FaultSwitch }): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function browserAssistantRoutes(deps: RouteDeps & { faults?: FaultSwitch }): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   app.use("/me/assistant/browser/*", requireSignedIn(deps));
   app.post(BROWSER_PLAN_PATH, async (c) => {
     const body = await readJsonBody(c, browserPlanRequestSchema);

@@ -3,16 +3,16 @@ import {
   browserAutomationRunSchema,
   browserAutomationSaveRequestSchema,
 } from "@halverine/assistant-contracts";
-import { Hono } from "hono";
 import { type AuthEnv, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import { saveAutomation, storeAutomationRun } from "./browserAutomations.ts";
 
 const STATUS = { browser_automation_limit: 409, not_found: 404, invalid: 422 } as const;
 
 /** Saving automations and recording their runs; both belong to the signed-in account's own workspace. */
-export function browserAutomationRoutes(deps: RouteDeps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function browserAutomationRoutes(deps: RouteDeps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   app.use(`${BROWSER_AUTOMATIONS_PATH}/*`, requireSignedIn(deps));
   app.use(BROWSER_AUTOMATIONS_PATH, requireSignedIn(deps));
   const ownWorkspace = "Automations are kept in your own workspace.";

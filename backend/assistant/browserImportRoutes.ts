@@ -8,15 +8,15 @@ import {
   browserColumnFillRequestSchema,
   browserImportRequestSchema,
 } from "@halverine/assistant-contracts";
-import { Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { fillColumn } from "./browserColumnFill.ts";
 import { importList } from "./browserImport.ts";
 import { importListIntoPipeline } from "./browserPipelineImport.ts";
 
 /** The list import into the caller's own contacts or pipelines, and the column fill after it. */
-export function browserImportRoutes(deps: RouteDeps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function browserImportRoutes(deps: RouteDeps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   app.use(BROWSER_IMPORT_PATH, requireSignedIn(deps));
   app.post(BROWSER_IMPORT_PATH, async (c) => {
     // Writing someone else's contacts from a page the assistant read is not offered in a shared workspace.

@@ -6,7 +6,7 @@ import {
   actingOwner,
   createReactiveDb,
   type FunctionContext,
-  type FunctionModules,
+  type FunctionTable,
   ReactiveError,
 } from "../reactive/functions.ts";
 import { emptyReads } from "../reactive/readIndex.ts";
@@ -41,7 +41,7 @@ export interface ToolScope {
   /** A context for direct store writes, outside any function's own checks. */
   context(): FunctionContext;
   /** Runs a store function as the signed-in user, acting in the owner's workspace. */
-  call<T = unknown>(modules: FunctionModules, name: string, args: ToolInput): T;
+  call<T = unknown>(modules: FunctionTable, name: string, args: ToolInput): T;
   /**
    * The grant check a store's own function makes, for a write a plan makes directly; with a mail
    * account, the grant must reach that account.
@@ -83,7 +83,7 @@ export function toolScope(deps: {
     store,
     now,
     context: () => context(null),
-    call<T>(modules: FunctionModules, name: string, args: ToolInput): T {
+    call<T>(modules: FunctionTable, name: string, args: ToolInput): T {
       const fn = modules[name];
       if (!fn || fn.kind === "action") throw new Error(`${name} is not a store function a plan can call.`);
       const withOwner = actor === owner ? args : { ...args, forUserId: owner };

@@ -18,11 +18,11 @@ import {
   settingsBodySchema,
   validateAvailability,
 } from "@halverine/availability";
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import type { CalendarState } from "../calendar/calendarState.ts";
 import { providerAccounts } from "../calendar/calendarState.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody, readOptionalJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -78,7 +78,7 @@ const edit = (c: Parameters<typeof denyUnlessGranted>[0]) => denyUnlessGranted(c
 
 /** What the route groups share: the app they mount on, the records and the answers every write gives. */
 interface BookingRouteContext {
-  app: Hono<AuthEnv>;
+  app: ContractRoutes<AuthEnv>;
   deps: BookingRouteDeps;
   store: records.BookingStore;
   calendar: CalendarState;
@@ -86,10 +86,10 @@ interface BookingRouteContext {
   pageDetails: (owner: string) => { url: string | null };
 }
 
-export function bookingRoutes(deps: BookingRouteDeps): Hono<AuthEnv> {
+export function bookingRoutes(deps: BookingRouteDeps): ContractRoutes<AuthEnv> {
   const store: records.BookingStore = { store: deps.store, now: deps.now };
   const calendar: CalendarState = { store: deps.store, now: deps.now };
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   for (const path of [
     "/me/availability",
     "/me/availability/*",

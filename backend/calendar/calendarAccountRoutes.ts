@@ -1,12 +1,12 @@
 import { isYes } from "@halverine/api-contract";
-import type { Hono } from "hono";
 import type { AuthEnv } from "../auth/requestAuth.ts";
+import type { ContractRoutes } from "../http/contractRoutes.ts";
 import { isStoredDeleted, storedRow } from "../records/integrationRows.ts";
 import { type CalendarRouteDeps, granted } from "./calendarRouteChecks.ts";
 import { providerAccount, providerAccounts } from "./calendarState.ts";
 
 /** The connected calendar accounts and the calendars of each. */
-export function registerCalendarAccountRoutes(app: Hono<AuthEnv>, deps: CalendarRouteDeps): void {
+export function registerCalendarAccountRoutes(app: ContractRoutes<AuthEnv>, deps: CalendarRouteDeps): void {
   const { state } = deps;
 
   const listCalendars = granted<"/me/calendar-lists/:remoteApiId">("view", (c, owner) => {

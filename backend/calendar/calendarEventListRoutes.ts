@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { millisecondsInDay as DAY_MS } from "date-fns/constants";
-import type { Hono } from "hono";
 import { z } from "zod";
 import type { AuthEnv } from "../auth/requestAuth.ts";
+import type { ContractRoutes } from "../http/contractRoutes.ts";
 import { listed, sortEvents } from "./calendarEventOrder.ts";
 import type { ProviderEvent } from "./calendarEvents.ts";
 import { type CalendarContext, type CalendarRouteDeps, granted } from "./calendarRouteChecks.ts";
@@ -194,7 +194,7 @@ function mirroredEventsPage(
   });
 }
 
-export function registerEventListRoutes(app: Hono<AuthEnv>, deps: CalendarRouteDeps): void {
+export function registerEventListRoutes(app: ContractRoutes<AuthEnv>, deps: CalendarRouteDeps): void {
   const { state } = deps;
   const windows = new Map<string, ProviderEvent[]>();
 

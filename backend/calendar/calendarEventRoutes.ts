@@ -1,6 +1,6 @@
-import type { Hono } from "hono";
 import { z } from "zod";
 import type { AuthEnv } from "../auth/requestAuth.ts";
+import type { ContractRoutes } from "../http/contractRoutes.ts";
 import { sortEvents } from "./calendarEventOrder.ts";
 import { eventSpan, type ProviderEvent } from "./calendarEvents.ts";
 import {
@@ -18,7 +18,7 @@ import { changeProviderEvents } from "./calendarState.ts";
 const IDEMPOTENCY_TABLE = "calendarIdempotency";
 
 /** One event's reads and writes: by id, its series, a reply, a change and removal, and a new event. */
-export function registerEventRoutes(app: Hono<AuthEnv>, deps: CalendarRouteDeps): void {
+export function registerEventRoutes(app: ContractRoutes<AuthEnv>, deps: CalendarRouteDeps): void {
   const { state } = deps;
   const findEvent = (owner: string, calendarId: string, eventId: string) =>
     findCalendarEvent(state, owner, calendarId, eventId);

@@ -1,6 +1,6 @@
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { FaultSwitch } from "../testControls/testControls.ts";
@@ -20,14 +20,14 @@ export function calendarRoutes(deps: {
   store: BackendStore;
   now: () => number;
   faults: FaultSwitch;
-}): Hono<AuthEnv> {
+}): ContractRoutes<AuthEnv> {
   const routeDeps = {
     state: { store: deps.store, now: deps.now },
     store: deps.store,
     now: deps.now,
     faults: deps.faults,
   };
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   for (const path of [
     "/me/calendar-events",
     "/me/calendar-events/*",

@@ -1,6 +1,6 @@
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -54,7 +54,7 @@ function pageOf(records: StoredCaptureRecord[], cursor: string | undefined, limi
 
 export function meCaptureRoutes(deps: { identity: IdentityService; store: BackendStore; now: () => number }) {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use("/me/captures", requireSignedIn(deps));
   app.use("/me/captures/*", requireSignedIn(deps));
   app.use("/me/recordings/:id/transcribe", requireSignedIn(deps));

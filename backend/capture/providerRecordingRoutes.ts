@@ -1,6 +1,6 @@
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -59,7 +59,7 @@ export function providerRecordingRoutes(deps: {
   now: () => number;
 }) {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use("/me/meeting-recordings", requireSignedIn(deps));
   app.use("/me/meeting-recordings/*", requireSignedIn(deps));
   const docId = (owner: string, id: string) => `${owner}/${id}`;

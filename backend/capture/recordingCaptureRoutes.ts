@@ -1,6 +1,6 @@
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -72,9 +72,9 @@ export function recordingCaptureRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
-}): Hono<AuthEnv> {
+}): ContractRoutes<AuthEnv> {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use("/me/recordings/*", requireSignedIn(deps));
 
   app.put("/me/recordings/:id/capture", async (c) => {

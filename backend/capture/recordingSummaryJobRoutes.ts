@@ -1,5 +1,5 @@
-import { Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { storeTranscriptSuggestions } from "../notes/taskSuggestionModules.ts";
 import { createReactiveDb } from "../reactive/functions.ts";
@@ -39,9 +39,9 @@ export function recordingSummaryJobRoutes(deps: {
   store: BackendStore;
   now: () => number;
   faults: FaultSwitch | null;
-}): Hono<AuthEnv> {
+}): ContractRoutes<AuthEnv> {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use("/me/recordings/:id/transcription", requireSignedIn(deps));
   app.use("/me/recordings/:id/summary", requireSignedIn(deps));
 

@@ -1,6 +1,6 @@
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -56,8 +56,8 @@ export function recordingTitleRoute(deps: {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
-}): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+}): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   app.use(RECORDING_TITLE_PATH, requireSignedIn(deps));
   app.post(RECORDING_TITLE_PATH, async (c) => {
     const body = await readJsonBody(c, titleBody);

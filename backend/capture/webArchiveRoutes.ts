@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -94,7 +94,7 @@ export function webArchiveRoutes(deps: {
   now: () => number;
 }) {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use("/me/web-archives", requireSignedIn(deps));
   app.use("/me/web-archives/*", requireSignedIn(deps));
   app.use("/me/notes/from-web", requireSignedIn(deps));

@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { Hono } from "hono";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { METRO_AREA_FILES } from "./metroAreas.ts";
 
 // The content host's files that the pages read, served under /cdn: today only the metropolitan-area
@@ -15,8 +15,8 @@ const RELEASES_PREFIX = `${CDN_PREFIX}/releases`;
 // One plain name per path segment: nothing can climb out of the releases folder.
 const RELEASE_SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
-export function cdnRoutes(options: { releasesDir?: string | null } = {}): Hono {
-  const app = new Hono();
+export function cdnRoutes(options: { releasesDir?: string | null } = {}): ContractRoutes {
+  const app = contractRoutes();
   app.get(`${RELEASES_PREFIX}/*`, async (c) => {
     const missing = () => c.json({ code: "not_found", message: "There is no such release file." }, 404);
     const releasesDir = options.releasesDir;

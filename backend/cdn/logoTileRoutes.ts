@@ -1,4 +1,4 @@
-import { Hono } from "hono";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 
 // Company logos as generated tiles: the initials of the domain's first label on a colour drawn
 // from the domain. Nothing is fetched from the domain itself; the path takes one encoded segment
@@ -50,8 +50,8 @@ export function readLogoDomain(segment: string): string | null {
   return HOST_NAME.test(domain) ? domain : null;
 }
 
-export function logoTileRoutes(): Hono {
-  const app = new Hono();
+export function logoTileRoutes(): ContractRoutes {
+  const app = contractRoutes();
   app.get("/cdn/logos/:domain", (c) => {
     const domain = readLogoDomain(c.req.param("domain"));
     if (!domain)

@@ -1,6 +1,6 @@
 import { CATALOG_ENRICHMENT_PENDING_POLLS, COMPANY_REST_PATHS } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import {
@@ -29,7 +29,7 @@ const notFound = (c: { json: (body: unknown, status: 404) => Response }) =>
   c.json({ code: "not_found", message: "The catalog has no such company." }, 404);
 
 export function catalogRoutes(deps: { identity: IdentityService; store: BackendStore; now: () => number }) {
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   // Polls of each company's enrichment, per workspace, so the first ones read as still pending.
   const polls = new Map<string, number>();
   app.use("/me/catalog/*", requireSignedIn(deps));

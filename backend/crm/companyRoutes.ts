@@ -4,9 +4,9 @@ import {
   COMPANY_REST_PATHS,
   type CrmCompanyLookup,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { ReactiveError } from "../reactive/functions.ts";
@@ -40,7 +40,7 @@ const STATUS_OF_CODE: Record<string, 400 | 404 | 409 | 422> = {
 const nameKey = (name: string) => name.trim().toLowerCase();
 
 export function companyRoutes(deps: { identity: IdentityService; store: BackendStore; now: () => number }) {
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   const db = storeCompanyDb(deps.store, deps.now);
   app.use(`${COMPANY_REST_PATHS.create}`, requireSignedIn(deps));
   app.use(`${COMPANY_REST_PATHS.create}/*`, requireSignedIn(deps));

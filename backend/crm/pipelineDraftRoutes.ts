@@ -1,7 +1,7 @@
 import { COMPANY_REST_PATHS } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -16,7 +16,7 @@ export function pipelineDraftRoutes(deps: {
   store: BackendStore;
   now: () => number;
 }) {
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   const path = COMPANY_REST_PATHS.pipelineDraft;
   app.use(path, requireSignedIn(deps));
   app.post(path, async (c) => {

@@ -1,8 +1,8 @@
 import { DAY_STATS_PATH, type DayStatsAnswer } from "@halverine/api-contract";
 import { millisecondsInDay as DAY_MS } from "date-fns/constants";
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { ensureUserRecord } from "../records/userRecords.ts";
 import { calendarDayBounds, dayStatistics } from "./dayStatistics.ts";
 
@@ -15,7 +15,7 @@ const dayQuery = z.object({
 
 /** Home's day figures: the asked day and the one before, in the signed-in user's zone. */
 export function dayStatsRoutes(deps: RouteDeps) {
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(DAY_STATS_PATH, requireSignedIn(deps));
   app.get(DAY_STATS_PATH, (c) => {
     const parsed = dayQuery.safeParse(c.req.query());

@@ -13,8 +13,9 @@ import {
   shiftRecapKey,
   weekKeyOfDay,
 } from "@halverine/api-contract";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { type AuthEnv, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import type { StoredMessage } from "../mail/messagesModules.ts";
 import type { StoredNote } from "../notes/notesModules.ts";
 import { CONTACT_TABLE } from "../records/contactData.ts";
@@ -128,7 +129,7 @@ function peopleWrittenTo(store: BackendStore, owner: string, start: number, next
 
 export function recapRoutes(deps: RouteDeps) {
   const { store } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(`${RECAP_LIST_PATH}/*`, requireSignedIn(deps));
   app.use(RECAP_LIST_PATH, requireSignedIn(deps));
 

@@ -1,4 +1,5 @@
 import type { Env, Hono } from "hono";
+import { type ContractRoutes, routesApp } from "./contractRoutes.ts";
 
 /**
  * One registration of an area's routes on the server's app. Each area answers the list of its
@@ -7,8 +8,8 @@ import type { Env, Hono } from "hono";
 export type RouteMount = (server: Hono) => void;
 
 /** Mounts `routes` at the root, as every area's routes are. */
-export function mountRoutes<E extends Env>(routes: Hono<E>): RouteMount {
+export function mountRoutes<E extends Env>(routes: ContractRoutes<E>): RouteMount {
   return (server) => {
-    server.route("/", routes);
+    server.route("/", routesApp(routes));
   };
 }

@@ -18,8 +18,8 @@ import {
 } from "@halverine/api-contract";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context } from "hono";
-import { Hono } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityResult, IdentityService } from "./identityService.ts";
 
@@ -79,8 +79,8 @@ function createRateLimit(now: () => number, limit: number, windowMs: number) {
   };
 }
 
-export function identityRoutes(identity: IdentityService, now: () => number): Hono {
-  const app = new Hono();
+export function identityRoutes(identity: IdentityService, now: () => number): ContractRoutes {
+  const app = contractRoutes();
   const resetLimit = createRateLimit(now, 5, 3_600_000);
 
   app.post(IDENTITY_PATHS.signUp, async (c) => {

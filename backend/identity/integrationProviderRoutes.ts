@@ -1,5 +1,5 @@
-import { Hono } from "hono";
 import { html } from "hono/html";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { page } from "../http/pages.ts";
 import { readFormOrJson } from "../http/validation.ts";
 import { GOOGLE_IDENTITY_CREDENTIAL_PATH, identityPromptScript } from "./googleIdentityPrompt.ts";
@@ -14,10 +14,13 @@ import { PROVIDER_BASE_PATH, type ProviderSettings } from "./providerRoutes.ts";
 // that origin outside the sign-in paths to the signed-in web session instead of opening them.
 export const INTEGRATION_PROVIDER_PATH = `/auth${PROVIDER_BASE_PATH}/integration`;
 export const GOOGLE_IDENTITY_SCRIPT_PATH = `${INTEGRATION_PROVIDER_PATH}/google/gsi/client.js`;
-export const integrationAuthorizePath = (provider: IntegrationProviderName) =>
-  provider === "slack"
-    ? `${INTEGRATION_PROVIDER_PATH}/slack/oauth/v2/authorize`
-    : `${INTEGRATION_PROVIDER_PATH}/${provider}/authorize`;
+const INTEGRATION_AUTHORIZE_PATHS = {
+  google: "/auth/__provider/integration/google/authorize",
+  slack: "/auth/__provider/integration/slack/oauth/v2/authorize",
+  zoom: "/auth/__provider/integration/zoom/authorize",
+} as const satisfies Record<IntegrationProviderName, `${typeof INTEGRATION_PROVIDER_PATH}/${string}`>;
+export const integrationAuthorizePath = <P extends IntegrationProviderName>(provider: P) =>
+  INTEGRATION_AUTHORIZE_PATHS[provider];
 export const integrationTokenPath = (provider: IntegrationProviderName) =>
   `${INTEGRATION_PROVIDER_PATH}/${provider}/token`;
 
@@ -75,8 +78,8 @@ export function integrationProviderRoutes(
   providers: IntegrationProviders,
   settings: () => ProviderSettings,
   selfOrigin: () => string,
-): Hono {
-  const app = new Hono();
+): ContractRoutes {
+  const app = contractRoutes();
   const refuse = () =>
     page("Sign-in error", html`<h1>invalid_request</h1><p>The client or redirect is not registered.</p>`);
 

@@ -1,5 +1,5 @@
-import { Hono } from "hono";
 import { html } from "hono/html";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { page } from "../http/pages.ts";
 import { readFormOrJson } from "../http/validation.ts";
 import type { AuthorizeRequest, FakeProviders, ProviderName } from "./fakeProviders.ts";
@@ -31,8 +31,8 @@ function readAuthorize(params: Record<string, string | undefined>): AuthorizeReq
   };
 }
 
-export function providerRoutes(providers: FakeProviders, settings: () => ProviderSettings): Hono {
-  const app = new Hono();
+export function providerRoutes(providers: FakeProviders, settings: () => ProviderSettings): ContractRoutes {
+  const app = contractRoutes();
 
   app.get(`${PROVIDER_BASE_PATH}/:provider/authorize`, (c) => {
     const provider = c.req.param("provider");

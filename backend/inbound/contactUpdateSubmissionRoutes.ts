@@ -13,9 +13,10 @@ import {
   submissionProcessedAt,
 } from "@halverine/api-contract";
 import { getMemberExactKey } from "@halverine/crm-model/contactItemKeys.ts";
-import type { Context, Hono } from "hono";
+import type { Context } from "hono";
 import { inboundRefusal } from "../auth/inboundAccess.ts";
 import type { AuthEnv } from "../auth/requestAuth.ts";
+import type { ContractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import { CONTACT_TABLE, getContact, nextChangeAt } from "../records/contactData.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -94,7 +95,10 @@ export interface SubmissionRouteDeps {
   badCursor: (c: Context) => Response;
 }
 
-export function registerContactUpdateSubmissionRoutes(app: Hono<AuthEnv>, deps: SubmissionRouteDeps): void {
+export function registerContactUpdateSubmissionRoutes(
+  app: ContractRoutes<AuthEnv>,
+  deps: SubmissionRouteDeps,
+): void {
   const { store, now, uid, signalChange, writeContact, badId, badCursor } = deps;
   const isWaitingSubmission = (submission: ContactUpdateSubmission) =>
     submission.changes.some((change) => change.status === "pending");

@@ -6,8 +6,8 @@ import {
   type WebEnrichAnswer,
   webEnrichBody,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { SecretBox } from "../identity/secretBox.ts";
@@ -179,7 +179,7 @@ export function enrichRoutes(deps: {
   now: () => number;
   secrets: SecretBox;
 }) {
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   // The account's key stays sealed here: the page names the account, never sends or reads its key.
   app.use(PDL_ENRICH_PATH, requireSignedIn(deps));
   app.post(PDL_ENRICH_PATH, async (c) => {

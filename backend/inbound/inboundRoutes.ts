@@ -17,9 +17,10 @@ import {
   inboundUndoBody,
 } from "@halverine/api-contract";
 import { getMemberExactKey } from "@halverine/crm-model/contactItemKeys.ts";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { inboundRefusal, ownWorkspaceOnly } from "../auth/inboundAccess.ts";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody, readOptionalJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import {
@@ -84,7 +85,7 @@ function withoutOmitted(record: ContactRecord, body: InboundDecisionBody): Conta
 
 export function inboundRoutes(deps: { identity: IdentityService; store: BackendStore; now: () => number }) {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   for (const path of [
     "/contacts/:id/origins",
     "/contacts/inbound/*",

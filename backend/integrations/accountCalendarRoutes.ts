@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { type AccountCalendarRow, INTEGRATIONS_PATH } from "@halverine/api-contract";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import type { AuthEnv } from "../auth/requestAuth.ts";
 import {
@@ -9,6 +9,7 @@ import {
   providerAccount,
   putProviderAccount,
 } from "../calendar/calendarState.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import {
   isStoredDeleted,
@@ -148,8 +149,8 @@ export function removeAccountCalendar(
   return null;
 }
 
-export function accountCalendarRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function accountCalendarRoutes(deps: IntegrationDeps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   const state: CalendarState = { store: deps.store, now: deps.now };
   const base = `${INTEGRATIONS_PATH}/:id/calendars`;
 

@@ -1,10 +1,10 @@
 import { INTEGRATIONS_PATH } from "@halverine/api-contract";
-import { Hono } from "hono";
 import type { AuthEnv } from "../auth/requestAuth.ts";
 import {
   PROVIDER_RECORDINGS_TABLE,
   type StoredProviderRecording,
 } from "../capture/providerRecordingRoutes.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { isStoredDeleted, putStoredRow, storedRow, toWire } from "../records/integrationRows.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
 
@@ -17,8 +17,8 @@ const notFound = { code: "not_found", message: "That account is not connected." 
 /** Stands for a stored key: the page learns that there is one, nothing of what it is. */
 export const API_KEY_MASK = "••••••••";
 
-export function accountExtrasRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function accountExtrasRoutes(deps: IntegrationDeps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
 
   app.post(`${INTEGRATIONS_PATH}/:id/resync`, (c) => {
     const uid = c.get("auth").uid;

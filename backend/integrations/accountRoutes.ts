@@ -1,7 +1,7 @@
 import { INTEGRATIONS_PATH, NO, type RemoteApi, YES } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { z } from "zod";
 import type { AuthEnv } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import {
   deleteStoredRow,
@@ -50,8 +50,8 @@ const createSchema = z.object({
   isProspectSearchEnabled: flag.optional(),
 });
 
-export function accountRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function accountRoutes(deps: IntegrationDeps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   app.get(INTEGRATIONS_PATH, (c) => {
     c.header("Cache-Control", "no-store");
     return c.json(listRemoteApis(deps.store, c.get("auth").uid, deps.now()));

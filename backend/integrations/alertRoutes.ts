@@ -1,7 +1,7 @@
 import { INTEGRATION_PATHS, type IntegrationAlert } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { z } from "zod";
 import type { AuthEnv } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
@@ -66,8 +66,8 @@ const dismissal = z.object({
     .max(100),
 });
 
-export function alertRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function alertRoutes(deps: IntegrationDeps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   app.get(INTEGRATION_PATHS.alerts, (c) => {
     c.header("Cache-Control", "no-store");
     const uid = c.get("auth").uid;

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
-import type { Hono } from "hono";
 import { html } from "hono/html";
 import type { AuthEnv } from "../auth/requestAuth.ts";
+import type { ContractRoutes } from "../http/contractRoutes.ts";
 import { page } from "../http/pages.ts";
 import { readFormOrJson } from "../http/validation.ts";
 import { INTEGRATION_PROVIDER_PATH } from "../identity/integrationProviderRoutes.ts";
@@ -20,7 +20,7 @@ export type ConsentMode = "desktop" | "popup" | "tab";
 type Mode = ConsentMode;
 
 export function connectorConsentPages(
-  app: Hono<AuthEnv>,
+  app: ContractRoutes<AuthEnv>,
   deps: IntegrationDeps & { appOrigin?: () => string },
   /** Ends a consent: the connection becomes active with the consenting identity, or failed. */
   finish: (uid: string, slug: string, outcome: { email?: string } | "failed") => ConnectionStatus | null,

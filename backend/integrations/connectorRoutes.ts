@@ -11,9 +11,10 @@ import {
   driveConnectBody,
   type ExternalCollectionQuery,
 } from "@halverine/api-contract";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { ownWorkspaceOnly } from "../auth/inboundAccess.ts";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import { GROUP_TABLE, type GroupValue, groupDocId, nameKey } from "../people/groupStore.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
@@ -51,8 +52,8 @@ type Deps = IntegrationDeps & { appOrigin?: () => string };
 const notFound = (c: Context) => c.json({ code: "not_found", message: "Nothing is connected there." }, 404);
 const invalid = (c: Context, message: string) => c.json({ code: "invalid_request", message }, 400);
 
-export function connectorRoutes(deps: Deps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function connectorRoutes(deps: Deps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   for (const path of ["/me/connector/*", DRIVE_PATHS.connect, DRIVE_PATHS.status, DRIVE_PATHS.connection]) {
     app.use(path, requireSignedIn(deps));
     app.use(path, async (c, next) => ownWorkspaceOnly(c) ?? next());

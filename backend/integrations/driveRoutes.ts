@@ -1,6 +1,6 @@
 import { DRIVE_CONNECTIONS_PATH, DRIVE_EXECUTE_PATH, driveExecuteBody } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -97,7 +97,7 @@ function searchDriveFiles(q: string, files: readonly DriveFile[] = DRIVE_FIXTURE
 
 export function driveRoutes(deps: { identity: IdentityService; store: BackendStore; now: () => number }) {
   const drive = createDriveStore(deps.store, deps.now);
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(DRIVE_CONNECTIONS_PATH, requireSignedIn(deps));
   app.use(DRIVE_EXECUTE_PATH, requireSignedIn(deps));
   app.get(DRIVE_CONNECTIONS_PATH, (c) => {

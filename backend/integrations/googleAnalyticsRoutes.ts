@@ -1,7 +1,7 @@
 import { INTEGRATION_PATHS } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { z } from "zod";
 import type { AuthEnv } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import { integrationAuthorizePath } from "../identity/integrationProviderRoutes.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
@@ -119,8 +119,8 @@ const settingsSchema = z.union([
 
 const connectSchema = z.object({ redirectUri: httpUrl, switchAccount: z.literal(true).optional() }).strict();
 
-export function googleAnalyticsRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function googleAnalyticsRoutes(deps: IntegrationDeps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   const notConnected = { code: "not_connected", message: "Google Analytics is not connected." };
 
   // The consent's state is bound to this user and this return address, used once, for 10 minutes:

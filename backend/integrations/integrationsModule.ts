@@ -5,9 +5,9 @@ import {
   INTEGRATIONS_PATH,
   type IntegrationClientConfig,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { ownWorkspaceOnly } from "../auth/inboundAccess.ts";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import {
   GOOGLE_IDENTITY_SCRIPT_PATH,
   INTEGRATION_PROVIDER_PATH,
@@ -27,8 +27,10 @@ import { slackMemberRoutes } from "./slackMemberRoutes.ts";
 import { whatsappRelinkRoutes } from "./whatsappRelinkRoutes.ts";
 
 /** Every integration route; integration accounts are the signed-in user's own, never a workspace's acted in. */
-export function integrationsModule(deps: IntegrationDeps & { appOrigin?: () => string }): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function integrationsModule(
+  deps: IntegrationDeps & { appOrigin?: () => string },
+): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   const icloud = createSimulatedIcloud();
   // Client ids are public: the pages read them here because the stand-in makes them at first run.
   app.get(INTEGRATION_CLIENT_CONFIG_PATH, (c) => {

@@ -7,9 +7,9 @@ import {
   YES,
 } from "@halverine/api-contract";
 import type { Context } from "hono";
-import { Hono } from "hono";
 import { z } from "zod";
 import type { AuthEnv } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody, readOptionalJsonBody } from "../http/validation.ts";
 import { integrationAuthorizePath } from "../identity/integrationProviderRoutes.ts";
 import type { IntegrationProviderName, IntegrationTokens } from "../identity/integrationProviders.ts";
@@ -56,8 +56,8 @@ function findRow(deps: IntegrationDeps, uid: string, test: (row: StoredRemoteApi
 
 const newId = (prefix: string) => `${prefix}-${randomBytes(9).toString("base64url")}`;
 
-export function oauthRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function oauthRoutes(deps: IntegrationDeps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   const exchange = (
     provider: IntegrationProviderName,
     code: string,
@@ -237,7 +237,7 @@ export function oauthRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
     return c.json({ id: row.id, email, displayName: row.displayName ?? "" });
   });
 
-  app.post(INTEGRATION_PATHS.zoomDisconnect(":id").replace("%3Aid", ":id"), (c) => {
+  app.post("/me/integrations/:id/zoom/disconnect", (c) => {
     const uid = c.get("auth").uid;
     const row = storedRow(deps.store, uid, c.req.param("id") ?? "");
     if (row?.vendor !== "zoom") return c.json({ code: "not_found", message: "No such Zoom account." }, 404);

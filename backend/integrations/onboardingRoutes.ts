@@ -6,10 +6,10 @@ import {
   type WhatsappLinkSession,
   YES,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import QRCode from "qrcode";
 import { z } from "zod";
 import type { AuthEnv } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import {
   isStoredDeleted,
@@ -60,8 +60,8 @@ interface StoredSession extends WhatsappLinkSession {
 const publicSession = ({ uid: _uid, pairing: _pairing, ...session }: StoredSession): WhatsappLinkSession =>
   session;
 
-export function onboardingRoutes(deps: IntegrationDeps, icloud: SimulatedIcloud): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function onboardingRoutes(deps: IntegrationDeps, icloud: SimulatedIcloud): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
 
   app.post(INTEGRATION_PATHS.icloudCheck, async (c) => {
     // A password that cannot be an app-specific one never goes to iCloud.

@@ -1,7 +1,8 @@
 import { type ContactBulkAnswer, INTEGRATIONS_PATH, type SlackMember } from "@halverine/api-contract";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import type { AuthEnv } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import { CONTACT_TABLE, listChangedSince } from "../records/contactData.ts";
 import { isStoredDeleted, storedRow } from "../records/integrationRows.ts";
@@ -90,8 +91,8 @@ function contactFor(accountId: string, member: SlackMember) {
   };
 }
 
-export function slackMemberRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function slackMemberRoutes(deps: IntegrationDeps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   const base = `${INTEGRATIONS_PATH}/:id/slack/members`;
   const membersOf = (c: Context<AuthEnv>) => {
     const uid = c.get("auth").uid;

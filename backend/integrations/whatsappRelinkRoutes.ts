@@ -4,10 +4,11 @@ import {
   type WhatsappAccountSummary,
   type WhatsappConnectionView,
 } from "@halverine/api-contract";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import QRCode from "qrcode";
 import { z } from "zod";
 import type { AuthEnv } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import {
   isStoredDeleted,
@@ -115,8 +116,8 @@ export function putWhatsappCounts(
   });
 }
 
-export function whatsappRelinkRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function whatsappRelinkRoutes(deps: IntegrationDeps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   const base = `${INTEGRATIONS_PATH}/:id/whatsapp`;
   const account = (c: Context<AuthEnv>) => {
     const row = storedRow(deps.store, c.get("auth").uid, c.req.param("id") ?? "");

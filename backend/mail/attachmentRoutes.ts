@@ -4,8 +4,8 @@ import {
   ATTACHMENT_UPLOAD_PATH,
   type StoredAttachmentAnswer,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { AttachmentFiles } from "./attachmentFiles.ts";
@@ -61,8 +61,8 @@ export function attachmentRoutes(deps: {
   files: AttachmentFiles;
   /** `MAIL_ACCOUNT_ATTACHMENT_BYTES` unless given. */
   accountBytes?: number;
-}): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+}): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   app.use("/me/attachments/*", requireSignedIn(deps));
   const accountBytes = deps.accountBytes ?? MAIL_ACCOUNT_ATTACHMENT_BYTES;
   const usedBy = (ownerId: string) =>

@@ -1,6 +1,7 @@
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import {
   createLabel,
@@ -47,8 +48,8 @@ const classifyBody = z.object({
     .max(50),
 });
 
-export function inboxLabelRoutes(state: InboxState): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function inboxLabelRoutes(state: InboxState): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   const answer = (c: Context<AuthEnv>, write: LabelWrite, status: 200 | 201 = 200) =>
     write.ok
       ? c.json(write.label, status)

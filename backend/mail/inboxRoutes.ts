@@ -1,6 +1,6 @@
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { actingOwner, type FunctionModules, query } from "../reactive/functions.ts";
@@ -137,10 +137,10 @@ export function inboxRoutes(deps: {
   imageHost: ImageHost;
   /** Aborted when the backend closes: the snooze sweep stops with it. */
   closing?: AbortSignal;
-}): Hono<AuthEnv> {
+}): ContractRoutes<AuthEnv> {
   const state: InboxState = { store: deps.store, now: deps.now };
   const fault = (point: string) => deps.faults.take(point);
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use("/me/messages/inbox", requireSignedIn(deps));
   app.use("/me/messages/inbox/*", requireSignedIn(deps));
 

@@ -1,8 +1,8 @@
 import { EMAIL_AI_PATH, LEARNINGS_FOR_PROMPT_PATH } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { z } from "zod";
 import { delegationMailReach } from "../auth/delegationAccess.ts";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { learningInReach } from "../records/sequenceReach.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -34,7 +34,7 @@ const askBody = z.object({
 });
 
 export function mailAiRoutes(deps: { identity: IdentityService; store: BackendStore; now: () => number }) {
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(LEARNINGS_FOR_PROMPT_PATH, requireSignedIn(deps));
   app.use(EMAIL_AI_PATH, requireSignedIn(deps));
   const learningsOf = (owner: string) =>

@@ -1,8 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { MAIL_MERGE_DATA_PATH } from "@halverine/api-contract";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import {
@@ -31,7 +32,7 @@ export function mailMergeDataRoutes(deps: {
   store: BackendStore;
   now: () => number;
 }) {
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(`${MAIL_MERGE_DATA_PATH}`, requireSignedIn(deps));
   app.use(`${MAIL_MERGE_DATA_PATH}/*`, requireSignedIn(deps));
   const put = (owner: string, value: StoredDataSource) =>

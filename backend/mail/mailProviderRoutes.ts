@@ -1,4 +1,5 @@
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { FaultSwitch, TestControls } from "../testControls/testControls.ts";
@@ -73,8 +74,8 @@ async function sendRaw(deps: Deps, c: Context<Env>, raw: Buffer, provider: MailP
   return { copy };
 }
 
-export function mailProviderRoutes(deps: Deps): Hono<Env> {
-  const app = new Hono<Env>();
+export function mailProviderRoutes(deps: Deps): ContractRoutes<Env> {
+  const app = contractRoutes<Env>();
   const auth = async (c: Context<Env>, next: () => Promise<void>) => {
     const token = /^Bearer\s+(.+)$/i.exec(c.req.header("authorization") ?? "")?.[1]?.trim();
     const mailbox = token ? mailboxForToken(deps.store, token) : null;

@@ -6,11 +6,11 @@ import {
   type SendingDomain,
 } from "@halverine/api-contract";
 import { millisecondsInDay as DAY, millisecondsInHour as HOUR } from "date-fns/constants";
-import { Hono } from "hono";
 import { z } from "zod";
 import { grantAllows } from "../auth/delegationAccess.ts";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import { localDayBounds } from "../clock/zonedTime.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { ensureUserRecord } from "../records/userRecords.ts";
 import { SENDING_DOMAINS } from "../sendingDomains/sendingDomainRecords.ts";
@@ -57,7 +57,7 @@ export function messageReadRoutes(deps: {
 }) {
   const { store, now } = deps;
   const dailyLimit = deps.dailyLimit ?? (() => DAILY_SEND_LIMIT);
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(`${MESSAGES_REST_PATHS.availability}/*`, requireSignedIn(deps));
   app.use(`${MESSAGES_REST_PATHS.scheduledMonth}/*`, requireSignedIn(deps));
   app.use(MESSAGES_REST_PATHS.bestSendTimes, requireSignedIn(deps));

@@ -2,9 +2,10 @@ import { Readable } from "node:stream";
 import { MESSAGE_SEND_PATHS, NOT_A_DRAFT_CODE } from "@halverine/api-contract";
 import { bodyHoldsBlockType } from "@halverine/email-body";
 import { millisecondsInDay as DAY_MS } from "date-fns/constants";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import { ownerSendingDomains } from "./actingMailAccounts.ts";
@@ -81,9 +82,9 @@ async function readBody(c: Context): Promise<unknown> {
   }
 }
 
-export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
+export function messageSendRoutes(deps: MessageSendDeps): ContractRoutes<AuthEnv> {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use("/messages/*", requireSignedIn(deps));
 
   const load = (owner: string, id: string): StoredMessage | null => {

@@ -1,7 +1,7 @@
 import { SIGNATURE_IMPORT_PATH } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { createReactiveDb } from "../reactive/functions.ts";
 import { emptyReads } from "../reactive/readIndex.ts";
@@ -19,7 +19,7 @@ export function signatureImportRoutes(deps: {
   store: BackendStore;
   now: () => number;
 }) {
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(SIGNATURE_IMPORT_PATH, requireSignedIn(deps));
   app.post(SIGNATURE_IMPORT_PATH, async (c) => {
     const denied = denyUnlessGranted(c, "mail", "edit");

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { isSafeLinkUrl, rewriteHtml } from "@halverine/email-body";
 import { decodeHTML } from "entities";
-import { Hono } from "hono";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
 import { recordTracking } from "./messageTracking.ts";
 
@@ -57,8 +57,8 @@ export function trackingRoutes(deps: {
   now: () => number;
   /** Told of each open recorded, after it is stored. */
   onOpen?: (open: { messageId: string; recipientEmail: string; at: number }) => void;
-}): Hono {
-  const app = new Hono();
+}): ContractRoutes {
+  const app = contractRoutes();
   const lookup = (token: string) =>
     /^[0-9a-f]{32}$/.test(token) ? deps.store.getDoc<TokenTarget>(TOKENS, token) : null;
   app.get("/t/o/:file", (c) => {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
-import { Hono } from "hono";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 
@@ -16,8 +16,8 @@ export function imageSessionRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
-}): Hono {
-  const app = new Hono();
+}): ContractRoutes {
+  const app = contractRoutes();
   app.post(IMAGE_SESSION_PATH, async (c) => {
     const token = /^Bearer\s+(.+)$/i.exec(c.req.header("authorization") ?? "")?.[1]?.trim();
     const verified = token ? await deps.identity.verifyIdToken(token) : null;

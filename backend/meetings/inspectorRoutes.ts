@@ -2,8 +2,8 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { analyzeBody, enrichBody } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -49,14 +49,14 @@ export function inspectorRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
-}): { app: Hono<AuthEnv>; seedImageFixture: SeedHook } {
+}): { app: ContractRoutes<AuthEnv>; seedImageFixture: SeedHook } {
   const fixtures = new Map<string, unknown>();
   try {
     fixtures.set(imageDigest(readFileSync(BUSINESS_CARD_PATH).toString("base64")), BUSINESS_CARD_ANALYSIS);
   } catch {
     // A checkout without the fixture answers every image as unknown.
   }
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use("/inspector/*", requireSignedIn(deps));
   app.post("/inspector/analyze", async (c) => {
     const body = await readJsonBody(c, analyzeBody);

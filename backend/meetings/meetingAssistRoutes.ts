@@ -11,9 +11,9 @@ import {
   REALTIME_ASSIST_PATH,
   realtimeAssistBody,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import type { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -76,8 +76,8 @@ export function meetingAssistRoutes(deps: {
   store: BackendStore;
   now: () => number;
   faults?: FaultSwitch;
-}): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+}): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   const research = createResearchRules();
   app.use("/meeting/hint-detail", requireSignedIn(deps));
   app.use("/meeting/conversation-query", requireSignedIn(deps));

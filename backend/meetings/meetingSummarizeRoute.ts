@@ -1,4 +1,3 @@
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
 import {
@@ -7,6 +6,7 @@ import {
   writeGeneratedSummary,
 } from "../capture/recordingSummary.ts";
 import { deterministicRecordingTitle } from "../capture/recordingTitleRoute.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { createReactiveDb } from "../reactive/functions.ts";
@@ -44,9 +44,9 @@ export function meetingSummarizeRoute(deps: {
   store: BackendStore;
   now: () => number;
   faults: FaultSwitch | null;
-}): Hono<AuthEnv> {
+}): ContractRoutes<AuthEnv> {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   const leases = new Set<string>();
   app.use(MEETING_SUMMARIZE_PATH, requireSignedIn(deps));
 

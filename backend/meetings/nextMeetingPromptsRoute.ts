@@ -1,6 +1,6 @@
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -54,7 +54,7 @@ export function nextMeetingPromptsRoute(deps: {
   store: BackendStore;
   now: () => number;
 }) {
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(NEXT_MEETING_PROMPTS_PATH, requireSignedIn(deps));
   app.post(NEXT_MEETING_PROMPTS_PATH, async (c) => {
     const body = await readJsonBody(c, promptsBody);

@@ -9,8 +9,9 @@ import {
   voiceApproveBody,
   voicePendingActionSeed,
 } from "@halverine/api-contract";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readOptionalJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
@@ -80,9 +81,9 @@ export function voicePendingActionRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
-}): Hono<AuthEnv> {
+}): ContractRoutes<AuthEnv> {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(VOICE_PENDING_ACTIONS_PATH, requireSignedIn(deps));
   app.use(`${VOICE_PENDING_ACTIONS_PATH}/*`, requireSignedIn(deps));
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEQUENCE_TABLE } from "../outreach/sequenceModules.ts";
+import type { FunctionTable } from "../reactive/functions.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
 
@@ -70,7 +71,7 @@ async function read(module: "report" | "learnings" | "activity", extra: Record<s
     activity: "sequences.sequenceAnalytics.getRecentActivity",
     learnings: "sequenceLearnings.listForSequence",
   }[module];
-  const fn = modules[path];
+  const fn = (modules as FunctionTable)[path];
   if (fn?.kind !== "query") throw new Error(module);
   const ctx = {
     auth: { uid },
@@ -194,7 +195,7 @@ describe("memory changes", () => {
     const { createReactiveDb } = await import("../reactive/functions.ts");
     const { emptyReads } = await import("../reactive/readIndex.ts");
     const { memoryModules } = await import("./memoryModules.ts");
-    const fn = memoryModules[path];
+    const fn = (memoryModules as FunctionTable)[path];
     if (!fn) throw new Error(path);
     const ctx = {
       auth: { uid: as },

@@ -11,10 +11,11 @@ import {
   normalizeInsight,
 } from "@halverine/recipient-lists";
 import { listStepVariants, orderNodesForReport } from "@halverine/sequence-graph";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import { delegationMailReach } from "../auth/delegationAccess.ts";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { OutreachStore } from "../outreach/outreachStore.ts";
@@ -170,9 +171,9 @@ export function saveSequenceLearning(
   return { ok: true, id: learning._id };
 }
 
-export function learningRoutes(deps: LearningDeps): Hono<AuthEnv> {
+export function learningRoutes(deps: LearningDeps): ContractRoutes<AuthEnv> {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use("/sequences/:sequenceId/learnings", requireSignedIn(deps));
   app.use("/sequences/:sequenceId/learnings/*", requireSignedIn(deps));
 

@@ -10,10 +10,11 @@ import {
   parseMemoryMarkdown,
   renderMemoryMarkdown,
 } from "@halverine/recipient-lists";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import { delegationMailReach } from "../auth/delegationAccess.ts";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { LEARNINGS as MAIL_AI_LEARNINGS } from "../mail/mailAiRoutes.ts";
@@ -113,7 +114,7 @@ function memoryMarkdownOf(store: BackendStore, owner: string, now: number, reach
 
 export function memoryRoutes(deps: { identity: IdentityService; store: BackendStore; now: () => number }) {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use("/me/memory", requireSignedIn(deps));
   app.use("/me/memory/*", requireSignedIn(deps));
   // Memories are the owner's own: someone acting in the workspace reads them but changes nothing.

@@ -8,12 +8,12 @@ import {
   themePreset,
   validatePublicHandle,
 } from "@halverine/published-page";
-import { Hono } from "hono";
 import { bookingConfirmationMail } from "../booking/bookingConfirmation.ts";
 import { bookSlot, slotsOfType } from "../booking/bookingOffer.ts";
 import { bookingReadiness } from "../booking/bookingReadiness.ts";
 import * as records from "../booking/bookingRecords.ts";
 import { type CalendarState, providerAccounts } from "../calendar/calendarState.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -37,10 +37,10 @@ interface Deps {
   checkedPost: PostGuard;
 }
 
-export function bookingPageRoutes(deps: Deps): Hono {
+export function bookingPageRoutes(deps: Deps): ContractRoutes {
   const { store, pages } = deps;
   const calendar: CalendarState = { store, now: deps.now };
-  const app = new Hono();
+  const app = contractRoutes();
 
   /** The owner behind a handle whose live page shows the booking button and whose booking link works. */
   function liveBooking(handleText: string) {

@@ -5,13 +5,15 @@ import {
   pageFieldMaskSchema,
   pageHandleBody,
   publishedPageConfigSchema,
+  type RoutePatternOf,
   savePageBody,
   WALLETS,
 } from "@halverine/api-contract";
 import { validatePublicHandle } from "@halverine/published-page";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import { sniffEditorImageType } from "../notes/editorImageRoutes.ts";
 import type { MyPageStore, StoredPage } from "./myPageStore.ts";
@@ -57,9 +59,9 @@ export function pageRecord(deps: Deps, owner: string, page: StoredPage): MyPageR
   };
 }
 
-export function myPageRoutes(deps: Deps): Hono<AuthEnv> {
+export function myPageRoutes(deps: Deps): ContractRoutes<AuthEnv> {
   const { pages, store } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   for (const path of [MY_PAGE_PATHS.page, `${MY_PAGE_PATHS.page}/*`]) app.use(path, requireSignedIn(deps));
 
   const edit = (c: Context<AuthEnv>) => denyUnlessGranted(c, "contacts", "edit");
@@ -211,7 +213,11 @@ export function myPageRoutes(deps: Deps): Hono<AuthEnv> {
   });
 
   // Capture settings take effect at once, on the draft and on the live page alike.
-  const captureRoute = <K extends "leadCapture" | "connect">(path: string, key: K, schema: z.ZodType) =>
+  const captureRoute = <K extends "leadCapture" | "connect">(
+    path: RoutePatternOf<"PUT">,
+    key: K,
+    schema: z.ZodType,
+  ) =>
     app.put(path, async (c) => {
       const denied = edit(c);
       if (denied) return denied;

@@ -1,8 +1,9 @@
 import { MY_PAGE_PATHS } from "@halverine/api-contract";
 import { type FormDefinition, validateFormDefinition } from "@halverine/published-page";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { MyPageStore } from "./myPageStore.ts";
 import type { PageForms } from "./pageForms.ts";
@@ -20,9 +21,9 @@ interface Deps extends RouteDeps {
 
 const formBody = z.object({ form: z.unknown() });
 
-export function pageFormRoutes(deps: Deps): Hono<AuthEnv> {
+export function pageFormRoutes(deps: Deps): ContractRoutes<AuthEnv> {
   const { forms, pages, store } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   for (const path of [MY_PAGE_PATHS.forms, `${MY_PAGE_PATHS.forms}/*`, MY_PAGE_PATHS.submissions])
     app.use(path, requireSignedIn(deps));
   const edit = (c: Context<AuthEnv>) => denyUnlessGranted(c, "contacts", "edit");

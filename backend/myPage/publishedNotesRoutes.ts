@@ -1,7 +1,8 @@
 import { MY_PAGE_PATHS } from "@halverine/api-contract";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { MyPageStore } from "./myPageStore.ts";
 import { type PublishedNote, type PublishedNotes, publishedNotePage } from "./publishedNotes.ts";
@@ -27,9 +28,9 @@ const publishBody = z.object({
     .max(50),
 });
 
-export function publishedNotesRoutes(deps: Deps): Hono<AuthEnv> {
+export function publishedNotesRoutes(deps: Deps): ContractRoutes<AuthEnv> {
   const { notes, pages, store } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   for (const path of [MY_PAGE_PATHS.notes, `${MY_PAGE_PATHS.notes}/*`]) app.use(path, requireSignedIn(deps));
   const edit = (c: Context<AuthEnv>) => denyUnlessGranted(c, "notes", "edit");
   const view = (c: Context<AuthEnv>) => denyUnlessGranted(c, "notes", "view");

@@ -9,8 +9,8 @@ import {
   renderNotesDirectoryPage,
   validatePublicHandle,
 } from "@halverine/published-page";
-import { Hono } from "hono";
 import QRCode from "qrcode";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { signalStore } from "../people/contactRoutes.ts";
 import {
   CONTACT_TABLE,
@@ -46,9 +46,9 @@ interface Deps {
   checkedPost: PostGuard;
 }
 
-export function publishedSiteRoutes(deps: Deps): Hono {
+export function publishedSiteRoutes(deps: Deps): ContractRoutes {
   const { store, pages } = deps;
-  const app = new Hono();
+  const app = contractRoutes();
   const { checkedPost } = deps;
 
   /** The live page at a path's handle, or null so that other routes may answer the path. */

@@ -7,8 +7,8 @@ import {
   RSS_PARSE_PATH,
   type RssParseAnswer,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { answerFaultRule, type FaultSwitch } from "../testControls/testControls.ts";
 import { type FeedTransport, fetchFeedBytes } from "./feedFetcher.ts";
 import { decodeFeedBytes, parseFeed } from "./feedParser.ts";
@@ -28,7 +28,7 @@ export const newsSearchFaultPoint = (query: string) =>
   `news:search:${query.trim().toLowerCase().replace(/\s+/g, "-")}`;
 
 export function newsRoutes(deps: RouteDeps & { faults: FaultSwitch; feeds: FeedTransport }) {
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   for (const path of [NEWS_SEARCH_PATH, NEWS_TOPIC_PATH, RSS_PARSE_PATH])
     app.use(path, requireSignedIn(deps));
 

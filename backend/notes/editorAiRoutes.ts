@@ -1,8 +1,8 @@
 import type { AiBlock, AiInline, EditorAiRequest, EditorAiResponse } from "@halverine/api-contract";
 import { EDITOR_AI_PATH } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -186,8 +186,8 @@ export function editorAiRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
-}): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+}): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   app.use(EDITOR_AI_PATH, requireSignedIn(deps));
   app.post(EDITOR_AI_PATH, async (c) => {
     const body = await readJsonBody(c, requestSchema);

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { EDITOR_IMAGE_FILE_PATH } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 
@@ -41,9 +41,9 @@ export function editorImageRoutes(deps: {
   store: BackendStore;
   now: () => number;
   publicOrigin: () => string;
-}): Hono<AuthEnv> {
+}): ContractRoutes<AuthEnv> {
   const { store } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(EDITOR_IMAGE_UPLOAD_PATH, requireSignedIn(deps));
 
   app.post(EDITOR_IMAGE_UPLOAD_PATH, async (c) => {

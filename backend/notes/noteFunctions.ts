@@ -2,9 +2,10 @@ import { z } from "zod";
 import {
   actingOwner,
   type FunctionContext,
+  type MutationFunction,
   mutation,
+  type QueryFunction,
   query,
-  type ReactiveFunction,
 } from "../reactive/functions.ts";
 
 // The argument fields the notes functions share, and the owner every one of them acts for:
@@ -20,19 +21,23 @@ export const version = z.number().int().min(0);
 
 type OwnerArgs = { forUserId?: string | undefined };
 
-interface OwnedDef<S extends z.ZodType<OwnerArgs>> {
+interface OwnedDef<S extends z.ZodType<OwnerArgs>, R> {
   args: S;
-  handler(ctx: FunctionContext, args: z.infer<S>, owner: string): unknown;
+  handler(ctx: FunctionContext, args: z.infer<S>, owner: string): R;
 }
 
-export function noteQuery<S extends z.ZodType<OwnerArgs>>(def: OwnedDef<S>): ReactiveFunction {
+export function noteQuery<S extends z.ZodType<OwnerArgs>, R>(
+  def: OwnedDef<S, R>,
+): QueryFunction<R, z.input<S>> {
   return query({
     args: def.args,
     handler: (ctx, args) => def.handler(ctx, args, actingOwner(ctx, args.forUserId, "notes", "view")),
   });
 }
 
-export function noteMutation<S extends z.ZodType<OwnerArgs>>(def: OwnedDef<S>): ReactiveFunction {
+export function noteMutation<S extends z.ZodType<OwnerArgs>, R>(
+  def: OwnedDef<S, R>,
+): MutationFunction<R, z.input<S>> {
   return mutation({
     args: def.args,
     handler: (ctx, args) => def.handler(ctx, args, actingOwner(ctx, args.forUserId, "notes", "edit")),

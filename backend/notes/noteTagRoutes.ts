@@ -4,9 +4,9 @@ import {
   normalizeTagDraft,
   tagNameProblem,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { createReactiveDb } from "../reactive/functions.ts";
@@ -27,9 +27,9 @@ export function noteTagRoutes(deps: {
   store: BackendStore;
   now: () => number;
   faults: FaultSwitch | null;
-}): Hono<AuthEnv> {
+}): ContractRoutes<AuthEnv> {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(NOTE_TAG_RENAME_PATH, requireSignedIn(deps));
   app.use(NOTE_TAG_REMOVE_PATH, requireSignedIn(deps));
 

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { TASK_ATTACHMENT_LIMIT_BYTES, TASK_ATTACHMENT_PATH } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import { TASK_ATTACHMENT_FILES } from "../tasks/taskStore.ts";
@@ -42,9 +42,9 @@ export function taskAttachmentRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
-}): Hono<AuthEnv> {
+}): ContractRoutes<AuthEnv> {
   const { store } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(TASK_ATTACHMENT_PATH, requireSignedIn(deps));
   app.use(`${TASK_ATTACHMENT_PATH}/*`, requireSignedIn(deps));
   const tooLarge = { code: "too_large", message: `Files must be under ${LIMIT_TEXT}` };

@@ -1,6 +1,6 @@
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -83,8 +83,8 @@ export function taskExtractionRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
-}): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+}): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   app.use(EXTRACT_TASKS_PATH, requireSignedIn(deps));
   app.post(EXTRACT_TASKS_PATH, async (c) => {
     const denied = denyUnlessGranted(c, "notes", "view");

@@ -7,8 +7,8 @@ import {
   type DigestType,
   type UserRecord,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { ensureUserRecord } from "../records/userRecords.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -42,8 +42,8 @@ export function digestPreviewRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
-}): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+}): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   app.use(DIGEST_PREVIEW_PATH, requireSignedIn(deps));
   app.get(DIGEST_PREVIEW_PATH, (c) => {
     const denied = denyUnlessGranted(c, "profile", "view");

@@ -5,9 +5,9 @@ import {
   USER_NOTIFICATION_PATHS,
   USER_NOTIFICATIONS_PATH,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { dismissResolvedAlert } from "../integrations/alertRoutes.ts";
@@ -48,8 +48,8 @@ export function userNotificationRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
-}): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+}): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   const { store } = deps;
   app.use(`${USER_NOTIFICATIONS_PATH}/*`, requireSignedIn(deps));
   app.use(USER_NOTIFICATIONS_PATH, requireSignedIn(deps));

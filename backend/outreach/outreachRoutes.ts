@@ -1,6 +1,6 @@
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { CONTACT_TABLE, listChangedSince } from "../records/contactData.ts";
@@ -67,8 +67,8 @@ export function outreachRoutes(deps: {
   store: BackendStore;
   now: () => number;
   outreach: OutreachService;
-}): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+}): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   app.use("/sequences/*", requireSignedIn(deps));
   app.post("/sequences/:id/resume-campaign", async (c) => {
     const denied = denyUnlessGranted(c, "mail", "edit");

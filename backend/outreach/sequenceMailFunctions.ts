@@ -2,9 +2,10 @@ import type { z } from "zod";
 import {
   actingOwner,
   type FunctionContext,
+  type MutationFunction,
   mutation,
+  type QueryFunction,
   query,
-  type ReactiveFunction,
 } from "../reactive/functions.ts";
 
 // What every sequence function does before its own work: settle the workspace it acts for
@@ -20,10 +21,10 @@ export interface MailCall {
 type ActingArgs = z.ZodType<{ forUserId?: string | undefined }>;
 
 /** A read of the acting workspace's sequences, which needs view access to its mail. */
-export function mailRead<S extends ActingArgs>(
+export function mailRead<S extends ActingArgs, R>(
   args: S,
-  handler: (call: MailCall, args: z.infer<S>) => unknown,
-): ReactiveFunction {
+  handler: (call: MailCall, args: z.infer<S>) => R,
+): QueryFunction<R, z.input<S>> {
   return query({
     args,
     handler(ctx, parsed) {
@@ -33,10 +34,10 @@ export function mailRead<S extends ActingArgs>(
 }
 
 /** A write to the acting workspace's sequences, which needs edit access to its mail. */
-export function mailWrite<S extends ActingArgs>(
+export function mailWrite<S extends ActingArgs, R>(
   args: S,
-  handler: (call: MailCall, args: z.infer<S>) => unknown,
-): ReactiveFunction {
+  handler: (call: MailCall, args: z.infer<S>) => R,
+): MutationFunction<R, z.input<S>> {
   return mutation({
     args,
     handler(ctx, parsed) {

@@ -10,8 +10,8 @@ import {
   RELATIONSHIP_GRAPH_PATH,
   relationshipGraphBody,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { CONTACT_TABLE, listChangedSince } from "../records/contactData.ts";
@@ -41,8 +41,8 @@ export interface ContactActivityRouteDeps {
 const GRAPH_DEGRADED_POINT = "relationship-graph:degraded";
 
 /** A contact's interactions: the mail messages and calendar events of its addresses. */
-export function contactActivityRoutes(deps: ContactActivityRouteDeps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function contactActivityRoutes(deps: ContactActivityRouteDeps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   app.use(CONTACT_INTERACTION_PATH, requireSignedIn(deps));
   app.post(CONTACT_INTERACTION_PATH, async (c) => {
     const denied = denyUnlessGranted(c, "contacts", "view");

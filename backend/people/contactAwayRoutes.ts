@@ -1,6 +1,6 @@
 import type { ContactMetadataRow } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { METADATA_TABLE, metadataDocId } from "../records/contactData.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -47,9 +47,9 @@ export function writeAwaySourceUrl(
   });
 }
 
-export function contactAwayRoutes(deps: ContactAwayRouteDeps): Hono<AuthEnv> {
+export function contactAwayRoutes(deps: ContactAwayRouteDeps): ContractRoutes<AuthEnv> {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use("/contacts/:contactId/out-of-office/*", requireSignedIn(deps));
   app.get("/contacts/:contactId/out-of-office/source", (c) => {
     const denied = denyUnlessGranted(c, "contacts", "view");

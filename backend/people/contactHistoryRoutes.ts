@@ -1,7 +1,7 @@
 import { CONTACT_ID_PATTERN, type NotContactAddress } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { contactHistoryAnswer } from "../records/contactChangeLog.ts";
@@ -23,9 +23,9 @@ const notContactBody = z.object({ email: z.string().trim().min(3).max(320), excl
 const normal = (email: string) => email.trim().toLowerCase();
 const prefId = (owner: string, email: string) => `${owner}:${normal(email)}`;
 
-export function contactHistoryRoutes(deps: ContactHistoryRouteDeps): Hono<AuthEnv> {
+export function contactHistoryRoutes(deps: ContactHistoryRouteDeps): ContractRoutes<AuthEnv> {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use("/contacts/:id/history", requireSignedIn(deps));
   app.use("/contacts/:id/not-contact", requireSignedIn(deps));
 

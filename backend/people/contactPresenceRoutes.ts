@@ -4,9 +4,9 @@ import {
   type PresenceAnswerRow,
   type PresenceState,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { getContact } from "../records/contactData.ts";
@@ -53,9 +53,9 @@ export function contactPresenceRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
-}): Hono<AuthEnv> {
+}): ContractRoutes<AuthEnv> {
   const { store } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(CONTACT_PRESENCE_PATH, requireSignedIn(deps));
   app.post(CONTACT_PRESENCE_PATH, async (c) => {
     const denied = denyUnlessGranted(c, "contacts", "view");

@@ -1,6 +1,6 @@
 import type { ContactExternalReference, ContactRecord } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 
@@ -58,8 +58,8 @@ export function contactReferenceRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
-}): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+}): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   app.use("/contacts/:contactId/external-references", requireSignedIn(deps));
   app.get("/contacts/:contactId/external-references", (c) => {
     const denied = denyUnlessGranted(c, "contacts", "view");

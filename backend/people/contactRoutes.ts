@@ -15,9 +15,10 @@ import {
   DELEGATED_USER_HEADER,
   UPDATED_AT_HEADER,
 } from "@halverine/api-contract";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import type { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody, readOptionalJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { provenanceOfUpdateSource, recordContactChange } from "../records/contactChangeLog.ts";
@@ -166,9 +167,9 @@ export function deleteContactRecord(
 }
 
 /** Contacts and their metadata: versions, tombstones, watermarked lists and deltas. */
-export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
+export function contactRoutes(deps: ContactRouteDeps): ContractRoutes<AuthEnv> {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use("/contacts", requireSignedIn(deps));
   app.use("/contacts/*", requireSignedIn(deps));
 

@@ -6,8 +6,9 @@ import {
   contactInviteLinksBody,
   contactShareBody,
 } from "@halverine/api-contract";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
@@ -69,9 +70,9 @@ export function contactShareRoutes(deps: {
   now: () => number;
   outbox: MailOutbox;
   appOrigin: () => string;
-}): Hono<AuthEnv> {
+}): ContractRoutes<AuthEnv> {
   const { store, now, outbox } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   for (const path of Object.values(CONTACT_SHARE_PATHS)) app.use(path, requireSignedIn(deps));
   // Share and invite act for the signed-in user, whatever workspace the page shows.
   const ownerOf = (c: Context<AuthEnv>) => c.get("auth").uid;

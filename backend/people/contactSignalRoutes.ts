@@ -9,9 +9,9 @@ import {
   TABLE_SIGNALS_PATH,
   tableSignalsBody,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { emailDomainOf, isDisposableDomain } from "../account/disposableDomains.ts";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -31,9 +31,9 @@ const RANK_FAULT_POINT = "table-signals:rank";
 const invalid = (message: string) => ({ code: "invalid_body", message });
 
 /** Table signals, their rankings, connection strength and e-mail domain facts. */
-export function contactSignalRoutes(deps: ContactSignalRouteDeps): Hono<AuthEnv> {
+export function contactSignalRoutes(deps: ContactSignalRouteDeps): ContractRoutes<AuthEnv> {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   for (const path of [TABLE_SIGNALS_PATH, CONTACT_STRENGTH_PATH, EMAIL_METADATA_PATH]) {
     app.use(path, requireSignedIn(deps));
   }

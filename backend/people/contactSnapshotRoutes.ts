@@ -6,8 +6,8 @@ import {
   type ContactSnapshotSummary,
   SNAPSHOT_ID_PATTERN,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import {
   CONTACT_TABLE,
@@ -70,7 +70,7 @@ export function contactSnapshotRoutes(deps: {
   now: () => number;
 }) {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(CONTACT_SNAPSHOTS_PATH, requireSignedIn(deps));
   app.use(`${CONTACT_SNAPSHOTS_PATH}/*`, requireSignedIn(deps));
 

@@ -1,5 +1,4 @@
 import { isDeepStrictEqual } from "node:util";
-import { Hono } from "hono";
 import { z } from "zod";
 import {
   LINKS,
@@ -13,6 +12,7 @@ import {
   visible,
 } from "../account/orgSharingRoutes.ts";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { CONTACT_TABLE, contactDocId, getContact, nextChangeAt, putOwned } from "../records/contactData.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
@@ -50,9 +50,9 @@ export function contactSpaceReferenceRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
-}): Hono<AuthEnv> {
+}): ContractRoutes<AuthEnv> {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   const sharedOf = (spaceId: string, id: string) =>
     store.getDoc<SharedContactDoc>(SHARED, `${spaceId}:${id}`)?.value;
   const linkOf = (spaceId: string, uid: string, sharedContactId: string) =>

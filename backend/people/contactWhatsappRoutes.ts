@@ -1,6 +1,6 @@
 import type { WhatsappActivity, WhatsappChatDay, WhatsappLinkSession } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { WHATSAPP_SESSIONS } from "../records/integrationRows.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -104,8 +104,8 @@ export function contactWhatsappRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
-}): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+}): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   const path = "/contacts/:contactId/whatsapp-activity";
   app.use(path, requireSignedIn(deps));
   app.get(path, (c) => {

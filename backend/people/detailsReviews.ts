@@ -18,8 +18,9 @@ import {
   type ReviewLinks,
   reviewKeysOf,
 } from "@halverine/email-body";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import type { z } from "zod";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
@@ -276,9 +277,9 @@ export function detailsReviewPublicRoutes(deps: {
   now: () => number;
   outbox: MailOutbox;
   appOrigin: () => string;
-}): Hono {
+}): ContractRoutes {
   const { store, now } = deps;
-  const app = new Hono();
+  const app = contractRoutes();
   const answer = (c: Context, body: object, status: 200 | 404 | 410 = 200) =>
     c.json(body, status, PUBLIC_HEADERS);
 

@@ -13,8 +13,9 @@ import {
   contactSplitBody,
   reviewResolveBody,
 } from "@halverine/api-contract/duplicateSchemas.ts";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { MERGE_VERSION_TABLE, mergeVersionId, recordContactChange } from "../records/contactChangeLog.ts";
@@ -57,7 +58,7 @@ export function duplicateRoutes(deps: {
   seeds?: { register(name: string, hook: SeedHook): void };
 }) {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   for (const path of [
     CONTACT_MATCHING_REVIEW_SNAPSHOT_PATH,
     CONTACT_MERGE_PATH,

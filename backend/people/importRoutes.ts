@@ -16,9 +16,9 @@ import {
   rememberedFieldMapping,
 } from "@halverine/api-contract";
 import type { Context } from "hono";
-import { Hono } from "hono";
 import type { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { recordContactChange } from "../records/contactChangeLog.ts";
@@ -125,9 +125,9 @@ function extractNames(
   return answer;
 }
 
-export function importRoutes(deps: ImportRouteDeps): Hono<AuthEnv> {
+export function importRoutes(deps: ImportRouteDeps): ContractRoutes<AuthEnv> {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use("/import/*", requireSignedIn(deps));
   const owner = (c: Context<AuthEnv>) => c.get("auth").ownerId;
 

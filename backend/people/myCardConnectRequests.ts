@@ -15,8 +15,8 @@ import {
   isPublicToken,
 } from "@halverine/api-contract";
 import { normalizeSharedPaths, sharedContactProjection, shareSummaryText } from "@halverine/crm-model";
-import { Hono } from "hono";
 import { z } from "zod";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
 import { type FunctionModules, mutation, query, requireUser } from "../reactive/functions.ts";
@@ -356,9 +356,9 @@ const PUBLIC_HEADERS = {
 };
 
 /** The public page's two calls: no sign-in, no cookies; the token alone names the request. */
-export function connectRequestPublicRoutes(deps: { store: BackendStore; now: () => number }): Hono {
+export function connectRequestPublicRoutes(deps: { store: BackendStore; now: () => number }): ContractRoutes {
   const { store, now } = deps;
-  const app = new Hono();
+  const app = contractRoutes();
   const invalid = () => Response.json({ code: "invalid_token" }, { status: 404, headers: PUBLIC_HEADERS });
 
   app.post(CONNECT_REQUEST_PATHS.lookup, async (c) => {

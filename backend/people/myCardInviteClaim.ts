@@ -1,6 +1,6 @@
 import { CARD_INVITE_LOOKUP_PATH, isPublicToken } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { z } from "zod";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { BackendStore, DocRow } from "../store/store.ts";
 import { CONTACT_INVITES_TABLE, type ContactInvite } from "./contactShareRoutes.ts";
@@ -136,8 +136,8 @@ export function cardInviteContext(store: BackendStore, inviteId: string) {
 }
 
 /** The claim page's look-up before sign-in: no credentials; the invite id alone names the invite. */
-export function cardInvitePublicRoutes(deps: { store: BackendStore }): Hono {
-  const app = new Hono();
+export function cardInvitePublicRoutes(deps: { store: BackendStore }): ContractRoutes {
+  const app = contractRoutes();
   app.post(CARD_INVITE_LOOKUP_PATH, async (c) => {
     const body = await readJsonBody(c, z.object({ token: z.string() }));
     const context =

@@ -12,8 +12,9 @@ import {
   myCardShareBody,
 } from "@halverine/api-contract";
 import { normalizeSharedPaths, sharedPathsEqual } from "@halverine/crm-model";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { type AuthEnv, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
 import type { BackendStore, DocRow } from "../store/store.ts";
@@ -68,9 +69,9 @@ function matchingCardId(store: BackendStore, owner: string, paths: unknown, card
   return cards.find((card) => sharedPathsEqual(card.value.sharedPaths, paths))?.id;
 }
 
-export function myCardShareRoutes(deps: MyCardShareRouteDeps): Hono<AuthEnv> {
+export function myCardShareRoutes(deps: MyCardShareRouteDeps): ContractRoutes<AuthEnv> {
   const { store, now, outbox } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use("/me/mycard/*", requireSignedIn(deps));
   app.use(MY_CARD_PATHS.shareLink, requireSignedIn(deps));
 

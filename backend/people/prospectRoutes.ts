@@ -9,8 +9,9 @@ import {
   prospectsResolveBody,
   undoProspectMergeBody,
 } from "@halverine/api-contract/duplicateSchemas.ts";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { readContactChangeAt, recordContactChange } from "../records/contactChangeLog.ts";
@@ -59,7 +60,7 @@ export function prospectRoutes(deps: {
   seeds?: { register(name: string, hook: SeedHook): void };
 }) {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(PROSPECTS_PATH, requireSignedIn(deps));
   app.use(`${PROSPECTS_PATH}/*`, requireSignedIn(deps));
   const owner = (c: Context<AuthEnv>) => c.get("auth").ownerId;

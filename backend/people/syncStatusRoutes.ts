@@ -1,7 +1,7 @@
 import { type AccountSyncStatus, SYNC_STATUS_PATH } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { ownWorkspaceOnly } from "../auth/inboundAccess.ts";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { INTEGRATION_TABLE } from "../records/integrationRows.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -48,7 +48,7 @@ export function syncStatusRoutes(deps: {
   store: BackendStore;
   now: () => number;
 }) {
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(SYNC_STATUS_PATH, requireSignedIn(deps));
   // The accounts' addresses are the integrations' own: refused to a delegate as those are.
   app.use(SYNC_STATUS_PATH, async (c, next) => ownWorkspaceOnly(c) ?? next());

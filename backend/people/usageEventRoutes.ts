@@ -1,6 +1,6 @@
 import { USAGE_EVENTS_PATH, usageEventsBody } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -26,7 +26,7 @@ export function usageEventRoutes(deps: {
   now: () => number;
 }) {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(USAGE_EVENTS_PATH, requireSignedIn(deps));
   app.post(USAGE_EVENTS_PATH, async (c) => {
     const body = await readJsonBody(c, usageEventsBody);

@@ -9,9 +9,10 @@ import {
   preparedFileSourceSchema,
 } from "@halverine/api-contract";
 import { checkSourceContract, parsePortalDefinition } from "@halverine/portal-language";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { PORTAL_RECORDS } from "../portalViews/portalViewRoutes.ts";
@@ -145,8 +146,8 @@ function createPortal(deps: Deps, uid: string, body: PortalCreateBody): string {
   return portalId;
 }
 
-export function portalBuilderRoutes(deps: Deps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function portalBuilderRoutes(deps: Deps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   const signedIn = requireSignedIn(deps);
 
   app.post(PORTAL_BUILDER_PATHS.create, signedIn, async (c) => {

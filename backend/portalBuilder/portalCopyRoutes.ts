@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { portalCopyRequestSchema } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import {
@@ -24,8 +24,8 @@ interface Deps {
   now: () => number;
 }
 
-export function portalCopyRoutes(deps: Deps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function portalCopyRoutes(deps: Deps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   app.post("/portals/:portalId/copy", requireSignedIn(deps), async (c) => {
     const uid = c.get("auth").uid;
     const body = await readJsonBody(c, portalCopyRequestSchema);

@@ -6,9 +6,10 @@ import {
   parsePortalDefinition,
   validatePortalDefinition,
 } from "@halverine/portal-language";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -93,8 +94,8 @@ const tablesSchema = z.object({
   skippedSheetsJson: z.string().max(200_000),
 });
 
-export function portalDisplayRoutes(deps: Deps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function portalDisplayRoutes(deps: Deps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   const signedIn = requireSignedIn(deps);
 
   const stale = (c: Context, portal: BuilderPortal, revision: number) => {

@@ -5,9 +5,10 @@ import {
   remoteSourceSpecSchema,
 } from "@halverine/api-contract";
 import { type PortalDefinition, parsePortalDefinition } from "@halverine/portal-language";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { SOURCE_WRITES, type StoredSourceWrite } from "../portalViews/sourceWriteLog.ts";
@@ -71,8 +72,8 @@ function sourceId(definition: PortalDefinition, base: string): string {
 const isFile = (source: PreparedFileSource | RemoteSourceSpec): source is PreparedFileSource =>
   "parts" in source;
 
-export function portalSourceEditRoutes(deps: Deps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function portalSourceEditRoutes(deps: Deps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   const signedIn = requireSignedIn(deps);
 
   const ready = (c: Context<AuthEnv>): BuilderPortal | Response => {

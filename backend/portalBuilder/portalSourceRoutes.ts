@@ -4,9 +4,10 @@ import {
   type RemoteSourcePreview,
   remoteSourceSpecSchema,
 } from "@halverine/api-contract";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { isStoredDeleted, storedRow } from "../records/integrationRows.ts";
@@ -35,8 +36,8 @@ interface Deps {
 const problem = (c: Context, status: 400 | 403 | 404 | 409, code: string, message: string) =>
   c.json({ code, message }, status);
 
-export function portalSourceRoutes(deps: Deps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function portalSourceRoutes(deps: Deps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   const signedIn = requireSignedIn(deps);
 
   app.get(PORTAL_SOURCE_PATHS.connectedApps, signedIn, (c) =>

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { stripTypeScriptTypes } from "node:module";
-import { Hono } from "hono";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
 
 // A portal's client build, served under /u/<owner>/<64 hex>/<build>/ on an origin of its own: the
@@ -80,8 +80,8 @@ export function clientBuildOf(store: BackendStore, portalId: string): StoredClie
   return current ? (store.getDoc<StoredClientBuild>(PORTAL_CLIENT_BUILDS, current.key)?.value ?? null) : null;
 }
 
-export function clientBuildRoutes(deps: { store: BackendStore }): Hono {
-  const app = new Hono();
+export function clientBuildRoutes(deps: { store: BackendStore }): ContractRoutes {
+  const app = contractRoutes();
   app.get("/u/:owner/:hash/:build/*", (c) => {
     const { owner, hash, build } = c.req.param();
     const notFound = () => c.text("Not found", 404);

@@ -6,9 +6,10 @@ import {
   parsePortalDefinition,
   sourceWriteCapability,
 } from "@halverine/portal-language";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { createReactiveDb } from "../reactive/functions.ts";
@@ -132,8 +133,8 @@ const taskValues = z
   })
   .strict();
 
-export function portalViewRoutes(deps: PortalViewDeps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function portalViewRoutes(deps: PortalViewDeps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
 
   app.get("/portals/:portalId/view", async (c) => {
     const uid = await optionalUid(deps, c);

@@ -1,5 +1,6 @@
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import type { AuthEnv } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { parseJsonText } from "../http/validation.ts";
 import { answerRouteFixture } from "./portalRouteFixtures.ts";
 import { notFound, optionalUid, type PortalViewDeps, readable } from "./portalViewRoutes.ts";
@@ -39,8 +40,8 @@ async function paramsOf(
   return { ok: true, params: new Map(entries) };
 }
 
-export function portalWorkerRoutes(deps: PortalViewDeps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function portalWorkerRoutes(deps: PortalViewDeps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   const answer = async (c: Context<AuthEnv>) => {
     const portal = readable(deps, c, await optionalUid(deps, c));
     if (portal === null) return notFound(c);

@@ -4,8 +4,8 @@ import {
   PORTAL_AUTHOR_PROMPT_VERSION,
   type SignedPortalPrompt,
 } from "@halverine/portal-code";
-import { Hono } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import { PORTAL_AUTHOR_PROMPT_TEXT, PORTAL_PROMPT_CPU_MS, PORTAL_PROMPT_MAX_ROWS } from "./authorPrompt.ts";
@@ -40,7 +40,7 @@ export function signPortalPrompt(
 }
 
 export function authorPromptRoutes(deps: Deps) {
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.get("/me/portals/author-prompt", requireSignedIn(deps), (c) =>
     c.json(signPortalPrompt(PORTAL_AUTHOR_PROMPT_TEXT, deps.now(), deps.signingKeyPkcs8Base64())),
   );

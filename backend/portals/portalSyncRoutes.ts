@@ -6,9 +6,9 @@ import {
   payloadHash,
   unitKey,
 } from "@halverine/portal-code";
-import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -131,7 +131,7 @@ export async function pushPortalUnit(
 }
 
 export function portalSyncRoutes(deps: Deps) {
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.get("/me/portals/sync/pull", requireSignedIn(deps), (c) => {
     const kind = c.req.query("unit");
     const unit = readUnit({ kind, portalId: c.req.query("portalId") });

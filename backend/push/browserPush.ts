@@ -1,8 +1,8 @@
 import { WEB_PUSH_KEY_PATH } from "@halverine/api-contract";
-import { Hono } from "hono";
 import webpush from "web-push";
 import { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { SigningKey } from "../identity/signingKey.ts";
@@ -54,8 +54,8 @@ export interface BrowserPushDeps {
 
 const deviceId = (ownerId: string, installId: string) => `${ownerId}:${installId}`;
 
-export function pushDeviceRoutes(deps: BrowserPushDeps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function pushDeviceRoutes(deps: BrowserPushDeps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   // The public half of the key pair: no secret, so no sign-in.
   app.get(WEB_PUSH_KEY_PATH, (c) => c.json({ key: deps.keyServed() ? deps.vapid.publicKey : null }));
   app.use(PUSH_DEVICES_PATH, requireSignedIn(deps));

@@ -1,5 +1,5 @@
-import { Hono } from "hono";
 import { z } from "zod";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { SigningKey } from "../identity/signingKey.ts";
 import { bumpMailSignal, type InboxState, relabelThread } from "../mail/inboxStore.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -11,8 +11,12 @@ import { redeemActionToken } from "./alertActionTokens.ts";
 const WEB_ACTION_PATH = "/alerts/web-action";
 const body = z.object({ token: z.string().min(1).max(4096), action: z.literal("archive") });
 
-export function webActionRoutes(deps: { key: SigningKey; store: BackendStore; now: () => number }): Hono {
-  const app = new Hono();
+export function webActionRoutes(deps: {
+  key: SigningKey;
+  store: BackendStore;
+  now: () => number;
+}): ContractRoutes {
+  const app = contractRoutes();
   const inbox: InboxState = { store: deps.store, now: deps.now };
   app.post(WEB_ACTION_PATH, async (c) => {
     const parsed = body.safeParse(await c.req.json().catch(() => null));

@@ -1,6 +1,11 @@
 import {
   type AccessLevel,
   type DelegationArea,
+  type FunctionAnswerIn,
+  type FunctionArgsIn,
+  type FunctionKind,
+  type FunctionKindOf,
+  type FunctionPath,
   INVALID_CURSOR_CODE,
   type PaginationOpts,
   type PaginationResult,
@@ -66,44 +71,65 @@ export interface ActionContext extends FunctionContext {
   runMutation(path: string, args: Record<string, unknown>): Promise<unknown>;
 }
 
-export type ReactiveFunction =
-  | { kind: "query"; args?: z.ZodType; handler(ctx: FunctionContext, args: never): unknown }
-  | { kind: "mutation"; args?: z.ZodType; handler(ctx: FunctionContext, args: never): unknown }
-  | { kind: "action"; args?: z.ZodType; handler(ctx: ActionContext, args: never): Promise<unknown> };
+// The answer type `R` and the arguments `A` the handler accepts ride on the function, so a table
+// declared as `FunctionModules` fails the type check on a path the contract does not name, on
+// another kind, and on a handler whose answer or arguments differ from the contract's.
+interface FunctionOf<K extends FunctionKind, C, R, A> {
+  kind: K;
+  args?: z.ZodType;
+  handler(ctx: C, args: never): R;
+  /** Never set: carries the handler's accepted arguments for the type check. */
+  readonly acceptsArgs?: (args: A) => void;
+}
 
-export type FunctionModules = Record<string, ReactiveFunction>;
+export type QueryFunction<R = unknown, A = never> = FunctionOf<"query", FunctionContext, R, A>;
+export type MutationFunction<R = unknown, A = never> = FunctionOf<"mutation", FunctionContext, R, A>;
+export type ActionFunction<R = unknown, A = never> = FunctionOf<"action", ActionContext, Promise<R>, A>;
+export type ReactiveFunction<R = unknown, A = never> =
+  QueryFunction<R, A> | MutationFunction<R, A> | ActionFunction<R, A>;
 
-export function query<S extends z.ZodType>(def: {
+type ContractFunction<P extends FunctionPath> = Extract<
+  ReactiveFunction<FunctionAnswerIn<P>, FunctionArgsIn<P>>,
+  { kind: FunctionKindOf<P> }
+>;
+
+/** An area's table of functions, by the paths of the contract's map. */
+export type FunctionModules = { readonly [P in FunctionPath]?: ContractFunction<P> };
+
+/** The functions a server runs: the areas' tables, and what tests add under their own paths. */
+export type FunctionTable = Readonly<Record<string, ReactiveFunction>>;
+
+export function query<S extends z.ZodType, R>(def: {
   args: S;
-  handler(ctx: FunctionContext, args: z.infer<S>): unknown;
-}): ReactiveFunction {
+  handler(ctx: FunctionContext, args: z.infer<S>): R;
+}): QueryFunction<R, z.input<S>> {
   return {
     kind: "query",
     args: def.args,
-    handler: def.handler as (ctx: FunctionContext, args: never) => unknown,
+    handler: def.handler as (ctx: FunctionContext, args: never) => R,
   };
 }
 
 /** Mutations run inside one store transaction, so they are synchronous. */
-export function mutation<S extends z.ZodType>(def: {
+export function mutation<S extends z.ZodType, R>(def: {
   args: S;
-  handler(ctx: FunctionContext, args: z.infer<S>): unknown;
-}): ReactiveFunction {
+  handler(ctx: FunctionContext, args: z.infer<S>): R;
+}): MutationFunction<R, z.input<S>> {
   return {
     kind: "mutation",
     args: def.args,
-    handler: def.handler as (ctx: FunctionContext, args: never) => unknown,
+    handler: def.handler as (ctx: FunctionContext, args: never) => R,
   };
 }
 
-export function action<S extends z.ZodType>(def: {
+export function action<S extends z.ZodType, R>(def: {
   args: S;
-  handler(ctx: ActionContext, args: z.infer<S>): Promise<unknown>;
-}): ReactiveFunction {
+  handler(ctx: ActionContext, args: z.infer<S>): Promise<R>;
+}): ActionFunction<R, z.input<S>> {
   return {
     kind: "action",
     args: def.args,
-    handler: def.handler as (ctx: ActionContext, args: never) => Promise<unknown>,
+    handler: def.handler as (ctx: ActionContext, args: never) => Promise<R>,
   };
 }
 

@@ -11,7 +11,7 @@ import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import {
   actingOwner,
   action,
-  type FunctionModules,
+  type FunctionTable,
   mutation,
   paginationOpts,
   query,
@@ -19,7 +19,7 @@ import {
 } from "./functions.ts";
 
 // A small module of our own, served like any backend module: items per workspace.
-const fixtureModules: FunctionModules = {
+const fixtureModules: FunctionTable = {
   "fixture.items.add": mutation({
     args: z.object({ name: z.string().min(1), forUserId: z.string().optional() }),
     handler(ctx, args) {

@@ -9,7 +9,7 @@ import {
   type ActionContext,
   createReactiveDb,
   type FunctionContext,
-  type FunctionModules,
+  type FunctionTable,
   ReactiveError,
   type ReactiveFunction,
 } from "./functions.ts";
@@ -18,7 +18,7 @@ import type { QueryReads } from "./readIndex.ts";
 export interface ReactiveFunctionRunnerDeps {
   store: BackendStore;
   now: () => number;
-  modules: FunctionModules;
+  modules: FunctionTable;
   faults?: FaultSwitch | null;
 }
 

@@ -8,11 +8,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { z } from "zod";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
-import { type FunctionModules, mutation, query, requireUser } from "./functions.ts";
+import { type FunctionTable, mutation, query, requireUser } from "./functions.ts";
 
 // How often each user's watched query ran: a write must wake only the queries that read it.
 const runsByUser = new Map<string, number>();
-const modules: FunctionModules = {
+const modules: FunctionTable = {
   "fixture.notes.add": mutation({
     args: z.object({ text: z.string() }),
     handler(ctx, args) {

@@ -12,7 +12,7 @@ import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { FaultSwitch } from "../testControls/testControls.ts";
 import { createSessionCheck } from "./connectionSession.ts";
-import type { FunctionModules } from "./functions.ts";
+import type { FunctionTable } from "./functions.ts";
 import { type Connection, closeSocket, newConnection, send } from "./reactiveConnection.ts";
 import { createReactiveFunctionRunner } from "./reactiveFunctionRunner.ts";
 import { createReactiveMessageHandler } from "./reactiveMessageHandler.ts";
@@ -30,7 +30,7 @@ export function createReactiveServer(deps: {
   store: BackendStore;
   identity: IdentityService;
   now: () => number;
-  modules: FunctionModules;
+  modules: FunctionTable;
   /** Watched queries one connection may hold; read at each subscribe, so a setting change applies. */
   maxSubscriptionsPerConnection: () => number;
   /**

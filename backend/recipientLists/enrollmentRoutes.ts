@@ -2,9 +2,10 @@ import { randomUUID } from "node:crypto";
 import { HOSTED_NOTIFICATION_TYPES } from "@halverine/api-contract";
 import { emailKeyOf } from "@halverine/recipient-lists";
 import { parseSequenceGraph, type SequenceGraph } from "@halverine/sequence-graph";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { dataSourceValuesLookup } from "../mail/mailMergeData.ts";
@@ -135,8 +136,8 @@ function listTriggersOf(graph: SequenceGraph, listId: string): Array<{ newPeople
     }));
 }
 
-export function enrollmentRoutes(deps: EnrollmentDeps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function enrollmentRoutes(deps: EnrollmentDeps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   const { store, now } = deps;
   app.use("/sequences/:sequenceId/enroll", requireSignedIn(deps));
   app.use("/sequences/:sequenceId/waiting", requireSignedIn(deps));

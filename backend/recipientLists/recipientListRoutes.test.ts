@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEQUENCE_TABLE } from "../outreach/sequenceModules.ts";
+import type { FunctionTable } from "../reactive/functions.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
 import { allRows, readList, writeList } from "./listStore.ts";
@@ -432,7 +433,7 @@ describe("row pages", () => {
       status: "bounced",
     });
     const read = (path: string, args: Record<string, unknown>) => {
-      const fn = recipientListModules[path];
+      const fn = (recipientListModules as FunctionTable)[path];
       if (fn?.kind !== "query") throw new Error(path);
       const ctx = {
         auth: { uid: owner },
@@ -534,7 +535,7 @@ async function enrollmentQuery<T>(name: string, owner: string, args: Record<stri
   const { createReactiveDb } = await import("../reactive/functions.ts");
   const { emptyReads } = await import("../reactive/readIndex.ts");
   const { sequenceListEnrollmentModules } = await import("./sequenceListEnrollmentModules.ts");
-  const fn = sequenceListEnrollmentModules[`sequenceListEnrollment.${name}`];
+  const fn = (sequenceListEnrollmentModules as FunctionTable)[`sequenceListEnrollment.${name}`];
   if (fn?.kind !== "query") throw new Error(name);
   const ctx = {
     auth: { uid: owner },

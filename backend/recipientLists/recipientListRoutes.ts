@@ -7,9 +7,10 @@ import {
   ROW_PAGE_SIZE,
   type SheetSchedule,
 } from "@halverine/recipient-lists";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -141,8 +142,8 @@ function parseMappingPart(value: unknown): unknown {
   }
 }
 
-export function recipientListRoutes(deps: RecipientListDeps): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+export function recipientListRoutes(deps: RecipientListDeps): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   const { store, now } = deps;
   app.use(RECIPIENT_LISTS_PATH, requireSignedIn(deps));
   app.use(`${RECIPIENT_LISTS_PATH}/*`, requireSignedIn(deps));

@@ -1,6 +1,7 @@
-import type { Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
+import type { ContractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import { isStoredDeleted, storedRow } from "../records/integrationRows.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -18,7 +19,7 @@ export interface SheetsPickerDeps extends RouteDeps {
   pickerToken?: (email: string) => { accessToken: string; developerKey: string; appId: string };
 }
 
-export function sheetsPickerRoutes(app: Hono<AuthEnv>, deps: SheetsPickerDeps): void {
+export function sheetsPickerRoutes(app: ContractRoutes<AuthEnv>, deps: SheetsPickerDeps): void {
   const { store } = deps;
   app.use("/me/google/sheets/*", requireSignedIn(deps));
 

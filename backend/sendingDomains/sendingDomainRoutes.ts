@@ -8,9 +8,10 @@ import {
   stageLimits,
   warmupStageAt,
 } from "@halverine/recipient-lists";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -118,7 +119,7 @@ export function sendingDomainRoutes(deps: {
   now: () => number;
 }) {
   const { store, now } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(SENDING_DOMAINS_PATH, requireSignedIn(deps));
   app.use(`${SENDING_DOMAINS_PATH}/*`, requireSignedIn(deps));
   const refuse = (c: Context, status: 400 | 403 | 404 | 409, code: string, message: string) =>
@@ -227,8 +228,8 @@ export function sendingDomainRoutes(deps: {
 }
 
 /** `POST /__standin/domains/<domain>/dns {dkim, mailFrom}`: what the next verify of that domain reads. */
-export function sendingDomainStandInRoutes(store: BackendStore, now: () => number): Hono {
-  const app = new Hono();
+export function sendingDomainStandInRoutes(store: BackendStore, now: () => number): ContractRoutes {
+  const app = contractRoutes();
   app.post("/__standin/domains/:domain/dns", async (c) => {
     const parsed = dnsStandInBody.safeParse(await c.req.json().catch(() => null));
     if (!parsed.success) return c.json({ code: "invalid_body", message: parsed.error.message }, 400);

@@ -1,8 +1,8 @@
 import { Readable } from "node:stream";
-import { SIGNING_ENVELOPES_PATH, SIGNING_MESSAGES_PATH } from "@halverine/api-contract";
-import { Hono } from "hono";
+import { type RoutePatternOf, SIGNING_ENVELOPES_PATH, SIGNING_MESSAGES_PATH } from "@halverine/api-contract";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { AttachmentFiles } from "../mail/attachmentFiles.ts";
@@ -32,8 +32,8 @@ const requestId = z.string().min(8).max(100);
 
 export function envelopeRoutes(
   deps: OperationDeps & { identity: IdentityService; files: AttachmentFiles },
-): Hono<AuthEnv> {
-  const app = new Hono<AuthEnv>();
+): ContractRoutes<AuthEnv> {
+  const app = contractRoutes<AuthEnv>();
   app.use(`${ENVELOPES_PATH}/*`, requireSignedIn(deps));
   app.use(`${MESSAGE_ENVELOPES_PATH}/*`, requireSignedIn(deps));
 
@@ -43,7 +43,7 @@ export function envelopeRoutes(
       : c.json({ code: result.code, message: result.message }, result.status);
 
   const route = <S extends z.ZodType>(
-    path: string,
+    path: RoutePatternOf<"POST">,
     schema: S,
     run: (owner: string, id: string, body: z.infer<S>) => OperationResult,
   ) =>

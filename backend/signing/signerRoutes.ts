@@ -6,6 +6,7 @@ import {
   MAX_TYPED_INITIALS,
   MAX_TYPED_NAME,
   type OpenState,
+  type RoutePatternOf,
   SIGNER_FILE_PATH,
   type SignerFieldView,
   type SignerMark,
@@ -13,8 +14,9 @@ import {
   signerBodies,
   VERIFY_PATH,
 } from "@halverine/api-contract";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { z } from "zod";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody, readOptionalJsonBody } from "../http/validation.ts";
 import {
   type EnvelopeSigner,
@@ -146,11 +148,19 @@ function mailNextTurn(deps: SignerRouteDeps, envelope: StoredEnvelope): void {
   writeEnvelope(deps.store, envelope, deps.now());
 }
 
+/** The session actions of a signer link, as the contract names their routes. */
+type SignerActionName =
+  RoutePatternOf<"POST"> extends infer P
+    ? P extends `/api/sign/:token/${infer Name}`
+      ? Name
+      : never
+    : never;
+
 type Handler<B> = (c: Context, link: SignerLink, body: B) => Response | Promise<Response>;
 
 /** What the route groups share: the app, the refusal and audit helpers, and the session action wrapper. */
 interface SignerRouteContext {
-  app: Hono;
+  app: ContractRoutes;
   deps: SignerRouteDeps;
   refuse: (c: Context, r: Refusal) => Response;
   save: (
@@ -162,15 +172,15 @@ interface SignerRouteContext {
   sessionOf: (c: Context, link: SignerLink) => boolean;
   bearer: (c: Context) => string;
   action: <S extends z.ZodType>(
-    name: string,
+    name: SignerActionName,
     schema: S | null,
     options: { beforeCode?: boolean },
     run: Handler<z.infer<S>>,
   ) => void;
 }
 
-export function signerRoutes(deps: SignerRouteDeps): Hono {
-  const app = new Hono();
+export function signerRoutes(deps: SignerRouteDeps): ContractRoutes {
+  const app = contractRoutes();
   const later = deps.later ?? ((step) => setImmediate(step));
   const reportLimit = createRateLimit(deps.now, 5, 3_600_000);
   const verifyLimit = createRateLimit(deps.now, 60, 60_000);
@@ -204,7 +214,7 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
    * the address must have been proved. Bodies are checked before anything is read or stored.
    */
   function action<S extends z.ZodType>(
-    name: string,
+    name: SignerActionName,
     schema: S | null,
     options: { beforeCode?: boolean },
     run: Handler<z.infer<S>>,

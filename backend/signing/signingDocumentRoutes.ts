@@ -7,8 +7,9 @@ import {
   saveSignFieldsBody,
   signAsSenderBody,
 } from "@halverine/api-contract";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { AttachmentFiles } from "../mail/attachmentFiles.ts";
@@ -86,9 +87,9 @@ async function readBytes(c: Context, maxBytes: number): Promise<Uint8Array | "to
 const tooLarge = { code: "payload_too_large", message: "PDFs can be up to 25 MB." };
 const notFound = { code: "SIGN_DOCUMENT_NOT_FOUND", message: "The document is gone. Add it again." };
 
-export function signingDocumentRoutes(deps: SigningDocumentDeps): Hono<AuthEnv> {
+export function signingDocumentRoutes(deps: SigningDocumentDeps): ContractRoutes<AuthEnv> {
   const { store, now, files, faults } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(`${SIGNING_DOCUMENTS_PATH}/*`, requireSignedIn(deps));
   app.use(SIGNING_DOCUMENTS_PATH, requireSignedIn(deps));
 

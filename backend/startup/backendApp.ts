@@ -3,6 +3,7 @@ import { APP_SCHEMES } from "@halverine/api-contract";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { bodyLimits } from "../http/bodyLimits.ts";
+import { routesApp } from "../http/contractRoutes.ts";
 import type { RouteMount } from "../http/routeMount.ts";
 import { sendingDomainStandInRoutes } from "../sendingDomains/sendingDomainRoutes.ts";
 import { faultMiddleware, requestLogMiddleware, testControlRoutes } from "../testControls/testControls.ts";
@@ -72,8 +73,8 @@ export function createBackendApp(
     await store.durable();
   });
   if (options.testControls) {
-    app.route("/", testControlRoutes(testControls, services.outbox));
-    app.route("/", sendingDomainStandInRoutes(store, now));
+    app.route("/", routesApp(testControlRoutes(testControls, services.outbox)));
+    app.route("/", routesApp(sendingDomainStandInRoutes(store, now)));
   }
   app.use("*", requestLogMiddleware(testControls.requests));
   app.use("*", faultMiddleware(testControls.faults));
@@ -84,7 +85,7 @@ export function createBackendApp(
       : options.webBuildDir,
   );
   // Ahead of the areas: the page answers a browser's verification link before the server's own page.
-  app.route("/", pages.routes);
+  app.route("/", routesApp(pages.routes));
   for (const routes of areas) for (const mount of routes) mount(app);
   app.get("/health", (c) => c.json({ ok: true }));
   app.onError((error, c) => {

@@ -19,7 +19,7 @@ import { groupMemberModules } from "../people/groupMemberModules.ts";
 import { myCardConnectRequestModules } from "../people/myCardConnectRequests.ts";
 import { myCardShareCardModules } from "../people/myCardShareCards.ts";
 import { portalSharingModules } from "../portalBuilder/portalSharingModules.ts";
-import type { FunctionModules } from "../reactive/functions.ts";
+import type { FunctionTable } from "../reactive/functions.ts";
 import { recipientListModules } from "../recipientLists/recipientListModules.ts";
 import { sequenceListEnrollmentModules } from "../recipientLists/sequenceListEnrollmentModules.ts";
 import { accountModules } from "../records/refreshSignals.ts";
@@ -30,7 +30,7 @@ import type { BackendServices } from "./backendServices.ts";
 import { signedInFrameModules } from "./signedInFrameModules.ts";
 
 /** The reactive backend's functions of every area; `extra` (tests, later subsystems) comes last. */
-export function backendModules(services: BackendServices, extra: FunctionModules = {}): FunctionModules {
+export function backendModules(services: BackendServices, extra: FunctionTable = {}): FunctionTable {
   const { store, now, testControls, outreach, attachmentFiles } = services;
   const { faults } = testControls;
   return {

@@ -6,8 +6,8 @@ import {
   supportMessageBody,
 } from "@halverine/api-contract";
 import type { MiddlewareHandler } from "hono";
-import { Hono } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { rawRequestBody } from "../http/rawRequestBody.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
@@ -39,9 +39,9 @@ function requireStaff(deps: SupportRouteDeps): MiddlewareHandler<AuthEnv> {
   };
 }
 
-export function supportStaffRoutes(deps: SupportRouteDeps & { outbox: MailOutbox }): Hono<AuthEnv> {
+export function supportStaffRoutes(deps: SupportRouteDeps & { outbox: MailOutbox }): ContractRoutes<AuthEnv> {
   const { support, attachments, live, store } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(`${STAFF_SUPPORT_PATH}/*`, requireStaff(deps));
   const base = STAFF_SUPPORT_PATH;
 

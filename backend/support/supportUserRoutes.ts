@@ -7,8 +7,9 @@ import {
   supportMessageBody,
   supportNewConversationBody,
 } from "@halverine/api-contract";
-import { type Context, Hono } from "hono";
+import type { Context } from "hono";
 import { type AuthEnv, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { rawRequestBody } from "../http/rawRequestBody.ts";
 import { readJsonBody } from "../http/validation.ts";
 import { assistantFirstAnswer } from "./supportAssistant.ts";
@@ -35,9 +36,9 @@ export function subjectOf(markdown: string): string {
   return plain.length > 80 ? `${plain.slice(0, 79)}…` : plain || "Support request";
 }
 
-export function supportUserRoutes(deps: SupportRouteDeps): Hono<AuthEnv> {
+export function supportUserRoutes(deps: SupportRouteDeps): ContractRoutes<AuthEnv> {
   const { support, attachments, live } = deps;
-  const app = new Hono<AuthEnv>();
+  const app = contractRoutes<AuthEnv>();
   app.use(SUPPORT_ME_PATH, requireSignedIn(deps));
   app.use(`${SUPPORT_ME_PATH}/*`, requireSignedIn(deps));
 

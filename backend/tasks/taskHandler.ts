@@ -1,12 +1,13 @@
 import type { z } from "zod";
 import {
   type ActionContext,
+  type ActionFunction,
   actingOwner,
   action,
   type FunctionContext,
+  type QueryFunction,
   query,
   ReactiveError,
-  type ReactiveFunction,
 } from "../reactive/functions.ts";
 import { type FaultSwitch, waitOutFaultRule } from "../testControls/testControls.ts";
 
@@ -39,10 +40,10 @@ async function faultFor(faults: FaultSwitch | null, path: string): Promise<{ los
 export function taskFunctions(faults: FaultSwitch | null) {
   return {
     /** A read of the acting workspace's tasks, which needs view access to them. */
-    read<S extends ActingArgs>(
+    read<S extends ActingArgs, R>(
       args: S,
-      handler: (call: TaskCall, args: z.infer<S>) => unknown,
-    ): ReactiveFunction {
+      handler: (call: TaskCall, args: z.infer<S>) => R,
+    ): QueryFunction<R, z.input<S>> {
       return query({
         args,
         handler(ctx, parsed) {
@@ -52,11 +53,11 @@ export function taskFunctions(faults: FaultSwitch | null) {
       });
     },
     /** A write: the fault rule of its path first, then edit access and the work in one transaction. */
-    write<S extends ActingArgs>(
+    write<S extends ActingArgs, R>(
       path: string,
       args: S,
-      handler: (call: TaskCall<ActionContext>, args: z.infer<S>) => unknown,
-    ): ReactiveFunction {
+      handler: (call: TaskCall<ActionContext>, args: z.infer<S>) => R,
+    ): ActionFunction<R, z.input<S>> {
       return action({
         args,
         async handler(ctx, parsed) {

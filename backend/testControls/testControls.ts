@@ -1,6 +1,6 @@
 import type { Context, MiddlewareHandler } from "hono";
-import { Hono } from "hono";
 import { z } from "zod";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
 
 // The stand-in's test controls: one fault switch, one clock, one registry of seed hooks. They are
@@ -303,8 +303,8 @@ const clockBody = z.union([
 ]);
 
 /** The HTTP face of the controls, mounted only when they are enabled. */
-export function testControlRoutes(controls: TestControls, outbox: MailOutbox): Hono {
-  const app = new Hono();
+export function testControlRoutes(controls: TestControls, outbox: MailOutbox): ContractRoutes {
+  const app = contractRoutes();
   const readJson = async (c: { req: { json(): Promise<unknown> } }) => c.req.json().catch(() => null);
   app.post("/__standin/faults", async (c) => {
     const parsed = faultRuleSchema.safeParse(await readJson(c));

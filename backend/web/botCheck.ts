@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { BOT_CHECK_SCRIPT_PATH } from "@halverine/published-page";
-import { Hono } from "hono";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 
 // The stand-in for the hosted bot check that guards the published page's forms: a widget script
 // that fetches a signed one-time token for its form, and the verifier the form posts go through.
@@ -41,8 +41,8 @@ export function createBotCheck(now: () => number, secret = randomBytes(32)): Bot
   };
 }
 
-export function botCheckRoutes(check: BotCheck, siteKey: string): Hono {
-  const app = new Hono();
+export function botCheckRoutes(check: BotCheck, siteKey: string): ContractRoutes {
+  const app = contractRoutes();
   app.get(BOT_CHECK_SCRIPT, (c) =>
     c.body(WIDGET_SCRIPT, 200, {
       "content-type": "text/javascript; charset=utf-8",

@@ -1,7 +1,7 @@
 import { EMAIL_ACTION_PATH } from "@halverine/api-contract";
 import type { Context } from "hono";
-import { Hono } from "hono";
 import { html } from "hono/html";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { page } from "../http/pages.ts";
 import { readFormOrJson } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
@@ -62,8 +62,8 @@ function resetRefused(c: Context, code: string) {
   );
 }
 
-export function emailActionRoutes(identity: IdentityService): Hono {
-  const app = new Hono();
+export function emailActionRoutes(identity: IdentityService): ContractRoutes {
+  const app = contractRoutes();
 
   app.get(EMAIL_ACTION_PATH, async (c) => {
     const mode = c.req.query("mode") ?? "";

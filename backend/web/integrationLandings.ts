@@ -1,6 +1,6 @@
 import { APP_SCHEMES, INTEGRATION_LANDINGS, readAppSchemeFromState } from "@halverine/api-contract";
-import { Hono } from "hono";
 import { html } from "hono/html";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { page } from "../http/pages.ts";
 
 /**
@@ -8,9 +8,10 @@ import { page } from "../http/pages.ts";
  * here, and the page hands code, state and error to the build whose scheme the state carries.
  * A state without a known scheme is refused, so the page never opens an arbitrary scheme.
  */
-export function integrationLandings(selfOrigin: () => string): Hono {
-  const app = new Hono();
-  for (const [path, host] of Object.entries(INTEGRATION_LANDINGS)) {
+export function integrationLandings(selfOrigin: () => string): ContractRoutes {
+  const app = contractRoutes();
+  for (const path of Object.keys(INTEGRATION_LANDINGS) as (keyof typeof INTEGRATION_LANDINGS)[]) {
+    const host = INTEGRATION_LANDINGS[path];
     app.get(path, (c) => {
       const { declaredScheme, state } = readAppSchemeFromState(c.req.query("state"));
       if (!declaredScheme || !(APP_SCHEMES as readonly string[]).includes(declaredScheme)) {

@@ -1,5 +1,5 @@
-import { Hono } from "hono";
 import { html, raw } from "hono/html";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { page } from "../http/pages.ts";
 
 const SHEETS_PICKER_PAGE_PATH = "/desktop/google-sheets-picker";
@@ -51,8 +51,8 @@ const SCRIPT = `
 })();
 `;
 
-export function sheetsPickerPage(): Hono {
-  const app = new Hono();
+export function sheetsPickerPage(): ContractRoutes {
+  const app = contractRoutes();
   app.get(SHEETS_PICKER_PAGE_PATH, (c) => {
     c.header("Cache-Control", "no-store");
     return c.html(

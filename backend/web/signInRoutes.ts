@@ -17,8 +17,8 @@ import {
   webGoogleCodeBody,
 } from "@halverine/api-contract";
 import type { Context } from "hono";
-import { Hono } from "hono";
 import { html } from "hono/html";
+import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { page } from "../http/pages.ts";
 import { readFormOrJson, readJsonBody } from "../http/validation.ts";
 import type { FakeProviders } from "../identity/fakeProviders.ts";
@@ -88,9 +88,9 @@ export function signInRoutes(deps: {
   providers: FakeProviders;
   selfOrigin: () => string;
   appOrigin: () => string;
-}): Hono {
+}): ContractRoutes {
   const { store, now, providers } = deps;
-  const app = new Hono();
+  const app = contractRoutes();
   const googleCallback = () => `${deps.selfOrigin()}${DESKTOP_GOOGLE_CALLBACK_PATH}`;
   const appleCallback = () => `${deps.selfOrigin()}${APPLE_CALLBACK_PATH}`;
   const webGoogleRedirect = () => `${deps.appOrigin()}/auth/google/callback`;

@@ -2,7 +2,8 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { EMAIL_ACTION_PATH } from "@halverine/api-contract";
 import { serveStatic } from "@hono/node-server/serve-static";
-import { type Context, Hono, type MiddlewareHandler } from "hono";
+import type { Context, MiddlewareHandler } from "hono";
+import { contractRoutes } from "../http/contractRoutes.ts";
 
 // The web application's pages, served from the built page folder on this server's origin, so a
 // page the desktop opens in the system browser (the hand-off, invitations) is found here. Its
@@ -63,7 +64,7 @@ const withPageHeaders: MiddlewareHandler = async (c, next) => {
  * page request that nothing else answered, else `fallback`. Without a build's folder nothing is served.
  */
 export function webBuild(dir: string | null) {
-  const app = new Hono();
+  const app = contractRoutes();
   const mainPage = dir ? join(dir, "main", "index.html") : null;
   // The routes stand whether or not the build is there yet: a backend started before the pages
   // are built serves them once they are, and answers the same set of routes either way.

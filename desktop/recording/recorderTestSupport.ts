@@ -1,41 +1,13 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { resolve } from "node:path";
-import { HEADROOM } from "../transcription/audioFixtures.ts";
 import type { RecordingEvent } from "./recordingEvent.ts";
 import type { RecorderTimers, TimerHandle } from "./trackRecorderService.ts";
 
 // Test helpers: the recorder stand-in, audio made at test time (never committed), and manual timers.
+// Speech is made by the transcription's kit, on the floor below, whose tests take it too.
+export { writeSpeechWav } from "../transcription/speechWavTestSupport.ts";
 
 export const RECORDER_PATH = resolve(import.meta.dirname, "../../native/recorder/recorder");
-
-/** Speech by espeak-ng, then `silenceSeconds` of silence, at `rate`, mono 16-bit. */
-export function writeSpeechWav(
-  path: string,
-  text: string,
-  silenceSeconds = 0,
-  rate = 48000,
-  voice?: string,
-): void {
-  const raw = `${path}.raw.wav`;
-  execFileSync("espeak-ng", [...(voice ? ["-v", voice] : []), "-w", raw, text]);
-  // espeak-ng peaks at full scale: guarded against the resampler's clipping, and a decibel below it
-  // so the dither does not clip either.
-  execFileSync("sox", [
-    "-G",
-    raw,
-    "-r",
-    String(rate),
-    "-c",
-    "1",
-    "-b",
-    "16",
-    path,
-    ...HEADROOM,
-    "pad",
-    "0",
-    String(silenceSeconds),
-  ]);
-}
 
 export function writeSilenceWav(path: string, seconds: number, rate = 48000): void {
   execFileSync("sox", ["-n", "-r", String(rate), "-c", "1", "-b", "16", path, "trim", "0", String(seconds)]);

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { writeSpeechWav } from "../recording/recorderTestSupport.ts";
 import { writeEspeakVoiceWav } from "./audioFixtures.ts";
 import { readPcm16Wav } from "./pcm16Wav.ts";
+import { writeSpeechWav } from "./speechWavTestSupport.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "hv-audio-fixtures-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { writeSpeechWav } from "../recording/recorderTestSupport.ts";
 import { readPcm16WavAsFloat32 } from "./pcm16Wav.ts";
 import {
   createPocketsphinxBinding,
@@ -12,6 +11,7 @@ import {
   spawnWaitingDecoder,
 } from "./pocketsphinxEngine.ts";
 import { writePocketsphinxVocabulary } from "./pocketsphinxTestSupport.ts";
+import { writeSpeechWav } from "./speechWavTestSupport.ts";
 import { POCKETSPHINX_DICTATION_MODEL_PATH } from "./transcriptionModels.ts";
 
 describe("pocketsphinx output", () => {

@@ -27,8 +27,22 @@
 //   cursor?, forUserId?} → {page, isDone, continueCursor, hitReadCap}; publishedPageBookings.cancel
 //   {bookingId, reason?} → {kind: "cancelled" | "current" | "not_found", booking?}.
 
+import { z } from "zod";
+
 export const CALENDAR_EVENTS_PATH = "/me/calendar-events";
 export const CALENDAR_LIST_PATH = "/me/calendar-lists";
 export const CALENDAR_ACCOUNTS_PATH = "/me/calendar-accounts";
 export const MEETING_RECORDINGS_PATH = "/me/meeting-recordings";
 export const AVAILABILITY_PATH = "/me/availability";
+
+// One page of `GET /me/calendar-events`. Its readers take each part leniently (an event they cannot
+// read is skipped on its own, a list that is not one reads as empty, a flag that is not `true` is
+// off), so the page itself needs only to be an object.
+export const calendarEventsPageSchema = z.looseObject({
+  events: z.unknown().optional(),
+  complete: z.unknown().optional(),
+  freshness: z.unknown().optional(),
+  pageInfo: z.unknown().optional(),
+  syncMeta: z.unknown().optional(),
+});
+export type CalendarEventsPage = z.output<typeof calendarEventsPageSchema>;

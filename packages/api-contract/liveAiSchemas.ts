@@ -72,3 +72,10 @@ export const enrichBody = z.object({
   entityData: z.record(z.string(), z.unknown()),
   allowWebSearch: z.boolean(),
 });
+
+export const livePrompterStopArgs = z.object({ sessionId: z.string().min(1).max(200) });
+
+/** A stop the prompter of another device asked for, while its session runs; null when none. */
+export const livePrompterStopRequestSchema = z
+  .object({ sessionId: z.string(), requestedAt: z.number() })
+  .nullable();

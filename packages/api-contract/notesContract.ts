@@ -25,6 +25,8 @@
 //   5 MB → 201 {url, name, mimeType}; 413 over the limit, 415 for anything else. Files are served
 //   from `GET /images/files/<id>` with their own type and `X-Content-Type-Options: nosniff`.
 
+import { z } from "zod";
+
 export const NOTES_PATHS = {
   create: "notes.notes.create",
   remove: "notes.notes.remove",
@@ -113,3 +115,10 @@ export interface EditorAiResponse {
   blocks: AiBlock[];
   learningsUsed?: string[];
 }
+
+/** How a write about a note's task suggestion or recording went; `status` names the outcome. */
+export const noteOutcomeAnswerSchema = z.looseObject({
+  status: z.string(),
+  taskId: z.string().optional(),
+  linkedMeetingId: z.string().nullish(),
+});

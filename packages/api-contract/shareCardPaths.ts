@@ -8,6 +8,8 @@
 // - `myCardShareCards.setNewPeopleCard` {cardId, pickedAt} → {ok: true, data: {stale}} or {ok: false};
 // - `myCardShareCards.ensureDefaults` {} → {cards}: makes the default cards when none exist.
 
+import { z } from "zod";
+
 export const SHARE_CARD_FUNCTIONS = {
   listMine: "myCardShareCards.listMine",
   create: "myCardShareCards.create",
@@ -20,9 +22,14 @@ export const SHARE_CARD_FUNCTIONS = {
 /** How many cards one user may hold; the list sends it with the cards. */
 export const SHARE_CARD_LIMIT = 8;
 
-export type ShareCardRefusal = "duplicate_name" | "limit" | "invalid_name" | "not_found";
+export const shareCardRefusalSchema = z.enum(["duplicate_name", "limit", "invalid_name", "not_found"]);
+export type ShareCardRefusal = z.infer<typeof shareCardRefusalSchema>;
 
-export type ShareCardWriteAnswer = { ok: true; cardId: string } | { ok: false; reason: ShareCardRefusal };
+export const shareCardWriteAnswerSchema = z.discriminatedUnion("ok", [
+  z.object({ ok: z.literal(true), cardId: z.string() }),
+  z.object({ ok: z.literal(false), reason: shareCardRefusalSchema }),
+]);
+export type ShareCardWriteAnswer = z.infer<typeof shareCardWriteAnswerSchema>;
 
 export interface ShareCardRow {
   _id: string;

@@ -122,6 +122,7 @@ export * from "./utilities/deepEqual.ts";
 export * from "./utilities/downloadBlob.ts";
 export * from "./utilities/foldContentLine.ts";
 export * from "./utilities/formatBytes.ts";
+export * from "./utilities/listenerSet.ts";
 export * from "./utilities/normalizeError.ts";
 export * from "./utilities/pluralize.ts";
 export * from "./utilities/publicAssetUrl.ts";

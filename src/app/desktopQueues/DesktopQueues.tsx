@@ -8,6 +8,7 @@ import {
   type DesktopCommand,
   NOTES_STAND_IN_PATHS,
   type PendingDesktopRequest,
+  type UnansweredQueryPath,
 } from "@halverine/api-contract";
 import { Fragment, useContext, useEffect, useRef, useState } from "react";
 import {
@@ -56,7 +57,11 @@ interface QueueServer<T> {
  * a development double mount) always has a live one. A missing backend function is thrown into
  * the render for the boundary.
  */
-function useServedQueue<T>(client: SessionClient, path: string, makeServer: () => QueueServer<T>) {
+function useServedQueue<T>(
+  client: SessionClient,
+  path: UnansweredQueryPath,
+  makeServer: () => QueueServer<T>,
+) {
   const [missing, setMissing] = useState<unknown>(null);
   const makeRef = useRef(makeServer);
   makeRef.current = makeServer;
@@ -165,10 +170,8 @@ function MeetingCaptureBridge({ client }: { client: SessionClient }) {
       presence: pageRecordingPresence,
       book: pageCaptureBookkeeping,
       checkNote: (noteId) => checkNoteExists(client, noteId),
-      saveMeetingNote: (args) =>
-        client.mutation<string>(NOTES_STAND_IN_PATHS.saveMeetingTranscriptNote, args),
-      saveRecordingNote: (args) =>
-        client.mutation<string>(NOTES_STAND_IN_PATHS.saveRecordingTranscriptNote, args),
+      saveMeetingNote: (args) => client.mutation(NOTES_STAND_IN_PATHS.saveMeetingTranscriptNote, args),
+      saveRecordingNote: (args) => client.mutation(NOTES_STAND_IN_PATHS.saveRecordingTranscriptNote, args),
       setRecordingState: (args) => client.mutation(DESKTOP_PRESENCE_PATHS.setRecordingState, args),
       noteUnavailableToast: () =>
         showToast({

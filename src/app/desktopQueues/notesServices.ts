@@ -1,3 +1,4 @@
+import type { UnansweredQueryPath } from "@halverine/api-contract";
 import type { ChecklistResolution } from "@halverine/note-editor";
 import { useMemo } from "react";
 import { useNotesSync } from "../../features/notes/index.ts";
@@ -7,7 +8,7 @@ import type { NoteExistence } from "./recordingPresence.ts";
 // checklist writes go to the notes sync engine.
 
 interface QueryClient {
-  query<T = unknown>(path: string, args?: Record<string, unknown>): Promise<T>;
+  query<T = unknown>(path: UnansweredQueryPath, args?: Record<string, unknown>): Promise<T>;
 }
 
 /** "unknown" when the read itself failed: the caller must not take the note for gone. */

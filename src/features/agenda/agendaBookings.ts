@@ -1,29 +1,10 @@
+import type { Booking } from "@halverine/api-contract";
 import type { MeetingEvent } from "../calendar/index.ts";
 
 // Bookings made through the user's booking page beside the calendar's events: which decorate a
 // meeting, which stand alone as rows, and which the agenda leaves out.
 
-export interface Booking {
-  bookingId: string;
-  status: string;
-  sequence?: number;
-  slotStart: number;
-  slotEnd: number;
-  previousSlotStart?: number;
-  previousSlotEnd?: number;
-  cancelledAt?: number;
-  cancelledBy?: string;
-  cancelReason?: string;
-  contactId?: string;
-  typeSnapshot: { name: string; locationMode: string; customLocation?: string };
-  visitorName: string;
-  visitorEmail: string;
-  googleEventId?: string;
-  calendarEvent?: string;
-  eventError?: string;
-  bookedAt?: number;
-  handle?: string;
-}
+export type { Booking };
 
 export const BOOKING_CALENDAR_ID = "booking";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { agendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
-import { addDays, dayKey } from "../../kit/rails/glyph.ts";
+import { dayKey, dayStartPlus } from "../../kit/rails/glyph.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
 import {
   type AgendaMeeting,
@@ -165,7 +165,7 @@ describe("jump rail stops", () => {
       { id: dayKey(at(6, 0)), count: 1 },
       { id: dayKey(at(7, 0)), count: 4 },
       { id: dayKey(at(20, 0)), count: 5 },
-      { id: dayKey(addDays(at(5, 0), 40)), count: 1 },
+      { id: dayKey(dayStartPlus(at(5, 0), 40)), count: 1 },
       { id: "loading", count: 9 },
     ];
     const stops = agendaJumpRailStops(groups, NOW).map((stop) => [

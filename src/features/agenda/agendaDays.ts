@@ -1,9 +1,9 @@
 import { agendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
 import {
-  addDays,
   dayBoundaries,
   dayKey,
   dayStart,
+  dayStartPlus,
   MONTH_ABBREVIATIONS,
   MONTH_NAMES,
   monthKey,
@@ -149,7 +149,9 @@ export function clampAgendaWindow(
   for (const loader of loaders.past) {
     if (loader.isDone) continue;
     const edge =
-      loader.edgeMs === null ? window.todayStartMs : Math.min(addDays(loader.edgeMs, 1), window.todayStartMs);
+      loader.edgeMs === null
+        ? window.todayStartMs
+        : Math.min(dayStartPlus(loader.edgeMs, 1), window.todayStartMs);
     startMs = Math.max(startMs, edge);
   }
   let endMs = window.endMs;
@@ -171,7 +173,7 @@ function coveredDays(startDay: number, endMs: number | null, window: AgendaWindo
   for (
     let day = Math.max(startDay, dayStart(window.startMs));
     day <= last && day < window.endMs;
-    day = addDays(day, 1)
+    day = dayStartPlus(day, 1)
   )
     if (day >= window.startMs) days.push(day);
   return days;
@@ -246,7 +248,7 @@ export function buildAgendaDays<S, C>(
     if (!Number.isFinite(meeting.startMs) || placed.has(meeting.key)) continue;
     placed.add(meeting.key);
     const startDay = startOf(meeting.startMs);
-    const end = meeting.endMs ?? (meeting.isAllDay ? addDays(meeting.startMs, 1) : null);
+    const end = meeting.endMs ?? (meeting.isAllDay ? dayStartPlus(meeting.startMs, 1) : null);
     if (!meeting.isAllDay) {
       // A timed meeting shows once, on its start day.
       if (startDay < window.startMs || startDay >= window.endMs) continue;
@@ -345,8 +347,8 @@ export function agendaJumpRailStops(
   const noun = options.noun ?? MEETING_NOUN;
   const anchors = dayBoundaries(now);
   const shift = options.weekAnchor ?? 0;
-  const weekStart = addDays(anchors.weekStart, shift);
-  const weekEnd = addDays(weekStart, 7);
+  const weekStart = dayStartPlus(anchors.weekStart, shift);
+  const weekEnd = dayStartPlus(weekStart, 7);
   const currentYear = new Date(now).getFullYear();
   const noted = groups.flatMap((group, index) => {
     const day = parseDayKey(group.id);
@@ -431,10 +433,10 @@ export function agendaJumpRailStops(
 export function agendaWindowAround(now: number, daysBefore: number, daysAfter: number): AgendaWindow {
   const todayStartMs = dayStart(now);
   return {
-    startMs: addDays(todayStartMs, -daysBefore),
-    endMs: addDays(todayStartMs, daysAfter + 1),
-    yesterdayStartMs: addDays(todayStartMs, -1),
+    startMs: dayStartPlus(todayStartMs, -daysBefore),
+    endMs: dayStartPlus(todayStartMs, daysAfter + 1),
+    yesterdayStartMs: dayStartPlus(todayStartMs, -1),
     todayStartMs,
-    tomorrowStartMs: addDays(todayStartMs, 1),
+    tomorrowStartMs: dayStartPlus(todayStartMs, 1),
   };
 }

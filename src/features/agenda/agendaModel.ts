@@ -1,6 +1,6 @@
 import type { AgendaKind } from "../../frame/routes/agendaSearch.ts";
 import { agendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
-import { addDays, dayKey } from "../../kit/rails/glyph.ts";
+import { dayKey, dayStartPlus } from "../../kit/rails/glyph.ts";
 import { toJumpRailItems } from "../../kit/rails/jumpRailItems.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
 import { isDeclinedByUser } from "../meetings/index.ts";
@@ -62,7 +62,7 @@ function agendaMeetingsOf(input: AgendaModelInput): AgendaMeeting<RowSource>[] {
     bookings,
     events,
     now: input.now,
-    endOfDay: (ms) => addDays(ms, 1),
+    endOfDay: (ms) => dayStartPlus(ms, 1),
     selectedCalendarKeys: input.calendarFiltered ? new Set() : null,
     calendarKeyOf: () => null,
   });

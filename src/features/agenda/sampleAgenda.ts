@@ -1,5 +1,5 @@
 import { millisecondsInHour as HOUR, millisecondsInMinute as MINUTE } from "date-fns/constants";
-import { addDays, dayStart } from "../../kit/rails/glyph.ts";
+import { dayStart, dayStartPlus } from "../../kit/rails/glyph.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
 import type { AgendaCapture } from "./agendaDays.ts";
 
@@ -62,8 +62,8 @@ export function buildSampleAgenda(now: number): {
   captures: AgendaCapture<RowCapture>[];
 } {
   const today = dayStart(now);
-  const yesterday = addDays(today, -1);
-  const tomorrow = addDays(today, 1);
+  const yesterday = dayStartPlus(today, -1);
+  const tomorrow = dayStartPlus(today, 1);
   const hourTop = now - ((now - today) % HOUR);
   const capped = Math.min(new Date(now).getHours(), 20);
   const at = (day: number, hours: number, minutes = 0) => new Date(day).setHours(hours, minutes, 0, 0);

@@ -1,6 +1,6 @@
 import { useMemo, useSyncExternalStore } from "react";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
-import { addDays } from "../../kit/rails/glyph.ts";
+import { dayStartPlus } from "../../kit/rails/glyph.ts";
 import { applyBookingOverrides } from "./agendaBookings.ts";
 import { useBookingCancelStore } from "./useBookingCancelStore.ts";
 import { useBookingTimeZone } from "./useBookingTimeZone.ts";
@@ -10,8 +10,8 @@ import { useWindowBookings } from "./useWindowBookings.ts";
 export function useAgendaBookings(todayStart: number, daysBefore: number, daysAfter: number) {
   const userArgs = useConvexUserArgs("meetings");
   const windowBookings = useWindowBookings({
-    from: addDays(todayStart, -daysBefore),
-    to: addDays(todayStart, daysAfter + 1),
+    from: dayStartPlus(todayStart, -daysBefore),
+    to: dayStartPlus(todayStart, daysAfter + 1),
   });
   // Cancels made here lay their answers over the listed bookings until the list catches up.
   const cancelStore = useBookingCancelStore();

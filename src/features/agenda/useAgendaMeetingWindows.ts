@@ -1,5 +1,5 @@
 import { useMemo, useState } from "react";
-import { addDays, dayKey } from "../../kit/rails/glyph.ts";
+import { dayKey, dayStartPlus } from "../../kit/rails/glyph.ts";
 import { useWindowedMeetings } from "../calendar/index.ts";
 import { AGENDA_DAYS_AFTER } from "./agendaMeetingCount.ts";
 
@@ -15,8 +15,8 @@ const OLDER_WINDOW_DAYS = 14;
 export function useAgendaMeetingWindows(todayStart: number) {
   const window = useMemo(
     () => ({
-      startDate: dayKey(addDays(todayStart, -DAYS_BEFORE)),
-      endDate: dayKey(addDays(todayStart, DAYS_AFTER)),
+      startDate: dayKey(dayStartPlus(todayStart, -DAYS_BEFORE)),
+      endDate: dayKey(dayStartPlus(todayStart, DAYS_AFTER)),
     }),
     [todayStart],
   );
@@ -27,15 +27,15 @@ export function useAgendaMeetingWindows(todayStart: number) {
       Array.from({ length: OLDER_WINDOWS }, (_, index) =>
         index < olderAsked
           ? {
-              startDate: dayKey(addDays(todayStart, -DAYS_BEFORE - (index + 1) * OLDER_WINDOW_DAYS)),
-              endDate: dayKey(addDays(todayStart, -DAYS_BEFORE - index * OLDER_WINDOW_DAYS - 1)),
+              startDate: dayKey(dayStartPlus(todayStart, -DAYS_BEFORE - (index + 1) * OLDER_WINDOW_DAYS)),
+              endDate: dayKey(dayStartPlus(todayStart, -DAYS_BEFORE - index * OLDER_WINDOW_DAYS - 1)),
             }
           : null,
       ),
     [todayStart, olderAsked],
   );
   // Earlier fortnights that windows synced before already hold need no sync of their own.
-  const windowStartMs = addDays(todayStart, -DAYS_BEFORE - OLDER_WINDOWS * OLDER_WINDOW_DAYS);
+  const windowStartMs = dayStartPlus(todayStart, -DAYS_BEFORE - OLDER_WINDOWS * OLDER_WINDOW_DAYS);
   const windowOptions = useMemo(() => ({ windowStartMs }), [windowStartMs]);
   const meetings = useWindowedMeetings(window, olderWindows, windowOptions);
   // Only days every window up to them has loaded show, so no half-read fortnight appears as empty.

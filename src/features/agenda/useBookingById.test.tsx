@@ -1,33 +1,21 @@
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { fakeSessionClient } from "../../frame/remote/fakeSessionClient.testkit.ts";
 import type { Booking, BookingOverride } from "./agendaBookings.ts";
 
 // A stand-in reactive client whose one answer the test sets, fails or leaves pending.
 let answer: Booking | null | undefined | "fail";
-const listeners = new Set<() => void>();
-const asked: unknown[] = [];
-const client = {
-  watchQuery: (_path: string, args: unknown) => {
-    asked.push(args);
-    return {
-      localQueryResult: () => {
-        if (answer === "fail") throw new Error("offline");
-        return answer;
-      },
-      onUpdate: (listener: () => void) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-    };
+const fake = fakeSessionClient({
+  "publishedPageBookings.getByEvent": () => {
+    if (answer === "fail") throw new Error("offline");
+    return answer;
   },
-};
+});
 const answerWith = (next: typeof answer) => {
   answer = next;
-  act(() => {
-    for (const listener of [...listeners]) listener();
-  });
+  act(() => fake.notify());
 };
-vi.mock("../../frame/remote/backendHooks.tsx", () => ({ useConvexClient: () => client }));
+vi.mock("../../frame/remote/backendHooks.tsx", () => ({ useConvexClient: () => fake.client }));
 vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useConvexUserArgs: () => ({}) }));
 const { useBookingById } = await import("./useBookingById.ts");
 
@@ -51,7 +39,7 @@ describe("the booking of a meeting", () => {
     let overrides: ReadonlyMap<string, BookingOverride> | null = null;
     const { result, rerender } = renderHook(() => useBookingById({ eventId: "evt-1" }, overrides));
     expect(result.current).toMatchObject({ booking: null, resolved: false, failed: false });
-    expect(asked.at(-1)).toEqual({ eventId: "evt-1" });
+    expect(fake.calls.at(-1)?.args).toEqual({ eventId: "evt-1" });
 
     answerWith("fail");
     expect(result.current).toMatchObject({ booking: null, resolved: false, failed: true });

@@ -42,7 +42,7 @@ export function useBookingById(
   useEffect(() => {
     if (!client || !key) return;
     const { attempt: _attempt, ...args } = JSON.parse(key) as { attempt: number; eventId: string };
-    const watch = client.watchQuery<Booking | null>(PATH, args);
+    const watch = client.watchQuery(PATH, args);
     const take = () => {
       let answer: Booking | null | undefined;
       try {

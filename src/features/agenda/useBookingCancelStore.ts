@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { useConvexMutationUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
-import { type CancelAnswer, createBookingCancelStore } from "./bookingCancelStore.ts";
+import { createBookingCancelStore } from "./bookingCancelStore.ts";
 
 /** The page's one store of booking cancels, sent as the user acting now. */
 export function useBookingCancelStore() {
@@ -15,7 +15,7 @@ export function useBookingCancelStore() {
         const { client: current, cancelArgs: args } = cancelWith.current;
         if (!current || args === "skip" || args === "denied") return { kind: "failed" };
         try {
-          return await current.mutation<CancelAnswer>("publishedPageBookings.cancel", {
+          return await current.mutation("publishedPageBookings.cancel", {
             ...args,
             bookingId,
             ...(reason ? { reason } : {}),

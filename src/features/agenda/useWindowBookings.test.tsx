@@ -1,27 +1,21 @@
+import type { FunctionAnswer } from "@halverine/api-contract";
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { fakeSessionClient } from "../../frame/remote/fakeSessionClient.testkit.ts";
 import type { Booking } from "./agendaBookings.ts";
 
 // A stand-in reactive client: each page read answers from `pages` by cursor, or fails.
-type Answer = { page: Booking[]; isDone: boolean; continueCursor: string | null; hitReadCap: boolean };
+type Answer = FunctionAnswer<"publishedPageBookings.listWindowPage">;
 const pages = new Map<string, Answer | "fail">();
-const asked: string[] = [];
-const listeners = new Set<() => void>();
-const client = {
-  watchQuery: (_path: string, args: { cursor?: string }) => ({
-    localQueryResult: () => {
-      const answer = pages.get(args.cursor ?? "");
-      if (answer === "fail") throw new Error("offline");
-      return answer;
-    },
-    onUpdate: (listener: () => void) => {
-      asked.push(args.cursor ?? "");
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  }),
-};
-vi.mock("../../frame/remote/backendHooks.tsx", () => ({ useConvexClient: () => client }));
+const fake = fakeSessionClient({
+  "publishedPageBookings.listWindowPage": (args) => {
+    const answer = pages.get(args.cursor ?? "");
+    if (answer === "fail") throw new Error("offline");
+    return answer;
+  },
+});
+const asked = () => fake.calls.map((call) => call.args.cursor ?? "");
+vi.mock("../../frame/remote/backendHooks.tsx", () => ({ useConvexClient: () => fake.client }));
 vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useConvexUserArgs: () => ({}) }));
 const { useWindowBookings } = await import("./useWindowBookings.ts");
 
@@ -37,7 +31,7 @@ describe("the bookings of the agenda's window", () => {
     const { result } = renderHook(() => useWindowBookings(WINDOW));
     expect(result.current.bookings.map((each) => each.bookingId)).toEqual(["a", "b", "c"]);
     expect(result.current).toMatchObject({ hitReadCap: true, failed: false });
-    expect(asked).toEqual(["", "50", "100"]);
+    expect(asked()).toEqual(["", "50", "100"]);
 
     pages.set("50", "fail");
     act(() => result.current.retry());

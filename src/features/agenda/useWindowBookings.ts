@@ -1,3 +1,4 @@
+import type { FunctionAnswer } from "@halverine/api-contract";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
@@ -8,12 +9,7 @@ import type { Booking } from "./agendaBookings.ts";
 
 const PATH = "publishedPageBookings.listWindowPage";
 
-interface BookingPage {
-  page: Booking[];
-  isDone: boolean;
-  continueCursor: string | null;
-  hitReadCap: boolean;
-}
+type BookingPage = FunctionAnswer<typeof PATH>;
 
 export interface WindowBookings {
   bookings: Booking[];
@@ -48,7 +44,7 @@ export function useWindowBookings(window: { from: number; to: number } | null): 
     const publish = () => setPages({ key: windowKey, states: [...states] });
     const follow = (index: number, cursor: string) => {
       states[index] = { kind: "loading" };
-      const watch = client.watchQuery<BookingPage | null>(PATH, {
+      const watch = client.watchQuery(PATH, {
         ...userArgs,
         from: window.from,
         to: window.to,

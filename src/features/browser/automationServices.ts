@@ -1,6 +1,6 @@
 import { BROWSER_AUTOMATION_RUNS_PATH, BROWSER_AUTOMATIONS_PATH } from "@halverine/api-contract";
 import type { BrowserAutomationSaveRequest, BrowserRecipeAction } from "@halverine/assistant-contracts";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { apiFetch, fetchRoute } from "../../frame/remote/apiFetch.ts";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { useActingMutation } from "../../frame/remote/useActingMutation.ts";
 import type { BrowserTaskEffect } from "./browserTaskTypes.ts";
@@ -53,9 +53,9 @@ export const AUTOMATION_LIMIT_CODE = "browser_automation_limit";
 export async function saveBrowserAutomation(
   request: BrowserAutomationSaveRequest,
 ): Promise<{ automationId: string } | { error: string }> {
-  const answer = await apiFetch<{ automationId?: string; code?: string; message?: string }>(
+  const answer = await fetchRoute(
+    "POST /me/assistant/browser/automations",
     BROWSER_AUTOMATIONS_PATH,
-    "POST",
     request,
   );
   if (answer.response?.ok && typeof answer.data?.automationId === "string")

@@ -1,4 +1,4 @@
-import { addDays, dayKey, dayStart } from "../../kit/rails/glyph.ts";
+import { dayKey, dayStart, dayStartPlus } from "../../kit/rails/glyph.ts";
 import type { MeetingEvent } from "./data/calendarScopes.ts";
 import { countAttendingAttendees, meetingAttendeeNames } from "./meetingAttendees.ts";
 import { meetingConferenceLink, meetingLocationText } from "./meetingEvents.ts";
@@ -44,12 +44,12 @@ function dayStartOf(date: string): number {
 
 /** Yesterday to the day after tomorrow, as local dates. */
 export function trackedWindow(now: number): { startDate: string; endDate: string } {
-  return { startDate: dayKey(addDays(now, -1)), endDate: dayKey(addDays(now, 2)) };
+  return { startDate: dayKey(dayStartPlus(now, -1)), endDate: dayKey(dayStartPlus(now, 2)) };
 }
 
 /** 1 s after the next local midnight, at least 1 s from now. */
 export function msUntilWindowMoves(now: number): number {
-  return Math.max(1000, addDays(dayStart(now), 1) + 1000 - now);
+  return Math.max(1000, dayStartPlus(dayStart(now), 1) + 1000 - now);
 }
 
 /** What the sender does with a new stored list or identity: send the list, send an empty one, or nothing. */

@@ -76,7 +76,7 @@ export function RecordingMeetingPicker({
         setDesktopLink: assignRecordingToMeeting,
         moveNoteLink: (move) =>
           retryWhileNoteUnsynced(() =>
-            client.mutation<{ status: string }>("notes.notes.assignRecordingNoteToMeeting", { ...move }),
+            client.mutation("notes.notes.assignRecordingNoteToMeeting", { ...move }),
           ),
       });
       if (outcome === "conflict")

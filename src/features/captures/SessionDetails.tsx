@@ -121,7 +121,7 @@ export function LocalSessionDetail({
         { id: session.id, linkedRecordingId: session.linkedRecordingId, title },
         {
           readSession: () => readInspectorSessionRow(workspace.fileKey, workspace.uid, session.id),
-          saveNote: (args) => client.mutation<string>(NOTES_STAND_IN_PATHS.saveRecordingTranscriptNote, args),
+          saveNote: (args) => client.mutation(NOTES_STAND_IN_PATHS.saveRecordingTranscriptNote, args),
           linkNote: (id) => linkInspectorSessionNote(workspace.fileKey, workspace.uid, session.id, id),
         },
       );

@@ -1,4 +1,9 @@
-import { COMPANY_REST_PATHS, type CreateCompanyBody, type CrmCompanyLookup } from "@halverine/api-contract";
+import {
+  COMPANY_REST_PATHS,
+  type CreateCompanyBody,
+  type CrmCompanyLookup,
+  type UnansweredQueryPath,
+} from "@halverine/api-contract";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { getRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
 import { canReadArea, getActiveWorkspace } from "../../frame/remote/actingIdentity.ts";
@@ -158,7 +163,7 @@ export function companyLogoUrl(domain: string | undefined): string | null {
 
 /** A paged company list read to the pages asked for, with `loadMore` and `retry`. */
 export function usePagedCompanyQuery<T>(
-  path: string,
+  path: UnansweredQueryPath,
   args: Record<string, unknown> | "skip",
   keyOf: (row: T) => string,
 ): PagedView<T> & { retry: () => void; loadMore: () => void } {

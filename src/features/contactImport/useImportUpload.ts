@@ -1,6 +1,5 @@
 import { Upload } from "lucide-react";
 import { createElement, useCallback, useState } from "react";
-import { v4 as randomUuid } from "uuid";
 import { getActingIdentity } from "../../frame/remote/actingIdentity.ts";
 import { useProgressToast } from "../../kit/index.ts";
 import { columnName } from "./csvContactRecords.ts";
@@ -83,7 +82,7 @@ export function useImportUpload(options: ImportUploadOptions) {
       });
       if (historyStore) {
         const record = buildImportHistoryRecord({
-          id: randomUuid(),
+          id: crypto.randomUUID(),
           fileName,
           kind,
           rowCount:

@@ -1,4 +1,4 @@
-import type { Args } from "@halverine/api-contract";
+import type { Args, UnansweredMutationPath, UnansweredQueryPath } from "@halverine/api-contract";
 import {
   type EntrySortKey,
   namesSampleId,
@@ -20,7 +20,7 @@ export type Loaded<T> =
   { state: "loading" } | { state: "ready"; value: T } | { state: "failed"; message: string; code?: string };
 
 /** Several watched queries at once, each keyed by its arguments; a change of keys subscribes anew. */
-export function useWatches<T>(path: string, argsList: readonly Args[] | "skip"): Loaded<T>[] {
+export function useWatches<T>(path: UnansweredQueryPath, argsList: readonly Args[] | "skip"): Loaded<T>[] {
   const client = useConvexClient();
   const userArgs = useConvexUserArgs("pipelines");
   const keys =
@@ -60,19 +60,19 @@ export function useWatches<T>(path: string, argsList: readonly Args[] | "skip"):
   return results.key === joined ? results.value : keys.map(() => ({ state: "loading" }));
 }
 
-export function useWatch<T>(path: string, args: Args | "skip"): Loaded<T> {
+export function useWatch<T>(path: UnansweredQueryPath, args: Args | "skip"): Loaded<T> {
   const list = useMemo(() => (args === "skip" ? "skip" : [args]), [args]);
   return useWatches<T>(path, list)[0] ?? { state: "loading" };
 }
 
-export type CrmSend = <T = unknown>(path: string, args: Args) => Promise<T>;
+export type CrmSend = <T = unknown>(path: UnansweredMutationPath, args: Args) => Promise<T>;
 
 /** The guarded write: arguments naming an example pipeline's ids are refused before sending. */
 export function usePipelineMutation(area: ActingArea = "pipelines"): { send: CrmSend; denied: boolean } {
   const client = useConvexClient();
   const userArgs = useConvexMutationUserArgs(area);
   const send = useCallback(
-    async <T>(path: string, args: Args): Promise<T> => {
+    async <T>(path: UnansweredMutationPath, args: Args): Promise<T> => {
       if (namesSampleId(args)) throw new SampleWriteRefusedError();
       if (userArgs === "denied") throw new Error("You do not have permission to change this pipeline.");
       if (userArgs === "skip" || !client) throw new Error("The workspace is not ready yet.");

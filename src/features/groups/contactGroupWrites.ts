@@ -1,4 +1,9 @@
-import { type ContactGroupRecord, GROUP_MEMBER_PATHS, GROUP_PATHS } from "@halverine/api-contract";
+import {
+  type ContactGroupRecord,
+  GROUP_MEMBER_PATHS,
+  GROUP_PATHS,
+  type UnansweredMutationPath,
+} from "@halverine/api-contract";
 import type { SessionClient } from "../../frame/remote/backendSessions.ts";
 import { YES } from "../people/index.ts";
 import type { ContactGroupRow } from "./groupRows.ts";
@@ -50,7 +55,7 @@ export async function createContactGroup(deps: GroupWriteDeps, draft: GroupDraft
     });
     return held !== null;
   });
-  const created = await client.mutation<string>(GROUP_PATHS.create, {
+  const created = await client.mutation(GROUP_PATHS.create, {
     ...args,
     name: draft.name,
     id,
@@ -113,7 +118,12 @@ export async function deleteContactGroup(deps: GroupWriteDeps, id: string) {
   await client.mutation(GROUP_PATHS.remove, { ...args, groupId: await backendIdOf(client, args, id) });
 }
 
-async function eachMember(deps: GroupWriteDeps, id: string, contactIds: readonly string[], path: string) {
+async function eachMember(
+  deps: GroupWriteDeps,
+  id: string,
+  contactIds: readonly string[],
+  path: UnansweredMutationPath,
+) {
   const { client, args } = ready(deps);
   if (contactIds.length === 0) return;
   const groupId = await backendIdOf(client, args, id);

@@ -1,6 +1,6 @@
 import { format } from "date-fns/format";
 import { useRecording } from "../../frame/bridge/useRecording.ts";
-import { addDays, dayStart, useMinuteNow } from "../../kit/index.ts";
+import { dayStart, dayStartPlus, useMinuteNow } from "../../kit/index.ts";
 import { eventLocalEndMs, eventLocalStartMs, meetingConferenceLink } from "../calendar/index.ts";
 import { isDeclinedByUser, PreparedJoinAndRecordButton, useMeetings } from "../meetings/index.ts";
 import { type BandEntry, formatMinutes, pickNowAndNext } from "./nowAndNext.ts";
@@ -25,7 +25,7 @@ export function NowNextBand() {
     const endMs = eventLocalEndMs(item);
     if (startMs !== null && endMs !== null) entries.push({ item, startMs, endMs });
   }
-  const picked = pickNowAndNext(entries, now, addDays(dayStart(now), 1));
+  const picked = pickNowAndNext(entries, now, dayStartPlus(dayStart(now), 1));
   if (!picked) return null;
   const { lead, later } = picked;
   const attendees = lead.item.attendees?.length ?? 0;

@@ -5,7 +5,6 @@ import {
   createLivePrompterMirror,
   LIVE_PROMPTER_TICK_MS,
   type LivePrompterEvent,
-  type LivePrompterStopRequest,
 } from "./livePrompterMirror.ts";
 
 type PrompterBridge = {
@@ -49,7 +48,7 @@ export function LivePrompterMirror({ signedIn }: { signedIn: boolean }) {
 
   useEffect(() => {
     if (!signedIn || !mirror || !client || !published) return;
-    const watch = client.watchQuery<LivePrompterStopRequest>("livePrompter.getLivePrompterStopRequest", {
+    const watch = client.watchQuery("livePrompter.getLivePrompterStopRequest", {
       sessionId: published,
     });
     const read = () => {

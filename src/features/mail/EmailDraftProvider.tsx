@@ -119,7 +119,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
         await client.action(MESSAGE_PATHS.update, { ...withPin(value), id, patch });
       },
       remove: (value, id) =>
-        client.action<{ removed: boolean; currentType?: string }>(MESSAGE_PATHS.remove, {
+        client.action(MESSAGE_PATHS.remove, {
           ...withPin(value),
           id,
           onlyIfDraft: true,

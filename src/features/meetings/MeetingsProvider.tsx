@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useMemo } from "react";
 import { useMinuteNow } from "../../kit/rails/clocks.ts";
-import { addDays, dayKey, dayStart } from "../../kit/rails/glyph.ts";
+import { dayKey, dayStart, dayStartPlus } from "../../kit/rails/glyph.ts";
 import { useWindowedMeetings, type WindowedMeetings } from "../calendar/index.ts";
 import { bucketMeetingsByDay, type MeetingDayBuckets } from "./meetingDayBuckets.ts";
 
@@ -25,7 +25,7 @@ export function MeetingsProvider({ children }: { children: ReactNode }) {
   const now = useMinuteNow();
   const today = dayStart(now);
   const window = useMemo(
-    () => ({ startDate: dayKey(addDays(today, -1)), endDate: dayKey(addDays(today, 3)) }),
+    () => ({ startDate: dayKey(dayStartPlus(today, -1)), endDate: dayKey(dayStartPlus(today, 3)) }),
     [today],
   );
   const meetings = useWindowedMeetings(window);

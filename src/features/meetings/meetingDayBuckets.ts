@@ -1,4 +1,4 @@
-import { addDays, dayStart } from "../../kit/rails/glyph.ts";
+import { dayStart, dayStartPlus } from "../../kit/rails/glyph.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
 import { eventLocalStartMs } from "../calendar/index.ts";
 
@@ -23,8 +23,8 @@ const endMs = (event: MeetingEvent): number | null => {
  */
 export function bucketMeetingsByDay(events: readonly MeetingEvent[], now: number | Date): MeetingDayBuckets {
   const todayStart = dayStart(now);
-  const tomorrowStart = addDays(todayStart, 1);
-  const afterTomorrow = addDays(todayStart, 2);
+  const tomorrowStart = dayStartPlus(todayStart, 1);
+  const afterTomorrow = dayStartPlus(todayStart, 2);
   const buckets: MeetingDayBuckets = { today: [], carriedOver: [], tomorrow: [] };
   for (const event of events) {
     const start = eventLocalStartMs(event);

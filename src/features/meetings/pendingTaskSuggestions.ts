@@ -66,7 +66,7 @@ export async function acceptPendingSuggestion(
   const assigneeName = fields.assigneeName ?? pending.assigneeName;
   const deadlineText = fields.deadlineText ?? pending.deadlineText;
   const priority = pending.priority ?? fields.priority;
-  const answer = await client.mutation<{ status: string }>("taskSuggestions.acceptForNote", {
+  const answer = await client.mutation("taskSuggestions.acceptForNote", {
     ...userArgs,
     suggestionId: pending._id,
     title: fields.title ?? pending.title,

@@ -1,5 +1,5 @@
 import type { MemoryMarkdownProblem } from "@halverine/recipient-lists";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { apiFetch, fetchRoute } from "../../frame/remote/apiFetch.ts";
 
 // The memory calls that never throw: their failures come back as the kinds the page tells apart.
 
@@ -59,10 +59,7 @@ export const memoryApi = {
       saveKey,
     }),
   async readMarkdown(): Promise<{ markdown: string; revision: string; entryCount: number } | null> {
-    const result = await apiFetch<{ markdown: string; revision: string; entryCount: number }>(
-      "/me/memory/markdown",
-      "GET",
-    );
+    const result = await fetchRoute("GET /me/memory/markdown", "/me/memory/markdown");
     return result.data ?? null;
   },
 };

@@ -1,3 +1,4 @@
+import type { UnansweredMutationPath } from "@halverine/api-contract";
 import { useCallback } from "react";
 import { useConvexMutationUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
@@ -17,7 +18,11 @@ export function useMemoryActions(): MemoryActions {
   const client = useConvexClient();
   const userArgs = useConvexMutationUserArgs("mail");
   const run = useCallback(
-    async (path: string, args: Record<string, unknown>, failure: string): Promise<boolean> => {
+    async (
+      path: UnansweredMutationPath,
+      args: Record<string, unknown>,
+      failure: string,
+    ): Promise<boolean> => {
       try {
         if (userArgs === "denied") throw new Error("Only the account owner can change memories.");
         if (userArgs === "skip" || !client) throw new Error("The workspace is not ready yet.");

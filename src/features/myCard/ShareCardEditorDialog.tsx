@@ -1,4 +1,4 @@
-import { SHARE_CARD_FUNCTIONS, type ShareCardWriteAnswer } from "@halverine/api-contract";
+import { SHARE_CARD_FUNCTIONS } from "@halverine/api-contract";
 import {
   clampShareCardName,
   type ExcludedFieldMask,
@@ -143,12 +143,12 @@ export function ShareCardEditorDialog(props: {
     setError(null);
     try {
       const answer = card
-        ? await client.mutation<ShareCardWriteAnswer>(SHARE_CARD_FUNCTIONS.update, {
+        ? await client.mutation(SHARE_CARD_FUNCTIONS.update, {
             cardId: card._id,
             ...(checked.name !== card.name ? { name: checked.name } : {}),
             sharedPaths,
           })
-        : await client.mutation<ShareCardWriteAnswer>(SHARE_CARD_FUNCTIONS.create, {
+        : await client.mutation(SHARE_CARD_FUNCTIONS.create, {
             name: checked.name,
             sharedPaths,
           });
@@ -168,7 +168,7 @@ export function ShareCardEditorDialog(props: {
     setSaving(true);
     setError(null);
     try {
-      const answer = await client.mutation<{ ok: boolean }>(SHARE_CARD_FUNCTIONS.remove, {
+      const answer = await client.mutation(SHARE_CARD_FUNCTIONS.remove, {
         cardId: card._id,
         ...(afterCardId ? { afterCardId } : { keep: true }),
       });

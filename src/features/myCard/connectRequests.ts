@@ -2,6 +2,7 @@ import {
   type ConnectRequestPick,
   type ConnectRequestRow,
   CONNECT_REQUEST_FUNCTIONS as F,
+  type UnansweredMutationPath,
 } from "@halverine/api-contract";
 import {
   pickFromConnectRequest,
@@ -146,7 +147,7 @@ export function useConnectRequestAnswer(requestId: string, onAnswered?: (status:
     answerFailed: false,
   });
   const run = useCallback(
-    async (path: string, args: Record<string, unknown>) => {
+    async (path: UnansweredMutationPath, args: Record<string, unknown>) => {
       if (busy.current || !client) return;
       busy.current = true;
       setState({ isAnswering: true, answerFailed: false });

@@ -1,3 +1,4 @@
+import type { UnansweredMutationPath } from "@halverine/api-contract";
 import { EMPTY_NOTE_DOC_JSON } from "@halverine/note-editor";
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import { actingQuery } from "../../frame/remote/backendHooks.tsx";
@@ -75,7 +76,7 @@ export type NotesValueInputs = {
   addLocalNote: (record: NoteRecord, initialDocJson?: string) => void;
 };
 
-type Mutate = <T>(path: string, args: Record<string, unknown>) => Promise<T>;
+type Mutate = <T>(path: UnansweredMutationPath, args: Record<string, unknown>) => Promise<T>;
 
 function notesSyncContextOf(
   inputs: NotesValueInputs,
@@ -183,7 +184,7 @@ export function buildNotesContextValue(inputs: NotesValueInputs): NotesContextVa
   const { cacheNotes, pageReads, forgetLocalNotes, addLocalNote } = inputs;
   const { requestDrain } = inputs.drain;
   const { idToNote, journalNotes } = held;
-  const mutate: Mutate = <T>(path: string, args: Record<string, unknown>) =>
+  const mutate: Mutate = <T>(path: UnansweredMutationPath, args: Record<string, unknown>) =>
     withDeadline(client.mutation<T>(path, args), path);
   const currentId = (noteId: string) => currentNoteId(shared, engine.outbox.currentId(noteId), noteId);
   const sync = notesSyncContextOf(inputs, currentId);

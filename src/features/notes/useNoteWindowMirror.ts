@@ -1,3 +1,4 @@
+import type { UnansweredQueryPath } from "@halverine/api-contract";
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import { useCallback, useEffect, useState } from "react";
 import { actingQuery } from "../../frame/remote/backendHooks.tsx";
@@ -168,7 +169,7 @@ export function useNoteWindowMirror(options: {
     (onPage: (rows: NoteRowLike[]) => void) => ({
       isOnline: () => online,
       read: client
-        ? <T>(path: string, args: Record<string, unknown>) =>
+        ? <T>(path: UnansweredQueryPath, args: Record<string, unknown>) =>
             withDeadline(actingQuery<T>(client, path, args), path)
         : null,
       userArgs: {},

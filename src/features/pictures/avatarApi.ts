@@ -12,7 +12,7 @@ import {
   getActingIdentity,
   isSameActingIdentity,
 } from "../../frame/remote/actingIdentity.ts";
-import { apiFetch, getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
+import { apiFetch, fetchRoute, getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
 import { transportFetch } from "../../frame/remote/rawRequests.ts";
 import { AvatarUploadError } from "./avatarErrors.ts";
 
@@ -52,7 +52,7 @@ export async function listAvatars(): Promise<AvatarList> {
 
 export async function deleteAvatar(id: string): Promise<void> {
   const data = await expect(
-    apiFetch<{ ok?: boolean }>(`${AVATARS_PATH}/${encodeURIComponent(id)}`, "DELETE"),
+    fetchRoute("DELETE /me/avatars/:id", `${AVATARS_PATH}/${encodeURIComponent(id)}`),
     "Failed to delete profile picture",
   );
   if (data.ok !== true) throw new Error("Failed to delete profile picture");

@@ -1,4 +1,4 @@
-import type { Args } from "@halverine/api-contract";
+import type { Args, UnansweredMutationPath } from "@halverine/api-contract";
 
 // Adding entries to a pipeline, shared by every place that adds: contacts go in batches, and the
 // access in force is read again before each one, so a switch of workspace mid-run stops it.
@@ -58,4 +58,4 @@ export async function addContactsInBatches(input: {
   return result;
 }
 
-export type AddSend = <T = unknown>(path: string, args: Args) => Promise<T>;
+export type AddSend = <T = unknown>(path: UnansweredMutationPath, args: Args) => Promise<T>;

@@ -1,3 +1,4 @@
+import type { UnansweredMutationPath } from "@halverine/api-contract";
 import type { PipelineEntry } from "@halverine/crm-model";
 
 // The page's writes of single entries and of moves, kept apart from React so their ordering can
@@ -10,7 +11,7 @@ export type EntryEdit =
   | { kind: "field"; fieldDefinitionId: string; value: unknown };
 
 export interface EntryWriteCall {
-  path: string;
+  path: UnansweredMutationPath;
   args: Record<string, unknown>;
 }
 

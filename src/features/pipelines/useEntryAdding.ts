@@ -1,3 +1,4 @@
+import type { UnansweredMutationPath } from "@halverine/api-contract";
 import { useCallback, useEffect, useMemo, useRef } from "react";
 import { useConvexMutationUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { usePipelineMutation } from "../crm/index.ts";
@@ -31,7 +32,7 @@ export function useEntryAdding() {
     return { kind: "allowed", actingFor: args.forUserId ?? "" };
   }, []);
   const guarded = useCallback(
-    async <T>(path: string, args: Record<string, unknown>, fallback: string): Promise<T> => {
+    async <T>(path: UnansweredMutationPath, args: Record<string, unknown>, fallback: string): Promise<T> => {
       if (readAccess().kind === "denied") throw new Error(ADD_DENIED);
       try {
         return await latest.current.send<T>(path, args);

@@ -1,3 +1,4 @@
+import type { UnansweredMutationPath } from "@halverine/api-contract";
 import type { StageKind } from "@halverine/crm-model";
 import { useMemo } from "react";
 import { usePipelineMutation } from "../crm/index.ts";
@@ -17,7 +18,7 @@ export interface StageDraft {
 export function usePipelineStructure() {
   const { send, denied } = usePipelineMutation("pipelines");
   return useMemo(() => {
-    const guarded = <T = unknown>(path: string, args: Record<string, unknown>): Promise<T> =>
+    const guarded = <T = unknown>(path: UnansweredMutationPath, args: Record<string, unknown>): Promise<T> =>
       denied ? Promise.reject(new Error(DENIED)) : send<T>(path, args);
     return {
       denied,

@@ -1,6 +1,6 @@
 import { MAIL_MERGE_DATA_PATH, type MailMergeDataSourceRow } from "@halverine/api-contract";
 import Papa from "papaparse";
-import { apiFetch, getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
+import { apiFetch, fetchRoute, getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
 import { fetchBackendRaw } from "../../frame/remote/rawRequests.ts";
 
 // CSV data sources for a mail merge: the header row is checked here before anything is sent.
@@ -117,9 +117,9 @@ export async function updateMailMergeData(
 }
 
 export async function deleteMailMergeData(id: string): Promise<void> {
-  const result = await apiFetch<{ ok?: boolean }>(
+  const result = await fetchRoute(
+    "DELETE /me/mail-merge-data/:id",
     `${MAIL_MERGE_DATA_PATH}/${encodeURIComponent(id)}`,
-    "DELETE",
     undefined,
     { timeoutMs: 30_000 },
   );

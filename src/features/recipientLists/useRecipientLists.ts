@@ -1,3 +1,4 @@
+import type { UnansweredQueryPath } from "@halverine/api-contract";
 import type {
   ListDetail,
   ListRefreshRecord,
@@ -80,7 +81,7 @@ export function useRecipientListRows(input: {
   const args = useConvexUserArgs("mail");
   const { view } = input;
   const paginationOpts = { numItems: ROW_PAGE_SIZE, cursor: input.cursor };
-  let path = "recipientLists.listRows";
+  let path: UnansweredQueryPath = "recipientLists.listRows";
   let extra: Record<string, unknown> | null = null;
   if (view.kind === "status") extra = { status: view.status };
   else if (view.kind === "prefix") extra = { emailPrefix: view.emailPrefix };

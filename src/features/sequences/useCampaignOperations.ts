@@ -1,3 +1,4 @@
+import type { UnansweredMutationPath } from "@halverine/api-contract";
 import { useMemo } from "react";
 import {
   ActingIdentityChangedError,
@@ -32,7 +33,7 @@ export function useCampaignOperations() {
       const identity = getActingIdentity();
       return {
         args,
-        call: async <T>(path: string, body: Record<string, unknown>): Promise<T> => {
+        call: async <T>(path: UnansweredMutationPath, body: Record<string, unknown>): Promise<T> => {
           const result = await client.mutation<T>(path, { ...args, ...body });
           if (!isSameActingIdentity(identity, getActingIdentity()))
             throw new ActingIdentityChangedError(result);

@@ -1,3 +1,4 @@
+import type { UnansweredMutationPath } from "@halverine/api-contract";
 import { isActingIdentityChangedError } from "../../frame/remote/actingIdentity.ts";
 import type { useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { showToast, ToastLevel } from "../../kit/index.ts";
@@ -17,7 +18,10 @@ export function useSequenceCommands(input: {
 }) {
   const { sequence, client, mutationArgs, operations } = input;
 
-  const mutate = async <T>(path: string, args: Record<string, unknown>): Promise<T | null> => {
+  const mutate = async <T>(
+    path: UnansweredMutationPath,
+    args: Record<string, unknown>,
+  ): Promise<T | null> => {
     if (!client || !mutationArgs) return null;
     try {
       return await client.mutation<T>(path, { ...mutationArgs, ...args });

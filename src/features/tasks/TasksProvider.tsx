@@ -1,4 +1,4 @@
-import { TASK_PATHS } from "@halverine/api-contract";
+import { TASK_PATHS, type UnansweredQueryPath } from "@halverine/api-contract";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import {
   createContext,
@@ -32,7 +32,7 @@ import {
 import type { TaskPatch } from "./data/taskPendingOps.ts";
 import { readTaskRow, type TaskRecord } from "./data/taskRecord.ts";
 import { refreshTasksByIds } from "./data/taskRefresh.ts";
-import { createTaskSender, type TaskSender } from "./data/taskSender.ts";
+import { createTaskSender, sendTaskCall, type TaskCallPath, type TaskSender } from "./data/taskSender.ts";
 import { useLoadedTasks } from "./data/useLoadedTasks.ts";
 import { type TaskMirrorSession, useTaskMirror } from "./data/useTaskMirror.ts";
 import type { NoteTitleReader } from "./noteTitleLookup.ts";
@@ -141,7 +141,7 @@ export interface TaskBackendSession {
 function useTaskBackfill(
   enabled: boolean,
   session: TaskBackendSession | undefined,
-  client: { query(path: string, args: Record<string, unknown>): Promise<unknown> } | undefined,
+  client: { query(path: UnansweredQueryPath, args: Record<string, unknown>): Promise<unknown> } | undefined,
 ) {
   const latestClient = useRef(client);
   latestClient.current = client;
@@ -185,10 +185,10 @@ export function TasksProvider({
     const value = latest.current.mutationArgs;
     return value === "skip" || value === "denied" ? undefined : (value as Record<string, unknown>);
   }, []);
-  const call = useCallback(async (path: string, callArgs: Record<string, unknown>) => {
+  const call = useCallback(async (path: TaskCallPath, callArgs: Record<string, unknown>) => {
     const current = latest.current.client;
     if (!current) throw new Error("The backend is not reachable.");
-    return current.action(path, callArgs);
+    return sendTaskCall(current, path, callArgs);
   }, []);
 
   const saveTaskBody = useCallback(

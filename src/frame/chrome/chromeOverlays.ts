@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from "react";
+import { createListenerSet } from "../../kit/utilities/listenerSet.ts";
 
 // The shell's own overlays (the notification panel, the mobile sidebar, the search option) draw
 // under anything the main process lays over the page, so a page with such a layer hides it while
@@ -13,7 +14,7 @@ const FLAG_OF: Record<ChromeOverlay, keyof typeof appUi> = {
   mobileSidebar: "isMobileSidebarOpen",
   searchOption: "isSearchOptionOpen",
 };
-const listeners = new Set<() => void>();
+const listeners = createListenerSet();
 let anyOpen = false;
 
 export const isMobileSidebarOpen = (): boolean => appUi.isMobileSidebarOpen;
@@ -25,13 +26,10 @@ export function setChromeOverlayOpen(overlay: ChromeOverlay, isOpen: boolean): v
   const next = isNotificationPanelOpen() || isMobileSidebarOpen() || isSearchOptionOpen();
   if (next === anyOpen) return;
   anyOpen = next;
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
+const subscribe = (listener: () => void) => listeners.subscribe(listener);
 
 /** True while any shell overlay is open. */
 export function useChromeObscured(): boolean {

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from "react";
+import { createListenerSet } from "../../kit/utilities/listenerSet.ts";
 
 // The actions of the page in front, which the command palette lists above everything else. The
 // page publishes them here, so a feature brings its actions without importing the palette.
@@ -21,10 +22,8 @@ export interface PaletteSection {
 }
 
 let current: { owner: unknown; section: PaletteSection } | null = null;
-const listeners = new Set<() => void>();
-const notify = () => {
-  for (const listener of [...listeners]) listener();
-};
+const listeners = createListenerSet();
+const notify = () => listeners.notify();
 
 /** The page in front publishes its actions; the last publisher wins. */
 export function setPaletteContextSection(owner: unknown, section: PaletteSection): void {
@@ -39,10 +38,7 @@ export function clearPaletteContextSection(owner: unknown): void {
   notify();
 }
 
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
+const subscribe = (listener: () => void) => listeners.subscribe(listener);
 
 export function usePaletteContextSection(): PaletteSection | null {
   return useSyncExternalStore(

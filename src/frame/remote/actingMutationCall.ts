@@ -1,4 +1,11 @@
-import type { Args } from "@halverine/api-contract";
+import type {
+  AnsweredMutationPath,
+  Args,
+  FunctionAnswer,
+  FunctionArgs,
+  MutationPath,
+  UnansweredMutationPath,
+} from "@halverine/api-contract";
 import {
   type ActingArea,
   ActingIdentityChangedError,
@@ -7,7 +14,7 @@ import {
   getPublishedActingScope,
   isSameActingIdentity,
 } from "./actingIdentity.ts";
-import type { SessionClient } from "./backendSessions.ts";
+import { callFunction, type SessionClient } from "./backendSessions.ts";
 
 /** The workspace a write is meant for: a user's own (`delegatedUserId` empty) or one delegated to them. */
 export interface MutationWorkspace {
@@ -32,13 +39,27 @@ export const noteSyncArea: ActingArea = "notes";
  * (which keeps that user's local copy) must hear it, or it would send the write again. The
  * backend's own refusals pass through unchanged, their `data.code` included.
  */
-export async function actingMutationCall<T>(
+export function actingMutationCall<P extends AnsweredMutationPath>(
   client: SessionClient,
-  path: string,
+  path: P,
+  args: FunctionArgs<P>,
+  area: ActingArea,
+  workspace: MutationWorkspace,
+): Promise<FunctionAnswer<P>>;
+export function actingMutationCall<T>(
+  client: SessionClient,
+  path: UnansweredMutationPath,
   args: Args,
   area: ActingArea,
   workspace: MutationWorkspace,
-): Promise<T> {
+): Promise<T>;
+export async function actingMutationCall(
+  client: SessionClient,
+  path: MutationPath,
+  args: unknown,
+  area: ActingArea,
+  workspace: MutationWorkspace,
+): Promise<unknown> {
   const before = getActingIdentity();
   const delegated = workspace.delegatedUserId !== "";
   if (!workspace.authUserId || before.authUserId !== workspace.authUserId)
@@ -48,9 +69,11 @@ export async function actingMutationCall<T>(
     if (!canUseArea(getPublishedActingScope(), area, "edit"))
       throw new Error(`Access denied: ${path} is not allowed in this workspace.`);
   }
-  const result = await client.mutation<T>(
+  const result = await callFunction(
+    client,
+    "mutation",
     path,
-    delegated ? { ...args, forUserId: workspace.delegatedUserId } : args,
+    delegated ? { ...(args as Args), forUserId: workspace.delegatedUserId } : (args as Args),
   );
   if (delegated && !isSameActingIdentity(before, getActingIdentity()))
     throw new ActingIdentityChangedError(result);

@@ -48,13 +48,13 @@ function wrapperWith(answers: Record<string, unknown>) {
 describe("acting queries by key", () => {
   it("answers each key's result or error, and nothing for a skipped one", async () => {
     const failure = new Error("not allowed");
-    const wrapper = wrapperWith({ "tasks.listEvents": ["e1"], "tasks.listComments": failure });
+    const wrapper = wrapperWith({ "tasks.listByIds": ["e1"], "tasks.listPage": failure });
     const { result } = renderHook(
       () =>
         useActingQueries({
-          events: { path: "tasks.listEvents", args: { taskId: "t1" } },
-          comments: { path: "tasks.listComments", args: { taskId: "t1" } },
-          relations: { path: "tasks.listRelations", args: "skip" },
+          events: { path: "tasks.listByIds", args: { taskId: "t1" } },
+          comments: { path: "tasks.listPage", args: { taskId: "t1" } },
+          relations: { path: "tasks.listWindow", args: "skip" },
         }),
       { wrapper },
     );
@@ -64,9 +64,9 @@ describe("acting queries by key", () => {
   });
 
   it("gives a single query's failure as nothing", async () => {
-    const wrapper = wrapperWith({ "tasks.listComments": new Error("not allowed"), "tasks.countTabs": 3 });
+    const wrapper = wrapperWith({ "tasks.listPage": new Error("not allowed"), "tasks.countTabs": 3 });
     const { result } = renderHook(
-      () => [useActingQuery("tasks.listComments", {}), useActingQuery("tasks.countTabs", {})],
+      () => [useActingQuery("tasks.listPage", {}), useActingQuery("tasks.countTabs", {})],
       { wrapper },
     );
     await waitFor(() => expect(result.current[1]).toBe(3));

@@ -219,16 +219,18 @@ describe("one-shot acting reads", () => {
         return ["row"];
       },
     } as unknown as SessionClient;
-    await expect(actingConvexRead(client, "notes.list")).rejects.toBeInstanceOf(ActingIdentityChangedError);
+    await expect(actingConvexRead(client, "notes.notes.search")).rejects.toBeInstanceOf(
+      ActingIdentityChangedError,
+    );
   });
 
   it("for one workspace's files are refused unsent once another workspace is active", async () => {
     const query = vi.fn(async () => ["row"]);
     const client = { query } as unknown as SessionClient;
     const own = workspaceKeyOf("user-a", "");
-    await expect(actingQueryForWorkspace(own, client, "notes.list")).resolves.toEqual(["row"]);
+    await expect(actingQueryForWorkspace(own, client, "notes.notes.search")).resolves.toEqual(["row"]);
     setDelegatedUser({ delegatedUserId: "owner-z" });
-    await expect(actingQueryForWorkspace(own, client, "notes.list")).rejects.toBeInstanceOf(
+    await expect(actingQueryForWorkspace(own, client, "notes.notes.search")).rejects.toBeInstanceOf(
       ActingIdentityChangedError,
     );
     expect(query).toHaveBeenCalledOnce();

@@ -1,4 +1,14 @@
-import { DELEGATED_USER_HEADER, isScopeDeniedResponse } from "@halverine/api-contract";
+import {
+  checkRouteAnswer,
+  DELEGATED_USER_HEADER,
+  isScopeDeniedResponse,
+  type KnownRestPath,
+  methodOfRoute,
+  type RouteAnswer,
+  type RouteBody,
+  type RouteKey,
+  type RoutePathOf,
+} from "@halverine/api-contract";
 import { getApiBaseUrl } from "../config/runtimeConfig.ts";
 import {
   type ActingIdentity,
@@ -107,9 +117,13 @@ const GATEWAY_FAILURES = new Set([502, 503, 504]);
 const asError = (reason: unknown, fallback: string) =>
   reason instanceof Error ? reason : new Error(fallback);
 
-/** The pages' REST function: every failure comes back as a value; it never rejects. */
-export async function apiFetch<T = unknown>(
-  path: string,
+/**
+ * The pages' REST function: every failure comes back as a value; it never rejects. Where the
+ * contract's map declares the answer of the route a path reaches, an answer that does not fit its
+ * schema comes back as an error.
+ */
+export async function apiFetch<T = unknown, const P extends string = string>(
+  path: P & NoInfer<KnownRestPath<P>>,
   method = "GET",
   body?: unknown,
   options: ApiFetchOptions = {},
@@ -160,7 +174,9 @@ export async function apiFetch<T = unknown>(
       noteBackendRequest(!GATEWAY_FAILURES.has(response.status));
       const result = await parseApiResponse<T>(response);
       if (!fenceHolds()) return { error: new ActingIdentityChangedError(result) };
-      return result;
+      if (result.data === undefined) return result;
+      const checked = checkRouteAnswer(method, path, result.data);
+      return checked.ok ? { ...result, data: checked.value as T } : { response, error: checked.error };
     };
     return await Promise.race([work(), aborted]);
   } catch (error) {
@@ -173,4 +189,17 @@ export async function apiFetch<T = unknown>(
     if (timer !== undefined) clearTimeout(timer);
     options.signal?.removeEventListener("abort", onCallerAbort);
   }
+}
+
+/**
+ * A request to the route `key` of the contract's map names, at `path` (the route's pattern filled
+ * in, with a query or without): the result has the answer type the map declares for it.
+ */
+export function fetchRoute<K extends RouteKey>(
+  key: K,
+  path: RoutePathOf<K>,
+  body?: RouteBody<K>,
+  options?: ApiFetchOptions,
+): Promise<ApiResult<RouteAnswer<K>>> {
+  return apiFetch<RouteAnswer<K>>(path, methodOfRoute(key), body, options);
 }

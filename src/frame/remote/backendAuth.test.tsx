@@ -124,13 +124,15 @@ describe("noSession", () => {
     const { result } = renderHook(() => useConvexClient(), { wrapper });
     const client = result.current;
     expect(client).toBe(sessions.noSession);
-    await expect(client.query("notes.list", {})).rejects.toBeInstanceOf(BackendSessionEndedError);
-    await expect(client.mutation("notes.save", {})).rejects.toBeInstanceOf(BackendSessionEndedError);
-    await expect(client.action("notes.run", {})).rejects.toBeInstanceOf(BackendSessionEndedError);
-    const watch = client.watchQuery("notes.list", {});
+    await expect(client.query("notes.notes.search", {})).rejects.toBeInstanceOf(BackendSessionEndedError);
+    await expect(client.mutation("notes.notes.update", {})).rejects.toBeInstanceOf(BackendSessionEndedError);
+    await expect(client.action("tasks.create", {})).rejects.toBeInstanceOf(BackendSessionEndedError);
+    const watch = client.watchQuery("notes.notes.search", {});
     expect(watch.localQueryResult()).toBeUndefined();
     expect(
-      client.watchPaginatedQuery("notes.page", {}, { initialNumItems: 5 }).localQueryResult(),
+      client
+        .watchPaginatedQuery("notes.noteWindow.listKindPage", {}, { initialNumItems: 5 })
+        .localQueryResult(),
     ).toMatchObject({ results: [], status: "LoadingFirstPage" });
     expect(client.connectionState().isWebSocketConnected).toBe(false);
     expect(made).toHaveLength(0);

@@ -1,4 +1,13 @@
-import type { Args, PaginatedQueryResult, TokenFetcher } from "@halverine/api-contract";
+import type {
+  AnsweredQueryPath,
+  Args,
+  FunctionAnswer,
+  FunctionArgs,
+  PaginatedQueryResult,
+  QueryPath,
+  TokenFetcher,
+  UnansweredQueryPath,
+} from "@halverine/api-contract";
 import {
   createContext,
   type ReactNode,
@@ -20,8 +29,10 @@ import {
 import {
   type BackendSessions,
   type BackendUserSession,
+  callFunction,
   createRefusedClient,
   type SessionClient,
+  watchFunction,
 } from "./backendSessions.ts";
 
 const SessionsContext = createContext<BackendSessions | null>(null);
@@ -149,36 +160,84 @@ export function useBackendAuthState(): BackendAuthState {
 }
 
 /** The client's one-off query: one answer, not a subscription; rejected when the call fails. */
-export const queryBackendOnce = <T,>(client: SessionClient, path: string, args: Args = {}): Promise<T> =>
-  client.query<T>(path, args);
+export function queryBackendOnce<P extends AnsweredQueryPath>(
+  client: SessionClient,
+  path: P,
+  args?: FunctionArgs<P>,
+): Promise<FunctionAnswer<P>>;
+export function queryBackendOnce<T>(
+  client: SessionClient,
+  path: UnansweredQueryPath,
+  args?: Args,
+): Promise<T>;
+export function queryBackendOnce(
+  client: SessionClient,
+  path: QueryPath,
+  args: unknown = {},
+): Promise<unknown> {
+  return callFunction(client, "query", path, args as Args);
+}
 
 /**
  * A one-shot read that fails rather than answer for an identity (signed-in user, workspace owner,
  * grant) that changed while it ran.
  */
-export async function actingConvexRead<T>(client: SessionClient, path: string, args: Args = {}): Promise<T> {
+export function actingConvexRead<P extends AnsweredQueryPath>(
+  client: SessionClient,
+  path: P,
+  args?: FunctionArgs<P>,
+): Promise<FunctionAnswer<P>>;
+export function actingConvexRead<T>(
+  client: SessionClient,
+  path: UnansweredQueryPath,
+  args?: Args,
+): Promise<T>;
+export async function actingConvexRead(
+  client: SessionClient,
+  path: QueryPath,
+  args: unknown = {},
+): Promise<unknown> {
   const before = getActingIdentity();
-  const result = await queryBackendOnce<T>(client, path, args);
+  const result = await callFunction(client, "query", path, args as Args);
   if (!isSameActingIdentity(before, getActingIdentity())) throw new ActingIdentityChangedError(result);
   return result;
 }
 
-export const actingQuery = <T,>(client: SessionClient, path: string, args: Args = {}): Promise<T> =>
-  actingConvexRead<T>(client, path, args);
+export function actingQuery<P extends AnsweredQueryPath>(
+  client: SessionClient,
+  path: P,
+  args?: FunctionArgs<P>,
+): Promise<FunctionAnswer<P>>;
+export function actingQuery<T>(client: SessionClient, path: UnansweredQueryPath, args?: Args): Promise<T>;
+export function actingQuery(client: SessionClient, path: QueryPath, args: unknown = {}): Promise<unknown> {
+  return actingConvexRead(client, path as UnansweredQueryPath, args as Args);
+}
 
 /**
  * A one-shot read for one workspace's files: refused before it is sent when that workspace is
  * no longer the active one, then held to the identity like any acting read.
  */
-export async function actingQueryForWorkspace<T>(
+export function actingQueryForWorkspace<P extends AnsweredQueryPath>(
   workspaceKey: string,
   client: SessionClient,
-  path: string,
-  args: Args = {},
-): Promise<T> {
+  path: P,
+  args?: FunctionArgs<P>,
+): Promise<FunctionAnswer<P>>;
+export function actingQueryForWorkspace<T>(
+  workspaceKey: string,
+  client: SessionClient,
+  path: UnansweredQueryPath,
+  args?: Args,
+): Promise<T>;
+export async function actingQueryForWorkspace(
+  workspaceKey: string,
+  client: SessionClient,
+  path: QueryPath,
+  args: unknown = {},
+): Promise<unknown> {
   const active = getActiveWorkspace();
   if (!active || active.key !== workspaceKey) throw new ActingIdentityChangedError();
-  return actingQuery<T>(client, path, args);
+  return actingConvexRead(client, path as UnansweredQueryPath, args as Args);
 }
 
 const LOADING: PaginatedQueryResult<never> = {
@@ -190,7 +249,7 @@ const LOADING: PaginatedQueryResult<never> = {
 
 function useWatch<T>(
   client: SessionClient,
-  path: string,
+  path: QueryPath,
   args: Args | "skip",
   initialNumItems: number,
 ): PaginatedQueryResult<T> {
@@ -219,7 +278,7 @@ function useWatch<T>(
  * changed it subscribes to nothing, so no page of the previous workspace is ever asked for.
  */
 export function useActingPaginatedQuery<T = unknown>(
-  path: string,
+  path: QueryPath,
   args: Args | "skip",
   options: { initialNumItems: number },
 ): PaginatedQueryResult<T> {
@@ -234,7 +293,7 @@ export function useActingPaginatedQuery<T = unknown>(
 }
 
 export interface ActingQuerySpec {
-  path: string;
+  path: QueryPath;
   args: Args | "skip";
 }
 
@@ -259,9 +318,9 @@ export function useActingQueries<K extends string>(
   useEffect(() => {
     setState({ specKey, values: {} });
     const stops: (() => void)[] = [];
-    for (const [key, path, args] of JSON.parse(specKey) as [string, string, Args | "skip"][]) {
+    for (const [key, path, args] of JSON.parse(specKey) as [string, QueryPath, Args | "skip"][]) {
       if (args === "skip") continue;
-      const watch = client.watchQuery<unknown>(path, args);
+      const watch = watchFunction(client, path, args);
       const read = () => {
         let value: unknown;
         try {
@@ -284,7 +343,12 @@ export function useActingQueries<K extends string>(
 }
 
 /** A reactive query under the acting identity; undefined while loading, skipped or failed. */
-export function useActingQuery<T = unknown>(path: string, args: Args | "skip"): T | undefined {
-  const { value } = useActingQueries({ value: { path, args } });
-  return value instanceof Error ? undefined : (value as T | undefined);
+export function useActingQuery<P extends AnsweredQueryPath>(
+  path: P,
+  args: FunctionArgs<P> | "skip",
+): FunctionAnswer<P> | undefined;
+export function useActingQuery<T = unknown>(path: UnansweredQueryPath, args: Args | "skip"): T | undefined;
+export function useActingQuery(path: QueryPath, args: unknown): unknown {
+  const { value } = useActingQueries({ value: { path, args: args as Args | "skip" } });
+  return value instanceof Error ? undefined : value;
 }

@@ -1,4 +1,4 @@
-import type { TokenFetcher } from "@halverine/api-contract";
+import { ContractAnswerError, type TokenFetcher } from "@halverine/api-contract";
 import { describe, expect, it, vi } from "vitest";
 import {
   BackendClientDrainedError,
@@ -64,6 +64,29 @@ function setup(fetchToken = async (uid: string) => `token-${uid}`) {
 }
 
 describe("backend sessions", () => {
+  it("check an answer the contract declares: a mismatch is the call's error, logged with the path only", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { sessions, made } = setup();
+    sessions.setUser("a");
+    const client = sessions.current?.clientFor();
+    if (!client) throw new Error("no client");
+    const declared = client.query("publishedPageBookings.listWindowPage", { from: 0, to: 1 });
+    const undeclared = client.query<string>("notes.notes.search");
+    const [first, second] = made[0]?.pending ?? [];
+    first?.resolve({ page: "visitor@example.test" });
+    second?.resolve("anything");
+    await expect(declared).rejects.toBeInstanceOf(ContractAnswerError);
+    expect(await undeclared).toBe("anything");
+    // The fake's watches all answer "value", which no stop request is.
+    const watch = client.watchQuery("livePrompter.getLivePrompterStopRequest", { sessionId: "s" });
+    expect(() => watch.localQueryResult()).toThrow(ContractAnswerError);
+    expect(warn.mock.calls).toEqual([
+      ["Contract mismatch in the answer of publishedPageBookings.listWindowPage"],
+      ["Contract mismatch in the answer of livePrompter.getLivePrompterStopRequest"],
+    ]);
+    warn.mockRestore();
+  });
+
   it("setUser with the same uid twice notifies only on the first call", () => {
     const { sessions } = setup();
     const listener = vi.fn();
@@ -87,12 +110,12 @@ describe("backend sessions", () => {
     sessions.setUser("a");
     const session = sessions.current;
     const client = session?.clientFor();
-    const pending = client?.query("x");
+    const pending = client?.query("notes.notes.search");
     heard.length = 0;
     sessions.setUser(null);
     expect(heard).toEqual(["refresh:false", "auth:false"]);
     await expect(pending).rejects.toBeInstanceOf(BackendSessionEndedError);
-    await expect(client?.mutation("y")).rejects.toBeInstanceOf(BackendSessionEndedError);
+    await expect(client?.mutation("notes.notes.update")).rejects.toBeInstanceOf(BackendSessionEndedError);
     expect(made[0]?.closeMock).toHaveBeenCalled();
     expect(ended).toHaveBeenCalledWith(session);
     expect(() => session?.clientFor()).toThrow(BackendSessionEndedError);
@@ -105,11 +128,11 @@ describe("backend sessions", () => {
     if (!session) throw new Error("no session");
     session.show("notes");
     const notes = session.clientFor("notes");
-    const read = notes.query("notes.list");
-    const write = notes.mutation("notes.save");
+    const read = notes.query("notes.notes.search");
+    const write = notes.mutation("notes.notes.update");
     session.show("tasks");
     await expect(read).rejects.toBeInstanceOf(BackendClientDrainedError);
-    await expect(notes.query("again")).rejects.toBeInstanceOf(BackendClientDrainedError);
+    await expect(notes.query("notes.notes.getById")).rejects.toBeInstanceOf(BackendClientDrainedError);
     const notesFake = made.find((fake) => fake.client === notes);
     expect(notesFake?.closeMock).not.toHaveBeenCalled();
     notesFake?.pending.find((call) => call.kind === "mutation")?.resolve("saved");
@@ -123,7 +146,10 @@ describe("backend sessions", () => {
     const session = sessions.current;
     if (!session) throw new Error("no session");
     session.show("notes");
-    const watch = session.clientFor("notes").watchQuery("x") as unknown as Record<string, () => unknown>;
+    const watch = session.clientFor("notes").watchQuery("notes.notes.search") as unknown as Record<
+      string,
+      () => unknown
+    >;
     const reads = () => [watch.localQueryResult?.(), watch.localQueryLogs?.(), watch.journal?.()];
     expect(reads()).toEqual(["value", ["log line"], "journal"]);
     session.show("tasks");
@@ -140,14 +166,14 @@ describe("backend sessions", () => {
     session.show("tasks");
     await Promise.resolve();
     const tasks = session.clientFor("tasks");
-    expect(tasks.watchQuery("x").localQueryResult()).toBe("value");
+    expect(tasks.watchQuery("notes.notes.search").localQueryResult()).toBe("value");
   });
 
   it("a watch subscribed before the client closed does not reach it when unsubscribed after", () => {
     const { sessions, made } = setup();
     sessions.setUser("a");
     const client = sessions.current?.clientFor();
-    const stop = client?.watchQuery("x").onUpdate(() => {});
+    const stop = client?.watchQuery("notes.notes.search").onUpdate(() => {});
     sessions.setUser(null);
     stop?.();
     expect(made[0]?.stops).toEqual([]);

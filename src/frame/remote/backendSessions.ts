@@ -1,4 +1,22 @@
-import type { Args, ConnectionState, PaginatedWatch, TokenFetcher, Watch } from "@halverine/api-contract";
+import {
+  type AnsweredActionPath,
+  type AnsweredMutationPath,
+  type AnsweredQueryPath,
+  type Args,
+  type ConnectionState,
+  checkFunctionAnswer,
+  type FunctionAnswer,
+  type FunctionArgsParam,
+  type FunctionKind,
+  type FunctionPath,
+  type PaginatedWatch,
+  type QueryPath,
+  type TokenFetcher,
+  type UnansweredActionPath,
+  type UnansweredMutationPath,
+  type UnansweredQueryPath,
+  type Watch,
+} from "@halverine/api-contract";
 
 // At most one reactive-backend session per signed-in user, one client per screen key inside it.
 // A client refuses work once its session ended or it was drained, so no background screen keeps
@@ -15,17 +33,26 @@ const CLOSED_STATE: ConnectionState = {
 };
 
 /** The client surface the sessions manage (the reactive client has it). */
+// A function is named by a path of the contract's map; where the map declares its answer the call
+// gets that type (and the answer is checked against its schema), elsewhere the caller still names it.
 export interface SessionClient {
-  query<T = unknown>(path: string, args?: Args): Promise<T>;
-  mutation<T = unknown>(path: string, args?: Args): Promise<T>;
-  action<T = unknown>(path: string, args?: Args): Promise<T>;
-  watchQuery<T = unknown>(path: string, args?: Args): Watch<T>;
+  query<P extends AnsweredQueryPath>(path: P, ...args: FunctionArgsParam<P>): Promise<FunctionAnswer<P>>;
+  query<T = unknown>(path: UnansweredQueryPath, args?: Args): Promise<T>;
+  mutation<P extends AnsweredMutationPath>(
+    path: P,
+    ...args: FunctionArgsParam<P>
+  ): Promise<FunctionAnswer<P>>;
+  mutation<T = unknown>(path: UnansweredMutationPath, args?: Args): Promise<T>;
+  action<P extends AnsweredActionPath>(path: P, ...args: FunctionArgsParam<P>): Promise<FunctionAnswer<P>>;
+  action<T = unknown>(path: UnansweredActionPath, args?: Args): Promise<T>;
+  watchQuery<P extends AnsweredQueryPath>(path: P, ...args: FunctionArgsParam<P>): Watch<FunctionAnswer<P>>;
+  watchQuery<T = unknown>(path: UnansweredQueryPath, args?: Args): Watch<T>;
   watchPaginatedQuery<T = unknown>(
-    path: string,
+    path: QueryPath,
     args: Args,
     options: { initialNumItems: number },
   ): PaginatedWatch<T>;
-  prewarmQuery(options: { query: string; args?: Args; extendSubscriptionFor?: number }): void;
+  prewarmQuery(options: { query: QueryPath; args?: Args; extendSubscriptionFor?: number }): void;
   connectionState(): ConnectionState;
   subscribeToConnectionState(listener: (state: ConnectionState) => void): () => void;
   setAuth(
@@ -77,14 +104,55 @@ function closeRecord(record: SessionClientRecord): void {
 
 const inertWatch = <T>(): Watch<T> => ({ onUpdate: () => () => {}, localQueryResult: () => undefined });
 
+/** A client's calls without the per-path types, for the layers that pass any path through. */
+interface UntypedCalls {
+  query(path: string, args?: Args): Promise<unknown>;
+  mutation(path: string, args?: Args): Promise<unknown>;
+  action(path: string, args?: Args): Promise<unknown>;
+  watchQuery(path: string, args?: Args): Watch<unknown>;
+}
+
+/** One call of `kind` to `path`, for a helper that passes its caller's path and answer type through. */
+export function callFunction(
+  client: SessionClient,
+  kind: FunctionKind,
+  path: FunctionPath,
+  args?: Args,
+): Promise<unknown> {
+  return (client as unknown as UntypedCalls)[kind](path, args);
+}
+
+/** A watch of `path`, for a helper that passes its caller's path and answer type through. */
+export function watchFunction(client: SessionClient, path: QueryPath, args?: Args): Watch<unknown> {
+  return (client as unknown as UntypedCalls).watchQuery(path, args);
+}
+
+const checkedAnswer = (path: string, value: unknown): unknown => {
+  const checked = checkFunctionAnswer(path, value);
+  if (!checked.ok) throw checked.error;
+  return checked.value;
+};
+
+// A watch's answer is checked once per value it receives, so every read of an unchanged answer
+// gives the same object.
+function answerChecker(path: string): (raw: unknown) => unknown {
+  let seen: { raw: unknown; value: unknown } | null = null;
+  return (raw) => {
+    if (raw === undefined || raw === null) return raw;
+    if (seen?.raw !== raw) seen = { raw, value: checkedAnswer(path, raw) };
+    return seen.value;
+  };
+}
+
 /** Wraps a client in place so that it refuses work once it is no longer live. */
 export function guardBackendClient<C extends SessionClient>(client: C, record: SessionClientRecord): C {
   const live = () => record.state === "live";
+  const untyped = client as unknown as UntypedCalls;
   const raw = {
-    query: client.query.bind(client),
-    mutation: client.mutation.bind(client),
-    action: client.action.bind(client),
-    watchQuery: client.watchQuery.bind(client),
+    query: untyped.query.bind(client),
+    mutation: untyped.mutation.bind(client),
+    action: untyped.action.bind(client),
+    watchQuery: untyped.watchQuery.bind(client),
     watchPaginatedQuery: client.watchPaginatedQuery.bind(client),
     prewarmQuery: client.prewarmQuery.bind(client),
     subscribeToConnectionState: client.subscribeToConnectionState.bind(client),
@@ -101,6 +169,7 @@ export function guardBackendClient<C extends SessionClient>(client: C, record: S
   };
   const wrapWatch = <W extends { onUpdate(cb: () => void): () => void; localQueryResult(): unknown }>(
     inner: W,
+    check: (answer: unknown) => unknown = (answer) => answer,
   ): W =>
     ({
       onUpdate(callback: () => void) {
@@ -114,7 +183,7 @@ export function guardBackendClient<C extends SessionClient>(client: C, record: S
           if (record.state !== "closed") stop();
         };
       },
-      localQueryResult: () => (live() ? inner.localQueryResult() : undefined),
+      localQueryResult: () => (live() ? check(inner.localQueryResult()) : undefined),
       ...optionalReads(inner),
     }) as unknown as W;
   const track = <T>(start: () => Promise<T>, isRead: boolean): Promise<T> => {
@@ -140,13 +209,17 @@ export function guardBackendClient<C extends SessionClient>(client: C, record: S
     });
   };
   const guarded = client as C & Record<string, unknown>;
-  guarded.query = ((path: string, args?: Args) => track(() => raw.query(path, args), true)) as C["query"];
+  const checked = (path: string, answer: Promise<unknown>) =>
+    answer.then((value) => checkedAnswer(path, value));
+  guarded.query = ((path: string, args?: Args) =>
+    track(() => checked(path, raw.query(path, args)), true)) as C["query"];
   guarded.mutation = ((path: string, args?: Args) =>
-    track(() => raw.mutation(path, args), false)) as C["mutation"];
-  guarded.action = ((path: string, args?: Args) => track(() => raw.action(path, args), false)) as C["action"];
+    track(() => checked(path, raw.mutation(path, args)), false)) as C["mutation"];
+  guarded.action = ((path: string, args?: Args) =>
+    track(() => checked(path, raw.action(path, args)), false)) as C["action"];
   guarded.watchQuery = ((path: string, args?: Args) =>
-    live() ? wrapWatch(raw.watchQuery(path, args)) : inertWatch()) as C["watchQuery"];
-  guarded.watchPaginatedQuery = ((path: string, args: Args, options: { initialNumItems: number }) =>
+    live() ? wrapWatch(raw.watchQuery(path, args), answerChecker(path)) : inertWatch()) as C["watchQuery"];
+  guarded.watchPaginatedQuery = ((path: QueryPath, args: Args, options: { initialNumItems: number }) =>
     live()
       ? wrapWatch(raw.watchPaginatedQuery(path, args, options))
       : {

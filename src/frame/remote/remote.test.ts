@@ -1,3 +1,4 @@
+import { ContractAnswerError } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setRuntimeConfig } from "../config/runtimeConfig.ts";
 import {
@@ -11,7 +12,7 @@ import {
   scopeOfDelegation,
   setDelegatedUser,
 } from "./actingIdentity.ts";
-import { apiFetch } from "./apiFetch.ts";
+import { apiFetch, fetchRoute } from "./apiFetch.ts";
 import { setAuthClient } from "./authClientHolder.ts";
 import { FieldOptimismTracker } from "./fieldOptimismTracker.ts";
 import { fakeAuthClient } from "./testAuthClient.testkit.ts";
@@ -50,7 +51,7 @@ describe("apiFetch", () => {
     ["204 with no body", 204],
     ["200 with an empty body", 200],
   ])("an empty 2xx answer (%s) is a success without data", async (_case, status) => {
-    const result = await apiFetch("/me/x", "POST", { a: 1 }, { fetch: answer(status, "") });
+    const result = await apiFetch("/me/busy-copies", "POST", { a: 1 }, { fetch: answer(status, "") });
     expect(result.error).toBeUndefined();
     expect(result.response?.status).toBe(status);
   });
@@ -113,9 +114,9 @@ describe("apiFetch", () => {
   it("times out and returns the error as a value", async () => {
     vi.useFakeTimers();
     const fetch = vi.fn(() => new Promise<Response>(() => {}));
-    const pending = apiFetch("/slow", "GET", undefined, { fetch, timeoutMs: 50 });
+    const pending = apiFetch("/me", "GET", undefined, { fetch, timeoutMs: 50 });
     await vi.advanceTimersByTimeAsync(50);
-    expect((await pending).error?.message).toBe("Request timed out after 50ms: /slow");
+    expect((await pending).error?.message).toBe("Request timed out after 50ms: /me");
   });
 
   it("a caller's signal already aborted gives its reason", async () => {
@@ -126,6 +127,25 @@ describe("apiFetch", () => {
       signal: controller.signal,
     });
     expect(result.error?.message).toBe("left the page");
+  });
+
+  it("checks an answer the contract declares for the route the path reaches, and only that one", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const events = "/me/calendar-events?startDate=2027-01-01";
+    const page = await fetchRoute("GET /me/calendar-events", events, undefined, {
+      fetch: answer(200, '{"events":[],"complete":true}'),
+    });
+    const refused = await apiFetch(events, "GET", undefined, {
+      fetch: answer(200, '"visitor@example.test"'),
+    });
+    const undeclared = await apiFetch("/me", "GET", undefined, { fetch: answer(200, '"anything"') });
+    expect(page.error).toBeUndefined();
+    expect(page.data).toEqual({ events: [], complete: true });
+    expect(refused.error).toBeInstanceOf(ContractAnswerError);
+    expect(refused.data).toBeUndefined();
+    expect(undeclared.data).toBe("anything");
+    expect(warn.mock.calls).toEqual([["Contract mismatch in the answer of GET /me/calendar-events"]]);
+    warn.mockRestore();
   });
 });
 

@@ -1,6 +1,6 @@
 import { millisecondsInMinute as MINUTE_MS } from "date-fns/constants";
 import { useEffect, useState } from "react";
-import { addDays } from "./glyph.ts";
+import { dayStartPlus } from "./glyph.ts";
 
 /** Milliseconds until the next whole minute (a full minute when exactly on one). */
 export function msUntilNextMinute(now: number): number {
@@ -28,7 +28,7 @@ export function useMinuteNow(): Date {
 export function useDayNow(): Date {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
-    const timeout = setTimeout(() => setNow(new Date()), Math.max(1000, addDays(now, 1) - Date.now()));
+    const timeout = setTimeout(() => setNow(new Date()), Math.max(1000, dayStartPlus(now, 1) - Date.now()));
     return () => clearTimeout(timeout);
   }, [now]);
   return now;

@@ -15,7 +15,11 @@ export function dayStart(time: number | Date): number {
   return date.getTime();
 }
 
-export function addDays(time: number | Date, count: number): number {
+/**
+ * The start of the day `count` days from the day of `time`. Not date-fns's `addDays`, which keeps
+ * the time of day: this always answers a day's start.
+ */
+export function dayStartPlus(time: number | Date, count: number): number {
   const date = new Date(dayStart(time));
   date.setDate(date.getDate() + count);
   return date.getTime();
@@ -56,9 +60,9 @@ export function monthLabel(year: number, monthIndex: number, currentYear: number
 
 export function dayBoundaries(time: number | Date) {
   const todayStart = dayStart(time);
-  const yesterdayStart = addDays(todayStart, -1);
-  const weekStart = addDays(todayStart, -new Date(todayStart).getDay());
-  const weekEnd = addDays(weekStart, 7) - 1;
+  const yesterdayStart = dayStartPlus(todayStart, -1);
+  const weekStart = dayStartPlus(todayStart, -new Date(todayStart).getDay());
+  const weekEnd = dayStartPlus(weekStart, 7) - 1;
   return { todayStart, yesterdayStart, weekStart, weekEnd };
 }
 

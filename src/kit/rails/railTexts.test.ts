@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { msUntilNextMinute } from "./clocks.ts";
 import { dayDifference, dueLabel, relativeDayAndTime, timeOfDay } from "./dueDateLabel.ts";
-import { addDays, dayBoundaries, dayKey, labelGlyph, monthKey, parseDayKey } from "./glyph.ts";
+import { dayBoundaries, dayKey, dayStartPlus, labelGlyph, monthKey, parseDayKey } from "./glyph.ts";
 import { buildSectionJumpStops, toJumpRailItems } from "./jumpRailItems.ts";
 import { railKeyTarget } from "./ListJumpRail.tsx";
 import {
@@ -63,7 +63,7 @@ describe("day keys and boundaries", () => {
     expect(new Date(bounds.weekStart)).toEqual(new Date(2026, 0, 11));
     expect(new Date(bounds.weekEnd)).toEqual(new Date(2026, 0, 17, 23, 59, 59, 999));
     expect(new Date(bounds.yesterdayStart)).toEqual(new Date(2026, 0, 13));
-    expect(addDays(wednesday, 20)).toBe(new Date(2026, 1, 3).getTime());
+    expect(dayStartPlus(wednesday, 20)).toBe(new Date(2026, 1, 3).getTime());
   });
 });
 

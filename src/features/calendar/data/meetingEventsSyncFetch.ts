@@ -1,3 +1,4 @@
+import { type CalendarEventsPage, calendarEventsPageSchema, type RoutePathOf } from "@halverine/api-contract";
 import { transportFetch } from "../../../frame/remote/rawRequests.ts";
 import type { CalendarScope, FailedCalendarScope, MeetingEvent } from "./calendarScopes.ts";
 
@@ -7,6 +8,7 @@ import type { CalendarScope, FailedCalendarScope, MeetingEvent } from "./calenda
 const SYNC_REQUEST_TIMEOUT_MS = 30_000;
 const SYNC_PAGE_SIZE = "500";
 const SYNC_MAX_PAGES = 50;
+const CALENDAR_EVENTS: RoutePathOf<"GET /me/calendar-events"> = "/me/calendar-events";
 
 export interface SyncWindowRequest {
   type: "syncWindow";
@@ -47,7 +49,7 @@ export type SyncWindowResult =
   | { kind: "error"; message: string };
 
 type Answer =
-  | { kind: "ok"; body: Record<string, unknown>; etag: string | null }
+  | { kind: "ok"; body: CalendarEventsPage; etag: string | null }
   | { kind: "not-modified" }
   | { kind: "error"; message: string };
 
@@ -60,7 +62,7 @@ async function getPage(
   ifNoneMatch: string | null,
   timeoutMs: number,
 ): Promise<Answer> {
-  const url = new URL("/me/calendar-events", request.baseUrl);
+  const url = new URL(CALENDAR_EVENTS, request.baseUrl);
   for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
   const controller = new AbortController();
   let timedOut = false;
@@ -82,10 +84,9 @@ async function getPage(
     const text = await response.text();
     if (!response.ok)
       return { kind: "error", message: text.trim() || `Calendar events sync failed with ${response.status}` };
-    const body = JSON.parse(text) as unknown;
-    if (!body || typeof body !== "object")
-      return { kind: "error", message: "Calendar events sync answered no object" };
-    return { kind: "ok", body: body as Record<string, unknown>, etag: response.headers.get("ETag") };
+    const body = calendarEventsPageSchema.safeParse(JSON.parse(text));
+    if (!body.success) return { kind: "error", message: "Calendar events sync answered no object" };
+    return { kind: "ok", body: body.data, etag: response.headers.get("ETag") };
   } catch (error) {
     if (timedOut)
       return { kind: "error", message: `Calendar events sync request timed out after ${timeoutMs}ms` };
@@ -151,7 +152,7 @@ function eventsOf(value: unknown): MeetingEvent[] {
 async function persisted(
   fetcher: typeof fetch,
   request: SyncWindowRequest,
-  first: { body: Record<string, unknown>; etag: string | null },
+  first: { body: CalendarEventsPage; etag: string | null },
   allowEtag: boolean,
   timeoutMs: number,
 ): Promise<SyncWindowResult> {

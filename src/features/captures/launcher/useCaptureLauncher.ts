@@ -107,7 +107,7 @@ export function useCaptureLauncher({ enabled }: { enabled: boolean }) {
     setSending(true);
     try {
       if (!client) throw new Error("Halverine Desktop couldn't be reached.");
-      const id = await client.mutation<string>(DESKTOP_COMMAND_PATHS.enqueueStartCapture, {
+      const id = await client.mutation(DESKTOP_COMMAND_PATHS.enqueueStartCapture, {
         title: "Recording",
       });
       setCommandId(id);

@@ -1,4 +1,4 @@
-import { addDays, dayKey } from "../../../kit/rails/glyph.ts";
+import { dayKey, dayStartPlus } from "../../../kit/rails/glyph.ts";
 import type { MeetingEvent } from "../../calendar/index.ts";
 import { countAttendingAttendees } from "../../calendar/index.ts";
 import { dateText } from "./captureFormat.ts";
@@ -14,8 +14,8 @@ const PICKER_AHEAD_DAYS = 2;
 
 export function meetingPickerWindow(mountedAt: number): { startDate: string; endDate: string } {
   return {
-    startDate: dayKey(addDays(mountedAt, -PICKER_PAST_DAYS)),
-    endDate: dayKey(addDays(mountedAt, PICKER_AHEAD_DAYS)),
+    startDate: dayKey(dayStartPlus(mountedAt, -PICKER_PAST_DAYS)),
+    endDate: dayKey(dayStartPlus(mountedAt, PICKER_AHEAD_DAYS)),
   };
 }
 

@@ -11,7 +11,7 @@ import {
   ToastLevel,
 } from "../../../kit/index.ts";
 import { useDayNow, useMinuteNow } from "../../../kit/rails/clocks.ts";
-import { addDays, dayKey, dayStart } from "../../../kit/rails/glyph.ts";
+import { dayKey, dayStart, dayStartPlus } from "../../../kit/rails/glyph.ts";
 import type { MeetingEvent } from "../../calendar/index.ts";
 import { recordingMeetingContext, useWindowedMeetings } from "../../calendar/index.ts";
 import type { PrepNoteContext, PrepNoteSnapshotContext } from "../../meetings/index.ts";
@@ -327,7 +327,7 @@ function NearbyMeetingControl() {
   const now = useMinuteNow();
   const window = useMemo(() => {
     const today = dayStart(day);
-    return { startDate: dayKey(today), endDate: dayKey(addDays(today, 2)) };
+    return { startDate: dayKey(today), endDate: dayKey(dayStartPlus(today, 2)) };
   }, [day]);
   const meetings = useWindowedMeetings(window);
   const nearby = useMemo(() => pickNearbyMeeting(meetings.events, now.getTime()), [meetings.events, now]);

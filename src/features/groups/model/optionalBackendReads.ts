@@ -1,4 +1,4 @@
-import type { Args, PaginationStatus } from "@halverine/api-contract";
+import type { Args, PaginationStatus, QueryPath, UnansweredQueryPath } from "@halverine/api-contract";
 import { useEffect, useState } from "react";
 import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { isMissingBackendFunctionError } from "../../people/index.ts";
@@ -17,7 +17,7 @@ function note(path: string, error: unknown): void {
   console.warn("[backendReads] A read failed; it counts as empty", { path, message: String(error) });
 }
 
-export function useOptionalQuery<T>(path: string, args: Args | "skip"): OptionalRead<T> {
+export function useOptionalQuery<T>(path: UnansweredQueryPath, args: Args | "skip"): OptionalRead<T> {
   const client = useConvexClient();
   const argsKey = args === "skip" ? "skip" : JSON.stringify(args);
   const [state, setState] = useState<OptionalRead<T> & { key: string }>({
@@ -50,7 +50,7 @@ export function useOptionalQuery<T>(path: string, args: Args | "skip"): Optional
 
 /** Every page of a paginated read, fetched page by page until the list is exhausted. */
 export function useOptionalPaginatedAll<T>(
-  path: string,
+  path: QueryPath,
   args: Args | "skip",
   pageSize: number,
 ): { results: T[]; isLoaded: boolean } {
@@ -100,7 +100,7 @@ const NO_MORE = () => {};
 
 /** A paginated read the caller pages on; a missing or failed function reads as an empty, ended list. */
 export function useOptionalPaginated<T>(
-  path: string,
+  path: QueryPath,
   args: Args | "skip",
   pageSize: number,
 ): OptionalPages<T> {

@@ -34,7 +34,7 @@ async function createContactGroup(
     });
     return held !== null;
   });
-  const created = await client.mutation<string>(GROUP_PATHS.create, {
+  const created = await client.mutation(GROUP_PATHS.create, {
     ...userArgs,
     id,
     name: group.name,

@@ -1,6 +1,6 @@
 import { INTEGRATION_PATHS } from "@halverine/api-contract";
 import { useEffect, useState } from "react";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { filterScopesForEnvironment } from "./emailAccountScopes.ts";
 import { googleIntegrationRedirectUri } from "./googleIntegrationOAuth.ts";
@@ -133,9 +133,9 @@ async function startGoogleConsent(options: ConsentOptions): Promise<boolean> {
   if (!config || !initCodeClient) return false;
   const redirectUri = googleIntegrationRedirectUri();
   // The backend binds the state to this user and redirect; the return is exchanged only with it.
-  const issued = await apiFetch<{ state: string }>(
+  const issued = await fetchRoute(
+    "POST /me/integrations/oauth/google/state",
     INTEGRATION_PATHS.googleState,
-    "POST",
     { redirectUri },
     { timeoutMs: 15_000 },
   );

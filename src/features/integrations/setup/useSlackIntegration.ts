@@ -1,7 +1,7 @@
 import { INTEGRATION_PATHS } from "@halverine/api-contract";
 import { useEffect, useRef, useState } from "react";
 import { getDesktopBridge } from "../../../frame/bridge/desktopApi.ts";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import { useRestClient } from "../../../frame/remote/restEndpoints.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import {
@@ -27,9 +27,14 @@ const FALLBACK = "Failed to connect your Slack workspace. Please try again.";
 const storage = () => slackOAuthStorage(getDesktopBridge() !== null);
 
 async function startSlackOAuth(): Promise<{ ok: true; state: string } | { ok: false; message?: string }> {
-  const answer = await apiFetch<{ state?: unknown }>(INTEGRATION_PATHS.slackStart, "POST", undefined, {
-    timeoutMs: 15_000,
-  });
+  const answer = await fetchRoute(
+    "POST /me/integrations/oauth/slack/start",
+    INTEGRATION_PATHS.slackStart,
+    undefined,
+    {
+      timeoutMs: 15_000,
+    },
+  );
   const state = answer.data?.state;
   if (answer.error || typeof state !== "string" || !state.startsWith("slack:")) {
     const message = slackErrorMessage(answer.errorText);

@@ -3,6 +3,8 @@
 // being made by a store that is about to be replaced, which would close its window at once and
 // leave an empty draft behind.
 
+import { createListenerSet } from "../../../kit/utilities/listenerSet.ts";
+
 export interface ComposeReadiness {
   /** Called as the page's state changes: whether a new draft can be made now, and made whole. */
   set(state: { canMake: boolean; complete: boolean }): void;
@@ -15,23 +17,23 @@ export interface ComposeReadiness {
 
 export function createComposeReadiness(): ComposeReadiness {
   let state = { canMake: false, complete: false };
-  const waiting = new Set<() => void>();
+  const waiting = createListenerSet();
   return {
     set(next) {
       state = next;
       if (!next.canMake || !next.complete) return;
-      for (const wake of [...waiting]) wake();
+      waiting.notify();
     },
     whenReady(deadlineMs) {
       if (state.canMake && state.complete) return Promise.resolve(true);
       return new Promise((settle) => {
         const wake = () => {
           clearTimeout(timer);
-          waiting.delete(wake);
+          leave();
           settle(state.canMake);
         };
         const timer = setTimeout(wake, deadlineMs);
-        waiting.add(wake);
+        const leave = waiting.subscribe(wake);
       });
     },
   };

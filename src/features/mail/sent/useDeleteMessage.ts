@@ -33,7 +33,7 @@ export function useDeleteMessage(
             ),
           cancel: (messageId) => cancelScheduledSend(messageId, pin ?? {}),
           remove: (messageId, onlyIfDraft) =>
-            (client as NonNullable<typeof client>).action<{ removed: boolean }>(MESSAGE_PATHS.remove, {
+            (client as NonNullable<typeof client>).action(MESSAGE_PATHS.remove, {
               ...(pin ?? {}),
               id: messageId,
               ...(onlyIfDraft ? { onlyIfDraft: true } : {}),

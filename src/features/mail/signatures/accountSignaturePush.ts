@@ -1,4 +1,4 @@
-import { MESSAGE_PATHS } from "@halverine/api-contract";
+import { MESSAGE_PATHS, type UnansweredMutationPath } from "@halverine/api-contract";
 import { isActingIdentityChangedError } from "../../../frame/remote/actingIdentity.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 
@@ -6,7 +6,7 @@ import { showToast, ToastLevel } from "../../../kit/index.ts";
 // save started with, so mail sent from the account elsewhere carries the same signature.
 
 interface MutationClient {
-  mutation(path: string, args: Record<string, unknown>): Promise<unknown>;
+  mutation(path: UnansweredMutationPath, args: Record<string, unknown>): Promise<unknown>;
 }
 
 export async function pushAccountSignature(

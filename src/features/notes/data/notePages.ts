@@ -1,3 +1,4 @@
+import type { UnansweredQueryPath } from "@halverine/api-contract";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { listMirroredNotes, listNotesForTag, type NoteWindowRow } from "../mirror/noteMirror.ts";
 import { type NoteRecord, type NoteRowLike, toNoteRecord } from "./noteRecord.ts";
@@ -47,7 +48,7 @@ interface ServerPage {
   totalCount?: number;
 }
 
-export type OneShotRead = <T>(path: string, args: Record<string, unknown>) => Promise<T>;
+export type OneShotRead = <T>(path: UnansweredQueryPath, args: Record<string, unknown>) => Promise<T>;
 
 function recordsOf(rows: readonly NoteRowLike[]): NoteRecord[] {
   const seen = new Set<string>();

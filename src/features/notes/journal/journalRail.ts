@@ -1,5 +1,5 @@
 import { format } from "date-fns/format";
-import { addDays, dayBoundaries, dayStart, monthKey } from "../../../kit/rails/glyph.ts";
+import { dayBoundaries, dayStart, dayStartPlus, monthKey } from "../../../kit/rails/glyph.ts";
 import type { JumpRailItem } from "../../../kit/rails/jumpRailItems.ts";
 import { toJumpRailItems } from "../../../kit/rails/jumpRailItems.ts";
 import { buildJumpRailStops, type JumpSection } from "../../../kit/rails/recencyGroups.ts";
@@ -29,11 +29,11 @@ export function yearRanges(currentYear: number): { start: number; label: string 
 /** The earliest day the list holds: the window's first day, and never fewer than 90 days back. */
 export function earliestDay(startYear: number, today: Date): Date {
   const windowStart = new Date(startYear, 0, 1);
-  const floor = new Date(addDays(today, -(MIN_DAYS - 1)));
+  const floor = new Date(dayStartPlus(today, -(MIN_DAYS - 1)));
   return windowStart < floor ? windowStart : floor;
 }
 
-const thisWeekShown = (today: number) => dayBoundaries(today).weekStart <= addDays(today, -2);
+const thisWeekShown = (today: number) => dayBoundaries(today).weekStart <= dayStartPlus(today, -2);
 
 /** The rail's stops for the window: Today, Yesterday and This Week while it holds today, then its months. */
 export function journalRailItems(startYear: number, today: Date): JumpRailItem[] {
@@ -58,8 +58,8 @@ export function railStopOf(day: Date, today: Date): string {
   const at = dayStart(day);
   const now = dayStart(today);
   if (at === now) return "today";
-  if (at === addDays(now, -1)) return "yesterday";
-  if (at >= dayBoundaries(now).weekStart && at < addDays(now, -1)) return "this-week";
+  if (at === dayStartPlus(now, -1)) return "yesterday";
+  if (at >= dayBoundaries(now).weekStart && at < dayStartPlus(now, -1)) return "this-week";
   return monthKey(at);
 }
 
@@ -67,8 +67,8 @@ export function railStopOf(day: Date, today: Date): string {
 export function dayOfRailStop(id: string, today: Date): Date | null {
   const now = dayStart(today);
   if (id === "today") return new Date(now);
-  if (id === "yesterday") return new Date(addDays(now, -1));
-  if (id === "this-week") return new Date(addDays(now, -2));
+  if (id === "yesterday") return new Date(dayStartPlus(now, -1));
+  if (id === "this-week") return new Date(dayStartPlus(now, -2));
   const match = /^(\d{4})-(\d{2})$/.exec(id);
   if (!match) return null;
   const lastOfMonth = new Date(Number(match[1]), Number(match[2]), 0);

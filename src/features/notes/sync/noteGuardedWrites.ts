@@ -1,3 +1,4 @@
+import type { UnansweredMutationPath } from "@halverine/api-contract";
 import type { NoteRevisionLedger } from "./noteRevisionLedger.ts";
 import { buildGuardedBatch, isInvalidExpectationsError, refusedBatchError } from "./webNoteSyncTransport.ts";
 
@@ -20,7 +21,7 @@ export interface NoteGuardedWriteDeps {
   settlePendingSteps(noteIds: readonly string[]): Promise<void>;
   deleteNoteOffline(noteId: string, expectedRevision: number | undefined): Promise<void>;
   loadNote(noteId: string): Promise<unknown>;
-  mutation<T>(path: string, args: Record<string, unknown>): Promise<T>;
+  mutation<T>(path: UnansweredMutationPath, args: Record<string, unknown>): Promise<T>;
   /**
    * The notes are gone: drop them from the page's lists and selection. Queued deletes keep the
    * cached documents their outbox still needs; deleted ones hand over the records read before.

@@ -1,3 +1,4 @@
+import type { UnansweredMutationPath, UnansweredQueryPath } from "@halverine/api-contract";
 import type { ActingArea } from "../../../frame/remote/actingIdentity.ts";
 import { type MutationWorkspace, noteSyncArea } from "../../../frame/remote/actingMutationCall.ts";
 import type { NoteType } from "./noteOutboxOp.ts";
@@ -15,9 +16,9 @@ import type {
  * caller: a write names the area it needs and the workspace it is meant for.
  */
 export interface NoteBackendCalls {
-  query<T>(path: string, args: Record<string, unknown>): Promise<T>;
+  query<T>(path: UnansweredQueryPath, args: Record<string, unknown>): Promise<T>;
   mutation<T>(
-    path: string,
+    path: UnansweredMutationPath,
     args: Record<string, unknown>,
     area: ActingArea,
     workspace: MutationWorkspace,
@@ -98,7 +99,7 @@ export class WebNoteSyncTransport implements NoteSyncTransport {
     this.#ledger = ledger;
   }
 
-  #mutate<T>(path: string, args: Record<string, unknown>, area: ActingArea): Promise<T> {
+  #mutate<T>(path: UnansweredMutationPath, args: Record<string, unknown>, area: ActingArea): Promise<T> {
     return this.#calls.mutation<T>(path, args, area, this.#workspace);
   }
 

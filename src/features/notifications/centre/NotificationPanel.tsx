@@ -1,4 +1,4 @@
-import { NOTIFICATION_FUNCTIONS } from "@halverine/api-contract";
+import { NOTIFICATION_FUNCTIONS, type UnansweredMutationPath } from "@halverine/api-contract";
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   contributedNotificationAccounts,
@@ -76,7 +76,7 @@ export function NotificationPanel({
   const navigateTo = useKitNavigate();
 
   const hostedCall = useCallback(
-    (path: string, id: string) => {
+    (path: UnansweredMutationPath, id: string) => {
       const args = mutationArgs;
       if (!client || args === "skip" || args === "denied") return;
       client.mutation(path, { ...args, id }).catch((error: unknown) => warn(`${path} failed`, error));

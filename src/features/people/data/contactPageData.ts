@@ -4,6 +4,8 @@ import {
   contactHistoryPath,
   contactNotContactPath,
   type NotContactAddress,
+  type UnansweredMutationPath,
+  type UnansweredQueryPath,
 } from "@halverine/api-contract";
 import { useRouter } from "@tanstack/react-router";
 import { useCallback, useEffect, useState } from "react";
@@ -58,7 +60,7 @@ export async function notContactRequest(
 
 /** A function that runs a backend mutation for the acting identity on an area, rejecting with its error. */
 export function useAreaMutation<T = unknown>(
-  path: string,
+  path: UnansweredMutationPath,
   area: "contacts" | "pipelines",
 ): (args: Args) => Promise<T> {
   const client = useConvexClient();
@@ -75,7 +77,11 @@ export function useAreaMutation<T = unknown>(
 }
 
 /** A one-shot backend query for the acting identity, read again when its arguments change. */
-export function useAreaQuery<T>(path: string, area: "contacts" | "pipelines", args: Args | "skip") {
+export function useAreaQuery<T>(
+  path: UnansweredQueryPath,
+  area: "contacts" | "pipelines",
+  args: Args | "skip",
+) {
   const client = useConvexClient();
   const userArgs = useAreaQueryArgs(area);
   // An area the acting identity may not view is read no more than one still loading.

@@ -1,5 +1,4 @@
 import Papa from "papaparse";
-import { v4 as randomUuid } from "uuid";
 import { downloadBlob } from "../../../kit/utilities/downloadBlob.ts";
 import type { ContactRecord } from "./contactTypes.ts";
 import { contactsToVCardText } from "./vCardWriter.ts";
@@ -158,7 +157,7 @@ export function downloadText(text: string, fileName: string, contentType = "appl
 export function csvExportFileName(contacts: readonly (Partial<ContactRecord> | undefined | null)[]): string {
   const written = contacts.filter((contact): contact is Partial<ContactRecord> => !!contact);
   const userId = written.at(-1)?.userId ?? "no-contacts-selected";
-  return `${userId}_${randomUuid()}.csv`;
+  return `${userId}_${crypto.randomUUID()}.csv`;
 }
 
 export function exportContactsToCsv(contacts: readonly (Partial<ContactRecord> | undefined | null)[]): void {

@@ -1,5 +1,4 @@
 import type { SqlExecutor } from "@halverine/sqlite";
-import { v4 as randomUuid } from "uuid";
 import {
   searchContactsByCompany,
   searchContactsByEmail,
@@ -68,7 +67,7 @@ export async function commitTrailingRow(
   if (![givenName, surname, emails, phoneNumbers].every(blank)) {
     const now = deps.now?.() ?? Date.now();
     const contact = {
-      id: randomUuid(),
+      id: crypto.randomUUID(),
       userId: deps.userId ?? "",
       givenName: givenName?.trim() ?? "",
       surname: surname?.trim() ?? "",

@@ -1,4 +1,4 @@
-import { TASK_PATHS } from "@halverine/api-contract";
+import { TASK_PATHS, type UnansweredQueryPath } from "@halverine/api-contract";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { selectTaskPage, type TaskPagePlace, taskQueryBuilder } from "./localTaskQueries.ts";
 import { isLocalTaskId, readTaskRow, TASK_STATUSES, type TaskRecord } from "./taskRecord.ts";
@@ -24,7 +24,7 @@ type Range = "all" | "status" | "tagOpen" | "tagClosed";
 type HostedPage = { page?: TaskRecord[]; isDone?: boolean; continueCursor?: string | null };
 
 export interface TaskRangeDeps {
-  query(path: string, args: Record<string, unknown>): Promise<unknown>;
+  query(path: UnansweredQueryPath, args: Record<string, unknown>): Promise<unknown>;
   args: Record<string, unknown>;
   cacheServerTasks(records: readonly TaskRecord[]): Promise<unknown>;
 }

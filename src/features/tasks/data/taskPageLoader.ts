@@ -1,4 +1,4 @@
-import { INVALID_CURSOR_CODE, TASK_PATHS } from "@halverine/api-contract";
+import { INVALID_CURSOR_CODE, TASK_PATHS, type UnansweredQueryPath } from "@halverine/api-contract";
 import { isActingIdentityChangedError } from "../../../frame/remote/actingIdentity.ts";
 import {
   applyServerTasks,
@@ -40,7 +40,7 @@ interface Page {
 }
 
 export interface TaskPageLoaderDeps {
-  query(path: string, args: Record<string, unknown>): Promise<unknown>;
+  query(path: UnansweredQueryPath, args: Record<string, unknown>): Promise<unknown>;
   handle: TaskMirrorHandle;
   args: Record<string, unknown>;
 }
@@ -55,7 +55,7 @@ function scanScope(request: TaskPageRequest): MissingScanScope | null {
   return null;
 }
 
-function pageCall(request: TaskPageRequest): [string, Record<string, unknown>] {
+function pageCall(request: TaskPageRequest): [UnansweredQueryPath, Record<string, unknown>] {
   if (request.kind === "status") return [TASK_PATHS.listStatusPage, { status: request.status }];
   if (request.kind === "closed") return [TASK_PATHS.listPage, { view: "closed" }];
   const { kind: _, ...fields } = request;

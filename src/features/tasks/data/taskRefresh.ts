@@ -1,4 +1,4 @@
-import { TASK_PATHS } from "@halverine/api-contract";
+import { TASK_PATHS, type UnansweredQueryPath } from "@halverine/api-contract";
 import {
   applyServerTasks,
   chunk,
@@ -14,7 +14,7 @@ import { isLocalTaskId, type TaskRecord } from "./taskRecord.ts";
 // from the mirror, unless it changed here while the read was out.
 
 export interface TaskRefreshDeps {
-  query(path: string, args: Record<string, unknown>): Promise<unknown>;
+  query(path: UnansweredQueryPath, args: Record<string, unknown>): Promise<unknown>;
   handle: TaskMirrorHandle;
   args: Record<string, unknown>;
 }

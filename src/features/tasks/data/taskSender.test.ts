@@ -1,9 +1,10 @@
 import { ReactiveFunctionError } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { SessionClient } from "../../../frame/remote/backendSessions.ts";
 import { mirroredTasks, openTestTaskMirror, opStates, task } from "./taskMirror.testkit.ts";
 import { applyServerTasks, type TaskMirrorDatabase } from "./taskMirror.ts";
 import { recordLocalCreate, recordTaskEdit } from "./taskPendingOps.ts";
-import { createTaskSender, type TaskRefusal } from "./taskSender.ts";
+import { createTaskSender, sendTaskCall, type TaskCallPath, type TaskRefusal } from "./taskSender.ts";
 
 let db: TaskMirrorDatabase;
 let close: () => Promise<void>;
@@ -89,5 +90,23 @@ describe("sending task changes", () => {
     expect([tasks.get("a")?.title, tasks.get("b")?.title]).toEqual(["server", "kept"]);
     expect(refusals.map((refusal) => [refusal.taskId, refusal.field])).toEqual([["a", "title"]]);
     expect(await opStates(db)).toEqual(["b op2:title pending"]);
+  });
+});
+
+describe("a task call", () => {
+  // Like the backend, the fake refuses a function called as another kind than it is.
+  const served = { "tasks.create": "action", "tasks.update": "action", "tasks.listByIds": "query" };
+  const client = Object.fromEntries(
+    (["query", "mutation", "action"] as const).map((kind) => [
+      kind,
+      async (path: keyof typeof served) => {
+        if (served[path] !== kind) throw new Error(`Trying to execute ${path} as a ${kind}`);
+        return `${kind} ${path}`;
+      },
+    ]),
+  ) as unknown as SessionClient;
+
+  it.each(Object.entries(served))("sends %s as the %s the backend serves", async (path, kind) => {
+    expect(await sendTaskCall(client, path as TaskCallPath, {})).toBe(`${kind} ${path}`);
   });
 });

@@ -1,4 +1,11 @@
-import { ReactiveFunctionError, TASK_PATHS } from "@halverine/api-contract";
+import {
+  functionKindOf,
+  ReactiveFunctionError,
+  TASK_PATHS,
+  type UnansweredActionPath,
+  type UnansweredQueryPath,
+} from "@halverine/api-contract";
+import { callFunction, type SessionClient } from "../../../frame/remote/backendSessions.ts";
 import { readUnsentTaskOps, type TaskMirrorHandle, type UnsentTaskOp } from "./taskMirror.ts";
 import { applyOpOutcome, remapLocalTask } from "./taskPendingOps.ts";
 import { isLocalTaskId } from "./taskRecord.ts";
@@ -32,7 +39,20 @@ const CREATE_FIELDS = [
   "position",
 ];
 
-export type TaskCall = (path: string, args: Record<string, unknown>) => Promise<unknown>;
+export type TaskCallPath = UnansweredActionPath | UnansweredQueryPath;
+export type TaskCall = (path: TaskCallPath, args: Record<string, unknown>) => Promise<unknown>;
+
+/**
+ * One task call on `client`: a write as the action it is, a read among them (the next occurrence's
+ * identifier) as the query the backend serves it as, which it refuses as anything else.
+ */
+export function sendTaskCall(
+  client: SessionClient,
+  path: TaskCallPath,
+  args: Record<string, unknown>,
+): Promise<unknown> {
+  return callFunction(client, functionKindOf(path), path, args);
+}
 
 export interface TaskRefusal {
   taskId: string;

@@ -1,3 +1,4 @@
+import type { UnansweredMutationPath } from "@halverine/api-contract";
 import { parseSplitDefinition, type SavedSplit, sortedSplits } from "@halverine/inbox-sync";
 import { useCallback, useMemo } from "react";
 import { useConvexMutationUserArgs, useConvexUserArgs } from "../../../../frame/remote/actingScopeHooks.tsx";
@@ -35,7 +36,7 @@ export function useSavedSplits(): SavedSplits {
   const client = useConvexClient();
   const listed = useActingQuery<SavedSplit[]>("inboxSplits.list", readArgs === "skip" ? "skip" : readArgs);
   const send = useCallback(
-    async <T>(path: string, args: Record<string, unknown>): Promise<T> => {
+    async <T>(path: UnansweredMutationPath, args: Record<string, unknown>): Promise<T> => {
       if (writeArgs === "denied") throw new Error(SPLITS_REFUSED);
       if (writeArgs === "skip" || !client) throw new Error("The workspace is not ready yet.");
       return client.mutation<T>(path, { ...writeArgs, ...args });
