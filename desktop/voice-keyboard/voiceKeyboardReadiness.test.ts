@@ -3,6 +3,7 @@ import {
   createVoiceKeyboardAccess,
   createVoiceKeyboardReadiness,
   type MicrophoneStatus,
+  primeVoiceKeyboardOnActivation,
 } from "./voiceKeyboardReadiness.ts";
 
 const quiet = { warn: () => {} };
@@ -86,6 +87,25 @@ describe("dictation readiness", () => {
     finishPrepare(true);
     await vi.waitFor(() => expect(subject.primedModelId()).toBe("large"));
   });
+
+  it.each([
+    [true, ["prime unless-primed-before", "retry hold key"]],
+    [false, ["retry hold key"]],
+  ])(
+    "on activation, idle %s, primes only while nothing uses the microphone, then retries the hold key",
+    async (idle, expected) => {
+      const steps: string[] = [];
+      await primeVoiceKeyboardOnActivation({
+        idle: () => idle,
+        prime: async (policy) => {
+          steps.push(`prime ${policy}`);
+          throw new Error("a prime that failed still lets the hold key be asked for");
+        },
+        retryHoldKeyWatch: () => steps.push("retry hold key"),
+      });
+      expect(steps).toEqual(expected);
+    },
+  );
 });
 
 describe("the access preflight", () => {

@@ -93,6 +93,20 @@ export function createVoiceKeyboardReadiness(deps: VoiceKeyboardReadinessDeps) {
 
 export type VoiceKeyboardReadiness = ReturnType<typeof createVoiceKeyboardReadiness>;
 
+/**
+ * The application was brought forward: while nothing uses the microphone, what went stale since
+ * start-up is primed again (the model only when it is no longer primed), then a hold-key watch the
+ * helper refused is asked for once more.
+ */
+export async function primeVoiceKeyboardOnActivation(deps: {
+  idle(): boolean;
+  prime(policy: TranscriptionPrimePolicy): Promise<unknown>;
+  retryHoldKeyWatch(): void;
+}): Promise<void> {
+  if (deps.idle()) await deps.prime("unless-primed-before").catch(() => {});
+  deps.retryHoldKeyWatch();
+}
+
 export interface VoiceKeyboardAccessDeps {
   /** The helper's own answer; throws when it does not answer. */
   injectorTrusted(): Promise<boolean>;
