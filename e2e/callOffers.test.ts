@@ -15,6 +15,7 @@ import {
 } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type PrivatePulseServer,
@@ -138,6 +139,12 @@ describe.skipIf(!windowManagerAvailable)("call offers in the headed app", () => 
     });
     const card = await cardPage();
     await card.getByRole("button", { name: "Join & record" }).waitFor({ timeout: STEP });
+    // The page draws the offer before its window, one pixel wide between offers, is placed.
+    await waitFor(
+      async () => ((await card.evaluate(() => window.outerWidth > 10).catch(() => false)) ? true : null),
+      "the card's window placed",
+      STEP,
+    );
     await card.screenshot({ path: join(shots, "before-call.png") });
     expect(await auditPage(card, shots, "before-call")).toEqual([]);
     const geometry = execFileSync("wmctrl", ["-lG"], { env: session.env, encoding: "utf8" });
@@ -179,7 +186,21 @@ describe.skipIf(!windowManagerAvailable || !pulseAvailable)("in-call offers in t
     headed = await startHeadedApp({
       email: EMAIL,
       password: PASSWORD,
-      prepare: () => ({ PULSE_SERVER: pulse.address }),
+      prepare: (home) => {
+        // The desktop entry and icon the user's data folder holds for the calling program.
+        const data = join(home, ".local", "share");
+        const icons = join(data, "icons", "hicolor", "48x48", "apps");
+        mkdirSync(join(data, "applications"), { recursive: true });
+        mkdirSync(icons, { recursive: true });
+        writeFileSync(
+          join(data, "applications", "zoom.desktop"),
+          "[Desktop Entry]\nType=Application\nName=Zoom\nExec=zoom %U\nIcon=zoom\n",
+        );
+        const icon = new PNG({ width: 2, height: 2 });
+        icon.data.fill(200);
+        writeFileSync(join(icons, "zoom.png"), PNG.sync.write(icon));
+        return { PULSE_SERVER: pulse.address };
+      },
     });
     ({ home, app, browser, page } = headed);
   }, 240_000);
@@ -243,6 +264,13 @@ describe.skipIf(!windowManagerAvailable || !pulseAvailable)("in-call offers in t
     );
     const card = await waitFor(async () => (await cards())[0], "the in-call offer", STEP);
     await card.getByText("call in Zoom").waitFor({ timeout: STEP });
+    // The card draws the meeting's logo; the offer still carries the program's own icon.
+    const offered = (await card.evaluate(() =>
+      (
+        window as unknown as { halverineCallOffers: { getOffer(): Promise<unknown> } }
+      ).halverineCallOffers.getOffer(),
+    )) as { app?: { iconDataUrl: string | null } } | null;
+    expect(offered?.app?.iconDataUrl).toMatch(/^data:image\/png;base64,/);
     await card.screenshot({ path: join(shots, "in-call.png") });
     expect(await auditPage(card, shots, "in-call")).toEqual([]);
     await card.getByText("Design review").waitFor({ timeout: 5_000 });

@@ -29,6 +29,7 @@ export interface CallAppActivity {
 const ALL_PROVIDERS: readonly JoinProvider[] = ["zoom", "meet", "teams", "webex"];
 
 // Linux has no bundles: the watch names a process `linux:<executable>`, so each row carries that form too.
+const LINUX_PROCESS_PREFIX = "linux:";
 export const CALL_APPS: readonly CallApp[] = [
   { key: "zoom", name: "Zoom", bundleIds: ["us.zoom", "linux:zoom"], joinProviders: ["zoom"] },
   {
@@ -76,8 +77,10 @@ export const CALL_APPS: readonly CallApp[] = [
 
 /** A helper process's identifier is its app's followed by a dot, so it counts as that app. */
 export function findCallApp(bundleId: string): CallApp | null {
+  // A Linux executable's case is its packager's choice: Discord's is `Discord`.
+  const given = bundleId.startsWith(LINUX_PROCESS_PREFIX) ? bundleId.toLowerCase() : bundleId;
   for (const app of CALL_APPS) {
-    if (app.bundleIds.some((id) => bundleId === id || bundleId.startsWith(`${id}.`))) return app;
+    if (app.bundleIds.some((id) => given === id || given.startsWith(`${id}.`))) return app;
   }
   return null;
 }
@@ -90,13 +93,20 @@ export function outermostAppBundle(appPath: string | null): string | null {
   return null;
 }
 
+/** Where a process's icon is looked up: its bundle, or on Linux, which has none, its executable. */
+function appLocation(process: ReportedAudioProcess): string | null {
+  return process.bundleId.startsWith(LINUX_PROCESS_PREFIX)
+    ? process.appPath
+    : outermostAppBundle(process.appPath);
+}
+
 export function resolveCallApps(processes: readonly ReportedAudioProcess[]): CallAppActivity[] {
   const byKey = new Map<string, CallAppActivity>();
   for (const process of processes) {
     const app = findCallApp(process.bundleId);
     if (!app) continue;
     const known = byKey.get(app.key);
-    const bundle = outermostAppBundle(process.appPath);
+    const bundle = appLocation(process);
     if (!known) {
       byKey.set(app.key, { app, appPath: bundle, input: process.input, output: process.output });
       continue;

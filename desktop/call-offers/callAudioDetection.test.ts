@@ -24,6 +24,8 @@ describe("call audio lines and call apps", () => {
     ["com.google.Chromefoo", null],
     ["linux:zoom", "zoom"],
     ["linux:chromium", "chrome"],
+    ["linux:Discord", "discord"],
+    ["com.hnc.discord", null],
     ["com.apple.WebKit.GPU", "safari"],
     ["org.example.editor", null],
   ])("finds the call app of %s", (bundleId, key) => {
@@ -42,10 +44,14 @@ describe("call audio lines and call apps", () => {
       },
       { pid: 3, bundleId: "us.zoom.helper", appPath: "/other.app", input: false, output: true },
       { pid: 4, bundleId: "org.example.editor", appPath: null, input: true, output: true },
+      // A Linux program has no bundle: its executable is where its desktop entry and icon are found.
+      { pid: 5, bundleId: "linux:slack", appPath: null, input: true, output: false },
+      { pid: 6, bundleId: "linux:slack", appPath: "/usr/lib/slack/slack", input: false, output: true },
     ]);
     expect(activities.map(({ app, appPath, input, output }) => [app.key, appPath, input, output])).toEqual([
       ["facetime", null, false, false],
       ["zoom", "/Applications/zoom.us.app", true, true],
+      ["slack", "/usr/lib/slack/slack", true, true],
     ]);
   });
 });

@@ -15,6 +15,8 @@ export type FrameVoiceKeyboard = {
   readonly shortcuts: { holdKeySupported: boolean; press(): void; watchHoldKey(value: string | null): void };
   /** Another transcription engine was chosen: dictation forgets what it primed and primes it. */
   modelSelected(): void;
+  /** The application was brought forward (launched again): primes what went stale while idle. */
+  activated(): Promise<void>;
   snapshotPayload(): VoiceHudPayload | null;
   copyDictation(id: number): void;
   clearDictations(): void;

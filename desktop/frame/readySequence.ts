@@ -6,6 +6,7 @@ import {
 } from "../platform/navigationPolicy.ts";
 import type { Shell, ShellPermission } from "../platform/shell.ts";
 import { LocalServerUnavailableError } from "../portals/portalServices.ts";
+import { primeAgainAfterStartup } from "../voice-keyboard/voiceKeyboardReadiness.ts";
 import { createAfterMainWindowSteps } from "./afterMainWindow.ts";
 import {
   devPolicyInputFor,
@@ -172,29 +173,16 @@ export async function runReadySequence(
   const voiceStartup = isHeadless
     ? Promise.resolve()
     : (async () => {
-        const readiness = await priming;
-        const transcriptionReady =
-          readiness.transcriptionReady ||
-          (await voiceKeyboard.reprimeTranscription().catch((error: unknown) => {
-            console.debug("[VoiceKeyboard] Transcription re-prime rejected", { error: String(error) });
-            return false;
-          }));
-        // Only macOS has a text injector helper to ask; elsewhere the priming's answer stands.
-        const injectorReady =
-          deps.platform === "darwin"
-            ? readiness.injectorReady ||
-              (await voiceKeyboard.reprimeTextInjector().catch((error: unknown) => {
-                console.debug("[VoiceKeyboard] Text injector re-prime rejected", { error: String(error) });
-                return false;
-              }))
-            : readiness.injectorReady;
-        // Nothing for the user to do at start: a shortcut pressed later fails fast and says why.
-        if (!transcriptionReady || !injectorReady) {
-          console.debug("[VoiceKeyboard] Startup prime incomplete; shortcut will fail fast", {
-            transcriptionReady,
-            injectorReady,
-          });
-        }
+        // The stand-in injector is a helper like any other: it is asked again where it exists,
+        // and answers not ready at once where it cannot run.
+        await primeAgainAfterStartup(
+          await priming,
+          {
+            transcription: () => voiceKeyboard.reprimeTranscription(),
+            textInjector: () => voiceKeyboard.reprimeTextInjector(),
+          },
+          console,
+        );
         await services.liveAi.inspector.registerShortcuts();
         await desktopSettings.inspector.registerShortcuts();
         const reapply = () => {

@@ -274,6 +274,23 @@ describe("start-up", () => {
     expect(openDeepLink).toHaveBeenCalledWith("halverine://auth-callback?code=abc");
   });
 
+  it("primes the voice keyboard again on a second launch, making anew a voice display window gone meanwhile", async () => {
+    const { deps, shell } = setup({ argv: ["/usr/bin/node", "/repo/desktop/frame/main.ts"] });
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    await vi.waitFor(() => expect(shell().fake.windows("voice-hud")).toHaveLength(1));
+    await (shell().fake.windows("voice-hud")[0] as MemoryWindow).destroy();
+    shell().fake.secondInstance(["/usr/bin/node", "main.ts"]);
+    await vi.waitFor(() =>
+      expect(
+        shell()
+          .fake.windows("voice-hud")
+          .filter((window) => !window.isDestroyed()),
+      ).toHaveLength(1),
+    );
+  });
+
   it("consumes a second launch's alert action link without a nonce: no window comes forward, nothing is opened", async () => {
     const openDeepLink = vi.fn();
     const { deps, shell } = setup({

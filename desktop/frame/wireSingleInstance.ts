@@ -10,7 +10,7 @@ import type { FrameMainWindow } from "./wireMainWindow.ts";
 /** Takes the single-instance lock; a second launch hands its command line over and leaves. */
 export async function wireSingleInstance(
   shell: Shell,
-  { deps, identity }: FrameContext,
+  { deps, identity, state }: FrameContext,
   links: FrameLinks,
   {
     account,
@@ -34,6 +34,8 @@ export async function wireSingleInstance(
         .catch((error) =>
           console.warn("[MainWindow] Could not show the main window", { error: String(error) }),
         );
+      // Launching the app again is how it is brought forward here, as a click on its icon would be.
+      if (!state.isQuitting) void links.peek("voiceKeyboard")?.activated();
       if (link) account.openDeepLink(link);
     },
   });

@@ -15,6 +15,7 @@ import { voiceKeyboardCapability } from "../voice-keyboard/voiceKeyboardCapabili
 import {
   createVoiceKeyboardAccess,
   createVoiceKeyboardReadiness,
+  primeVoiceKeyboardOnActivation,
 } from "../voice-keyboard/voiceKeyboardReadiness.ts";
 import type { VoiceKeyboardServices } from "../voice-keyboard/voiceKeyboardServices.ts";
 import { createVoiceSnippetStore } from "../voice-keyboard/voiceSnippets.ts";
@@ -206,6 +207,16 @@ export function wireVoiceKeyboard(
     modelSelected: () => {
       if (capable()) readiness.handleTranscriptionModelSelected();
     },
+    activated: () =>
+      primeVoiceKeyboardOnActivation({
+        idle: () =>
+          !lifecycle.isActive() &&
+          links.peek("recording")?.activeSessionId() == null &&
+          !liveAi.listen.isListening() &&
+          !services.recording.audio.isRecording("mic"),
+        prime: (policy) => readiness.primeVoiceKeyboardResources(policy),
+        retryHoldKeyWatch: () => hotkey.retryVoiceHoldKeyWatch(),
+      }),
     snapshotPayload: lifecycle.snapshotPayload,
     copyDictation(id: number): void {
       const text = history.use(id);

@@ -204,8 +204,10 @@ function toInjectionResult(answer: InjectorAnswer): InjectionResult {
 
 const SLOW_INJECTION_FAILURES = new Set(["PASTE_NOT_READ", "PASTE_UNCONFIRMED", "TIMEOUT"]);
 
-/** One dictation's typing: a failure that says the helper is slow or gone holds every later text. */
-/** One dictation's typing: after its first failure it types nothing more and notifies only once. */
+/**
+ * One dictation's typing: a failure that says the helper is slow or gone holds every later text;
+ * any other failure lets the next text be tried. Only the first failure notifies.
+ */
 export interface VoiceKeyboardInjectionSession {
   deliver(input: {
     text: string;

@@ -3,6 +3,8 @@ import {
   createVoiceKeyboardAccess,
   createVoiceKeyboardReadiness,
   type MicrophoneStatus,
+  primeAgainAfterStartup,
+  primeVoiceKeyboardOnActivation,
 } from "./voiceKeyboardReadiness.ts";
 
 const quiet = { warn: () => {} };
@@ -86,6 +88,60 @@ describe("dictation readiness", () => {
     finishPrepare(true);
     await vi.waitFor(() => expect(subject.primedModelId()).toBe("large"));
   });
+
+  it.each([
+    [{ transcriptionReady: true, injectorReady: true }, []],
+    [{ transcriptionReady: false, injectorReady: true }, ["transcription"]],
+    [{ transcriptionReady: true, injectorReady: false }, ["text injector"]],
+    [{ transcriptionReady: false, injectorReady: false }, ["transcription", "text injector"]],
+  ])("after start-up, with %j, primes again %j", async (priming, expected) => {
+    const asked: string[] = [];
+    const debug = vi.fn();
+    const answer = await primeAgainAfterStartup(
+      priming,
+      {
+        transcription: async () => Boolean(asked.push("transcription")),
+        textInjector: async () => Boolean(asked.push("text injector")),
+      },
+      { debug },
+    );
+    expect(asked).toEqual(expected);
+    expect(answer).toEqual({ transcriptionReady: true, injectorReady: true });
+    expect(debug).not.toHaveBeenCalled();
+  });
+
+  it("says once after start-up what stayed unready, also when a second prime threw", async () => {
+    const debug = vi.fn();
+    const answer = await primeAgainAfterStartup(
+      { transcriptionReady: true, injectorReady: false },
+      { transcription: async () => true, textInjector: async () => Promise.reject(new Error("gone")) },
+      { debug },
+    );
+    expect(answer).toEqual({ transcriptionReady: true, injectorReady: false });
+    expect(debug.mock.calls.map(([message]) => message)).toEqual([
+      "[VoiceKeyboard] Text injector re-prime rejected",
+      "[VoiceKeyboard] Startup prime incomplete; shortcut will fail fast",
+    ]);
+  });
+
+  it.each([
+    [true, ["prime unless-primed-before", "retry hold key"]],
+    [false, ["retry hold key"]],
+  ])(
+    "on activation, idle %s, primes only while nothing uses the microphone, then retries the hold key",
+    async (idle, expected) => {
+      const steps: string[] = [];
+      await primeVoiceKeyboardOnActivation({
+        idle: () => idle,
+        prime: async (policy) => {
+          steps.push(`prime ${policy}`);
+          throw new Error("a prime that failed still lets the hold key be asked for");
+        },
+        retryHoldKeyWatch: () => steps.push("retry hold key"),
+      });
+      expect(steps).toEqual(expected);
+    },
+  );
 });
 
 describe("the access preflight", () => {

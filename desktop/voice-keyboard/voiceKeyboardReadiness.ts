@@ -93,6 +93,49 @@ export function createVoiceKeyboardReadiness(deps: VoiceKeyboardReadinessDeps) {
 
 export type VoiceKeyboardReadiness = ReturnType<typeof createVoiceKeyboardReadiness>;
 
+/**
+ * Once the main window is up, what the start-up priming left unready is primed once more, so that
+ * the first dictation starts neither the helper nor the model on its own way to listening.
+ */
+export async function primeAgainAfterStartup(
+  priming: Pick<VoiceKeyboardPriming, "transcriptionReady" | "injectorReady">,
+  again: { transcription(): Promise<boolean>; textInjector(): Promise<boolean> },
+  log: { debug(message: string, detail?: unknown): void },
+): Promise<{ transcriptionReady: boolean; injectorReady: boolean }> {
+  const retry = (run: () => Promise<boolean>, failure: string) =>
+    run().catch((error: unknown) => {
+      log.debug(failure, { error: String(error) });
+      return false;
+    });
+  const transcriptionReady =
+    priming.transcriptionReady ||
+    (await retry(again.transcription, "[VoiceKeyboard] Transcription re-prime rejected"));
+  const injectorReady =
+    priming.injectorReady ||
+    (await retry(again.textInjector, "[VoiceKeyboard] Text injector re-prime rejected"));
+  // Nothing for the user to do at start: a shortcut pressed later fails fast and says why.
+  if (!transcriptionReady || !injectorReady)
+    log.debug("[VoiceKeyboard] Startup prime incomplete; shortcut will fail fast", {
+      transcriptionReady,
+      injectorReady,
+    });
+  return { transcriptionReady, injectorReady };
+}
+
+/**
+ * The application was brought forward: while nothing uses the microphone, what went stale since
+ * start-up is primed again (the model only when it is no longer primed), then a hold-key watch the
+ * helper refused is asked for once more.
+ */
+export async function primeVoiceKeyboardOnActivation(deps: {
+  idle(): boolean;
+  prime(policy: TranscriptionPrimePolicy): Promise<unknown>;
+  retryHoldKeyWatch(): void;
+}): Promise<void> {
+  if (deps.idle()) await deps.prime("unless-primed-before").catch(() => {});
+  deps.retryHoldKeyWatch();
+}
+
 export interface VoiceKeyboardAccessDeps {
   /** The helper's own answer; throws when it does not answer. */
   injectorTrusted(): Promise<boolean>;
