@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSessionBus, type SessionBus } from "../desktop/platform/sessionBus/sessionBus.ts";
 import { findOnPath } from "../desktop/platform/systemTools.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
-import { debugLog, lifecycleEvents, waitFor } from "../test-support/appHarness.ts";
+import { debugLog, waitFor } from "../test-support/appHarness.ts";
 import {
   type PrivateSessionBus,
   privateBusMissing,
@@ -233,8 +233,10 @@ describe.skipIf(!available)("the app on a Linux desktop with a top panel and a t
   }, 180_000);
 
   it("places the call offer card inside the work area, below the panel", async () => {
+    // The page hands over its own meetings once its accounts load, replacing the whole list; the
+    // debug log says when, and a meeting handed over before would be withdrawn with its card.
     await waitFor(
-      () => lifecycleEvents(join(headed.home, ".config")).some((line) => line.event === "meetings.tracked"),
+      () => debugLog(join(headed.home, ".config")).includes("[MeetingNotifications] Tracked meetings"),
       "the page's own meetings",
       STEP,
     );
