@@ -24,13 +24,14 @@ async function waitForText(text: string): Promise<void> {
   }
 }
 
+let progress: ReturnType<typeof useProgressToast> | null = null;
+function Probe() {
+  progress = useProgressToast("Merging duplicates", "merge-progress", null);
+  return null;
+}
+
 describe("a finished progress toast", () => {
   it("keeps its final text on screen instead of closing when its bar completes", async () => {
-    let progress: ReturnType<typeof useProgressToast> | null = null;
-    function Probe() {
-      progress = useProgressToast("Merging duplicates", "merge-progress", null);
-      return null;
-    }
     const host = document.createElement("div");
     document.body.append(host);
     root = createRoot(host);
