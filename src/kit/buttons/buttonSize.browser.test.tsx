@@ -2,6 +2,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import "../theme/kit.css";
+import { fieldClassNames } from "../inputs/fieldLayout.tsx";
 import { Button } from "./Button.tsx";
 
 let root: Root | null = null;
@@ -43,5 +44,28 @@ describe("button sizes", () => {
       gap: 8,
       fontSize: size.fontSize,
     });
+  });
+});
+
+describe("select field sizes", () => {
+  it.each([
+    ["small", 28, 12],
+    ["regular", 36, 14],
+  ] as const)("a %s select field stands as high as a button of that size", (size, height, fontSize) => {
+    const host = document.createElement("div");
+    document.body.append(host);
+    root = createRoot(host);
+    act(() =>
+      root?.render(
+        <select aria-label="Stage" className={fieldClassNames[size]}>
+          <option>Lead</option>
+        </select>,
+      ),
+    );
+    const select = host.querySelector("select") as HTMLSelectElement;
+    expect({
+      height: select.getBoundingClientRect().height,
+      fontSize: Number.parseFloat(getComputedStyle(select).fontSize),
+    }).toEqual({ height, fontSize });
   });
 });
