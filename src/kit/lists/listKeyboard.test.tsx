@@ -203,7 +203,9 @@ describe("jump rail keyboard", () => {
         <ListJumpRail items={railItems} onSelect={onSelect} activeId="s:2" />
       </JumpRailFrame>,
     );
+    const rail = screen.getByRole("navigation", { name: "Jump to section" });
     const buttons = screen.getAllByRole("button");
+    expect(buttons.every((button) => rail.contains(button))).toBe(true);
     expect(buttons.map((button) => button.tabIndex)).toEqual([-1, -1, 0, -1, -1]);
     expect(buttons[2]?.getAttribute("aria-current")).toBe("true");
     // The button's spoken name, whether it comes from a label or from hidden text.
