@@ -33,9 +33,10 @@ import {
 import { BackendSessions, type SessionClient } from "../frame/remote/backendSessions.ts";
 import { appQueryClient } from "../frame/remote/queryClient.ts";
 import { captureHandoff } from "../frame/routes/handoff.ts";
-import { applyInitialTheme, prepareClassMerging } from "../kit/index.ts";
+import { applyInitialTheme, prepareClassMerging, ThemeEnvironmentProvider } from "../kit/index.ts";
 import { type AppRouter, createAppRouter, preloadSignedInStart } from "./appRouter.tsx";
 import { BrowserPushAccount } from "./BrowserPushAccount.tsx";
+import { desktopThemeEnvironment } from "./desktopThemeEnvironment.ts";
 import { followDesktopRoutes } from "./followDesktopRoutes.ts";
 import { CommitMarker, MainShell } from "./MainShell.tsx";
 import { MobileBackProvider } from "./MobileBackProvider.tsx";
@@ -199,38 +200,41 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
 
   // A sign-out whose erasure did not end finishes before anything of the page is shown.
   await finishErasureAtStart();
+  const themeEnvironment = desktopThemeEnvironment();
   const reactRoot: Root = createRoot(root);
   reactRoot.render(
     <StrictMode>
-      <RootErrorBoundary>
-        <CommitMarker perf={rendererPerf} />
-        <BackendSessionsProvider sessions={backendSessions}>
-          <BackendProviderWithAuth useAuth={useBackendAuth}>
-            <QueryClientProvider client={appQueryClient}>
-              <GoogleSignInProvider>
-                <AuthProvider
-                  authClient={authClient}
-                  backendSessions={backendSessions}
-                  navigateToSignIn={navigateToSignIn}
-                  signOutChecks={signOutChecks}
-                  onSignOutDeclined={onSignOutDeclined}
-                  localData={pageSignOutLocalData(wipeDepartedOwnerOrgContacts)}
-                  unregisterBrowserPush={unregisterBrowserPush}
-                  reportErasureFailure={reportErasureFailure}
-                  {...(extension ? { extension } : {})}
-                >
-                  <BrowserPushAccount />
-                  <SignOutUnsentWritesContext.Provider value={unsentWrites}>
-                    <MobileBackProvider>
-                      <MainShell router={router} perf={rendererPerf} />
-                    </MobileBackProvider>
-                  </SignOutUnsentWritesContext.Provider>
-                </AuthProvider>
-              </GoogleSignInProvider>
-            </QueryClientProvider>
-          </BackendProviderWithAuth>
-        </BackendSessionsProvider>
-      </RootErrorBoundary>
+      <ThemeEnvironmentProvider environment={themeEnvironment}>
+        <RootErrorBoundary>
+          <CommitMarker perf={rendererPerf} />
+          <BackendSessionsProvider sessions={backendSessions}>
+            <BackendProviderWithAuth useAuth={useBackendAuth}>
+              <QueryClientProvider client={appQueryClient}>
+                <GoogleSignInProvider>
+                  <AuthProvider
+                    authClient={authClient}
+                    backendSessions={backendSessions}
+                    navigateToSignIn={navigateToSignIn}
+                    signOutChecks={signOutChecks}
+                    onSignOutDeclined={onSignOutDeclined}
+                    localData={pageSignOutLocalData(wipeDepartedOwnerOrgContacts)}
+                    unregisterBrowserPush={unregisterBrowserPush}
+                    reportErasureFailure={reportErasureFailure}
+                    {...(extension ? { extension } : {})}
+                  >
+                    <BrowserPushAccount />
+                    <SignOutUnsentWritesContext.Provider value={unsentWrites}>
+                      <MobileBackProvider>
+                        <MainShell router={router} perf={rendererPerf} />
+                      </MobileBackProvider>
+                    </SignOutUnsentWritesContext.Provider>
+                  </AuthProvider>
+                </GoogleSignInProvider>
+              </QueryClientProvider>
+            </BackendProviderWithAuth>
+          </BackendSessionsProvider>
+        </RootErrorBoundary>
+      </ThemeEnvironmentProvider>
     </StrictMode>,
   );
   return {

@@ -79,6 +79,7 @@ export * from "./lists/useListEndInView.ts";
 export * from "./lists/useListPaneKeyboard.ts";
 export * from "./lists/useListSelectionSync.ts";
 export * from "./lists/usePageFill.ts";
+export * from "./lists/useTableDetailWidth.ts";
 export * from "./lists/VirtualizedListPane.tsx";
 export * from "./lists/virtualListSemantics.tsx";
 export * from "./pickers/Combobox.tsx";

@@ -1,5 +1,5 @@
 import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
-import { Avatar } from "../../kit/avatars/Avatar.tsx";
+import { AVATAR_ROW_MARK, Avatar } from "../../kit/avatars/Avatar.tsx";
 import { HighlightText } from "../../kit/lists/HighlightText.tsx";
 import { useListCollapsed, useSearch } from "../../kit/lists/listContexts.tsx";
 import { CompactListRow } from "../../kit/lists/listLayoutPieces.tsx";
@@ -172,6 +172,7 @@ export function ContactListItem({
     <div
       data-contact-id={contact.id}
       data-row-index={rowIndex}
+      {...{ [AVATAR_ROW_MARK]: "" }}
       data-selected={isSelected || isMultiSelected ? "true" : undefined}
       tabIndex={tabIndex}
       onClick={(event) => onClickItem?.(event)}

@@ -2,7 +2,8 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import "../theme/kit.css";
-import { Avatar } from "./Avatar.tsx";
+import { userEvent } from "vitest/browser";
+import { AVATAR_ROW_MARK, Avatar } from "./Avatar.tsx";
 import { nameColorPair } from "./identityColors.ts";
 
 let root: Root | null = null;
@@ -40,5 +41,43 @@ describe("an avatar's identity colours", () => {
     const expected = nameColorPair(name, appearance);
     expect(getComputedStyle(circle).backgroundColor).toBe(computed(expected.background));
     expect(getComputedStyle(circle).color).toBe(computed(expected.foreground));
+  });
+});
+
+describe("an avatar's selection check box", () => {
+  it.each([
+    ["its row", "row"],
+    ["the avatar itself", "avatar"],
+  ])("shows while %s is hovered and hides when the pointer leaves", async (_label, target) => {
+    host = document.createElement("div");
+    document.body.appendChild(host);
+    root = createRoot(host);
+    act(() =>
+      root?.render(
+        <>
+          <div
+            {...{ [AVATAR_ROW_MARK]: "" }}
+            data-testid="row"
+            style={{ display: "flex", gap: 40, padding: 8 }}
+          >
+            <Avatar displayName="Ada Lovelace" onClickToSelectItem={() => {}} />
+            <span data-testid="name">Ada Lovelace</span>
+          </div>
+          <p data-testid="elsewhere">Elsewhere</p>
+        </>,
+      ),
+    );
+    const checkBox = host.querySelector("input[type='checkbox']") as HTMLInputElement;
+    const opacity = () => getComputedStyle(checkBox).opacity;
+    await userEvent.hover(host.querySelector("[data-testid='elsewhere']") as HTMLElement);
+    expect(opacity()).toBe("0");
+    const hovered =
+      target === "row"
+        ? (host.querySelector("[data-testid='name']") as HTMLElement)
+        : (host.querySelector("[data-avatar]") as HTMLElement);
+    await userEvent.hover(hovered);
+    expect(opacity()).toBe("1");
+    await userEvent.hover(host.querySelector("[data-testid='elsewhere']") as HTMLElement);
+    expect(opacity()).toBe("0");
   });
 });

@@ -4,6 +4,12 @@ import { cx } from "../utilities/cx.ts";
 import { type ContactPhoto, useAvatarEnvironment, useAvatarPhotoOwner } from "./AvatarEnvironment.tsx";
 import { identityFamily } from "./identityColors.ts";
 
+/**
+ * The attribute a list row wears so that hovering anywhere on it, not only on its avatar, shows
+ * the avatar's selection check box.
+ */
+export const AVATAR_ROW_MARK = "data-avatar-row";
+
 export type AvatarContact = {
   givenName?: string | null;
   surname?: string | null;
@@ -147,7 +153,7 @@ export function Avatar({
             className={cx(
               "transition-opacity",
               isMultiSelected && "opacity-0",
-              selectable && "group-hover/avatar:opacity-0",
+              selectable && "group-hover/avatar:opacity-0 [[data-avatar-row]:hover_&]:opacity-0",
             )}
           >
             {initials}
@@ -181,7 +187,8 @@ export function Avatar({
           onChange={() => onClickToSelectItem?.()}
           className={cx(
             "absolute left-1/2 top-1/2 size-4 -translate-x-1/2 -translate-y-1/2 accent-(--hv-action-primary)",
-            !isMultiSelected && "opacity-0 group-hover/avatar:opacity-100",
+            !isMultiSelected &&
+              "opacity-0 group-hover/avatar:opacity-100 [[data-avatar-row]:hover_&]:opacity-100",
           )}
         />
       ) : onClickToOpenItem ? (

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { Button } from "../buttons/Button.tsx";
 import { ButtonVariant } from "../buttons/ButtonVariant.ts";
+import type { RouteParams } from "../buttons/kitRouter.tsx";
 import { SectionDescriptionPopover } from "../floating/SectionDescriptionPopover.tsx";
 import { cx } from "../utilities/cx.ts";
 
@@ -115,5 +116,36 @@ export function SampleCallout({
       ) : null}
       {action}
     </section>
+  );
+}
+
+/** The floating button at the bottom right of a sample record's detail that leads on from it. */
+export function SampleDetailPill({
+  label,
+  icon,
+  to,
+  params,
+  onClick,
+  disabled,
+  className,
+}: {
+  label: string;
+  icon?: ReactNode;
+  className?: string;
+} & (
+  | { to: string; params?: RouteParams; onClick?: never; disabled?: never }
+  | { to?: never; params?: never; onClick: () => void; disabled?: boolean }
+)) {
+  return (
+    <div className={cx("pointer-events-none absolute right-4 bottom-4 z-10", className)}>
+      <Button
+        variant={ButtonVariant.Primary}
+        icon={icon}
+        className="pointer-events-auto rounded-full shadow-lg"
+        {...(to !== undefined ? { to, ...(params ? { params } : {}) } : { onClick, disabled })}
+      >
+        {label}
+      </Button>
+    </div>
   );
 }

@@ -63,8 +63,8 @@ export function getButtonClassNames(props: ButtonLookProps) {
   const inert = props.disabled === true;
   const colorClassNames = colorClasses(variant, props.isActive === true && !inert);
   const sizeClassNames = props.small
-    ? cx("h-7 gap-2 text-xs", !props.noGutter && "px-3", props.hideTextOnMobile && "max-lg:px-1.5")
-    : cx("h-9 gap-2 text-sm", !props.noGutter && "px-4", props.hideTextOnMobile && "max-lg:px-2");
+    ? cx("h-7 gap-2 text-xs", !props.noGutter && "px-2.5", props.hideTextOnMobile && "max-lg:px-1.5")
+    : cx("h-9 gap-2 text-sm", !props.noGutter && "px-3.5", props.hideTextOnMobile && "max-lg:px-2");
   const buttonClassNames = cx(
     "inline-flex shrink-0 select-none items-center font-medium outline-none transition-colors",
     "focus-visible:ring-2 focus-visible:ring-focus focus-visible:ring-offset-1 focus-visible:ring-offset-canvas",

@@ -1,5 +1,5 @@
 import * as Menu from "@radix-ui/react-dropdown-menu";
-import type { ComponentProps } from "react";
+import type { ComponentProps, ReactNode } from "react";
 import { CheckIcon, ChevronRightSmallIcon } from "../icons/icons.tsx";
 import { cx } from "../utilities/cx.ts";
 import { menuContentSizing } from "./menuContentSizing.ts";
@@ -114,4 +114,29 @@ export function DropdownMenuLabel({ className, ...props }: ComponentProps<typeof
 
 export function DropdownMenuSeparator({ className, ...props }: ComponentProps<typeof Menu.Separator>) {
   return <Menu.Separator className={cx("my-1 h-px bg-subtle", className)} {...props} />;
+}
+
+/** A menu row for menus a page draws itself: icons at both ends, the label cut to one line. */
+export function MenuItem({
+  icon,
+  endIcon,
+  isActive = false,
+  className,
+  children,
+  ...props
+}: ComponentProps<"button"> & { icon?: ReactNode; endIcon?: ReactNode; isActive?: boolean }) {
+  return (
+    <button
+      type="button"
+      data-active={isActive ? "" : undefined}
+      className={cx(MENU_ROW, "hover:bg-hover", isActive && "bg-hover", className)}
+      {...props}
+    >
+      {icon ? <span className="flex size-4 shrink-0 items-center [&>svg]:size-full">{icon}</span> : null}
+      <span className="min-w-0 flex-1 truncate text-left">{children}</span>
+      {endIcon ? (
+        <span className="flex size-4 shrink-0 items-center [&>svg]:size-full">{endIcon}</span>
+      ) : null}
+    </button>
+  );
 }

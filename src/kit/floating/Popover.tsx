@@ -222,3 +222,33 @@ export function PopoverHeading({ children, className }: { children: ReactNode; c
     </RadixPopover.Title>
   );
 }
+
+export function PopoverDescription({ children, className }: { children: ReactNode; className?: string }) {
+  usePopover();
+  return (
+    <RadixPopover.Description asChild>
+      <p className={className}>{children}</p>
+    </RadixPopover.Description>
+  );
+}
+
+/** A button that closes its popover once its own click handler has run. */
+export function PopoverClose({
+  onClick,
+  children,
+  ...props
+}: ButtonHTMLAttributes<HTMLButtonElement> & { children: ReactNode }) {
+  const { setOpen } = usePopover();
+  return (
+    <button
+      type="button"
+      {...props}
+      onClick={(event) => {
+        onClick?.(event);
+        setOpen(false);
+      }}
+    >
+      {children}
+    </button>
+  );
+}

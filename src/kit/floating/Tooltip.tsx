@@ -167,7 +167,8 @@ export function TooltipContent({
         side={side}
         align={align}
         sideOffset={5}
-        collisionPadding={8}
+        // The side swaps when the tooltip would come nearer than 10 px to the window's edge.
+        collisionPadding={10}
         sticky="always"
         avoidCollisions={!state.strictPlacement}
       >

@@ -1,5 +1,5 @@
 import { cx } from "../utilities/cx.ts";
-import { FIELD_SURFACE } from "./fieldLayout.tsx";
+import { fieldClassNames } from "./fieldLayout.tsx";
 import { TIME_ZONES } from "./timeZones.ts";
 
 export function browserTimeZone(): string | undefined {
@@ -41,7 +41,7 @@ export function TimezonePicker({
       disabled={disabled}
       aria-label={ariaLabel}
       onChange={(event) => onChange(event.target.value)}
-      className={cx(FIELD_SURFACE, "h-9 px-2", className)}
+      className={cx(fieldClassNames.regular, className)}
     >
       {includeAuto ? <option value="">{autoTimeZoneLabel(autoLabel, browserTimeZone())}</option> : null}
       {TIME_ZONES.map((zone) => (

@@ -4,6 +4,12 @@ import { cx } from "../utilities/cx.ts";
 export const FIELD_SURFACE =
   "block w-full rounded-md border border-subtle bg-canvas text-sm text-fg placeholder:text-muted shadow-xs outline-none focus:border-focus focus:ring-2 focus:ring-focus/30 disabled:opacity-50";
 
+/** A select field's classes at the two button heights. */
+export const fieldClassNames = {
+  small: cx(FIELD_SURFACE, "h-7 px-2 text-xs"),
+  regular: cx(FIELD_SURFACE, "h-9 px-2 text-sm"),
+} as const;
+
 export function FieldLayout({
   id,
   label,

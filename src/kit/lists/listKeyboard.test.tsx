@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { JumpRailItem } from "../rails/jumpRailItems.ts";
 import { JumpRailFrame, ListJumpRail } from "../rails/ListJumpRail.tsx";
 import { isListKeyboardTarget } from "./listKeyboard.ts";
+import { useHoveredOption } from "./useListControls.ts";
 import { type ScrollableListHandle, useListPaneKeyboard } from "./useListPaneKeyboard.ts";
 import { ROUTE_REPLACEMENT_PENDING, useListSelectionSync } from "./useListSelectionSync.ts";
 import { type PageStatus, usePageFill } from "./usePageFill.ts";
@@ -202,7 +203,9 @@ describe("jump rail keyboard", () => {
         <ListJumpRail items={railItems} onSelect={onSelect} activeId="s:2" />
       </JumpRailFrame>,
     );
+    const rail = screen.getByRole("navigation", { name: "Jump to section" });
     const buttons = screen.getAllByRole("button");
+    expect(buttons.every((button) => rail.contains(button))).toBe(true);
     expect(buttons.map((button) => button.tabIndex)).toEqual([-1, -1, 0, -1, -1]);
     expect(buttons[2]?.getAttribute("aria-current")).toBe("true");
     // The button's spoken name, whether it comes from a label or from hidden text.
@@ -363,5 +366,25 @@ describe("useListSelectionSync", () => {
     expect(userTriggeredSelection.current).toBe(false);
     const pending = sync({ routeId: "new", selectedId: null, ids: ["a"], pending: true });
     expect(pending.onSelectId).not.toHaveBeenCalled();
+  });
+});
+
+describe("useHoveredOption", () => {
+  it.each([
+    ["Down from nothing hovered starts at the first", ["down"], 0],
+    ["Down stops at the last option", ["down", "down", "down", "down"], 2],
+    ["Up stops at the first option", ["down", "down", "up", "up", "up"], 0],
+    ["Up with nothing hovered hovers nothing", ["up"], null],
+  ])("%s", (_label, keys, expected) => {
+    const { result } = renderHook(() => useHoveredOption(["a", "b", "c"]));
+    for (const key of keys)
+      act(() => (key === "down" ? result.current.onDownNavigation() : result.current.onUpNavigation()));
+    expect(result.current.hoveredOptionIndex).toBe(expected);
+  });
+
+  it("hovers nothing in an empty list", () => {
+    const { result } = renderHook(() => useHoveredOption([]));
+    act(() => result.current.onDownNavigation());
+    expect(result.current.hoveredOptionIndex).toBeNull();
   });
 });

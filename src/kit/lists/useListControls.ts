@@ -296,3 +296,18 @@ export function useGroupedListControls<T extends Identified>(
   );
   return { ...controls, onSelectAlphabetKey };
 }
+
+/** A hovered position over a list of options, moved by the Up and Down handlers without wrapping. */
+export function useHoveredOption<T>(options: readonly T[]) {
+  const [hoveredOptionIndex, setHoveredOptionIndex] = useState<number | null>(null);
+  const last = options.length - 1;
+  const onUpNavigation = useCallback(
+    () => setHoveredOptionIndex((index) => (index === null ? null : Math.max(0, index - 1))),
+    [],
+  );
+  const onDownNavigation = useCallback(() => {
+    if (last < 0) return;
+    setHoveredOptionIndex((index) => (index === null ? 0 : Math.min(last, index + 1)));
+  }, [last]);
+  return { hoveredOptionIndex, setHoveredOptionIndex, onUpNavigation, onDownNavigation };
+}

@@ -169,9 +169,12 @@ export function JumpRailFrame({
   className?: string;
 }) {
   return (
-    <div className={cx("flex h-full w-8 shrink-0 flex-col border-l border-subtle", className)}>
+    <nav
+      aria-label="Jump to section"
+      className={cx("flex h-full w-8 shrink-0 flex-col border-l border-subtle", className)}
+    >
       {topControl ? <div className="flex shrink-0 justify-center py-1">{topControl}</div> : null}
       <div className="hv-no-scrollbar min-h-0 flex-1 overflow-y-auto">{children}</div>
-    </div>
+    </nav>
   );
 }

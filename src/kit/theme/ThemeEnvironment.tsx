@@ -28,7 +28,8 @@ function mediaQuery(): MediaQueryList | null {
   }
 }
 
-function browserThemeEnvironment(storageKey: string): ThemeEnvironment {
+/** Web storage and the colour-scheme media query; tells nobody else of the choice. */
+export function browserThemeEnvironment(storageKey: string): ThemeEnvironment {
   return {
     readStored: () => SafeLocalStorage.getItem(storageKey),
     writeStored: (value) => SafeLocalStorage.setItem(storageKey, value),

@@ -14,9 +14,24 @@ export function isMacPlatform(): boolean {
   }
 }
 
+const PHONE_AGENT = /iPhone|iPod|Android.*Mobile|Windows Phone|BlackBerry|Opera Mini|IEMobile/i;
+
+/** A phone by its user agent, else a small window driven by a coarse pointer. */
+export function isMobileDevice(
+  agent: string = userAgent(),
+  matches: (query: string) => boolean = (query) => window.matchMedia(query).matches,
+): boolean {
+  try {
+    if (PHONE_AGENT.test(agent)) return true;
+    return matches("(max-width: 640px)") && matches("(pointer: coarse)");
+  } catch {
+    return false;
+  }
+}
+
 type BridgeObject = { openExternal?: (url: string) => unknown } & Record<string, unknown>;
 
-function peekDesktopBridge(): BridgeObject | null {
+export function peekDesktopBridge(): BridgeObject | null {
   if (typeof window === "undefined") return null;
   const bridge = (window as unknown as { halverineDesktop?: unknown }).halverineDesktop;
   return bridge && typeof bridge === "object" ? (bridge as BridgeObject) : null;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { dataGridTheme } from "./dataGridTheme.ts";
+import { isMobileDevice } from "./environment.ts";
 import { PRE_PAINT_THEME_SCRIPT } from "./prePaintThemeScript.ts";
 import { isLegacyStoredPreference, normalizeThemePreference } from "./themePreference.ts";
 import { THEME_TOKENS, themeCssDeclarations } from "./themeTokens.ts";
@@ -109,5 +110,33 @@ describe("colour tokens", () => {
   it("colours the data grid from the theme", () => {
     expect(dataGridTheme("dark").bgCell).toBe(THEME_TOKENS.dark["surface-canvas"]);
     expect(dataGridTheme("light").accentColor).toBe(THEME_TOKENS.light["action-primary"]);
+  });
+});
+
+describe("mobile device test", () => {
+  const desktopAgent = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/131.0 Safari/537.36";
+  it.each([
+    ["an iPhone", "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) Mobile/15E148", [], true],
+    [
+      "an Android phone",
+      "Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/131.0 Mobile Safari/537.36",
+      [],
+      true,
+    ],
+    ["an Android tablet", "Mozilla/5.0 (Linux; Android 14; Tab S9) Chrome/131.0 Safari/537.36", [], false],
+    ["Opera Mini, in any case", "opera mini/36.2", [], true],
+    ["a small window with a coarse pointer", desktopAgent, ["(max-width: 640px)", "(pointer: coarse)"], true],
+    ["a small window with a mouse", desktopAgent, ["(max-width: 640px)"], false],
+    ["a wide touch screen", desktopAgent, ["(pointer: coarse)"], false],
+  ])("%s", (_label, agent, matching, expected) => {
+    expect(isMobileDevice(agent, (query) => (matching as string[]).includes(query))).toBe(expected);
+  });
+
+  it("answers false when the media test fails", () => {
+    expect(
+      isMobileDevice("Mozilla/5.0 (X11; Linux x86_64)", () => {
+        throw new Error("No media queries here.");
+      }),
+    ).toBe(false);
   });
 });

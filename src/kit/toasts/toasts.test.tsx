@@ -1,10 +1,10 @@
-import { act, render, renderHook, screen } from "@testing-library/react";
+import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { toast } from "react-toastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { showToast } from "./showToast.tsx";
 import { ToastHost } from "./ToastHost.tsx";
 import { ToastLevel, toastDuration } from "./ToastLevel.ts";
-import { useCountdownToast } from "./useCountdownToast.tsx";
+import { type CountdownContentProps, useCountdownToast } from "./useCountdownToast.tsx";
 import { clampProgress } from "./useProgressToast.tsx";
 
 describe("toast durations", () => {
@@ -69,6 +69,14 @@ function Content({ secondsLeft }: { secondsLeft: number }) {
   return <span>Deleting in {secondsLeft}</span>;
 }
 
+function Undoable({ secondsLeft, dismiss }: CountdownContentProps) {
+  return (
+    <button type="button" onClick={dismiss}>
+      Undo ({secondsLeft})
+    </button>
+  );
+}
+
 describe("countdown toast", () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -128,6 +136,20 @@ describe("countdown toast", () => {
     expect(undone).not.toHaveBeenCalled();
     expect(unprepared).not.toHaveBeenCalled();
     warn.mockRestore();
+  });
+
+  it("never runs an action whose toast was closed from its own content, as an Undo button does", async () => {
+    const action = vi.fn();
+    const { result } = renderHook(() => useCountdownToast({ Icon: null, durationSec: 3 }));
+    act(() => result.current.showToast({ id: "undo", actionCallback: action, Content: Undoable }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    fireEvent.click(screen.getByRole("button", { name: /Undo/ }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    expect(action).not.toHaveBeenCalled();
   });
 
   it("with zero seconds runs the action at the first tick, one second after the start", async () => {

@@ -43,9 +43,12 @@ export function useCountdownToast({ Icon, durationSec }: { Icon: ReactNode; dura
     }) => {
       stop(id);
       const issue = (secondsLeft: number, autoClose: number | false) => {
-        const render = ({ closeToast }: { closeToast: () => void }) => (
-          <ToastFrame toastIcon={Icon} closeToast={() => dismissToast(id)}>
-            <Content secondsLeft={secondsLeft} dismiss={closeToast} />
+        // Closing the toast from its content (an Undo button) stops the countdown too: closing
+        // it alone left the next tick to show it again and the action still ran at zero.
+        const dismiss = () => dismissToast(id);
+        const render = () => (
+          <ToastFrame toastIcon={Icon} closeToast={dismiss}>
+            <Content secondsLeft={secondsLeft} dismiss={dismiss} />
             {error.current ? <div className="mt-1 text-tone-danger">{error.current}</div> : null}
           </ToastFrame>
         );

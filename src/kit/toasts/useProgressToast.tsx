@@ -58,7 +58,9 @@ export function useProgressToast(title: ReactNode, toastId: string, icon: ReactN
       toast.update(id, {
         ...TOAST_PLACEMENT,
         autoClose: FINISHED_MS,
-        progress: 1,
+        // A controlled bar at 1 closes its toast as soon as the bar has filled, so the final
+        // notice would vanish at once: the bar is let go and hidden, and the ten seconds hold.
+        progress: undefined,
         render: ({ closeToast }) => (
           <ToastFrame toastIcon={success.icon} iconClassName={success.className} closeToast={closeToast}>
             <ProgressBody title={title} body={body} error={error.current} />

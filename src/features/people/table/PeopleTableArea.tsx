@@ -1,4 +1,5 @@
 import { type ReactNode, useMemo } from "react";
+import { cx, useTableDetailWidth } from "../../../kit/index.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
 import { PeopleTable } from "./PeopleTable.tsx";
 
@@ -15,8 +16,11 @@ export interface PeopleTableAreaProps {
 /** The people table beside the opened contact. */
 export function PeopleTableArea(props: PeopleTableAreaProps) {
   const contacts = useMemo(() => [...props.contacts.values()], [props.contacts]);
+  // Beside a table the opened contact takes a share of the room the table leaves it, from the
+  // large breakpoint up; narrower windows keep the pane's own width.
+  const [attachArea, detailWidth] = useTableDetailWidth<HTMLDivElement>();
   return (
-    <div className="flex h-full min-h-0">
+    <div ref={attachArea} className="flex h-full min-h-0">
       <div className="min-w-0 flex-1">
         <PeopleTable
           contacts={contacts}
@@ -35,7 +39,11 @@ export function PeopleTableArea(props: PeopleTableAreaProps) {
         />
       </div>
       {props.detail ? (
-        <aside aria-label="Opened contact" className="w-[32rem] shrink-0 border-l border-subtle">
+        <aside
+          aria-label="Opened contact"
+          className={cx("shrink-0 border-l border-subtle", detailWidth === undefined && "w-[32rem]")}
+          style={detailWidth === undefined ? undefined : { width: detailWidth }}
+        >
           {props.detail}
         </aside>
       ) : null}

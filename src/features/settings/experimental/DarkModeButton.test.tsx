@@ -1,12 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { browserThemeEnvironment, ThemeEnvironmentProvider } from "../../../kit/index.ts";
 import { DarkModeButton } from "./DarkModeButton.tsx";
 
-const scope = globalThis as { halverineDesktop?: unknown };
-afterEach(() => {
-  delete scope.halverineDesktop;
-  localStorage.clear();
-});
+afterEach(() => localStorage.clear());
 
 describe("the appearance control", () => {
   it.each([
@@ -23,14 +20,21 @@ describe("the appearance control", () => {
     expect(localStorage.getItem("darkMode")).toBe(after);
   });
 
-  it("passes the choice itself to the desktop, System included", async () => {
-    const setPreference = vi.fn(async () => {});
-    scope.halverineDesktop = { isDesktop: true, theme: { setPreference } };
-    render(<DarkModeButton />);
+  it("hands the choice itself on to the page's appearance, System included", async () => {
+    const sent: string[] = [];
+    const environment = {
+      ...browserThemeEnvironment("darkMode"),
+      sendPreference: (p: string) => void sent.push(p),
+    };
+    render(
+      <ThemeEnvironmentProvider environment={environment}>
+        <DarkModeButton />
+      </ThemeEnvironmentProvider>,
+    );
     fireEvent.click(screen.getByRole("radio", { name: "Dark" }));
     fireEvent.click(screen.getByRole("radio", { name: "System" }));
     await act(async () => {});
-    expect(setPreference.mock.calls).toEqual([["dark"], ["system"]]);
+    expect(sent).toEqual(["system", "dark", "system"]);
     expect(localStorage.getItem("darkMode")).toBe('"system"');
   });
 });
