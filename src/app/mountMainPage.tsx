@@ -14,6 +14,7 @@ import {
   pageSignOutLocalData,
   reportErasureFailure,
 } from "../frame/auth/signOutLocalData.ts";
+import { appThemeEnvironment } from "../frame/bridge/appThemeEnvironment.ts";
 import { desktopApi, getDesktopBridge } from "../frame/bridge/desktopApi.ts";
 import { checkEarlyApiAddress } from "../frame/bridge/earlyApiAddressCheck.ts";
 import { desktopBridgeSettled, isAwaitingDesktopBridge } from "../frame/bridge/earlyDesktopBridge.ts";
@@ -33,7 +34,7 @@ import {
 import { BackendSessions, type SessionClient } from "../frame/remote/backendSessions.ts";
 import { appQueryClient } from "../frame/remote/queryClient.ts";
 import { captureHandoff } from "../frame/routes/handoff.ts";
-import { applyInitialTheme, prepareClassMerging } from "../kit/index.ts";
+import { applyInitialTheme, prepareClassMerging, ThemeEnvironmentProvider } from "../kit/index.ts";
 import { type AppRouter, createAppRouter, preloadSignedInStart } from "./appRouter.tsx";
 import { BrowserPushAccount } from "./BrowserPushAccount.tsx";
 import { followDesktopRoutes } from "./followDesktopRoutes.ts";
@@ -200,36 +201,39 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
   // A sign-out whose erasure did not end finishes before anything of the page is shown.
   await finishErasureAtStart();
   const reactRoot: Root = createRoot(root);
+  const themeEnvironment = appThemeEnvironment();
   reactRoot.render(
     <StrictMode>
       <RootErrorBoundary>
         <CommitMarker perf={rendererPerf} />
-        <BackendSessionsProvider sessions={backendSessions}>
-          <BackendProviderWithAuth useAuth={useBackendAuth}>
-            <QueryClientProvider client={appQueryClient}>
-              <GoogleSignInProvider>
-                <AuthProvider
-                  authClient={authClient}
-                  backendSessions={backendSessions}
-                  navigateToSignIn={navigateToSignIn}
-                  signOutChecks={signOutChecks}
-                  onSignOutDeclined={onSignOutDeclined}
-                  localData={pageSignOutLocalData(wipeDepartedOwnerOrgContacts)}
-                  unregisterBrowserPush={unregisterBrowserPush}
-                  reportErasureFailure={reportErasureFailure}
-                  {...(extension ? { extension } : {})}
-                >
-                  <BrowserPushAccount />
-                  <SignOutUnsentWritesContext.Provider value={unsentWrites}>
-                    <MobileBackProvider>
-                      <MainShell router={router} perf={rendererPerf} />
-                    </MobileBackProvider>
-                  </SignOutUnsentWritesContext.Provider>
-                </AuthProvider>
-              </GoogleSignInProvider>
-            </QueryClientProvider>
-          </BackendProviderWithAuth>
-        </BackendSessionsProvider>
+        <ThemeEnvironmentProvider environment={themeEnvironment}>
+          <BackendSessionsProvider sessions={backendSessions}>
+            <BackendProviderWithAuth useAuth={useBackendAuth}>
+              <QueryClientProvider client={appQueryClient}>
+                <GoogleSignInProvider>
+                  <AuthProvider
+                    authClient={authClient}
+                    backendSessions={backendSessions}
+                    navigateToSignIn={navigateToSignIn}
+                    signOutChecks={signOutChecks}
+                    onSignOutDeclined={onSignOutDeclined}
+                    localData={pageSignOutLocalData(wipeDepartedOwnerOrgContacts)}
+                    unregisterBrowserPush={unregisterBrowserPush}
+                    reportErasureFailure={reportErasureFailure}
+                    {...(extension ? { extension } : {})}
+                  >
+                    <BrowserPushAccount />
+                    <SignOutUnsentWritesContext.Provider value={unsentWrites}>
+                      <MobileBackProvider>
+                        <MainShell router={router} perf={rendererPerf} />
+                      </MobileBackProvider>
+                    </SignOutUnsentWritesContext.Provider>
+                  </AuthProvider>
+                </GoogleSignInProvider>
+              </QueryClientProvider>
+            </BackendProviderWithAuth>
+          </BackendSessionsProvider>
+        </ThemeEnvironmentProvider>
       </RootErrorBoundary>
     </StrictMode>,
   );

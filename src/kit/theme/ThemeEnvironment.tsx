@@ -3,9 +3,9 @@ import { SafeLocalStorage } from "../utilities/SafeLocalStorage.ts";
 import type { ThemePreference } from "./themePreference.ts";
 
 /**
- * Where the theme reads and stores its choice and learns the system setting. The shell provides
- * one that also tells the desktop (its bridge's theme channel); the default uses web storage and
- * the colour-scheme media query only.
+ * Where the theme reads and stores its choice and learns the system setting. The main page's shell
+ * provides one that also tells the desktop (its bridge's theme channel); the default uses web
+ * storage and the colour-scheme media query only.
  */
 export type ThemeEnvironment = {
   readStored: () => string | null;
@@ -28,7 +28,7 @@ function mediaQuery(): MediaQueryList | null {
   }
 }
 
-function browserThemeEnvironment(storageKey: string): ThemeEnvironment {
+export function browserThemeEnvironment(storageKey: string): ThemeEnvironment {
   return {
     readStored: () => SafeLocalStorage.getItem(storageKey),
     writeStored: (value) => SafeLocalStorage.setItem(storageKey, value),

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { appThemeEnvironment } from "../../../frame/bridge/appThemeEnvironment.ts";
+import { ThemeEnvironmentProvider } from "../../../kit/index.ts";
 import { DarkModeButton } from "./DarkModeButton.tsx";
 
 const scope = globalThis as { halverineDesktop?: unknown };
@@ -26,11 +28,16 @@ describe("the appearance control", () => {
   it("passes the choice itself to the desktop, System included", async () => {
     const setPreference = vi.fn(async () => {});
     scope.halverineDesktop = { isDesktop: true, theme: { setPreference } };
-    render(<DarkModeButton />);
+    localStorage.setItem("darkMode", '"light"');
+    render(
+      <ThemeEnvironmentProvider environment={appThemeEnvironment()}>
+        <DarkModeButton />
+      </ThemeEnvironmentProvider>,
+    );
     fireEvent.click(screen.getByRole("radio", { name: "Dark" }));
     fireEvent.click(screen.getByRole("radio", { name: "System" }));
     await act(async () => {});
-    expect(setPreference.mock.calls).toEqual([["dark"], ["system"]]);
+    expect(setPreference.mock.calls).toEqual([["light"], ["dark"], ["system"]]);
     expect(localStorage.getItem("darkMode")).toBe('"system"');
   });
 });

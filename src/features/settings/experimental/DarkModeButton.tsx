@@ -29,3 +29,12 @@ export function DarkModeButton({ iconOnly = false, className }: { iconOnly?: boo
     />
   );
 }
+
+/** The appearance switch of the public account pages: its icons alone, at the page's top left. */
+export function AppearanceCorner() {
+  return (
+    <div className="fixed top-4 left-4 z-20">
+      <DarkModeButton iconOnly />
+    </div>
+  );
+}
