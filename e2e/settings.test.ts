@@ -357,5 +357,8 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
     expect(backend.store.accountById(me.uid)).toBeNull();
     expect(backend.outbox.sent().map((mail) => mail.kind)).toContain("accountDeletionFinished");
     await shot("13-signed-out-after-deletion");
+    // The sign-in page's appearance switch stands clear of the drawn title bar: a click reaches it.
+    await page.getByRole("radiogroup", { name: "Appearance" }).getByRole("radio", { name: "Dark" }).click();
+    expect(await page.evaluate(() => localStorage.getItem("darkMode"))).toBe('"dark"');
   });
 });

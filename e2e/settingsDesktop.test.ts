@@ -194,6 +194,14 @@ describe.skipIf(!findChromium())("the desktop's settings pages", () => {
       () => JSON.stringify(storedJson("theme-preference.json")).includes('"system"'),
       "system in the theme file",
     );
+    // The account menu's choice reaches the main process as well as the settings page's.
+    await page.getByTestId("account-menu").click();
+    await page.getByRole("menuitemradio", { name: "Light" }).click();
+    expect(await page.evaluate(() => localStorage.getItem("darkMode"))).toBe('"light"');
+    await waitFor(
+      () => JSON.stringify(storedJson("theme-preference.json")).includes('"light"'),
+      "light in the theme file",
+    );
   });
 
   it("says honestly on Linux what the Live AI settings cannot do, and stores what they can", async () => {

@@ -1,7 +1,13 @@
-/** The product's name and mark at the head of the account pages, legible on either theme. */
+import { AppearanceCorner } from "../../features/settings/index.ts";
+
+/**
+ * The product's name and mark at the head of the account pages, legible on either theme; the
+ * appearance switch stands with it, at the page's top left.
+ */
 export function AuthBrand() {
   return (
     <>
+      <AppearanceCorner />
       <img src="/halverine-logo-dark-text.svg" alt="Halverine" className="h-8 self-start dark:hidden" />
       {/* The dark-text logo would vanish on the dark theme: the mark with the name in the page's colour. */}
       <span

@@ -1,5 +1,6 @@
 // The settings feature's public surface.
 
+export { AppearanceCorner, DarkModeButton } from "./experimental/DarkModeButton.tsx";
 export { useEmailImagePreferences } from "./general/useEmailImagePreferences.ts";
 export { SettingsSectionRow } from "./SettingsSectionRow.tsx";
 export { MAC_PERMISSIONS_SUBSECTION, settingsOwnSections, settingsSections } from "./settingsRegistry.ts";

@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { HandoffAccountPicker } from "./HandoffAccountPicker.tsx";
 import { type HandoffGrant, parseHandoffGrant } from "./handoffGrant.ts";
@@ -63,5 +63,27 @@ describe("the hand-off account picker", () => {
     expect(screen.queryByText(/Two accounts/)).toBeNull();
     const rows = screen.getAllByRole("button").filter((button) => !button.getAttribute("aria-label"));
     expect(rows.every((row) => (row as HTMLButtonElement).disabled)).toBe(true);
+  });
+
+  it("offers the appearance switch as its three icons, and a choice is stored", () => {
+    render(
+      <HandoffAccountPicker
+        grant={grant()}
+        browser={null}
+        browserWorkspace={null}
+        browserRow="otherAccount"
+        busy={false}
+        onDesktop={noop}
+        onBrowser={noop}
+        onAnother={noop}
+      />,
+    );
+    const group = screen.getByRole("radiogroup", { name: "Appearance" });
+    const options = within(group).getAllByRole("radio");
+    expect(options.map((option) => option.getAttribute("aria-label"))).toEqual(["Light", "Dark", "System"]);
+    expect(options.map((option) => option.textContent)).toEqual(["", "", ""]);
+    fireEvent.click(within(group).getByRole("radio", { name: "Dark" }));
+    expect(localStorage.getItem("darkMode")).toBe('"dark"');
+    localStorage.clear();
   });
 });

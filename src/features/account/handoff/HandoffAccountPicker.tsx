@@ -1,5 +1,6 @@
-import { ChevronRight, Monitor, Moon, Sun } from "lucide-react";
-import { Avatar, useThemePreference } from "../../../kit/index.ts";
+import { ChevronRight } from "lucide-react";
+import { Avatar } from "../../../kit/index.ts";
+import { AppearanceCorner } from "../../settings/index.ts";
 import {
   accountTitle,
   type BrowserAccount,
@@ -87,23 +88,6 @@ function Row(props: {
   );
 }
 
-const NEXT_THEME = { light: "dark", dark: "system", system: "light" } as const;
-
-function AppearanceSwitch() {
-  const [preference, setPreference] = useThemePreference();
-  const Icon = preference === "dark" ? Moon : preference === "light" ? Sun : Monitor;
-  return (
-    <button
-      type="button"
-      aria-label={`Appearance: ${preference}`}
-      onClick={() => setPreference(NEXT_THEME[preference])}
-      className="fixed top-4 left-4 rounded-md p-2 text-[var(--hv-content-muted)] hover:bg-[var(--hv-surface-hover)]"
-    >
-      <Icon aria-hidden="true" className="size-4" />
-    </button>
-  );
-}
-
 /** Which account this browser should use: the desktop's, its own, or another. */
 export function HandoffAccountPicker(props: HandoffAccountPickerProps) {
   const { grant, browser, browserRow, busy } = props;
@@ -113,7 +97,7 @@ export function HandoffAccountPicker(props: HandoffAccountPickerProps) {
   const desktopWorkspace = grant.workspace ?? null;
   return (
     <>
-      <AppearanceSwitch />
+      <AppearanceCorner />
       <main className="hv-auth-card mx-auto flex w-full max-w-md flex-col gap-6 p-8">
         <h1 className="text-xl font-semibold">
           {otherAccount ? "Two accounts are signed in" : "Continue to Halverine"}

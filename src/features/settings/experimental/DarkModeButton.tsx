@@ -29,3 +29,15 @@ export function DarkModeButton({ iconOnly = false, className }: { iconOnly?: boo
     />
   );
 }
+
+/**
+ * The appearance switch of the public account pages: its icons alone, at the page's top left,
+ * below the desktop's drawn title bar.
+ */
+export function AppearanceCorner() {
+  return (
+    <div className="fixed top-[calc(var(--hv-page-top,0px)+1rem)] left-4 z-20">
+      <DarkModeButton iconOnly />
+    </div>
+  );
+}
