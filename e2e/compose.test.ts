@@ -774,7 +774,7 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await newMessage();
     await firstLine().click();
     await page.keyboard.type("Hi Ann, the spring offsite moves to May. More soon.");
-    await composeWindow().getByRole("button", { name: "Suggest a subject" }).click();
+    await composeWindow().getByRole("button", { name: "Suggest with AI" }).click();
     const proposal = page.getByRole("menuitem", { name: "Quick question: the spring offsite moves to May" });
     await proposal.waitFor({ timeout: 15_000 });
     await shot(page, "subject-proposals");

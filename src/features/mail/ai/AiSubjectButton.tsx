@@ -73,7 +73,7 @@ export function AiSubjectButton(props: {
       }}
     >
       <DropdownMenuTrigger
-        aria-label="Suggest a subject"
+        aria-label="Suggest with AI"
         title="Suggest a subject"
         className="shrink-0 rounded-md p-1 text-muted hover:bg-hover hover:text-fg data-[state=open]:bg-hover"
       >

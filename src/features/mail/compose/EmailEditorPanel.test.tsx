@@ -141,13 +141,13 @@ describe("the compose panel", () => {
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Discard Draft" }) !== null).toBe(withControls);
     expect(screen.queryByRole("button", { name: "Send" }) !== null).toBe(withControls);
-    expect(screen.queryByRole("button", { name: "Suggest a subject" }) !== null).toBe(withControls);
+    expect(screen.queryByRole("button", { name: "Suggest with AI" }) !== null).toBe(withControls);
   });
 
   it("proposes subjects for the draft and saves the one picked", async () => {
     editorState.subjectInput = "Plans";
     render(<EmailEditorPanel draft={draftOf({ subject: "Plans", remoteApiId: "acct-1" })} />);
-    await userEvent.click(screen.getByRole("button", { name: "Suggest a subject" }));
+    await userEvent.click(screen.getByRole("button", { name: "Suggest with AI" }));
     await userEvent.click(await screen.findByRole("menuitem", { name: "The Q3 launch moves to May" }));
     expect(state.requests).toEqual([
       {
@@ -165,7 +165,7 @@ describe("the compose panel", () => {
       errorText: JSON.stringify({ code: "nothing_to_read", message: "Write a few words first." }),
     };
     render(<EmailEditorPanel draft={draftOf()} />);
-    await userEvent.click(screen.getByRole("button", { name: "Suggest a subject" }));
+    await userEvent.click(screen.getByRole("button", { name: "Suggest with AI" }));
     expect((await screen.findByRole("alert")).textContent).toBe("Write a few words first.");
     expect(mail.editDraft).not.toHaveBeenCalled();
   });
