@@ -256,7 +256,24 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
       times: 1,
       delayMs: 1500,
     });
+    // The open conversation is the address: a row routes to its thread, and going back reopens
+    // the one before, as a link or a mail alert routed to a thread does.
+    const otherSubject = (
+      await page.getByTestId("inbox-thread").nth(7).getByTestId("inbox-thread-subject").innerText()
+    ).trim();
+    const otherId = await page.getByTestId("inbox-thread").nth(7).getAttribute("data-thread-id");
+    await openThread(page, otherSubject);
+    await page.waitForURL(`**/mail/inbox/${encodeURIComponent(otherId ?? "")}?remoteApiId=*`, {
+      timeout: STEP,
+    });
     await openThread(page, subject);
+    await page.waitForURL(`**/mail/inbox/${encodeURIComponent(threadId ?? "")}?remoteApiId=*`, {
+      timeout: STEP,
+    });
+    await page.goBack();
+    await conversation(page).getByRole("heading", { name: otherSubject }).waitFor({ timeout: STEP });
+    await page.goForward();
+    await conversation(page).getByRole("heading", { name: subject }).waitFor({ timeout: STEP });
     await conversation(page).getByRole("button", { name: "Archive" }).click();
     await waitFor(
       async () => (await page.locator(`[data-thread-id="${threadId}"]`).count()) === 0,
