@@ -530,8 +530,10 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     await page.getByRole("option", { name: "First name" }).click();
     await page.keyboard.type("until then.");
     // A merge is scheduled from its preview, where it is looked over and goes out copy by copy.
+    const preview = composeWindow().getByRole("button", { name: "Preview Mail Merge" });
+    await preview.waitFor({ timeout: 15_000 });
     expect(await composeWindow().getByRole("button", { name: "Schedule send" }).count()).toBe(0);
-    await composeWindow().getByRole("button", { name: "Preview Mail Merge" }).click();
+    await preview.click();
     const dialog = page.getByRole("dialog", { name: "Preview Mail Merge" });
     await dialog.getByRole("button", { name: "Schedule send" }).click();
     const picker = page.getByRole("dialog", { name: "Change send time" });

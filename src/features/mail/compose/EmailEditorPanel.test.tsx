@@ -39,7 +39,11 @@ vi.mock("../../../frame/remote/actingScopeHooks.tsx", () => ({ useActingScope: (
 vi.mock("./draftEditable.ts", () => ({ isDraftEditable: () => state.editable }));
 vi.mock("../editor/EmailDraftEditorState.tsx", () => ({ useEmailDraftEditorState: () => editorState }));
 vi.mock("../detailsCheck/detailsCheckSession.ts", () => ({ useDetailsCheckStart: () => null }));
-vi.mock("../detailsCheck/DetailsCheckStartPanel.tsx", () => ({ DetailsCheckStartPanel: () => null }));
+vi.mock("../detailsCheck/DetailsCheckStartPanel.tsx", () => ({
+  DetailsCheckStartPanel: (props: { isEditable: boolean }) => (
+    <p>{props.isEditable ? "starters open" : "starters locked"}</p>
+  ),
+}));
 vi.mock("./useComposeMergeFields.ts", () => ({
   useComposeMergeFields: () => ({ listIds: [], extraMergeGroups: [] }),
 }));
@@ -120,7 +124,7 @@ beforeEach(() => {
 
 describe("the compose panel", () => {
   it.each([
-    ["an editable draft", true, NO, ["subject open", "body open"], true],
+    ["an editable draft", true, NO, ["subject open", "body open", "starters open"], true],
     [
       "a draft being sent keeps its body open and locks its subject",
       true,

@@ -353,7 +353,7 @@ export function EmailEditorPanel({
             onCloseAttach={() => setAttachingContacts(false)}
           />
         </div>
-        <DetailsCheckStartPanel draft={draft} isEditable={mail.canCompose && !sending} />
+        <DetailsCheckStartPanel draft={draft} isEditable={editable && !sending} />
         {wideScreen ? contactPanel : null}
       </div>
       {editable && (
