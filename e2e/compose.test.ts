@@ -86,6 +86,24 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await page.keyboard.press("Alt+N");
     await composeWindow().waitFor({ timeout: 15_000 });
   };
+  // Two people and a field in the body: each gets a copy of their own, so the draft is a merge.
+  const newMergeMessage = async () => {
+    await newMessage();
+    const to = composeWindow().getByRole("combobox", { name: "To", exact: true });
+    for (const someone of [person, noor]) {
+      await to.fill(someone.givenName.slice(0, 3).toLowerCase());
+      await page
+        .getByRole("option", { name: new RegExp(someone.givenName) })
+        .first()
+        .click();
+    }
+    await firstLine().click();
+    await page.keyboard.type("Hi ");
+    await page.keyboard.type("{");
+    await page.getByRole("option", { name: "First name" }).click();
+    await page.keyboard.type(",");
+    await composeWindow().getByRole("button", { name: "Preview Mail Merge" }).waitFor({ timeout: 15_000 });
+  };
   const closeAll = async () => {
     for (let i = await page.getByTestId("compose-window").count(); i > 0; i--)
       await composeWindow().getByRole("button", { name: "Close", exact: true }).click();
@@ -434,7 +452,7 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
   it("refuses a file past 100 MB and a CSV without a header before sending anything", async () => {
     backend.testControls.faults.clear();
     backend.testControls.requests.clear();
-    await newMessage();
+    await newMergeMessage();
     await pickFiles("attach-files", "huge.bin", 104_857_601);
     await composeWindow().getByText("Files must be under 100 MB").waitFor({ timeout: 20_000 });
     await composeWindow().getByRole("button", { name: "Data sources" }).click();
@@ -719,12 +737,21 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await bar.getByText("New Message").click();
     await bar.waitFor({ state: "detached", timeout: 10_000 });
 
+    // In the drawer a window is 600 px wide and its body 40 % of the window's height.
+    expect((await boxOf(first)).width).toBe(600);
+    const bodyArea = await first.getByTestId("email-body-editor").locator("xpath=..").boundingBox();
+    expect(Math.round(bodyArea?.height ?? 0)).toBe(Math.round(860 * 0.4));
     await first.getByRole("button", { name: "Full screen" }).click();
-    await waitFor(
-      async () => ((await boxOf(first)).width > 1200 ? true : null),
+    // Full window: a centred box at most 1000 px wide, 5 rem from the top and 2.5 rem from the bottom.
+    const full = await waitFor(
+      async () => {
+        const box = await boxOf(first);
+        return box.width > 700 ? box : null;
+      },
       "the full-screen window",
       10_000,
     );
+    expect(full).toMatchObject({ width: 1000, x: 180, y: 80, height: 860 - 80 - 40 });
     await shot(page, "window-full-screen");
     await first.getByRole("button", { name: "Restore" }).click();
     await waitFor(
@@ -742,10 +769,37 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await closeAll();
   }, 90_000);
 
+  it("proposes a subject from what the body says and saves the one picked", async () => {
+    backend.testControls.faults.clear();
+    await newMessage();
+    await firstLine().click();
+    await page.keyboard.type("Hi Ann, the spring offsite moves to May. More soon.");
+    await composeWindow().getByRole("button", { name: "Suggest with AI" }).click();
+    const proposal = page.getByRole("menuitem", { name: "Quick question: the spring offsite moves to May" });
+    await proposal.waitFor({ timeout: 15_000 });
+    await shot(page, "subject-proposals");
+    await proposal.click();
+    await page
+      .getByRole("region", { name: "Quick question: the spring offsite moves to May" })
+      .waitFor({ timeout: 15_000 });
+    await waitFor(
+      () =>
+        drafts().find((draft) => draft.subject === "Quick question: the spring offsite moves to May") ?? null,
+      "the picked subject on the backend",
+      20_000,
+    );
+    await closeAll();
+  }, 60_000);
+
   it("uploads, renames and attaches a data source whose columns become merge fields", async () => {
     backend.testControls.faults.clear();
     await newMessage();
+    // A single message has no data sources: they fill the copies of a merge.
+    expect(await composeWindow().getByRole("button", { name: "Data sources" }).count()).toBe(0);
+    await closeAll();
+    await newMergeMessage();
     await composeWindow().getByLabel("Subject").fill("Plans");
+    expect(await composeWindow().getByRole("button", { name: "Schedule send" }).count()).toBe(0);
     await composeWindow().getByRole("button", { name: "Data sources" }).click();
     await page.getByRole("button", { name: "Manage data sources" }).click();
     const manage = page.getByRole("dialog");
@@ -777,7 +831,8 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await shot(page, "data-source-attached");
     await page.keyboard.press("Escape");
     await firstLine().click();
-    await page.keyboard.type("Your plan: ");
+    await page.keyboard.press("End");
+    await page.keyboard.type(" your plan: ");
     await page.keyboard.type("{");
     await page.keyboard.type("Pla");
     await page.getByRole("option", { name: /Plan/ }).first().click();

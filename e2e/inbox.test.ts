@@ -250,13 +250,40 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     ).trim();
     const threadId = await page.getByTestId("inbox-thread").nth(6).getAttribute("data-thread-id");
     expect(threadId).toBeTruthy();
+    // The open conversation is the address: a row routes to its thread, and going back reopens
+    // the one before, as a link or a mail alert routed to a thread does.
+    const otherSubject = (
+      await page.getByTestId("inbox-thread").nth(7).getByTestId("inbox-thread-subject").innerText()
+    ).trim();
+    const otherId = await page.getByTestId("inbox-thread").nth(7).getAttribute("data-thread-id");
+    await openThread(page, otherSubject);
+    await page.waitForURL(`**/mail/inbox/${encodeURIComponent(otherId ?? "")}?remoteApiId=*`, {
+      timeout: STEP,
+    });
+    await openThread(page, subject);
+    await page.waitForURL(`**/mail/inbox/${encodeURIComponent(threadId ?? "")}?remoteApiId=*`, {
+      timeout: STEP,
+    });
+    await page.goBack();
+    await conversation(page).getByRole("heading", { name: otherSubject }).waitFor({ timeout: STEP });
+    await page.goForward();
+    await conversation(page).getByRole("heading", { name: subject }).waitFor({ timeout: STEP });
+    // Opening a conversation marks it read; the refusal below is meant for the archive alone.
+    await waitFor(
+      () =>
+        backend.store
+          .listDocs<{ threadId: string; labelIds: string[] }>("inboxMessages", uid, { limit: 100_000 })
+          .filter((row) => row.value.threadId === threadId || row.value.threadId === otherId)
+          .every((row) => !row.value.labelIds.includes("UNREAD")),
+      "both conversations read on the backend",
+      STEP,
+    );
     backend.testControls.faults.add({
       route: "POST /me/messages/inbox/*/thread/*/triage",
       status: 500,
       times: 1,
       delayMs: 1500,
     });
-    await openThread(page, subject);
     await conversation(page).getByRole("button", { name: "Archive" }).click();
     await waitFor(
       async () => (await page.locator(`[data-thread-id="${threadId}"]`).count()) === 0,
@@ -1132,5 +1159,16 @@ describe.skipIf(!chromiumPath)("choosing which account the inbox shows", () => {
     const from = page.getByLabel("From", { exact: true });
     await from.waitFor({ timeout: STEP });
     expect(await from.inputValue()).toBe(work);
+
+    // "Connect Gmail" starts Google's consent for mail, letting the user pick another account.
+    const connect = page.getByRole("button", { name: "Connect Gmail" });
+    await expect.poll(() => connect.isEnabled(), { timeout: STEP }).toBe(true);
+    await connect.click();
+    await page.waitForURL(
+      (url) =>
+        url.searchParams.get("prompt") === "select_account" &&
+        (url.searchParams.get("scope") ?? "").includes("gmail"),
+      { timeout: STEP },
+    );
   }, 300_000);
 });

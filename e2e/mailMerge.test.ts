@@ -529,15 +529,18 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     await page.keyboard.type("{");
     await page.getByRole("option", { name: "First name" }).click();
     await page.keyboard.type("until then.");
-    await composeWindow().getByRole("button", { name: "Schedule send" }).click();
+    // A merge is scheduled from its preview, where it is looked over and goes out copy by copy.
+    const preview = composeWindow().getByRole("button", { name: "Preview Mail Merge" });
+    await preview.waitFor({ timeout: 15_000 });
+    expect(await composeWindow().getByRole("button", { name: "Schedule send" }).count()).toBe(0);
+    await preview.click();
+    const dialog = page.getByRole("dialog", { name: "Preview Mail Merge" });
+    await dialog.getByRole("button", { name: "Schedule send" }).click();
     const picker = page.getByRole("dialog", { name: "Change send time" });
     await picker.getByRole("button", { name: /^Tomorrow 9/ }).click();
     await expect.poll(() => picker.getByRole("button", { name: "Update time" }).isEnabled()).toBe(true);
     await picker.getByRole("button", { name: "Update time" }).click();
     await picker.waitFor({ state: "detached", timeout: 15_000 });
-    // Scheduled, it is still a merge: it is looked over and goes out copy by copy.
-    await composeWindow().getByRole("button", { name: "Preview Mail Merge" }).click();
-    const dialog = page.getByRole("dialog", { name: "Preview Mail Merge" });
     await dialog
       .getByTestId("merge-preview-editor")
       .getByText(/Hello Ada\s+until then\./)

@@ -1,7 +1,13 @@
 import { LEARNINGS_FOR_PROMPT_PATH } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
-import { EMAIL_AI_PATH, LEARNINGS, type StoredLearning } from "./mailAiRoutes.ts";
+import {
+  EMAIL_AI_PATH,
+  EMAIL_SUBJECT_AI_PATH,
+  LEARNINGS,
+  proposeSubjects,
+  type StoredLearning,
+} from "./mailAiRoutes.ts";
 
 let backend: TestBackend;
 beforeEach(async () => {
@@ -72,5 +78,44 @@ describe("AI stand-ins for writing mail", () => {
       body: JSON.stringify({ instruction: "Hello" }),
     }).then((response) => response.json() as Promise<{ usedLearningIds: string[] }>);
     expect(answer.usedLearningIds).toEqual(defaults);
+  });
+
+  it.each([
+    [
+      "the first sentence after the greeting",
+      "",
+      "Hi Ann,\n\nThe Q3 launch moves to May. More soon.",
+      [
+        "The Q3 launch moves to May",
+        "Quick question: the Q3 launch moves to May",
+        "Following up on the Q3 launch moves to May",
+      ],
+    ],
+    [
+      "the typed subject when the body is empty, leaving out that subject",
+      "Board dinner",
+      "",
+      ["Quick question: board dinner", "Following up on board dinner"],
+    ],
+    ["nothing when both are empty", " ", "Hello there", []],
+  ])("proposes subjects from %s", (_name, subject, bodyText, expected) => {
+    expect(proposeSubjects(subject, bodyText)).toEqual(expected);
+  });
+
+  it("answers subject proposals for a body, the same each time, and refuses an empty one", async () => {
+    const { idToken } = await backend.signUp("subject@example.test");
+    const ask = (body: unknown) =>
+      fetch(`${backend.url}${EMAIL_SUBJECT_AI_PATH}`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${idToken}`, "content-type": "application/json" },
+        body: JSON.stringify(body),
+      }).then(async (response) => ({ status: response.status, body: await response.json() }));
+    const long = `${"word ".repeat(40)}end.`;
+    const first = await ask({ subject: "", bodyText: long });
+    expect(first).toEqual(await ask({ subject: "", bodyText: long }));
+    const subjects = (first.body as { subjects: string[] }).subjects;
+    expect(subjects.length).toBeGreaterThan(0);
+    for (const subject of subjects) expect(subject.length).toBeLessThanOrEqual(78);
+    expect(await ask({ bodyText: "" })).toMatchObject({ status: 400, body: { code: "nothing_to_read" } });
   });
 });

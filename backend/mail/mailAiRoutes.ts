@@ -1,4 +1,4 @@
-import { EMAIL_AI_PATH, LEARNINGS_FOR_PROMPT_PATH } from "@halverine/api-contract";
+import { EMAIL_AI_PATH, EMAIL_SUBJECT_AI_PATH, LEARNINGS_FOR_PROMPT_PATH } from "@halverine/api-contract";
 import { z } from "zod";
 import { delegationMailReach } from "../auth/delegationAccess.ts";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
@@ -11,7 +11,7 @@ import type { BackendStore } from "../store/store.ts";
 // deterministic answer to an e-mail prompt (no model runs here, so the same prompt always gives
 // the same text, which journeys can check).
 
-export { EMAIL_AI_PATH };
+export { EMAIL_AI_PATH, EMAIL_SUBJECT_AI_PATH };
 export const LEARNINGS = "sequenceLearnings";
 const MAX_EXTRA_IDS = 100;
 const DEFAULT_LIST = 20;
@@ -33,10 +33,48 @@ const askBody = z.object({
   learningIds: z.array(z.string().max(200)).max(MAX_EXTRA_IDS).optional(),
 });
 
+const subjectBody = z.object({
+  subject: z.string().max(1000).optional(),
+  bodyText: z.string().max(50_000).optional(),
+  mailAccountId: z.string().max(200).optional(),
+});
+
+const SUBJECT_MAX = 78;
+const GREETING = /^(hi|hello|hey|dear|good (morning|afternoon|evening))\b[^,.!?\n]*[,.!?\n]?\s*/i;
+
+/** Cuts a line to the subject length at a word boundary. */
+function clip(text: string): string {
+  if (text.length <= SUBJECT_MAX) return text;
+  const cut = text.slice(0, SUBJECT_MAX);
+  const space = cut.lastIndexOf(" ");
+  return (space > 20 ? cut.slice(0, space) : cut).replace(/[\s,;:–-]+$/, "");
+}
+
+/**
+ * The first sentence the body says after its greeting, as a subject: no model runs here, so a
+ * rule stands in for one, and the same body always gives the same proposals.
+ */
+export function proposeSubjects(subject: string, bodyText: string): string[] {
+  const text = bodyText.replace(/\s+/g, " ").trim().replace(GREETING, "");
+  const sentence = text.split(/(?<=[.!?])\s/)[0] ?? "";
+  const topic = clip(sentence.replace(/[.!?,;:]+$/, "").trim());
+  const current = clip(subject.replace(/\s+/g, " ").trim());
+  const base = topic || current;
+  if (!base) return [];
+  const lower = base.charAt(0).toLowerCase() + base.slice(1);
+  const proposals = [
+    base.charAt(0).toUpperCase() + base.slice(1),
+    clip(`Quick question: ${lower}`),
+    clip(`Following up on ${lower}`),
+  ];
+  return [...new Set(proposals)].filter((proposal) => proposal !== current);
+}
+
 export function mailAiRoutes(deps: { identity: IdentityService; store: BackendStore; now: () => number }) {
   const app = contractRoutes<AuthEnv>();
   app.use(LEARNINGS_FOR_PROMPT_PATH, requireSignedIn(deps));
   app.use(EMAIL_AI_PATH, requireSignedIn(deps));
+  app.use(EMAIL_SUBJECT_AI_PATH, requireSignedIn(deps));
   const learningsOf = (owner: string) =>
     deps.store
       .listDocs<StoredLearning>(LEARNINGS, owner, { limit: 1000, descending: true })
@@ -84,6 +122,18 @@ export function mailAiRoutes(deps: { identity: IdentityService; store: BackendSt
       text: `Hi {{givenName}},\n\nI wanted to follow up about ${topic.toLowerCase()}.\n\nBest regards`,
       usedLearningIds: used,
     });
+  });
+
+  app.post(EMAIL_SUBJECT_AI_PATH, async (c) => {
+    const denied = denyUnlessGranted(c, "mail", "edit");
+    if (denied) return denied;
+    const parsed = subjectBody.safeParse(await c.req.json().catch(() => null));
+    if (!parsed.success)
+      return c.json({ code: "invalid_body", message: "The subject or body is too long." }, 400);
+    const subjects = proposeSubjects(parsed.data.subject ?? "", parsed.data.bodyText ?? "");
+    if (subjects.length === 0)
+      return c.json({ code: "nothing_to_read", message: "Write a few words first." }, 400);
+    return c.json({ subjects });
   });
   return app;
 }

@@ -294,6 +294,7 @@ export const backendRoutes = {
   "GET /me/drive/status": route(),
   "POST /me/editor/ai": route(),
   "POST /me/editor/ai/email": route(),
+  "POST /me/editor/ai/subject": route(),
   "GET /me/google/sheets/:remoteApiId/:spreadsheetId/tabs": route(),
   "POST /me/google/sheets/grant": route(),
   "POST /me/google/sheets/grant/complete": route(),

@@ -156,3 +156,9 @@ export interface MailMergeDataSourceRow {
  */
 export const LEARNINGS_FOR_PROMPT_PATH = "/me/sequence-learnings/for-prompt";
 export const EMAIL_AI_PATH = "/me/editor/ai/email";
+/**
+ * POST {subject?, bodyText?, mailAccountId?} → {subjects: string[]}: subject lines proposed for
+ * what the body says (the same body always gives the same proposals); 400 with code
+ * "nothing_to_read" when both are empty.
+ */
+export const EMAIL_SUBJECT_AI_PATH = "/me/editor/ai/subject";

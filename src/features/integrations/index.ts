@@ -21,6 +21,7 @@ export {
   useGoogleGroupPrompt,
 } from "./entry/GoogleConnectPrompts.tsx";
 export { GoogleGroupConnectCard } from "./entry/GoogleGroupConnectCard.tsx";
+export { type GmailConnectFlow, useGmailConnectFlow } from "./entry/useGmailConnectFlow.ts";
 export type { SheetsPickerRequest } from "./googleSheetsPicker.ts";
 export { openSheetsPickerPopup, pickSheet } from "./googleSheetsPicker.ts";
 export { IntegrationCallbackListener } from "./IntegrationCallbackListener.tsx";

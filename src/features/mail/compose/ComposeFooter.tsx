@@ -1,5 +1,5 @@
 import { hasMergeContent } from "@halverine/email-body";
-import { CalendarClock, Contact, Eye, Repeat, Send, Trash2 } from "lucide-react";
+import { Contact, Eye, Repeat, Send, Trash2 } from "lucide-react";
 import { useContext, useState } from "react";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
 import type { SignRequestCompose } from "../../signing/index.ts";
@@ -7,7 +7,6 @@ import { SignRequestButton } from "../../signing/index.ts";
 import type { DraftChannelState } from "../channel/useDraftChannel.ts";
 import { DataSourceAttachControl } from "../dataSources/DataSourceAttachControl.tsx";
 import { type EmailDraft, YES } from "../draft/draftRecord.ts";
-import { SendTimePicker } from "../schedule/SendScheduleBanner.tsx";
 import { EmailSendScheduleControls } from "../send/EmailSendScheduleControls.tsx";
 import { EmailToolsMenu } from "../send/EmailToolsMenu.tsx";
 import { SEND_TYPE_TEXTS } from "../send/sendTypes.ts";
@@ -24,8 +23,6 @@ export function ComposeFooter(props: {
   isMerge: boolean;
   channel: DraftChannelState["channel"];
   subjectInput: string;
-  messageCount: number;
-  recipientEmails: string[];
   pickingTime: boolean;
   setPickingTime(open: boolean): void;
   signRequest: SignRequestCompose;
@@ -56,25 +53,12 @@ export function ComposeFooter(props: {
           >
             Preview Mail Merge
           </Button>
-          {draft.scheduledAt === undefined && (
-            <ComposerIconButton label="Schedule send" onClick={() => setPickingTime(!pickingTime)}>
-              <CalendarClock aria-hidden className="size-4" />
-            </ComposerIconButton>
-          )}
-          {pickingTime && (
-            <SendTimePicker
-              currentAt={null}
-              messageCount={props.messageCount}
-              remoteApiId={draft.remoteApiId}
-              recipientEmails={props.recipientEmails}
-              placement="above-start"
-              onConfirm={(at) => {
-                edit({ scheduledAt: at });
-                return undefined;
-              }}
-              onClose={() => setPickingTime(false)}
-            />
-          )}
+          {/* A merge is scheduled and sent from its preview, where each copy is looked over. */}
+          <DataSourceAttachControl
+            selectedIds={draft.dataSourceIds ?? []}
+            onChange={(ids) => edit({ dataSourceIds: ids })}
+            disabled={sending}
+          />
         </>
       ) : (
         <EmailSendScheduleControls
@@ -105,12 +89,6 @@ export function ComposeFooter(props: {
       {SIGNING_ENABLED && (
         <SignRequestButton compose={props.signRequest} disabled={sending || props.channel !== "email"} />
       )}
-      <DataSourceAttachControl
-        selectedIds={draft.dataSourceIds ?? []}
-        onChange={(ids) => edit({ dataSourceIds: ids })}
-        disabled={sending}
-      />
-
       {draft.isTemplate !== YES && followUp.isAvailable && (
         <Button
           small

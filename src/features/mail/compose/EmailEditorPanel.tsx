@@ -1,9 +1,12 @@
+import { blocksPlainPreview } from "@halverine/email-body";
 import { ExternalLink } from "lucide-react";
 import { useCallback, useRef, useState } from "react";
 import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
 import { cx, useMediaQuery } from "../../../kit/index.ts";
 import { SignRequestNotice } from "../../signing/index.ts";
+import { AiSubjectButton } from "../ai/AiSubjectButton.tsx";
 import { AiProvenanceLine } from "../ai/aiProvenance.tsx";
+import type { AiTarget } from "../ai/emailAiController.ts";
 import { useLinkedAttachments } from "../attachments/useLinkedAttachments.ts";
 import { ChannelPicker } from "../channel/ChannelPicker.tsx";
 import { useDraftChannel } from "../channel/useDraftChannel.ts";
@@ -138,6 +141,11 @@ export function EmailEditorPanel({
     onNotice: (text) => setNotice(text === null ? null : { tone: "danger", text }),
   });
   const title = draft.subject.trim() || "New Message";
+  const aiTarget: AiTarget = {
+    kind: "draft",
+    id: draft.id,
+    ...(draft.remoteApiId ? { mailAccountId: draft.remoteApiId } : {}),
+  };
   const controls = inPane ? (
     <ComposerIconButton
       label="Open in a window"
@@ -172,9 +180,14 @@ export function EmailEditorPanel({
           ? "h-full min-h-0 w-full"
           : cx(
               "pointer-events-auto shrink-0 rounded-t-xl border border-subtle shadow-2xl",
+              // Full window: a centred box below the page's top bar; in the drawer: a window in its row.
               full
-                ? "fixed inset-6 z-50 rounded-xl"
-                : cx("h-[34rem] max-w-[calc(100vw-2rem)]", startersOpen ? "w-[51rem]" : "w-[36rem]"),
+                ? "fixed top-20 bottom-10 left-1/2 z-50 w-[calc(100vw-2rem)] min-w-[80vw] max-w-[1000px] -translate-x-1/2 rounded-xl xl:min-w-[60vw]"
+                : cx(
+                    "max-h-[calc(100vh-1rem)] max-w-[calc(100vw-1rem)]",
+                    // The starters stand beside the draft, which keeps its own width.
+                    startersOpen ? "w-[calc(600px+15rem)]" : "w-[600px]",
+                  ),
             ),
       )}
     >
@@ -237,6 +250,19 @@ export function EmailEditorPanel({
               onBlur={editorState.updateDraftSubject}
               extraMailMergeGroups={extraMergeGroups}
             />
+            {editable && (
+              <AiSubjectButton
+                subject={editorState.subjectInput}
+                bodyText={() =>
+                  blocksPlainPreview(editorState.editorRef.current?.document ?? draft.body, 20_000)
+                }
+                target={aiTarget}
+                onApply={(subject) => {
+                  editorState.setSubjectInput(subject);
+                  edit({ subject });
+                }}
+              />
+            )}
           </div>
           {draft.scheduledAt !== undefined && (
             <ComposeScheduleBanner
@@ -254,21 +280,23 @@ export function EmailEditorPanel({
             isDraft
             className="border-b border-subtle px-4 py-1.5"
           />
-          <div className="min-h-0 flex-1 overflow-y-auto px-4 py-3">
+          <div
+            className={cx(
+              "min-h-0 overflow-y-auto px-4 py-3",
+              inPane || full ? "flex-1" : "h-72 shrink md:h-[40vh]",
+            )}
+          >
             <EmailBodyEditor
               initialBody={sessionBody}
-              editable={editable && !sending}
+              // Only a read-only draft's body is locked: a send in flight leaves it open.
+              editable={editable}
               snippets={mail.templates.map((snippet) => ({
                 id: snippet.id,
                 name: snippet.templateName ?? "",
                 subject: snippet.subject,
                 body: snippet.body,
               }))}
-              aiTarget={{
-                kind: "draft",
-                id: draft.id,
-                ...(draft.remoteApiId ? { mailAccountId: draft.remoteApiId } : {}),
-              }}
+              aiTarget={aiTarget}
               subject={editorState.subjectInput}
               onSubjectChange={editorState.setSubjectInput}
               editorRef={editorState.editorRef}
@@ -325,30 +353,30 @@ export function EmailEditorPanel({
             onCloseAttach={() => setAttachingContacts(false)}
           />
         </div>
-        <DetailsCheckStartPanel draft={draft} isEditable={mail.canCompose && !sending} />
+        <DetailsCheckStartPanel draft={draft} isEditable={editable && !sending} />
         {wideScreen ? contactPanel : null}
       </div>
-      <ComposeFooter
-        draft={draft}
-        isMerge={isMerge}
-        channel={channel}
-        subjectInput={editorState.subjectInput}
-        messageCount={messageCount}
-        recipientEmails={recipientEmails}
-        pickingTime={pickingTime}
-        setPickingTime={setPickingTime}
-        signRequest={signing.compose}
-        edit={edit}
-        onSend={send.pressSend}
-        onPreview={() => send.setPreviewing(true)}
-        attachFiles={(list) => void files.attach(list)}
-        onAttachContacts={() => setAttachingContacts(true)}
-        onDiscard={() => {
-          void mail
-            .deleteDraft(draft.id)
-            .catch((error: Error) => showError(`Couldn't discard draft: ${error.message}`));
-        }}
-      />
+      {editable && (
+        <ComposeFooter
+          draft={draft}
+          isMerge={isMerge}
+          channel={channel}
+          subjectInput={editorState.subjectInput}
+          pickingTime={pickingTime}
+          setPickingTime={setPickingTime}
+          signRequest={signing.compose}
+          edit={edit}
+          onSend={send.pressSend}
+          onPreview={() => send.setPreviewing(true)}
+          attachFiles={(list) => void files.attach(list)}
+          onAttachContacts={() => setAttachingContacts(true)}
+          onDiscard={() => {
+            void mail
+              .deleteDraft(draft.id)
+              .catch((error: Error) => showError(`Couldn't discard draft: ${error.message}`));
+          }}
+        />
+      )}
       {SIGNING_ENABLED && signing.sheet}
     </section>
   );

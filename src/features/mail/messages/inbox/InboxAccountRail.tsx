@@ -4,6 +4,7 @@ import { Plus } from "lucide-react";
 import { useMemo } from "react";
 import { type SidebarSection, useSidebarSection } from "../../../../frame/chrome/sidebarSections.ts";
 import { Avatar } from "../../../../kit/index.ts";
+import { type GmailConnectFlow, useGmailConnectFlow } from "../../../integrations/index.ts";
 
 const accountText = (record: RemoteApi) => record.authUser || record.displayName || record.id;
 
@@ -12,7 +13,7 @@ export function inboxAccountSection(
   accounts: readonly RemoteApi[],
   shownId: string | undefined,
   select: (remoteApiId: string) => void,
-  connect: () => void,
+  connect: { onSelect: () => void; disabled?: boolean; navigates: boolean },
 ): SidebarSection {
   return {
     id: "inbox-accounts",
@@ -37,11 +38,22 @@ export function inboxAccountSection(
         label: "Connect Gmail",
         leading: <Plus aria-hidden className="size-4" />,
         state: "idle",
-        navigates: true,
-        onSelect: connect,
+        navigates: connect.navigates,
+        ...(connect.disabled ? { disabled: true } : {}),
+        onSelect: connect.onSelect,
       },
     ],
   };
+}
+
+/**
+ * "Connect Gmail" starts Google's consent for mail where this run has it (inactive until it is
+ * ready), and otherwise opens the integrations settings.
+ */
+export function connectGmailRow(flow: GmailConnectFlow, openSettings: () => void) {
+  return flow.available
+    ? { onSelect: flow.start, disabled: !flow.ready, navigates: false }
+    : { onSelect: openSettings, navigates: true };
 }
 
 /** Renders nothing where it is mounted; its rows live in the sidebar. */
@@ -51,13 +63,20 @@ export function InboxAccountRail(props: {
   onSelect: (remoteApiId: string) => void;
 }) {
   const navigate = useNavigate();
+  const flow = useGmailConnectFlow();
   const { accounts, shownId, onSelect } = props;
+  const { available, ready, start } = flow;
   const section = useMemo(
     () =>
-      inboxAccountSection(accounts, shownId, onSelect, () => {
-        void navigate({ to: "/settings/$", params: { _splat: "integrations" } });
-      }),
-    [accounts, shownId, onSelect, navigate],
+      inboxAccountSection(
+        accounts,
+        shownId,
+        onSelect,
+        connectGmailRow({ available, ready, start }, () => {
+          void navigate({ to: "/settings/$", params: { _splat: "integrations" } });
+        }),
+      ),
+    [accounts, shownId, onSelect, navigate, available, ready, start],
   );
   useSidebarSection(section);
   return null;

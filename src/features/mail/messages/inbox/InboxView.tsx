@@ -6,6 +6,7 @@ import {
   isLabelSplitId,
   type SnoozeRow,
 } from "@halverine/inbox-sync";
+import { useNavigate } from "@tanstack/react-router";
 import { Inbox } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useReactiveQuery } from "../../../../frame/data/useReactiveQuery.ts";
@@ -162,10 +163,19 @@ export function InboxView(props: { threadId?: string; remoteApiId?: string; repl
     select,
   });
   const sync = useInboxSync(account);
-  const [selected, setSelected] = useState<string | null>(props.threadId || null);
-  useEffect(() => {
-    if (props.threadId) setSelected(props.threadId);
-  }, [props.threadId]);
+  // The open conversation is the one in the address: picking a row routes there, and a link or
+  // a mail alert routed to a thread opens it, whichever thread was open before.
+  const selected = props.threadId || null;
+  const navigate = useNavigate();
+  const route = useCallback(
+    (threadId: string | null, remoteApiId: string | undefined) =>
+      void navigate({
+        to: "/mail/$",
+        params: { _splat: threadId ? `inbox/${encodeURIComponent(threadId)}` : "inbox" },
+        search: remoteApiId ? { remoteApiId } : {},
+      }),
+    [navigate],
+  );
   const mailArgs = useConvexUserArgs("mail");
   const signal = useActingQuery<{ version: number; updatedAt: number } | null>(
     "gmailRefreshSignals.getForCurrentUser",
@@ -178,11 +188,13 @@ export function InboxView(props: { threadId?: string; remoteApiId?: string; repl
 
   const pick = useCallback(
     (remoteApiId: string) => {
-      setSelected(null);
+      route(null, remoteApiId);
       select(remoteApiId);
     },
-    [select],
+    [route, select],
   );
+  const shownId = account?.remoteApiId;
+  const selectThread = useCallback((threadId: string | null) => route(threadId, shownId), [route, shownId]);
   const rail = <InboxAccountRail accounts={accounts} shownId={account?.remoteApiId} onSelect={pick} />;
   if (!account)
     return (
@@ -210,7 +222,7 @@ export function InboxView(props: { threadId?: string; remoteApiId?: string; repl
         sync={sync}
         signalKey={signalKey}
         selected={selected}
-        onSelect={setSelected}
+        onSelect={selectThread}
         {...(props.reply && props.threadId ? { replyTo: props.threadId } : {})}
       />
     </>

@@ -83,6 +83,7 @@ describe("SnoozePicker on a narrow window", () => {
         target={target}
         snoozeLabelIds={["Label_snoozed"]}
         carriedSnoozeLabelIds={[]}
+        threadLabelIds={["INBOX"]}
         onSnoozed={onSnoozed}
         onSettled={() => {}}
         onNaming={() => {}}

@@ -16,7 +16,7 @@ import {
   useMediaQuery,
 } from "../../../../kit/index.ts";
 import { SnoozeCustomTimeForm } from "./SnoozeCustomTimeForm.tsx";
-import { snoozeThread, unsnoozeThread } from "./snoozeActions.tsx";
+import { type BeginTriage, snoozeThread, unsnoozeThread } from "./snoozeActions.tsx";
 import type { ThreadTarget } from "./threadTriage.ts";
 import type { BeginSnoozeEdit } from "./useInboxSnoozes.ts";
 
@@ -70,6 +70,10 @@ export function SnoozePicker(props: {
   snoozeLabelIds: readonly string[];
   /** The snooze labels the thread carries; any means it is snoozed and can move to the inbox. */
   carriedSnoozeLabelIds: readonly string[];
+  /** The thread's labels as shown. */
+  threadLabelIds: readonly string[];
+  /** Shows the change in the list at once, as every triage action does. */
+  beginTriage?: BeginTriage;
   onSnoozed: () => void;
   onSettled: () => void;
   beginEdit?: BeginSnoozeEdit;
@@ -98,6 +102,8 @@ export function SnoozePicker(props: {
       target: props.target,
       returnAt,
       snoozeLabelIds: props.snoozeLabelIds,
+      threadLabelIds: props.threadLabelIds,
+      ...(props.beginTriage ? { beginTriage: props.beginTriage } : {}),
       onSettled: props.onSettled,
       ...(props.beginEdit ? { beginEdit: props.beginEdit } : {}),
     });
@@ -106,7 +112,9 @@ export function SnoozePicker(props: {
     changeOpen(false);
     void unsnoozeThread({
       target: props.target,
-      snoozeLabelIds: props.carriedSnoozeLabelIds,
+      snoozeLabelIds: props.snoozeLabelIds,
+      threadLabelIds: props.threadLabelIds,
+      ...(props.beginTriage ? { beginTriage: props.beginTriage } : {}),
       onSettled: props.onSettled,
       ...(props.beginEdit ? { beginEdit: props.beginEdit } : {}),
     });

@@ -9,6 +9,7 @@ import {
   DropdownMenuTrigger,
 } from "../../../../kit/index.ts";
 import { SnoozePicker } from "./SnoozePicker.tsx";
+import type { BeginTriage } from "./snoozeActions.tsx";
 import { ThreadLabelPicker } from "./ThreadActions.tsx";
 import type { ThreadTarget } from "./threadTriage.ts";
 import type { TriageAction } from "./triageRules.ts";
@@ -29,6 +30,7 @@ export function ThreadTriageButtons(props: {
   onSnoozeSettled(): void;
   beginSnoozeEdit?: BeginSnoozeEdit;
   snooze?: SnoozeRow;
+  beginTriage?: BeginTriage;
 }) {
   return (
     <>
@@ -53,6 +55,8 @@ export function ThreadTriageButtons(props: {
           carriedSnoozeLabelIds={props.labels.snoozeLabelIds.filter((id) =>
             props.threadLabelIds.includes(id),
           )}
+          threadLabelIds={props.threadLabelIds}
+          {...(props.beginTriage ? { beginTriage: props.beginTriage } : {})}
           onSnoozed={props.onClose}
           onSettled={props.onSnoozeSettled}
           onNaming={props.onNaming}

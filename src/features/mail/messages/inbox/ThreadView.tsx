@@ -184,6 +184,7 @@ export function ThreadView(props: {
             onSnoozeSettled={props.onSnoozeSettled}
             {...(props.beginSnoozeEdit ? { beginSnoozeEdit: props.beginSnoozeEdit } : {})}
             {...(props.snooze ? { snooze: props.snooze } : {})}
+            {...(props.beginTriage ? { beginTriage: props.beginTriage } : {})}
           />
         )}
         <button

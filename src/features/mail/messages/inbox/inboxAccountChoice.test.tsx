@@ -1,7 +1,7 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { inboxAccountSection } from "./InboxAccountRail.tsx";
+import { connectGmailRow, inboxAccountSection } from "./InboxAccountRail.tsx";
 import { chooseInboxAccount, useFollowLinkedAccount } from "./useInboxAccount.ts";
 
 const account = (id: string, authUser: string, displayName?: string) =>
@@ -26,7 +26,10 @@ describe("which account the inbox shows", () => {
 describe("the inbox's accounts in the sidebar", () => {
   it("lists every account, marks the shown one active and picks an idle one", () => {
     const select = vi.fn();
-    const section = inboxAccountSection([personal, work], "a1", select, () => {});
+    const section = inboxAccountSection([personal, work], "a1", select, {
+      onSelect: () => {},
+      navigates: true,
+    });
     expect(
       section.rows.map(({ label, description, state, ariaLabel }) => ({
         label,
@@ -53,6 +56,43 @@ describe("the inbox's accounts in the sidebar", () => {
     section.rows[1]?.onSelect();
     expect(select).toHaveBeenCalledWith("a2");
     expect(section.footer?.map((row) => row.label)).toEqual(["Connect Gmail"]);
+  });
+});
+
+describe("Connect Gmail in the accounts section", () => {
+  it.each([
+    [
+      "starts the Gmail connection once its flow is ready",
+      { available: true, ready: true },
+      "start",
+      false,
+      false,
+    ],
+    ["waits, inactive, while the flow gets ready", { available: true, ready: false }, "start", true, false],
+    [
+      "opens the integrations settings where there is no flow",
+      { available: false, ready: false },
+      "settings",
+      false,
+      true,
+    ],
+  ] as const)("%s", (_case, flow, runs, disabled, navigates) => {
+    const start = vi.fn();
+    const openSettings = vi.fn();
+    const section = inboxAccountSection(
+      [personal],
+      "a1",
+      () => {},
+      connectGmailRow({ ...flow, start }, openSettings),
+    );
+    const row = section.footer?.[0];
+    expect({ disabled: row?.disabled === true, navigates: row?.navigates === true }).toEqual({
+      disabled,
+      navigates,
+    });
+    row?.onSelect();
+    expect(start).toHaveBeenCalledTimes(runs === "start" ? 1 : 0);
+    expect(openSettings).toHaveBeenCalledTimes(runs === "settings" ? 1 : 0);
   });
 });
 

@@ -71,15 +71,6 @@ export const deleteLabelRequest = (remoteApiId: string, labelId: string) =>
     "DELETE",
   );
 
-const snoozePath = (remoteApiId: string, threadId: string) =>
-  `${INBOX_PATH}/${segment(remoteApiId)}/thread/${segment(threadId)}/snooze`;
-
-export const putSnooze = (remoteApiId: string, threadId: string, returnAt: number) =>
-  write<unknown>(snoozePath(remoteApiId, threadId), "PUT", { returnAt });
-
-export const deleteSnooze = (remoteApiId: string, threadId: string) =>
-  write<unknown>(snoozePath(remoteApiId, threadId), "DELETE");
-
 const SNOOZE_LIST_PAGE_SIZE = 100;
 const SNOOZE_LIST_MAX_ROWS = 500;
 const SNOOZE_LIST_MAX_PAGES = 50;

@@ -1,26 +1,37 @@
 import { formatSnoozeReturn } from "@halverine/inbox-sync";
 import { showToast, ToastLevel } from "../../../../kit/index.ts";
-import { deleteSnooze, putSnooze, type WriteAnswer } from "./labelRequests.ts";
-import { changeThreadLabels, type ThreadTarget } from "./threadTriage.ts";
+import { type ThreadTarget, type TriageResult, triageThread } from "./threadTriage.ts";
+import type { TriageVisibility } from "./triageOverlay.ts";
+import { type LabelDelta, type TriagePayload, triageLabelDelta } from "./triageRules.ts";
 import type { BeginSnoozeEdit } from "./useInboxSnoozes.ts";
 
 // Snoozing from the page: the thread leaves the inbox at once and comes back if the server
-// refuses. A refusal the user can retry (the server or the network failed) offers Retry; one
-// that retrying cannot mend names its reason.
+// refuses. Like every other triage action it waits behind the thread's earlier actions and is
+// dropped when the mailbox changed meanwhile. A refusal the user can retry (the server or the
+// network failed) offers Retry; one that retrying cannot mend names its reason.
 
-export type SnoozeOutcome = "accepted" | "failed" | string;
+/** "stale": the account, workspace or user changed while it ran, so nothing is shown. */
+export type SnoozeOutcome = "accepted" | "failed" | "stale" | string;
 
-type SnoozeAnswer = WriteAnswer<unknown> | { ok: false; error: Error };
+/** Shows a label change in the list at once; the returned function settles it. */
+export type BeginTriage = (
+  change: LabelDelta,
+  visibility: TriageVisibility,
+) => ((accepted: boolean, stale: boolean) => void) | null;
 
 /** The reason a refused answer names, when it names one. */
-const snoozeErrorCode = (answer: SnoozeAnswer): string | null =>
-  !answer.ok && "code" in answer && answer.code ? answer.code : null;
+function snoozeErrorCode(body: unknown): string | null {
+  const code = (body as { code?: unknown } | null)?.code;
+  return typeof code === "string" && code ? code : null;
+}
 
-function snoozeOutcomeOf(answer: SnoozeAnswer): SnoozeOutcome {
-  if (answer.ok) return "accepted";
-  if (!("status" in answer) || answer.status === null || answer.status >= 500 || answer.status === 429)
+export function snoozeOutcomeOf(result: TriageResult): SnoozeOutcome {
+  if (result.stale) return "stale";
+  if (result.accepted) return "accepted";
+  const response = result.response;
+  if (!response || response.status === null || response.status >= 500 || response.status === 429)
     return "failed";
-  return snoozeErrorCode(answer) ?? "failed";
+  return snoozeErrorCode(response.body) ?? "failed";
 }
 
 const FAILURE_TITLES: Record<string, string> = {
@@ -47,10 +58,32 @@ export interface SnoozeRequest {
   returnAt: number;
   /** The account's snooze label ids, the current name first. */
   snoozeLabelIds: readonly string[];
+  /** The thread's labels as shown: the change is worked out from them. */
+  threadLabelIds: readonly string[];
+  beginTriage?: BeginTriage;
   /** Runs after the server answered, whatever it answered (the page re-reads its snooze list). */
   onSettled?: () => void;
   /** Shows the change in the snooze list at once; it is confirmed or undone by the answer. */
   beginEdit?: BeginSnoozeEdit;
+}
+
+async function runSnoozeTriage(
+  request: Omit<SnoozeRequest, "returnAt">,
+  payload: TriagePayload,
+  visibility: TriageVisibility,
+): Promise<SnoozeOutcome> {
+  const settle = request.beginTriage?.(
+    triageLabelDelta(payload.action, request.threadLabelIds, request.snoozeLabelIds),
+    visibility,
+  );
+  const result = await triageThread({
+    ...request.target,
+    payload,
+    threadLabelIds: request.threadLabelIds,
+    snoozeLabelIds: request.snoozeLabelIds,
+  });
+  settle?.(result.accepted, result.stale === true);
+  return snoozeOutcomeOf(result);
 }
 
 export async function snoozeThread(request: SnoozeRequest): Promise<SnoozeOutcome> {
@@ -61,15 +94,10 @@ export async function snoozeThread(request: SnoozeRequest): Promise<SnoozeOutcom
     returnAt,
     state: "scheduled",
   });
-  const first = snoozeLabelIds[0];
-  const answer = await changeThreadLabels(
-    target,
-    { addLabelIds: first ? [first] : [], removeLabelIds: ["INBOX"] },
-    () => putSnooze(target.remoteApiId, target.threadId, returnAt),
-  );
-  const outcome = snoozeOutcomeOf(answer);
+  const outcome = await runSnoozeTriage(request, { action: "snooze", returnAt }, "hide");
   if (outcome === "accepted") edit?.confirm();
   else edit?.fail();
+  if (outcome === "stale") return outcome;
   request.onSettled?.();
   // Outcomes keep toasts of their own: a Retry closes the failure while its success opens.
   const id = `snooze-${target.threadId}`;
@@ -84,6 +112,12 @@ export async function snoozeThread(request: SnoozeRequest): Promise<SnoozeOutcom
         void unsnoozeThread({
           target,
           snoozeLabelIds,
+          // The thread as the snooze left it: out of the inbox, under the account's snooze label.
+          threadLabelIds: [
+            ...request.threadLabelIds.filter((id) => id !== "INBOX" && !snoozeLabelIds.includes(id)),
+            ...snoozeLabelIds.slice(0, 1),
+          ],
+          ...(request.beginTriage ? { beginTriage: request.beginTriage } : {}),
           ...(request.onSettled ? { onSettled: request.onSettled } : {}),
           ...(request.beginEdit ? { beginEdit: request.beginEdit } : {}),
         });
@@ -109,16 +143,12 @@ export async function snoozeThread(request: SnoozeRequest): Promise<SnoozeOutcom
 }
 
 export async function unsnoozeThread(request: Omit<SnoozeRequest, "returnAt">): Promise<SnoozeOutcome> {
-  const { target, snoozeLabelIds } = request;
+  const { target } = request;
   const edit = request.beginEdit?.(target.threadId, null);
-  const answer = await changeThreadLabels(
-    target,
-    { addLabelIds: ["INBOX"], removeLabelIds: [...snoozeLabelIds] },
-    () => deleteSnooze(target.remoteApiId, target.threadId),
-  );
-  const outcome = snoozeOutcomeOf(answer);
+  const outcome = await runSnoozeTriage(request, { action: "unsnooze" }, "keep");
   if (outcome === "accepted") edit?.confirm();
   else edit?.fail();
+  if (outcome === "stale") return outcome;
   request.onSettled?.();
   if (outcome !== "accepted")
     showToast({

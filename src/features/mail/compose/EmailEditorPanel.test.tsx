@@ -1,0 +1,176 @@
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { type EmailDraft, NO, newEmailDraft, YES } from "../draft/draftRecord.ts";
+import { EmailEditorPanel } from "./EmailEditorPanel.tsx";
+
+// The panel decides what a draft shows and what may change; the parts it places are stand-ins
+// that say what they were given.
+
+const state = vi.hoisted(() => ({
+  editable: true,
+  isMerge: false,
+  requests: [] as { path: string; body: unknown }[],
+  answer: { data: { subjects: ["The Q3 launch moves to May"] } } as unknown,
+}));
+const mail = vi.hoisted(() => ({
+  sendingAccounts: [],
+  canCompose: true,
+  actingForOther: false,
+  templates: [],
+  editDraft: vi.fn(),
+  saveState: () => "saved",
+  retryCreate: vi.fn(),
+  flushDraftSaves: vi.fn(),
+  deleteDraft: vi.fn(async () => {}),
+  sendMailMergeDraft: vi.fn(),
+}));
+const editorState = vi.hoisted(() => ({
+  subjectInput: "",
+  setSubjectInput: vi.fn(),
+  updateDraftSubject: vi.fn(),
+  editorRef: { current: null },
+  showSchedule: false,
+  setShowSchedule: vi.fn(),
+}));
+
+vi.mock("../drafts/emailDraftsContext.ts", () => ({ useEmailDrafts: () => mail }));
+vi.mock("../../../frame/remote/actingScopeHooks.tsx", () => ({ useActingScope: () => ({}) }));
+vi.mock("./draftEditable.ts", () => ({ isDraftEditable: () => state.editable }));
+vi.mock("../editor/EmailDraftEditorState.tsx", () => ({ useEmailDraftEditorState: () => editorState }));
+vi.mock("../detailsCheck/detailsCheckSession.ts", () => ({ useDetailsCheckStart: () => null }));
+vi.mock("../detailsCheck/DetailsCheckStartPanel.tsx", () => ({
+  DetailsCheckStartPanel: (props: { isEditable: boolean }) => (
+    <p>{props.isEditable ? "starters open" : "starters locked"}</p>
+  ),
+}));
+vi.mock("./useComposeMergeFields.ts", () => ({
+  useComposeMergeFields: () => ({ listIds: [], extraMergeGroups: [] }),
+}));
+vi.mock("./useComposeCopies.ts", () => ({ useComposeCopies: () => ({ subjectRow: { current: null } }) }));
+vi.mock("./useComposeUploads.ts", () => ({ useComposeUploads: () => ({ uploads: [] }) }));
+vi.mock("../attachments/useLinkedAttachments.ts", () => ({ useLinkedAttachments: () => [] }));
+vi.mock("./useComposeAudience.ts", () => ({
+  useComposeAudience: () => ({
+    isMerge: state.isMerge,
+    recipientEmails: [],
+    messageCount: 0,
+    allRecipients: [],
+    soleAddress: null,
+  }),
+}));
+vi.mock("../channel/useDraftChannel.ts", () => ({ useDraftChannel: () => ({ channel: "email" }) }));
+vi.mock("../channel/ChannelPicker.tsx", () => ({ ChannelPicker: () => null }));
+vi.mock("./draftSignRequestScope.tsx", () => ({
+  SIGNING_ENABLED: false,
+  useDraftSignRequestScope: () => ({ compose: {}, sheet: null }),
+}));
+vi.mock("./ComposeSendPreview.tsx", () => ({ ComposeSendPreview: () => null }));
+vi.mock("./ComposeScheduleBanner.tsx", () => ({ ComposeScheduleBanner: () => null }));
+vi.mock("./BestTimeToSendRow.tsx", () => ({ BestTimeToSendRow: () => null }));
+vi.mock("./RecipientListMergeSummary.tsx", () => ({ RecipientListMergeSummary: () => null }));
+vi.mock("./DraftContactPanel.tsx", () => ({ DraftContactPanel: () => null }));
+vi.mock("./useRecipientLookups.ts", () => ({ useRecipientLookups: () => ({}) }));
+vi.mock("./useComposeDefaultSender.ts", () => ({ useComposeDefaultSender: () => {} }));
+vi.mock("../send/useSendingDomains.ts", () => ({ useSendingDomains: () => [] }));
+vi.mock("./useComposeSend.ts", () => ({
+  useComposeSend: () => ({
+    pressSend: vi.fn(),
+    previewing: false,
+    setPreviewing: vi.fn(),
+    reviewDialog: null,
+  }),
+}));
+vi.mock("./SenderPicker.tsx", () => ({ SenderPicker: () => null }));
+vi.mock("./ComposeRecipientRows.tsx", () => ({ ComposeRecipientRows: () => null }));
+vi.mock("./PipelineRecipientNotice.tsx", () => ({ PipelineRecipientNotice: () => null }));
+vi.mock("./ComposeAttachmentList.tsx", () => ({ ComposeAttachmentList: () => null }));
+vi.mock("./ComposeContactCardDialogs.tsx", () => ({ ComposeContactCardDialogs: () => null }));
+vi.mock("./DraftWindowControls.tsx", () => ({ DraftWindowControls: () => null }));
+vi.mock("../ai/aiProvenance.tsx", () => ({ AiProvenanceLine: () => null }));
+vi.mock("../editor/SubjectMailMergeEditor.tsx", () => ({
+  SubjectMailMergeEditor: (props: { editable: boolean }) => (
+    <p>{props.editable ? "subject open" : "subject locked"}</p>
+  ),
+}));
+vi.mock("../editor/EmailBodyEditor.tsx", () => ({
+  EmailBodyEditor: (props: { editable: boolean }) => <p>{props.editable ? "body open" : "body locked"}</p>,
+}));
+vi.mock("./ComposeFooter.tsx", () => ({
+  ComposeFooter: () => (
+    <footer>
+      <button type="button">Send</button>
+      <button type="button">Discard Draft</button>
+    </footer>
+  ),
+}));
+vi.mock("../../../frame/remote/apiFetch.ts", () => ({
+  apiFetch: async (path: string, _method: string, body: unknown) => {
+    state.requests.push({ path, body });
+    return state.answer;
+  },
+}));
+
+const draftOf = (overrides: Partial<EmailDraft> = {}) =>
+  newEmailDraft({ now: 1, overrides: { id: "d1", _isOpenedAt: 1, ...overrides } });
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  state.editable = true;
+  state.isMerge = false;
+  state.requests = [];
+  state.answer = { data: { subjects: ["The Q3 launch moves to May"] } };
+});
+
+describe("the compose panel", () => {
+  it.each([
+    ["an editable draft", true, NO, ["subject open", "body open", "starters open"], true],
+    [
+      "a draft being sent keeps its body open and locks its subject",
+      true,
+      YES,
+      ["subject locked", "body open"],
+      true,
+    ],
+    [
+      "a read-only draft has neither footer nor subject button",
+      false,
+      NO,
+      ["subject locked", "body locked"],
+      false,
+    ],
+  ] as const)("%s", (_name, editable, sending, texts, withControls) => {
+    state.editable = editable;
+    render(<EmailEditorPanel draft={draftOf({ _isSending: sending })} />);
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Discard Draft" }) !== null).toBe(withControls);
+    expect(screen.queryByRole("button", { name: "Send" }) !== null).toBe(withControls);
+    expect(screen.queryByRole("button", { name: "Suggest with AI" }) !== null).toBe(withControls);
+  });
+
+  it("proposes subjects for the draft and saves the one picked", async () => {
+    editorState.subjectInput = "Plans";
+    render(<EmailEditorPanel draft={draftOf({ subject: "Plans", remoteApiId: "acct-1" })} />);
+    await userEvent.click(screen.getByRole("button", { name: "Suggest with AI" }));
+    await userEvent.click(await screen.findByRole("menuitem", { name: "The Q3 launch moves to May" }));
+    expect(state.requests).toEqual([
+      {
+        path: "/me/editor/ai/subject",
+        body: expect.objectContaining({ subject: "Plans", mailAccountId: "acct-1" }),
+      },
+    ]);
+    expect(editorState.setSubjectInput).toHaveBeenCalledWith("The Q3 launch moves to May");
+    expect(mail.editDraft).toHaveBeenCalledWith("d1", { subject: "The Q3 launch moves to May" });
+  });
+
+  it("says why no subject was proposed", async () => {
+    state.answer = {
+      error: new Error("400"),
+      errorText: JSON.stringify({ code: "nothing_to_read", message: "Write a few words first." }),
+    };
+    render(<EmailEditorPanel draft={draftOf()} />);
+    await userEvent.click(screen.getByRole("button", { name: "Suggest with AI" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("Write a few words first.");
+    expect(mail.editDraft).not.toHaveBeenCalled();
+  });
+});
