@@ -173,7 +173,12 @@ describe("the connection chip", () => {
     backend.presence = state;
     backend.asked = asked;
     show();
-    expect(await screen.findByRole("button", { name: /^(Asked|Invited|Connected)/ })).toHaveTextContent(label);
+    const mark = await screen.findByRole("button", { name: /^(Asked|Invited|Connected)/ });
+    expect(mark).toHaveTextContent(label);
+    // The product's own logo carries the state.
+    const logo = mark.querySelector("img");
+    expect(logo?.getAttribute("src")).toMatch(/\/halverine-logo\.svg$/);
+    expect(logo?.dataset.presenceState).toBe(asked && state !== "connected" ? "asked" : state);
     backend.presence = null;
     backend.asked = false;
   });

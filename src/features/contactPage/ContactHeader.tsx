@@ -24,6 +24,7 @@ import {
   Popover,
   PopoverContent,
   PopoverTrigger,
+  publicAssetUrl,
   showToast,
   ToastLevel,
   Tooltip,
@@ -174,17 +175,14 @@ function ContactConnectionMark({
   if (!texts) return null;
   const lit = state === "connected" || state === "asked";
   const logo = (
-    <svg
-      role="img"
-      aria-label={texts.title}
+    <img
+      src={publicAssetUrl("/halverine-logo.svg")}
+      alt={texts.title}
       data-presence-state={state}
-      viewBox="0 0 16 16"
-      className={cx("size-4", lit ? "text-accent" : "text-muted opacity-60")}
-    >
-      <circle cx="8" cy="8" r="7" fill="currentColor" />
-      <path d="M5 4v8M11 4v8M5 8h6" stroke="white" strokeWidth="1.6" strokeLinecap="round" />
-    </svg>
+      className={cx("size-4", !lit && "opacity-50 grayscale")}
+    />
   );
+
   return (
     <Tooltip placement="top">
       <TooltipTrigger>
