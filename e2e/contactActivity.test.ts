@@ -786,7 +786,7 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
           .length;
       const pagesBefore = ((before?.webPages as unknown[] | undefined) ?? []).length;
       await go(page, `/people/${enriched.id}`);
-      const suggestions = page.locator("[data-contact-section=enrichment-suggestions]");
+      const suggestions = page.locator("[data-enrichment-suggestions]");
       await suggestions.waitFor({ timeout: 60_000 });
       const website = suggestions.getByRole("button", { name: /^Add https:\/\/profiles\.example\.test\// });
       await website.waitFor({ timeout: 30_000 });
@@ -800,7 +800,7 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       const popup = page.waitForEvent("popup", { timeout: 30_000 });
       await suggestions.getByRole("button", { name: /^https:\/\/profiles\.example\.test\// }).click();
       await (await popup).close();
-      await suggestions.getByRole("button", { name: "Add all suggestions" }).click();
+      await suggestions.getByRole("button", { name: "Add all Details suggestions" }).click();
       const toast = page.getByText("Suggestions applied");
       await toast.waitFor({ timeout: 30_000 });
       await expect.poll(pages, { timeout: 60_000 }).toBe(pagesBefore + 1);
@@ -843,10 +843,11 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       await note.getByRole("button", { name: "Add note" }).click();
       await expect.poll(notes, { timeout: 60_000 }).toContain(bio);
       expect(notes().startsWith(notesBefore.trimEnd())).toBe(true);
-      // Once the notes hold it, the note is no longer offered.
+      // Once the notes hold it, the note is no longer offered; the notes show it, saved as typed text is.
       await expect.poll(() => note.count(), { timeout: 30_000 }).toBe(0);
-      await page.getByRole("button", { name: "Undo", exact: true }).click();
-      await expect.poll(notes, { timeout: 60_000 }).toBe(notesBefore);
+      const notesSection = page.getByRole("region", { name: "Notes" });
+      await notesSection.getByText(bio).waitFor({ timeout: 30_000 });
+      await shot(page, "suggested-note-added");
     } finally {
       await page.close();
     }
@@ -868,11 +869,11 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
     const page = await openSignedIn();
     try {
       await go(page, `/people/${enriched.id}`);
-      const suggestions = page.locator("[data-contact-section=enrichment-suggestions]");
+      const suggestions = page.locator("[data-enrichment-suggestions]");
       await suggestions.waitFor({ timeout: 60_000 });
       // The header counts the rows; its info names the sources that ran, in their order.
       const sourcesRead = async () => {
-        await suggestions.getByRole("button", { name: "About suggestions" }).click();
+        await suggestions.getByRole("button", { name: "About Details suggestions" }).click();
         const text = await page.getByTestId("suggestion-sources").textContent({ timeout: 10_000 });
         await page.keyboard.press("Escape");
         return text;
@@ -945,7 +946,7 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
         JSON.stringify([contact?.physicalAddresses ?? [], contact?.webPages ?? []]);
       // The people list with the contact open beside it, where the merge view can take the pane.
       await go(page, `/people/all/${enriched.id}`);
-      const suggestions = page.locator("[data-contact-section=enrichment-suggestions]");
+      const suggestions = page.locator("[data-enrichment-suggestions]");
       await suggestions.waitFor({ timeout: 60_000 });
       const review = suggestions.getByRole("button", { name: "Review and merge" });
       await review.waitFor({ timeout: 60_000 });
@@ -961,7 +962,7 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       expect(own(stored())).toBe(own(before));
       await expect.poll(() => merging.count(), { timeout: 30_000 }).toBe(0);
       await page
-        .locator("[data-contact-section=enrichment-suggestions]")
+        .locator("[data-enrichment-suggestions]")
         .or(page.locator("section#mentions"))
         .first()
         .waitFor({ timeout: 30_000 });

@@ -524,6 +524,8 @@ describe.skipIf(!chromiumPath)("history, company links, the detail pane and sync
     // Meanwhile another device linked the contact to Acme.
     company("co-acme", "Acme Holdings", [person.id]);
     harness.backend.testControls.faults.add({ route: "fn:crm.companies.linkContact", status: 500, times: 1 });
+    // The picker searches the user's companies for what is typed.
+    await picker.getByRole("textbox", { name: "Link to a company" }).fill("Bluefin");
     await picker.getByRole("button", { name: /Bluefin Partners/ }).click();
     await expect.poll(() => toast(page, "The contact could not be linked.").isVisible()).toBe(true);
     await chip.click();
@@ -545,6 +547,7 @@ describe.skipIf(!chromiumPath)("history, company links, the detail pane and sync
     await chip.click();
     await page.getByRole("menuitem", { name: "Link to existing…" }).click();
     company("co-acme", "Acme Holdings", [person.id]);
+    await picker.getByRole("textbox", { name: "Link to a company" }).fill("Bluefin");
     await picker.getByRole("button", { name: /Bluefin Partners/ }).click();
     await expect
       .poll(() => picker.getByTestId("link-refusal").textContent())

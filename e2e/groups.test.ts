@@ -676,7 +676,7 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     await expect.poll(() => shared("Orla Colleaguesend").count(), { timeout: STEP }).toBe(1);
     // Orla's page has been open through the refresh, long past an own contact's suggestions. A
     // shared contact's saves go to a personal copy, so nothing is offered that could not be added.
-    expect(await page.locator("[data-contact-section=enrichment-suggestions]").count()).toBe(0);
+    expect(await page.locator("[data-enrichment-suggestions]").count()).toBe(0);
     await shot("shared-after-epoch");
     await search.fill("");
   }, 180_000);

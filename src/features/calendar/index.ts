@@ -48,6 +48,7 @@ export { formatMeetingTimeRange } from "./meetingTimeDisplay.ts";
 export { meetingsPaletteSource } from "./paletteContribution.ts";
 export type { TrackedMeeting } from "./trackedMeetings.ts";
 export type { CalendarOption } from "./useCalendarScopes.ts";
+export { useCalendarScopes } from "./useCalendarScopes.ts";
 export {
   useCalendarCacheVersion,
   useMeetingCacheTarget,

@@ -25,7 +25,9 @@ import { CompanyLinkNotice } from "./company/CompanyLinkNotice.tsx";
 import { type ContactSectionId, contactPageSectionIds } from "./contactPageSections.ts";
 import { ContactDocumentsSection } from "./documents/ContactDocumentsSection.tsx";
 import { useContactDocuments } from "./documents/useContactDocuments.ts";
-import { ContactSuggestions } from "./enrichment/ContactSuggestions.tsx";
+import { ContactEnrichmentProvider, EnrichmentApplyProvider } from "./enrichment/enrichmentContext.tsx";
+import { SectionSuggestions } from "./enrichment/SectionSuggestions.tsx";
+import { SuggestedNote } from "./enrichment/SuggestedNote.tsx";
 import { ContactIntegrationsSection } from "./integrations/ContactIntegrationsSection.tsx";
 import { useContactExternalReferences } from "./integrations/useContactExternalReferences.ts";
 import { ContactDetailSection } from "./model/ContactDetailSection.tsx";
@@ -208,6 +210,10 @@ export function ContactDetailView(props: ContactDetailViewProps) {
                       isLoading={contact._isLoadingNotes === 1}
                       showNamedEntities
                     />
+                    <SuggestedNote
+                      notes={notes.draft}
+                      onAdd={notes.editable ? (text) => notes.machine.append(text) : undefined}
+                    />
                   </ContactDetailSection>
                 ) : null}
                 {shownCompany && companyData ? (
@@ -239,10 +245,8 @@ export function ContactDetailView(props: ContactDetailViewProps) {
                     {fields.groups}
                   </dl>
                   <BestTimeToEmailField emails={emailValues} />
+                  <SectionSuggestions fields={DETAILS_SUGGESTED_FIELDS} name="Details" />
                 </ContactDetailSection>
-                {props.isContactPage && !props.isMeContact ? (
-                  <ContactSuggestions contact={contact} canEdit={!readOnly} />
-                ) : null}
                 {props.isContactPage && !props.isMeContact ? (
                   <ReferencesSection
                     contactId={contact.id}
@@ -373,7 +377,7 @@ export function ContactDetailView(props: ContactDetailViewProps) {
         return null;
     }
   };
-  return (
+  const page = (
     <div className="@container flex flex-col gap-8">
       {review && !isEditing ? <ReviewSummaryBar summary={review} /> : null}
       {sectionIds.map(render)}
@@ -381,7 +385,28 @@ export function ContactDetailView(props: ContactDetailViewProps) {
       {isEditing && props.extras ? <div data-contact-extras>{props.extras}</div> : null}
     </div>
   );
+  // The sources are asked on the contact page only; the own card has nothing to learn from them.
+  if (!props.isContactPage || props.isMeContact) return page;
+  return (
+    <ContactEnrichmentProvider contact={contact} canEdit={!readOnly}>
+      {/* Adding goes straight to the stored contact, so it waits while the contact is edited in full. */}
+      <EnrichmentApplyProvider contactId={contact.id} disabled={isEditing}>
+        {page}
+      </EnrichmentApplyProvider>
+    </ContactEnrichmentProvider>
+  );
 }
+
+/** The fields the details section takes suggestions for: the names, job and company it heads among them. */
+const DETAILS_SUGGESTED_FIELDS = [
+  "givenName",
+  "surname",
+  "jobTitle",
+  "companyName",
+  "phoneNumbers",
+  "emails",
+  "webPages",
+];
 
 /** The page's offer to review what a shared original changed since the user's copy took it. */
 function ReviewSummaryBar({ summary }: { summary: ReviewSummary }) {

@@ -16,6 +16,21 @@ const backend = vi.hoisted(() => ({
   drafted: [] as string[],
   draftAnswer: (): Promise<string> => Promise.resolve("saved"),
   toasts: [] as { title: string; description?: string }[],
+  permissions: { canEdit: true, canUseCatalog: true },
+  presence: null as string | null,
+  asked: false,
+}));
+vi.mock("../companies/index.ts", async (original) => ({
+  ...(await original<typeof import("../companies/index.ts")>()),
+  useCompanyPermissions: () => backend.permissions,
+}));
+vi.mock("../myCard/index.ts", async (original) => ({
+  ...(await original<typeof import("../myCard/index.ts")>()),
+  useContactConnectRequest: () => (backend.asked ? { senderContactId: "c1" } : undefined),
+}));
+vi.mock("../../frame/remote/actingIdentity.ts", async (original) => ({
+  ...(await original<typeof import("../../frame/remote/actingIdentity.ts")>()),
+  getActiveWorkspace: () => ({ key: "w1" }),
 }));
 vi.mock("../../kit/index.ts", async (original) => ({
   ...(await original<typeof import("../../kit/index.ts")>()),
@@ -44,6 +59,9 @@ vi.mock("../../frame/remote/actingScopeHooks.tsx", async (original) => ({
 vi.mock("../people/index.ts", async (original) => ({
   ...(await original<typeof import("../people/index.ts")>()),
   useSafeNavigate: () => (to: string) => backend.navigated.push(to),
+  readContactPresence: async (ids: string[]) =>
+    backend.presence ? ids.map((contactId) => ({ contactId, state: backend.presence })) : [],
+  refreshContactPresence: async () => undefined,
   // The contact is linked to no company record yet.
   useAreaQuery: (path: string, _area: string, args: unknown) => ({
     value: args === "skip" ? undefined : path.endsWith("getForContact") ? null : [],
@@ -127,6 +145,42 @@ describe("the company chip of the contact header", () => {
     await userEvent.click(await screen.findByRole("menuitem", { name: /Create "Analytical Engines"/ }));
     await screen.findByRole("button", { name: "Move here" });
     expect(backend.navigated).toEqual([]);
+  });
+});
+
+describe("the company chip where companies may not be made", () => {
+  beforeEach(() => {
+    backend.permissions = { canEdit: true, canUseCatalog: false };
+  });
+
+  it("offers linking to an existing company but no Create, in the menu or in the picker", async () => {
+    show({ catalogCompany: catalog, onOpenCatalog: vi.fn() });
+    await userEvent.click(chip());
+    await userEvent.click(await screen.findByRole("menuitem", { name: "Link to existing…" }));
+    expect(screen.queryByRole("menuitem", { name: /Create/ })).toBeNull();
+    await userEvent.type(await screen.findByRole("textbox", { name: "Link to a company" }), "Engines");
+    expect(screen.queryByRole("button", { name: /Create/ })).toBeNull();
+    backend.permissions = { canEdit: true, canUseCatalog: true };
+  });
+});
+
+describe("the connection chip", () => {
+  it.each([
+    ["an invited contact that asked to connect", "invited", true, "Asked to connect"],
+    ["an invited contact", "invited", false, "Invited"],
+    ["a connected contact that asked", "connected", true, "Maintained by Ada"],
+  ])("reads for %s", async (_case, state, asked, label) => {
+    backend.presence = state;
+    backend.asked = asked;
+    show();
+    const mark = await screen.findByRole("button", { name: /^(Asked|Invited|Connected)/ });
+    expect(mark).toHaveTextContent(label);
+    // The product's own logo carries the state.
+    const logo = mark.querySelector("img");
+    expect(logo?.getAttribute("src")).toMatch(/\/halverine-logo\.svg$/);
+    expect(logo?.dataset.presenceState).toBe(asked && state !== "connected" ? "asked" : state);
+    backend.presence = null;
+    backend.asked = false;
   });
 });
 

@@ -4,10 +4,9 @@ import {
   type CompanyRecord,
   type PresenceAnswerRow,
 } from "@halverine/api-contract";
-import { Building2, Cake, Camera, ChevronDown } from "lucide-react";
+import { Cake, Camera, ChevronDown } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { getActiveWorkspace } from "../../frame/remote/actingIdentity.ts";
-import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import {
   Avatar,
@@ -25,11 +24,15 @@ import {
   Popover,
   PopoverContent,
   PopoverTrigger,
+  publicAssetUrl,
   showToast,
+  ToastLevel,
   Tooltip,
   TooltipContent,
   TooltipTrigger,
 } from "../../kit/index.ts";
+import { CompanyLogo, CompanySearchList, useCompanyPermissions } from "../companies/index.ts";
+import { useContactConnectRequest } from "../myCard/index.ts";
 import { applyPictureToPageDraft } from "../myPage/index.ts";
 import {
   backendErrorMessage,
@@ -172,17 +175,14 @@ function ContactConnectionMark({
   if (!texts) return null;
   const lit = state === "connected" || state === "asked";
   const logo = (
-    <svg
-      role="img"
-      aria-label={texts.title}
+    <img
+      src={publicAssetUrl("/halverine-logo.svg")}
+      alt={texts.title}
       data-presence-state={state}
-      viewBox="0 0 16 16"
-      className={cx("size-4", lit ? "text-accent" : "text-muted opacity-60")}
-    >
-      <circle cx="8" cy="8" r="7" fill="currentColor" />
-      <path d="M5 4v8M11 4v8M5 8h6" stroke="white" strokeWidth="1.6" strokeLinecap="round" />
-    </svg>
+      className={cx("size-4", !lit && "opacity-50 grayscale")}
+    />
   );
+
   return (
     <Tooltip placement="top">
       <TooltipTrigger>
@@ -204,6 +204,12 @@ function ContactConnectionMark({
       </TooltipContent>
     </Tooltip>
   );
+}
+
+/** The chip of a contact other than the own card, which alone looks up the contact's request to connect. */
+function ConnectionChip({ contact }: { contact: ContactRecord }) {
+  const request = useContactConnectRequest(contact.id);
+  return <ContactConnectionMark contact={contact} display="chip" isAskedToConnect={request !== undefined} />;
 }
 
 function isBirthdayToday(birthday: string | undefined, now = new Date()): boolean {
@@ -323,7 +329,7 @@ export function ContactHeader({
             <span className="rounded-full bg-inset px-2 py-0.5 text-xs text-muted">Organization</span>
           ) : null}
           {badges}
-          {!isMe ? <ContactConnectionMark contact={contactData} display="chip" /> : null}
+          {!isMe ? <ConnectionChip contact={contactData} /> : null}
           {!org && isBirthdayToday(contactData.birthday) ? (
             <Tooltip placement="top">
               <TooltipTrigger>
@@ -389,7 +395,7 @@ function ContactCompanyChip({
   onOpenCatalog: (() => void) | undefined;
 }) {
   const navigate = useSafeNavigate();
-  const canEdit = useCanAccessArea("pipelines", "edit");
+  const { canEdit, canUseCatalog } = useCompanyPermissions();
   const [menuOpen, setMenuOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [refusal, setRefusal] = useState<Refusal | null>(null);
@@ -414,7 +420,7 @@ function ContactCompanyChip({
       setPickerOpen(false);
       setRefusal(null);
       refresh();
-      showToast({ title: `Linked to ${company.name}` });
+      showToast({ title: `Linked to ${company.name}`, level: ToastLevel.Success });
     } catch (error) {
       const refused = linkRefusalCompany(error);
       if (!move && refused.refused) {
@@ -436,12 +442,16 @@ function ContactCompanyChip({
         ...(fromMenu && fromCatalog && catalog ? { catalogId: catalog.id } : {}),
       });
       if (answer.skippedContactIds.includes(contactId)) {
-        if (fromMenu) showToast({ title: `${name} created · this contact is linked to another company` });
+        if (fromMenu)
+          showToast({
+            title: `${name} created · this contact is linked to another company`,
+            level: ToastLevel.Success,
+          });
         setRefusal({ company: { _id: answer.id, name } });
         setPickerOpen(true);
       } else {
         setPickerOpen(false);
-        showToast({ title: `${name} created` });
+        showToast({ title: `${name} created`, level: ToastLevel.Success });
         refresh();
         navigate(`/pipelines/companies/${encodeURIComponent(answer.id)}`);
       }
@@ -457,7 +467,8 @@ function ContactCompanyChip({
 
   const record = linked.value;
   // The accessible name starts with what the chip shows, so speech input finds it by its text.
-  const chipText = catalog?.website && window.innerWidth >= 640 ? catalog.website : companyName;
+  const chipText =
+    (window.innerWidth >= 640 ? catalog?.website : undefined) || catalog?.name?.trim() || companyName;
   return (
     <Popover
       open={pickerOpen}
@@ -477,7 +488,7 @@ function ContactCompanyChip({
               }
               className="inline-flex max-w-full items-center gap-1.5 rounded-full border border-subtle bg-raised px-2 py-0.5 text-sm text-fg hover:bg-hover"
             >
-              <Building2 aria-hidden className="size-3.5 text-muted" />
+              <CompanyLogo name={catalog?.name || companyName} {...chipDomain(catalog)} size="sm" />
               <span className="max-w-[120px] truncate">{chipText}</span>
               <ChevronDown aria-hidden className="size-3.5 text-muted" />
             </button>
@@ -509,18 +520,20 @@ function ContactCompanyChip({
               ) : record === null ? (
                 canEdit ? (
                   <>
-                    <DropdownMenuItem
-                      className={MENU_ROW}
-                      disabled={creating}
-                      onSelect={() => void createCompany(companyName, true)}
-                    >
-                      Create "{companyName}"
-                      {fromCatalog ? (
-                        <span className="ml-auto rounded bg-inset px-1.5 text-xs text-muted">
-                          from catalog
-                        </span>
-                      ) : null}
-                    </DropdownMenuItem>
+                    {canUseCatalog ? (
+                      <DropdownMenuItem
+                        className={MENU_ROW}
+                        disabled={creating}
+                        onSelect={() => void createCompany(companyName, true)}
+                      >
+                        Create "{companyName}"
+                        {fromCatalog ? (
+                          <span className="ml-auto rounded bg-inset px-1.5 text-xs text-muted">
+                            from catalog
+                          </span>
+                        ) : null}
+                      </DropdownMenuItem>
+                    ) : null}
                     <DropdownMenuItem
                       className={MENU_ROW}
                       onSelect={() => {
@@ -576,7 +589,7 @@ function ContactCompanyChip({
             void linkTo(company, false);
           }}
           onMove={() => refusal && void linkTo(refusal.company, true)}
-          onCreate={(name) => void createCompany(name, false)}
+          onCreate={canUseCatalog ? (name) => void createCompany(name, false) : undefined}
           creating={creating}
         />
       </PopoverContent>
@@ -596,12 +609,10 @@ function LinkPicker({
   refusal: Refusal | null;
   onPick: (company: { _id: string; name: string }) => void;
   onMove: () => void;
-  onCreate: (name: string) => void;
+  /** Absent where companies may not be made. */
+  onCreate: ((name: string) => void) | undefined;
   creating: boolean;
 }) {
-  const [text, setText] = useState("");
-  const companies =
-    useAreaQuery<CompanyRecord[]>(COMPANY_PATHS.list, "pipelines", { search: text }).value ?? [];
   const current = useAreaQuery<{ company: CompanyRecord } | null>(
     COMPANY_PATHS.getForContact,
     "pipelines",
@@ -621,36 +632,19 @@ function LinkPicker({
           </Button>
         </div>
       ) : null}
-      <input
-        aria-label="Link to a company"
-        placeholder="Search companies"
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-        className="h-9 rounded-md border border-subtle bg-canvas px-3 text-sm"
+      <CompanySearchList
+        label="Link to a company"
+        yoursBadge
+        onPick={onPick}
+        {...(onCreate ? { onCreate, createDetail: "Name only; match the catalog later", creating } : {})}
       />
-      <ul className="flex max-h-60 flex-col overflow-y-auto">
-        {companies.map((company) => (
-          <li key={company._id}>
-            <button type="button" className={cx(MENU_ROW, "justify-between")} onClick={() => onPick(company)}>
-              {company.name}
-              <span className="rounded bg-inset px-1.5 text-xs text-muted">Yours</span>
-            </button>
-          </li>
-        ))}
-        {text.trim() ? (
-          <li>
-            <button
-              type="button"
-              disabled={creating}
-              className={cx(MENU_ROW, "flex-col items-start")}
-              onClick={() => onCreate(text.trim())}
-            >
-              <span>Create "{text.trim()}"</span>
-              <span className="text-xs text-muted">Name only; match the catalog later</span>
-            </button>
-          </li>
-        ) : null}
-      </ul>
     </div>
   );
+}
+
+/** The catalogue company's web domain, which finds its logo. */
+function chipDomain(catalog: CatalogCompany | undefined): { domain?: string } {
+  const website = catalog?.website?.trim();
+  if (!website) return {};
+  return { domain: website.replace(/^https?:\/\//i, "").replace(/\/.*$/, "") };
 }

@@ -5,7 +5,7 @@ import type {
   HistoryValueEntry,
 } from "@halverine/api-contract";
 import { GitMerge, History, PencilLine, Plus } from "lucide-react";
-import { useContext, useEffect, useState } from "react";
+import { useContext, useEffect, useRef, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant, cx, SegmentedControl, showToast, ToastLevel } from "../../kit/index.ts";
 import { useContactHistoryOpenState } from "../companies/index.ts";
@@ -45,8 +45,12 @@ export function useContactHistoryActions(contact: ContactRecord | undefined, dis
   const { editContact } = useContext(ContactActionsContext);
   const records = useContext(ContactRecordsContext);
   const shownId = contact?.id;
+  // What the section shows when an answer arrives, which may be another contact by then.
+  const shown = useRef(contact);
+  shown.current = contact;
   const { isContactHistoryOpen, setIsContactHistoryOpen } = useContactHistoryOpenState(shownId);
   if (!contact) return { applyHistoryAction: undefined, isContactHistoryOpen, setIsContactHistoryOpen };
+  const stillShown = () => shown.current?.id === contact.id;
   // A restore never broadcasts the own card or updates the published page.
   const save = (id: string, patch: Partial<ContactRecord>) =>
     editContact(id, structuredClone(patch), OWN_CARD_DECISIONS);
@@ -62,7 +66,7 @@ export function useContactHistoryActions(contact: ContactRecord | undefined, dis
       showToast({ title: `Couldn't update ${label}`, level: ToastLevel.Warning });
       return;
     }
-    if (dispatch && shownId === contact.id) dispatch({ type: "RESET", payload: { ...contact, ...patch } });
+    if (dispatch && stillShown()) dispatch({ type: "RESET", payload: { ...contact, ...patch } });
     const toast = showToast({
       title: `${action === "restore" ? "Restored" : "Removed"} ${label}`,
       description: formatHistoryValue(field, value),
@@ -72,15 +76,22 @@ export function useContactHistoryActions(contact: ContactRecord | undefined, dis
           small
           onClick={() => {
             toast.dismissToast();
-            const fresh = records.idToContact.get(contact.id);
+            const fresh = (stillShown() ? shown.current : undefined) ?? records.idToContact.get(contact.id);
             if (!fresh) {
               showToast({ title: "Couldn't undo", level: ToastLevel.Warning });
               return;
             }
-            void save(contact.id, historyUndoPatch(fresh, undo)).catch((error: unknown) => {
-              console.warn("Error undoing a history action. Error: ", error);
-              showToast({ title: "Couldn't undo", level: ToastLevel.Warning });
-            });
+            const undoPatch = historyUndoPatch(fresh, undo);
+            void save(contact.id, undoPatch).then(
+              () => {
+                if (dispatch && stillShown())
+                  dispatch({ type: "RESET", payload: { ...fresh, ...undoPatch } });
+              },
+              (error: unknown) => {
+                console.warn("Error undoing a history action. Error: ", error);
+                showToast({ title: "Couldn't undo", level: ToastLevel.Warning });
+              },
+            );
           }}
         >
           Undo
@@ -170,8 +181,18 @@ export function ContactHistorySection({
           {answer.merges[0] ? (
             <div className="flex items-center gap-2 rounded-md bg-tone-info-surface px-3 py-2 text-sm">
               <GitMerge aria-hidden className="size-4 text-tone-info" />
-              {answer.merges[0].provenance?.headline ?? "Merged"} ·{" "}
-              {historyTimeText(answer.merges[0].createdAt, "ms")}
+              <span className="flex-1">
+                {answer.merges[0].provenance?.headline ?? "Merged"} ·{" "}
+                {historyTimeText(answer.merges[0].createdAt, "ms")}
+              </span>
+              {answer.merges[0].splittable ? (
+                <UndoMergeAction
+                  contactUpdatedAt={contact.updatedAt}
+                  mergedAt={answer.merges[0].createdAt}
+                  canEdit={canEdit}
+                  onOpen={setSplitting}
+                />
+              ) : null}
             </div>
           ) : null}
           {answer.fields.map((field) => (

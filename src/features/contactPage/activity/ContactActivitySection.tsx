@@ -13,6 +13,7 @@ import {
   type ContactActivityItem,
   FEED_FIRST_ROWS,
 } from "./activityItem.ts";
+import { useKnownMeeting } from "./knownMeetings.ts";
 import { LastContactLine } from "./LastContactLine.tsx";
 import { useContactActivityFeed } from "./useContactActivityFeed.ts";
 import { useFeedNow } from "./useFeedNow.ts";
@@ -40,6 +41,7 @@ export function ContactActivitySection({ contact }: { contact: ContactRecord }) 
   const lastAt = lastInteractionOf(contact, feed.items, now);
   const waiting = !feed.allLoaded;
   const navigate = useSafeNavigate();
+  const isKnownMeeting = useKnownMeeting();
   const open = useCallback(
     (item: ContactActivityItem) => {
       const to = activityDestination(item);
@@ -97,7 +99,13 @@ export function ContactActivitySection({ contact }: { contact: ContactRecord }) 
           {visible.length > 0 ? (
             <ul aria-label="Activity" className="flex flex-col">
               {visible.map((entry) => (
-                <ActivityRow key={entry.key} item={entry.row()} now={now} onOpen={open} />
+                <ActivityRow
+                  key={entry.key}
+                  item={entry.row()}
+                  now={now}
+                  onOpen={open}
+                  isKnownMeeting={isKnownMeeting}
+                />
               ))}
             </ul>
           ) : waiting ? (

@@ -1,6 +1,8 @@
 import { Globe } from "lucide-react";
+import { useState } from "react";
 import { Button, ButtonVariant, SectionDescriptionPopover } from "../../../kit/index.ts";
-import { DismissControls, type SuggestionControls } from "./DismissControls.tsx";
+import { DismissControls } from "./DismissControls.tsx";
+import { useContactEnrichment } from "./enrichmentContext.tsx";
 
 const NOTE_DISMISS_LABELS = { dismiss: "Dismiss suggested note", undo: "Undo dismiss suggested note" };
 
@@ -9,13 +11,56 @@ import type { WebSource } from "./webEnrichment.ts";
 
 const SOURCES_SHOWN = 3;
 
-/** The web's short biography, offered as a note the user may add to the contact's notes. */
+/**
+ * The web's short biography, offered under the notes; `onAdd` takes the note's text into them
+ * and answers whether it was stored.
+ */
 export function SuggestedNote({
+  notes,
+  onAdd,
+}: {
+  notes: string;
+  onAdd?: ((text: string) => Promise<boolean>) | undefined;
+}) {
+  const enrichment = useContactEnrichment();
+  const [adding, setAdding] = useState(false);
+  const note = enrichment?.suggestedNote;
+  if (!enrichment || !note || !onAdd || notes.includes(note.bio)) return null;
+  return (
+    <SuggestedNoteCard
+      bio={note.bio}
+      sources={note.sources}
+      dismissed={enrichment.dismissed.has(note.suggestion.key)}
+      adding={adding}
+      onDismiss={() => enrichment.dismiss([note.suggestion.key])}
+      onRestore={() => enrichment.restore([note.suggestion.key])}
+      onAdd={() => {
+        if (adding) return;
+        setAdding(true);
+        void onAdd(note.text).finally(() => setAdding(false));
+      }}
+    />
+  );
+}
+
+/** The note as offered, or as dismissed with its undo. */
+export function SuggestedNoteCard({
   bio,
   sources,
-  ...controls
-}: { bio: string; sources: readonly WebSource[] } & SuggestionControls) {
-  const { dismissed, busy, adding, onAdd } = controls;
+  dismissed,
+  adding,
+  onAdd,
+  onDismiss,
+  onRestore,
+}: {
+  bio: string;
+  sources: readonly WebSource[];
+  dismissed: boolean;
+  adding: boolean;
+  onAdd(): void;
+  onDismiss(): void;
+  onRestore(): void;
+}) {
   const rest = sources.length - SOURCES_SHOWN;
   return (
     <section aria-label="Suggested note" className="mt-2 flex flex-col gap-2 rounded-lg bg-inset px-3 py-2">
@@ -45,8 +90,13 @@ export function SuggestedNote({
         </p>
       ) : null}
       <div className="flex items-center justify-end gap-1">
-        <DismissControls labels={NOTE_DISMISS_LABELS} {...controls}>
-          <Button variant={ButtonVariant.Secondary} small disabled={busy} onClick={onAdd}>
+        <DismissControls
+          labels={NOTE_DISMISS_LABELS}
+          dismissed={dismissed}
+          onDismiss={onDismiss}
+          onRestore={onRestore}
+        >
+          <Button variant={ButtonVariant.Secondary} small disabled={adding} onClick={onAdd}>
             {adding ? "Adding…" : "Add note"}
           </Button>
         </DismissControls>

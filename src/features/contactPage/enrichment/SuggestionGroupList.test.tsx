@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SuggestionGroup, SuggestionRow } from "./enrichmentSuggestions.ts";
-import { SuggestedNote } from "./SuggestedNote.tsx";
+import { SuggestedNoteCard } from "./SuggestedNote.tsx";
 import { SuggestionGroupList } from "./SuggestionGroupList.tsx";
 
 afterEach(cleanup);
@@ -63,13 +63,13 @@ describe("SuggestionGroupList", () => {
   });
 });
 
-describe("SuggestedNote", () => {
+describe("SuggestedNoteCard", () => {
   it("links the first three sources in new windows and counts the rest", () => {
     const sources = ["a", "b", "c", "d", "e"].map((n) => ({
       url: `https://${n}.test/`,
       label: n.toUpperCase(),
     }));
-    render(<SuggestedNote bio="Maren designs." sources={sources} {...controls()} />);
+    render(<SuggestedNoteCard bio="Maren designs." sources={sources} {...controls()} />);
     const note = screen.getByRole("region", { name: "Suggested note" });
     const links = within(note).getAllByRole("link");
     expect(links.map((link) => link.textContent)).toEqual(["A ↗", "B ↗", "C ↗"]);
@@ -80,7 +80,7 @@ describe("SuggestedNote", () => {
   });
 
   it("shows no Sources line without sources", () => {
-    render(<SuggestedNote bio="Maren designs." sources={[]} {...controls()} />);
+    render(<SuggestedNoteCard bio="Maren designs." sources={[]} {...controls()} />);
     expect(screen.queryByText("Sources")).toBeNull();
     expect(screen.queryAllByRole("link")).toHaveLength(0);
   });

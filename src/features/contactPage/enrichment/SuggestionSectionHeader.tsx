@@ -1,25 +1,25 @@
 import { Sparkles } from "lucide-react";
-import { SectionDescriptionPopover } from "../../../kit/index.ts";
+import { Button, ButtonVariant, SectionDescriptionPopover } from "../../../kit/index.ts";
+import { useContactEnrichment } from "./enrichmentContext.tsx";
+import { groupEnrichmentSuggestions } from "./enrichmentSuggestions.ts";
 import { WebSourceList } from "./WebSourceLink.tsx";
-import type { WebSource } from "./webEnrichment.ts";
 
-/** How many values are suggested, from which sources, and the web pages behind them. */
-export function SuggestionSectionHeader({
-  count,
-  sourceText,
-  webSources,
-}: {
-  count: number;
-  /** The sources that ran, named for reading: "A, B and the web". */
-  sourceText: string;
-  webSources: readonly WebSource[];
-}) {
+/** How many values are suggested for a section's fields, where they came from, and "Add all". */
+export function SuggestionSectionHeader({ fields, name }: { fields: readonly string[]; name: string }) {
+  const enrichment = useContactEnrichment();
+  if (!enrichment) return null;
+  const { record, suggestions, dismissed, pendingKey, add, sourceText, webSources } = enrichment;
+  const shown = groupEnrichmentSuggestions(record, suggestions, fields)
+    .flatMap((group) => group.rows)
+    .filter((row) => !dismissed.has(row.key));
+  if (shown.length === 0) return null;
+  const allKey = `section:${name}`;
   return (
-    <p className="mb-1 flex items-center gap-2 px-2 text-xs text-muted">
+    <div className="mb-1 flex items-center gap-2 px-2 text-xs text-muted">
       <Sparkles aria-hidden className="size-3.5" />
-      <span>{count} suggested</span>
+      <span>{shown.length} suggested</span>
       <SectionDescriptionPopover
-        label="About suggestions"
+        label={`About ${name} suggestions`}
         description={
           <div className="flex flex-col gap-2">
             <p data-testid="suggestion-sources">
@@ -34,6 +34,24 @@ export function SuggestionSectionHeader({
           </div>
         }
       />
-    </p>
+      {shown.length >= 2 ? (
+        <span className="ml-auto">
+          <Button
+            variant={ButtonVariant.Secondary}
+            small
+            disabled={pendingKey !== undefined}
+            aria-label={`Add all ${name} suggestions`}
+            onClick={() =>
+              void add(
+                allKey,
+                shown.flatMap((row) => row.suggestions),
+              )
+            }
+          >
+            {pendingKey === allKey ? "Adding…" : "Add all"}
+          </Button>
+        </span>
+      ) : null}
+    </div>
   );
 }

@@ -10,6 +10,7 @@ const ADD_FAILED = "Could not add the suggestion. Try again.";
 
 interface UndoRecord {
   contactId: string;
+  scopeKey: string;
   fields: { field: string; before: unknown; after: unknown }[];
 }
 
@@ -18,35 +19,50 @@ type Save = (id: string, patch: Record<string, unknown>, decisions?: ContactSave
 /** Adds suggestions to the contact in one save each time, with an undo toast. */
 export function useEnrichmentApply(
   contact: { id: string } & Record<string, unknown>,
-  options: { save?: Save; renderUndo?: (undo: () => void) => ReactNode } = {},
+  options: {
+    save?: Save;
+    renderUndo?: (undo: () => void) => ReactNode;
+    /** The scope the saves, the undo and the pending add belong to; the contact's id by default. */
+    scopeKey?: string;
+    /** Off, every apply is refused. */
+    active?: boolean;
+  } = {},
 ) {
   const { editContact } = useContactById(contact.id);
   const save = options.save ?? editContact;
   const latest = useRef(contact);
   latest.current = contact;
+  const scopeKey = options.scopeKey ?? contact.id;
+  const scope = useRef(scopeKey);
+  scope.current = scopeKey;
+  const active = useRef(options.active ?? true);
+  active.current = options.active ?? true;
   const generation = useRef(0);
-  const saving = useRef(false);
+  // Keyed by scope, so that two contacts never wait on each other.
+  const saving = useRef(new Set<string>());
+  const pending = useRef(new Map<string, string>());
   const undoRecord = useRef<UndoRecord | undefined>(undefined);
   const closeToast = useRef<(() => void) | undefined>(undefined);
-  const [pendingKey, setPendingKey] = useState<string>();
-  const pendingRef = useRef<string | undefined>(undefined);
+  const [shownPending, setShownPending] = useState<{ scopeKey: string; key: string }>();
   const renderUndo = options.renderUndo;
 
-  // A new contact, or leaving the page, drops every result of an apply started before.
+  // A new scope, or leaving the page, drops every result of an apply started before.
   useEffect(() => {
-    void contact.id;
+    void scopeKey;
     generation.current += 1;
     return () => {
       generation.current += 1;
       undoRecord.current = undefined;
       closeToast.current?.();
     };
-  }, [contact.id]);
+  }, [scopeKey]);
 
   const undo = useCallback(async () => {
     const record = undoRecord.current;
     const current = latest.current;
-    if (!record || saving.current || record.contactId !== current.id) return;
+    const key = scope.current;
+    if (!record || record.scopeKey !== key || saving.current.has(key) || record.contactId !== current.id)
+      return;
     const changed = record.fields.some(
       ({ field, after }) => JSON.stringify(current[field] ?? null) !== JSON.stringify(after ?? null),
     );
@@ -54,7 +70,7 @@ export function useEnrichmentApply(
       closeToast.current?.();
       return;
     }
-    saving.current = true;
+    saving.current.add(key);
     try {
       const patch: Record<string, unknown> = {};
       for (const { field, before, after } of record.fields)
@@ -65,16 +81,17 @@ export function useEnrichmentApply(
     } catch {
       showToast({ title: "Could not undo. Try again.", level: ToastLevel.Warning });
     } finally {
-      saving.current = false;
+      saving.current.delete(key);
     }
   }, [save]);
 
   const applyAll = useCallback(
     async (suggestions: readonly EnrichmentSuggestion[]) => {
       const current = latest.current;
-      if (saving.current) throw new Error("Contact unavailable or saving");
+      const key = scope.current;
+      if (!active.current || saving.current.has(key)) throw new Error("Contact unavailable or saving");
       if (suggestions.length === 0) return;
-      saving.current = true;
+      saving.current.add(key);
       const started = generation.current;
       try {
         const patch = enrichmentPatch(current, suggestions);
@@ -83,6 +100,7 @@ export function useEnrichmentApply(
         if (generation.current !== started) return;
         undoRecord.current = {
           contactId: current.id,
+          scopeKey: key,
           fields: Object.entries(patch).map(([field, after]) => ({ field, before: current[field], after })),
         };
         const one = suggestions.length === 1 ? suggestions[0] : undefined;
@@ -101,7 +119,7 @@ export function useEnrichmentApply(
         });
         closeToast.current = shown.dismissToast;
       } finally {
-        saving.current = false;
+        saving.current.delete(key);
       }
     },
     [save, undo, renderUndo],
@@ -109,23 +127,25 @@ export function useEnrichmentApply(
 
   const add = useCallback(
     async (key: string, suggestions: readonly EnrichmentSuggestion[]) => {
-      if (pendingRef.current) return;
-      pendingRef.current = key;
-      setPendingKey(key);
+      const at = scope.current;
+      if (pending.current.has(at)) return;
+      pending.current.set(at, key);
+      setShownPending({ scopeKey: at, key });
       const started = generation.current;
       try {
         await applyAll(suggestions);
       } catch {
         if (generation.current === started) showToast({ title: ADD_FAILED, level: ToastLevel.Warning });
       } finally {
-        if (pendingRef.current === key) {
-          pendingRef.current = undefined;
-          setPendingKey(undefined);
+        if (pending.current.get(at) === key) {
+          pending.current.delete(at);
+          setShownPending((shown) => (shown?.scopeKey === at && shown.key === key ? undefined : shown));
         }
       }
     },
     [applyAll],
   );
+  const pendingKey = shownPending?.scopeKey === scopeKey ? shownPending.key : undefined;
   return { add, applyAll, undo, pendingKey };
 }
 

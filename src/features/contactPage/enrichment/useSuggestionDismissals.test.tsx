@@ -35,4 +35,12 @@ describe("suggestion dismissals", () => {
     act(() => result.current.restore(["emails:a@x.test"]));
     expect(held(result)).toEqual([]);
   });
+
+  it("forgets a scope's dismissals once the user moved to another, even with nothing dismissed there", () => {
+    const { result, rerender } = setUp();
+    act(() => result.current.dismiss(["phoneNumbers:1"]));
+    rerender({ scope: "w\u0000c2" });
+    rerender({ scope: "w\u0000c1" });
+    expect(held(result)).toEqual([]);
+  });
 });

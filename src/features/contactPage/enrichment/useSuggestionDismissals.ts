@@ -36,6 +36,8 @@ export function useSuggestionDismissals(scopeKey: string): SuggestionDismissals 
       }),
     [scopeKey],
   );
+  // Leaving the scope forgets its set at once, so coming back shows every row again.
+  if (state.key !== scopeKey) setState({ key: scopeKey, keys: NONE });
   const dismissed = state.key === scopeKey ? state.keys : NONE;
   return useMemo(
     () => ({ key: scopeKey, dismissed, dismiss, restore }),

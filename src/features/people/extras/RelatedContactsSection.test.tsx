@@ -1,5 +1,5 @@
 import { QueryClientProvider } from "@tanstack/react-query";
-import { render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
@@ -10,6 +10,34 @@ const lookup = vi.hoisted(() => ({
   current: { related: undefined as RelatedContacts | undefined, settled: false },
 }));
 vi.mock("./useRelatedContacts.ts", () => ({ useRelatedContactsLookup: () => lookup.current }));
+const actions = vi.hoisted(() => ({
+  saved: [] as string[],
+  deleted: [] as string[],
+  toasts: [] as unknown[],
+  failSave: false,
+  tried: 0,
+}));
+vi.mock("../data/useContactById.ts", () => ({
+  useContactById: () => ({
+    editContact: async (id: string) => {
+      actions.tried += 1;
+      if (actions.failSave) throw new Error("offline");
+      actions.saved.push(id);
+    },
+    deleteContact: async (id: string) => void actions.deleted.push(id),
+  }),
+}));
+vi.mock("../../../kit/index.ts", async (original) => ({
+  ...(await original<object>()),
+  showToast: (toast: unknown) => {
+    actions.toasts.push(toast);
+    return { toastId: "t", dismissToast: () => undefined };
+  },
+}));
+vi.mock("../../../frame/remote/actingScopeHooks.tsx", async (original) => ({
+  ...(await original<object>()),
+  useCanAccessArea: () => true,
+}));
 vi.mock("@tanstack/react-router", () => ({
   Link: ({ children }: { children: unknown }) => children,
   useNavigate: () => () => Promise.resolve(),
@@ -52,5 +80,31 @@ describe("the related contacts block", () => {
     expect(screen.getAllByRole("listitem")).toHaveLength(3);
     expect(screen.queryByRole("status")).toBeNull();
     expect(screen.getByTestId("related-contacts-list")).toHaveClass("h-72", "overflow-y-auto");
+  });
+});
+
+describe("merging the open contact into a related one", () => {
+  it.each([
+    ["saves the related contact, then deletes the open one and says so", false, ["d1"], ["c1"], 1],
+    ["leaves both and adds no toast of its own when the save fails", true, [], [], 0],
+  ])("%s", async (_case, failSave, saved, deleted, toasts) => {
+    Object.assign(actions, { saved: [], deleted: [], toasts: [], failSave, tried: 0 });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const related = empty();
+    related.email.set("d1", person("d1"));
+    show(related, true);
+    fireEvent.click(screen.getByRole("button", { name: "Merge" }));
+    await waitFor(() => expect(actions.tried).toBe(1));
+    // The merge has settled once its button is usable again (failure) or the toast is up (success).
+    await waitFor(() =>
+      expect(
+        failSave
+          ? !(screen.getByRole("button", { name: "Merge" }) as HTMLButtonElement).disabled
+          : actions.toasts.length > 0,
+      ).toBe(true),
+    );
+    expect(actions.toasts).toHaveLength(toasts);
+    expect([actions.saved, actions.deleted]).toEqual([saved, deleted]);
+    warn.mockRestore();
   });
 });

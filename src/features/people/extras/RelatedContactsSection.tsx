@@ -47,8 +47,8 @@ function RelatedContactRow({
       // The open contact goes only once the one that stays holds its values.
       await deleteContact(mergeSource.id);
     } catch (error) {
+      // The contact actions tell the user themselves; a second toast would say it twice.
       console.warn("[related-contacts] merge failed", { message: String(error) });
-      showToast({ title: "Could not merge the contacts. Try again.", level: ToastLevel.Warning });
       setMerging(false);
       return;
     }

@@ -1,9 +1,23 @@
+import { COMPANY_PATHS } from "@halverine/api-contract";
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { EditDispatch } from "./contactEditBuffer.ts";
-import { ContactKindField, JobsField, NamesField } from "./NameFields.tsx";
+
+// The catalogue answers only when told to, so what the picker shows before an answer can be read.
+const catalogue = vi.hoisted(() => ({ answers: new Map<string, unknown>() }));
+vi.mock("../data/contactPageData.ts", async (original) => ({
+  ...(await original<object>()),
+  useAreaQuery: (path: string, _area: string, args: unknown) => ({
+    value:
+      args === "skip" || path !== COMPANY_PATHS.catalogSearch
+        ? undefined
+        : catalogue.answers.get((args as { text: string }).text),
+    reload: () => undefined,
+  }),
+}));
+const { ContactKindField, JobsField, NamesField } = await import("./NameFields.tsx");
 
 type Contact = Record<string, unknown>;
 
@@ -175,5 +189,30 @@ describe("jobs on the page a contact fills in", () => {
     );
     expect(inputs()).toStrictEqual(rows);
     expect(screen.queryByRole("combobox")).toBeNull();
+  });
+});
+
+describe("the company picker of the contact editor", () => {
+  it('shows no list and no "No company found." before the catalogue answered what is typed', async () => {
+    const view = render(
+      <Editing
+        start={{ id: "c1" }}
+        section={(c, d) => <JobsField contactData={c} dispatch={d} isEditing />}
+      />,
+    );
+    await userEvent.type(screen.getByRole("combobox", { name: "Company" }), "Acm");
+    // Past the pause before a search: the question is out, its answer is not in.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.queryByText("No company found.")).toBeNull();
+    expect(screen.getByRole("combobox", { name: "Company" }).getAttribute("aria-expanded")).toBe("false");
+    catalogue.answers.set("Acm", []);
+    view.rerender(
+      <Editing
+        start={{ id: "c1" }}
+        section={(c, d) => <JobsField contactData={c} dispatch={d} isEditing />}
+      />,
+    );
+    await screen.findByText("No company found.");
+    expect(record().companyName).toBe("Acm");
   });
 });

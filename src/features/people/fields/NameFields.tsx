@@ -242,14 +242,18 @@ function CompanyPicker({
       setShown(lookup.name);
     }
   }, [lookup]);
-  const results =
-    useAreaQuery<CatalogCompany[]>(
-      COMPANY_PATHS.catalogSearch,
-      "pipelines",
-      debounced.length >= MIN_QUERY ? { text: debounced } : "skip",
-    ).value ?? [];
   const searching = debounced.length >= MIN_QUERY;
-  const showList = open && searching;
+  // Absent until the catalogue answered this very query: no list, and no "No company found.", before.
+  const answer = useAreaQuery<CatalogCompany[]>(
+    COMPANY_PATHS.catalogSearch,
+    "pipelines",
+    searching ? { text: debounced } : "skip",
+  ).value;
+  const results = answer ?? [];
+  useEffect(() => {
+    if (answer !== undefined) setOpen(true);
+  }, [answer]);
+  const showList = open && searching && answer !== undefined;
   const choose = (company: CatalogCompany) => {
     setSelected(company);
     const name = company.name || company.website;
@@ -270,13 +274,14 @@ function CompanyPicker({
           placeholder="Company"
           value={shown}
           className="h-9 w-full rounded-md border border-subtle bg-canvas px-3 pr-8 text-sm outline-none focus:border-accent"
-          onFocus={() => searching && setOpen(true)}
+          onFocus={() => searching && answer !== undefined && setOpen(true)}
           onChange={(event) => {
             contactMetadataDispatch?.({ type: "companyId", payload: null });
             setSelected(null);
             setShown(event.target.value);
             setQuery(event.target.value);
-            setOpen(true);
+            // The list comes back with the answer for what is typed now.
+            setOpen(false);
             dispatch?.({ type: "companyName", payload: event.target.value });
           }}
           onKeyDown={(event) => {

@@ -1,6 +1,6 @@
 import { Copy, ExternalLink, NotebookPen, Pencil, Users } from "lucide-react";
 import { useContext, useEffect, useMemo, useRef, useState } from "react";
-import { Button, ButtonVariant, showToast } from "../../../kit/index.ts";
+import { Button, ButtonVariant, HighlightText, showToast } from "../../../kit/index.ts";
 import { getContactDisplayName } from "../model/contactNames.ts";
 import { ContactRecordsContext } from "../model/contactRecordsContext.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
@@ -109,7 +109,9 @@ export function RelativesField({
                   <ExternalLink aria-hidden className="size-3" />
                 </a>
               ) : (
-                <span>{entry.value}</span>
+                <span>
+                  <HighlightText text={entry.value ?? ""} />
+                </span>
               )}
               <span className="hv-caption block uppercase tracking-wide">{entry.label}</span>
             </FieldValueActions>
@@ -156,6 +158,9 @@ export function RelativesField({
   );
 }
 
+const SUGGESTION_ROW_PX = 36;
+const SUGGESTIONS_SHOWN = 5;
+
 function RelativeRow({
   index,
   relative,
@@ -176,9 +181,14 @@ function RelativeRow({
   const [query, setQuery] = useState("");
   const [open, setOpen] = useState(false);
   const suggestions = useMemo(
-    () => (open ? relativeSuggestions(contacts, query, getContactDisplayName).slice(0, 50) : []),
+    () => (open ? relativeSuggestions(contacts, query, getContactDisplayName) : []),
     [open, contacts, query],
   );
+  // Every matching contact can be scrolled to; only the rows in view are drawn, so an address
+  // book of thousands opens as fast as a short one.
+  const [scrollTop, setScrollTop] = useState(0);
+  const first = Math.floor(scrollTop / SUGGESTION_ROW_PX);
+  const drawn = suggestions.slice(first, first + SUGGESTIONS_SHOWN + 1);
   return (
     <div className="group relative flex items-start gap-2" data-row={`relatives.${index}`}>
       <FieldTypeSelect
@@ -198,12 +208,14 @@ function RelativeRow({
             element?.addEventListener("focus", () => {
               setQuery(element.value);
               setOpen(true);
+              setScrollTop(0);
             });
           }}
           onBlur={() => setTimeout(() => setOpen(false), 150)}
           onChange={(value) => {
             if (query !== "") setOpen(true);
             setQuery(value);
+            setScrollTop(0);
             onUpdateRelative({ value });
           }}
         />
@@ -211,25 +223,29 @@ function RelativeRow({
           <div
             role="listbox"
             className="absolute z-20 mt-1 w-[300px] overflow-y-auto rounded-md border border-subtle bg-floating shadow-lg"
-            style={{ height: Math.min(5, suggestions.length) * 36 }}
+            style={{ height: Math.min(SUGGESTIONS_SHOWN, suggestions.length) * SUGGESTION_ROW_PX }}
+            onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
           >
-            {suggestions.map((contact) => (
-              <div
-                key={contact.id}
-                role="option"
-                aria-selected={false}
-                tabIndex={-1}
-                onMouseDown={(event) => event.preventDefault()}
-                onKeyDown={() => {}}
-                onClick={() => {
-                  onUpdateRelative({ value: getContactDisplayName(contact), contactId: contact.id });
-                  setOpen(false);
-                }}
-                className="flex h-9 cursor-default items-center px-3 text-sm hover:bg-hover"
-              >
-                {getContactDisplayName(contact)}
-              </div>
-            ))}
+            <div className="relative" style={{ height: suggestions.length * SUGGESTION_ROW_PX }}>
+              {drawn.map((contact, at) => (
+                <div
+                  key={contact.id}
+                  role="option"
+                  aria-selected={false}
+                  tabIndex={-1}
+                  onMouseDown={(event) => event.preventDefault()}
+                  onKeyDown={() => {}}
+                  onClick={() => {
+                    onUpdateRelative({ value: getContactDisplayName(contact), contactId: contact.id });
+                    setOpen(false);
+                  }}
+                  className="absolute inset-x-0 flex h-9 cursor-default items-center px-3 text-sm hover:bg-hover"
+                  style={{ top: (first + at) * SUGGESTION_ROW_PX }}
+                >
+                  {getContactDisplayName(contact)}
+                </div>
+              ))}
+            </div>
           </div>
         ) : null}
       </div>
