@@ -1,6 +1,8 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { RadioButton } from "../inputs/RadioButton.tsx";
+import { showToast } from "../toasts/showToast.tsx";
+import { ToastHost } from "../toasts/ToastHost.tsx";
 import { Modal, ModalTitle } from "./Modal.tsx";
 
 describe("modal shell", () => {
@@ -28,5 +30,35 @@ describe("modal shell", () => {
     fireEvent.click(screen.getByText("Yes, it's me"));
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("radio", { name: "Yes, it's me" })).toBeTruthy();
+  });
+
+  it("draws a toast shown while it is open inside it, where its buttons can be reached, and the next one after it outside", async () => {
+    const { rerender } = render(
+      <>
+        <ToastHost />
+        <Modal isModalOpen setIsClosed={() => {}}>
+          <ModalTitle>Link account</ModalTitle>
+        </Modal>
+      </>,
+    );
+    act(() => {
+      showToast({ title: "Consent page opened", children: <button type="button">Copy address</button> });
+    });
+    const dialog = screen.getByRole("dialog", { name: "Link account" });
+    expect(dialog.contains(await screen.findByRole("button", { name: "Copy address" }))).toBe(true);
+
+    rerender(
+      <>
+        <ToastHost />
+        <Modal isModalOpen={false} setIsClosed={() => {}}>
+          <ModalTitle>Link account</ModalTitle>
+        </Modal>
+      </>,
+    );
+    act(() => {
+      showToast({ title: "Account linked" });
+    });
+    expect(await screen.findByText("Account linked")).toBeTruthy();
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { type Id, type ToastOptions, toast } from "react-toastify";
+import { dialogToastLayers } from "./dialogToastLayers.ts";
 import { levelIcon, ToastFrame } from "./ToastFrame.tsx";
 import { ToastLevel, toastDuration } from "./ToastLevel.ts";
 
@@ -63,8 +64,10 @@ export function showToast(request: ToastRequest): { toastId: string; dismissToas
       {toastBody(request.title, request.description, request.children)}
     </ToastFrame>
   );
+  const layer = dialogToastLayers.front();
   const options: ToastOptions = {
     ...TOAST_PLACEMENT,
+    ...(layer ? { containerId: layer } : {}),
     autoClose: toastDuration(level, request.duration),
     toastId,
     ...(request.onClose ? { onClose: request.onClose } : {}),
