@@ -60,5 +60,7 @@ describe("modal shell", () => {
     });
     expect(await screen.findByText("Account linked")).toBeTruthy();
     expect(screen.queryByRole("dialog")).toBeNull();
+    // The notice shown while the dialog was open outlives it.
+    expect(await screen.findByRole("button", { name: "Copy address" })).toBeTruthy();
   });
 });

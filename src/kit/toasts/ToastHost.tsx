@@ -9,7 +9,7 @@ function KitToastContainer({ containerId }: { containerId?: string }) {
   return (
     <ToastContainer
       {...(containerId ? { containerId } : {})}
-      position="bottom-right"
+      position={containerId ? "top-center" : "bottom-right"}
       newestOnTop={false}
       hideProgressBar
       closeOnClick={false}

@@ -67,11 +67,16 @@ export function showToast(request: ToastRequest): { toastId: string; dismissToas
   const layer = dialogToastLayers.front();
   const options: ToastOptions = {
     ...TOAST_PLACEMENT,
-    ...(layer ? { containerId: layer } : {}),
+    // Inside a dialog, the corner would lie over its footer's buttons; the top stays clear of them.
+    ...(layer ? { containerId: layer, position: "top-center" as const } : {}),
     autoClose: toastDuration(level, request.duration),
     toastId,
-    ...(request.onClose ? { onClose: request.onClose } : {}),
+    onClose: () => {
+      dialogToastLayers.closed(toastId);
+      request.onClose?.();
+    },
   };
+  if (layer) dialogToastLayers.placed(layer, toastId, () => showToast({ ...request, id: toastId }));
   if (request.id !== undefined && toast.isActive(request.id)) {
     toast.update(request.id, { ...options, render });
   } else {

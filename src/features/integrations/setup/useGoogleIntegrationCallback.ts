@@ -134,9 +134,6 @@ export function useGoogleIntegrationCallback(
       if (mounted.current) setOauthResult(result);
       const patch = () => {
         patchIntegrationsCache(client, (rows) => upsertGoogleAccountRow(rows, result, Date.now()));
-        // The calendar views keep their own read of the accounts: the agenda would go on showing
-        // its sample meetings and the editor no calendar until a reload.
-        invalidateRestTags(client, [CALENDAR_ACCOUNTS_TAG]);
       };
       patch();
       window.dispatchEvent(new Event(INTEGRATION_CONNECTED_EVENT));
@@ -155,6 +152,9 @@ export function useGoogleIntegrationCallback(
         // The patched row stays until the next read of the list replaces it.
       } finally {
         release();
+        // The calendar views keep their own read of the accounts: the agenda would go on showing
+        // its sample meetings and the editor no calendar until a reload.
+        invalidateRestTags(client, [CALENDAR_ACCOUNTS_TAG]);
       }
     })();
   }, [code, error, state]);
