@@ -1,4 +1,5 @@
 import { CalendarPlus } from "lucide-react";
+import type { ReactNode } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import { GoogleEmptyStateConnect } from "../integrations/index.ts";
 
@@ -56,7 +57,7 @@ export function NoWritableCalendar({ calendarAccountIds }: { calendarAccountIds:
   );
 }
 
-function Way({ detail, children }: { detail: string; children: React.ReactNode }) {
+function Way({ detail, children }: { detail: string; children: ReactNode }) {
   return (
     <div className="flex flex-wrap items-center gap-3" data-testid="no-writable-calendar">
       <p className="text-sm font-normal text-muted">{detail}</p>
