@@ -1,4 +1,4 @@
-import { useEffect, useId } from "react";
+import { useEffect, useId, useSyncExternalStore } from "react";
 import { ToastContainer } from "react-toastify";
 import "react-toastify/ReactToastify.css";
 import { useIsDarkTheme } from "../theme/useThemePreference.ts";
@@ -8,7 +8,7 @@ function KitToastContainer({ containerId }: { containerId?: string }) {
   const dark = useIsDarkTheme();
   return (
     <ToastContainer
-      {...(containerId ? { containerId } : {})}
+      {...(containerId ? { containerId, "aria-label": "Notifications in this dialog" } : {})}
       position={containerId ? "top-center" : "bottom-right"}
       newestOnTop={false}
       hideProgressBar
@@ -36,5 +36,18 @@ export function ToastHost() {
 export function DialogToastLayer() {
   const id = useId();
   useEffect(() => dialogToastLayers.open(id), [id]);
+  const drawn = useSyncExternalStore(
+    dialogToastLayers.subscribe,
+    () => dialogToastLayers.isDrawn(id),
+    () => false,
+  );
+  return drawn ? <DrawnLayer id={id} /> : null;
+}
+
+function DrawnLayer({ id }: { id: string }) {
+  useEffect(() => {
+    dialogToastLayers.drawn(id, true);
+    return () => dialogToastLayers.drawn(id, false);
+  }, [id]);
   return <KitToastContainer containerId={id} />;
 }

@@ -76,9 +76,15 @@ export function showToast(request: ToastRequest): { toastId: string; dismissToas
       request.onClose?.();
     },
   };
-  if (layer) dialogToastLayers.placed(layer, toastId, () => showToast({ ...request, id: toastId }));
   if (request.id !== undefined && toast.isActive(request.id)) {
     toast.update(request.id, { ...options, render });
+  } else if (layer) {
+    dialogToastLayers.place(
+      layer,
+      toastId,
+      () => toast(render, options),
+      () => showToast({ ...request, id: toastId }),
+    );
   } else {
     toast(render, options);
   }
