@@ -54,17 +54,18 @@ export function showToast(request: ToastRequest): { toastId: string; dismissToas
   const level = request.level ?? ToastLevel.Success;
   const { icon, className: iconClassName } = levelIcon(level);
   const toastId = request.id ?? `hv-toast-${++nextToastId}`;
+  const layer = dialogToastLayers.front();
   const render = ({ closeToast }: { closeToast: () => void }) => (
     <ToastFrame
       toastIcon={icon}
       iconClassName={iconClassName}
       closeToast={closeToast}
       className={request.className}
+      {...(layer ? { closeLabel: "Dismiss notification" } : {})}
     >
       {toastBody(request.title, request.description, request.children)}
     </ToastFrame>
   );
-  const layer = dialogToastLayers.front();
   const options: ToastOptions = {
     ...TOAST_PLACEMENT,
     // Inside a dialog, the corner would lie over its footer's buttons; the top stays clear of them.
