@@ -224,4 +224,77 @@ describe.skipIf(!chromiumPath)("a new user's first day", () => {
     await page.getByText("5 contacts", { exact: true }).waitFor({ timeout: 60_000 });
     await shot("import-group");
   }, 180_000);
+
+  it("connects Google Calendar and has a calendar, a meeting and a booking calendar on day one", async () => {
+    const editor = page.getByTestId("meeting-editor");
+    const openNewMeeting = async () => {
+      await go("/agenda");
+      await page.getByRole("button", { name: "New", exact: true }).click();
+      await page.getByRole("menuitem", { name: "Meeting" }).click();
+      await editor.waitFor({ timeout: 30_000 });
+    };
+    // Before any calendar, the editor's refusal says how to get one.
+    await openNewMeeting();
+    await editor.getByRole("button", { name: "Save", exact: true }).click();
+    const way = editor.getByRole("alert").getByRole("link", { name: "Connect a calendar" });
+    await way.waitFor({ timeout: 30_000 });
+    await shot("meeting-without-calendar");
+    expect(await auditPage(page, shots, "meeting-without-calendar")).toEqual([]);
+    await way.click();
+    await expect.poll(() => pathname(), { timeout: 30_000 }).toBe("/settings/integrations");
+
+    await go("/settings/integrations/googleCalendar");
+    const connect = page.getByRole("button", { name: "Connect Google Calendar", exact: true });
+    await expect.poll(() => connect.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await connect.click();
+    await page.waitForURL(`${harness.backend.url}/auth/__provider/integration/google/authorize**`);
+    await page.getByRole("button", { name: "Allow" }).click();
+    await page.waitForURL(`${harness.pageUrl}/settings/integrations**`);
+    await page.getByText("Google account added").first().waitFor({ timeout: 30_000 });
+
+    // The account's page: downloaded at once, with the account's own calendar and a new one beside it.
+    const row = page.locator(`[data-testid="integration-row"][data-item-type="native"]`).first();
+    await row.waitFor({ timeout: 30_000 });
+    await row.click();
+    const detail = page.getByTestId("integration-account-detail");
+    const calendars = detail.getByTestId("account-calendars");
+    await calendars.waitFor({ timeout: 30_000 });
+    await expect.poll(() => calendars.textContent(), { timeout: 30_000 }).toContain("@");
+    expect(await detail.textContent()).not.toContain("First download running");
+    await calendars.getByRole("button", { name: "New calendar" }).click();
+    const name = calendars.getByRole("textbox", { name: "New calendar name" });
+    await name.fill("Work");
+    await name.press("Enter");
+    await calendars.getByText("Work", { exact: true }).waitFor({ timeout: 30_000 });
+    await shot("account-calendars");
+
+    await openNewMeeting();
+    const calendar = editor.getByLabel("Calendar", { exact: true });
+    await expect
+      .poll(() => calendar.locator("option").allTextContents(), { timeout: 30_000 })
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^Work · /)]));
+    expect(await editor.getByTestId("no-writable-calendar").count()).toBe(0);
+    await editor.getByLabel("Title", { exact: true }).fill("First meeting");
+    await editor.getByRole("button", { name: "Save", exact: true }).click();
+    await page
+      .getByTestId("meeting-page")
+      .filter({ hasText: "First meeting" })
+      .waitFor({ timeout: 30_000 })
+      .catch(async (error: unknown) => {
+        await shot("debug-first-meeting");
+        throw error;
+      });
+    await shot("first-meeting");
+
+    // The booking link's first step is now the calendar bookings land in, which lists both.
+    await go("/settings/availability");
+    const readiness = page.getByRole("status").filter({ hasText: "Booking link" }).first();
+    await readiness.waitFor({ timeout: 30_000 });
+    expect(await readiness.textContent()).not.toContain("Connect a calendar");
+    const destination = page.locator("#availability-destination");
+    await expect
+      .poll(() => destination.locator("option").allTextContents(), { timeout: 30_000 })
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^Work · /)]));
+    await shot("availability-calendars");
+  }, 180_000);
 });

@@ -19,7 +19,13 @@ export interface SigninHarness {
 export const chromiumPath = findChromium();
 
 export async function startSigninHarness(
-  backendOptions: { clock?: () => number; testControls?: boolean; newAccountsOnboarded?: boolean } = {},
+  backendOptions: {
+    clock?: () => number;
+    testControls?: boolean;
+    newAccountsOnboarded?: boolean;
+    /** A data folder filled beforehand (the seed's); in memory by default. */
+    dataDir?: string | null;
+  } = {},
 ): Promise<SigninHarness> {
   const backend = await startBackend({ dataDir: null, ...backendOptions });
   let pages: PreviewServer | null = null;

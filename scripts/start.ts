@@ -1,37 +1,39 @@
-// `npm start`, after its set-up (scripts/setup.ts): starts the local backend on a free loopback port,
-// then runs the main process against it, passing signals through and ending with its exit code.
+// `npm start`, after its set-up (scripts/setup.ts): starts the local backend on its kept loopback port
+// (scripts/localBackend.ts), then runs the main process against it, passing signals through and ending with its exit code.
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { pathToFileURL } from "node:url";
+import { type Backend, BUILD_BACKEND_PORT, PortTakenError, startLocalBackend } from "./localBackend.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
-type Backend = { url: string; close(): Promise<void> };
-
-async function startLocalBackend(): Promise<Backend | null> {
+async function startCheckoutBackend(): Promise<Backend | null> {
   const serverPath = join(root, "backend", "server.ts");
   if (!existsSync(serverPath)) {
     console.warn("[start] no local backend in this checkout; the desktop runs without one");
     return null;
   }
-  const server = (await import(pathToFileURL(serverPath).href)) as {
-    startBackend?: (options: { port: number; dataDir: string | null }) => Promise<Backend>;
-  };
-  if (typeof server.startBackend !== "function") {
+  const backend = await startLocalBackend({
+    serverPath,
+    dataDir: process.env.HV_BACKEND_DATA_DIR ?? join(root, ".local", "backend"),
+    setting: process.env.HV_BACKEND_PORT,
+    firstChoice: BUILD_BACKEND_PORT,
+  });
+  if (!backend)
     console.warn("[start] backend/server.ts has no startBackend; the desktop runs without a backend");
-    return null;
-  }
-  const dataDir = process.env.HV_BACKEND_DATA_DIR ?? join(root, ".local", "backend");
-  return server.startBackend({ port: 0, dataDir });
+  return backend;
 }
 
 let backend: Backend | null;
 try {
-  backend = await startLocalBackend();
+  backend = await startCheckoutBackend();
 } catch (error) {
   const code = (error as NodeJS.ErrnoException | null)?.code;
   const unwritable = code === "EACCES" || code === "EPERM" || code === "EROFS" || code === "ENOTDIR";
+  if (error instanceof PortTakenError) {
+    console.error(error.message);
+    process.exit(1);
+  }
   console.error(
     unwritable
       ? `The local backend's data folder cannot be written (${code}); make it writable or set HV_BACKEND_DATA_DIR to a folder that is.`

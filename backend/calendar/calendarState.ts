@@ -213,6 +213,56 @@ export function setMirrorHealth(
   return next;
 }
 
+/** The colour the provider gives an account's own calendar. */
+const PRIMARY_CALENDAR_COLOR = "#9fe1e7";
+
+/**
+ * The provider's side of an account the user just connected: every account there holds its own
+ * calendar, named by its address, so one is made when the simulator has none yet; the mirror
+ * starts synced, as the provider answers at once. Calendars already there are kept.
+ */
+export function ensurePrimaryCalendar(
+  state: CalendarState,
+  owner: string,
+  input: { remoteApiId: string; email: string },
+): ProviderAccount {
+  const existing = providerAccount(state, owner, input.remoteApiId);
+  let account: ProviderAccount;
+  if (existing?.calendars.some((calendar) => calendar.primary)) account = existing;
+  else {
+    account = {
+      remoteApiId: input.remoteApiId,
+      email: existing?.email ?? input.email,
+      calendars: [
+        {
+          id: input.email,
+          summary: input.email,
+          backgroundColor: PRIMARY_CALENDAR_COLOR,
+          accessRole: "owner",
+          primary: true,
+        },
+        ...(existing?.calendars ?? []).filter((calendar) => calendar.id !== input.email),
+      ],
+      events: existing?.events ?? [],
+    };
+    putProviderAccount(state, owner, account);
+  }
+  if (!mirrorAccount(state, owner, input.remoteApiId)) {
+    const now = state.now();
+    putMirrorAccount(state, owner, {
+      remoteApiId: input.remoteApiId,
+      health: "ok",
+      connectedAt: now,
+      lastSyncedAt: now,
+      erroringSinceAt: null,
+      version: 1,
+      events: account.events,
+    });
+    bumpCalendarSignal(state, owner, "calendar-list-dirty");
+  }
+  return account;
+}
+
 /** Connects a Google account with its calendars and events: an integration row, the provider and a synced mirror. */
 export function connectCalendarAccount(
   state: CalendarState,

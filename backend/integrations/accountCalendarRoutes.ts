@@ -5,6 +5,7 @@ import { z } from "zod";
 import type { AuthEnv } from "../auth/requestAuth.ts";
 import {
   type CalendarState,
+  ensurePrimaryCalendar,
   type ProviderAccount,
   providerAccount,
   putProviderAccount,
@@ -192,13 +193,15 @@ export function accountCalendarRoutes(deps: IntegrationDeps): ContractRoutes<Aut
     if (!body.ok) return c.json({ code: "invalid_request", message: body.message }, 400);
     const loaded = load(c);
     if (!loaded) return refuse(c, notFound);
-    if (!loaded.account)
-      return refuse(c, refusal(409, "no_calendars", "This account does not hold calendars."));
-    createAccountCalendar(
-      deps,
-      { uid: loaded.uid, row: loaded.row, account: loaded.account },
-      body.value.name,
-    );
+    // A Google account connected before its calendars were simulated still has its own one there.
+    const email = (loaded.row.authUser ?? "").trim().toLowerCase();
+    const account =
+      loaded.account ??
+      (loaded.row.vendor === "google" && email
+        ? ensurePrimaryCalendar(state, loaded.uid, { remoteApiId: loaded.row.id, email })
+        : null);
+    if (!account) return refuse(c, refusal(409, "no_calendars", "This account does not hold calendars."));
+    createAccountCalendar(deps, { uid: loaded.uid, row: loaded.row, account }, body.value.name);
     return answer(c, loaded.uid);
   });
 

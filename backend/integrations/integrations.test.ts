@@ -118,6 +118,30 @@ describe("Google exchange", () => {
     expect(rows[0]).toMatchObject({ isContactEnabled: 1, isCalendarEnabled: 1 });
   });
 
+  it("finishes the first download at once, with the account's own calendar to write to and to add beside", async () => {
+    const { answer } = await connectGoogle(
+      "https://www.googleapis.com/auth/contacts https://www.googleapis.com/auth/calendar",
+    );
+    const id = answer.body.id as string;
+    const [row] = (await call(INTEGRATIONS_PATH)).body as Record<string, unknown>[];
+    expect(row).toMatchObject({ status: "READY", calendarFetchLastSuccessSecAt: expect.any(Number) });
+    const calendars = async () =>
+      (
+        (await call(ACCOUNT_CALENDAR_PATHS.list(id))).body.calendars as {
+          name: string;
+          isHalverinePrimary: boolean;
+        }[]
+      ).map((calendar) => `${calendar.name}${calendar.isHalverinePrimary ? " *" : ""}`);
+    expect(await calendars()).toEqual(["alex.rivera@example.test *"]);
+    expect((await call(ACCOUNT_CALENDAR_PATHS.list(id), "POST", { name: "Work" })).status).toBe(200);
+    expect(await calendars()).toEqual(["alex.rivera@example.test *", "Work"]);
+    const listed = (await call("/me/calendar-accounts")).body.accounts as { id: string }[];
+    expect(listed.map((account) => account.id)).toEqual([id]);
+    // Connecting again keeps the calendars the account holds.
+    await connectGoogle("https://www.googleapis.com/auth/calendar", { include_granted_scopes: "true" });
+    expect(await calendars()).toEqual(["alex.rivera@example.test *", "Work"]);
+  });
+
   it("passes a provider's rate limit on with its Retry-After", async () => {
     backend.admin.addFault({
       route: "POST /auth/__provider/integration/google/token",

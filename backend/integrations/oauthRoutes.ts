@@ -20,6 +20,7 @@ import {
   storedRow,
   storedRows,
 } from "../records/integrationRows.ts";
+import { finishGoogleFirstDownload } from "./googleFirstDownload.ts";
 import { type IntegrationDeps, listedFrom } from "./integrationDeps.ts";
 import { codeField, httpUrl, readOAuthReturn, stateField, stateRefusal } from "./oauthReturn.ts";
 import { consumeOAuthState, issueOAuthState } from "./oauthStates.ts";
@@ -103,7 +104,7 @@ export function oauthRoutes(deps: IntegrationDeps): ContractRoutes<AuthEnv> {
       (row) => row.vendor === "google" && row.authUser?.toLowerCase() === email,
     );
     const isFirst = !findRow(deps, uid, (row) => row.vendor === "google");
-    const row: StoredRemoteApi = {
+    const connected: StoredRemoteApi = {
       ...(existing ?? {
         id: newId("google"),
         vendor: "google",
@@ -124,8 +125,9 @@ export function oauthRoutes(deps: IntegrationDeps): ContractRoutes<AuthEnv> {
       updatedAt: now,
       _secrets: sealTokens(deps, tokens),
     };
-    delete row.authInvalidFirstSecAt;
-    delete row.connectionAutoDisabledSecAt;
+    delete connected.authInvalidFirstSecAt;
+    delete connected.connectionAutoDisabledSecAt;
+    const row = finishGoogleFirstDownload(deps, uid, connected);
     putStoredRow(deps.store, uid, row, now);
     const result: GoogleExchangeResult = {
       id: row.id,

@@ -8,6 +8,8 @@ import { normalizeId } from "./identityCache.ts";
 export interface DesktopAuthBridgeDeps {
   readonly identity: IdentityCache;
   readonly signIn: DesktopSignIn;
+  /** The address the system browser would be given for a consent page; null for one it would not open. */
+  consentAddress?(url: string): string | null;
   /** Without it the device key channels stay unbuilt and say so. */
   readonly deviceKeys?: DesktopDeviceKeyManager;
   cleanupPortalAgentForUser?(userId: string): Promise<unknown>;
@@ -32,6 +34,11 @@ export function registerDesktopAuthBridge(registry: BridgeRegistry, deps: Deskto
 
   registry.handle("hv:oauth:startGoogleSignIn", () => deps.signIn.startGoogleSignIn());
   registry.handle("hv:oauth:startAppleSignIn", () => deps.signIn.startAppleSignIn());
+  registry.handle("hv:oauth:consentAddress", (_sender, url) => {
+    const address = typeof url === "string" ? deps.consentAddress?.(url) : null;
+    if (!address) throw new Error("That address cannot be opened in a browser.");
+    return address;
+  });
 }
 
 const record = (value: unknown): Record<string, unknown> =>

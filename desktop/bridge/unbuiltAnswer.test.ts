@@ -38,6 +38,7 @@ const TODAY: readonly (readonly [string, string])[] = [
   ["hv:updates:event", "event"],
   ["hv:oauth:startGoogleSignIn", "fails: Sign-in from the desktop is not available yet."],
   ["hv:oauth:startAppleSignIn", "fails: Sign-in from the desktop is not available yet."],
+  ["hv:oauth:consentAddress", "fails: Sign-in from the desktop is not available yet."],
   ["hv:oauth:callback", "event"],
   ["hv:oauth:integration-callback", "event"],
   ["hv:browser:createTab", "fails: The controlled browser is not available yet."],
@@ -269,6 +270,7 @@ const MAIN_ID = 1;
 // Channels whose schema takes more than any value; the answer must come from the handler.
 const SAMPLE_ARGS: Readonly<Record<string, unknown[]>> = {
   "hv:openExternal": ["https://example.test/"],
+  "hv:oauth:consentAddress": ["https://example.test/"],
   "hv:files:saveBytesAs": [{ defaultFileName: "a.txt", buffer: { $hvBytes: "aGk=" } }],
 };
 const origin = "http://app.halverine.localhost";

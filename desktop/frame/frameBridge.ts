@@ -44,6 +44,8 @@ export type BridgeWiringDeps = {
   recordingSession: RecordingSession;
   getTrustedApiBaseUrl(): string | null;
   openExternal(url: string): Promise<OpenResult>;
+  /** The address `openExternal` hands the system browser for a consent page (its return tagged with the app). */
+  consentAddress?(url: string): string | null;
   /** The build's URL scheme, on which sign-in results come back. */
   urlScheme: string;
   getAuthAppOrigin(): string | null;
@@ -252,6 +254,7 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
     identity,
     signIn,
     deviceKeys,
+    ...(deps.consentAddress ? { consentAddress: deps.consentAddress } : {}),
     ...(deps.cleanupPortalAgentForUser ? { cleanupPortalAgentForUser: deps.cleanupPortalAgentForUser } : {}),
   });
   for (const service of deps.services ?? []) service.register(bridge.registry);

@@ -1,5 +1,6 @@
 import { tagNativeOAuthAuthorizeUrl } from "../account/deepLinks.ts";
 import { createOpenExternalFromMain } from "../account/webHandoff.ts";
+import { getExternalBrowserUrl } from "../platform/navigationPolicy.ts";
 import type { Shell } from "../platform/shell.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
 
@@ -31,6 +32,13 @@ export function wireAccount(
   const signedInUserId = (): string | null =>
     deps.signedInUserId ? deps.signedInUserId() : (identityCache()?.getCachedRendererUserId() ?? null);
   // Pages of the web application open signed in as this desktop's account when a hand-off can be had.
+  const tagAuthorizeUrl = (url: string) =>
+    tagNativeOAuthAuthorizeUrl(url, identity.urlScheme, getNativeOAuthLandingOrigins(buildRecord));
+  // What a copied consent address must be: the one the system browser is given, its return tagged.
+  const consentAddress = (url: string): string | null => {
+    const external = getExternalBrowserUrl(url);
+    return external ? tagAuthorizeUrl(external) : null;
+  };
   const openExternalFromMain = createOpenExternalFromMain({
     appOrigins: () => buildRecord.appOrigins,
     apiBaseUrl: accessors.getDesktopApiBaseUrl,
@@ -41,8 +49,7 @@ export function wireAccount(
     getIdentityGeneration: () => identityCache()?.getRendererIdentityGeneration() ?? 0,
     fetch: (url, init) => fetch(url, init),
     open: (url) => shell.openExternal(url),
-    tagAuthorizeUrl: (url) =>
-      tagNativeOAuthAuthorizeUrl(url, identity.urlScheme, getNativeOAuthLandingOrigins(buildRecord)),
+    tagAuthorizeUrl,
   });
   const openDeepLink =
     deps.openDeepLink ??
@@ -59,7 +66,14 @@ export function wireAccount(
     if (!cache) return null;
     return (await cache.getAuthContextFromRenderer()) ?? cache.getCachedAuthContext();
   };
-  return { signedInUserId, openExternal: openExternalFromMain, openDeepLink, identityCache, captureAuth };
+  return {
+    signedInUserId,
+    openExternal: openExternalFromMain,
+    consentAddress,
+    openDeepLink,
+    identityCache,
+    captureAuth,
+  };
 }
 
 export type FrameAccount = ReturnType<typeof wireAccount>;

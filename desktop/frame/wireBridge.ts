@@ -78,6 +78,7 @@ export function wireBridge(
       recordingSession: links.get("recording"),
       getTrustedApiBaseUrl: accessors.getDesktopApiBaseUrl,
       openExternal: parts.account.openExternal,
+      consentAddress: parts.account.consentAddress,
       urlScheme: identity.urlScheme,
       alerts: alertServices.alerts,
       openAppLink: (url) => {

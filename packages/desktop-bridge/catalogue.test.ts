@@ -11,7 +11,7 @@ const allMembers = Object.entries(BRIDGE_OBJECTS).flatMap(([object, group]) =>
 
 describe("the catalogue", () => {
   it.each([
-    ["halverineDesktop", 131],
+    ["halverineDesktop", 132],
     ["halverineDesktopAuth", 4],
     ["halverinePortalAgent", 11],
     ["desktopCaptureBridge", 7],

@@ -202,6 +202,8 @@ export const CHANNELS = {
   "hv:oauth:startAppleSignIn": request(optionalOne, z.object({ started: z.literal(true) }), {
     neutral: null,
   }),
+  // The address the system browser is given for a consent page, as "Copy address" must give it too.
+  "hv:oauth:consentAddress": request(oneArg(z.string()), z.string(), { neutral: null }),
   "hv:oauth:callback": event(oauthCallbackSchema),
   "hv:oauth:integration-callback": event(integrationCallbackSchema),
 

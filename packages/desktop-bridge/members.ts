@@ -101,6 +101,7 @@ const halverineDesktop = {
   oauth: {
     startGoogleSignIn: R("hv:oauth:startGoogleSignIn", "optionalOne"),
     startAppleSignIn: R("hv:oauth:startAppleSignIn", "optionalOne"),
+    consentAddress: R1("hv:oauth:consentAddress"),
     onCallback: S("hv:oauth:callback"),
     onIntegrationCallback: S("hv:oauth:integration-callback"),
   },

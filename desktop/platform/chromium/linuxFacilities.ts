@@ -12,18 +12,34 @@ import type {
 import { runTool } from "../systemTools.ts";
 import type { ToolPaths } from "./probeCapabilities.ts";
 
-/** Starts a program detached (the opener must outlive nothing of ours); resolves once it started. */
-function launchDetached(
+/**
+ * How long an opener is given to say it failed. xdg-open ends at once when a running browser or
+ * file manager took the address, or when nothing could open it (its exit code says so); with a
+ * browser it had to start itself it waits for that browser, so an opener still running then did open.
+ */
+export const OPENER_VERDICT_MS = 3_000;
+
+/** Starts an opener detached (it must outlive nothing of ours) and answers whether it opened the target. */
+function launchOpener(
   program: string,
   args: readonly string[],
   env: NodeJS.ProcessEnv,
+  failure: string,
+  verdictMs: number,
 ): Promise<OpenResult> {
   return new Promise((resolve) => {
     const child = spawn(program, [...args], { env, detached: true, stdio: "ignore" });
-    child.once("error", (error) => resolve({ ok: false, reason: error.message }));
-    child.once("spawn", () => {
+    const verdict = setTimeout(() => {
       child.unref();
       resolve({ ok: true });
+    }, verdictMs);
+    child.once("error", (error) => {
+      clearTimeout(verdict);
+      resolve({ ok: false, reason: error.message });
+    });
+    child.once("exit", (code) => {
+      clearTimeout(verdict);
+      resolve(code === 0 ? { ok: true } : { ok: false, reason: failure });
     });
   });
 }
@@ -31,21 +47,35 @@ function launchDetached(
 export class LinuxOpeners {
   readonly #tools: ToolPaths;
   readonly #env: NodeJS.ProcessEnv;
+  readonly #verdictMs: number;
 
-  constructor(tools: ToolPaths, env: NodeJS.ProcessEnv) {
+  constructor(tools: ToolPaths, env: NodeJS.ProcessEnv, verdictMs = OPENER_VERDICT_MS) {
     this.#tools = tools;
     this.#env = env;
+    this.#verdictMs = verdictMs;
   }
 
   /** The URL was checked by the caller: only http, https, mailto and tel reach this. */
   openUrl(url: string): Promise<OpenResult> {
     if (!this.#tools.xdgOpen) return Promise.resolve({ ok: false, reason: "xdg-open is not installed." });
-    return launchDetached(this.#tools.xdgOpen, [url], this.#env);
+    return launchOpener(
+      this.#tools.xdgOpen,
+      [url],
+      this.#env,
+      "No browser on this computer opened the address.",
+      this.#verdictMs,
+    );
   }
 
   openPath(path: string): Promise<OpenResult> {
     if (!this.#tools.xdgOpen) return Promise.resolve({ ok: false, reason: "xdg-open is not installed." });
-    return launchDetached(this.#tools.xdgOpen, [path], this.#env);
+    return launchOpener(
+      this.#tools.xdgOpen,
+      [path],
+      this.#env,
+      "Nothing on this computer opened it.",
+      this.#verdictMs,
+    );
   }
 
   showItemInFolder(path: string): Promise<OpenResult> {

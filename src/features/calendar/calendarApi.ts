@@ -52,6 +52,8 @@ const once = { maxRetries: 0 };
 export const MEETINGS_TAG = "Meetings";
 export const MEETING_RECORDINGS_TAG = "MeetingRecordings";
 const ACCOUNTS = "CalendarAccounts";
+/** What an account connected or changed elsewhere invalidates, so every calendar view reads its accounts again. */
+export const CALENDAR_ACCOUNTS_TAG = ACCOUNTS;
 
 // Keyed without `fresh`, so a live read refreshes the same entry; the answer keeps the cached copy
 // of every event it did not change.

@@ -1,5 +1,6 @@
 export type { CalendarListEntry } from "./calendarApi.ts";
 export {
+  CALENDAR_ACCOUNTS_TAG,
   calendarListTag,
   useCreateLogicalMeetingMutation,
   useDeleteCalendarEventMutation,

@@ -31,7 +31,7 @@ function gate(options: { local?: MeetingEvent[]; writable?: string[]; onCancel?:
   render(
     <EditMeetingGate
       request={{ mode: "edit", calendarId: "work", eventId: "ev-1", ...(local ? { localEvent: local } : {}) }}
-      integrations={{ calendars: [], zoomAccounts: [] }}
+      integrations={{ calendars: [], calendarAccountIds: [], zoomAccounts: [] }}
       ready
       writable={() => new Set(options.writable ?? ["work"])}
       onUpdated={vi.fn()}

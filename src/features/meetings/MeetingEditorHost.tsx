@@ -68,6 +68,7 @@ function useEditorIntegrations() {
           }),
         ),
     ),
+    calendarAccountIds: enabled.map((account) => account.id),
     zoomAccounts,
   };
   const loaders = enabled.map((account) => (

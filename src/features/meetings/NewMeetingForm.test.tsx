@@ -21,8 +21,12 @@ vi.mock("../calendar/index.ts", async (importOriginal) => ({
   useCreateLogicalMeetingMutation: () => [answer(sent.create)],
   useUpdateCalendarEventMutation: () => [answer(sent.update)],
 }));
+// Without a Google account lacking calendar access, the way to a calendar is the connect link.
+vi.mock("../integrations/index.ts", () => ({
+  GoogleEmptyStateConnect: ({ fallback }: { fallback: unknown }) => fallback,
+}));
 
-const integrations = { calendars: [], zoomAccounts: [] };
+const integrations = { calendars: [], calendarAccountIds: [], zoomAccounts: [] };
 const CALENDAR = { remoteApiId: "acc-1", calendarId: "work" };
 const errors = vi.spyOn(console, "error");
 
@@ -59,6 +63,28 @@ describe("saving a new meeting", () => {
     expect(formError()).toBe("Choose a writable calendar before saving.");
     expect(sent.create).toEqual([]);
   });
+
+  it.each([
+    ["no calendar account", [], "Connect a calendar", "/settings/integrations"],
+    ["only read-only calendars", ["google-1"], "Make a calendar", "/settings/integrations/google-1"],
+  ])(
+    "offers the way to a calendar with %s, beside the field and in the refusal",
+    async (_name, ids, label, to) => {
+      render(
+        <NewMeetingForm
+          integrations={{ calendars: [], calendarAccountIds: ids, zoomAccounts: [] }}
+          initialValues={newMeetingFormValues([], [], Date.UTC(2026, 2, 10, 9))}
+          onCancel={vi.fn()}
+        />,
+      );
+      expect(screen.getByRole("link", { name: label }).getAttribute("href")).toBe(to);
+      await save();
+      const alert = screen.getByRole("alert");
+      expect(alert.textContent).toContain("Choose a writable calendar before saving.");
+      expect(screen.getAllByRole("link", { name: label })).toHaveLength(1);
+      expect(alert.contains(screen.getByRole("link", { name: label }))).toBe(true);
+    },
+  );
 
   it("stops on the date and time check before sending", async () => {
     create({ date: "2026-03-10", startTime: "15:00", endTime: "14:00", endDate: "" });

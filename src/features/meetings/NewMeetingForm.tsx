@@ -6,9 +6,11 @@ import type { MeetingEvent, ZoomAccountChoice } from "../calendar/index.ts";
 import { MeetingConferenceFields } from "./MeetingConferenceFields.tsx";
 import { MeetingScheduleFields } from "./MeetingScheduleFields.tsx";
 import type { MeetingFormValues } from "./meetingPayloads.ts";
+import { NoWritableCalendar } from "./NoWritableCalendar.tsx";
 import { RecurrenceField } from "./RecurrenceEditor.tsx";
 import {
   type CreateAnswer,
+  NO_CALENDAR_ERROR,
   type UpdateAnswer,
   useMeetingFormSave,
   withPendingAttendee,
@@ -25,6 +27,8 @@ export interface EditorCalendar {
 
 export interface EditorIntegrations {
   calendars: readonly EditorCalendar[];
+  /** The connected calendar accounts, writable calendars or not. */
+  calendarAccountIds: readonly string[];
   zoomAccounts: readonly ZoomAccountChoice[];
 }
 
@@ -62,6 +66,10 @@ export function NewMeetingForm({
     ? `${values.primaryCalendar.remoteApiId}\u001f${values.primaryCalendar.calendarId}`
     : "";
   const input = `${FIELD_SURFACE} h-9 px-3`;
+  // Without a calendar to write to, the editor says how to get one, beside the field or the refusal.
+  const noCalendar = !editing && integrations.calendars.length === 0;
+  const refusedForCalendar = noCalendar && formError === NO_CALENDAR_ERROR;
+  const way = <NoWritableCalendar calendarAccountIds={integrations.calendarAccountIds} />;
   const label = "flex flex-col gap-1 text-sm font-medium text-fg";
 
   return (
@@ -93,13 +101,13 @@ export function NewMeetingForm({
       <div className="min-h-0 flex-1 overflow-y-auto px-6 py-6">
         <div className="mx-auto flex max-w-2xl flex-col gap-5">
           {formError ? (
-            <p
+            <div
               role="alert"
-              className="rounded-lg border border-subtle bg-tone-danger-surface px-3 py-2 text-sm text-fg"
-              data-testid="meeting-form-error"
+              className="flex flex-col gap-2 rounded-lg border border-subtle bg-tone-danger-surface px-3 py-2 text-sm text-fg"
             >
-              {formError}
-            </p>
+              <p data-testid="meeting-form-error">{formError}</p>
+              {refusedForCalendar ? way : null}
+            </div>
           ) : null}
           <label className={label}>
             Title
@@ -135,6 +143,7 @@ export function NewMeetingForm({
               </select>
             </label>
           ) : null}
+          {noCalendar && !refusedForCalendar ? way : null}
           <MeetingScheduleFields values={values} setValues={setValues} />
           <RecurrenceField
             recurrence={values.recurrence}

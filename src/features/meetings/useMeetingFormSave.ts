@@ -18,6 +18,8 @@ import {
 // The meeting editor's save: a new meeting is created once under one idempotency key however often
 // the user presses Save, an existing one is patched with only what changed.
 
+export const NO_CALENDAR_ERROR = "Choose a writable calendar before saving.";
+
 export type CreateAnswer = { event: Record<string, unknown> };
 export type UpdateAnswer = { event?: MeetingEvent; series?: { remoteApiId: string; calendarId: string } };
 
@@ -86,7 +88,7 @@ export function useMeetingFormSave(input: {
       }
       return;
     }
-    if (!current.primaryCalendar) return setFormError("Choose a writable calendar before saving.");
+    if (!current.primaryCalendar) return setFormError(NO_CALENDAR_ERROR);
     const problem = checkMeetingTimes(current);
     if (problem) return setFormError(problem);
     const body = buildCreateMeetingRequest(current);

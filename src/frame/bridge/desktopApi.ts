@@ -246,6 +246,13 @@ export const desktopApi = {
         },
         options,
       ),
+    /** The address the system browser is given for a consent page; the page's own outside the desktop. */
+    consentAddress: (url: string): Promise<string> =>
+      callOrFallback(
+        member((bridge) => bridge.oauth?.consentAddress),
+        () => url,
+        url,
+      ),
     onCallback: (listener: (payload: EventPayload<"hv:oauth:callback">) => void) =>
       subscribe(
         member((bridge) => bridge.oauth?.onCallback),

@@ -1,5 +1,6 @@
 import * as RadixDialog from "@radix-ui/react-dialog";
 import type { ReactNode, Ref, RefObject } from "react";
+import { DialogToastLayer } from "../toasts/ToastHost.tsx";
 import { cx } from "../utilities/cx.ts";
 
 export type ModalProps = {
@@ -72,6 +73,7 @@ export function Modal({
             )}
           >
             {children}
+            <DialogToastLayer />
           </RadixDialog.Content>
         </RadixDialog.Overlay>
       </RadixDialog.Portal>

@@ -9,6 +9,7 @@ export function ToastFrame({
   closeToast,
   className,
   hideClose = false,
+  closeLabel = "Close",
   children,
 }: {
   toastIcon?: ReactNode;
@@ -16,6 +17,8 @@ export function ToastFrame({
   closeToast?: () => void;
   className?: string;
   hideClose?: boolean;
+  /** A toast drawn in a dialog is not to be taken for the dialog's own Close. */
+  closeLabel?: string;
   children?: ReactNode;
 }) {
   return (
@@ -30,7 +33,7 @@ export function ToastFrame({
       {hideClose ? null : (
         <button
           type="button"
-          aria-label="Close"
+          aria-label={closeLabel}
           onClick={() => closeToast?.()}
           className="-m-1 shrink-0 rounded p-1 text-muted hover:bg-hover hover:text-fg"
         >

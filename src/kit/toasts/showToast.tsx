@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { type Id, type ToastOptions, toast } from "react-toastify";
+import { dialogToastLayers } from "./dialogToastLayers.ts";
 import { levelIcon, ToastFrame } from "./ToastFrame.tsx";
 import { ToastLevel, toastDuration } from "./ToastLevel.ts";
 
@@ -53,24 +54,38 @@ export function showToast(request: ToastRequest): { toastId: string; dismissToas
   const level = request.level ?? ToastLevel.Success;
   const { icon, className: iconClassName } = levelIcon(level);
   const toastId = request.id ?? `hv-toast-${++nextToastId}`;
+  const layer = dialogToastLayers.front();
   const render = ({ closeToast }: { closeToast: () => void }) => (
     <ToastFrame
       toastIcon={icon}
       iconClassName={iconClassName}
       closeToast={closeToast}
       className={request.className}
+      {...(layer ? { closeLabel: "Dismiss notification" } : {})}
     >
       {toastBody(request.title, request.description, request.children)}
     </ToastFrame>
   );
   const options: ToastOptions = {
     ...TOAST_PLACEMENT,
+    // Inside a dialog, the corner would lie over its footer's buttons; the top stays clear of them.
+    ...(layer ? { containerId: layer, position: "top-center" as const } : {}),
     autoClose: toastDuration(level, request.duration),
     toastId,
-    ...(request.onClose ? { onClose: request.onClose } : {}),
+    onClose: () => {
+      dialogToastLayers.closed(toastId);
+      request.onClose?.();
+    },
   };
   if (request.id !== undefined && toast.isActive(request.id)) {
     toast.update(request.id, { ...options, render });
+  } else if (layer) {
+    dialogToastLayers.place(
+      layer,
+      toastId,
+      () => toast(render, options),
+      () => showToast({ ...request, id: toastId }),
+    );
   } else {
     toast(render, options);
   }

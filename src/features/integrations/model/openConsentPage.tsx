@@ -2,11 +2,13 @@ import { desktopApi } from "../../../frame/bridge/desktopApi.ts";
 import { Button, showToast, ToastLevel } from "../../../kit/index.ts";
 
 // The provider's consent page, opened where the user can finish it: the desktop hands it to the
-// system browser, and the window cannot see whether one came up. So the user is told where it
-// went and is given its address, which also serves when no browser would open.
+// system browser, which says whether it took it. The user is told where it went and is given the
+// very address the browser was given, which also serves when no browser would open.
 
 export interface ConsentPageDeps {
   isDesktop: () => boolean;
+  /** The address the desktop hands the system browser, which "Copy address" must give as well. */
+  desktopAddress: (url: string) => Promise<string>;
   openExternal: (url: string) => Promise<unknown>;
   /** A page outside the desktop leaves for the provider itself. */
   assign: (url: string) => void;
@@ -24,6 +26,7 @@ export function dismissConsentPageNotice(): void {
 
 const defaultDeps: ConsentPageDeps = {
   isDesktop: () => desktopApi.isDesktop,
+  desktopAddress: (url) => desktopApi.oauth.consentAddress(url),
   openExternal: (url) => desktopApi.openExternal(url),
   assign: (url) => window.location.assign(url),
   copy: (text) => navigator.clipboard.writeText(text),
@@ -62,7 +65,10 @@ export async function openConsentPage(
     deps.assign(url);
     return "left";
   }
-  const opened = await deps.openExternal(url).then(
+  // The provider returns to a page that hands the result to this app only when the address names
+  // it; a copied address opened in any browser must come back here as the opened one would.
+  const address = await deps.desktopAddress(url).catch(() => url);
+  const opened = await deps.openExternal(address).then(
     () => true,
     () => false,
   );
@@ -80,7 +86,7 @@ export async function openConsentPage(
           level: ToastLevel.Danger,
         }),
     duration: 30_000,
-    children: <CopyAddress url={url} copy={deps.copy} />,
+    children: <CopyAddress url={address} copy={deps.copy} />,
   });
   return opened ? "opened" : "failed";
 }

@@ -1,8 +1,10 @@
 import type { GoogleExchangeResult } from "@halverine/api-contract";
 import { useEffect, useRef, useState } from "react";
 import { reportError } from "../../../frame/config/crashReports.ts";
+import { invalidateRestTags } from "../../../frame/remote/restCache.ts";
 import { useRestClient } from "../../../frame/remote/restEndpoints.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
+import { CALENDAR_ACCOUNTS_TAG } from "../../calendar/index.ts";
 import {
   forceFetchIntegrations,
   patchIntegrationsCache,
@@ -150,6 +152,9 @@ export function useGoogleIntegrationCallback(
         // The patched row stays until the next read of the list replaces it.
       } finally {
         release();
+        // The calendar views keep their own read of the accounts: the agenda would go on showing
+        // its sample meetings and the editor no calendar until a reload.
+        invalidateRestTags(client, [CALENDAR_ACCOUNTS_TAG]);
       }
     })();
   }, [code, error, state]);

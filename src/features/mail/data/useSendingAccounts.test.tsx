@@ -13,8 +13,13 @@ const backend = vi.fn(async (_url: string | URL | Request, _init?: RequestInit):
   return Response.json(records);
 });
 
-const { SENDING_ACCOUNTS_POLL_MS, SENDING_ACCOUNTS_READ_DEADLINE_MS, sendingAccountsOf, useSendingAccounts } =
-  await import("./useSendingAccounts.ts");
+const {
+  SENDING_ACCOUNTS_POLL_MS,
+  SENDING_ACCOUNTS_READ_DEADLINE_MS,
+  SENDING_ACCOUNTS_RETRY_MS,
+  sendingAccountsOf,
+  useSendingAccounts,
+} = await import("./useSendingAccounts.ts");
 
 signedInRequests(() => backend);
 // A read passes the sign-in check and the cache before it reaches the backend.
@@ -116,4 +121,37 @@ describe("useSendingAccounts", () => {
     await act(async () => vi.advanceTimersByTimeAsync(SENDING_ACCOUNTS_POLL_MS));
     expect(result.current.accounts.map((account) => account.id)).toEqual(["c"]);
   });
+
+  it.each([
+    ["fails", () => Promise.resolve(new Response("busy", { status: 503 }))],
+    ["hangs", () => new Promise<Response>(() => {})],
+  ])(
+    "tries a first read that %s again soon, so a composer gets its accounts before the next poll",
+    async (_name, answer) => {
+      vi.useFakeTimers();
+      records = [google("a")];
+      backend.mockImplementation(answer);
+      const { result } = renderHook(() => useSendingAccounts(true), withCache());
+      await act(async () => vi.advanceTimersByTimeAsync(SENDING_ACCOUNTS_READ_DEADLINE_MS + 5_000));
+      expect(result.current).toEqual({ loaded: false, accounts: [] });
+      backend.mockImplementation(async () => {
+        reads++;
+        return Response.json(records);
+      });
+      await act(async () => vi.advanceTimersByTimeAsync(SENDING_ACCOUNTS_RETRY_MS * 8));
+      expect(result.current).toEqual({ loaded: true, accounts: [expect.objectContaining({ id: "a" })] });
+      // Once answered, a failure waits for the next poll again.
+      backend.mockImplementation(() => Promise.resolve(new Response("busy", { status: 503 })));
+      await act(async () => window.dispatchEvent(new Event("online")));
+      await act(async () => vi.advanceTimersByTimeAsync(SENDING_ACCOUNTS_READ_DEADLINE_MS));
+      const calls = backend.mock.calls.length;
+      await act(async () => vi.advanceTimersByTimeAsync(SENDING_ACCOUNTS_RETRY_MS * 8));
+      expect(result.current.accounts.map((account) => account.id)).toEqual(["a"]);
+      expect(backend.mock.calls.length).toBe(calls);
+      backend.mockImplementation(async () => {
+        reads++;
+        return Response.json(records);
+      });
+    },
+  );
 });

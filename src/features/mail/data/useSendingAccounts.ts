@@ -11,6 +11,9 @@ import type { SendingAccount } from "../drafts/emailDraftsContext.ts";
 
 export const SENDING_ACCOUNTS_POLL_MS = 5 * 60_000;
 export const SENDING_ACCOUNTS_READ_DEADLINE_MS = 15_000;
+/** Until a first read has answered, a failed one is tried again after this, doubling up to a minute. */
+export const SENDING_ACCOUNTS_RETRY_MS = 2_000;
+const SENDING_ACCOUNTS_RETRY_MAX_MS = 60_000;
 
 const isOn = (flag: unknown) => flag === "YES" || flag === 1 || flag === true;
 
@@ -40,6 +43,20 @@ export function useSendingAccounts(enabled: boolean): { accounts: SendingAccount
     let inFlight = false;
     // A read asked for while one runs may need what that one started too early to see.
     let again = false;
+    // Until one read has answered, a composer has no account to offer: a failed first read (a busy
+    // backend at the first start, a read called off) is tried again soon, not at the next poll.
+    let answered = false;
+    let failures = 0;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const failed = () => {
+      if (answered || !current) return;
+      clearTimeout(retry);
+      retry = setTimeout(
+        read,
+        Math.min(SENDING_ACCOUNTS_RETRY_MS * 2 ** failures, SENDING_ACCOUNTS_RETRY_MAX_MS),
+      );
+      failures += 1;
+    };
     const read = () => {
       if (inFlight) {
         again = true;
@@ -55,14 +72,16 @@ export function useSendingAccounts(enabled: boolean): { accounts: SendingAccount
       void readIntegrations(undefined)
         .then((result) => {
           // A failed read keeps what was known: the accounts did not go away because one read did.
-          if (!current || !Array.isArray(result.data)) return;
+          if (!current) return;
+          if (!Array.isArray(result.data)) return failed();
+          answered = true;
           const accounts = sendingAccountsOf(result.data);
           setState((before) =>
             before.loaded && JSON.stringify(before.accounts) === JSON.stringify(accounts)
               ? before
               : { accounts, loaded: true },
           );
-        })
+        }, failed)
         .finally(() => {
           clearTimeout(deadline);
           inFlight = false;
@@ -79,6 +98,7 @@ export function useSendingAccounts(enabled: boolean): { accounts: SendingAccount
     return () => {
       current = false;
       clearInterval(timer);
+      clearTimeout(retry);
       window.removeEventListener("online", read);
       window.removeEventListener(INTEGRATION_CONNECTED_EVENT, read);
     };

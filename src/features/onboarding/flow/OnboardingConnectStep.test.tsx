@@ -1,5 +1,5 @@
 import type { RemoteApi } from "@halverine/api-contract";
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -182,13 +182,20 @@ describe("which panel an Apple sign-in sees", () => {
     expect(screen.getByText(shows)).toBeInTheDocument();
   });
 
-  it("keeps the iCloud form from being sent while a Google connection started in the chooser completes", async () => {
+  it("keeps the iCloud form from being sent while a Google connection starts, and offers Google again once its consent page is out", async () => {
+    let started: (value: boolean) => void = () => {};
+    startConsent.mockImplementationOnce(() => new Promise<boolean>((resolve) => (started = resolve)));
     render(<StatefulAppleStep />);
     await userEvent.click(screen.getByRole("button", { name: "Connect Google" }));
     expect(startConsent).toHaveBeenCalledWith(expect.objectContaining({ selectAccount: true }));
     expect(screen.getByText("Signed in with Apple")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Connect iCloud" })).toBeDisabled();
     expect(screen.getByRole("button", { name: "Connect Google instead" })).toBeDisabled();
+
+    // The consent page went to the browser; the user comes back without finishing it there.
+    await act(async () => started(true));
+    await userEvent.click(screen.getByRole("button", { name: "Connect Google instead" }));
+    expect(screen.getByRole("button", { name: "Connect Google" })).toBeEnabled();
   });
 
   it("checks the app-specific password's format before sending anything", async () => {

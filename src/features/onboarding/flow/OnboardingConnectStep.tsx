@@ -1,8 +1,8 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { Link } from "@tanstack/react-router";
-import { ArrowLeft, CheckCircle2, TriangleAlert } from "lucide-react";
+import { ArrowLeft, CheckCircle2, Loader2, TriangleAlert } from "lucide-react";
 import { createContext, type ReactNode, useContext } from "react";
-import { Button, ButtonVariant, LoadingSpinner } from "../../../kit/index.ts";
+import { Button, ButtonVariant } from "../../../kit/index.ts";
 import {
   buildConsentRequest,
   type ConsentIntent,
@@ -79,11 +79,9 @@ function useConsent(email: string, grantedScope: string | undefined): ConsentPro
       });
       setInProgress(true);
       startGoogleConsentOrTell(
-        async (options) => {
-          const started = await startConsent(options);
-          if (!started) setInProgress(false);
-          return started;
-        },
+        // Only the start is waited for: the consent itself happens in the browser, and a user who
+        // never finishes it there (or finds no browser) must be able to start again.
+        (options) => startConsent(options).finally(() => setInProgress(false)),
         {
           scope: request.scope,
           ...(request.account.kind === "hint" && request.account.email
@@ -210,7 +208,7 @@ function GoogleAccountPanel({
           full
           variant={ButtonVariant.Primary}
           disabled={blocked}
-          icon={consent.inProgress ? <LoadingSpinner /> : undefined}
+          icon={consent.inProgress ? <Loader2 aria-hidden className="animate-spin" /> : undefined}
           onClick={() => consent.start(action.intent)}
         >
           {ACTION_LABELS[action.kind]}
@@ -310,7 +308,7 @@ function GoogleConnectList({ onSubmit }: { onSubmit(): void }) {
         full
         variant={ButtonVariant.Primary}
         disabled={!consent.ready || consent.inProgress}
-        icon={consent.inProgress ? <LoadingSpinner /> : undefined}
+        icon={consent.inProgress ? <Loader2 aria-hidden className="animate-spin" /> : undefined}
         onClick={() => {
           consent.start("another-account");
           onSubmit();
@@ -404,7 +402,7 @@ export interface ConnectStepProps {
   account: SignedInAccount | null;
   chooser: ChooserState;
   setChooser(state: ChooserState): void;
-  /** True from a Google consent started on this page until the page leaves or the start fails. */
+  /** True while a Google consent started on this page is being started, or any Google code is exchanged. */
   googleConnectInProgress: boolean;
   setGoogleConnectInProgress(value: boolean): void;
   onBack(): void;

@@ -4,6 +4,7 @@ import { ArrowLeft, Check, LogOut } from "lucide-react";
 import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
 import type { AuthSession } from "../../../frame/config/authContext.ts";
 import { Button, ButtonVariant, cx, DialogTitle, Modal, showToast, ToastLevel } from "../../../kit/index.ts";
+import { useGoogleConnectInProgress } from "../../integrations/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import "./onboarding.css";
 import { type TourType, useTour } from "../tours/tourContext.ts";
@@ -109,6 +110,7 @@ export function OnboardingModal(props: OnboardingModalProps) {
     isChooserOpen: false,
   });
   const [googleConnectInProgress, setGoogleConnectInProgress] = useState(false);
+  const googleCodeExchanging = useGoogleConnectInProgress();
   const firstPageChosen = useRef(knownAtMount);
   const user = profile ? effectiveUser(profile.user, props.session) : null;
   const progress = profile && integrations ? onboardingProgress(profile.user, integrations) : null;
@@ -136,7 +138,8 @@ export function OnboardingModal(props: OnboardingModalProps) {
     account,
     chooser,
     setChooser,
-    googleConnectInProgress,
+    // A code that came back is exchanged by the integrations callback, wherever it was started.
+    googleConnectInProgress: googleConnectInProgress || googleCodeExchanging,
     setGoogleConnectInProgress,
     onBack: () => go(neighbourPage("connect", -1)),
     onNext: () => go("features"),
