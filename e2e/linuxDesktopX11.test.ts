@@ -205,13 +205,15 @@ describe.skipIf(!available)("the app on a Linux desktop with a top panel and a t
     expect(unlisted.map((client) => client?.title)).toEqual(
       expect.arrayContaining(["Halverine voice display"]),
     );
-    // The main window, which the user sees, is one a taskbar offers.
-    const listed = ours();
-    writeFileSync(join(shots, "client-list.json"), JSON.stringify(listed, null, 2));
-    expect(listed.find((client) => client?.title === "Halverine | Inbound")).toMatchObject({
-      skipTaskbar: false,
-      skipPager: false,
-    });
+    // The main window, which the user sees, is one a taskbar offers; its title comes with its page,
+    // which on a busy machine may still be loading when the hidden windows are in place.
+    const main = await waitFor(
+      () => ours().find((client) => client?.title === "Halverine | Inbound") ?? null,
+      "the main window with its page's title",
+      STEP,
+    );
+    writeFileSync(join(shots, "client-list.json"), JSON.stringify(ours(), null, 2));
+    expect(main).toMatchObject({ skipTaskbar: false, skipPager: false });
     // Nor does one take the keys when something activates it all the same (a script, a pager that
     // lists every window).
     const other = await openOtherWindow(session.env, "a text editor");
