@@ -483,13 +483,14 @@ function ContactCompanyChip({
           <DropdownMenuTrigger asChild>
             <button
               type="button"
-              aria-label={
-                chipText === companyName ? `${companyName} company` : `${chipText}, ${companyName} company`
-              }
               className="inline-flex max-w-full items-center gap-1.5 rounded-full border border-subtle bg-raised px-2 py-0.5 text-sm text-fg hover:bg-hover"
             >
               <CompanyLogo name={catalog?.name || companyName} {...chipDomain(catalog)} size="sm" />
               <span className="max-w-[120px] truncate">{chipText}</span>
+              {/* The name reads as the chip shows it, then what it stands for. */}
+              <span className="sr-only">
+                {chipText === companyName ? " company" : `, ${companyName} company`}
+              </span>
               <ChevronDown aria-hidden className="size-3.5 text-muted" />
             </button>
           </DropdownMenuTrigger>
