@@ -1,4 +1,5 @@
 import { type ContactsConnection, optimizeDatabase } from "./contactsDb.ts";
+import { runExclusiveIfAvailable } from "./leaderLock.ts";
 
 /** The first upkeep waits until the start's downloads and index passes are long done. */
 export const CONTACTS_DB_UPKEEP_FIRST_MS = 10 * 60_000;
@@ -28,10 +29,8 @@ export function scheduleContactsDbUpkeep(
   let stopped = false;
   let timer: unknown;
   const once = async () => {
-    const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
-    if (!locks) return upkeep(connection);
-    await locks.request(`halverine-contacts-upkeep:${fileName}`, { ifAvailable: true }, async (lock) => {
-      if (lock && !stopped) await upkeep(connection);
+    await runExclusiveIfAvailable(`halverine-contacts-upkeep:${fileName}`, async () => {
+      if (!stopped) await upkeep(connection);
     });
   };
   const next = (ms: number) => {
