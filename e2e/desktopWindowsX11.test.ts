@@ -22,6 +22,7 @@ import { type HeadedApp, startHeadedApp } from "./headedApp.ts";
 import {
   activeWindow,
   closeThroughWindowManager,
+  grabScreen,
   openOtherWindow,
   type WindowManagerSession,
   windowManagerAvailable,
@@ -106,23 +107,7 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
   let browser: Browser;
   let page: Page;
   let compositor: ChildProcess | null = null;
-  const screenshot = (name: string) =>
-    execFileSync(
-      "ffmpeg",
-      [
-        "-loglevel",
-        "error",
-        "-y",
-        "-f",
-        "x11grab",
-        "-i",
-        session.env.DISPLAY ?? ":0",
-        "-frames:v",
-        "1",
-        join(shots, name),
-      ],
-      { env: session.env, stdio: "ignore" },
-    );
+  const screenshot = (name: string) => grabScreen(session.env, join(shots, name));
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });

@@ -21,6 +21,7 @@ import { injectorKeyWatch } from "./dictationTarget.ts";
 import { type HeadedApp, startHeadedApp } from "./headedApp.ts";
 import {
   activeWindow,
+  grabScreen,
   openOtherWindow,
   type WindowManagerSession,
   windowManagerAvailable,
@@ -120,22 +121,7 @@ describe.skipIf(!available)("the app on a Linux desktop with a top panel and a t
   let page: Page;
   let panel: ChildProcess | null = null;
   const others: ChildProcess[] = [];
-  const screenshot = (name: string) =>
-    execFileSync(
-      "ffmpeg",
-      [
-        "-loglevel",
-        "error",
-        "-y",
-        "-f",
-        "x11grab",
-        "-i",
-        session.env.DISPLAY ?? ":0",
-        "-frames:v",
-        "1",
-      ].concat(join(shots, name)),
-      { env: session.env, stdio: "ignore" },
-    );
+  const screenshot = (name: string) => grabScreen(session.env, join(shots, name));
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });

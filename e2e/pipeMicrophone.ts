@@ -6,24 +6,24 @@ import { MIC_PIPE_RATE } from "../desktop/recording/privatePulseServer.ts";
 // in the band where speech lives.
 
 const CHUNK_MS = 100;
+/** sox's output options for headerless 16-bit little-endian mono samples at `rate`. */
+const RAW_MONO = (rate: number) => [
+  "-t",
+  "raw",
+  "-e",
+  "signed-integer",
+  "-b",
+  "16",
+  "-L",
+  "-c",
+  "1",
+  "-r",
+  String(rate),
+];
 
 /** Writes a sound file into the microphone's FIFO at the pace it would be spoken. */
 export async function speakIntoMicrophone(fifo: string, soundFile: string): Promise<void> {
-  const pcm = execFileSync("sox", [
-    soundFile,
-    "-t",
-    "raw",
-    "-e",
-    "signed-integer",
-    "-b",
-    "16",
-    "-L",
-    "-c",
-    "1",
-    "-r",
-    String(MIC_PIPE_RATE),
-    "-",
-  ]);
+  const pcm = execFileSync("sox", [soundFile, ...RAW_MONO(MIC_PIPE_RATE), "-"]);
   const bytesPerChunk = Math.round((MIC_PIPE_RATE * CHUNK_MS) / 1000) * 2;
   const handle = await open(fifo, "w");
   try {
@@ -51,27 +51,10 @@ export function bandRms(soundFile: string, lowHz: number, highHz: number): numbe
 
 /** Seconds into a sound file at which its speech band first carries sound above `level` (RMS, full scale 1) over 50 ms. */
 export function speechOnsetSeconds(soundFile: string, level = 0.02): number | null {
-  const run = spawnSync(
-    "sox",
-    [
-      soundFile,
-      "-t",
-      "raw",
-      "-e",
-      "signed-integer",
-      "-b",
-      "16",
-      "-L",
-      "-c",
-      "1",
-      "-r",
-      "16000",
-      "-",
-      "sinc",
-      "200-3400",
-    ],
-    { maxBuffer: 512 * 1024 * 1024, timeout: 30_000 },
-  );
+  const run = spawnSync("sox", [soundFile, ...RAW_MONO(16_000), "-", "sinc", "200-3400"], {
+    maxBuffer: 512 * 1024 * 1024,
+    timeout: 30_000,
+  });
   if (run.status !== 0) throw new Error(`sox could not read ${soundFile}: ${String(run.stderr)}`);
   const pcm = run.stdout;
   const window = 800;

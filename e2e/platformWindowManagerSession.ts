@@ -142,3 +142,12 @@ export async function openOtherWindow(env: NodeJS.ProcessEnv, title: string): Pr
   }
   return { xid, close: () => child.stdin.end() };
 }
+
+/** A picture of the whole display as the user would see it, into `path` (PNG). */
+export function grabScreen(env: NodeJS.ProcessEnv, path: string): void {
+  execFileSync(
+    "ffmpeg",
+    ["-loglevel", "error", "-y", "-f", "x11grab", "-i", env.DISPLAY ?? ":0", "-frames:v", "1", path],
+    { env, stdio: "ignore" },
+  );
+}

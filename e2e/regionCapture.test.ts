@@ -11,7 +11,11 @@ import { findOnPath } from "../desktop/platform/systemTools.ts";
 import { waitFor } from "../test-support/appHarness.ts";
 import { auditPage } from "./axeAudit.ts";
 import { type HeadedApp, startHeadedApp } from "./headedApp.ts";
-import { type WindowManagerSession, windowManagerAvailable } from "./platformWindowManagerSession.ts";
+import {
+  grabScreen,
+  type WindowManagerSession,
+  windowManagerAvailable,
+} from "./platformWindowManagerSession.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "region-capture");
 const EMAIL = "regions@example.test";
@@ -28,23 +32,7 @@ describe.skipIf(!available)("screen region capture under X11", () => {
   let browser: Browser;
   let page: Page;
   const x = (...args: string[]) => execFileSync("xdotool", args, { env: session.env, stdio: "pipe" });
-  const screenshot = (name: string) =>
-    execFileSync(
-      "ffmpeg",
-      [
-        "-loglevel",
-        "error",
-        "-y",
-        "-f",
-        "x11grab",
-        "-i",
-        session.env.DISPLAY ?? ":0",
-        "-frames:v",
-        "1",
-        join(shots, name),
-      ],
-      { env: session.env, stdio: "ignore" },
-    );
+  const screenshot = (name: string) => grabScreen(session.env, join(shots, name));
   const overlays = () =>
     execFileSync("wmctrl", ["-l"], { env: session.env, encoding: "utf8" })
       .split("\n")
