@@ -25,7 +25,12 @@ const file = (name: string, ms: number, states: string[], failedOutside = false)
           return {
             module,
             fullName: `case ${index + 1}`,
-            result: () => ({ state: retries > 0 ? "passed" : state }),
+            // The runner keeps a failed try's error on a case that passed later.
+            result: () => ({
+              state: retries > 0 ? "passed" : state,
+              errors:
+                retries > 1 ? [{ message: `timed out waiting for row ${index}\n  at stack` }] : undefined,
+            }),
             diagnostic: () => ({ retryCount: retries, flaky: retries > 0 }),
           };
         }),
@@ -85,6 +90,7 @@ describe("the closing count", () => {
       "passed only on a retry:",
       "  e2e/mail.test.ts > case 2 (failed once, then passed)",
       "  e2e/mail.test.ts > case 3 (failed 2 times, then passed)",
+      "    first failure: timed out waiting for row 2",
       "",
       "tests: 4 passed, 0 failed, 2 retried",
     ]);

@@ -65,8 +65,22 @@ interface RunCount {
   passed: number;
   failed: number;
   /** Cases that failed and passed on a retry: counted as passed, named, and a fault to trace. */
-  retried: { name: string; retries: number }[];
+  retried: { name: string; retries: number; firstFailure: string | undefined }[];
   skipped: string[];
+}
+
+/** How much of a failed try's message is printed: enough to start the trace, not a stack. */
+const FAILURE_CHARS = 300;
+
+/**
+ * The runner keeps the errors of the tries that failed on a case that passed later; the first one's
+ * opening line is where the trace of a case that passes only on its retry starts.
+ */
+function firstFailure(test: TestCase): string | undefined {
+  const message = test.result().errors?.[0]?.message;
+  if (!message) return undefined;
+  const line = message.trim().split("\n")[0] ?? "";
+  return line.length > FAILURE_CHARS ? `${line.slice(0, FAILURE_CHARS)}…` : line;
 }
 
 function countRun(testModules: ReadonlyArray<TestModule>): RunCount {
@@ -78,7 +92,8 @@ function countRun(testModules: ReadonlyArray<TestModule>): RunCount {
       if (state === "passed") {
         count.passed += 1;
         const { retryCount } = test.diagnostic() ?? { retryCount: 0 };
-        if (retryCount > 0) count.retried.push({ name: caseName(test), retries: retryCount });
+        if (retryCount > 0)
+          count.retried.push({ name: caseName(test), retries: retryCount, firstFailure: firstFailure(test) });
       } else if (state === "failed") failedHere += 1;
       else count.skipped.push(caseName(test));
     }
@@ -93,9 +108,10 @@ function countRun(testModules: ReadonlyArray<TestModule>): RunCount {
 /** Each case that passed only on a retry, one a line; nothing when none did. */
 export function retriedCasesText(retried: RunCount["retried"]): string {
   if (retried.length === 0) return "";
-  const lines = retried.map(
-    ({ name, retries }) => `  ${name} (failed ${retries === 1 ? "once" : `${retries} times`}, then passed)`,
-  );
+  const lines = retried.map(({ name, retries, firstFailure }) => {
+    const line = `  ${name} (failed ${retries === 1 ? "once" : `${retries} times`}, then passed)`;
+    return firstFailure ? `${line}\n    first failure: ${firstFailure}` : line;
+  });
   return `\npassed only on a retry:\n${lines.join("\n")}\n`;
 }
 

@@ -98,10 +98,27 @@ export async function connectOverPipe(
   const connect = chromium.connectOverCDP as unknown as ConnectOverPipe;
   return withDeadline(
     Promise.race([
-      connect.call(chromium, attempt.process.transport, { timeout: deadlineMs }),
+      connect
+        .call(chromium, attempt.process.transport, { timeout: deadlineMs })
+        .catch((error: unknown) => startFailureOr(attempt, error)),
       attempt.failed,
     ]),
     deadlineMs,
     "starting Chromium",
   );
+}
+
+/** How long a dropped connection waits to hear whether the browser itself ended. */
+const EXIT_AFTER_DROP_MS = 2_000;
+
+/**
+ * A browser that ends mid-handshake closes the pipe a moment before its exit is seen; the driver's
+ * "closed" sentence then says nothing of why, so the start's failure is the browser's end when it
+ * comes, and the driver's error otherwise.
+ */
+async function startFailureOr(attempt: BrowserAttempt, error: unknown): Promise<never> {
+  await withDeadline(attempt.failed, EXIT_AFTER_DROP_MS, "the browser's end").catch((ended: unknown) => {
+    if (ended instanceof ChromiumStartError) throw ended;
+  });
+  throw error;
 }
