@@ -2,10 +2,16 @@
 // (scripts/localBackend.ts), then runs the main process against it, passing signals through and ending with its exit code.
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
+import module from "node:module";
 import { join, resolve } from "node:path";
 import { type Backend, BUILD_BACKEND_PORT, PortTakenError, startLocalBackend } from "./localBackend.ts";
 
 const root = resolve(import.meta.dirname, "..");
+
+// The backend is some two thousand modules, most of them TypeScript; compiled and stripped afresh
+// they cost about a third of a second more at every start, before the window can begin. A cache
+// that cannot be written (a read-only checkout) only costs that time.
+const compileCache = module.enableCompileCache(join(root, ".local", "compile-cache"));
 
 async function startCheckoutBackend(): Promise<Backend | null> {
   const serverPath = join(root, "backend", "server.ts");
@@ -27,6 +33,7 @@ async function startCheckoutBackend(): Promise<Backend | null> {
 let backend: Backend | null;
 try {
   backend = await startCheckoutBackend();
+  if (compileCache.status !== module.constants.compileCacheStatus.FAILED) module.flushCompileCache();
 } catch (error) {
   const code = (error as NodeJS.ErrnoException | null)?.code;
   const unwritable = code === "EACCES" || code === "EPERM" || code === "EROFS" || code === "ENOTDIR";
