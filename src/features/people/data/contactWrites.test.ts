@@ -192,6 +192,28 @@ describe("bulk contact edits", () => {
     ]);
   });
 
+  it("lands a server's records as of their time: a deleted one stays deleted against a stale copy, a local edit since stays", async () => {
+    const { live, actions } = await makeLive("w1");
+    // c1 was edited here at 500; the server's answer is as of 400, and c2's record says deleted.
+    await live.store.updateContact("c1", { jobTitle: "Edited here", updatedAt: 500 });
+    const { landedIds } = await actions.applyServerContacts(
+      [
+        { id: "c1", userId: "u1", version: 9, updatedAt: 450, jobTitle: "Server" },
+        { id: "c2", userId: "u1", version: 9, updatedAt: 450, isDeleted: 1 },
+        { id: "c3", userId: "u1", version: 9, updatedAt: 450, jobTitle: "Server" },
+      ],
+      400,
+    );
+    expect(landedIds).toEqual(["c3", "c2"]);
+    const byId = new Map((await live.store.getContactsByIds(["c1", "c2", "c3"])).map((row) => [row.id, row]));
+    expect(byId.get("c1")?.jobTitle).toBe("Edited here");
+    expect(byId.get("c3")?.jobTitle).toBe("Server");
+    expect(byId.get("c2")).toMatchObject({ isDeleted: 1, _syncAckKind: "delete", _syncAckVersion: 9 });
+    // A copy from before the delete, arriving later, does not bring the contact back.
+    await live.store.bulkUpsertContacts([{ id: "c2", userId: "u1", version: 8, updatedAt: 440 }], 1_000);
+    expect((await live.store.getContactsByIds(["c2"]))[0]?.isDeleted).toBe(1);
+  });
+
   it("sends the batch's edits as it sends any queued write, and a repeated id as two edits", async () => {
     const sent: string[] = [];
     const api: ApiRequest = async (path, method, body) => {

@@ -325,6 +325,33 @@ export function createContactWrites(deps: ContactWritesDeps) {
     }
   }
 
+  /**
+   * Lands records a server answer carried, as of the time given: kept ones where nothing changed
+   * here since, deleted ones as server-confirmed deletes, whose tombstone keeps a stale copy of the
+   * contact from coming back. Answers the ids the file now shows as the server does, upserts first.
+   */
+  async function applyServerContacts(rows: readonly ContactRow[], asOf: number): Promise<string[]> {
+    const deleted = (row: ContactRow) => row.isDeleted === 1 || (row.isDeleted as unknown) === true;
+    const stamp = (value: unknown) =>
+      typeof value === "number" && Number.isFinite(value) ? value : undefined;
+    const kept = rows.filter((row) => !deleted(row));
+    const deletes = rows.filter(deleted).map((row) => {
+      const version = stamp(row.version);
+      const updatedAt = stamp(row.updatedAt);
+      return {
+        id: row.id,
+        ...(version !== undefined ? { version } : {}),
+        ...(updatedAt !== undefined ? { updatedAt } : {}),
+      };
+    });
+    const landed = kept.length > 0 ? (await store.bulkUpsertContacts(kept, asOf)).map((row) => row.id) : [];
+    const settled =
+      deletes.length > 0
+        ? (await store.applyServerConfirmedDeletes(deletes, asOf, deps.ownerUserId)).settledIds
+        : [];
+    return [...landed, ...settled];
+  }
+
   return {
     createContact,
     updateContact,
@@ -332,5 +359,6 @@ export function createContactWrites(deps: ContactWritesDeps) {
     deleteContact,
     bulkDeleteContacts,
     replayPreparedContactOp,
+    applyServerContacts,
   };
 }
