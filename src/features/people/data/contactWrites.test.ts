@@ -192,6 +192,24 @@ describe("bulk contact edits", () => {
     ]);
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      "as the user's own, kept and synced",
+      { givenName: "Ada", isDeleted: 1 },
+      { source: "user", isDoNotSync: 0, isReadOnly: 0, isDeleted: 0 },
+    ],
+    [
+      "as the prospect the caller says it is",
+      { givenName: "Bo", source: "GoogleEmail", isReadOnly: 1, isDoNotSync: 1 },
+      { source: "GoogleEmail", isDoNotSync: 1, isReadOnly: 1, isDeleted: 0 },
+    ],
+  ])("creates a contact %s, in its row and its queued op", async (_case, fields, expected) => {
+    const { live, queued } = await makeLive("w1", offline, 0);
+    const id = await live.writes.createContact(me, fields);
+    expect((await live.store.getContactsByIds([id]))[0]).toMatchObject(expected);
+    expect((await queued()).map((op) => op.data)).toEqual([expect.objectContaining(expected)]);
+  });
+
   it("lands a server's records as of their time: a deleted one stays deleted against a stale copy, a local edit since stays", async () => {
     const { live, actions } = await makeLive("w1");
     // c1 was edited here at 500; the server's answer is as of 400, and c2's record says deleted.

@@ -32,6 +32,8 @@ export interface ContactWritesDeps {
 }
 
 const NO_DELETE_RIGHTS = "Contacts can't be deleted under this delegation";
+const NO = 0;
+const NEW_CONTACT_DEFAULTS = { source: "user", isDoNotSync: NO, isReadOnly: NO } as const;
 
 /** One contact of a bulk write: written (or left as it stood, with nothing to change), or why not. */
 export type BulkContactResult = { id: string; ok: true } | { id: string; ok: false; error: Error };
@@ -97,7 +99,9 @@ export function createContactWrites(deps: ContactWritesDeps) {
     const id = fields.id === undefined ? newId() : fields.id;
     requireValidId(id, "upsertContact");
     const at = now();
-    const data = { ...sanitizePatch(fields), id };
+    // A contact someone creates here is theirs, kept and synced, unless the caller says what else
+    // it is (a prospect filed from mail, say); a create is never a deletion.
+    const data = { ...NEW_CONTACT_DEFAULTS, ...sanitizePatch(fields), isDeleted: NO, id };
     await queue.enqueueContactWrite(identity, [{ kind: "create", data }], () => {
       stillCurrent("Contact workspace or database changed before the local create");
       return store.upsertContact({
