@@ -210,6 +210,42 @@ describe("bulk contact edits", () => {
     expect((await queued()).map((op) => op.data)).toEqual([expect.objectContaining(expected)]);
   });
 
+  it("creates many contacts with the ops and rows of creating each, in one outbox write and one local commit", async () => {
+    const people = [
+      { id: "n1", givenName: "Ada", emails: [{ value: "ada@example.test", isDefault: true }] },
+      { id: "n2", givenName: "Bo", source: "GoogleEmail", isReadOnly: 1, isDoNotSync: 1 },
+    ];
+    const oneByOne = await makeLive("w1", offline, 0);
+    for (const fields of people) await oneByOne.live.writes.createContact(me, fields);
+    const batched = await makeLive("w2", offline, 0);
+    const single = vi.spyOn(batched.live.store, "upsertContact");
+    const bulk = vi.spyOn(batched.live.store, "bulkUpsertContacts");
+    const shown: string[][] = [];
+    batched.live.store.onUpdated = (rows) => shown.push(rows.map((row) => row.id));
+    await batched.actions.bulkUpsertContact(people);
+
+    expect(await batched.queued()).toEqual(await oneByOne.queued());
+    expect([single.mock.calls.length, bulk.mock.calls.length, shown]).toEqual([0, 1, [["n1", "n2"]]]);
+    const fields = (rows: Record<string, unknown>[]) =>
+      rows.map(({ id, givenName, source, isReadOnly, isDoNotSync, userId }) => ({
+        id,
+        givenName,
+        source,
+        isReadOnly,
+        isDoNotSync,
+        userId,
+      }));
+    expect(fields(await batched.live.store.getContactsByIds(["n1", "n2"]))).toEqual(
+      fields(await oneByOne.live.store.getContactsByIds(["n1", "n2"])),
+    );
+
+    // One bad id refuses the lot before anything is written.
+    await expect(batched.actions.bulkUpsertContact([{ id: "n3" }, { id: "../x" }])).rejects.toThrow(
+      "Invalid contact ID: ../x",
+    );
+    expect(await batched.live.store.getContactsByIds(["n3"])).toEqual([]);
+  });
+
   it("lands a server's records as of their time: a deleted one stays deleted against a stale copy, a local edit since stays", async () => {
     const { live, actions } = await makeLive("w1");
     // c1 was edited here at 500; the server's answer is as of 400, and c2's record says deleted.

@@ -92,26 +92,50 @@ export function createContactWrites(deps: ContactWritesDeps) {
     if (!isCurrent()) throw new Error(message);
   };
 
+  /** A new contact's queued data and its local row; refuses an id no server would take. */
+  function newContactRecord(fields: Record<string, unknown>, at: number) {
+    const id = fields.id === undefined ? newId() : fields.id;
+    requireValidId(id, "upsertContact");
+    // A contact someone creates here is theirs, kept and synced, unless the caller says what else
+    // it is (a prospect filed from mail, say); a create is never a deletion.
+    const data = { ...NEW_CONTACT_DEFAULTS, ...sanitizePatch(fields), isDeleted: NO, id };
+    const row = { ...data, userId: deps.ownerUserId, createdAt: at, updatedAt: at } as ContactRow;
+    return { id, data, row };
+  }
+
   async function createContact(
     identity: InitiatingIdentity | null,
     fields: Record<string, unknown>,
   ): Promise<string> {
-    const id = fields.id === undefined ? newId() : fields.id;
-    requireValidId(id, "upsertContact");
-    const at = now();
-    // A contact someone creates here is theirs, kept and synced, unless the caller says what else
-    // it is (a prospect filed from mail, say); a create is never a deletion.
-    const data = { ...NEW_CONTACT_DEFAULTS, ...sanitizePatch(fields), isDeleted: NO, id };
+    const { id, data, row } = newContactRecord(fields, now());
     await queue.enqueueContactWrite(identity, [{ kind: "create", data }], () => {
       stillCurrent("Contact workspace or database changed before the local create");
-      return store.upsertContact({
-        ...data,
-        userId: deps.ownerUserId,
-        createdAt: at,
-        updatedAt: at,
-      } as ContactRow);
+      return store.upsertContact(row);
     });
     return id;
+  }
+
+  /**
+   * Creates many contacts as `createContact` creates each, but in one outbox write and one
+   * contacts transaction: all of them land, or none does.
+   */
+  async function bulkCreateContacts(
+    identity: InitiatingIdentity | null,
+    items: readonly Record<string, unknown>[],
+  ): Promise<string[]> {
+    stillCurrent("Contact workspace or database changed before the bulk mutation could start");
+    const at = now();
+    const records = items.map((fields) => newContactRecord(fields, at));
+    if (records.length === 0) return [];
+    await queue.enqueueContactWrite(
+      identity,
+      records.map(({ data }) => ({ kind: "create" as const, data })),
+      async () => {
+        stillCurrent("Contact workspace or database changed before the bulk local commit");
+        await store.bulkUpsertContacts(records.map(({ row }) => row));
+      },
+    );
+    return records.map(({ id }) => id);
   }
 
   async function updateContact(
@@ -358,6 +382,7 @@ export function createContactWrites(deps: ContactWritesDeps) {
 
   return {
     createContact,
+    bulkCreateContacts,
     updateContact,
     bulkUpdateContacts,
     deleteContact,

@@ -15,6 +15,7 @@ function failingActions(message: string) {
         createContact: fail,
         updateContact: fail,
         deleteContact: fail,
+        bulkCreateContacts: fail,
         bulkUpdateContacts: fail,
         bulkDeleteContacts: fail,
       },

@@ -59,7 +59,7 @@ export function liveContactActions(deps: LiveContactActionsDeps): ContactActions
       await live.writes.bulkDeleteContacts(identity(), ids);
     }),
     bulkUpsertContact: told("Error Creating Contacts", async (rows: readonly Record<string, unknown>[]) => {
-      for (const row of rows) await live.writes.createContact(identity(), row);
+      await live.writes.bulkCreateContacts(identity(), rows);
     }),
     applyServerContacts: async (rows, asOf = Date.now()) => {
       const landedIds = await live.writes.applyServerContacts(rows, asOf);
