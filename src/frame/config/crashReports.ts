@@ -4,6 +4,8 @@
 
 export interface CrashReport {
   message: string;
+  /** How grave the report is; an error unless said otherwise. */
+  level?: "error" | "warning";
   name?: string;
   stack?: string;
   tags?: Record<string, string>;
@@ -55,6 +57,7 @@ function scrubValue(value: unknown, depth: number): unknown {
 /** What may leave the page of a report: messages and stacks scrubbed, sensitive extras dropped. */
 export function scrubCrashReport(report: CrashReport): CrashReport {
   const scrubbed: CrashReport = { message: scrubText(report.message).slice(0, 1000) };
+  if (report.level) scrubbed.level = report.level;
   if (report.name) scrubbed.name = report.name;
   if (report.stack) scrubbed.stack = scrubText(report.stack).slice(0, 4000);
   if (report.tags) {
@@ -91,10 +94,15 @@ export function setCrashReportContext(key: string, value: string): void {
 
 export function reportError(
   error: unknown,
-  options: { tags?: Record<string, string>; extra?: Record<string, unknown> } = {},
+  options: {
+    tags?: Record<string, string>;
+    extra?: Record<string, unknown>;
+    level?: CrashReport["level"];
+  } = {},
 ): void {
   const failure = error instanceof Error ? error : new Error(String(error));
   const report: CrashReport = { message: failure.message, name: failure.name };
+  if (options.level) report.level = options.level;
   if (failure.stack) report.stack = failure.stack;
   if (contextTags.size > 0 || options.tags)
     report.tags = { ...Object.fromEntries(contextTags), ...options.tags };

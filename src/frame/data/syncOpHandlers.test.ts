@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { type CrashReport, setCrashReportSink } from "../config/crashReports.ts";
 import {
   type ApiRequest,
   demoteOtherDefaults,
@@ -116,14 +117,24 @@ describe("outbox handlers", () => {
     "refuses a contact %s with an invalid id, sending nothing and reporting only the id",
     async (kind) => {
       vi.spyOn(console, "warn").mockImplementation(() => {});
+      const reports: CrashReport[] = [];
+      setCrashReportSink((report) => reports.push(report));
       const { api, calls } = recordingApi();
       const result = await handlerFor("contact", kind)?.(
         op("contact", { data: { id: "../etc", givenName: "Secret" }, _changes: { fields: { a: 1 } } }),
         api,
       );
+      setCrashReportSink(null);
       expect(result?.refused).toBe("invalid_contact_id");
       expect(result?.error).toBeInstanceOf(Error);
       expect(calls).toEqual([]);
+      expect(reports).toEqual([
+        expect.objectContaining({
+          level: "warning",
+          message: `Invalid contact ID in SyncOps ${kind}: "../etc"`,
+        }),
+      ]);
+      expect(JSON.stringify(reports)).not.toContain("Secret");
       vi.restoreAllMocks();
     },
   );

@@ -1,4 +1,5 @@
 import { CONTACT_ID_PATTERN, type ContactBulkAnswer, type ContactChangeSet } from "@halverine/api-contract";
+import { reportError } from "../config/crashReports.ts";
 import type { ApiFetchOptions, ApiResult } from "../remote/apiFetch.ts";
 import type { SyncOpRecord } from "./syncOpsStorage.ts";
 
@@ -22,12 +23,6 @@ export type HandlerKind =
   "create" | "bulkUpsert" | "update" | "purge" | "upsert" | "undelete" | "delete" | "merge";
 export type SingleHandler = (op: SyncOpRecord, api: ApiRequest) => Promise<HandlerResult>;
 export type BulkHandler = (ops: readonly SyncOpRecord[], api: ApiRequest) => Promise<HandlerResult>;
-
-interface CrashReporter {
-  warn(message: string, detail?: Record<string, unknown>): void;
-}
-
-const reporter: CrashReporter = { warn: () => {} };
 
 const enc = encodeURIComponent;
 const dataOf = (op: SyncOpRecord) => (op.data ?? {}) as Record<string, unknown>;
@@ -60,7 +55,10 @@ const INVALID_ID_REPORT = {
 
 function refuseInvalidId(kind: "create" | "update", id: unknown): HandlerResult {
   console.warn(INVALID_ID_LOG[kind], id);
-  reporter.warn(`${INVALID_ID_REPORT[kind]} "${String(id)}"`);
+  reportError(new Error(`${INVALID_ID_REPORT[kind]} "${String(id)}"`), {
+    level: "warning",
+    tags: { syncOpType: "contact" },
+  });
   return { refused: "invalid_contact_id", error: new Error("The contact id of this change is not valid.") };
 }
 

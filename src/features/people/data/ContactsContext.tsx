@@ -20,7 +20,8 @@ export interface ContactActions {
   bulkUpsertContact: (rows: readonly Record<string, unknown>[]) => Promise<void>;
   bulkEditContacts: (items: readonly ({ id: string } & Record<string, unknown>)[]) => Promise<void>;
   bulkDeleteContact: (ids: readonly string[]) => Promise<void>;
-  applyServerContacts: (rows: readonly ContactRow[]) => Promise<{ landedIds: string[] }>;
+  /** Lands records a server answer carried, as of `asOf` (now by default): local changes since win. */
+  applyServerContacts: (rows: readonly ContactRow[], asOf?: number) => Promise<{ landedIds: string[] }>;
   forceFtsUpdate: () => Promise<void>;
   /** Brings these contacts' search rows up to date soon, once a store is open. */
   addToGlobalFtsBatch: (ids: readonly string[]) => void;

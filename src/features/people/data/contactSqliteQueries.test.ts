@@ -100,7 +100,7 @@ describe("contacts store", () => {
     expect(result).toEqual({ deleted, retainedIds: retained });
   });
 
-  it("settles a server delete of an unknown id as a tombstone, and refuses delete acknowledgements without an owner", async () => {
+  it("settles a server delete of an unknown id as a tombstone; without an owner a batch of delete acknowledgements is refused and one alone marks only the row there is", async () => {
     const store = open();
     expect(await store.applyServerConfirmedDeletes([{ id: "ghost", version: 4 }], undefined, "u")).toEqual({
       settledIds: ["ghost"],
@@ -111,6 +111,21 @@ describe("contacts store", () => {
       store.markContactSyncAcknowledgedBatch([{ contactId: "x", kind: "delete" }]),
     ).rejects.toThrow("Cannot persist contact delete acknowledgements without a workspace owner");
     expect(await store.markContactSyncAcknowledged("missing", { kind: "upsert", version: 1 })).toEqual([]);
+    // One delete acknowledged without an owner marks the row there is, and creates none.
+    await store.upsertContact({ id: "kept", userId: "u", version: 2, updatedAt: 10, givenName: "Kim" });
+    const deleted: string[][] = [];
+    store.onDeleted = (ids) => deleted.push(ids);
+    expect(await store.markContactSyncAcknowledged("kept", { kind: "delete", version: 3 })).toEqual(["kept"]);
+    expect(await store.markContactSyncAcknowledged("nobody", { kind: "delete", version: 3 })).toEqual([]);
+    expect(await row(store, "kept")).toMatchObject({
+      givenName: "Kim",
+      updatedAt: 10,
+      isDeleted: 1,
+      _syncAckKind: "delete",
+      _syncAckVersion: 3,
+    });
+    expect(await row(store, "nobody")).toBeUndefined();
+    expect(deleted).toEqual([["kept"]]);
   });
 
   it("never deletes on a snapshot without a valid build time", async () => {

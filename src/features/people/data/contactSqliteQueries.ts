@@ -802,8 +802,28 @@ export class ContactSqliteQueries {
     ack: { kind: "upsert" | "delete"; version?: number; updatedAt?: number },
     owner?: string,
   ): Promise<string[]> {
-    const written = await this.markContactSyncAcknowledgedBatch([{ contactId: id, ...ack }], owner);
+    const written =
+      ack.kind === "delete" && !owner
+        ? await this.#markExistingDeleted(id, ack)
+        : await this.markContactSyncAcknowledgedBatch([{ contactId: id, ...ack }], owner);
     if (ack.kind === "delete" && written.length > 0) this.onDeleted?.(written);
+    return written;
+  }
+
+  /** Without an owner no row may be made, so a delete acknowledgement marks only a row there is. */
+  async #markExistingDeleted(id: string, ack: { version?: number; updatedAt?: number }): Promise<string[]> {
+    await this.waitForSchema();
+    const written = await this.sqlite.transaction(async (tx) => {
+      const rows = await tx.sql<{ id: string }>(
+        `UPDATE contacts SET isDeleted = 1, _syncAckKind = 'delete', _syncAckVersion = ?, _syncAckUpdatedAt = ?
+         WHERE id = ? RETURNING id`,
+        [isNumber(ack.version) ? ack.version : null, isNumber(ack.updatedAt) ? ack.updatedAt : null, id],
+      );
+      const ids = rows.map((row) => row.id);
+      await journal(tx, ids);
+      return ids;
+    });
+    this.#afterCommit(written);
     return written;
   }
 

@@ -228,14 +228,79 @@ describe("contact store writes and the full-text index", () => {
     expect(await search(connection, "fullName:(bo*)")).toEqual([{ id: "b" }]);
     manager.destroy();
   });
-  it("stops retrying once its connection is closed", async () => {
+  // A connection whose index chunks go wrong in the way given, once, then behave.
+  function faultyOnce(
+    connection: Awaited<ReturnType<typeof open>>["connection"],
+    fault: "fails" | "hangs",
+  ): Awaited<ReturnType<typeof open>>["connection"] {
+    let first = true;
+    return new Proxy(connection, {
+      get(target, key) {
+        const value = Reflect.get(target, key);
+        if (key !== "transaction") return typeof value === "function" ? value.bind(target) : value;
+        return (work: Parameters<typeof target.transaction>[0]) => {
+          if (!first) return target.transaction(work);
+          first = false;
+          return fault === "fails"
+            ? Promise.reject(new Error("disk I/O error"))
+            : new Promise<never>(() => {});
+        };
+      },
+    });
+  }
+
+  it("keeps a failing index chunk from the caller that forces the update, and rebuilds it on the retry", async () => {
     vi.spyOn(console, "debug").mockImplementation(() => {});
+    const { connection } = await open();
+    await connection.sql("INSERT INTO contacts (userId, id, givenName) VALUES ('u', 'a', 'Ada')");
+    await connection.sql("INSERT INTO contactFtsDirty (id) VALUES ('a')");
+    const manager = new store.ContactFtsManager(faultyOnce(connection, "fails"));
+    await expect(manager.forceUpdate()).resolves.toBeUndefined();
+    expect(await connection.sql("SELECT id FROM contactFtsDirty")).toEqual([{ id: "a" }]);
+    expect(manager.getStatus()).toMatchObject({ hasTimeout: true, isUpdating: false });
+    await vi.waitFor(async () => expect(await search(connection, "fullName:(ada*)")).toEqual([{ id: "a" }]), {
+      timeout: 5_000,
+    });
+    expect(await connection.sql("SELECT id FROM contactFtsDirty")).toEqual([]);
+    manager.destroy();
+  });
+
+  it("lets a caller wait on an index chunk that never ends no longer than its deadline", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    const { connection } = await open();
+    await connection.sql("INSERT INTO contacts (userId, id, givenName) VALUES ('u', 'a', 'Ada')");
+    await connection.sql("INSERT INTO contactFtsDirty (id) VALUES ('a')");
+    const manager = new store.ContactFtsManager(faultyOnce(connection, "hangs"));
+    manager.setOperationTimeout(50);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const first = manager.forceUpdate().catch((error: unknown) => error);
+      // A second caller joins the run in hand and is held to the same bound.
+      const joined = manager.forceUpdate().catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(60_000);
+      for (const outcome of [await first, await joined]) {
+        expect(outcome).toBeInstanceOf(store.FtsOperationTimeoutError);
+        expect((outcome as InstanceType<typeof store.FtsOperationTimeoutError>).timeoutMs).toBe(50);
+      }
+    } finally {
+      vi.useRealTimers();
+      manager.destroy();
+    }
+  });
+
+  it("stops retrying once its connection is closed", async () => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     const { connection } = await open();
     await connection.sql("INSERT INTO contacts (userId, id, givenName) VALUES ('u', 'a', 'Ada')");
     await connection.sql("INSERT INTO contactFtsDirty (id) VALUES ('a')");
     const manager = new store.ContactFtsManager(connection);
     await connection.destroy();
-    await expect(manager.forceUpdate()).rejects.toThrow(/is closed/);
+    await manager.forceUpdate();
+    expect(debug).toHaveBeenCalledWith(
+      "[ContactFtsManager]",
+      "🔴 Error updating FTS:",
+      expect.objectContaining({ message: expect.stringMatching(/is closed/) }),
+    );
     // A retry would have been scheduled a second on; nothing is pending, so the page's loop is free.
     expect(manager.getStatus()).toMatchObject({ hasTimeout: false, isUpdating: false, isKilled: false });
     manager.destroy();

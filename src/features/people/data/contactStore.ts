@@ -126,6 +126,9 @@ export interface ContactFtsStatus {
 
 const DEFAULT_OPERATION_TIMEOUT_MS = 30_000;
 const RETRY_DELAY_MS = 1_000;
+// A run stops at its time-out once the chunk in hand ends; a caller stops waiting a little after
+// that, so it hears the run's own outcome when the chunk ends, and gives up on one that never does.
+const CALLER_GRACE_MS = 5_000;
 
 // The index's running log: verbose level, which the page's console hides unless asked for,
 // since a busy workspace rebuilds its rows many times a minute.
@@ -164,7 +167,11 @@ export class ContactFtsManager {
     this.#maxOperationTimeout = ms;
   }
 
-  /** Rebuilds every journalled id; rejects with FtsOperationTimeoutError when a run outlasts the time-out. */
+  /**
+   * Rebuilds every journalled id. Rejects only with FtsOperationTimeoutError, when a run outlasts
+   * the time-out; any other failure stays the manager's own: the ids stay journalled and are
+   * retried a second later, so a write that landed is never reported failed for its index.
+   */
   forceUpdate(): Promise<void> {
     if (this.#isKilled) {
       console.warn("[ContactFtsManager] FTS Manager is killed - cannot force update");
@@ -172,7 +179,7 @@ export class ContactFtsManager {
     }
     if (this.#currentOperationPromise) {
       this.#again = true;
-      return this.#currentOperationPromise;
+      return this.#waitForCaller(this.#currentOperationPromise);
     }
     this.#clearBatchUpdate();
     const controller = new AbortController();
@@ -208,7 +215,6 @@ export class ContactFtsManager {
         }
         ftsLog("🔴 Error updating FTS:", error);
         this.#scheduleBatchUpdate(RETRY_DELAY_MS);
-        throw error;
       }
     })();
     this.#currentOperationPromise = run;
@@ -219,7 +225,17 @@ export class ContactFtsManager {
       if (this.#currentOperationPromise === run) this.#currentOperationPromise = undefined;
     };
     run.then(forget, forget);
-    return run;
+    return this.#waitForCaller(run);
+  }
+
+  /** Waits for a run, bounded even when its chunk never ends. */
+  #waitForCaller(run: Promise<void>): Promise<void> {
+    const timeoutMs = this.#maxOperationTimeout;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new FtsOperationTimeoutError(timeoutMs)), timeoutMs + CALLER_GRACE_MS);
+    });
+    return Promise.race([run, deadline]).finally(() => clearTimeout(timer));
   }
 
   /**

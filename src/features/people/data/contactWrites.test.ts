@@ -192,6 +192,82 @@ describe("bulk contact edits", () => {
     ]);
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      "as the user's own, kept and synced",
+      { givenName: "Ada", isDeleted: 1 },
+      { source: "user", isDoNotSync: 0, isReadOnly: 0, isDeleted: 0 },
+    ],
+    [
+      "as the prospect the caller says it is",
+      { givenName: "Bo", source: "GoogleEmail", isReadOnly: 1, isDoNotSync: 1 },
+      { source: "GoogleEmail", isDoNotSync: 1, isReadOnly: 1, isDeleted: 0 },
+    ],
+  ])("creates a contact %s, in its row and its queued op", async (_case, fields, expected) => {
+    const { live, queued } = await makeLive("w1", offline, 0);
+    const id = await live.writes.createContact(me, fields);
+    expect((await live.store.getContactsByIds([id]))[0]).toMatchObject(expected);
+    expect((await queued()).map((op) => op.data)).toEqual([expect.objectContaining(expected)]);
+  });
+
+  it("creates many contacts with the ops and rows of creating each, in one outbox write and one local commit", async () => {
+    const people = [
+      { id: "n1", givenName: "Ada", emails: [{ value: "ada@example.test", isDefault: true }] },
+      { id: "n2", givenName: "Bo", source: "GoogleEmail", isReadOnly: 1, isDoNotSync: 1 },
+    ];
+    const oneByOne = await makeLive("w1", offline, 0);
+    for (const fields of people) await oneByOne.live.writes.createContact(me, fields);
+    const batched = await makeLive("w2", offline, 0);
+    const single = vi.spyOn(batched.live.store, "upsertContact");
+    const bulk = vi.spyOn(batched.live.store, "bulkUpsertContacts");
+    const shown: string[][] = [];
+    batched.live.store.onUpdated = (rows) => shown.push(rows.map((row) => row.id));
+    await batched.actions.bulkUpsertContact(people);
+
+    expect(await batched.queued()).toEqual(await oneByOne.queued());
+    expect([single.mock.calls.length, bulk.mock.calls.length, shown]).toEqual([0, 1, [["n1", "n2"]]]);
+    const fields = (rows: Record<string, unknown>[]) =>
+      rows.map(({ id, givenName, source, isReadOnly, isDoNotSync, userId }) => ({
+        id,
+        givenName,
+        source,
+        isReadOnly,
+        isDoNotSync,
+        userId,
+      }));
+    expect(fields(await batched.live.store.getContactsByIds(["n1", "n2"]))).toEqual(
+      fields(await oneByOne.live.store.getContactsByIds(["n1", "n2"])),
+    );
+
+    // One bad id refuses the lot before anything is written.
+    await expect(batched.actions.bulkUpsertContact([{ id: "n3" }, { id: "../x" }])).rejects.toThrow(
+      "Invalid contact ID: ../x",
+    );
+    expect(await batched.live.store.getContactsByIds(["n3"])).toEqual([]);
+  });
+
+  it("lands a server's records as of their time: a deleted one stays deleted against a stale copy, a local edit since stays", async () => {
+    const { live, actions } = await makeLive("w1");
+    // c1 was edited here at 500; the server's answer is as of 400, and c2's record says deleted.
+    await live.store.updateContact("c1", { jobTitle: "Edited here", updatedAt: 500 });
+    const { landedIds } = await actions.applyServerContacts(
+      [
+        { id: "c1", userId: "u1", version: 9, updatedAt: 450, jobTitle: "Server" },
+        { id: "c2", userId: "u1", version: 9, updatedAt: 450, isDeleted: 1 },
+        { id: "c3", userId: "u1", version: 9, updatedAt: 450, jobTitle: "Server" },
+      ],
+      400,
+    );
+    expect(landedIds).toEqual(["c3", "c2"]);
+    const byId = new Map((await live.store.getContactsByIds(["c1", "c2", "c3"])).map((row) => [row.id, row]));
+    expect(byId.get("c1")?.jobTitle).toBe("Edited here");
+    expect(byId.get("c3")?.jobTitle).toBe("Server");
+    expect(byId.get("c2")).toMatchObject({ isDeleted: 1, _syncAckKind: "delete", _syncAckVersion: 9 });
+    // A copy from before the delete, arriving later, does not bring the contact back.
+    await live.store.bulkUpsertContacts([{ id: "c2", userId: "u1", version: 8, updatedAt: 440 }], 1_000);
+    expect((await live.store.getContactsByIds(["c2"]))[0]?.isDeleted).toBe(1);
+  });
+
   it("sends the batch's edits as it sends any queued write, and a repeated id as two edits", async () => {
     const sent: string[] = [];
     const api: ApiRequest = async (path, method, body) => {

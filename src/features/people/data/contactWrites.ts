@@ -32,6 +32,8 @@ export interface ContactWritesDeps {
 }
 
 const NO_DELETE_RIGHTS = "Contacts can't be deleted under this delegation";
+const NO = 0;
+const NEW_CONTACT_DEFAULTS = { source: "user", isDoNotSync: NO, isReadOnly: NO } as const;
 
 /** One contact of a bulk write: written (or left as it stood, with nothing to change), or why not. */
 export type BulkContactResult = { id: string; ok: true } | { id: string; ok: false; error: Error };
@@ -90,24 +92,50 @@ export function createContactWrites(deps: ContactWritesDeps) {
     if (!isCurrent()) throw new Error(message);
   };
 
+  /** A new contact's queued data and its local row; refuses an id no server would take. */
+  function newContactRecord(fields: Record<string, unknown>, at: number) {
+    const id = fields.id === undefined ? newId() : fields.id;
+    requireValidId(id, "upsertContact");
+    // A contact someone creates here is theirs, kept and synced, unless the caller says what else
+    // it is (a prospect filed from mail, say); a create is never a deletion.
+    const data = { ...NEW_CONTACT_DEFAULTS, ...sanitizePatch(fields), isDeleted: NO, id };
+    const row = { ...data, userId: deps.ownerUserId, createdAt: at, updatedAt: at } as ContactRow;
+    return { id, data, row };
+  }
+
   async function createContact(
     identity: InitiatingIdentity | null,
     fields: Record<string, unknown>,
   ): Promise<string> {
-    const id = fields.id === undefined ? newId() : fields.id;
-    requireValidId(id, "upsertContact");
-    const at = now();
-    const data = { ...sanitizePatch(fields), id };
+    const { id, data, row } = newContactRecord(fields, now());
     await queue.enqueueContactWrite(identity, [{ kind: "create", data }], () => {
       stillCurrent("Contact workspace or database changed before the local create");
-      return store.upsertContact({
-        ...data,
-        userId: deps.ownerUserId,
-        createdAt: at,
-        updatedAt: at,
-      } as ContactRow);
+      return store.upsertContact(row);
     });
     return id;
+  }
+
+  /**
+   * Creates many contacts as `createContact` creates each, but in one outbox write and one
+   * contacts transaction: all of them land, or none does.
+   */
+  async function bulkCreateContacts(
+    identity: InitiatingIdentity | null,
+    items: readonly Record<string, unknown>[],
+  ): Promise<string[]> {
+    stillCurrent("Contact workspace or database changed before the bulk mutation could start");
+    const at = now();
+    const records = items.map((fields) => newContactRecord(fields, at));
+    if (records.length === 0) return [];
+    await queue.enqueueContactWrite(
+      identity,
+      records.map(({ data }) => ({ kind: "create" as const, data })),
+      async () => {
+        stillCurrent("Contact workspace or database changed before the bulk local commit");
+        await store.bulkUpsertContacts(records.map(({ row }) => row));
+      },
+    );
+    return records.map(({ id }) => id);
   }
 
   async function updateContact(
@@ -325,12 +353,41 @@ export function createContactWrites(deps: ContactWritesDeps) {
     }
   }
 
+  /**
+   * Lands records a server answer carried, as of the time given: kept ones where nothing changed
+   * here since, deleted ones as server-confirmed deletes, whose tombstone keeps a stale copy of the
+   * contact from coming back. Answers the ids the file now shows as the server does, upserts first.
+   */
+  async function applyServerContacts(rows: readonly ContactRow[], asOf: number): Promise<string[]> {
+    const deleted = (row: ContactRow) => row.isDeleted === 1 || (row.isDeleted as unknown) === true;
+    const stamp = (value: unknown) =>
+      typeof value === "number" && Number.isFinite(value) ? value : undefined;
+    const kept = rows.filter((row) => !deleted(row));
+    const deletes = rows.filter(deleted).map((row) => {
+      const version = stamp(row.version);
+      const updatedAt = stamp(row.updatedAt);
+      return {
+        id: row.id,
+        ...(version !== undefined ? { version } : {}),
+        ...(updatedAt !== undefined ? { updatedAt } : {}),
+      };
+    });
+    const landed = kept.length > 0 ? (await store.bulkUpsertContacts(kept, asOf)).map((row) => row.id) : [];
+    const settled =
+      deletes.length > 0
+        ? (await store.applyServerConfirmedDeletes(deletes, asOf, deps.ownerUserId)).settledIds
+        : [];
+    return [...landed, ...settled];
+  }
+
   return {
     createContact,
+    bulkCreateContacts,
     updateContact,
     bulkUpdateContacts,
     deleteContact,
     bulkDeleteContacts,
     replayPreparedContactOp,
+    applyServerContacts,
   };
 }

@@ -11,7 +11,14 @@ function failingActions(message: string) {
   const showToast = vi.fn();
   const actions = liveContactActions({
     live: {
-      writes: { createContact: fail, updateContact: fail, deleteContact: fail },
+      writes: {
+        createContact: fail,
+        updateContact: fail,
+        deleteContact: fail,
+        bulkCreateContacts: fail,
+        bulkUpdateContacts: fail,
+        bulkDeleteContacts: fail,
+      },
       store: {},
       pull: vi.fn(),
     } as never,
@@ -29,6 +36,21 @@ describe("live contact writes", () => {
       "delete",
       "Error Deleting Contacts",
       (a: ReturnType<typeof liveContactActions>) => a.deleteContact("c1"),
+    ],
+    [
+      "bulk create",
+      "Error Creating Contacts",
+      (a: ReturnType<typeof liveContactActions>) => a.bulkUpsertContact([{ givenName: "Ada" }]),
+    ],
+    [
+      "bulk edit",
+      "Error Updating Contacts",
+      (a: ReturnType<typeof liveContactActions>) => a.bulkEditContacts([{ id: "c1", jobTitle: "CTO" }]),
+    ],
+    [
+      "bulk delete",
+      "Error Deleting Contacts",
+      (a: ReturnType<typeof liveContactActions>) => a.bulkDeleteContact(["c1", "c2"]),
     ],
   ])("a failing %s is told with the store's message and still rejects", async (_kind, title, run) => {
     const { actions, showToast } = failingActions("disk full");

@@ -13,8 +13,8 @@ export interface LiveContactActionsDeps {
 }
 
 /**
- * The page's contact writes over the live store. A single write that fails is told here, once,
- * whoever asked for it, and still rejects so the caller can tell what it was doing.
+ * The page's contact writes over the live store. A write that fails, single or bulk, is told
+ * here, once, whoever asked for it, and still rejects so the caller can tell what it was doing.
  */
 export function liveContactActions(deps: LiveContactActionsDeps): ContactActions {
   const { live } = deps;
@@ -51,18 +51,18 @@ export function liveContactActions(deps: LiveContactActionsDeps): ContactActions
     deleteContact: told("Error Deleting Contacts", async (id: string) =>
       live.writes.deleteContact(identity(), id),
     ),
-    bulkEditContacts: async (items) => {
+    bulkEditContacts: told("Error Updating Contacts", async (items) => {
       const failed = (await live.writes.bulkUpdateContacts(identity(), items)).find((result) => !result.ok);
       if (failed && !failed.ok) throw failed.error;
-    },
-    bulkDeleteContact: async (ids) => {
+    }),
+    bulkDeleteContact: told("Error Deleting Contacts", async (ids: readonly string[]) => {
       await live.writes.bulkDeleteContacts(identity(), ids);
-    },
-    bulkUpsertContact: async (rows) => {
-      for (const row of rows) await live.writes.createContact(identity(), row);
-    },
-    applyServerContacts: async (rows) => {
-      const landedIds = (await live.store.bulkUpsertContacts(rows, Date.now())).map((row) => row.id);
+    }),
+    bulkUpsertContact: told("Error Creating Contacts", async (rows: readonly Record<string, unknown>[]) => {
+      await live.writes.bulkCreateContacts(identity(), rows);
+    }),
+    applyServerContacts: async (rows, asOf = Date.now()) => {
+      const landedIds = await live.writes.applyServerContacts(rows, asOf);
       // Rows landed from a server answer are searched for at once, by whoever just accepted them.
       live.ftsBatch.addToGlobalFtsBatch(landedIds);
       return { landedIds };
