@@ -88,6 +88,12 @@ export interface RecordingFrameLink {
   /** The live session (Live AI engine): the router's live hooks and the recording context it shows. */
   readonly live?: NonNullable<RecorderEventRouterDeps["live"]> & {
     applyContext(context: unknown): void;
+    /** The context the live session shows now. */
+    currentContext?(): unknown;
+    /** Auto-pause paused (true) or resumed (false) the recording. */
+    autoPausedChanged?(paused: boolean): void;
+    /** How a meeting capture started, for the live session it runs in. */
+    startupSummary?(summary: RecordingStartupSummary): void;
     /** Every track of the session is being stopped: the session ends before the recorder confirms it. */
     stopRequested?(): void;
     /** A live diarization update (the speakers' publisher). */

@@ -53,6 +53,8 @@ export function createSessionRecorderRouter(deps: SessionRecorderRouterDeps): Re
         clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
       },
       shouldTick: () => TRACK_TYPES.some((track) => tracks.isRecording(track)) && !hooks.stopPending(),
+      // The Live AI window and the prompter say "Paused" from the live state's flag.
+      onPausedChanged: (paused) => link.live?.autoPausedChanged?.(paused),
     }),
     now: deps.now,
     isOwnSessionFolder: (dir) => catalog.isOwnRecordingFolder(dir),

@@ -1,0 +1,96 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RecordingCatalog } from "./recordingCatalog.ts";
+import type { TrackType } from "./recordingEvent.ts";
+import type { RecordingFrameLink } from "./recordingSession.ts";
+import { createSessionRecorderRouter, type SessionRecorderRouterDeps } from "./sessionRecorderRouter.ts";
+import type { AudioRecordingService } from "./trackRecorderService.ts";
+
+// The router as the real services build it: what its auto-pause tells the live session.
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "hv-session-router-"));
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "performance"] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function setup() {
+  const recordingsRoot = join(root, "Halverine Recordings");
+  const sessionDir = join(recordingsRoot, "2026-01-05_10-00-00_abc123");
+  mkdirSync(sessionDir, { recursive: true });
+  const catalog = new RecordingCatalog(join(root, "catalog-v1.json"), {
+    roots: { recordingsRoot, foreignRoots: [] },
+    now: () => 1_000,
+  });
+  const busy = new Set<TrackType>();
+  const signals: string[] = [];
+  const pausedStates: boolean[] = [];
+  const tracks = {
+    isRecording: (track: TrackType) => busy.has(track),
+    stop: (track: TrackType) => void busy.delete(track),
+    pause: (track: TrackType) => void signals.push(`pause:${track}`),
+    resume: (track: TrackType) => void signals.push(`resume:${track}`),
+  } as unknown as AudioRecordingService;
+  const live = {
+    opened: () => {},
+    apply: () => {},
+    closed: () => {},
+    audioLevel: () => {},
+    applyContext: () => {},
+    autoPausedChanged: (paused: boolean) => void pausedStates.push(paused),
+  };
+  const hooks: SessionRecorderRouterDeps["hooks"] = {
+    applyToIndicator: () => {},
+    sendRecordingEvent: () => {},
+    emitCatalog: () => {},
+    ownerForNewSession: () => "u1",
+    ownerAtFinalize: () => null,
+    context: () => null,
+    stopPending: () => false,
+    onSessionEnded: () => {},
+    afterFinalized: () => {},
+  };
+  const router = createSessionRecorderRouter({
+    hooks,
+    tracks,
+    catalog,
+    uploads: { scheduleTitle: () => null, sessionFinalized: () => {}, requestCaptureSync: () => {} },
+    link: { live } as unknown as RecordingFrameLink,
+    speakers: undefined,
+    activeSessionId: () => router.getActiveSessionId(),
+    now: () => 1_000,
+  });
+  const start = (track: TrackType) => {
+    busy.add(track);
+    router.emitRecordingEvent({
+      type: "started",
+      recordingType: track,
+      timestamp: 1_000,
+      path: join(sessionDir, `${track}.wav`),
+    });
+  };
+  return { router, start, signals, pausedStates };
+}
+
+describe("the session recorder router's auto-pause", () => {
+  it("tells the live session when sustained silence pauses the recording and sound resumes it", () => {
+    const { router, start, signals, pausedStates } = setup();
+    start("sys");
+    start("mic");
+    vi.advanceTimersByTime(11_000);
+    expect(signals).toEqual(expect.arrayContaining(["pause:sys", "pause:mic"]));
+    expect(pausedStates).toEqual([true]);
+    // Every later tick re-asserts the pause on the tracks; the live session hears it once.
+    vi.advanceTimersByTime(2_000);
+    expect(pausedStates).toEqual([true]);
+    router.emitRecordingEvent({ type: "audio_level", recordingType: "mic", timestamp: 1_000, level: 0.4 });
+    expect(pausedStates).toEqual([true, false]);
+    expect(signals.slice(-2)).toEqual(["resume:sys", "resume:mic"]);
+  });
+});
