@@ -332,6 +332,7 @@ export function connectRecordingSession(
     applyLiveContext: (context) => link.live?.applyContext(context),
     closeLiveTranscriptWindow: () => link.live?.stopRequested?.(),
     setStartupSummary: (summary: RecordingStartupSummary | null) => indicator.setStartup(summary),
+    applyLiveStartup: (summary) => link.live?.startupSummary?.(summary),
     storeStartupForSession: (sessionId, summary) => {
       const entry = parts.catalog?.setStartupForSession(sessionId, summary);
       if (entry) emitCatalog("updated", entry);

@@ -24,6 +24,7 @@ function harness(
   const routed: string[] = [];
   const warned: string[] = [];
   const debugLines: string[] = [];
+  const liveStartups: unknown[] = [];
   const lockDeps = {
     noteStartRequested: vi.fn(),
     pauseMissingTranscriptBackfill: vi.fn(async () => {}),
@@ -71,6 +72,7 @@ function harness(
     },
     applyLiveContext: () => {},
     setStartupSummary: () => {},
+    applyLiveStartup: (summary) => void liveStartups.push(summary),
     storeStartupForSession: () => {},
     storeContextForSession: () => {},
     getSessionNoteId: () => null,
@@ -103,6 +105,7 @@ function harness(
     failures,
     warned,
     debugLines,
+    liveStartups,
     lockDeps,
     setRefusal: (code: string | null) => (refusal = code),
   };
@@ -220,6 +223,37 @@ describe("Join and Record", () => {
     expect(h.opened).toEqual(["https://meet.example.test/a"]);
     expect(h.notices).toEqual(["Recording didn't start / Switch to your account to record."]);
     expect(h.busy.size).toBe(0);
+  });
+
+  it.each([
+    {
+      name: "with both tracks",
+      micAllowed: true,
+      summary: {
+        requestedTracks: ["sys", "mic"],
+        trackOutcomes: { sys: "started", mic: "started" },
+        degradedReason: null,
+      },
+    },
+    {
+      name: "with system audio only",
+      micAllowed: false,
+      summary: {
+        requestedTracks: ["sys", "mic"],
+        trackOutcomes: { sys: "started", mic: "error:MIC_PERMISSION_DENIED" },
+        degradedReason: "Recording system audio only — mic unavailable",
+      },
+    },
+  ])("gives the live session how the capture started $name", async ({ micAllowed, summary }) => {
+    const h = harness({ micAllowed });
+    await h.starts.joinAndRecordMeetingFromMain({ context: { meetingId: "m1" } });
+    expect(h.liveStartups).toEqual([summary]);
+  });
+
+  it("gives the live session no startup for a capture that did not start", async () => {
+    const h = harness({ failing: { sys: "SYSTEM_AUDIO_UNAVAILABLE" } });
+    await h.starts.joinAndRecordMeetingFromMain({ context: {} });
+    expect(h.liveStartups).toEqual([]);
   });
 
   it("starts degraded without the microphone and the command carries the reason", async () => {

@@ -136,6 +136,8 @@ export interface RecordingStartStopDeps {
   /** Live state, checklist and snapshot take the staged context (null clears it). */
   applyLiveContext(context: RecordingContext | null): void;
   setStartupSummary(summary: RecordingStartupSummary | null): void;
+  /** The live session keeps how the meeting capture started; its snapshot goes out with it. */
+  applyLiveStartup(summary: RecordingStartupSummary): void;
   storeStartupForSession(sessionId: string, summary: RecordingStartupSummary): void;
   storeContextForSession(sessionId: string, context: RecordingContext): void;
   getSessionNoteId(sessionId: string | null): string | null;
@@ -293,6 +295,7 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
       return result;
     }
     const summary = buildStartupSummary(result) as RecordingStartupSummary;
+    deps.applyLiveStartup(summary);
     const sessionId = deps.session.activeSessionId();
     if (sessionId) deps.storeStartupForSession(sessionId, summary);
     deps.sendMeetingCaptureStartedCommand({
