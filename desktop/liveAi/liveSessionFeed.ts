@@ -173,6 +173,10 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
     },
     /** The context the live session shows now, which a meeting assignment is laid over. */
     currentContext: (): unknown => session.getState().context,
+    /** A meeting linked or unlinked by hand changes what the offer of meetings to link holds. */
+    refreshMeetingLinks() {
+      meetingLinks.refresh();
+    },
     speakerUpdate(update: LiveSpeakerUpdate) {
       session.applySpeakerUpdate(shiftSpeakerUpdate(update, liveTranscriptDisplayOffsetMs));
     },

@@ -90,6 +90,8 @@ export interface RecordingFrameLink {
     applyContext(context: unknown): void;
     /** The context the live session shows now. */
     currentContext?(): unknown;
+    /** Works the offer of meetings to link out again. */
+    refreshMeetingLinks?(): void;
     /** Auto-pause paused (true) or resumed (false) the recording. */
     autoPausedChanged?(paused: boolean): void;
     /** How a meeting capture started, for the live session it runs in. */
@@ -328,8 +330,10 @@ export function connectRecordingSession(
       pageControlsActiveSession,
       liveRecordsAnything: () => indicator.getSnapshot().length > 0,
       liveRecordingTypes: () => indicator.getSnapshot().map((track) => track.recordingType),
+      liveContext: () => link.live?.currentContext?.(),
     },
     applyLiveContext: (context) => link.live?.applyContext(context),
+    refreshMeetingLinks: () => link.live?.refreshMeetingLinks?.(),
     closeLiveTranscriptWindow: () => link.live?.stopRequested?.(),
     setStartupSummary: (summary: RecordingStartupSummary | null) => indicator.setStartup(summary),
     applyLiveStartup: (summary) => link.live?.startupSummary?.(summary),
@@ -418,12 +422,14 @@ export function connectRecordingSession(
           buildSessionDirName,
           setCurrentSessionDir: () => {},
           isSessionActive: () => activeSessionId() !== null,
+          onActiveSessionAssigned: (_entry, assignment) => {
+            speakers?.meetingLinked(assignment.meetingId ? assignment.attendeeCount : null);
+            starts.activeSessionAssigned(assignment);
+          },
           ...(speakers
             ? {
                 findSpeakers: (entries, query) => speakers.findSpeakers(entries, query),
                 assignSpeaker: (payload, context) => speakers.assignSpeaker(payload, context),
-                onActiveSessionAssigned: (_entry, assignment) =>
-                  speakers.meetingLinked(assignment.meetingId ? assignment.attendeeCount : null),
               }
             : {}),
         })

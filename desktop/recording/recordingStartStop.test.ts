@@ -384,3 +384,48 @@ describe("stopping from the Live AI and live transcript windows", () => {
     expect(close).toHaveBeenCalledTimes(closed);
   });
 });
+
+describe("a meeting set by hand on the running session", () => {
+  const linked = {
+    meetingId: "m2",
+    meetingTitle: "Launch review",
+    calendarId: "cal",
+    remoteApiId: "r2",
+    attendeeCount: 4,
+  };
+  const unlinked = {
+    meetingId: null,
+    meetingTitle: null,
+    calendarId: null,
+    remoteApiId: null,
+    attendeeCount: null,
+  };
+
+  it.each([
+    {
+      name: "links a meeting, keeping the prep note and what only the live view holds",
+      meeting: linked,
+      expected: { ...linked, prepNoteId: "p1", noteId: null, attendees: ["Ada"] },
+    },
+    {
+      name: "unlinks the meeting, keeping the prep note",
+      meeting: unlinked,
+      expected: { ...unlinked, prepNoteId: "p1", noteId: null, attendees: ["Ada"] },
+    },
+  ])("$name", async ({ meeting, expected }) => {
+    const h = harness();
+    const shown: unknown[] = [];
+    const refreshed = vi.fn();
+    h.deps.applyLiveContext = (context) => void shown.push(context);
+    h.deps.refreshMeetingLinks = refreshed;
+    h.deps.session.liveContext = () => ({ meetingId: "m1", attendees: ["Ada"], userId: "someone" });
+    const starts = createRecordingStartStop(h.deps);
+    await starts.joinAndRecordMeetingFromMain({ context: { meetingId: "m1", prepNoteId: "p1" } });
+    shown.length = 0;
+    starts.activeSessionAssigned(meeting);
+    expect(starts.getPendingRecordingContext()).toMatchObject(expected);
+    expect(starts.getPendingRecordingContext()).not.toHaveProperty("userId");
+    expect(shown).toEqual([starts.getPendingRecordingContext()]);
+    expect(refreshed).toHaveBeenCalledTimes(1);
+  });
+});
