@@ -20,7 +20,7 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function setup() {
+function setup(options: { finalizeSession?: () => Promise<void> } = {}) {
   const recordingsRoot = join(root, "Halverine Recordings");
   const sessionDir = join(recordingsRoot, "2026-01-05_10-00-00_abc123");
   mkdirSync(sessionDir, { recursive: true });
@@ -45,6 +45,7 @@ function setup() {
     applyContext: () => {},
     autoPausedChanged: (paused: boolean) => void pausedStates.push(paused),
   };
+  const afterFinalized = vi.fn();
   const hooks: SessionRecorderRouterDeps["hooks"] = {
     applyToIndicator: () => {},
     sendRecordingEvent: () => {},
@@ -54,14 +55,23 @@ function setup() {
     context: () => null,
     stopPending: () => false,
     onSessionEnded: () => {},
-    afterFinalized: () => {},
+    afterFinalized,
   };
+  const transcription = options.finalizeSession
+    ? {
+        setSessionDir: () => {},
+        prepare: async () => {},
+        pushPcm: () => {},
+        queueChunk: () => {},
+        finalizeSession: options.finalizeSession,
+      }
+    : undefined;
   const router = createSessionRecorderRouter({
     hooks,
     tracks,
     catalog,
     uploads: { scheduleTitle: () => null, sessionFinalized: () => {}, requestCaptureSync: () => {} },
-    link: { live } as unknown as RecordingFrameLink,
+    link: { live, transcription } as unknown as RecordingFrameLink,
     speakers: undefined,
     activeSessionId: () => router.getActiveSessionId(),
     now: () => 1_000,
@@ -75,7 +85,11 @@ function setup() {
       path: join(sessionDir, `${track}.wav`),
     });
   };
-  return { router, start, signals, pausedStates };
+  const stop = (track: TrackType) => {
+    busy.delete(track);
+    router.emitRecordingEvent({ type: "stopped", recordingType: track, timestamp: 2_000 });
+  };
+  return { router, start, stop, signals, pausedStates, afterFinalized };
 }
 
 describe("the session recorder router's auto-pause", () => {
@@ -92,5 +106,17 @@ describe("the session recorder router's auto-pause", () => {
     router.emitRecordingEvent({ type: "audio_level", recordingType: "mic", timestamp: 1_000, level: 0.4 });
     expect(pausedStates).toEqual([true, false]);
     expect(signals.slice(-2)).toEqual(["resume:sys", "resume:mic"]);
+  });
+});
+
+describe("the session recorder router's finalisation", () => {
+  it("schedules what follows a session's end even when finalising its transcripts fails", async () => {
+    const { router, start, stop, afterFinalized } = setup({
+      finalizeSession: () => Promise.reject(new Error("The disk is full.")),
+    });
+    start("sys");
+    stop("sys");
+    await router.getFinalizationPromise();
+    expect(afterFinalized).toHaveBeenCalledTimes(1);
   });
 });

@@ -137,9 +137,13 @@ export function createSessionRecorderRouter(deps: SessionRecorderRouterDeps): Re
         }
         return entry;
       };
-      if (link.transcription) await link.transcription.finalizeSession(dir, finalizeCatalog);
-      else finalizeCatalog();
-      hooks.afterFinalized();
+      // A failed finalisation still schedules the backfill and gives the audio back to listening.
+      try {
+        if (link.transcription) await link.transcription.finalizeSession(dir, finalizeCatalog);
+        else finalizeCatalog();
+      } finally {
+        hooks.afterFinalized();
+      }
       uploads.sessionFinalized(sessionId);
       uploads.requestCaptureSync();
     },
