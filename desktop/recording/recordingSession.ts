@@ -202,6 +202,9 @@ export type RecordingSessionParts = {
     ownerAtFinalize(): string | null;
     context(): Record<string, unknown> | null;
     stopPending(): boolean;
+    /** The track's end (or a new start) came: its stop is no longer pending. */
+    stopSettled(track: TrackType): void;
+    clearPendingStops(): void;
     onSessionEnded(): void;
     afterFinalized(): void;
   }): RecorderEventRouter;
@@ -372,6 +375,8 @@ export function connectRecordingSession(
       ownerAtFinalize: () => owners.takeOwnerAtFinalize(),
       context: () => starts.getPendingRecordingContext(),
       stopPending: () => starts.pendingStopTypes().length > 0,
+      stopSettled: (track) => starts.trackStopped(track),
+      clearPendingStops: () => starts.clearPendingStops(),
       onSessionEnded: () => {
         link.sessionEnd.settleRecordingSessionEndWaiters();
         commands.notifyRendererMeetingCaptureEnded();

@@ -550,6 +550,7 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
     isSessionContinuityPending: () => pendingRecordingSessionContinuity,
     pendingStopTypes: stops.pendingStopTypes,
     trackStopped: stops.trackStopped,
+    clearPendingStops: stops.clearPendingStops,
   };
 }
 

@@ -71,5 +71,8 @@ export function createRecordingStops(deps: RecordingStopsDeps) {
     trackStopped(track: TrackType): void {
       pendingLiveTranscriptStopTypes.delete(track);
     },
+    clearPendingStops(): void {
+      pendingLiveTranscriptStopTypes.clear();
+    },
   };
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingCatalog } from "./recordingCatalog.ts";
 import type { TrackType } from "./recordingEvent.ts";
 import type { RecordingFrameLink } from "./recordingSession.ts";
+import { createRecordingStops } from "./recordingStops.ts";
 import { createSessionRecorderRouter, type SessionRecorderRouterDeps } from "./sessionRecorderRouter.ts";
 import type { AudioRecordingService } from "./trackRecorderService.ts";
 
@@ -46,6 +47,11 @@ function setup(options: { finalizeSession?: () => Promise<void> } = {}) {
     autoPausedChanged: (paused: boolean) => void pausedStates.push(paused),
   };
   const afterFinalized = vi.fn();
+  // The stops the main process asks for, as the start and stop paths keep them.
+  const stops = createRecordingStops({
+    tracks: { isRecording: (track) => busy.has(track), stopTrack: () => {} },
+    session: { liveRecordsAnything: () => busy.size > 0 },
+  });
   const hooks: SessionRecorderRouterDeps["hooks"] = {
     applyToIndicator: () => {},
     sendRecordingEvent: () => {},
@@ -53,7 +59,9 @@ function setup(options: { finalizeSession?: () => Promise<void> } = {}) {
     ownerForNewSession: () => "u1",
     ownerAtFinalize: () => null,
     context: () => null,
-    stopPending: () => false,
+    stopPending: () => stops.pendingStopTypes().length > 0,
+    stopSettled: stops.trackStopped,
+    clearPendingStops: stops.clearPendingStops,
     onSessionEnded: () => {},
     afterFinalized,
   };
@@ -89,7 +97,7 @@ function setup(options: { finalizeSession?: () => Promise<void> } = {}) {
     busy.delete(track);
     router.emitRecordingEvent({ type: "stopped", recordingType: track, timestamp: 2_000 });
   };
-  return { router, start, stop, signals, pausedStates, afterFinalized };
+  return { router, start, stop, stops, signals, pausedStates, afterFinalized };
 }
 
 describe("the session recorder router's auto-pause", () => {
@@ -106,6 +114,30 @@ describe("the session recorder router's auto-pause", () => {
     router.emitRecordingEvent({ type: "audio_level", recordingType: "mic", timestamp: 1_000, level: 0.4 });
     expect(pausedStates).toEqual([true, false]);
     expect(signals.slice(-2)).toEqual(["resume:sys", "resume:mic"]);
+  });
+});
+
+describe("the session recorder router's pending stops", () => {
+  it("lets auto-pause decide again once a track asked to stop has ended", () => {
+    const { start, stop, stops, pausedStates } = setup();
+    start("sys");
+    start("mic");
+    stops.stopRecordingFromMain("mic");
+    stop("mic");
+    expect(stops.pendingStopTypes()).toEqual([]);
+    vi.advanceTimersByTime(11_000);
+    expect(pausedStates).toEqual([true]);
+  });
+
+  it("starts the next session with no stop pending from the last one", () => {
+    const { start, stop, stops, pausedStates } = setup();
+    start("sys");
+    stops.stopRecordingFromMain("sys");
+    stop("sys");
+    start("sys");
+    expect(stops.pendingStopTypes()).toEqual([]);
+    vi.advanceTimersByTime(11_000);
+    expect(pausedStates).toEqual([true]);
   });
 });
 

@@ -117,6 +117,7 @@ export function createSessionRecorderRouter(deps: SessionRecorderRouterDeps): Re
       },
     },
     applyToIndicator: hooks.applyToIndicator,
+    pendingStops: { settled: hooks.stopSettled, clear: hooks.clearPendingStops },
     ...(link.live ? { live: link.live } : {}),
     sendRecordingEvent: hooks.sendRecordingEvent,
     onSessionEnded: hooks.onSessionEnded,
