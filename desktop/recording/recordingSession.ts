@@ -96,6 +96,8 @@ export interface RecordingFrameLink {
     autoPausedChanged?(paused: boolean): void;
     /** How a meeting capture started, for the live session it runs in. */
     startupSummary?(summary: RecordingStartupSummary): void;
+    /** Hides the live transcript window as the user's dismissal, without ending its session. */
+    hideTranscriptWindow?(): void;
     /** Every track of the session is being stopped: the session ends before the recorder confirms it. */
     stopRequested?(): void;
     /** A live diarization update (the speakers' publisher). */
@@ -338,6 +340,7 @@ export function connectRecordingSession(
     applyLiveContext: (context) => link.live?.applyContext(context),
     refreshMeetingLinks: () => link.live?.refreshMeetingLinks?.(),
     closeLiveTranscriptWindow: () => link.live?.stopRequested?.(),
+    hideLiveTranscriptWindow: () => link.live?.hideTranscriptWindow?.(),
     setStartupSummary: (summary: RecordingStartupSummary | null) => indicator.setStartup(summary),
     applyLiveStartup: (summary) => link.live?.startupSummary?.(summary),
     storeStartupForSession: (sessionId, summary) => {

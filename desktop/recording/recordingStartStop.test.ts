@@ -358,29 +358,71 @@ describe("explicit starts", () => {
   });
 });
 
-describe("stopping from the Live AI and live transcript windows", () => {
+describe("stopping from the Live AI and live transcript windows and the main page", () => {
   it.each([
-    { name: "stop recording with both tracks", busy: ["sys", "mic"], call: "all", left: [], closed: 1 },
-    { name: "stop recording with the microphone only", busy: ["mic"], call: "all", left: [], closed: 1 },
-    { name: "stop recording with nothing recording", busy: [], call: "all", left: [], closed: 1 },
+    {
+      name: "stop recording with both tracks",
+      busy: ["sys", "mic"],
+      call: "all",
+      left: [],
+      hidden: 2,
+      closed: 1,
+    },
+    {
+      name: "stop recording with the microphone only",
+      busy: ["mic"],
+      call: "all",
+      left: [],
+      hidden: 1,
+      closed: 1,
+    },
+    { name: "stop recording with nothing recording", busy: [], call: "all", left: [], hidden: 1, closed: 1 },
     {
       name: "stop the microphone beside system audio",
       busy: ["sys", "mic"],
       call: "mic",
       left: ["sys"],
+      hidden: 0,
       closed: 0,
     },
-    { name: "stop the microphone when it is off", busy: ["sys"], call: "mic", left: ["sys"], closed: 0 },
-  ] as const)("$name", ({ busy, call, left, closed }) => {
+    {
+      name: "stop the microphone alone",
+      busy: ["mic"],
+      call: "mic",
+      left: [],
+      hidden: 1,
+      closed: 1,
+    },
+    {
+      name: "stop the microphone when it is off",
+      busy: ["sys"],
+      call: "mic",
+      left: ["sys"],
+      hidden: 0,
+      closed: 0,
+    },
+    {
+      name: "the main page stops the microphone beside system audio",
+      busy: ["sys", "mic"],
+      call: "page-mic",
+      left: ["sys"],
+      hidden: 1,
+      closed: 0,
+    },
+  ] as const)("$name", ({ busy, call, left, hidden, closed }) => {
     const h = harness();
     for (const track of busy) h.busy.add(track);
     const close = vi.fn();
+    const hide = vi.fn();
     h.deps.closeLiveTranscriptWindow = close;
-    h.deps.hideLiveTranscriptWindow = () => {};
+    h.deps.hideLiveTranscriptWindow = hide;
+    h.deps.session.liveRecordingTypes = () => [...h.busy];
     const starts = createRecordingStartStop(h.deps);
     if (call === "all") starts.stopLiveTranscriptRecordings();
-    else starts.stopMicrophoneFromMain();
+    else if (call === "mic") starts.stopMicrophoneFromMain();
+    else starts.stopRecordingFromMain("mic");
     expect([...h.busy]).toEqual(left);
+    expect(hide).toHaveBeenCalledTimes(hidden);
     expect(close).toHaveBeenCalledTimes(closed);
   });
 });
