@@ -20,6 +20,7 @@ import { type RecordingEvent, TRACK_TYPES, type TrackType } from "./recordingEve
 import { RecordingIndicatorState } from "./recordingIndicatorState.ts";
 import {
   createRecordingOwnerTracker,
+  createRecordingRendererGate,
   type RecordingAccountGate,
   type RecordingOwnerTracker,
 } from "./recordingOwnership.ts";
@@ -251,12 +252,12 @@ export function connectRecordingSession(
   const activeSessionId = () => router?.getActiveSessionId() ?? null;
   const entryOf = (sessionId: string | null) =>
     sessionId ? (parts.catalog?.getEntry(sessionId) ?? null) : null;
-  const showsSession = (sessionId: string | null) => {
-    if (!sessionId) return true;
-    const entry = entryOf(sessionId);
-    return entry !== null && isVisibleTo(entry, link.signedInUserId());
-  };
-  const pageControlsActiveSession = () => showsSession(activeSessionId());
+  // An ownerless session is the page's whoever is signed in, and signed out too: it can be stopped.
+  const { showsSession, showsActiveSession: pageControlsActiveSession } = createRecordingRendererGate({
+    catalog: { getEntry: (sessionId) => parts.catalog?.getEntry(sessionId) },
+    getActiveSessionId: activeSessionId,
+    getSignedInUserId: link.signedInUserId,
+  });
   const route = (event: RecordingEvent) => {
     if (router) router.emitRecordingEvent(event);
     else {
