@@ -371,6 +371,24 @@ describe("the owner of a session", () => {
     },
   );
 
+  it.each([
+    { name: "an ownerless one, signed out", owner: null, viewer: null, controls: true },
+    { name: "an ownerless one, to any account", owner: null, viewer: "A", controls: true },
+    { name: "its owner's", owner: "A", viewer: "A", controls: true },
+    { name: "another account's", owner: "B", viewer: "A", controls: false },
+    { name: "an owned one, signed out", owner: "A", viewer: null, controls: false },
+  ])("running, the page sees and may stop $name", async ({ owner, viewer, controls }) => {
+    const app = startServices(() => backend.url);
+    app.account.signedIn = owner;
+    const id = sessionName("own004");
+    const session = record(app, id);
+    session.start("sys");
+    expect(storedOwner(id)).toBe(owner);
+    app.account.signedIn = viewer;
+    expect(app.session.pageControlsActiveSession()).toBe(controls);
+    await session.stop();
+  });
+
   it("started while A is signed in belongs to A though B signs in before the first track starts", async () => {
     const app = startServices(() => backend.url);
     app.account.signedIn = "A";

@@ -41,6 +41,7 @@ export function wireRecording(
         liveAi.recorderHooks.stopRequested();
         prompter.dismissLiveTranscriptWindowForStopRequest();
       },
+      hideTranscriptWindow: () => prompter.dismissLiveTranscriptWindowForStopRequest(),
     },
     dictation: {
       isActive: () => links.peek("voiceKeyboard")?.lifecycle.isActive() ?? false,

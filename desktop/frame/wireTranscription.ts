@@ -30,7 +30,11 @@ export function wireTranscription({ deps }: FrameContext, links: FrameLinks, mai
     // A session of another account than the signed-in one says nothing to the page.
     sendOrHold: (channel, event) => {
       if (links.peek("voiceKeyboard")?.lifecycle.ownsTranscription()) return;
-      const shown = pageTranscriptionEvent(event);
+      const listen = links.peek("liveAi")?.listen;
+      const shown = pageTranscriptionEvent(event, {
+        listeningWithoutRecording: (listen?.isListening() ?? false) && recording.activeSessionId() === null,
+        captureWallclockMs: (offsetMs) => recording.router?.toWallclockMs(offsetMs) ?? null,
+      });
       if (shown && recording.pageControlsActiveSession()) main.sendOrHold(channel, shown);
     },
   });

@@ -163,6 +163,20 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
       refreshTimer = null;
       meetingLinks.recordingEnded();
     },
+    /** Auto-pause paused or resumed the recording; the Live AI window and the prompter show it. */
+    autoPausedChanged(paused: boolean) {
+      session.update((state) => (state.autoPaused === paused ? state : { ...state, autoPaused: paused }));
+    },
+    /** How the meeting capture started (both tracks, or system audio only), kept with the live session. */
+    startupSummary(summary: unknown) {
+      session.update((state) => ({ ...state, startup: summary }));
+    },
+    /** The context the live session shows now, which a meeting assignment is laid over. */
+    currentContext: (): unknown => session.getState().context,
+    /** A meeting linked or unlinked by hand changes what the offer of meetings to link holds. */
+    refreshMeetingLinks() {
+      meetingLinks.refresh();
+    },
     speakerUpdate(update: LiveSpeakerUpdate) {
       session.applySpeakerUpdate(shiftSpeakerUpdate(update, liveTranscriptDisplayOffsetMs));
     },

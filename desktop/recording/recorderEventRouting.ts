@@ -62,6 +62,11 @@ export interface RecorderEventRouterDeps {
     /** The opening recording took over a listen-only session with transcript entries. */
     continuesSession?(): boolean;
   };
+  /**
+   * The tracks asked to stop whose end has not come yet: a track that starts or ends leaves them,
+   * and the live session's close empties them.
+   */
+  readonly pendingStops?: { settled(track: TrackType): void; clear(): void };
   /** The main page: recording events, only while it may see the active session. */
   sendRecordingEvent(event: RecordingEvent): void;
   /** The last track stopped: runs the finalisation in its fixed order. */
@@ -165,7 +170,11 @@ export function createRecorderEventRouter(deps: RecorderEventRouterDeps) {
       deps.live?.audioLevel(event);
       return;
     }
+    if (event.type === "started" || event.type === "stopped" || event.type === "error") {
+      deps.pendingStops?.settled(track);
+    }
     if (wasRecording && activeTracks.size === 0) {
+      deps.pendingStops?.clear();
       deps.autoPause.noteSessionEnded();
       deps.live?.closed();
       deps.diarization?.sessionClosed?.();

@@ -20,6 +20,7 @@ import { type RecordingEvent, TRACK_TYPES, type TrackType } from "./recordingEve
 import { RecordingIndicatorState } from "./recordingIndicatorState.ts";
 import {
   createRecordingOwnerTracker,
+  createRecordingRendererGate,
   type RecordingAccountGate,
   type RecordingOwnerTracker,
 } from "./recordingOwnership.ts";
@@ -88,6 +89,16 @@ export interface RecordingFrameLink {
   /** The live session (Live AI engine): the router's live hooks and the recording context it shows. */
   readonly live?: NonNullable<RecorderEventRouterDeps["live"]> & {
     applyContext(context: unknown): void;
+    /** The context the live session shows now. */
+    currentContext?(): unknown;
+    /** Works the offer of meetings to link out again. */
+    refreshMeetingLinks?(): void;
+    /** Auto-pause paused (true) or resumed (false) the recording. */
+    autoPausedChanged?(paused: boolean): void;
+    /** How a meeting capture started, for the live session it runs in. */
+    startupSummary?(summary: RecordingStartupSummary): void;
+    /** Hides the live transcript window as the user's dismissal, without ending its session. */
+    hideTranscriptWindow?(): void;
     /** Every track of the session is being stopped: the session ends before the recorder confirms it. */
     stopRequested?(): void;
     /** A live diarization update (the speakers' publisher). */
@@ -194,6 +205,9 @@ export type RecordingSessionParts = {
     ownerAtFinalize(): string | null;
     context(): Record<string, unknown> | null;
     stopPending(): boolean;
+    /** The track's end (or a new start) came: its stop is no longer pending. */
+    stopSettled(track: TrackType): void;
+    clearPendingStops(): void;
     onSessionEnded(): void;
     afterFinalized(): void;
   }): RecorderEventRouter;
@@ -238,12 +252,12 @@ export function connectRecordingSession(
   const activeSessionId = () => router?.getActiveSessionId() ?? null;
   const entryOf = (sessionId: string | null) =>
     sessionId ? (parts.catalog?.getEntry(sessionId) ?? null) : null;
-  const showsSession = (sessionId: string | null) => {
-    if (!sessionId) return true;
-    const entry = entryOf(sessionId);
-    return entry !== null && isVisibleTo(entry, link.signedInUserId());
-  };
-  const pageControlsActiveSession = () => showsSession(activeSessionId());
+  // An ownerless session is the page's whoever is signed in, and signed out too: it can be stopped.
+  const { showsSession, showsActiveSession: pageControlsActiveSession } = createRecordingRendererGate({
+    catalog: { getEntry: (sessionId) => parts.catalog?.getEntry(sessionId) },
+    getActiveSessionId: activeSessionId,
+    getSignedInUserId: link.signedInUserId,
+  });
   const route = (event: RecordingEvent) => {
     if (router) router.emitRecordingEvent(event);
     else {
@@ -322,10 +336,14 @@ export function connectRecordingSession(
       pageControlsActiveSession,
       liveRecordsAnything: () => indicator.getSnapshot().length > 0,
       liveRecordingTypes: () => indicator.getSnapshot().map((track) => track.recordingType),
+      liveContext: () => link.live?.currentContext?.(),
     },
     applyLiveContext: (context) => link.live?.applyContext(context),
+    refreshMeetingLinks: () => link.live?.refreshMeetingLinks?.(),
     closeLiveTranscriptWindow: () => link.live?.stopRequested?.(),
+    hideLiveTranscriptWindow: () => link.live?.hideTranscriptWindow?.(),
     setStartupSummary: (summary: RecordingStartupSummary | null) => indicator.setStartup(summary),
+    applyLiveStartup: (summary) => link.live?.startupSummary?.(summary),
     storeStartupForSession: (sessionId, summary) => {
       const entry = parts.catalog?.setStartupForSession(sessionId, summary);
       if (entry) emitCatalog("updated", entry);
@@ -361,6 +379,8 @@ export function connectRecordingSession(
       ownerAtFinalize: () => owners.takeOwnerAtFinalize(),
       context: () => starts.getPendingRecordingContext(),
       stopPending: () => starts.pendingStopTypes().length > 0,
+      stopSettled: (track) => starts.trackStopped(track),
+      clearPendingStops: () => starts.clearPendingStops(),
       onSessionEnded: () => {
         link.sessionEnd.settleRecordingSessionEndWaiters();
         commands.notifyRendererMeetingCaptureEnded();
@@ -411,12 +431,14 @@ export function connectRecordingSession(
           buildSessionDirName,
           setCurrentSessionDir: () => {},
           isSessionActive: () => activeSessionId() !== null,
+          onActiveSessionAssigned: (_entry, assignment) => {
+            speakers?.meetingLinked(assignment.meetingId ? assignment.attendeeCount : null);
+            starts.activeSessionAssigned(assignment);
+          },
           ...(speakers
             ? {
                 findSpeakers: (entries, query) => speakers.findSpeakers(entries, query),
                 assignSpeaker: (payload, context) => speakers.assignSpeaker(payload, context),
-                onActiveSessionAssigned: (_entry, assignment) =>
-                  speakers.meetingLinked(assignment.meetingId ? assignment.attendeeCount : null),
               }
             : {}),
         })

@@ -24,6 +24,7 @@ function harness(
   const routed: string[] = [];
   const warned: string[] = [];
   const debugLines: string[] = [];
+  const liveStartups: unknown[] = [];
   const lockDeps = {
     noteStartRequested: vi.fn(),
     pauseMissingTranscriptBackfill: vi.fn(async () => {}),
@@ -71,6 +72,7 @@ function harness(
     },
     applyLiveContext: () => {},
     setStartupSummary: () => {},
+    applyLiveStartup: (summary) => void liveStartups.push(summary),
     storeStartupForSession: () => {},
     storeContextForSession: () => {},
     getSessionNoteId: () => null,
@@ -103,6 +105,7 @@ function harness(
     failures,
     warned,
     debugLines,
+    liveStartups,
     lockDeps,
     setRefusal: (code: string | null) => (refusal = code),
   };
@@ -222,6 +225,37 @@ describe("Join and Record", () => {
     expect(h.busy.size).toBe(0);
   });
 
+  it.each([
+    {
+      name: "with both tracks",
+      micAllowed: true,
+      summary: {
+        requestedTracks: ["sys", "mic"],
+        trackOutcomes: { sys: "started", mic: "started" },
+        degradedReason: null,
+      },
+    },
+    {
+      name: "with system audio only",
+      micAllowed: false,
+      summary: {
+        requestedTracks: ["sys", "mic"],
+        trackOutcomes: { sys: "started", mic: "error:MIC_PERMISSION_DENIED" },
+        degradedReason: "Recording system audio only — mic unavailable",
+      },
+    },
+  ])("gives the live session how the capture started $name", async ({ micAllowed, summary }) => {
+    const h = harness({ micAllowed });
+    await h.starts.joinAndRecordMeetingFromMain({ context: { meetingId: "m1" } });
+    expect(h.liveStartups).toEqual([summary]);
+  });
+
+  it("gives the live session no startup for a capture that did not start", async () => {
+    const h = harness({ failing: { sys: "SYSTEM_AUDIO_UNAVAILABLE" } });
+    await h.starts.joinAndRecordMeetingFromMain({ context: {} });
+    expect(h.liveStartups).toEqual([]);
+  });
+
   it("starts degraded without the microphone and the command carries the reason", async () => {
     const h = harness({ micAllowed: false });
     await h.starts.joinAndRecordMeetingFromTray({ title: "Sync" });
@@ -324,29 +358,116 @@ describe("explicit starts", () => {
   });
 });
 
-describe("stopping from the Live AI and live transcript windows", () => {
+describe("stopping from the Live AI and live transcript windows and the main page", () => {
   it.each([
-    { name: "stop recording with both tracks", busy: ["sys", "mic"], call: "all", left: [], closed: 1 },
-    { name: "stop recording with the microphone only", busy: ["mic"], call: "all", left: [], closed: 1 },
-    { name: "stop recording with nothing recording", busy: [], call: "all", left: [], closed: 1 },
+    {
+      name: "stop recording with both tracks",
+      busy: ["sys", "mic"],
+      call: "all",
+      left: [],
+      hidden: 2,
+      closed: 1,
+    },
+    {
+      name: "stop recording with the microphone only",
+      busy: ["mic"],
+      call: "all",
+      left: [],
+      hidden: 1,
+      closed: 1,
+    },
+    { name: "stop recording with nothing recording", busy: [], call: "all", left: [], hidden: 1, closed: 1 },
     {
       name: "stop the microphone beside system audio",
       busy: ["sys", "mic"],
       call: "mic",
       left: ["sys"],
+      hidden: 0,
       closed: 0,
     },
-    { name: "stop the microphone when it is off", busy: ["sys"], call: "mic", left: ["sys"], closed: 0 },
-  ] as const)("$name", ({ busy, call, left, closed }) => {
+    {
+      name: "stop the microphone alone",
+      busy: ["mic"],
+      call: "mic",
+      left: [],
+      hidden: 1,
+      closed: 1,
+    },
+    {
+      name: "stop the microphone when it is off",
+      busy: ["sys"],
+      call: "mic",
+      left: ["sys"],
+      hidden: 0,
+      closed: 0,
+    },
+    {
+      name: "the main page stops the microphone beside system audio",
+      busy: ["sys", "mic"],
+      call: "page-mic",
+      left: ["sys"],
+      hidden: 1,
+      closed: 0,
+    },
+  ] as const)("$name", ({ busy, call, left, hidden, closed }) => {
     const h = harness();
     for (const track of busy) h.busy.add(track);
     const close = vi.fn();
+    const hide = vi.fn();
     h.deps.closeLiveTranscriptWindow = close;
-    h.deps.hideLiveTranscriptWindow = () => {};
+    h.deps.hideLiveTranscriptWindow = hide;
+    h.deps.session.liveRecordingTypes = () => [...h.busy];
     const starts = createRecordingStartStop(h.deps);
     if (call === "all") starts.stopLiveTranscriptRecordings();
-    else starts.stopMicrophoneFromMain();
+    else if (call === "mic") starts.stopMicrophoneFromMain();
+    else starts.stopRecordingFromMain("mic");
     expect([...h.busy]).toEqual(left);
+    expect(hide).toHaveBeenCalledTimes(hidden);
     expect(close).toHaveBeenCalledTimes(closed);
+  });
+});
+
+describe("a meeting set by hand on the running session", () => {
+  const linked = {
+    meetingId: "m2",
+    meetingTitle: "Launch review",
+    calendarId: "cal",
+    remoteApiId: "r2",
+    attendeeCount: 4,
+  };
+  const unlinked = {
+    meetingId: null,
+    meetingTitle: null,
+    calendarId: null,
+    remoteApiId: null,
+    attendeeCount: null,
+  };
+
+  it.each([
+    {
+      name: "links a meeting, keeping the prep note and what only the live view holds",
+      meeting: linked,
+      expected: { ...linked, prepNoteId: "p1", noteId: null, attendees: ["Ada"] },
+    },
+    {
+      name: "unlinks the meeting, keeping the prep note",
+      meeting: unlinked,
+      expected: { ...unlinked, prepNoteId: "p1", noteId: null, attendees: ["Ada"] },
+    },
+  ])("$name", async ({ meeting, expected }) => {
+    const h = harness();
+    const shown: unknown[] = [];
+    const refreshed = vi.fn();
+    h.deps.applyLiveContext = (context) => void shown.push(context);
+    h.deps.refreshMeetingLinks = refreshed;
+    h.deps.session.liveContext = () => ({ meetingId: "m1", attendees: ["Ada"], userId: "someone" });
+    const starts = createRecordingStartStop(h.deps);
+    await starts.joinAndRecordMeetingFromMain({ context: { meetingId: "m1", prepNoteId: "p1" } });
+    shown.length = 0;
+    starts.activeSessionAssigned(meeting);
+    expect(starts.getPendingRecordingContext()).toMatchObject(expected);
+    expect(starts.getPendingRecordingContext()).not.toHaveProperty("userId");
+    expect(shown).toEqual([starts.getPendingRecordingContext()]);
+    expect(refreshed).toHaveBeenCalledTimes(1);
   });
 });

@@ -57,6 +57,15 @@ export type MeetingCaptureCommand = {
   sessionEnded: boolean;
 };
 
+/** The meeting fields a hand-made assignment gives the running session; all null unlinks it. */
+export type ActiveSessionMeeting = {
+  readonly meetingId: string | null;
+  readonly meetingTitle: string | null;
+  readonly calendarId: string | null;
+  readonly remoteApiId: string | null;
+  readonly attendeeCount: number | null;
+};
+
 export type TrayMeeting = {
   readonly joinUrl?: string | null;
   readonly meetingId?: string | null;
@@ -132,10 +141,16 @@ export interface RecordingStartStopDeps {
     pageControlsActiveSession(): boolean;
     liveRecordsAnything(): boolean;
     liveRecordingTypes?(): readonly TrackType[];
+    /** The context the live session shows now. */
+    liveContext?(): unknown;
   };
   /** Live state, checklist and snapshot take the staged context (null clears it). */
   applyLiveContext(context: RecordingContext | null): void;
+  /** The live session offers meetings to link only while none is linked: its offer is worked out again. */
+  refreshMeetingLinks?(): void;
   setStartupSummary(summary: RecordingStartupSummary | null): void;
+  /** The live session keeps how the meeting capture started; its snapshot goes out with it. */
+  applyLiveStartup(summary: RecordingStartupSummary): void;
   storeStartupForSession(sessionId: string, summary: RecordingStartupSummary): void;
   storeContextForSession(sessionId: string, context: RecordingContext): void;
   getSessionNoteId(sessionId: string | null): string | null;
@@ -293,6 +308,7 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
       return result;
     }
     const summary = buildStartupSummary(result) as RecordingStartupSummary;
+    deps.applyLiveStartup(summary);
     const sessionId = deps.session.activeSessionId();
     if (sessionId) deps.storeStartupForSession(sessionId, summary);
     deps.sendMeetingCaptureStartedCommand({
@@ -514,9 +530,27 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
       pendingRecordingContext = null;
     },
     getPendingRecordingContext: () => pendingRecordingContext,
+    /**
+     * The page set the running session's meeting by hand (a null meeting id unlinks it): the staged
+     * context becomes the live one with the staged one and the meeting's fields laid over it, and the
+     * live view shows it.
+     */
+    activeSessionAssigned(meeting: ActiveSessionMeeting): RecordingContext {
+      const live = deps.session.liveContext?.();
+      const { userId: _owner, ...shown } = (typeof live === "object" && live !== null ? live : {}) as {
+        userId?: unknown;
+      };
+      const merged: RecordingContext = { ...shown, ...(stagedContext ?? {}), ...meeting };
+      stagedContext = merged;
+      pendingRecordingContext = merged;
+      deps.applyLiveContext(merged);
+      deps.refreshMeetingLinks?.();
+      return merged;
+    },
     isSessionContinuityPending: () => pendingRecordingSessionContinuity,
     pendingStopTypes: stops.pendingStopTypes,
     trackStopped: stops.trackStopped,
+    clearPendingStops: stops.clearPendingStops,
   };
 }
 

@@ -32,9 +32,10 @@ export function createRecordingStops(deps: RecordingStopsDeps) {
   // The tracks asked to stop whose "stopped" has not arrived yet.
   const pendingLiveTranscriptStopTypes = new Set<TrackType>();
 
-  function stopRecordingFromMain(track: TrackType): void {
+  /** Stops one track; `hide` hides the live transcript window as the user's dismissal. */
+  function stopTrack(track: TrackType, hide: boolean): void {
     pendingLiveTranscriptStopTypes.add(track);
-    deps.hideLiveTranscriptWindow?.();
+    if (hide) deps.hideLiveTranscriptWindow?.();
     deps.tracks.stopTrack(track);
     const ends = stopEndsRecordingSession({
       trackTypes: TRACK_TYPES,
@@ -46,8 +47,17 @@ export function createRecordingStops(deps: RecordingStopsDeps) {
     if (!deps.session.liveRecordsAnything()) pendingLiveTranscriptStopTypes.clear();
   }
 
+  function stopRecordingFromMain(track: TrackType): void {
+    stopTrack(track, true);
+  }
+
+  const isOn = (track: TrackType) =>
+    (deps.session.liveRecordingTypes?.() ?? []).includes(track) || deps.tracks.isRecording(track);
+
+  // The microphone turned off beside running system audio leaves the transcript on screen.
   function stopMicrophoneFromMain(): void {
-    if (deps.tracks.isRecording("mic")) stopRecordingFromMain("mic");
+    if (!isOn("mic")) return;
+    stopTrack("mic", !isOn("sys"));
   }
 
   function stopLiveTranscriptRecordings(): void {
@@ -70,6 +80,9 @@ export function createRecordingStops(deps: RecordingStopsDeps) {
     pendingStopTypes: () => [...pendingLiveTranscriptStopTypes],
     trackStopped(track: TrackType): void {
       pendingLiveTranscriptStopTypes.delete(track);
+    },
+    clearPendingStops(): void {
+      pendingLiveTranscriptStopTypes.clear();
     },
   };
 }

@@ -53,6 +53,8 @@ export function createSessionRecorderRouter(deps: SessionRecorderRouterDeps): Re
         clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
       },
       shouldTick: () => TRACK_TYPES.some((track) => tracks.isRecording(track)) && !hooks.stopPending(),
+      // The Live AI window and the prompter say "Paused" from the live state's flag.
+      onPausedChanged: (paused) => link.live?.autoPausedChanged?.(paused),
     }),
     now: deps.now,
     isOwnSessionFolder: (dir) => catalog.isOwnRecordingFolder(dir),
@@ -115,6 +117,7 @@ export function createSessionRecorderRouter(deps: SessionRecorderRouterDeps): Re
       },
     },
     applyToIndicator: hooks.applyToIndicator,
+    pendingStops: { settled: hooks.stopSettled, clear: hooks.clearPendingStops },
     ...(link.live ? { live: link.live } : {}),
     sendRecordingEvent: hooks.sendRecordingEvent,
     onSessionEnded: hooks.onSessionEnded,
@@ -135,9 +138,13 @@ export function createSessionRecorderRouter(deps: SessionRecorderRouterDeps): Re
         }
         return entry;
       };
-      if (link.transcription) await link.transcription.finalizeSession(dir, finalizeCatalog);
-      else finalizeCatalog();
-      hooks.afterFinalized();
+      // A failed finalisation still schedules the backfill and gives the audio back to listening.
+      try {
+        if (link.transcription) await link.transcription.finalizeSession(dir, finalizeCatalog);
+        else finalizeCatalog();
+      } finally {
+        hooks.afterFinalized();
+      }
       uploads.sessionFinalized(sessionId);
       uploads.requestCaptureSync();
     },
