@@ -232,7 +232,6 @@ beforeAll(async () => {
       updatedAt: sentAt,
     },
   });
-  harness.backend.admin.addFault({ route: "fn:sequenceStats.getBySequence", status: 500, times: 1 });
   mkdirSync(shots, { recursive: true });
   home = mkdtempSync(join(tmpdir(), "hv-e2e-home-"));
   mkdirSync(join(home, ".config"), { recursive: true });
@@ -285,7 +284,12 @@ describe.skipIf(!chromiumPath)("Home", () => {
   });
 
   it("ranks the sequences by replies, and asks again for the ones that failed when the window gains focus", async () => {
+    // Failed here, on this page's own first read: a fault set earlier went to whichever device or
+    // test asked first.
+    harness.backend.admin.addFault({ route: "fn:sequenceStats.getBySequence", status: 500, times: 1 });
+    await page.reload();
     const sequences = widget(page, "Sequences");
+    await sequences.waitFor({ timeout: STEP });
     await sequences.scrollIntoViewIfNeeded();
     await sequences.getByText("Couldn't load this sequence's numbers.").waitFor({ timeout: STEP });
     await page.evaluate(() => window.dispatchEvent(new Event("focus")));

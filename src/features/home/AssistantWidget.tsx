@@ -67,7 +67,7 @@ function PlanTurn(props: {
 export function AssistantWidget({ delegated = false }: { delegated?: boolean }) {
   const { session } = useAuth();
   const userId = session?.sub ?? null;
-  const names = useAssistantPlanNames(session?.email ?? null);
+  const names = useAssistantPlanNames();
   const [text, setText] = useState("");
   const [discarded, setDiscarded] = useState<string[]>([]);
   const input = useRef<HTMLInputElement>(null);

@@ -1,10 +1,14 @@
-import { type Layout, ResponsiveGridLayout, useContainerWidth } from "react-grid-layout";
+import {
+  getBreakpointFromWidth,
+  type Layout,
+  ResponsiveGridLayout,
+  useContainerWidth,
+} from "react-grid-layout";
 import "react-grid-layout/css/styles.css";
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import {
   BREAKPOINT_COLUMNS,
   BREAKPOINT_WIDTHS,
-  BREAKPOINTS,
   type BreakpointKey,
   type GridCell,
   type Layouts,
@@ -41,8 +45,17 @@ export function DashboardGrid(props: {
 }) {
   const { width, containerRef, mounted } = useContainerWidth();
   const reported = useRef<BreakpointKey | null>(null);
+  // The grid reports only later changes of breakpoint, so the one it opens on is told here, by its
+  // own rule, and a gesture or an arrangement on a narrower window works on what the grid shows.
   const current = (): BreakpointKey =>
-    reported.current ?? BREAKPOINTS.find((bp) => width >= BREAKPOINT_WIDTHS[bp]) ?? "xxs";
+    reported.current ?? (getBreakpointFromWidth(BREAKPOINT_WIDTHS, width) as BreakpointKey);
+  const onBreakpointChange = props.onBreakpointChange;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the width the grid mounts with counts; later ones it reports itself.
+  useEffect(() => {
+    if (!mounted || reported.current !== null) return;
+    reported.current = getBreakpointFromWidth(BREAKPOINT_WIDTHS, width) as BreakpointKey;
+    onBreakpointChange?.(reported.current);
+  }, [mounted]);
   const end = (layout: Layout) => props.onGestureEnd(current(), cellsOf(layout));
   return (
     <div ref={containerRef} data-testid="dashboard-grid">

@@ -1,6 +1,7 @@
-import { useMemo } from "react";
+import { useContext, useMemo } from "react";
 import { useDayNow } from "../../kit/index.ts";
-import { DayBadge, DayEmpty, DayPlaceholder, DayRow, Initials } from "./DayRow.tsx";
+import { ContactDataContext } from "../people/index.ts";
+import { ContactFace, DayBadge, DayEmpty, DayPlaceholder, DayRow } from "./DayRow.tsx";
 import { contactName } from "./homeContactReads.ts";
 import { buildDateRows } from "./upcomingDates.ts";
 import { useDueCheckIns } from "./useDueCheckIns.ts";
@@ -10,6 +11,7 @@ const DATES_WIDGET_LIMIT = 20;
 
 export function DatesBody() {
   const today = useDayNow();
+  const { idToContact } = useContext(ContactDataContext);
   const dates = useUpcomingDates(undefined, DATES_WIDGET_LIMIT, today);
   const checkIns = useDueCheckIns(today.getTime());
   const rows = useMemo(
@@ -26,7 +28,7 @@ export function DatesBody() {
           lead={row.daysUntil === 0 ? <DayBadge tone="due">Today</DayBadge> : row.dayLabel}
           primary={
             <span className="flex items-center gap-1.5">
-              <Initials name={row.displayName} />
+              <ContactFace contact={idToContact.get(row.contactId)} name={row.displayName} />
               {row.displayName}
             </span>
           }

@@ -1,6 +1,6 @@
 import { Link } from "@tanstack/react-router";
 import type { ReactNode } from "react";
-import { cx } from "../../kit/index.ts";
+import { Avatar, type AvatarContact, cx } from "../../kit/index.ts";
 import { initialsOf } from "./upcomingDates.ts";
 
 // The one-line row every day widget draws, its badge, and the loading and empty states they share.
@@ -124,6 +124,16 @@ export function Initials({ name, tone = "neutral" }: { name: string; tone?: "neu
       )}
     >
       {initialsOf(name)}
+    </span>
+  );
+}
+
+/** A contact's avatar, its photo where it has one, beside its name; initials for anyone else. */
+export function ContactFace({ contact, name }: { contact: object | undefined; name: string }) {
+  if (!contact) return <Initials name={name} tone="info" />;
+  return (
+    <span aria-hidden className="flex shrink-0">
+      <Avatar contact={contact as AvatarContact} displayName={name} className="size-5 text-[0.625rem]" />
     </span>
   );
 }

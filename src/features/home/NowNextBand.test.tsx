@@ -1,5 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { MeetingEvent } from "../calendar/index.ts";
 import { NowNextBand } from "./NowNextBand.tsx";
 
 const PREP = {
@@ -20,8 +22,18 @@ const meeting = {
 vi.mock("../../frame/bridge/useRecording.ts", () => ({
   useRecording: () => ({ isRecording: false, isDesktopAvailable: true }),
 }));
+const day: { today: Partial<MeetingEvent>[] } = { today: [meeting] };
+
+vi.mock("@tanstack/react-router", async (original) => ({
+  ...(await original<object>()),
+  Link: (props: { to: string; search?: { open?: string }; className?: string; children: ReactNode }) => (
+    <a href={`${props.to}?open=${props.search?.open ?? ""}`} className={props.className}>
+      {props.children}
+    </a>
+  ),
+}));
 vi.mock("../meetings/MeetingsProvider.tsx", () => ({
-  useMeetings: () => ({ today: [meeting], carriedOver: [], tomorrow: [] }),
+  useMeetings: () => ({ today: day.today, carriedOver: [], tomorrow: [] }),
   MeetingsProvider: ({ children }: { children: unknown }) => children,
 }));
 vi.mock("../meetings/useMeetingLinkedNotes.ts", () => ({
@@ -46,6 +58,7 @@ describe("Home's meeting band", () => {
   });
   afterEach(() => {
     cleanup();
+    day.today = [meeting];
     delete (globalThis as Record<string, unknown>).halverineDesktop;
   });
 
@@ -57,5 +70,33 @@ describe("Home's meeting band", () => {
       joinUrl: "https://meet.example.test/weekly",
       context: { meetingId: "evt-now", meetingTitle: "Weekly sync", ...PREP },
     });
+  });
+
+  it("opens the meeting's page from the lead and from each later meeting that names its calendar", () => {
+    const at = (minutes: number) => new Date(now + minutes * 60_000).toISOString();
+    day.today = [
+      { ...meeting, calendarId: "cal-1" },
+      {
+        id: "evt-2",
+        calendarId: "cal-1",
+        summary: "Design review",
+        startDateTime: at(40),
+        endDateTime: at(70),
+      },
+      { id: "evt-3", summary: "Lunch", startDateTime: at(90), endDateTime: at(120) },
+    ];
+    render(<NowNextBand />);
+    const links = screen.getAllByRole("link");
+    expect(
+      links.map((link) => [
+        link.textContent?.includes("Weekly sync") ? "lead" : link.textContent,
+        link.getAttribute("href"),
+      ]),
+    ).toEqual([
+      ["lead", "/agenda?open=m:cal-1\u001fevt-now"],
+      [expect.stringContaining("Design review"), "/agenda?open=m:cal-1\u001fevt-2"],
+    ]);
+    // A meeting whose calendar is unknown still shows, as a plain box.
+    expect(screen.getByText("Lunch").closest("a")).toBeNull();
   });
 });

@@ -1,5 +1,8 @@
+import { Link } from "@tanstack/react-router";
 import { format } from "date-fns/format";
+import type { ReactNode } from "react";
 import { useRecording } from "../../frame/bridge/useRecording.ts";
+import { agendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
 import { dayStart, dayStartPlus, useMinuteNow } from "../../kit/index.ts";
 import { eventLocalEndMs, eventLocalStartMs, meetingConferenceLink } from "../calendar/index.ts";
 import { isDeclinedByUser, PreparedJoinAndRecordButton, useMeetings } from "../meetings/index.ts";
@@ -10,6 +13,21 @@ const JOIN_LEAD_MS = 10 * 60_000;
 
 const clock = (ms: number) => format(ms, "h:mm a").toLowerCase();
 const titleOf = (entry: BandEntry) => entry.item.summary?.trim() || "Untitled meeting";
+
+/** The meeting's page when the event names its calendar, else the content as it stands. */
+function MeetingLink(props: { entry: BandEntry; className: string; children: ReactNode }) {
+  const { id, calendarId } = props.entry.item;
+  if (!id || !calendarId) return <div className={props.className}>{props.children}</div>;
+  return (
+    <Link
+      to="/agenda"
+      search={{ open: agendaMeetingKey(calendarId, id) }}
+      className={`${props.className} rounded-md hover:bg-hover`}
+    >
+      {props.children}
+    </Link>
+  );
+}
 
 /** The meeting in progress, or the next one today, above Home's widgets. */
 export function NowNextBand() {
@@ -35,7 +53,7 @@ export function NowNextBand() {
       aria-label={lead.state === "now" ? "Meeting now" : "Next meeting"}
       className="hv-card mx-6 mt-4 flex flex-wrap items-center gap-x-6 gap-y-3 px-4 py-3"
     >
-      <div className="flex min-w-0 flex-1 flex-col gap-1">
+      <MeetingLink entry={lead} className="flex min-w-0 flex-1 flex-col gap-1">
         <p className="text-sm text-muted">
           {lead.state === "now" ? (
             <>
@@ -68,7 +86,7 @@ export function NowNextBand() {
             />
           </div>
         ) : null}
-      </div>
+      </MeetingLink>
       {joinable ? (
         <PreparedJoinAndRecordButton
           event={lead.item}
@@ -85,10 +103,12 @@ export function NowNextBand() {
                 ? `in ${formatMinutes(Math.max(1, Math.ceil((entry.startMs - now) / 60_000)))}`
                 : formatMinutes(Math.round((entry.endMs - entry.startMs) / 60_000));
             return (
-              <li key={entry.item.id} className="rounded-md border border-subtle px-2 py-1">
-                <span className="mr-2 text-xs font-semibold uppercase text-muted">{label}</span>
-                <span className="font-medium">{titleOf(entry)}</span>
-                <span className="text-muted">{` ${clock(entry.startMs)} · ${tail}`}</span>
+              <li key={entry.item.id}>
+                <MeetingLink entry={entry} className="block rounded-md border border-subtle px-2 py-1">
+                  <span className="mr-2 text-xs font-semibold uppercase text-muted">{label}</span>
+                  <span className="font-medium">{titleOf(entry)}</span>
+                  <span className="text-muted">{` ${clock(entry.startMs)} · ${tail}`}</span>
+                </MeetingLink>
               </li>
             );
           })}

@@ -4,7 +4,7 @@ import { useAuth } from "../../frame/config/authContext.ts";
 import { useMeetings } from "../meetings/index.ts";
 import { ContactDataContext, type ContactRow } from "../people/index.ts";
 import { CreateContactDialog } from "./CreateContactDialog.tsx";
-import { DayEmpty, DayPlaceholder, DayRow, Initials } from "./DayRow.tsx";
+import { ContactFace, DayEmpty, DayPlaceholder, DayRow, Initials } from "./DayRow.tsx";
 import { contactName } from "./homeContactReads.ts";
 import { type PersonToday, peopleToday } from "./peopleToday.ts";
 import { clockTime } from "./timelineRows.ts";
@@ -56,7 +56,7 @@ export function PeopleTodayBody() {
           person.contactId ? (
             <DayRow
               key={person.key}
-              lead={<Initials name={person.name} tone="info" />}
+              lead={<ContactFace contact={person.contact} name={person.name} />}
               primary={person.name}
               detail={person.email}
               value={meetingsText(person)}

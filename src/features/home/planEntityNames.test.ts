@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { namedItems, resolvePlanEntity } from "./planEntityNames.ts";
+import { namedItems, planSenderAddress, resolvePlanEntity } from "./planEntityNames.ts";
 
 const lists = {
   tasks: namedItems(
@@ -44,5 +44,21 @@ describe("resolvePlanEntity", () => {
     ["stage", "p1", null],
   ])("%s %j → %j", (kind, reference, name) => {
     expect(resolvePlanEntity(lists, kind, reference)).toBe(name);
+  });
+});
+
+describe("the address a send step goes from", () => {
+  it.each([
+    [
+      "the first account's own address",
+      [{ authUser: " ana@mail.test " }, { authUser: "bo@mail.test" }],
+      "ana@mail.test",
+    ],
+    ["its user name without an address", [{ authUser: "", auth: { username: "ana.user" } }], "ana.user"],
+    ["its display name without either", [{ authUser: " ", displayName: "Ana's mail" }], "Ana's mail"],
+    ["nothing without a connected account", [], null],
+    ["nothing while the accounts load", undefined, null],
+  ])("names %s", (_case, accounts, expected) => {
+    expect(planSenderAddress(accounts)).toBe(expected);
   });
 });

@@ -42,3 +42,16 @@ export function resolvePlanEntity(lists: PlanEntityLists, kind: string, referenc
   const found = matchByIdOrName(reference, lists[list], kind);
   return found.ok ? found.match.name : null;
 }
+
+export interface SenderAccount {
+  authUser?: string | undefined;
+  auth?: { username?: string | undefined } | undefined;
+  displayName?: string | undefined;
+}
+
+/** The address a send step goes from: the first connected mail account's, by its best-known name. */
+export function planSenderAddress(accounts: readonly SenderAccount[] | undefined): string | null {
+  const [first] = accounts ?? [];
+  if (!first) return null;
+  return first.authUser?.trim() || first.auth?.username?.trim() || first.displayName?.trim() || null;
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DueCheckIn } from "./checkIns.ts";
+import { contactName } from "./homeContactReads.ts";
 import {
   buildDateRows,
   type DatedContact,
@@ -38,6 +39,8 @@ describe("upcoming dates", () => {
         person("old", "Old", { birthday: "1870-03-04" }),
         person("gone", "Gone", { birthday: "1990-03-04", isDeleted: "YES" }),
         person("noname", "No name", { birthday: "1990-03-04" }),
+        // The name the contacts list gives a person it knows nothing of.
+        person("nameless", contactName({ id: "nameless" } as never), { birthday: "1990-03-04" }),
         person("bad", "Bad", { birthday: "1990-13-04" }),
       ],
       NOW,

@@ -175,7 +175,8 @@ function considerDate(
   const daysUntil = parsed ? daysUntilOf(scan.ahead, monthDay(parsed.month, parsed.day)) : undefined;
   if (!parsed || daysUntil === undefined || daysUntil > scan.lookaheadDays) return;
   const name = contact.displayName.trim();
-  if (!name || name === "No name") return;
+  // The contacts list names a person it knows nothing of "No Name"; there is no one to remind of.
+  if (!name || name.toLowerCase() === "no name") return;
   const nextDate = nextOccurrence(parsed.month, parsed.day, scan.now);
   const years = parsed.year === undefined ? undefined : nextDate.getFullYear() - parsed.year;
   const age = years !== undefined && years > 0 && years < 150 ? years : undefined;

@@ -2,6 +2,7 @@ import type { PlanStep } from "@halverine/assistant-contracts";
 import { useCallback, useContext, useMemo } from "react";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
+import { useVisibleMailAccounts } from "../../frame/remote/delegatedMailAccounts.ts";
 import {
   describeSendRecipients,
   type GroupLookup,
@@ -9,10 +10,11 @@ import {
   type SendRecipientSummary,
 } from "../assistant/index.ts";
 import { useLiveAllContactGroups } from "../groups/index.ts";
+import { canReadMailAccount } from "../integrations/index.ts";
 import { ContactDataContext, getContactDisplayName } from "../people/index.ts";
 import { useUserPipelineTemplates } from "../pipelines/index.ts";
 import { useTasksContext } from "../tasks/index.ts";
-import { namedItems, type PlanEntityLists, resolvePlanEntity } from "./planEntityNames.ts";
+import { namedItems, type PlanEntityLists, planSenderAddress, resolvePlanEntity } from "./planEntityNames.ts";
 
 // The names the plan card shows for the ids a plan carries, from what the page already holds.
 
@@ -24,7 +26,12 @@ export interface AssistantPlanNames {
   pipelineNames: string[];
 }
 
-export function useAssistantPlanNames(senderEmail: string | null = null): AssistantPlanNames {
+export function useAssistantPlanNames(): AssistantPlanNames {
+  const mailAccounts = useVisibleMailAccounts("view");
+  const senderEmail = useMemo(
+    () => planSenderAddress(mailAccounts?.filter(canReadMailAccount)),
+    [mailAccounts],
+  );
   const { idToContact } = useContext(ContactDataContext);
   const { contactGroups, areMembersLoaded, isMembershipComplete } = useLiveAllContactGroups();
   const groups = useMemo(

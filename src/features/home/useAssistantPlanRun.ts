@@ -1,6 +1,6 @@
 import type { AssistantPlanCore } from "@halverine/assistant-contracts";
 import { useNavigate } from "@tanstack/react-router";
-import { useCallback } from "react";
+import { useCallback, useContext } from "react";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import {
@@ -10,7 +10,12 @@ import {
   type PlanExecutor,
   usePlanExecutor,
 } from "../assistant/index.ts";
-import { readContactName, searchContactsSmart } from "../people/index.ts";
+import {
+  ContactDataContext,
+  getContactDisplayName,
+  readContactName,
+  searchContactsSmart,
+} from "../people/index.ts";
 
 // The widget's runs of a plan card: contact lookups are answered from the device's contacts, so a
 // name never leaves the machine to find a person, and finished navigate steps open their pages.
@@ -23,8 +28,17 @@ export type PlanRunState = PlanExecutionState;
 /** A run's outcome laid over the card's state, by the one merge the plan card makes too. */
 export const mergePlanRunOutcome = mapExecuteResult;
 
-function useLocalContactSearch(): (query: string) => Promise<LocalContactMatch[]> {
+/** A match as the contacts list names it, so the choice offered reads as the person is known. */
+function matchName(listed: object | undefined, row: { givenName?: unknown; surname?: unknown } | undefined) {
+  const shown = listed ? getContactDisplayName(listed as never).trim() : "";
+  if (shown && shown !== "No Name") return shown;
+  const name = [row?.givenName, row?.surname].filter(Boolean).join(" ").trim();
+  return name || "Unnamed contact";
+}
+
+export function useLocalContactSearch(): (query: string) => Promise<LocalContactMatch[]> {
   const { sqliteDb } = useSqliteDb();
+  const { idToContact } = useContext(ContactDataContext);
   return useCallback(
     async (query: string) => {
       if (!sqliteDb) throw new Error("Your contacts are not open on this device yet.");
@@ -36,13 +50,13 @@ function useLocalContactSearch(): (query: string) => Promise<LocalContactMatch[]
       }
       return Promise.all(
         hits.map(async (hit) => {
-          const row = await readContactName(sqliteDb, hit.id);
-          const name = [row?.givenName, row?.surname].filter(Boolean).join(" ").trim();
-          return { id: hit.id, name: name || "Unnamed contact" };
+          const listed = idToContact.get(hit.id);
+          const row = listed ? undefined : await readContactName(sqliteDb, hit.id);
+          return { id: hit.id, name: matchName(listed, row) };
         }),
       );
     },
-    [sqliteDb],
+    [sqliteDb, idToContact],
   );
 }
 

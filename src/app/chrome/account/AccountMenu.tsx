@@ -34,7 +34,7 @@ import {
   accountMenuEntries,
   isSupportStaffHere,
   myPageTarget,
-  ownShownName,
+  shownIdentity,
   waitingBadge,
 } from "./accountMenuEntries.ts";
 import { SwitchAccountsMenu } from "./SwitchAccountsMenu.tsx";
@@ -101,7 +101,12 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
   if (delegatedUserId && rowEmail) knownEmails.current.set(delegatedUserId, rowEmail);
   const actingEmail =
     rowEmail ?? (delegatedUserId ? knownEmails.current.get(delegatedUserId) : undefined) ?? "";
-  const shownName = delegatedUserId ? actingEmail || "Shared workspace" : ownShownName(data?.user, session);
+  const shown = shownIdentity(
+    delegatedUserId ? { ...delegatedUser?.profile, email: actingEmail } : null,
+    data?.user,
+    session,
+  );
+  const shownName = shown.name || (delegatedUserId ? "Shared workspace" : "");
   const helpPanel = isFeatureEnabledIn("helpPanel", pageRolloutEnvironment());
   const staff = isSupportStaffHere({
     helpPanel,
@@ -113,7 +118,7 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
   // Once opened, the panel stays mounted, so that it closes as a dialog does.
   const [helpMounted, setHelpMounted] = useState(false);
   if (helpOpen && !helpMounted) setHelpMounted(true);
-  const shownEmail = delegatedUserId ? actingEmail : data?.user.email || ownEmail || "";
+  const shownEmail = shown.email;
   const entries = new Set(
     accountMenuEntries({
       hasSession: !!session,
@@ -154,7 +159,11 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
             isCollapsed ? "w-9 justify-center self-center" : "px-2",
           )}
         >
-          <Avatar displayName={shownName} className="size-7 shrink-0 text-xs" />
+          <Avatar
+            displayName={shownName}
+            {...(shown.photoUrl ? { imageUrl: shown.photoUrl } : {})}
+            className="size-7 shrink-0 text-xs"
+          />
           {isCollapsed ? null : (
             <>
               <span className="flex min-w-0 flex-1 flex-col">

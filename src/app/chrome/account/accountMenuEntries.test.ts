@@ -4,6 +4,7 @@ import {
   accountMenuEntries,
   myPageTarget,
   ownShownName,
+  shownIdentity,
   waitingBadge,
 } from "./accountMenuEntries.ts";
 
@@ -111,5 +112,50 @@ describe("the name the menu shows", () => {
     ["the address without any name", undefined, { email: "n@x.test" }, "n@x.test"],
   ])("is %s", (_case, record, session, shown) => {
     expect(ownShownName(record, session)).toBe(shown);
+  });
+});
+
+describe("who the account menu shows", () => {
+  const profile = {
+    email: "owner@x.test",
+    displayName: "Owner Co",
+    givenName: null,
+    surname: null,
+    photoUrl: null,
+  };
+  it.each([
+    [
+      "a delegated profile by its given name and surname",
+      { ...profile, givenName: "Ada", surname: "Lee" },
+      "Ada Lee",
+    ],
+    ["a given name alone without a trailing blank", { ...profile, givenName: "Ada", surname: " " }, "Ada"],
+    ["the display name without a given name", profile, "Owner Co"],
+    ["the address without either", { ...profile, displayName: "" }, "owner@x.test"],
+  ])("names %s", (_case, acting, name) => {
+    expect(shownIdentity(acting, { email: "me@x.test", givenName: "Me" }, null)).toMatchObject({
+      email: "owner@x.test",
+      name,
+    });
+  });
+
+  it.each([
+    [
+      "the delegated profile's picture while acting",
+      { ...profile, photoUrl: "https://p.test/o.png" },
+      "https://p.test/o.png",
+    ],
+    ["the own record's picture otherwise", null, "https://p.test/me.png"],
+  ])("shows %s", (_case, acting, photoUrl) => {
+    const record = { email: "me@x.test", givenName: "Me", photoUrl: "https://p.test/me.png" };
+    expect(shownIdentity(acting, record, { email: "token@x.test" }).photoUrl).toBe(photoUrl);
+  });
+
+  it("takes the record's address before the sign-in token's", () => {
+    expect(shownIdentity(null, { email: "me@x.test" }, { email: "token@x.test" })).toEqual({
+      email: "me@x.test",
+      name: "me@x.test",
+      photoUrl: null,
+    });
   });
 });

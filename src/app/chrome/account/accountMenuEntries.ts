@@ -71,3 +71,47 @@ export function ownShownName(
     parts.join(" ") || record?.displayName?.trim() || session?.displayName?.trim() || session?.email || ""
   );
 }
+
+export interface ShownIdentity {
+  email: string;
+  name: string;
+  photoUrl: string | null;
+}
+
+interface ProfileFacts {
+  email?: string | null;
+  displayName?: string | null;
+  givenName?: string | null;
+  surname?: string | null;
+  photoUrl?: string | null;
+}
+
+const filled = (value: string | null | undefined) => value?.trim() || null;
+
+/**
+ * Who the menu says is here: the delegated profile while acting for someone, else the own record
+ * before the sign-in token. Empty texts count as missing.
+ */
+export function shownIdentity(
+  acting: ProfileFacts | null,
+  record: ProfileFacts | undefined,
+  session:
+    | { displayName?: string | null; email?: string | null; photoUrl?: string | null }
+    | null
+    | undefined,
+): ShownIdentity {
+  if (acting) {
+    const email = filled(acting.email) ?? "";
+    const given = filled(acting.givenName);
+    const name = given
+      ? [given, filled(acting.surname)].filter(Boolean).join(" ")
+      : (filled(acting.displayName) ?? email);
+    return { email, name, photoUrl: filled(acting.photoUrl) };
+  }
+  const email = filled(record?.email) ?? filled(session?.email) ?? "";
+  return {
+    email,
+    name: ownShownName(record, { displayName: session?.displayName ?? null }) || email,
+    photoUrl: filled(record?.photoUrl) ?? filled(session?.photoUrl),
+  };
+}

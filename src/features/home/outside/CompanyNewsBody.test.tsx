@@ -4,12 +4,26 @@ import { storedSettings } from "./widgetSettings.testkit.ts";
 
 const apiFetch = vi.fn();
 vi.mock("../../../frame/remote/apiFetch.ts", () => ({ apiFetch: (...args: unknown[]) => apiFetch(...args) }));
-vi.mock("../../groups/index.ts", () => ({ useLiveAllContactGroups: () => ({ contactGroups: [] }) }));
+const world = vi.hoisted(() => ({ groups: [] as { id: string; name: string; contactIds: string[] }[] }));
+vi.mock("../../groups/index.ts", () => ({
+  useLiveAllContactGroups: () => ({ contactGroups: world.groups }),
+}));
+// Everyone's companies, or those of the contacts asked for.
+vi.mock("./useContactCompanies.ts", () => ({
+  useContactCompanies: (contactIds?: string[]) => ({
+    loading: false,
+    companies: (contactIds ?? ["everyone"]).map((id) => ({
+      name: id === "everyone" ? "Initech" : `${id} Co`,
+      contactCount: 1,
+    })),
+  }),
+}));
 
 const { CompanyNewsBody } = await import("./CompanyNewsBody.tsx");
 
 const failing = new Set<string>();
 beforeEach(() => {
+  world.groups = [];
   failing.clear();
   apiFetch.mockReset();
   apiFetch.mockImplementation(async (path: string) => {
@@ -51,5 +65,19 @@ describe("CompanyNewsBody", () => {
     render(<CompanyNewsBody settings={storedSettings(config)} open={false} onClose={() => {}} />);
     expect(await screen.findByText(text)).toBeTruthy();
     expect(apiFetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["all contacts, a group chosen before kept aside", "allContacts", ["Initech"]],
+    ["the chosen group's members", "group", ["ana Co", "bo Co"]],
+  ])("follows the companies of %s", async (_case, companySource, expected) => {
+    world.groups = [{ id: "g1", name: "Clients", contactIds: ["ana", "bo"] }];
+    const settings = storedSettings({ companySource, contactGroupId: "g1" });
+    render(<CompanyNewsBody settings={settings} open={false} onClose={() => {}} />);
+    await screen.findByText(`${expected[0]} story`);
+    const asked = apiFetch.mock.calls.map(([path]) =>
+      new URLSearchParams(String(path).split("?")[1]).get("q"),
+    );
+    expect(asked).toEqual(expected);
   });
 });

@@ -71,8 +71,9 @@ export function CompanyNewsBody({
   const perCompany = perCompanyOf(config);
   const groups = useGroupChoice();
   const group = groups.find((candidate) => candidate.id === groupId) ?? null;
+  // A group chosen earlier is kept aside when the source moves on, and counts only for "group".
   const contactCompanies = useContactCompanies(
-    group ? group.contactIds : source === "group" ? [] : undefined,
+    source === "group" ? (group?.contactIds ?? []) : undefined,
     source !== "companies",
   );
   const names = (
