@@ -19,6 +19,7 @@ const workspace = {
   fileKey: "w1",
   canViewRecordings: true,
   canEditRecordings: true,
+  canEditNotes: true,
 };
 
 describe("the Zoom source", () => {

@@ -50,4 +50,23 @@ describe("the web captures view", () => {
     expect(single).toHaveBeenLastCalledWith("new");
     expect(screen.getAllByText("Saved just now").length).toBeGreaterThan(0);
   });
+
+  it.each([
+    [true, true, true],
+    [true, false, false],
+    [false, true, false],
+  ])("offers Turn into note with recordings edit %s and notes edit %s: %s", (recordings, notes, offered) => {
+    single.mockReturnValue({
+      data: { id: "new", title: "Saved just now", url: "https://example.test/a", isPinned: false },
+    });
+    render(
+      <QueryClientProvider client={createAppQueryClient()}>
+        <MeetingsClipsPage
+          workspace={{ ...workspace, canEditRecordings: recordings, canEditNotes: notes }}
+          routedClipId="new"
+        />
+      </QueryClientProvider>,
+    );
+    expect(screen.queryByRole("button", { name: "Turn into note" }) !== null).toBe(offered);
+  });
 });
