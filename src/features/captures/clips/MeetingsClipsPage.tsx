@@ -277,6 +277,8 @@ export function WebClipDetail({
           deleting.isLoading ? "Deleting…" : deleteMessage ? "Try again" : "Delete web capture"
         }
         actionHandler={() => confirmDelete()}
+        // The dialog stays while the delete runs, so a failure is told where it was asked for.
+        doNotCloseOnSave
         cancelButtonTitle="Cancel"
       />
     </>
