@@ -255,7 +255,7 @@ function CaptureDetail({
         <LocalSessionDetail
           key={item.id}
           session={item.inspector}
-          retentionDays={liveAiRetention ?? null}
+          retentionDays={liveAiRetention}
           workspace={workspace}
           screens={screens}
           onOpenScreen={onOpenScreen}
