@@ -451,6 +451,7 @@ function CaptureListPage({
                       isRouted={item.id === routed?.id}
                       onOpen={() => navigate(captureSplat(source, item.id))}
                       isSelected={selection.selected.includes(item.id)}
+                      recordingsList={source === "recordings"}
                       {...(selection.toggle ? { onToggleSelected: () => selection.toggle?.(item.id) } : {})}
                       expiryLabel={
                         item.kind === "local"

@@ -191,6 +191,7 @@ export function ZoomCapturesPage({
       <ServerCaptureDetail
         capture={routed}
         seekSeconds={routing.routedSeekSeconds}
+        workspace={workspace}
         {...(workspace.canEditRecordings
           ? {
               onRename: async (title: string) =>
