@@ -1,4 +1,4 @@
-import { Share2 } from "lucide-react";
+import { Download, Link2, Share2 } from "lucide-react";
 import { useCallback, useRef, useState } from "react";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../../kit/index.ts";
 import { useLazyGetCaptureAudioInfoQuery } from "../model/capturesApi.ts";
@@ -74,6 +74,7 @@ export function CaptureShareButton({
 }) {
   const { share, isSharing } = useCaptureShareAction(target);
   const verb = captureShareLabel(target.kind);
+  const Icon = verb === "Share" ? Share2 : verb === "Copy link" ? Link2 : Download;
   const label = subject ? `${verb.replace(/ audio$/, "")} ${subject}` : verb;
   return (
     <Button
@@ -81,7 +82,7 @@ export function CaptureShareButton({
       onClick={() => void share()}
       disabled={isSharing}
       data-testid="capture-share"
-      icon={<Share2 aria-hidden className="size-4" />}
+      icon={<Icon aria-hidden className="size-4" />}
     >
       {isSharing ? "Preparing…" : label}
     </Button>
