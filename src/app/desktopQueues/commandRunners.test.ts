@@ -1,12 +1,19 @@
 import { describe, expect, it, vi } from "vitest";
 import type { JoinAndRecordResult } from "../../frame/bridge/desktopMembers.ts";
-import { runJoinAndRecord, runOpenMeeting, runStartCapture } from "./commandRunners.ts";
+
+const { runJoinAndRecord, runOpenMeeting, runStartCapture } = await import("./commandRunners.ts");
+
 import type { MeetingEventRead } from "./meetingEventRead.ts";
 
-vi.mock("../../kit/index.ts", () => ({
-  showToast: vi.fn(),
-  ToastLevel: { Info: 0, Success: 1, Warning: 2, Danger: 3 },
+const toasts: { level: unknown; title: string; description?: string }[] = [];
+vi.mock("../../kit/index.ts", async (original) => ({
+  ...(await original<Record<string, unknown>>()),
+  showToast: (toast: { level: unknown; title: string; description?: string }) => {
+    toasts.push(toast);
+    return { toastId: "t", dismissToast: () => undefined };
+  },
 }));
+const { ToastLevel } = await import("../../kit/index.ts");
 
 const noEvent: MeetingEventRead = async () => ({ ok: true, context: {} });
 const outcomes = { sys: { status: "stopped" }, mic: { status: "stopped" } } as const;
@@ -108,4 +115,53 @@ describe("command runners", () => {
       expect(joinAndRecordMeeting).toHaveBeenCalledWith({ context: { meetingTitle: "Stand-up" } });
     expect(show).toHaveBeenCalledTimes(outcome.ok ? 1 : 0);
   });
+
+  it.each<[string, JoinAndRecordResult, { level: unknown; title: string; description?: string }]>([
+    [
+      "started",
+      started,
+      {
+        level: ToastLevel.Success,
+        title: "Recording started",
+        description: "Recording is running. Opening Live AI for transcription and AI hints.",
+      },
+    ],
+    [
+      "degraded",
+      {
+        status: "degraded",
+        sessionDir: "/rec/s1",
+        degradedReason: "System audio is not being recorded.",
+        micFailureCode: "",
+        trackOutcomes: outcomes,
+      },
+      {
+        level: ToastLevel.Warning,
+        title: "Recording started",
+        description: "System audio is not being recorded.",
+      },
+    ],
+    [
+      "already recording",
+      { status: "already_recording" },
+      {
+        level: ToastLevel.Info,
+        title: "Recording already running",
+        description: "Opening the active session in Live AI.",
+      },
+    ],
+  ])(
+    "a capture sent from another device that %s says so as the title bar does",
+    async (_name, answer, told) => {
+      toasts.length = 0;
+      const show = vi.fn(async () => {});
+      expect(
+        await runStartCapture({ joinAndRecordMeeting: join(answer), liveAi: { show }, title: "Recording" }),
+      ).toEqual({
+        ok: true,
+      });
+      expect(toasts).toEqual([told]);
+      expect(show).toHaveBeenCalledWith(null);
+    },
+  );
 });

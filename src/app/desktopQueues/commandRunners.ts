@@ -1,11 +1,9 @@
+import { startDesktopCapture } from "../../features/captures/index.ts";
 import type {
   JoinAndRecordContext,
-  JoinAndRecordResult,
   LiveAiMembers,
   RecordingMembers,
 } from "../../frame/bridge/desktopMembers.ts";
-import { showToast, ToastLevel } from "../../kit/index.ts";
-import { reportRecordingStartFailure } from "../chrome/titlebar/reportRecordingStartFailure.ts";
 import type { CommandRunOutcome } from "./commandClaimer.ts";
 import type { MeetingEventRead } from "./meetingEventRead.ts";
 
@@ -56,45 +54,6 @@ export async function runJoinAndRecord(deps: {
   }
 }
 
-/**
- * Starts a desktop capture with only a title for context, tells the user how it went, and opens
- * Live AI when the capture runs.
- */
-async function startDesktopCapture(
-  joinAndRecordMeeting: JoinAndRecord,
-  title = "Recording",
-  liveAi: LiveAiMembers | null = null,
-): Promise<CommandRunOutcome> {
-  let result: JoinAndRecordResult | null | undefined;
-  try {
-    result = await joinAndRecordMeeting({ context: { meetingTitle: title } });
-  } catch (error) {
-    const message = messageOf(error, "Failed to start recording");
-    void reportRecordingStartFailure("Please try again.");
-    return { ok: false, error: message };
-  }
-  if (!result) {
-    void reportRecordingStartFailure("Desktop recording is unavailable.");
-    return { ok: false, error: UNAVAILABLE };
-  }
-  if (result.status === "error") {
-    const failed = `Recording failed (${result.code ?? "unknown"})`;
-    void reportRecordingStartFailure(`${failed}.`);
-    return { ok: false, error: failed };
-  }
-  showToast({
-    title: result.status === "already_recording" ? "Recording already running" : "Recording started",
-    level: ToastLevel.Success,
-  });
-  try {
-    if (!liveAi?.show) throw new Error("Live AI is not available.");
-    await liveAi.show();
-  } catch {
-    showToast({ title: "Recording is running", level: ToastLevel.Warning });
-  }
-  return { ok: true };
-}
-
 export async function runStartCapture(deps: {
   joinAndRecordMeeting: JoinAndRecord | null;
   liveAi: LiveAiMembers | null;
@@ -102,7 +61,15 @@ export async function runStartCapture(deps: {
 }): Promise<CommandRunOutcome> {
   if (!deps.joinAndRecordMeeting) return { ok: false, error: UNAVAILABLE };
   try {
-    return await startDesktopCapture(deps.joinAndRecordMeeting, deps.title, deps.liveAi);
+    // The same start as the title bar's, so a capture sent from another device tells its outcome
+    // here in the same words and opens Live AI the same way.
+    const liveAi = deps.liveAi;
+    return await startDesktopCapture(deps.joinAndRecordMeeting, deps.title, {
+      openLiveAi: async () => {
+        if (!liveAi?.show) throw new Error("Live AI is not available.");
+        await liveAi.show(null);
+      },
+    });
   } catch (error) {
     return { ok: false, error: messageOf(error, "Failed to start recording") };
   }

@@ -1,7 +1,7 @@
 import { AudioLines, Cloud, Globe, Mic, MonitorSmartphone, ScreenShare, Sparkles } from "lucide-react";
 import { Avatar, cx, useListCollapsed } from "../../kit/index.ts";
 import { ClipThumbnail } from "./model/ClipThumbnail.tsx";
-import { dateAtTime, formatDurationText } from "./model/captureFormat.ts";
+import { dateAtTime, formatDurationText, sizeText } from "./model/captureFormat.ts";
 import {
   type CaptureItem,
   captureItemDurationMs,
@@ -234,6 +234,8 @@ export interface RecordingListRowProps {
   isSelected?: boolean;
   onToggleSelected?: () => void;
   expiryLabel?: string | null;
+  /** The Recordings list tells a cloud copy by its size, where a Zoom import tells its length. */
+  recordingsList?: boolean;
 }
 
 export function CaptureRow({
@@ -243,12 +245,14 @@ export function CaptureRow({
   isSelected = false,
   onToggleSelected,
   expiryLabel,
+  recordingsList = false,
 }: RecordingListRowProps) {
   const { isCollapsed } = useListCollapsed();
   const title = captureItemTitle(item);
   if (isCollapsed) return <CompactCaptureRow item={item} title={title} isRouted={isRouted} onOpen={onOpen} />;
   const subtitle = captureItemSubtitle(item);
-  const duration = formatDurationText(captureItemDurationMs(item));
+  const bySize = recordingsList && item.kind === "server" && item.server.origin !== "zoom";
+  const duration = bySize ? sizeText(item.server.sizeBytes) : formatDurationText(captureItemDurationMs(item));
   const meta = [
     duration,
     item.kind === "local" || item.kind === "cloud" ? "" : captureItemKindLabel(item),

@@ -1,6 +1,6 @@
 import { AudioLines, CloudOff, Mic } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useMemo } from "react";
-import { type SidebarSection, useSidebarSection } from "../../frame/chrome/sidebarSections.ts";
+import { useSidebarSection } from "../../frame/chrome/sidebarSections.ts";
 import {
   Button,
   ButtonVariant,
@@ -13,6 +13,7 @@ import {
 } from "../../kit/index.ts";
 import { useZoomAccountChoices } from "../calendar/index.ts";
 import { CaptureRow } from "./CaptureRow.tsx";
+import { sourcesSidebarSection } from "./CaptureSourceGlyph.tsx";
 import { CloudRecordingDetail } from "./CloudRecordingDetail.tsx";
 import { useListClipPagesInfiniteQuery } from "./clips/clipsApi.ts";
 import { MeetingsClipsPage, WebClipDetail } from "./clips/MeetingsClipsPage.tsx";
@@ -101,21 +102,7 @@ function useSourceChoices(routing: CaptureRouting) {
 }
 
 function useSourcesSidebar({ options, active, choose }: ReturnType<typeof useSourceChoices>) {
-  const section = useMemo(
-    (): SidebarSection => ({
-      id: "captures-sources",
-      heading: "Sources",
-      rows: options.map((option) => ({
-        key: option.value,
-        label: option.label,
-        ...(option.secondary ? { description: option.secondary } : {}),
-        state: option.value === active ? "active" : "idle",
-        navigates: true,
-        onSelect: () => choose(option.value),
-      })),
-    }),
-    [options, active, choose],
-  );
+  const section = useMemo(() => sourcesSidebarSection(options, active, choose), [options, active, choose]);
   useSidebarSection(section);
 }
 
@@ -268,7 +255,7 @@ function CaptureDetail({
         <LocalSessionDetail
           key={item.id}
           session={item.inspector}
-          retentionDays={liveAiRetention ?? null}
+          retentionDays={liveAiRetention}
           workspace={workspace}
           screens={screens}
           onOpenScreen={onOpenScreen}
@@ -312,7 +299,14 @@ export function CapturesPage() {
   }, []);
   if (!workspace) return null;
   if (routing.captureSource === "zoom")
-    return <ZoomCapturesPage workspace={workspace} routing={routing} sourceFilter={sourceFilter} />;
+    return (
+      <ZoomCapturesPage
+        workspace={workspace}
+        routing={routing}
+        sourceFilter={sourceFilter}
+        listHeaderAction={<CaptureHeaderAction />}
+      />
+    );
   if (routing.captureSource === "web")
     return (
       <MeetingsClipsPage
@@ -457,6 +451,7 @@ function CaptureListPage({
                       isRouted={item.id === routed?.id}
                       onOpen={() => navigate(captureSplat(source, item.id))}
                       isSelected={selection.selected.includes(item.id)}
+                      recordingsList={source === "recordings"}
                       {...(selection.toggle ? { onToggleSelected: () => selection.toggle?.(item.id) } : {})}
                       expiryLabel={
                         item.kind === "local"

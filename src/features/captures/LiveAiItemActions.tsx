@@ -1,3 +1,4 @@
+import { RouteLink } from "../../kit/index.ts";
 import type { CaptureShareTarget } from "./audio/shareCaptureAudio.ts";
 import { CaptureShareButton } from "./audio/useCaptureShareAction.tsx";
 import { CapturePinButton } from "./model/CapturePinButton.tsx";
@@ -31,9 +32,10 @@ export function LiveAiItemActions({
         <CapturePinButton pinned={pinned} pending={isPinPending} onToggle={onTogglePin} />
       ) : null}
       {noteId ? (
-        <a href={`#/agenda/notes/${encodeURIComponent(noteId)}`} className={`${ACTION} text-fg`}>
+        // Through the app's router, which follows its history (hash on the desktop, paths in a browser).
+        <RouteLink to="/agenda/notes/$" params={{ _splat: noteId }} className={`${ACTION} text-fg`}>
           Open note
-        </a>
+        </RouteLink>
       ) : onConvertToNote ? (
         <button type="button" disabled={converting} onClick={onConvertToNote} className={`${ACTION} text-fg`}>
           {converting ? "Creating note…" : "Convert to note"}

@@ -181,7 +181,7 @@ describe("a session transcript by speaker", () => {
         hints={sessionViewHints(hintsOfPayload(payload), STARTED)}
       />,
     );
-    expect(screen.getByRole("link", { name: "Dana" }).getAttribute("href")).toBe("#/people/c-dana");
+    expect(screen.getByRole("link", { name: "Dana" }).getAttribute("href")).toBe("/people/c-dana");
     expect(screen.getByText("Sam").closest("a")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: /^Budget is fixed\./ }));
     expect(card("Budget cycle").getAttribute("data-highlighted")).toBe("true");

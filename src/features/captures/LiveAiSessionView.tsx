@@ -1,7 +1,7 @@
 import { isExpandableLiveAssistKind } from "@halverine/live-assist/hintDetail.ts";
 import { ChevronDown, Loader2, Monitor } from "lucide-react";
 import { useMemo, useRef, useState } from "react";
-import { cx } from "../../kit/index.ts";
+import { cx, RouteLink } from "../../kit/index.ts";
 import { CaptureTitleHeader } from "./model/CaptureTitleHeader.tsx";
 import { CompanyPanelHost, useOpenCompany } from "./model/CompanyPanelHost.tsx";
 import { timeText } from "./model/captureFormat.ts";
@@ -291,12 +291,13 @@ function SessionTurnList({
                 className={`size-2 rounded-full ${SPEAKER_DOTS[(order.get(turn.speakerId) ?? 0) % SPEAKER_DOTS.length]}`}
               />
               {turn.contactId ? (
-                <a
-                  href={`#/people/${encodeURIComponent(turn.contactId)}`}
+                <RouteLink
+                  to="/people/$"
+                  params={{ _splat: turn.contactId }}
                   className="font-medium text-fg hover:underline"
                 >
                   {turn.label}
-                </a>
+                </RouteLink>
               ) : (
                 <span className="font-medium text-fg">{turn.label}</span>
               )}

@@ -304,7 +304,7 @@ export function LocalRecordingDetail({
               <CaptureShareButton
                 key={each.id}
                 {...(exportTracks.length > 1
-                  ? { label: `Share ${TRACK_NAMES[each.recordingType] ?? each.fileName}` }
+                  ? { subject: TRACK_NAMES[each.recordingType] ?? each.fileName }
                   : {})}
                 target={{
                   kind: "localRecording",

@@ -44,7 +44,7 @@ describe("a screen capture's detail", () => {
     expect(image.getAttribute("src")).toBe("data:image/png;base64,iVBORw0KGgo=");
     expect(view.getByText("Create contact capture")).toBeTruthy();
     expect(view.getByText("Fact check · Misleading")).toBeTruthy();
-    expect(view.getByRole("link", { name: "Open note" }).getAttribute("href")).toBe("#/agenda/notes/note-1");
+    expect(view.getByRole("link", { name: "Open note" }).getAttribute("href")).toBe("/agenda/notes/note-1");
     fireEvent.click(view.getByRole("button", { name: "Open related audio" }));
     expect(onOpenSession).toHaveBeenCalledWith("sess-1");
   });

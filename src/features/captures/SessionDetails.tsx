@@ -1,5 +1,6 @@
 import { NOTES_STAND_IN_PATHS } from "@halverine/api-contract";
 import type { HintDetailEntry } from "@halverine/live-assist/hintDetail.ts";
+import { formatDistanceStrict } from "date-fns/formatDistanceStrict";
 import { useCallback, useMemo, useState } from "react";
 import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
@@ -50,17 +51,21 @@ import { useHintDetailLoader } from "./useHintDetailLoader.ts";
 // The two Live AI session details: one saved on this device, and one kept only as a synced capture
 // and rebuilt from the transcript asset its upload stored.
 
-function localSessionStatus(
-  session: LocalLiveAiSession,
+/**
+ * A session's retention as its detail says it. `retentionDays`: null when sessions are kept
+ * forever, undefined while the setting is still being read (then nothing is said yet).
+ */
+export function localSessionStatus(
+  session: Pick<LocalLiveAiSession, "source" | "pinned" | "cloudCaptureId" | "startedAt">,
   nowMs: number,
-  retentionDays: number | null,
+  retentionDays: number | null | undefined,
 ): string | null {
   if (session.source === "recording") return "Kept with recording";
   if (session.pinned || session.cloudCaptureId) return "Kept forever";
   if (retentionDays === null) return "Does not expire";
+  if (retentionDays === undefined) return null;
   const expiry = session.startedAt + retentionDays * 86_400_000;
-  const days = Math.max(0, Math.round((expiry - nowMs) / 86_400_000));
-  return `Expires ${dateAtTime(expiry)} (in ${days} ${days === 1 ? "day" : "days"})`;
+  return `Expires ${dateAtTime(expiry)} (${formatDistanceStrict(expiry, nowMs, { addSuffix: true })})`;
 }
 
 // A session on this device asks the main process, which reads its transcript itself.
@@ -82,7 +87,7 @@ export function LocalSessionDetail({
   onOpenScreen,
 }: {
   session: LocalLiveAiSession;
-  retentionDays: number | null;
+  retentionDays: number | null | undefined;
   workspace: CaptureWorkspace;
   onChanged?: () => void;
   onDeleted?: () => void;

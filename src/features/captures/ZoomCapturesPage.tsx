@@ -47,10 +47,12 @@ export function ZoomCapturesPage({
   workspace,
   routing,
   sourceFilter,
+  listHeaderAction,
 }: {
   workspace: CaptureWorkspace;
   routing: CaptureRouting;
   sourceFilter?: ReactNode;
+  listHeaderAction?: ReactNode;
 }) {
   const navigate = useCaptureNavigate();
   const untranscribed = routing.routedZoomFilter === "untranscribed";
@@ -189,6 +191,7 @@ export function ZoomCapturesPage({
       <ServerCaptureDetail
         capture={routed}
         seekSeconds={routing.routedSeekSeconds}
+        workspace={workspace}
         {...(workspace.canEditRecordings
           ? {
               onRename: async (title: string) =>
@@ -221,6 +224,7 @@ export function ZoomCapturesPage({
         listWideWidthClassName="w-[30rem]"
         listNarrowWidthClassName="w-[26rem]"
         {...(sourceFilter ? { ListFilterBar: sourceFilter } : {})}
+        {...(listHeaderAction ? { ListHeaderAction: listHeaderAction } : {})}
         detailId={selected.length > 0 ? "selection" : (routed?.id ?? null)}
         onBackToList={() => navigate("zoom")}
         List={

@@ -10,4 +10,5 @@ export { pinnedCapturesContribution } from "./pinnedCaptures.ts";
 export { ScreenCaptureStoreGlobal } from "./ScreenCaptureStoreGlobal.tsx";
 export { capturesSidebarArea } from "./sidebarContribution.ts";
 export { MeetingSummaryJobStatus } from "./summaryJob/MeetingSummaryJobStatus.tsx";
+export { startDesktopCapture } from "./titlebar/startDesktopCapture.ts";
 export { TitlebarCaptureMount } from "./titlebar/TitlebarCaptureMount.tsx";

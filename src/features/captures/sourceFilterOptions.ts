@@ -4,7 +4,7 @@ import type { CaptureRouting, CaptureSource } from "./model/captureSplat.ts";
 // The choices of the captures source filter: the sources in order, with one Zoom choice per
 // connected account once there are several, and the Zoom and Live AI filters after their source.
 
-type SourceGlyph = CaptureSource | "zoom-untranscribed" | "expiring";
+export type SourceGlyph = CaptureSource | "zoom-untranscribed" | "expiring";
 
 export interface SourceFilterOption {
   value: string;

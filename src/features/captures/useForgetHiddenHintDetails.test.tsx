@@ -17,6 +17,7 @@ const space = (uid: string, delegatedUserId: string, canViewRecordings = true): 
   fileKey: `file:${uid}:${delegatedUserId}`,
   canViewRecordings,
   canEditRecordings: canViewRecordings,
+  canEditNotes: canViewRecordings,
 });
 
 describe("a workspace no longer shown leaves no hint details behind", () => {

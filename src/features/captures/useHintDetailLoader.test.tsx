@@ -36,6 +36,7 @@ const workspace: CaptureWorkspace = {
   delegatedUserId: "",
   fileKey: "u1",
   canViewRecordings: true,
+  canEditNotes: true,
   canEditRecordings: true,
 };
 

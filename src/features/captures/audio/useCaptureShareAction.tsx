@@ -1,18 +1,37 @@
-import { Share2 } from "lucide-react";
+import { Download, Link2, Share2 } from "lucide-react";
 import { useCallback, useRef, useState } from "react";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../../kit/index.ts";
 import { useLazyGetCaptureAudioInfoQuery } from "../model/capturesApi.ts";
 import { fetchCaptureAudioChunk } from "./fetchCaptureAudioChunk.ts";
 import { type CaptureShareResult, type CaptureShareTarget, shareCaptureAudio } from "./shareCaptureAudio.ts";
+import { chooseShareTransport, type ShareFacilities } from "./shareTransport.ts";
 
-// The share action of a capture's detail: one press at a time, the outcome told in a toast, and a
-// dismissed dialog or share sheet told nothing.
+// The share action of a capture's detail: one press at a time, named after what it will do here,
+// the outcome told in a toast; the share sheet shows its own outcome, and a dismissed dialog or
+// sheet is told nothing.
 
-const TOLD: Record<Exclude<CaptureShareResult, "cancelled">, string> = {
+const TOLD: Partial<Record<CaptureShareResult, string>> = {
   downloaded: "Saved",
-  shared: "Shared",
   copied: "Link copied",
 };
+
+/** What the action does with this target where the page runs: share, copy the link, or save the file. */
+export function captureShareLabel(
+  kind: CaptureShareTarget["kind"],
+  facilities: ShareFacilities = {},
+): "Share" | "Copy link" | "Save audio" | "Download audio" {
+  if (kind === "url") {
+    const share =
+      facilities.share !== undefined
+        ? facilities.share
+        : typeof navigator !== "undefined" && navigator.share
+          ? navigator.share
+          : null;
+    return share ? "Share" : "Copy link";
+  }
+  const transport = chooseShareTransport(facilities);
+  return transport === "share" ? "Share" : transport === "desktop" ? "Save audio" : "Download audio";
+}
 
 function useCaptureShareAction(target: CaptureShareTarget | null) {
   const [getInfo] = useLazyGetCaptureAudioInfoQuery();
@@ -28,7 +47,8 @@ function useCaptureShareAction(target: CaptureShareTarget | null) {
         getAudioInfo: async (captureId) => (await getInfo(captureId, false).unwrap()).audio,
         fetchChunk: fetchCaptureAudioChunk,
       });
-      if (result !== "cancelled") showToast({ level: ToastLevel.Success, title: TOLD[result] });
+      const told = TOLD[result];
+      if (told) showToast({ level: ToastLevel.Success, title: told });
     } catch (error) {
       console.error("[CaptureShare] Failed to share the capture", { error });
       showToast({
@@ -46,19 +66,23 @@ function useCaptureShareAction(target: CaptureShareTarget | null) {
 
 export function CaptureShareButton({
   target,
-  label = "Share",
+  subject,
 }: {
   target: CaptureShareTarget;
-  label?: string;
+  /** Names which of several files the action hands out, after its verb. */
+  subject?: string;
 }) {
   const { share, isSharing } = useCaptureShareAction(target);
+  const verb = captureShareLabel(target.kind);
+  const Icon = verb === "Share" ? Share2 : verb === "Copy link" ? Link2 : Download;
+  const label = subject ? `${verb.replace(/ audio$/, "")} ${subject}` : verb;
   return (
     <Button
       variant={ButtonVariant.Secondary}
       onClick={() => void share()}
       disabled={isSharing}
       data-testid="capture-share"
-      icon={<Share2 aria-hidden className="size-4" />}
+      icon={<Icon aria-hidden className="size-4" />}
     >
       {isSharing ? "Preparing…" : label}
     </Button>

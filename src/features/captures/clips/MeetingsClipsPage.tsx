@@ -124,8 +124,9 @@ function ClipDetail({
     at !== null ? ` · saved ${formatRelativeTime(at)}` : "",
     html.data?.fromCache ? " · offline copy" : "",
   ].join("");
+  const canTurnIntoNote = workspace.canEditRecordings && workspace.canEditNotes;
   const turnIntoNote = async () => {
-    if (creating.isLoading || !workspace.canEditRecordings) return;
+    if (creating.isLoading || !canTurnIntoNote) return;
     setMessage(null);
     try {
       const { noteId } = await createNote({ fileKey: workspace.fileKey, clip }).unwrap();
@@ -159,7 +160,7 @@ function ClipDetail({
           ) : null}
         </CaptureTitleHeader>
         <div className="mt-3 flex flex-wrap items-center gap-2">
-          {workspace.canEditRecordings ? (
+          {canTurnIntoNote ? (
             <Button
               variant={ButtonVariant.Primary}
               onClick={() => void turnIntoNote()}
@@ -276,6 +277,8 @@ export function WebClipDetail({
           deleting.isLoading ? "Deleting…" : deleteMessage ? "Try again" : "Delete web capture"
         }
         actionHandler={() => confirmDelete()}
+        // The dialog stays while the delete runs, so a failure is told where it was asked for.
+        doNotCloseOnSave
         cancelButtonTitle="Cancel"
       />
     </>

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type CaptureGenerationRecord,
@@ -12,10 +12,13 @@ import type { CreateTaskFields } from "./followUpActions.ts";
 
 const navigations: unknown[] = [];
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => (to: unknown) => navigations.push(to) }));
-const toasts: { title: string }[] = [];
+const toasts: { title: string; description?: string; children?: ReactNode }[] = [];
 vi.mock("../../../kit/index.ts", async (original) => ({
   ...(await original<typeof import("../../../kit/index.ts")>()),
-  showToast: (toast: { title: string }) => toasts.push(toast),
+  showToast: (toast: { title: string }) => {
+    toasts.push(toast);
+    return { toastId: String(toasts.length), dismissToast: () => undefined };
+  },
 }));
 
 const { CaptureFollowUpPanes } = await import("./CaptureFollowUpPanes.tsx");
@@ -259,4 +262,85 @@ describe("the notes pane", () => {
     expect(notesPane().getByText(text)).toBeTruthy();
     expect(document.querySelector('[data-testid="capture-notes-summary"]')).toBeNull();
   });
+});
+
+describe("adding kept prompts to the prep note", () => {
+  const prompts = [
+    { id: "p1", text: "Ask about the budget", checked: true },
+    { id: "p2", text: "Confirm the launch date", checked: true },
+    { id: "p3", text: "Mention the hiring plan", checked: false },
+  ];
+  const destination = {
+    meetingId: "weekly-2",
+    calendarId: "cal",
+    title: "Launch weekly",
+    startMs: Date.UTC(2026, 0, 12, 10),
+    role: "next" as const,
+  };
+  const failingStore = {
+    update: async () => {
+      throw new Error("disk full");
+    },
+  } as unknown as CaptureGenerationStore;
+
+  it.each<[string, Partial<Props>, string, string | undefined, boolean]>([
+    ["all goes well", {}, "2 prompts added to Launch weekly prep", "1 was already there.", true],
+    [
+      "the recording cannot remember it",
+      { store: failingStore },
+      "Prompts added, but this recording did not remember it",
+      "Adding them again would duplicate them in the prep note.",
+      false,
+    ],
+  ])(
+    "when %s, says so and offers to open the prep note",
+    async (_case, extra, title, description, marked) => {
+      const record: CaptureGenerationRecord = {
+        ...defaultCaptureGenerationRecord("rec-1"),
+        prompts: { status: "done", updatedAt: 1, error: null },
+        promptsJson: JSON.stringify(prompts),
+      };
+      const appended: unknown[] = [];
+      const prep = {
+        ensurePrepNote: async (meetingId: string, prepTitle: string) => {
+          appended.push({ meetingId, prepTitle });
+          return "prep-1";
+        },
+        appendCheckListItems: async (args: unknown) => {
+          appended.push(args);
+          return { appended: 1, skipped: 1 };
+        },
+      };
+      const user = userEvent.setup();
+      render(
+        <Harness
+          initial={record}
+          createTask={null}
+          extra={{
+            linkedMeeting: { id: "weekly-1", calendarId: "cal", title: "Launch weekly" },
+            prepDestination: destination,
+            prep,
+            ...extra,
+          }}
+        />,
+      );
+      await user.click(screen.getByRole("button", { name: "Add to prep" }));
+      await waitFor(() => expect(toasts).toHaveLength(1));
+      expect(appended).toEqual([
+        { meetingId: "weekly-2", prepTitle: "Prep: Launch weekly" },
+        expect.objectContaining({
+          noteId: "prep-1",
+          items: [{ text: "Ask about the budget" }, { text: "Confirm the launch date" }],
+        }),
+      ]);
+      expect(toasts[0]).toMatchObject({ title, ...(description ? { description } : {}) });
+      render(<div data-testid="toast">{toasts[0]?.children}</div>);
+      await user.click(within(screen.getByTestId("toast")).getByRole("button", { name: "Open prep note" }));
+      expect(navigations).toEqual([{ to: "/agenda/notes/$", params: { _splat: "prep-1" } }]);
+      const added = JSON.parse(stored?.promptsJson ?? "[]") as { addedNoteId?: string }[];
+      expect(added.map((prompt) => prompt.addedNoteId ?? null)).toEqual(
+        marked ? ["prep-1", "prep-1", null] : [],
+      );
+    },
+  );
 });

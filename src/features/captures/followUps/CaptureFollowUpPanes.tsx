@@ -200,6 +200,7 @@ function useCaptureSidebarPanes(props: CaptureSidebarPanesProps): {
     record,
     prep,
     prepDestination,
+    openNote,
   });
   const status = (step: GenerationStep) =>
     signedOut || (record && record[step].status !== "idle") ? (

@@ -1,7 +1,35 @@
+import { showToast, type ToastRequest } from "../../../kit/index.ts";
 import { dateAtTime } from "../model/captureFormat.ts";
 import type { NextMeetingPrompt } from "./followUpResults.ts";
 import { PrepDestinationPicker } from "./PrepDestinationPicker.tsx";
 import type { PrepDestination, PrepDestinationOptions } from "./prepDestinations.ts";
+
+/** A toast about a prep note that offers to open it, once its id is known. */
+export function showPrepNoteToast(
+  request: Omit<ToastRequest, "children">,
+  noteId: string | null,
+  openNote: (id: string) => void,
+): void {
+  const toast = showToast({
+    ...request,
+    ...(noteId
+      ? {
+          children: (
+            <button
+              type="button"
+              className="mt-1 text-sm font-medium text-accent"
+              onClick={() => {
+                toast.dismissToast();
+                openNote(noteId);
+              }}
+            >
+              Open prep note
+            </button>
+          ),
+        }
+      : {}),
+  });
+}
 
 /** The prep notes the kept prompts went into, each with a way to open it. */
 export function AddedToPrepList({

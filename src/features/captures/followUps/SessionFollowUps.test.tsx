@@ -25,6 +25,6 @@ describe("a Live AI session's follow-ups", () => {
     render(<div>{fallbacks?.notes}</div>);
     expect(screen.getByText(text, { exact: false })).toBeTruthy();
     if (session.source === "recording")
-      expect(screen.getByRole("link").getAttribute("href")).toBe("#/agenda/captures/all/local:rec-1");
+      expect(screen.getByRole("link").getAttribute("href")).toBe("/agenda/captures/all/local:rec-1");
   });
 });

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { RouteLink } from "../../../kit/index.ts";
 import { CaptureWorkspace, type WorkspacePane } from "../model/CaptureWorkspace.tsx";
 import type { CaptureWorkspace as CaptureWorkspaceAccess } from "../model/useCaptureSources.ts";
 import { loadWorkspaceLayout, storeWorkspaceLayout, type WorkspaceLayout } from "../model/workspaceLayout.ts";
@@ -45,12 +46,14 @@ export function sessionFollowUpFallbacks(
 ): FollowUpFallbacks | null {
   if (session.source === "recording" && session.linkedRecordingId) {
     const link = (
-      <a
-        href={`#/agenda/captures/all/local:${encodeURIComponent(session.linkedRecordingId)}`}
+      // Through the app's router, which follows its history (hash on the desktop, paths in a browser);
+      // the router encodes the key once, as the captures route reads it.
+      <RouteLink
+        to={`/agenda/captures/all/local:${session.linkedRecordingId}`}
         className="font-medium text-accent hover:underline"
       >
         Open the recording
-      </a>
+      </RouteLink>
     );
     return {
       notes: (

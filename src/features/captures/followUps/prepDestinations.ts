@@ -28,6 +28,8 @@ const SERIES_LOOKUP_LIMIT = 10;
 /** Other meetings offered besides the series, soonest first. */
 const UPCOMING_DESTINATION_LIMIT = 8;
 const CACHE_MS = 5 * 60_000;
+/** The longest a wake-up for an expiring result is set ahead; a later one is set again then. */
+const MAX_WAKE_MS = 60 * 60_000;
 
 function eventStartMs(event: SeriesEvent): number | null {
   const text = event.startDateTime ?? event.start?.dateTime ?? event.start?.date;
@@ -113,14 +115,21 @@ export function useNextMeetingOccurrence(
 ): NextOccurrence {
   const key = ownerUid && meeting ? JSON.stringify([ownerUid, meeting.calendarId, meeting.meetingId]) : null;
   const [result, setResult] = useState<{ key: string; value: NextOccurrence } | null>(null);
+  // Bumped when a cached result expires, so that the series is looked up again while shown.
+  const [wake, setWake] = useState(0);
   const calendarId = meeting?.calendarId ?? "";
   const meetingId = meeting?.meetingId ?? "";
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a wake-up is what asks again
   useEffect(() => {
     if (!key) return;
     const held = cache.get(key);
     if (held && held.expiresAt > Date.now()) {
       setResult({ key, value: { status: "ready", events: held.events } });
-      return;
+      const timer = setTimeout(
+        () => setWake((count) => count + 1),
+        Math.min(MAX_WAKE_MS, held.expiresAt - Date.now()),
+      );
+      return () => clearTimeout(timer);
     }
     let alive = true;
     const query = new URLSearchParams({
@@ -141,12 +150,14 @@ export function useNextMeetingOccurrence(
         .filter((event) => event.status !== "cancelled" && (eventStartMs(event) ?? 0) > now)
         .slice(0, SERIES_LOOKUP_LIMIT);
       cache.set(key, { events, expiresAt: now + CACHE_MS });
-      if (alive) setResult({ key, value: { status: "ready", events } });
+      if (!alive) return;
+      setResult({ key, value: { status: "ready", events } });
+      setWake((count) => count + 1);
     });
     return () => {
       alive = false;
     };
-  }, [key, calendarId, meetingId]);
+  }, [key, calendarId, meetingId, wake]);
   if (!key) return { status: "unavailable" };
   return result?.key === key ? result.value : { status: "loading" };
 }

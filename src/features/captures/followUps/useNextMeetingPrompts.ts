@@ -6,6 +6,7 @@ import type { CaptureGenerationStore } from "./captureGenerationStore.ts";
 import { markPromptsAdded, setPromptKept } from "./followUpActions.ts";
 import type { PrepWriter } from "./followUpPaneTypes.ts";
 import { parsePrompts } from "./followUpResults.ts";
+import { showPrepNoteToast } from "./PrepPromptsFooter.tsx";
 import type { PrepDestination } from "./prepDestinations.ts";
 
 /**
@@ -20,8 +21,9 @@ export function useNextMeetingPrompts(deps: {
   record: CaptureGenerationRecord | null;
   prep: PrepWriter | null;
   prepDestination: PrepDestination | null;
+  openNote: (noteId: string) => void;
 }) {
-  const { store, captureKey, captureTitle, captureStartedAt, record, prep, prepDestination } = deps;
+  const { store, captureKey, captureTitle, captureStartedAt, record, prep, prepDestination, openNote } = deps;
   const [adding, setAdding] = useState(false);
   const prompts = useMemo(() => parsePrompts(record?.promptsJson ?? null), [record?.promptsJson]);
   const togglePrompt = (id: string, checked: boolean) => {
@@ -65,28 +67,40 @@ export function useNextMeetingPrompts(deps: {
         }));
       } catch (error) {
         console.warn("[CaptureNextMeetingPane] Could not record the prep note", error);
-        showToast({
-          level: ToastLevel.Warning,
-          title: "Prompts added, but this recording did not remember it",
-          description: "Adding them again would duplicate them in the prep note.",
-        });
+        showPrepNoteToast(
+          {
+            level: ToastLevel.Warning,
+            title: "Prompts added, but this recording did not remember it",
+            description: "Adding them again would duplicate them in the prep note.",
+          },
+          addedNote,
+          openNote,
+        );
         return;
       }
       const k = toAdd.length;
       const s = outcome.skipped;
       const title = destination.title;
-      showToast({
-        level: ToastLevel.Success,
-        title: k === 1 ? `${k} prompt added to ${title} prep` : `${k} prompts added to ${title} prep`,
-        ...(s > 0 ? { description: s === 1 ? `${s} was already there.` : `${s} were already there.` } : {}),
-      });
+      showPrepNoteToast(
+        {
+          level: ToastLevel.Success,
+          title: k === 1 ? `${k} prompt added to ${title} prep` : `${k} prompts added to ${title} prep`,
+          ...(s > 0 ? { description: s === 1 ? `${s} was already there.` : `${s} were already there.` } : {}),
+        },
+        addedNote,
+        openNote,
+      );
     } catch (error) {
       if ((error as { data?: { code?: string } }).data?.code === "NOTE_EDITED") {
-        showToast({
-          level: ToastLevel.Warning,
-          title: "The prep note was just edited",
-          description: "Try again in a moment.",
-        });
+        showPrepNoteToast(
+          {
+            level: ToastLevel.Warning,
+            title: "The prep note was just edited",
+            description: "Try again in a moment.",
+          },
+          prepNoteId,
+          openNote,
+        );
       } else {
         console.warn("[CaptureNextMeetingPane] Failed to add prompts to the prep note", error);
         showToast({ level: ToastLevel.Danger, title: "Couldn't add the prompts to the prep note" });

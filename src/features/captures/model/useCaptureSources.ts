@@ -29,6 +29,8 @@ export interface CaptureWorkspace {
   fileKey: string;
   canViewRecordings: boolean;
   canEditRecordings: boolean;
+  /** A saved page becomes a note only where the notes may be written too. */
+  canEditNotes: boolean;
 }
 
 export function useCaptureWorkspace(): CaptureWorkspace | null {
@@ -37,6 +39,7 @@ export function useCaptureWorkspace(): CaptureWorkspace | null {
   const delegatedUserId = scope.kind === "self" ? "" : scope.delegatedUserId;
   const canViewRecordings = canUseArea(scope, "recordings", "view");
   const canEditRecordings = canUseArea(scope, "recordings", "edit");
+  const canEditNotes = canUseArea(scope, "notes", "edit");
   return useMemo(
     () =>
       uid
@@ -46,9 +49,10 @@ export function useCaptureWorkspace(): CaptureWorkspace | null {
             fileKey: workspaceAppsDbKey(workspaceKeyOf(uid, delegatedUserId)),
             canViewRecordings,
             canEditRecordings,
+            canEditNotes,
           }
         : null,
-    [uid, delegatedUserId, canViewRecordings, canEditRecordings],
+    [uid, delegatedUserId, canViewRecordings, canEditRecordings, canEditNotes],
   );
 }
 
