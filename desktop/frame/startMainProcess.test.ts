@@ -1,11 +1,15 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDesktopAlertServices } from "../alerts/desktopAlertServices.ts";
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from "../platform/memory/index.ts";
 import { createInertPortalServices } from "../portals/portalServices.ts";
-import { createInertRecordingServices } from "../recording/recordingServices.ts";
+import {
+  createInertRecordingServices,
+  type LiveAiCaptureChoices,
+  type RecordingServices,
+} from "../recording/recordingServices.ts";
 import {
   createInertTranscriptionServices,
   type FrameTranscriptionServices,
@@ -423,6 +427,54 @@ describe("tray", () => {
       "Recording didn't start / Recording could not start (SPAWN_FAILED).",
       "Recording didn't start / Recording could not start (SPAWN_FAILED).",
     ]);
+  });
+});
+
+describe("the recorder's capture choices", () => {
+  it("takes the stored system audio source and dictation microphone at start and after each save", async () => {
+    const dataDir = join(home, "cfg", "Halverine");
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(
+      join(dataDir, "inspector-settings.json"),
+      JSON.stringify({
+        systemAudioCaptureMode: "screen-capture-kit",
+        voiceKeyboardMicrophone: { kind: "device", uid: "usb-1", name: "Desk mic" },
+      }),
+    );
+    const applied: LiveAiCaptureChoices[] = [];
+    const inert = createInertRecordingServices();
+    const recording: RecordingServices = {
+      ...inert,
+      audio: { ...inert.audio, applyCaptureChoices: (choices) => void applied.push(choices) },
+    };
+    const { deps, shell } = setup({ services: createFrameServices({ recording }) });
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    const chosen = (choices: LiveAiCaptureChoices | undefined) => ({
+      systemAudioCaptureMode: choices?.systemAudioCaptureMode,
+      voiceKeyboardMicrophone: choices?.voiceKeyboardMicrophone,
+    });
+    expect(chosen(applied.at(-1))).toEqual({
+      systemAudioCaptureMode: "screen-capture-kit",
+      voiceKeyboardMicrophone: { kind: "device", uid: "usb-1", name: "Desk mic" },
+    });
+
+    const main = shell().fake.windows("main")[0] as MemoryWindow;
+    await shell().bridge.call(
+      { windowId: main.id },
+      {
+        v: 1,
+        type: "request",
+        id: 1,
+        channel: "hv:inspector:setSettings",
+        args: [{ voiceKeyboardMicrophone: { kind: "systemDefault" } }],
+      },
+    );
+    expect(chosen(applied.at(-1))).toEqual({
+      systemAudioCaptureMode: "screen-capture-kit",
+      voiceKeyboardMicrophone: { kind: "systemDefault" },
+    });
   });
 });
 
