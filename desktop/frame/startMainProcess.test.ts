@@ -129,6 +129,11 @@ describe("start-up", () => {
       "[OAuth] Successfully registered halverine:// protocol handler",
     );
     expect(console.debug).toHaveBeenCalledWith("[LocalServer] Not in this build");
+    expect(console.debug).toHaveBeenCalledWith("[halverine-web-desktop] main loaded", {
+      path: "/repo/desktop/frame/main.ts",
+      platform: "linux",
+      pid: 4321,
+    });
   });
 
   it("tells of a local server that failed to start, and goes on without it", async () => {
