@@ -723,6 +723,67 @@ describe("development server origins", () => {
 });
 
 describe("transcription in the frame", () => {
+  it.each([
+    ["still signed in as the session's owner", "user-ada", true],
+    ["signed in as another account by then", "user-bob", false],
+  ])(
+    "replays a transcript held while the page loaded only to a page %s",
+    async (_case, viewerAtReplay, shown) => {
+      let link: TranscriptionFrameLink | null = null;
+      const transcription: FrameTranscriptionServices = {
+        ...createInertTranscriptionServices(),
+        connect: (given) => {
+          link = given;
+        },
+      };
+      // A recording of user-ada runs; what the page may see follows whoever is signed in.
+      let viewer = "user-ada";
+      const inert = createInertRecordingServices();
+      const recording: RecordingServices = {
+        ...inert,
+        connect: (given) => {
+          const session = inert.connect(given);
+          return {
+            ...session,
+            activeSessionId: () => "session-ada",
+            showsSession: (id) => id !== "session-ada" || viewer === "user-ada",
+            pageControlsActiveSession: () => viewer === "user-ada",
+          };
+        },
+      };
+      let finish: (() => void) | null = null;
+      const { deps, shell } = setup(
+        { services: createFrameServices({ transcription, recording }) },
+        (memory) =>
+          memory.on("window-created", (created) => {
+            const window = created as MemoryWindow;
+            if (window.kind !== "main" || finish) return;
+            const load = window.loadUrl.bind(window);
+            window.loadUrl = (url) => {
+              window.loadUrl = load;
+              return new Promise((resolve) => (finish = () => resolve(load(url))));
+            };
+          }),
+      );
+      const started = await startMainProcess(deps);
+      if (started.kind !== "running") throw new Error("expected a running instance");
+      await vi.waitFor(() => expect(finish).not.toBeNull());
+      const main = shell().fake.windows("main")[0] as MemoryWindow;
+      (link as TranscriptionFrameLink | null)?.sendOrHold("hv:transcription:event", {
+        type: "final",
+        text: "hi",
+      });
+      viewer = viewerAtReplay;
+      (finish as (() => void) | null)?.();
+      await started.ready;
+      const sent = main.sent.some(
+        (message) => (message as { channel?: string }).channel === "hv:transcription:event",
+      );
+      expect(sent).toBe(shown);
+      shell().app.quit(0);
+    },
+  );
+
   it("holds an event sent while the main page is still loading until it has loaded", async () => {
     let link: TranscriptionFrameLink | null = null;
     const transcription: FrameTranscriptionServices = {

@@ -51,6 +51,9 @@ export function wireMainWindow(
     heldEvents,
     // A catalog event held while no window existed reaches only the account signed in at replay.
     replayGates: {
+      // Transcripts of a session held meanwhile reach only an account that may see that session.
+      "hv:transcription:event": (event) =>
+        links.peek("recording")?.showsSession(event.sessionId ?? null) ?? true,
       "hv:recording:catalog:event": (event) => {
         const entry = (event.payload as { entry?: { userId?: unknown } } | null)?.entry;
         const viewer = account.signedInUserId();
@@ -92,11 +95,14 @@ export function wireMainWindow(
       const window = mainWindow.getMainWindow();
       return window ? send(window, channel, payload) : false;
     },
-    /** Sends to the main page, or keeps the event in order until a main page has loaded. */
-    sendOrHold: (channel: string, payload: unknown): void => {
+    /**
+     * Sends to the main page, or keeps the event in order until a main page has loaded; an event of
+     * a recording session names it, so that the replay can check who may see it then.
+     */
+    sendOrHold: (channel: string, payload: unknown, sessionId?: string | null): void => {
       const window = mainWindow.getMainWindow();
       if (window && mainWindow.isPageReady() && send(window, channel, payload)) return;
-      heldEvents.hold(channel, payload);
+      heldEvents.hold(channel, payload, sessionId);
     },
     getToken: createRendererTokenGetter({
       ...pageCallDeps,

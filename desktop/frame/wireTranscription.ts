@@ -31,7 +31,8 @@ export function wireTranscription({ deps }: FrameContext, links: FrameLinks, mai
     sendOrHold: (channel, event) => {
       if (links.peek("voiceKeyboard")?.lifecycle.ownsTranscription()) return;
       const shown = pageTranscriptionEvent(event);
-      if (shown && recording.pageControlsActiveSession()) main.sendOrHold(channel, shown);
+      if (shown && recording.pageControlsActiveSession())
+        main.sendOrHold(channel, shown, recording.activeSessionId());
     },
   });
 }
