@@ -10,6 +10,7 @@ import {
   type LiveAiCaptureChoices,
   type RecordingServices,
 } from "../recording/recordingServices.ts";
+import type { RecordingFrameLink } from "../recording/recordingSession.ts";
 import {
   createInertTranscriptionServices,
   type FrameTranscriptionServices,
@@ -783,6 +784,54 @@ describe("transcription in the frame", () => {
       shell().app.quit(0);
     },
   );
+
+  it("replays a held catalog entry with its audio's presence as it is at replay", async () => {
+    let frameLink: RecordingFrameLink | null = null;
+    const inert = createInertRecordingServices();
+    const recording: RecordingServices = {
+      ...inert,
+      connect: (given) => {
+        frameLink = given;
+        return inert.connect(given);
+      },
+    };
+    let finish: (() => void) | null = null;
+    const { deps, shell } = setup(
+      { services: createFrameServices({ recording }), signedInUserId: () => "user-ada" },
+      (memory) =>
+        memory.on("window-created", (created) => {
+          const window = created as MemoryWindow;
+          if (window.kind !== "main" || finish) return;
+          const load = window.loadUrl.bind(window);
+          window.loadUrl = (url) => {
+            window.loadUrl = load;
+            return new Promise((resolve) => (finish = () => resolve(load(url))));
+          };
+        }),
+    );
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await vi.waitFor(() => expect(finish).not.toBeNull());
+    const main = shell().fake.windows("main")[0] as MemoryWindow;
+    const audio = join(home, "sys.wav");
+    writeFileSync(audio, "");
+    const entry = { sessionId: "s1", userId: "user-ada", tracks: [{ type: "sys", filePath: audio }] };
+    (frameLink as RecordingFrameLink | null)?.sendOrHold("hv:recording:catalog:event", {
+      type: "updated",
+      entry: { ...entry, tracks: [{ ...entry.tracks[0], localAvailable: true }] },
+    });
+    rmSync(audio);
+    (finish as (() => void) | null)?.();
+    await started.ready;
+    const replayed = main.sent
+      .map((message) => message as { channel?: string; args?: unknown[] })
+      .filter((message) => message.channel === "hv:recording:catalog:event")
+      .map((message) => message.args?.[0]);
+    expect(replayed).toEqual([
+      { type: "updated", entry: { ...entry, tracks: [{ ...entry.tracks[0], localAvailable: false }] } },
+    ]);
+    shell().app.quit(0);
+  });
 
   it("holds an event sent while the main page is still loading until it has loaded", async () => {
     let link: TranscriptionFrameLink | null = null;

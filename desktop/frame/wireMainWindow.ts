@@ -1,4 +1,6 @@
 import type { Shell, ShellWindow } from "../platform/shell.ts";
+import { withTrackLocalAvailability } from "../recording/recordingCatalog.ts";
+import type { RecordingCatalogEntry } from "../recording/recordingEntry.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
 import {
   createHeldMainWindowEvents,
@@ -60,7 +62,13 @@ export function wireMainWindow(
         return viewer !== null && (entry?.userId === viewer || !entry?.userId);
       },
     },
-    sendHeldEvent: (window, channel, payload) => send(window, channel, payload),
+    // A held catalog entry says whether its audio is on this machine as it is at replay.
+    sendHeldEvent: (window, channel, payload) =>
+      send(
+        window,
+        channel,
+        channel === "hv:recording:catalog:event" ? restampCatalogEvent(payload) : payload,
+      ),
     afterPageLoaded: (window) => {
       services.recording.refreshRecordingIndicator();
       if (deps.platform !== "darwin") services.recording.audio.initDesktopCapturer(window);
@@ -114,3 +122,9 @@ export function wireMainWindow(
 }
 
 export type FrameMainWindow = ReturnType<typeof wireMainWindow>;
+
+function restampCatalogEvent(payload: unknown): unknown {
+  const event = payload as { entry?: RecordingCatalogEntry } | null;
+  if (!event?.entry || !Array.isArray(event.entry.tracks)) return payload;
+  return { ...event, entry: withTrackLocalAvailability(event.entry) };
+}
