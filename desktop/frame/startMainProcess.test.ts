@@ -151,7 +151,8 @@ describe("start-up", () => {
   it("links the skill file and the command-line tool into the user's folders, telling of a new link", async () => {
     const portals = createInertPortalServices();
     const links = vi.spyOn(portals, "ensureSymlink").mockResolvedValue("created");
-    const { deps } = setup({ services: createFrameServices({ portals }) });
+    // Started from another folder than the checkout: the links still point into the checkout.
+    const { deps } = setup({ services: createFrameServices({ portals }), cwd: home });
     const started = await startMainProcess(deps);
     if (started.kind !== "running") throw new Error("expected a running instance");
     await started.ready;
