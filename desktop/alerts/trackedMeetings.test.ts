@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
+import { MAIN_TOP_FRAME } from "../bridge/senders.testkit.ts";
+import type { Sender } from "../platform/shell.ts";
 import { createTrackedMeetings } from "./trackedMeetings.ts";
 
 const NOW = Date.UTC(2026, 0, 5, 9, 0);
@@ -28,5 +31,23 @@ describe("the tracked meetings list", () => {
     ]);
     tracked.replace([]);
     expect([tracked.list(), onChanged.mock.calls.length]).toEqual([[], 2]);
+  });
+
+  it.each([
+    ["a list of meetings", { meetings: [meeting("a", 5, 30)] }, ["a"]],
+    ["no list at all", {}, []],
+  ])("takes the main page's sync of %s", async (_case, payload, ids) => {
+    let sync: ((sender: Sender, payload: unknown) => unknown) | undefined;
+    const registry = {
+      handle: (_channel: string, handler: typeof sync) => {
+        sync = handler;
+      },
+    } as unknown as BridgeRegistry;
+    const onChanged = vi.fn();
+    const tracked = createTrackedMeetings({ getMainWindowId: () => MAIN_TOP_FRAME.windowId, onChanged });
+    tracked.replace([meeting("old", 1, 2)]);
+    tracked.register(registry);
+    await sync?.(MAIN_TOP_FRAME, payload);
+    expect([tracked.list().map((m) => m.meetingId), onChanged.mock.calls.length]).toEqual([ids, 2]);
   });
 });

@@ -29,7 +29,8 @@ const trackedMeeting = z.object({
   attendeeCount: z.number().int().min(0).nullable().optional(),
   attendeeNames: z.array(z.string().max(512)).max(1000).optional(),
 });
-const syncPayload = z.object({ meetings: z.array(trackedMeeting).max(5000) });
+// A sync without a list empties the tracked meetings.
+const syncPayload = z.object({ meetings: z.array(trackedMeeting).max(5000).default([]) });
 
 export type TrackedMeeting = z.infer<typeof trackedMeeting>;
 

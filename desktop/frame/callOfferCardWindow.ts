@@ -1,4 +1,5 @@
 import type { CallOffer } from "../call-offers/callOfferModel.ts";
+import { devServerPageUrl } from "../platform/devServerPageUrl.ts";
 import { displayUnderPointer } from "../platform/displayMath.ts";
 import type { Rectangle, Shell, ShellWindow } from "../platform/shell.ts";
 import { containWithinBounds, roundBounds } from "./windowPlacement.ts";
@@ -156,7 +157,7 @@ export function createCallOfferCardController(deps: CallOfferCardDeps) {
       if (window === made) closeWithoutAction();
     });
     const result = await (deps.devServerUrl
-      ? made.loadUrl(new URL("call-offer/", deps.devServerUrl).toString())
+      ? made.loadUrl(devServerPageUrl("call-offer/", deps.devServerUrl))
       : made.loadPage(CALL_OFFER_PAGE_PATH)
     ).catch((error: unknown) => ({ ok: false as const, description: String(error), code: 0, url: "" }));
     if (!result.ok) {

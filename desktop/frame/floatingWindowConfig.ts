@@ -1,3 +1,4 @@
+import { devServerPageUrl } from "../platform/devServerPageUrl.ts";
 import type { AlwaysOnTopLevel, WindowOptions } from "../platform/shell.ts";
 
 // The options of the three floating windows (the Live AI window, the prompter and the voice
@@ -140,9 +141,7 @@ export const getLiveTranscriptRendererPath = () => "/live-transcript/";
 export const getVoiceHudRendererPath = () => "/voice-hud/";
 
 /** The same page on the development server, for unpackaged runs against one. */
-export const getInspectorRendererUrl = (devServerUrl: string) =>
-  new URL("inspector/", devServerUrl).toString();
+export const getInspectorRendererUrl = (devServerUrl: string) => devServerPageUrl("inspector/", devServerUrl);
 export const getLiveTranscriptRendererUrl = (devServerUrl: string) =>
-  new URL("live-transcript/", devServerUrl).toString();
-export const getVoiceHudRendererUrl = (devServerUrl: string) =>
-  new URL("voice-hud/", devServerUrl).toString();
+  devServerPageUrl("live-transcript/", devServerUrl);
+export const getVoiceHudRendererUrl = (devServerUrl: string) => devServerPageUrl("voice-hud/", devServerUrl);

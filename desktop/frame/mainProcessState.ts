@@ -51,7 +51,12 @@ export function createSessionEndWaiters() {
   };
 }
 
-export type HeldEvent = { readonly channel: string; readonly payload: unknown };
+export type HeldEvent = {
+  readonly channel: string;
+  readonly payload: unknown;
+  /** The recording session that was active when the event arose, for the replay's check. */
+  readonly sessionId?: string | null;
+};
 /** Decides at replay whether a held event may still reach the user signed in by then. */
 export type ReplayGate = (event: HeldEvent) => boolean;
 
@@ -82,11 +87,11 @@ export function createHeldMainWindowEvents() {
     [NAVIGATE, queuedNavigation],
   ]);
   return {
-    hold(channel: string, payload: unknown): void {
+    hold(channel: string, payload: unknown, sessionId?: string | null): void {
       const queue = queues.get(channel);
       if (!queue) throw new Error(`Events of ${channel} are not held for the main window.`);
       if (NEWEST_ONLY.has(channel)) queue.length = 0;
-      queue.push({ channel, payload });
+      queue.push(sessionId === undefined ? { channel, payload } : { channel, payload, sessionId });
     },
     pendingCount(): number {
       let count = 0;

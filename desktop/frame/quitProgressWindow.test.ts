@@ -42,6 +42,16 @@ describe("the quit progress window", () => {
     expect(window?.isDestroyed()).toBe(true);
   });
 
+  it.each([
+    ["recording", undefined, /^http:\/\/app\.[^/]+\/quit-progress\/#recording$/],
+    ["generic", "http://localhost:5173/pages", /^http:\/\/localhost:5173\/pages\/quit-progress\/$/],
+    ["recording", "http://localhost:5173/", /^http:\/\/localhost:5173\/quit-progress\/#recording$/],
+  ] as const)("loads the %s pill from %s", async (kind, devServerUrl, url) => {
+    const t = setUp();
+    await openQuitProgressWindow(t.host, kind, devServerUrl);
+    expect(t.made[0]?.loads.at(-1)).toMatch(url);
+  });
+
   it("stays hidden when its page fails to load, and still closes with the quit", async () => {
     const t = setUp({ failLoad: true });
     const error = vi.spyOn(console, "error").mockImplementation(() => {});

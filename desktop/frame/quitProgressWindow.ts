@@ -1,3 +1,4 @@
+import { devServerPageUrl } from "../platform/devServerPageUrl.ts";
 import { displayUnderPointer } from "../platform/displayMath.ts";
 import type { Shell } from "../platform/shell.ts";
 import { getQuitProgressWindowBounds, type QuitProgressKind } from "./quitPreparation.ts";
@@ -9,6 +10,8 @@ const QUIT_PROGRESS_PAGE_PATH = "/quit-progress/";
 export async function openQuitProgressWindow(
   shell: Pick<Shell, "createWindow" | "displays">,
   kind: QuitProgressKind,
+  /** A development run's page server; the build's own pages otherwise. */
+  devServerUrl?: string | null,
 ): Promise<{ close(): void } | null> {
   const display = await displayUnderPointer(shell.displays);
   const bounds = getQuitProgressWindowBounds(display.workArea);
@@ -32,9 +35,10 @@ export async function openQuitProgressWindow(
   const close = () => {
     if (!window.isDestroyed()) void window.destroy().catch(() => {});
   };
-  const loaded = await window.loadPage(
-    `${QUIT_PROGRESS_PAGE_PATH}${kind === "recording" ? "#recording" : ""}`,
-  );
+  const fragment = kind === "recording" ? "#recording" : "";
+  const loaded = await (devServerUrl
+    ? window.loadUrl(`${devServerPageUrl(QUIT_PROGRESS_PAGE_PATH.slice(1), devServerUrl)}${fragment}`)
+    : window.loadPage(`${QUIT_PROGRESS_PAGE_PATH}${fragment}`));
   if (window.isDestroyed()) return null;
   // An empty pill would only cover part of the screen: it stays hidden until the quit closes it.
   if (!loaded.ok) {

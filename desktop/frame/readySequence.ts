@@ -1,4 +1,4 @@
-import { join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import type { DesktopAlertServices } from "../alerts/desktopAlertServices.ts";
 import {
   DEFAULT_PORTAL_USERCONTENT_HOST,
@@ -223,15 +223,18 @@ export async function runReadySequence(
     if (error instanceof LocalServerUnavailableError) console.debug("[LocalServer] Not in this build");
     else console.warn("[LocalServer] Failed to start:", String(error));
   }
+  // The checkout's own files, wherever the app was started from: a link into the folder it was
+  // started in would point at nothing.
+  const checkout = resolve(dirname(deps.entryPath), "..", "..");
   const skillTarget = join(deps.homeDir, ".halverine", SKILL_FILE);
   await services.portals
-    .ensureSymlink(deps.skillSourcePath ?? join(deps.cwd, SKILL_FILE), skillTarget)
+    .ensureSymlink(deps.skillSourcePath ?? join(checkout, SKILL_FILE), skillTarget)
     .catch((error) => console.warn("[Skill] Failed to symlink skill file:", String(error)));
   // The user's own bin folder on a Mac and on a Linux desktop alike; Windows has none to link into.
   if (deps.platform !== "win32") {
     const cliTarget = join(deps.homeDir, ".local", "bin", "halverine");
     await services.portals
-      .ensureSymlink(deps.cliSourcePath ?? join(deps.cwd, CLI_FILE), cliTarget)
+      .ensureSymlink(deps.cliSourcePath ?? join(checkout, CLI_FILE), cliTarget)
       .then((outcome) => {
         if (outcome === "created" || outcome === "updated")
           console.info(`[CLI] Symlinked halverine binary to ${cliTarget}`);

@@ -1,11 +1,16 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createDesktopAlertServices } from "../alerts/desktopAlertServices.ts";
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from "../platform/memory/index.ts";
 import { createInertPortalServices } from "../portals/portalServices.ts";
-import { createInertRecordingServices } from "../recording/recordingServices.ts";
+import {
+  createInertRecordingServices,
+  type LiveAiCaptureChoices,
+  type RecordingServices,
+} from "../recording/recordingServices.ts";
+import type { RecordingFrameLink } from "../recording/recordingSession.ts";
 import {
   createInertTranscriptionServices,
   type FrameTranscriptionServices,
@@ -125,6 +130,11 @@ describe("start-up", () => {
       "[OAuth] Successfully registered halverine:// protocol handler",
     );
     expect(console.debug).toHaveBeenCalledWith("[LocalServer] Not in this build");
+    expect(console.debug).toHaveBeenCalledWith("[halverine-web-desktop] main loaded", {
+      path: "/repo/desktop/frame/main.ts",
+      platform: "linux",
+      pid: 4321,
+    });
   });
 
   it("tells of a local server that failed to start, and goes on without it", async () => {
@@ -141,7 +151,8 @@ describe("start-up", () => {
   it("links the skill file and the command-line tool into the user's folders, telling of a new link", async () => {
     const portals = createInertPortalServices();
     const links = vi.spyOn(portals, "ensureSymlink").mockResolvedValue("created");
-    const { deps } = setup({ services: createFrameServices({ portals }) });
+    // Started from another folder than the checkout: the links still point into the checkout.
+    const { deps } = setup({ services: createFrameServices({ portals }), cwd: home });
     const started = await startMainProcess(deps);
     if (started.kind !== "running") throw new Error("expected a running instance");
     await started.ready;
@@ -426,6 +437,54 @@ describe("tray", () => {
   });
 });
 
+describe("the recorder's capture choices", () => {
+  it("takes the stored system audio source and dictation microphone at start and after each save", async () => {
+    const dataDir = join(home, "cfg", "Halverine");
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(
+      join(dataDir, "inspector-settings.json"),
+      JSON.stringify({
+        systemAudioCaptureMode: "screen-capture-kit",
+        voiceKeyboardMicrophone: { kind: "device", uid: "usb-1", name: "Desk mic" },
+      }),
+    );
+    const applied: LiveAiCaptureChoices[] = [];
+    const inert = createInertRecordingServices();
+    const recording: RecordingServices = {
+      ...inert,
+      audio: { ...inert.audio, applyCaptureChoices: (choices) => void applied.push(choices) },
+    };
+    const { deps, shell } = setup({ services: createFrameServices({ recording }) });
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    const chosen = (choices: LiveAiCaptureChoices | undefined) => ({
+      systemAudioCaptureMode: choices?.systemAudioCaptureMode,
+      voiceKeyboardMicrophone: choices?.voiceKeyboardMicrophone,
+    });
+    expect(chosen(applied.at(-1))).toEqual({
+      systemAudioCaptureMode: "screen-capture-kit",
+      voiceKeyboardMicrophone: { kind: "device", uid: "usb-1", name: "Desk mic" },
+    });
+
+    const main = shell().fake.windows("main")[0] as MemoryWindow;
+    await shell().bridge.call(
+      { windowId: main.id },
+      {
+        v: 1,
+        type: "request",
+        id: 1,
+        channel: "hv:inspector:setSettings",
+        args: [{ voiceKeyboardMicrophone: { kind: "systemDefault" } }],
+      },
+    );
+    expect(chosen(applied.at(-1))).toEqual({
+      systemAudioCaptureMode: "screen-capture-kit",
+      voiceKeyboardMicrophone: { kind: "systemDefault" },
+    });
+  });
+});
+
 describe("the page's account and the recording gate", () => {
   type Step = { notice: string | null } | { token: [string | null, string | null] };
   const ACTING = "ACTING_AS_ANOTHER_ACCOUNT";
@@ -666,6 +725,115 @@ describe("development server origins", () => {
 });
 
 describe("transcription in the frame", () => {
+  it.each([
+    ["still signed in as the session's owner", "user-ada", true],
+    ["signed in as another account by then", "user-bob", false],
+  ])(
+    "replays a transcript held while the page loaded only to a page %s",
+    async (_case, viewerAtReplay, shown) => {
+      let link: TranscriptionFrameLink | null = null;
+      const transcription: FrameTranscriptionServices = {
+        ...createInertTranscriptionServices(),
+        connect: (given) => {
+          link = given;
+        },
+      };
+      // A recording of user-ada runs; what the page may see follows whoever is signed in.
+      let viewer = "user-ada";
+      const inert = createInertRecordingServices();
+      const recording: RecordingServices = {
+        ...inert,
+        connect: (given) => {
+          const session = inert.connect(given);
+          return {
+            ...session,
+            activeSessionId: () => "session-ada",
+            showsSession: (id) => id !== "session-ada" || viewer === "user-ada",
+            pageControlsActiveSession: () => viewer === "user-ada",
+          };
+        },
+      };
+      let finish: (() => void) | null = null;
+      const { deps, shell } = setup(
+        { services: createFrameServices({ transcription, recording }) },
+        (memory) =>
+          memory.on("window-created", (created) => {
+            const window = created as MemoryWindow;
+            if (window.kind !== "main" || finish) return;
+            const load = window.loadUrl.bind(window);
+            window.loadUrl = (url) => {
+              window.loadUrl = load;
+              return new Promise((resolve) => (finish = () => resolve(load(url))));
+            };
+          }),
+      );
+      const started = await startMainProcess(deps);
+      if (started.kind !== "running") throw new Error("expected a running instance");
+      await vi.waitFor(() => expect(finish).not.toBeNull());
+      const main = shell().fake.windows("main")[0] as MemoryWindow;
+      (link as TranscriptionFrameLink | null)?.sendOrHold("hv:transcription:event", {
+        type: "final",
+        text: "hi",
+      });
+      viewer = viewerAtReplay;
+      (finish as (() => void) | null)?.();
+      await started.ready;
+      const sent = main.sent.some(
+        (message) => (message as { channel?: string }).channel === "hv:transcription:event",
+      );
+      expect(sent).toBe(shown);
+      shell().app.quit(0);
+    },
+  );
+
+  it("replays a held catalog entry with its audio's presence as it is at replay", async () => {
+    let frameLink: RecordingFrameLink | null = null;
+    const inert = createInertRecordingServices();
+    const recording: RecordingServices = {
+      ...inert,
+      connect: (given) => {
+        frameLink = given;
+        return inert.connect(given);
+      },
+    };
+    let finish: (() => void) | null = null;
+    const { deps, shell } = setup(
+      { services: createFrameServices({ recording }), signedInUserId: () => "user-ada" },
+      (memory) =>
+        memory.on("window-created", (created) => {
+          const window = created as MemoryWindow;
+          if (window.kind !== "main" || finish) return;
+          const load = window.loadUrl.bind(window);
+          window.loadUrl = (url) => {
+            window.loadUrl = load;
+            return new Promise((resolve) => (finish = () => resolve(load(url))));
+          };
+        }),
+    );
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await vi.waitFor(() => expect(finish).not.toBeNull());
+    const main = shell().fake.windows("main")[0] as MemoryWindow;
+    const audio = join(home, "sys.wav");
+    writeFileSync(audio, "");
+    const entry = { sessionId: "s1", userId: "user-ada", tracks: [{ type: "sys", filePath: audio }] };
+    (frameLink as RecordingFrameLink | null)?.sendOrHold("hv:recording:catalog:event", {
+      type: "updated",
+      entry: { ...entry, tracks: [{ ...entry.tracks[0], localAvailable: true }] },
+    });
+    rmSync(audio);
+    (finish as (() => void) | null)?.();
+    await started.ready;
+    const replayed = main.sent
+      .map((message) => message as { channel?: string; args?: unknown[] })
+      .filter((message) => message.channel === "hv:recording:catalog:event")
+      .map((message) => message.args?.[0]);
+    expect(replayed).toEqual([
+      { type: "updated", entry: { ...entry, tracks: [{ ...entry.tracks[0], localAvailable: false }] } },
+    ]);
+    shell().app.quit(0);
+  });
+
   it("holds an event sent while the main page is still loading until it has loaded", async () => {
     let link: TranscriptionFrameLink | null = null;
     const transcription: FrameTranscriptionServices = {

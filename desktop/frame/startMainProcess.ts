@@ -9,7 +9,7 @@ import type { LaunchState } from "./mainProcessState.ts";
 import type { MainPageLoad, MainWindowController } from "./mainWindow.ts";
 import { runReadySequence } from "./readySequence.ts";
 import type { RecordingTray } from "./recordingTray.ts";
-import type { DesktopAppIdentity } from "./thisBuild.ts";
+import { type DesktopAppIdentity, STARTUP_TAG } from "./thisBuild.ts";
 import { wireAccount } from "./wireAccount.ts";
 import { wireAlerts } from "./wireAlerts.ts";
 import { wireBridge } from "./wireBridge.ts";
@@ -53,6 +53,12 @@ export type StartedMainProcess =
  * listeners, lifecycle records, bridge registrations) tests and journeys observe.
  */
 export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMainProcess> {
+  // Only to the debug log: which entry started, where and as which process.
+  console.debug(`${STARTUP_TAG} main loaded`, {
+    path: deps.entryPath,
+    platform: deps.platform,
+    pid: deps.pid,
+  });
   const context = resolveFrameContext(deps);
   const { identity, isPackaged, isHeadless, dataDir, appName, buildRecord, state } = context;
   const shell = deps.createShell({

@@ -1,4 +1,6 @@
 import type { Shell, ShellWindow } from "../platform/shell.ts";
+import { withTrackLocalAvailability } from "../recording/recordingCatalog.ts";
+import type { RecordingCatalogEntry } from "../recording/recordingEntry.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
 import {
   createHeldMainWindowEvents,
@@ -51,13 +53,22 @@ export function wireMainWindow(
     heldEvents,
     // A catalog event held while no window existed reaches only the account signed in at replay.
     replayGates: {
+      // Transcripts of a session held meanwhile reach only an account that may see that session.
+      "hv:transcription:event": (event) =>
+        links.peek("recording")?.showsSession(event.sessionId ?? null) ?? true,
       "hv:recording:catalog:event": (event) => {
         const entry = (event.payload as { entry?: { userId?: unknown } } | null)?.entry;
         const viewer = account.signedInUserId();
         return viewer !== null && (entry?.userId === viewer || !entry?.userId);
       },
     },
-    sendHeldEvent: (window, channel, payload) => send(window, channel, payload),
+    // A held catalog entry says whether its audio is on this machine as it is at replay.
+    sendHeldEvent: (window, channel, payload) =>
+      send(
+        window,
+        channel,
+        channel === "hv:recording:catalog:event" ? restampCatalogEvent(payload) : payload,
+      ),
     afterPageLoaded: (window) => {
       services.recording.refreshRecordingIndicator();
       if (deps.platform !== "darwin") services.recording.audio.initDesktopCapturer(window);
@@ -92,11 +103,14 @@ export function wireMainWindow(
       const window = mainWindow.getMainWindow();
       return window ? send(window, channel, payload) : false;
     },
-    /** Sends to the main page, or keeps the event in order until a main page has loaded. */
-    sendOrHold: (channel: string, payload: unknown): void => {
+    /**
+     * Sends to the main page, or keeps the event in order until a main page has loaded; an event of
+     * a recording session names it, so that the replay can check who may see it then.
+     */
+    sendOrHold: (channel: string, payload: unknown, sessionId?: string | null): void => {
       const window = mainWindow.getMainWindow();
       if (window && mainWindow.isPageReady() && send(window, channel, payload)) return;
-      heldEvents.hold(channel, payload);
+      heldEvents.hold(channel, payload, sessionId);
     },
     getToken: createRendererTokenGetter({
       ...pageCallDeps,
@@ -108,3 +122,9 @@ export function wireMainWindow(
 }
 
 export type FrameMainWindow = ReturnType<typeof wireMainWindow>;
+
+function restampCatalogEvent(payload: unknown): unknown {
+  const event = payload as { entry?: RecordingCatalogEntry } | null;
+  if (!event?.entry || !Array.isArray(event.entry.tracks)) return payload;
+  return { ...event, entry: withTrackLocalAvailability(event.entry) };
+}

@@ -10,7 +10,7 @@ import type { FrameSettings } from "./wireSettings.ts";
 /** The quit's preparation: what it stops, flushes and waits for, in order, before the app goes. */
 export function wireQuit(
   shell: Shell,
-  { deps, timers, now, isHeadless, state }: FrameContext,
+  { deps, timers, now, isHeadless, state, devServerUrl }: FrameContext,
   links: FrameLinks,
   parts: {
     main: FrameMainWindow;
@@ -122,7 +122,7 @@ export function wireQuit(
             services.recording.audio.isRecording("sys") ||
             services.recording.audio.isRecording("mic"),
         }),
-      open: (kind) => openQuitProgressWindow(shell, kind),
+      open: (kind) => openQuitProgressWindow(shell, kind, devServerUrl),
     },
   });
   links.set("quitPreparation", quitPreparation);

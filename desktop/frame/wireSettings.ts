@@ -32,6 +32,7 @@ export function wireSettings(
       watchHoldKey: (value) => links.peek("voiceKeyboard")?.shortcuts.watchHoldKey(value),
     },
     onInspectorSettingsChanged: () => {
+      applyCaptureChoices();
       links.peek("liveAi")?.settingsSaved();
       void live.inspectorWindow.applyLayout().catch(() => {});
       void live
@@ -47,6 +48,12 @@ export function wireSettings(
           console.warn("[InspectorWindow] The toggled layout was not shown", String(error)),
         ),
   });
+  // The recorder captures from the stored system audio source and dictation microphone, from the
+  // start on and after every save of the settings page.
+  function applyCaptureChoices(): void {
+    deps.services.recording.audio.applyCaptureChoices?.(settings.inspector.getSettings());
+  }
+  applyCaptureChoices();
   links.set("shortcuts", settings.inspector);
   return settings;
 }

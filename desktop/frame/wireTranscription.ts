@@ -35,7 +35,8 @@ export function wireTranscription({ deps }: FrameContext, links: FrameLinks, mai
         listeningWithoutRecording: (listen?.isListening() ?? false) && recording.activeSessionId() === null,
         captureWallclockMs: (offsetMs) => recording.router?.toWallclockMs(offsetMs) ?? null,
       });
-      if (shown && recording.pageControlsActiveSession()) main.sendOrHold(channel, shown);
+      if (shown && recording.pageControlsActiveSession())
+        main.sendOrHold(channel, shown, recording.activeSessionId());
     },
   });
 }

@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import type { CaptureSyncTimers, HttpClient } from "./captureUpload.ts";
 import { isDictationFolder, isOwnListenFolder } from "./listenFolders.ts";
 import { mainWindowCaptureTarget } from "./pageCaptureBridge.ts";
+import { normalizeVoiceKeyboardMicrophone } from "./recorderProtocol.ts";
 import { resolveRecorderSettings } from "./recorderSettings.ts";
 import { RecordingCatalog, withTrackLocalAvailability } from "./recordingCatalog.ts";
 import type { RecordingCatalogEntry } from "./recordingEntry.ts";
@@ -58,7 +59,18 @@ interface AudioRecordingService {
   };
   /** The recorder's audio settings (echo cancellation, ducking, noise gate); none where nothing records. */
   readonly settings?: RecorderAudioSettings;
+  /**
+   * The Live AI settings' system audio source and dictation microphone, as stored; the next start
+   * of a track, and the resident dictation recorder, capture from them.
+   */
+  applyCaptureChoices?(choices: LiveAiCaptureChoices): void;
 }
+
+/** What the recorder takes from the Live AI settings; both read as stored, unchecked. */
+export type LiveAiCaptureChoices = {
+  readonly systemAudioCaptureMode?: unknown;
+  readonly voiceKeyboardMicrophone?: unknown;
+};
 
 export type RecorderAudioSettings = Pick<
   TrackService,
@@ -306,6 +318,10 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
         stop: () => tracks.stop("mic"),
       },
       settings: tracks,
+      applyCaptureChoices: ({ systemAudioCaptureMode, voiceKeyboardMicrophone }) => {
+        tracks.setSystemAudioCaptureMode(systemAudioCaptureMode);
+        tracks.setVoiceKeyboardMicrophone(normalizeVoiceKeyboardMicrophone(voiceKeyboardMicrophone));
+      },
     },
     killOrphanRecorderProcesses: recovery.killOrphanRecorderProcesses,
     loadRecordingCatalog: async () => {

@@ -143,6 +143,8 @@ export interface RecordingSession {
   /** The running session as the page's command bridge is told it. */
   activeSessionInfo(): { sessionId: string; meetingId: string | null; noteId: string | null } | null;
   activeSessionId(): string | null;
+  /** Whether the signed-in account may see that session (no session: yes). */
+  showsSession(sessionId: string | null): boolean;
   pageControlsActiveSession(): boolean;
   /** The account gate's refusal: none only while the page is known to act in its own account. */
   startRefusal(): { code: string; message: string } | null;
@@ -508,6 +510,7 @@ export function connectRecordingSession(
       };
     },
     activeSessionId,
+    showsSession,
     pageControlsActiveSession,
     startRefusal: () => parts.gate?.getRecordingStartRefusal() ?? null,
     quit: {

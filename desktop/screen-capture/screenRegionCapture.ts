@@ -1,3 +1,4 @@
+import { devServerPageUrl } from "../platform/devServerPageUrl.ts";
 import { displayUnderPointer } from "../platform/displayMath.ts";
 import type { Display, Shell, ShellWindow, WindowId } from "../platform/shell.ts";
 import type { ScreenSource } from "./mainWindowScreenSource.ts";
@@ -106,7 +107,7 @@ export function createScreenRegionCapture(deps: ScreenRegionCaptureDeps) {
     onCreated(window);
     window.on("closed", () => onGone(new RegionSelectionCancelledError()));
     const loaded = await (deps.devServerUrl
-      ? window.loadUrl(new URL("region-selector/", deps.devServerUrl).toString())
+      ? window.loadUrl(devServerPageUrl("region-selector/", deps.devServerUrl))
       : window.loadPage(PAGE_PATH));
     if (!loaded.ok) {
       onGone(new RegionSelectionCancelledError(loaded.description || "Failed to open region selector"));
