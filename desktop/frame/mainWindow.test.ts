@@ -160,7 +160,7 @@ describe("main window", () => {
     await flush();
     expect(store.loadThemePreference()).toBe("dark");
     expect((main.getMainWindow() as MemoryWindow).getOptionRecord().requested.backgroundColor).toBe(
-      "#1d1c1b",
+      "#18181a",
     );
   });
 

@@ -9,6 +9,7 @@ import type { HeldMainWindowEvents, ReplayGate } from "./mainProcessState.ts";
 import { getMainWindowOptions } from "./mainWindowOptions.ts";
 import { getDefaultMainWindowSize, shouldPersistMainWindowSize } from "./mainWindowSize.ts";
 import {
+  CANVAS_SURFACE_COLORS,
   type MainWindowStateStore,
   resolveWindowBackgroundColor,
   type ThemePreference,
@@ -62,7 +63,7 @@ function escapeHtml(text: string): string {
 
 /** A self-contained page shown when the main page cannot load; Retry navigates back to it. */
 function mainPageErrorDocument(mainPageUrl: string, reason: string, background: string): string {
-  const dark = background === "#1d1c1b";
+  const dark = background === CANVAS_SURFACE_COLORS.dark;
   const html = `<!doctype html><html><head><meta charset="utf-8"><title>Halverine</title>
 <style>body{margin:0;height:100vh;display:flex;align-items:center;justify-content:center;font:15px system-ui,sans-serif;background:${background};color:${dark ? "#f4f2ef" : "#1d1c1b"}}
 main{max-width:28rem;text-align:center}button{font:inherit;padding:.5rem 1.25rem;border-radius:.5rem;border:1px solid currentColor;background:transparent;color:inherit;cursor:pointer}

@@ -8,7 +8,11 @@ import {
   getInitialMainWindowSize,
   shouldPersistMainWindowSize,
 } from "./mainWindowSize.ts";
-import { createMainWindowStateStore, resolveWindowBackgroundColor } from "./mainWindowState.ts";
+import {
+  CANVAS_SURFACE_COLORS,
+  createMainWindowStateStore,
+  resolveWindowBackgroundColor,
+} from "./mainWindowState.ts";
 
 describe("main window size rule", () => {
   const large = { width: 2560, height: 1415 };
@@ -50,13 +54,13 @@ describe("main window size rule", () => {
       workArea: large,
       storedSize: null,
       iconPath: "/i.png",
-      backgroundColor: "#fbfaf8",
+      backgroundColor: "#ffffff",
     });
     expect(linux).toMatchObject({
       frame: false,
       acceptFirstMouse: true,
       icon: "/i.png",
-      backgroundColor: "#fbfaf8",
+      backgroundColor: "#ffffff",
     });
     const mac = getMainWindowOptions({ isMac: true, workArea: large, storedSize: null, iconPath: "/i.png" });
     expect(mac).toMatchObject({ titleBarStyle: "hiddenInset", trafficLightPosition: { x: 16, y: 16 } });
@@ -113,11 +117,17 @@ describe("saved main window state", () => {
   });
 
   it.each([
-    ["dark", false, "#1d1c1b"],
-    ["system", true, "#1d1c1b"],
-    ["system", false, "#fbfaf8"],
-    ["light", true, "#fbfaf8"],
+    ["dark", false, "#18181a"],
+    ["system", true, "#18181a"],
+    ["system", false, "#ffffff"],
+    ["light", true, "#ffffff"],
   ] as const)("paints %s with a dark system=%s as %s", (preference, systemDark, color) => {
     expect(resolveWindowBackgroundColor(preference, systemDark)).toBe(color);
+  });
+
+  it("paints the window in the kit's canvas colour of each scheme, so the page's first paint does not change it", () => {
+    const kit = readFileSync(join(import.meta.dirname, "../../src/kit/theme/kit.css"), "utf8");
+    const canvas = [...kit.matchAll(/--hv-surface-canvas:\s*(#[0-9a-f]{6});/gi)].map((match) => match[1]);
+    expect(canvas).toEqual([CANVAS_SURFACE_COLORS.light, CANVAS_SURFACE_COLORS.dark]);
   });
 });

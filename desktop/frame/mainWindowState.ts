@@ -9,7 +9,11 @@ const THEME_PREFERENCE_FILE = "theme-preference.json";
 export type ThemePreference = "light" | "dark" | "system";
 const THEME_PREFERENCES: readonly ThemePreference[] = ["light", "dark", "system"];
 
-const CANVAS_SURFACE_COLORS = { light: "#fbfaf8", dark: "#1d1c1b" } as const;
+/**
+ * The kit's canvas colour in each scheme (`--hv-surface-canvas`), so the window's first paint and
+ * the page it then shows are one colour; a test holds the two together.
+ */
+export const CANVAS_SURFACE_COLORS = { light: "#ffffff", dark: "#18181a" } as const;
 
 type Warn = (message: string, error: unknown) => void;
 const consoleWarn: Warn = (message, error) => console.warn(message, error);
