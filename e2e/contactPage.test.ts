@@ -684,15 +684,13 @@ describe.skipIf(!chromiumPath)("history, company links, the detail pane and sync
     const person = people[41] as (typeof people)[number];
     await go(page, `/people/${person.id}`);
     await page.getByTestId("related-contacts").waitFor({ timeout: 30_000 });
-    await page.getByRole("button", { name: "Sync Kept in your address books" }).click();
+    await page.getByRole("button", { name: "Sync: Sync" }).click();
     const options = page.getByRole("dialog", { name: "Sync options" });
     await shot(page, "sync-options");
     await options.getByRole("radio", { name: /Vell/ }).click();
     await expect.poll(() => stored(person.id)?.isDoNotSync, { timeout: 30_000 }).toBe(1);
     await page.keyboard.press("Escape");
-    await expect
-      .poll(() => page.getByRole("button", { name: /^Vell Kept in Halverine only/ }).isVisible())
-      .toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: "Sync: Vell" }).isVisible()).toBe(true);
   }, 60_000);
 
   it("adds the contact to a group at once, and tells a failed add", async () => {
