@@ -99,6 +99,8 @@ interface ListKind {
   /** Which stored entries this section shows. */
   includes?: (entry: Entry) => boolean;
   star: boolean;
+  /** The default control follows the surface: the star in the editor, the picker or nothing on the public page. */
+  bySurface?: boolean;
   inputType?: string;
   /** Removal of a non-blank entry asks first: the dialog's title and words. */
   confirm?: (entry: Entry) => { title: string; description: string; action: string };
@@ -127,6 +129,7 @@ export const EMAIL_KIND: ListKind = {
   typeKey: "type",
   newEntry: { value: "", type: "work" },
   star: true,
+  bySurface: true,
   inputType: "email",
   confirm: (entry) => ({
     title: entry.value?.trim() ? `Remove ${entry.value.trim()}?` : "Remove this email?",
@@ -159,12 +162,8 @@ export const PHONE_KIND: ListKind = {
   typeKey: "type",
   newEntry: { value: "", type: "mobile" },
   star: true,
+  bySurface: true,
   inputType: "tel",
-  confirm: (entry) => ({
-    title: `Remove ${formatPhoneNumber(entry.value ?? "")}?`,
-    description: "The number is taken off this contact when you save.",
-    action: "Remove",
-  }),
   shown: (entry) => formatPhoneNumber(entry.value ?? ""),
   href: (entry) => (entry.value?.trim() ? `tel:${entry.value.trim()}` : undefined),
   actions: (entry, edit) => [
@@ -291,6 +290,7 @@ export const ADDRESS_KIND: ListKind = {
   typeKey: "type",
   newEntry: { type: "work" },
   star: true,
+  bySurface: true,
   shown: addressText,
   actions: (entry, edit) => [
     {
@@ -309,8 +309,8 @@ export function ListField({ kind, ...props }: ListFieldProps & { kind: ListKind 
   const inputs = useRef(new Map<number, HTMLInputElement>());
   const [confirming, setConfirming] = useState<number | null>(null);
   const publicCapture = props.surface === "publicCapture";
-  const starred = kind.star && !publicCapture;
-  const picker = kind.star && publicCapture && props.preferredChoice === "picker";
+  const starred = kind.star && !(publicCapture && kind.bySurface);
+  const picker = kind.star && kind.bySurface === true && publicCapture && props.preferredChoice === "picker";
   const pickerGroup = useId();
   const rows = (starred ? starOrder(list) : pickerOrder(list)).filter(
     (row) => !kind.includes || kind.includes(row.entry),
