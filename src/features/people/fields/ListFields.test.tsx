@@ -1,6 +1,14 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { ADDRESS_KIND, EMAIL_KIND, IM_KIND, ListField, PHONE_KIND, WEB_KIND } from "./ListFields.tsx";
+import {
+  ADDRESS_KIND,
+  EMAIL_KIND,
+  IM_KIND,
+  ListField,
+  PHONE_KIND,
+  SOCIAL_KIND,
+  WEB_KIND,
+} from "./ListFields.tsx";
 
 const emails = [
   { value: "ann@home.test", type: "home" },
@@ -102,5 +110,35 @@ describe("removing a row other than an e-mail", () => {
     fireEvent.click(screen.getAllByRole("button", { name: kind.remove })[0] as HTMLElement);
     expect(screen.queryByRole("alertdialog")).toBeNull();
     expect(dispatch.mock.calls.at(-1)?.[0].payload).toEqual([list[1]]);
+  });
+});
+
+describe("social profiles", () => {
+  it.each([
+    [
+      "a named service",
+      { value: "https://example.test/ada", type: "social", service: "instagram" },
+      "Instagram",
+    ],
+    [
+      "an address of a known network",
+      { value: "linkedin.com/in/ada", type: "social", service: "" },
+      "LinkedIn",
+    ],
+    ["any other network", { value: "https://myspace.com/ada", type: "social", service: "" }, null],
+  ] as const)("mark %s with its network, in view and in edit", (_, entry, name) => {
+    for (const isEditing of [false, true]) {
+      const { unmount } = render(
+        <ListField
+          kind={SOCIAL_KIND}
+          contactData={{ webPages: [entry] }}
+          dispatch={vi.fn()}
+          isEditing={isEditing}
+        />,
+      );
+      const marks = screen.queryAllByRole("img").map((mark) => mark.getAttribute("aria-label"));
+      expect(marks).toEqual(name ? [name] : []);
+      unmount();
+    }
   });
 });
