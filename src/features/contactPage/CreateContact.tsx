@@ -174,11 +174,12 @@ function useNewContactProfile() {
       await writes.upsertContactMetadata(id, type, payload);
   };
   return {
+    // In line with the other sections' inputs, past their icon column.
     fields: (
-      <>
+      <div className="flex flex-col gap-5 @lg:pl-11">
         {elements.get("industry")}
         {elements.get("gender")}
-      </>
+      </div>
     ),
     write,
     reset: () => dispatch({ type: "RESET", payload: undefined }),
