@@ -736,7 +736,7 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       const card = page.getByRole("region", { name: "Contact availability" });
       await card.waitFor({ timeout: 60_000 });
       expect(await card.textContent()).toContain("Detected from an automatic reply on");
-      await page.getByTestId("out-of-office-mark").waitFor({ timeout: 30_000 });
+      await page.getByTestId("contact-page").getByTestId("out-of-office-mark").waitFor({ timeout: 30_000 });
       await shot(page, "away");
       // The web mail host is not reachable here: the reply opens on a stand-in answer.
       await page
@@ -752,7 +752,10 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       await popup.close();
       await card.getByRole("button", { name: "Mark as back" }).click();
       await card.waitFor({ state: "detached", timeout: 60_000 });
-      await page.getByTestId("out-of-office-mark").waitFor({ state: "detached", timeout: 30_000 });
+      await page
+        .getByTestId("contact-page")
+        .getByTestId("out-of-office-mark")
+        .waitFor({ state: "detached", timeout: 30_000 });
 
       await go(page, `/people/${awayElsewhere.id}`);
       const other = page.getByRole("region", { name: "Contact availability" });

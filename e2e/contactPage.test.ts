@@ -237,7 +237,7 @@ describe.skipIf(!chromiumPath)("editing a contact on its page", () => {
     await page?.context().close();
   });
 
-  it("adds an e-mail, reads dates without a year, asks before removing a phone, and saves one change", async () => {
+  it("adds an e-mail, reads dates without a year, removes a phone at once, and saves one change", async () => {
     const person = people[21] as (typeof people)[number];
     const sent = posts(page, person.id);
     await go(page, `/people/${person.id}`);
@@ -270,18 +270,10 @@ describe.skipIf(!chromiumPath)("editing a contact on its page", () => {
     await date.fill("March 4");
     await date.press("Tab");
     await expect.poll(() => date.inputValue(), { timeout: 10_000 }).toBe("March 4");
-    await comms.getByRole("button", { name: "Remove Phone Number" }).first().click();
-    const dialog = page.getByRole("alertdialog").or(page.getByRole("dialog"));
-    await expect
-      .poll(() =>
-        dialog
-          .getByText(/^Remove /)
-          .first()
-          .isVisible(),
-      )
-      .toBe(true);
-    await shot(page, "edit-remove-phone-asks");
-    await dialog.getByRole("button", { name: "Remove", exact: true }).click();
+    const phones = comms.getByRole("button", { name: "Remove Phone Number" });
+    const phonesBefore = await phones.count();
+    await phones.first().click();
+    await expect.poll(() => phones.count()).toBe(phonesBefore - 1);
     await shot(page, "edit-filled");
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await expect.poll(() => toast(page, "Contact updated").isVisible()).toBe(true);
@@ -684,15 +676,13 @@ describe.skipIf(!chromiumPath)("history, company links, the detail pane and sync
     const person = people[41] as (typeof people)[number];
     await go(page, `/people/${person.id}`);
     await page.getByTestId("related-contacts").waitFor({ timeout: 30_000 });
-    await page.getByRole("button", { name: "Sync Kept in your address books" }).click();
+    await page.getByRole("button", { name: "Sync: Sync" }).click();
     const options = page.getByRole("dialog", { name: "Sync options" });
     await shot(page, "sync-options");
     await options.getByRole("radio", { name: /Vell/ }).click();
     await expect.poll(() => stored(person.id)?.isDoNotSync, { timeout: 30_000 }).toBe(1);
     await page.keyboard.press("Escape");
-    await expect
-      .poll(() => page.getByRole("button", { name: /^Vell Kept in Halverine only/ }).isVisible())
-      .toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: "Sync: Vell" }).isVisible()).toBe(true);
   }, 60_000);
 
   it("adds the contact to a group at once, and tells a failed add", async () => {

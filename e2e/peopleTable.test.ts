@@ -372,7 +372,7 @@ describe.skipIf(!chromiumPath)("the people table", () => {
       await related.waitFor({ timeout: 60_000 });
       await expect.poll(() => related.getByRole("link", { name: "Bob Hale" }).count()).toBe(1);
       await expect.poll(() => related.getByRole("link", { name: /Ines Duarte/ }).count()).toBe(1);
-      await page.getByTestId("out-of-office-mark").waitFor();
+      await page.getByTestId("contact-page").getByTestId("out-of-office-mark").waitFor();
       await shot(page, "contact-related");
       expect(factRequests).toHaveLength(1);
 

@@ -46,13 +46,14 @@ export interface ContactStrength {
   activeMonths: number;
 }
 
+/** Each part is left out when the backend has nothing for it. */
 export interface ContactSignals {
-  strength: ContactStrength;
+  strength?: ContactStrength;
   /** Interaction counts per month, oldest first, the current month last. */
-  activity: number[];
+  activity?: number[];
   lastInTouch?: { at: number; direction?: "in" | "out"; channel: SignalChannel };
   slack?: { teamName: string };
-  reach: ("email" | "linkedin" | "slack" | "phone")[];
+  reach?: ("email" | "linkedin" | "slack" | "phone")[];
 }
 
 export interface TableRankEntry {

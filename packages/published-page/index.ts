@@ -2,6 +2,7 @@ export { escapeHtml } from "./escapeHtml.ts";
 export * from "./formDefinition.ts";
 export * from "./handleRules.ts";
 export * from "./leadsCsv.ts";
+export { SOCIAL_ICONS } from "./pageIcons.ts";
 export * from "./pageLinks.ts";
 export * from "./pageModel.ts";
 export * from "./pageProjection.ts";

@@ -165,6 +165,8 @@ export function PeoplePage(props: PeoplePageProps) {
     trashView: false,
     personal,
     links: org.links,
+    isStillShared: (spaceId, sharedContactId) =>
+      rows.some((row) => row.spaceId === spaceId && row.id === sharedContactId),
     isReferenceVisible: (id) => records.idToContact.has(id),
     orgLoading: org.settling && org.spaces.length > 0,
     orgSettling: org.settling,

@@ -201,7 +201,11 @@ export function ContactDetailView(props: ContactDetailViewProps) {
               }
             >
               <div className="flex flex-col gap-6">
-                <ContactBasicsRows contact={contact} />
+                <ContactBasicsRows
+                  contact={contact}
+                  noCompanyDetail={props.noCompanyDetail ?? false}
+                  onOpenCompany={openCatalogByName}
+                />
                 <OutOfOfficeCard contactId={contact.id} readOnly={readOnly} />
                 {notes.editable || notes.draft || contact._isLoadingNotes === 1 ? (
                   <ContactDetailSection title="Notes" cardClassName="p-4">

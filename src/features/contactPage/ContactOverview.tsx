@@ -1,7 +1,15 @@
 import type { ContactHistoryAnswer, HistoryOrigin } from "@halverine/api-contract";
 import { Briefcase, Building2, ChevronRight, RefreshCw, Smile, UserRound } from "lucide-react";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { Button, ButtonVariant, cx, Popover, PopoverContent, PopoverTrigger } from "../../kit/index.ts";
+import {
+  Button,
+  ButtonVariant,
+  cx,
+  HighlightText,
+  Popover,
+  PopoverContent,
+  PopoverTrigger,
+} from "../../kit/index.ts";
 import { NamedEntities } from "../notes/index.ts";
 import type { EditDispatch } from "../people/index.ts";
 import {
@@ -143,11 +151,12 @@ export function ContactNotesBlock({
           className={cx("whitespace-pre-wrap text-fg", notes.editable && "cursor-text")}
           onClick={notes.editable ? start : undefined}
         >
-          {notes.draft}
+          <HighlightText text={notes.draft} />
         </div>
         {notes.editable ? (
           <div className="flex items-center justify-between">
-            {status}
+            {/* Out of the editor only a failure is news: the text shown is what was saved. */}
+            {notes.status === "failed" ? status : <span />}
             <div className="flex gap-2">
               {notes.status === "failed" ? (
                 <Button variant={ButtonVariant.Secondary} small onClick={() => void notes.machine.retry()}>
@@ -170,7 +179,16 @@ export function ContactNotesBlock({
   );
 }
 
-export function ContactBasicsRows({ contact }: { contact: ContactRecord }) {
+export function ContactBasicsRows({
+  contact,
+  noCompanyDetail = false,
+  onOpenCompany,
+}: {
+  contact: ContactRecord;
+  noCompanyDetail?: boolean;
+  /** Opens the company detail, the company looked up by its name alone. */
+  onOpenCompany?: (() => void) | undefined;
+}) {
   const org = isOrganization(contact);
   const job = jobLineParts({ ...contact, companyName: "" }, true).join(", ");
   const rows = [
@@ -185,7 +203,19 @@ export function ContactBasicsRows({ contact }: { contact: ContactRecord }) {
     <dl className="flex flex-col gap-3">
       {shown.map(([label, value, icon]) => (
         <ContactFieldSection key={label} label={label} icon={icon} labelVisible>
-          <span className="text-fg">{value}</span>
+          {label === "Company" && !noCompanyDetail && onOpenCompany ? (
+            <button
+              type="button"
+              aria-label={`Open ${value}`}
+              onClick={onOpenCompany}
+              className="flex w-full items-center justify-between gap-2 rounded text-left text-fg hover:text-accent"
+            >
+              <span className="truncate">{value}</span>
+              <ChevronRight aria-hidden className="size-4 shrink-0 text-muted" />
+            </button>
+          ) : (
+            <span className="text-fg">{value}</span>
+          )}
         </ContactFieldSection>
       ))}
     </dl>
@@ -308,6 +338,7 @@ export function ContactSyncCard({
         <PopoverTrigger asChild>
           <button
             type="button"
+            aria-label={`Sync: ${name}`}
             onClick={() => setOpen(!open)}
             className="flex w-full items-center gap-3 rounded-lg p-3 text-left hover:bg-hover"
           >

@@ -14,6 +14,16 @@ import {
 } from "../people/index.ts";
 import { ContactTableDetail, type ContactTableDetailProps } from "./ContactTableDetail.tsx";
 
+const profileWrites = vi.hoisted(() => [] as [string, string, unknown][]);
+vi.mock("../people/index.ts", async (original) => ({
+  ...(await original<typeof import("../people/index.ts")>()),
+  useContactMetadataWrites: () => ({
+    canWrite: true,
+    upsertContactMetadata: async (id: string, type: string, values: unknown) => {
+      profileWrites.push([id, type, values]);
+    },
+  }),
+}));
 vi.mock("../../frame/remote/apiFetch.ts", async (original) => ({
   ...(await original<typeof import("../../frame/remote/apiFetch.ts")>()),
   apiFetch: async () => ({ error: new Error("offline in this test") }),
@@ -63,6 +73,18 @@ describe("a table row's contact detail", () => {
       );
     },
   );
+
+  it("keeps the industries chosen on the form for the new contact", async () => {
+    profileWrites.length = 0;
+    const user = userEvent.setup();
+    const { createContact } = show({ curOp: "createContact", uriRoot: "new" });
+    await user.type(screen.getByRole("textbox", { name: "First" }), "Grace");
+    await user.type(screen.getByRole("combobox", { name: "Industries" }), "Shipping");
+    await user.click(await screen.findByRole("option", { name: 'Create "Shipping"' }));
+    await user.click(screen.getByRole("button", { name: "Save" }));
+    const id = createContact.mock.calls[0]?.[0].id;
+    expect(profileWrites).toEqual([[id, "industry", ["shipping"]]]);
+  });
 
   it("leaves the form for the host on Cancel", async () => {
     const user = userEvent.setup();

@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useReducer, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
-import type { EditBuffer, EditDispatch, GroupTag } from "../people/index.ts";
+import type { ContactMetadataAction, EditBuffer, EditDispatch, GroupTag } from "../people/index.ts";
 import {
   ContactKindField,
   getOrganizationNameError,
@@ -10,6 +10,8 @@ import {
   newContactFieldErrors,
   overlongNameErrors,
   useContactEditController,
+  useContactMetadataFieldElements,
+  useContactMetadataWrites,
   useNewContactDraft,
 } from "../people/index.ts";
 import { useContactFieldSections } from "./useContactFieldSections.tsx";
@@ -42,6 +44,7 @@ export function CreateContact({
   const draft = host.contactData ?? own.contactData;
   const dispatch = host.dispatch ?? own.dispatch;
   const metadata = useContactMetadataDraft(undefined);
+  const profile = useNewContactProfile();
   const [ownGroups, setOwnGroups] = useState<GroupTag[]>([]);
   const groupsToAddToNewContact = host.groupsToAddToNewContact ?? ownGroups;
   const setGroupsToAddToNewContact = host.setGroupsToAddToNewContact ?? setOwnGroups;
@@ -85,10 +88,14 @@ export function CreateContact({
       return;
     }
     setSaving(true);
-    const id = await onClickCreateContact(groupsToAddToNewContact, metadata.write);
+    const id = await onClickCreateContact(groupsToAddToNewContact, async (newId) => {
+      await metadata.write(newId);
+      await profile.write(newId);
+    });
     setSaving(false);
     if (id) {
       metadata.reset();
+      profile.reset();
       dispatch({ type: "RESET", payload: newContactDefaults(isDoNotSync) });
       setGroupsToAddToNewContact([]);
       setTriedToSave(false);
@@ -136,8 +143,45 @@ export function CreateContact({
           {fields.dates}
           {fields.relatives}
           {fields.groups}
+          {profile.fields}
         </dl>
       </div>
     </div>
   );
+}
+
+const NO_CONTACT_YET = { id: "" };
+const noSearch = () => {};
+
+/** Industries and gender of a contact not yet saved, written under its id once it exists. */
+function useNewContactProfile() {
+  const [values, dispatch] = useReducer(
+    (held: Record<string, unknown>, action: ContactMetadataAction) =>
+      action.type === "RESET" ? {} : { ...held, [action.type]: action.payload },
+    {},
+  );
+  const writes = useContactMetadataWrites();
+  const elements = useContactMetadataFieldElements({
+    contact: NO_CONTACT_YET,
+    isEditing: true,
+    setSearchQuery: noSearch,
+    contactMetadataValueMap: values,
+    contactMetadataDispatch: dispatch,
+  });
+  const write = async (id: string) => {
+    if (!writes.canWrite) return;
+    for (const [type, payload] of Object.entries(values))
+      await writes.upsertContactMetadata(id, type, payload);
+  };
+  return {
+    // In line with the other sections' inputs, past their icon column.
+    fields: (
+      <div className="flex flex-col gap-5 @lg:pl-11">
+        {elements.get("industry")}
+        {elements.get("gender")}
+      </div>
+    ),
+    write,
+    reset: () => dispatch({ type: "RESET", payload: undefined }),
+  };
 }

@@ -1,5 +1,5 @@
 import { Ban, BellRing, ChevronDown } from "lucide-react";
-import { useContext, useEffect, useMemo, useSyncExternalStore } from "react";
+import { useContext, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import {
   Button,
   ButtonVariant,
@@ -11,6 +11,7 @@ import {
   MENU_ROW,
   showToast,
   ToastLevel,
+  useKitHotkeys,
 } from "../../kit/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { ContactActionsContext, notContactRequest, useSafeNavigate } from "../people/index.ts";
@@ -225,42 +226,51 @@ export function PaneActionBar({ actions }: { actions: readonly PaneAction[] }) {
               {action.label}
             </Button>
           );
-        return (
-          <DropdownMenu key={action.id}>
-            <DropdownMenuTrigger asChild>
-              <button
-                type="button"
-                aria-label={action.ariaLabel ?? action.label}
-                className="inline-flex h-8 items-center gap-1.5 rounded-md border border-subtle bg-raised px-2.5 text-sm text-fg hover:bg-hover [&>svg]:size-4"
-              >
-                {action.icon}
-                {action.label}
-                <ChevronDown aria-hidden className="size-3.5 text-muted" />
-              </button>
-            </DropdownMenuTrigger>
-            <DropdownMenuContent
-              align="start"
-              className="min-w-48 rounded-md border border-subtle bg-floating p-1 shadow-lg"
-            >
-              {menu.map((item) => (
-                <DropdownMenuItem
-                  key={item.id}
-                  className={cx(MENU_ROW, "flex-col items-start")}
-                  disabled={item.disabled ?? false}
-                  onSelect={item.onSelect}
-                  {...(item.ariaLabel ? { "aria-label": item.ariaLabel } : {})}
-                >
-                  <span className="flex w-full items-center justify-between gap-2">
-                    {item.title}
-                    {action.choices?.chosen === item.id ? <span aria-hidden>✓</span> : null}
-                  </span>
-                  {item.hint ? <span className="text-xs text-muted">{item.hint}</span> : null}
-                </DropdownMenuItem>
-              ))}
-            </DropdownMenuContent>
-          </DropdownMenu>
-        );
+        return <PaneActionMenu key={action.id} action={action} menu={menu} />;
       })}
     </div>
+  );
+}
+
+type PaneMenuItem = NonNullable<PaneAction["items"]>[number];
+
+/** An action that opens a menu of items or choices; its hotkey opens the menu. */
+function PaneActionMenu({ action, menu }: { action: PaneAction; menu: readonly PaneMenuItem[] }) {
+  const [open, setOpen] = useState(false);
+  useKitHotkeys(action.hotkey ?? [], () => setOpen(true), { enabled: action.disabled !== true });
+  return (
+    <DropdownMenu open={open} onOpenChange={setOpen}>
+      <DropdownMenuTrigger asChild disabled={action.disabled ?? false}>
+        <button
+          type="button"
+          aria-label={action.ariaLabel ?? action.label}
+          className="inline-flex h-8 items-center gap-1.5 rounded-md border border-subtle bg-raised px-2.5 text-sm text-fg hover:bg-hover [&>svg]:size-4"
+        >
+          {action.icon}
+          {action.label}
+          <ChevronDown aria-hidden className="size-3.5 text-muted" />
+        </button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent
+        align="start"
+        className="min-w-48 rounded-md border border-subtle bg-floating p-1 shadow-lg"
+      >
+        {menu.map((item) => (
+          <DropdownMenuItem
+            key={item.id}
+            className={cx(MENU_ROW, "flex-col items-start")}
+            disabled={item.disabled ?? false}
+            onSelect={item.onSelect}
+            {...(item.ariaLabel ? { "aria-label": item.ariaLabel } : {})}
+          >
+            <span className="flex w-full items-center justify-between gap-2">
+              {item.title}
+              {action.choices?.chosen === item.id ? <span aria-hidden>✓</span> : null}
+            </span>
+            {item.hint ? <span className="text-xs text-muted">{item.hint}</span> : null}
+          </DropdownMenuItem>
+        ))}
+      </DropdownMenuContent>
+    </DropdownMenu>
   );
 }

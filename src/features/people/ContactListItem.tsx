@@ -5,6 +5,7 @@ import { useListCollapsed, useSearch } from "../../kit/lists/listContexts.tsx";
 import { CompactListRow } from "../../kit/lists/listLayoutPieces.tsx";
 import { cx } from "../../kit/utilities/cx.ts";
 import { compactContactTitle, contactListDisplay } from "./contactListDisplay.ts";
+import { OutOfOfficeIndicator } from "./extras/OutOfOfficeIndicator.tsx";
 import { isOrganization } from "./model/contactNames.ts";
 import type { ContactRecord } from "./model/contactTypes.ts";
 import { SharedSourceChip } from "./SharedSourceChip.tsx";
@@ -194,6 +195,7 @@ export function ContactListItem({
         />
         {children}
       </div>
+      <OutOfOfficeIndicator contactId={contact.id} />
       {display.badges.lead ? <span className="rounded bg-inset px-1.5 text-xs text-muted">Lead</span> : null}
       <SharedSourceChip contact={contact} />
       {endContent}

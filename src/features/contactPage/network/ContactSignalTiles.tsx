@@ -49,17 +49,20 @@ export function ContactSignalTiles({
   const signals = useSingleContactSignals(contact, enabled)?.signals;
   if (!enabled || !signals) return null;
   const tiles: ReactNode[] = [];
-  if (!strengthCardShown)
+  // Each part of the signals may be missing: a contact known only from one channel has no more.
+  const strength = signals.strength;
+  if (!strengthCardShown && strength)
     tiles.push(
       <SignalTile
         key="strength"
         label="Relationship strength"
-        line={<StrengthDots band={signals.strength.band} size="detail" />}
-        detail={bandLabelOf(signals.strength.band)}
+        line={<StrengthDots band={strength.band} size="detail" />}
+        detail={bandLabelOf(strength.band)}
       />,
     );
-  const total = signals.activity.reduce((sum, value) => sum + Math.max(value, 0), 0);
-  const points = total > 0 ? sparklinePoints(signals.activity, BOX) : undefined;
+  const activity = signals.activity ?? [];
+  const total = activity.reduce((sum, value) => sum + Math.max(value, 0), 0);
+  const points = total > 0 ? sparklinePoints(activity, BOX) : undefined;
   if (points)
     tiles.push(
       <SignalTile
@@ -100,7 +103,7 @@ export function ContactSignalTiles({
         detail={touchDetail(touch.direction, touch.at, now)}
       />,
     );
-  const reach = signals.reach.filter((kind) => REACH[kind]);
+  const reach = (signals.reach ?? []).filter((kind) => REACH[kind]);
   if (reach.length > 0)
     tiles.push(
       <SignalTile

@@ -5,7 +5,11 @@ import { SqliteDbContext, type SqliteDbContextValue } from "../../../frame/data/
 import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
 import type { ContactRecord } from "../../people/index.ts";
 
-const calls = vi.hoisted(() => ({ list: [] as { path: string; body: unknown }[], failGraph: 0 }));
+const calls = vi.hoisted(() => ({
+  list: [] as { path: string; body: unknown }[],
+  failGraph: 0,
+  signals: undefined as Record<string, unknown> | undefined,
+}));
 vi.mock("../../../frame/remote/authClientHolder.ts", () => ({
   currentAuthUid: () => "u1",
   // The table signals go through the REST cache, which sends only for a signed-in user.
@@ -26,7 +30,7 @@ vi.mock("../../../frame/remote/apiFetch.ts", () => ({
       });
     if (path === "/contacts/table-signals")
       return ok({
-        signals: {
+        signals: calls.signals ?? {
           c1: {
             strength: { band: "strong", score: 70, emails: 12, meetings: 3, whatsapp: 0, activeMonths: 5 },
             activity: [0, 1, 0, 0, 0, 0],
@@ -62,6 +66,7 @@ const { strengthCache, tableSignalsCache } = await import("../../people/index.ts
 beforeEach(() => {
   calls.list = [];
   calls.failGraph = 0;
+  calls.signals = undefined;
   strengthCache.clear();
   tableSignalsCache.clear();
 });
@@ -103,6 +108,14 @@ describe("the Network section", () => {
     expect(screen.getByText("70 / 100")).toBeTruthy();
     expect(screen.queryByRole("region", { name: "Connection strength" })).toBeNull();
     expect(await screen.findByRole("group", { name: "Relationship strength" })).toBeTruthy();
+  });
+
+  it("draws only the tiles whose parts the backend sent", async () => {
+    calls.signals = { c1: { lastInTouch: { at: Date.now(), channel: "meeting" } } };
+    renderSection({ contactEmails: ["g@x.test"], contact, strengthRollout: false });
+    expect((await screen.findByRole("group", { name: "Last in touch" })).textContent).toContain("Today");
+    for (const tile of ["Relationship strength", "Activity, last 6 months", "Reach"])
+      expect(screen.queryByRole("group", { name: tile })).toBeNull();
   });
 
   it("offers Retry after a failed graph and recovers", async () => {

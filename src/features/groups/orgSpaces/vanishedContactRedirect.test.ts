@@ -26,6 +26,7 @@ function inputs(over: Partial<VanishedInputs> = {}): VanishedInputs {
     trashView: false,
     personal: new Map([["copy-1", copy]]),
     links: [link],
+    isStillShared: () => true,
     isReferenceVisible: () => false,
     orgLoading: false,
     orgSettling: false,
@@ -93,18 +94,32 @@ describe("followVanishedContact", () => {
       found: reference,
     },
     {
+      name: "not a copy of a contact the space no longer shares",
+      personal: new Map([["copy-2", { id: "copy-2", isDeleted: 0 } as ContactRecord]]),
+      visible: [reference],
+      found: reference,
+      unshared: "c2",
+    },
+    {
       name: "nothing in its place",
       personal: new Map<string, ContactRecord>(),
       visible: [] as string[],
       found: undefined,
     },
-  ])("$name", ({ personal, visible, found }) => {
+  ] as {
+    name: string;
+    personal: Map<string, ContactRecord>;
+    visible: string[];
+    found?: string;
+    unshared?: string;
+  }[])("$name", ({ personal, visible, found, unshared }) => {
     expect(
       followVanishedContact({
         links: [link, second],
         vanishedId: "copy-1",
         personal,
         knownOrgContacts: known,
+        isStillShared: (_, sharedContactId) => sharedContactId !== unshared,
         isVisibleReference: (id) => visible.includes(id),
       }),
     ).toBe(found);

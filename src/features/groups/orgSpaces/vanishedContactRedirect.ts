@@ -13,6 +13,8 @@ export interface VanishedInputs {
   trashView: boolean;
   personal: ReadonlyMap<string, ContactRecord>;
   links: readonly OrgLink[];
+  /** Whether the space still holds the shared contact of a link. */
+  isStillShared: (spaceId: string, sharedContactId: string) => boolean;
   isReferenceVisible: (id: string) => boolean;
   orgLoading: boolean;
   orgSettling: boolean;
@@ -58,6 +60,8 @@ export function followVanishedContact(input: {
   personal: ReadonlyMap<string, ContactRecord>;
   /** Organisation contacts the vanished contact was linked to while it was shown. */
   knownOrgContacts: readonly { spaceId: string; sharedContactId: string }[];
+  /** Whether the space still holds the shared contact of a link. */
+  isStillShared: (spaceId: string, sharedContactId: string) => boolean;
   isVisibleReference: (id: string) => boolean;
 }): string | undefined {
   const { links, vanishedId } = input;
@@ -75,6 +79,7 @@ export function followVanishedContact(input: {
         link.spaceId === candidate.spaceId &&
         link.sharedContactId === candidate.sharedContactId &&
         link.personalContactId !== vanishedId &&
+        input.isStillShared(link.spaceId, link.sharedContactId) &&
         live(input.personal, link.personalContactId),
     );
     if (copy) return copy.personalContactId;
@@ -103,6 +108,7 @@ export function resolveVanishedContact(
     vanishedId: id,
     personal: inputs.personal,
     knownOrgContacts: remembered.shared,
+    isStillShared: inputs.isStillShared,
     isVisibleReference: inputs.isReferenceVisible,
   });
   if (target) return { kind: "go", contactId: target };

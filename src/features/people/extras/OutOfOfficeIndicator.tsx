@@ -1,9 +1,13 @@
-import * as HoverCard from "@radix-ui/react-hover-card";
 import { Plane } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { Tooltip, TooltipContent, TooltipTrigger } from "../../../kit/index.ts";
 import type { OutOfOfficeMeeting } from "./outOfOfficeStatus.ts";
 import { useOutOfOfficeStatus } from "./useOutOfOfficeStatus.ts";
 
-/** The contact's away mark with its details on hover or focus; nothing when the contact is not away. */
+/**
+ * The contact's away mark: focus or a click opens its details, a press elsewhere closes them; it
+ * keeps its presses from the row around it. An absence still ahead is marked only beside a meeting.
+ */
 export function OutOfOfficeIndicator({
   contactId,
   email,
@@ -19,31 +23,47 @@ export function OutOfOfficeIndicator({
     ...(email ? { email } : {}),
     ...(meeting ? { meeting } : {}),
   });
-  if (!status) return null;
+  const [open, setOpen] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    const close = (event: PointerEvent) => {
+      const target = event.target as Node | null;
+      if (button.current?.contains(target) || panel.current?.contains(target)) return;
+      setOpen(false);
+    };
+    document.addEventListener("pointerdown", close, true);
+    return () => document.removeEventListener("pointerdown", close, true);
+  }, [open]);
+  if (!status || (status.kind === "upcoming" && !meeting)) return null;
+  const label = `${status.title} · ${status.returnLabel}`;
   return (
-    <HoverCard.Root openDelay={150} closeDelay={100}>
-      <HoverCard.Trigger asChild>
+    <Tooltip open={open} onOpenChange={setOpen} hoverEnabled={false}>
+      <TooltipTrigger>
         <button
+          ref={button}
           type="button"
+          aria-label={label}
           data-testid="out-of-office-mark"
-          className="inline-flex h-6 w-fit items-center gap-1.5 rounded-full bg-[var(--hv-tone-warning-surface)] px-2.5 text-xs font-medium text-[var(--hv-tone-warning)]"
+          onMouseDown={(event) => event.stopPropagation()}
+          onClick={(event) => {
+            event.stopPropagation();
+            setOpen(true);
+          }}
+          className="inline-flex size-6 shrink-0 items-center justify-center rounded-full bg-[var(--hv-tone-warning-surface)] text-[var(--hv-tone-warning)]"
         >
           <Plane aria-hidden className="size-3.5" />
-          {status.kind === "upcoming" ? "Away soon" : "Out of office"}
-          <span className="font-normal">· {status.returnLabel}</span>
         </button>
-      </HoverCard.Trigger>
-      <HoverCard.Portal>
-        <HoverCard.Content
-          sideOffset={6}
-          className="z-[1200] flex max-w-72 flex-col gap-1 rounded-lg border border-subtle bg-canvas p-3 text-sm shadow-lg"
-        >
-          <p className="font-medium text-fg">{status.title}</p>
-          <p className="text-muted">{status.detail}</p>
-          {status.meetingLabel ? <p className="text-muted">{status.meetingLabel}</p> : null}
-        </HoverCard.Content>
-      </HoverCard.Portal>
-    </HoverCard.Root>
+      </TooltipTrigger>
+      <TooltipContent>
+        <div ref={panel} className="flex max-w-72 flex-col gap-1 text-left">
+          <p className="font-medium">{label}</p>
+          <p>{status.detail}</p>
+          {status.meetingLabel ? <p>{status.meetingLabel}</p> : null}
+        </div>
+      </TooltipContent>
+    </Tooltip>
   );
 }
 

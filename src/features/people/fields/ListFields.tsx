@@ -49,6 +49,7 @@ import {
 } from "./ContactFieldSection.tsx";
 import type { EditDispatch, FieldFocus } from "./contactEditBuffer.ts";
 import { copyText, type FieldActionItem, focusAddedRow } from "./fieldKit.tsx";
+import { SocialProfileIcon } from "./SocialProfileIcon.tsx";
 
 // The list sections of the editor: e-mails, phone numbers, web pages, social profiles, handles
 // and postal addresses. Rows address stored positions; every edit hands the whole list over.
@@ -99,10 +100,14 @@ interface ListKind {
   /** Which stored entries this section shows. */
   includes?: (entry: Entry) => boolean;
   star: boolean;
+  /** The default control follows the surface: the star in the editor, the picker or nothing on the public page. */
+  bySurface?: boolean;
   inputType?: string;
   /** Removal of a non-blank entry asks first: the dialog's title and words. */
   confirm?: (entry: Entry) => { title: string; description: string; action: string };
   shown: (entry: Entry) => string;
+  /** A mark before the value, such as a social profile's network. */
+  leading?: (entry: Entry) => ReactNode;
   href?: (entry: Entry) => string | undefined;
   actions: (entry: Entry, edit: () => void) => FieldActionItem[];
   toInput?: (entry: Entry) => string;
@@ -127,6 +132,7 @@ export const EMAIL_KIND: ListKind = {
   typeKey: "type",
   newEntry: { value: "", type: "work" },
   star: true,
+  bySurface: true,
   inputType: "email",
   confirm: (entry) => ({
     title: entry.value?.trim() ? `Remove ${entry.value.trim()}?` : "Remove this email?",
@@ -159,12 +165,8 @@ export const PHONE_KIND: ListKind = {
   typeKey: "type",
   newEntry: { value: "", type: "mobile" },
   star: true,
+  bySurface: true,
   inputType: "tel",
-  confirm: (entry) => ({
-    title: `Remove ${formatPhoneNumber(entry.value ?? "")}?`,
-    description: "The number is taken off this contact when you save.",
-    action: "Remove",
-  }),
   shown: (entry) => formatPhoneNumber(entry.value ?? ""),
   href: (entry) => (entry.value?.trim() ? `tel:${entry.value.trim()}` : undefined),
   actions: (entry, edit) => [
@@ -226,6 +228,7 @@ export const SOCIAL_KIND: ListKind = {
   includes: (entry) => !!classifySocialWebPage(entry as never),
   star: false,
   placeholder: "https://www.linkedin.com/in/name",
+  leading: (entry) => <SocialProfileIcon entry={entry} />,
   shown: (entry) => entry.value ?? "",
   href: (entry) => webLinkHref(entry.value),
   actions: (entry, edit) => {
@@ -291,6 +294,7 @@ export const ADDRESS_KIND: ListKind = {
   typeKey: "type",
   newEntry: { type: "work" },
   star: true,
+  bySurface: true,
   shown: addressText,
   actions: (entry, edit) => [
     {
@@ -309,8 +313,8 @@ export function ListField({ kind, ...props }: ListFieldProps & { kind: ListKind 
   const inputs = useRef(new Map<number, HTMLInputElement>());
   const [confirming, setConfirming] = useState<number | null>(null);
   const publicCapture = props.surface === "publicCapture";
-  const starred = kind.star && !publicCapture;
-  const picker = kind.star && publicCapture && props.preferredChoice === "picker";
+  const starred = kind.star && !(publicCapture && kind.bySurface);
+  const picker = kind.star && kind.bySurface === true && publicCapture && props.preferredChoice === "picker";
   const pickerGroup = useId();
   const rows = (starred ? starOrder(list) : pickerOrder(list)).filter(
     (row) => !kind.includes || kind.includes(row.entry),
@@ -368,21 +372,29 @@ export function ListField({ kind, ...props }: ListFieldProps & { kind: ListKind 
             ...(props.extraActions?.(entry) ?? []),
           ];
           const type = String(entry[kind.typeKey] ?? "");
+          const value = href ? (
+            <a
+              href={href}
+              target="_blank"
+              rel="noopener noreferrer"
+              className="hv-link block truncate font-normal"
+              title={kind.shown(entry)}
+            >
+              {/* An address is what a search for a contact most often typed. */}
+              {kind === EMAIL_KIND ? <HighlightText text={kind.shown(entry)} /> : kind.shown(entry)}
+            </a>
+          ) : (
+            <span className="block truncate text-fg">{kind.shown(entry)}</span>
+          );
           return (
             <FieldValueActions key={index} items={actions}>
-              {href ? (
-                <a
-                  href={href}
-                  target="_blank"
-                  rel="noopener noreferrer"
-                  className="hv-link block truncate font-normal"
-                  title={kind.shown(entry)}
-                >
-                  {/* An address is what a search for a contact most often typed. */}
-                  {kind === EMAIL_KIND ? <HighlightText text={kind.shown(entry)} /> : kind.shown(entry)}
-                </a>
+              {kind.leading ? (
+                <span className="flex min-w-0 items-center gap-2">
+                  {kind.leading(entry)}
+                  {value}
+                </span>
               ) : (
-                <span className="block truncate text-fg">{kind.shown(entry)}</span>
+                value
               )}
               {type ? <span className="hv-caption uppercase tracking-wide">{type}</span> : null}
             </FieldValueActions>
@@ -414,6 +426,7 @@ export function ListField({ kind, ...props }: ListFieldProps & { kind: ListKind 
                 }}
               />
             ) : null}
+            {kind.leading ? <span className="flex h-9 items-center">{kind.leading(entry)}</span> : null}
             {kind.focusName !== "socialProfiles" ? (
               <FieldTypeSelect
                 field={kind.field}

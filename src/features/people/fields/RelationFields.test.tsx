@@ -5,7 +5,7 @@ import { SearchTextContext } from "../../../kit/index.ts";
 import { ContactRecordsContext } from "../model/contactRecordsContext.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
 import type { EditDispatch } from "./contactEditBuffer.ts";
-import { RelativesField } from "./RelationFields.tsx";
+import { NotesField, RelativesField } from "./RelationFields.tsx";
 
 type Contact = Record<string, unknown>;
 
@@ -53,5 +53,25 @@ describe("the relationships field", () => {
       </SearchTextContext.Provider>,
     );
     expect([...container.querySelectorAll("mark")].map((mark) => mark.textContent)).toEqual(["Grace"]);
+  });
+});
+
+describe("the notes field out of edit mode", () => {
+  it("marks the searched words in the notes", () => {
+    const { container } = render(
+      <SearchTextContext.Provider value="harbour">
+        <NotesField contactData={{ id: "c1", notes: "Met at the harbour" }} isNotesDirectlyEditable />
+      </SearchTextContext.Provider>,
+    );
+    expect(container.querySelector("mark")?.textContent).toBe("harbour");
+  });
+
+  it("shows notes still loading as a placeholder that opens no editor", () => {
+    const { container } = render(
+      <NotesField contactData={{ id: "c1", notes: "", _isLoadingNotes: 1 }} isNotesDirectlyEditable />,
+    );
+    expect(container.querySelector("#notes-c1")?.getAttribute("aria-busy")).toBe("true");
+    expect(screen.queryByRole("button", { name: "Edit notes" })).toBeNull();
+    expect(screen.queryByRole("textbox")).toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { useContext, useEffect, useMemo, useRef, useState } from "react";
 import { Button, ButtonVariant, HighlightText, showToast } from "../../../kit/index.ts";
 import { getContactDisplayName } from "../model/contactNames.ts";
 import { ContactRecordsContext } from "../model/contactRecordsContext.ts";
-import type { ContactRecord } from "../model/contactTypes.ts";
+import { type ContactRecord, YES } from "../model/contactTypes.ts";
 import {
   addListEntry,
   type RelativeEntry,
@@ -293,6 +293,19 @@ export function NotesField({
   };
   if (!isEditing && !open) {
     const contactId = typeof contactData?.id === "string" ? contactData.id : "";
+    // Notes still on their way are not yet there to edit.
+    const loading = contactData?._isLoadingNotes === YES;
+    const text = <HighlightText text={notes} />;
+    if (loading)
+      return (
+        <ContactFieldSection label="Notes" icon={<NotebookPen />}>
+          <div id={`notes-${contactId}`} aria-busy="true" className="flex animate-pulse flex-col gap-2">
+            {[0, 1, 2, 3, 4].map((line) => (
+              <div key={line} className="h-3 rounded bg-inset" />
+            ))}
+          </div>
+        </ContactFieldSection>
+      );
     const edit = () => {
       setOpen(true);
       onFocusField?.({ fieldName: "notes", value: notes, index: 0 });
@@ -308,11 +321,11 @@ export function NotesField({
             onClick={edit}
             className={`w-full cursor-text whitespace-pre-line rounded-md text-left text-sm hover:bg-hover ${notes ? "text-fg" : "text-muted"}`}
           >
-            {notes || "Add notes"}
+            {notes ? text : "Add notes"}
           </button>
         ) : (
           <div id={`notes-${contactId}`} className="whitespace-pre-line text-sm text-fg">
-            {notes}
+            {text}
           </div>
         )}
       </ContactFieldSection>

@@ -85,14 +85,15 @@ export function useContactSignalCells(input: {
       if (!signals) return undefined;
       let data: SignalCellData | undefined;
       let copy = "";
-      if (fieldName === "strength") {
+      // A part the backend left out draws an empty cell.
+      if (fieldName === "strength" && signals.strength) {
         data = {
           kind: "strength-cell",
           filled: BAND_DOTS[signals.strength.band] ?? 0,
           color: palette["identity-amber"],
         };
         copy = signals.strength.band;
-      } else if (fieldName === "activity") {
+      } else if (fieldName === "activity" && signals.activity) {
         data = { kind: "activity-cell", values: signals.activity, color: palette["identity-blue"] };
         copy = signals.activity.join(" ");
       } else if (fieldName === "lastInTouch" && signals.lastInTouch) {
@@ -104,7 +105,7 @@ export function useContactSignalCells(input: {
           label,
         };
         copy = label;
-      } else if (fieldName === "reach") {
+      } else if (fieldName === "reach" && signals.reach) {
         data = { kind: "reach-cell", chips: signals.reach };
         copy = signals.reach.join(", ");
       }
