@@ -49,7 +49,7 @@ function useWindowRows(
   );
   const { data, isLoading } = useReactiveQuery(
     database && !skip
-      ? { sqlClient: database.client, compiled, schemaReady: database.schemaReady }
+      ? { sqlClient: database.client, compiled, schemaReady: database.schemaReady, readOnceOnError: true }
       : undefined,
   );
   const rows = useMemo(() => (data ?? []).map(dbRowToLocal), [data]);
