@@ -438,6 +438,7 @@ function AccountInbox(props: {
             labels={labels}
             onClose={() => setSelected(null)}
             onThreadRemoved={() => moveOnFrom(target.threadId)}
+            openTab={split}
             beginTriage={(change, visibility) => beginTriage(target.threadId, change, visibility)}
             onTriageFailed={() => sync?.requestWindowSync()}
             // Refused though listed: the mirror catches up with what the server still lets it read.
