@@ -268,6 +268,18 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await conversation(page).getByRole("heading", { name: otherSubject }).waitFor({ timeout: STEP });
     await page.goForward();
     await conversation(page).getByRole("heading", { name: subject }).waitFor({ timeout: STEP });
+    // Beside the open conversation the list folds to avatars titled with their subjects.
+    await page.getByRole("button", { name: "Collapse list" }).click();
+    const folded = page.locator(`[data-testid="inbox-thread"][data-thread-id="${otherId}"]`);
+    await folded.waitFor({ timeout: STEP });
+    expect(await folded.getAttribute("title")).toBe(otherSubject);
+    expect(await splits(page).count()).toBe(0);
+    await shot(page, "list-folded");
+    await folded.click();
+    await conversation(page).getByRole("heading", { name: otherSubject }).waitFor({ timeout: STEP });
+    await page.getByRole("button", { name: "Expand list" }).click();
+    await splits(page).waitFor({ timeout: STEP });
+    await openThread(page, subject);
     // Opening a conversation marks it read; the refusal below is meant for the archive alone.
     await waitFor(
       () =>

@@ -22,14 +22,14 @@ export function formatParticipant(text: string): string {
   return text.replace(/[<>]/g, "").trim();
 }
 
-/** `contactName` names an address as the user's contacts know it; blank falls back to the mail's own text. */
-export function formatParticipants(
+/** The participants a line names, in order: those with a name to show who are not the user. */
+function namedParticipants(
   thread: { participants: readonly string[] },
   own: ReadonlySet<string>,
   contactName?: (email: string) => string | undefined,
-): string {
+): { named: { email: string; display: string }[]; includesUser: boolean } {
   let includesUser = false;
-  const names: string[] = [];
+  const named: { email: string; display: string }[] = [];
   for (const participant of thread.participants) {
     const email = getParticipantEmail(participant);
     if (own.has(email)) {
@@ -37,10 +37,33 @@ export function formatParticipants(
       continue;
     }
     const display = contactName?.(email)?.trim() || formatParticipant(participant);
-    if (display) names.push(display);
+    if (display) named.push({ email, display });
   }
-  if (names.length > 0) return names.slice(0, MAX_PARTICIPANT_NAMES).join(", ");
+  return { named, includesUser };
+}
+
+/** `contactName` names an address as the user's contacts know it; blank falls back to the mail's own text. */
+export function formatParticipants(
+  thread: { participants: readonly string[] },
+  own: ReadonlySet<string>,
+  contactName?: (email: string) => string | undefined,
+): string {
+  const { named, includesUser } = namedParticipants(thread, own, contactName);
+  if (named.length > 0)
+    return named
+      .slice(0, MAX_PARTICIPANT_NAMES)
+      .map((entry) => entry.display)
+      .join(", ");
   return includesUser ? SELF_PARTICIPANT_LABEL : UNKNOWN_SENDER_LABEL;
+}
+
+/** The address of the first person the participant line names, whose contact stands for the thread. */
+export function leadingParticipantEmail(
+  thread: { participants: readonly string[] },
+  own: ReadonlySet<string>,
+  contactName?: (email: string) => string | undefined,
+): string | null {
+  return namedParticipants(thread, own, contactName).named[0]?.email ?? null;
 }
 
 export interface AddressActivity {

@@ -8,6 +8,7 @@ import {
   parseSplitDefinition,
   pickLatestInboundRow,
   type SplitCondition,
+  splitColorToken,
 } from "./splitConditions.ts";
 import { buildInboxSplitViews, evaluateInboxSplits, filterThreadsForSplit } from "./splitViews.ts";
 
@@ -296,5 +297,17 @@ describe("split evaluation of a list", () => {
     expect(result.userHasPendingAi.get("broken-ai")).toBe(false);
     expect(asked).toEqual([]);
     expect(buildInboxSplitViews(threads, [off], result).map((view) => view.id)).not.toContain("off");
+  });
+});
+
+describe("a stored split colour", () => {
+  it.each([
+    ["a colour key stays", "rose", "rose"],
+    ["an unknown name is slate", "magenta", "slate"],
+    ["a name every object inherits is slate", "toString", "slate"],
+    ["the constructor's name is slate", "constructor", "slate"],
+    ["a value that is no text is slate", 3, "slate"],
+  ])("%s", (_name, stored, token) => {
+    expect(splitColorToken(stored)).toBe(token);
   });
 });

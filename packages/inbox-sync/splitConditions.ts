@@ -279,7 +279,10 @@ export const SPLIT_COLORS: Record<SplitColor, string> = {
 };
 
 export const splitColorToken = (stored: unknown): SplitColor =>
-  typeof stored === "string" && stored in SPLIT_COLORS ? (stored as SplitColor) : "slate";
+  typeof stored === "string" && isSplitColor(stored) ? stored : "slate";
+
+/** One of the colour keys; names every object inherits, such as "toString", are none. */
+export const isSplitColor = (value: string): value is SplitColor => Object.hasOwn(SPLIT_COLORS, value);
 
 export type BuiltInSplitId =
   "built-in:all" | "built-in:important" | "built-in:pipeline" | "built-in:team" | "built-in:other";

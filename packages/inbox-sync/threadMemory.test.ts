@@ -78,9 +78,14 @@ describe("thread memory", () => {
           threadId: null,
           from: ["ab"],
           attachmentsMeta: [{ filename: "f" }],
-          invite: { uid: "x", attendees: [{ email: "e" }], start: { dateTime: "d" } },
+          invite: {
+            uid: "x",
+            attendees: [{ email: "e" }],
+            start: { dateTime: "d" },
+            timeZoneDefinitions: { Zone: "BEGIN" },
+          },
         },
       ]),
-    ).toBe(256 + 2 + 2 + 4 + 64 + 2 + 128 + 2 + 32 + 2 + 64 + 2);
+    ).toBe(256 + 2 + 2 + 4 + 64 + 2 + 128 + 2 + 32 + 2 + 64 + 2 + 32 + 8 + 10);
   });
 });

@@ -45,8 +45,10 @@ function inviteBytes(invite: unknown): number {
   if (record.organizer) bytes += 32 + texts(record.organizer, ["email", "name"]);
   for (const attendee of Array.isArray(record.attendees) ? record.attendees : [])
     bytes += 64 + texts(attendee, ["email", "name", "partStat", "role"]);
-  for (const zone of Array.isArray(record.timeZoneDefinitions) ? record.timeZoneDefinitions : [])
-    bytes += 32 + texts(zone, ["name", "text"]);
+  // The definitions map each zone's name to its text, as the stored invitation keeps them.
+  const zones = record.timeZoneDefinitions;
+  if (typeof zones === "object" && zones !== null && !Array.isArray(zones))
+    for (const [name, definition] of Object.entries(zones)) bytes += 32 + text(name) + text(definition);
   return bytes;
 }
 

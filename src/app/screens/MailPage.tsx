@@ -53,6 +53,17 @@ export function mailViewOf(remainder: string): MailTab {
   return "outgoing";
 }
 
+/**
+ * Where the page sends a remainder it does not show as it stands: the bare page to the inbox, and
+ * the inbox to the sequences where the inbox is not offered; null for every other remainder.
+ */
+export function mailRedirectOf(remainder: string, inboxEnabled: boolean): string | null {
+  const first = remainder.split("/").find((segment) => segment !== "") ?? "";
+  if (first !== "" && first !== "inbox") return null;
+  if (!inboxEnabled) return "outreach/";
+  return first === "" ? "inbox" : null;
+}
+
 /** The conversation an `inbox/<thread>` remainder names; a malformed escape names none. */
 function threadOfRemainder(remainder: string): string {
   try {
@@ -384,6 +395,12 @@ export function MailPage({
   useEffect(() => {
     document.title = "Halverine | Mail";
   }, []);
+  const navigate = useNavigate();
+  const redirect = mailRedirectOf(remainder, isFeatureEnabledIn("velletInbox", pageRolloutEnvironment()));
+  useEffect(() => {
+    if (redirect !== null)
+      void navigate({ to: "/mail/$", params: { _splat: redirect }, search: (kept) => kept, replace: true });
+  }, [redirect, navigate]);
   return (
     <div className="flex h-full min-h-0 flex-col bg-canvas">
       <header className="flex items-center gap-4 border-b border-subtle px-6 py-3">

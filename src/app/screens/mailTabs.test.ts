@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mailViewOf, outgoingSelectionOf } from "./MailPage.tsx";
+import { mailRedirectOf, mailViewOf, outgoingSelectionOf } from "./MailPage.tsx";
 
 describe("the Mail page's active tab", () => {
   it.each([
@@ -29,5 +29,19 @@ describe("the outgoing item a route selects", () => {
     ["inbox/t1", { messageId: null, childId: null }],
   ])("%s", (remainder, expected) => {
     expect(outgoingSelectionOf(remainder)).toEqual(expected);
+  });
+});
+
+describe("where the Mail page sends a remainder", () => {
+  it.each([
+    ["the bare page to the inbox", "", true, "inbox"],
+    ["a path of only slashes to the inbox", "/", true, "inbox"],
+    ["the inbox nowhere", "inbox", true, null],
+    ["a thread of the inbox nowhere", "inbox/t1", true, null],
+    ["the inbox to the sequences where it is not offered", "inbox/t1", false, "outreach/"],
+    ["the bare page to the sequences where the inbox is not offered", "", false, "outreach/"],
+    ["another tab nowhere", "outgoing", false, null],
+  ])("%s", (_name, remainder, inboxEnabled, redirect) => {
+    expect(mailRedirectOf(remainder, inboxEnabled)).toBe(redirect);
   });
 });

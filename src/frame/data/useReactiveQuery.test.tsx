@@ -79,6 +79,71 @@ describe("useReactiveQuery", () => {
     expect(result.current.data).toBeUndefined();
   });
 
+  function failingLive() {
+    const live: {
+      subscribed: boolean;
+      rows: (rows: { name: string }[]) => void;
+      error: (error: Error) => void;
+    } = { subscribed: false, rows: () => {}, error: () => {} };
+    const reads: { resolve: (rows: { name: string }[]) => void; reject: (error: Error) => void }[] = [];
+    const fake = {
+      reactiveQuery: () => ({
+        subscribe: (onRows: typeof live.rows, onError: typeof live.error) => {
+          live.subscribed = true;
+          live.rows = onRows;
+          live.error = onError;
+          return () => {};
+        },
+      }),
+      query: vi.fn(() => new Promise((resolve, reject) => reads.push({ resolve, reject }))),
+    } as unknown as SqlClient;
+    return { fake, live, reads };
+  }
+
+  it("reads once when a live query later fails, drops that read when live rows overtake it, and keeps rows when it fails too", async () => {
+    const { fake, live, reads } = failingLive();
+    const { result } = renderHook(() =>
+      useReactiveQuery({
+        sqlClient: fake,
+        compiled: { sql: "SELECT 1", parameters: [] },
+        readOnceOnError: true,
+      }),
+    );
+    await waitFor(() => expect(live.subscribed).toBe(true));
+    act(() => live.rows([{ name: "live" }]));
+    act(() => live.error(new Error("disk I/O error")));
+    await waitFor(() => expect(reads.length).toBe(1));
+    expect(result.current.data).toEqual([{ name: "live" }]);
+    await act(async () => reads[0]?.resolve([{ name: "read once" }]));
+    await waitFor(() => expect(result.current.data).toEqual([{ name: "read once" }]));
+    expect(result.current.error).toBeUndefined();
+
+    act(() => live.error(new Error("disk I/O error")));
+    await waitFor(() => expect(reads.length).toBe(2));
+    act(() => live.rows([{ name: "live again" }]));
+    await act(async () => reads[1]?.resolve([{ name: "stale" }]));
+    expect(result.current.data).toEqual([{ name: "live again" }]);
+
+    act(() => live.error(new Error("disk I/O error")));
+    await waitFor(() => expect(reads.length).toBe(3));
+    await act(async () => reads[2]?.reject(new Error("database is locked")));
+    await waitFor(() => expect(result.current.error?.message).toBe("database is locked"));
+    expect(result.current.data).toEqual([{ name: "live again" }]);
+  });
+
+  it("reports a live query's later failure as its error when it is not asked to read once", async () => {
+    const { fake, live } = failingLive();
+    const { result } = renderHook(() =>
+      useReactiveQuery({ sqlClient: fake, compiled: { sql: "SELECT 1", parameters: [] } }),
+    );
+    await waitFor(() => expect(live.subscribed).toBe(true));
+    act(() => live.rows([{ name: "live" }]));
+    act(() => live.error(new Error("disk I/O error")));
+    await waitFor(() => expect(result.current.error?.message).toBe("disk I/O error"));
+    expect(result.current.data).toEqual([{ name: "live" }]);
+    expect(fake.query).not.toHaveBeenCalled();
+  });
+
   it("falls back to one-shot reads and coalesces a burst of notices into one more read", async () => {
     const reads: (() => void)[] = [];
     let notify: () => void = () => {};

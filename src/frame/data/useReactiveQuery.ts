@@ -13,6 +13,8 @@ export interface ReactiveQueryInput {
   compiled: CompiledSql;
   schemaReady?: Promise<unknown>;
   subscribeChanges?: (listener: () => void) => () => void;
+  /** A live query that later fails is read once instead, keeping the last rows while it runs. */
+  readOnceOnError?: boolean;
 }
 
 export interface ReactiveQueryResult<R> {
@@ -109,6 +111,7 @@ export function useReactiveQuery<R extends SqlRow = SqlRow>(
         const rows = await client.query<R>(current.compiled);
         if (live() && request === requests && token === readToken.current) show(rows);
       } catch (error) {
+        console.warn("[useReactiveQuery] one-shot read failed", error);
         if (live() && request === requests && token === readToken.current) fail(error);
       } finally {
         if (inFlight === flight) {
@@ -148,7 +151,12 @@ export function useReactiveQuery<R extends SqlRow = SqlRow>(
           (error) => {
             if (!live()) return;
             readToken.current += 1;
-            fail(error);
+            if (!current.readOnceOnError) {
+              fail(error);
+              return;
+            }
+            console.warn("[useReactiveQuery] live query failed; reading once instead", error);
+            void oneShot();
           },
         );
       } catch (error) {

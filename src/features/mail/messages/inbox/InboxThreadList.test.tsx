@@ -1,5 +1,5 @@
 import { headersToLocal } from "@halverine/inbox-sync";
-import { render, screen } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { describe, expect, it, vi } from "vitest";
 import { InboxThreadList, type InboxThreadListProps } from "./InboxThreadList.tsx";
@@ -129,5 +129,28 @@ describe("the inbox thread list", () => {
     show({ threads: threads(2), snoozeIndex, noReturnTimeFromId: "t1" });
     expect(screen.queryByText(/^Returns /)).toBeNull();
     expect(screen.queryByRole("heading", { name: "No return time" })).toBeNull();
+  });
+
+  it("folded beside a conversation, draws each thread as an avatar titled with its subject, else its people", () => {
+    const [read, unread] = threads(2);
+    if (!read || !unread) throw new Error("The fixture makes two threads.");
+    const untitled = groupThreads([{ ...unread.newest, subject: null, labelIds: ["INBOX", "UNREAD"] }]);
+    const onSelectThread = vi.fn();
+    show({
+      threads: [read, ...untitled],
+      collapsed: true,
+      selectedThreadId: "t0",
+      onSelectThread,
+      contactMatches: (email) => (email === "p1@example.test" ? "Pat One" : undefined),
+    });
+    const rows = screen.getAllByTestId("inbox-thread");
+    expect(rows.map((row) => [row.title, row.getAttribute("aria-current")])).toEqual([
+      ["Subject 0", "true"],
+      ["Pat One", null],
+    ]);
+    expect(screen.getByRole("button", { name: "Pat One Unread" })).toBeTruthy();
+    expect(screen.queryByText("Person 0")).toBeNull();
+    fireEvent.click(rows[1] as HTMLElement);
+    expect(onSelectThread).toHaveBeenCalledWith("t1");
   });
 });

@@ -4,6 +4,7 @@ import {
   formatSnoozeReturn,
   formatThreadTime,
   isReturnedFromSnooze,
+  leadingParticipantEmail,
   type SnoozeIndex,
   type SnoozeRow,
   snoozeOf,
@@ -11,7 +12,7 @@ import {
 import { Clock, Paperclip, Star } from "lucide-react";
 import { forwardRef, memo, type ReactNode, useEffect, useMemo, useRef } from "react";
 import { type Components, Virtuoso } from "react-virtuoso";
-import { cx } from "../../../../kit/index.ts";
+import { Avatar, type AvatarProps, cx } from "../../../../kit/index.ts";
 import type { InboxThreadRow } from "./inboxThreads.ts";
 
 // The inbox's threads as a virtualised list: only the rows near the viewport exist, so a mirror
@@ -76,6 +77,10 @@ export interface InboxThreadListProps {
   emptyState?: ReactNode;
   /** Attachments of the newest message of each thread, by message id, where its body is stored. */
   attachmentCounts?: ReadonlyMap<string, number>;
+  /** The list folded to a strip beside the open conversation: each thread is an avatar. */
+  collapsed?: boolean;
+  /** The photos of the workspace contact matched for an address, for a folded row's avatar. */
+  contactPhotos?: (email: string) => AvatarProps["photos"];
 }
 
 /** The return time a thread of the snoozed tab shows instead of its own: only while it waits. */
@@ -102,6 +107,7 @@ export function InboxThreadList(props: InboxThreadListProps) {
   );
   const snoozedView = props.snoozedView ?? false;
   const snoozes = useMemo(() => buildSnoozeIndex(props.snoozeIndex ?? []), [props.snoozeIndex]);
+  if (props.threads.length === 0 && props.collapsed) return null;
   if (props.threads.length === 0)
     return props.isLoading ? (
       <p className="px-6 py-8 text-sm text-muted">Loading the inbox…</p>
@@ -119,23 +125,94 @@ export function InboxThreadList(props: InboxThreadListProps) {
       endReached={() => {
         if (props.canLoadMore && !props.isLoadingMore) props.onLoadMore?.();
       }}
-      itemContent={(_, thread) => (
-        <ThreadRow
-          thread={thread}
-          groupHeading={snoozedView && props.noReturnTimeFromId === thread.threadId ? "No return time" : null}
-          sender={formatParticipants(thread.summary, ownAddresses, props.contactMatches)}
-          returnTime={snoozedView ? returnTimeOf(snoozes, thread.threadId) : undefined}
-          isReturned={isReturnedFromSnooze(thread.threadId, snoozes)}
-          attachments={props.attachmentCounts?.get(thread.newest.messageId) ?? 0}
-          isSelected={props.selectedThreadId === thread.threadId}
-          onSelectThread={props.onSelectThread}
-          onShown={onShown}
-          onPrepare={onPoint}
-        />
-      )}
+      itemContent={(_, thread) =>
+        props.collapsed ? (
+          <FoldedThreadRow
+            thread={thread}
+            sender={formatParticipants(thread.summary, ownAddresses, props.contactMatches)}
+            photos={photosOf(thread, ownAddresses, props)}
+            isSelected={props.selectedThreadId === thread.threadId}
+            onSelectThread={props.onSelectThread}
+            onShown={onShown}
+            onPrepare={onPoint}
+          />
+        ) : (
+          <ThreadRow
+            thread={thread}
+            groupHeading={
+              snoozedView && props.noReturnTimeFromId === thread.threadId ? "No return time" : null
+            }
+            sender={formatParticipants(thread.summary, ownAddresses, props.contactMatches)}
+            returnTime={snoozedView ? returnTimeOf(snoozes, thread.threadId) : undefined}
+            isReturned={isReturnedFromSnooze(thread.threadId, snoozes)}
+            attachments={props.attachmentCounts?.get(thread.newest.messageId) ?? 0}
+            isSelected={props.selectedThreadId === thread.threadId}
+            onSelectThread={props.onSelectThread}
+            onShown={onShown}
+            onPrepare={onPoint}
+          />
+        )
+      }
     />
   );
 }
+
+function photosOf(
+  thread: InboxThreadRow,
+  own: ReadonlySet<string>,
+  props: Pick<InboxThreadListProps, "contactMatches" | "contactPhotos">,
+): AvatarProps["photos"] {
+  const email = leadingParticipantEmail(thread.summary, own, props.contactMatches);
+  return email ? props.contactPhotos?.(email) : undefined;
+}
+
+/** A folded row: the avatar of whom the thread is with, titled with its subject, and its unread dot. */
+const FoldedThreadRow = memo(function FoldedThreadRow(props: {
+  thread: InboxThreadRow;
+  sender: string;
+  photos: AvatarProps["photos"];
+  isSelected: boolean;
+  onSelectThread: (threadId: string) => void;
+  onShown: (thread: InboxThreadRow) => void;
+  onPrepare: (thread: InboxThreadRow) => void;
+}) {
+  const { thread, onShown } = props;
+  useEffect(() => onShown(thread), [thread, onShown]);
+  const title = thread.newest.subject || props.sender;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: pointing at a row only reads its thread ahead
+    <div onPointerEnter={() => props.onPrepare(thread)} onFocus={() => props.onPrepare(thread)}>
+      <button
+        type="button"
+        data-testid="inbox-thread"
+        data-thread-id={thread.threadId}
+        title={title}
+        aria-current={props.isSelected ? "true" : undefined}
+        onClick={() => props.onSelectThread(thread.threadId)}
+        className={cx(
+          "relative mx-auto my-1 flex size-10 items-center justify-center rounded-full",
+          props.isSelected ? "bg-selected" : "hover:bg-hover",
+        )}
+      >
+        <span aria-hidden className="flex">
+          <Avatar
+            displayName={props.sender}
+            {...(props.photos ? { photos: props.photos } : {})}
+            className="size-8 text-xs"
+          />
+        </span>
+        <span className="sr-only">{title}</span>
+        {thread.unread ? (
+          <span
+            role="img"
+            aria-label="Unread"
+            className="absolute top-0.5 right-0.5 size-2 rounded-full bg-primary ring-2 ring-canvas"
+          />
+        ) : null}
+      </button>
+    </div>
+  );
+});
 
 const ThreadRow = memo(function ThreadRow(props: {
   thread: InboxThreadRow;

@@ -12,7 +12,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { useReactiveQuery } from "../../../../frame/data/useReactiveQuery.ts";
 import { useConvexUserArgs } from "../../../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../../../frame/remote/backendHooks.tsx";
-import { cx } from "../../../../kit/index.ts";
+import { cx, ListCollapseButton } from "../../../../kit/index.ts";
 import { pageRolloutEnvironment } from "../../../integrations/index.ts";
 import { useCloseReadThreadAlerts } from "../../../notifications/index.ts";
 import { BodyWindowMenu } from "./BodyWindowMenu.tsx";
@@ -259,6 +259,9 @@ function AccountInbox(props: {
     },
     [matches],
   );
+  const contactPhotos = useMemo(() => (email: string) => matches.getMatches(email)[0]?.photos, [matches]);
+  // Beside an open conversation the list can fold to a strip of avatars.
+  const [folded, setFolded] = useState(false);
   const importantRule: ImportantRule = isFeatureEnabledIn("mailCalendarAlerts", pageRolloutEnvironment())
     ? "importantMail"
     : "vip";
@@ -321,6 +324,7 @@ function AccountInbox(props: {
     },
     [setSelected],
   );
+  const isFolded = folded && selected !== null;
   const target = useMemo(
     () =>
       selected
@@ -352,50 +356,61 @@ function AccountInbox(props: {
         className={cx(
           "flex min-h-0 flex-col border-r border-subtle",
           // A narrow window shows the open conversation alone.
-          target ? "w-96 shrink-0 max-sm:hidden" : "flex-1",
+          target ? (isFolded ? "w-16 shrink-0 max-sm:hidden" : "w-96 shrink-0 max-sm:hidden") : "flex-1",
         )}
       >
-        <div className="flex items-start">
-          <div className="min-w-0 flex-1">
-            <DownloadBanner account={account} sync={sync} />
+        {isFolded ? (
+          <div className="flex justify-center py-2">
+            <ListCollapseButton isCollapsed onClick={() => setFolded(false)} />
           </div>
-          <div className="mr-2 mt-2 shrink-0">
-            <BodyWindowMenu account={account} />
-          </div>
-        </div>
-        <InboxTabs
-          remoteApiId={account.remoteApiId}
-          splits={listed.splits}
-          labels={labels}
-          saved={saved}
-          activeSplitId={split}
-          onChange={setSplit}
-          snoozeEnabled={snoozeEnabled}
-        />
-        {classification.incompleteNotice &&
-        (split === "built-in:important" || split === "built-in:pipeline") ? (
-          <p role="note" className="px-4 py-1.5 text-xs text-warning">
-            {classification.incompleteNotice}
-          </p>
-        ) : null}
-        {scope && pull.isPulling ? (
-          <p role="status" className="px-4 py-1.5 text-xs text-muted">
-            Looking for older mail with this label…
-          </p>
-        ) : scope && pull.status === "error" ? (
-          <div role="alert" className="flex items-center gap-3 px-4 py-1.5 text-xs">
-            <span className="flex-1 text-danger">Couldn't load older mail with this label.</span>
-            <button
-              type="button"
-              onClick={pull.retryPull}
-              className="rounded-md px-2 py-0.5 font-medium text-primary hover:bg-hover"
-            >
-              Retry
-            </button>
-          </div>
-        ) : null}
+        ) : (
+          <>
+            <div className="flex items-start">
+              <div className="min-w-0 flex-1">
+                <DownloadBanner account={account} sync={sync} />
+              </div>
+              <div className="mr-2 mt-2 flex shrink-0 items-center gap-1">
+                {target ? <ListCollapseButton isCollapsed={false} onClick={() => setFolded(true)} /> : null}
+                <BodyWindowMenu account={account} />
+              </div>
+            </div>
+            <InboxTabs
+              remoteApiId={account.remoteApiId}
+              splits={listed.splits}
+              labels={labels}
+              saved={saved}
+              activeSplitId={split}
+              onChange={setSplit}
+              snoozeEnabled={snoozeEnabled}
+            />
+            {classification.incompleteNotice &&
+            (split === "built-in:important" || split === "built-in:pipeline") ? (
+              <p role="note" className="px-4 py-1.5 text-xs text-warning">
+                {classification.incompleteNotice}
+              </p>
+            ) : null}
+            {scope && pull.isPulling ? (
+              <p role="status" className="px-4 py-1.5 text-xs text-muted">
+                Looking for older mail with this label…
+              </p>
+            ) : scope && pull.status === "error" ? (
+              <div role="alert" className="flex items-center gap-3 px-4 py-1.5 text-xs">
+                <span className="flex-1 text-danger">Couldn't load older mail with this label.</span>
+                <button
+                  type="button"
+                  onClick={pull.retryPull}
+                  className="rounded-md px-2 py-0.5 font-medium text-primary hover:bg-hover"
+                >
+                  Retry
+                </button>
+              </div>
+            ) : null}
+          </>
+        )}
         <div className="min-h-0 flex-1">
           <InboxThreadList
+            collapsed={isFolded}
+            contactPhotos={contactPhotos}
             remoteApiId={account.remoteApiId}
             isLoading={listed.loading}
             emptyState={
@@ -438,6 +453,7 @@ function AccountInbox(props: {
             labels={labels}
             onClose={() => setSelected(null)}
             onThreadRemoved={() => moveOnFrom(target.threadId)}
+            openTab={split}
             beginTriage={(change, visibility) => beginTriage(target.threadId, change, visibility)}
             onTriageFailed={() => sync?.requestWindowSync()}
             // Refused though listed: the mirror catches up with what the server still lets it read.

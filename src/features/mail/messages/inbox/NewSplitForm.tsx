@@ -1,4 +1,5 @@
 import {
+  isSplitColor,
   parseSplitDefinition,
   type SavedSplit,
   SPLIT_COLORS,
@@ -69,7 +70,7 @@ export function NewSplitForm(props: {
     }
     setRules(rulesFromDefinition(compiled));
     if (typeof data?.name === "string") setName(data.name);
-    if (typeof data?.color === "string" && data.color in SPLIT_COLORS) setColor(data.color as SplitColor);
+    if (typeof data?.color === "string" && isSplitColor(data.color)) setColor(data.color);
     setNotes(
       Array.isArray(data?.notes) ? data.notes.filter((note): note is string => typeof note === "string") : [],
     );

@@ -1,5 +1,5 @@
 import { formatSnoozeReturn } from "@halverine/inbox-sync";
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SnoozePicker, snoozeMenuKey, snoozePickerTitle } from "./SnoozePicker.tsx";
 
@@ -77,14 +77,14 @@ const target = { workspaceKey: "w", userId: "u", remoteApiId: "acct", threadId: 
 describe("SnoozePicker on a narrow window", () => {
   it("opens a bottom sheet whose digits pick a preset and whose custom view resets on close", () => {
     narrowViewport(true);
-    const onSnoozed = vi.fn();
+    const onLeaving = vi.fn(() => null);
     render(
       <SnoozePicker
         target={target}
         snoozeLabelIds={["Label_snoozed"]}
         carriedSnoozeLabelIds={[]}
         threadLabelIds={["INBOX"]}
-        onSnoozed={onSnoozed}
+        onLeaving={onLeaving}
         onSettled={() => {}}
         onNaming={() => {}}
       />,
@@ -101,7 +101,36 @@ describe("SnoozePicker on a narrow window", () => {
     expect(screen.getByRole("heading", { name: "Snooze until" })).toBeTruthy();
     fireEvent.keyDown(screen.getByRole("menu"), { key: "2" });
     expect(snoozeThread).toHaveBeenCalledTimes(1);
-    expect(onSnoozed).toHaveBeenCalled();
+    expect(onLeaving).toHaveBeenCalledWith("snooze");
     expect(screen.queryByTestId("snooze-sheet")).toBeNull();
+  });
+});
+
+describe("SnoozePicker leaving the thread", () => {
+  it.each([
+    ["stays on the next thread once the snooze is accepted", "accepted", 0],
+    ["comes back when the server refuses it", "failed", 1],
+    ["comes back when the server names its reason", "thread_not_found", 1],
+    ["stays put when the mailbox changed meanwhile", "stale", 0],
+  ])("%s", async (_name, outcome, restores) => {
+    narrowViewport(true);
+    snoozeThread.mockResolvedValueOnce(outcome);
+    const restore = vi.fn();
+    render(
+      <SnoozePicker
+        target={target}
+        snoozeLabelIds={["Label_snoozed"]}
+        carriedSnoozeLabelIds={[]}
+        threadLabelIds={["INBOX"]}
+        onLeaving={() => ({ restore })}
+        onSettled={() => {}}
+        onNaming={() => {}}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Snooze" }));
+    fireEvent.keyDown(screen.getByRole("menu"), { key: "1" });
+    await waitFor(() => expect(snoozeThread).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(restore).toHaveBeenCalledTimes(restores);
   });
 });

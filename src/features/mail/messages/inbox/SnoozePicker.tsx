@@ -16,7 +16,7 @@ import {
   useMediaQuery,
 } from "../../../../kit/index.ts";
 import { SnoozeCustomTimeForm } from "./SnoozeCustomTimeForm.tsx";
-import { type BeginTriage, snoozeThread, unsnoozeThread } from "./snoozeActions.tsx";
+import { type BeginTriage, type SnoozeOutcome, snoozeThread, unsnoozeThread } from "./snoozeActions.tsx";
 import type { ThreadTarget } from "./threadTriage.ts";
 import type { BeginSnoozeEdit } from "./useInboxSnoozes.ts";
 
@@ -65,6 +65,11 @@ export function snoozePickerTitle(input: { custom: boolean; snoozed: boolean; sn
   return returnAt && Number.isFinite(returnAt) ? `Snoozed until ${formatSnoozeReturn(returnAt)}` : "Snoozed";
 }
 
+/** A refused snooze brings the reader back to its thread; one dropped for a changed mailbox does not. */
+function comeBackUnless(outcome: SnoozeOutcome, leaving: { restore: () => void } | null) {
+  if (outcome !== "accepted" && outcome !== "stale") leaving?.restore();
+}
+
 export function SnoozePicker(props: {
   target: ThreadTarget;
   snoozeLabelIds: readonly string[];
@@ -74,7 +79,11 @@ export function SnoozePicker(props: {
   threadLabelIds: readonly string[];
   /** Shows the change in the list at once, as every triage action does. */
   beginTriage?: BeginTriage;
-  onSnoozed: () => void;
+  /**
+   * The thread leaves the list the reader shows it from: the page moves on to the next thread and
+   * hands back how to return when the server refuses. Nothing when it stays listed.
+   */
+  onLeaving?: (action: "snooze" | "unsnooze") => { restore: () => void } | null;
   onSettled: () => void;
   beginEdit?: BeginSnoozeEdit;
   /** Where the date and time form opens under the header, in the wide layout. */
@@ -97,7 +106,7 @@ export function SnoozePicker(props: {
   };
   const snooze = (returnAt: number) => {
     changeOpen(false);
-    props.onSnoozed();
+    const leaving = props.onLeaving?.("snooze") ?? null;
     void snoozeThread({
       target: props.target,
       returnAt,
@@ -106,10 +115,11 @@ export function SnoozePicker(props: {
       ...(props.beginTriage ? { beginTriage: props.beginTriage } : {}),
       onSettled: props.onSettled,
       ...(props.beginEdit ? { beginEdit: props.beginEdit } : {}),
-    });
+    }).then((outcome) => comeBackUnless(outcome, leaving));
   };
   const moveToInbox = () => {
     changeOpen(false);
+    const leaving = props.onLeaving?.("unsnooze") ?? null;
     void unsnoozeThread({
       target: props.target,
       snoozeLabelIds: props.snoozeLabelIds,
@@ -117,7 +127,7 @@ export function SnoozePicker(props: {
       ...(props.beginTriage ? { beginTriage: props.beginTriage } : {}),
       onSettled: props.onSettled,
       ...(props.beginEdit ? { beginEdit: props.beginEdit } : {}),
-    });
+    }).then((outcome) => comeBackUnless(outcome, leaving));
   };
   const pickCustom = () => {
     if (narrow) {

@@ -26,7 +26,8 @@ export function ThreadTriageButtons(props: {
   snoozeShown: boolean;
   triage(action: TriageAction): Promise<void>;
   onNaming(naming: ReactNode): void;
-  onClose(): void;
+  /** A snooze or a move to the inbox takes the thread out of the list it is read from. */
+  onSnoozeLeaving?: (action: "snooze" | "unsnooze") => { restore: () => void } | null;
   onSnoozeSettled(): void;
   beginSnoozeEdit?: BeginSnoozeEdit;
   snooze?: SnoozeRow;
@@ -57,7 +58,7 @@ export function ThreadTriageButtons(props: {
           )}
           threadLabelIds={props.threadLabelIds}
           {...(props.beginTriage ? { beginTriage: props.beginTriage } : {})}
-          onSnoozed={props.onClose}
+          {...(props.onSnoozeLeaving ? { onLeaving: props.onSnoozeLeaving } : {})}
           onSettled={props.onSnoozeSettled}
           onNaming={props.onNaming}
           {...(props.beginSnoozeEdit ? { beginEdit: props.beginSnoozeEdit } : {})}

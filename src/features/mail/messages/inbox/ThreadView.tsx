@@ -12,6 +12,7 @@ import { pageRolloutEnvironment } from "../../../integrations/index.ts";
 import { CollapsedMessageRow } from "./CollapsedMessageRow.tsx";
 import { EmailHtmlView } from "./EmailHtmlView.tsx";
 import { MessageHeader } from "./MessageHeader.tsx";
+import { snoozeLeavesList } from "./snoozeLeavesList.ts";
 import { ThreadMessageList } from "./ThreadMessageList.tsx";
 import { ThreadPeoplePanel } from "./ThreadPeoplePanel.tsx";
 import { ThreadReply } from "./ThreadReply.tsx";
@@ -81,6 +82,8 @@ export function ThreadView(props: {
    * reader back when the action fails.
    */
   onThreadRemoved?: () => { restore: () => void };
+  /** The tab of the list the thread was opened from: a snooze may take the thread out of it. */
+  openTab?: string;
   /** Shows the action in the list at once; the answer settles it. */
   beginTriage?: (
     change: LabelDelta,
@@ -180,7 +183,11 @@ export function ThreadView(props: {
             snoozeShown={snoozeShown}
             triage={triage}
             onNaming={setNaming}
-            onClose={props.onClose}
+            onSnoozeLeaving={(action) =>
+              props.openTab !== undefined && snoozeLeavesList(action, props.openTab, threadLabelIds)
+                ? (props.onThreadRemoved?.() ?? null)
+                : null
+            }
             onSnoozeSettled={props.onSnoozeSettled}
             {...(props.beginSnoozeEdit ? { beginSnoozeEdit: props.beginSnoozeEdit } : {})}
             {...(props.snooze ? { snooze: props.snooze } : {})}

@@ -120,3 +120,28 @@ describe("coming back to the window", () => {
     await sync.stop();
   });
 });
+
+describe("the body download's troubles", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+    fetchWindowPage.mockClear();
+  });
+
+  it("reach the sync's error listener, as low storage does before any body is asked for", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.stubGlobal("navigator", { storage: { estimate: async () => ({ quota: 150, usage: 50 }) } });
+    const errors: unknown[] = [];
+    const sync = startInboxLocalSync({
+      workspaceKey: "own:u1",
+      userId: "u1",
+      remoteApiId: "storage",
+      onSyncError: (error) => errors.push(error),
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(errors.map((error) => (error as Error).message)).toContain("100 bytes free");
+    await sync.stop();
+  });
+});

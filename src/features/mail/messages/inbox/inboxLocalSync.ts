@@ -128,7 +128,10 @@ function createInboxEngine(target: InboxSyncTarget): InboxSyncEngine {
               : null;
           },
           sleep: abortableSleep,
-          report: (message, error) => console.warn(`[inboxLocalSync] ${message}`, error ?? ""),
+          report: (message, error) => {
+            console.warn(`[inboxLocalSync] ${message}`, error ?? "");
+            target.onSyncError?.(error ?? new Error(message));
+          },
         },
         run,
       ),

@@ -2,7 +2,7 @@ import { resolveLabelScope } from "@halverine/inbox-sync";
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { InboxAccount } from "./useInboxAccount.ts";
-import { useInboxLabelWindow } from "./useInboxLabelWindow.ts";
+import { subscribeLabelPulls, useInboxLabelWindow } from "./useInboxLabelWindow.ts";
 
 const search = vi.hoisted(() => ({ answer: {} as unknown, calls: 0 }));
 vi.mock("../../../../frame/remote/apiFetch.ts", () => ({
@@ -84,5 +84,25 @@ describe("a label tab's pull", () => {
     signal = "v2";
     rerender();
     await waitFor(() => expect(search.calls).toBe(3));
+  });
+
+  it("tells the account's readers after a finished pull only, so a window read once is read again", async () => {
+    const told = { mine: 0, other: 0 };
+    const stopMine = subscribeLabelPulls(account.remoteApiId, () => (told.mine += 1));
+    const stopOther = subscribeLabelPulls("acct-2", () => (told.other += 1));
+    search.answer = { response: { ok: false }, errorText: "Search is down" };
+    const [refused, pulled] = [freshScope(), freshScope()];
+    const failed = renderHook(() => useInboxLabelWindow(account, refused, running, null));
+    await waitFor(() => expect(failed.result.current.status).toBe("error"));
+    search.answer = { response: { ok: true }, data: [] };
+    const { result } = renderHook(() => useInboxLabelWindow(account, pulled, running, null));
+    await waitFor(() => expect(result.current.status).toBe("done"));
+    expect(told).toEqual({ mine: 1, other: 0 });
+    stopMine();
+    act(() => result.current.retryPull());
+    await waitFor(() => expect(search.calls).toBe(3));
+    await waitFor(() => expect(result.current.status).toBe("done"));
+    expect(told).toEqual({ mine: 1, other: 0 });
+    stopOther();
   });
 });

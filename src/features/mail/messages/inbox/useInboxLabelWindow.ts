@@ -23,6 +23,24 @@ import type { InboxAccount } from "./useInboxAccount.ts";
 
 export type LabelPullStatus = "idle" | "pulling" | "done" | "skipped" | "error";
 
+const pullListeners = new Set<{ remoteApiId: string; listener: () => void }>();
+
+/**
+ * Told after each finished pull of the account: a tab that could not subscribe to its window
+ * reads it once, and again after every pull.
+ */
+export function subscribeLabelPulls(remoteApiId: string, listener: () => void): () => void {
+  const entry = { remoteApiId, listener };
+  pullListeners.add(entry);
+  return () => {
+    pullListeners.delete(entry);
+  };
+}
+
+function tellPulled(remoteApiId: string) {
+  for (const entry of [...pullListeners]) if (entry.remoteApiId === remoteApiId) entry.listener();
+}
+
 /** "skipped" when the sync engine would not run the pull (it has stopped); its refusal is no failure. */
 async function pullLabelScope(
   account: InboxAccount,
@@ -106,7 +124,10 @@ export function useInboxLabelWindow(
     settle("pulling");
     pullLabelScope(account, scope, sync).then(
       (outcome) => {
-        if (outcome === "done") markLabelScopePulled(key, Date.now(), generation);
+        if (outcome === "done") {
+          markLabelScopePulled(key, Date.now(), generation);
+          tellPulled(account.remoteApiId);
+        }
         settle(outcome);
       },
       (caught: unknown) => {

@@ -13,13 +13,14 @@ import {
   type SavedSplit,
   type SnoozeRow,
 } from "@halverine/inbox-sync";
-import { useMemo, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { useReactiveQuery } from "../../../../frame/data/useReactiveQuery.ts";
 import { SNOOZED_SPLIT_ID } from "./InboxTabs.tsx";
 import { useInboxDatabase } from "./inboxDatabase.ts";
 import { groupThreads, type InboxThreadRow } from "./inboxThreads.ts";
 import type { InboxAccount } from "./useInboxAccount.ts";
 import type { InboxLabels } from "./useInboxLabels.ts";
+import { subscribeLabelPulls } from "./useInboxLabelWindow.ts";
 import { useReturnedThreads } from "./useReturnedThreads.ts";
 import { useSplitClassifier, verdictPeek } from "./useSplitClassifier.ts";
 
@@ -34,6 +35,7 @@ function useWindowRows(
   labelIds: readonly string[] | undefined,
   limit: number,
   skip = false,
+  subscribeChanges?: (listener: () => void) => () => void,
 ) {
   const database = useInboxDatabase(account.workspaceKey, account.userId);
   const labelKey = labelIds ? JSON.stringify(labelIds) : null;
@@ -49,7 +51,13 @@ function useWindowRows(
   );
   const { data, isLoading } = useReactiveQuery(
     database && !skip
-      ? { sqlClient: database.client, compiled, schemaReady: database.schemaReady }
+      ? {
+          sqlClient: database.client,
+          compiled,
+          schemaReady: database.schemaReady,
+          readOnceOnError: true,
+          ...(subscribeChanges ? { subscribeChanges } : {}),
+        }
       : undefined,
   );
   const rows = useMemo(() => (data ?? []).map(dbRowToLocal), [data]);
@@ -101,7 +109,11 @@ export function useInboxThreadsController(
     [labelView, savedSplit, labels.labelIndex, account.remoteApiId],
   );
   const tabLabelIds = split === SNOOZED_SPLIT_ID ? labels.snoozeLabelIds : labelScope?.labelIds;
-  const tab = useWindowRows(account, tabLabelIds ?? [], limit, tabLabelIds === undefined);
+  const rereadOnPull = useCallback(
+    (listener: () => void) => subscribeLabelPulls(account.remoteApiId, listener),
+    [account.remoteApiId],
+  );
+  const tab = useWindowRows(account, tabLabelIds ?? [], limit, tabLabelIds === undefined, rereadOnPull);
   const shownWindow = tabLabelIds === undefined ? recent : tab;
   const paging = useMemo(
     () => ({
