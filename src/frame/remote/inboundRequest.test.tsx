@@ -39,12 +39,12 @@ describe("own-workspace requests", () => {
   it("refuse at once once another workspace is chosen, through a function kept from before too", async () => {
     setAuthClient(fakeAuthClient("u1").client);
     const { result } = renderHook(() => useInboundRequest(), { wrapper: signedIn });
-    const before = result.current;
-    expect(await before("/contacts/inbound")).toEqual({ ok: true });
+    const kept = result.current;
+    expect(await kept("/contacts/inbound")).toEqual({ ok: true });
     act(() => setDelegatedUser({ delegatedUserId: "owner-1" }));
-    expect(result.current).not.toBe(before);
+    expect(result.current).not.toBe(kept);
     await expect(result.current("/contacts/inbound")).rejects.toThrow(OWN_WORKSPACE_ONLY);
-    await expect(before("/contacts/inbound")).rejects.toThrow(OWN_WORKSPACE_ONLY);
+    await expect(kept("/contacts/inbound")).rejects.toThrow(OWN_WORKSPACE_ONLY);
     expect(sent.paths).toEqual(["/contacts/inbound"]);
   });
 });
