@@ -1,4 +1,5 @@
-import { createContext, type ReactNode, useContext, useState, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from "react";
+import { onWorkspaceReset } from "../../frame/remote/actingIdentity.ts";
 
 // What the contacts and groups pages keep beside their lists: the opened contact, the multi-
 // selections and which of their dialogs is open. One store lives as long as its page.
@@ -89,6 +90,15 @@ const ContactPageStoreContext = createContext<ContactPageStore | null>(null);
 export function ContactPageStoreProvider({ children }: { children: ReactNode }) {
   const outer = useContext(ContactPageStoreContext);
   const [own] = useState(createContactPageStore);
+  // Ids of one workspace mean nothing in another: a switch of workspace drops both selections.
+  useEffect(
+    () =>
+      onWorkspaceReset(() => {
+        own.actions.clearMultiSelectedContacts();
+        own.actions.clearMultiSelectedContactGroups();
+      }),
+    [own],
+  );
   if (outer) return <>{children}</>;
   return <ContactPageStoreContext.Provider value={own}>{children}</ContactPageStoreContext.Provider>;
 }

@@ -2,10 +2,20 @@ import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ToastLevel } from "../../kit/index.ts";
 import { contactWorkspaceKey, encodeKeyPart } from "../config/workspaceKeys.ts";
 import { appsDbFileName } from "./appsDb.ts";
 import { appsDbKeyOfFileName, contactsKeyOfFileName } from "./databaseFileKeys.ts";
 import { loadPage } from "./pageModules.testkit.ts";
+
+const toasts = vi.hoisted(() => ({ shown: [] as { title: string; description?: unknown }[] }));
+vi.mock("../../kit/index.ts", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../kit/index.ts")>()),
+  showToast: (toast: { title: string; description?: unknown }) => {
+    toasts.shown.push(toast);
+    return { toastId: "", dismissToast: () => {} };
+  },
+}));
 
 const ws = (delegatedUserId?: string) => contactWorkspaceKey({ authUserId: "u1", delegatedUserId });
 const ownerFileKey = (owner: string) =>
@@ -100,5 +110,14 @@ describe("ended workspace clean-up on the page's real files", () => {
       workspaceKey: ws("o1"),
       discardedOps: 2,
     });
+    expect(toasts.shown).toEqual([
+      {
+        id: `ended-workspace-discarded-${ws("o1")}`,
+        title: "Unsent changes were discarded",
+        description:
+          "Your access to a shared workspace ended before 2 changes you made there could be sent. They were removed with its local data.",
+        level: ToastLevel.Warning,
+      },
+    ]);
   });
 });

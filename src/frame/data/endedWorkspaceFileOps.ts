@@ -1,3 +1,4 @@
+import { showToast, ToastLevel } from "../../kit/index.ts";
 import { appsDbFileName, destroyAppsDb, loadWithinSession } from "./appsDb.ts";
 import { contactsDbFileName, destroySqliteDb } from "./contactsDb.ts";
 import { appsDbKeyOfFileName, contactsKeyOfFileName } from "./databaseFileKeys.ts";
@@ -74,6 +75,14 @@ export const defaultEndedWorkspaceFileOps: EndedWorkspaceFileOps = {
   forgetFile: () => {},
   reportDiscardedOps: (report) => {
     console.warn("[actingAs] unsent operations of an ended workspace were discarded", report);
+    // The writes are gone with the file; the user made them and must learn they never arrived.
+    const changes = report.discardedOps === 1 ? "1 change" : `${report.discardedOps} changes`;
+    showToast({
+      id: `ended-workspace-discarded-${report.workspaceKey}`,
+      title: "Unsent changes were discarded",
+      description: `Your access to a shared workspace ended before ${changes} you made there could be sent. They were removed with its local data.`,
+      level: ToastLevel.Warning,
+    });
   },
   listContactFileKeys: async () => (await listNames()).flatMap((name) => contactsKeyOfFileName(name) ?? []),
   closeContactConnection: (key) => destroySqliteDb(key),

@@ -1,7 +1,12 @@
 import { renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { describe, expect, it } from "vitest";
-import { BackendSessionsProvider, useActingQueries, useActingQuery } from "./backendHooks.tsx";
+import { describe, expect, it, vi } from "vitest";
+import {
+  BackendSessionsProvider,
+  useActingPaginatedQuery,
+  useActingQueries,
+  useActingQuery,
+} from "./backendHooks.tsx";
 import { BackendSessions, type SessionClient } from "./backendSessions.ts";
 
 /** A client whose watches answer from a table: a path that names an error throws it. */
@@ -72,4 +77,19 @@ describe("acting queries by key", () => {
     await waitFor(() => expect(result.current[1]).toBe(3));
     expect(result.current[0]).toBeUndefined();
   });
+});
+
+describe("acting paginated query", () => {
+  it.each([0, -3, Number.NaN])(
+    "refuses %s items on its first page with the value in the message",
+    (count) => {
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      expect(() =>
+        renderHook(() => useActingPaginatedQuery("tasks.listAgendaPage", {}, { initialNumItems: count }), {
+          wrapper: wrapperWith({}),
+        }),
+      ).toThrow(`\`options.initialNumItems\` must be a positive number. Received \`${count}\`.`);
+      vi.restoreAllMocks();
+    },
+  );
 });

@@ -282,7 +282,10 @@ export function useActingPaginatedQuery<T = unknown>(
   args: Args | "skip",
   options: { initialNumItems: number },
 ): PaginatedQueryResult<T> {
-  if (!(options.initialNumItems > 0)) throw new Error("initialNumItems must be a positive number.");
+  if (!(options.initialNumItems > 0))
+    throw new Error(
+      `\`options.initialNumItems\` must be a positive number. Received \`${String(options.initialNumItems)}\`.`,
+    );
   const client = useConvexClient();
   const { authUserId, delegatedUserId } = getActingIdentity();
   const key = workspaceKeyOf(authUserId, delegatedUserId);

@@ -1,6 +1,10 @@
-import { useCallback } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 import { useAuth } from "../config/authContext.ts";
-import { getStoredDelegation } from "./actingIdentity.ts";
+import {
+  getStoredDelegation,
+  readStoredDelegatedUserId,
+  subscribeDelegationChoice,
+} from "./actingIdentity.ts";
 import { type ApiResult, apiFetch } from "./apiFetch.ts";
 
 export const OWN_WORKSPACE_ONLY = "These features are available only in your own workspace.";
@@ -44,7 +48,12 @@ export function inboundErrorOf(result: ApiResult): InboundRequestError {
 export function useInboundRequest() {
   const { session } = useAuth();
   const uid = session?.sub ?? null;
-  const delegated = getStoredDelegation(uid)?.delegatedUserId ?? "";
+  // Read as a store, so that choosing another workspace gives the caller a new function at once.
+  const delegated = useSyncExternalStore(
+    subscribeDelegationChoice,
+    () => readStoredDelegatedUserId(uid),
+    () => "",
+  );
   return useCallback(
     async <T>(
       path: string,
@@ -52,7 +61,8 @@ export function useInboundRequest() {
       body?: unknown,
       options: { timeoutMs?: number; allowEmptyResponse?: boolean } = {},
     ): Promise<T | undefined> => {
-      if (!uid || delegated) throw new Error(OWN_WORKSPACE_ONLY);
+      // A function kept from before a switch of workspace still refuses to act for the own one.
+      if (!uid || delegated || getStoredDelegation(uid)) throw new Error(OWN_WORKSPACE_ONLY);
       const result = await apiFetch<T>(path, method, body, {
         expectedAuthUid: uid,
         delegatedUserId: "",
