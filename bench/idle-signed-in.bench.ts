@@ -6,7 +6,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { closeAttachedApp, launchAttachedApp, signInOnPage } from "../test-support/appHarness.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
 import { testChromiumArgs } from "../test-support/launchChromium.ts";
@@ -23,14 +23,11 @@ function treeProcesses(pid: number): { pid: number; kind: string }[] {
   const found: { pid: number; kind: string }[] = [];
   const visit = (id: number) => {
     try {
-      const args = readFileSync(`/proc/${id}/cmdline`, "latin1").split("\0");
-      const type = args.find((arg) => arg.startsWith("--type="))?.slice("--type=".length);
-      const program = (args[0] ?? "").split("/").at(-1) ?? "";
-      const script = args
-        .find((arg) => arg.endsWith(".ts"))
-        ?.split("/")
-        .slice(-2)
-        .join("/");
+      // Chromium writes a child's whole command line as one argument.
+      const commandLine = readFileSync(`/proc/${id}/cmdline`, "latin1").replaceAll("\0", " ");
+      const type = /--type=(\S+)/.exec(commandLine)?.[1];
+      const script = /\S+\.ts\b/.exec(commandLine)?.[0].split("/").slice(-2).join("/");
+      const program = commandLine.split(" ")[0]?.split("/").at(-1) ?? "";
       found.push({ pid: id, kind: type ? `chromium ${type}` : script ? `node ${script}` : program });
       const children = readFileSync(`/proc/${id}/task/${id}/children`, "utf8").trim();
       for (const child of children ? children.split(" ") : []) visit(Number(child));
@@ -54,6 +51,41 @@ function ownCpuMs(pid: number): number {
   return total;
 }
 
+const PROFILE_MS = 15_000;
+
+/** The main page's JavaScript at rest: the functions its samples fell in, most time first. */
+async function restingFunctions(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 1_000 });
+  await cdp.send("Profiler.start");
+  await new Promise((r) => setTimeout(r, PROFILE_MS));
+  const { profile } = (await cdp.send("Profiler.stop")) as {
+    profile: {
+      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+      samples: number[];
+      timeDeltas: number[];
+    };
+  };
+  await cdp.detach();
+  const spent = new Map<number, number>();
+  profile.samples.forEach((id, index) =>
+    spent.set(id, (spent.get(id) ?? 0) + (profile.timeDeltas[index] ?? 0)),
+  );
+  const byFunction = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame;
+    if (["(idle)", "(program)", "(root)"].includes(functionName)) continue;
+    const where = url ? `${url.split("/").at(-1)}:${lineNumber + 1}` : "";
+    const name = `${functionName || "(anonymous)"} ${where}`.trim();
+    byFunction.set(name, (byFunction.get(name) ?? 0) + (spent.get(node.id) ?? 0));
+  }
+  return [...byFunction]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([name, us]) => `${(us / 1000).toFixed(1)} ms  ${name}`);
+}
+
 export async function run(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), "hv-bench-idle-"));
   const seeded = await startSeededBackend(join(root, "backend"));
@@ -75,8 +107,7 @@ export async function run(): Promise<void> {
     });
     await signInOnPage(attached.page, seeded.email, seeded.password);
     await screenReadyEpoch(attached.page, "main");
-    // The driver's own connection costs the app's browser; it leaves before the window.
-    await attached.browser.close();
+    // The driver stays attached, idle, for the profile after the window; at rest it sends nothing.
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const appPid = attached.app.process.pid as number;
     const blankPid = blankServer.process().pid;
@@ -98,6 +129,20 @@ export async function run(): Promise<void> {
     );
     for (const [kind, ms] of [...shares].sort((a, b) => b[1] - a[1]))
       console.log(`  ${kind}: ${percent(ms)}`);
+    const animations = await attached.page.evaluate(() =>
+      document.getAnimations().map((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        const name = animation instanceof CSSAnimation ? animation.animationName : animation.constructor.name;
+        return `${name} on ${target ? `${target.tagName.toLowerCase()}.${[...target.classList].slice(0, 4).join(".")}` : "nothing"}`;
+      }),
+    );
+    console.log(
+      `animations running at rest on the main page: ${animations.length ? animations.join("; ") : "none"}`,
+    );
+    console.log(
+      `what the main page runs at rest, by function (a ${PROFILE_MS / 1000} s profile after the window):`,
+    );
+    for (const line of await restingFunctions(attached.page)) console.log(`  ${line}`);
     verdict({
       what: "the signed-in app at rest / a blank Chromium page, CPU",
       figure: appMs / blankMs,
