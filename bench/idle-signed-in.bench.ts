@@ -69,9 +69,8 @@ async function restingFunctions(page: Page): Promise<string[]> {
   };
   await cdp.detach();
   const spent = new Map<number, number>();
-  profile.samples.forEach((id, index) =>
-    spent.set(id, (spent.get(id) ?? 0) + (profile.timeDeltas[index] ?? 0)),
-  );
+  for (const [index, id] of profile.samples.entries())
+    spent.set(id, (spent.get(id) ?? 0) + (profile.timeDeltas[index] ?? 0));
   const byFunction = new Map<string, number>();
   for (const node of profile.nodes) {
     const { functionName, url, lineNumber } = node.callFrame;

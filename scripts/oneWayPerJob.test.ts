@@ -35,7 +35,7 @@ describe("the one way per job over a fixture tree", () => {
   const oneWay = [
     { file: "src/features/mail/data/draftQueries.ts", text: 'db.selectFrom("drafts").select("id");' },
     { file: "src/kit/utilities/listenerSet.ts", text: "const listeners = new Set<(...args: A) => void>();" },
-    { file: "src/kit/rails/glyph.ts", text: "date.setDate(date.getDate() + count);" },
+    { file: "src/kit/dates/dayArithmetic.ts", text: "date.setDate(date.getDate() + count);" },
     { file: "src/features/agenda/label.test.ts", text: "date.toLocaleDateString();" },
   ];
   const listed = "day arithmetic: src/features/agenda/listed.ts";

@@ -41,7 +41,7 @@ export const OTHER_WAYS: readonly OtherWay[] = [
     oneWay:
       "date-fns (addDays keeps the time of day; startOfDay), or the kit's dayStartPlus for a day's start",
     pattern: /\.setDate\(/,
-    home: ["src/kit/rails/glyph.ts"],
+    home: ["src/kit/dates/dayArithmetic.ts"],
   },
   {
     job: "virtual lists",

@@ -15,7 +15,7 @@ describe("client module analysis", () => {
   it.each([
     ["a type-only import of a package", 'import type { A } from "pkg";', []],
     ["the SDK", 'import { frame } from "halverine:frame";', []],
-    ["a folder import", 'import "./lib/";', []],
+    ["a folder import", 'import "./lib";', []],
     [
       "a package",
       'import { a } from "pkg";',

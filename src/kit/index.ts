@@ -14,6 +14,7 @@ export * from "./buttons/Kbd.tsx";
 export * from "./buttons/kitRouter.tsx";
 export * from "./buttons/MenuButton.tsx";
 export * from "./buttons/useKitHotkeys.ts";
+export * from "./dates/dayArithmetic.ts";
 export * from "./detail/ActionControl.tsx";
 export * from "./detail/actionTypes.ts";
 export * from "./detail/DetailPanelLayout.tsx";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { agendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
-import { dayKey, dayStartPlus } from "../../kit/rails/glyph.ts";
+import { dayKey, dayStartPlus } from "../../kit/dates/dayArithmetic.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
 import {
   type AgendaMeeting,

@@ -8,7 +8,7 @@ import {
   MONTH_NAMES,
   monthKey,
   parseDayKey,
-} from "../../kit/rails/glyph.ts";
+} from "../../kit/dates/dayArithmetic.ts";
 import { type CountNoun, countWithNoun, type JumpStop } from "../../kit/rails/recencyGroups.ts";
 import { localDayStart, type MeetingEvent } from "../calendar/index.ts";
 

@@ -1,6 +1,6 @@
 import type { AgendaKind } from "../../frame/routes/agendaSearch.ts";
 import { agendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
-import { dayKey, dayStartPlus } from "../../kit/rails/glyph.ts";
+import { dayKey, dayStartPlus } from "../../kit/dates/dayArithmetic.ts";
 import { toJumpRailItems } from "../../kit/rails/jumpRailItems.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
 import { isDeclinedByUser } from "../meetings/index.ts";

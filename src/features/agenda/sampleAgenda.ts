@@ -1,5 +1,5 @@
 import { millisecondsInHour as HOUR, millisecondsInMinute as MINUTE } from "date-fns/constants";
-import { dayStart, dayStartPlus } from "../../kit/rails/glyph.ts";
+import { dayStart, dayStartPlus } from "../../kit/dates/dayArithmetic.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
 import type { AgendaCapture } from "./agendaDays.ts";
 

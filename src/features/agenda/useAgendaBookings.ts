@@ -1,6 +1,6 @@
 import { useMemo, useSyncExternalStore } from "react";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
-import { dayStartPlus } from "../../kit/rails/glyph.ts";
+import { dayStartPlus } from "../../kit/dates/dayArithmetic.ts";
 import { applyBookingOverrides } from "./agendaBookings.ts";
 import { useBookingCancelStore } from "./useBookingCancelStore.ts";
 import { useBookingTimeZone } from "./useBookingTimeZone.ts";

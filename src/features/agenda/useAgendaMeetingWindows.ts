@@ -1,5 +1,5 @@
 import { useMemo, useState } from "react";
-import { dayKey, dayStartPlus } from "../../kit/rails/glyph.ts";
+import { dayKey, dayStartPlus } from "../../kit/dates/dayArithmetic.ts";
 import { useWindowedMeetings } from "../calendar/index.ts";
 import { AGENDA_DAYS_AFTER } from "./agendaMeetingCount.ts";
 

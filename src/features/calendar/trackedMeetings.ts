@@ -1,4 +1,4 @@
-import { dayKey, dayStart, dayStartPlus } from "../../kit/rails/glyph.ts";
+import { dayKey, dayStart, dayStartPlus } from "../../kit/dates/dayArithmetic.ts";
 import type { MeetingEvent } from "./data/calendarScopes.ts";
 import { countAttendingAttendees, meetingAttendeeNames } from "./meetingAttendees.ts";
 import { meetingConferenceLink, meetingLocationText } from "./meetingEvents.ts";

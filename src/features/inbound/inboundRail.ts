@@ -1,5 +1,5 @@
+import { MONTH_ABBREVIATIONS, MONTH_NAMES } from "../../kit/dates/dayArithmetic.ts";
 import { type CountNoun, countWithNoun } from "../../kit/index.ts";
-import { MONTH_ABBREVIATIONS, MONTH_NAMES } from "../../kit/rails/glyph.ts";
 import { dayKeyIn, previousDayKeyIn } from "./dayKeys.ts";
 
 // The entries of Inbound's jump rail: fixed entries for shared updates, today and yesterday, one

@@ -36,8 +36,12 @@ import {
 } from "./draft/draftRecord.ts";
 import { createDraftSaveEngine, type DraftPin, type DraftSaveEngine } from "./draft/draftSaveEngine.ts";
 import { createPendingDraftStore } from "./draft/pendingDraftStore.ts";
-import { DraftRowLoader } from "./drafts/DraftRowLoader.tsx";
-import { DRAFT_PAGE_SIZE, EmailDraftsContext, type EmailDraftsValue } from "./drafts/emailDraftsContext.ts";
+import { DraftRowLoader } from "./draftList/DraftRowLoader.tsx";
+import {
+  DRAFT_PAGE_SIZE,
+  EmailDraftsContext,
+  type EmailDraftsValue,
+} from "./draftList/emailDraftsContext.ts";
 import { chooseInboxAccount, SELECTED_INBOX_ACCOUNT_KEY } from "./messages/inbox/useInboxAccount.ts";
 import { signatureBlocks, signatureForAccount } from "./model/signatureBlocks.ts";
 import { useDraftSend } from "./send/useDraftSend.tsx";
@@ -363,4 +367,4 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
 export type {
   EmailDraftsValue,
   SendingAccount,
-} from "./drafts/emailDraftsContext.ts";
+} from "./draftList/emailDraftsContext.ts";

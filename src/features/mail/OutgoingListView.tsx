@@ -12,8 +12,8 @@ import {
 import { useContactByEmail } from "../meetings/index.ts";
 import { getContactDisplayName } from "../people/index.ts";
 import { MergeFieldText } from "./editor/MergeFieldText.tsx";
-import { CollapsedListBadge } from "./model/CollapsedListBadge.tsx";
-import { MessageList } from "./model/MessageList.tsx";
+import { CollapsedListBadge } from "./messageList/CollapsedListBadge.tsx";
+import { MessageList } from "./messageList/MessageList.tsx";
 import { itemsOfIds } from "./sent/messageStore.ts";
 import {
   firstRecipientEmail,

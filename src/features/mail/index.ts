@@ -11,7 +11,7 @@ export { useMailMergeDataSources } from "./dataSources/useMailMergeDataSources.t
 export type { EmailDraft } from "./draft/draftRecord.ts";
 export { NO } from "./draft/draftRecord.ts";
 export { parseMailRoute } from "./draft/draftRevisions.ts";
-export { useEmailDrafts, useOptionalEmailDrafts } from "./drafts/emailDraftsContext.ts";
+export { useEmailDrafts, useOptionalEmailDrafts } from "./draftList/emailDraftsContext.ts";
 export { EmailDraftProvider, preloadDraftDrawer } from "./EmailDraftProvider.tsx";
 export { EmailBodyEditor } from "./editor/EmailBodyEditor.tsx";
 export { MergeFieldText } from "./editor/MergeFieldText.tsx";

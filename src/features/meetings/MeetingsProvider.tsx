@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useMemo } from "react";
+import { dayKey, dayStart, dayStartPlus } from "../../kit/dates/dayArithmetic.ts";
 import { useMinuteNow } from "../../kit/rails/clocks.ts";
-import { dayKey, dayStart, dayStartPlus } from "../../kit/rails/glyph.ts";
 import { useWindowedMeetings, type WindowedMeetings } from "../calendar/index.ts";
 import { bucketMeetingsByDay, type MeetingDayBuckets } from "./meetingDayBuckets.ts";
 

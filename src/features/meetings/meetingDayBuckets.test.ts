@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dayKey } from "../../kit/rails/glyph.ts";
+import { dayKey } from "../../kit/dates/dayArithmetic.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
 import { bucketMeetingsByDay } from "./meetingDayBuckets.ts";
 

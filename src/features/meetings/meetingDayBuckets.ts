@@ -1,4 +1,4 @@
-import { dayStart, dayStartPlus } from "../../kit/rails/glyph.ts";
+import { dayStart, dayStartPlus } from "../../kit/dates/dayArithmetic.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
 import { eventLocalStartMs } from "../calendar/index.ts";
 

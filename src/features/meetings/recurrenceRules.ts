@@ -1,5 +1,5 @@
 import { TZDate } from "@date-fns/tz";
-import { MONTH_NAMES } from "../../kit/rails/glyph.ts";
+import { MONTH_NAMES } from "../../kit/dates/dayArithmetic.ts";
 
 // The repeat rules the recurrence editor offers: written as one RRULE line, read back into the
 // editor's draft, and summed up in a sentence.

@@ -9,7 +9,7 @@ vi.mock("../../frame/remote/delegatedMailAccounts.ts", async (original) => ({
   useVisibleMailAccounts: () => visible.accounts,
   useDelegatedMailAccounts: () => visible.accounts,
 }));
-vi.mock("../mail/drafts/emailDraftsContext.ts", () => ({
+vi.mock("../mail/draftList/emailDraftsContext.ts", () => ({
   useEmailDrafts: () => ({ sendingAccounts: [{ id: "acct-work", address: "sales@example.test" }] }),
 }));
 const read = vi.hoisted(() => ({ answer: { kind: "refused" } as unknown }));

@@ -1,6 +1,6 @@
 import { millisecondsInMinute as MINUTE_MS } from "date-fns/constants";
 import { useEffect, useState } from "react";
-import { dayStartPlus } from "./glyph.ts";
+import { dayStartPlus } from "../dates/dayArithmetic.ts";
 
 /** Milliseconds until the next whole minute (a full minute when exactly on one). */
 export function msUntilNextMinute(now: number): number {

@@ -1,4 +1,4 @@
-import { DAY_MS, dayStart } from "./glyph.ts";
+import { DAY_MS, dayStart } from "../dates/dayArithmetic.ts";
 
 export type DueTone = "late" | "today" | "upcoming" | "closed";
 export type DueLabelResult = { text: string; tone: DueTone };

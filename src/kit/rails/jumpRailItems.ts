@@ -1,4 +1,4 @@
-import { MONTH_ABBREVIATIONS } from "./glyph.ts";
+import { MONTH_ABBREVIATIONS } from "../dates/dayArithmetic.ts";
 import { buildJumpRailStops, type CountNoun, type JumpStop } from "./recencyGroups.ts";
 
 export const JUMP_RAIL_MIN_ITEMS = 2;

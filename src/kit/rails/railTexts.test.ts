@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { dayBoundaries, dayKey, dayStartPlus, monthKey, parseDayKey } from "../dates/dayArithmetic.ts";
 import { msUntilNextMinute } from "./clocks.ts";
 import { dayDifference, dueLabel, relativeDayAndTime, timeOfDay } from "./dueDateLabel.ts";
-import { dayBoundaries, dayKey, dayStartPlus, labelGlyph, monthKey, parseDayKey } from "./glyph.ts";
+import { labelGlyph } from "./glyph.ts";
 import { buildSectionJumpStops, toJumpRailItems } from "./jumpRailItems.ts";
 import { railKeyTarget } from "./ListJumpRail.tsx";
 import {

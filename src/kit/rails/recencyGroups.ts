@@ -1,4 +1,5 @@
-import { dayBoundaries, labelGlyph, MONTH_ABBREVIATIONS, monthKey, monthLabel } from "./glyph.ts";
+import { dayBoundaries, MONTH_ABBREVIATIONS, monthKey, monthLabel } from "../dates/dayArithmetic.ts";
+import { labelGlyph } from "./glyph.ts";
 
 export type CountNoun = { one: string; other: string };
 

@@ -1,4 +1,4 @@
-import { dayKey, dayStartPlus } from "../../../kit/rails/glyph.ts";
+import { dayKey, dayStartPlus } from "../../../kit/dates/dayArithmetic.ts";
 import type { MeetingEvent } from "../../calendar/index.ts";
 import { countAttendingAttendees } from "../../calendar/index.ts";
 import { dateText } from "./captureFormat.ts";

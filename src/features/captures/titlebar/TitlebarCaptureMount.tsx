@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { createPortal } from "react-dom";
 import { type DesktopBridgeObject, getDesktopBridge } from "../../../frame/bridge/desktopApi.ts";
 import { useRecording } from "../../../frame/bridge/useRecording.ts";
+import { dayKey, dayStart, dayStartPlus } from "../../../kit/dates/dayArithmetic.ts";
 import {
   cx,
   SectionErrorBoundary,
@@ -11,7 +12,6 @@ import {
   ToastLevel,
 } from "../../../kit/index.ts";
 import { useDayNow, useMinuteNow } from "../../../kit/rails/clocks.ts";
-import { dayKey, dayStart, dayStartPlus } from "../../../kit/rails/glyph.ts";
 import type { MeetingEvent } from "../../calendar/index.ts";
 import { recordingMeetingContext, useWindowedMeetings } from "../../calendar/index.ts";
 import type { PrepNoteContext, PrepNoteSnapshotContext } from "../../meetings/index.ts";

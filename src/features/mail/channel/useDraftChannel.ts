@@ -3,7 +3,7 @@ import { useMemo } from "react";
 import { useGetIntegrationsQuery } from "../../../frame/remote/delegatedMailAccounts.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 import { distinctListEntries } from "../draft/recipientLists.ts";
-import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { useEmailDrafts } from "../draftList/emailDraftsContext.ts";
 import { formatWhatsappNumber, type MessageChannel, resolveMessageChannel } from "./whatsappText.ts";
 
 // Which channel a draft goes out on, from the user's own integrations: a merge may go as Slack

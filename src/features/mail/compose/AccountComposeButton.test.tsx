@@ -17,7 +17,7 @@ const mail = vi.hoisted(() => ({
     },
   ],
 }));
-vi.mock("../drafts/emailDraftsContext.ts", () => ({ useOptionalEmailDrafts: () => mail }));
+vi.mock("../draftList/emailDraftsContext.ts", () => ({ useOptionalEmailDrafts: () => mail }));
 
 const { AccountComposeButton } = await import("./AccountComposeButton.tsx");
 

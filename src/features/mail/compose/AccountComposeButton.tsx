@@ -1,7 +1,7 @@
 import { PenSquare } from "lucide-react";
 import { Button, ButtonVariant, Tooltip, TooltipContent, TooltipTrigger } from "../../../kit/index.ts";
 import { newEmailDraft } from "../draft/draftRecord.ts";
-import { useOptionalEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { useOptionalEmailDrafts } from "../draftList/emailDraftsContext.ts";
 import { signatureBlocks, signatureForAccount } from "../model/signatureBlocks.ts";
 
 // A new draft sent from one mail account, opened in a compose window with that account's

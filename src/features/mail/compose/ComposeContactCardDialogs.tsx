@@ -1,6 +1,6 @@
 import type { RefObject } from "react";
 import type { EmailDraft } from "../draft/draftRecord.ts";
-import type { EmailDraftsValue } from "../drafts/emailDraftsContext.ts";
+import type { EmailDraftsValue } from "../draftList/emailDraftsContext.ts";
 import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
 import { SharedContactFieldsEditor } from "../vcards/SharedContactFieldsEditor.tsx";
 

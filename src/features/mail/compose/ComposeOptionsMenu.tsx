@@ -8,7 +8,7 @@ import {
   DropdownMenuTrigger,
 } from "../../../kit/index.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
-import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { useEmailDrafts } from "../draftList/emailDraftsContext.ts";
 import { useComposeNewEmailDraft } from "./useComposeNewEmailDraft.ts";
 
 // The menu beside "Compose": a blank draft, a check of recipients' details, or a new draft

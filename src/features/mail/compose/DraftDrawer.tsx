@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { ErrorAlertDialog, SectionErrorBoundary } from "../../../kit/index.ts";
 import { NoteDrawerPanel, useNotes, WebNoteSyncBridgeScope } from "../../notes/index.ts";
-import { useOptionalEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { useOptionalEmailDrafts } from "../draftList/emailDraftsContext.ts";
 import { EmailDraftEditorStateProvider } from "../editor/EmailDraftEditorState.tsx";
 import {
   type DrawerItem,

@@ -5,7 +5,7 @@ import { DRAFT_EDITOR_ERROR, DraftDrawer } from "./DraftDrawer.tsx";
 import { DraftWindowControls, windowControlActions } from "./DraftWindowControls.tsx";
 
 const drafts = vi.hoisted(() => ({ opened: [] as Array<Record<string, unknown>> }));
-vi.mock("../drafts/emailDraftsContext.ts", () => {
+vi.mock("../draftList/emailDraftsContext.ts", () => {
   const value = () => ({
     openedDrafts: drafts.opened,
     editDraft: () => {},

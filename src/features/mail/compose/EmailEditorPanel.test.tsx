@@ -34,7 +34,7 @@ const editorState = vi.hoisted(() => ({
   setShowSchedule: vi.fn(),
 }));
 
-vi.mock("../drafts/emailDraftsContext.ts", () => ({ useEmailDrafts: () => mail }));
+vi.mock("../draftList/emailDraftsContext.ts", () => ({ useEmailDrafts: () => mail }));
 vi.mock("../../../frame/remote/actingScopeHooks.tsx", () => ({ useActingScope: () => ({}) }));
 vi.mock("./draftEditable.ts", () => ({ isDraftEditable: () => state.editable }));
 vi.mock("../editor/EmailDraftEditorState.tsx", () => ({ useEmailDraftEditorState: () => editorState }));

@@ -13,7 +13,7 @@ import { useDraftChannel } from "../channel/useDraftChannel.ts";
 import { DetailsCheckStartPanel } from "../detailsCheck/DetailsCheckStartPanel.tsx";
 import { useDetailsCheckStart } from "../detailsCheck/detailsCheckSession.ts";
 import { type EmailDraft, NO, YES } from "../draft/draftRecord.ts";
-import { type SendingAccount, useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { type SendingAccount, useEmailDrafts } from "../draftList/emailDraftsContext.ts";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 import { useEmailDraftEditorState } from "../editor/EmailDraftEditorState.tsx";
 import { SubjectMailMergeEditor } from "../editor/SubjectMailMergeEditor.tsx";

@@ -9,7 +9,7 @@ import {
   storeNewMessageAction,
 } from "../../../frame/routes/newMessageAction.ts";
 import type { ContactRow } from "../../people/index.ts";
-import type { EmailDraftsValue } from "../drafts/emailDraftsContext.ts";
+import type { EmailDraftsValue } from "../draftList/emailDraftsContext.ts";
 
 // A birthday merge writes to each person at the address they are written to most.
 let activity = new Map<string, unknown>();
@@ -18,7 +18,7 @@ vi.mock("../../people/index.ts", async (original) => ({
   loadEmailActivity: async () => activity,
 }));
 const { ContactDataContext } = await import("../../people/index.ts");
-const { EmailDraftsContext } = await import("../drafts/emailDraftsContext.ts");
+const { EmailDraftsContext } = await import("../draftList/emailDraftsContext.ts");
 const { NewMsgActionHandler } = await import("./NewMsgActionHandler.tsx");
 
 const ME = "user-1";

@@ -10,7 +10,7 @@ import {
 } from "../../../frame/routes/newMessageAction.ts";
 import { ContactDataContext, type ContactRecord, loadEmailActivity } from "../../people/index.ts";
 import { contactRecipient } from "../../recipientLists/index.ts";
-import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { useEmailDrafts } from "../draftList/emailDraftsContext.ts";
 
 /** How long a birthdays link waits for contacts still arriving before it drafts for those found. */
 const MERGE_CONTACT_SETTLE_MS = 15_000;

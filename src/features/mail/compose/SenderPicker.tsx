@@ -1,6 +1,6 @@
 import type { SendingDomain } from "@halverine/api-contract";
 import { type EmailDraft, keepOwnReplyTo } from "../draft/draftRecord.ts";
-import type { SendingAccount } from "../drafts/emailDraftsContext.ts";
+import type { SendingAccount } from "../draftList/emailDraftsContext.ts";
 
 // Who a draft goes out as: one of the user's mailboxes, or an address at a verified sending
 // domain, whose replies come back to the mailbox the draft was from.

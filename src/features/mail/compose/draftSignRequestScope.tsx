@@ -9,7 +9,7 @@ import {
   useDraftSignRequest,
 } from "../../signing/index.ts";
 import { type EmailDraft, isBackendMessageId, splitDraftAddresses } from "../draft/draftRecord.ts";
-import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { useEmailDrafts } from "../draftList/emailDraftsContext.ts";
 import type { EmailEditor } from "../editor/EmailDraftEditorState.tsx";
 import { checkSignRequest } from "../send/sendErrors.ts";
 

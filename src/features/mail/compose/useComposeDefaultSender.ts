@@ -1,6 +1,6 @@
 import { type RefObject, useEffect } from "react";
 import { type EmailDraft, YES } from "../draft/draftRecord.ts";
-import type { EmailDraftsValue } from "../drafts/emailDraftsContext.ts";
+import type { EmailDraftsValue } from "../draftList/emailDraftsContext.ts";
 
 // A draft begun before any mailbox was connected goes from the first one connected, as a draft
 // begun after it would.

@@ -1,7 +1,7 @@
 import { renderHook } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import { EmailDraftsContext, type EmailDraftsValue } from "../drafts/emailDraftsContext.ts";
+import { EmailDraftsContext, type EmailDraftsValue } from "../draftList/emailDraftsContext.ts";
 import { type ComposeOptions, useComposeNewEmailDraft } from "./useComposeNewEmailDraft.ts";
 
 function composeWith(options: ComposeOptions | undefined) {

@@ -1,6 +1,6 @@
 import { useCallback } from "react";
 import type { EmailDraft } from "../draft/draftRecord.ts";
-import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { useEmailDrafts } from "../draftList/emailDraftsContext.ts";
 
 // Starting a new e-mail from the mail pages' actions: blank, from a snippet, or a details check.
 

@@ -1,7 +1,7 @@
 import { type RefObject, useState } from "react";
 import type { DraftChannelState } from "../channel/useDraftChannel.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
-import type { EmailDraftsValue } from "../drafts/emailDraftsContext.ts";
+import type { EmailDraftsValue } from "../draftList/emailDraftsContext.ts";
 import { recipientProblem } from "../send/sendChecks.ts";
 import { useSendReview } from "./useSendReview.tsx";
 

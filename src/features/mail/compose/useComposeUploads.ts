@@ -6,7 +6,7 @@ import {
 } from "../attachments/attachmentTransfer.ts";
 import { UPLOAD_LIMIT } from "../attachments/mimeSize.ts";
 import { type DraftAttachment, type EmailDraft, YES } from "../draft/draftRecord.ts";
-import type { EmailDraftsValue } from "../drafts/emailDraftsContext.ts";
+import type { EmailDraftsValue } from "../draftList/emailDraftsContext.ts";
 
 // The files a compose window uploads: each shows its progress until the draft holds it.
 

@@ -3,7 +3,7 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
 import { getIntegrations, useLazyGetIntegrationsQuery } from "../../../frame/remote/delegatedMailAccounts.ts";
 import { canSendMail, hasGmailSettingsScope, INTEGRATION_CONNECTED_EVENT } from "../../integrations/index.ts";
-import type { SendingAccount } from "../drafts/emailDraftsContext.ts";
+import type { SendingAccount } from "../draftList/emailDraftsContext.ts";
 
 // The mailboxes the user may send from, read again every five minutes and when the machine comes
 // back online, so an account connected or switched off elsewhere shows without a reload; an account

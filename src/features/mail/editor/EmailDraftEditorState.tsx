@@ -8,7 +8,7 @@ import {
   useState,
 } from "react";
 import type { DraftPatch, EmailDraft } from "../draft/draftRecord.ts";
-import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { useEmailDrafts } from "../draftList/emailDraftsContext.ts";
 import type { emailEditorSchema } from "./emailEditorSchema.ts";
 
 // What the pieces of one open draft share while it is edited: the body editor, the typed

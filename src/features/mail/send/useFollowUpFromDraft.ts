@@ -11,7 +11,7 @@ import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { sequenceHref } from "../../../frame/routes/sequenceRoute.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
-import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { useEmailDrafts } from "../draftList/emailDraftsContext.ts";
 import { followUpAvailable, promoteDraftToSequence } from "./followUpFromDraft.ts";
 
 const SEQUENCES = {

@@ -4,7 +4,7 @@ import { newEmailDraft } from "../draft/draftRecord.ts";
 import { OutgoingDraftPane } from "./OutgoingDraftPane.tsx";
 
 const mail = { editDraft: vi.fn() };
-vi.mock("../drafts/emailDraftsContext.ts", () => ({ useEmailDrafts: () => mail }));
+vi.mock("../draftList/emailDraftsContext.ts", () => ({ useEmailDrafts: () => mail }));
 vi.mock("../editor/EmailDraftEditorState.tsx", () => ({
   EmailDraftEditorStateProvider: (props: { children: unknown }) => props.children,
 }));

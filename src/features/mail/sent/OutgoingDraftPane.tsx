@@ -1,7 +1,7 @@
 import { AppWindow } from "lucide-react";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
-import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { useEmailDrafts } from "../draftList/emailDraftsContext.ts";
 import { ViewEditEmailDraft } from "../messages/inbox/ViewEditEmailDraft.tsx";
 
 // A draft chosen in the Outgoing list, written in the pane beside it. A draft open in a compose

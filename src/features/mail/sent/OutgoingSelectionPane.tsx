@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { AlertDialog, ButtonVariant, SelectionPane, showToast, ToastLevel } from "../../../kit/index.ts";
-import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { useEmailDrafts } from "../draftList/emailDraftsContext.ts";
 import {
   isDraftItem,
   MESSAGE_NOUN,

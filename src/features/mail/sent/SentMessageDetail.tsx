@@ -16,7 +16,7 @@ import {
   isBackendMessageId,
   type MessageRow,
 } from "../draft/draftRecord.ts";
-import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { useEmailDrafts } from "../draftList/emailDraftsContext.ts";
 import { MergeFieldText } from "../editor/MergeFieldText.tsx";
 import { RawHtmlPreviewFrame } from "../editor/RawHtmlPreviewFrame.tsx";
 import { describeBestTime } from "../model/scheduleTimes.ts";

@@ -227,7 +227,7 @@ export function groupStartIndex(counts: readonly number[], index: number): numbe
   return start;
 }
 
-export { nextItemId } from "../model/useMessageListSelection.ts";
+export { nextItemId } from "../messageList/useMessageListSelection.ts";
 
 export type OutgoingGroups = {
   items: OutgoingItem[];

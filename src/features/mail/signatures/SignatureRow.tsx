@@ -1,6 +1,6 @@
 import { Star } from "lucide-react";
 import { cx, useListCollapsed } from "../../../kit/index.ts";
-import { CollapsedListBadge } from "../model/CollapsedListBadge.tsx";
+import { CollapsedListBadge } from "../messageList/CollapsedListBadge.tsx";
 import { type SignatureValue, signatureTitle } from "./SignatureDetail.tsx";
 
 // A signature in the list: a letter badge in a collapsed list, else its name, whether it belongs

@@ -18,8 +18,8 @@ import {
   startGoogleConsentOrTell,
   useGoogleIntegrationConsent,
 } from "../../integrations/index.ts";
-import { type SendingAccount, useEmailDrafts } from "../drafts/emailDraftsContext.ts";
-import { useMailListKeyboard } from "../model/useMailListKeyboard.ts";
+import { type SendingAccount, useEmailDrafts } from "../draftList/emailDraftsContext.ts";
+import { useMailListKeyboard } from "../messageList/useMailListKeyboard.ts";
 import { SignatureDetail, type SignatureValue } from "./SignatureDetail.tsx";
 import { SignatureRow } from "./SignatureRow.tsx";
 import { SignatureSelectionPanel } from "./SignatureSelectionPanel.tsx";

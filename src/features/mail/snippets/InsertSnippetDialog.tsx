@@ -2,7 +2,7 @@ import { Search, TextQuote } from "lucide-react";
 import { useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { Button, ButtonVariant, cx, Modal } from "../../../kit/index.ts";
-import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { useEmailDrafts } from "../draftList/emailDraftsContext.ts";
 import { type EmailEditor, useEmailDraftEditorState } from "../editor/EmailDraftEditorState.tsx";
 import { snippetName, snippetsForInsert } from "./snippetSearch.ts";
 

@@ -6,7 +6,7 @@ const store = vi.hoisted(() => ({
   templates: [{ id: "t1", templateName: "Pricing reply" }],
   upsertDraft: vi.fn(async (_draft: Record<string, unknown>) => "new-id" as string | null),
 }));
-vi.mock("../drafts/emailDraftsContext.ts", () => ({ useEmailDrafts: () => store }));
+vi.mock("../draftList/emailDraftsContext.ts", () => ({ useEmailDrafts: () => store }));
 vi.mock("../editor/EmailBodyEditor.tsx", () => ({ EmailBodyEditor: () => <div>body editor</div> }));
 
 const { SaveAsSnippetDialog, snippetCandidate, snippetNameWarning } = await import(

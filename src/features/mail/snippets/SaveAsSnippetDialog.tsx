@@ -4,7 +4,7 @@ import { useRef, useState } from "react";
 import { Button, ButtonVariant, cx, Modal } from "../../../kit/index.ts";
 import { UNTITLED_SNIPPET } from "../compose/ComposeOptionsMenu.tsx";
 import { type EmailDraft, NO, newEmailDraft, YES } from "../draft/draftRecord.ts";
-import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { useEmailDrafts } from "../draftList/emailDraftsContext.ts";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 
 // Keeps a sent or scheduled message as a snippet: a name (checked against the others while it is

@@ -5,7 +5,7 @@ import type { MessageRecipient } from "../../recipientLists/index.ts";
 import { RecipientInput } from "../compose/RecipientInput.tsx";
 import { movedRecipients } from "../compose/recipientLookups.ts";
 import { type EmailDraft, NO, newEmailDraft, YES } from "../draft/draftRecord.ts";
-import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { useEmailDrafts } from "../draftList/emailDraftsContext.ts";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 import { EmailDraftEditorStateProvider, useEmailDraftEditorState } from "../editor/EmailDraftEditorState.tsx";
 import { SubjectMailMergeEditor } from "../editor/SubjectMailMergeEditor.tsx";

@@ -24,7 +24,7 @@ const mail = {
   upsertDraft: vi.fn(),
   deleteDraft: vi.fn(),
 };
-vi.mock("../drafts/emailDraftsContext.ts", () => ({ useEmailDrafts: () => mail }));
+vi.mock("../draftList/emailDraftsContext.ts", () => ({ useEmailDrafts: () => mail }));
 
 function Page() {
   const [splat, setSplat] = useState("snippets/s1");

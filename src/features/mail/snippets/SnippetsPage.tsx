@@ -11,10 +11,10 @@ import {
   useListCollapsed,
 } from "../../../kit/index.ts";
 import { type EmailDraft, NO, newEmailDraft, YES } from "../draft/draftRecord.ts";
-import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
-import { CollapsedListBadge } from "../model/CollapsedListBadge.tsx";
-import { MessageList } from "../model/MessageList.tsx";
-import { useMessageListSelection } from "../model/useMessageListSelection.ts";
+import { useEmailDrafts } from "../draftList/emailDraftsContext.ts";
+import { CollapsedListBadge } from "../messageList/CollapsedListBadge.tsx";
+import { MessageList } from "../messageList/MessageList.tsx";
+import { useMessageListSelection } from "../messageList/useMessageListSelection.ts";
 import { SnippetDetail } from "./SnippetDetail.tsx";
 import { snippetName } from "./snippetSearch.ts";
 

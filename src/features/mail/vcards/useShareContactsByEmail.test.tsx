@@ -2,7 +2,7 @@ import { cleanup, renderHook } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ContactRecord } from "../../people/index.ts";
-import { EmailDraftsContext, type EmailDraftsValue } from "../drafts/emailDraftsContext.ts";
+import { EmailDraftsContext, type EmailDraftsValue } from "../draftList/emailDraftsContext.ts";
 import { useShareContactsByEmail } from "./useShareContactsByEmail.ts";
 
 afterEach(cleanup);

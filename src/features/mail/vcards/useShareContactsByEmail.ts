@@ -1,6 +1,6 @@
 import type { ContactRecord } from "../../people/index.ts";
 import { YES } from "../draft/draftRecord.ts";
-import { useOptionalEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { useOptionalEmailDrafts } from "../draftList/emailDraftsContext.ts";
 import { vcardAttachmentsFromContacts } from "./vcardAttachments.ts";
 
 /**

@@ -1,5 +1,5 @@
 import { format } from "date-fns/format";
-import { dayBoundaries, dayStart, dayStartPlus, monthKey } from "../../../kit/rails/glyph.ts";
+import { dayBoundaries, dayStart, dayStartPlus, monthKey } from "../../../kit/dates/dayArithmetic.ts";
 import type { JumpRailItem } from "../../../kit/rails/jumpRailItems.ts";
 import { toJumpRailItems } from "../../../kit/rails/jumpRailItems.ts";
 import { buildJumpRailStops, type JumpSection } from "../../../kit/rails/recencyGroups.ts";

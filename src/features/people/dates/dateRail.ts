@@ -1,4 +1,4 @@
-import { MONTH_ABBREVIATIONS, monthLabel } from "../../../kit/rails/glyph.ts";
+import { MONTH_ABBREVIATIONS, monthLabel } from "../../../kit/dates/dayArithmetic.ts";
 import type { JumpRailItem } from "../../../kit/rails/jumpRailItems.ts";
 import type { ContactDateMonthGroups } from "../model/contactDateGroups.ts";
 

@@ -1,5 +1,5 @@
 import { differenceInCalendarDays } from "date-fns/differenceInCalendarDays";
-import { MONTH_ABBREVIATIONS, MONTH_NAMES } from "../../../kit/rails/glyph.ts";
+import { MONTH_ABBREVIATIONS, MONTH_NAMES } from "../../../kit/dates/dayArithmetic.ts";
 import { birthdayForYear } from "../../../kit/utilities/calendarDates.ts";
 import { splitContactDateValue } from "./contactDates.ts";
 import type { ContactRecord } from "./contactTypes.ts";

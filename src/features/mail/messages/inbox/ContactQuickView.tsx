@@ -26,7 +26,7 @@ import type { AttendeeContactSeed } from "../../../meetings/index.ts";
 import { useNotes } from "../../../notes/index.ts";
 import type { ContactRecord } from "../../../people/index.ts";
 import { ContactPreviewCard } from "../../../people/index.ts";
-import { type SendingAccount, useEmailDrafts } from "../../drafts/emailDraftsContext.ts";
+import { type SendingAccount, useEmailDrafts } from "../../draftList/emailDraftsContext.ts";
 import { contactDisplayName } from "./useThreadContactMatches.ts";
 
 // A person of the open conversation at a glance: the contact they are (picked once among

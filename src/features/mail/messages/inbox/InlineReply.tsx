@@ -1,7 +1,7 @@
 import { Send } from "lucide-react";
 import { useRef, useState } from "react";
 import { showToast, ToastLevel } from "../../../../kit/index.ts";
-import { useEmailDrafts } from "../../drafts/emailDraftsContext.ts";
+import { useEmailDrafts } from "../../draftList/emailDraftsContext.ts";
 import { parseAddress } from "./inboxThreads.ts";
 
 // The reply box under a conversation: the text goes out as a reply to the last message, threaded

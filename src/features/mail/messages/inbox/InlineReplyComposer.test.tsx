@@ -18,7 +18,7 @@ const mail = {
   editDraft: vi.fn(),
   sendSingleDraft: vi.fn(async () => {}),
 };
-vi.mock("../../drafts/emailDraftsContext.ts", () => ({ useEmailDrafts: () => mail }));
+vi.mock("../../draftList/emailDraftsContext.ts", () => ({ useEmailDrafts: () => mail }));
 const editorDocument = [{ type: "paragraph", content: "typed so far" }];
 const editorState = {
   editorRef: { current: { document: editorDocument } },

@@ -6,7 +6,7 @@ import { RecipientInput } from "../../compose/RecipientInput.tsx";
 import { movedRecipients } from "../../compose/recipientLookups.ts";
 import { SenderPicker } from "../../compose/SenderPicker.tsx";
 import { type EmailDraft, YES } from "../../draft/draftRecord.ts";
-import { useEmailDrafts } from "../../drafts/emailDraftsContext.ts";
+import { useEmailDrafts } from "../../draftList/emailDraftsContext.ts";
 import { useEmailDraftEditorState } from "../../editor/EmailDraftEditorState.tsx";
 import { SendTimePicker } from "../../schedule/SendScheduleBanner.tsx";
 import { recipientSummaryLine } from "./recipientSummary.ts";

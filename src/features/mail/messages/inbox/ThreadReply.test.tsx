@@ -13,7 +13,7 @@ const mail = {
   editDraft: vi.fn(),
   retryCreate: vi.fn(),
 };
-vi.mock("../../drafts/emailDraftsContext.ts", () => ({ useEmailDrafts: () => mail }));
+vi.mock("../../draftList/emailDraftsContext.ts", () => ({ useEmailDrafts: () => mail }));
 vi.mock("../../editor/EmailDraftEditorState.tsx", () => ({
   EmailDraftEditorStateProvider: (props: { children: unknown }) => props.children,
 }));

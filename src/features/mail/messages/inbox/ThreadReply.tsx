@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { showToast, ToastLevel } from "../../../../kit/index.ts";
 import type { EmailDraft } from "../../draft/draftRecord.ts";
-import { useEmailDrafts } from "../../drafts/emailDraftsContext.ts";
+import { useEmailDrafts } from "../../draftList/emailDraftsContext.ts";
 import { EmailDraftEditorStateProvider } from "../../editor/EmailDraftEditorState.tsx";
 import { REPLY_MODE_KEYS, ReplyLauncher } from "./ReplyLauncher.tsx";
 import {

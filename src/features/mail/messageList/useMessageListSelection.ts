@@ -5,7 +5,7 @@ import {
   abandonCreate as giveUpCreate,
   type PendingCreate,
   settleCreate,
-} from "./pendingCreate.ts";
+} from "../model/pendingCreate.ts";
 
 // Which item of a mail list is open, kept in the route: choosing an item opens it, a new item is
 // chosen before the backend lists it, and a deleted one hands the choice to its neighbour.
