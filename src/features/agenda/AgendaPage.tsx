@@ -135,12 +135,13 @@ export function AgendaPage() {
       ? { key: openItem.row.key, ...(openItem.row.meeting as RowSource) }
       : null;
 
+  // A new mode or filter starts the list and the detail afresh (their scroll and local state), but
+  // not the header: a New menu the user opened while the meetings loaded stays open when they land.
+  const paneKey = `${sampleMode ? "sample" : "real"}:${search.kind ?? "all"}`;
   if (!access.mayViewMeetings) return null;
   return (
     <div data-testid="agenda-page" className="h-full min-h-0">
       <ListAndDetailLayout
-        // A new mode or filter starts the page afresh: its selection, scroll and local state.
-        key={`${sampleMode ? "sample" : "real"}:${search.kind ?? "all"}`}
         listTitle="Meetings"
         ListHeaderAction={<AgendaNewMenu onNewMeeting={canEditMeetings ? go.compose : null} />}
         listSize={shown.counts[search.kind ?? "all"]}
@@ -157,6 +158,7 @@ export function AgendaPage() {
         onBackToList={go.backToList}
         List={
           <AgendaListPane
+            key={paneKey}
             listRef={listRef}
             windows={windows}
             sections={shown.sections}
@@ -174,6 +176,7 @@ export function AgendaPage() {
         }
         Detail={
           <AgendaDetailPane
+            key={paneKey}
             row={openRow}
             openKey={selected}
             isSample={sampleMode}
