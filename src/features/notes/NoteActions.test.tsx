@@ -6,23 +6,38 @@ import type { NoteWindowRow } from "./mirror/noteMirror.ts";
 import { NoteActions } from "./NoteActions.tsx";
 
 const calls: string[] = [];
+const toasts: string[] = [];
 let linkedRows: Record<string, unknown>[] = [];
 let loadedTasks: { _id: string; status: string; originNoteId?: string }[] = [];
+let failing: "note" | "tasks" | null = null;
+let mayEditNotes = true;
 vi.mock("./NotesSyncEngineProvider.tsx", () => ({
   useNotes: () => ({
-    deleteNote: async (id: string, revision?: number) => Boolean(calls.push(`delete note ${id}@${revision}`)),
+    async deleteNote(id: string, revision?: number) {
+      if (failing === "note") throw new Error("offline");
+      return Boolean(calls.push(`delete note ${id}@${revision}`));
+    },
     bulkDeleteNotes: async () => ({ deleted: [] }),
     updateNoteMetadata: async () => true,
   }),
 }));
-vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useCanAccessArea: () => true }));
+vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({
+  useCanAccessArea: (area: string) => area !== "notes" || mayEditNotes,
+}));
+vi.mock("../../kit/index.ts", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../kit/index.ts")>()),
+  showToast: ({ title }: { title: string }) => void toasts.push(title),
+}));
 vi.mock("../tasks/index.ts", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../tasks/index.ts")>()),
   useOptionalTasks: () => ({
     tasks: loadedTasks,
     loadTasksByOriginNoteId: async () =>
       linkedRows.map((row) => JSON.parse(String(row.effective_json)) as { _id: string; status: string }),
-    bulkAction: async (kind: string, ids: string[]) => void calls.push(`${kind} ${ids.join(",")}`),
+    async bulkAction(kind: string, ids: string[]) {
+      if (failing === "tasks") throw new Error("offline");
+      calls.push(`${kind} ${ids.join(",")}`);
+    },
   }),
 }));
 
@@ -39,8 +54,31 @@ const task = (id: string, status: string) => ({
 
 beforeEach(() => {
   calls.length = 0;
+  toasts.length = 0;
   linkedRows = [];
   loadedTasks = [];
+  failing = null;
+  mayEditNotes = true;
+});
+
+describe("the note's action bar", () => {
+  const buttons = () => screen.queryAllByRole("button").map((button) => button.textContent);
+  it.each([
+    ["one note, for a user who may edit notes", true, [note], ["Pin", "Copy text", "Delete"]],
+    ["one note, for a user who may only read notes", false, [note], ["Copy text"]],
+    ["a multi-selection, for a user who may edit notes", true, [note, note, note], ["Delete (3)"]],
+    ["a multi-selection, for a user who may only read notes", false, [note, note], []],
+  ])("for %s offers what the user may do", (_case, may, selected, shown) => {
+    mayEditNotes = may;
+    render(
+      <NoteActions
+        note={selected.length > 1 ? null : note}
+        multiSelectedNotes={selected.length > 1 ? selected : []}
+        onDeleted={() => {}}
+      />,
+    );
+    expect(buttons()).toEqual(shown);
+  });
 });
 
 describe("deleting a note", () => {
@@ -82,6 +120,36 @@ describe("deleting a note", () => {
     await userEvent.click(screen.getByRole("button", { name: "Delete Note" }));
     await waitFor(() => expect(calls.length).toBe(2));
     expect(calls).toEqual(["delete note n1@4", "complete t2,t3"]);
+  });
+
+  it.each([
+    [
+      "a note delete that fails changes no task and asks again",
+      "note",
+      [],
+      "Couldn't delete the note.",
+      false,
+    ],
+    [
+      "a task change that fails after the note went says so and leaves the note",
+      "tasks",
+      ["delete note n1@4"],
+      "The note was deleted, but its tasks could not be changed.",
+      true,
+    ],
+  ] as const)("%s", async (_case, fails, expected, toast, left) => {
+    linkedRows = [task("t1", "todo")];
+    failing = fails;
+    const onDeleted = vi.fn();
+    render(<NoteActions note={note} multiSelectedNotes={[]} onDeleted={onDeleted} />);
+    await userEvent.click(screen.getByRole("button", { name: "Delete" }));
+    await userEvent.click(await screen.findByRole("radio", { name: /Mark all as completed/ }));
+    await userEvent.click(screen.getByRole("button", { name: "Delete Note" }));
+    await waitFor(() => expect(toasts).toEqual([toast]));
+    expect(calls).toEqual(expected);
+    expect(onDeleted).toHaveBeenCalledTimes(left ? 1 : 0);
+    if (left) expect(screen.queryByRole("radio", { name: /Keep tasks/ })).toBeNull();
+    else expect(await screen.findByRole("radio", { name: /Keep tasks/ })).toBeTruthy();
   });
 
   it("without tasks asks only for the confirmation", async () => {

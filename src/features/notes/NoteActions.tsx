@@ -40,6 +40,8 @@ export function NoteActions({
 }) {
   const { deleteNote, bulkDeleteNotes, updateNoteMetadata } = useNotes();
   const tasks = useOptionalTasks();
+  // Copying and sharing only read the note; pinning and deleting change it.
+  const canEditNotes = useCanAccessArea("notes", "edit");
   const canEditTasks = useCanAccessArea("tasks", "edit");
   const [confirming, setConfirming] = useState(false);
   const [linked, setLinked] = useState<{ noteId: string; tasks: LinkedTask[] } | null>(null);
@@ -55,7 +57,7 @@ export function NoteActions({
     checking.current = null;
   }, [noteId]);
   const many = multiSelectedNotes.length > 1;
-  if (!note && !many) return null;
+  if ((!note && !many) || (many && !canEditNotes)) return null;
 
   // A note that created tasks asks what becomes of them before it goes; one check at a time, and
   // an answer for a note no longer shown is dropped.
@@ -91,12 +93,17 @@ export function NoteActions({
       originNoteId: task.originNoteId,
     }));
     const current = collectNoteTasks(linked.tasks, live, noteId);
+    const asked = linked;
     setLinked(null);
+    let noteGone = false;
     try {
       const { deleted } = await deleteNoteThenApplyTaskChoice({
         choice,
         tasks: current,
-        deleteNote: () => deleteNote(noteId, note?.noteId === noteId ? note.revision : undefined),
+        deleteNote: async () => {
+          noteGone = await deleteNote(noteId, note?.noteId === noteId ? note.revision : undefined);
+          return noteGone;
+        },
         bulkAction: (kind, ids) => tasks.bulkAction(kind, ids),
       });
       if (!deleted) {
@@ -108,8 +115,20 @@ export function NoteActions({
       }
       onDeleted();
     } catch (error) {
+      if (noteGone) {
+        // The note went first: only the change to its tasks failed, and they are as they were.
+        console.error("[NoteDetailNav] Failed to change the deleted note's tasks:", error);
+        showToast({
+          title: "The note was deleted, but its tasks could not be changed.",
+          level: ToastLevel.Danger,
+        });
+        onDeleted();
+        return;
+      }
       console.error("[NoteDetailNav] Failed to delete:", error);
       showToast({ title: "Couldn't delete the note.", level: ToastLevel.Danger });
+      // Asked again for another try, while the same note is shown.
+      if (shownId.current === noteId) setLinked(asked);
     }
   };
 
@@ -171,16 +190,18 @@ export function NoteActions({
     <div className="flex items-center gap-2" role="toolbar" aria-label="Note actions">
       {!many && note ? (
         <>
-          <Button
-            variant={ButtonVariant.Secondary}
-            small
-            icon={<Pin className="size-4" aria-hidden />}
-            isActive={note.isPinned}
-            tooltip={note.isPinned ? "Unpin from sidebar" : "Pin to sidebar"}
-            onClick={togglePin}
-          >
-            {note.isPinned ? "Pinned" : "Pin"}
-          </Button>
+          {canEditNotes ? (
+            <Button
+              variant={ButtonVariant.Secondary}
+              small
+              icon={<Pin className="size-4" aria-hidden />}
+              isActive={note.isPinned}
+              tooltip={note.isPinned ? "Unpin from sidebar" : "Pin to sidebar"}
+              onClick={togglePin}
+            >
+              {note.isPinned ? "Pinned" : "Pin"}
+            </Button>
+          ) : null}
           <Button
             variant={ButtonVariant.Secondary}
             small
@@ -206,14 +227,16 @@ export function NoteActions({
           ) : null}
         </>
       ) : null}
-      <Button
-        variant={ButtonVariant.Secondary}
-        small
-        icon={<Trash2 className="size-4" aria-hidden />}
-        onClick={() => void askToDelete()}
-      >
-        {many ? `Delete (${multiSelectedNotes.length})` : "Delete"}
-      </Button>
+      {canEditNotes ? (
+        <Button
+          variant={ButtonVariant.Secondary}
+          small
+          icon={<Trash2 className="size-4" aria-hidden />}
+          onClick={() => void askToDelete()}
+        >
+          {many ? `Delete (${multiSelectedNotes.length})` : "Delete"}
+        </Button>
+      ) : null}
       <AlertDialog
         variant={ButtonVariant.Danger}
         isAlertOpen={confirming}

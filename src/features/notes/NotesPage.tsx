@@ -190,16 +190,14 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
             ) : null}
           </div>
         </div>
-        {canEdit ? (
-          <NoteActions
-            note={selected}
-            multiSelectedNotes={multiSelected}
-            onDeleted={() => {
-              setMulti(new Set());
-              open(null);
-            }}
-          />
-        ) : null}
+        <NoteActions
+          note={selected}
+          multiSelectedNotes={multiSelected}
+          onDeleted={() => {
+            setMulti(new Set());
+            open(null);
+          }}
+        />
       </header>
       <div className="min-h-0 flex-1 overflow-y-auto px-2 py-4">
         <NoteEditor

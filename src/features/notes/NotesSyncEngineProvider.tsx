@@ -6,6 +6,7 @@ import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { NoteMentionSearchProvider } from "../editor/index.ts";
 import { noteDocReads } from "./data/noteDocReads.ts";
 import { noteMentionSearch } from "./data/noteTitleQueries.ts";
+import { HeldNoteTitlesProvider } from "./editor/env/heldNoteTitles.ts";
 import type { NotesContextValue, NotesSyncContext } from "./notesContextTypes.ts";
 import { buildNotesContextValue } from "./notesContextValue.ts";
 import { useNotesSyncShared } from "./notesSyncShared.ts";
@@ -176,9 +177,20 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
 
   // The editors of features below the notes find the notes an AI answer names through this.
   const searchNotes = useMemo(() => noteMentionSearch(value.db ?? undefined), [value.db]);
+  // Their note references show the titles of the notes held here, and follow a note's new id.
+  const { currentId } = value;
+  const heldTitles = useMemo(
+    () => ({
+      titles: new Map([...idToNote].map(([noteId, note]) => [noteId, note.title] as const)),
+      currentId,
+    }),
+    [idToNote, currentId],
+  );
   return (
     <NotesContext.Provider value={value}>
-      <NoteMentionSearchProvider value={searchNotes}>{children}</NoteMentionSearchProvider>
+      <HeldNoteTitlesProvider value={heldTitles}>
+        <NoteMentionSearchProvider value={searchNotes}>{children}</NoteMentionSearchProvider>
+      </HeldNoteTitlesProvider>
     </NotesContext.Provider>
   );
 }

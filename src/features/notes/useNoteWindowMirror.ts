@@ -17,7 +17,7 @@ import {
   replaceNoteMentions,
   upsertNoteWindowRows,
 } from "./mirror/noteMirror.ts";
-import { type MentionFingerprints, windowMentionChanges } from "./mirror/windowMentionChanges.ts";
+import { createMentionRefreshes } from "./mirror/windowMentionChanges.ts";
 import { withDeadline } from "./noteCallDeadline.ts";
 import type { NotesSyncShared } from "./notesSyncShared.ts";
 import { storeWindowBound } from "./noteWindowBound.ts";
@@ -91,7 +91,7 @@ export function useNoteWindowMirror(options: {
     const stopConnection = client.subscribeToConnectionState(connection);
     connection();
     let running: Promise<void> = Promise.resolve();
-    let mentionPrints: MentionFingerprints | null = null;
+    const mentionRefreshes = createMentionRefreshes();
     const project = () => {
       let answer: WindowAnswer | undefined;
       try {
@@ -110,6 +110,7 @@ export function useNoteWindowMirror(options: {
       setWindowHasMore(hasMore);
       running = running.then(async () => {
         if (stopped) return;
+        let taken: string[] = [];
         try {
           // A note whose delete waits is gone for this device, though the window still lists it.
           const deleting = new Set(await engine.storage.listDeletingNotes());
@@ -121,14 +122,14 @@ export function useNoteWindowMirror(options: {
             { isLive: () => !stopped },
           );
           const queued = new Set(await engine.outboxNoteIds());
-          const changes = windowMentionChanges(mentionPrints, metadataFullRows, mentionRows);
-          mentionPrints = changes.fingerprints;
+          taken = mentionRefreshes.take(metadataFullRows, mentionRows);
           // A note with unsent edits keeps the mentions its own document gave it.
-          const refresh = changes.changedNoteIds.filter((id) => !deleting.has(id) && !queued.has(id));
+          const refresh = taken.filter((id) => !deleting.has(id) && !queued.has(id));
           if (refresh.length > 0) {
             await replaceNoteMentions(db, mentionRows ?? [], refresh, { isLive: () => !stopped });
             announceNoteMirrorChanged(db);
           }
+          taken = [];
           const bounds = noteWindowBounds(metadataFullRows, hasMore, answer.revision);
           const oldest = bounds.oldestUpdatedAt;
           if (workspaceKey && (oldest === undefined || Number.isFinite(oldest)))
@@ -146,6 +147,7 @@ export function useNoteWindowMirror(options: {
             console.warn("[NotesSyncEngine] window eviction failed", error);
           }
         } catch (error) {
+          if (!stopped) mentionRefreshes.putBack(taken);
           console.warn("[NotesSyncEngine] local projection failed", error);
         }
       });

@@ -4,6 +4,7 @@ import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { useCallback, useMemo, useRef } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { resolveEditorFileUrl, uploadEditorFile } from "../../editor/index.ts";
+import { useOptionalTasks } from "../../tasks/index.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
 import { NoteEditorSurface } from "./NoteEditorSurface.tsx";
 import { type NoteSyncBridge, noteSyncBridgeOver } from "./noteSyncBridge.ts";
@@ -15,7 +16,11 @@ export interface NoteEditorServices {
   engine?: NotesSyncEngine | null | undefined;
   contactsDb: SqlExecutor | undefined;
   notesDb?: SqlExecutor | null | undefined;
-  /** The task mirror, for finding the tasks an AI answer names. */
+  /**
+   * The task mirror, for the current titles of the tasks the note mentions and for finding the
+   * tasks an AI answer names; the page's own task mirror when not given and the note is this
+   * device's.
+   */
   tasksDb?: SqlExecutor | undefined;
   requestDrain(): void;
   onDocChanged?(): void;
@@ -86,6 +91,8 @@ export function NoteEditor({
   const initialDoc = useRef(services.initialNoteDocFor);
   initialDoc.current = services.initialNoteDocFor;
   const getInitialDoc = useCallback(() => initialDoc.current?.(openedId), [openedId]);
+  const pageTasksDb = useOptionalTasks()?.session.database?.client;
+  const tasksDb = services.tasksDb ?? (engine ? pageTasksDb : undefined);
   const opened = useConvexNote({ noteId: openedId, bridge, files: NOTE_FILES, onDocChanged, getInitialDoc });
   const openEditor = opened.editor;
   if (opened.error)
@@ -114,7 +121,7 @@ export function NoteEditor({
       readOnly={readOnly}
       autoFocus={autoFocus && !readOnly}
       {...(takeTyped ? { takeTyped } : {})}
-      dbs={{ contactsDb: services.contactsDb, notesDb: services.notesDb, tasksDb: services.tasksDb }}
+      dbs={{ contactsDb: services.contactsDb, notesDb: services.notesDb, tasksDb }}
     />
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { windowMentionChanges } from "./windowMentionChanges.ts";
+import { createMentionRefreshes, windowMentionChanges } from "./windowMentionChanges.ts";
 
 const mention = (noteId: string) => ({ noteId, mentionType: "contact", entityId: "c1", metadata: null });
 
@@ -35,5 +35,20 @@ describe("windowMentionChanges", () => {
   it("keeps the remembered fingerprints while a window carries no mentions", () => {
     const first = windowMentionChanges(null, [{ noteId: "a", mentionsFingerprint: "x" }], undefined);
     expect(first).toEqual({ changedNoteIds: [], fingerprints: null });
+  });
+
+  it("owes a failed pass's notes to the next pass, even when the next window changed nothing", () => {
+    const refreshes = createMentionRefreshes();
+    const a = { noteId: "a", mentionsFingerprint: "x" };
+    const notes = [a, { noteId: "b", mentionsFingerprint: "y" }];
+    expect(refreshes.take(notes, [mention("a")])).toEqual(["a", "b"]);
+    expect(refreshes.take(notes, [mention("a")])).toEqual([]);
+    const changed = [a, { noteId: "b", mentionsFingerprint: "y2" }];
+    const failed = refreshes.take(changed, [mention("a")]);
+    expect(failed).toEqual(["b"]);
+    refreshes.putBack(failed);
+    expect(refreshes.take(changed, undefined)).toEqual([]);
+    expect(refreshes.take(changed, [mention("a")])).toEqual(["b"]);
+    expect(refreshes.take(changed, [mention("a")])).toEqual([]);
   });
 });

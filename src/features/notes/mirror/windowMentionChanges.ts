@@ -30,3 +30,26 @@ export function windowMentionChanges(
     .map((note) => note.noteId);
   return { changedNoteIds: [...new Set(changedNoteIds)], fingerprints };
 }
+
+/**
+ * The notes whose mentions the mirror still owes a projection, window after window. A pass that
+ * fails after taking its notes gives them back, so they are projected by the next pass even when
+ * the next window's fingerprints no longer tell them apart.
+ */
+export function createMentionRefreshes() {
+  let fingerprints: MentionFingerprints | null = null;
+  const owed = new Set<string>();
+  return {
+    take(notes: readonly WindowMentionNote[], mentions: readonly NoteMentionRow[] | undefined): string[] {
+      const changes = windowMentionChanges(fingerprints, notes, mentions);
+      fingerprints = changes.fingerprints;
+      if (!mentions) return [];
+      const taken = [...new Set([...owed, ...changes.changedNoteIds])];
+      owed.clear();
+      return taken;
+    },
+    putBack(noteIds: readonly string[]) {
+      for (const noteId of noteIds) owed.add(noteId);
+    },
+  };
+}

@@ -5,7 +5,7 @@ import { type EntityLists, findNamedEntities, NO_ENTITIES } from "./namedEntitie
 const TONES = {
   people: "bg-tone-success-surface text-tone-success",
   organisations: "bg-tone-info-surface text-tone-info",
-  places: "bg-hover text-default",
+  places: "bg-tone-neutral-surface text-tone-neutral",
 } as const;
 
 /** The people, organisations and places a text names, as chips that search for themselves. */

@@ -27,6 +27,7 @@ vi.mock("../../../tasks/index.ts", async (original) => ({
 
 const { useWebNoteEditorEnv } = await import("./useWebNoteEditorEnv.tsx");
 const { NoteClipReaderProvider } = await import("./noteClipReader.ts");
+const { HeldNoteTitlesProvider } = await import("./heldNoteTitles.ts");
 const { ContactDataContext, DEFAULT_CONTACT_ACTIONS } = await import("../../../people/index.ts");
 
 const readClip = async (clipId: string) => `<p>${clipId}</p>`;
@@ -95,6 +96,25 @@ describe("the note editor's environment", () => {
     const after = renderHook(() => useWebNoteEditorEnv(), { wrapper: loaded }).result.current;
     expect([after.getContactName?.("c1"), after.getContactName?.("gone")]).toEqual(["Ada Byron", undefined]);
     expect(after.ContactMentionPopover).toBeDefined();
+  });
+
+  it("titles a referenced note this device holds at once, offline too, also by the local id it was made under", () => {
+    const held = ({ children }: { children: ReactNode }) => (
+      <HeldNoteTitlesProvider
+        value={{
+          titles: new Map([["n1", "Plan"]]),
+          currentId: (noteId) => (noteId === "local-1" ? "n1" : noteId),
+        }}
+      >
+        {children}
+      </HeldNoteTitlesProvider>
+    );
+    const env = renderHook(() => useWebNoteEditorEnv(), { wrapper: held }).result.current;
+    expect([env.getNoteTitle?.("n1"), env.getNoteTitle?.("local-1"), env.getNoteTitle?.("n2")]).toEqual([
+      "Plan",
+      "Plan",
+      "",
+    ]);
   });
 
   it("routes the paths its chips give", () => {

@@ -1,7 +1,7 @@
 import { TASK_PATHS } from "@halverine/api-contract";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { useRouter } from "@tanstack/react-router";
-import { useContext, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { isActingIdentityChangedError } from "../../../../frame/remote/actingIdentity.ts";
 import { useCanAccessArea, useConvexUserArgs } from "../../../../frame/remote/actingScopeHooks.tsx";
 import { actingQuery, useConvexClient } from "../../../../frame/remote/backendHooks.tsx";
@@ -17,6 +17,7 @@ import { useOptionalTasks } from "../../../tasks/index.ts";
 import { NoteSpreadsheetBlock } from "../spreadsheet/NoteSpreadsheetBlock.tsx";
 import { DEFAULT_NOTE_EDITOR_ENV, type NoteEditorEnv, useNoteEditorEnv } from "../views/noteEditorEnv.tsx";
 import { type EditorRoute, recordingMomentRoute, toEditorRoute } from "./editorRoutes.ts";
+import { useHeldNoteTitles } from "./heldNoteTitles.ts";
 import {
   companySuggestion,
   contactCompanyTable,
@@ -54,7 +55,6 @@ function ContactMentionPopover({
 }) {
   return <ContactPopover contactId={contactId} isOpen anchorEl={anchor} onClose={onClose} />;
 }
-const NO_HELD_TITLES: ReadonlyMap<string, string> = new Map();
 
 /** What a note's editor reaches of the app: routes, live names of what it mentions, task controls. */
 const emailsOf = (contact: Record<string, unknown>): string[] =>
@@ -98,8 +98,12 @@ export function useWebNoteEditorEnv({
   const canEditTasks = useCanAccessArea("tasks", "edit");
   const canSeeRecordings = useCanAccessArea("recordings", "view");
   const readClipHtml = useNoteClipReader();
-  // The page holds no list of notes beside the editor: every referenced title is read from the server.
-  const getNoteTitle = useNoteTitles(NO_HELD_TITLES, true);
+  // The notes this device holds answer with their titles, offline too; only the others are read
+  // from the server.
+  const held = useHeldNoteTitles();
+  const titleOf = useNoteTitles(held.titles, true);
+  const { currentId } = held;
+  const getNoteTitle = useCallback((noteId: string) => titleOf(currentId(noteId)), [titleOf, currentId]);
   const client = useConvexClient();
   const crmArgs = useConvexUserArgs("contacts");
   const taskArgs = useConvexUserArgs("tasks");
