@@ -228,9 +228,10 @@ describe.skipIf(!chromiumPath)("booking availability in the app", () => {
     await page.getByRole("button", { name: "Cancel" }).click();
   });
 
-  it("leads a page not yet claimed to the page editor on the own card", async () => {
+  it("leads a page not yet claimed to the page editor", async () => {
     await page.locator("[data-readiness-fix='page.claim']").click();
-    await page.waitForURL(/#\/people\/me\?tab=page$/, { timeout: 15_000 });
+    await page.waitForURL(/#\/mypage\/?$/, { timeout: 15_000 });
+    await page.getByRole("heading", { name: "My Page" }).waitFor({ timeout: 15_000 });
     await page.evaluate(() => {
       location.hash = "#/settings/availability";
     });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
+import { subjectOf } from "./supportUserRoutes.ts";
 
 let backend: TestBackend;
 let user: { uid: string; idToken: string };
@@ -57,6 +58,28 @@ const payload = (text: string, attachments: unknown[] = [], requestId = randomUU
   bodyMarkdown: text,
   bodyJson: [],
   attachments,
+});
+
+describe("the subject of a new request", () => {
+  it.each([
+    [
+      "a line ended by the composer's line break",
+      "My calendar stopped syncing.\\\nRestarting did not help.",
+      "My calendar stopped syncing.",
+    ],
+    [
+      "words with dashes and a ticket number",
+      "Can't sign-in since #12 (Wi-Fi)",
+      "Can't sign-in since #12 (Wi-Fi)",
+    ],
+    [
+      "a list item with bold text and a link",
+      "- **Sync** fails, see [the log](https://x.test/l)",
+      "Sync fails, see the log",
+    ],
+    ["a heading after a blank line", "\n## Mail is late", "Mail is late"],
+    ["nothing but marks", "**", "Support request"],
+  ])("reads %s", (_case, markdown, subject) => expect(subjectOf(markdown)).toBe(subject));
 });
 
 describe("support attachments", () => {

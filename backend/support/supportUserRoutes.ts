@@ -30,9 +30,16 @@ export interface SupportRouteDeps extends RouteDeps {
 const MESSAGES_PAGE = 200;
 const notFound = { code: "not_found", message: "There is no such request." };
 
+/** The first line of a request as plain text: its Markdown marks go, the words keep their dashes. */
 export function subjectOf(markdown: string): string {
-  const line = markdown.split("\n").find((l) => l.trim() !== "") ?? "";
-  const plain = line.replace(/[*_`#>[\]()-]/g, "").trim();
+  const line = markdown.split("\n").find((l) => l.replace(/\\$/, "").trim() !== "") ?? "";
+  const plain = line
+    .replace(/^\s*(?:[-*+]|\d{1,9}[.)]|#{1,6}|>)\s+/, "")
+    .replace(/\[([^\]]*)\]\([^)\s]*\)/g, "$1")
+    .replace(/[*_`]/g, "")
+    // A line break inside the paragraph is written as a backslash at the line's end.
+    .replace(/\\$/, "")
+    .trim();
   return plain.length > 80 ? `${plain.slice(0, 79)}…` : plain || "Support request";
 }
 

@@ -35,7 +35,8 @@ import { BusyCopiesSection } from "./BusyCopiesSection.tsx";
 import { DateOverridesSection, dateLabel } from "./DateOverridesSection.tsx";
 import { MeetingTypesSection } from "./MeetingTypesSection.tsx";
 import { PublishPrompt } from "./PublishPrompt.tsx";
-import { focusControl, ReadinessBanner } from "./ReadinessBanner.tsx";
+import { ReadinessBanner } from "./ReadinessBanner.tsx";
+import { applyReadinessFix } from "./readinessFix.ts";
 import { SaveStatusLine } from "./SaveStatusLine.tsx";
 import { ScheduleBar } from "./ScheduleBar.tsx";
 import { ScheduleNameDialog } from "./ScheduleNameDialog.tsx";
@@ -183,27 +184,12 @@ export default function AvailabilitySettings() {
   const offerUndo = (title: string, restore: () => void) =>
     offerUndoToast(title, restore, autosave.currentOwner);
 
-  const applyReadinessFix = (target: string, _blocker: ReadinessBlocker) => {
-    switch (target) {
-      case "availability.destination":
-        return focusControl("#availability-destination");
-      case "availability.enabled":
-        if (autosave.draft?.destinationRemoteApiId && autosave.draft.destinationCalendarId)
-          patch({ enabled: true });
-        return focusControl("[data-booking-toggle] [role=switch]");
-      case "availability.meetingTypes": {
-        const id = _blocker.fix.args?.id;
-        return focusControl(
-          typeof id === "string" ? `[data-meeting-type-menu="${CSS.escape(id)}"]` : "[data-new-meeting-type]",
-        );
-      }
-      case "calendar.connect":
-        return void navigate({ to: "/settings/$", params: { _splat: "integrations" } });
-      case "page.claim":
-        // The page is claimed on the own card, where the editor sits beside the card it shows.
-        return void navigate({ to: "/people/$", params: { _splat: "me" }, search: { tab: "page" } as never });
-    }
-  };
+  const onReadinessFix = (target: string, blocker: ReadinessBlocker) =>
+    applyReadinessFix(target, blocker, {
+      hasDestination: !!(autosave.draft?.destinationRemoteApiId && autosave.draft.destinationCalendarId),
+      enableBooking: () => patch({ enabled: true }),
+      navigate: (route) => void navigate(route),
+    });
 
   if (load.kind === "loading" && !autosave.draft)
     return (
@@ -244,7 +230,7 @@ export default function AvailabilitySettings() {
       }
     >
       <div className="flex flex-col gap-4">
-        <ReadinessBanner readiness={readiness} onFix={applyReadinessFix} />
+        <ReadinessBanner readiness={readiness} onFix={onReadinessFix} />
         {autosave.notice ? (
           <p role="status" className="rounded-lg bg-tone-info-surface px-3 py-2 text-sm text-fg">
             {autosave.notice}

@@ -1,6 +1,7 @@
 import type { BusyCopyRule } from "@halverine/availability";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { setDelegatedUser } from "../../frame/remote/actingIdentity.ts";
 import { signedInRequests } from "../../frame/remote/signedInRequests.testkit.ts";
 import type { CalendarOptionAccount } from "./availabilityApi.ts";
 import { BusyCopiesSection } from "./BusyCopiesSection.tsx";
@@ -80,5 +81,15 @@ describe("busy copies", () => {
     expect(add).toBeDisabled();
     fireEvent.change(to, { target: { value: to.options[2]?.value } });
     expect(add).toBeEnabled();
+  });
+
+  it("shows the rules of the workspace acted for, loaded again when it changes", async () => {
+    answer = { enabled: true, rules: [rule("r1", "b", 1)] };
+    render(<BusyCopiesSection accounts={[account([cal("a"), cal("b"), cal("c")])]} />);
+    expect(await screen.findByText("1 copy")).toBeInTheDocument();
+    answer = { enabled: true, rules: [rule("r2", "c", 4)] };
+    setDelegatedUser({ delegatedUserId: "boss" });
+    expect(await screen.findByText("4 copies")).toBeInTheDocument();
+    expect(screen.queryByText("1 copy")).toBeNull();
   });
 });

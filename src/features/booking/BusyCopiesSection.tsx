@@ -1,7 +1,7 @@
 import type { BusyCopyRule, CalendarRef, ShowAs } from "@halverine/availability";
 import { ArrowRight, MoreHorizontal } from "lucide-react";
 import { useCallback, useEffect, useId, useState } from "react";
-import { currentRequestOwner, isOwnerCurrent } from "../../frame/remote/requestOwner.ts";
+import { currentRequestOwner, isOwnerCurrent, onActingOwnerChange } from "../../frame/remote/requestOwner.ts";
 import {
   Button,
   cx,
@@ -71,6 +71,12 @@ export function BusyCopiesSection({ accounts }: { accounts: readonly CalendarOpt
   }, []);
   useEffect(() => {
     void reload();
+    // Another workspace's rules are never shown, nor acted on, in this one.
+    return onActingOwnerChange(() => {
+      setState(null);
+      setAdding(false);
+      void reload();
+    });
   }, [reload]);
 
   const operate = async (

@@ -1,6 +1,7 @@
 import type { SupportConversationRecord, SupportMessageRecord } from "@halverine/api-contract";
+import { Link } from "@tanstack/react-router";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
-import { Avatar } from "../../kit/index.ts";
+import { Avatar, type AvatarContact } from "../../kit/index.ts";
 import { useContactByEmail } from "../meetings/index.ts";
 import { emailInitials, emailLocalPart, kilobytes } from "./supportStatusLabels.ts";
 
@@ -38,7 +39,7 @@ export function StaffRequestContext({
     <aside className="flex w-72 shrink-0 flex-col gap-4 border-l border-subtle p-4" aria-label="Requester">
       <div className="flex items-center gap-3">
         {contact ? (
-          <Avatar displayName={name} className="size-10" />
+          <Avatar contact={contact as AvatarContact} displayName={name} className="size-10" />
         ) : (
           <span
             aria-hidden
@@ -49,12 +50,13 @@ export function StaffRequestContext({
         )}
         <div className="flex min-w-0 flex-col">
           {contact ? (
-            <a
-              href={`/people/${encodeURIComponent(String(contact.id))}`}
+            <Link
+              to="/people/$"
+              params={{ _splat: String(contact.id) }}
               className="truncate font-medium text-fg underline"
             >
               {name}
-            </a>
+            </Link>
           ) : (
             <span className="truncate font-medium text-fg">{name}</span>
           )}

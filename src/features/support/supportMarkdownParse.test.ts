@@ -31,6 +31,11 @@ describe("the support Markdown subset", () => {
       ],
     ],
     ["only blanks", " \n\n  ", []],
+    [
+      "the composer's line breaks without their backslash, an escaped one kept",
+      "one.\\\ntwo \\\\\nthree",
+      [{ kind: "paragraph", lines: ["one.", "two \\\\", "three"] }],
+    ],
   ])("reads %s", (_case, text, blocks) => expect(parseSupportMarkdown(text)).toEqual(blocks));
 
   it.each([

@@ -17,7 +17,8 @@ const NUMBERED = /^\s*\d{1,9}[.)]\s+(.*)$/;
 export function parseSupportMarkdown(markdown: string): SupportMarkdownBlock[] {
   const blocks: SupportMarkdownBlock[] = [];
   for (const raw of markdown.replace(/\r\n/g, "\n").split("\n")) {
-    const line = raw.replace(/\s+$/, "");
+    // The composer writes a line break inside a paragraph as a backslash at the line's end.
+    const line = raw.replace(/\s+$/, "").replace(/(?<!\\)\\$/, "");
     const last = blocks.at(-1);
     if (line === "") {
       if (last?.kind === "paragraph" && last.lines.length > 0) blocks.push({ kind: "paragraph", lines: [] });
