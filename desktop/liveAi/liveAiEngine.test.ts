@@ -877,6 +877,64 @@ describe("listening to the system audio", () => {
     expect(readdirSync(tmpDir)).toEqual([]);
   });
 
+  it.each([
+    ["after the recorder's capture anchor", true],
+    ["from the first chunk when no anchor came", false],
+  ])("counts the listened audio from the capture's start, %s", async (_case, anchored) => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    // The recorder stamps its chunks with its own clock, here epoch-sized.
+    const origin = 1_767_000_000_000;
+    const queued: { chunkStartMs: number; chunkEndMs: number }[] = [];
+    const pushed: { chunkStartMs: number; chunkEndMs: number }[] = [];
+    let emit: (event: ListenTrackEvent) => void = () => {};
+    const wall = 9_000_000;
+    const { call, engine } = setup({
+      now: () => wall,
+      listenOnly: listenDeps(tmpDir, {
+        startTrack: async (_folder, onEvent) => {
+          emit = onEvent;
+          return "started";
+        },
+        queueChunk: (chunk) => void queued.push(chunk),
+        pushPcm: (frame) => void pushed.push(frame),
+      }),
+    });
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    emit({ type: "started", path: join(tmpDir, "listen-sys.wav") });
+    if (anchored) emit({ type: "capture_anchor", captureStartMs: origin });
+    const first = anchored ? origin + 500 : origin;
+    emit({ type: "wav_chunk", path: join(tmpDir, "c1.wav"), chunkStartMs: first, chunkEndMs: first + 4000 });
+    emit({
+      type: "pcm_chunk",
+      pcm: new Float32Array(4),
+      sampleRate: 16_000,
+      chunkStartMs: first + 4000,
+      chunkEndMs: first + 4250,
+    });
+    const start = anchored ? 500 : 0;
+    expect(queued.map((chunk) => [chunk.chunkStartMs, chunk.chunkEndMs])).toEqual([[start, start + 4000]]);
+    expect(pushed.map((frame) => [frame.chunkStartMs, frame.chunkEndMs])).toEqual([
+      [start + 4000, start + 4250],
+    ]);
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "let us talk pricing",
+      chunkStartMs: start,
+      chunkEndMs: start + 4000,
+      timestamp: wall + 60_000,
+    });
+    // A line's time is when its audio was heard: the anchor came at `wall`, or the first chunk
+    // is taken as having just ended.
+    expect(engine.session.getState().entries[0]).toMatchObject({
+      chunkStartMs: start,
+      timestamp: anchored ? wall + 500 : wall - 4000,
+    });
+    await engine.listen.stop();
+    await Promise.all(engine.quitWork());
+  });
+
   it("resumes with the view kept while the surface shows, retrying twice while another start holds the lock", async () => {
     const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
     dirs.push(tmpDir);
@@ -1191,6 +1249,29 @@ describe("a recording that takes over from listening", () => {
       expect.objectContaining({ text: "the pricing plan again", chunkStartMs: 0, chunkEndMs: 2000 }),
     ]);
   });
+  it.each([
+    ["the Live AI window still shows", true, false, true, "meeting"],
+    ["the Live AI window was closed", false, false, false, "freeflow"],
+    ["the application quits", true, true, false, "freeflow"],
+  ])(
+    "keeps the session's assist and threading at the recording's end only when listening resumes: %s",
+    async (_case, shown, quitting, resumes, mode) => {
+      const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+      dirs.push(tmpDir);
+      const { engine, start, world } = setup({
+        surface: { isShown: () => shown, onChange: () => () => {} },
+        listenOnly: listenDeps(tmpDir, { quitting: () => quitting }),
+      });
+      const ended = vi.spyOn(engine.runner, "recordingEnded");
+      start("rec-1");
+      expect(engine.session.getState().threadingMode).toBe("meeting");
+      engine.recorderHooks.apply({ type: "stopped", recordingType: "sys" });
+      world.session = null;
+      await Promise.all(engine.quitWork());
+      expect(ended).toHaveBeenCalledWith("rec-1", { listeningResumes: resumes });
+      expect(engine.session.getState()).toMatchObject({ isRecording: false, threadingMode: mode });
+    },
+  );
   it.each([
     ["a pause shorter than a second still leaves a second", 400, 2000 + 1000],
     ["ten minutes of silence before the recording", 600_000, 2000 + 600_000],

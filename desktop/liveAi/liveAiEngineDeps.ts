@@ -90,6 +90,8 @@ export type ListenTrackEvent = {
   chunkStartMs?: number;
   chunkEndMs?: number;
   overlapMs?: number;
+  /** The recorder's own time of the capture's first sample ("capture_anchor"). */
+  captureStartMs?: number;
   pcm?: Float32Array;
   sampleRate?: number;
   level?: number;

@@ -1,4 +1,5 @@
 import { tmpdir } from "node:os";
+import { createRecordingSessionClock } from "../recording/recordingSessionClock.ts";
 import { RECORDING_START_BUSY_MESSAGE } from "../recording/recordingStartFailureText.ts";
 import type { AmbientBoundarySchedule } from "./ambientBoundarySchedule.ts";
 import type { InspectorSessionEnvelope, InspectorSessionHistory } from "./inspectorSessionHistory.ts";
@@ -58,6 +59,9 @@ export type LiveListeningDeps = Pick<
 export function createLiveListening(deps: LiveListeningDeps) {
   const { session, history, surface } = deps;
   let listenSegment = { startChunkMs: 0, feedStartIndex: 0 };
+  // The recorder stamps chunks with its own capture times; the view and the saved session count
+  // from the capture's start, as a recording does.
+  const clock = createRecordingSessionClock({ now: deps.now });
   // The last ambient session's final save, until a recording start takes it as its lead-in.
   let ambientFinal: Promise<InspectorSessionEnvelope | null> | null = null;
   // The final save of the ambient session a recording start ended, until that recording starts.
@@ -70,25 +74,42 @@ export function createLiveListening(deps: LiveListeningDeps) {
     if (!listen.isListening()) return;
     const offset = listenSegment.startChunkMs;
     switch (event.type) {
+      case "started":
+        clock.reset();
+        return;
+      case "capture_anchor":
+        if (typeof event.captureStartMs === "number")
+          clock.noteCaptureAnchor(LISTEN_TRACK, event.captureStartMs);
+        return;
       case "wav_chunk":
-        if (typeof event.path === "string" && typeof event.chunkStartMs === "number")
+        if (typeof event.path === "string" && typeof event.chunkStartMs === "number") {
+          const span = clock.rebase({
+            chunkStartMs: event.chunkStartMs,
+            chunkEndMs: event.chunkEndMs ?? event.chunkStartMs,
+          });
           deps.listenOnly?.queueChunk({
             path: event.path,
             recordingType: LISTEN_TRACK,
-            chunkStartMs: event.chunkStartMs + offset,
-            chunkEndMs: (event.chunkEndMs ?? event.chunkStartMs) + offset,
+            chunkStartMs: span.chunkStartMs + offset,
+            chunkEndMs: span.chunkEndMs + offset,
             ...(typeof event.overlapMs === "number" ? { overlapMs: event.overlapMs } : {}),
           });
+        }
         return;
       case "pcm_chunk":
-        if (event.pcm && typeof event.sampleRate === "number" && typeof event.chunkStartMs === "number")
+        if (event.pcm && typeof event.sampleRate === "number" && typeof event.chunkStartMs === "number") {
+          const span = clock.rebase({
+            chunkStartMs: event.chunkStartMs,
+            chunkEndMs: event.chunkEndMs ?? event.chunkStartMs,
+          });
           deps.listenOnly?.pushPcm({
             recordingType: LISTEN_TRACK,
             pcm: event.pcm,
             sampleRate: event.sampleRate,
-            chunkStartMs: event.chunkStartMs + offset,
-            chunkEndMs: (event.chunkEndMs ?? event.chunkStartMs) + offset,
+            chunkStartMs: span.chunkStartMs + offset,
+            chunkEndMs: span.chunkEndMs + offset,
           });
+        }
         return;
       case "audio_level":
       case "capture_mode": {
@@ -170,6 +191,7 @@ export function createLiveListening(deps: LiveListeningDeps) {
             feedStartIndex: feedLength,
           }
         : { startChunkMs: 0, feedStartIndex: 0 };
+      clock.reset();
       if (!preserve) deps.startFresh();
       // A fresh listening session keeps only the live context (meeting, prep note).
       session.update((state) => {
@@ -264,6 +286,11 @@ export function createLiveListening(deps: LiveListeningDeps) {
   return {
     listen,
     startListening,
+    /** When the audio of a listened line at that view offset was captured; null before it has a clock. */
+    captureWallclockMs: (displayMs: number): number | null =>
+      clock.toWallclockMs(displayMs - listenSegment.startChunkMs),
+    /** Whether listening takes the audio back once a recording that stops now is finalised. */
+    resumesAfterRecording: (): boolean => !quitting() && surface.isShown(),
     resumeListening: resumeInspectorAudioListenIfVisible,
     /** The listening state last told to the main page. */
     listenState: () => ({ listening: isLiveAiListenConfirmed }),
