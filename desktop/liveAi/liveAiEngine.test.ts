@@ -871,6 +871,12 @@ describe("listening to the system audio", () => {
     emit({ type: "stopped" });
     await Promise.all(engine.quitWork());
     expect(engine.listen.isListening()).toBe(false);
+    // The meter of the ended capture shows nothing any more.
+    expect(engine.session.getState()).toMatchObject({
+      audioCaptureStatus: null,
+      audioLevel: null,
+      audioLevels: [],
+    });
     expect(flushed).toBe(1);
     expect(saved.at(-1)?.id).toBe(id);
     expect(saved.at(-1)?.endedAt).toEqual(expect.any(Number));
@@ -1465,6 +1471,44 @@ describe("the Live AI surface and listening", () => {
       await new Promise((resolve) => setTimeout(resolve, 2));
     await Promise.all(engine.quitWork());
     expect(readdirSync(tmpDir)).toEqual([]);
+  });
+
+  it("listens again when the surface is shown while the last capture still ends", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const surface = createManualSurface(false);
+    let release = () => {};
+    let starts = 0;
+    const { engine } = setup({
+      surface,
+      setTimer: (run) => setTimeout(run, 0),
+      listenOnly: listenDeps(tmpDir, {
+        startTrack: async () => {
+          starts += 1;
+          return "started";
+        },
+        // The recorder takes its time to exit.
+        stopTrack: () => new Promise<void>((resolve) => (release = resolve)),
+      }),
+    });
+    const until = async (done: () => boolean, what: string) => {
+      for (const began = Date.now(); !done(); ) {
+        if (Date.now() - began > 5000) throw new Error(`Timed out waiting until ${what}.`);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    };
+    surface.set(true);
+    await until(() => engine.listen.isListening(), "the first capture listens");
+    surface.set(false);
+    await until(() => engine.listen.finishing() !== null, "its finish begins");
+    surface.set(true);
+    release();
+    await until(() => starts === 2 && engine.listen.isListening(), "listening comes back");
+    expect(readdirSync(tmpDir)).toHaveLength(1);
+    surface.set(false);
+    release();
+    await until(() => !engine.listen.isListening(), "the second capture ends");
+    await Promise.all(engine.quitWork());
   });
 
   it("tells a listening start that failed in the window and the system, and forgets it once listening", async () => {

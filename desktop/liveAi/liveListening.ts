@@ -162,6 +162,7 @@ export function createLiveListening(deps: LiveListeningDeps) {
     dictationActive: () => deps.listenOnly?.dictationActive() ?? false,
     startRefusalCode: () => deps.listenOnly?.startRefusalCode() ?? deps.refusal()?.code ?? null,
     recordingRuns: () => session.getState().isRecording,
+    recordingFinalization: () => deps.listenOnly?.recordingFinalization?.() ?? null,
     prepareLiveTranscription: () => {
       const folder = listen.folder();
       return deps.listenOnly && folder
@@ -224,8 +225,11 @@ export function createLiveListening(deps: LiveListeningDeps) {
       // The session ends whatever its save does; a save the page misses waits in the data folder.
       if (!listening) {
         ambientFinal = finalizeAmbient();
+        // No level of a capture that ended may stay on the window's meter or the title bar.
         session.update((state) =>
-          state.audioCaptureStatus === null ? state : { ...state, audioCaptureStatus: null },
+          state.audioCaptureStatus === null && state.audioLevel === null && state.audioLevels.length === 0
+            ? state
+            : { ...state, audioCaptureStatus: null, audioLevel: null, audioLevels: [] },
         );
       }
       deps.sendToMainWindow("hv:inspector:event", { type: "listen_state", listening });
@@ -301,6 +305,14 @@ export function createLiveListening(deps: LiveListeningDeps) {
           if (listen.isListening() && !quitting() && !session.getState().isRecording) {
             stopAfterWindowClose();
           }
+          return;
+        }
+        // The capture that is still ending would answer this start as already listening, then end:
+        // listening comes back once its finish has settled.
+        const finishing = listen.finishing();
+        if (finishing) {
+          const resume = () => resumeInspectorAudioListenIfVisible();
+          void finishing.then(resume, resume);
           return;
         }
         if (quitting() || listen.isListening() || session.getState().isRecording) return;
