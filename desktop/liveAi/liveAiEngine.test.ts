@@ -941,6 +941,31 @@ describe("listening to the system audio", () => {
     await Promise.all(engine.quitWork());
   });
 
+  it("numbers a fresh listening session's lines from 1 again", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const { call, engine } = setup({ listenOnly: listenDeps(tmpDir) });
+    const line = (text: string) =>
+      engine.onTranscriptionEvent({
+        type: "transcription",
+        recordingType: "sys",
+        text,
+        chunkStartMs: 0,
+        chunkEndMs: 2000,
+      });
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    line("first words");
+    line("then more");
+    await call("hv:liveTranscript:setSidekickModeEnabled", false);
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    line("another conversation");
+    expect(engine.session.getState().entries).toEqual([
+      expect.objectContaining({ text: "another conversation", seq: 1 }),
+    ]);
+    await engine.listen.stop();
+    await Promise.all(engine.quitWork());
+  });
+
   it("resumes with the view kept while the surface shows, retrying twice while another start holds the lock", async () => {
     const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
     dirs.push(tmpDir);

@@ -193,7 +193,11 @@ export function createLiveListening(deps: LiveListeningDeps) {
           }
         : { startChunkMs: 0, feedStartIndex: 0 };
       clock.reset();
-      if (!preserve) deps.startFresh();
+      if (!preserve) {
+        // Its lines are timed from 0 again: no word times of the last session's lines may meet them.
+        session.forgetEntryTiming();
+        deps.startFresh();
+      }
       // A fresh listening session keeps only the live context (meeting, prep note).
       session.update((state) => {
         const next: LiveTranscriptState = {
