@@ -1211,6 +1211,59 @@ describe("the ambient sessions around a recording", () => {
     await Promise.all(engine.quitWork());
     expect(edges).toEqual(["lead-in"]);
   });
+
+  it.each([
+    ["a recording start ended is only the lead-in of that recording", false, "lead-in"],
+    ["a dictation ended is the tail of the recording before", true, "tail"],
+  ])("judges the ambient session %s", async (_case, dictation, edge) => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    const dir = mkdtempSync(join(tmpdir(), "hv-live-ai-rec-"));
+    dirs.push(tmpDir, dir);
+    const judged: [string, string][] = [];
+    const { call, engine, start, world } = setup({
+      apiBaseUrl: () => "http://backend.test",
+      fetch: async (url, init) => {
+        if (String(url).endsWith("/meeting/ambient-boundary")) {
+          const body = JSON.parse(String(init.body)) as { edge: string; ambientEntries: { text: string }[] };
+          judged.push([body.edge, body.ambientEntries[0]?.text ?? ""]);
+        }
+        return Response.json({ boundary: { relation: "none", reason: "other" } });
+      },
+      listenOnly: listenDeps(tmpDir),
+    });
+    const line = (text: string) =>
+      engine.onTranscriptionEvent({
+        type: "transcription",
+        recordingType: "sys",
+        text,
+        chunkStartMs: 0,
+        chunkEndMs: 2000,
+      });
+    const record = async (sessionId: string) => {
+      await engine.stopListeningForRecording();
+      start(sessionId);
+      line(`the words of ${sessionId}`);
+      engine.recorderHooks.apply({ type: "stopped", recordingType: "sys" });
+      world.session = null;
+      engine.recorderHooks.finalized(
+        { sessionId, userId: "u1", sessionDir: dir, startedAt: 1, endedAt: 2 } as never,
+        null,
+        () => null,
+      );
+      await Promise.all(engine.quitWork());
+    };
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    line("before the first recording");
+    await record("rec-1");
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    line("between the recordings");
+    if (dictation) await engine.stopListeningForDictation();
+    await record("rec-2");
+    expect(judged).toEqual([
+      ["lead-in", "before the first recording"],
+      [edge, "between the recordings"],
+    ]);
+  });
 });
 
 describe("a recording that takes over from listening", () => {

@@ -171,6 +171,8 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     listen,
     resumeListening: listening.resumeListening,
     stopListeningForRecording: listening.stopListeningForRecording,
+    /** A dictation takes the audio: the ambient session ends as if the window closed. */
+    stopListeningForDictation: (): Promise<void> => listen.stop(),
     purgeStaleListenOnlyFolders: () => listen.purgeStale(),
     /** At quit: ends listening (its folder goes) and answers what the quit waits for. */
     quitWork: (): Promise<unknown>[] => {

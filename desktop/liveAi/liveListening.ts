@@ -43,7 +43,7 @@ export type LiveListeningDeps = Pick<
     InspectorSessionHistory,
     "ambientStarted" | "persistInspectorSessionFinalize" | "ambientSessionId"
   >;
-  boundaries: Pick<AmbientBoundarySchedule, "scheduleTailBoundary">;
+  boundaries: Pick<AmbientBoundarySchedule, "scheduleTailBoundary" | "recordingStarting">;
   /** A fresh listening session: the assistant and the checklist start over, the recording clock too. */
   startFresh(): void;
   /** A finished ambient session: the main page's retention sweep runs. */
@@ -332,6 +332,9 @@ export function createLiveListening(deps: LiveListeningDeps) {
     },
     /** A recording start ends listening first; its ambient session becomes that recording's lead-in. */
     async stopListeningForRecording(): Promise<void> {
+      // The ambient session this start ends is saved first: it can only be this recording's
+      // lead-in, never the tail of the one before.
+      deps.boundaries.recordingStarting();
       const ending = endAmbientForRecording();
       leadInSave = ending;
       await ending;
