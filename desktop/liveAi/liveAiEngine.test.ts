@@ -1045,6 +1045,59 @@ describe("listening to the system audio", () => {
     expect(asked.map((body) => body.meetingActive)).toEqual([true, false]);
   });
 
+  it("keeps a hint's details asked for after listening ended in that listening's saved session, once it is saved", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const order: string[] = [];
+    let releaseSave = () => {};
+    const { call, engine } = setup({
+      apiBaseUrl: () => "http://backend.test",
+      listenOnly: listenDeps(tmpDir),
+      hasMainWindow: () => true,
+      saveInspectorSession: async (json) => {
+        const record = JSON.parse(json) as { id: string; endedAt: number | null };
+        if (record.endedAt === null) return;
+        await new Promise<void>((resolve) => (releaseSave = resolve));
+        order.push(`saved ${record.id}`);
+      },
+      callMainPageGlobal: async (name, args, fallback) => {
+        if (name === "__halverinePatchInspectorSessionHint") {
+          order.push(`detail ${String(args[0])} ${String(args[1])}`);
+          return 1;
+        }
+        return fallback;
+      },
+      fetch: async () => Response.json({ summary: "Spring starts the plan.", points: ["Priced per seat"] }),
+    });
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    const id = engine.history.ambientSessionId();
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "the pricing plan starts in spring",
+      chunkStartMs: 0,
+      chunkEndMs: 2000,
+    });
+    const entryId = engine.session.getState().entries[0]?.id as string;
+    engine.session.update((state) => ({
+      ...state,
+      assistant: {
+        status: "ready",
+        topicSummary: null,
+        feed: [{ id: "la1", kind: "risk", text: "Spring is not priced", sourceIds: [entryId], updatedAt: 1 }],
+      },
+    }));
+    await call("hv:liveTranscript:setSidekickModeEnabled", false);
+    // The window still shows the ended session's hints; one is opened while its final save runs.
+    expect(await call("hv:liveTranscript:hintDetail", { itemId: "la1" })).toMatchObject({ ok: true });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    releaseSave();
+    for (const began = Date.now(); order.length < 2 && Date.now() - began < 3000; )
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    expect(order).toEqual([`saved ${id}`, `detail ${id} la1`]);
+    await Promise.all(engine.quitWork());
+  });
+
   it("opens a hint that a History row of the running listening names from the live feed, as a live meeting", async () => {
     const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
     dirs.push(tmpDir);

@@ -115,6 +115,8 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
       checklist.applyContextPrepNote();
     },
     sweepRetention: () => void records.runRetentionSweep(),
+    ambientFinished: (sessionId) => feed.ambientFinished(sessionId),
+    pendingSaves,
     setTimer,
     log,
   });

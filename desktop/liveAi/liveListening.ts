@@ -48,6 +48,10 @@ export type LiveListeningDeps = Pick<
   startFresh(): void;
   /** A finished ambient session: the main page's retention sweep runs. */
   sweepRetention(): void;
+  /** The ambient session ended: hint details asked for from now on go to its saved record. */
+  ambientFinished(sessionId: string): void;
+  /** Writes into a stored session wait for that session's save. */
+  pendingSaves: { track(sessionId: string, save: Promise<unknown>): void };
   setTimer(run: () => void, ms: number): unknown;
   log(message: string, detail?: unknown): void;
 };
@@ -146,14 +150,21 @@ export function createLiveListening(deps: LiveListeningDeps) {
       .stop()
       .catch((error) => deps.log("[Inspector] Failed to stop listen after its capture ended", String(error)));
 
-  const finalizeAmbient = () =>
-    history.persistInspectorSessionFinalize().then((envelope) => {
+  const finalizeAmbient = () => {
+    const id = history.ambientSessionId();
+    const final = history.persistInspectorSessionFinalize().then((envelope) => {
       if (envelope) {
         deps.boundaries.scheduleTailBoundary(envelope);
         deps.sweepRetention();
       }
       return envelope;
     });
+    if (id) {
+      deps.ambientFinished(id);
+      deps.pendingSaves.track(id, final);
+    }
+    return final;
+  };
 
   const listen = createListenOnlyCapture({
     tmpDir: deps.listenOnly?.tmpDir ?? tmpdir(),

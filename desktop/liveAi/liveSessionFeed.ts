@@ -304,6 +304,10 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
     forgetFinishedSession(): void {
       lastFinalizedLiveSessionId = null;
     },
+    /** An ambient session ended: it is the one that ended last. */
+    ambientFinished(sessionId: string): void {
+      lastFinalizedLiveSessionId = sessionId;
+    },
     /** Ends of recordings whose final pass still runs. */
     endings: (): Promise<void>[] => [...endings],
   };
