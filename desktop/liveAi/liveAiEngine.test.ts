@@ -1472,6 +1472,50 @@ describe("the user's objective", () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
     expect(bodies[0]?.objective).toBe("Close the pilot");
   });
+
+  it("stays the user's in later hint requests when an answer named an objective of its own", async () => {
+    const bodies: { objective?: string }[] = [];
+    const { call, engine, start } = setup({
+      apiBaseUrl: () => "http://backend.test",
+      surface: { isShown: () => true, onChange: () => () => {} },
+      setTimer: (run, ms) => setTimeout(run, Math.min(ms, 5)),
+      fetch: async (url, init) => {
+        if (String(url).endsWith("/meeting/realtime-assist")) bodies.push(JSON.parse(String(init.body)));
+        return Response.json({ shouldRespond: true, objective: "Agree on the vendor", newFeed: [] });
+      },
+    });
+    await call("hv:liveTranscript:setObjective", "Close the pilot");
+    start("rec-1");
+    const line = (text: string, at: number) =>
+      engine.onTranscriptionEvent({
+        type: "transcription",
+        recordingType: "sys",
+        text,
+        chunkStartMs: at,
+        chunkEndMs: at + 3000,
+      });
+    const waitFor = async (count: number) => {
+      for (const began = Date.now(); bodies.length < count; ) {
+        if (Date.now() - began > 5000) throw new Error(`No hint request number ${count}.`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    };
+    line(
+      "Thanks everyone for joining. We have the pilot, the vendor and the budget to go through today, " +
+        "and the launch date depends on all three of them, so let us begin with the pilot itself.",
+      0,
+    );
+    await waitFor(1);
+    for (const began = Date.now(); engine.session.getState().assistant?.status !== "ready"; ) {
+      if (Date.now() - began > 5000) throw new Error("The first answer never landed.");
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    // The window shows the answer's reading of the aim; the request keeps the user's own.
+    expect(engine.session.getState().assistant?.objective).toBe("Agree on the vendor");
+    line("The vendor asked for a longer contract and a discount on the second year.", 4000);
+    await waitFor(2);
+    expect(bodies.map((body) => body.objective)).toEqual(["Close the pilot", "Close the pilot"]);
+  });
 });
 
 describe("the hint switch in the Live AI settings", () => {
