@@ -1045,6 +1045,53 @@ describe("listening to the system audio", () => {
     expect(asked.map((body) => body.meetingActive)).toEqual([true, false]);
   });
 
+  it("checkpoints the listening session again once a hint's details landed in the live feed", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const timers: { run: () => void; ms: number }[] = [];
+    const saved: { endedAt: number | null; payload: { feed: { id: string; more?: unknown }[] } }[] = [];
+    const { call, engine } = setup({
+      apiBaseUrl: () => "http://backend.test",
+      listenOnly: listenDeps(tmpDir),
+      hasMainWindow: () => true,
+      setTimer: (run, ms) => timers.push({ run, ms }),
+      saveInspectorSession: async (json) => void saved.push(JSON.parse(json)),
+      fetch: async () => Response.json({ summary: "Spring starts the plan.", points: ["Priced per seat"] }),
+    });
+    const checkpoint = async () => {
+      const due = timers.filter((timer) => timer.ms === 30_000);
+      timers.length = 0;
+      for (const timer of due) timer.run();
+      await Promise.all(engine.history.pendingWork());
+      return due.length;
+    };
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "the pricing plan starts in spring",
+      chunkStartMs: 0,
+      chunkEndMs: 2000,
+    });
+    const entryId = engine.session.getState().entries[0]?.id as string;
+    engine.session.update((state) => ({
+      ...state,
+      assistant: {
+        status: "ready",
+        topicSummary: null,
+        feed: [{ id: "la1", kind: "risk", text: "Spring is not priced", sourceIds: [entryId], updatedAt: 1 }],
+      },
+    }));
+    expect(await checkpoint()).toBe(1);
+    expect(await call("hv:liveTranscript:hintDetail", { itemId: "la1" })).toMatchObject({ ok: true });
+    // Nobody spoke since: only the detail asks for the next checkpoint.
+    expect(await checkpoint()).toBe(1);
+    expect(saved.at(-1)).toMatchObject({ endedAt: null });
+    expect(saved.at(-1)?.payload.feed[0]?.more).toMatchObject({ summary: "Spring starts the plan." });
+    await engine.listen.stop();
+    await Promise.all(engine.quitWork());
+  });
+
   it("keeps a hint's details asked for after listening ended in that listening's saved session, once it is saved", async () => {
     const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
     dirs.push(tmpDir);

@@ -62,6 +62,9 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
       makeLiveAssistItemId: () => runner.makeLiveAssistItemId(),
     },
     listenSessionId: () => listenSessionId(),
+    liveDetailWritten: () => {
+      if (listening.listen.isListening() && !session.getState().isRecording) records.history.armCheckpoint();
+    },
     log,
   });
   const records = createLiveSessionRecords({ ...deps, session, settings, setTimer, clearTimer, log });
