@@ -154,6 +154,13 @@ describe("listening to the system audio with the Live AI surface shown", () => {
     const final = records.find((record) => record.endedAt !== null) as Record;
     expect(final.id).toBe(folder);
     expect(final.payload.entries.length).toBeGreaterThanOrEqual(checkpoint.payload.entries.length);
+    // The recorder stamps its audio with its own clock; the record counts from the capture's start
+    // and dates each line when it was heard.
+    const started = (final as Record & { startedAt: number }).startedAt;
+    for (const entry of final.payload.entries as { chunkStartMs: number; timestamp: number }[]) {
+      expect(entry.chunkStartMs).toBeLessThan(600_000);
+      expect(Math.abs(entry.timestamp - started)).toBeLessThan(600_000);
+    }
     expect(sent("hv:inspector:event")).toContainEqual({ type: "listen_state", listening: false });
     expect(listenFolders()).toEqual([]);
     expect(existsSync(join(temp, folder as string))).toBe(false);

@@ -136,6 +136,7 @@ export function createFrameLiveAiEngine(deps: {
       dictationActive: () => deps.dictationActive?.() ?? false,
       quitting: deps.quitting,
       startRefusalCode: () => deps.recording()?.startRefusal()?.code ?? null,
+      recordingFinalization: () => deps.recording()?.router?.getFinalizationPromise() ?? null,
       prepareLiveTranscription: async (folder) =>
         (await deps.transcription()?.prepareLive?.(folder)) ?? false,
       startTrack: async (folder, onEvent) => {

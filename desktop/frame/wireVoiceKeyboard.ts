@@ -128,7 +128,7 @@ export function wireVoiceKeyboard(
     },
     listen: {
       isRunning: () => liveAi.listen.isListening(),
-      stop: () => liveAi.stopListeningForRecording(),
+      stop: () => liveAi.stopListeningForDictation(),
       resumeIfWindowVisible: () => liveAi.resumeListening(),
       recordingFinalization: () => links.peek("recording")?.router?.getFinalizationPromise() ?? null,
     },

@@ -81,6 +81,10 @@ export function createAmbientBoundarySchedule(deps: AmbientBoundaryScheduleDeps)
      * A recording started (its first track): its lead-in is the final save of the ambient session
      * the start ended, or nothing. The mark keeps that session from being an earlier one's tail.
      */
+    /** A recording start is under way: no ambient session saved from now is an earlier one's tail. */
+    recordingStarting(): void {
+      latestStartAt = deps.now();
+    },
     recordingStarted(finalSave: Promise<InspectorSessionEnvelope | null> | null): void {
       leadIns.push(finalSave ?? Promise.resolve(null));
       latestStartAt = deps.now();

@@ -82,6 +82,33 @@ describe("listen-only starts", () => {
     expect([listenFolders(deps.tmpDir), published]).toEqual([[], [true, false]]);
   });
 
+  it.each([
+    ["listens once it has ended", false, { ok: true }, 1],
+    ["leaves the audio to the recording that started meanwhile", true, { ok: true }, 0],
+  ])("waits for a recording's finalisation, then %s", async (_case, recordsAfter, answer, started) => {
+    let finish = () => {};
+    let finalizing: Promise<void> | null = new Promise<void>((resolve) => {
+      finish = () => {
+        finalizing = null;
+        resolve();
+      };
+    });
+    let records = false;
+    const { listen, deps, tracks } = capture({
+      recordingFinalization: () => finalizing,
+      recordingRuns: () => records,
+    });
+    const starting = listen.start();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Nothing of the capture exists while the recording's last chunks are still transcribed.
+    expect([listenFolders(deps.tmpDir), tracks, listen.isListening()]).toEqual([[], [], false]);
+    records = recordsAfter;
+    finish();
+    expect(await starting).toEqual(answer);
+    expect(tracks).toHaveLength(started);
+    await listen.stop();
+  });
+
   it("finishes once for two quick stops, both waiting for the same finish", async () => {
     let release = () => {};
     let stops = 0;

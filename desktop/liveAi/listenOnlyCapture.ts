@@ -21,6 +21,8 @@ export type ListenOnlyCaptureDeps = {
   /** The recording account gate's refusal code, or null. */
   startRefusalCode(): string | null;
   recordingRuns(): boolean;
+  /** The stopped recording's finalisation while it runs, else null. */
+  recordingFinalization?(): Promise<unknown> | null;
   prepareLiveTranscription(): Promise<boolean>;
   /** Starts the system-audio track into the folder; answers "started" or the failure code. */
   startTrack(folder: string): Promise<string>;
@@ -156,6 +158,13 @@ export function createListenOnlyCapture(deps: ListenOnlyCaptureDeps) {
     if (refusal && !isInspectorAudioListenActive && !deps.recordingRuns())
       return { ok: false, reason: "failed", code: refusal };
     if (isInspectorAudioListenActive || deps.recordingRuns()) return { ok: true };
+    // The finalisation still transcribes the recording's last chunks in its own folder; listening
+    // would take the transcription over from under it.
+    const finalization = deps.recordingFinalization;
+    if (finalization?.()) {
+      for (let running = finalization(); running; running = finalization()) await running.catch(() => {});
+      if (isInspectorAudioListenActive || deps.recordingRuns()) return { ok: true };
+    }
     try {
       await purgeInspectorAudioListenTempDirs();
       deps.resetSession(options.preserveSession === true);
@@ -210,6 +219,8 @@ export function createListenOnlyCapture(deps: ListenOnlyCaptureDeps) {
         : stopInspectorAudioListen();
     },
     isListening: () => isInspectorAudioListenActive,
+    /** The finish under way, settling once its folder is gone; null when none runs. */
+    finishing: (): Promise<void> | null => inspectorAudioListenFinishPromise,
     /** A start or a stop is still on its way: its folder may yet appear or still be on disk. */
     isSettling: () => starting !== null || inspectorAudioListenFinishPromise !== null,
     folder: () => inspectorAudioListenDir,

@@ -42,6 +42,8 @@ export type LiveAiAnswerServicesDeps = Pick<
   factChecks: { surfaceShown(): boolean; makeLiveAssistItemId(): string };
   /** The running listen-only session's id, which a History row of it names. */
   listenSessionId(): string | null;
+  /** A hint detail landed in the live feed, which the listening session's next checkpoint keeps. */
+  liveDetailWritten?(): void;
   log(message: string, detail?: unknown): void;
 };
 
@@ -69,7 +71,9 @@ export function createLiveAiAnswerServices(deps: LiveAiAnswerServicesDeps) {
           meetingActive: state.isRecording || deps.isListening(),
         };
       },
-      writeDetail: (itemId, more) => void session.writeLiveHintDetail(itemId, more),
+      writeDetail: (itemId, more) => {
+        if (session.writeLiveHintDetail(itemId, more)) deps.liveDetailWritten?.();
+      },
     },
     page: {
       getInspectorSession: (sessionId) =>

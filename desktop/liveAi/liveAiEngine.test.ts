@@ -871,10 +871,99 @@ describe("listening to the system audio", () => {
     emit({ type: "stopped" });
     await Promise.all(engine.quitWork());
     expect(engine.listen.isListening()).toBe(false);
+    // The meter of the ended capture shows nothing any more.
+    expect(engine.session.getState()).toMatchObject({
+      audioCaptureStatus: null,
+      audioLevel: null,
+      audioLevels: [],
+    });
     expect(flushed).toBe(1);
     expect(saved.at(-1)?.id).toBe(id);
     expect(saved.at(-1)?.endedAt).toEqual(expect.any(Number));
     expect(readdirSync(tmpDir)).toEqual([]);
+  });
+
+  it.each([
+    ["after the recorder's capture anchor", true],
+    ["from the first chunk when no anchor came", false],
+  ])("counts the listened audio from the capture's start, %s", async (_case, anchored) => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    // The recorder stamps its chunks with its own clock, here epoch-sized.
+    const origin = 1_767_000_000_000;
+    const queued: { chunkStartMs: number; chunkEndMs: number }[] = [];
+    const pushed: { chunkStartMs: number; chunkEndMs: number }[] = [];
+    let emit: (event: ListenTrackEvent) => void = () => {};
+    const wall = 9_000_000;
+    const { call, engine } = setup({
+      now: () => wall,
+      listenOnly: listenDeps(tmpDir, {
+        startTrack: async (_folder, onEvent) => {
+          emit = onEvent;
+          return "started";
+        },
+        queueChunk: (chunk) => void queued.push(chunk),
+        pushPcm: (frame) => void pushed.push(frame),
+      }),
+    });
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    emit({ type: "started", path: join(tmpDir, "listen-sys.wav") });
+    if (anchored) emit({ type: "capture_anchor", captureStartMs: origin });
+    const first = anchored ? origin + 500 : origin;
+    emit({ type: "wav_chunk", path: join(tmpDir, "c1.wav"), chunkStartMs: first, chunkEndMs: first + 4000 });
+    emit({
+      type: "pcm_chunk",
+      pcm: new Float32Array(4),
+      sampleRate: 16_000,
+      chunkStartMs: first + 4000,
+      chunkEndMs: first + 4250,
+    });
+    const start = anchored ? 500 : 0;
+    expect(queued.map((chunk) => [chunk.chunkStartMs, chunk.chunkEndMs])).toEqual([[start, start + 4000]]);
+    expect(pushed.map((frame) => [frame.chunkStartMs, frame.chunkEndMs])).toEqual([
+      [start + 4000, start + 4250],
+    ]);
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "let us talk pricing",
+      chunkStartMs: start,
+      chunkEndMs: start + 4000,
+      timestamp: wall + 60_000,
+    });
+    // A line's time is when its audio was heard: the anchor came at `wall`, or the first chunk
+    // is taken as having just ended.
+    expect(engine.session.getState().entries[0]).toMatchObject({
+      chunkStartMs: start,
+      timestamp: anchored ? wall + 500 : wall - 4000,
+    });
+    await engine.listen.stop();
+    await Promise.all(engine.quitWork());
+  });
+
+  it("numbers a fresh listening session's lines from 1 again", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const { call, engine } = setup({ listenOnly: listenDeps(tmpDir) });
+    const line = (text: string) =>
+      engine.onTranscriptionEvent({
+        type: "transcription",
+        recordingType: "sys",
+        text,
+        chunkStartMs: 0,
+        chunkEndMs: 2000,
+      });
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    line("first words");
+    line("then more");
+    await call("hv:liveTranscript:setSidekickModeEnabled", false);
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    line("another conversation");
+    expect(engine.session.getState().entries).toEqual([
+      expect.objectContaining({ text: "another conversation", seq: 1 }),
+    ]);
+    await engine.listen.stop();
+    await Promise.all(engine.quitWork());
   });
 
   it("resumes with the view kept while the surface shows, retrying twice while another start holds the lock", async () => {
@@ -954,6 +1043,106 @@ describe("listening to the system audio", () => {
     await call("hv:liveTranscript:setSidekickModeEnabled", false);
     await call("hv:liveTranscript:askAssistant", "When does the pricing plan start?", null);
     expect(asked.map((body) => body.meetingActive)).toEqual([true, false]);
+  });
+
+  it("checkpoints the listening session again once a hint's details landed in the live feed", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const timers: { run: () => void; ms: number }[] = [];
+    const saved: { endedAt: number | null; payload: { feed: { id: string; more?: unknown }[] } }[] = [];
+    const { call, engine } = setup({
+      apiBaseUrl: () => "http://backend.test",
+      listenOnly: listenDeps(tmpDir),
+      hasMainWindow: () => true,
+      setTimer: (run, ms) => timers.push({ run, ms }),
+      saveInspectorSession: async (json) => void saved.push(JSON.parse(json)),
+      fetch: async () => Response.json({ summary: "Spring starts the plan.", points: ["Priced per seat"] }),
+    });
+    const checkpoint = async () => {
+      const due = timers.filter((timer) => timer.ms === 30_000);
+      timers.length = 0;
+      for (const timer of due) timer.run();
+      await Promise.all(engine.history.pendingWork());
+      return due.length;
+    };
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "the pricing plan starts in spring",
+      chunkStartMs: 0,
+      chunkEndMs: 2000,
+    });
+    const entryId = engine.session.getState().entries[0]?.id as string;
+    engine.session.update((state) => ({
+      ...state,
+      assistant: {
+        status: "ready",
+        topicSummary: null,
+        feed: [{ id: "la1", kind: "risk", text: "Spring is not priced", sourceIds: [entryId], updatedAt: 1 }],
+      },
+    }));
+    expect(await checkpoint()).toBe(1);
+    expect(await call("hv:liveTranscript:hintDetail", { itemId: "la1" })).toMatchObject({ ok: true });
+    // Nobody spoke since: only the detail asks for the next checkpoint.
+    expect(await checkpoint()).toBe(1);
+    expect(saved.at(-1)).toMatchObject({ endedAt: null });
+    expect(saved.at(-1)?.payload.feed[0]?.more).toMatchObject({ summary: "Spring starts the plan." });
+    await engine.listen.stop();
+    await Promise.all(engine.quitWork());
+  });
+
+  it("keeps a hint's details asked for after listening ended in that listening's saved session, once it is saved", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const order: string[] = [];
+    let releaseSave = () => {};
+    const { call, engine } = setup({
+      apiBaseUrl: () => "http://backend.test",
+      listenOnly: listenDeps(tmpDir),
+      hasMainWindow: () => true,
+      saveInspectorSession: async (json) => {
+        const record = JSON.parse(json) as { id: string; endedAt: number | null };
+        if (record.endedAt === null) return;
+        await new Promise<void>((resolve) => (releaseSave = resolve));
+        order.push(`saved ${record.id}`);
+      },
+      callMainPageGlobal: async (name, args, fallback) => {
+        if (name === "__halverinePatchInspectorSessionHint") {
+          order.push(`detail ${String(args[0])} ${String(args[1])}`);
+          return 1;
+        }
+        return fallback;
+      },
+      fetch: async () => Response.json({ summary: "Spring starts the plan.", points: ["Priced per seat"] }),
+    });
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    const id = engine.history.ambientSessionId();
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "the pricing plan starts in spring",
+      chunkStartMs: 0,
+      chunkEndMs: 2000,
+    });
+    const entryId = engine.session.getState().entries[0]?.id as string;
+    engine.session.update((state) => ({
+      ...state,
+      assistant: {
+        status: "ready",
+        topicSummary: null,
+        feed: [{ id: "la1", kind: "risk", text: "Spring is not priced", sourceIds: [entryId], updatedAt: 1 }],
+      },
+    }));
+    await call("hv:liveTranscript:setSidekickModeEnabled", false);
+    // The window still shows the ended session's hints; one is opened while its final save runs.
+    expect(await call("hv:liveTranscript:hintDetail", { itemId: "la1" })).toMatchObject({ ok: true });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    releaseSave();
+    for (const began = Date.now(); order.length < 2 && Date.now() - began < 3000; )
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    expect(order).toEqual([`saved ${id}`, `detail ${id} la1`]);
+    await Promise.all(engine.quitWork());
   });
 
   it("opens a hint that a History row of the running listening names from the live feed, as a live meeting", async () => {
@@ -1122,6 +1311,59 @@ describe("the ambient sessions around a recording", () => {
     await Promise.all(engine.quitWork());
     expect(edges).toEqual(["lead-in"]);
   });
+
+  it.each([
+    ["a recording start ended is only the lead-in of that recording", false, "lead-in"],
+    ["a dictation ended is the tail of the recording before", true, "tail"],
+  ])("judges the ambient session %s", async (_case, dictation, edge) => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    const dir = mkdtempSync(join(tmpdir(), "hv-live-ai-rec-"));
+    dirs.push(tmpDir, dir);
+    const judged: [string, string][] = [];
+    const { call, engine, start, world } = setup({
+      apiBaseUrl: () => "http://backend.test",
+      fetch: async (url, init) => {
+        if (String(url).endsWith("/meeting/ambient-boundary")) {
+          const body = JSON.parse(String(init.body)) as { edge: string; ambientEntries: { text: string }[] };
+          judged.push([body.edge, body.ambientEntries[0]?.text ?? ""]);
+        }
+        return Response.json({ boundary: { relation: "none", reason: "other" } });
+      },
+      listenOnly: listenDeps(tmpDir),
+    });
+    const line = (text: string) =>
+      engine.onTranscriptionEvent({
+        type: "transcription",
+        recordingType: "sys",
+        text,
+        chunkStartMs: 0,
+        chunkEndMs: 2000,
+      });
+    const record = async (sessionId: string) => {
+      await engine.stopListeningForRecording();
+      start(sessionId);
+      line(`the words of ${sessionId}`);
+      engine.recorderHooks.apply({ type: "stopped", recordingType: "sys" });
+      world.session = null;
+      engine.recorderHooks.finalized(
+        { sessionId, userId: "u1", sessionDir: dir, startedAt: 1, endedAt: 2 } as never,
+        null,
+        () => null,
+      );
+      await Promise.all(engine.quitWork());
+    };
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    line("before the first recording");
+    await record("rec-1");
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    line("between the recordings");
+    if (dictation) await engine.stopListeningForDictation();
+    await record("rec-2");
+    expect(judged).toEqual([
+      ["lead-in", "before the first recording"],
+      [edge, "between the recordings"],
+    ]);
+  });
 });
 
 describe("a recording that takes over from listening", () => {
@@ -1192,6 +1434,29 @@ describe("a recording that takes over from listening", () => {
     ]);
   });
   it.each([
+    ["the Live AI window still shows", true, false, true, "meeting"],
+    ["the Live AI window was closed", false, false, false, "freeflow"],
+    ["the application quits", true, true, false, "freeflow"],
+  ])(
+    "keeps the session's assist and threading at the recording's end only when listening resumes: %s",
+    async (_case, shown, quitting, resumes, mode) => {
+      const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+      dirs.push(tmpDir);
+      const { engine, start, world } = setup({
+        surface: { isShown: () => shown, onChange: () => () => {} },
+        listenOnly: listenDeps(tmpDir, { quitting: () => quitting }),
+      });
+      const ended = vi.spyOn(engine.runner, "recordingEnded");
+      start("rec-1");
+      expect(engine.session.getState().threadingMode).toBe("meeting");
+      engine.recorderHooks.apply({ type: "stopped", recordingType: "sys" });
+      world.session = null;
+      await Promise.all(engine.quitWork());
+      expect(ended).toHaveBeenCalledWith("rec-1", { listeningResumes: resumes });
+      expect(engine.session.getState()).toMatchObject({ isRecording: false, threadingMode: mode });
+    },
+  );
+  it.each([
     ["a pause shorter than a second still leaves a second", 400, 2000 + 1000],
     ["ten minutes of silence before the recording", 600_000, 2000 + 600_000],
   ])("places the recording's lines after %s", async (_case, pauseMs, expectedStartMs) => {
@@ -1253,6 +1518,50 @@ describe("the user's objective", () => {
     for (const began = Date.now(); bodies.length === 0 && Date.now() - began < 5000; )
       await new Promise((resolve) => setTimeout(resolve, 5));
     expect(bodies[0]?.objective).toBe("Close the pilot");
+  });
+
+  it("stays the user's in later hint requests when an answer named an objective of its own", async () => {
+    const bodies: { objective?: string }[] = [];
+    const { call, engine, start } = setup({
+      apiBaseUrl: () => "http://backend.test",
+      surface: { isShown: () => true, onChange: () => () => {} },
+      setTimer: (run, ms) => setTimeout(run, Math.min(ms, 5)),
+      fetch: async (url, init) => {
+        if (String(url).endsWith("/meeting/realtime-assist")) bodies.push(JSON.parse(String(init.body)));
+        return Response.json({ shouldRespond: true, objective: "Agree on the vendor", newFeed: [] });
+      },
+    });
+    await call("hv:liveTranscript:setObjective", "Close the pilot");
+    start("rec-1");
+    const line = (text: string, at: number) =>
+      engine.onTranscriptionEvent({
+        type: "transcription",
+        recordingType: "sys",
+        text,
+        chunkStartMs: at,
+        chunkEndMs: at + 3000,
+      });
+    const waitFor = async (count: number) => {
+      for (const began = Date.now(); bodies.length < count; ) {
+        if (Date.now() - began > 5000) throw new Error(`No hint request number ${count}.`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    };
+    line(
+      "Thanks everyone for joining. We have the pilot, the vendor and the budget to go through today, " +
+        "and the launch date depends on all three of them, so let us begin with the pilot itself.",
+      0,
+    );
+    await waitFor(1);
+    for (const began = Date.now(); engine.session.getState().assistant?.status !== "ready"; ) {
+      if (Date.now() - began > 5000) throw new Error("The first answer never landed.");
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    // The window shows the answer's reading of the aim; the request keeps the user's own.
+    expect(engine.session.getState().assistant?.objective).toBe("Agree on the vendor");
+    line("The vendor asked for a longer contract and a discount on the second year.", 4000);
+    await waitFor(2);
+    expect(bodies.map((body) => body.objective)).toEqual(["Close the pilot", "Close the pilot"]);
   });
 });
 
@@ -1384,6 +1693,44 @@ describe("the Live AI surface and listening", () => {
       await new Promise((resolve) => setTimeout(resolve, 2));
     await Promise.all(engine.quitWork());
     expect(readdirSync(tmpDir)).toEqual([]);
+  });
+
+  it("listens again when the surface is shown while the last capture still ends", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const surface = createManualSurface(false);
+    let release = () => {};
+    let starts = 0;
+    const { engine } = setup({
+      surface,
+      setTimer: (run) => setTimeout(run, 0),
+      listenOnly: listenDeps(tmpDir, {
+        startTrack: async () => {
+          starts += 1;
+          return "started";
+        },
+        // The recorder takes its time to exit.
+        stopTrack: () => new Promise<void>((resolve) => (release = resolve)),
+      }),
+    });
+    const until = async (done: () => boolean, what: string) => {
+      for (const began = Date.now(); !done(); ) {
+        if (Date.now() - began > 5000) throw new Error(`Timed out waiting until ${what}.`);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    };
+    surface.set(true);
+    await until(() => engine.listen.isListening(), "the first capture listens");
+    surface.set(false);
+    await until(() => engine.listen.finishing() !== null, "its finish begins");
+    surface.set(true);
+    release();
+    await until(() => starts === 2 && engine.listen.isListening(), "listening comes back");
+    expect(readdirSync(tmpDir)).toHaveLength(1);
+    surface.set(false);
+    release();
+    await until(() => !engine.listen.isListening(), "the second capture ends");
+    await Promise.all(engine.quitWork());
   });
 
   it("tells a listening start that failed in the window and the system, and forgets it once listening", async () => {

@@ -62,6 +62,9 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
       makeLiveAssistItemId: () => runner.makeLiveAssistItemId(),
     },
     listenSessionId: () => listenSessionId(),
+    liveDetailWritten: () => {
+      if (listening.listen.isListening() && !session.getState().isRecording) records.history.armCheckpoint();
+    },
     log,
   });
   const records = createLiveSessionRecords({ ...deps, session, settings, setTimer, clearTimer, log });
@@ -115,6 +118,8 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
       checklist.applyContextPrepNote();
     },
     sweepRetention: () => void records.runRetentionSweep(),
+    ambientFinished: (sessionId) => feed.ambientFinished(sessionId),
+    pendingSaves,
     setTimer,
     log,
   });
@@ -171,6 +176,8 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     listen,
     resumeListening: listening.resumeListening,
     stopListeningForRecording: listening.stopListeningForRecording,
+    /** A dictation takes the audio: the ambient session ends as if the window closed. */
+    stopListeningForDictation: (): Promise<void> => listen.stop(),
     purgeStaleListenOnlyFolders: () => listen.purgeStale(),
     /** At quit: ends listening (its folder goes) and answers what the quit waits for. */
     quitWork: (): Promise<unknown>[] => {

@@ -90,6 +90,8 @@ export type ListenTrackEvent = {
   chunkStartMs?: number;
   chunkEndMs?: number;
   overlapMs?: number;
+  /** The recorder's own time of the capture's first sample ("capture_anchor"). */
+  captureStartMs?: number;
   pcm?: Float32Array;
   sampleRate?: number;
   level?: number;
@@ -104,6 +106,8 @@ type ListenOnlyDeps = {
   /** The application is quitting: listening must not start again behind the quit's back. */
   quitting?(): boolean;
   startRefusalCode(): string | null;
+  /** The stopped recording's finalisation while it runs, else null; a start waits for it. */
+  recordingFinalization?(): Promise<unknown> | null;
   /** Transcripts go to the folder; answers whether a live engine is ready. */
   prepareLiveTranscription(folder: string): Promise<boolean>;
   /** Starts the system-audio track into the folder; answers "started" or the failure code. */

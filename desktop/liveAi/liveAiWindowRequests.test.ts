@@ -11,14 +11,21 @@ function setup(
     settings?: Partial<InspectorSettings>;
     contact?: { ok: true; contactId: string } | { ok: false; message: string };
     userId?: string | null;
+    /** The page's own failure of every store call, which the forgiving call hides. */
+    pageError?: string;
   } = {},
 ) {
   const calls: [string, unknown[]][] = [];
+  const callMainPageGlobal = async (name: string, args: readonly unknown[]) => {
+    calls.push([name, [...args]]);
+    return name === "__halverineSearchInspectorSessions" ? [{ id: "s1" }] : undefined;
+  };
   const requests = createLiveAiWindowRequests({
     hasMainWindow: () => over.window ?? true,
-    callMainPageGlobal: async (name, args) => {
-      calls.push([name, [...args]]);
-      return name === "__halverineSearchInspectorSessions" ? [{ id: "s1" }] : undefined;
+    callMainPageGlobal,
+    callMainPageGlobalOrThrow: async (name, args) => {
+      if (over.pageError) throw new Error(over.pageError);
+      return callMainPageGlobal(name, args);
     },
     loadSettings: () => ({ ...DEFAULT_INSPECTOR_SETTINGS, ...over.settings }) as InspectorSettings,
     createContact: async () => over.contact ?? { ok: true, contactId: "c1" },
@@ -157,5 +164,12 @@ describe("contacts from Live AI", () => {
     );
     await call("hv:inspectorWindow:updateContact", { contactId: "c1", entityData: { title: "CTO" } });
     expect(calls).toEqual([["__halverineUpdateInspectorContact", ["c1", { title: "CTO" }]]]);
+  });
+
+  it("fails a contact update that the page failed, with the page's message", async () => {
+    const { call } = setup({ pageError: "The contact was deleted." });
+    await expect(
+      call("hv:inspectorWindow:updateContact", { contactId: "c1", entityData: { title: "CTO" } }),
+    ).rejects.toThrow("The contact was deleted.");
   });
 });

@@ -198,11 +198,8 @@ export function createLiveAiWindowRequests(deps: LiveAiWindowRequestsDeps) {
           throw new Error("Live AI contact id is missing.");
         if (!isContactData(given.entityData)) throw new Error("Live AI contact data is missing.");
         if (!deps.hasMainWindow()) throw new Error("Halverine main window is unavailable.");
-        await deps.callMainPageGlobal(
-          "__halverineUpdateInspectorContact",
-          [given.contactId, given.entityData],
-          null,
-        );
+        // The window tells the user the contact was updated only when the page did update it.
+        await callStore("__halverineUpdateInspectorContact", [given.contactId, given.entityData], null);
       });
     },
   };

@@ -1,4 +1,5 @@
 import { tmpdir } from "node:os";
+import { createRecordingSessionClock } from "../recording/recordingSessionClock.ts";
 import { RECORDING_START_BUSY_MESSAGE } from "../recording/recordingStartFailureText.ts";
 import type { AmbientBoundarySchedule } from "./ambientBoundarySchedule.ts";
 import type { InspectorSessionEnvelope, InspectorSessionHistory } from "./inspectorSessionHistory.ts";
@@ -42,11 +43,15 @@ export type LiveListeningDeps = Pick<
     InspectorSessionHistory,
     "ambientStarted" | "persistInspectorSessionFinalize" | "ambientSessionId"
   >;
-  boundaries: Pick<AmbientBoundarySchedule, "scheduleTailBoundary">;
+  boundaries: Pick<AmbientBoundarySchedule, "scheduleTailBoundary" | "recordingStarting">;
   /** A fresh listening session: the assistant and the checklist start over, the recording clock too. */
   startFresh(): void;
   /** A finished ambient session: the main page's retention sweep runs. */
   sweepRetention(): void;
+  /** The ambient session ended: hint details asked for from now on go to its saved record. */
+  ambientFinished(sessionId: string): void;
+  /** Writes into a stored session wait for that session's save. */
+  pendingSaves: { track(sessionId: string, save: Promise<unknown>): void };
   setTimer(run: () => void, ms: number): unknown;
   log(message: string, detail?: unknown): void;
 };
@@ -58,6 +63,9 @@ export type LiveListeningDeps = Pick<
 export function createLiveListening(deps: LiveListeningDeps) {
   const { session, history, surface } = deps;
   let listenSegment = { startChunkMs: 0, feedStartIndex: 0 };
+  // The recorder stamps chunks with its own capture times; the view and the saved session count
+  // from the capture's start, as a recording does.
+  const clock = createRecordingSessionClock({ now: deps.now });
   // The last ambient session's final save, until a recording start takes it as its lead-in.
   let ambientFinal: Promise<InspectorSessionEnvelope | null> | null = null;
   // The final save of the ambient session a recording start ended, until that recording starts.
@@ -70,25 +78,42 @@ export function createLiveListening(deps: LiveListeningDeps) {
     if (!listen.isListening()) return;
     const offset = listenSegment.startChunkMs;
     switch (event.type) {
+      case "started":
+        clock.reset();
+        return;
+      case "capture_anchor":
+        if (typeof event.captureStartMs === "number")
+          clock.noteCaptureAnchor(LISTEN_TRACK, event.captureStartMs);
+        return;
       case "wav_chunk":
-        if (typeof event.path === "string" && typeof event.chunkStartMs === "number")
+        if (typeof event.path === "string" && typeof event.chunkStartMs === "number") {
+          const span = clock.rebase({
+            chunkStartMs: event.chunkStartMs,
+            chunkEndMs: event.chunkEndMs ?? event.chunkStartMs,
+          });
           deps.listenOnly?.queueChunk({
             path: event.path,
             recordingType: LISTEN_TRACK,
-            chunkStartMs: event.chunkStartMs + offset,
-            chunkEndMs: (event.chunkEndMs ?? event.chunkStartMs) + offset,
+            chunkStartMs: span.chunkStartMs + offset,
+            chunkEndMs: span.chunkEndMs + offset,
             ...(typeof event.overlapMs === "number" ? { overlapMs: event.overlapMs } : {}),
           });
+        }
         return;
       case "pcm_chunk":
-        if (event.pcm && typeof event.sampleRate === "number" && typeof event.chunkStartMs === "number")
+        if (event.pcm && typeof event.sampleRate === "number" && typeof event.chunkStartMs === "number") {
+          const span = clock.rebase({
+            chunkStartMs: event.chunkStartMs,
+            chunkEndMs: event.chunkEndMs ?? event.chunkStartMs,
+          });
           deps.listenOnly?.pushPcm({
             recordingType: LISTEN_TRACK,
             pcm: event.pcm,
             sampleRate: event.sampleRate,
-            chunkStartMs: event.chunkStartMs + offset,
-            chunkEndMs: (event.chunkEndMs ?? event.chunkStartMs) + offset,
+            chunkStartMs: span.chunkStartMs + offset,
+            chunkEndMs: span.chunkEndMs + offset,
           });
+        }
         return;
       case "audio_level":
       case "capture_mode": {
@@ -125,14 +150,21 @@ export function createLiveListening(deps: LiveListeningDeps) {
       .stop()
       .catch((error) => deps.log("[Inspector] Failed to stop listen after its capture ended", String(error)));
 
-  const finalizeAmbient = () =>
-    history.persistInspectorSessionFinalize().then((envelope) => {
+  const finalizeAmbient = () => {
+    const id = history.ambientSessionId();
+    const final = history.persistInspectorSessionFinalize().then((envelope) => {
       if (envelope) {
         deps.boundaries.scheduleTailBoundary(envelope);
         deps.sweepRetention();
       }
       return envelope;
     });
+    if (id) {
+      deps.ambientFinished(id);
+      deps.pendingSaves.track(id, final);
+    }
+    return final;
+  };
 
   const listen = createListenOnlyCapture({
     tmpDir: deps.listenOnly?.tmpDir ?? tmpdir(),
@@ -141,6 +173,7 @@ export function createLiveListening(deps: LiveListeningDeps) {
     dictationActive: () => deps.listenOnly?.dictationActive() ?? false,
     startRefusalCode: () => deps.listenOnly?.startRefusalCode() ?? deps.refusal()?.code ?? null,
     recordingRuns: () => session.getState().isRecording,
+    recordingFinalization: () => deps.listenOnly?.recordingFinalization?.() ?? null,
     prepareLiveTranscription: () => {
       const folder = listen.folder();
       return deps.listenOnly && folder
@@ -170,7 +203,12 @@ export function createLiveListening(deps: LiveListeningDeps) {
             feedStartIndex: feedLength,
           }
         : { startChunkMs: 0, feedStartIndex: 0 };
-      if (!preserve) deps.startFresh();
+      clock.reset();
+      if (!preserve) {
+        // Its lines are timed from 0 again: no word times of the last session's lines may meet them.
+        session.forgetEntryTiming();
+        deps.startFresh();
+      }
       // A fresh listening session keeps only the live context (meeting, prep note).
       session.update((state) => {
         const next: LiveTranscriptState = {
@@ -202,8 +240,11 @@ export function createLiveListening(deps: LiveListeningDeps) {
       // The session ends whatever its save does; a save the page misses waits in the data folder.
       if (!listening) {
         ambientFinal = finalizeAmbient();
+        // No level of a capture that ended may stay on the window's meter or the title bar.
         session.update((state) =>
-          state.audioCaptureStatus === null ? state : { ...state, audioCaptureStatus: null },
+          state.audioCaptureStatus === null && state.audioLevel === null && state.audioLevels.length === 0
+            ? state
+            : { ...state, audioCaptureStatus: null, audioLevel: null, audioLevels: [] },
         );
       }
       deps.sendToMainWindow("hv:inspector:event", { type: "listen_state", listening });
@@ -264,6 +305,11 @@ export function createLiveListening(deps: LiveListeningDeps) {
   return {
     listen,
     startListening,
+    /** When the audio of a listened line at that view offset was captured; null before it has a clock. */
+    captureWallclockMs: (displayMs: number): number | null =>
+      clock.toWallclockMs(displayMs - listenSegment.startChunkMs),
+    /** Whether listening takes the audio back once a recording that stops now is finalised. */
+    resumesAfterRecording: (): boolean => !quitting() && surface.isShown(),
     resumeListening: resumeInspectorAudioListenIfVisible,
     /** The listening state last told to the main page. */
     listenState: () => ({ listening: isLiveAiListenConfirmed }),
@@ -274,6 +320,14 @@ export function createLiveListening(deps: LiveListeningDeps) {
           if (listen.isListening() && !quitting() && !session.getState().isRecording) {
             stopAfterWindowClose();
           }
+          return;
+        }
+        // The capture that is still ending would answer this start as already listening, then end:
+        // listening comes back once its finish has settled.
+        const finishing = listen.finishing();
+        if (finishing) {
+          const resume = () => resumeInspectorAudioListenIfVisible();
+          void finishing.then(resume, resume);
           return;
         }
         if (quitting() || listen.isListening() || session.getState().isRecording) return;
@@ -289,6 +343,9 @@ export function createLiveListening(deps: LiveListeningDeps) {
     },
     /** A recording start ends listening first; its ambient session becomes that recording's lead-in. */
     async stopListeningForRecording(): Promise<void> {
+      // The ambient session this start ends is saved first: it can only be this recording's
+      // lead-in, never the tail of the one before.
+      deps.boundaries.recordingStarting();
       const ending = endAmbientForRecording();
       leadInSave = ending;
       await ending;

@@ -209,7 +209,8 @@ export async function requestLiveTranscriptAssistance(
     const settings = s.deps.settings();
     const listening = s.deps.isListening() && !dispatch.isRecording;
     const context = dispatch.context;
-    const objective = dispatch.assistant?.objective?.trim() || s.deps.userObjective?.()?.trim();
+    // The user's own aim; an answer's reading of it is shown, never sent back as the user's.
+    const objective = s.deps.userObjective?.()?.trim();
     const head = {
       transcript,
       newTranscript,

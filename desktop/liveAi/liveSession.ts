@@ -154,6 +154,11 @@ export function createLiveSession(deps: LiveSessionDeps) {
       return writeInAssistants(itemId, (item) => ({ ...item, more }));
     },
     newestEntrySeq: () => book.entrySeqCounter,
+    /** A fresh session: its lines are numbered from 1 again and no earlier line's word times stay. */
+    forgetEntryTiming(): void {
+      book.entryTimingMarks.clear();
+      book.entrySeqCounter = 0;
+    },
     dispose(): void {
       for (const unsubscribe of unsubscribes.splice(0)) unsubscribe();
     },

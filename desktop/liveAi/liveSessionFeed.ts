@@ -27,7 +27,10 @@ const MEETING_LINK_REFRESH_INTERVAL_MS = 60_000;
 export type LiveSessionFeedDeps = Pick<LiveAiEngineDeps, "signedInUserId" | "speakerUpdates" | "now"> & {
   recording: Pick<LiveAiEngineDeps["recording"], "activeSessionId" | "liveMeetingId" | "captureWallclockMs">;
   session: LiveSession;
-  listening: Pick<LiveListening, "listen" | "hasAmbientSession" | "takeLeadIn">;
+  listening: Pick<
+    LiveListening,
+    "listen" | "hasAmbientSession" | "takeLeadIn" | "captureWallclockMs" | "resumesAfterRecording"
+  >;
   history: Pick<
     InspectorSessionHistory,
     | "persistRecording"
@@ -116,6 +119,8 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
       const opening = !wasRecording && live.type === "started";
       const takesOver = opening && before.entries.length > 0 && listening.hasAmbientSession();
       if (opening) continuesSession = takesOver;
+      // Listening that takes the audio back after this stop goes on with the same view and work.
+      const listeningResumes = wasRecording && live.type !== "started" && listening.resumesAfterRecording();
       if (opening) {
         // The recording's clock starts near 0 again; its lines go after the listened ones, as far
         // after them as the pause between the two really was.
@@ -125,7 +130,7 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
         liveTranscriptSegmentStartDisplayMs = liveTranscriptDisplayOffsetMs;
         liveTranscriptSegmentFeedStartIndex = takesOver ? getLiveTranscriptSessionFeed(before).length : 0;
       }
-      session.applyRecordingEvent(live, takesOver ? { preserveSession: true } : {});
+      session.applyRecordingEvent(live, takesOver || listeningResumes ? { preserveSession: true } : {});
       const isRecording = session.getState().isRecording;
       if (!wasRecording && isRecording) {
         boundaries.recordingStarted(listening.takeLeadIn());
@@ -135,7 +140,7 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
       if (wasRecording && !isRecording) checklist.stopLiveChecklistTicker();
       if (wasRecording && !isRecording) {
         const ending = runner
-          .recordingEnded(sessionId, { listeningResumes: false })
+          .recordingEnded(sessionId, { listeningResumes })
           .catch((error) => deps.log("[LiveTranscript] The recording's end failed", String(error)));
         endings.add(ending);
         void ending.finally(() => endings.delete(ending));
@@ -262,12 +267,16 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
     onTranscriptionEvent(raw: unknown): void {
       const read = toLiveTranscriptionEvent(raw);
       if (!read) return;
-      // A line's time is when its audio was captured, not when its text arrived.
-      // Listening alone has no recording clock: its lines keep their own times.
+      // A line's time is when its audio was captured, not when its text arrived; before its clock
+      // has an origin it keeps its own.
       const captured =
-        read.type === "status" || !session.getState().isRecording
+        read.type === "status"
           ? null
-          : deps.recording.captureWallclockMs(read.chunkStartMs);
+          : session.getState().isRecording
+            ? deps.recording.captureWallclockMs(read.chunkStartMs)
+            : listen.isListening()
+              ? listening.captureWallclockMs(read.chunkStartMs)
+              : null;
       const timed = captured === null ? read : { ...read, timestamp: captured };
       // Listening's own lines are on the view's clock already; a recording's are moved onto it.
       const event = listen.isListening()
@@ -294,6 +303,10 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
     liveSessionKey: (): string | null => deps.recording.activeSessionId() ?? lastFinalizedLiveSessionId,
     forgetFinishedSession(): void {
       lastFinalizedLiveSessionId = null;
+    },
+    /** An ambient session ended: it is the one that ended last. */
+    ambientFinished(sessionId: string): void {
+      lastFinalizedLiveSessionId = sessionId;
     },
     /** Ends of recordings whose final pass still runs. */
     endings: (): Promise<void>[] => [...endings],
