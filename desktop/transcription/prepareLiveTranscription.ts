@@ -10,7 +10,8 @@ export interface PreparableTranscription {
  * selected engine, falling back to the local model; answers whether an engine is ready.
  */
 export async function prepareLiveTranscription(service: PreparableTranscription): Promise<boolean> {
-  const speechActivity = service.prepareSpeechActivityDetection();
+  // Voice activity only sharpens the transcript: a priming that fails leaves the engine to listen.
+  const speechActivity = service.prepareSpeechActivityDetection().catch(() => false);
   let ready = await service.prepareSelectedModel({ downloadIfMissing: true });
   if (!ready) ready = await service.ensureReady({ downloadIfMissing: true });
   if (!(await speechActivity))
