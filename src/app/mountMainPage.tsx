@@ -24,7 +24,7 @@ import {
   createRendererPerformanceRecorder,
   type RendererPerformanceRecorder,
 } from "../frame/perf/rendererPerformance.ts";
-import { setAuthClient } from "../frame/remote/authClientHolder.ts";
+import { currentAuthUid, setAuthClient } from "../frame/remote/authClientHolder.ts";
 import {
   BackendProviderWithAuth,
   BackendSessionsProvider,
@@ -220,6 +220,9 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
                     localData={pageSignOutLocalData(wipeDepartedOwnerOrgContacts)}
                     unregisterBrowserPush={unregisterBrowserPush}
                     reportErasureFailure={reportErasureFailure}
+                    ownerDeparted={(uid) =>
+                      void wipeDepartedOwnerOrgContacts(uid, () => currentAuthUid() !== uid)
+                    }
                     {...(extension ? { extension } : {})}
                   >
                     <BrowserPushAccount />

@@ -5,7 +5,7 @@ vi.mock("../../frame/remote/apiFetch.ts", () => ({
 }));
 vi.mock("../../frame/config/runtimeConfig.ts", () => ({ getApiBaseUrl: () => "http://api.test" }));
 
-const { resolveEditorFileUrl } = await import("./resolveEditorFileUrl.ts");
+const { emptyEditorFileCopies, resolveEditorFileUrl } = await import("./resolveEditorFileUrl.ts");
 type Copies = import("./resolveEditorFileUrl.ts").EditorFileCopies;
 
 const IMAGE = `http://api.test/images/files/${"a".repeat(32)}`;
@@ -16,7 +16,7 @@ beforeEach(() => {
   fetchMock.mockReset();
   fetchMock.mockImplementation(async () => new Response(new Blob(["png"], { type: "image/png" })));
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  copies = { viewer: null, copies: new Map() };
+  copies = emptyEditorFileCopies();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -52,6 +52,30 @@ describe("the address an editor shows for a stored file", () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
     await vi.waitFor(() => expect(revoke).toHaveBeenCalledWith(first));
     expect(await resolveEditorFileUrl(IMAGE, copies, null)).toBe(IMAGE);
+  });
+
+  it("lets go of the least recently shown copies beyond its byte budget, never the newest", async () => {
+    const revoke = vi.spyOn(URL, "revokeObjectURL");
+    const image = (letter: string) => `http://api.test/images/files/${letter.repeat(32)}`;
+    // Each copy is 3 bytes: two fit the budget, a third pushes the least recently shown out.
+    copies = emptyEditorFileCopies(6);
+    const a = await resolveEditorFileUrl(image("a"), copies, "u1");
+    const b = await resolveEditorFileUrl(image("b"), copies, "u1");
+    expect(await resolveEditorFileUrl(image("a"), copies, "u1")).toBe(a);
+    await resolveEditorFileUrl(image("c"), copies, "u1");
+    await vi.waitFor(() => expect(revoke).toHaveBeenCalledWith(b));
+    expect(revoke).not.toHaveBeenCalledWith(a);
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect(await resolveEditorFileUrl(image("a"), copies, "u1")).toBe(a);
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect(await resolveEditorFileUrl(image("b"), copies, "u1")).not.toBe(b);
+    expect(fetchMock).toHaveBeenCalledTimes(4);
+
+    // A single picture over the budget is still shown.
+    copies = emptyEditorFileCopies(1);
+    const big = await resolveEditorFileUrl(image("d"), copies, "u1");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(revoke).not.toHaveBeenCalledWith(big);
   });
 
   it("shows an image it could not fetch from its address, and fetches it again next time", async () => {

@@ -121,6 +121,16 @@ describe("AuthProvider", () => {
     ]);
   });
 
+  it("an account signed in over another hands the departed owner to its clean-up, once", async () => {
+    const ownerDeparted = vi.fn();
+    renderProvider(undefined, undefined, { ownerDeparted });
+    await act(async () => identity.signInAs("a"));
+    await waitFor(() => expect(probe()).toBe("in:a:token-a"));
+    await act(async () => identity.signInAs("b"));
+    await waitFor(() => expect(probe()).toBe("in:b:token-b"));
+    expect(ownerDeparted.mock.calls).toEqual([["a"]]);
+  });
+
   it("a token refresh that completes after an account switch is dropped", async () => {
     renderProvider();
     await act(async () => identity.signInAs("a"));

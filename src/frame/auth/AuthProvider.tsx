@@ -57,6 +57,11 @@ export interface AuthProviderProps {
   extension?: Omit<ExtensionDeps, "authClient">;
   /** The content host's cookie session for private images; the page's own by default. */
   privateImageSession?: PrivateImageSession;
+  /**
+   * Clears what the page kept of others' data for an account that went without a sign-out (another
+   * account signed in over it); a sign-out erases it with the rest of the account's data.
+   */
+  ownerDeparted?(uid: string): void;
 }
 
 const pagePrivateImageSession: PrivateImageSession = {
@@ -151,7 +156,9 @@ export function AuthProvider(props: AuthProviderProps) {
       console.info("[AuthContext] onAuthStateChanged fired, user:", user?.email ?? "null");
       if (user) {
         if (previous !== null && previous !== user.uid) {
+          const departed = establishedUid.current;
           teardownAccount(true);
+          if (departed !== null && departed !== user.uid) latest.current.ownerDeparted?.(departed);
           void clearImages();
         }
         // After the signed-out teardown closed them and before anything of the session mounts:
