@@ -31,6 +31,7 @@ import { PipelinesList } from "./PipelinesList.tsx";
 import { PipelineTableView } from "./PipelineTableView.tsx";
 import { type EntryNameSources, pipelineEntryTexts } from "./pipelineEntryTexts.ts";
 import { pipelineFilterContext, pipelineMenus } from "./pipelineMenus.ts";
+import { toPipelineSummaries } from "./pipelineSummaries.ts";
 import { SampleEntryPanel, SamplePipelineTable } from "./SamplePipelineTable.tsx";
 import { SelectionBulkEdit } from "./SelectionBulkEdit.tsx";
 import { StageRemovalDialog } from "./StageRemovalDialog.tsx";
@@ -284,7 +285,7 @@ export function PipelinesPage({ splat }: { splat: string }) {
     [samplesHidden],
   );
   const sample = samples.find((each) => each.id === splat);
-  const summaries = rows.state === "ready" ? rows.value : null;
+  const summaries = useMemo(() => (rows.state === "ready" ? toPipelineSummaries(rows.value) : null), [rows]);
   const onCompanies = splat === "companies" || splat.startsWith("companies/");
   const companyId = splat.startsWith("companies/") ? splat.slice("companies/".length) : null;
   // "<pipelineId>/<entryId>" opens the pipeline with that entry's drawer.
