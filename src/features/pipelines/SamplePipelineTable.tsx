@@ -8,6 +8,7 @@ import {
 import { Plus } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { Button, cx } from "../../kit/index.ts";
+import { entryAddLabel } from "./EntryAddFooter.tsx";
 import { StageDot } from "./PipelineBoard.tsx";
 
 // An example pipeline as a table: every cell read-only, the selection the page's own.
@@ -140,7 +141,7 @@ export function SamplePipelineTable(props: {
       </table>
       <div className="mt-3">
         <Button small disabled icon={<Plus aria-hidden />}>
-          {sample.subjectKind === "record" ? `New ${nameHeading.toLowerCase()}` : "Add contact"}
+          {entryAddLabel(sample.subjectKind, sample.recordNoun)}
         </Button>
       </div>
     </div>
