@@ -35,7 +35,7 @@ describe("SamplePipelineTable", () => {
     render(<Host shown={2} />);
     expect(screen.getByRole("columnheader", { name: "Listing" })).toBeTruthy();
     expect(screen.getByRole("columnheader", { name: "Interested buyers" })).toBeTruthy();
-    expect(screen.getByRole("button", { name: "New Listing" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "New listing" })).toBeDisabled();
   });
 
   it("selects every shown entry from the header box, shows a dash for some, and clears them again", async () => {

@@ -8,7 +8,6 @@ import {
 import { Plus } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { Button, cx } from "../../kit/index.ts";
-import { entryAddLabel } from "./EntryAddFooter.tsx";
 import { StageDot } from "./PipelineBoard.tsx";
 
 // An example pipeline as a table: every cell read-only, the selection the page's own.
@@ -141,7 +140,7 @@ export function SamplePipelineTable(props: {
       </table>
       <div className="mt-3">
         <Button small disabled icon={<Plus aria-hidden />}>
-          {entryAddLabel(sample.subjectKind, sample.recordNoun)}
+          {sample.subjectKind === "record" ? `New ${nameHeading.toLowerCase()}` : "Add contact"}
         </Button>
       </div>
     </div>
