@@ -221,7 +221,7 @@ function PipelineView({
   const tray = useDoneTray(pipelineId, stages);
   const names = usePipelineNames(list.items, fields);
   const texts = pipelineEntryTexts(names, fields, pipeline.recordNoun, views.chosenCardItems);
-  const writes = usePipelineEntryWrites({ send, nameOf: texts.nameOf, onError });
+  const writes = usePipelineEntryWrites({ send, denied, nameOf: texts.nameOf, onError });
   const manualOrder = views.sort.key === "position";
   const columns = boardColumns(list.items, stages, { manualOrder, hideNoStage: views.hideNoStage });
   const selection = usePipelineSelection({

@@ -71,4 +71,25 @@ describe("usePipelineEntryWrites", () => {
     expect(backend.calls.map((call) => call.path)).toEqual(["crm.pipelineEntries.rename"]);
     await backend.release();
   });
+
+  it("refuses a view-only identity's edit and move on the error line, sending nothing", async () => {
+    const backend = heldBackend();
+    const errors: (string | null)[] = [];
+    const { result } = renderHook(() =>
+      usePipelineEntryWrites({
+        send: backend.send,
+        denied: true,
+        nameOf: (e) => e._id,
+        onError: (line) => errors.push(line),
+      }),
+    );
+    act(() => result.current.editEntry(entry("e1"), { kind: "followUp", followUpAt: null }));
+    await act(() => result.current.moveEntries([{ entry: entry("e2"), stageId: "s2", position: 5 }]));
+    expect(backend.calls).toEqual([]);
+    expect(errors).toEqual([
+      "You do not have permission to change this pipeline.",
+      "You do not have permission to change this pipeline.",
+    ]);
+    expect([...result.current.pendingIds]).toEqual([]);
+  });
 });

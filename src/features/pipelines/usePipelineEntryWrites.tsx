@@ -14,12 +14,17 @@ import {
 // Edits and moves of entries, with the ids still being written: an entry in flight takes no other
 // move until its write settles, and a move that landed can be undone from its toast.
 
+const DENIED = "You do not have permission to change this pipeline.";
+
 export function usePipelineEntryWrites(input: {
   send: CrmSend;
+  /** A view-only identity: edits and moves are refused on the error line and nothing is sent. */
+  denied?: boolean;
   nameOf: (entry: PipelineEntry) => string;
   onError: (line: string | null) => void;
 }) {
   const { send, nameOf, onError } = input;
+  const denied = input.denied === true;
   // Edits and moves hold their entries apart; the page sees one pending set of both.
   const [editingIds, setEditingIds] = useState<ReadonlySet<string>>(new Set());
   const [movingIds, setMovingIds] = useState<ReadonlySet<string>>(new Set());
@@ -45,11 +50,16 @@ export function usePipelineEntryWrites(input: {
   });
   const editor = editorRef.current;
   const pendingIds = useMemo(() => new Set([...editingIds, ...movingIds]), [editingIds, movingIds]);
-  const editEntry = (entry: PipelineEntry, edit: EntryEdit) => void editor.editEntry(entry, edit);
+  const editEntry = (entry: PipelineEntry, edit: EntryEdit) => {
+    if (moving.current.has(entry._id)) return;
+    if (denied) return onError(DENIED);
+    void editor.editEntry(entry, edit);
+  };
 
   const moveEntries = async (moves: EntryMove[]) => {
     const ids = moves.map((move) => move.entry._id);
     if (ids.length === 0 || ids.some((id) => moving.current.has(id) || editor.isPending(id))) return;
+    if (denied) return onError(DENIED);
     onError(null);
     for (const id of ids) moving.current.add(id);
     setMovingIds(new Set(moving.current));
