@@ -377,6 +377,18 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     ).toBe(columnsBefore);
     await form.getByRole("button", { name: "Cancel" }).click();
     await form.waitFor({ state: "hidden", timeout: STEP });
+
+    // The table takes new entries too, from the button at its foot.
+    await page.getByRole("button", { name: "New Deal" }).click();
+    const named = page.getByRole("textbox", { name: "New Deal name" });
+    await named.fill("Harbour refit");
+    await shot(page, "table-new-entry");
+    await page.keyboard.press("Enter");
+    await waitFor(
+      () => dealEntries().some((each) => each.recordName === "Harbour refit" && !each.deletedAt),
+      "the new deal",
+      STEP,
+    );
   }, 180_000);
 
   it("filters by stage and an any-of group into two chips kept by a saved view, and refuses a 21st condition", async () => {

@@ -948,6 +948,25 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     expect(await boxes.count()).toBe(await boxes.and(page.locator(":checked")).count());
     await page.getByRole("button", { name: "New listing" }).waitFor();
     await shot(page, "sample-table");
+
+    // Its filter narrows the page's own copy: only the entries now in Listed stay.
+    const rows = page
+      .getByRole("row")
+      .filter({ has: page.getByRole("checkbox", { name: /^Select (?!every)/ }) });
+    const before = await rows.count();
+    await page.getByRole("button", { name: "Filter", exact: true }).click();
+    const root = page
+      .getByRole("dialog", { name: "Filter entries" })
+      .getByRole("group", { name: "Filter group" });
+    await root.getByRole("button", { name: "Add condition" }).click();
+    await root.getByRole("group", { name: "Condition" }).getByRole("checkbox", { name: "Listed" }).check();
+    await page.getByRole("button", { name: "Apply filter" }).click();
+    await page.getByRole("list", { name: "Active filters" }).getByText("Stage is any of Listed").waitFor();
+    await waitFor(async () => (await rows.count()) < before, "the filtered rows");
+    expect(await rows.filter({ hasNotText: "Listed" }).count()).toBe(0);
+    await shot(page, "sample-filtered");
+    await page.getByRole("button", { name: "Remove filter: Stage is any of Listed" }).click();
+    await waitFor(async () => (await rows.count()) === before, "every row again");
     await page.getByRole("button", { name: "Board" }).click();
   });
 

@@ -1,11 +1,11 @@
 import type { CrmSend, usePipelineEntryList } from "../crm/index.ts";
 import type { BoardColumns } from "./boardColumns.ts";
-import { EntryAddPanel } from "./EntryPanels.tsx";
+import { entryAddLabel } from "./EntryAddFooter.tsx";
 import type { OpenPipeline } from "./openPipeline.ts";
 import { PipelineBoard } from "./PipelineBoard.tsx";
+import { usePipelineAddPanel } from "./pipelineAddPanel.tsx";
 import type { PipelineEntryTexts } from "./pipelineEntryTexts.ts";
 import type { DoneTray } from "./useDoneTray.ts";
-import { useEntryAdding } from "./useEntryAdding.ts";
 import type { PipelineEntryWrites } from "./usePipelineEntryWrites.tsx";
 import type { PipelinePanel } from "./usePipelinePanel.ts";
 import type { PipelineSelection } from "./usePipelineSelection.ts";
@@ -34,8 +34,7 @@ export function PipelineBoardView(props: {
   onError: (line: string) => void;
 }) {
   const { pipeline, send, selection, canEdit, texts, writes, panel, manualOrder, tray, now } = props;
-  const adding = useEntryAdding();
-  const pipelineId = pipeline.id;
+  const addPanel = usePipelineAddPanel({ pipeline, canEdit, onOpenEntry: panel.setOpenId });
   const currencyColumn = pipeline.fields.find((field) => field.definition.type === "currency") ?? null;
   return (
     <PipelineBoard
@@ -53,7 +52,7 @@ export function PipelineBoardView(props: {
       collapsedKeys={props.views.collapsed}
       columnsComplete={props.list.complete}
       {...(props.stageForm ? { stageForm: props.stageForm } : {})}
-      addLabel={pipeline.subjectKind === "record" ? `New ${pipeline.recordNoun ?? "record"}` : "Add contact"}
+      addLabel={entryAddLabel(pipeline.subjectKind ?? "contact", pipeline.recordNoun)}
       onOpen={(entry) => panel.setOpenId(entry._id)}
       onSelectColumn={selection.setMany}
       onToggleSelect={selection.toggle}
@@ -73,27 +72,7 @@ export function PipelineBoardView(props: {
       stageMenu={props.stages.menu}
       {...(canEdit ? { onAddStage: props.stages.addStage } : {})}
       {...(canEdit ? { onStepStage: props.stages.step, onReorderStages: props.stages.reorder } : {})}
-      renderAddPanel={(key, close) => {
-        const stage = pipeline.stages.find((each) => each._id === key) ?? null;
-        return (
-          <EntryAddPanel
-            subjectKind={pipeline.subjectKind ?? "contact"}
-            {...(pipeline.recordNoun ? { recordNoun: pipeline.recordNoun } : {})}
-            pipelineId={pipelineId}
-            pipelineName={pipeline.name}
-            {...(stage ? { stageName: stage.name } : {})}
-            disabled={!canEdit}
-            onAddContact={(contactId) => adding.addContacts(pipelineId, [contactId], stage?._id)}
-            onAddAgain={async (contactId) => (await adding.addAgain(pipelineId, contactId, stage?._id)).id}
-            onCreateRecord={(recordName) => adding.createRecord(pipelineId, recordName, [], stage?._id)}
-            onAdded={() => {}}
-            onOpenEntry={(entryId) => {
-              close();
-              panel.setOpenId(entryId);
-            }}
-          />
-        );
-      }}
+      renderAddPanel={(key, close) => addPanel(key, close)}
     />
   );
 }

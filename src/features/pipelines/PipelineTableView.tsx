@@ -1,7 +1,10 @@
 import type { PipelineEntry } from "@halverine/crm-model";
+import { useState } from "react";
 import type { CrmSend } from "../crm/index.ts";
+import { EntryAddFooter } from "./EntryAddFooter.tsx";
 import type { OpenPipeline } from "./openPipeline.ts";
 import { PipelineTableLayout } from "./PipelineTableLayout.tsx";
+import { usePipelineAddPanel } from "./pipelineAddPanel.tsx";
 import type { EntryNameSources, PipelineEntryTexts } from "./pipelineEntryTexts.ts";
 import type { PipelineMenus } from "./pipelineMenus.ts";
 import type { PipelineEntryWrites } from "./usePipelineEntryWrites.tsx";
@@ -25,6 +28,8 @@ export function PipelineTableView(props: {
   onOpen: (entryId: string) => void;
 }) {
   const { pipeline, views, layout, entries, now, canEdit, send } = props;
+  const [adding, setAdding] = useState(false);
+  const addPanel = usePipelineAddPanel({ pipeline, canEdit, onOpenEntry: props.onOpen });
   return (
     <div className="flex h-full min-h-0 flex-col">
       <PipelineTableLayout
@@ -47,6 +52,17 @@ export function PipelineTableView(props: {
         contactFieldNames={views.contactFieldNames}
         onContactFieldNamesChange={(names) => views.patchDraft({ contactFieldNames: [...names] })}
       />
+      {canEdit ? (
+        <div className="border-t border-subtle px-6 py-2">
+          <EntryAddFooter
+            subjectKind={pipeline.subjectKind ?? "contact"}
+            recordNoun={pipeline.recordNoun}
+            open={adding}
+            onOpenChange={setAdding}
+            panel={(close) => addPanel(null, close)}
+          />
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -1,7 +1,7 @@
-import type { SamplePipeline } from "@halverine/crm-model";
+import { type SamplePipeline, sampleSummary } from "@halverine/crm-model";
 import { Link } from "@tanstack/react-router";
 import { Building2, KanbanSquare, Plus } from "lucide-react";
-import { useEffect } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Button, cx, useListCollapsed } from "../../kit/index.ts";
 import type { PipelineRow } from "../crm/index.ts";
 import { StageSegmentsBar } from "./StageSegmentsBar.tsx";
@@ -20,6 +20,19 @@ export function PipelinesList(props: {
   inPane?: boolean;
 }) {
   const { isCollapsed, requestHeaderCollapseButton } = useListCollapsed();
+  const nav = useRef<HTMLElement>(null);
+  const [hiding, setHiding] = useState(false);
+  const samplesShown = props.samples.length > 0;
+  // The Hide button goes with the samples, so the focus is handed to what stays.
+  useEffect(() => {
+    if (!hiding || samplesShown) return;
+    setHiding(false);
+    const list = nav.current;
+    const target =
+      list?.querySelector<HTMLElement>('[aria-current="page"]') ??
+      list?.querySelector<HTMLElement>("a, button");
+    target?.focus();
+  }, [hiding, samplesShown]);
   // In a pane the list has no rail of its own, so the pane's header carries the fold button.
   useEffect(
     () => (props.inPane ? requestHeaderCollapseButton?.() : undefined),
@@ -28,6 +41,7 @@ export function PipelinesList(props: {
   if (props.inPane && isCollapsed) return <FoldedPipelinesList {...props} />;
   return (
     <nav
+      ref={nav}
       aria-label="Pipelines"
       className={cx(
         "flex flex-col gap-1 p-3",
@@ -95,7 +109,10 @@ export function PipelinesList(props: {
             <button
               type="button"
               aria-label="Hide samples"
-              onClick={props.onHideSamples}
+              onClick={() => {
+                setHiding(true);
+                props.onHideSamples();
+              }}
               className="text-xs text-muted hover:text-fg"
             >
               Hide
@@ -105,26 +122,59 @@ export function PipelinesList(props: {
             <p className="px-2 text-xs text-muted">Create a pipeline to see your own.</p>
           )}
           {props.samples.map((sample) => (
-            <Link
+            <SampleRow
               key={sample.id}
-              to="/pipelines/$"
-              params={{ _splat: sample.id }}
-              aria-current={sample.id === props.selectedId ? "page" : undefined}
-              className={cx(
-                "flex items-center gap-2 rounded-md px-2 py-1.5 text-sm",
-                sample.id === props.selectedId
-                  ? "bg-selected text-fg"
-                  : "text-muted hover:bg-hover hover:text-fg",
-              )}
-            >
-              <KanbanSquare aria-hidden className="size-4" />
-              <span className="truncate">{sample.name}</span>
-              <span className="ml-auto rounded bg-inset px-1.5 text-[10px] uppercase">Sample</span>
-            </Link>
+              sample={sample}
+              selected={sample.id === props.selectedId}
+              compact={Boolean(props.rows?.length)}
+            />
           ))}
         </section>
       ) : null}
     </nav>
+  );
+}
+
+/** An example pipeline; without pipelines of one's own it shows its stages and overdue follow-ups too. */
+function SampleRow({
+  sample,
+  selected,
+  compact,
+}: {
+  sample: SamplePipeline;
+  selected: boolean;
+  compact: boolean;
+}) {
+  const summary = compact ? null : sampleSummary(sample, sample.entries, Date.now());
+  return (
+    <Link
+      to="/pipelines/$"
+      params={{ _splat: sample.id }}
+      aria-current={selected ? "page" : undefined}
+      className={cx(
+        "flex flex-col gap-1 rounded-md px-2 py-1.5 text-sm",
+        selected ? "bg-selected text-fg" : "text-muted hover:bg-hover hover:text-fg",
+      )}
+    >
+      <span className="flex items-center gap-2">
+        <KanbanSquare aria-hidden className="size-4" />
+        <span className="truncate">{sample.name}</span>
+        <span className="ml-auto rounded bg-inset px-1.5 text-[10px] uppercase">Sample</span>
+      </span>
+      {summary ? (
+        <>
+          <StageSegmentsBar
+            summary={{
+              ...summary,
+              stageBuckets: summary.stageBuckets.map(({ id, ...bucket }) => ({ stageId: id, ...bucket })),
+            }}
+          />
+          {summary.attention ? (
+            <span className="pl-6 text-xs text-[var(--color-tone-danger)]">{summary.attention.label}</span>
+          ) : null}
+        </>
+      ) : null}
+    </Link>
   );
 }
 

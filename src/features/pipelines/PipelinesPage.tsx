@@ -1,7 +1,10 @@
 import {
   buildSamplePipeline,
+  EMPTY_ENTRY_FILTER,
+  type EntrySortKey,
   EXAMPLE_PIPELINES,
   type PipelineEntry,
+  type PipelineEntryFilter,
   type PipelineField,
   type SamplePipeline,
 } from "@halverine/crm-model";
@@ -20,6 +23,7 @@ import { ContactLoadStateContext, useContactLabelById, useContactRecords } from 
 import { boardColumns } from "./boardColumns.ts";
 import { CompaniesPage } from "./CompaniesPage.tsx";
 import { NewPipelineFlow } from "./EntryFieldEditor.tsx";
+import { ActiveFilterChips, EntryFilterEditor, type FilterContext } from "./EntryFilterEditor.tsx";
 import { NoPipelineOpen } from "./NoPipelineOpen.tsx";
 import { openPipeline } from "./openPipeline.ts";
 import { type BoardColumn, PipelineBoard } from "./PipelineBoard.tsx";
@@ -31,8 +35,10 @@ import { PipelinesList } from "./PipelinesList.tsx";
 import { PipelineTableView } from "./PipelineTableView.tsx";
 import { type EntryNameSources, pipelineEntryTexts } from "./pipelineEntryTexts.ts";
 import { pipelineFilterContext, pipelineMenus } from "./pipelineMenus.ts";
-import { SampleEntryPanel, SamplePipelineTable } from "./SamplePipelineTable.tsx";
+import { toPipelineSummaries } from "./pipelineSummaries.ts";
+import { SampleEntryPanel, SamplePipelineTable, sampleEntriesShown } from "./SamplePipelineTable.tsx";
 import { SelectionBulkEdit } from "./SelectionBulkEdit.tsx";
+import { SortMenu } from "./SortMenu.tsx";
 import { StageRemovalDialog } from "./StageRemovalDialog.tsx";
 import { useDoneTray } from "./useDoneTray.ts";
 import { useEveryMinute } from "./useEveryMinute.ts";
@@ -48,14 +54,35 @@ import { usePipelineViews } from "./usePipelineViews.ts";
 // The pipelines page: the list of pipelines beside the open pipeline's board, its views, stage
 // editing, the entry drawer and the deleted entries.
 
+const MANUAL_ORDER: EntrySortKey = { key: "position", direction: "asc" };
+
+/** The filter and sort of an example pipeline's page, applied in the page: nothing is read from the backend. */
+function useSampleView(sample: SamplePipeline, entries: readonly PipelineEntry[]) {
+  const [filter, setFilter] = useState<PipelineEntryFilter>(EMPTY_ENTRY_FILTER);
+  const [sort, setSort] = useState<EntrySortKey>(MANUAL_ORDER);
+  const context: FilterContext = {
+    stages: sample.stages,
+    columns: sample.columns,
+    stageName: (id) => sample.stages.find((stage) => stage._id === id)?.name ?? "Removed stage",
+    contactName: (id) => sample.people[id] ?? "Removed contact",
+  };
+  const manualOrder = sort.key === "position";
+  const shown = useMemo(
+    () => sampleEntriesShown(sample.stages, entries, filter, sort),
+    [entries, filter, sort, sample.stages],
+  );
+  return { filter, setFilter, sort, setSort, context, manualOrder, shown };
+}
+
 /** An example pipeline: moves change the page's own copy and nothing is sent. */
 function SampleView({ sample }: { sample: SamplePipeline }) {
   const [entries, setEntries] = useState(sample.entries);
   const now = Date.now();
+  const view = useSampleView(sample, entries);
   const columns: BoardColumn[] = sample.stages.map((stage) => ({
     key: stage._id,
     stage,
-    entries: entries.filter((entry) => entry.stageId === stage._id).sort((a, b) => a.position - b.position),
+    entries: view.shown.filter((entry) => entry.stageId === stage._id),
   }));
   const move = (moves: { entryId: string; stageId: string | null; position: number }[]) =>
     setEntries((current) =>
@@ -71,21 +98,14 @@ function SampleView({ sample }: { sample: SamplePipeline }) {
   const [selectedIds, setSelectedIds] = useState<Set<string>>(() => new Set());
   const [openId, setOpenId] = useState<string | null>(null);
   const openEntry = entries.find((entry) => entry._id === openId);
-  const ordered = useMemo(
-    () =>
-      [...entries].sort(
-        (a, b) =>
-          sample.stages.findIndex((stage) => stage._id === a.stageId) -
-            sample.stages.findIndex((stage) => stage._id === b.stageId) || a.position - b.position,
-      ),
-    [entries, sample.stages],
-  );
   return (
     <div className="flex min-w-0 flex-1 flex-col">
       <header className="flex items-center gap-3 border-b border-subtle px-6 py-3">
         <h1 className="hv-heading text-fg">{sample.name}</h1>
         <span className="rounded bg-inset px-2 py-0.5 text-xs text-muted">Sample · not saved</span>
-        <div className="ml-auto flex items-center gap-1">
+        <div className="ml-auto flex items-center gap-2">
+          <SortMenu sort={view.sort} columns={sample.columns} onSortChange={view.setSort} />
+          <EntryFilterEditor filter={view.filter} context={view.context} onApply={view.setFilter} />
           {(["board", "table"] as const).map((mode) => (
             <Button key={mode} small aria-pressed={layout === mode} onClick={() => setLayout(mode)}>
               {mode === "board" ? "Board" : "Table"}
@@ -93,11 +113,12 @@ function SampleView({ sample }: { sample: SamplePipeline }) {
           ))}
         </div>
       </header>
+      <ActiveFilterChips filter={view.filter} labels={view.context} onChange={view.setFilter} />
       {layout === "table" ? (
         <div className="flex min-h-0 flex-1">
           <SamplePipelineTable
             sample={sample}
-            entries={ordered}
+            entries={view.shown}
             columns={sample.columns}
             selectedIds={selectedIds}
             onSelectedIdsChange={setSelectedIds}
@@ -109,7 +130,8 @@ function SampleView({ sample }: { sample: SamplePipeline }) {
       ) : (
         <PipelineBoard
           columns={columns}
-          allEntries={entries}
+          allEntries={view.shown}
+          manualOrder={view.manualOrder}
           fields={sample.columns}
           currencyFieldId={currency?.fieldDefinitionId ?? null}
           now={now}
@@ -199,7 +221,7 @@ function PipelineView({
   const tray = useDoneTray(pipelineId, stages);
   const names = usePipelineNames(list.items, fields);
   const texts = pipelineEntryTexts(names, fields, pipeline.recordNoun, views.chosenCardItems);
-  const writes = usePipelineEntryWrites({ send, nameOf: texts.nameOf, onError });
+  const writes = usePipelineEntryWrites({ send, denied, nameOf: texts.nameOf, onError });
   const manualOrder = views.sort.key === "position";
   const columns = boardColumns(list.items, stages, { manualOrder, hideNoStage: views.hideNoStage });
   const selection = usePipelineSelection({
@@ -284,7 +306,7 @@ export function PipelinesPage({ splat }: { splat: string }) {
     [samplesHidden],
   );
   const sample = samples.find((each) => each.id === splat);
-  const summaries = rows.state === "ready" ? rows.value : null;
+  const summaries = useMemo(() => (rows.state === "ready" ? toPipelineSummaries(rows.value) : null), [rows]);
   const onCompanies = splat === "companies" || splat.startsWith("companies/");
   const companyId = splat.startsWith("companies/") ? splat.slice("companies/".length) : null;
   // "<pipelineId>/<entryId>" opens the pipeline with that entry's drawer.

@@ -1,4 +1,4 @@
-import { buildSamplePipeline, EXAMPLE_PIPELINES } from "@halverine/crm-model";
+import { buildSamplePipeline, EMPTY_ENTRY_FILTER, EXAMPLE_PIPELINES } from "@halverine/crm-model";
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
@@ -7,6 +7,7 @@ import {
   SampleEntryPanel,
   SamplePipelineTable,
   StageLabel,
+  sampleEntriesShown,
   toggleShownSelection,
 } from "./SamplePipelineTable.tsx";
 
@@ -82,5 +83,42 @@ describe("StageLabel and SampleEntryPanel", () => {
     expect(within(panel).getByText("Stage")).toBeTruthy();
     const names = (entry.attachedContactIds ?? []).map((id) => sample.people[id]).join(", ");
     expect(within(panel).getByText(names)).toBeTruthy();
+  });
+});
+
+describe("sampleEntriesShown", () => {
+  const [first, second] = sample.stages;
+  const names = (list: readonly { recordName?: string }[]) => list.map((entry) => entry.recordName);
+  it("keeps the entries its filter matches, stage by stage in the manual order", () => {
+    const filter = {
+      op: "and" as const,
+      children: [{ field: "stage" as const, op: "in" as const, stageIds: [second?._id ?? ""] }],
+    };
+    const shown = sampleEntriesShown(sample.stages, sample.entries, filter, {
+      key: "position",
+      direction: "asc",
+    });
+    const inSecond = sample.entries.filter((entry) => entry.stageId === second?._id);
+    expect(inSecond.length).toBeGreaterThan(0);
+    expect(names(shown)).toEqual(names(inSecond.sort((a, b) => a.position - b.position)));
+    const all = sampleEntriesShown(sample.stages, sample.entries, EMPTY_ENTRY_FILTER, {
+      key: "position",
+      direction: "asc",
+    });
+    expect(all[0]?.stageId).toBe(first?._id);
+    expect(all).toHaveLength(sample.entries.length);
+  });
+
+  it("orders by the chosen sort across stages, entries without its value last either way", () => {
+    const withFollowUp = sample.entries.filter((entry) => entry.followUpAt !== undefined);
+    for (const direction of ["asc", "desc"] as const) {
+      const shown = sampleEntriesShown(sample.stages, sample.entries, EMPTY_ENTRY_FILTER, {
+        key: "followUpAt",
+        direction,
+      });
+      const times = shown.slice(0, withFollowUp.length).map((entry) => entry.followUpAt as number);
+      expect(times).toEqual([...times].sort((a, b) => (direction === "asc" ? a - b : b - a)));
+      expect(shown.slice(withFollowUp.length).every((entry) => entry.followUpAt === undefined)).toBe(true);
+    }
   });
 });

@@ -1,6 +1,10 @@
 import {
   columnValueText,
+  compareEntries,
+  type EntrySortKey,
+  matchesEntryFilter,
   type PipelineEntry,
+  type PipelineEntryFilter,
   type PipelineField,
   type PipelineStage,
   type SamplePipeline,
@@ -183,4 +187,21 @@ export function SampleEntryPanel({ sample, entry }: { sample: SamplePipeline; en
       </dl>
     </aside>
   );
+}
+
+/**
+ * An example pipeline's entries as its page shows them: those its filter keeps, in its sort; the
+ * manual order runs stage by stage, as the board does.
+ */
+export function sampleEntriesShown(
+  stages: readonly PipelineStage[],
+  entries: readonly PipelineEntry[],
+  filter: PipelineEntryFilter,
+  sort: EntrySortKey,
+): PipelineEntry[] {
+  const kept = entries.filter((entry) => matchesEntryFilter(entry, filter));
+  const bySort = compareEntries(sort);
+  if (sort.key !== "position") return kept.sort(bySort);
+  const stageIndex = (entry: PipelineEntry) => stages.findIndex((stage) => stage._id === entry.stageId);
+  return kept.sort((a, b) => stageIndex(a) - stageIndex(b) || bySort(a, b));
 }

@@ -21,7 +21,7 @@ const BUILT_IN: { key: BuiltInKey; label: string; asc: string; desc: string }[] 
   { key: "lastTouchAt", label: "Last touch", asc: "Oldest first", desc: "Newest first" },
 ];
 
-function sortLabel(sort: EntrySortKey, columns: readonly PipelineField[]): string {
+export function sortLabel(sort: EntrySortKey, columns: readonly PipelineField[]): string {
   if (sort.key !== "custom") return BUILT_IN.find((item) => item.key === sort.key)?.label ?? "Manual order";
   return (
     columns.find((column) => column.fieldDefinitionId === sort.fieldDefinitionId)?.definition.name ?? "Field"

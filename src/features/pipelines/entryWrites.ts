@@ -50,6 +50,8 @@ export interface EntryEditorDeps {
   nameOf(entry: PipelineEntry): string;
   onError(line: string | null): void;
   onPendingChange(ids: ReadonlySet<string>): void;
+  /** True while another write (a move) holds the entry: an edit then is dropped. */
+  isHeldElsewhere?(id: string): boolean;
 }
 
 /**
@@ -83,6 +85,7 @@ export function createEntryEditor(deps: EntryEditorDeps) {
 
   return {
     editEntry(entry: PipelineEntry, edit: EntryEdit): Promise<void> {
+      if (deps.isHeldElsewhere?.(entry._id)) return Promise.resolve();
       if (inFlight.has(entry._id)) {
         waiting.set(entry._id, { entry, edit });
         return Promise.resolve();

@@ -1,4 +1,9 @@
-import type { EntryFilterCondition, PipelineEntryFilter, PipelineField } from "@halverine/crm-model";
+import {
+  type EntryFilterCondition,
+  matchesEntryFilter,
+  type PipelineEntryFilter,
+  type PipelineField,
+} from "@halverine/crm-model";
 import { describe, expect, it } from "vitest";
 import {
   chipText,
@@ -38,7 +43,7 @@ describe("operators and new conditions", () => {
     ["contact", ["eq", "attached", "any", "is_empty", "is_not_empty"]],
     ["followUpAt", ["between", "is_empty", "is_not_empty"]],
     [columnFilterKey("value"), ["eq", "ne", "gt", "gte", "lt", "lte", "between", "is_empty", "is_not_empty"]],
-    [columnFilterKey("note"), ["eq", "ne", "contains", "in", "not_in", "is_empty", "is_not_empty"]],
+    [columnFilterKey("note"), ["eq", "ne", "contains", "is_empty", "is_not_empty"]],
     [columnFilterKey("gone"), ["is_empty", "is_not_empty"]],
   ])("%s offers %j", (key, ops) => {
     expect(conditionOperators(key, columns)).toEqual(ops);
@@ -53,6 +58,26 @@ describe("operators and new conditions", () => {
     });
     expect(newCondition("anything", columns)).toEqual({ field: "stage", op: "in", stageIds: [] });
   });
+});
+
+describe("a text-like column's operators", () => {
+  it.each(["text", "url", "email", "phone"] as const)(
+    "each one of a %s column finds the entry holding the text typed in its one value field",
+    (type) => {
+      const columns = [column("c", "C", type)];
+      const entry = { fields: { c: "Acme" } };
+      const found = conditionOperators(columnFilterKey("c"), columns)
+        .filter((op) => op !== "ne" && op !== "is_empty")
+        .filter((op) => {
+          const condition = {
+            ...withOperator(newCondition(columnFilterKey("c"), columns), op),
+            text: "Acme",
+          };
+          return !matchesEntryFilter(entry, { op: "and", children: [condition as EntryFilterCondition] });
+        });
+      expect(found).toEqual([]);
+    },
+  );
 });
 
 describe("withOperator", () => {

@@ -20,7 +20,9 @@ type Op = EntryFilterCondition["op"];
 type Custom = Extract<EntryFilterCondition, { field: "custom" }>;
 
 const NUMERIC_OPS: Op[] = ["eq", "ne", "gt", "gte", "lt", "lte", "between", "is_empty", "is_not_empty"];
-const TEXT_OPS: Op[] = ["eq", "ne", "contains", "in", "not_in", "is_empty", "is_not_empty"];
+// A text-like column's value editor is one text field, so only the operators that compare one
+// text are offered: a list operator would hold nothing to match against.
+const TEXT_OPS: Op[] = ["eq", "ne", "contains", "is_empty", "is_not_empty"];
 
 function customFieldOperators(type: FieldDefinitionType): Op[] {
   switch (type) {

@@ -1,4 +1,4 @@
-import { useCallback, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { CrmSend } from "../crm/index.ts";
 import { removeEntriesInChunks } from "./bulkEntryEdit.ts";
 
@@ -13,6 +13,14 @@ export function useBulkEntryRemoval(input: {
   const { send, denied, onRemoved } = input;
   const [removing, setRemoving] = useState(false);
   const [removeError, setRemoveError] = useState<string | null>(null);
+  // A page that went away sends no further chunk and hears nothing back.
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
   const remove = async (ids: readonly string[]) => {
     if (removing) return { done: false };
     setRemoving(true);
@@ -20,8 +28,9 @@ export function useBulkEntryRemoval(input: {
     const answer = await removeEntriesInChunks([...ids], {
       removeMany: (chunk) => send<{ removedIds?: unknown }>("crm.pipelineEntries.removeMany", { ids: chunk }),
       denied: () => denied,
-      alive: () => true,
+      alive: () => alive.current,
     });
+    if (!alive.current) return { done: answer.done };
     setRemoving(false);
     setRemoveError(answer.error);
     onRemoved(answer.removedIds, answer.done);

@@ -1,5 +1,5 @@
 import type { PipelineEntry } from "@halverine/crm-model";
-import { useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import type { CrmSend } from "../crm/index.ts";
 import {
@@ -14,13 +14,28 @@ import {
 // Edits and moves of entries, with the ids still being written: an entry in flight takes no other
 // move until its write settles, and a move that landed can be undone from its toast.
 
+const DENIED = "You do not have permission to change this pipeline.";
+
 export function usePipelineEntryWrites(input: {
   send: CrmSend;
+  /** A view-only identity: edits and moves are refused on the error line and nothing is sent. */
+  denied?: boolean;
   nameOf: (entry: PipelineEntry) => string;
   onError: (line: string | null) => void;
 }) {
   const { send, nameOf, onError } = input;
-  const [pendingIds, setPendingIds] = useState<ReadonlySet<string>>(new Set());
+  const denied = input.denied === true;
+  // Edits and moves hold their entries apart; the page sees one pending set of both.
+  const [editingIds, setEditingIds] = useState<ReadonlySet<string>>(new Set());
+  const [movingIds, setMovingIds] = useState<ReadonlySet<string>>(new Set());
+  const moving = useRef(new Set<string>());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const sendCall = (call: EntryWriteCall) => send<{ updatedAt: number }>(call.path, call.args);
   const editorRef = useRef<ReturnType<typeof createEntryEditor> | null>(null);
   const nameRef = useRef(nameOf);
@@ -30,18 +45,29 @@ export function usePipelineEntryWrites(input: {
     now: () => Date.now(),
     nameOf: (entry) => nameRef.current(entry),
     onError,
-    onPendingChange: setPendingIds,
+    onPendingChange: setEditingIds,
+    isHeldElsewhere: (id) => moving.current.has(id),
   });
-  const editEntry = (entry: PipelineEntry, edit: EntryEdit) => void editorRef.current?.editEntry(entry, edit);
+  const editor = editorRef.current;
+  const pendingIds = useMemo(() => new Set([...editingIds, ...movingIds]), [editingIds, movingIds]);
+  const editEntry = (entry: PipelineEntry, edit: EntryEdit) => {
+    if (moving.current.has(entry._id)) return;
+    if (denied) return onError(DENIED);
+    void editor.editEntry(entry, edit);
+  };
 
   const moveEntries = async (moves: EntryMove[]) => {
-    if (moves.length === 0 || moves.some((move) => pendingIds.has(move.entry._id))) return;
+    const ids = moves.map((move) => move.entry._id);
+    if (ids.length === 0 || ids.some((id) => moving.current.has(id) || editor.isPending(id))) return;
+    if (denied) return onError(DENIED);
     onError(null);
-    setPendingIds(new Set([...pendingIds, ...moves.map((move) => move.entry._id)]));
+    for (const id of ids) moving.current.add(id);
+    setMovingIds(new Set(moving.current));
     const outcome = await runMoves(moves, sendCall, nameOf);
-    setPendingIds(
-      (current) => new Set([...current].filter((id) => !moves.some((move) => move.entry._id === id))),
-    );
+    for (const id of ids) moving.current.delete(id);
+    // The moves still land on the backend after the page went away; nothing more shows here.
+    if (!mounted.current) return;
+    setMovingIds(new Set(moving.current));
     onError(outcome.errorLine);
     if (outcome.landed.length === 0) return;
     const names = outcome.landed.map(({ move }) => nameOf(move.entry));
@@ -57,7 +83,7 @@ export function usePipelineEntryWrites(input: {
           onClick={() => {
             toast.dismissToast();
             void undoMoves(outcome.landed, sendCall).then((failure) => {
-              if (failure) showToast({ title: failure, level: ToastLevel.Danger });
+              if (failure && mounted.current) showToast({ title: failure, level: ToastLevel.Danger });
             });
           }}
         >
