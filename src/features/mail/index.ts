@@ -1,5 +1,6 @@
 // The mail feature's public surface for other features.
 
+export { AiSubjectButton } from "./ai/AiSubjectButton.tsx";
 export { LearningsDisclosure } from "./ai/LearningsDisclosure.tsx";
 export { ComposeOptionsMenu } from "./compose/ComposeOptionsMenu.tsx";
 export { NewMsgActionHandler } from "./compose/NewMsgActionHandler.tsx";
