@@ -46,6 +46,14 @@ const sequence = (id: string, status: string, progress?: object) => ({
   ...(progress ? { progress } : {}),
 });
 
+const windowIsWide = (wide: boolean) =>
+  vi.stubGlobal("matchMedia", (query: string) => ({
+    matches: wide,
+    media: query,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  }));
+
 beforeEach(() => {
   navigations.length = 0;
   mutations.length = 0;
@@ -149,5 +157,32 @@ describe("the outreach page", () => {
     expect(screen.getAllByRole("checkbox").map((box) => box.getAttribute("aria-label"))).toEqual([
       "Select three",
     ]);
+  });
+
+  it.each([
+    ["a wide window opens the first sequence in place", true, [{ _splat: "outreach/sequences/one" }]],
+    ["a narrow window keeps the list on its own", false, []],
+  ])("with nothing open, %s", (_, wide, expected) => {
+    windowIsWide(wide);
+    try {
+      rows = [sequence("one", "active"), sequence("two", "draft")];
+      render(<SequencesPage splat="" />);
+      expect(navigations.map((to) => to.params)).toEqual(expected);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("goes back from an open sequence to the list on a narrow window", () => {
+    windowIsWide(false);
+    try {
+      rows = [sequence("one", "active")];
+      opened = rows[0];
+      render(<SequencesPage splat="sequences/one" />);
+      act(() => screen.getByRole("button", { name: "Back" }).click());
+      expect(navigations.map((to) => to.params)).toEqual([{ _splat: "outreach/" }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

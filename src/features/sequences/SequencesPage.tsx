@@ -101,10 +101,11 @@ export function SequencesPage({ splat }: { splat: string }) {
     });
 
   // On a narrow screen the list stands alone, so opening a sequence by itself would hide it.
-  const [wide, setWide] = useState(true);
+  // Unknown until the layout has measured itself: nothing opens by itself before then.
+  const [wide, setWide] = useState<boolean | null>(null);
   // With nothing (or something gone) open, the first listed sequence opens in place.
   useEffect(() => {
-    if (!loaded || !wide || rows.length === 0 || selection.length > 0) return;
+    if (!loaded || wide !== true || rows.length === 0 || selection.length > 0) return;
     if (openId && (open === undefined || open !== null || rows.some((row) => row.id === openId))) return;
     goTo((rows[0] as SequenceRecord).id, true);
   });
