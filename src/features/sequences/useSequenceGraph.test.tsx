@@ -96,6 +96,26 @@ describe("the flow's saving", () => {
   });
 });
 
+describe("the flow's steps from accounts out of sight", () => {
+  it("stay in the flow when deleted by key, beside a step the user may remove", () => {
+    const serverGraph = createDefaultSequenceGraph();
+    const [hiddenId, delayId] = serverGraph.nodes.map((node) => node.id) as [string, string];
+    serverGraph.nodes[0] = { ...serverGraph.nodes[0], data: { hiddenStep: true } } as never;
+    const { result } = renderHook(() =>
+      useSequenceGraph({
+        sequenceId: "seq-1",
+        serverGraph,
+        client: { mutation: vi.fn(async () => ({})) } as unknown as SessionClient,
+        userArgs: {},
+        stepAccess: (data) => ((data as { hiddenStep?: boolean }).hiddenStep ? "hidden" : "edit"),
+      }),
+    );
+    act(() => result.current.removeNodes([hiddenId, delayId]));
+    expect(result.current.graph?.nodes.map((node) => node.id)).toContain(hiddenId);
+    expect(result.current.graph?.nodes.map((node) => node.id)).not.toContain(delayId);
+  });
+});
+
 describe("the flow's acting identity", () => {
   it("sends nothing once the page acts for someone else, and tells the caller why", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});

@@ -200,10 +200,11 @@ export function useSequenceGraph(input: {
     removeNodes(ids) {
       const now = current.current;
       if (!now) return;
+      // A step sent from an account the user cannot see is not theirs to take out of the flow.
       const removable = new Set(
         ids.filter((id) => {
           const node = now.nodes.find((candidate) => candidate.id === id);
-          return node && !FIXED_STEP_TYPES.has(node.type);
+          return node && !FIXED_STEP_TYPES.has(node.type) && stepAccess.current?.(node.data) !== "hidden";
         }),
       );
       if (removable.size > 0) change(removeSteps(now, removable), STRUCTURE_SAVE_DELAY_MS);
