@@ -29,6 +29,8 @@ export interface DripRow {
   threadId: string | null;
   /** The return date an automatic reply named; null when it named none. */
   oooReturnAt: number | null;
+  /** The merge fields the run lacked when it was held for them, data-source columns included. */
+  missingMergeFields: string[];
   /** E-mail step id to the variant chosen for this person; a step without one splits by address. */
   variantAssignments: Record<string, string>;
   /** E-mail step id to the subject or body written for this person alone. */
@@ -87,6 +89,7 @@ export const COLUMNS: Record<keyof DripPatch, string> = {
   stoppedAt: "stopped_at",
   threadId: "thread_id",
   oooReturnAt: "ooo_return_at",
+  missingMergeFields: "missing_merge_fields",
   variantAssignments: "variant_assignments",
   subjectOverrides: "subject_overrides",
   bodyOverrides: "body_overrides",
@@ -94,6 +97,7 @@ export const COLUMNS: Record<keyof DripPatch, string> = {
 /** Fields kept as JSON text. */
 export const JSON_FIELDS = new Set<keyof DripPatch>([
   "mergeValues",
+  "missingMergeFields",
   "variantAssignments",
   "subjectOverrides",
   "bodyOverrides",
@@ -120,6 +124,7 @@ export interface RawDrip {
   stopped_at: number | null;
   thread_id: string | null;
   ooo_return_at: number | null;
+  missing_merge_fields: string | null;
   variant_assignments: string | null;
   subject_overrides: string | null;
   body_overrides: string | null;
@@ -150,6 +155,7 @@ export function dripOf(row: SQLOutputValue[], at: DripColumns, graphSnapshot: Se
     stoppedAt: row[at.stopped_at] as number | null,
     threadId: row[at.thread_id] as string | null,
     oooReturnAt: (row[at.ooo_return_at] as number | null | undefined) ?? null,
+    missingMergeFields: jsonOr(row[at.missing_merge_fields] as string | null, []),
     variantAssignments: jsonOr(row[at.variant_assignments] as string | null, {}),
     subjectOverrides: jsonOr(row[at.subject_overrides] as string | null, {}),
     bodyOverrides: jsonOr(row[at.body_overrides] as string | null, {}),

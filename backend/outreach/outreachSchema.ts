@@ -37,6 +37,7 @@ export function createOutreachTables(db: DatabaseSync, synchronous: "FULL" | "NO
   const columns = db.prepare("PRAGMA table_info(sequence_drips)").all() as Array<{ name: string }>;
   for (const [name, type] of [
     ["ooo_return_at", "INTEGER"],
+    ["missing_merge_fields", "TEXT"],
     ["variant_assignments", "TEXT"],
     ["subject_overrides", "TEXT"],
     ["body_overrides", "TEXT"],

@@ -579,7 +579,12 @@ describe("sequences on the server", () => {
     ).page;
     // No row for Eve: her run waits for the value rather than sending the token as it stands.
     const eve = drips.find((drip) => drip.recipientEmail === "eve@example.test");
-    expect(eve).toMatchObject({ status: "paused", pauseReason: "missing_merge_fields" });
+    // The page cannot look these columns up itself: the run names what it waits for.
+    expect(eve).toMatchObject({
+      status: "paused",
+      pauseReason: "missing_merge_fields",
+      missingMergeFields: ["deals.row", "deals.plan"],
+    });
     const bob = drips.find((drip) => drip.recipientEmail === "bob@example.test") as Drip;
     const detail = await client.query("sequences.sequenceDrips.get", { id: bob._id });
     expect(JSON.stringify(detail)).not.toContain("Stolen");

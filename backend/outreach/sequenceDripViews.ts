@@ -34,6 +34,8 @@ export interface SequenceDrip {
   threadId: string | null;
   /** The return date an automatic reply named, while the run waits for it. */
   oooReturnDate: number | null;
+  /** What a run held for missing values lacks, as the runner found it; empty otherwise. */
+  missingMergeFields: string[];
   variantAssignments: Record<string, string>;
   subjectOverrides: Record<string, string>;
   bodyOverrides: Record<string, Record<string, unknown>[]>;
@@ -56,6 +58,7 @@ export const toDrip = (row: DripRow): SequenceDrip => ({
   stoppedAt: row.stoppedAt,
   threadId: row.threadId,
   oooReturnDate: row.pauseReason === "recipient_out_of_office" ? row.oooReturnAt : null,
+  missingMergeFields: row.pauseReason === "missing_merge_fields" ? row.missingMergeFields : [],
   variantAssignments: row.variantAssignments,
   subjectOverrides: row.subjectOverrides,
   bodyOverrides: row.bodyOverrides,

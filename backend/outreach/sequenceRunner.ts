@@ -147,7 +147,12 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       ...(slack ? [] : listMissingMergeFields(content.subject, values, { checksDataSources: true })),
     ];
     if (missing.length > 0)
-      return finish(run, { status: "paused", pauseReason: "missing_merge_fields", currentNodeId: node.id });
+      return finish(run, {
+        status: "paused",
+        pauseReason: "missing_merge_fields",
+        missingMergeFields: [...new Set(missing)],
+        currentNodeId: node.id,
+      });
     const clientSendKey = sendKeyOf(drip.id, node.id);
     const domain = !slack && node.data.ses?.sesDomainId ? node.data.ses : null;
     // A domain's sends leave the account's own daily count alone.

@@ -53,6 +53,19 @@ describe("buildDripTimeline", () => {
       ["email:completed", "delay:active", "email:pending", "end:pending"],
     ],
     [
+      "events of steps no longer on the path kept together per step",
+      { status: "completed", currentNodeId: "", graphSnapshot: graphOf(["sendEmail"]) },
+      {
+        sends: [{ nodeId: "n1", sentAt: 1000 }],
+        replies: [
+          { nodeId: "gone-a", messageId: "<a1>", timestamp: 2000 },
+          { nodeId: "gone-a", messageId: "<a2>", timestamp: 4000 },
+        ],
+        bounces: [{ nodeId: "gone-b", timestamp: 3000 }],
+      },
+      ["email:completed", "reply", "reply", "bounce"],
+    ],
+    [
       "a drip stopped at its third node",
       { status: "stopped", stopReason: "auto_reply", currentNodeId: "n3", graphSnapshot: basic },
       { sends: [{ nodeId: "n1", sentAt: 1000 }], replies: [], bounces: [] },

@@ -168,12 +168,14 @@ export function buildDripTimeline(drip: DripTimelineSource, activity?: DripActiv
 
   // Only an e-mail step is answered: events recorded on another step of the path are left out
   // rather than lent to an e-mail they were not about.
+  // Events off the path stay together per step too, in the order their steps first appear.
   const byOwner = new Map<string | null, typeof events>();
+  const offPath: Array<string | null> = [];
   for (const event of events) {
     const at = event.nodeId === null ? undefined : onPath.get(event.nodeId);
     if (at !== undefined && path[at]?.type !== "sendEmail") continue;
-    const owner = at === undefined ? null : event.nodeId;
-    byOwner.set(owner, [...(byOwner.get(owner) ?? []), event]);
+    if (at === undefined && !byOwner.has(event.nodeId)) offPath.push(event.nodeId);
+    byOwner.set(event.nodeId, [...(byOwner.get(event.nodeId) ?? []), event]);
   }
   const eventsOf = (owner: string | null) =>
     [...(byOwner.get(owner) ?? [])].sort((a, b) => a.time - b.time).map((event) => event.item);
@@ -243,7 +245,7 @@ export function buildDripTimeline(drip: DripTimelineSource, activity?: DripActiv
     else items.push({ kind: "action", nodeId: node.id, nodeType: node.type, state });
   });
   if (drip.status === "stopped" && currentIndex === undefined) items.push(stoppedItem);
-  items.push(...eventsOf(null));
+  for (const owner of offPath) items.push(...eventsOf(owner));
   return items;
 }
 

@@ -1,4 +1,9 @@
-import { mergeValueText } from "@halverine/email-body";
+import {
+  isRawHtmlBlock,
+  isSignatureBlock,
+  mergeValueText,
+  substituteHtmlMergeFields,
+} from "@halverine/email-body";
 import { emailBlockBody } from "./sequenceGraphModel.ts";
 
 type Entry = Record<string, unknown>;
@@ -31,6 +36,13 @@ function fillList(
       }
       const styles = textStyles(out[out.length - 1]) ?? textStyles(list[index + 1]);
       out.push(styles === undefined ? { type: "text", text } : { type: "text", text, styles });
+      return;
+    }
+    // Imported HTML keeps its tokens in its markup; a signature is left as the sender wrote it.
+    if (isRawHtmlBlock(e) && !isSignatureBlock(e)) {
+      const filled = substituteHtmlMergeFields((props as { html: string }).html, values);
+      for (const field of filled.missingFields) missing.add(field);
+      out.push({ ...e, props: { ...props, html: filled.html } });
       return;
     }
     out.push(fillEntry(e, values, missing));

@@ -16,6 +16,7 @@ const drip = {
   fromEmailAccountId: "acc-1",
   delayReason: "rate_limit",
   estimatedResumeAt: 5,
+  missingMergeFields: ["deals.plan"],
 };
 const activity = {
   sends: [
@@ -47,6 +48,7 @@ describe("redaction for partial account access", () => {
       currentNodeId: "",
       variantAssignments: { a: "v1" },
       fromEmailAccountId: "acc-1",
+      missingMergeFields: [],
     });
     expect(seen).not.toHaveProperty("delayReason");
     const events = redactDripActivityForAccess(activity, drip, ["acc-1"]);

@@ -14,6 +14,8 @@ export interface RedactableDrip {
   fromEmailAccountId?: string | null;
   delayReason?: string | null;
   estimatedResumeAt?: number | null;
+  /** Held for missing values: those of the current step, whose texts a hidden step keeps to itself. */
+  missingMergeFields?: string[];
   fromEmail?: string;
   fromName?: string;
 }
@@ -83,6 +85,7 @@ export function redactDripForAccess<D extends RedactableDrip>(
     out.currentNodeId = "";
     delete out.delayReason;
     delete out.estimatedResumeAt;
+    if (out.missingMergeFields) out.missingMergeFields = [];
   }
   if (!accountReachable) {
     out.fromEmailAccountId = "";

@@ -271,6 +271,19 @@ describe("fillMailMergeBody", () => {
   it("refuses a body that is not a list", () => {
     expect(() => fillMailMergeBody({}, {})).toThrow("Mail merge body must be an array");
   });
+
+  it("fills imported HTML and names its missing fields, leaving a signature's markup alone", () => {
+    const raw = (html: string, id = "b1") => ({ id, type: "rawHtml", props: { html } });
+    const result = fillMailMergeBody(
+      [raw("<p>Hi {{givenName}}, {{company}}</p>"), raw("<p>{{givenName}}</p>", "sig-1")],
+      { givenName: "Ann & Bo" },
+    );
+    expect(result.body).toEqual([
+      raw("<p>Hi Ann &amp; Bo, {{company}}</p>"),
+      raw("<p>{{givenName}}</p>", "sig-1"),
+    ]);
+    expect([...result.missingFields]).toEqual(["company"]);
+  });
 });
 
 describe("rebalanceVariantPercentages", () => {

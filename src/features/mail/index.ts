@@ -1,5 +1,6 @@
 // The mail feature's public surface for other features.
 
+export { AiSubjectButton } from "./ai/AiSubjectButton.tsx";
 export { LearningsDisclosure } from "./ai/LearningsDisclosure.tsx";
 export { ComposeOptionsMenu } from "./compose/ComposeOptionsMenu.tsx";
 export { NewMsgActionHandler } from "./compose/NewMsgActionHandler.tsx";
@@ -30,6 +31,7 @@ export {
   type ThreadConversationOptions,
   useThreadConversation,
 } from "./messages/inbox/useThreadConversation.ts";
+export { CollapsedListBadge } from "./model/CollapsedListBadge.tsx";
 export { OutgoingListView } from "./OutgoingListView.tsx";
 export { mailPalettePlaces, mailPaletteStarter, messagesPaletteSource } from "./paletteContribution.ts";
 export { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";

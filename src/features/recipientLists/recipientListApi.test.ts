@@ -7,7 +7,7 @@ const fetchBackendRaw = vi.hoisted(() => vi.fn());
 vi.mock("../../frame/remote/apiFetch.ts", () => ({ apiFetch, getApiAuthHeaders: authHeaders }));
 vi.mock("../../frame/remote/rawRequests.ts", () => ({ fetchBackendRaw }));
 
-const { recipientListApi } = await import("./recipientListApi.ts");
+const { enrollmentApi, recipientListApi } = await import("./recipientListApi.ts");
 
 const file = new File(["Email\na@x.test\n"], "leads.csv", { type: "text/csv" });
 const failure = async (work: Promise<unknown>) => {
@@ -117,5 +117,36 @@ describe("the list calls' requests", () => {
     expect(apiFetch.mock.calls[0]?.[0]).toBe(
       "/me/recipient-lists/L1/rows?view=removed&sourceId=s+1&limit=50&cursor=c",
     );
+  });
+});
+
+describe("the enrollment calls", () => {
+  it("refuses an answer without data instead of reading it as nobody settled", async () => {
+    apiFetch.mockResolvedValue({ response: new Response(null, { status: 200 }) });
+    expect(await failure(enrollmentApi.settleWaiting("s 1", { action: "approve" }))).toEqual({
+      status: 200,
+      code: null,
+      message: "Something went wrong. Try again.",
+    });
+    expect(await failure(enrollmentApi.previewListEnrollment("s 1", "L1"))).toMatchObject({ status: 200 });
+    expect(apiFetch.mock.calls.map(([path, method]) => [path, method])).toEqual([
+      ["/sequences/s%201/waiting", "POST"],
+      ["/sequences/s%201/enroll", "POST"],
+    ]);
+  });
+
+  it("settles until nobody is left, and stops when a pass settles no one", async () => {
+    const answers = [
+      { settled: 30, more: true },
+      { settled: 12, more: false },
+      { settled: 0, more: true },
+    ];
+    apiFetch.mockImplementation(async () => ({ response: new Response("{}"), data: answers.shift() }));
+    expect(await enrollmentApi.settleWaiting("s1", { action: "dismiss" })).toBe(42);
+    expect(await failure(enrollmentApi.settleWaiting("s1", { action: "dismiss" }))).toEqual({
+      status: 409,
+      code: "incomplete",
+      message: "Some people are still waiting.",
+    });
   });
 });

@@ -63,17 +63,22 @@ async function jsonCall<T>(
   method: string,
   body?: unknown,
   options: ApiFetchOptions = {},
+  answerRequired = method === "GET",
 ): Promise<T> {
   const result = await apiFetch<T>(path, method, body, options);
   if (!result.response) throw networkError();
   if (result.error || !result.response.ok)
     throw parseRecipientListError(result.response.status, result.errorText);
   if (result.data === undefined) {
-    if (method === "GET") throw parseRecipientListError(result.response.status, "");
+    if (answerRequired) throw parseRecipientListError(result.response.status, "");
     return undefined as T;
   }
   return result.data;
 }
+
+/** Every enrollment call reads its answer, so an empty one is a failure, not a silent zero. */
+const enrollmentRequest = <T>(path: string, method: string, body?: unknown, options?: ApiFetchOptions) =>
+  jsonCall<T>(path, method, body, options, true);
 
 async function upload<T>(
   path: string,
@@ -313,9 +318,9 @@ const seq = (sequenceId: string) => `/sequences/${enc(sequenceId)}`;
 /** The enrollment calls: network failures and refusals as RecipientListApiError. */
 export const enrollmentApi = {
   previewListEnrollment: (sequenceId: string, listId: string, options?: ApiFetchOptions) =>
-    jsonCall<DryRunCounts>(`${seq(sequenceId)}/enroll`, "POST", { listId, dryRun: true }, options),
+    enrollmentRequest<DryRunCounts>(`${seq(sequenceId)}/enroll`, "POST", { listId, dryRun: true }, options),
   enrollList: (sequenceId: string, listId: string, options?: ApiFetchOptions) =>
-    jsonCall<{ enrolled: number }>(`${seq(sequenceId)}/enroll`, "POST", { listId }, options),
+    enrollmentRequest<{ enrolled: number }>(`${seq(sequenceId)}/enroll`, "POST", { listId }, options),
   listWaitingPage(
     sequenceId: string,
     query: { cursor?: string; generation?: number },
@@ -325,7 +330,7 @@ export const enrollmentApi = {
     if (query.cursor !== undefined) params.set("cursor", query.cursor);
     if (query.generation !== undefined) params.set("generation", String(query.generation));
     const search = params.toString();
-    return jsonCall<unknown>(
+    return enrollmentRequest<unknown>(
       `${seq(sequenceId)}/waiting${search ? `?${search}` : ""}`,
       "GET",
       undefined,
@@ -338,8 +343,13 @@ export const enrollmentApi = {
     options?: ApiFetchOptions,
   ) =>
     settleAll(() =>
-      jsonCall<{ settled: number; more: boolean }>(`${seq(sequenceId)}/waiting`, "POST", body, options),
+      enrollmentRequest<{ settled: number; more: boolean }>(
+        `${seq(sequenceId)}/waiting`,
+        "POST",
+        body,
+        options,
+      ),
     ),
   listRecipientListRows: (listId: string, query: RowQuery, options?: ApiFetchOptions) =>
-    jsonCall<unknown>(recipientListRowsPath(listId, query), "GET", undefined, options),
+    enrollmentRequest<unknown>(recipientListRowsPath(listId, query), "GET", undefined, options),
 };

@@ -1,7 +1,14 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
+const aiTargets: unknown[] = [];
 vi.mock("../mail/index.ts", () => ({
+  AiSubjectButton: (props: { target: unknown; onApply(subject: string): void }) => {
+    aiTargets.push(props.target);
+    return (
+      <button type="button" aria-label="Suggest with AI" onClick={() => props.onApply("Proposed by AI")} />
+    );
+  },
   EmailBodyEditor: (props: { onChange(body: unknown[]): void }) => (
     <button type="button" data-testid="body-editor" onClick={() => props.onChange([{ type: "paragraph" }])} />
   ),
@@ -212,5 +219,32 @@ describe("the e-mail step's variants", () => {
     expect((screen.getByRole("slider", { name: "Share of variant A" }) as HTMLInputElement).disabled).toBe(
       true,
     );
+  });
+});
+
+describe("the e-mail step's AI subjects", () => {
+  it("apply a proposal to the step or a variant in the sender's voice, and offer none read-only", () => {
+    const onUpdate = vi.fn();
+    const { rerender } = render(
+      <EmailStepPanel
+        node={withVariants}
+        onUpdate={onUpdate}
+        readOnly={false}
+        accounts={[]}
+        sequenceId="s1"
+      />,
+    );
+    const buttons = screen.getAllByRole("button", { name: "Suggest with AI" });
+    expect(buttons).toHaveLength(3);
+    expect(aiTargets.at(-1)).toEqual({ mailAccountId: "acct-1" });
+    fireEvent.click(buttons[0] as HTMLElement);
+    expect(onUpdate).toHaveBeenLastCalledWith({ subject: "Proposed by AI" });
+    expect((screen.getByLabelText("Subject") as HTMLInputElement).value).toBe("Proposed by AI");
+    fireEvent.click(buttons[2] as HTMLElement);
+    expect((screen.getByLabelText("Subject of variant B") as HTMLInputElement).value).toBe("Proposed by AI");
+    rerender(
+      <EmailStepPanel node={withVariants} onUpdate={onUpdate} readOnly accounts={[]} sequenceId="s1" />,
+    );
+    expect(screen.queryByRole("button", { name: "Suggest with AI" })).toBeNull();
   });
 });

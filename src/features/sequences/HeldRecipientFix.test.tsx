@@ -55,4 +55,11 @@ describe("a run held for missing values", () => {
     expect(screen.queryByRole("button", { name: "Save and send" })).toBeNull();
     expect(screen.queryByRole("tab")).toBeNull();
   });
+
+  it("asks for the fields the runner named, data-source columns included", () => {
+    render(<HeldRecipientFix drip={{ ...held, missingMergeFields: ["deals.plan"] }} canEdit />);
+    expect(screen.getAllByRole("textbox")).toHaveLength(1);
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: "Gold" } });
+    expect((screen.getByRole("button", { name: "Save and send" }) as HTMLButtonElement).disabled).toBe(false);
+  });
 });

@@ -49,12 +49,16 @@ export function HeldRecipientFix(props: { drip: SequenceDripView; canEdit: boole
   const client = useConvexClient();
   const args = useConvexMutationUserArgs("mail");
   const operations = useCampaignOperations();
-  const missing = missingMergeFieldsForDrip(drip.graphSnapshot, {
-    values: drip.mergeValues,
-    ...(drip.variantAssignments ? { variantAssignments: drip.variantAssignments } : {}),
-    ...(drip.subjectOverrides ? { subjectOverrides: drip.subjectOverrides } : {}),
-    ...(drip.bodyOverrides ? { bodyOverrides: drip.bodyOverrides } : {}),
-  });
+  // The runner's own list names data-source columns too, which only it can look up; a run held
+  // before it kept one falls back to what the page can tell from the flow.
+  const missing = drip.missingMergeFields?.length
+    ? drip.missingMergeFields
+    : missingMergeFieldsForDrip(drip.graphSnapshot, {
+        values: drip.mergeValues,
+        ...(drip.variantAssignments ? { variantAssignments: drip.variantAssignments } : {}),
+        ...(drip.subjectOverrides ? { subjectOverrides: drip.subjectOverrides } : {}),
+        ...(drip.bodyOverrides ? { bodyOverrides: drip.bodyOverrides } : {}),
+      });
   const current = currentEmailOf(drip);
   const [tab, setTab] = useState<"fill" | "write">("fill");
   const [values, setValues] = useState<Record<string, string>>({});

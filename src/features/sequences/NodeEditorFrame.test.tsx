@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 
 vi.mock("../mail/index.ts", () => ({
+  AiSubjectButton: () => <button type="button" aria-label="Suggest with AI" />,
   EmailBodyEditor: () => <div data-testid="body-editor" />,
   SubjectMailMergeEditor: () => <div data-testid="subject-editor" />,
 }));

@@ -379,6 +379,7 @@ function Canvas(props: CanvasProps) {
   // measured it again: each new card carries the size last measured.
   const [sizes, setSizes] = useState<ReadonlyMap<string, MeasuredSize>>(NO_SIZES);
   const laneX = inboundLaneX(graph);
+  const cards = useStepCardContext();
   const nodes = useMemo<Node[]>(
     () =>
       [
@@ -396,13 +397,21 @@ function Canvas(props: CanvasProps) {
               ),
             ]
           : []),
-        ...canvasNodes(graph, selectedId, readOnly, dragged),
+        ...canvasNodes(
+          graph,
+          selectedId,
+          readOnly,
+          dragged,
+          "outbound",
+          0,
+          (node) => node.type === "sendEmail" && cards?.accessOf(node.data) === "hidden",
+        ),
         ...(inboundGraph ? canvasNodes(inboundGraph, selectedId, readOnly, dragged, "inbound", laneX) : []),
       ].map((node) => {
         const measured = sizes.get(node.id);
         return measured ? { ...node, measured } : node;
       }),
-    [graph, inboundGraph, selectedId, readOnly, dragged, laneX, sizes],
+    [graph, inboundGraph, selectedId, readOnly, dragged, laneX, sizes, cards],
   );
   const lists = useSharedListTriggerState()?.lists;
   const paused = props.paused ?? false;

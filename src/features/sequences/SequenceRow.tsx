@@ -1,5 +1,6 @@
 import type { MouseEvent } from "react";
-import { cx } from "../../kit/index.ts";
+import { cx, useListCollapsed } from "../../kit/index.ts";
+import { CollapsedListBadge } from "../mail/index.ts";
 import { SequenceRowProgress } from "./SequenceRowProgress.tsx";
 import { SequenceStatusBadge } from "./SequenceStatusBadge.tsx";
 import type { SequenceRecord } from "./sequenceRecords.ts";
@@ -13,9 +14,20 @@ export function SequenceRow(props: {
   /** Some row is picked: every box shows, not only on hover. */
   isPicking: boolean;
   onToggle(): void;
-  onClick(event: MouseEvent): void;
+  onClick(event: Pick<MouseEvent, "metaKey" | "ctrlKey" | "shiftKey">): void;
 }) {
   const { sequence } = props;
+  const { isCollapsed } = useListCollapsed();
+  if (isCollapsed)
+    return (
+      <li data-sequence-id={sequence.id}>
+        <CollapsedListBadge
+          title={sequence.name || "Sequence"}
+          isSelected={props.isOpen}
+          onSelect={() => props.onClick({ metaKey: false, ctrlKey: false, shiftKey: false })}
+        />
+      </li>
+    );
   return (
     <li data-sequence-id={sequence.id}>
       <div

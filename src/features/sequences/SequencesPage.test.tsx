@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { forgetRememberedCollapse } from "../../kit/lists/collapseStore.ts";
 import { SEQUENCE_PATHS } from "./sequencePaths.ts";
 
 const navigations: Array<{ params: { _splat: string }; replace?: boolean }> = [];
@@ -45,6 +46,14 @@ const sequence = (id: string, status: string, progress?: object) => ({
   ...(progress ? { progress } : {}),
 });
 
+const windowIsWide = (wide: boolean) =>
+  vi.stubGlobal("matchMedia", (query: string) => ({
+    matches: wide,
+    media: query,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  }));
+
 beforeEach(() => {
   navigations.length = 0;
   mutations.length = 0;
@@ -52,6 +61,8 @@ beforeEach(() => {
   hasExample = false;
   opened = undefined;
   detailProps = null;
+  localStorage.clear();
+  forgetRememberedCollapse();
 });
 
 describe("the outreach page", () => {
@@ -112,5 +123,66 @@ describe("the outreach page", () => {
     const progress = screen.getAllByTestId("row-progress").map((view) => view.textContent);
     expect(progress).toEqual(["1/4", "4/4 · 1 reply"]);
     expect(screen.getByRole("progressbar", { name: "1 of 4 finished, 2 replies" })).toBeTruthy();
+  });
+
+  it("folds its list to letters, remembered as the outreach list, and a letter opens its sequence", () => {
+    rows = [sequence("alpha", "active"), { ...sequence("beta", "draft"), name: "" }];
+    opened = rows[0];
+    render(<SequencesPage splat="sequences/alpha" />);
+    act(() => screen.getByRole("button", { name: /collapse/i }).click());
+    expect(localStorage.getItem("listCollapsed:outreach")).toBe("true");
+    expect(screen.getByRole("button", { name: "alpha" }).textContent).toBe("A");
+    expect(screen.getByRole("button", { name: "Sequence" }).textContent).toBe("S");
+    expect(screen.queryByRole("checkbox")).toBeNull();
+    act(() => screen.getByRole("button", { name: "Sequence" }).click());
+    expect(navigations.at(-1)).toEqual(
+      expect.objectContaining({ params: { _splat: "outreach/sequences/beta" } }),
+    );
+  });
+
+  it("offers every status with its count, and a filter keeps the open sequence listed", () => {
+    rows = [sequence("one", "active"), sequence("two", "active"), sequence("three", "draft")];
+    opened = rows[2];
+    render(<SequencesPage splat="sequences/three" />);
+    const status = screen.getByRole("toolbar", { name: "Status" });
+    expect([...status.querySelectorAll("button")].map((button) => button.textContent)).toEqual([
+      "All 3",
+      "Draft 1",
+      "Active 2",
+      "Paused 0",
+      "Stopped 0",
+      "Completed 0",
+    ]);
+    act(() => screen.getByRole("button", { name: "Paused 0" }).click());
+    expect(screen.getAllByRole("checkbox").map((box) => box.getAttribute("aria-label"))).toEqual([
+      "Select three",
+    ]);
+  });
+
+  it.each([
+    ["a wide window opens the first sequence in place", true, [{ _splat: "outreach/sequences/one" }]],
+    ["a narrow window keeps the list on its own", false, []],
+  ])("with nothing open, %s", (_, wide, expected) => {
+    windowIsWide(wide);
+    try {
+      rows = [sequence("one", "active"), sequence("two", "draft")];
+      render(<SequencesPage splat="" />);
+      expect(navigations.map((to) => to.params)).toEqual(expected);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("goes back from an open sequence to the list on a narrow window", () => {
+    windowIsWide(false);
+    try {
+      rows = [sequence("one", "active")];
+      opened = rows[0];
+      render(<SequencesPage splat="sequences/one" />);
+      act(() => screen.getByRole("button", { name: "Back" }).click());
+      expect(navigations.map((to) => to.params)).toEqual([{ _splat: "outreach/" }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

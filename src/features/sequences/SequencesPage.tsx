@@ -9,7 +9,7 @@ import {
   useConvexClient,
 } from "../../frame/remote/backendHooks.tsx";
 import { sequenceHref } from "../../frame/routes/sequenceRoute.ts";
-import { cx, showToast, ToastLevel } from "../../kit/index.ts";
+import { cx, ListAndDetailLayout, showToast, ToastLevel } from "../../kit/index.ts";
 import { BulkDeletePanel } from "./BulkDeletePanel.tsx";
 import { SequenceDetail } from "./SequenceDetail.tsx";
 import { SequenceList } from "./SequenceList.tsx";
@@ -100,9 +100,12 @@ export function SequencesPage({ splat }: { splat: string }) {
       replace,
     });
 
+  // On a narrow screen the list stands alone, so opening a sequence by itself would hide it.
+  // Unknown until the layout has measured itself: nothing opens by itself before then.
+  const [wide, setWide] = useState<boolean | null>(null);
   // With nothing (or something gone) open, the first listed sequence opens in place.
   useEffect(() => {
-    if (!loaded || rows.length === 0 || selection.length > 0) return;
+    if (!loaded || wide !== true || rows.length === 0 || selection.length > 0) return;
     if (openId && (open === undefined || open !== null || rows.some((row) => row.id === openId))) return;
     goTo((rows[0] as SequenceRecord).id, true);
   });
@@ -173,93 +176,101 @@ export function SequencesPage({ splat }: { splat: string }) {
     }
   };
 
-  return (
-    <div className="flex h-full min-h-0">
-      <aside
-        aria-label="Sequence list"
-        className="flex w-80 shrink-0 flex-col border-r border-subtle bg-raised"
-      >
-        <div className="flex items-center gap-2 px-4 pb-2 pt-4">
-          <h2 className="flex-1 text-sm font-semibold text-fg">Sequences</h2>
-          <button
-            type="button"
-            aria-label="New Sequence"
-            disabled={!canEdit || creating}
-            onClick={() => void create()}
-            className="inline-flex items-center gap-1 rounded-md bg-primary px-2.5 py-1 text-xs font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
-          >
-            <Plus aria-hidden className="size-3.5" />
-            New
-          </button>
-        </div>
-        <div role="toolbar" aria-label="Status" className="flex flex-wrap gap-1 px-4 pb-3">
-          {FILTERS.filter((option) => option.value === "all" || (counts[option.value] ?? 0) > 0).map(
-            (option) => (
-              <button
-                key={option.value}
-                type="button"
-                aria-pressed={filter === option.value}
-                onClick={() => setFilter(option.value)}
-                className={cx(
-                  "rounded-full px-2.5 py-0.5 text-xs",
-                  filter === option.value ? "bg-selected font-medium text-fg" : "text-muted hover:bg-hover",
-                )}
-              >
-                {option.label} <span className="tabular-nums text-muted">{counts[option.value] ?? 0}</span>
-              </button>
-            ),
+  const newButton = (
+    <button
+      type="button"
+      aria-label="New Sequence"
+      disabled={!canEdit || creating}
+      onClick={() => void create()}
+      className="inline-flex items-center gap-1 rounded-md bg-primary px-2.5 py-1 text-xs font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
+    >
+      <Plus aria-hidden className="size-3.5" />
+      New
+    </button>
+  );
+  const filterBar = (
+    <div role="toolbar" aria-label="Status" className="flex flex-wrap gap-1">
+      {FILTERS.map((option) => (
+        <button
+          key={option.value}
+          type="button"
+          aria-pressed={filter === option.value}
+          onClick={() => setFilter(option.value)}
+          className={cx(
+            "rounded-full px-2.5 py-0.5 text-xs",
+            filter === option.value ? "bg-selected font-medium text-fg" : "text-muted hover:bg-hover",
           )}
-        </div>
-        <SequenceList
-          rows={rows}
-          loaded={loaded}
-          filter={filter}
-          canLoadMore={list.status === "CanLoadMore"}
-          onLoadMore={() => list.loadMore(PAGE_SIZE)}
-          createDisabled={!canEdit || creating}
-          onCreate={() => void create()}
-          renderRow={renderRow}
-        />
-      </aside>
-      <main className="flex min-w-0 flex-1 flex-col">
-        {selection.length > 0 ? (
-          <BulkDeletePanel
-            selected={selection.flatMap((id) => {
-              const sequence = sequences.find((row) => row.id === id);
-              return sequence ? [{ id, name: sequence.name, status: sequence.status }] : [];
-            })}
-            queryArgs={queryArgs}
-            mutationArgs={canEdit ? (mutationArgs as { forUserId?: string }) : null}
-            onRemove={(id) => setSelection((current) => current.filter((other) => other !== id))}
-            onClear={() => setSelection([])}
-            onDeleted={(ids) => setSelection((current) => current.filter((id) => !ids.includes(id)))}
-          />
-        ) : open ? (
-          <SequenceDetail
-            key={open.id}
-            sequence={open}
-            canEdit={canEdit}
-            queryArgs={queryArgs}
-            mutationArgs={canEdit ? (mutationArgs as { forUserId?: string }) : null}
-            onDuplicated={(id) => goTo(id)}
-            isPreview={isPreview}
-            // Closing the preview returns to the sequence's plain address in place.
-            onPreviewChange={(shown) => goTo(open.id, !shown, shown)}
-          />
-        ) : (
-          <div className="mx-auto flex max-w-sm flex-col items-center gap-3 py-24 text-center">
-            <span className="rounded-full bg-inset p-3 text-muted">
-              <Send aria-hidden className="size-6" />
-            </span>
-            <h2 className="text-base font-semibold text-fg">
-              {openId && open === null ? "This sequence no longer exists" : "No sequence open"}
-            </h2>
-            <p className="text-sm text-muted">
-              Draw a flow of emails and waits, then send it to the people you choose.
-            </p>
-          </div>
-        )}
-      </main>
+        >
+          {option.label} <span className="tabular-nums text-muted">{counts[option.value] ?? 0}</span>
+        </button>
+      ))}
     </div>
+  );
+  const listPane = (
+    <SequenceList
+      rows={rows}
+      loaded={loaded}
+      filter={filter}
+      canLoadMore={list.status === "CanLoadMore"}
+      onLoadMore={() => list.loadMore(PAGE_SIZE)}
+      createDisabled={!canEdit || creating}
+      onCreate={() => void create()}
+      renderRow={renderRow}
+    />
+  );
+  const detail =
+    selection.length > 0 ? (
+      <BulkDeletePanel
+        selected={selection.flatMap((id) => {
+          const sequence = sequences.find((row) => row.id === id);
+          return sequence ? [{ id, name: sequence.name, status: sequence.status }] : [];
+        })}
+        queryArgs={queryArgs}
+        mutationArgs={canEdit ? (mutationArgs as { forUserId?: string }) : null}
+        onRemove={(id) => setSelection((current) => current.filter((other) => other !== id))}
+        onClear={() => setSelection([])}
+        onDeleted={(ids) => setSelection((current) => current.filter((id) => !ids.includes(id)))}
+      />
+    ) : open ? (
+      <SequenceDetail
+        key={open.id}
+        sequence={open}
+        canEdit={canEdit}
+        queryArgs={queryArgs}
+        mutationArgs={canEdit ? (mutationArgs as { forUserId?: string }) : null}
+        onDuplicated={(id) => goTo(id)}
+        isPreview={isPreview}
+        // Closing the preview returns to the sequence's plain address in place.
+        onPreviewChange={(shown) => goTo(open.id, !shown, shown)}
+      />
+    ) : (
+      <div className="mx-auto flex max-w-sm flex-col items-center gap-3 py-24 text-center">
+        <span className="rounded-full bg-inset p-3 text-muted">
+          <Send aria-hidden className="size-6" />
+        </span>
+        <h2 className="text-base font-semibold text-fg">
+          {openId && open === null ? "This sequence no longer exists" : "No sequence open"}
+        </h2>
+        <p className="text-sm text-muted">
+          Draw a flow of emails and waits, then send it to the people you choose.
+        </p>
+      </div>
+    );
+
+  return (
+    <ListAndDetailLayout
+      listTitle="Sequences"
+      query=""
+      ListHeaderAction={newButton}
+      ListFilterBar={filterBar}
+      List={listPane}
+      Detail={<div className="flex h-full min-h-0 flex-col">{detail}</div>}
+      detailId={selection.length > 0 ? "selection" : (openId ?? null)}
+      onBackToList={() => void navigate({ to: "/mail/$", params: { _splat: "outreach/" } })}
+      onResponsiveWideChange={setWide}
+      collapsible
+      collapseStorageKey="outreach"
+      collapseToggleMode="collapsed-header"
+    />
   );
 }

@@ -1,3 +1,4 @@
+import { blocksPlainPreview } from "@halverine/email-body";
 import {
   DELAY_MAX,
   type DelayUnit,
@@ -6,7 +7,7 @@ import {
 } from "@halverine/sequence-graph";
 import { useEffect, useRef, useState } from "react";
 import { cx, SegmentedControl } from "../../kit/index.ts";
-import { type MergeFieldGroup, SubjectMailMergeEditor } from "../mail/index.ts";
+import { AiSubjectButton, type MergeFieldGroup, SubjectMailMergeEditor } from "../mail/index.ts";
 import { EmailTemplateEditor } from "./EmailTemplateEditor.tsx";
 import { SmartRoutingSection } from "./SmartRoutingSection.tsx";
 import { StepRecipientsField } from "./StepRecipientsField.tsx";
@@ -47,6 +48,9 @@ export function EmailStepPanel(
   const { node, readOnly } = props;
   const patch = useDebouncedNodePatch(readOnly ? undefined : props.onUpdate);
   const [subject, setSubject] = useState(node.data.subject);
+  const body = useRef<unknown>(node.data.body);
+  // AI subjects are written in the voice of the account the step sends from.
+  const aiTarget = node.data.fromEmailAccountId ? { mailAccountId: node.data.fromEmailAccountId } : {};
   const [routingPrompt, setRoutingPrompt] = useState(node.data.smartRoutingPrompt ?? "");
   const variants = node.data.variants ?? [];
   // Typed variant text waits for a pause; a share changed meanwhile must not drop it, so every
@@ -111,7 +115,7 @@ export function EmailStepPanel(
       )}
       <div className={cx(field, slack && "hidden")}>
         <span className={label}>Subject</span>
-        <div className="rounded-md border border-subtle bg-canvas px-2.5 py-1.5 focus-within:border-focus">
+        <div className="flex items-center gap-1 rounded-md border border-subtle bg-canvas px-2.5 py-1.5 focus-within:border-focus">
           <SubjectMailMergeEditor
             label="Subject"
             editable={!readOnly}
@@ -123,6 +127,17 @@ export function EmailStepPanel(
               patch.schedule({ subject: value });
             }}
           />
+          {!readOnly && (
+            <AiSubjectButton
+              subject={subject}
+              bodyText={() => blocksPlainPreview(body.current, 20_000)}
+              target={aiTarget}
+              onApply={(value) => {
+                setSubject(value);
+                patch.commit({ subject: value });
+              }}
+            />
+          )}
         </div>
       </div>
       <div className={field}>
@@ -131,7 +146,10 @@ export function EmailStepPanel(
           initialBody={node.data.body}
           editable={!readOnly}
           {...(props.mergeGroups ? { extraMailMergeGroups: props.mergeGroups } : {})}
-          onChange={(body) => patch.schedule({ body })}
+          onChange={(next) => {
+            body.current = next;
+            patch.schedule({ body: next });
+          }}
         />
       </div>
       <label className={cx("flex items-center gap-2 text-sm text-fg", slack && "hidden")}>
@@ -183,6 +201,7 @@ export function EmailStepPanel(
           variants={variants}
           expanded={expanded}
           readOnly={readOnly}
+          aiTarget={aiTarget}
           {...(props.mergeGroups ? { extraMailMergeGroups: props.mergeGroups } : {})}
           onToggle={toggle}
           onUpdateVariant={updateVariant}

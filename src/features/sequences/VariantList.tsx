@@ -12,6 +12,7 @@ export function VariantList(props: {
   onRemoveVariant(variantId: string): void;
   onPercentageChange(index: number, value: number): void;
   extraMailMergeGroups?: readonly MergeFieldGroup[];
+  aiTarget?: { mailAccountId?: string };
   readOnly: boolean;
 }) {
   return (
@@ -24,6 +25,7 @@ export function VariantList(props: {
           expanded={props.expanded.has(variant.id)}
           readOnly={props.readOnly}
           {...(props.extraMailMergeGroups ? { mergeGroups: props.extraMailMergeGroups } : {})}
+          {...(props.aiTarget && !props.readOnly ? { aiTarget: props.aiTarget } : {})}
           onToggle={() => props.onToggle(variant.id)}
           onUpdate={(patch) => props.onUpdateVariant(variant.id, patch)}
           onPercentageChange={(value) => props.onPercentageChange(index, value)}

@@ -1,6 +1,7 @@
+import { blocksPlainPreview } from "@halverine/email-body";
 import type { EmailBlockBody, EmailVariant } from "@halverine/sequence-graph";
-import { useState } from "react";
-import { type MergeFieldGroup, SubjectMailMergeEditor } from "../mail/index.ts";
+import { useRef, useState } from "react";
+import { AiSubjectButton, type MergeFieldGroup, SubjectMailMergeEditor } from "../mail/index.ts";
 import { EmailTemplateEditor } from "./EmailTemplateEditor.tsx";
 import { VARIANT_COLOURS } from "./SmartRoutingSection.tsx";
 import { fieldClass, labelClass } from "./stepPanelFields.tsx";
@@ -19,6 +20,8 @@ export function VariantRow(props: {
   expanded: boolean;
   readOnly: boolean;
   mergeGroups?: readonly MergeFieldGroup[];
+  /** Whose voice AI subjects are written in; given only while the row can be changed. */
+  aiTarget?: { mailAccountId?: string };
   onToggle(): void;
   onUpdate(patch: Partial<Pick<EmailVariant, "subject" | "body">>): void;
   onRemove(): void;
@@ -29,6 +32,7 @@ export function VariantRow(props: {
   const [initialBody] = useState(() =>
     Array.isArray(variant.body) && variant.body.length > 0 ? variant.body : EMPTY_BODY,
   );
+  const body = useRef<unknown>(initialBody);
   const colour = VARIANT_COLOURS[props.index % VARIANT_COLOURS.length];
   const changeSubject = (value: string) => {
     setSubject(value);
@@ -77,7 +81,7 @@ export function VariantRow(props: {
         <>
           <div className={fieldClass}>
             <span className={labelClass}>Subject</span>
-            <div className="rounded-md border border-subtle bg-canvas px-2.5 py-1.5 focus-within:border-focus">
+            <div className="flex items-center gap-1 rounded-md border border-subtle bg-canvas px-2.5 py-1.5 focus-within:border-focus">
               <SubjectMailMergeEditor
                 label={`Subject of variant ${variant.label}`}
                 editable={!readOnly}
@@ -86,6 +90,14 @@ export function VariantRow(props: {
                 {...(props.mergeGroups ? { extraMailMergeGroups: props.mergeGroups } : {})}
                 onChange={changeSubject}
               />
+              {props.aiTarget && !readOnly && (
+                <AiSubjectButton
+                  subject={subject}
+                  bodyText={() => blocksPlainPreview(body.current, 20_000)}
+                  target={props.aiTarget}
+                  onApply={changeSubject}
+                />
+              )}
             </div>
           </div>
           <div className={fieldClass}>
@@ -96,7 +108,10 @@ export function VariantRow(props: {
               subject={subject}
               onSubjectChange={changeSubject}
               {...(props.mergeGroups ? { extraMailMergeGroups: props.mergeGroups } : {})}
-              onChange={(body) => props.onUpdate({ body })}
+              onChange={(next) => {
+                body.current = next;
+                props.onUpdate({ body: next });
+              }}
             />
           </div>
         </>

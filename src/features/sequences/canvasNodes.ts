@@ -27,6 +27,8 @@ export function canvasNodes(
   dragged: ReadonlyMap<string, XYPosition>,
   lane: SequenceLane = "outbound",
   offsetX = 0,
+  /** Steps the user may not take out of the flow besides the fixed ones (those they cannot see). */
+  keep: (node: SequenceNode) => boolean = () => false,
 ): Node<CardData>[] {
   return graph.nodes.map((node) => ({
     id: node.id,
@@ -34,7 +36,7 @@ export function canvasNodes(
     position: dragged.get(node.id) ?? { x: node.position.x + offsetX, y: node.position.y },
     data: { node, lane },
     selected: node.id === selectedId,
-    deletable: !readOnly && !FIXED_STEP_TYPES.has(node.type),
+    deletable: !readOnly && !FIXED_STEP_TYPES.has(node.type) && !keep(node),
     draggable: !readOnly,
     connectable: false,
   }));

@@ -33,6 +33,8 @@ export interface SequenceDripView {
   delayReason: string | null;
   stoppedAt: number | null;
   oooReturnDate?: number | null;
+  /** The fields the run was held for, as the runner found them (data-source columns included). */
+  missingMergeFields?: string[];
   variantAssignments?: Record<string, string>;
   subjectOverrides?: Record<string, string>;
   bodyOverrides?: Record<string, unknown[]>;

@@ -24,6 +24,20 @@ export class CampaignOperationError extends Error {
   }
 }
 
+/** A step after the runs changed: its failure still says how many changed before it. */
+async function afterChanged<T>(changed: number, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (error instanceof ActingIdentityChangedError || error instanceof CampaignOperationError) throw error;
+    throw new CampaignOperationError(
+      error instanceof Error ? error.message : String(error),
+      "other",
+      changed,
+    );
+  }
+}
+
 export function useCampaignOperations() {
   const client = useConvexClient();
   const args = useConvexMutationUserArgs("mail");
@@ -59,23 +73,27 @@ export function useCampaignOperations() {
       async pause(sequenceId: string): Promise<number> {
         const { call } = pinned();
         const { changed } = await call<{ changed: number }>(SEQUENCE_PATHS.pauseAllBatch, { sequenceId });
-        await call(SEQUENCE_PATHS.updateStatus, {
-          id: sequenceId,
-          status: "paused",
-          onlyIfCurrentStatus: ["active"],
-          onlyIfNoDripsIn: ["active", "pending"],
-        });
+        await afterChanged(changed, () =>
+          call(SEQUENCE_PATHS.updateStatus, {
+            id: sequenceId,
+            status: "paused",
+            onlyIfCurrentStatus: ["active"],
+            onlyIfNoDripsIn: ["active", "pending"],
+          }),
+        );
         return changed;
       },
       async resume(sequenceId: string): Promise<number> {
         const { call, fence } = pinned();
         const { changed } = await call<{ changed: number }>(SEQUENCE_PATHS.resumeAllBatch, { sequenceId });
-        const status = await call<{ updated: boolean }>(SEQUENCE_PATHS.updateStatus, {
-          id: sequenceId,
-          status: "active",
-          onlyIfCurrentStatus: ["paused", "active"],
-          onlyIfNoDripsIn: ["paused"],
-        });
+        const status = await afterChanged(changed, () =>
+          call<{ updated: boolean }>(SEQUENCE_PATHS.updateStatus, {
+            id: sequenceId,
+            status: "active",
+            onlyIfCurrentStatus: ["paused", "active"],
+            onlyIfNoDripsIn: ["paused"],
+          }),
+        );
         if (!status.updated)
           throw new CampaignOperationError("Recipients changed meanwhile.", "status", changed);
         try {

@@ -8,10 +8,21 @@ import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionClient } from "../../frame/remote/backendSessions.ts";
 import { STEP_GAP } from "./sequenceGraphEdits.ts";
-import { STRUCTURE_SAVE_DELAY_MS, useSequenceGraph } from "./useSequenceGraph.ts";
+import { ACTING_SAVE_REFUSED, STRUCTURE_SAVE_DELAY_MS, useSequenceGraph } from "./useSequenceGraph.ts";
+
+const identity = vi.hoisted(() => ({ delegatedUserId: "" }));
+vi.mock("../../frame/remote/actingIdentity.ts", async (original) => ({
+  ...(await original<typeof import("../../frame/remote/actingIdentity.ts")>()),
+  getActingIdentity: () => ({
+    authUserId: "u1",
+    delegatedUserId: identity.delegatedUserId,
+    grantFingerprint: "self",
+  }),
+}));
 
 beforeEach(() => {
   vi.useFakeTimers();
+  identity.delegatedUserId = "";
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -82,6 +93,43 @@ describe("the flow's saving", () => {
     unmount();
     await flushPromises();
     expect(client.mutation).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the flow's steps from accounts out of sight", () => {
+  it("stay in the flow when deleted by key, beside a step the user may remove", () => {
+    const serverGraph = createDefaultSequenceGraph();
+    const [hiddenId, delayId] = serverGraph.nodes.map((node) => node.id) as [string, string];
+    serverGraph.nodes[0] = { ...serverGraph.nodes[0], data: { hiddenStep: true } } as never;
+    const { result } = renderHook(() =>
+      useSequenceGraph({
+        sequenceId: "seq-1",
+        serverGraph,
+        client: { mutation: vi.fn(async () => ({})) } as unknown as SessionClient,
+        userArgs: {},
+        stepAccess: (data) => ((data as { hiddenStep?: boolean }).hiddenStep ? "hidden" : "edit"),
+      }),
+    );
+    act(() => result.current.removeNodes([hiddenId, delayId]));
+    expect(result.current.graph?.nodes.map((node) => node.id)).toContain(hiddenId);
+    expect(result.current.graph?.nodes.map((node) => node.id)).not.toContain(delayId);
+  });
+});
+
+describe("the flow's acting identity", () => {
+  it("sends nothing once the page acts for someone else, and tells the caller why", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { result, client, unmount } = setup(async () => ({}));
+    act(() => {
+      result.current.addNode("delay", 0);
+    });
+    identity.delegatedUserId = "someone-else";
+    await act(async () => vi.advanceTimersByTime(STRUCTURE_SAVE_DELAY_MS));
+    await expect(result.current.flushSave()).rejects.toThrow(ACTING_SAVE_REFUSED);
+    unmount();
+    await flushPromises();
+    expect(client.mutation).not.toHaveBeenCalled();
+    expect(result.current.saveState).toBe("failed");
   });
 });
 

@@ -8,6 +8,11 @@ import {
 import { useCallback, useEffect, useRef, useState } from "react";
 import { registerQuitFlush } from "../../frame/flush/quitFlushRegistry.ts";
 import { registerSignOutFlush } from "../../frame/flush/signOutFlushRegistry.ts";
+import {
+  type ActingIdentity,
+  getActingIdentity,
+  isSameActingIdentity,
+} from "../../frame/remote/actingIdentity.ts";
 import type { SessionClient } from "../../frame/remote/backendSessions.ts";
 import { flushPendingNodePatch } from "./nodePatchHandle.ts";
 import {
@@ -30,6 +35,7 @@ import { SEQUENCE_PATHS } from "./sequencePaths.ts";
 export const STRUCTURE_SAVE_DELAY_MS = 1500;
 const RETRY_BASE_MS = 1000;
 const RETRY_MAX_MS = 30_000;
+export const ACTING_SAVE_REFUSED = "Act-as session cannot change this sequence";
 
 type SaveState = "saved" | "pending" | "saving" | "failed";
 
@@ -71,6 +77,8 @@ export function useSequenceGraph(input: {
   const inFlight = useRef<Promise<void> | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const failures = useRef(0);
+  // Whose flow this is: saves go out only while the page still acts as the identity it loaded under.
+  const pinned = useRef<ActingIdentity | null>(null);
   const target = useRef({ sequenceId, client, userArgs });
   target.current = { sequenceId, client, userArgs };
 
@@ -91,6 +99,7 @@ export function useSequenceGraph(input: {
       return;
     }
     loadedFor.current = sequenceId;
+    pinned.current = getActingIdentity();
     const loaded = lane === "outbound" ? repairedChain(serverGraph) : serverGraph;
     current.current = loaded;
     dirty.current = false;
@@ -102,6 +111,13 @@ export function useSequenceGraph(input: {
     if (inFlight.current) return inFlight.current;
     const { client: sender, userArgs: args, sequenceId: id } = target.current;
     if (!dirty.current || !current.current || !sender || !args) return Promise.resolve();
+    if (pinned.current && !isSameActingIdentity(pinned.current, getActingIdentity())) {
+      // Written as someone else, the flow would land in another person's sequence: nothing goes out.
+      stopTimer(timer);
+      setSaveState("failed");
+      console.warn("[SequenceGraph] save refused", { lane, message: ACTING_SAVE_REFUSED });
+      return Promise.reject(new Error(ACTING_SAVE_REFUSED));
+    }
     const sent = graphForSave(current.current);
     stopTimer(timer);
     dirty.current = false;
@@ -120,12 +136,12 @@ export function useSequenceGraph(input: {
         console.warn("[SequenceGraph] save failed", { lane, message: String(error) });
         const wait = Math.min(RETRY_BASE_MS * 2 ** (failures.current - 1), RETRY_MAX_MS);
         stopTimer(timer);
-        timer.current = setTimeout(() => void save(), wait);
+        timer.current = setTimeout(() => void save().catch(() => {}), wait);
         return;
       } finally {
         inFlight.current = null;
       }
-      if (dirty.current) void save();
+      if (dirty.current) void save().catch(() => {});
     })();
     inFlight.current = run;
     return run;
@@ -138,8 +154,8 @@ export function useSequenceGraph(input: {
       setGraph(next);
       if (failures.current === 0) setSaveState("pending");
       stopTimer(timer);
-      if (delay === 0) void save();
-      else timer.current = setTimeout(() => void save(), delay);
+      if (delay === 0) void save().catch(() => {});
+      else timer.current = setTimeout(() => void save().catch(() => {}), delay);
     },
     [save],
   );
@@ -153,7 +169,7 @@ export function useSequenceGraph(input: {
 
   // Leaving the sequence, signing out (which unmounts the page) or closing the window sends what waits.
   useEffect(() => {
-    const leave = () => void flushSave();
+    const leave = () => void flushSave().catch(() => {});
     window.addEventListener("pagehide", leave);
     window.addEventListener("beforeunload", leave);
     const stopQuit = registerQuitFlush(`sequence-graph-${lane}`, flushSave);
@@ -184,10 +200,11 @@ export function useSequenceGraph(input: {
     removeNodes(ids) {
       const now = current.current;
       if (!now) return;
+      // A step sent from an account the user cannot see is not theirs to take out of the flow.
       const removable = new Set(
         ids.filter((id) => {
           const node = now.nodes.find((candidate) => candidate.id === id);
-          return node && !FIXED_STEP_TYPES.has(node.type);
+          return node && !FIXED_STEP_TYPES.has(node.type) && stepAccess.current?.(node.data) !== "hidden";
         }),
       );
       if (removable.size > 0) change(removeSteps(now, removable), STRUCTURE_SAVE_DELAY_MS);
@@ -203,7 +220,7 @@ export function useSequenceGraph(input: {
     retry() {
       failures.current = 0;
       dirty.current = true;
-      void save();
+      void save().catch(() => {});
     },
     flushSave,
   };

@@ -34,7 +34,8 @@ export function AiSubjectButton(props: {
   subject: string;
   /** Read when the menu opens, so the proposals follow the body as it stands. */
   bodyText(): string;
-  target: AiTarget;
+  /** Only the sending account is read: the proposals write in its voice. */
+  target: Pick<AiTarget, "mailAccountId">;
   onApply(subject: string): void;
 }) {
   const [proposals, setProposals] = useState<Proposals>({ phase: "idle" });
