@@ -31,7 +31,7 @@ export {
   type ThreadConversationOptions,
   useThreadConversation,
 } from "./messages/inbox/useThreadConversation.ts";
-export { CollapsedListBadge } from "./model/CollapsedListBadge.tsx";
+export { CollapsedListBadge } from "./messageList/CollapsedListBadge.tsx";
 export { OutgoingListView } from "./OutgoingListView.tsx";
 export { mailPalettePlaces, mailPaletteStarter, messagesPaletteSource } from "./paletteContribution.ts";
 export { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";
