@@ -105,6 +105,18 @@ describe("transcription joined to the frame", () => {
     expect(calls.slice(-3)).toEqual(["release", "stop", "catalog"]);
   });
 
+  it("prepares the selected model and the local engine model, both with downloads, for a recording", async () => {
+    const asked: string[] = [];
+    const { services } = fakeServices({
+      prepareSelectedModel: async (options: { downloadIfMissing: boolean }) =>
+        Boolean(asked.push(`selected ${options.downloadIfMissing}`)),
+      ensureReady: async (options: { downloadIfMissing: boolean }) =>
+        Boolean(asked.push(`local ${options.downloadIfMissing}`)),
+    });
+    await services.recording.prepare();
+    expect(asked.sort()).toEqual(["local true", "selected true"]);
+  });
+
   const answers = (selected: boolean, local = false) => ({
     prepareSelectedModel: async () => selected,
     ensureReady: async () => local,

@@ -66,8 +66,13 @@ export function joinTranscriptionToFrame(
     recording: {
       ...(speakers ? { speakers: speakers.recording } : {}),
       setSessionDir: (dir) => service.setSessionDir(dir),
+      // With Apple Speech selected the local engine model is its backup: fetching it now lets the
+      // live path fall back to it, since a chunk never downloads a backup itself.
       prepare: async () => {
-        await service.prepareSelectedModel({ downloadIfMissing: true });
+        await Promise.all([
+          service.ensureReady({ downloadIfMissing: true }),
+          service.prepareSelectedModel({ downloadIfMissing: true }),
+        ]);
       },
       prepareLive: async (folder) => {
         service.setSessionDir(folder);
