@@ -96,6 +96,22 @@ describe("transcription joined to the frame", () => {
     expect(calls).toEqual([`setSessionDir ${dir}`, `enqueue ${join(dir, "sys_0001.wav")}@4000`, "pause"]);
   });
 
+  it("keeps a recording's chunk while no engine is ready but lets a listening chunk go", () => {
+    const options: unknown[] = [];
+    const { services } = fakeServices({
+      enqueue: (_chunk: unknown, given?: { retainOnModelUnavailable?: boolean }) => options.push(given),
+    });
+    const chunk = {
+      path: join(dir, "mic_0001.wav"),
+      recordingType: "mic" as const,
+      chunkStartMs: 0,
+      chunkEndMs: 5000,
+    };
+    services.recording.queueChunk(chunk);
+    services.recording.queueLiveChunk?.(chunk);
+    expect(options).toEqual([undefined, { retainOnModelUnavailable: false }]);
+  });
+
   it.each([
     ["a clean stop", {}],
     ["a flush that fails", { flush: async () => Promise.reject(new Error("engine gone")) }],
