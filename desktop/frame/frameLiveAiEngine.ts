@@ -148,7 +148,7 @@ export function createFrameLiveAiEngine(deps: {
         const session = deps.recording();
         if (session?.listenTrack.isRecording()) await session.listenTrack.stop();
       },
-      queueChunk: (chunk) => deps.transcription()?.queueChunk(chunk),
+      queueChunk: (chunk) => deps.transcription()?.queueLiveChunk?.(chunk),
       pushPcm: (frame) => deps.transcription()?.pushPcm(frame),
       finishTranscription: async () => {
         await deps.transcription()?.finishLive?.();

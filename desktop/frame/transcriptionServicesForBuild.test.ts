@@ -96,6 +96,22 @@ describe("transcription joined to the frame", () => {
     expect(calls).toEqual([`setSessionDir ${dir}`, `enqueue ${join(dir, "sys_0001.wav")}@4000`, "pause"]);
   });
 
+  it("keeps a recording's chunk while no engine is ready but lets a listening chunk go", () => {
+    const options: unknown[] = [];
+    const { services } = fakeServices({
+      enqueue: (_chunk: unknown, given?: { retainOnModelUnavailable?: boolean }) => options.push(given),
+    });
+    const chunk = {
+      path: join(dir, "mic_0001.wav"),
+      recordingType: "mic" as const,
+      chunkStartMs: 0,
+      chunkEndMs: 5000,
+    };
+    services.recording.queueChunk(chunk);
+    services.recording.queueLiveChunk?.(chunk);
+    expect(options).toEqual([undefined, { retainOnModelUnavailable: false }]);
+  });
+
   it.each([
     ["a clean stop", {}],
     ["a flush that fails", { flush: async () => Promise.reject(new Error("engine gone")) }],
@@ -103,6 +119,18 @@ describe("transcription joined to the frame", () => {
     const { services, calls } = fakeServices(overrides);
     await services.recording.finalizeSession(dir, () => calls.push("catalog"));
     expect(calls.slice(-3)).toEqual(["release", "stop", "catalog"]);
+  });
+
+  it("prepares the selected model and the local engine model, both with downloads, for a recording", async () => {
+    const asked: string[] = [];
+    const { services } = fakeServices({
+      prepareSelectedModel: async (options: { downloadIfMissing: boolean }) =>
+        Boolean(asked.push(`selected ${options.downloadIfMissing}`)),
+      ensureReady: async (options: { downloadIfMissing: boolean }) =>
+        Boolean(asked.push(`local ${options.downloadIfMissing}`)),
+    });
+    await services.recording.prepare();
+    expect(asked.sort()).toEqual(["local true", "selected true"]);
   });
 
   const answers = (selected: boolean, local = false) => ({

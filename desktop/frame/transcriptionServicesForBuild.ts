@@ -10,6 +10,7 @@ import {
 } from "../transcription/transcriptFinalization.ts";
 import type {
   FrameTranscriptionServices,
+  RecordingTranscription,
   TranscriptionFrameLink,
 } from "../transcription/transcriptionServices.ts";
 import {
@@ -20,6 +21,16 @@ import {
 } from "./thisBuild.ts";
 
 export const TRANSCRIPTION_EVENT_CHANNEL = "hv:transcription:event";
+
+type RecorderChunk = Parameters<RecordingTranscription["queueChunk"]>[0];
+
+const liveChunk = (chunk: RecorderChunk) => ({
+  path: chunk.path,
+  recordingType: chunk.recordingType,
+  chunkStartMs: chunk.chunkStartMs,
+  chunkEndMs: chunk.chunkEndMs,
+  ...(chunk.overlapMs !== undefined ? { overlapMs: chunk.overlapMs } : {}),
+});
 
 /**
  * The transcription services joined to the frame. Events raised before the frame joins (a model
@@ -66,8 +77,13 @@ export function joinTranscriptionToFrame(
     recording: {
       ...(speakers ? { speakers: speakers.recording } : {}),
       setSessionDir: (dir) => service.setSessionDir(dir),
+      // With Apple Speech selected the local engine model is its backup: fetching it now lets the
+      // live path fall back to it, since a chunk never downloads a backup itself.
       prepare: async () => {
-        await service.prepareSelectedModel({ downloadIfMissing: true });
+        await Promise.all([
+          service.ensureReady({ downloadIfMissing: true }),
+          service.prepareSelectedModel({ downloadIfMissing: true }),
+        ]);
       },
       prepareLive: async (folder) => {
         service.setSessionDir(folder);
@@ -78,14 +94,8 @@ export function joinTranscriptionToFrame(
         service.stop();
       },
       pushPcm: (frame) => void service.enqueuePcm(frame),
-      queueChunk: (chunk) =>
-        service.enqueue({
-          path: chunk.path,
-          recordingType: chunk.recordingType,
-          chunkStartMs: chunk.chunkStartMs,
-          chunkEndMs: chunk.chunkEndMs,
-          ...(chunk.overlapMs !== undefined ? { overlapMs: chunk.overlapMs } : {}),
-        }),
+      queueChunk: (chunk) => service.enqueue(liveChunk(chunk)),
+      queueLiveChunk: (chunk) => service.enqueue(liveChunk(chunk), { retainOnModelUnavailable: false }),
       finalizeSession: async (sessionDir, finalizeCatalog) => {
         await runRecordingStopFinalization({
           sessionDir,

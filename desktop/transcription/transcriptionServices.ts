@@ -17,6 +17,17 @@ export interface RecordingTranscription {
   prepareLive?(folder: string): Promise<boolean>;
   /** Listen-only capture ended: its last audio is transcribed and the engine stops. */
   finishLive?(): Promise<void>;
+  /**
+   * A listen-only chunk: heard now or never. It is dropped while no engine is ready and downloads
+   * nothing, so listening never hears stale audio late or starts a model download.
+   */
+  queueLiveChunk?(chunk: {
+    path: string;
+    recordingType: Track;
+    chunkStartMs: number;
+    chunkEndMs: number;
+    overlapMs?: number;
+  }): void;
   /** Audio the main page captured, for a streaming engine. */
   pushPcm(frame: {
     recordingType: Track;
