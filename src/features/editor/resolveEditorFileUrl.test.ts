@@ -35,7 +35,7 @@ describe("the address an editor shows for a stored file", () => {
   });
 
   it.each([
-    ["an image elsewhere", "https://cdn.example.test/images/files/" + "a".repeat(32)],
+    ["an image elsewhere", `https://cdn.example.test/images/files/${"a".repeat(32)}`],
     ["another backend path", "http://api.test/images/upload"],
     ["an inline image", "data:image/png;base64,AAAA"],
     ["no address at all", "not a url"],

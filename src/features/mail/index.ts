@@ -20,6 +20,7 @@ export { SubjectMailMergeEditor } from "./editor/SubjectMailMergeEditor.tsx";
 export { MailMessageLink } from "./MailMessageLink.tsx";
 export * from "./mailDestination.ts";
 export * from "./messageLinks.tsx";
+export { CollapsedListBadge } from "./messageList/CollapsedListBadge.tsx";
 export { EmailHtmlView } from "./messages/inbox/EmailHtmlView.tsx";
 export { InboxBackgroundSync } from "./messages/inbox/InboxBackgroundSync.tsx";
 export { InboxView } from "./messages/inbox/InboxView.tsx";
@@ -31,7 +32,6 @@ export {
   type ThreadConversationOptions,
   useThreadConversation,
 } from "./messages/inbox/useThreadConversation.ts";
-export { CollapsedListBadge } from "./messageList/CollapsedListBadge.tsx";
 export { OutgoingListView } from "./OutgoingListView.tsx";
 export { mailPalettePlaces, mailPaletteStarter, messagesPaletteSource } from "./paletteContribution.ts";
 export { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";
