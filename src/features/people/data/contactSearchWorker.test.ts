@@ -116,7 +116,9 @@ describe("contact search worker", () => {
     await init({ userId: "u1" });
     expect(resultIds(await send({ type: "search", requestId: "s", query, limit: 50 }))).toEqual(expected);
     const paged = [0, 1].map((offset) => send({ type: "search", requestId: "p", query, limit: 1, offset }));
-    expect((await Promise.all(paged)).flatMap(resultIds)).toEqual(expected.slice(0, 2));
+    expect((await Promise.all(paged)).flatMap((reply) => resultIds(reply) as string[])).toEqual(
+      expected.slice(0, 2),
+    );
   });
 
   it("returns no read-only, deleted, pending or other owner's contact unless asked to", async () => {
