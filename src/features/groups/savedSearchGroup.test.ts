@@ -32,4 +32,22 @@ describe("saving a search as a group", () => {
       autoFillQuery: { search: [{ type: "search", token: "co:", collection: "companyName", query: "Acme" }] },
     });
   });
+
+  it("keeps a metropolitan area in a smart group's query and drops a city place", () => {
+    const place = (type: "msa" | "city", extId?: number) => ({
+      type: "location" as const,
+      token: "in:" as const,
+      query: "Boston, MA",
+      selected: { id: `MA_${type}`, type, name: "Boston", stateKey: "MA", ...(extId ? { extId } : {}) },
+    });
+    const smart = buildSavedSearchGroup({
+      name: "Boston",
+      type: "smart",
+      contactIds: ids,
+      filters: [place("city"), place("msa", 7), { type: "keyword", query: "ann" }],
+    });
+    expect(smart.ok && smart.draft.autoFillQuery).toEqual({
+      search: [place("msa", 7), { type: "keyword", query: "ann" }],
+    });
+  });
 });

@@ -1,15 +1,13 @@
-import { type SearchFilter, stripBarState, YES } from "../people/index.ts";
+import { getSavableSearchFilters, type SearchFilter, YES } from "../people/index.ts";
 import type { GroupDraft } from "./contactGroupWrites.ts";
 
 export type SavedSearchGroupType = "static" | "smart";
 
 export const GROUP_NAME_REQUIRED = "Group Name is required";
 
-const hasContent = (filter: SearchFilter) =>
-  (filter.selected !== undefined && filter.selected !== "") || !!filter.query?.trim();
-
 /**
- * The group a saved search becomes: the contacts found, and for a smart group the cleaned filters.
+ * The group a saved search becomes: the contacts found, and for a smart group the filters that can
+ * fill it again (a city place, which no area lists, is dropped).
  * The name is trimmed, and one of blanks is refused like an empty one.
  */
 export function buildSavedSearchGroup(input: {
@@ -23,7 +21,7 @@ export function buildSavedSearchGroup(input: {
   const draft: GroupDraft = { name, contactIds: [...input.contactIds] };
   if (input.type === "smart") {
     draft.isAutoFilling = YES;
-    draft.autoFillQuery = { search: stripBarState(input.filters.filter(hasContent)) };
+    draft.autoFillQuery = { search: getSavableSearchFilters(input.filters) };
   }
   return { ok: true, draft };
 }

@@ -50,12 +50,16 @@ function Page(props: {
   wrap?: (page: ReactNode) => ReactNode;
   detail?: ReactNode;
   initialQuery?: string;
+  sharedSourceLabels?: ReadonlyMap<string, string>;
 }) {
   const [ids, setIds] = useState(props.initial);
   const wrap = props.wrap ?? ((page: ReactNode) => page);
   return wrap(
     <ContactRecordsContext.Provider
-      value={{ idToContact: new Map(people.map((person) => [person.id, person])) }}
+      value={{
+        idToContact: new Map(people.map((person) => [person.id, person])),
+        ...(props.sharedSourceLabels ? { sharedSourceLabels: props.sharedSourceLabels } : {}),
+      }}
     >
       <PeopleArea
         onOpenContact={() => {}}
@@ -100,6 +104,15 @@ describe("people area", () => {
     expect(screen.queryByText("one contact")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: /Delete \(2\)/ }));
     expect(screen.getByRole("heading", { name: "Delete 2 contacts ?" })).toBeInTheDocument();
+  });
+
+  it.each([
+    ["a member of an organisation", new Map([["org:s1:common", "Acme"]]), true],
+    ["a user without organisations", new Map([["g1", "Google"]]), false],
+  ])("offers the Shared scope to %s", (_case, sharedSourceLabels, offered) => {
+    render(<Page initial={[]} sharedSourceLabels={sharedSourceLabels} />);
+    expect(screen.getByText("Deleted")).toBeInTheDocument();
+    expect(screen.queryByText("Shared") !== null).toBe(offered);
   });
 
   it("drops the selection when the user switches workspace", () => {

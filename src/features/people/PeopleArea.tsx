@@ -20,6 +20,7 @@ import type { ScopeChipValue } from "./contactScopes.ts";
 import { usePinnedContactIds } from "./data/contactPins.tsx";
 import { getContactSortFields, sortBySortKeys } from "./model/contactNames.ts";
 import { useContactRecords } from "./model/contactRecordsContext.ts";
+import { getOrgSpaceIds } from "./model/contactSources.ts";
 import type { ContactRecord, SortedContact } from "./model/contactTypes.ts";
 import { PeopleListPane, type PeopleListPaneProps } from "./PeopleListPane.tsx";
 
@@ -72,7 +73,10 @@ export function PeopleArea(props: PeopleAreaProps) {
 }
 
 function PeopleAreaPanes(props: PeopleAreaProps) {
-  const { idToContact, contactSearchRevision } = useContactRecords();
+  const { idToContact, contactSearchRevision, sharedSourceLabels } = useContactRecords();
+  // A member of an organisation has its spaces among the list's sources, which offer the Shared chip.
+  const belongsToOrg =
+    props.belongsToOrg ?? getOrgSpaceIds(sharedSourceLabels ? sharedSourceLabels.keys() : []).length > 0;
   const workspacePins = usePinnedContactIds();
   const pinnedIds = props.pinnedIds ?? workspacePins;
   const store = useContactPageStore();
@@ -117,7 +121,7 @@ function PeopleAreaPanes(props: PeopleAreaProps) {
           {...(pinnedIds ? { pinnedIds } : {})}
           {...(props.initialScope ? { initialScope: props.initialScope } : {})}
           {...(props.initialQuery !== undefined ? { initialQuery: props.initialQuery } : {})}
-          {...(props.belongsToOrg !== undefined ? { belongsToOrg: props.belongsToOrg } : {})}
+          belongsToOrg={belongsToOrg}
           {...(props.isLoaded !== undefined ? { isLoaded: props.isLoaded } : {})}
           {...(props.recencyLimit !== undefined ? { recencyLimit: props.recencyLimit } : {})}
           {...(props.baseUri !== undefined ? { baseUri: props.baseUri } : {})}

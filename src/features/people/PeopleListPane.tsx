@@ -149,7 +149,6 @@ function PeopleList(props: PeopleListPaneProps) {
     (contactId: string) => <ContactStrengthBadge workspaceKey={strengthKey} contactId={contactId} />,
     [strengthKey],
   );
-  const now = props.now ?? Date.now();
   const resultsKey = useMemo(
     () =>
       JSON.stringify([
@@ -162,7 +161,7 @@ function PeopleList(props: PeopleListPaneProps) {
     contacts: inScope,
     pinnedIds: props.pinnedIds ?? NO_PINS,
     searchQuery: list.query,
-    now,
+    ...(props.now !== undefined ? { now: props.now } : {}),
     ...(props.recencyLimit !== undefined ? { recencyLimit: props.recencyLimit } : {}),
   });
   const routeSelection = useContactRouteSelection({
@@ -228,7 +227,7 @@ function PeopleList(props: PeopleListPaneProps) {
           isLoaded={showsDeleted ? deleted.isLoaded : (props.isLoaded ?? true)}
           resultsKey={resultsKey}
           emptyState={<ListEmptyState filtered={props.allContacts.length > 0} deleted={showsDeleted} />}
-          now={now}
+          {...(props.now !== undefined ? { now: props.now } : {})}
           selectedContactId={props.selectedContactId ?? null}
           onKeySelectContactItem={onSelectContact}
           onVisibleContactIdsChange={setVisibleIds}

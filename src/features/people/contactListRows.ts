@@ -91,16 +91,19 @@ export function buildContactListRows<C extends SortedContact>(
   return { labels, labelCounts, flattenedContacts, recencyGroupsCount, isReady };
 }
 
-/** The list model, built again only when one of its inputs changes. */
+/**
+ * The list model, built again only when one of its inputs changes. Without a given `now` the
+ * recency groups use the time of that build, so a redraw alone never builds the rows again.
+ */
 export function useContactListRows<C extends SortedContact>(
-  input: ContactListRowsInput<C>,
+  input: Omit<ContactListRowsInput<C>, "now"> & { now?: number },
 ): ContactListRows<C> {
   const { contacts, sortKey, showPinned, pinnedIds, searchQuery, strengthRank, recencyLimit, now } = input;
   return useMemo(
     () =>
       buildContactListRows({
         contacts,
-        now,
+        now: now ?? Date.now(),
         ...(sortKey !== undefined ? { sortKey } : {}),
         ...(showPinned !== undefined ? { showPinned } : {}),
         ...(pinnedIds !== undefined ? { pinnedIds } : {}),

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type CrashReport, setCrashReportSink } from "../../frame/config/crashReports.ts";
 import { SqliteDbContext } from "../../frame/data/SqliteDbContext.ts";
 import { openTestContactsDb, type TestContactsDb } from "./contactsTestDb.ts";
-import { ContactSearchContext } from "./data/ContactsContext.tsx";
+import { ContactLoadStateContext, ContactSearchContext } from "./data/ContactsContext.tsx";
 import type { ContactSearchFunction } from "./data/contactSearchService.ts";
 import { useContactSearch } from "./useContactSearch.ts";
 
@@ -42,6 +42,35 @@ describe("contact search hook", () => {
     await waitFor(() => expect(result.current.contacts?.map((c) => c.id)).toEqual(["ann"]), {
       timeout: 5000,
     });
+  });
+
+  it("searches again when the contacts load state says the index moved, without the caller passing it", async () => {
+    const later = await openTestContactsDb("hook_revision_halverine.sqlite");
+    await later.insert([{ userId: "u1", id: "bo", givenName: "Bo" }]);
+    const both = new Map([
+      ["bo", { id: "bo" }],
+      ["bob", { id: "bob" }],
+    ]);
+    let revision = 0;
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <ContactLoadStateContext.Provider
+        value={{ isLoaded: true, snapshotMetadata: {}, contactSearchRevision: revision }}
+      >
+        {children}
+      </ContactLoadStateContext.Provider>
+    );
+    const { result, rerender } = renderHook(
+      () => useContactSearch({ query: "bo", idToContact: both, db: later.db }),
+      { wrapper },
+    );
+    await waitFor(() => expect(result.current.contacts?.map((c) => c.id)).toEqual(["bo"]), { timeout: 5000 });
+    await later.insert([{ userId: "u1", id: "bob", givenName: "Bob" }]);
+    revision = 1;
+    rerender();
+    await waitFor(() => expect(result.current.contacts?.map((c) => c.id).sort()).toEqual(["bo", "bob"]), {
+      timeout: 5000,
+    });
+    later.close();
   });
 
   it("reports a failed search to crash reporting", async () => {

@@ -2,7 +2,7 @@ import { SqlClient, type SqlExecutor } from "@halverine/sqlite";
 import { useContext, useEffect, useMemo, useRef, useState } from "react";
 import { reportError } from "../../frame/config/crashReports.ts";
 import { SqliteDbContext } from "../../frame/data/SqliteDbContext.ts";
-import { ContactSearchContext } from "./data/ContactsContext.tsx";
+import { ContactLoadStateContext, ContactSearchContext } from "./data/ContactsContext.tsx";
 import { keepContactTypeAheadWarm, searchContactsSmart } from "./model/contactSearch.ts";
 import type { YesNoFlag } from "./model/contactTypes.ts";
 import { createDebouncedSearchRunner, type SearchRunnerResult } from "./model/debouncedSearchRunner.ts";
@@ -16,6 +16,7 @@ export interface ContactSearchHookInput<C> {
   isReadOnly?: YesNoFlag;
   /** The contacts store's records and its index revision (search again when it changes). */
   idToContact: ReadonlyMap<string, C>;
+  /** Defaults to the contacts load state's, so every caller sees a freshly indexed contact. */
   contactSearchRevision?: number;
   db?: SqlExecutor;
 }
@@ -27,6 +28,8 @@ export function useContactSearch<C>(input: ContactSearchHookInput<C>): { contact
   // The provider's search runs in its worker; a connection of the caller's own is searched here.
   const providerSearch = useContext(ContactSearchContext);
   const viaProvider = input.db === undefined ? providerSearch : undefined;
+  const loadState = useContext(ContactLoadStateContext);
+  const searchRevision = input.contactSearchRevision ?? loadState.contactSearchRevision;
   const [kept, setKept] = useState<SearchRunnerResult | undefined>(undefined);
   const [debouncedQuery, setDebouncedQuery] = useState("");
   // A result belongs to the connection it came from; a new connection gets a new number.
@@ -82,7 +85,7 @@ export function useContactSearch<C>(input: ContactSearchHookInput<C>): { contact
     });
     runner.request(key || undefined);
     return () => runner.dispose();
-  }, [key, viaProvider, input.contactSearchRevision]);
+  }, [key, viaProvider, searchRevision]);
 
   const contacts = useMemo(() => {
     if (!debouncedQuery || !kept || kept.key !== key) return undefined;

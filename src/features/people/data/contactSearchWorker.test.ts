@@ -90,7 +90,6 @@ describe("contact search worker", () => {
 
   it.each([
     ["name terms through the full name and every column", "ann", ["annabel", "annual"]],
-    ["a mail address as typed, in any case", "J.O.H.N.Smith+News@gmail.com", ["typed"]],
     ["digits with a hyphen as a phone and as a name term", "415-55", ["phone", "digits"]],
     ["two digits as a prefix term, not a phone", "41", ["digits", "phone"]],
     ["a blank query", "   ", []],
@@ -106,6 +105,20 @@ describe("contact search worker", () => {
       isReadOnly: 0,
     });
     expect(ids).toEqual(page.map((hit) => hit.id));
+  });
+
+  it.each([
+    ["a Google mail address with dots and a suffix", "J.O.H.N.Smith+News@gmail.com", ["typed", "gmail"]],
+    ["the same mailbox written plainly", "JohnSmith@googlemail.com", ["gmail"]],
+    ["a name and address", "Gee <johnsmith@gmail.com>", ["gmail"]],
+  ])("finds %s as typed first, then as its mailbox", async (_case, query, expected) => {
+    const { send, init } = harness();
+    await init({ userId: "u1" });
+    expect(resultIds(await send({ type: "search", requestId: "s", query, limit: 50 }))).toEqual(expected);
+    const paged = [0, 1].map((offset) => send({ type: "search", requestId: "p", query, limit: 1, offset }));
+    expect((await Promise.all(paged)).flatMap((reply) => resultIds(reply) as string[])).toEqual(
+      expected.slice(0, 2),
+    );
   });
 
   it("returns no read-only, deleted, pending or other owner's contact unless asked to", async () => {

@@ -1,11 +1,14 @@
 import type { OpenOptions, SqlClient } from "@halverine/sqlite";
 import { PREFIX_VOCABULARY_SETUP_STATEMENT } from "../model/contactPrefixVocabulary.ts";
 import {
+  type ContactSearchHit,
   type ContactSearchOptions,
   keepContactTypeAheadWarm,
+  searchContactsByEmail,
   searchContactsSmart,
 } from "../model/contactSearch.ts";
 import { noteTypeAheadFileChanged, type TypeAheadWarmer } from "../model/contactTypeAhead.ts";
+import { normalizeEmail } from "../model/normalizeEmail.ts";
 import {
   CONTACT_SEARCH_WORKER_BUSY_TIMEOUT_MS,
   CONTACT_SEARCH_WORKER_DEFAULT_LIMIT,
@@ -50,6 +53,41 @@ export function workerSearchOptions(
     ...(isDeleted !== null ? { isDeleted } : {}),
     ...(isReadOnly !== null ? { isReadOnly } : {}),
   };
+}
+
+/**
+ * The mailbox a typed address stands for, when it is written another way (a Google mail address
+ * with dots or a "+" suffix, a "Name <address>" text): found contacts store it either way.
+ */
+function otherMailboxSpelling(query: string): string | undefined {
+  if (!query.includes("@")) return undefined;
+  const typed = query.trim().toLowerCase();
+  const mailbox = normalizeEmail(typed);
+  return mailbox !== typed && /[\p{L}\p{N}]/u.test(mailbox) ? mailbox : undefined;
+}
+
+/**
+ * The smart search, with the typed address's other spelling searched right after the address as
+ * typed. Each part reads from the start so that the merged list pages without gaps.
+ */
+async function searchWithMailbox(
+  client: SqlClient,
+  query: string,
+  options: ContactSearchOptions,
+): Promise<ContactSearchHit[]> {
+  const mailbox = otherMailboxSpelling(query);
+  if (mailbox === undefined) return searchContactsSmart(client, query, options);
+  const offset = options.offset ?? 0;
+  const limit = options.limit ?? CONTACT_SEARCH_WORKER_DEFAULT_LIMIT;
+  const parts = { ...options, offset: 0, limit: offset + limit };
+  const [typed, other, smart] = await Promise.all([
+    searchContactsByEmail(client, query.trim().toLowerCase(), parts),
+    searchContactsByEmail(client, mailbox, parts),
+    searchContactsSmart(client, query, parts),
+  ]);
+  const seen = new Set<string>();
+  const merged = [...typed, ...other, ...smart].filter((hit) => !seen.has(hit.id) && !!seen.add(hit.id));
+  return merged.slice(offset, offset + limit);
 }
 
 async function probe(client: SqlClient): Promise<ContactSearchCapabilities> {
@@ -162,7 +200,7 @@ export function createContactSearchWorkerHandler(deps: ContactSearchWorkerDeps):
       deps.post({ type: "searchResult", requestId: request.requestId, results: [] });
       return;
     }
-    const hits = await searchContactsSmart(client, request.query, options);
+    const hits = await searchWithMailbox(client, request.query, options);
     deps.post({
       type: "searchResult",
       requestId: request.requestId,

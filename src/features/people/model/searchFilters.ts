@@ -112,7 +112,8 @@ export function getSavableSearchFilters(filters: readonly SearchFilter[]): Searc
           typeof item.selected === "object" && item.selected.extId !== undefined && item.selected.extId !== ""
         );
       }
-      return !!item.query;
+      // A blank query selects nothing a group could be filled by again.
+      return (item.query ?? "").trim() !== "";
     })
     .map(withoutBarState);
 }
