@@ -104,6 +104,27 @@ function readLimit(value: string | undefined): number | undefined {
 
 const DECODED_CODINGS = new Set(["gzip", "x-gzip", "deflate", "br", "zstd"]);
 
+// Headers of the one connection from the client: the relay's own request frames its body anew, and
+// its client refuses a request that carries them (a chunked upload would fail as unreachable).
+const HOP_BY_HOP_HEADERS = [
+  "connection",
+  "keep-alive",
+  "proxy-connection",
+  "transfer-encoding",
+  "upgrade",
+  "te",
+  "trailer",
+  "expect",
+];
+
+/** The client's headers as the relay sends them on: without the host and the hops' own headers. */
+export function relayedRequestHeaders(incoming: Headers): Headers {
+  const headers = new Headers(incoming);
+  const named = (incoming.get("connection") ?? "").split(",").map((name) => name.trim().toLowerCase());
+  for (const name of ["host", ...HOP_BY_HOP_HEADERS, ...named]) if (name) headers.delete(name);
+  return headers;
+}
+
 export function createLocalServerApp(config: LocalServerConfig, daemonToken: string): Hono<Env> {
   const app = new Hono<Env>();
   const handlers = config.portalHandlers;
@@ -293,8 +314,7 @@ export function createLocalServerApp(config: LocalServerConfig, daemonToken: str
       return c.json({ error: "Not logged in. Please log in via the Halverine desktop app." }, 401);
     const incoming = new URL(c.req.url);
     const target = `${config.apiBaseUrl.replace(/\/+$/, "")}${incoming.pathname}${incoming.search}`;
-    const headers = new Headers(c.req.raw.headers);
-    headers.delete("host");
+    const headers = relayedRequestHeaders(c.req.raw.headers);
     headers.set("authorization", `Bearer ${idToken}`);
     const deadline = AbortSignal.timeout(config.proxyTimeoutMs ?? LOCAL_PROXY_TIMEOUT_MS);
     const signal = AbortSignal.any([deadline, c.req.raw.signal]);
