@@ -280,13 +280,13 @@ describe("the Claude adapter", () => {
   });
 
   it("ends a program whose sandbox came up only after the session was stopped", async () => {
-    let relaysUp: (() => void) | null = null;
+    const launch: { relaysUp: (() => void) | null } = { relaysUp: null };
     let relaysClosed = false;
     let program: ChildProcessWithoutNullStreams | null = null;
     const { adapter, events, root } = await adapterWith(signedIn, {
       startRelays: () =>
         new Promise((resolve) => {
-          relaysUp = () =>
+          launch.relaysUp = () =>
             resolve({
               hostDir: join(root, "relay"),
               script: join(root, "relay", "relay.mjs"),
@@ -301,9 +301,9 @@ describe("the Claude adapter", () => {
       },
     });
     const starting = adapter.start().catch(() => undefined);
-    await vi.waitFor(() => expect(relaysUp).not.toBeNull());
+    await vi.waitFor(() => expect(launch.relaysUp).not.toBeNull());
     await adapter.dispose();
-    relaysUp?.();
+    launch.relaysUp?.();
     await vi.waitFor(() => expect(program).not.toBeNull());
     await vi.waitFor(() => expect(relaysClosed).toBe(true));
     await vi.waitFor(() => expect(program?.exitCode !== null || program?.signalCode !== null).toBe(true));

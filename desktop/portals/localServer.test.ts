@@ -249,7 +249,7 @@ describe("search and the relay", () => {
 });
 
 describe("the relay over the wire", () => {
-  it("streams a chunked body through and keeps the hops' own headers to itself", async () => {
+  it("streams a chunked body through, keeps the hops' own headers to itself and answers the backend's status line", async () => {
     const seen: { headers: Record<string, unknown>; body: string }[] = [];
     const upstream = createHttpServer((req, res) => {
       let body = "";
@@ -258,7 +258,7 @@ describe("the relay over the wire", () => {
       });
       req.on("end", () => {
         seen.push({ headers: req.headers, body });
-        res.writeHead(200, { "content-type": "application/json" }).end('{"ok":true}');
+        res.writeHead(201, "Stored Upstream", { "content-type": "application/json" }).end('{"ok":true}');
       });
     });
     await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
@@ -277,7 +277,7 @@ describe("the relay over the wire", () => {
         apiBaseUrl: `http://127.0.0.1:${(upstream.address() as { port: number }).port}/`,
         preferredPort: 0,
       });
-      const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const answer = await new Promise<{ status: string; text: string }>((resolve, reject) => {
         const req = httpRequest(
           {
             host: "127.0.0.1",
@@ -298,14 +298,14 @@ describe("the relay over the wire", () => {
             res.on("data", (chunk) => {
               text += chunk;
             });
-            res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+            res.on("end", () => resolve({ status: `${res.statusCode} ${res.statusMessage}`, text }));
           },
         );
         req.on("error", reject);
         req.write("first ");
         req.end("second");
       });
-      expect(answer).toEqual({ status: 200, text: '{"ok":true}' });
+      expect(answer).toEqual({ status: "201 Stored Upstream", text: '{"ok":true}' });
       expect(seen[0]?.body).toBe("first second");
       expect(seen[0]?.headers).toMatchObject({ authorization: "Bearer id-token", "x-kept": "yes" });
       expect(seen[0]?.headers).not.toHaveProperty("x-hop");

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import { linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import type { ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname, parse, resolve } from "node:path";
 import { type ServerType, serve } from "@hono/node-server";
@@ -36,7 +37,8 @@ export interface LocalServerConfig {
   fetch?: typeof fetch;
 }
 
-type Env = { Variables: { session: PortalSessionContext } };
+/** Served by the runtime's HTTP server, a request carries the answer it is written to. */
+type Env = { Variables: { session: PortalSessionContext }; Bindings: { outgoing?: ServerResponse } };
 
 class HttpRefusal extends Error {
   readonly status: 400 | 403 | 503;
@@ -346,6 +348,10 @@ export function createLocalServerApp(config: LocalServerConfig, daemonToken: str
       answerHeaders.delete("content-length");
     }
     answerHeaders.delete("transfer-encoding");
+    // The framework writes the status code alone, so the backend's own reason phrase is set on
+    // the answer it writes to.
+    const outgoing = c.env?.outgoing;
+    if (outgoing && upstream.statusText) outgoing.statusMessage = upstream.statusText;
     return new Response(upstream.body, {
       status: upstream.status,
       statusText: upstream.statusText,
