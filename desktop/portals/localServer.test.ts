@@ -180,6 +180,19 @@ describe("command-line routes", () => {
     });
   });
 
+  it.each([
+    ["/portal-cli/init", "init"],
+    ["/portal-cli/check", "check"],
+    ["/portal-cli/preview", "preview"],
+    ["/portal-cli/submit", "submit"],
+  ])("%s hands on an empty slug and page as given, for the handler to judge", async (path, handler) => {
+    const { call, calls } = appWith();
+    await call("POST", path, DAEMON, { workspaceRoot: "/x", portalSlug: "", page: "" });
+    const input = calls[handler]?.[0] as { portalSlug?: string; page?: string };
+    expect(input.portalSlug).toBe("");
+    if (handler === "preview") expect(input.page).toBe("");
+  });
+
   it("confirm only when the body says exactly true", async () => {
     const { call, calls } = appWith();
     await call("POST", "/portal-cli/submit", DAEMON, {

@@ -154,7 +154,11 @@ export function createLocalServerApp(config: LocalServerConfig, daemonToken: str
   ) => {
     try {
       if (handlers?.check)
-        return await handlers.check({ workspaceRoot, kind, ...(portalSlug ? { portalSlug } : {}) });
+        return await handlers.check({
+          workspaceRoot,
+          kind,
+          ...(portalSlug === undefined ? {} : { portalSlug }),
+        });
       const { payload: _, ...result } = await checkPortalWorkspaceUnit(workspaceRoot, kind, portalSlug);
       return result;
     } catch (error) {
@@ -177,8 +181,8 @@ export function createLocalServerApp(config: LocalServerConfig, daemonToken: str
     return c.json(
       handlers.preview({
         workspaceRoot: session.workspaceRoot,
-        ...(slug ? { portalSlug: slug } : {}),
-        ...(page ? { page } : {}),
+        ...(slug === undefined ? {} : { portalSlug: slug }),
+        ...(page === undefined ? {} : { page }),
       }),
     );
   });
@@ -194,7 +198,7 @@ export function createLocalServerApp(config: LocalServerConfig, daemonToken: str
       await handlers.submit({
         workspaceRoot: session.workspaceRoot,
         kind: kindOf(body.kind),
-        ...(slug ? { portalSlug: slug } : {}),
+        ...(slug === undefined ? {} : { portalSlug: slug }),
         selfCheck: body.selfCheck as Record<string, string>,
         resolutions: body.resolutions as Record<string, "mine" | "theirs" | "merged">,
         userConfirmedResolution: false,
@@ -228,7 +232,9 @@ export function createLocalServerApp(config: LocalServerConfig, daemonToken: str
     if (!handlers?.init) return c.json({ error: "Portal CLI init is unavailable in this session" }, 503);
     const portalSlug = text(body.portalSlug);
     try {
-      return c.json(await handlers.init({ workspaceRoot, ...(portalSlug ? { portalSlug } : {}) }));
+      return c.json(
+        await handlers.init({ workspaceRoot, ...(portalSlug === undefined ? {} : { portalSlug }) }),
+      );
     } catch (error) {
       return c.json({ error: (error as Error).message || "Portal init failed" }, 400);
     }
@@ -245,7 +251,11 @@ export function createLocalServerApp(config: LocalServerConfig, daemonToken: str
     const portalSlug = text(body.portalSlug);
     const page = text(body.page);
     return c.json(
-      handlers.preview({ workspaceRoot, ...(portalSlug ? { portalSlug } : {}), ...(page ? { page } : {}) }),
+      handlers.preview({
+        workspaceRoot,
+        ...(portalSlug === undefined ? {} : { portalSlug }),
+        ...(page === undefined ? {} : { page }),
+      }),
     );
   });
   app.post("/portal-cli/submit", async (c) => {
@@ -257,7 +267,7 @@ export function createLocalServerApp(config: LocalServerConfig, daemonToken: str
       await handlers.submit({
         workspaceRoot,
         kind: kindOf(body.kind),
-        ...(portalSlug ? { portalSlug } : {}),
+        ...(portalSlug === undefined ? {} : { portalSlug }),
         selfCheck: body.selfCheck as Record<string, string>,
         resolutions: body.resolutions as Record<string, "mine" | "theirs" | "merged">,
         userConfirmedResolution: body.userConfirmedResolution === true,
