@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { spawnInProcessGroup } from "./agentSandbox.ts";
 import {
   buildClaudeWorkspaceToolGuards,
   ClaudePortalAdapter,
@@ -276,6 +277,38 @@ describe("the Claude adapter", () => {
     fake.fail(new Error("stream broke"));
     await vi.waitFor(() => expect(events.at(-1)).toEqual({ type: "error", message: "stream broke" }));
     await adapter.dispose();
+  });
+
+  it("ends a program whose sandbox came up only after the session was stopped", async () => {
+    const launch: { relaysUp: (() => void) | null } = { relaysUp: null };
+    let relaysClosed = false;
+    let program: ChildProcessWithoutNullStreams | null = null;
+    const { adapter, events, root } = await adapterWith(signedIn, {
+      startRelays: () =>
+        new Promise((resolve) => {
+          launch.relaysUp = () =>
+            resolve({
+              hostDir: join(root, "relay"),
+              script: join(root, "relay", "relay.mjs"),
+              close: async () => {
+                relaysClosed = true;
+              },
+            });
+        }),
+      spawnProcess: (_command, _args, options) => {
+        program = spawnInProcessGroup("sleep", ["30"], { cwd: tmpdir(), env: options.env });
+        return program;
+      },
+    });
+    const starting = adapter.start().catch(() => undefined);
+    await vi.waitFor(() => expect(launch.relaysUp).not.toBeNull());
+    await adapter.dispose();
+    launch.relaysUp?.();
+    await vi.waitFor(() => expect(program).not.toBeNull());
+    await vi.waitFor(() => expect(relaysClosed).toBe(true));
+    await vi.waitFor(() => expect(program?.exitCode !== null || program?.signalCode !== null).toBe(true));
+    await starting;
+    expect(events.filter((event) => event.type === "stopped").length).toBe(1);
   });
 });
 

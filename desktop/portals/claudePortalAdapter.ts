@@ -275,6 +275,12 @@ export class ClaudePortalAdapter implements PortalAgentAdapter {
   /** The SDK wants its process at once; the sandbox's relays come up first, so hand over a stand-in. */
   #adopt(launching: ReturnType<typeof launchSandboxed>): SpawnedAgentProcess {
     return deferredChild(launching, (child, relays, resourceLimited) => {
+      // A stop while the sandbox was coming up found nothing to end: this program starts after
+      // it, so it is ended here, with the relays it came with.
+      if (this.#disposed) {
+        void killProcessGroup(child).then(() => relays?.close().catch(() => undefined));
+        return;
+      }
       this.#resourceLimited ??= resourceLimited;
       this.#spawnedChildren.add(child);
       if (relays) this.#relays.push(relays);

@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer as createHttpServer, request as httpRequest } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -179,6 +180,19 @@ describe("command-line routes", () => {
     });
   });
 
+  it.each([
+    ["/portal-cli/init", "init"],
+    ["/portal-cli/check", "check"],
+    ["/portal-cli/preview", "preview"],
+    ["/portal-cli/submit", "submit"],
+  ])("%s hands on an empty slug and page as given, for the handler to judge", async (path, handler) => {
+    const { call, calls } = appWith();
+    await call("POST", path, DAEMON, { workspaceRoot: "/x", portalSlug: "", page: "" });
+    const input = calls[handler]?.[0] as { portalSlug?: string; page?: string };
+    expect(input.portalSlug).toBe("");
+    if (handler === "preview") expect(input.page).toBe("");
+  });
+
   it("confirm only when the body says exactly true", async () => {
     const { call, calls } = appWith();
     await call("POST", "/portal-cli/submit", DAEMON, {
@@ -244,6 +258,77 @@ describe("search and the relay", () => {
       status: 502,
       body: { error: "Halverine server unreachable." },
     });
+  });
+});
+
+describe("the relay over the wire", () => {
+  it("streams a chunked body through, keeps the hops' own headers to itself and answers the backend's status line", async () => {
+    const seen: { headers: Record<string, unknown>; body: string }[] = [];
+    const upstream = createHttpServer((req, res) => {
+      let body = "";
+      req.on("data", (chunk) => {
+        body += chunk;
+      });
+      req.on("end", () => {
+        seen.push({ headers: req.headers, body });
+        res.writeHead(201, "Stored Upstream", { "content-type": "application/json" }).end('{"ok":true}');
+      });
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
+    const host = createLocalServerHost();
+    const dir = mkdtempSync(join(tmpdir(), "hv-relay-wire-"));
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
+    try {
+      const { port, token } = await host.startLocalServer({
+        version: "v",
+        daemonFilePath: join(dir, "daemon.json"),
+        getFirebaseToken: async () => "id-token",
+        portalSessionTokens: registry,
+        portalHandlers: null,
+        searchContacts: async () => [],
+        universalSearch: async () => null,
+        apiBaseUrl: `http://127.0.0.1:${(upstream.address() as { port: number }).port}/`,
+        preferredPort: 0,
+      });
+      const answer = await new Promise<{ status: string; text: string }>((resolve, reject) => {
+        const req = httpRequest(
+          {
+            host: "127.0.0.1",
+            port,
+            method: "PUT",
+            path: "/me/upload?part=1",
+            headers: {
+              authorization: `Bearer ${token}`,
+              "transfer-encoding": "chunked",
+              connection: "keep-alive, x-hop",
+              "x-hop": "1",
+              "keep-alive": "timeout=5",
+              "x-kept": "yes",
+            },
+          },
+          (res) => {
+            let text = "";
+            res.on("data", (chunk) => {
+              text += chunk;
+            });
+            res.on("end", () => resolve({ status: `${res.statusCode} ${res.statusMessage}`, text }));
+          },
+        );
+        req.on("error", reject);
+        req.write("first ");
+        req.end("second");
+      });
+      expect(answer).toEqual({ status: "201 Stored Upstream", text: '{"ok":true}' });
+      expect(seen[0]?.body).toBe("first second");
+      expect(seen[0]?.headers).toMatchObject({ authorization: "Bearer id-token", "x-kept": "yes" });
+      expect(seen[0]?.headers).not.toHaveProperty("x-hop");
+      expect(seen[0]?.headers).not.toHaveProperty("keep-alive");
+    } finally {
+      await host.stopLocalServer();
+      info.mockRestore();
+      upstream.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import { linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import type { ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname, parse, resolve } from "node:path";
 import { type ServerType, serve } from "@hono/node-server";
@@ -36,7 +37,8 @@ export interface LocalServerConfig {
   fetch?: typeof fetch;
 }
 
-type Env = { Variables: { session: PortalSessionContext } };
+/** Served by the runtime's HTTP server, a request carries the answer it is written to. */
+type Env = { Variables: { session: PortalSessionContext }; Bindings: { outgoing?: ServerResponse } };
 
 class HttpRefusal extends Error {
   readonly status: 400 | 403 | 503;
@@ -104,6 +106,27 @@ function readLimit(value: string | undefined): number | undefined {
 
 const DECODED_CODINGS = new Set(["gzip", "x-gzip", "deflate", "br", "zstd"]);
 
+// Headers of the one connection from the client: the relay's own request frames its body anew, and
+// its client refuses a request that carries them (a chunked upload would fail as unreachable).
+const HOP_BY_HOP_HEADERS = [
+  "connection",
+  "keep-alive",
+  "proxy-connection",
+  "transfer-encoding",
+  "upgrade",
+  "te",
+  "trailer",
+  "expect",
+];
+
+/** The client's headers as the relay sends them on: without the host and the hops' own headers. */
+export function relayedRequestHeaders(incoming: Headers): Headers {
+  const headers = new Headers(incoming);
+  const named = (incoming.get("connection") ?? "").split(",").map((name) => name.trim().toLowerCase());
+  for (const name of ["host", ...HOP_BY_HOP_HEADERS, ...named]) if (name) headers.delete(name);
+  return headers;
+}
+
 export function createLocalServerApp(config: LocalServerConfig, daemonToken: string): Hono<Env> {
   const app = new Hono<Env>();
   const handlers = config.portalHandlers;
@@ -131,7 +154,11 @@ export function createLocalServerApp(config: LocalServerConfig, daemonToken: str
   ) => {
     try {
       if (handlers?.check)
-        return await handlers.check({ workspaceRoot, kind, ...(portalSlug ? { portalSlug } : {}) });
+        return await handlers.check({
+          workspaceRoot,
+          kind,
+          ...(portalSlug === undefined ? {} : { portalSlug }),
+        });
       const { payload: _, ...result } = await checkPortalWorkspaceUnit(workspaceRoot, kind, portalSlug);
       return result;
     } catch (error) {
@@ -154,8 +181,8 @@ export function createLocalServerApp(config: LocalServerConfig, daemonToken: str
     return c.json(
       handlers.preview({
         workspaceRoot: session.workspaceRoot,
-        ...(slug ? { portalSlug: slug } : {}),
-        ...(page ? { page } : {}),
+        ...(slug === undefined ? {} : { portalSlug: slug }),
+        ...(page === undefined ? {} : { page }),
       }),
     );
   });
@@ -171,7 +198,7 @@ export function createLocalServerApp(config: LocalServerConfig, daemonToken: str
       await handlers.submit({
         workspaceRoot: session.workspaceRoot,
         kind: kindOf(body.kind),
-        ...(slug ? { portalSlug: slug } : {}),
+        ...(slug === undefined ? {} : { portalSlug: slug }),
         selfCheck: body.selfCheck as Record<string, string>,
         resolutions: body.resolutions as Record<string, "mine" | "theirs" | "merged">,
         userConfirmedResolution: false,
@@ -205,7 +232,9 @@ export function createLocalServerApp(config: LocalServerConfig, daemonToken: str
     if (!handlers?.init) return c.json({ error: "Portal CLI init is unavailable in this session" }, 503);
     const portalSlug = text(body.portalSlug);
     try {
-      return c.json(await handlers.init({ workspaceRoot, ...(portalSlug ? { portalSlug } : {}) }));
+      return c.json(
+        await handlers.init({ workspaceRoot, ...(portalSlug === undefined ? {} : { portalSlug }) }),
+      );
     } catch (error) {
       return c.json({ error: (error as Error).message || "Portal init failed" }, 400);
     }
@@ -222,7 +251,11 @@ export function createLocalServerApp(config: LocalServerConfig, daemonToken: str
     const portalSlug = text(body.portalSlug);
     const page = text(body.page);
     return c.json(
-      handlers.preview({ workspaceRoot, ...(portalSlug ? { portalSlug } : {}), ...(page ? { page } : {}) }),
+      handlers.preview({
+        workspaceRoot,
+        ...(portalSlug === undefined ? {} : { portalSlug }),
+        ...(page === undefined ? {} : { page }),
+      }),
     );
   });
   app.post("/portal-cli/submit", async (c) => {
@@ -234,7 +267,7 @@ export function createLocalServerApp(config: LocalServerConfig, daemonToken: str
       await handlers.submit({
         workspaceRoot,
         kind: kindOf(body.kind),
-        ...(portalSlug ? { portalSlug } : {}),
+        ...(portalSlug === undefined ? {} : { portalSlug }),
         selfCheck: body.selfCheck as Record<string, string>,
         resolutions: body.resolutions as Record<string, "mine" | "theirs" | "merged">,
         userConfirmedResolution: body.userConfirmedResolution === true,
@@ -293,8 +326,7 @@ export function createLocalServerApp(config: LocalServerConfig, daemonToken: str
       return c.json({ error: "Not logged in. Please log in via the Halverine desktop app." }, 401);
     const incoming = new URL(c.req.url);
     const target = `${config.apiBaseUrl.replace(/\/+$/, "")}${incoming.pathname}${incoming.search}`;
-    const headers = new Headers(c.req.raw.headers);
-    headers.delete("host");
+    const headers = relayedRequestHeaders(c.req.raw.headers);
     headers.set("authorization", `Bearer ${idToken}`);
     const deadline = AbortSignal.timeout(config.proxyTimeoutMs ?? LOCAL_PROXY_TIMEOUT_MS);
     const signal = AbortSignal.any([deadline, c.req.raw.signal]);
@@ -326,6 +358,10 @@ export function createLocalServerApp(config: LocalServerConfig, daemonToken: str
       answerHeaders.delete("content-length");
     }
     answerHeaders.delete("transfer-encoding");
+    // The framework writes the status code alone, so the backend's own reason phrase is set on
+    // the answer it writes to.
+    const outgoing = c.env?.outgoing;
+    if (outgoing && upstream.statusText) outgoing.statusMessage = upstream.statusText;
     return new Response(upstream.body, {
       status: upstream.status,
       statusText: upstream.statusText,

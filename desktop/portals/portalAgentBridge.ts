@@ -1,10 +1,9 @@
 import type { RequestChannel } from "@halverine/desktop-bridge";
-import { assertValidPortalSlug } from "@halverine/portal-code";
 import type { CodexSiwcCredentialStore, CodexSiwcCredentials } from "./codexSiwcStore.ts";
 import type { PortalAgentHostManager } from "./portalAgentHostManager.ts";
 import type { PortalAgentProvider } from "./portalAgentProtocol.ts";
 import type { ConfirmCollisionRequest } from "./portalBridgeRequests.ts";
-import { parseConfirmCollisionIpcRequest } from "./portalBridgeRequests.ts";
+import { parseConfirmCollisionIpcRequest, readOptionalPortalSlug } from "./portalBridgeRequests.ts";
 import type { PortalSubmitResult } from "./portalSyncSession.ts";
 import type { PortalWorkspaceSourceStore } from "./portalWorkspaceSourceStore.ts";
 import type { SampleSource } from "./syntheticSamples.ts";
@@ -38,12 +37,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 const nonBlank = (value: unknown): value is string => typeof value === "string" && value.trim() !== "";
 
-function optionalSlug(value: unknown): string | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value !== "string") throw new Error("portalSlug must be a string");
-  return assertValidPortalSlug(value);
-}
-
 export interface PortalAgentStartRequest {
   provider: PortalAgentProvider;
   workspaceKey: string;
@@ -60,7 +53,7 @@ export function parseStartPortalAgentIpcRequest(raw: unknown): PortalAgentStartR
   if (provider !== "codex" && provider !== "claude") throw new Error('provider must be "codex" or "claude"');
   if (typeof workspaceKey !== "string" || workspaceKey.trim() === "" || workspaceKey.length > 128)
     throw new Error("workspaceKey must be a non-empty string");
-  const slug = optionalSlug(portalSlug);
+  const slug = readOptionalPortalSlug(portalSlug);
   if (model !== undefined && (typeof model !== "string" || model.trim() === "" || model.length > 128))
     throw new Error("model must be a non-empty string");
   return {
@@ -93,7 +86,7 @@ export interface WorkspaceSourcesRequest {
 export function parseSyncWorkspaceSourcesIpcRequest(raw: unknown): WorkspaceSourcesRequest {
   if (!isRecord(raw)) throw new Error("Workspace sources payload must be an object");
   if (!nonBlank(raw.workspaceKey)) throw new Error("workspaceKey is required");
-  const slug = optionalSlug(raw.portalSlug);
+  const slug = readOptionalPortalSlug(raw.portalSlug);
   if (!Array.isArray(raw.sources) || raw.sources.length > 50)
     throw new Error("sources must be an array of at most 50 entries");
   const sources = raw.sources.map((entry: unknown): SampleSource => {

@@ -21,12 +21,14 @@ describe("the main window's collision confirmation", () => {
     });
   });
 
-  it.each<[unknown, string]>([
+  it.each<[unknown, string | RegExp]>([
     [null, "Collision confirmation request must be an object"],
     [{ workspaceKey: " ", kind: "views", resolutions: {} }, "workspaceKey is required"],
     [{ workspaceKey: "w", kind: "pages", resolutions: {} }, 'kind must be "views" or "worker"'],
     [{ workspaceKey: "w", kind: "views", portalSlug: "../x", resolutions: {} }, "Invalid portal slug: ../x"],
     [{ workspaceKey: "w", kind: "views", portalSlug: 3, resolutions: {} }, "portalSlug must be a string"],
+    [{ workspaceKey: "w", kind: "worker", portalSlug: null, resolutions: {} }, "portalSlug must be a string"],
+    [{ workspaceKey: "w", kind: "worker", portalSlug: "", resolutions: {} }, /^Invalid portal slug: $/],
     [{ workspaceKey: "w", kind: "worker", resolutions: { a: "both" } }, 'Invalid resolution choice for "a"'],
     [{ workspaceKey: "w", kind: "worker", resolutions: [] }, "resolutions map is required"],
     [

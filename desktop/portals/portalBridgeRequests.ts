@@ -15,16 +15,20 @@ export interface ConfirmCollisionRequest {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
+/** A slug the page may leave out; once given it is a text that keeps the slug rule, never blank. */
+export function readOptionalPortalSlug(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== "string") throw new Error("portalSlug must be a string");
+  return assertValidPortalSlug(value);
+}
+
 export function parseConfirmCollisionIpcRequest(request: unknown): ConfirmCollisionRequest {
   if (!isRecord(request)) throw new Error("Collision confirmation request must be an object");
   const { workspaceKey, kind, portalSlug, resolutions, selfCheck } = request;
   if (typeof workspaceKey !== "string" || workspaceKey.trim() === "")
     throw new Error("workspaceKey is required");
   if (kind !== "views" && kind !== "worker") throw new Error('kind must be "views" or "worker"');
-  if (portalSlug !== undefined && portalSlug !== null && typeof portalSlug !== "string")
-    throw new Error("portalSlug must be a string");
-  const slug =
-    typeof portalSlug === "string" && portalSlug !== "" ? assertValidPortalSlug(portalSlug) : undefined;
+  const slug = readOptionalPortalSlug(portalSlug);
   if (!isRecord(resolutions)) throw new Error("resolutions map is required");
   const chosen: Record<string, PortalResolution> = {};
   for (const [path, choice] of Object.entries(resolutions)) {
