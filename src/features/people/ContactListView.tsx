@@ -81,7 +81,9 @@ export function ContactListView({
   });
   const latest = useRef(controls);
   latest.current = controls;
-  const clockNow = now ?? Date.now();
+  // The time of this build of the rows: a fresh clock on every draw would rebuild the rail each time.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the labels stand for a new build of the rows
+  const clockNow = useMemo(() => now ?? Date.now(), [now, rows.labels]);
   const railItems = useMemo(() => {
     const stops = buildSectionJumpStops({
       labels: rows.labels,
