@@ -1,3 +1,5 @@
+import { deviceListAnswerSchema, deviceRenameAnswerSchema } from "./accessSchemas.ts";
+import { avatarListAnswerSchema, avatarRecordSchema } from "./avatarSchemas.ts";
 import { calendarEventsPageSchema } from "./calendarPaths.ts";
 import { routeSpec as route } from "./contractSpecs.ts";
 import {
@@ -7,6 +9,7 @@ import {
   oauthStateAnswerSchema,
   okAnswerSchema,
 } from "./routeAnswerSchemas.ts";
+import { voicePendingActionsAnswerSchema } from "./voicePendingActionSchemas.ts";
 
 // Every REST route the backend serves, by its method and path as registered. The backend's route
 // lists take only these paths and the pages' requests only paths that fit them, so a route one side
@@ -216,11 +219,11 @@ export const backendRoutes = {
   "PATCH /me/availability/schedules/:id": route(),
   "DELETE /me/availability/schedules/:id": route(),
   "POST /me/availability/schedules/:id/default": route(),
-  "GET /me/avatars": route(),
+  "GET /me/avatars": route({ answer: avatarListAnswerSchema }),
   "POST /me/avatars": route(),
   "DELETE /me/avatars/:id": route({ answer: okAnswerSchema }),
-  "POST /me/avatars/default": route(),
-  "POST /me/avatars/import-google": route(),
+  "POST /me/avatars/default": route({ answer: avatarRecordSchema }),
+  "POST /me/avatars/import-google": route({ answer: avatarRecordSchema }),
   "GET /me/busy-copies": route(),
   "POST /me/busy-copies": route(),
   "PATCH /me/busy-copies/:id": route(),
@@ -280,11 +283,11 @@ export const backendRoutes = {
   "POST /me/delegation/bootstrap": route(),
   "POST /me/device-keys": route(),
   "DELETE /me/device-keys/:deviceId": route(),
-  "GET /me/devices": route(),
+  "GET /me/devices": route({ answer: deviceListAnswerSchema }),
   "POST /me/devices/heartbeat": route(),
   "POST /me/devices/push": route(),
   "DELETE /me/devices/push/:installId": route(),
-  "POST /me/devices/rename": route(),
+  "POST /me/devices/rename": route({ answer: deviceRenameAnswerSchema }),
   "POST /me/devices/revoke": route(),
   "GET /me/digest-preview": route(),
   "POST /me/drive/connect": route(),
@@ -517,7 +520,7 @@ export const backendRoutes = {
   "GET /me/sync/status": route(),
   "POST /me/tos-consent": route(),
   "POST /me/usage-events": route(),
-  "GET /me/voice/pending-actions": route(),
+  "GET /me/voice/pending-actions": route({ answer: voicePendingActionsAnswerSchema }),
   "POST /me/voice/pending-actions/:id/approve": route(),
   "POST /me/voice/pending-actions/:id/reject": route(),
   "POST /me/walkthrough": route(),

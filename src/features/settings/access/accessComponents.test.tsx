@@ -11,13 +11,14 @@ import { presetScopes } from "./delegateGrants.ts";
 import { agentName, CopyField } from "./McpSettings.tsx";
 import { ConfirmStepButton } from "./OrganizationsSettings.tsx";
 
-const apiFetch = vi.hoisted(() => vi.fn());
-vi.mock("../../../frame/remote/apiFetch.ts", () => ({ apiFetch }));
+const { apiFetch, fetchRoute } = vi.hoisted(() => ({ apiFetch: vi.fn(), fetchRoute: vi.fn() }));
+vi.mock("../../../frame/remote/apiFetch.ts", () => ({ apiFetch, fetchRoute }));
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   apiFetch.mockReset();
+  fetchRoute.mockReset();
 });
 
 const device: DeviceRecord = {
@@ -32,16 +33,16 @@ const device: DeviceRecord = {
 
 describe("the device rename editor", () => {
   it("cannot take a 61st character and keeps the text with a message when the rename fails", async () => {
-    apiFetch.mockResolvedValue({ error: new Error("HTTP 503: Service Unavailable") });
+    fetchRoute.mockResolvedValue({ error: new Error("HTTP 503: Service Unavailable") });
     const onSaved = vi.fn();
     render(<DeviceRenameEditor device={device} now={0} onCancel={() => {}} onSaved={onSaved} />);
     const input = screen.getByLabelText("Name for Chrome on Linux");
     expect(input).toHaveAttribute("maxLength", "60");
     fireEvent.change(input, { target: { value: "Desk" } });
     await act(async () => fireEvent.keyDown(input, { key: "Enter" }));
-    expect(apiFetch).toHaveBeenCalledWith(
+    expect(fetchRoute).toHaveBeenCalledWith(
+      "POST /me/devices/rename",
       "/me/devices/rename",
-      "POST",
       { deviceId: "d1", name: "Desk" },
       { delegatedUserId: "" },
     );
@@ -57,7 +58,7 @@ describe("the device rename editor", () => {
     await act(async () =>
       fireEvent.keyDown(screen.getByLabelText("Name for Chrome on Linux"), { key: "Enter" }),
     );
-    expect(apiFetch).not.toHaveBeenCalled();
+    expect(fetchRoute).not.toHaveBeenCalled();
     expect(onCancel).toHaveBeenCalled();
   });
 });

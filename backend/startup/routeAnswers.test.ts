@@ -1,0 +1,134 @@
+import { crc32, deflateSync } from "node:zlib";
+import { checkRouteAnswer, type RouteKey, routeOfPath } from "@halverine/api-contract";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
+
+// The pages take the answers of these routes as the contract's map declares them, and a page
+// whose answer does not fit gets an error in its place: what the backend really answers, with
+// records in it, must fit.
+
+let backend: TestBackend;
+let ada: { uid: string; idToken: string };
+beforeAll(async () => {
+  backend = await startTestBackend();
+  ada = await backend.signUp("ada@example.test");
+});
+afterAll(async () => {
+  await backend.stop();
+});
+
+const call = (method: string, path: string, body?: unknown) =>
+  callBackend(backend.url, { method, path, token: ada.idToken, body });
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, "latin1");
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
+  return Buffer.concat([head, data, crc]);
+}
+/** A grey 8×8 PNG. */
+function png(): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(8, 0);
+  ihdr.writeUInt32BE(8, 4);
+  ihdr[8] = 8;
+  const rows = Buffer.alloc(9 * 8, 0x80);
+  for (let row = 0; row < 8; row += 1) rows[row * 9] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk("IHDR", ihdr),
+    pngChunk("IDAT", deflateSync(rows)),
+    pngChunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+async function uploadAvatar(): Promise<string> {
+  const form = new FormData();
+  form.append("file", new Blob([new Uint8Array(png())], { type: "image/png" }), "me.png");
+  const answer = await fetch(`${backend.url}/me/avatars`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${ada.idToken}` },
+    body: form,
+  });
+  expect(answer.status).toBe(201);
+  return ((await answer.json()) as { avatar: { id: string } }).avatar.id;
+}
+
+async function heartbeat(): Promise<string> {
+  const answer = await call("POST", "/me/devices/heartbeat", { installId: "install-1", client: "desktop" });
+  expect(answer.status).toBe(200);
+  return answer.body.deviceId as string;
+}
+
+interface AnswerCase {
+  route: RouteKey;
+  /** Stores what the answer lists, and names the request. */
+  request: () => Promise<{ path: string; body?: unknown }>;
+  /** What shows the answer carried records, not only an empty list. */
+  carries: (answer: Record<string, unknown>) => unknown;
+}
+
+const cases: AnswerCase[] = [
+  {
+    route: "GET /me/devices",
+    request: async () => {
+      await heartbeat();
+      return { path: "/me/devices" };
+    },
+    carries: (answer) => (answer.devices as unknown[]).length,
+  },
+  {
+    route: "POST /me/devices/rename",
+    request: async () => ({
+      path: "/me/devices/rename",
+      body: { deviceId: await heartbeat(), name: "Desk" },
+    }),
+    carries: (answer) => answer.customName === "Desk",
+  },
+  {
+    route: "GET /me/voice/pending-actions",
+    request: async () => {
+      await backend.testControls.seeds.run("voicePendingAction", {
+        uid: ada.uid,
+        actionType: "create_contact",
+        platform: "alexa",
+        intent: "AddContact",
+        speechSummary: "Add Grace Hopper",
+        entityPayload: { givenName: "Grace", emails: ["grace@example.test"] },
+      });
+      return { path: "/me/voice/pending-actions" };
+    },
+    carries: (answer) => (answer.actions as unknown[]).length,
+  },
+  {
+    route: "GET /me/avatars",
+    request: async () => {
+      await uploadAvatar();
+      return { path: "/me/avatars" };
+    },
+    carries: (answer) => (answer.avatars as unknown[]).length,
+  },
+  {
+    route: "POST /me/avatars/default",
+    request: async () => ({ path: "/me/avatars/default", body: { avatarId: await uploadAvatar() } }),
+    carries: (answer) => answer.id,
+  },
+];
+
+describe("the answers the backend gives", () => {
+  it.each(cases)("of $route fit the contract's map", async ({ route, request, carries }) => {
+    const method = route.slice(0, route.indexOf(" "));
+    const { path, body } = await request();
+    const answer = await call(method, path, body);
+    expect(answer.status, JSON.stringify(answer.body)).toBeLessThan(300);
+    expect(carries(answer.body)).toBeTruthy();
+    const declared = routeOfPath(method, path);
+    expect(declared?.key).toBe(route);
+    expect(declared?.answer).toBeDefined();
+    const checked = checkRouteAnswer(method, path, answer.body);
+    expect(checked.ok).toBe(true);
+  });
+});
