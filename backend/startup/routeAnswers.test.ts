@@ -116,6 +116,19 @@ const cases: AnswerCase[] = [
     request: async () => ({ path: "/me/avatars/default", body: { avatarId: await uploadAvatar() } }),
     carries: (answer) => answer.id,
   },
+  {
+    route: "GET /me/availability",
+    request: async () => ({ path: "/me/availability" }),
+    carries: (answer) => (answer.data as { settings?: { timezone?: unknown } }).settings?.timezone,
+  },
+  {
+    route: "POST /meeting/agenda",
+    request: async () => ({
+      path: "/meeting/agenda",
+      body: { meetingTitle: "Quarterly review", attachments: [{ title: "Budget.pdf" }] },
+    }),
+    carries: (answer) => (answer.items as unknown[]).length,
+  },
 ];
 
 describe("the answers the backend gives", () => {

@@ -4,10 +4,13 @@ import { calendarEventsPageSchema } from "./calendarPaths.ts";
 import { routeSpec as route } from "./contractSpecs.ts";
 import {
   automationSavedAnswerSchema,
+  availabilityAnswerSchema,
   googleOAuthStateAnswerSchema,
+  meetingAgendaAnswerSchema,
   memoryMarkdownAnswerSchema,
   oauthStateAnswerSchema,
   okAnswerSchema,
+  previewRoutingAnswerSchema,
 } from "./routeAnswerSchemas.ts";
 import { voicePendingActionsAnswerSchema } from "./voicePendingActionSchemas.ts";
 
@@ -208,7 +211,7 @@ export const backendRoutes = {
   "GET /me/attachments/:owner/:file": route(),
   "DELETE /me/attachments/:owner/:file": route(),
   "PUT /me/attachments/upload": route(),
-  "GET /me/availability": route(),
+  "GET /me/availability": route({ answer: availabilityAnswerSchema }),
   "PUT /me/availability": route(),
   "GET /me/availability/bookings": route(),
   "POST /me/availability/meeting-types": route(),
@@ -528,7 +531,7 @@ export const backendRoutes = {
   "GET /me/web-archives/:id": route(),
   "DELETE /me/web-archives/:id": route(),
   "GET /me/web-archives/:id/html": route(),
-  "POST /meeting/agenda": route(),
+  "POST /meeting/agenda": route({ answer: meetingAgendaAnswerSchema }),
   "POST /meeting/ambient-boundary": route(),
   "POST /meeting/conversation-query": route(),
   "POST /meeting/deep-threading": route(),
@@ -563,13 +566,13 @@ export const backendRoutes = {
   "GET /push/web-push-key": route(),
   "GET /review/:token": route(),
   "GET /rss/parse": route(),
-  "POST /sequences/:id/resume-campaign": route(),
+  "POST /sequences/:id/resume-campaign": route({ answer: okAnswerSchema }),
   "POST /sequences/:sequenceId/enroll": route(),
   "POST /sequences/:sequenceId/learnings": route(),
   "POST /sequences/:sequenceId/learnings/suggest": route(),
   "GET /sequences/:sequenceId/waiting": route(),
   "POST /sequences/:sequenceId/waiting": route(),
-  "POST /sequences/preview-routing": route(),
+  "POST /sequences/preview-routing": route({ answer: previewRoutingAnswerSchema }),
   "POST /sequences/suggest-routing": route(),
   "GET /sign/:token": route(),
   "GET /staff/support/attachments/:key": route(),

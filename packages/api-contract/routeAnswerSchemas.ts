@@ -21,3 +21,19 @@ export const okAnswerSchema = z.looseObject({ ok: z.boolean().optional() });
 
 /** A saved browser automation's id; its reader checks its form. */
 export const automationSavedAnswerSchema = z.looseObject({ automationId: z.unknown().optional() });
+
+/** The availability settings beside what the booking pages show; the agenda takes only their time zone. */
+export const availabilityAnswerSchema = z.looseObject({
+  ok: z.unknown().optional(),
+  data: z.looseObject({ settings: z.looseObject({ timezone: z.unknown().optional() }).nullish() }).nullish(),
+});
+
+/** A meeting's suggested agenda; its reader checks each item. */
+export const meetingAgendaAnswerSchema = z.looseObject({ items: z.unknown().optional() });
+
+/** The variant each previewed recipient of a smart-routing step is sent. */
+export const previewRoutingAnswerSchema = z.looseObject({
+  results: z
+    .array(z.looseObject({ contactId: z.string().optional(), variantLabel: z.string().optional() }))
+    .optional(),
+});

@@ -4,7 +4,11 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { useVariantResolution } from "./useVariantResolution.ts";
 
-vi.mock("../../frame/remote/apiFetch.ts", () => ({ apiFetch: vi.fn() }));
+vi.mock("../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../frame/remote/fakeRoutes.testkit.ts");
+  const apiFetch = vi.fn();
+  return { apiFetch, fetchRoute: routedThrough(apiFetch) };
+});
 const fetchMock = vi.mocked(apiFetch);
 
 const variants = ["A", "B"].map((label, i) => ({

@@ -11,14 +11,16 @@ import { presetScopes } from "./delegateGrants.ts";
 import { agentName, CopyField } from "./McpSettings.tsx";
 import { ConfirmStepButton } from "./OrganizationsSettings.tsx";
 
-const { apiFetch, fetchRoute } = vi.hoisted(() => ({ apiFetch: vi.fn(), fetchRoute: vi.fn() }));
-vi.mock("../../../frame/remote/apiFetch.ts", () => ({ apiFetch, fetchRoute }));
+const apiFetch = vi.hoisted(() => vi.fn());
+vi.mock("../../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../../frame/remote/fakeRoutes.testkit.ts");
+  return { apiFetch, fetchRoute: routedThrough(apiFetch) };
+});
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   apiFetch.mockReset();
-  fetchRoute.mockReset();
 });
 
 const device: DeviceRecord = {
@@ -33,16 +35,16 @@ const device: DeviceRecord = {
 
 describe("the device rename editor", () => {
   it("cannot take a 61st character and keeps the text with a message when the rename fails", async () => {
-    fetchRoute.mockResolvedValue({ error: new Error("HTTP 503: Service Unavailable") });
+    apiFetch.mockResolvedValue({ error: new Error("HTTP 503: Service Unavailable") });
     const onSaved = vi.fn();
     render(<DeviceRenameEditor device={device} now={0} onCancel={() => {}} onSaved={onSaved} />);
     const input = screen.getByLabelText("Name for Chrome on Linux");
     expect(input).toHaveAttribute("maxLength", "60");
     fireEvent.change(input, { target: { value: "Desk" } });
     await act(async () => fireEvent.keyDown(input, { key: "Enter" }));
-    expect(fetchRoute).toHaveBeenCalledWith(
-      "POST /me/devices/rename",
+    expect(apiFetch).toHaveBeenCalledWith(
       "/me/devices/rename",
+      "POST",
       { deviceId: "d1", name: "Desk" },
       { delegatedUserId: "" },
     );
@@ -58,7 +60,7 @@ describe("the device rename editor", () => {
     await act(async () =>
       fireEvent.keyDown(screen.getByLabelText("Name for Chrome on Linux"), { key: "Enter" }),
     );
-    expect(fetchRoute).not.toHaveBeenCalled();
+    expect(apiFetch).not.toHaveBeenCalled();
     expect(onCancel).toHaveBeenCalled();
   });
 });
