@@ -1,5 +1,10 @@
 import { crc32, deflateSync } from "node:zlib";
-import { checkRouteAnswer, type RouteKey, routeOfPath } from "@halverine/api-contract";
+import {
+  CATALOG_ENRICHMENT_PENDING_POLLS,
+  checkRouteAnswer,
+  type RouteKey,
+  routeOfPath,
+} from "@halverine/api-contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
@@ -61,6 +66,16 @@ async function heartbeat(): Promise<string> {
   const answer = await call("POST", "/me/devices/heartbeat", { installId: "install-1", client: "desktop" });
   expect(answer.status).toBe(200);
   return answer.body.deviceId as string;
+}
+
+/** A listed catalog company's id, its enrichment's first polls spent, so the next is complete. */
+async function listedCatalogCompany(): Promise<{ id: string; ticker: string }> {
+  const found = await call("GET", "/me/catalog/search?q=Globex");
+  const company = (found.body.companies as { id: string; extra?: { publicly_traded_symbol?: string } }[])[0];
+  if (!company?.extra?.publicly_traded_symbol) throw new Error("The catalog lists no Globex with a symbol.");
+  for (let poll = 0; poll < CATALOG_ENRICHMENT_PENDING_POLLS; poll += 1)
+    await call("GET", `/me/catalog/companies/${company.id}/enrichment`);
+  return { id: company.id, ticker: company.extra.publicly_traded_symbol };
 }
 
 interface AnswerCase {
@@ -128,6 +143,24 @@ const cases: AnswerCase[] = [
       body: { meetingTitle: "Quarterly review", attachments: [{ title: "Budget.pdf" }] },
     }),
     carries: (answer) => (answer.items as unknown[]).length,
+  },
+  {
+    route: "GET /me/catalog/companies/:id/enrichment",
+    request: async () => ({ path: `/me/catalog/companies/${(await listedCatalogCompany()).id}/enrichment` }),
+    carries: (answer) => answer.status === "complete" && (answer.news as unknown[]).length && answer.stock,
+  },
+  {
+    route: "GET /me/catalog/quotes/:ticker",
+    request: async () => ({ path: `/me/catalog/quotes/${(await listedCatalogCompany()).ticker}` }),
+    carries: (answer) => answer.price,
+  },
+  {
+    route: "POST /me/crm/companies",
+    request: async () => ({
+      path: "/me/crm/companies",
+      body: { name: "Hooli", clientRequestId: "create-hooli" },
+    }),
+    carries: (answer) => answer.id,
   },
 ];
 

@@ -1,6 +1,11 @@
 import { deviceListAnswerSchema, deviceRenameAnswerSchema } from "./accessSchemas.ts";
 import { avatarListAnswerSchema, avatarRecordSchema } from "./avatarSchemas.ts";
 import { calendarEventsPageSchema } from "./calendarPaths.ts";
+import {
+  catalogEnrichmentAnswerSchema,
+  createCompanyAnswerSchema,
+  stockQuoteAnswerSchema,
+} from "./companyContract.ts";
 import { routeSpec as route } from "./contractSpecs.ts";
 import {
   automationSavedAnswerSchema,
@@ -254,10 +259,10 @@ export const backendRoutes = {
   "POST /me/captures/inspector-sessions": route(),
   "DELETE /me/captures/inspector-sessions/:captureId": route(),
   "GET /me/catalog/companies/:id": route(),
-  "GET /me/catalog/companies/:id/enrichment": route(),
+  "GET /me/catalog/companies/:id/enrichment": route({ answer: catalogEnrichmentAnswerSchema }),
   "GET /me/catalog/companies/by-email": route(),
   "GET /me/catalog/companies/by-name": route(),
-  "GET /me/catalog/quotes/:ticker": route(),
+  "GET /me/catalog/quotes/:ticker": route({ answer: stockQuoteAnswerSchema }),
   "GET /me/catalog/search": route(),
   "POST /me/connector/collection-groups": route(),
   "POST /me/connector/connect": route(),
@@ -272,7 +277,7 @@ export const backendRoutes = {
   "POST /me/contact-snapshots/:id/restore": route(),
   "GET /me/contact-sources": route(),
   "GET /me/contacts/:contactId/references": route(),
-  "POST /me/crm/companies": route(),
+  "POST /me/crm/companies": route({ answer: createCompanyAnswerSchema }),
   "GET /me/crm/companies/lookup": route(),
   "POST /me/crm/pipeline-drafts": route(),
   "PATCH /me/delegates/:userId": route(),
