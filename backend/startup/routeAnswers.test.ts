@@ -162,6 +162,43 @@ const cases: AnswerCase[] = [
     }),
     carries: (answer) => answer.id,
   },
+  {
+    route: "POST /import/contacts",
+    request: async () => ({
+      path: "/import/contacts",
+      body: {
+        action: "upload",
+        fileName: "people.json",
+        data: { toCreate: [{ givenName: "Grace", surname: "Hopper" }], toUpdate: [], toInclude: [] },
+      },
+    }),
+    carries: (answer) => answer.fileKey,
+  },
+  {
+    route: "POST /import/csv/extractFields",
+    request: async () => ({
+      path: "/import/csv/extractFields",
+      body: {
+        rows: [["Grace Hopper"]],
+        headers: ["Full name"],
+        extractedFromNotes: [
+          { sourceColumns: ["Full name"], targetField: "givenName", extractionHint: "the first word" },
+        ],
+        chunkIndex: 0,
+        totalChunks: 1,
+      },
+    }),
+    carries: (answer) => (answer.extractedFields as unknown[]).length,
+  },
+  {
+    route: "POST /import/csv/fieldMapping/lookup",
+    request: async () => {
+      const mapping = { signature: "full name|email", columns: [{ column: "Email", targetField: "email" }] };
+      expect((await call("POST", "/import/csv/fieldMapping/save", mapping)).status).toBeLessThan(300);
+      return { path: "/import/csv/fieldMapping/lookup", body: { signature: mapping.signature } };
+    },
+    carries: (answer) => answer.mapping,
+  },
 ];
 
 describe("the answers the backend gives", () => {

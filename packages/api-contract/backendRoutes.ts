@@ -8,6 +8,11 @@ import {
 } from "./companyContract.ts";
 import { routeSpec as route } from "./contractSpecs.ts";
 import {
+  extractFieldsAnswerSchema,
+  fieldMappingLookupAnswerSchema,
+  importContactsAnswerSchema,
+} from "./importSchemas.ts";
+import {
   automationSavedAnswerSchema,
   availabilityAnswerSchema,
   googleOAuthStateAnswerSchema,
@@ -187,10 +192,10 @@ export const backendRoutes = {
   "GET /images/files/:id": route(),
   "DELETE /images/files/:id": route(),
   "POST /images/upload": route(),
-  "POST /import/contacts": route(),
-  "POST /import/csv/extractFields": route(),
+  "POST /import/contacts": route({ answer: importContactsAnswerSchema }),
+  "POST /import/csv/extractFields": route({ answer: extractFieldsAnswerSchema }),
   "POST /import/csv/fieldMapping/forget": route(),
-  "POST /import/csv/fieldMapping/lookup": route(),
+  "POST /import/csv/fieldMapping/lookup": route({ answer: fieldMappingLookupAnswerSchema }),
   "POST /import/csv/fieldMapping/save": route(),
   "GET /index.html": route(),
   "POST /inspector/analyze": route(),
