@@ -199,6 +199,23 @@ const cases: AnswerCase[] = [
     },
     carries: (answer) => answer.mapping,
   },
+  {
+    route: "POST /notes/:id/extract-tasks",
+    request: async () => {
+      backend.store.putDoc({
+        table: "notes",
+        id: "note-tasks",
+        owner: ada.uid,
+        sortKey: "1",
+        value: { _id: "note-tasks", isDeleted: false },
+        updatedAt: 1,
+      });
+      const rejectedTitles = Array.from({ length: 21 }, (_, index) => `Skipped ${index}`);
+      const noteContent = "We need to send the proposal tomorrow. Call the supplier, it is urgent! #billing";
+      return { path: "/notes/note-tasks/extract-tasks", body: { noteContent, rejectedTitles } };
+    },
+    carries: (answer) => (answer.suggestions as unknown[]).length && answer.compressedRejections,
+  },
 ];
 
 describe("the answers the backend gives", () => {

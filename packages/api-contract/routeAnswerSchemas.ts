@@ -37,3 +37,17 @@ export const previewRoutingAnswerSchema = z.looseObject({
     .array(z.looseObject({ contactId: z.string().optional(), variantLabel: z.string().optional() }))
     .optional(),
 });
+
+/** The tasks proposed from a note's text, and the skipped titles folded into a summary once there are many. */
+export const noteTaskExtractionAnswerSchema = z.looseObject({
+  suggestions: z.array(
+    z.looseObject({
+      title: z.string(),
+      description: z.string().optional(),
+      dueDate: z.string().optional(),
+      priority: z.number().optional(),
+      tags: z.array(z.string()).optional(),
+    }),
+  ),
+  compressedRejections: z.looseObject({ keptVerbatim: z.array(z.string()), summary: z.string() }).optional(),
+});
