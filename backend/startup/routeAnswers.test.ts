@@ -216,6 +216,19 @@ const cases: AnswerCase[] = [
     },
     carries: (answer) => (answer.suggestions as unknown[]).length && answer.compressedRejections,
   },
+  {
+    route: "POST /me/editor/ai",
+    request: async () => ({
+      path: "/me/editor/ai",
+      body: {
+        mode: "rewrite",
+        surface: "note",
+        instruction: "Make it bold",
+        selection: [{ type: "paragraph", content: [{ text: "Hello " }, { tag: "launch" }] }],
+      },
+    }),
+    carries: (answer) => (answer.blocks as unknown[]).length,
+  },
 ];
 
 describe("the answers the backend gives", () => {

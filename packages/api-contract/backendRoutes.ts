@@ -12,6 +12,7 @@ import {
   fieldMappingLookupAnswerSchema,
   importContactsAnswerSchema,
 } from "./importSchemas.ts";
+import { editorAiResponseSchema } from "./notesContract.ts";
 import {
   automationSavedAnswerSchema,
   availabilityAnswerSchema,
@@ -309,7 +310,7 @@ export const backendRoutes = {
   "GET /me/drive/connections": route(),
   "POST /me/drive/execute": route(),
   "GET /me/drive/status": route(),
-  "POST /me/editor/ai": route(),
+  "POST /me/editor/ai": route({ answer: editorAiResponseSchema }),
   "POST /me/editor/ai/email": route(),
   "POST /me/editor/ai/subject": route(),
   "GET /me/google/sheets/:remoteApiId/:spreadsheetId/tabs": route(),

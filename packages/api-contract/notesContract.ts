@@ -116,6 +116,23 @@ export interface EditorAiResponse {
   learningsUsed?: string[];
 }
 
+const aiInlineSchema: z.ZodType<AiInline> = z.union([
+  z.looseObject({ text: z.string(), bold: z.boolean().optional(), italic: z.boolean().optional() }),
+  z.looseObject({ merge: z.string() }),
+  z.looseObject({ mentionType: z.string(), mentionName: z.string() }),
+  z.looseObject({ tag: z.string() }),
+  z.looseObject({ company: z.string() }),
+]);
+const aiBlockSchema: z.ZodType<AiBlock> = z.looseObject({
+  type: z.string(),
+  level: z.number().optional(),
+  content: z.array(aiInlineSchema),
+});
+export const editorAiResponseSchema: z.ZodType<EditorAiResponse> = z.looseObject({
+  blocks: z.array(aiBlockSchema),
+  learningsUsed: z.array(z.string()).optional(),
+});
+
 /** How a write about a note's task suggestion or recording went; `status` names the outcome. */
 export const noteOutcomeAnswerSchema = z.looseObject({
   status: z.string(),
