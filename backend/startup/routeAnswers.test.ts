@@ -229,6 +229,19 @@ const cases: AnswerCase[] = [
     }),
     carries: (answer) => (answer.blocks as unknown[]).length,
   },
+  {
+    route: "GET /me/calendar-events/:calendarId/:eventId",
+    request: async () => {
+      await backend.testControls.seeds.run("calendar", { ownerId: ada.uid, email: "ada@example.test" });
+      const listed = await call("GET", "/me/calendar-events?fresh=true");
+      const event = (listed.body.events as { id: string; calendarId: string }[])[0];
+      if (!event) throw new Error("The seeded calendar lists no event.");
+      return {
+        path: `/me/calendar-events/${encodeURIComponent(event.calendarId)}/${encodeURIComponent(event.id)}`,
+      };
+    },
+    carries: (answer) => (answer.event as { status?: unknown }).status,
+  },
 ];
 
 describe("the answers the backend gives", () => {

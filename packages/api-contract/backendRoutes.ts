@@ -16,6 +16,7 @@ import { editorAiResponseSchema } from "./notesContract.ts";
 import {
   automationSavedAnswerSchema,
   availabilityAnswerSchema,
+  calendarEventAnswerSchema,
   googleOAuthStateAnswerSchema,
   meetingAgendaAnswerSchema,
   memoryMarkdownAnswerSchema,
@@ -246,7 +247,7 @@ export const backendRoutes = {
   "GET /me/calendar-accounts": route(),
   "GET /me/calendar-events": route({ answer: calendarEventsPageSchema }),
   "POST /me/calendar-events": route(),
-  "GET /me/calendar-events/:calendarId/:eventId": route(),
+  "GET /me/calendar-events/:calendarId/:eventId": route({ answer: calendarEventAnswerSchema }),
   "PATCH /me/calendar-events/:calendarId/:eventId": route(),
   "DELETE /me/calendar-events/:calendarId/:eventId": route(),
   "PATCH /me/calendar-events/:calendarId/:eventId/rsvp": route(),

@@ -51,3 +51,8 @@ export const noteTaskExtractionAnswerSchema = z.looseObject({
   ),
   compressedRejections: z.looseObject({ keptVerbatim: z.array(z.string()), summary: z.string() }).optional(),
 });
+
+/** One calendar event; the desktop's meeting alerts take only whether it was cancelled. */
+export const calendarEventAnswerSchema = z.looseObject({
+  event: z.looseObject({ status: z.string().nullish() }).optional(),
+});
