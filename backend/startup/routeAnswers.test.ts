@@ -242,6 +242,14 @@ const cases: AnswerCase[] = [
     },
     carries: (answer) => (answer.event as { status?: unknown }).status,
   },
+  {
+    route: "GET /me/page",
+    request: async () => {
+      expect((await call("POST", "/me/page", { handle: "ada-lovelace" })).status).toBeLessThan(300);
+      return { path: "/me/page" };
+    },
+    carries: (answer) => answer.page,
+  },
 ];
 
 describe("the answers the backend gives", () => {

@@ -56,3 +56,8 @@ export const noteTaskExtractionAnswerSchema = z.looseObject({
 export const calendarEventAnswerSchema = z.looseObject({
   event: z.looseObject({ status: z.string().nullish() }).optional(),
 });
+
+/** The user's personal page, null before there is one; the card's save asks only whether it was published. */
+export const myPageAnswerSchema = z.looseObject({
+  page: z.looseObject({ publishedVersion: z.number().optional() }).nullish(),
+});
