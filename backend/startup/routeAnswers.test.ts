@@ -207,7 +207,7 @@ const cases: AnswerCase[] = [
         id: "note-tasks",
         owner: ada.uid,
         sortKey: "1",
-        value: { _id: "note-tasks", isDeleted: false },
+        value: { _id: "note-tasks", isDeleted: false, tags: [] },
         updatedAt: 1,
       });
       const rejectedTitles = Array.from({ length: 21 }, (_, index) => `Skipped ${index}`);
@@ -249,6 +249,16 @@ const cases: AnswerCase[] = [
       return { path: "/me/page" };
     },
     carries: (answer) => answer.page,
+  },
+  {
+    route: "POST /me/notes/tags/rename",
+    request: async () => ({ path: "/me/notes/tags/rename", body: { from: "q3", to: "q4" } }),
+    carries: (answer) => typeof answer.updated === "number",
+  },
+  {
+    route: "POST /me/notes/tags/remove",
+    request: async () => ({ path: "/me/notes/tags/remove", body: { tag: "q3" } }),
+    carries: (answer) => typeof answer.skipped === "number",
   },
 ];
 

@@ -12,7 +12,7 @@ import {
   fieldMappingLookupAnswerSchema,
   importContactsAnswerSchema,
 } from "./importSchemas.ts";
-import { editorAiResponseSchema } from "./notesContract.ts";
+import { editorAiResponseSchema, noteTagRewriteAnswerSchema } from "./notesContract.ts";
 import {
   automationSavedAnswerSchema,
   availabilityAnswerSchema,
@@ -411,8 +411,8 @@ export const backendRoutes = {
   "POST /me/mycard/sharings/:id/revoke": route(),
   "POST /me/mycard/sharings/:id/save": route(),
   "POST /me/notes/from-web": route(),
-  "POST /me/notes/tags/remove": route(),
-  "POST /me/notes/tags/rename": route(),
+  "POST /me/notes/tags/remove": route({ answer: noteTagRewriteAnswerSchema }),
+  "POST /me/notes/tags/rename": route({ answer: noteTagRewriteAnswerSchema }),
   "GET /me/notifications": route(),
   "DELETE /me/notifications/:id": route(),
   "POST /me/notifications/:id/read": route(),

@@ -61,6 +61,11 @@ export interface NoteTagRewriteAnswer {
   skipped: number;
   cursor?: string | null;
 }
+export const noteTagRewriteAnswerSchema: z.ZodType<NoteTagRewriteAnswer> = z.looseObject({
+  updated: z.number(),
+  skipped: z.number(),
+  cursor: z.string().nullish(),
+});
 
 /** A tag as typed: white space around it and one leading "#" dropped. */
 export const normalizeTagDraft = (draft: string) => draft.trim().replace(/^#/, "");
