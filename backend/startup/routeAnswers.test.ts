@@ -6,6 +6,7 @@ import {
   routeOfPath,
 } from "@halverine/api-contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedDuplicates } from "../people/seedDuplicates.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
 
@@ -259,6 +260,19 @@ const cases: AnswerCase[] = [
     route: "POST /me/notes/tags/remove",
     request: async () => ({ path: "/me/notes/tags/remove", body: { tag: "q3" } }),
     carries: (answer) => typeof answer.skipped === "number",
+  },
+  {
+    route: "GET /me/snapshots/contacts/contactMatchingReview",
+    request: async () => {
+      seedDuplicates(
+        backend.store,
+        ada.uid,
+        { identical: 1, differing: 1, nameOnly: 1, pending: 1 },
+        backend.clock.now,
+      );
+      return { path: "/me/snapshots/contacts/contactMatchingReview" };
+    },
+    carries: (answer) => (answer.reviews as unknown[]).length,
   },
 ];
 

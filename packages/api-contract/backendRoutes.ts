@@ -7,6 +7,7 @@ import {
   stockQuoteAnswerSchema,
 } from "./companyContract.ts";
 import { routeSpec as route } from "./contractSpecs.ts";
+import { contactMatchingReviewSnapshotSchema } from "./duplicateSchemas.ts";
 import {
   extractFieldsAnswerSchema,
   fieldMappingLookupAnswerSchema,
@@ -507,7 +508,7 @@ export const backendRoutes = {
   "POST /me/signing/envelopes/:id/void": route(),
   "POST /me/signing/messages/:id/remind": route(),
   "POST /me/signing/messages/:id/void": route(),
-  "GET /me/snapshots/contacts/contactMatchingReview": route(),
+  "GET /me/snapshots/contacts/contactMatchingReview": route({ answer: contactMatchingReviewSnapshotSchema }),
   "GET /me/spaces": route(),
   "POST /me/spaces": route(),
   "GET /me/spaces/:spaceId/contacts": route(),
