@@ -6,6 +6,7 @@ import {
   routeOfPath,
 } from "@halverine/api-contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedMailMergeDataSource } from "../mail/seedMail.ts";
 import { seedDuplicates } from "../people/seedDuplicates.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
@@ -273,6 +274,21 @@ const cases: AnswerCase[] = [
       return { path: "/me/snapshots/contacts/contactMatchingReview" };
     },
     carries: (answer) => (answer.reviews as unknown[]).length,
+  },
+  {
+    route: "PATCH /me/mail-merge-data/:id",
+    request: async () => {
+      seedMailMergeDataSource(backend.store, ada.uid, {
+        id: "merge-data-1",
+        name: "Leads",
+        slug: "leads",
+        columns: [{ name: "Email", slug: "email" }],
+        rows: { "grace@example.test": { email: "grace@example.test" } },
+        now: backend.clock.now(),
+      });
+      return { path: "/me/mail-merge-data/merge-data-1", body: { name: "Warm leads" } };
+    },
+    carries: (answer) => (answer.dataSource as { name?: string }).name === "Warm leads",
   },
 ];
 

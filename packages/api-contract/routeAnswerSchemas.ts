@@ -1,4 +1,5 @@
 import { z } from "zod";
+import type { MailMergeDataSourceRow } from "./messagePaths.ts";
 
 // Small answers of REST routes the pages read, for the contract's map of routes. Their fields are
 // as lenient as their readers: each reader checks what it takes.
@@ -60,4 +61,20 @@ export const calendarEventAnswerSchema = z.looseObject({
 /** The user's personal page, null before there is one; the card's save asks only whether it was published. */
 export const myPageAnswerSchema = z.looseObject({
   page: z.looseObject({ publishedVersion: z.number().optional() }).nullish(),
+});
+
+const mailMergeDataSourceRowSchema: z.ZodType<MailMergeDataSourceRow> = z.looseObject({
+  _id: z.string(),
+  name: z.string(),
+  slug: z.string(),
+  status: z.enum(["uploading", "ready", "failed"]),
+  columns: z.array(z.looseObject({ name: z.string(), slug: z.string() })),
+  keyColumn: z.string().nullable(),
+  rowCount: z.number(),
+  createdAt: z.number(),
+  updatedAt: z.number(),
+});
+/** A mail merge data source as a change left it. */
+export const mailMergeDataSourceAnswerSchema = z.looseObject({
+  dataSource: mailMergeDataSourceRowSchema.optional(),
 });
