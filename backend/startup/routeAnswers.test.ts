@@ -290,6 +290,14 @@ const cases: AnswerCase[] = [
     },
     carries: (answer) => (answer.dataSource as { name?: string }).name === "Warm leads",
   },
+  {
+    route: "POST /meeting/realtime-assist",
+    request: async () => ({
+      path: "/meeting/realtime-assist",
+      body: { newTranscript: "[l1] Ada: What is the budget for Acme Corp next year?" },
+    }),
+    carries: (answer) => (answer.newFeed as unknown[]).length,
+  },
 ];
 
 describe("the answers the backend gives", () => {

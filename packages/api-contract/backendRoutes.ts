@@ -13,6 +13,7 @@ import {
   fieldMappingLookupAnswerSchema,
   importContactsAnswerSchema,
 } from "./importSchemas.ts";
+import { realtimeAssistAnswerSchema } from "./meetingAssistSchemas.ts";
 import { editorAiResponseSchema, noteTagRewriteAnswerSchema } from "./notesContract.ts";
 import {
   automationSavedAnswerSchema,
@@ -553,7 +554,7 @@ export const backendRoutes = {
   "POST /meeting/deep-threading": route(),
   "POST /meeting/hint-detail": route(),
   "POST /meeting/next-meeting-prompts": route(),
-  "POST /meeting/realtime-assist": route(),
+  "POST /meeting/realtime-assist": route({ answer: realtimeAssistAnswerSchema }),
   "POST /meeting/recording-title": route(),
   "POST /meeting/research": route(),
   "POST /meeting/summarize": route(),
