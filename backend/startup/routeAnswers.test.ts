@@ -298,6 +298,27 @@ const cases: AnswerCase[] = [
     }),
     carries: (answer) => (answer.newFeed as unknown[]).length,
   },
+  {
+    route: "POST /me/memory",
+    request: async () => ({ path: "/me/memory", body: { insight: "Prefers mornings", topic: "other" } }),
+    carries: (answer) => answer.id,
+  },
+  {
+    route: "PUT /me/memory/markdown",
+    request: async () => {
+      const base = (await call("GET", "/me/memory/markdown")).body as { markdown: string; revision: string };
+      return {
+        path: "/me/memory/markdown",
+        body: {
+          baseMarkdown: base.markdown,
+          baseRevision: base.revision,
+          markdown: base.markdown,
+          saveKey: "save-key-1",
+        },
+      };
+    },
+    carries: (answer) => answer.revision,
+  },
 ];
 
 describe("the answers the backend gives", () => {

@@ -17,6 +17,12 @@ export const memoryMarkdownAnswerSchema = z.looseObject({
   entryCount: z.number(),
 });
 
+/** A new memory entry's id. */
+export const memoryCreatedAnswerSchema = z.looseObject({ id: z.string() });
+
+/** The memory as a save left it: its markdown and the revision the next save starts from. */
+export const memorySavedAnswerSchema = z.looseObject({ markdown: z.string(), revision: z.string() });
+
 /** A removal's acknowledgement. */
 export const okAnswerSchema = z.looseObject({ ok: z.boolean().optional() });
 

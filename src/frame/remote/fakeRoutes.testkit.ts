@@ -18,7 +18,10 @@ export function routedThrough(apiFetch: FakeApiFetch) {
     const method = methodOfRoute(key);
     const reached = routeOfPath(method, path)?.key;
     if (reached !== key) throw new Error(`The path ${path} reaches ${reached ?? "no route"}, not ${key}.`);
-    const result = (await apiFetch(path, method, body, options)) as ApiResult;
+    // Without the arguments the caller left out, as the fake's own assertions name the call.
+    const args: Parameters<FakeApiFetch> = [path, method, body, options];
+    while (args.length > 2 && args[args.length - 1] === undefined) args.pop();
+    const result = (await apiFetch(...args)) as ApiResult;
     if (result?.data === undefined) return result;
     const checked = checkRouteAnswer(method, path, result.data);
     if (checked.ok) return { ...result, data: checked.value };
