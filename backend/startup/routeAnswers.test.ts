@@ -319,6 +319,14 @@ const cases: AnswerCase[] = [
     },
     carries: (answer) => answer.revision,
   },
+  {
+    route: "POST /sequences/suggest-routing",
+    request: async () => ({
+      path: "/sequences/suggest-routing",
+      body: { variantLabels: ["A", "B"], variantSubjects: ["Quick question", "A longer note"] },
+    }),
+    carries: (answer) => (answer.suggestions as unknown[]).length,
+  },
 ];
 
 describe("the answers the backend gives", () => {

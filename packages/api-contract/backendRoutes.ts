@@ -30,6 +30,7 @@ import {
   oauthStateAnswerSchema,
   okAnswerSchema,
   previewRoutingAnswerSchema,
+  suggestRoutingAnswerSchema,
 } from "./routeAnswerSchemas.ts";
 import { voicePendingActionsAnswerSchema } from "./voicePendingActionSchemas.ts";
 
@@ -592,7 +593,7 @@ export const backendRoutes = {
   "GET /sequences/:sequenceId/waiting": route(),
   "POST /sequences/:sequenceId/waiting": route(),
   "POST /sequences/preview-routing": route({ answer: previewRoutingAnswerSchema }),
-  "POST /sequences/suggest-routing": route(),
+  "POST /sequences/suggest-routing": route({ answer: suggestRoutingAnswerSchema }),
   "GET /sign/:token": route(),
   "GET /staff/support/attachments/:key": route(),
   "GET /staff/support/conversations": route(),

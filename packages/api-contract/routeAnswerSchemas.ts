@@ -38,10 +38,25 @@ export const availabilityAnswerSchema = z.looseObject({
 /** A meeting's suggested agenda; its reader checks each item. */
 export const meetingAgendaAnswerSchema = z.looseObject({ items: z.unknown().optional() });
 
-/** The variant each previewed recipient of a smart-routing step is sent. */
+/** The variant each previewed recipient of a smart-routing step is sent, and why. */
 export const previewRoutingAnswerSchema = z.looseObject({
   results: z
-    .array(z.looseObject({ contactId: z.string().optional(), variantLabel: z.string().optional() }))
+    .array(
+      z.looseObject({
+        contactId: z.string().optional(),
+        variantLabel: z.string(),
+        contactName: z.string(),
+        contactEmail: z.string(),
+        reason: z.string(),
+      }),
+    )
+    .optional(),
+});
+
+/** Routing strategies proposed for a step's variants. */
+export const suggestRoutingAnswerSchema = z.looseObject({
+  suggestions: z
+    .array(z.looseObject({ name: z.string(), description: z.string(), prompt: z.string() }))
     .optional(),
 });
 
