@@ -327,6 +327,15 @@ const cases: AnswerCase[] = [
     }),
     carries: (answer) => (answer.suggestions as unknown[]).length,
   },
+  {
+    route: "GET /me",
+    request: async () => {
+      const bob = await backend.signUp("bob@example.test");
+      backend.admin.grantDelegation(bob.uid, ada.uid, { access: "view" });
+      return { path: "/me" };
+    },
+    carries: (answer) => (answer.userDelegations as unknown[]).length,
+  },
 ];
 
 describe("the answers the backend gives", () => {

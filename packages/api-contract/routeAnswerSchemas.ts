@@ -99,3 +99,11 @@ const mailMergeDataSourceRowSchema: z.ZodType<MailMergeDataSourceRow> = z.looseO
 export const mailMergeDataSourceAnswerSchema = z.looseObject({
   dataSource: mailMergeDataSourceRowSchema.optional(),
 });
+
+/**
+ * The signed-in user's record beside the workspaces delegated to them. Its readers take the record
+ * as the user query reads it; the hand-off only asks whether a delegation still holds.
+ */
+export const meAnswerSchema = z.looseObject({
+  userDelegations: z.array(z.looseObject({ delegatedUserId: z.string() })).optional(),
+});
