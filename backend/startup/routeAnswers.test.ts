@@ -8,6 +8,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedMailMergeDataSource } from "../mail/seedMail.ts";
 import { seedDuplicates } from "../people/seedDuplicates.ts";
+import { seedPeopleSignals } from "../people/seedPeopleSignals.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
 
@@ -78,6 +79,18 @@ async function listedCatalogCompany(): Promise<{ id: string; ticker: string }> {
   for (let poll = 0; poll < CATALOG_ENRICHMENT_PENDING_POLLS; poll += 1)
     await call("GET", `/me/catalog/companies/${company.id}/enrichment`);
   return { id: company.id, ticker: company.extra.publicly_traded_symbol };
+}
+
+/** Contacts with interactions, so their strength and ranking carry records. */
+function contactsInTouch(): string[] {
+  seedDuplicates(
+    backend.store,
+    ada.uid,
+    { identical: 1, differing: 1, nameOnly: 0, pending: 0 },
+    backend.clock.now,
+  );
+  seedPeopleSignals(backend.store, ada.uid, backend.clock.now);
+  return ["dupe-eq-0-a", "dupe-diff-0-a"];
 }
 
 interface AnswerCase {
@@ -335,6 +348,24 @@ const cases: AnswerCase[] = [
       return { path: "/me" };
     },
     carries: (answer) => (answer.userDelegations as unknown[]).length,
+  },
+  {
+    route: "POST /contacts/strength",
+    request: async () => ({ path: "/contacts/strength", body: { contacts: contactsInTouch() } }),
+    carries: (answer) => Object.values(answer.strength as object).some((strength) => strength !== null),
+  },
+  {
+    route: "POST /contacts/strength",
+    request: async () => {
+      contactsInTouch();
+      return { path: "/contacts/strength", body: { rank: { format: "keys" } } };
+    },
+    carries: (answer) => (answer.ranked as unknown[]).length,
+  },
+  {
+    route: "POST /contact/email/metadata",
+    request: async () => ({ path: "/contact/email/metadata", body: ["grace@example.test", "no-domain"] }),
+    carries: (answer) => (answer as unknown as unknown[]).length,
   },
 ];
 

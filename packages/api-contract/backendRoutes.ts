@@ -6,6 +6,7 @@ import {
   createCompanyAnswerSchema,
   stockQuoteAnswerSchema,
 } from "./companyContract.ts";
+import { contactStrengthAnswerSchema, emailMetadataAnswerSchema } from "./contactSignalSchemas.ts";
 import { routeSpec as route } from "./contractSpecs.ts";
 import { contactMatchingReviewSnapshotSchema } from "./duplicateSchemas.ts";
 import {
@@ -128,7 +129,7 @@ export const backendRoutes = {
   "GET /cdn/page-images/:id": route(),
   "GET /cdn/releases/*": route(),
   "GET /connect/:token": route(),
-  "POST /contact/email/metadata": route(),
+  "POST /contact/email/metadata": route({ answer: emailMetadataAnswerSchema }),
   "POST /contact/enrich/dataset": route(),
   "POST /contact/enrich/pdl": route(),
   "POST /contact/enrich/web": route(),
@@ -166,7 +167,7 @@ export const backendRoutes = {
   "POST /contacts/relationship-graph": route(),
   "POST /contacts/share": route(),
   "POST /contacts/share-link": route(),
-  "POST /contacts/strength": route(),
+  "POST /contacts/strength": route({ answer: contactStrengthAnswerSchema }),
   "POST /contacts/table-signals": route(),
   "GET /contacts/update-submissions": route(),
   "GET /contacts/update-submissions/:id": route(),

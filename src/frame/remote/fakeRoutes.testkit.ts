@@ -1,7 +1,7 @@
 import { checkRouteAnswer, methodOfRoute, type RouteKey, routeOfPath } from "@halverine/api-contract";
 import type { ApiFetchOptions, ApiResult } from "./apiFetch.ts";
 
-type FakeApiFetch = (path: string, method?: string, body?: unknown, options?: ApiFetchOptions) => unknown;
+type FakeApiFetch = (path: string, method: string, body?: unknown, options?: ApiFetchOptions) => unknown;
 
 /**
  * A test's `fetchRoute` over its fake `apiFetch`: the request reaches the fake as the transport sends
