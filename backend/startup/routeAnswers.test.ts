@@ -367,6 +367,16 @@ const cases: AnswerCase[] = [
     request: async () => ({ path: "/contact/email/metadata", body: ["grace@example.test", "no-domain"] }),
     carries: (answer) => (answer as unknown as unknown[]).length,
   },
+  {
+    route: "POST /contacts/halverine-presence",
+    request: async () => ({ path: "/contacts/halverine-presence", body: { contactIds: contactsInTouch() } }),
+    carries: (answer) => (answer.presences as unknown[]).length,
+  },
+  {
+    route: "POST /contacts/email-activity",
+    request: async () => ({ path: "/contacts/email-activity", body: { emails: ["grace@example.test"] } }),
+    carries: (answer) => answer.activity,
+  },
 ];
 
 describe("the answers the backend gives", () => {

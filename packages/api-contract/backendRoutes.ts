@@ -6,6 +6,7 @@ import {
   createCompanyAnswerSchema,
   stockQuoteAnswerSchema,
 } from "./companyContract.ts";
+import { emailActivityAnswerSchema } from "./contactInteractionSchemas.ts";
 import { contactStrengthAnswerSchema, emailMetadataAnswerSchema } from "./contactSignalSchemas.ts";
 import { routeSpec as route } from "./contractSpecs.ts";
 import { contactMatchingReviewSnapshotSchema } from "./duplicateSchemas.ts";
@@ -20,6 +21,7 @@ import {
   automationSavedAnswerSchema,
   availabilityAnswerSchema,
   calendarEventAnswerSchema,
+  contactPresenceAnswerSchema,
   googleOAuthStateAnswerSchema,
   mailMergeDataSourceAnswerSchema,
   meAnswerSchema,
@@ -154,8 +156,8 @@ export const backendRoutes = {
   "POST /contacts/:id/undo-prospect-merge": route(),
   "POST /contacts/bulk": route(),
   "GET /contacts/deleted": route(),
-  "POST /contacts/email-activity": route(),
-  "POST /contacts/halverine-presence": route(),
+  "POST /contacts/email-activity": route({ answer: emailActivityAnswerSchema }),
+  "POST /contacts/halverine-presence": route({ answer: contactPresenceAnswerSchema }),
   "POST /contacts/inbound/decisions/:id": route(),
   "DELETE /contacts/inbound/decisions/:id": route(),
   "GET /contacts/inbound/earlier": route(),

@@ -208,3 +208,13 @@ export interface EmailActivity {
   lastReceivedAt?: number;
   lastSentAt?: number;
 }
+const emailActivitySchema: z.ZodType<EmailActivity> = z.looseObject({
+  receivedCount: z.number(),
+  sentCount: z.number(),
+  lastReceivedAt: z.number().optional(),
+  lastSentAt: z.number().optional(),
+});
+/** The mail exchanged with each address asked about, by address. */
+export const emailActivityAnswerSchema = z.looseObject({
+  activity: z.record(z.string(), emailActivitySchema).optional(),
+});

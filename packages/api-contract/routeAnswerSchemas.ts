@@ -1,4 +1,5 @@
 import { z } from "zod";
+import type { PresenceAnswerRow } from "./contactHistorySchemas.ts";
 import type { MailMergeDataSourceRow } from "./messagePaths.ts";
 
 // Small answers of REST routes the pages read, for the contract's map of routes. Their fields are
@@ -107,3 +108,14 @@ export const mailMergeDataSourceAnswerSchema = z.looseObject({
 export const meAnswerSchema = z.looseObject({
   userDelegations: z.array(z.looseObject({ delegatedUserId: z.string() })).optional(),
 });
+
+const presenceAnswerRowSchema: z.ZodType<PresenceAnswerRow> = z.looseObject({
+  contactId: z.string(),
+  state: z.enum(["none", "on_halverine", "invited", "connected"]),
+  accountUserId: z.string().optional(),
+  shareId: z.string().optional(),
+  shareDirection: z.enum(["outgoing", "incoming"]).optional(),
+  matchedEmail: z.string().optional(),
+});
+/** Whether each contact asked about is on Halverine, invited or connected. */
+export const contactPresenceAnswerSchema = z.looseObject({ presences: z.array(presenceAnswerRowSchema) });
