@@ -7,6 +7,7 @@ import {
 } from "@halverine/api-contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedMailMergeDataSource } from "../mail/seedMail.ts";
+import { simulateExternalReferences, writeExternalReferences } from "../people/contactReferenceRoutes.ts";
 import { seedDuplicates } from "../people/seedDuplicates.ts";
 import { seedPeopleSignals } from "../people/seedPeopleSignals.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
@@ -376,6 +377,20 @@ const cases: AnswerCase[] = [
     route: "POST /contacts/email-activity",
     request: async () => ({ path: "/contacts/email-activity", body: { emails: ["grace@example.test"] } }),
     carries: (answer) => answer.activity,
+  },
+  {
+    route: "GET /contacts/:contactId/external-references",
+    request: async () => {
+      // The simulation gives every third contact records; this id is one of them.
+      const contactId = ["c1", "c2", "c3", "c4", "c5", "c6"].find(
+        (id) => simulateExternalReferences({ id, companyName: "Acme" }).length > 0,
+      );
+      if (!contactId) throw new Error("No contact id the simulation gives records.");
+      const references = simulateExternalReferences({ id: contactId, companyName: "Acme" });
+      writeExternalReferences(backend.store, ada.uid, contactId, references, backend.clock.now());
+      return { path: `/contacts/${contactId}/external-references` };
+    },
+    carries: (answer) => (answer.references as unknown[]).length,
   },
 ];
 

@@ -6,7 +6,10 @@ import {
   createCompanyAnswerSchema,
   stockQuoteAnswerSchema,
 } from "./companyContract.ts";
-import { emailActivityAnswerSchema } from "./contactInteractionSchemas.ts";
+import {
+  contactExternalReferencesAnswerSchema,
+  emailActivityAnswerSchema,
+} from "./contactInteractionSchemas.ts";
 import { contactStrengthAnswerSchema, emailMetadataAnswerSchema } from "./contactSignalSchemas.ts";
 import { routeSpec as route } from "./contractSpecs.ts";
 import { contactMatchingReviewSnapshotSchema } from "./duplicateSchemas.ts";
@@ -138,7 +141,7 @@ export const backendRoutes = {
   "POST /contactMatchingReview/resolve": route(),
   "GET /contacts": route(),
   "POST /contacts": route(),
-  "GET /contacts/:contactId/external-references": route(),
+  "GET /contacts/:contactId/external-references": route({ answer: contactExternalReferencesAnswerSchema }),
   "POST /contacts/:contactId/out-of-office/dismiss": route(),
   "GET /contacts/:contactId/out-of-office/source": route(),
   "GET /contacts/:contactId/whatsapp-activity": route(),
