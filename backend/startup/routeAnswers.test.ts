@@ -392,6 +392,21 @@ const cases: AnswerCase[] = [
     },
     carries: (answer) => (answer.references as unknown[]).length,
   },
+  {
+    route: "GET /contacts/:id/not-contact",
+    request: async () => ({ path: `/contacts/${contactsInTouch()[0]}/not-contact` }),
+    carries: (answer) => (answer.addresses as unknown[]).length,
+  },
+  {
+    route: "PATCH /contacts/:id/not-contact",
+    request: async () => {
+      const path = `/contacts/${contactsInTouch()[0]}/not-contact`;
+      const [address] = (await call("GET", path)).body.addresses as { email: string }[];
+      if (!address) throw new Error("The seeded contact has no address.");
+      return { path, body: { email: address.email, excluded: true } };
+    },
+    carries: (answer) => (answer.addresses as { excluded: boolean }[]).some((address) => address.excluded),
+  },
 ];
 
 describe("the answers the backend gives", () => {

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { PresenceAnswerRow } from "./contactHistorySchemas.ts";
+import type { NotContactAddress, PresenceAnswerRow } from "./contactHistorySchemas.ts";
 import type { MailMergeDataSourceRow } from "./messagePaths.ts";
 
 // Small answers of REST routes the pages read, for the contract's map of routes. Their fields are
@@ -119,3 +119,10 @@ const presenceAnswerRowSchema: z.ZodType<PresenceAnswerRow> = z.looseObject({
 });
 /** Whether each contact asked about is on Halverine, invited or connected. */
 export const contactPresenceAnswerSchema = z.looseObject({ presences: z.array(presenceAnswerRowSchema) });
+
+const notContactAddressSchema: z.ZodType<NotContactAddress> = z.looseObject({
+  email: z.string(),
+  excluded: z.boolean(),
+});
+/** A contact's addresses, each with whether it is marked as no contact. */
+export const notContactAnswerSchema = z.looseObject({ addresses: z.array(notContactAddressSchema) });
