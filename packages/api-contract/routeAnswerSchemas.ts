@@ -126,3 +126,12 @@ const notContactAddressSchema: z.ZodType<NotContactAddress> = z.looseObject({
 });
 /** A contact's addresses, each with whether it is marked as no contact. */
 export const notContactAnswerSchema = z.looseObject({ addresses: z.array(notContactAddressSchema) });
+
+/** Where the away reply of a contact's out-of-office notice can be read. */
+export const awayReplySourceAnswerSchema = z.looseObject({ url: z.string().optional() });
+
+/** The out-of-office record a dismissal left, with the suppression the server set; stored as it comes. */
+export const awayDismissAnswerSchema = z.looseObject({
+  type: z.string().optional(),
+  contactId: z.string().optional(),
+});
