@@ -407,6 +407,28 @@ const cases: AnswerCase[] = [
     },
     carries: (answer) => (answer.addresses as { excluded: boolean }[]).some((address) => address.excluded),
   },
+  {
+    route: "GET /news/search",
+    request: async () => ({ path: "/news/search?q=Acme" }),
+    carries: (answer) => (answer.items as unknown[]).length,
+  },
+  {
+    route: "GET /news/topic",
+    request: async () => ({ path: "/news/topic?topic=TECHNOLOGY&edition=en-US" }),
+    carries: (answer) => (answer.items as unknown[]).length,
+  },
+  {
+    route: "GET /rss/parse",
+    request: async () => {
+      const url = "https://harbor.example.com/feed.xml";
+      const body = `<?xml version="1.0"?><rss version="2.0"><channel><title>Harbor Notes</title>
+<item><title>First</title><link>https://harbor.example.com/1</link><pubDate>Tue, 06 Jan 2026 08:00:00 GMT</pubDate></item>
+</channel></rss>`;
+      await backend.testControls.seeds.run("rssFeeds", { feeds: [{ url, body }] });
+      return { path: `/rss/parse?url=${encodeURIComponent(url)}` };
+    },
+    carries: (answer) => (answer.items as unknown[]).length,
+  },
 ];
 
 describe("the answers the backend gives", () => {

@@ -19,6 +19,7 @@ import {
   importContactsAnswerSchema,
 } from "./importSchemas.ts";
 import { realtimeAssistAnswerSchema } from "./meetingAssistSchemas.ts";
+import { newsAnswerSchema, rssParseAnswerSchema } from "./newsSchemas.ts";
 import { editorAiResponseSchema, noteTagRewriteAnswerSchema } from "./notesContract.ts";
 import {
   automationSavedAnswerSchema,
@@ -578,8 +579,8 @@ export const backendRoutes = {
   "POST /messages/:id/send": route(),
   "POST /messages/best-send-times": route(),
   "GET /messages/send-availability": route(),
-  "GET /news/search": route(),
-  "GET /news/topic": route(),
+  "GET /news/search": route({ answer: newsAnswerSchema }),
+  "GET /news/topic": route({ answer: newsAnswerSchema }),
   "POST /notes/:id/extract-tasks": route({ answer: noteTaskExtractionAnswerSchema }),
   "POST /onboarding/icloud": route(),
   "POST /portals/:portalId/actions/:actionId": route(),
@@ -595,7 +596,7 @@ export const backendRoutes = {
   "POST /pub/auth/password-reset": route(),
   "GET /push/web-push-key": route(),
   "GET /review/:token": route(),
-  "GET /rss/parse": route(),
+  "GET /rss/parse": route({ answer: rssParseAnswerSchema }),
   "POST /sequences/:id/resume-campaign": route({ answer: okAnswerSchema }),
   "POST /sequences/:sequenceId/enroll": route(),
   "POST /sequences/:sequenceId/learnings": route(),
