@@ -429,6 +429,11 @@ const cases: AnswerCase[] = [
     },
     carries: (answer) => (answer.items as unknown[]).length,
   },
+  {
+    route: "GET /me/recaps",
+    request: async () => ({ path: "/me/recaps?type=day" }),
+    carries: (answer) => answer.currentKey,
+  },
 ];
 
 describe("the answers the backend gives", () => {

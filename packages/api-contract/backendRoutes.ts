@@ -41,6 +41,7 @@ import {
   oauthStateAnswerSchema,
   okAnswerSchema,
   previewRoutingAnswerSchema,
+  recapListAnswerSchema,
   suggestRoutingAnswerSchema,
 } from "./routeAnswerSchemas.ts";
 import { voicePendingActionsAnswerSchema } from "./voicePendingActionSchemas.ts";
@@ -493,7 +494,7 @@ export const backendRoutes = {
   "POST /me/prospects/discoveries": route(),
   "POST /me/prospects/merge": route(),
   "POST /me/prospects/resolve": route(),
-  "GET /me/recaps": route(),
+  "GET /me/recaps": route({ answer: recapListAnswerSchema }),
   "GET /me/recaps/:key": route(),
   "POST /me/recipient-lists": route(),
   "PATCH /me/recipient-lists/:listId": route(),

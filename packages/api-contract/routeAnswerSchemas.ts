@@ -1,6 +1,7 @@
 import { z } from "zod";
 import type { NotContactAddress, PresenceAnswerRow } from "./contactHistorySchemas.ts";
 import type { MailMergeDataSourceRow } from "./messagePaths.ts";
+import type { RecapList } from "./recapKeys.ts";
 
 // Small answers of REST routes the pages read, for the contract's map of routes. Their fields are
 // as lenient as their readers: each reader checks what it takes.
@@ -134,4 +135,11 @@ export const awayReplySourceAnswerSchema = z.looseObject({ url: z.string().optio
 export const awayDismissAnswerSchema = z.looseObject({
   type: z.string().optional(),
   contactId: z.string().optional(),
+});
+
+/** The periods that have recaps, of one kind, and the current one. */
+export const recapListAnswerSchema: z.ZodType<RecapList> = z.looseObject({
+  type: z.enum(["day", "week"]),
+  currentKey: z.string(),
+  keys: z.array(z.string()),
 });
