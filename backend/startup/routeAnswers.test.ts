@@ -434,6 +434,14 @@ const cases: AnswerCase[] = [
     request: async () => ({ path: "/me/recaps?type=day" }),
     carries: (answer) => answer.currentKey,
   },
+  {
+    route: "POST /me/editor/ai/subject",
+    request: async () => ({
+      path: "/me/editor/ai/subject",
+      body: { bodyText: "Could we meet next week to go over the budget?" },
+    }),
+    carries: (answer) => (answer.subjects as unknown[]).length,
+  },
 ];
 
 describe("the answers the backend gives", () => {

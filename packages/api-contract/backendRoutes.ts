@@ -42,6 +42,8 @@ import {
   okAnswerSchema,
   previewRoutingAnswerSchema,
   recapListAnswerSchema,
+  splitVerdictsAnswerSchema,
+  subjectProposalsAnswerSchema,
   suggestRoutingAnswerSchema,
 } from "./routeAnswerSchemas.ts";
 import { voicePendingActionsAnswerSchema } from "./voicePendingActionSchemas.ts";
@@ -332,7 +334,7 @@ export const backendRoutes = {
   "GET /me/drive/status": route(),
   "POST /me/editor/ai": route({ answer: editorAiResponseSchema }),
   "POST /me/editor/ai/email": route(),
-  "POST /me/editor/ai/subject": route(),
+  "POST /me/editor/ai/subject": route({ answer: subjectProposalsAnswerSchema }),
   "GET /me/google/sheets/:remoteApiId/:spreadsheetId/tabs": route(),
   "POST /me/google/sheets/grant": route(),
   "POST /me/google/sheets/grant/complete": route(),
@@ -418,7 +420,7 @@ export const backendRoutes = {
   "PATCH /me/messages/inbox/labels/:labelId": route(),
   "DELETE /me/messages/inbox/labels/:labelId": route(),
   "GET /me/messages/inbox/snoozes": route(),
-  "POST /me/messages/inbox/splits/classify": route(),
+  "POST /me/messages/inbox/splits/classify": route({ answer: splitVerdictsAnswerSchema }),
   "POST /me/messages/inbox/splits/compile": route(),
   "GET /me/messages/inbox/threads": route(),
   "GET /me/messages/scheduled/month/:seg": route(),

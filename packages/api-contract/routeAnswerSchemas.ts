@@ -143,3 +143,11 @@ export const recapListAnswerSchema: z.ZodType<RecapList> = z.looseObject({
   currentKey: z.string(),
   keys: z.array(z.string()),
 });
+
+/** Subject lines proposed for a draft's body; their reader takes a list of texts. */
+export const subjectProposalsAnswerSchema = z.looseObject({ subjects: z.unknown().optional() });
+
+/** The split verdicts of the threads asked about; their reader checks each verdict. */
+export const splitVerdictsAnswerSchema = z.looseObject({
+  data: z.looseObject({ verdicts: z.unknown().optional() }).nullish(),
+});
