@@ -442,6 +442,18 @@ const cases: AnswerCase[] = [
     }),
     carries: (answer) => (answer.subjects as unknown[]).length,
   },
+  {
+    route: "GET /messages/send-availability",
+    request: async () => {
+      const { accountId } = (await backend.testControls.seeds.run("mail-account", {
+        ownerId: ada.uid,
+        address: "ada@example.test",
+      })) as { accountId: string };
+      const query = new URLSearchParams({ remoteApiId: accountId, count: "3", startAt: "0" });
+      return { path: `/messages/send-availability?${query}` };
+    },
+    carries: (answer) => answer.estimatedCompletion,
+  },
 ];
 
 describe("the answers the backend gives", () => {

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import type { NotContactAddress, PresenceAnswerRow } from "./contactHistorySchemas.ts";
-import type { MailMergeDataSourceRow } from "./messagePaths.ts";
+import type { MailMergeDataSourceRow, SendAvailabilityPreview } from "./messagePaths.ts";
 import type { RecapList } from "./recapKeys.ts";
 
 // Small answers of REST routes the pages read, for the contract's map of routes. Their fields are
@@ -150,4 +150,12 @@ export const subjectProposalsAnswerSchema = z.looseObject({ subjects: z.unknown(
 /** The split verdicts of the threads asked about; their reader checks each verdict. */
 export const splitVerdictsAnswerSchema = z.looseObject({
   data: z.looseObject({ verdicts: z.unknown().optional() }).nullish(),
+});
+
+/** When a merge's messages from one account would go out, as the sending pace spreads them. */
+export const sendAvailabilityAnswerSchema: z.ZodType<SendAvailabilityPreview> = z.looseObject({
+  remoteApiId: z.string(),
+  count: z.number(),
+  firstSendAt: z.number(),
+  estimatedCompletion: z.number(),
 });
