@@ -454,6 +454,16 @@ const cases: AnswerCase[] = [
     },
     carries: (answer) => answer.estimatedCompletion,
   },
+  {
+    route: "GET /me/sequence-learnings/for-prompt",
+    request: async () => {
+      expect((await call("POST", "/me/memory", { insight: "Short subjects", topic: "other" })).status).toBe(
+        200,
+      );
+      return { path: "/me/sequence-learnings/for-prompt?surface=email" };
+    },
+    carries: (answer) => (answer.learnings as unknown[]).length,
+  },
 ];
 
 describe("the answers the backend gives", () => {

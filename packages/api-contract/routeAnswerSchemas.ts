@@ -159,3 +159,18 @@ export const sendAvailabilityAnswerSchema: z.ZodType<SendAvailabilityPreview> = 
   firstSendAt: z.number(),
   estimatedCompletion: z.number(),
 });
+
+/** The memory entries an AI prompt of a surface would use; their reader names each by its topic. */
+export const promptLearningsAnswerSchema = z.looseObject({
+  learnings: z
+    .array(
+      z.looseObject({
+        id: z.string(),
+        insight: z.string(),
+        topic: z.string(),
+        label: z.string().optional(),
+        origin: z.string().optional(),
+      }),
+    )
+    .optional(),
+});
