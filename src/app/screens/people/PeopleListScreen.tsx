@@ -31,7 +31,7 @@ import { contactDetailPlaceholderOf, peopleContactPath } from "./peopleScreen.ts
 import { type ShareInvite, usePeopleBulkActions } from "./usePeopleBulkActions.tsx";
 import type { PeopleContacts } from "./usePeopleContacts.ts";
 
-/** The contacts filtered by where they come from, one kept beside the chosen list. */
+/** Which sources the list shows contacts from; the page holds it, so the table coming and going keeps it. */
 export interface SourceSelection {
   selection: SourceFilter;
   onSelectionChange: (selection: SourceFilter) => void;
