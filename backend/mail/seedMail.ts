@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { BackendStore } from "../store/store.ts";
-import { DATA_SOURCE_ROWS, DATA_SOURCES } from "./mailMergeData.ts";
+import { DATA_SOURCE_ROWS, DATA_SOURCES, type StoredDataSource } from "./mailMergeData.ts";
 import { connectMailAccount } from "./mailProviderSimulator.ts";
 
 // A mail account's seed: a default signature and a snippet, and optionally a contact group, as a
@@ -121,22 +121,26 @@ export function seedMailMergeDataSource(
   const rows = Object.fromEntries(
     Object.entries(source.rows).map(([key, row]) => [key.trim().toLowerCase(), row]),
   );
+  // Stored as an upload stores it, so the pages read a seeded source as they read an uploaded one.
+  const value: StoredDataSource = {
+    _id: source.id,
+    name: source.name,
+    slug: source.slug,
+    status: "ready",
+    columns: source.columns,
+    keyColumn: source.columns[0]?.name ?? null,
+    rowCount: Object.keys(rows).length,
+    keyColumnSlug: source.columns[0]?.slug ?? null,
+    createdAt: source.now,
+    updatedAt: source.now,
+  };
   store.transaction(() => {
     store.putDoc({
       table: DATA_SOURCES,
       id: source.id,
       owner,
       sortKey: source.id,
-      value: {
-        _id: source.id,
-        name: source.name,
-        slug: source.slug,
-        status: "ready",
-        columns: source.columns,
-        rowCount: Object.keys(rows).length,
-        keyColumnSlug: source.columns[0]?.slug ?? null,
-        updatedAt: source.now,
-      },
+      value,
       updatedAt: source.now,
     });
     store.putDoc({

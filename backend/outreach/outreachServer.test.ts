@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { ReactiveClient } from "@halverine/api-contract";
+import { checkRouteAnswer, ReactiveClient } from "@halverine/api-contract";
 import PostalMime from "postal-mime";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { slackDirectMessagesOf } from "../integrations/slackDirectMessages.ts";
@@ -1085,6 +1085,7 @@ describe("sequences on the server", () => {
       ["r-carol", "A"],
       ["r-dan", "B"],
     ]);
+    expect(checkRouteAnswer("POST", "/sequences/preview-routing", given.body).ok).toBe(true);
   });
 
   it("counts what a deletion removes and asks again before purging a sent history", async () => {

@@ -34,6 +34,28 @@ export interface DeviceListAnswer {
   devices: DeviceRecord[];
 }
 
+const optionalText = z.string().optional();
+const deviceRecordSchema: z.ZodType<DeviceRecord> = z.looseObject({
+  deviceId: z.string(),
+  client: z.string(),
+  deviceLabel: optionalText,
+  deviceModel: optionalText,
+  osName: optionalText,
+  osVersion: optionalText,
+  browserName: optionalText,
+  browserVersion: optionalText,
+  customName: z.string().nullable(),
+  city: optionalText,
+  region: optionalText,
+  country: optionalText,
+  appVersion: optionalText,
+  lastSeenAt: z.number(),
+  revokedAt: z.number().nullable(),
+});
+export const deviceListAnswerSchema: z.ZodType<DeviceListAnswer> = z.looseObject({
+  devices: z.array(deviceRecordSchema),
+});
+
 /** The name is trimmed by the backend; null (or blanks) clears it. */
 export const deviceRenameBody = z.object({
   deviceId: z.string().min(1).max(200),
@@ -43,6 +65,9 @@ export const deviceRenameBody = z.object({
 export interface DeviceRenameAnswer {
   customName: string | null;
 }
+export const deviceRenameAnswerSchema: z.ZodType<DeviceRenameAnswer> = z.looseObject({
+  customName: z.string().nullable(),
+});
 
 /* Authorised agents */
 

@@ -38,5 +38,21 @@ export interface AvatarList {
   defaultAvatarId: string | null;
 }
 
+export const avatarRecordSchema: z.ZodType<AvatarRecord> = z.looseObject({
+  id: z.string(),
+  url: z.string(),
+  mimeType: z.enum(AVATAR_MIME_TYPES),
+  width: z.number(),
+  height: z.number(),
+  bytes: z.number(),
+  source: z.enum(["upload", "google"]),
+  createdAt: z.number(),
+});
+/** Its reader takes a missing list as none and a missing default as no default. */
+export const avatarListAnswerSchema: z.ZodType<Partial<AvatarList>> = z.looseObject({
+  avatars: z.array(avatarRecordSchema).optional(),
+  defaultAvatarId: z.string().nullable().optional(),
+});
+
 export const avatarDefaultBody = z.object({ avatarId: z.string().min(1).max(200) }).strict();
 export const avatarImportGoogleBody = z.object({ sourceUrl: z.string().min(1).max(2048) }).strict();

@@ -3,7 +3,7 @@ export function calendarEventPath(
   calendarId: string,
   eventId: string,
   suffix: "" | "/series" | "/rsvp" = "",
-): string {
+): `/me/calendar-events/${string}/${string}` {
   if (calendarId === "" || eventId === "")
     throw new Error("A calendar event path needs a calendar id and an event id.");
   return `/me/calendar-events/${encodeURIComponent(calendarId)}/${encodeURIComponent(eventId)}${suffix}`;

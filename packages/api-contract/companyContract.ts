@@ -1,4 +1,7 @@
-// Company records and the company catalog: limits both sides agree on, and the REST paths.
+import { z } from "zod";
+
+// Company records and the company catalog: limits both sides agree on, the REST paths and the
+// answers the pages read.
 
 export const COMPANY_NAME_MAX = 200;
 export const COMPANY_NOTES_MAX = 10_000;
@@ -24,11 +27,62 @@ export const COMPANY_REST_PATHS = {
 } as const;
 
 /** Ids and tickers travel as one encoded path segment. */
-export const catalogCompanyPath = (catalogId: string): string =>
+export const catalogCompanyPath = (catalogId: string): `/me/catalog/companies/${string}` =>
   `/me/catalog/companies/${encodeURIComponent(catalogId)}`;
-export const catalogEnrichmentPath = (catalogId: string): string =>
+export const catalogEnrichmentPath = (catalogId: string): `/me/catalog/companies/${string}/enrichment` =>
   `${catalogCompanyPath(catalogId)}/enrichment`;
-export const stockQuotePath = (ticker: string): string => `/me/catalog/quotes/${encodeURIComponent(ticker)}`;
+export const stockQuotePath = (ticker: string): `/me/catalog/quotes/${string}` =>
+  `/me/catalog/quotes/${encodeURIComponent(ticker)}`;
+
+const marketCap = z.union([z.number(), z.string()]);
+
+/** A new company record and which of the contacts asked for it linked; its reader defaults the lists. */
+export const createCompanyAnswerSchema = z.looseObject({
+  id: z.string().optional(),
+  linkedContactIds: z.array(z.string()).optional(),
+  skippedContactIds: z.array(z.string()).optional(),
+});
+
+/** A catalog company's facts, summary, stock and news, or `pending` while they are gathered. */
+export const catalogEnrichmentAnswerSchema = z.looseObject({
+  status: z.string(),
+  facts: z.record(z.string(), z.unknown()).optional(),
+  summary: z.looseObject({ text: z.string().optional(), source: z.string().optional() }).nullish(),
+  stock: z
+    .looseObject({
+      ticker: z.string().optional(),
+      exchange: z.string().optional(),
+      marketCap: marketCap.optional(),
+    })
+    .nullish(),
+  news: z
+    .array(
+      z.looseObject({
+        url: z.string(),
+        title: z.string(),
+        source: z.string(),
+        publishedAt: z.union([z.string(), z.number()]),
+      }),
+    )
+    .optional(),
+});
+
+export const stockQuoteAnswerSchema = z.looseObject({
+  name: z.string().optional(),
+  price: z.number(),
+  currency: z.string(),
+  change: z.number(),
+  changePercent: z.number(),
+  open: z.number(),
+  previousClose: z.number(),
+  dayLow: z.number(),
+  dayHigh: z.number(),
+  fiftyTwoWeekLow: z.number().nullish(),
+  fiftyTwoWeekHigh: z.number().nullish(),
+  volume: z.number().optional(),
+  pe: z.number().optional(),
+  marketCap: marketCap.optional(),
+});
 
 /** The content host's logo tile of a web domain. */
 export const companyLogoPath = (domain: string): string => `/cdn/logos/${encodeURIComponent(domain)}`;

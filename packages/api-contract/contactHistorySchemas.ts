@@ -128,7 +128,7 @@ export function historyEntryKey(field: string, entry: unknown): string {
 
 /** Paths of the contact history slice (ids are URI-encoded by the caller). */
 export const contactHistoryPath = (contactId: string) => `/contacts/${encodeURIComponent(contactId)}/history`;
-export const contactNotContactPath = (contactId: string) =>
+export const contactNotContactPath = (contactId: string): `/contacts/${string}/not-contact` =>
   `/contacts/${encodeURIComponent(contactId)}/not-contact`;
 export const CONTACT_PRESENCE_PATH = "/contacts/halverine-presence";
 export const CONTACT_PRESENCE_BATCH = 100;

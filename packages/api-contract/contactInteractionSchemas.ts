@@ -114,8 +114,19 @@ export interface RelationshipGraphAnswer {
 // - GET /contacts/<id>/external-references → {references}: the contact's records in connected
 //   outside tools, newest first.
 
-export const contactExternalReferencesPath = (contactId: string) =>
+export const contactExternalReferencesPath = (contactId: string): `/contacts/${string}/external-references` =>
   `/contacts/${encodeURIComponent(contactId)}/external-references`;
+
+const contactExternalReferenceSchema: z.ZodType<ContactExternalReference> = z.looseObject({
+  _id: z.string(),
+  provider: z.string(),
+  providerEntityType: z.string(),
+  providerUrl: z.string().optional(),
+  providerSummary: z.record(z.string(), z.string()),
+});
+export const contactExternalReferencesAnswerSchema = z.looseObject({
+  references: z.array(contactExternalReferenceSchema).optional(),
+});
 
 export interface ContactExternalReference {
   _id: string;
@@ -208,3 +219,13 @@ export interface EmailActivity {
   lastReceivedAt?: number;
   lastSentAt?: number;
 }
+const emailActivitySchema: z.ZodType<EmailActivity> = z.looseObject({
+  receivedCount: z.number(),
+  sentCount: z.number(),
+  lastReceivedAt: z.number().optional(),
+  lastSentAt: z.number().optional(),
+});
+/** The mail exchanged with each address asked about, by address. */
+export const emailActivityAnswerSchema = z.looseObject({
+  activity: z.record(z.string(), emailActivitySchema).optional(),
+});

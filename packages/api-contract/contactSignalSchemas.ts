@@ -56,6 +56,25 @@ export interface ContactSignals {
   reach?: ("email" | "linkedin" | "slack" | "phone")[];
 }
 
+const contactStrengthSchema: z.ZodType<ContactStrength> = z.looseObject({
+  band: z.enum(["none", "weak", "moderate", "strong", "very strong"]),
+  score: z.number(),
+  emails: z.number(),
+  meetings: z.number(),
+  whatsapp: z.number(),
+  activeMonths: z.number(),
+});
+
+/**
+ * One answer for both asks of `POST /contacts/strength`: the strength of the contacts named, or
+ * the ranking's keys, which their reader decodes.
+ */
+export const contactStrengthAnswerSchema = z.looseObject({
+  strength: z.record(z.string(), contactStrengthSchema.nullable()).optional(),
+  ranked: z.unknown().optional(),
+  meta: z.looseObject({ generatedAt: z.unknown().optional() }).optional(),
+});
+
 export interface TableRankEntry {
   contactId: string;
   score: number;
@@ -67,6 +86,9 @@ export interface EmailFact {
   domain: string;
   isDisposable: boolean;
 }
+export const emailMetadataAnswerSchema: z.ZodType<EmailFact[]> = z.array(
+  z.looseObject({ email: z.string(), domain: z.string(), isDisposable: z.boolean() }),
+);
 
 // - POST /me/usage-events {events: [{entityId, createdAt, type}]} → {recorded}: what the user
 //   opened, one event per thing and day (`createdAt` is the local midnight of the day).

@@ -33,6 +33,32 @@ export interface ContactMatchingReviewRecord {
   updatedAt: number;
 }
 
+const flag = z.union([z.boolean(), z.number()]).nullish();
+
+/** The open duplicate reviews the duplicates page and the contact page read; older rows may lack the lists. */
+export const contactMatchingReviewSnapshotSchema = z.looseObject({
+  reviews: z
+    .array(
+      z.looseObject({
+        id: z.string(),
+        type: z.string(),
+        status: z.string(),
+        mainContactId: z.string(),
+        sortedContactIds: z.array(z.string()).optional(),
+        pendingContactIds: z.array(z.string()).optional(),
+        remoteApiId: z.string().nullish(),
+        vendorContactIdsByContactId: z.record(z.string(), z.array(z.string())).optional(),
+        areEqual: flag,
+        isExcluded: flag,
+        isLowConfMatch: flag,
+        isNameMatchOnly: flag,
+        createdAt: z.number(),
+        updatedAt: z.number(),
+      }),
+    )
+    .optional(),
+});
+
 const id = z.string().regex(/^[A-Za-z0-9_-]{1,128}$/);
 const contactLike = z.object({ id: z.string().min(1).max(160) }).catchall(z.unknown());
 

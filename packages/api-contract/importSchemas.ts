@@ -55,6 +55,9 @@ export interface ImportRunAnswer {
   groupId?: string;
 }
 
+/** An upload's stored file, or a run's counts: one route answers both actions, and each reader takes its own. */
+export const importContactsAnswerSchema = z.looseObject({ fileKey: z.string().optional() });
+
 const extractionInstruction = z.object({
   sourceColumns: z.array(z.string().max(500)).max(128),
   targetField: z.enum(["givenName", "surname"]),
@@ -72,6 +75,9 @@ export const extractFieldsBody = z.object({
 export interface ExtractFieldsAnswer {
   extractedFields: Record<string, string>[];
 }
+export const extractFieldsAnswerSchema: z.ZodType<ExtractFieldsAnswer> = z.looseObject({
+  extractedFields: z.array(z.record(z.string(), z.string())),
+});
 
 const savedColumnEntry = z.object({
   column: z.string().max(2000),
@@ -86,5 +92,7 @@ export const rememberedFieldMapping = z.object({
   extractionInstructions: z.array(extractionInstruction).max(512).optional(),
 });
 export type RememberedFieldMapping = z.infer<typeof rememberedFieldMapping>;
+/** The mapping remembered for a header signature, null when there is none. */
+export const fieldMappingLookupAnswerSchema = z.looseObject({ mapping: rememberedFieldMapping.nullish() });
 
 export const fieldMappingSignatureBody = z.object({ signature: z.string().max(300_000) });

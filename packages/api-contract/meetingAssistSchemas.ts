@@ -26,6 +26,23 @@ export const realtimeAssistBody = z
   })
   .passthrough();
 
+/** The assist's new feed items for what was just said, and whether any is worth showing. */
+export const realtimeAssistAnswerSchema = z.looseObject({
+  shouldRespond: z.boolean().optional(),
+  topicSummary: z.string().optional(),
+  newFeed: z
+    .array(
+      z.looseObject({
+        kind: z.string(),
+        text: z.string(),
+        sourceIds: z.array(z.string()).optional(),
+        keywords: z.array(z.string()).optional(),
+        highlights: z.array(z.looseObject({ text: z.string(), explanation: z.string() })).optional(),
+      }),
+    )
+    .optional(),
+});
+
 export const deepThreadingBody = z
   .object({
     windowTranscript: text(200_000),

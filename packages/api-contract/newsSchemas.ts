@@ -1,3 +1,5 @@
+import { z } from "zod";
+
 // Headlines, news sections and feeds as the REST API answers them. Every answer carries `status`
 // ("ok" on success) and, on failure, a `message`.
 
@@ -56,7 +58,42 @@ export interface RssParseAnswer {
   message?: string;
 }
 
-export const newsSearchPath = (query: string): string => `${NEWS_SEARCH_PATH}?q=${encodeURIComponent(query)}`;
-export const newsTopicPath = (topic: string, edition: string): string =>
+const answerStatus = z.enum(["ok", "error"]);
+
+export const newsAnswerSchema: z.ZodType<NewsAnswer> = z.looseObject({
+  status: answerStatus,
+  items: z
+    .array(
+      z.looseObject({
+        title: z.string(),
+        link: z.string(),
+        source: z.string().optional(),
+        publishedAt: z.string().optional(),
+      }),
+    )
+    .optional(),
+  message: z.string().optional(),
+});
+
+export const rssParseAnswerSchema: z.ZodType<RssParseAnswer> = z.looseObject({
+  status: answerStatus,
+  feed: z.looseObject({ title: z.string().optional() }).optional(),
+  items: z
+    .array(
+      z.looseObject({
+        title: z.string().optional(),
+        link: z.string().optional(),
+        description: z.string().optional(),
+        pubDate: z.string().optional(),
+      }),
+    )
+    .optional(),
+  message: z.string().optional(),
+});
+
+export const newsSearchPath = (query: string): `/news/search?${string}` =>
+  `${NEWS_SEARCH_PATH}?q=${encodeURIComponent(query)}`;
+export const newsTopicPath = (topic: string, edition: string): `/news/topic?${string}` =>
   `${NEWS_TOPIC_PATH}?topic=${encodeURIComponent(topic)}&edition=${encodeURIComponent(edition)}`;
-export const rssParsePath = (url: string): string => `${RSS_PARSE_PATH}?url=${encodeURIComponent(url)}`;
+export const rssParsePath = (url: string): `/rss/parse?${string}` =>
+  `${RSS_PARSE_PATH}?url=${encodeURIComponent(url)}`;

@@ -61,6 +61,11 @@ export interface NoteTagRewriteAnswer {
   skipped: number;
   cursor?: string | null;
 }
+export const noteTagRewriteAnswerSchema: z.ZodType<NoteTagRewriteAnswer> = z.looseObject({
+  updated: z.number(),
+  skipped: z.number(),
+  cursor: z.string().nullish(),
+});
 
 /** A tag as typed: white space around it and one leading "#" dropped. */
 export const normalizeTagDraft = (draft: string) => draft.trim().replace(/^#/, "");
@@ -115,6 +120,23 @@ export interface EditorAiResponse {
   blocks: AiBlock[];
   learningsUsed?: string[];
 }
+
+const aiInlineSchema: z.ZodType<AiInline> = z.union([
+  z.looseObject({ text: z.string(), bold: z.boolean().optional(), italic: z.boolean().optional() }),
+  z.looseObject({ merge: z.string() }),
+  z.looseObject({ mentionType: z.string(), mentionName: z.string() }),
+  z.looseObject({ tag: z.string() }),
+  z.looseObject({ company: z.string() }),
+]);
+const aiBlockSchema: z.ZodType<AiBlock> = z.looseObject({
+  type: z.string(),
+  level: z.number().optional(),
+  content: z.array(aiInlineSchema),
+});
+export const editorAiResponseSchema: z.ZodType<EditorAiResponse> = z.looseObject({
+  blocks: z.array(aiBlockSchema),
+  learningsUsed: z.array(z.string()).optional(),
+});
 
 /** How a write about a note's task suggestion or recording went; `status` names the outcome. */
 export const noteOutcomeAnswerSchema = z.looseObject({

@@ -47,6 +47,31 @@ export interface VoicePendingActionsAnswer {
   actions: VoicePendingAction[];
 }
 
+const voicePendingActionSchema: z.ZodType<VoicePendingAction> = z.looseObject({
+  id: z.string(),
+  status: z.enum(VOICE_ACTION_STATUSES),
+  actionType: z.string(),
+  platform: z.string(),
+  intent: z.string().optional(),
+  speechSummary: z.string(),
+  createdAt: z.number(),
+  entityPayload: z
+    .looseObject({
+      givenName: z.string(),
+      surname: z.string(),
+      companyName: z.string(),
+      jobTitle: z.string(),
+      notes: z.string(),
+      emails: z.array(z.string()),
+      phoneNumbers: z.array(z.string()),
+      websites: z.array(z.string()),
+    })
+    .partial(),
+});
+export const voicePendingActionsAnswerSchema: z.ZodType<VoicePendingActionsAnswer> = z.looseObject({
+  actions: z.array(voicePendingActionSchema),
+});
+
 /** What a seed hook gives to create one pending action. */
 export const voicePendingActionSeed = z
   .object({

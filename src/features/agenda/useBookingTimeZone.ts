@@ -1,6 +1,6 @@
 import { AVAILABILITY_PATH } from "@halverine/api-contract";
 import { useEffect, useState } from "react";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../frame/remote/apiFetch.ts";
 
 // The booking page's time zone, from the availability settings: read once per workspace, null
 // until it is known or when the read fails.
@@ -9,12 +9,9 @@ const READ_DEADLINE_MS = 30_000;
 const known = new Map<string, string | null>();
 
 async function readBookingTimeZone(): Promise<string | null> {
-  const result = await apiFetch<{ ok?: unknown; data?: { settings?: { timezone?: unknown } } }>(
-    AVAILABILITY_PATH,
-    "GET",
-    undefined,
-    { timeoutMs: READ_DEADLINE_MS },
-  );
+  const result = await fetchRoute("GET /me/availability", AVAILABILITY_PATH, undefined, {
+    timeoutMs: READ_DEADLINE_MS,
+  });
   if (result.response && !result.response.ok) return null;
   // A lost or unreadable answer fails the read, so that the next mount asks again.
   if (result.error || result.data === undefined) throw result.error ?? new Error("Empty availability answer");

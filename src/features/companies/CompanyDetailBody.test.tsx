@@ -7,12 +7,14 @@ const answers: { enrichment: CompanyEnrichment | null; quote: StockQuote | null 
   enrichment: null,
   quote: null,
 };
-vi.mock("../../frame/remote/apiFetch.ts", () => ({
-  apiFetch: async (path: string) => {
+vi.mock("../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../frame/remote/fakeRoutes.testkit.ts");
+  const apiFetch = async (path: string) => {
     const data = path.includes("/quotes/") ? answers.quote : answers.enrichment;
     return data ? { data } : { error: new Error("none") };
-  },
-}));
+  };
+  return { apiFetch, fetchRoute: routedThrough(apiFetch) };
+});
 
 vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useActingGrantFingerprint: () => "self" }));
 

@@ -33,19 +33,22 @@ vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({
   useActingGrantFingerprint: () => "self",
   useConvexUserArgs: () => state.userArgs,
 }));
-vi.mock("../../frame/remote/apiFetch.ts", () => ({
-  apiFetch: async (path: string, _method: string, body: { contactIds?: string[]; name: string }) => {
+vi.mock("../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../frame/remote/fakeRoutes.testkit.ts");
+  const apiFetch = async (path: string, _method?: string, body?: unknown) => {
+    const asked = body as { contactIds?: string[]; name: string };
     if (path.startsWith(COMPANY_REST_PATHS.catalogSearch))
       return {
         data: { companies: [{ id: "cat-zoe", name: "Zoë Labs", website: "zoelabs.test" }] },
         response: { status: 200 },
       };
     if (path !== COMPANY_REST_PATHS.create) return { data: [], response: { status: 200 } };
-    state.creates.push(body);
+    state.creates.push(asked);
     if (state.createFails) return { error: new Error("down"), errorText: "" };
-    return { data: { id: "co1", linkedContactIds: body.contactIds ?? [], skippedContactIds: [] } };
-  },
-}));
+    return { data: { id: "co1", linkedContactIds: asked.contactIds ?? [], skippedContactIds: [] } };
+  };
+  return { apiFetch, fetchRoute: routedThrough(apiFetch) };
+});
 
 const { NewCompanyPanel } = await import("./NewCompanyPanel.tsx");
 

@@ -8,7 +8,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { getRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
 import { canReadArea, getActiveWorkspace } from "../../frame/remote/actingIdentity.ts";
 import { useActingGrantFingerprint } from "../../frame/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { apiFetch, fetchRoute } from "../../frame/remote/apiFetch.ts";
 import { useWatches } from "../crm/index.ts";
 import { type CatalogCompany, createCatalogLookups, createCrmLookups } from "./catalogLookups.ts";
 import {
@@ -40,7 +40,7 @@ export interface CreateCompanyAnswer {
 }
 
 async function createCompanyRequest(body: CreateCompanyBody): Promise<CreateCompanyAnswer> {
-  const answer = await apiFetch<Partial<CreateCompanyAnswer>>(COMPANY_REST_PATHS.create, "POST", body, {
+  const answer = await fetchRoute("POST /me/crm/companies", COMPANY_REST_PATHS.create, body, {
     timeoutMs: COMPANY_REQUEST_TIMEOUT_MS,
   });
   if (answer.error || !answer.data?.id)

@@ -1,6 +1,6 @@
 import { catalogEnrichmentPath, stockQuotePath } from "@halverine/api-contract";
 import { useEffect, useState } from "react";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../frame/remote/apiFetch.ts";
 import type { CompanyEnrichment, StockQuote } from "./catalogDetailText.ts";
 import { COMPANY_REQUEST_TIMEOUT } from "./catalogLookups.ts";
 
@@ -48,10 +48,15 @@ export function useCompanyEnrichment(catalogId: string | null | undefined): Enri
       waits += 1;
     };
     const poll = async () => {
-      const answer = await apiFetch<CompanyEnrichment>(catalogEnrichmentPath(catalogId), "GET", undefined, {
-        signal: controller.signal,
-        timeoutMs: COMPANY_REQUEST_TIMEOUT,
-      });
+      const answer = await fetchRoute(
+        "GET /me/catalog/companies/:id/enrichment",
+        catalogEnrichmentPath(catalogId),
+        undefined,
+        {
+          signal: controller.signal,
+          timeoutMs: COMPANY_REQUEST_TIMEOUT,
+        },
+      );
       if (controller.signal.aborted) return;
       if (answer.error || !answer.data) {
         if (failures >= ENRICHMENT_FAILURES_ALLOWED) {
@@ -87,7 +92,7 @@ export function useStockQuote(ticker: string | undefined): { data: StockQuote; f
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const ask = async () => {
-      const answer = await apiFetch<StockQuote>(stockQuotePath(ticker), "GET", undefined, {
+      const answer = await fetchRoute("GET /me/catalog/quotes/:ticker", stockQuotePath(ticker), undefined, {
         signal: controller.signal,
         timeoutMs: COMPANY_REQUEST_TIMEOUT,
       });

@@ -3,11 +3,10 @@ import {
   IMPORT_CONTACTS_PATH,
   IMPORT_EXTRACT_FIELDS_PATH,
   IMPORT_FIELD_MAPPING_PATHS,
-  type ImportUploadAnswer,
   type RememberedFieldMapping,
 } from "@halverine/api-contract";
 import type { ActingIdentity } from "../../frame/remote/actingIdentity.ts";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { apiFetch, fetchRoute } from "../../frame/remote/apiFetch.ts";
 import type { ExtractFieldsBody } from "./csvContactRecords.ts";
 import type { UploadDocument } from "./importUpload.ts";
 
@@ -25,9 +24,9 @@ export async function uploadImportDocument(
   data: UploadDocument,
   identity: ActingIdentity,
 ): Promise<string | undefined> {
-  const answer = await apiFetch<ImportUploadAnswer>(
+  const answer = await fetchRoute(
+    "POST /import/contacts",
     IMPORT_CONTACTS_PATH,
-    "POST",
     { action: "upload", fileName: `${fileName}.json`, data },
     pinned(identity),
   );
@@ -35,9 +34,9 @@ export async function uploadImportDocument(
 }
 
 export async function runImport(fileKey: string, groupName: string | undefined, identity: ActingIdentity) {
-  const answer = await apiFetch(
+  const answer = await fetchRoute(
+    "POST /import/contacts",
     IMPORT_CONTACTS_PATH,
-    "POST",
     { action: "import", fileKey, ...(groupName === undefined ? {} : { groupName }) },
     pinned(identity),
   );
@@ -45,7 +44,7 @@ export async function runImport(fileKey: string, groupName: string | undefined, 
 }
 
 export async function extractFieldsChunk(body: ExtractFieldsBody): Promise<ExtractFieldsAnswer | undefined> {
-  const answer = await apiFetch<ExtractFieldsAnswer>(IMPORT_EXTRACT_FIELDS_PATH, "POST", body, {
+  const answer = await fetchRoute("POST /import/csv/extractFields", IMPORT_EXTRACT_FIELDS_PATH, body, {
     timeoutMs: 60_000,
   });
   if (answer.error) throw answer.error;
@@ -55,9 +54,9 @@ export async function extractFieldsChunk(body: ExtractFieldsBody): Promise<Extra
 export async function lookupFieldMapping(signature: string): Promise<RememberedFieldMapping | undefined> {
   if (!signature) return undefined;
   try {
-    const answer = await apiFetch<{ mapping?: RememberedFieldMapping | null }>(
+    const answer = await fetchRoute(
+      "POST /import/csv/fieldMapping/lookup",
       IMPORT_FIELD_MAPPING_PATHS.lookup,
-      "POST",
       { signature },
       { timeoutMs: 15_000 },
     );

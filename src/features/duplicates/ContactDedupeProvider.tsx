@@ -19,13 +19,13 @@ import {
   isSameActingIdentity,
   workspaceKeyOf,
 } from "../../frame/remote/actingIdentity.ts";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { apiFetch, fetchRoute } from "../../frame/remote/apiFetch.ts";
 import type { ContactRecord, DedupeContactRow } from "../people/index.ts";
 import { ContactActionsContext, ContactDataContext, readContactRowsByIds } from "../people/index.ts";
 import { createDedupeOpHandler, type DedupeOp } from "./dedupeOps.ts";
 import { loadReviewSnapshot, REVIEW_UPDATED_EVENT, SNAPSHOT_PATH } from "./reviewSnapshotLoad.ts";
 import { buildReviewState, emptyReviewState, type ReviewState, reviewContactIdsOf } from "./reviewState.ts";
-import { type ContactMatchingReview, createContactMatchingReviewStore } from "./reviewStore.ts";
+import { createContactMatchingReviewStore } from "./reviewStore.ts";
 
 const RELOAD_AFTER_MS = 5 * 60_000;
 const DEBOUNCE_MS = 5_000;
@@ -160,7 +160,7 @@ export function ContactDedupeProvider({
       scope: getPublishedActingScope,
       canSeeContacts: (scope) => canUseArea(scope, "contacts"),
       request: (start) =>
-        apiFetch<{ reviews?: ContactMatchingReview[] }>(SNAPSHOT_PATH, "GET", undefined, {
+        fetchRoute("GET /me/snapshots/contacts/contactMatchingReview", SNAPSHOT_PATH, undefined, {
           delegatedUserId: start.delegatedUserId,
           expectedAuthUid: start.authUserId,
           fence: start,

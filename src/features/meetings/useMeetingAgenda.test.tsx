@@ -4,7 +4,10 @@ import type { MeetingEvent } from "../calendar/index.ts";
 import { useMeetingAgenda } from "./useMeetingAgenda.ts";
 
 const apiFetch = vi.hoisted(() => vi.fn());
-vi.mock("../../frame/remote/apiFetch.ts", () => ({ apiFetch }));
+vi.mock("../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../frame/remote/fakeRoutes.testkit.ts");
+  return { apiFetch, fetchRoute: routedThrough(apiFetch) };
+});
 vi.mock("../../frame/config/authContext.ts", () => ({ useAuth: () => ({ user: { uid: "u1" } }) }));
 vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useActingScope: () => ({ kind: "self" }) }));
 

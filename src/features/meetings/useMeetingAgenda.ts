@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../frame/remote/apiFetch.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
 
 // The agenda drafted from a meeting's context, asked for once per meeting and acting identity
@@ -62,7 +62,7 @@ async function requestMeetingAgenda(cacheKey: string, body: Record<string, unkno
   if (running) return running;
   const request = (async (): Promise<AgendaOutcome> => {
     try {
-      const answer = await apiFetch<{ items?: unknown }>("/meeting/agenda", "POST", body);
+      const answer = await fetchRoute("POST /meeting/agenda", "/meeting/agenda", body);
       if (answer.scopeDenied || answer.response?.status === 403) return { kind: "suppressed" };
       if (answer.error || !answer.data)
         return { kind: "error", error: answer.error ?? new Error("Agenda generation failed") };

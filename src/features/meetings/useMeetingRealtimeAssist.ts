@@ -1,7 +1,7 @@
 import { REALTIME_ASSIST_PATH } from "@halverine/api-contract";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useAuth } from "../../frame/config/authContext.ts";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../frame/remote/apiFetch.ts";
 import {
   type AssistTranscriptLine,
   assistTranscriptText,
@@ -69,7 +69,7 @@ export function useMeetingRealtimeAssist({
       setLoading(true);
       try {
         // The signed-in user's own account, never a delegated workspace's.
-        const result = await apiFetch<RealtimeAssistAnswer>(REALTIME_ASSIST_PATH, "POST", body, {
+        const result = await fetchRoute("POST /meeting/realtime-assist", REALTIME_ASSIST_PATH, body, {
           delegatedUserId: "",
           signal: controller.signal,
           timeoutMs: REQUEST_DEADLINE_MS,

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const apiFetch = vi.hoisted(() => vi.fn());
-vi.mock("../../frame/remote/apiFetch.ts", () => ({ apiFetch }));
+vi.mock("../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../frame/remote/fakeRoutes.testkit.ts");
+  return { apiFetch, fetchRoute: routedThrough(apiFetch) };
+});
 
 const { memoryApi } = await import("./memoryApi.ts");
 

@@ -1,5 +1,6 @@
+import type { RouteAnswer, RouteBody, RoutePathOf } from "@halverine/api-contract";
 import type { MemoryMarkdownProblem } from "@halverine/recipient-lists";
-import { apiFetch, fetchRoute } from "../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../frame/remote/apiFetch.ts";
 
 // The memory calls that never throw: their failures come back as the kinds the page tells apart.
 
@@ -40,19 +41,25 @@ function memorySaveError(bodyText: string | undefined): MemorySaveError {
   return { kind: "failed" };
 }
 
-async function send<T>(path: string, method: string, body: unknown): Promise<Saved<T>> {
-  const result = await apiFetch<T>(path, method, body);
+type MemorySave = "POST /me/memory" | "PUT /me/memory/markdown";
+
+async function send<K extends MemorySave>(
+  key: K,
+  path: RoutePathOf<K>,
+  body: RouteBody<K>,
+): Promise<Saved<RouteAnswer<K>>> {
+  const result = await fetchRoute(key, path, body);
   if (result.response?.ok && result.data !== undefined) return { ok: true, value: result.data };
   return { ok: false, error: result.response ? memorySaveError(result.errorText) : { kind: "failed" } };
 }
 
 export const memoryApi = {
   async createMemory(fields: { insight: string; topic: string }): Promise<Saved<string>> {
-    const saved = await send<{ id: string }>("/me/memory", "POST", fields);
+    const saved = await send("POST /me/memory", "/me/memory", fields);
     return saved.ok ? { ok: true, value: saved.value.id } : saved;
   },
   saveMemoryMarkdown: (baseMarkdown: string, baseRevision: string, markdown: string, saveKey: string) =>
-    send<{ markdown: string; revision: string }>("/me/memory/markdown", "PUT", {
+    send("PUT /me/memory/markdown", "/me/memory/markdown", {
       baseMarkdown,
       baseRevision,
       markdown,

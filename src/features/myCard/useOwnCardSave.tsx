@@ -1,6 +1,6 @@
 import { MY_PAGE_PATHS, type MyCardShare } from "@halverine/api-contract";
 import { type ReactNode, useContext, useRef, useState } from "react";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { apiFetch, fetchRoute } from "../../frame/remote/apiFetch.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import {
   ContactActionsContext,
@@ -30,11 +30,7 @@ interface Asking {
 }
 
 async function hasPublishedPage(): Promise<boolean> {
-  const answer = await apiFetch<{ page?: { publishedVersion?: number } }>(MY_PAGE_PATHS.page, "GET").catch(
-    () => ({
-      data: undefined,
-    }),
-  );
+  const answer = await fetchRoute("GET /me/page", MY_PAGE_PATHS.page).catch(() => ({ data: undefined }));
   return (answer.data?.page?.publishedVersion ?? 0) > 0;
 }
 

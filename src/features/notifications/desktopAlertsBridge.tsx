@@ -10,7 +10,7 @@ import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { type DesktopBridgeObject, getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 import { useConvexUserArgs, useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { apiFetch, fetchRoute } from "../../frame/remote/apiFetch.ts";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { isDeletedByUser } from "../calendar/index.ts";
@@ -73,8 +73,9 @@ async function rest<T>(path: string, method = "GET", body?: unknown): Promise<T>
 }
 
 export async function lookupCalendarEvent(event: WatchedEvent): Promise<"gone" | "live" | "unresolved"> {
-  const path = `${calendarEventPath(event.calendarId, event.id)}?remoteApiId=${encodeURIComponent(event.remoteApiId ?? "")}`;
-  const answer = await apiFetch<{ event?: { status?: string } }>(path);
+  const path =
+    `${calendarEventPath(event.calendarId, event.id)}?remoteApiId=${encodeURIComponent(event.remoteApiId ?? "")}` as const;
+  const answer = await fetchRoute("GET /me/calendar-events/:calendarId/:eventId", path);
   const status = answer.response?.status ?? 0;
   if (status === 404 || status === 410) return "gone";
   if (status === 200) return answer.data?.event?.status === "cancelled" ? "gone" : "live";

@@ -12,7 +12,7 @@ import {
   getActingIdentity,
   isSameActingIdentity,
 } from "../../frame/remote/actingIdentity.ts";
-import { apiFetch, fetchRoute, getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
+import { fetchRoute, getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
 import { transportFetch } from "../../frame/remote/rawRequests.ts";
 import { AvatarUploadError } from "./avatarErrors.ts";
 
@@ -46,7 +46,7 @@ async function expect<T>(request: Promise<{ data?: T; error?: Error }>, fallback
 }
 
 export async function listAvatars(): Promise<AvatarList> {
-  const data = await expect(apiFetch<Partial<AvatarList>>(AVATARS_PATH), "Failed to load profile pictures");
+  const data = await expect(fetchRoute("GET /me/avatars", AVATARS_PATH), "Failed to load profile pictures");
   return { avatars: data.avatars ?? [], defaultAvatarId: data.defaultAvatarId ?? null };
 }
 
@@ -59,11 +59,14 @@ export async function deleteAvatar(id: string): Promise<void> {
 }
 
 export const setDefaultAvatar = (avatarId: string) =>
-  expect(apiFetch<AvatarRecord>(AVATAR_DEFAULT_PATH, "POST", { avatarId }), "Failed to set profile picture");
+  expect(
+    fetchRoute("POST /me/avatars/default", AVATAR_DEFAULT_PATH, { avatarId }),
+    "Failed to set profile picture",
+  );
 
 export const importGoogleAvatar = (sourceUrl: string) =>
   expect(
-    apiFetch<AvatarRecord>(AVATAR_IMPORT_GOOGLE_PATH, "POST", { sourceUrl }),
+    fetchRoute("POST /me/avatars/import-google", AVATAR_IMPORT_GOOGLE_PATH, { sourceUrl }),
     "Failed to import Google photo",
   );
 

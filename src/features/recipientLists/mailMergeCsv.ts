@@ -1,6 +1,6 @@
 import { MAIL_MERGE_DATA_PATH, type MailMergeDataSourceRow } from "@halverine/api-contract";
 import Papa from "papaparse";
-import { apiFetch, fetchRoute, getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
+import { fetchRoute, getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
 import { fetchBackendRaw } from "../../frame/remote/rawRequests.ts";
 
 // CSV data sources for a mail merge: the header row is checked here before anything is sent.
@@ -105,9 +105,9 @@ export async function updateMailMergeData(
   id: string,
   changes: { name?: string; keyColumn?: string },
 ): Promise<MailMergeDataSourceRow> {
-  const result = await apiFetch<{ dataSource?: MailMergeDataSourceRow }>(
+  const result = await fetchRoute(
+    "PATCH /me/mail-merge-data/:id",
     `${MAIL_MERGE_DATA_PATH}/${encodeURIComponent(id)}`,
-    "PATCH",
     changes,
     { timeoutMs: 30_000 },
   );

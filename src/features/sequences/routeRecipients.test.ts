@@ -3,8 +3,20 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { resolveVariantAssignments } from "./routeRecipients.ts";
 
-vi.mock("../../frame/remote/apiFetch.ts", () => ({ apiFetch: vi.fn() }));
+vi.mock("../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../frame/remote/fakeRoutes.testkit.ts");
+  const apiFetch = vi.fn();
+  return { apiFetch, fetchRoute: routedThrough(apiFetch) };
+});
 const fetchMock = vi.mocked(apiFetch);
+// One routed person as the routing service answers it: its reason and whom it names come along.
+const routed = (contactId: string, variantLabel: string) => ({
+  contactId,
+  variantLabel,
+  contactName: `Person ${contactId}`,
+  contactEmail: `${contactId}@example.test`,
+  reason: "Matched the step's rule",
+});
 
 const variants = (percentages: number[]) =>
   percentages.map((percentage, index) => ({
@@ -61,11 +73,7 @@ describe("choosing each person's variants", () => {
     fetchMock.mockResolvedValue({
       response: { ok: true } as Response,
       data: {
-        results: [
-          { contactId: "1", variantLabel: "B" },
-          { contactId: "2", variantLabel: "Z" },
-          { contactId: "9", variantLabel: "A" },
-        ],
+        results: [routed("1", "B"), routed("2", "Z"), routed("9", "A")],
       },
     });
     const graph = parseSequenceGraph({

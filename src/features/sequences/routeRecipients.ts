@@ -1,5 +1,5 @@
 import { assignVariantsByWeight, type SequenceGraph } from "@halverine/sequence-graph";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../frame/remote/apiFetch.ts";
 import type { PreviewRecipient } from "./recipientPreview.ts";
 
 // Which variant of each split step every person about to start gets: the percentages split the
@@ -31,9 +31,9 @@ async function routedLabels(
   fieldsFor: (person: PreviewRecipient) => Record<string, string>,
   signal: AbortSignal,
 ): Promise<Array<{ contactId?: string; variantLabel?: string }>> {
-  const answer = await apiFetch<{ results?: Array<{ contactId?: string; variantLabel?: string }> }>(
+  const answer = await fetchRoute(
+    "POST /sequences/preview-routing",
     "/sequences/preview-routing",
-    "POST",
     {
       sequenceId,
       prompt: step.data.smartRoutingPrompt ?? "",

@@ -29,7 +29,7 @@ export const SEQUENCE_PATHS = {
   dripActivity: "sequences.sequenceDrips.getActivity",
 } as const;
 
-export const resumeCampaignPath = (sequenceId: string) =>
+export const resumeCampaignPath = (sequenceId: string): `/sequences/${string}/resume-campaign` =>
   `/sequences/${encodeURIComponent(sequenceId)}/resume-campaign`;
 
 /** The route's selection: the open sequence of an outreach splat ("sequences/<id>", with "/preview" when its preview was asked for). */

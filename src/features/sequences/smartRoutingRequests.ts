@@ -1,5 +1,6 @@
+import type { RouteBody, RoutePathOf } from "@halverine/api-contract";
 import { getActingIdentity, isActingIdentityChangedError } from "../../frame/remote/actingIdentity.ts";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../frame/remote/apiFetch.ts";
 
 // The two smart-routing requests of the e-mail step panel. Each has a deadline, so "Analyzing
 // variants..." and "Previewing..." always end.
@@ -25,8 +26,10 @@ const ROUTING_DEADLINE_MS = 30_000;
  * Sent only for the identity the attempt began under: suggestions or routes worked out for one
  * user must not land in another's flow after a switch.
  */
-async function routingRequest<T>(path: string, body: unknown) {
-  const result = await apiFetch<T>(path, "POST", body, {
+async function routingRequest<
+  K extends "POST /sequences/suggest-routing" | "POST /sequences/preview-routing",
+>(key: K, path: RoutePathOf<K>, body: RouteBody<K>) {
+  const result = await fetchRoute(key, path, body, {
     timeoutMs: ROUTING_DEADLINE_MS,
     fence: getActingIdentity(),
   });
@@ -40,7 +43,7 @@ export async function suggestRouting(
   variantLabels: readonly string[],
   variantSubjects: readonly string[],
 ): Promise<RoutingSuggestion[] | null> {
-  const result = await routingRequest<{ suggestions?: RoutingSuggestion[] }>("/sequences/suggest-routing", {
+  const result = await routingRequest("POST /sequences/suggest-routing", "/sequences/suggest-routing", {
     variantLabels,
     variantSubjects,
   });
@@ -65,7 +68,7 @@ export async function previewRouting(
   variantLabels: readonly string[],
   contacts?: readonly RoutingContact[],
 ): Promise<RoutingPreviewResult[] | null> {
-  const result = await routingRequest<{ results?: RoutingPreviewResult[] }>("/sequences/preview-routing", {
+  const result = await routingRequest("POST /sequences/preview-routing", "/sequences/preview-routing", {
     sequenceId,
     prompt,
     variantLabels,

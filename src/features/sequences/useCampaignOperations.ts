@@ -6,7 +6,7 @@ import {
   isSameActingIdentity,
 } from "../../frame/remote/actingIdentity.ts";
 import { useConvexMutationUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../frame/remote/apiFetch.ts";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { resumeCampaignPath, SEQUENCE_PATHS } from "./sequencePaths.ts";
 
@@ -57,9 +57,9 @@ export function useCampaignOperations() {
       };
     };
     const resumeDispatch = async (sequenceId: string, fence: ReturnType<typeof getActingIdentity>) => {
-      const answer = await apiFetch<{ ok?: boolean; error?: string }>(
+      const answer = await fetchRoute(
+        "POST /sequences/:id/resume-campaign",
         resumeCampaignPath(sequenceId),
-        "POST",
         {},
         {
           fence,

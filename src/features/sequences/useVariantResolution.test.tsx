@@ -4,8 +4,20 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { useVariantResolution } from "./useVariantResolution.ts";
 
-vi.mock("../../frame/remote/apiFetch.ts", () => ({ apiFetch: vi.fn() }));
+vi.mock("../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../frame/remote/fakeRoutes.testkit.ts");
+  const apiFetch = vi.fn();
+  return { apiFetch, fetchRoute: routedThrough(apiFetch) };
+});
 const fetchMock = vi.mocked(apiFetch);
+// One routed person as the routing service answers it: its reason and whom it names come along.
+const routed = (contactId: string, variantLabel: string) => ({
+  contactId,
+  variantLabel,
+  contactName: `Person ${contactId}`,
+  contactEmail: `${contactId}@example.test`,
+  reason: "Matched the step's rule",
+});
 
 const variants = ["A", "B"].map((label, i) => ({
   id: `v${i}`,
@@ -40,10 +52,7 @@ describe("the preview's variant resolution", () => {
       .mockResolvedValueOnce({
         response: { ok: true } as Response,
         data: {
-          results: [
-            { contactId: "1", variantLabel: "B" },
-            { contactId: "2", variantLabel: "B" },
-          ],
+          results: [routed("1", "B"), routed("2", "B")],
         },
       });
     const { result, rerender } = renderHook(
@@ -54,7 +63,7 @@ describe("the preview's variant resolution", () => {
     expect(result.current.status).toBe("resolving");
     rerender({ recipients: [...people] });
     await waitFor(() => expect(result.current.status).toBe("resolved"));
-    first({ response: { ok: true }, data: { results: [{ contactId: "1", variantLabel: "A" }] } });
+    first({ response: { ok: true }, data: { results: [routed("1", "A")] } });
     await act(async () => {});
     expect(result.current.assignments).toEqual({ "1": { smart: "v1" }, "2": { smart: "v1" } });
     expect(result.current.progress).toEqual({ resolved: 1, total: 1 });

@@ -5,13 +5,18 @@ import { NoteTasksPanel, requestTaskExtraction } from "./NoteTasksPanel.tsx";
 const answers: { suggestions: { title: string }[] }[] = [];
 const remote = vi.hoisted(() => ({ signedIn: true, sent: 0 }));
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => vi.fn() }));
-vi.mock("../../frame/remote/apiFetch.ts", () => ({
-  apiFetch: async () => {
+vi.mock("../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../frame/remote/fakeRoutes.testkit.ts");
+  const apiFetch = async () => {
     remote.sent += 1;
     return { data: answers.shift() ?? { suggestions: [] } };
-  },
-  getApiAuthHeaders: async () => (remote.signedIn ? { Authorization: "Bearer t" } : {}),
-}));
+  };
+  return {
+    apiFetch,
+    fetchRoute: routedThrough(apiFetch),
+    getApiAuthHeaders: async () => (remote.signedIn ? { Authorization: "Bearer t" } : {}),
+  };
+});
 vi.mock("./TasksProvider.tsx", () => {
   const api = {
     canEdit: true,

@@ -1,6 +1,6 @@
 import { Plus, Sparkles } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { apiFetch, getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
+import { fetchRoute, getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
 import { cx } from "../../kit/index.ts";
 import { AssociatedTasksList, useNoteTasks } from "./AssociatedTasksList.tsx";
 import { dueText } from "./TaskRow.tsx";
@@ -43,9 +43,9 @@ async function requestExtraction(
 ): Promise<ExtractionAnswer> {
   // Without a signed-in user the service can only refuse; say why instead of sending.
   if (!(await getApiAuthHeaders()).Authorization) throw new Error("Not authenticated");
-  const result = await apiFetch<ExtractionAnswer>(
+  const result = await fetchRoute(
+    "POST /notes/:id/extract-tasks",
     `/notes/${encodeURIComponent(noteId)}/extract-tasks`,
-    "POST",
     body,
     {
       signal,

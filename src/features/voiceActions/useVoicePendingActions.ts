@@ -2,20 +2,19 @@ import {
   VOICE_PENDING_ACTIONS_PATH,
   type VoiceEntityPayload,
   type VoicePendingAction,
-  type VoicePendingActionsAnswer,
   voicePendingActionPath,
 } from "@halverine/api-contract";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useEntityRefreshSignal } from "../../frame/data/entityRefreshSignals.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { getActiveWorkspace, subscribeDelegationChoice } from "../../frame/remote/actingIdentity.ts";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { apiFetch, fetchRoute } from "../../frame/remote/apiFetch.ts";
 import { createVoicePendingActionsCache, type VoicePendingActionsCache } from "./voicePendingActionsCache.ts";
 
 const activeIdentity = () => getActiveWorkspace()?.key ?? "";
 
 async function listPendingActions(): Promise<VoicePendingAction[] | null> {
-  const answer = await apiFetch<VoicePendingActionsAnswer>(VOICE_PENDING_ACTIONS_PATH);
+  const answer = await fetchRoute("GET /me/voice/pending-actions", VOICE_PENDING_ACTIONS_PATH);
   return Array.isArray(answer.data?.actions) ? answer.data.actions : null;
 }
 

@@ -138,7 +138,9 @@ describe("apiFetch", () => {
     const refused = await apiFetch(events, "GET", undefined, {
       fetch: answer(200, '"visitor@example.test"'),
     });
-    const undeclared = await apiFetch("/me", "GET", undefined, { fetch: answer(200, '"anything"') });
+    const undeclared = await apiFetch("/me/calendar-accounts", "GET", undefined, {
+      fetch: answer(200, '"anything"'),
+    });
     expect(page.error).toBeUndefined();
     expect(page.data).toEqual({ events: [], complete: true });
     expect(refused.error).toBeInstanceOf(ContractAnswerError);

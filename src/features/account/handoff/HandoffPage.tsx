@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { SIGNED_IN_HOME } from "../../../frame/auth/postSignIn.ts";
 import { useAuth } from "../../../frame/config/authContext.ts";
 import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import { getAuthClient } from "../../../frame/remote/authClientHolder.ts";
 import { takeCapturedHandoff } from "../../../frame/routes/handoff.ts";
 import { setPostSignInRedirect } from "../../../frame/routes/redirects.ts";
@@ -37,12 +37,7 @@ function profileLabel(row: DelegationRow | undefined): WorkspaceOwnerLabel | nul
 async function holdsWorkspace(ownerUserId: string): Promise<boolean> {
   if (!getAuthClient()?.currentUser) return false;
   // The account's own record, whatever workspace the browser was acting for.
-  const answer = await apiFetch<{ userDelegations?: Array<{ delegatedUserId?: string }> }>(
-    ME_PATH,
-    "GET",
-    undefined,
-    { delegatedUserId: "", timeoutMs: 10_000 },
-  );
+  const answer = await fetchRoute("GET /me", ME_PATH, undefined, { delegatedUserId: "", timeoutMs: 10_000 });
   if (answer.error || !answer.data) return false;
   return (answer.data.userDelegations ?? []).some((row) => row.delegatedUserId === ownerUserId);
 }

@@ -17,12 +17,14 @@ vi.mock("../../../frame/remote/actingIdentity.ts", async (original) => ({
   ...(await original<typeof import("../../../frame/remote/actingIdentity.ts")>()),
   getActingWorkspace: () => backend.workspace,
 }));
-vi.mock("../../../frame/remote/apiFetch.ts", () => ({
-  apiFetch: async (path: string, method: string, _body: unknown, options: unknown) => {
+vi.mock("../../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../../frame/remote/fakeRoutes.testkit.ts");
+  const apiFetch = async (path: string, method: string, _body: unknown, options: unknown) => {
     backend.requests.push({ path, method, options });
     return { response: { ok: true, status: 200 }, data: backend.answer };
-  },
-}));
+  };
+  return { apiFetch, fetchRoute: routedThrough(apiFetch) };
+});
 vi.mock("../../people/index.ts", async (original) => ({
   ...(await original<typeof import("../../people/index.ts")>()),
   useOutOfOfficeStatus: () => ({

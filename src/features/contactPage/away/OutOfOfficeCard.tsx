@@ -1,7 +1,7 @@
 import { Plane } from "lucide-react";
 import { useState } from "react";
 import { getActingWorkspace } from "../../../frame/remote/actingIdentity.ts";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
 import { openExternalUrl } from "../../../kit/theme/environment.ts";
 import { saveOutOfOfficeRecord, timeOf, useOutOfOfficeStatus } from "../../people/index.ts";
@@ -35,13 +35,26 @@ export function OutOfOfficeCard({ contactId, readOnly = false }: { contactId: st
     setBusy(true);
     setError(undefined);
     try {
-      const path = `/contacts/${encodeURIComponent(contactId)}/out-of-office/${action}`;
-      const result = await apiFetch<{ url?: string; type?: string; contactId?: string }>(
-        path,
-        action === "source" ? "GET" : "POST",
-        undefined,
-        { delegatedUserId: "", expectedAuthUid: started.authUserId, timeoutMs: ACTION_TIMEOUT_MS },
-      );
+      const path = `/contacts/${encodeURIComponent(contactId)}/out-of-office` as const;
+      const options = {
+        delegatedUserId: "",
+        expectedAuthUid: started.authUserId,
+        timeoutMs: ACTION_TIMEOUT_MS,
+      };
+      const result =
+        action === "source"
+          ? await fetchRoute(
+              "GET /contacts/:contactId/out-of-office/source",
+              `${path}/source`,
+              undefined,
+              options,
+            )
+          : await fetchRoute(
+              "POST /contacts/:contactId/out-of-office/dismiss",
+              `${path}/dismiss`,
+              undefined,
+              options,
+            );
       if (!stillHere()) return;
       if (!result.response?.ok || !result.data) {
         setError(action === "source" ? REPLY_UNAVAILABLE : "Could not update availability. Try again.");

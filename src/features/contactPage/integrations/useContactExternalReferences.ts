@@ -1,7 +1,7 @@
 import { type ContactExternalReference, contactExternalReferencesPath } from "@halverine/api-contract";
 import { useEffect, useState } from "react";
 import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 
 const TIMEOUT_MS = 15_000;
@@ -12,9 +12,9 @@ const pending = new Map<string, Promise<ContactExternalReference[]>>();
 function readReferences(key: string, contactId: string): Promise<ContactExternalReference[]> {
   const held = pending.get(key);
   if (held) return held;
-  const read = apiFetch<{ references?: ContactExternalReference[] }>(
+  const read = fetchRoute(
+    "GET /contacts/:contactId/external-references",
     contactExternalReferencesPath(contactId),
-    "GET",
     undefined,
     { timeoutMs: TIMEOUT_MS },
   ).then((result) => (Array.isArray(result.data?.references) ? result.data.references : []));

@@ -15,8 +15,9 @@ vi.mock("../../../frame/remote/authClientHolder.ts", () => ({
   // The table signals go through the REST cache, which sends only for a signed-in user.
   getAuthClient: () => ({ currentUser: { uid: "u1" }, authStateReady: async () => {} }),
 }));
-vi.mock("../../../frame/remote/apiFetch.ts", () => ({
-  apiFetch: async (path: string, _method: string, body: unknown) => {
+vi.mock("../../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../../frame/remote/fakeRoutes.testkit.ts");
+  const apiFetch = async (path: string, _method: string, body: unknown) => {
     // The signed-in page's own reads (the user record) are none of this section's requests.
     if (path === "/me")
       return { error: new Error("HTTP 404"), errorText: "{}", response: new Response("{}", { status: 404 }) };
@@ -56,8 +57,9 @@ vi.mock("../../../frame/remote/apiFetch.ts", () => ({
       },
       meta: { degraded: true },
     });
-  },
-}));
+  };
+  return { apiFetch, fetchRoute: routedThrough(apiFetch) };
+});
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => () => {} }));
 
 const { NetworkSection } = await import("./NetworkSection.tsx");

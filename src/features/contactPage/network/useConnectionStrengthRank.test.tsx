@@ -5,16 +5,18 @@ import { SqliteDbContext, type SqliteDbContextValue } from "../../../frame/data/
 
 const server = vi.hoisted(() => ({ calls: [] as unknown[], fail: 0 }));
 vi.mock("./useContactStrength.ts", () => ({ useContactRollout: () => true }));
-vi.mock("../../../frame/remote/apiFetch.ts", () => ({
-  apiFetch: async (_path: string, _method: string, body: unknown) => {
+vi.mock("../../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../../frame/remote/fakeRoutes.testkit.ts");
+  const apiFetch = async (_path: string, _method: string, body: unknown) => {
     server.calls.push(body);
     if (server.fail > 0) {
       server.fail -= 1;
       return { error: new Error("HTTP 500") };
     }
     return { data: { ranked: ["b", "a", "b", 7, "c"], meta: { generatedAt: 1234 } } };
-  },
-}));
+  };
+  return { apiFetch, fetchRoute: routedThrough(apiFetch) };
+});
 
 const { decodeStrengthRank, strengthRankCache, useConnectionStrengthRank } = await import(
   "./useConnectionStrengthRank.ts"

@@ -1,7 +1,7 @@
 import { CONTACT_STRENGTH_PATH } from "@halverine/api-contract";
 import { useCallback, useEffect, useState } from "react";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import type { StrengthRankEntry } from "../../people/index.ts";
 import { useContactRollout } from "./useContactStrength.ts";
 
@@ -63,9 +63,9 @@ export function useConnectionStrengthRank(
     let current = true;
     setFailed(undefined);
     setLoading(workspaceKey);
-    void apiFetch<{ ranked?: unknown; meta?: { generatedAt?: unknown } }>(
+    void fetchRoute(
+      "POST /contacts/strength",
       CONTACT_STRENGTH_PATH,
-      "POST",
       { rank: { format: "keys" } },
       { timeoutMs: 15_000 },
     ).then((answer) => {

@@ -12,7 +12,7 @@ import {
   grantFingerprintOf,
 } from "../../../frame/remote/actingIdentity.ts";
 import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import { readContactName, searchContactsSmart } from "../../people/index.ts";
 import type { EditorAiResolvers } from "./editorAiBlocks.ts";
 import {
@@ -99,7 +99,7 @@ export async function runEditorAi(
   scope: ActingScope = getPublishedActingScope(),
 ): Promise<EditorAiResponse> {
   if (!target && scope.kind !== "self") throw new Error(AI_OFF_FOR_RECORD);
-  const result = await apiFetch<EditorAiResponse>(EDITOR_AI_PATH, "POST", request, {
+  const result = await fetchRoute("POST /me/editor/ai", EDITOR_AI_PATH, request, {
     timeoutMs: EDITOR_AI_TIMEOUT_MS,
     ...(scope.kind === "self" ? {} : { delegatedUserId: scope.delegatedUserId }),
   });

@@ -3,7 +3,11 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { storedSettings } from "./widgetSettings.testkit.ts";
 
 const apiFetch = vi.fn();
-vi.mock("../../../frame/remote/apiFetch.ts", () => ({ apiFetch: (...args: unknown[]) => apiFetch(...args) }));
+vi.mock("../../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../../frame/remote/fakeRoutes.testkit.ts");
+  const fake = (...args: unknown[]) => apiFetch(...args);
+  return { apiFetch: fake, fetchRoute: routedThrough(fake) };
+});
 const world = vi.hoisted(() => ({ groups: [] as { id: string; name: string; contactIds: string[] }[] }));
 vi.mock("../../groups/index.ts", () => ({
   useLiveAllContactGroups: () => ({ contactGroups: world.groups }),

@@ -1,7 +1,7 @@
-import { type NewsAnswer, type NewsHeadline, newsSearchPath } from "@halverine/api-contract";
+import { type NewsHeadline, newsSearchPath } from "@halverine/api-contract";
 import { Building2 } from "lucide-react";
 import { useMemo, useRef, useState } from "react";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import { useLiveAllContactGroups } from "../../groups/index.ts";
 import {
   askCompanyNews,
@@ -90,7 +90,9 @@ export function CompanyNewsBody({
   useRefreshingLoad(loadKey, async (isCurrent) => {
     if (names.length === 0) return;
     setLoading(true);
-    const answers = await askCompanyNews(names, (name) => apiFetch<NewsAnswer>(newsSearchPath(name)));
+    const answers = await askCompanyNews(names, (name) =>
+      fetchRoute("GET /news/search", newsSearchPath(name)),
+    );
     if (!isCurrent()) return;
     const merged = mergeCompanyNews(names, answers, itemsRef.current);
     itemsRef.current = merged.items;

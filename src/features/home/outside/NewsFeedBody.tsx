@@ -1,6 +1,6 @@
-import { type NewsAnswer, type NewsHeadline, newsSearchPath } from "@halverine/api-contract";
+import { type NewsHeadline, newsSearchPath } from "@halverine/api-contract";
 import { type FormEvent, useState } from "react";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
 import { HeadlineItem, HeadlinePlaceholders } from "./HeadlineItem.tsx";
 import { MutedLine, RetryLine, SettingsPanel, SourceFooter } from "./outsidePieces.tsx";
@@ -53,7 +53,7 @@ export function NewsFeedBody({
   useRefreshingLoad(loadKey, async (isCurrent) => {
     if (!query) return;
     setLoading(true);
-    const answer = await apiFetch<NewsAnswer>(newsSearchPath(query));
+    const answer = await fetchRoute("GET /news/search", newsSearchPath(query));
     if (!isCurrent()) return;
     setLoading(false);
     if (answer.error || !answer.data || answer.data.status !== "ok") {

@@ -1,12 +1,6 @@
-import {
-  NEWS_EDITIONS,
-  NEWS_TOPICS,
-  type NewsAnswer,
-  type NewsHeadline,
-  newsTopicPath,
-} from "@halverine/api-contract";
+import { NEWS_EDITIONS, NEWS_TOPICS, type NewsHeadline, newsTopicPath } from "@halverine/api-contract";
 import { useState } from "react";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import { cx } from "../../../kit/index.ts";
 import { HeadlineItem, HeadlinePlaceholders } from "./HeadlineItem.tsx";
 import {
@@ -38,7 +32,7 @@ export function NewsTopicBody({ settings }: { settings: WidgetSettings }) {
   const loadKey = `${topic}|${edition}|${retry}`;
   useRefreshingLoad(loadKey, async (isCurrent) => {
     setLoading(true);
-    const answer = await apiFetch<NewsAnswer>(newsTopicPath(topic, edition));
+    const answer = await fetchRoute("GET /news/topic", newsTopicPath(topic, edition));
     if (!isCurrent()) return;
     setLoading(false);
     if (answer.error || !answer.data || answer.data.status !== "ok") {

@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const apiFetch = vi.fn();
-vi.mock("../../../frame/remote/apiFetch.ts", () => ({ apiFetch: (...args: unknown[]) => apiFetch(...args) }));
+vi.mock("../../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../../frame/remote/fakeRoutes.testkit.ts");
+  const fake = (...args: unknown[]) => apiFetch(...args);
+  return { apiFetch: fake, fetchRoute: routedThrough(fake) };
+});
 
 const { fetchRssFeed } = await import("./fetchRssFeed.ts");
 const { openableLink } = await import("./openableLink.ts");

@@ -1,6 +1,6 @@
 import { type RssParseAnswer, rssParsePath } from "@halverine/api-contract";
 import { decodeHTML } from "entities";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 
 export interface FeedItem {
   title: string;
@@ -57,7 +57,7 @@ export async function fetchRssFeed(
   url: string,
   options: { signal?: AbortSignal } = {},
 ): Promise<FeedReading> {
-  const answer = await apiFetch<RssParseAnswer>(rssParsePath(url), "GET", undefined, options);
+  const answer = await fetchRoute("GET /rss/parse", rssParsePath(url), undefined, options);
   if (answer.error || !answer.data)
     return { ok: false, message: answer.error?.message || "Failed to fetch feed" };
   if (answer.data.status !== "ok")

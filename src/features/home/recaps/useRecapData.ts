@@ -7,7 +7,7 @@ import {
   recapSnapshotPath,
 } from "@halverine/api-contract";
 import { useCallback, useEffect, useState } from "react";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { apiFetch, fetchRoute } from "../../../frame/remote/apiFetch.ts";
 
 // The recap list of a type and the snapshot of a key. Each answer counts only when it is the one
 // asked for, so a quick move between recaps never shows the previous one's data.
@@ -33,7 +33,7 @@ export function useRecapList(type: RecapType | null): RecapList | null {
   useEffect(() => {
     if (!type) return;
     let live = true;
-    void apiFetch<RecapList>(`${RECAP_LIST_PATH}?type=${type}`).then((answer) => {
+    void fetchRoute("GET /me/recaps", `${RECAP_LIST_PATH}?type=${type}`).then((answer) => {
       if (live && answer.data?.type === type) setList(answer.data);
     });
     return () => {

@@ -1,7 +1,7 @@
 import { EMAIL_SUBJECT_AI_PATH } from "@halverine/api-contract";
 import { Sparkles } from "lucide-react";
 import { useRef, useState } from "react";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import {
   DropdownMenu,
   DropdownMenuContent,
@@ -44,9 +44,9 @@ export function AiSubjectButton(props: {
   const ask = () => {
     const mine = ++round.current;
     setProposals({ phase: "running" });
-    void apiFetch<{ subjects?: unknown }>(
+    void fetchRoute(
+      "POST /me/editor/ai/subject",
       EMAIL_SUBJECT_AI_PATH,
-      "POST",
       {
         subject: props.subject,
         bodyText: props.bodyText(),

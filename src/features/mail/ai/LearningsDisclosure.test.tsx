@@ -5,7 +5,10 @@ import { usePromptLearnings } from "./usePromptLearnings.ts";
 
 const apiFetch = vi.hoisted(() => vi.fn());
 const grant = vi.hoisted(() => ({ value: "self" }));
-vi.mock("../../../frame/remote/apiFetch.ts", () => ({ apiFetch }));
+vi.mock("../../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../../frame/remote/fakeRoutes.testkit.ts");
+  return { apiFetch, fetchRoute: routedThrough(apiFetch) };
+});
 vi.mock("../../../frame/remote/actingScopeHooks.tsx", () => ({
   useActingGrantFingerprint: () => grant.value,
 }));

@@ -49,7 +49,10 @@ export function usedLearningCount(
   return learnings.filter((learning) => !excludedIds.has(learning.id)).length;
 }
 
-export function learningsForPromptPath(surface: string, extraIds: readonly string[]): string {
+export function learningsForPromptPath(
+  surface: string,
+  extraIds: readonly string[],
+): `${typeof LEARNINGS_FOR_PROMPT_PATH}?${string}` {
   const query = `surface=${encodeURIComponent(surface)}`;
   if (extraIds.length === 0) return `${LEARNINGS_FOR_PROMPT_PATH}?${query}`;
   return `${LEARNINGS_FOR_PROMPT_PATH}?${query}&ids=${extraIds.map(encodeURIComponent).join(",")}`;

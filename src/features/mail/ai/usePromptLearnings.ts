@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useActingGrantFingerprint } from "../../../frame/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import {
   accumulateExtraIds,
   learningsForPromptPath,
@@ -50,9 +50,9 @@ export function usePromptLearnings(surface: string, enabled: boolean): PromptLea
   useEffect(() => {
     if (!enabled) return;
     let current = true;
-    void apiFetch<{ learnings?: PromptLearning[] }>(
+    void fetchRoute(
+      "GET /me/sequence-learnings/for-prompt",
       learningsForPromptPath(surface, extra ? extra.split(",") : []),
-      "GET",
       undefined,
       {
         timeoutMs: READ_TIMEOUT_MS,

@@ -104,12 +104,14 @@ vi.mock("./ComposeFooter.tsx", () => ({
     </footer>
   ),
 }));
-vi.mock("../../../frame/remote/apiFetch.ts", () => ({
-  apiFetch: async (path: string, _method: string, body: unknown) => {
+vi.mock("../../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../../frame/remote/fakeRoutes.testkit.ts");
+  const apiFetch = async (path: string, _method: string, body: unknown) => {
     state.requests.push({ path, body });
     return state.answer;
-  },
-}));
+  };
+  return { apiFetch, fetchRoute: routedThrough(apiFetch) };
+});
 
 const draftOf = (overrides: Partial<EmailDraft> = {}) =>
   newEmailDraft({ now: 1, overrides: { id: "d1", _isOpenedAt: 1, ...overrides } });

@@ -1,13 +1,17 @@
 import { MESSAGES_REST_PATHS, type SendAvailabilityPreview } from "@halverine/api-contract";
 import { useEffect, useState } from "react";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 
 // The server's estimate of when a paced send goes out, asked for half a second after the inputs
 // settle; an answer for inputs that have changed since is never shown.
 
 const SETTLE_MS = 500;
 
-function sendAvailabilityPath(remoteApiId: string, count: number, startAt: number): string {
+function sendAvailabilityPath(
+  remoteApiId: string,
+  count: number,
+  startAt: number,
+): `/messages/send-availability?${string}` {
   const query = new URLSearchParams({
     remoteApiId,
     count: String(count),
@@ -34,9 +38,9 @@ export function useSendAvailability(input: {
     }
     let current = true;
     const timer = setTimeout(() => {
-      void apiFetch<SendAvailabilityPreview>(
+      void fetchRoute(
+        "GET /messages/send-availability",
         sendAvailabilityPath(remoteApiId, count, startAt ?? Date.now()),
-        "GET",
         undefined,
         { timeoutMs: 20_000 },
       ).then((answer) => {

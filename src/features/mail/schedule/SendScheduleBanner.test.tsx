@@ -5,7 +5,10 @@ import { SendScheduleBanner } from "./SendScheduleBanner.tsx";
 import { dayKeyOf, monthKeyOf } from "./useScheduledDays.ts";
 
 const apiFetch = vi.hoisted(() => vi.fn());
-vi.mock("../../../frame/remote/apiFetch.ts", () => ({ apiFetch }));
+vi.mock("../../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../../frame/remote/fakeRoutes.testkit.ts");
+  return { apiFetch, fetchRoute: routedThrough(apiFetch) };
+});
 // The banner's pace lines are under test here; the recipients have no best times to show.
 vi.mock("./useBestSendTimes.ts", () => ({
   useBestSendTimes: () => ({

@@ -1,7 +1,8 @@
+import { NOTE_TAG_REMOVE_PATH, NOTE_TAG_RENAME_PATH } from "@halverine/api-contract";
 import { useNavigate } from "@tanstack/react-router";
 import { useEffect, useMemo, useState } from "react";
 import { useCanAccessArea, useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
 import { DeleteConfirmationModal } from "../../../kit/index.ts";
 import { useNotesViewsSidebarSection } from "../list/notesViewsSection.ts";
@@ -13,9 +14,14 @@ import { NoteTagList } from "./NoteTagList.tsx";
 import { NoteTagRewriteRequestError, type TagRewritePost, tagsAfterRename } from "./noteTagRewrite.ts";
 import { type TagCount, useNoteTagRewrite } from "./useNoteTagRewrite.ts";
 
+const TAG_REWRITE_ROUTES = {
+  [NOTE_TAG_RENAME_PATH]: "POST /me/notes/tags/rename",
+  [NOTE_TAG_REMOVE_PATH]: "POST /me/notes/tags/remove",
+} as const;
+
 const post: TagRewritePost = async (path, body) => {
-  const result = await apiFetch<Record<string, unknown>>(path, "POST", body);
-  if (result.data && typeof result.data === "object") return result.data as never;
+  const result = await fetchRoute(TAG_REWRITE_ROUTES[path], path, body);
+  if (result.data) return result.data;
   const status = result.response?.status ?? null;
   throw new NoteTagRewriteRequestError(status, result.errorText?.trim() || result.error?.message || null);
 };

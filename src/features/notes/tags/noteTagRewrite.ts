@@ -12,7 +12,10 @@ export interface NoteTagRewriteProgress {
   updated: number;
   skipped: number;
 }
-export type TagRewritePost = (path: string, body: Record<string, unknown>) => Promise<NoteTagRewriteAnswer>;
+export type TagRewritePost = (
+  path: typeof NOTE_TAG_RENAME_PATH | typeof NOTE_TAG_REMOVE_PATH,
+  body: Record<string, unknown>,
+) => Promise<NoteTagRewriteAnswer>;
 
 const MAX_CALLS = 1000;
 

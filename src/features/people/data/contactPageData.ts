@@ -11,7 +11,7 @@ import { useRouter } from "@tanstack/react-router";
 import { useCallback, useEffect, useState } from "react";
 import { getActingIdentity } from "../../../frame/remote/actingIdentity.ts";
 import { useAreaQueryArgs, useConvexMutationUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import {
@@ -48,12 +48,11 @@ export async function notContactRequest(
   contactId: string,
   change?: { email: string; excluded: boolean },
 ): Promise<NotContactAddress[]> {
-  const answer = await apiFetch<{ addresses: NotContactAddress[] }>(
-    contactNotContactPath(contactId),
-    change ? "PATCH" : "GET",
-    change,
-    { ...pinned(), timeoutMs: 20_000 },
-  );
+  const path = contactNotContactPath(contactId);
+  const options = { ...pinned(), timeoutMs: 20_000 };
+  const answer = change
+    ? await fetchRoute("PATCH /contacts/:id/not-contact", path, change, options)
+    : await fetchRoute("GET /contacts/:id/not-contact", path, undefined, options);
   if (answer.error || !answer.data) throw answer.error ?? new Error("The preference could not be read.");
   return answer.data.addresses;
 }

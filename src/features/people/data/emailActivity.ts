@@ -1,7 +1,7 @@
 import { EMAIL_ACTIVITY_PATH, type EmailActivity } from "@halverine/api-contract";
 import { useEffect, useMemo, useState } from "react";
 import { getActiveWorkspace } from "../../../frame/remote/actingIdentity.ts";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
 
 // How much mail the user exchanged with each address of a workspace's contacts, asked once per
@@ -92,9 +92,9 @@ function workspaceLoader(): { key: string; loader: EmailActivityLoader } | null 
     key: workspace.key,
     loader: createEmailActivityLoader({
       fetchActivity: async (emails, signal) => {
-        const answer = await apiFetch<{ activity?: Record<string, EmailActivity> }>(
+        const answer = await fetchRoute(
+          "POST /contacts/email-activity",
           EMAIL_ACTIVITY_PATH,
-          "POST",
           { emails },
           { expectedAuthUid: uid, delegatedUserId, signal, timeoutMs: 15_000 },
         );

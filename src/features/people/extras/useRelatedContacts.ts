@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { getWorkspaceAppsDb } from "../../../frame/data/workspacePreferences.ts";
 import { getActingIdentity } from "../../../frame/remote/actingIdentity.ts";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import { useContactRecords } from "../model/contactRecordsContext.ts";
 import { searchContactsByName } from "../model/contactSearch.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
@@ -49,7 +49,7 @@ export function useRelatedContactsLookup(contact: ContactRecord | undefined): {
               }
             },
             post: (missing) =>
-              apiFetch<EmailFact[]>(EMAIL_METADATA_PATH, "POST", missing, {
+              fetchRoute("POST /contact/email/metadata", EMAIL_METADATA_PATH, missing, {
                 delegatedUserId: identity.delegatedUserId,
                 expectedAuthUid: identity.authUserId,
               }),

@@ -1,8 +1,8 @@
-import { CONTACT_PRESENCE_PATH, type PresenceAnswerRow } from "@halverine/api-contract";
+import { CONTACT_PRESENCE_PATH } from "@halverine/api-contract";
 import type { SqlExecutor } from "@halverine/sqlite";
 import { getWorkspaceAppsDb } from "../../../frame/data/workspacePreferences.ts";
 import { getActiveWorkspace } from "../../../frame/remote/actingIdentity.ts";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import {
   type ContactPresence,
   createPresenceRefresher,
@@ -91,9 +91,9 @@ export function createContactPresenceService(deps: PresenceServiceDeps) {
 }
 
 async function fetchPresence(ids: readonly string[]): Promise<FetchedPresence[]> {
-  const answer = await apiFetch<{ presences: PresenceAnswerRow[] }>(
+  const answer = await fetchRoute(
+    "POST /contacts/halverine-presence",
     CONTACT_PRESENCE_PATH,
-    "POST",
     { contactIds: ids },
     { timeoutMs: 15_000 },
   );

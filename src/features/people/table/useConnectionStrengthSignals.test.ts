@@ -4,7 +4,11 @@ import { createSignalRequestView } from "./signalRequestDriver.ts";
 import type { SignalSubject } from "./useBatchedContactSignals.ts";
 
 const answers = vi.hoisted(() => ({ next: [] as unknown[] }));
-vi.mock("../../../frame/remote/apiFetch.ts", () => ({ apiFetch: async () => answers.next.shift() }));
+vi.mock("../../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../../frame/remote/fakeRoutes.testkit.ts");
+  const apiFetch = async () => answers.next.shift();
+  return { apiFetch, fetchRoute: routedThrough(apiFetch) };
+});
 
 const { fetchConnectionStrength } = await import("./useConnectionStrengthSignals.ts");
 

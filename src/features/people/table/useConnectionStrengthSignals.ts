@@ -1,6 +1,6 @@
 import { CONTACT_STRENGTH_PATH, type ContactStrength } from "@halverine/api-contract";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
 import { strengthCache } from "./contactSignalCaches.ts";
 import { type SignalSubject, useBatchedContactSignals } from "./useBatchedContactSignals.ts";
@@ -9,9 +9,9 @@ import { type SignalSubject, useBatchedContactSignals } from "./useBatchedContac
 export async function fetchConnectionStrength(
   batch: readonly SignalSubject[],
 ): Promise<{ signals: Record<string, ContactStrength | null> }> {
-  const answer = await apiFetch<{ strength?: Record<string, ContactStrength | null> }>(
+  const answer = await fetchRoute(
+    "POST /contacts/strength",
     CONTACT_STRENGTH_PATH,
-    "POST",
     { contacts: batch.map((subject) => subject.id) },
     { timeoutMs: 15_000 },
   );

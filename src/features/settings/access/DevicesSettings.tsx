@@ -3,9 +3,7 @@ import {
   DEVICE_RENAME_PATH,
   DEVICE_REVOKE_PATH,
   DEVICES_PATH,
-  type DeviceListAnswer,
   type DeviceRecord,
-  type DeviceRenameAnswer,
 } from "@halverine/api-contract";
 import { Globe, Monitor, MonitorSmartphone, Smartphone } from "lucide-react";
 import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from "react";
@@ -14,7 +12,7 @@ import { getInstallId } from "../../../frame/config/installId.ts";
 import { isDesktopApp } from "../../../frame/config/runtimeConfig.ts";
 import type { SettingsSectionPageProps } from "../../../frame/contributions/settingsTypes.ts";
 import { createDeviceHeartbeatClient } from "../../../frame/deviceHeartbeat.ts";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { apiFetch, fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 import {
   Button,
@@ -106,9 +104,9 @@ export function DeviceRenameEditor({
     savingRef.current = true;
     setSaving(true);
     setFailed(false);
-    const result = await apiFetch<DeviceRenameAnswer>(
+    const result = await fetchRoute(
+      "POST /me/devices/rename",
       DEVICE_RENAME_PATH,
-      "POST",
       { deviceId: device.deviceId, name: resolution.name },
       OWN,
     );
@@ -338,7 +336,7 @@ export default function DevicesSettings(_props: SettingsSectionPageProps) {
   const [pending, setPending] = useState<ReadonlySet<string>>(new Set());
 
   const load = useCallback(async () => {
-    const result = await apiFetch<DeviceListAnswer>(DEVICES_PATH, "GET", undefined, OWN);
+    const result = await fetchRoute("GET /me/devices", DEVICES_PATH, undefined, OWN);
     if (result.error || !result.data) {
       setFailed(true);
       return;

@@ -12,7 +12,10 @@ import { agentName, CopyField } from "./McpSettings.tsx";
 import { ConfirmStepButton } from "./OrganizationsSettings.tsx";
 
 const apiFetch = vi.hoisted(() => vi.fn());
-vi.mock("../../../frame/remote/apiFetch.ts", () => ({ apiFetch }));
+vi.mock("../../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../../frame/remote/fakeRoutes.testkit.ts");
+  return { apiFetch, fetchRoute: routedThrough(apiFetch) };
+});
 
 afterEach(() => {
   vi.useRealTimers();

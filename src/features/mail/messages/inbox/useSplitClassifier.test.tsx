@@ -11,8 +11,10 @@ vi.mock("../../../../frame/data/leaderLock.ts", () => ({
   },
 }));
 const posts: { candidates: { splitId: string; threadId: string }[] }[] = [];
-vi.mock("../../../../frame/remote/apiFetch.ts", () => ({
-  apiFetch: async (_path: string, _method: string, body: (typeof posts)[number]) => {
+vi.mock("../../../../frame/remote/apiFetch.ts", async () => {
+  const { routedThrough } = await import("../../../../frame/remote/fakeRoutes.testkit.ts");
+  const apiFetch = async (_path: string, _method: string, sent?: unknown) => {
+    const body = sent as (typeof posts)[number];
     posts.push(body);
     return {
       response: { ok: true, status: 200 },
@@ -26,8 +28,9 @@ vi.mock("../../../../frame/remote/apiFetch.ts", () => ({
         },
       },
     };
-  },
-}));
+  };
+  return { apiFetch, fetchRoute: routedThrough(apiFetch) };
+});
 
 afterEach(() => {
   posts.length = 0;

@@ -14,7 +14,7 @@ import {
 import { useEffect, useMemo, useRef, useState } from "react";
 import { acquireLeaderLock } from "../../../../frame/data/leaderLock.ts";
 import { getActingIdentity, isSameActingIdentity } from "../../../../frame/remote/actingIdentity.ts";
-import { apiFetch } from "../../../../frame/remote/apiFetch.ts";
+import { fetchRoute } from "../../../../frame/remote/apiFetch.ts";
 import { INBOX_PATH } from "./inboxRequests.ts";
 
 // The server decides the saved filters' AI conditions the local rules leave open. One window per
@@ -41,9 +41,9 @@ async function sha256Hex(text: string): Promise<string> {
 const classifyOver =
   (remoteApiId: string): ClassifyBatch =>
   async (candidates, signal) => {
-    const result = await apiFetch<{ data?: { verdicts?: unknown } }>(
+    const result = await fetchRoute(
+      "POST /me/messages/inbox/splits/classify",
       `${INBOX_PATH}/splits/classify`,
-      "POST",
       { remoteApiId, candidates },
       { signal, timeoutMs: CLASSIFY_TIMEOUT_MS, fence: getActingIdentity() },
     );
