@@ -45,7 +45,7 @@ const getMeeting = defineQuery<MeetingArgs, { event: MeetingEvent; linkedNotes?:
   name: "getMeeting",
   request: ({ calendarId, eventId, remoteApiId }) => ({
     url: calendarEventPath(calendarId, eventId),
-    ...(remoteApiId ? { params: { remoteApiId } } : {}),
+    params: { include: "linkedNotes", ...(remoteApiId ? { remoteApiId } : {}) },
   }),
   tags: (args) => [{ type: MEETINGS_TAG, id: args.eventId }],
 });
