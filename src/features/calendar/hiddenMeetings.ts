@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from "react";
+import { createListenerSet } from "../../kit/utilities/listenerSet.ts";
 import type { MeetingEvent } from "./data/calendarScopes.ts";
 
 // Meetings the user has just deleted, kept off every list from the click on: the calendar copy
@@ -12,11 +13,11 @@ const keyOf = (meeting: MeetingKey) => `${meeting.calendarId}\u001f${meeting.eve
 /** Each hiding is counted, so that one taken back does not reveal a meeting another still hides. */
 const hidings = new Map<string, number>();
 let snapshot: ReadonlySet<string> = new Set();
-const listeners = new Set<() => void>();
+const listeners = createListenerSet();
 
 function publish(): void {
   snapshot = new Set(hidings.keys());
-  for (const listener of [...listeners]) listener();
+  listeners.notify();
 }
 
 /** Hides the meeting from every list at once; the returned function takes this hiding back. */
@@ -35,15 +36,8 @@ export function hideMeeting(meeting: MeetingKey): () => void {
   };
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
 export function useHiddenMeetings(): ReadonlySet<string> {
-  return useSyncExternalStore(subscribe, () => snapshot);
+  return useSyncExternalStore(listeners.subscribe, () => snapshot);
 }
 
 /** The events without those hidden; the same list when none of them is hidden. */
