@@ -40,6 +40,10 @@ export function useHiddenMeetings(): ReadonlySet<string> {
   return useSyncExternalStore(listeners.subscribe, () => snapshot);
 }
 
+export function isMeetingHidden(hidden: ReadonlySet<string>, meeting: MeetingKey): boolean {
+  return hidden.has(keyOf(meeting));
+}
+
 /** The events without those hidden; the same list when none of them is hidden. */
 export function withoutHiddenMeetings<E extends MeetingEvent>(events: E[], hidden: ReadonlySet<string>): E[] {
   if (hidden.size === 0) return events;
