@@ -1,12 +1,12 @@
-import { QueryClientProvider } from "@tanstack/react-query";
-import { renderHook, waitFor } from "@testing-library/react";
+import { focusManager, onlineManager, QueryClientProvider } from "@tanstack/react-query";
+import { act, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
 import { setAuthClient } from "../../frame/remote/authClientHolder.ts";
 import { createAppQueryClient } from "../../frame/remote/queryClient.ts";
 import { fakeAuthClient } from "../../frame/remote/testAuthClient.testkit.ts";
-import { useGetMeetingQuery } from "./meetingsApi.ts";
+import { useGetMeetingQuery, useListMeetingRecordingsByEventQuery } from "./meetingsApi.ts";
 
 let asked: string[];
 
@@ -40,5 +40,27 @@ describe("one meeting's read", () => {
     const { result } = renderHook(() => useGetMeetingQuery(arg), { wrapper });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(asked).toEqual([search]);
+  });
+
+  it.each<[string, () => { isSuccess: boolean }]>([
+    ["one meeting", () => useGetMeetingQuery({ calendarId: "work", eventId: "m1" })],
+    ["its recordings", () => useListMeetingRecordingsByEventQuery({ calendarId: "work", eventId: "m1" })],
+  ])("reads %s again when the window is back in front and when the network returns", async (_name, hook) => {
+    const client = createAppQueryClient();
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <QueryClientProvider client={client}>{children}</QueryClientProvider>
+    );
+    const { result } = renderHook(hook, { wrapper });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    act(() => {
+      focusManager.setFocused(false);
+      focusManager.setFocused(true);
+    });
+    await waitFor(() => expect(asked).toHaveLength(2));
+    act(() => {
+      onlineManager.setOnline(false);
+      onlineManager.setOnline(true);
+    });
+    await waitFor(() => expect(asked).toHaveLength(3));
   });
 });
