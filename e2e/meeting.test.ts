@@ -484,12 +484,24 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
     expect(events.events.filter((event) => event.summary === "Committed once")).toHaveLength(1);
   });
 
-  it("brings a meeting back after one refused DELETE", async () => {
-    backend.testControls.faults.add({ route: "DELETE /me/calendar-events/*/*", status: 500, times: 1 });
+  it("takes a meeting off the list and the pane while its DELETE is on its way, and brings it back when refused", async () => {
+    let release: () => void = () => {};
+    backend.testControls.faults.add({
+      route: "DELETE /me/calendar-events/*/*",
+      status: 500,
+      times: 1,
+      heldUntil: new Promise<void>((done) => {
+        release = done;
+      }),
+    });
     const id = await meetingPage().getAttribute("data-meeting");
     const deletes = () => calendarWrites.filter((write) => write.method === "DELETE").length;
     const before = deletes();
     await meetingPage().getByRole("button", { name: "Delete meeting" }).click();
+    await row(id ?? "").waitFor({ state: "detached", timeout: 10_000 });
+    await page.getByText("Nothing selected").waitFor({ timeout: 10_000 });
+    await shot(page, "delete-pending");
+    release();
     await page.getByText("Could not delete the meeting").first().waitFor({ timeout: 10_000 });
     await row(id ?? "").waitFor({ timeout: 10_000 });
     expect(deletes() - before).toBe(1);

@@ -1,7 +1,7 @@
 import { CalendarDays } from "lucide-react";
 import { parseAgendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
-import { meetingConferenceLink } from "../calendar/index.ts";
+import { isMeetingHidden, meetingConferenceLink, useHiddenMeetings } from "../calendar/index.ts";
 import { MeetingEditorHost, type MeetingEditorRequest, meetingEditorIdentity } from "../meetings/index.ts";
 import { AgendaMeetingView, MeetingByIdPane } from "./AgendaMeetingView.tsx";
 import type { RowSource } from "./AgendaRowView.tsx";
@@ -46,6 +46,7 @@ export function AgendaDetailPane(props: {
 }) {
   const { row, openKey, paneProps } = props;
   const meetingKeyOpen = parseAgendaMeetingKey(openKey);
+  const hidden = useHiddenMeetings();
   if (props.isSample && openKey)
     return (
       <PanePlaceholder
@@ -106,7 +107,8 @@ export function AgendaDetailPane(props: {
       ? props.bookings.find((booking) => `booking-${booking.bookingId}` === meetingKeyOpen.eventId)
       : undefined;
   if (keyedBooking && openKey) return bookingPane(openKey, keyedBooking, null);
-  if (meetingKeyOpen)
+  // A meeting being deleted leaves the page with its row; a refused deletion brings both back.
+  if (meetingKeyOpen && !isMeetingHidden(hidden, meetingKeyOpen))
     return (
       <div className="h-full" data-testid="agenda-detail">
         <MeetingByIdPane key={openKey ?? ""} {...meetingKeyOpen} {...paneProps} />

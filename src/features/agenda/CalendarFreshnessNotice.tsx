@@ -5,13 +5,15 @@ import {
   useCalendarFreshnessNotices,
   useFreshnessRefresh,
 } from "../calendar/index.ts";
+import { useBannerAlertAccounts } from "../integrations/index.ts";
 
 /** The agenda's quiet line for calendar accounts that may be out of date or are still loading. */
 export function CalendarFreshnessNotice(props: {
   accounts: readonly AccountRow[];
   onRefresh: () => Promise<unknown>;
 }) {
-  const { notices, nowMs } = useCalendarFreshnessNotices(props.accounts);
+  // Accounts the failure banner above already names are left to it.
+  const { notices, nowMs } = useCalendarFreshnessNotices(props.accounts, useBannerAlertAccounts("calendar"));
   const { isRefreshing, refresh } = useFreshnessRefresh(props.onRefresh);
   if (notices.length === 0) return null;
   return (

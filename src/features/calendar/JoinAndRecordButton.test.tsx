@@ -115,6 +115,27 @@ describe("the Join & Record button", () => {
     error.mockRestore();
   });
 
+  it.each<[string, unknown, (string | undefined)[]]>([
+    [
+      "a started recording whose link would not open tells the link alone",
+      { status: "started", sessionDir: "/s", joinUrlError: "No browser answered." },
+      ["The meeting didn't open"],
+    ],
+    [
+      "a refused start whose link would not open tells both",
+      { status: "error", code: "START_FAILED", joinUrlError: "No browser answered." },
+      ["Recording didn't start", "The meeting didn't open"],
+    ],
+    ["a link that opened adds nothing", { status: "started", sessionDir: "/s" }, []],
+  ])("%s", async (_name, answer, titles) => {
+    installBridge(async () => answer);
+    render(<JoinAndRecordButton event={meeting} isRecording={false} isDesktopAvailable />);
+    await clickJoinAndRecord();
+    expect(showToast.mock.calls.map(([toast]) => toast.title)).toEqual(titles);
+    const linkToast = showToast.mock.calls.find(([toast]) => toast.title === "The meeting didn't open");
+    if (linkToast) expect(linkToast[0].description).toBe("No browser answered.");
+  });
+
   it("joins without recording from its menu, through the desktop's browser", () => {
     const openExternal = installBridge(async () => ({ status: "started" }));
     render(<JoinAndRecordButton event={meeting} isRecording={false} isDesktopAvailable />);

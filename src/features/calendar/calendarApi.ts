@@ -18,6 +18,7 @@ import {
 } from "../../frame/remote/restEndpoints.ts";
 import type { MeetingEvent } from "./data/calendarScopes.ts";
 import { recordDeletedByUser } from "./deletedByUser.ts";
+import { hideMeeting } from "./hiddenMeetings.ts";
 import {
   type ListMeetingsAnswer,
   type ListMeetingsArgs,
@@ -140,11 +141,15 @@ const deleteCalendarEvent = defineMutation<
     params: { remoteApiId, ...(sendUpdates ? { sendUpdates } : {}) },
   }),
   async onStarted({ calendarId, eventId, remoteApiId }, { fulfilled }) {
+    // Off the lists before the request leaves; a deleted meeting stays hidden, since the
+    // device's calendar copy may still hold it until the next sync.
+    const reveal = hideMeeting({ calendarId, eventId });
     try {
       await fulfilled;
       recordDeletedByUser({ remoteApiId, calendarId, eventId });
     } catch {
-      // A refused delete leaves the event in place.
+      // A refused delete brings the event back.
+      reveal();
     }
   },
   retry: once,

@@ -28,6 +28,7 @@ export type { CalendarCacheTarget, MeetingEvent } from "./data/calendarScopes.ts
 export { eventLocalEndMs, eventLocalStartMs, localDayStart } from "./data/calendarScopes.ts";
 export { readLinkedMeetingEvent, readLinkedMeetingSummary } from "./data/linkedMeetingQueries.ts";
 export { isDeletedByUser } from "./deletedByUser.ts";
+export { isMeetingHidden, useHiddenMeetings } from "./hiddenMeetings.ts";
 export { JoinAndRecordButton } from "./JoinAndRecordButton.tsx";
 export type { RecordingStartOutcome } from "./joinAndRecord.ts";
 export {

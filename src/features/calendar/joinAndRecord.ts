@@ -9,11 +9,13 @@ import { meetingConferenceLink } from "./meetingEvents.ts";
 export const ACTING_AS_ANOTHER_ACCOUNT = "ACTING_AS_ANOTHER_ACCOUNT";
 export const ACTING_AS_ANOTHER_ACCOUNT_TEXT = "Switch to your account to record.";
 
-export type RecordingStartOutcome =
+/** `joinUrlError` says why the desktop could not open the join link, apart from how the capture went. */
+export type RecordingStartOutcome = (
   | { status: "started"; sessionDir?: string }
   | { status: "degraded"; degradedReason: string; sessionDir?: string }
   | { status: "already_recording" }
-  | { status: "error"; code: string };
+  | { status: "error"; code: string }
+) & { joinUrlError?: string };
 
 export interface RecordingMeetingContext {
   meetingId: string;
@@ -82,15 +84,28 @@ export function joinAndRecordOutcomeToast(outcome: RecordingStartOutcome): Outco
   }
 }
 
+/** The toast for a join link the desktop could not open: the user would otherwise wait for a meeting that never opens. */
+export function joinLinkFailureToast(outcome: RecordingStartOutcome): OutcomeToast | null {
+  if (!outcome.joinUrlError) return null;
+  return { title: "The meeting didn't open", description: outcome.joinUrlError, level: ToastLevel.Warning };
+}
+
 export function showJoinAndRecordOutcome(outcome: RecordingStartOutcome): void {
-  const toast = joinAndRecordOutcomeToast(outcome);
-  if (toast) showToast(toast);
+  for (const toast of [joinAndRecordOutcomeToast(outcome), joinLinkFailureToast(outcome)])
+    if (toast) showToast(toast);
 }
 
 /** Reads the bridge's answer; anything that is not a known outcome reads as none. */
 export function readStartOutcome(answer: unknown): RecordingStartOutcome | null {
   if (!answer || typeof answer !== "object") return null;
   const value = answer as Record<string, unknown>;
+  const outcome = readStartStatus(value);
+  if (outcome && typeof value.joinUrlError === "string" && value.joinUrlError.trim() !== "")
+    outcome.joinUrlError = value.joinUrlError;
+  return outcome;
+}
+
+function readStartStatus(value: Record<string, unknown>): RecordingStartOutcome | null {
   if (value.status === "started") return { status: "started" };
   if (value.status === "already_recording") return { status: "already_recording" };
   if (value.status === "degraded")

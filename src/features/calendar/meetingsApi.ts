@@ -45,7 +45,7 @@ const getMeeting = defineQuery<MeetingArgs, { event: MeetingEvent; linkedNotes?:
   name: "getMeeting",
   request: ({ calendarId, eventId, remoteApiId }) => ({
     url: calendarEventPath(calendarId, eventId),
-    ...(remoteApiId ? { params: { remoteApiId } } : {}),
+    params: { include: "linkedNotes", ...(remoteApiId ? { remoteApiId } : {}) },
   }),
   tags: (args) => [{ type: MEETINGS_TAG, id: args.eventId }],
 });
@@ -69,14 +69,18 @@ const listMeetingRecordingsByContact = defineQuery<string, { recordings?: unknow
   tags: [MEETING_RECORDINGS_TAG],
 });
 
+// A meeting's page read again when the user comes back to the window or the network returns, so
+// notes linked and recordings made elsewhere meanwhile show up.
+const SLICE_REFETCH: QueryHookOptions = { refetchOnFocus: true, refetchOnReconnect: true };
+
 export const useGetMeetingQuery = (arg: MeetingArgs | SkipToken, options?: QueryHookOptions) =>
-  useRestQuery(getMeeting, arg, options);
+  useRestQuery(getMeeting, arg, { ...SLICE_REFETCH, ...options });
 export const useLazyListMeetingSeriesQuery = () => useLazyRestQuery(listMeetingSeries);
 export const useListMeetingRecordingsByEventQuery = (
   arg: EventArgs | SkipToken,
   options?: QueryHookOptions,
-) => useRestQuery(listMeetingRecordingsByEvent, arg, options);
+) => useRestQuery(listMeetingRecordingsByEvent, arg, { ...SLICE_REFETCH, ...options });
 export const useListMeetingRecordingsByContactQuery = (
   contactId: string | SkipToken,
   options?: QueryHookOptions,
-) => useRestQuery(listMeetingRecordingsByContact, contactId, options);
+) => useRestQuery(listMeetingRecordingsByContact, contactId, { ...SLICE_REFETCH, ...options });

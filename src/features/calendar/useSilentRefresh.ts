@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "reac
 import { useMinuteNow } from "../../kit/rails/clocks.ts";
 import { calendarFreshnessNotices, type FreshnessNotice } from "./calendarFreshness.ts";
 import { calendarStaleAccountsStore } from "./data/calendarWindowSync.ts";
+import { isCalendarAccount, isEnabledCalendarAccount } from "./meetingEvents.ts";
 import { useMeetingCacheTarget } from "./useMeetingCacheTarget.ts";
 import { type AccountRow, useCalendarAccountRows } from "./useSessionAccountRows.ts";
 
@@ -16,9 +17,13 @@ function useStaleReport(userId: string | undefined) {
 
 const NONE_SUPPRESSED: ReadonlySet<string> = new Set();
 
+/**
+ * The notices of the enabled calendar accounts among `accounts`, leaving out those in `suppressed`;
+ * none while `suppressed` is not known (null), so an account never shows both an alert and a notice.
+ */
 export function useCalendarFreshnessNotices(
   accounts: readonly AccountRow[],
-  suppressed: ReadonlySet<string> = NONE_SUPPRESSED,
+  suppressed: ReadonlySet<string> | null = NONE_SUPPRESSED,
 ): {
   notices: FreshnessNotice[];
   nowMs: number;
@@ -26,10 +31,16 @@ export function useCalendarFreshnessNotices(
   const nowMs = useMinuteNow().getTime();
   const report = useStaleReport(useMeetingCacheTarget()?.userId);
   const known = useMemo(
-    () => new Map(accounts.map((row) => [row.id, row.authUser || row.displayName || "Calendar"])),
+    () =>
+      new Map(
+        accounts
+          .filter((row) => isCalendarAccount(row) && isEnabledCalendarAccount(row))
+          .map((row) => [row.id, row.authUser || row.displayName || "Calendar"]),
+      ),
     [accounts],
   );
-  const notices = report ? calendarFreshnessNotices(report.staleAccounts, nowMs, suppressed, known) : [];
+  const notices =
+    report && suppressed ? calendarFreshnessNotices(report.staleAccounts, nowMs, suppressed, known) : [];
   return { notices, nowMs };
 }
 
@@ -44,9 +55,7 @@ export function useCalendarCoverageNotices(suppressed: ReadonlySet<string> | nul
   notices: FreshnessNotice[];
   nowMs: number;
 } {
-  const rows = useCalendarAccountRows().data ?? NO_ACCOUNTS;
-  const found = useCalendarFreshnessNotices(rows, suppressed ?? NONE_SUPPRESSED);
-  return suppressed ? found : { notices: [], nowMs: found.nowMs };
+  return useCalendarFreshnessNotices(useCalendarAccountRows().data ?? NO_ACCOUNTS, suppressed);
 }
 
 export function useFreshnessRefresh(action: () => Promise<unknown>): {

@@ -9,6 +9,7 @@ import {
   type MeetingEvent,
 } from "./data/calendarScopes.ts";
 import { calendarStaleAccountsStore, createRefreshCoalescer } from "./data/calendarWindowSync.ts";
+import { useHiddenMeetings, withoutHiddenMeetings } from "./hiddenMeetings.ts";
 import { useCalendarRefreshSignal } from "./useCalendarRefreshSignal.ts";
 import { type CalendarOption, useCalendarScopes } from "./useCalendarScopes.ts";
 import { useCalendarWindowSync } from "./useCalendarWindowSync.ts";
@@ -103,9 +104,14 @@ export function useWindowedMeetings(
   const knownFreshAt = main.hasOwnRead ? (main.localMeetings?.range?.completedAt ?? null) : "loading";
   useCalendarRefreshSignal(isCalendarConnected, (request) => coalescer.signal(request.isDirty), knownFreshAt);
 
+  const hidden = useHiddenMeetings();
   const events = useMemo(
-    () => mergeWindowEvents(main.events, [older1.events, older2.events, older3.events, older4.events]),
-    [main.events, older1.events, older2.events, older3.events, older4.events],
+    () =>
+      withoutHiddenMeetings(
+        mergeWindowEvents(main.events, [older1.events, older2.events, older3.events, older4.events]),
+        hidden,
+      ),
+    [main.events, older1.events, older2.events, older3.events, older4.events, hidden],
   );
   return {
     events,

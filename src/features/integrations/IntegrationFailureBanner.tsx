@@ -1,5 +1,6 @@
 import type { IntegrationAlert } from "@halverine/api-contract";
 import { TriangleAlert, X } from "lucide-react";
+import { useMemo } from "react";
 import { canUseArea } from "../../frame/remote/actingIdentity.ts";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { RouteLink, showToast, ToastLevel } from "../../kit/index.ts";
@@ -32,6 +33,27 @@ function useIntegrationAlerts() {
     notifications: query.data?.notifications ?? [],
     isLoading: query.isLoading,
   };
+}
+
+/**
+ * The accounts whose alerts the banner of `domain` shows, or null while the alerts are loading:
+ * a page's quieter notices leave these accounts to the banner.
+ */
+export function useBannerAlertAccounts(domain: string): ReadonlySet<string> | null {
+  const query = useIntegrationAlertsQuery(undefined, { pollingInterval: 60_000 });
+  const alerts = query.data?.alerts;
+  const isLoading = query.isLoading;
+  return useMemo(
+    () =>
+      isLoading
+        ? null
+        : new Set(
+            integrationAlertsForDomain(alerts ?? [], domain)
+              .slice(0, integrationAlertShownLimit)
+              .map((alert) => alert.accountId),
+          ),
+    [alerts, isLoading, domain],
+  );
 }
 
 export function IntegrationFailureBannerView({

@@ -29,6 +29,7 @@ export {
   IntegrationFailureBanner,
   integrationAlertSettingsPath,
   integrationAlertsForDomain,
+  useBannerAlertAccounts,
 } from "./IntegrationFailureBanner.tsx";
 export { coveredByFailures } from "./integrationFailureCover.ts";
 export { integrationFailureNotifications } from "./integrationFailureNotifications.ts";
