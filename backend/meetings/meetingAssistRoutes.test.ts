@@ -49,6 +49,19 @@ describe("realtime assist rules", () => {
     expect(hidden.body.driveSearchQuery).toBeUndefined();
   });
 
+  it("answers the meeting page's window of the latest lines, which names no new lines apart", async () => {
+    const { status, body } = await call("POST", "/meeting/realtime-assist", {
+      meetingActive: true,
+      transcript: "Ada: thanks for joining\nGrace: When does the pilot start?",
+      meetingTitle: "Pilot review",
+      meetingDescription: "",
+      attendees: [],
+      previousContext: null,
+    });
+    expect(status).toBe(200);
+    expect(body.newFeed).toContainEqual(expect.objectContaining({ kind: "ask", sourceIds: ["line-2"] }));
+  });
+
   it("answers degraded once at the fault switch's named point", async () => {
     backend.admin.addFault({ route: "assist:degraded", times: 1 });
     expect((await assist("[s1] Speaker: our churn")).body).toMatchObject({ degraded: true, newFeed: [] });

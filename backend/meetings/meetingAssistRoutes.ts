@@ -22,6 +22,7 @@ import {
   answerAmbientBoundary,
   answerDeepThreading,
   answerRealtimeAssist,
+  assistLinesOf,
   createResearchRules,
   newTranscriptLineKeys,
 } from "./meetingAssistRules.ts";
@@ -88,7 +89,7 @@ export function meetingAssistRoutes(deps: {
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
     // Which lines a call carried, and how long each was, so a journey can tell that each line
     // goes out once, or again only once it grew.
-    noteRequest(c, { newLines: newTranscriptLineKeys(body.value.newTranscript) });
+    noteRequest(c, { newLines: newTranscriptLineKeys(assistLinesOf(body.value)) });
     if (deps.faults?.take(REALTIME_ASSIST_DEGRADED_POINT))
       return c.json({ shouldRespond: false, newFeed: [], degraded: true, tokenUsage: RULE_TOKEN_USAGE });
     return c.json({ ...answerRealtimeAssist(body.value), tokenUsage: RULE_TOKEN_USAGE });

@@ -40,12 +40,21 @@ type Line = { id: string; speaker: string; text: string };
 /** "[id] Speaker: text" lines; the gap marker and anything else without an id is left out. */
 function linesWithIds(text: string): Line[] {
   const lines: Line[] = [];
-  for (const raw of text.split("\n")) {
+  for (const [index, raw] of text.split("\n").entries()) {
     const match = /^\[([^\]]+)\]\s+([^:]*):\s?(.*)$/.exec(raw);
     if (match) lines.push({ id: match[1] ?? "", speaker: match[2] ?? "", text: match[3] ?? "" });
+    else {
+      // A window of "<speaker>: <text>" lines, as the meeting page sends it, is named by position.
+      const plain = /^([^:[\]]+):\s?(.*)$/.exec(raw);
+      if (plain) lines.push({ id: `line-${index + 1}`, speaker: plain[1] ?? "", text: plain[2] ?? "" });
+    }
   }
   return lines;
 }
+
+/** The lines a call asks about: those the engine names as new, else the page's whole window. */
+export const assistLinesOf = (body: { transcript: string; newTranscript?: string | undefined }) =>
+  body.newTranscript ?? body.transcript;
 
 /** Each transcript line a text carries, as its id and its text's length ("id:length"), in order. */
 export function newTranscriptLineKeys(text: string): string[] {
@@ -61,7 +70,7 @@ export function answerRealtimeAssist(body: z.infer<typeof realtimeAssistBody>) {
   let topicShifted = false;
   let topic: string | undefined;
   const summaryDecisions: { sourceId: string; includeInSummary: boolean }[] = [];
-  for (const line of linesWithIds(body.newTranscript)) {
+  for (const line of linesWithIds(assistLinesOf(body))) {
     const lower = line.text.toLowerCase();
     const source = [line.id];
     const question = line.text.trim();

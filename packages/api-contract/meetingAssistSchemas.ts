@@ -18,7 +18,9 @@ const text = (max: number) => z.string().max(max);
 export const realtimeAssistBody = z
   .object({
     transcript: text(200_000).default(""),
-    newTranscript: text(200_000),
+    // The engine names the lines new since its last call; the meeting page sends its latest window
+    // as `transcript` alone.
+    newTranscript: text(200_000).optional(),
     runningSummary: text(50_000).optional(),
     microphoneState: z.enum(["active", "muted_or_off"]).optional(),
     captureMode: z.enum(["recording", "ambient"]).optional(),
