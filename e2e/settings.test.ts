@@ -302,10 +302,12 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
         localStorage.setItem("delegatedUserId", ownerUid);
         localStorage.setItem("delegatedUserOwnerUid", uid);
         location.hash = "#/settings/general";
-        location.reload();
       },
       { ownerUid: owner.uid, uid: me.uid },
     );
+    // The driver's reload waits for the new document: one asked for from the page lands after the
+    // old document has drawn the same heading, and takes the audit's page away under it.
+    await page.reload();
     await page.getByRole("heading", { name: "Profile & My Page" }).waitFor({ timeout: 30_000 });
     const controls = page.getByTestId("acting-profile-controls");
     await controls.getByLabel("Select the profile timezone").waitFor();
@@ -324,8 +326,8 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
       localStorage.removeItem("delegatedUserId");
       localStorage.removeItem("delegatedUserOwnerUid");
       location.hash = "#/settings/general";
-      location.reload();
     });
+    await page.reload();
     await page.getByRole("heading", { name: "General", level: 1 }).waitFor({ timeout: 30_000 });
   });
 
