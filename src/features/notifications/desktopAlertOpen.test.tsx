@@ -68,13 +68,13 @@ describe("opening a clicked desktop alert", () => {
 });
 
 describe("a meeting setting the main process uploads", () => {
-  it("is written through the page's user record, so the page shows it and syncs it back", async () => {
+  function answering(status: number, answer: (body: Record<string, unknown>) => unknown) {
     setAuthClient(fakeAuthClient("u1").client);
     const writes: unknown[] = [];
     vi.stubGlobal("fetch", async (_input: RequestInfo | URL, init?: RequestInit) => {
       const body = JSON.parse(String(init?.body ?? "{}")) as Record<string, unknown>;
       writes.push(body);
-      return new Response(JSON.stringify({ user: body }), { status: 200 });
+      return new Response(JSON.stringify(answer(body)), { status });
     });
     const alerts = installAlerts();
     const { client, wrapper } = withClient();
@@ -84,6 +84,11 @@ describe("a meeting setting the main process uploads", () => {
       userDelegations: [],
     } as unknown as MeAnswer);
     renderHook(() => useDesktopAlertRequests({ navigate: vi.fn() }, "u1"), { wrapper });
+    return { alerts, client, writes };
+  }
+
+  it("is written through the page's user record, so the page shows it and syncs it back", async () => {
+    const { alerts, client, writes } = answering(200, (body) => ({ user: body }));
     alerts.request({ requestId: "r1", op: "updateUser", fields: { "alerts.meetingLeadMinutes": 10 } });
     await waitFor(() =>
       expect(alerts.respond).toHaveBeenCalledWith({ requestId: "r1", ok: true, data: null }),
@@ -91,5 +96,17 @@ describe("a meeting setting the main process uploads", () => {
     expect(writes).toEqual([{ id: "u1", "alerts.meetingLeadMinutes": 10 }]);
     const user = getUser.getData(client, undefined)?.user as unknown as Record<string, unknown>;
     expect(user["alerts.meetingLeadMinutes"]).toBe(10);
+  });
+
+  it("fails the request with the refusal's own text when the user record refuses it", async () => {
+    const { alerts } = answering(400, () => ({ error: "Lead time out of range." }));
+    alerts.request({ requestId: "r2", op: "updateUser", fields: { "alerts.meetingLeadMinutes": 10 } });
+    await waitFor(() =>
+      expect(alerts.respond).toHaveBeenCalledWith({
+        requestId: "r2",
+        ok: false,
+        error: '{"error":"Lead time out of range."}',
+      }),
+    );
   });
 });

@@ -125,6 +125,15 @@ export async function answerRequest(
   }
 }
 
+/** A refused user update as an error the main process can log: the answer's body as read, else why none came. */
+function failedUpdate(error: unknown): never {
+  if (error instanceof Error) throw error;
+  const failed = (error ?? {}) as { status?: unknown; data?: unknown; error?: unknown };
+  if (typeof failed.data === "string") throw new Error(failed.data);
+  if (failed.data !== undefined && failed.data !== null) throw new Error(JSON.stringify(failed.data));
+  throw new Error(typeof failed.error === "string" ? failed.error : `HTTP ${String(failed.status)}`);
+}
+
 /** Answers the main process's requests and opens alert targets; installed whenever the alerts object exists. */
 export function useDesktopAlertRequests(router: AlertsRouter, userId: string | null): void {
   // Through the page's own user update, so the record the page holds shows the uploaded value and
@@ -137,7 +146,10 @@ export function useDesktopAlertRequests(router: AlertsRouter, userId: string | n
     if (!alerts) return;
     const updateUser = (fields: Record<string, unknown>) =>
       userId
-        ? updateUserRef.current({ id: userId, ...fields }).unwrap()
+        ? updateUserRef
+            .current({ id: userId, ...fields })
+            .unwrap()
+            .catch(failedUpdate)
         : Promise.reject(new Error("Not signed in."));
     const offRequest = alerts.onRequest((message) => {
       const request: Record<string, unknown> = message ?? {};
