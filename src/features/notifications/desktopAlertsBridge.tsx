@@ -12,7 +12,7 @@ import { type DesktopBridgeObject, getDesktopBridge } from "../../frame/bridge/d
 import { useConvexUserArgs, useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch, fetchRoute } from "../../frame/remote/apiFetch.ts";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
-import { useGetUserQuery } from "../../frame/remote/userApi.ts";
+import { useGetUserQuery, useUpdateUserMutation } from "../../frame/remote/userApi.ts";
 import { isDeletedByUser } from "../calendar/index.ts";
 import { pageRolloutEnvironment, useOwnIntegrationsQuery } from "../integrations/index.ts";
 import { alertPicture } from "./alertPicture.ts";
@@ -126,13 +126,32 @@ export async function answerRequest(
   }
 }
 
+/** A refused user update as an error the main process can log: the answer's body as read, else why none came. */
+function failedUpdate(error: unknown): never {
+  if (error instanceof Error) throw error;
+  const failed = (error ?? {}) as { status?: unknown; data?: unknown; error?: unknown };
+  if (typeof failed.data === "string") throw new Error(failed.data);
+  if (failed.data !== undefined && failed.data !== null) throw new Error(JSON.stringify(failed.data));
+  throw new Error(typeof failed.error === "string" ? failed.error : `HTTP ${String(failed.status)}`);
+}
+
 /** Answers the main process's requests and opens alert targets; installed whenever the alerts object exists. */
 export function useDesktopAlertRequests(router: AlertsRouter, userId: string | null): void {
+  // Through the page's own user update, so the record the page holds shows the uploaded value and
+  // the next settings sync does not hand the main process the value from before it.
+  const [updateUserMutation] = useUpdateUserMutation();
+  const updateUserRef = useRef(updateUserMutation);
+  updateUserRef.current = updateUserMutation;
   useEffect(() => {
     const alerts = alertsObject();
     if (!alerts) return;
     const updateUser = (fields: Record<string, unknown>) =>
-      userId ? rest("/me", "POST", { id: userId, ...fields }) : Promise.reject(new Error("Not signed in."));
+      userId
+        ? updateUserRef
+            .current({ id: userId, ...fields })
+            .unwrap()
+            .catch(failedUpdate)
+        : Promise.reject(new Error("Not signed in."));
     const offRequest = alerts.onRequest((message) => {
       const request: Record<string, unknown> = message ?? {};
       const requestId = request.requestId;

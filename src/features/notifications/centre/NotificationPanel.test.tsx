@@ -256,3 +256,87 @@ describe("the notification panel", () => {
     expect(screen.queryByText(/ new$/)).toBeNull();
   });
 });
+
+const { ContactDataContext, ContactLoadStateContext, DEFAULT_CONTACT_ACTIONS } = await import(
+  "../../people/index.ts"
+);
+
+describe("rows that lead to a contact, against the local contacts", () => {
+  const ada = { id: "c-ada", givenName: "Ada", surname: "Lovelace" };
+  const rows = toHostedNotifications([
+    hostedRow("request", { type: "connection_request", metadata: { senderContactId: "c-ada" } }),
+    hostedRow("notice", { type: "connection_notice", metadata: { senderContactId: "c-ada" } }),
+    hostedRow("found", {
+      type: "prospect_discovery",
+      metadata: {
+        people: [
+          { contactId: "c-ada", name: "ada@example.test", source: "email" },
+          { contactId: "c-gone", name: "Grace Hopper", source: "calendar" },
+        ],
+      },
+    }),
+  ]);
+  function renderWithContacts(isLoaded: boolean, contacts: readonly { id: string }[]) {
+    const data = {
+      ...DEFAULT_CONTACT_ACTIONS,
+      isLoaded,
+      contacts: [...contacts],
+      prospects: [],
+      allConnections: [...contacts],
+      idToContact: new Map(contacts.map((contact) => [contact.id, contact])),
+      lastUpdatedAt: 0,
+    };
+    render(
+      <ContactDataContext.Provider value={data}>
+        <ContactLoadStateContext.Provider
+          value={{ isLoaded, snapshotMetadata: {}, contactSearchRevision: 0 }}
+        >
+          {laidOut(
+            <NotificationPanel show notifications={rows} onClose={() => {}} triggerRef={{ current: null }} />,
+          )}
+        </ContactLoadStateContext.Provider>
+      </ContactDataContext.Provider>,
+    );
+  }
+  const linkIn = (id: string) =>
+    within(rowOf(id))
+      .queryAllByRole("link")
+      .map((link) => [link.textContent?.trim(), decodeURIComponent(link.getAttribute("href") ?? "")]);
+
+  it.each([
+    {
+      state: "while the contacts load",
+      isLoaded: false,
+      contacts: [],
+      request: [],
+      notice: [],
+    },
+    {
+      state: "when the contact is not among them",
+      isLoaded: true,
+      contacts: [],
+      request: [],
+      notice: [["See who has your card", "/people/me/sharing"]],
+    },
+    {
+      state: "when the contact is among them",
+      isLoaded: true,
+      contacts: [ada],
+      request: [["View contact", "/people/c-ada"]],
+      notice: [["View contact", "/people/c-ada"]],
+    },
+  ])("links a connection $state", ({ isLoaded, contacts, request, notice }) => {
+    renderWithContacts(isLoaded, contacts);
+    expect(linkIn("request")).toEqual(request);
+    expect(linkIn("notice")).toEqual(notice);
+  });
+
+  it("names a found person by the local contact where there is one, else by the name found", () => {
+    renderWithContacts(true, [ada]);
+    const chips = within(rowOf("found"))
+      .getAllByRole("link")
+      .filter((link) => link.getAttribute("href")?.startsWith("/people/c-"))
+      .map((link) => link.textContent);
+    expect(chips).toEqual(["ALAda Lovelace", "GHGrace Hopper"]);
+  });
+});

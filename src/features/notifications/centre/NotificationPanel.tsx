@@ -1,5 +1,5 @@
-import { NOTIFICATION_FUNCTIONS, type UnansweredMutationPath } from "@halverine/api-contract";
-import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { isYes, NOTIFICATION_FUNCTIONS, type UnansweredMutationPath } from "@halverine/api-contract";
+import { type RefObject, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import {
   contributedNotificationAccounts,
   contributedNotificationKinds,
@@ -10,6 +10,12 @@ import {
 import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { useGetUserQuery } from "../../../frame/remote/userApi.ts";
 import { routeHref, useKitNavigate } from "../../../kit/index.ts";
+import {
+  ContactDataContext,
+  ContactLoadStateContext,
+  type ContactRecord,
+  entryContactLabel,
+} from "../../people/index.ts";
 import { type CentreEntry, isHostedEntry, isLocalNotice, isUnread } from "./centreEntries.ts";
 import { NotificationList } from "./NotificationList.tsx";
 import { NotificationRow } from "./NotificationRow.tsx";
@@ -19,6 +25,7 @@ import {
   useDeleteUserNotificationMutation,
   useUpdateUserNotificationReadMutation,
 } from "./notificationsApi.ts";
+import type { ChipContact } from "./PeopleChips.tsx";
 import type { ContactActionContext } from "./resolveContactAction.ts";
 
 const NOTIFICATIONS_LAYER_ATTRIBUTE = "data-notifications-layer";
@@ -30,7 +37,6 @@ const warn = (message: string, error: unknown) =>
   console.warn("[Notifications]", message, { message: String(error) });
 
 const noAccounts = () => undefined;
-const noDisplayName = () => undefined;
 type KindDismiss = (entry: CentreEntry, permissions: NotificationRowPermissions) => void;
 
 /** Each contributed kind's dismissal, by kind. */
@@ -179,15 +185,33 @@ export function NotificationPanel({
     [actingId],
   );
 
+  // A contact the local contacts hold is known at once; one they lack is missing only once they
+  // have loaded, so a link to someone not (yet) here is never drawn.
+  const { idToContact } = useContext(ContactDataContext);
+  const { isLoaded: contactsLoaded } = useContext(ContactLoadStateContext);
   const context = useMemo<ContactActionContext>(
     () => ({
       isProfileLoaded: user !== undefined,
       meContactId: undefined,
       isDelegatedWorkspace: restSuspended,
-      // The panel does not open the contacts database: a contact is looked up when followed.
-      hasLocalContact: () => true,
+      hasLocalContact: (contactId) =>
+        idToContact.has(contactId) ? true : contactsLoaded ? false : undefined,
     }),
-    [user, restSuspended],
+    [user, restSuspended, idToContact, contactsLoaded],
+  );
+  const localContact = useCallback(
+    (contactId: string): ChipContact | undefined => {
+      const contact = idToContact.get(contactId) as unknown as ContactRecord | undefined;
+      if (!contact) return undefined;
+      const avatar = {
+        givenName: contact.givenName ?? null,
+        surname: contact.surname ?? null,
+        photos: contact.photos ?? null,
+        isDoNotSync: isYes(contact.isDoNotSync) ? "YES" : "NO",
+      } as const;
+      return { name: entryContactLabel(contact), avatar };
+    },
+    [idToContact],
   );
 
   const permissions = useMemo<NotificationRowPermissions>(
@@ -243,7 +267,7 @@ export function NotificationPanel({
               onDismiss={dismiss}
               onNavigate={navigatedAway}
               navigate={navigate}
-              displayName={noDisplayName}
+              localContact={localContact}
               act={act}
             />
           )}

@@ -12,7 +12,7 @@ import { type CentreEntry, isHostedEntry, isLocalNotice, isUnread } from "./cent
 import { approvalData } from "./listAlertTexts.ts";
 import { fallbackActionLabel, type NotificationLink, notificationRoute } from "./notificationRoute.ts";
 import { notificationView } from "./notificationView.tsx";
-import { PeopleChips } from "./PeopleChips.tsx";
+import { type ChipContact, PeopleChips } from "./PeopleChips.tsx";
 import { type ContactActionContext, resolveContactAction } from "./resolveContactAction.ts";
 import { activationProps, isPlainPrimaryPress } from "./rowActivation.ts";
 import { SequenceApprovalRow } from "./SequenceApprovalRow.tsx";
@@ -102,7 +102,7 @@ export const NotificationRow = memo(function NotificationRow({
   onDismiss,
   onNavigate,
   navigate,
-  displayName,
+  localContact,
   act,
 }: {
   entry: CentreEntry;
@@ -115,7 +115,7 @@ export const NotificationRow = memo(function NotificationRow({
   onDismiss(entry: CentreEntry): void;
   onNavigate(): void;
   navigate(link: NotificationLink): void;
-  displayName(contactId: string): string | undefined;
+  localContact(contactId: string): ChipContact | undefined;
   /** A notice's own button: whether one runs, and how to start one. */
   act: { running: boolean; start(entry: CentreEntry): void };
 }) {
@@ -231,7 +231,7 @@ export const NotificationRow = memo(function NotificationRow({
           <PeopleChips
             people={people.people}
             totalCount={people.totalCount}
-            displayName={displayName}
+            localContact={localContact}
             onFollow={() => {
               follow();
             }}

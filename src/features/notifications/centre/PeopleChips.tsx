@@ -1,5 +1,11 @@
-import { RouteLink } from "../../../kit/index.ts";
+import { Avatar, type AvatarContact, RouteLink } from "../../../kit/index.ts";
 import type { ProspectPerson } from "./toHostedNotifications.ts";
+
+/** A person of a chip as the local contacts know them. */
+export interface ChipContact {
+  name: string;
+  avatar: AvatarContact;
+}
 
 const PEOPLE_CHIP_LIMIT = 3;
 
@@ -12,13 +18,13 @@ function initialsOf(name: string): string {
 export function PeopleChips({
   people,
   totalCount,
-  displayName,
+  localContact,
   onFollow,
 }: {
   people: readonly ProspectPerson[];
   totalCount: number;
-  /** The local contact's name, when the contacts know it. */
-  displayName(contactId: string): string | undefined;
+  /** The local contact, when the contacts know it. */
+  localContact(contactId: string): ChipContact | undefined;
   onFollow(): void;
 }) {
   const shown = people.slice(0, PEOPLE_CHIP_LIMIT);
@@ -27,7 +33,8 @@ export function PeopleChips({
   return (
     <div className="mt-1 flex flex-wrap items-center gap-1.5">
       {shown.map((person) => {
-        const name = displayName(person.contactId) ?? (person.name.trim() || "Unnamed contact");
+        const known = localContact(person.contactId);
+        const name = known?.name ?? (person.name.trim() || "Unnamed contact");
         return (
           <RouteLink
             key={person.contactId}
@@ -36,9 +43,13 @@ export function PeopleChips({
             onClick={onFollow}
             className="inline-flex max-w-44 items-center gap-1 rounded-full border border-subtle bg-raised py-0.5 pr-2 pl-0.5 text-xs text-fg hover:bg-hover"
           >
-            <span className="inline-flex size-5 items-center justify-center rounded-full bg-tone-accent-surface text-[10px] font-semibold text-tone-accent">
-              {initialsOf(name)}
-            </span>
+            {known ? (
+              <Avatar contact={known.avatar} displayName={name} className="size-5 shrink-0 text-[10px]" />
+            ) : (
+              <span className="inline-flex size-5 items-center justify-center rounded-full bg-tone-accent-surface text-[10px] font-semibold text-tone-accent">
+                {initialsOf(name)}
+              </span>
+            )}
             <span className="truncate">{name}</span>
           </RouteLink>
         );
