@@ -806,6 +806,17 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
     const title = form.getByRole("textbox", { name: "Task title" });
     await expect.poll(() => title.inputValue()).toBe(made.title);
     await title.fill("Send Northwind the revised quote #sales");
+    // The pickers of the form open inside the dialog, and what is picked is what the task keeps.
+    await form.getByRole("button", { name: /^Priority: / }).click();
+    const menu = form.getByRole("dialog", { name: "Priority" });
+    await menu.getByRole("menuitem", { name: /^Urgent/ }).waitFor();
+    const [box, dialog] = [await menu.boundingBox(), await form.boundingBox()];
+    expect(box && dialog && box.y >= dialog.y && box.x >= dialog.x).toBe(true);
+    await shot(page, "summary-suggestion-priority");
+    await menu.getByRole("menuitem", { name: /^Urgent/ }).click();
+    await expect
+      .poll(() => form.getByRole("button", { name: /^Priority: / }).textContent())
+      .toContain("Urgent");
     expect(await shotInBothThemes(page, shots, "summary-suggestion-edit")).toEqual([]);
     await form.getByRole("button", { name: "Keep as task" }).click();
     await form.waitFor({ state: "detached", timeout: 20_000 });
@@ -819,6 +830,7 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
         _id: string;
         title: string;
         tags?: string[];
+        priority?: number;
         linkedEntityId?: string;
         originNoteId?: string;
       }>("tasks", uid, { limit: 100 })
@@ -827,6 +839,7 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
     expect(edited).toMatchObject({
       title: "Send Northwind the revised quote",
       tags: ["sales"],
+      priority: 1,
       linkedEntityId: "evt-live",
       originNoteId: "sync-phone-note",
     });

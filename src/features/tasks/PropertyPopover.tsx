@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { KEEPS_ESCAPE } from "../../kit/index.ts";
 
 // One property's picker: a trigger chip and a panel below it, fixed to the window; clicks and
 // Escape inside it stay away from the row around it.
@@ -76,6 +77,7 @@ export function PropertyPopover(props: {
     <div
       ref={root}
       className="relative"
+      {...(open ? { [KEEPS_ESCAPE]: "" } : {})}
       onClick={(event) => event.stopPropagation()}
       onKeyDown={(event) => {
         if (event.key !== "Escape" || !open) return;

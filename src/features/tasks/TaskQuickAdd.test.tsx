@@ -70,6 +70,55 @@ describe("the quick add", () => {
   });
 });
 
+describe("the quick add's property pickers", () => {
+  const trigger = (name: RegExp) => screen.getByRole("button", { name });
+  const choose = (name: RegExp) => fireEvent.click(screen.getByRole("menuitem", { name }));
+
+  it("sends what was picked over what the line says, and the next task starts from the line alone", async () => {
+    createTask.mockClear();
+    render(<TaskQuickAdd />);
+    const field = screen.getByRole("textbox", { name: "Task title" });
+    fireEvent.change(field, { target: { value: "Call the printer p3" } });
+    fireEvent.click(trigger(/^Status: /));
+    choose(/^In progress/);
+    fireEvent.click(trigger(/^Priority: /));
+    choose(/^Urgent/);
+    fireEvent.click(trigger(/^Repeat: /));
+    fireEvent.click(screen.getByRole("menuitemradio", { name: "Daily" }));
+    expect(trigger(/^Repeat: /).textContent).toContain("Every day");
+    fireEvent.click(screen.getByRole("button", { name: "Add" }));
+    await waitFor(() => expect(createTask).toHaveBeenCalledOnce());
+    const sent = createTask.mock.calls[0]?.[0] as Record<string, unknown>;
+    expect(sent).toMatchObject({ title: "Call the printer", status: "in_progress", priority: 1 });
+    expect(JSON.parse(String(sent.recurrence))).toMatchObject({ freq: "daily", interval: 1 });
+
+    await waitFor(() => expect(field).toHaveProperty("value", ""));
+    fireEvent.change(field, { target: { value: "Order paper" } });
+    fireEvent.click(screen.getByRole("button", { name: "Add" }));
+    await waitFor(() => expect(createTask).toHaveBeenCalledTimes(2));
+    const next = createTask.mock.calls[1]?.[0] as Record<string, unknown>;
+    expect(next).toMatchObject({ title: "Order paper", status: "todo" });
+    expect(next).not.toHaveProperty("priority");
+    expect(next).not.toHaveProperty("recurrence");
+  });
+
+  it("leaves out a repeat the form was opened with once the user clears it", async () => {
+    createTask.mockClear();
+    const daily = JSON.stringify({ freq: "daily", interval: 1 });
+    render(<TaskQuickAdd defaults={{ recurrence: daily, source: "meeting" }} />);
+    fireEvent.change(screen.getByRole("textbox", { name: "Task title" }), {
+      target: { value: "Stand-up notes" },
+    });
+    expect(trigger(/^Repeat: /).textContent).toContain("Every day");
+    fireEvent.click(trigger(/^Repeat: /));
+    fireEvent.click(screen.getByRole("button", { name: "Doesn't repeat" }));
+    fireEvent.click(screen.getByRole("button", { name: "Add" }));
+    await waitFor(() => expect(createTask).toHaveBeenCalledOnce());
+    expect(createTask.mock.calls[0]?.[0]).toMatchObject({ title: "Stand-up notes", source: "meeting" });
+    expect(createTask.mock.calls[0]?.[0]).not.toHaveProperty("recurrence");
+  });
+});
+
 describe("the quick add opened on a task suggestion", () => {
   const suggestion = { id: "sg1", title: "Send the deck", priority: 2, dueDate: 1_800_000_000_000 };
 

@@ -14,7 +14,13 @@ import { ContactDataContext } from "../people/index.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import { parseTaskQuickAdd, type QuickAddToken } from "./quickAdd.ts";
 import { findQuickAddContact } from "./quickAddContact.ts";
-import { workingTimeZone } from "./recurrenceRule.ts";
+import { parseStoredRecurrence, workingTimeZone } from "./recurrenceRule.ts";
+import {
+  pickedOr,
+  type QuickAddPicks,
+  QuickAddProperties,
+  type QuickAddValues,
+} from "./TaskQuickAddProperties.tsx";
 import { type CreateTaskInput, useTasks } from "./TasksProvider.tsx";
 import { bodyIsBlank } from "./taskBodySaver.ts";
 
@@ -119,7 +125,9 @@ export function TaskQuickAdd({
   const [body, setBody] = useState<unknown[]>([]);
   // A new key mounts a fresh, empty notes editor.
   const [bodyKey, setBodyKey] = useState(0);
+  const [picks, setPicks] = useState<QuickAddPicks>({});
   const inputRef = useRef<HTMLInputElement>(null);
+  const now = Date.now();
   const parsed = useMemo(() => parseTaskQuickAdd(text, Date.now(), { plainTokens }), [text, plainTokens]);
   const { contacts } = useContext(ContactDataContext);
   const contact = useMemo(
@@ -127,9 +135,23 @@ export function TaskQuickAdd({
     [parsed.contactQuery, contacts],
   );
 
+  const values: QuickAddValues = {
+    status: pickedOr(picks, "status", defaults?.status ?? "todo") ?? "todo",
+    priority: pickedOr(picks, "priority", parsed.priority ?? suggestion?.priority ?? defaults?.priority),
+    dueDate: pickedOr(picks, "dueDate", parsed.dueDate ?? suggestion?.dueDate ?? defaults?.dueDate),
+    reminderAt: pickedOr(picks, "reminderAt", parsed.reminderAt ?? defaults?.reminderAt),
+    recurrence: pickedOr(
+      picks,
+      "recurrence",
+      parsed.recurrence ?? parseStoredRecurrence(defaults?.recurrence) ?? undefined,
+    ),
+    contactId: pickedOr(picks, "contactId", contact?.id ?? defaults?.contactId),
+  };
+
   const reset = () => {
     setText("");
     setPlainTokens([]);
+    setPicks({});
     setBody([]);
     setNotesOpen(false);
     setBodyKey((key) => key + 1);
@@ -140,25 +162,28 @@ export function TaskQuickAdd({
     setBusy(true);
     setError(undefined);
     const zone = workingTimeZone();
-    const recurrence = parsed.recurrence
-      ? JSON.stringify(zone ? { ...parsed.recurrence, timeZone: zone } : parsed.recurrence)
-      : undefined;
+    // The rule the form was opened with is kept as it was stored unless the user changed it.
+    const rule = picks.recurrence ?? parsed.recurrence;
+    const recurrence = rule
+      ? JSON.stringify(zone ? { ...rule, timeZone: zone } : rule)
+      : picks.recurrence === null
+        ? undefined
+        : defaults?.recurrence;
     const notes = bodyIsBlank(body) ? undefined : body;
-    const priority = parsed.priority ?? suggestion?.priority;
-    const dueDate = parsed.dueDate ?? suggestion?.dueDate;
+    const { priority, dueDate, reminderAt, contactId } = values;
     if (suggestion) {
       try {
         if (!canEdit) throw new Error("Not permitted");
         await acceptSuggestion(suggestion.id, {
           title: parsed.title,
-          status: "todo",
+          status: values.status,
           priority: priority ?? null,
           dueDate: dueDate ?? null,
           tags: parsed.tags,
-          contactId: contact?.id ?? null,
+          contactId: contactId ?? null,
           body: notes ?? null,
           ...(recurrence ? { recurrence } : {}),
-          ...(parsed.reminderAt !== undefined ? { reminderAt: parsed.reminderAt } : {}),
+          ...(reminderAt !== undefined ? { reminderAt } : {}),
         });
         onClose?.();
       } catch (failure) {
@@ -169,16 +194,26 @@ export function TaskQuickAdd({
       return;
     }
     try {
+      // A property cleared on purpose leaves out what the form was opened with, too.
+      const {
+        priority: _priority,
+        dueDate: _dueDate,
+        reminderAt: _reminderAt,
+        recurrence: _recurrence,
+        contactId: _contactId,
+        ...opened
+      } = defaults ?? {};
       const task = await createTask({
-        ...defaults,
+        ...opened,
         title: parsed.title,
+        status: values.status,
         tags: parsed.tags,
         labelIds: [],
         ...(notes ? { body: notes } : {}),
         ...(priority !== undefined ? { priority } : {}),
-        ...(contact ? { contactId: contact.id } : {}),
+        ...(contactId !== undefined ? { contactId } : {}),
         ...(dueDate !== undefined ? { dueDate } : {}),
-        ...(parsed.reminderAt !== undefined ? { reminderAt: parsed.reminderAt } : {}),
+        ...(reminderAt !== undefined ? { reminderAt } : {}),
         ...(recurrence ? { recurrence } : {}),
       });
       reset();
@@ -256,6 +291,13 @@ export function TaskQuickAdd({
             </li>
           ) : null}
         </ul>
+      ) : null}
+      {extras ? (
+        <QuickAddProperties
+          values={values}
+          now={now}
+          onPick={(picked) => setPicks((current) => ({ ...current, ...picked }))}
+        />
       ) : null}
       {notesOpen ? (
         <Suspense fallback={<p className="py-2 text-xs text-muted">Loading notes…</p>}>

@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { SqliteDbContext, type SqliteDbContextValue } from "../../frame/data/SqliteDbContext.ts";
 import { TaskQuickCreate } from "./TaskQuickCreate.tsx";
@@ -24,5 +24,19 @@ describe("the quick create dialog", () => {
     rerender(inWorkspace(undefined, form));
     expect(screen.getByRole("dialog", { name: "New task" })).toBeTruthy();
     expect(screen.getByRole("textbox", { name: "Task title" })).toHaveProperty("value", "");
+  });
+
+  it("closes an open picker on Escape and keeps the dialog with what was typed", () => {
+    const onClose = vi.fn();
+    render(inWorkspace("w1", <TaskQuickCreate onClose={onClose} />));
+    const field = screen.getByRole("textbox", { name: "Task title" });
+    fireEvent.change(field, { target: { value: "Book the venue" } });
+    fireEvent.click(screen.getByRole("button", { name: /^Priority: / }));
+    fireEvent.keyDown(screen.getByRole("menuitem", { name: /^Urgent/ }), { key: "Escape" });
+    expect(screen.queryByRole("menuitem", { name: /^Urgent/ })).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(field).toHaveProperty("value", "Book the venue");
+    fireEvent.keyDown(field, { key: "Escape" });
+    expect(onClose).toHaveBeenCalledOnce();
   });
 });

@@ -1,5 +1,4 @@
 import { APP_SCHEMES } from "@halverine/api-contract";
-import { useNavigate } from "@tanstack/react-router";
 import { useCallback } from "react";
 import { openExternalInBrowser } from "../../frame/bridge/desktopApi.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
@@ -7,7 +6,6 @@ import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
 import type { SettledOutcome } from "./selectionOutcomes.ts";
 import type { TasksApi } from "./TasksProvider.tsx";
 import type { TaskGroup } from "./taskGroups.ts";
-import { taskViewSearchParams } from "./taskViewSettings.ts";
 import type { TaskListData } from "./useTaskListData.ts";
 import type { TaskViewState } from "./useTaskViewState.ts";
 
@@ -29,7 +27,6 @@ export function useTaskPageActions(options: {
 }) {
   const { state, tasks, list, byId } = options;
   const { data, holdDone } = list;
-  const navigate = useNavigate();
   // A group read by windows holds more rows than it has read: its ids are read whole.
   const groupIds = async (group: TaskGroup): Promise<string[]> =>
     group.gaps && group.gaps.length > 0 && group.windowKey !== undefined
@@ -65,12 +62,7 @@ export function useTaskPageActions(options: {
     const url = byId.get(id)?.sourceUrl;
     if (typeof url === "string" && /^https?:\/\//.test(url)) openExternalInBrowser(url);
   };
-  const openTask = (id: string) =>
-    void navigate({
-      to: "/agenda/tasks/$id",
-      params: { id },
-      search: taskViewSearchParams({ view: state.view, filters: state.filters }),
-    });
+  const openTask = state.openTask;
   const duplicate = (id: string) => {
     const task = byId.get(id);
     if (!task) return;

@@ -48,6 +48,14 @@ export function useTaskViewState() {
     setTaskId: (id: string | null) => {
       if ((id ?? undefined) !== parsed.taskId) go(parsed.view, parsed.filters, id ?? undefined);
     },
+    // The task's own page stands in for the list it was opened from, with the list's view and filters.
+    openTask: (id: string) =>
+      void navigate({
+        to: "/agenda/tasks/$id",
+        params: { id },
+        search: taskViewSearchParams({ view: parsed.view, filters: parsed.filters }),
+        replace: true,
+      }),
     setDisplay: (settings: TaskViewSettings) => {
       writeTaskDisplay(window.localStorage, displayKey(parsed.view), normalizeTaskViewSettings(settings));
       setDisplayVersion((version) => version + 1);

@@ -20,6 +20,9 @@ export type ModalProps = {
   children: ReactNode;
 };
 
+/** Marks an open layer inside a dialog that Escape closes before it reaches the dialog. */
+export const KEEPS_ESCAPE = "data-keeps-escape";
+
 export function Modal({
   isModalOpen,
   setIsClosed,
@@ -58,6 +61,11 @@ export function Modal({
         >
           <RadixDialog.Content
             aria-modal="true"
+            onEscapeKeyDown={(event) => {
+              // A popover open inside the dialog takes its own Escape; the dialog stays.
+              if (event.target instanceof Element && event.target.closest(`[${KEEPS_ESCAPE}]`))
+                event.preventDefault();
+            }}
             onOpenAutoFocus={(event) => {
               const target = initialFocusRef?.current;
               if (!target) return;
