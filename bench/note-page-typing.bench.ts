@@ -1,17 +1,5 @@
-// Typing in a note on the app's own note page, signed in to the account `npm run seed` leaves: each
-// key pressed in a new note (its toolbars, menus, mentions and the write to the outbox all
-// attached, as the user has them), from the key event to the frame that draws it. Beside it, in the
-// same page, the same keys typed into a bare editable block of the same width: what the browser
-// alone costs for a key on this machine. Keys alternate between the two, so that machine drift
-// touches both alike.
-// Aims a user notices: a key drawn within one 60 Hz frame (16.7 ms) at p95, and at p95 no more
-// than 2x the bare block.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { closeAttachedApp, launchAttachedApp, signInOnPage } from "../test-support/appHarness.ts";
-import { startSeededBackend } from "./seededApp.ts";
+import { withSignedInSeededApp } from "./seededApp.ts";
 import { verdict } from "./verdict.ts";
 
 const TEXT = "Agreed to move the launch review to Thursday and to send the budget notes first. ";
@@ -57,19 +45,9 @@ const p95 = (values: readonly number[]) => {
 };
 
 export async function run(): Promise<void> {
-  const root = mkdtempSync(join(tmpdir(), "hv-bench-note-page-"));
-  const seeded = await startSeededBackend(join(root, "backend"));
-  let attached: Awaited<ReturnType<typeof launchAttachedApp>> | undefined;
   const app: number[] = [];
   const bare: number[] = [];
-  try {
-    attached = await launchAttachedApp({
-      home: join(root, "home"),
-      backendUrl: seeded.backend.url,
-      viewport: { width: 1280, height: 800 },
-    });
-    const { page } = attached;
-    await signInOnPage(page, seeded.email, seeded.password);
+  await withSignedInSeededApp("note-page", { width: 1280, height: 800 }, async ({ page }) => {
     await page.evaluate(() => {
       location.hash = "#/agenda/notes/";
     });
@@ -98,11 +76,7 @@ export async function run(): Promise<void> {
         bare.push(...(await typeKeys(page, word)));
       }
     }
-  } finally {
-    if (attached) await closeAttachedApp(attached);
-    await seeded.backend.close();
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  }
+  });
   console.log(
     `a key in a new note on the note page, to the frame that draws it: p95 ${p95(app).toFixed(1)} ms over ${app.length} keys; in a bare editable block: p95 ${p95(bare).toFixed(1)} ms over ${bare.length} keys`,
   );

@@ -136,10 +136,7 @@ export async function run(): Promise<void> {
       },
       "the palette to open",
       60_000,
-    ).catch(async (error: unknown) => {
-      await page.screenshot({ path: "/tmp/palette-bench.png" });
-      throw error;
-    });
+    );
     // The contacts are searched on the device once their first download has landed.
     const probe = typed[0] as string;
     await input.fill(probe);

@@ -1,9 +1,16 @@
 import { execFile } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
-import { repoRoot } from "../test-support/appHarness.ts";
+import {
+  type AttachedApp,
+  closeAttachedApp,
+  launchAttachedApp,
+  repoRoot,
+  signInOnPage,
+} from "../test-support/appHarness.ts";
 
 // A backend holding the account `npm run seed` leaves (every area filled a little, its first run
 // done), as someone trying the app signs in to it; the benches that drive the app through a working
@@ -34,4 +41,32 @@ export async function startSeededBackend(
     throw new Error(`The seed named no account to sign in with:\n${run.stdout}`);
   const backend = await startBackend({ port: 0, dataDir, testControls: true });
   return { backend, email, password };
+}
+
+/**
+ * The app signed in to the seeded account in a home of its own, at `viewport`, for `use`; the
+ * app, its backend and their folders are gone afterwards, whatever `use` did.
+ */
+export async function withSignedInSeededApp<T>(
+  name: string,
+  viewport: { width: number; height: number },
+  use: (attached: AttachedApp) => Promise<T>,
+): Promise<T> {
+  const root = mkdtempSync(join(tmpdir(), `hv-bench-${name}-`));
+  let seeded: SeededBackend | undefined;
+  let attached: AttachedApp | undefined;
+  try {
+    seeded = await startSeededBackend(join(root, "backend"));
+    attached = await launchAttachedApp({
+      home: join(root, "home"),
+      backendUrl: seeded.backend.url,
+      viewport,
+    });
+    await signInOnPage(attached.page, seeded.email, seeded.password);
+    return await use(attached);
+  } finally {
+    if (attached) await closeAttachedApp(attached);
+    await seeded?.backend.close();
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
 }

@@ -1,16 +1,7 @@
-// Opening a conversation as a user does, in the running app signed in to the account `npm run seed`
-// leaves (its mail downloaded to the device): from the click on a row of the inbox to the frame in
-// which the open message's body is drawn (read from the device's database, rendered in its
-// sandboxed frame), for rows not opened before and then again. Beside it, in the same page, the
-// least the body costs: a bare sandboxed frame given the same document, to the frame it is drawn in.
-// Aim a user notices: a conversation open within 100 ms at the median, first open and again.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { closeAttachedApp, launchAttachedApp, signInOnPage, waitFor } from "../test-support/appHarness.ts";
+import { waitFor } from "../test-support/appHarness.ts";
 import { median } from "./appScreens.ts";
-import { startSeededBackend } from "./seededApp.ts";
+import { withSignedInSeededApp } from "./seededApp.ts";
 import { verdict } from "./verdict.ts";
 
 const ROWS = 8;
@@ -47,9 +38,7 @@ function armOpen(page: Page, subject: string) {
         if (clickedAt > 0 && frame && frame.getBoundingClientRect().height > 0 && text && !before.has(text))
           return resolve({ ms: performance.now() - clickedAt, document: frame.srcdoc });
         if (performance.now() - started > 30_000)
-          return reject(
-            new Error(`"${subject}" did not open (${clickedAt} ${JSON.stringify([...before])} ${text})`),
-          );
+          return reject(new Error(`"${subject}" did not open within 30 s`));
         requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
@@ -79,20 +68,10 @@ function bareBody(page: Page, document: string): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  const root = mkdtempSync(join(tmpdir(), "hv-bench-thread-open-"));
-  const seeded = await startSeededBackend(join(root, "backend"));
-  let attached: Awaited<ReturnType<typeof launchAttachedApp>> | undefined;
   const first: number[] = [];
   const again: number[] = [];
   const bare: number[] = [];
-  try {
-    attached = await launchAttachedApp({
-      home: join(root, "home"),
-      backendUrl: seeded.backend.url,
-      viewport: { width: 1280, height: 800 },
-    });
-    const { page } = attached;
-    await signInOnPage(page, seeded.email, seeded.password);
+  await withSignedInSeededApp("thread-open", { width: 1280, height: 800 }, async ({ page }) => {
     await page.evaluate(() => {
       location.hash = "#/mail/inbox";
     });
@@ -106,22 +85,9 @@ export async function run(): Promise<void> {
         const subject = (await row.getByTestId("inbox-thread-subject").innerText()).trim();
         await armOpen(page, subject);
         await row.click();
-        const opened = await page
-          .evaluate(() => window.__opened as Promise<{ ms: number; document: string }>)
-          .catch(async (e: unknown) => {
-            await page.screenshot({ path: "/tmp/thread-bench.png" });
-            console.log(
-              await page.evaluate(() =>
-                [...document.querySelectorAll('section[aria-label="Conversation"] iframe')]
-                  .map(
-                    (f) =>
-                      `${(f as HTMLIFrameElement).getAttribute("data-testid")} h=${f.getBoundingClientRect().height} text=${(f as HTMLIFrameElement).contentDocument?.body?.textContent?.slice(0, 80)}`,
-                  )
-                  .join("\n"),
-              ),
-            );
-            throw e;
-          });
+        const opened = await page.evaluate(
+          () => window.__opened as Promise<{ ms: number; document: string }>,
+        );
         pass.push(opened.ms);
         // Back to the list alone, as between two conversations a user reads.
         await page.getByRole("button", { name: "Close conversation" }).click();
@@ -132,11 +98,7 @@ export async function run(): Promise<void> {
         await page.waitForTimeout(150);
       }
     }
-  } finally {
-    if (attached) await closeAttachedApp(attached);
-    await seeded.backend.close();
-    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  }
+  });
   const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
   console.log(
     `a conversation opened for the first time, click to its body drawn: median ${median(first).toFixed(1)} ms (${ms(first)})`,
