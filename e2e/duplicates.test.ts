@@ -55,6 +55,22 @@ beforeAll(async () => {
     },
     Date.now(),
   );
+  putOwned(
+    harness.backend.store,
+    CONTACT_TABLE,
+    contactDocId(prospectsUid, "cy-moss"),
+    prospectsUid,
+    {
+      id: "cy-moss",
+      givenName: "Cy",
+      surname: "Moss",
+      emails: [{ value: "cy@moss.test" }],
+      version: 1,
+      createdAt: Date.now(),
+      updatedAt: Date.now(),
+    },
+    Date.now(),
+  );
   seedContacts(harness.backend.store, uid, 5000, () => Date.now(), 3);
   seedDuplicates(harness.backend.store, uid, { identical: 3, differing: 2, nameOnly: 2, pending: 1 }, () =>
     Date.now(),
@@ -506,6 +522,35 @@ describe.skipIf(!chromiumPath)("duplicate contacts", () => {
       await second.evaluate(() => window.dispatchEvent(new Event("focus")));
       await expect.poll(() => status(zed), { timeout: 30_000 }).toBe("imported");
       await expect.poll(() => resolvesBy.get(second), { timeout: 15_000 }).toBe(2);
+
+      // A merge the server refuses twice is tried again until it lands; the prospect filed beside
+      // it is filed once, not again with every retry.
+      const yul = `yul${attempt}@new.test`;
+      let yulResolves = 0;
+      let merges = 0;
+      second.on("request", (request) => {
+        if (request.url().endsWith("/me/prospects/resolve") && (request.postData() ?? "").includes(yul))
+          yulResolves += 1;
+        if (request.url().endsWith("/me/prospects/merge")) merges += 1;
+      });
+      harness.backend.testControls.faults.add({ route: "POST /me/prospects/merge", status: 503, times: 2 });
+      putProspect(
+        harness.backend.store,
+        prospectsUid,
+        prospect("cy@moss.test", { givenName: "Cy", surname: "Moss" }),
+        1,
+      );
+      putProspect(
+        harness.backend.store,
+        prospectsUid,
+        prospect(yul, { givenName: "Yul", surname: surname("Fenn") }),
+        1,
+      );
+      await second.evaluate(() => window.dispatchEvent(new Event("focus")));
+      await expect.poll(() => status("cy@moss.test"), { timeout: 45_000 }).toBe("merged");
+      expect(status(yul)).toBe("imported");
+      expect(merges).toBe(3);
+      expect(yulResolves).toBe(1);
     } finally {
       await context.close();
     }

@@ -72,6 +72,9 @@ export function ProspectDedupeProvider({
   const [leading, setLeading] = useState(false);
   const [prospects, setProspects] = useState<DiscoveredProspect[]>([]);
   const running = useRef(false);
+  // From a pass's start until a read sent after it ended answers, reads are set aside: one sent
+  // before the pass's writes landed would hand the prospects it just filed to the next pass.
+  const awaitingRead = useRef(false);
   const lastKey = useRef<string | undefined>(undefined);
   const [passEnded, setPassEnded] = useState(0);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -121,12 +124,18 @@ export function ProspectDedupeProvider({
   const listPendingProspects = useGetPendingProspectsQuery(reading ? undefined : skipToken);
   const pendingAnswer = listPendingProspects.data;
   useEffect(() => {
-    if (leading && pendingAnswer) setProspects(pendingProspectsOf(pendingAnswer, userId));
+    if (leading && pendingAnswer && !awaitingRead.current)
+      setProspects(pendingProspectsOf(pendingAnswer, userId));
   }, [leading, pendingAnswer, userId]);
   const { refetch } = listPendingProspects;
   useEffect(() => {
-    if (passEnded > 0) void refetch();
-  }, [passEnded, refetch]);
+    if (passEnded === 0) return;
+    // A refetch replaces any read still in flight, so its answer was read after the pass ended.
+    void refetch().then((answer) => {
+      awaitingRead.current = false;
+      if (answer.data) setProspects(pendingProspectsOf(answer.data, userId));
+    });
+  }, [passEnded, refetch, userId]);
   // The window gaining focus counts, not only the page becoming visible.
   useEffect(() => {
     if (!reading) return;
@@ -135,18 +144,19 @@ export function ProspectDedupeProvider({
     return () => window.removeEventListener("focus", read);
   }, [reading, refetch]);
 
-  // passEnded also re-runs a pass whose prospects were read again unchanged after a failure.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: passEnded is the retry trigger.
   useEffect(() => {
-    if (!leading || !isLoaded || !sqliteDb || !canEdit || running.current || prospects.length === 0) return;
+    if (!leading || !isLoaded || !sqliteDb || !canEdit || running.current || awaitingRead.current) return;
+    if (prospects.length === 0) return;
     const key = prospectPassKey(userId, prospects);
     if (key === lastKey.current) return;
     lastKey.current = key;
     running.current = true;
+    awaitingRead.current = true;
     const start = getActingIdentity();
     const actingUser = start.delegatedUserId || start.authUserId;
     if (actingUser !== userId) {
       running.current = false;
+      awaitingRead.current = false;
       lastKey.current = undefined;
       return;
     }
@@ -184,8 +194,8 @@ export function ProspectDedupeProvider({
           setPassEnded((count) => count + 1);
           return;
         }
-        // The same prospects are tried again: at once after an abort, a little later after a
-        // failure (a database changing hands between tabs, the backend briefly away).
+        // The prospects still pending are read again and filed: at once after an abort, a little
+        // later after a failure (a database changing hands between tabs, the backend briefly away).
         lastKey.current = undefined;
         clearTimeout(retryTimer.current);
         retryTimer.current = setTimeout(
@@ -207,7 +217,6 @@ export function ProspectDedupeProvider({
     mayRecord,
     client,
     notificationArgs,
-    passEnded,
   ]);
 
   const value = useMemo(() => ({ onMergeable: merge }), [merge]);

@@ -1,10 +1,21 @@
 import { Users } from "lucide-react";
-import { type MouseEvent, useRef } from "react";
+import { type MouseEvent, useLayoutEffect, useRef, useState } from "react";
 import { type JumpRailItem, ListJumpRail } from "../../kit/index.ts";
 import type { ContactRecord, groupContactGroupsForList } from "../people/index.ts";
 import { GroupListRow } from "./GroupListRow.tsx";
 import type { ContactGroupRow } from "./groupRows.ts";
 import { countLocalMembers } from "./memberTexts.ts";
+
+/** The last section whose start lies at or above the top of the scrolled list; none before the first. */
+function sectionAtTop(scroller: HTMLElement): string | null {
+  const top = scroller.getBoundingClientRect().top;
+  let active: string | null = null;
+  for (const section of scroller.querySelectorAll<HTMLElement>("section[aria-label]")) {
+    // A pixel of slack: a section scrolled to the top by its rail entry may stop a fraction below.
+    if (section.getBoundingClientRect().top - top <= 1) active = section.getAttribute("aria-label");
+  }
+  return active;
+}
 
 /** The sectioned group list beside its jump rail; organisation member groups lead it. */
 export function ContactGroupListPane({
@@ -32,6 +43,14 @@ export function ContactGroupListPane({
   onFocusInList: (inList: boolean) => void;
 }) {
   const listRef = useRef<HTMLElement>(null);
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const [activeSection, setActiveSection] = useState<string | null>(null);
+  const markSection = () => {
+    if (scrollerRef.current) setActiveSection(sectionAtTop(scrollerRef.current));
+  };
+  // Sections come and go with the filter and the loaded groups; the mark follows them.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the sections are the re-read trigger.
+  useLayoutEffect(markSection, [sections, shownMembers.length]);
   const railItems: JumpRailItem[] = [
     ...(shownMembers.length > 0 ? [{ id: "Organisations", label: "Organisations", shortLabel: "O" }] : []),
     ...sections.labels.map((label) => ({ id: label, label, shortLabel: label.slice(0, 1) })),
@@ -44,7 +63,7 @@ export function ContactGroupListPane({
   // The list scrolls within its pane: grown past it, a row chosen below the fold would otherwise
   // scroll the whole layout, the member table sliding under the page header.
   return (
-    <div className="flex h-full min-h-0 overflow-y-auto">
+    <div ref={scrollerRef} onScroll={markSection} className="flex h-full min-h-0 overflow-y-auto">
       <nav
         ref={(node) => {
           listRef.current = node;
@@ -109,7 +128,7 @@ export function ContactGroupListPane({
         })}
       </nav>
       <div className="sticky top-0 flex shrink-0 flex-col self-start py-2">
-        <ListJumpRail items={railItems} onSelect={(item) => jumpTo(item.id)} />
+        <ListJumpRail items={railItems} activeId={activeSection} onSelect={(item) => jumpTo(item.id)} />
       </div>
     </div>
   );
