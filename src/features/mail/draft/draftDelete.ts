@@ -1,7 +1,7 @@
 import {
-  cleanUpBodyImages,
+  cleanUpLeftovers,
   type DraftEngineState,
-  draftBodies,
+  draftLeftovers,
   type Pending,
   resolveId,
   saveKey,
@@ -35,7 +35,7 @@ export async function deleteDraft(s: DraftEngineState, id: string, pin: DraftPin
     state: s.windowState.get(each),
     overlay: s.overlays.get(each),
   }));
-  const bodies = draftBodies(s, [target, id]);
+  const leftovers = draftLeftovers(s, [target, id]);
   const number = s.saveNumber;
   for (const each of [id, target]) {
     s.deleted.add(each);
@@ -54,8 +54,8 @@ export async function deleteDraft(s: DraftEngineState, id: string, pin: DraftPin
     cleared();
     maybeRelease(s);
     // A create still on its way deletes them once it answers and removes its row.
-    if (s.creating.has(id)) s.discardedBodies.set(id, bodies);
-    else cleanUpBodyImages(s, bodies);
+    if (s.creating.has(id)) s.discarded.set(id, leftovers);
+    else cleanUpLeftovers(s, leftovers);
     return;
   }
   const restore = (replay: boolean) => {
@@ -99,5 +99,5 @@ export async function deleteDraft(s: DraftEngineState, id: string, pin: DraftPin
   }
   cleared();
   maybeRelease(s);
-  cleanUpBodyImages(s, bodies);
+  cleanUpLeftovers(s, leftovers, target);
 }
