@@ -1,8 +1,8 @@
 import {
-  cleanUpLeftovers,
+  cleanUpBodyImages,
   type DraftEngineState,
   dataFields,
-  draftLeftovers,
+  draftBodies,
   merge,
 } from "./draftEngineState.ts";
 import { type EmailDraft, messagePatchFromDraftPatch, messageRowFromDraft } from "./draftRecord.ts";
@@ -42,8 +42,8 @@ export async function attemptCreate(s: DraftEngineState, clientId: string): Prom
       await s.deps
         .remove(pin, id)
         .catch((error: unknown) => s.log("Could not remove a discarded draft", error));
-      cleanUpLeftovers(s, s.discarded.get(clientId) ?? draftLeftovers(s, [clientId]), id);
-      s.discarded.delete(clientId);
+      cleanUpBodyImages(s, s.discardedBodies.get(clientId) ?? draftBodies(s, [clientId]));
+      s.discardedBodies.delete(clientId);
       s.deps.onChange();
       return null;
     }

@@ -1,7 +1,7 @@
 import {
-  cleanUpLeftovers,
+  cleanUpBodyImages,
   type DraftEngineState,
-  draftLeftovers,
+  draftBodies,
   mergeSaves,
   type Pending,
   resolveId,
@@ -36,7 +36,7 @@ export async function deleteDraft(s: DraftEngineState, id: string, pin: DraftPin
     state: s.windowState.get(each),
     overlay: s.overlays.get(each),
   }));
-  const leftovers = draftLeftovers(s, [target, id]);
+  const bodies = draftBodies(s, [target, id]);
   const number = s.saveNumber;
   for (const each of [id, target]) {
     s.deleted.add(each);
@@ -69,8 +69,8 @@ export async function deleteDraft(s: DraftEngineState, id: string, pin: DraftPin
     cleared();
     maybeRelease(s);
     // A create still on its way deletes them once it answers and removes its row.
-    if (s.creating.has(id)) s.discarded.set(id, leftovers);
-    else cleanUpLeftovers(s, leftovers);
+    if (s.creating.has(id)) s.discardedBodies.set(id, bodies);
+    else cleanUpBodyImages(s, bodies);
     return;
   }
   const restore = (replay: boolean) => {
@@ -118,5 +118,5 @@ export async function deleteDraft(s: DraftEngineState, id: string, pin: DraftPin
   cutOff();
   cleared();
   maybeRelease(s);
-  cleanUpLeftovers(s, leftovers, target);
+  cleanUpBodyImages(s, bodies);
 }

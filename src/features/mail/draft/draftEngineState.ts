@@ -59,8 +59,8 @@ export interface DraftEngineState {
   createPins: Map<string, DraftPin>;
   creating: Map<string, Promise<string | null>>;
   createFailed: Set<string>;
-  /** The files of drafts deleted while their create was on its way, cleaned up when it answers. */
-  discarded: Map<string, DraftLeftovers>;
+  /** The bodies of drafts deleted while their create was on its way, cleaned up when it answers. */
+  discardedBodies: Map<string, unknown[]>;
   carried: Map<string, Pending>;
   retryTimers: Map<string, unknown>;
   retryAttempts: Map<string, number>;
@@ -105,7 +105,7 @@ export function createDraftEngineState(deps: DraftSaveEngineDeps): DraftEngineSt
     createPins: new Map(),
     creating: new Map(),
     createFailed: new Set(),
-    discarded: new Map(),
+    discardedBodies: new Map(),
     carried: new Map(),
     retryTimers: new Map(),
     retryAttempts: new Map(),
@@ -142,40 +142,10 @@ export function draftBodies(s: DraftEngineState, ids: readonly string[]): unknow
   return [shown.body, ...overrides].filter(Array.isArray);
 }
 
-/** The files a deleted draft leaves behind: its bodies' images and its uploaded attachments. */
-export interface DraftLeftovers {
-  bodies: unknown[];
-  storageIds: string[];
-}
-
-/** What a draft as last shown leaves behind once it is deleted. */
-export function draftLeftovers(s: DraftEngineState, ids: readonly string[]): DraftLeftovers {
-  const shown: { attachments?: unknown } = {};
-  for (const id of ids) Object.assign(shown, s.rowsSeen.get(id) ?? {});
-  for (const id of ids) Object.assign(shown, s.snapshots.get(id) ?? {}, s.overlays.get(id) ?? {});
-  const storageIds = new Set<string>();
-  for (const attachment of Array.isArray(shown.attachments) ? shown.attachments : []) {
-    const storageId = (attachment as { storageId?: unknown } | null)?.storageId;
-    // An upload still running has no file yet; its own cancel removes what it sent.
-    if (typeof storageId === "string" && storageId !== "" && !storageId.startsWith("pending:"))
-      storageIds.add(storageId);
-  }
-  return { bodies: draftBodies(s, ids), storageIds: [...storageIds] };
-}
-
-/**
- * Deletes a removed draft's body images and uploaded attachments, the latter naming the backend
- * message when there is one; the delete itself has already succeeded, so failures are only logged.
- */
-export function cleanUpLeftovers(s: DraftEngineState, leftovers: DraftLeftovers, messageId?: string): void {
-  if (s.deps.deleteBodyImages && leftovers.bodies.length > 0)
-    void s.deps
-      .deleteBodyImages(leftovers.bodies)
-      .catch((error: unknown) => s.log("Could not delete a discarded draft's images", error));
-  const { deleteAttachment } = s.deps;
-  if (!deleteAttachment) return;
-  for (const storageId of leftovers.storageIds)
-    void deleteAttachment(storageId, messageId).catch((error: unknown) =>
-      s.log("Could not delete a discarded draft's attachment", error),
-    );
+/** Deletes a removed draft's body images; the delete itself has already succeeded. */
+export function cleanUpBodyImages(s: DraftEngineState, bodies: unknown[]): void {
+  if (!s.deps.deleteBodyImages || bodies.length === 0) return;
+  void s.deps
+    .deleteBodyImages(bodies)
+    .catch((error: unknown) => s.log("Could not delete a discarded draft's images", error));
 }

@@ -349,49 +349,6 @@ describe("saving edits", () => {
     expect(cleaned).toEqual([[image("c")]]);
   });
 
-  it("deletes a deleted draft's uploaded attachments, naming the message it had on the backend", async () => {
-    const attachments = [
-      { filename: "a.pdf", mimeType: "application/pdf", size: 1, storageId: "u1/a" },
-      { filename: "b.pdf", mimeType: "application/pdf", size: 1, storageId: "pending:b" },
-      { filename: "card.vcf", mimeType: "text/vcard", size: 1, content: "BEGIN:VCARD" },
-    ];
-    const run = async (
-      label: string,
-      act: (h: ReturnType<typeof harness>, d: ReturnType<typeof draft>) => Promise<void>,
-      expected: (id: string) => unknown[][],
-    ) => {
-      const deleted: unknown[][] = [];
-      const h = harness({ deleteAttachment: async (...args) => void deleted.push(args) });
-      const d = draft();
-      await act(h, d);
-      expect(deleted, label).toEqual(expected(h.engine.resolveId(d.id)));
-    };
-    await run(
-      "a stored draft",
-      async (h, d) => {
-        await h.engine.upsertDraft(d, pin);
-        h.engine.editDraft(h.engine.resolveId(d.id), { attachments }, pin);
-        await h.engine.deleteDraft(h.engine.resolveId(d.id), pin);
-      },
-      (id) => [["u1/a", id]],
-    );
-    await run(
-      "a draft whose create was still on its way",
-      async (h, d) => {
-        let answer: (id: string) => void = () => {};
-        h.behaviour.create = () =>
-          new Promise((resolve) => {
-            answer = resolve;
-          });
-        const created = h.engine.upsertDraft({ ...d, attachments }, pin);
-        await h.engine.deleteDraft(d.id, pin);
-        answer("c".repeat(24));
-        expect(await created).toBeNull();
-      },
-      () => [["u1/a", "c".repeat(24)]],
-    );
-  });
-
   it("answers a flush with nothing pending at once, and false while a save fails", async () => {
     const { h, id } = await stored();
     expect(await h.engine.flushDraftSaves()).toBe(true);

@@ -28,8 +28,6 @@ export interface DraftSaveEngineDeps {
   ownerId(): string | null;
   /** Deletes the images uploaded into the bodies of a deleted draft; a failure is only logged. */
   deleteBodyImages?(bodies: unknown[]): Promise<void>;
-  /** Deletes an uploaded attachment of a deleted draft, naming its backend message when it has one. */
-  deleteAttachment?(storageId: string, messageId?: string): Promise<unknown>;
   persistence?: PendingDraftPersistence;
   onChange(): void;
   /** Held while saves run, so an update never restarts the page in the middle of one. */
