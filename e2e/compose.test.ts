@@ -319,6 +319,19 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     const bytes = new Uint8Array(await download.arrayBuffer());
     expect(bytes.byteLength).toBe(5 * 1024 * 1024);
     expect(bytes.every((byte) => byte === 0)).toBe(true);
+
+    // Discarded, the draft takes its uploaded file with it.
+    await pane.getByRole("button", { name: "Discard Draft" }).click();
+    await waitFor(
+      async () =>
+        (
+          await fetch(`${backend.url}/me/attachments/${storageId}`, {
+            headers: { authorization: `Bearer ${idToken}` },
+          })
+        ).status === 404,
+      "the discarded draft's file to be deleted",
+      15_000,
+    );
   }, 180_000);
 
   it("offers recipients by kind and opens a person's addresses and a group's members from their chips", async () => {

@@ -28,13 +28,13 @@ import {
   type DraftPatch,
   draftFromMessageRow,
   type EmailDraft,
-  isClientDraftId,
   type MessageRow,
   newEmailDraft,
   withoutTemplates,
   YES,
 } from "./draft/draftRecord.ts";
 import { createDraftSaveEngine, type DraftPin, type DraftSaveEngine } from "./draft/draftSaveEngine.ts";
+import { openedDraftViews } from "./draft/openedDrafts.ts";
 import { createPendingDraftStore } from "./draft/pendingDraftStore.ts";
 import { DraftRowLoader } from "./draftList/DraftRowLoader.tsx";
 import {
@@ -244,16 +244,9 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       ...madeHere.filter((draft) => draft.isTemplate === YES),
       ...templateRows.results.map(view),
     ];
-    const known = new Set(rowsById.keys());
-    const opened: EmailDraft[] = [];
-    const unloadedIds: string[] = [];
-    for (const id of engine?.openIds() ?? []) {
-      const target = engine?.resolveId(id) ?? id;
-      const row = rowsById.get(target);
-      if (!row && !isClientDraftId(target)) unloadedIds.push(target);
-      const draft = engine?.view(id, row);
-      if (draft && (row || !known.has(target))) opened.push({ ...draft, ...engine?.windowState(id), id });
-    }
+    const { opened, unloadedIds } = engine
+      ? openedDraftViews(engine, rowsById)
+      : { opened: [], unloadedIds: [] };
     const canCompose = pin !== null && pin !== "denied";
     return {
       drafts,

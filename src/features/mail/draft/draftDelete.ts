@@ -2,6 +2,7 @@ import {
   cleanUpBodyImages,
   type DraftEngineState,
   draftBodies,
+  mergeSaves,
   type Pending,
   resolveId,
   saveKey,
@@ -41,8 +42,21 @@ export async function deleteDraft(s: DraftEngineState, id: string, pin: DraftPin
     s.deleted.add(each);
     s.windowState.delete(each);
     s.overlays.delete(each);
-    s.cutOff.set(each, Math.max(s.cutOff.get(each) ?? -1, number));
   }
+  // Every save asked for before the delete is dropped when its turn comes.
+  const cutOff = () => {
+    for (const each of [id, target]) s.cutOff.set(each, Math.max(s.cutOff.get(each) ?? -1, number));
+  };
+  const unpark = () => {
+    const parked: Pending[] = [];
+    for (const each of [id, target]) s.deleting.delete(each);
+    for (const [key, entry] of s.parked)
+      if (entry.id === id || entry.id === target) {
+        parked.push(entry);
+        s.parked.delete(key);
+      }
+    return parked;
+  };
   const cleared = () => {
     for (const entry of setAside) dropPersisted(s, saveKey(entry.id, entry.pin));
     s.createFailed.delete(id);
@@ -51,6 +65,7 @@ export async function deleteDraft(s: DraftEngineState, id: string, pin: DraftPin
   };
   s.deps.onChange();
   if (isClientDraftId(target)) {
+    cutOff();
     cleared();
     maybeRelease(s);
     // A create still on its way deletes them once it answers and removes its row.
@@ -59,31 +74,33 @@ export async function deleteDraft(s: DraftEngineState, id: string, pin: DraftPin
     return;
   }
   const restore = (replay: boolean) => {
+    const parked = unpark();
     for (const { each, state, overlay } of kept) {
       s.deleted.delete(each);
       if (state) s.windowState.set(each, state);
       if (overlay && replay) s.overlays.set(each, overlay);
     }
-    if (replay)
-      for (const entry of setAside) {
+    if (replay) {
+      // The edits set aside and those parked, one save per key, the later winning per field.
+      const byKey = new Map<string, Pending>();
+      for (const entry of [...setAside, ...parked]) {
         const key = saveKey(entry.id, entry.pin);
+        const before = byKey.get(key);
+        byKey.set(key, before ? mergeSaves(before, entry) : entry);
+      }
+      for (const [key, entry] of byKey) {
         const before = s.carried.get(key);
-        s.carried.set(
-          key,
-          before
-            ? {
-                ...entry,
-                patch: { ...entry.patch, ...before.patch },
-                stamped: { ...entry.stamped, ...before.stamped },
-              }
-            : entry,
-        );
+        s.carried.set(key, before ? mergeSaves(entry, before) : entry);
         void runDraftSave(s, { ...(s.carried.get(key) as Pending), number: ++s.saveNumber });
         s.carried.delete(key);
       }
-    else cleared();
+    } else {
+      cutOff();
+      cleared();
+    }
     s.deps.onChange();
   };
+  for (const each of [id, target]) s.deleting.add(each);
   let answer: { removed: boolean; currentType?: string };
   try {
     answer = await s.deps.remove(pin, target);
@@ -97,6 +114,8 @@ export async function deleteDraft(s: DraftEngineState, id: string, pin: DraftPin
     restore(false);
     throw new Error(`Draft ${target} is no longer a draft (${answer.currentType ?? "unknown"})`);
   }
+  unpark();
+  cutOff();
   cleared();
   maybeRelease(s);
   cleanUpBodyImages(s, bodies);

@@ -50,6 +50,9 @@ export interface DraftEngineState {
   rowAtConfirm: Map<string, MessageRow | undefined>;
   idMap: Map<string, string>;
   deleted: Set<string>;
+  /** Drafts whose delete request is on its way: saves reaching their turn meanwhile wait here. */
+  deleting: Set<string>;
+  parked: Map<string, Pending>;
   cutOff: Map<string, number>;
   clientKeys: Map<string, string>;
   snapshots: Map<string, EmailDraft>;
@@ -94,6 +97,8 @@ export function createDraftEngineState(deps: DraftSaveEngineDeps): DraftEngineSt
     rowAtConfirm: new Map(),
     idMap: new Map(),
     deleted: new Set(),
+    deleting: new Set(),
+    parked: new Map(),
     cutOff: new Map(),
     clientKeys: new Map(),
     snapshots: new Map(),
@@ -117,6 +122,12 @@ export function createDraftEngineState(deps: DraftSaveEngineDeps): DraftEngineSt
 }
 
 export const resolveId = (s: DraftEngineState, id: string) => s.idMap.get(id) ?? id;
+/** Two saves of one key as one, the later winning per field. */
+export const mergeSaves = (earlier: Pending, later: Pending): Pending => ({
+  ...later,
+  patch: { ...earlier.patch, ...later.patch },
+  stamped: { ...earlier.stamped, ...later.stamped },
+});
 export const merge = <T extends object>(a: T | undefined, b: T): T => ({ ...(a ?? {}), ...b }) as T;
 
 /** The block documents of a draft as last shown: its body and each recipient's own. */

@@ -5,6 +5,8 @@ import {
   draftFromMessageRow,
   type EmailDraft,
   hasGroupSnapshot,
+  isBackendMessageId,
+  isClientDraftId,
   keepOwnReplyTo,
   messagePatchFromDraftPatch,
   messageRowFromDraft,
@@ -226,4 +228,17 @@ describe("withoutTemplates", () => {
     ];
     expect(withoutTemplates(records).map((record) => record.id)).toEqual(["b", "d"]);
   });
+});
+
+it.each([
+  ["a backend row of 32 hex digits", "0123456789abcdef0123456789abcdef", true, false],
+  ["a backend row of 24 letters and digits", "k57abcdefghijklmnopqrstu", true, false],
+  ["a backend row of 48 characters", "a".repeat(48), true, false],
+  ["23 characters", "a".repeat(23), false, false],
+  ["49 characters", "a".repeat(49), false, false],
+  ["upper-case letters", "A".repeat(32), false, false],
+  ["a draft made on this device", "3F2504E0-4F89-11D3-9A0C-0305E82C3301", false, true],
+])("message ids: %s", (_label, id, backend, client) => {
+  expect(isBackendMessageId(id)).toBe(backend);
+  expect(isClientDraftId(id)).toBe(client);
 });

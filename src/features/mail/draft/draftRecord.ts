@@ -573,9 +573,12 @@ export function splitDraftAddresses(draft: Pick<EmailDraft, "to" | "cc" | "bcc">
   };
 }
 
-/** The backend names its messages with 32 hex digits; a draft not stored yet has a local id. */
+/**
+ * A backend row id: 24 to 48 lower-case letters and digits. A draft not stored yet has a UUID,
+ * whose hyphens keep it out.
+ */
 export function isBackendMessageId(id: string | undefined | null): id is string {
-  return typeof id === "string" && /^[a-f0-9]{32}$/.test(id);
+  return typeof id === "string" && /^[a-z0-9]{24,48}$/.test(id);
 }
 
 /** The records that are not templates: a template is a draft kept to start others from. */

@@ -1,4 +1,4 @@
-import { type DraftEngineState, merge, type Pending, saveKey } from "./draftEngineState.ts";
+import { type DraftEngineState, merge, mergeSaves, type Pending, saveKey } from "./draftEngineState.ts";
 import type { MessagePatch } from "./draftRecord.ts";
 import type { Revisions } from "./draftRevisions.ts";
 import type { DraftPin } from "./draftSaveTypes.ts";
@@ -70,16 +70,18 @@ export function runDraftSave(s: DraftEngineState, entry: Pending): Promise<boole
   }
   const key = saveKey(entry.id, entry.pin);
   const step = s.chain.then(async () => {
-    if ((s.cutOff.get(entry.id) ?? -1) >= entry.number || s.deleted.has(entry.id)) return true;
+    if ((s.cutOff.get(entry.id) ?? -1) >= entry.number) return true;
     const before = s.carried.get(key);
-    const merged: Pending = before
-      ? {
-          ...entry,
-          patch: { ...before.patch, ...entry.patch },
-          stamped: { ...before.stamped, ...entry.stamped },
-        }
-      : entry;
+    const merged: Pending = before ? mergeSaves(before, entry) : entry;
     s.carried.delete(key);
+    if (s.deleted.has(entry.id)) {
+      // Should the delete fail, what was typed before it is saved after all.
+      if (s.deleting.has(entry.id)) {
+        const parked = s.parked.get(key);
+        s.parked.set(key, parked ? mergeSaves(parked, merged) : merged);
+      }
+      return true;
+    }
     s.inFlight.set(key, merged);
     try {
       await s.deps.update(entry.pin, entry.id, merged.patch);

@@ -271,6 +271,53 @@ describe("saving edits", () => {
     expect(h.calls.filter((call) => call.kind === "update")).toHaveLength(updates);
   });
 
+  it.each([
+    ["sends it when the delete fails before its turn comes", false, false, [{ subject: "Queued" }]],
+    ["sends it when the delete fails after its turn came meanwhile", true, false, [{ subject: "Queued" }]],
+    ["drops it when the delete succeeds after its turn came meanwhile", true, true, []],
+    ["drops it when its turn comes after the delete succeeded", false, true, []],
+  ])(
+    "a save queued in the chain behind another draft's: %s",
+    async (_label, turnFirst, removed, expected) => {
+      let endRemove: () => void = () => {};
+      const h = harness({
+        remove: () =>
+          new Promise((resolve, reject) => {
+            endRemove = () => (removed ? resolve({ removed: true }) : reject(new Error("offline")));
+          }),
+      });
+      const other = newEmailDraft({ now: 1, overrides: { id: "5d0c2f7a-1b3e-4c5d-8e9f-0a1b2c3d4e5f" } });
+      const d = draft();
+      h.behaviour.create = async () => "o".repeat(24);
+      await h.engine.upsertDraft(other, pin);
+      h.behaviour.create = async () => "d".repeat(24);
+      await h.engine.upsertDraft(d, pin);
+      const [otherId, id] = [h.engine.resolveId(other.id), h.engine.resolveId(d.id)];
+      let release: () => void = () => {};
+      h.behaviour.update = async (...args: unknown[]) => {
+        h.calls.push({ kind: "update", args });
+        if (args[1] === otherId) await new Promise<void>((resolve) => (release = resolve));
+      };
+      h.calls.length = 0;
+      h.engine.editDraft(otherId, { subject: "First" }, pin);
+      h.engine.editDraft(id, { subject: "Queued" }, pin);
+      const flushed = h.engine.flushDraftSaves();
+      await flushMicrotasks();
+      const deleting = h.engine.deleteDraft(id, pin).catch((error: Error) => error.message);
+      if (turnFirst) {
+        release();
+        await flushMicrotasks();
+      }
+      endRemove();
+      expect(await deleting).toBe(removed ? undefined : "offline");
+      release();
+      await flushed;
+      await h.advance(5000);
+      const saves = h.calls.filter((call) => call.kind === "update" && call.args[1] === id);
+      expect(saves.map((call) => call.args[2])).toEqual(expected);
+    },
+  );
+
   it("deletes the images of a deleted draft's bodies, also when its create was still on its way", async () => {
     const image = (url: string) => [{ type: "image", props: { url } }];
     const cleaned: unknown[][] = [];

@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { messageRowFromDraft, newEmailDraft, YES } from "./draftRecord.ts";
+import { createDraftSaveEngine } from "./draftSaveEngine.ts";
+import { openedDraftViews } from "./openedDrafts.ts";
+
+const pin = {};
+const stored = "a".repeat(32);
+
+function engine() {
+  return createDraftSaveEngine({
+    create: async () => "b".repeat(32),
+    update: async () => {},
+    remove: async () => ({ removed: true }),
+    ownerId: () => "u1",
+    onChange: () => {},
+    setTimer: () => 0,
+    clearTimer: () => {},
+    log: () => {},
+  });
+}
+
+describe("the drafts open in compose windows", () => {
+  it("waits for the row of a stored draft the pages do not hold, then shows it whole", () => {
+    const e = engine();
+    e.editDraft(stored, { _isOpenedAt: 5, _isMinimized: YES }, pin);
+    expect(openedDraftViews(e, new Map())).toEqual({ opened: [], unloadedIds: [stored] });
+
+    const row = messageRowFromDraft(
+      newEmailDraft({
+        now: 1,
+        overrides: {
+          id: stored,
+          subject: "Old",
+          to: [{ type: "contact", id: "r", name: "", email: "a@x.test" }],
+        },
+      }),
+      "u1",
+    );
+    const { opened, unloadedIds } = openedDraftViews(e, new Map([[stored, row]]));
+    expect(unloadedIds).toEqual([]);
+    expect(opened).toEqual([
+      expect.objectContaining({ id: stored, subject: "Old", _isOpenedAt: 5, _isMinimized: YES }),
+    ]);
+    expect(opened[0]?.to).toHaveLength(1);
+  });
+
+  it("shows a draft made here before the backend's row reaches the pages", async () => {
+    const e = engine();
+    const draft = newEmailDraft({ now: 7, overrides: { subject: "New" } });
+    await e.upsertDraft(draft, pin);
+    const { opened, unloadedIds } = openedDraftViews(e, new Map());
+    expect(opened).toEqual([expect.objectContaining({ id: draft.id, subject: "New", to: [] })]);
+    expect(unloadedIds).toEqual(["b".repeat(32)]);
+  });
+});

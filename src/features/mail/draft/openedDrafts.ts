@@ -1,0 +1,24 @@
+import type { EmailDraft, MessageRow } from "./draftRecord.ts";
+import { isClientDraftId } from "./draftRecord.ts";
+import type { DraftSaveEngine } from "./draftSaveEngine.ts";
+
+// The drafts open in compose windows, as their windows show them. A draft stored on the backend
+// whose row the loaded pages do not hold is read on its own first: its window waits for that row,
+// since a window on a part of a draft would save its empty fields over the stored ones.
+
+export function openedDraftViews(
+  engine: Pick<DraftSaveEngine, "openIds" | "resolveId" | "view" | "windowState">,
+  rowsById: ReadonlyMap<string, MessageRow>,
+): { opened: EmailDraft[]; unloadedIds: string[] } {
+  const opened: EmailDraft[] = [];
+  const unloadedIds: string[] = [];
+  for (const id of engine.openIds()) {
+    const target = engine.resolveId(id);
+    const row = rowsById.get(target);
+    if (!row && !isClientDraftId(target)) unloadedIds.push(target);
+    const draft = engine.view(id, row);
+    // Without a row, only a draft this page holds whole (one made here) has a window yet.
+    if (row || draft.to !== undefined) opened.push({ ...draft, ...engine.windowState(id), id });
+  }
+  return { opened, unloadedIds };
+}
