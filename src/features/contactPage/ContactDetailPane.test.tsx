@@ -35,6 +35,7 @@ vi.mock("../../frame/remote/apiFetch.ts", async (original) => ({
   ...(await original<typeof import("../../frame/remote/apiFetch.ts")>()),
   // The pane's side reads (presence, preferences, origins) answer nothing here.
   apiFetch: async () => ({ error: new Error("offline in this test") }),
+  fetchRoute: async () => ({ error: new Error("offline in this test") }),
 }));
 
 function show(contact: ContactRecord, canEdit = true, myContactId: string | null = null) {

@@ -10,6 +10,7 @@ import { ContactDetailView } from "./ContactDetailView.tsx";
 vi.mock("../../frame/remote/apiFetch.ts", async (original) => ({
   ...(await original<typeof import("../../frame/remote/apiFetch.ts")>()),
   apiFetch: async () => ({ error: new Error("offline in this test") }),
+  fetchRoute: async () => ({ error: new Error("offline in this test") }),
 }));
 
 const priya = {

@@ -27,6 +27,7 @@ vi.mock("../people/index.ts", async (original) => ({
 vi.mock("../../frame/remote/apiFetch.ts", async (original) => ({
   ...(await original<typeof import("../../frame/remote/apiFetch.ts")>()),
   apiFetch: async () => ({ error: new Error("offline in this test") }),
+  fetchRoute: async () => ({ error: new Error("offline in this test") }),
 }));
 
 function show(props: Partial<ContactTableDetailProps>, contacts: ContactRecord[] = []) {
