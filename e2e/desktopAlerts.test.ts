@@ -353,16 +353,26 @@ describe.skipIf(!chromiumPath)("desktop alerts", () => {
   }, 60_000);
 
   it("after a restart only the new message of an answer holding both shows", async () => {
+    // A message shown before the restart, still unread in the inbox: the answer after the restart
+    // holds it beside the new one. What the earlier cases leave unread depends on how far their
+    // archive and read passes got, so the case brings its own.
+    await deliver("m4b", "Ola Berg <ola@example.test>", "Before the restart");
+    await waitFor(() => showing("Ola Berg"), "the message shown before the restart", 30_000);
     await browser?.close().catch(() => {});
     await quit();
     const shownBefore = notifications.shown.length;
     const passes = inboxPasses();
+    const asked = recentRequests().length;
     await launch();
     await waitFor(() => inboxPasses() > passes, "the first inbox pass after the restart", 60_000);
     await deliver("m5", "Lea Novak <lea@example.test>", "Back in the office");
     await waitFor(() => showing("Lea Novak"), "the new message's notification", 30_000);
-    const answered = Number(recentRequests().at(-1)?.note?.alerts);
-    expect(answered).toBeGreaterThan(1);
+    // Some answer since the restart held the earlier messages beside the new one; on a busy machine
+    // the page may have asked again since, and that later answer holds the new one alone.
+    const answered = recentRequests()
+      .slice(asked)
+      .map((request) => Number(request.note?.alerts));
+    expect(Math.max(...answered)).toBeGreaterThan(1);
     const newly = notifications.shown.slice(shownBefore).map((n) => n.options.title);
     expect(newly).toEqual(["Lea Novak"]);
     await shot("05-after-restart");
