@@ -248,19 +248,23 @@ export function ensurePrimaryCalendar(
     putProviderAccount(state, owner, account);
   }
   if (!mirrorAccount(state, owner, input.remoteApiId)) {
-    const now = state.now();
-    putMirrorAccount(state, owner, {
-      remoteApiId: input.remoteApiId,
-      health: "ok",
-      connectedAt: now,
-      lastSyncedAt: now,
-      erroringSinceAt: null,
-      version: 1,
-      events: account.events,
-    });
+    putMirrorAccount(state, owner, syncedMirrorAccount(input.remoteApiId, state.now(), account.events));
     bumpCalendarSignal(state, owner, "calendar-list-dirty");
   }
   return account;
+}
+
+/** The mirror of an account connected and synced just now, holding these events. */
+function syncedMirrorAccount(remoteApiId: string, now: number, events: ProviderEvent[]) {
+  return {
+    remoteApiId,
+    health: "ok" as const,
+    connectedAt: now,
+    lastSyncedAt: now,
+    erroringSinceAt: null,
+    version: 1,
+    events,
+  };
 }
 
 /** Connects a Google account with its calendars and events: an integration row, the provider and a synced mirror. */
@@ -297,15 +301,7 @@ export function connectCalendarAccount(
     calendars: input.calendars,
     events: input.events,
   });
-  putMirrorAccount(state, owner, {
-    remoteApiId: input.remoteApiId,
-    health: "ok",
-    connectedAt: now,
-    lastSyncedAt: now,
-    erroringSinceAt: null,
-    version: 1,
-    events: input.events,
-  });
+  putMirrorAccount(state, owner, syncedMirrorAccount(input.remoteApiId, now, input.events));
   bumpCalendarSignal(state, owner, "calendar-list-dirty");
 }
 
