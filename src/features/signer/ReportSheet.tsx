@@ -1,5 +1,5 @@
 import { REPORT_REASONS } from "@halverine/api-contract";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Button, ButtonVariant, DialogTitle, Modal } from "../../kit/index.ts";
 
 const REASON_LABELS: Record<(typeof REPORT_REASONS)[number], string> = {
@@ -20,6 +20,10 @@ export function ReportSheet(props: {
 }) {
   const [reason, setReason] = useState<string | null>(null);
   const done = useRef<HTMLButtonElement>(null);
+  // The Report button the keyboard was on goes with the thanks; "Done" takes the focus instead.
+  useEffect(() => {
+    if (props.isOpen && props.isReported) done.current?.focus();
+  }, [props.isOpen, props.isReported]);
   return (
     <Modal
       isModalOpen={props.isOpen}

@@ -24,6 +24,12 @@ const answering = (response: () => Response | Promise<Response>) => {
   return fetchMock;
 };
 
+const answeringWith = (response: (init: RequestInit) => Promise<Response>) => {
+  const fetchMock = vi.fn(async (_url: string, init: RequestInit) => response(init));
+  vi.stubGlobal("fetch", fetchMock);
+  return fetchMock;
+};
+
 const failure = (run: () => Promise<unknown>) =>
   run().then(
     () => null,
@@ -71,6 +77,49 @@ describe("signerPost", () => {
       code,
       message,
     });
+  });
+
+  it.each([
+    [
+      "a server that takes the request and never answers",
+      () =>
+        answeringWith(
+          (init) =>
+            new Promise<Response>((_resolve, reject) =>
+              init.signal?.addEventListener("abort", () => reject(init.signal?.reason)),
+            ),
+        ),
+      () => signerPost("/api/verify", { deadlineMs: 20 }),
+      [0, "network", NETWORK_SENTENCE],
+    ],
+    [
+      "an answer cut off while it arrives",
+      () =>
+        answering(
+          () =>
+            new Response(
+              new ReadableStream({
+                start(controller) {
+                  controller.enqueue(new TextEncoder().encode('{"state":'));
+                  controller.error(new TypeError("connection reset"));
+                },
+              }),
+            ),
+        ),
+      () => openSignRequest("token"),
+      [0, "network", NETWORK_SENTENCE],
+    ],
+    [
+      "a success answer that is not JSON",
+      () => answering(() => new Response("<html>proxy</html>", { status: 200 })),
+      () => openSignRequest("token"),
+      [200, null, DEFAULT_SENTENCE],
+    ],
+  ])("fails with its own sentence on %s", async (_name, serve, run, expected) => {
+    serve();
+    const error = await failure(run);
+    expect(error).toBeInstanceOf(SignerRequestError);
+    expect([error?.status, error?.code, error?.message]).toEqual(expected);
   });
 
   it("fails at once without a capture origin, sending nothing", async () => {

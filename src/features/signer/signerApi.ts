@@ -15,6 +15,11 @@ import { fetchBackendDirect } from "../../frame/remote/rawRequests.ts";
 export const NETWORK_SENTENCE = "Couldn't reach the server. Check your connection and try again.";
 export const DEFAULT_SENTENCE = "Something went wrong. Try again.";
 
+// A server that takes the request and never answers would leave the signer on "Opening…" for
+// good; past these the request counts as unanswered. The document is a whole PDF, so it gets longer.
+export const SIGNER_DEADLINE_MS = 30_000;
+export const DOCUMENT_DEADLINE_MS = 120_000;
+
 export class SignerRequestError extends Error {
   override name = "SignerRequestError";
   readonly status: number;
@@ -76,7 +81,7 @@ export interface VerifyAnswer {
 
 export async function signerPost(
   path: string,
-  options: { body?: unknown; session?: string | null; accept?: string } = {},
+  options: { body?: unknown; session?: string | null; accept?: string; deadlineMs?: number } = {},
 ): Promise<Response> {
   const origin = getCaptureOrigin();
   if (!origin) throw new SignerRequestError(0, "network", NETWORK_SENTENCE);
@@ -93,6 +98,7 @@ export async function signerPost(
       credentials: "omit",
       cache: "no-store",
       referrerPolicy: "no-referrer",
+      signal: AbortSignal.timeout(options.deadlineMs ?? SIGNER_DEADLINE_MS),
     });
   } catch {
     throw new SignerRequestError(0, "network", NETWORK_SENTENCE);
@@ -110,7 +116,18 @@ export async function signerPost(
   throw new SignerRequestError(response.status, code, message);
 }
 
-const json = async <T>(response: Promise<Response>): Promise<T> => (await response).json() as Promise<T>;
+/** An answer cut off while it arrives is no answer; one that is not JSON is the server's fault. */
+async function readAnswer<T>(response: Response, read: (response: Response) => Promise<T>): Promise<T> {
+  try {
+    return await read(response);
+  } catch (failure) {
+    if (failure instanceof SyntaxError) throw new SignerRequestError(response.status, null, DEFAULT_SENTENCE);
+    throw new SignerRequestError(0, "network", NETWORK_SENTENCE);
+  }
+}
+
+const json = async <T>(response: Promise<Response>): Promise<T> =>
+  readAnswer(await response, (answer) => answer.json() as Promise<T>);
 const sign = (token: string, action: string, session?: string | null, body?: unknown) =>
   signerPost(signerActionPath(token, action), { session: session ?? null, body });
 
@@ -126,12 +143,14 @@ export const consentToSign = (
   consentVersion: string,
   disclosureVersion: string,
 ) => json<ConsentAnswer>(sign(token, "consent", session, { consentVersion, disclosureVersion }));
-export const fetchSignerDocument = async (token: string, session: string) =>
-  new Uint8Array(
-    await (
-      await signerPost(signerActionPath(token, "document"), { session, accept: "application/pdf" })
-    ).arrayBuffer(),
-  );
+export const fetchSignerDocument = async (token: string, session: string) => {
+  const response = await signerPost(signerActionPath(token, "document"), {
+    session,
+    accept: "application/pdf",
+    deadlineMs: DOCUMENT_DEADLINE_MS,
+  });
+  return new Uint8Array(await readAnswer(response, (answer) => answer.arrayBuffer()));
+};
 export const adoptSignature = (
   token: string,
   session: string,

@@ -7,6 +7,7 @@ vi.mock("../../frame/config/runtimeConfig.ts", () => ({
 }));
 
 import { LinkExpiredView } from "./LinkExpiredView.tsx";
+import { ReportSheet } from "./ReportSheet.tsx";
 import { SignerCodeSection } from "./SignerCodeSection.tsx";
 import { SignerConsentView } from "./SignerConsentView.tsx";
 import { signedStateCopy } from "./SignerDoneView.tsx";
@@ -167,5 +168,27 @@ describe("the expired link's new link", () => {
     fireEvent.click(screen.getByRole("button", { name: "Send new link" }));
     await screen.findByRole("heading", { name: "Check your email" });
     expect(document.body.textContent).toContain(text);
+  });
+});
+
+describe("the report sheet", () => {
+  it("hands the focus to Done once the report has gone", async () => {
+    const user = userEvent.setup();
+    const sheet = (isReported: boolean) => (
+      <ReportSheet
+        isOpen
+        isBusy={false}
+        isReported={isReported}
+        error={null}
+        onClose={() => {}}
+        onReport={() => {}}
+      />
+    );
+    const view = render(sheet(false));
+    await user.click(screen.getByRole("radio", { name: "Spam" }));
+    await user.click(screen.getByRole("button", { name: "Report" }));
+    view.rerender(sheet(true));
+    expect(await screen.findByText("Thanks. Halverine will look into it.")).toBeTruthy();
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: "Done" })));
   });
 });
