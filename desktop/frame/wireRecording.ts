@@ -50,6 +50,7 @@ export function wireRecording(
     listenOnly: {
       isRunning: () => liveAi.listen.isListening(),
       stop: () => liveAi.stopListeningForRecording(),
+      startFailed: () => liveAi.recordingStartFailed(),
       resumeIfWindowVisible: () => liveAi.resumeListening(),
     },
     record,

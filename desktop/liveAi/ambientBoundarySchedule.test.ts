@@ -102,6 +102,39 @@ describe("the lead-in and tail of a recording", () => {
     await settle();
     expect(asked).toEqual([]);
   });
+
+  it.each([
+    ["saved before the start failed", true],
+    ["saved after the start failed", false],
+  ])(
+    "judges the ambient session a failed recording start ended, %s, as the last recording's tail",
+    async (_name, savedFirst) => {
+      const { schedule, asked, settle, at } = setup();
+      schedule.recordingStarted(null);
+      schedule.scheduleLeadInBoundary(recording("rec-1", 20_000), history("rec-1"));
+      at(30_000);
+      schedule.recordingStarting();
+      if (savedFirst) schedule.scheduleTailBoundary(ambient("amb-B", 25_000));
+      schedule.recordingStartFailed();
+      if (!savedFirst) schedule.scheduleTailBoundary(ambient("amb-B", 25_000));
+      await settle();
+      expect(asked).toEqual([{ edge: "tail", ambient: ["amb-B-1"] }]);
+    },
+  );
+
+  it("keeps the mark of a start that went on to record", async () => {
+    const { schedule, asked, settle, at } = setup();
+    schedule.recordingStarted(null);
+    schedule.scheduleLeadInBoundary(recording("rec-1", 20_000), history("rec-1"));
+    at(30_000);
+    schedule.recordingStarting();
+    schedule.recordingStarted(Promise.resolve(ambient("amb-B", 25_000)));
+    schedule.scheduleTailBoundary(ambient("amb-B", 25_000));
+    schedule.recordingStartFailed();
+    schedule.scheduleTailBoundary(ambient("amb-C", 40_000));
+    await settle();
+    expect(asked).toEqual([]);
+  });
 });
 
 describe("links the page did not store", () => {

@@ -41,6 +41,9 @@ export function createAmbientBoundarySchedule(deps: AmbientBoundaryScheduleDeps)
     meetingTitle: string | null;
   } | null = null;
   let latestStartAt: number | null = null;
+  // A start under way marks itself before the ambient session it ends is saved; should the start
+  // fail, the mark it replaced comes back and that session may still be the last recording's tail.
+  let startUnderWay: { markBefore: number | null; heldTail: InspectorSessionEnvelope | null } | null = null;
   const pendingLinks = new Map<string, MeetingLink>();
   const work = new Set<Promise<unknown>>();
 
@@ -76,18 +79,62 @@ export function createAmbientBoundarySchedule(deps: AmbientBoundaryScheduleDeps)
     return false;
   }
 
+  function scheduleTailBoundary(envelope: InspectorSessionEnvelope): void {
+    const recording = lastRecording;
+    if (!recording) return;
+    const startedAfterEnd = envelope.startedAt >= recording.endedAt;
+    const noStartSince = latestStartAt === null || latestStartAt < recording.endedAt;
+    if (startedAfterEnd && !noStartSince && startUnderWay) startUnderWay.heldTail = envelope;
+    if (!startedAfterEnd || !noStartSince) return;
+    lastRecording = null;
+    bounded(
+      "Tail classification",
+      (async () => {
+        const result = await classifyAmbientBoundary(
+          {
+            edge: "tail",
+            recording,
+            ambient: { sessionId: envelope.id, payload: envelope.payload },
+          },
+          deps,
+        );
+        log("[AmbientBoundary] tail", {
+          recording: recording.sessionId,
+          ambient: envelope.id,
+          relation: result.relation,
+          reason: result.reason,
+        });
+        if (result.link) await relayInspectorSessionMeetingLink(envelope.id, result.link);
+      })(),
+      "[AmbientBoundary] Tail classification failed",
+    );
+  }
+
   return {
+    /** A recording start is under way: no ambient session saved from now is an earlier one's tail. */
+    recordingStarting(): void {
+      startUnderWay ??= { markBefore: latestStartAt, heldTail: null };
+      latestStartAt = deps.now();
+    },
     /**
      * A recording started (its first track): its lead-in is the final save of the ambient session
      * the start ended, or nothing. The mark keeps that session from being an earlier one's tail.
      */
-    /** A recording start is under way: no ambient session saved from now is an earlier one's tail. */
-    recordingStarting(): void {
-      latestStartAt = deps.now();
-    },
     recordingStarted(finalSave: Promise<InspectorSessionEnvelope | null> | null): void {
+      startUnderWay = null;
       leadIns.push(finalSave ?? Promise.resolve(null));
       latestStartAt = deps.now();
+    },
+    /**
+     * The start ended without a recording: no recording began, so the ambient session it ended
+     * is judged as a tail after all, and later ones may be too.
+     */
+    recordingStartFailed(): void {
+      const failed = startUnderWay;
+      if (!failed) return;
+      startUnderWay = null;
+      latestStartAt = failed.markBefore;
+      if (failed.heldTail) scheduleTailBoundary(failed.heldTail);
     },
     scheduleLeadInBoundary(recording: BoundaryRecording, historyJson: string): void {
       const item = leadIns.shift();
@@ -100,6 +147,7 @@ export function createAmbientBoundarySchedule(deps: AmbientBoundaryScheduleDeps)
         meetingTitle,
       };
       latestStartAt = null;
+      if (startUnderWay) startUnderWay.markBefore = null;
       if (!item) return;
       bounded(
         "Lead-in classification",
@@ -125,35 +173,7 @@ export function createAmbientBoundarySchedule(deps: AmbientBoundaryScheduleDeps)
         "[AmbientBoundary] Lead-in classification failed",
       );
     },
-    scheduleTailBoundary(envelope: InspectorSessionEnvelope): void {
-      const recording = lastRecording;
-      if (!recording) return;
-      const startedAfterEnd = envelope.startedAt >= recording.endedAt;
-      const noStartSince = latestStartAt === null || latestStartAt < recording.endedAt;
-      if (!startedAfterEnd || !noStartSince) return;
-      lastRecording = null;
-      bounded(
-        "Tail classification",
-        (async () => {
-          const result = await classifyAmbientBoundary(
-            {
-              edge: "tail",
-              recording,
-              ambient: { sessionId: envelope.id, payload: envelope.payload },
-            },
-            deps,
-          );
-          log("[AmbientBoundary] tail", {
-            recording: recording.sessionId,
-            ambient: envelope.id,
-            relation: result.relation,
-            reason: result.reason,
-          });
-          if (result.link) await relayInspectorSessionMeetingLink(envelope.id, result.link);
-        })(),
-        "[AmbientBoundary] Tail classification failed",
-      );
-    },
+    scheduleTailBoundary,
     relayInspectorSessionMeetingLink,
     replayPendingMeetingLinks(): void {
       for (const [sessionId, link] of [...pendingLinks])

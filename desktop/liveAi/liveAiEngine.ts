@@ -176,6 +176,7 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     listen,
     resumeListening: listening.resumeListening,
     stopListeningForRecording: listening.stopListeningForRecording,
+    recordingStartFailed: listening.recordingStartFailed,
     /** A dictation takes the audio: the ambient session ends as if the window closed. */
     stopListeningForDictation: (): Promise<void> => listen.stop(),
     purgeStaleListenOnlyFolders: () => listen.purgeStale(),

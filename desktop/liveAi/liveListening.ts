@@ -43,7 +43,10 @@ export type LiveListeningDeps = Pick<
     InspectorSessionHistory,
     "ambientStarted" | "persistInspectorSessionFinalize" | "ambientSessionId"
   >;
-  boundaries: Pick<AmbientBoundarySchedule, "scheduleTailBoundary" | "recordingStarting">;
+  boundaries: Pick<
+    AmbientBoundarySchedule,
+    "scheduleTailBoundary" | "recordingStarting" | "recordingStartFailed"
+  >;
   /** A fresh listening session: the assistant and the checklist start over, the recording clock too. */
   startFresh(): void;
   /** A finished ambient session: the main page's retention sweep runs. */
@@ -349,6 +352,11 @@ export function createLiveListening(deps: LiveListeningDeps) {
       const ending = endAmbientForRecording();
       leadInSave = ending;
       await ending;
+    },
+    /** The start that ended listening recorded nothing: the session it ended leads into no recording. */
+    recordingStartFailed(): void {
+      leadInSave = null;
+      deps.boundaries.recordingStartFailed();
     },
     /** Whether a recording that starts now follows an ambient session. */
     hasAmbientSession: (): boolean =>

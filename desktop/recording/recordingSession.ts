@@ -30,6 +30,7 @@ import {
   createRecordingStartStop,
   type MeetingCaptureCommand,
   type RecordingStartStop,
+  type RecordingStartStopDeps,
   type RecordingTrackControl,
 } from "./recordingStartStop.ts";
 import type { AudioRecordingService as TrackService } from "./trackRecorderService.ts";
@@ -85,7 +86,7 @@ export interface RecordingFrameLink {
   /** A dictation holds the microphone: recording starts are refused, or wait for one that is finishing. */
   readonly dictation?: { isActive(): boolean; finishing(): Promise<void> | null };
   /** Listen-only capture, which a recording start ends and a recording's end resumes. */
-  readonly listenOnly?: { isRunning(): boolean; stop(): Promise<void>; resumeIfWindowVisible(): void };
+  readonly listenOnly?: RecordingStartStopDeps["listenOnly"];
   /** The live session (Live AI engine): the router's live hooks and the recording context it shows. */
   readonly live?: NonNullable<RecorderEventRouterDeps["live"]> & {
     applyContext(context: unknown): void;

@@ -14,6 +14,7 @@ function harness(
     startGate?: Promise<void>;
     /** Tracks whose recorder answers their start with this code. */
     failing?: Partial<Record<TrackType, string>>;
+    listenOnly?: RecordingStartStopDeps["listenOnly"];
   } = {},
 ) {
   const busy = new Set<TrackType>();
@@ -92,6 +93,7 @@ function harness(
         failures.push(detail as Readonly<Record<string, string>>);
     },
     debug: (message) => void debugLines.push(message),
+    ...(options.listenOnly ? { listenOnly: options.listenOnly } : {}),
   };
   const starts = createRecordingStartStop(deps);
   return {
@@ -299,6 +301,41 @@ describe("explicit starts", () => {
       warned: [],
       debug: ["[Recording] Started without every requested track"],
     });
+  });
+
+  it.each([
+    [
+      "an explicit start whose track fails",
+      { failing: { mic: "MIC_UNAVAILABLE" } },
+      "mic",
+      ["stop", "failed"],
+    ],
+    ["an explicit start that records", {}, "mic", ["stop"]],
+    [
+      "a meeting capture whose tracks fail",
+      { failing: { sys: "X", mic: "Y" } },
+      "meeting",
+      ["stop", "failed"],
+    ],
+    ["a meeting capture that records", {}, "meeting", ["stop"]],
+  ] as const)("tells the stopped listening when %s", async (_name, options, start, told) => {
+    const heard: string[] = [];
+    let listening = true;
+    const h = harness({
+      ...options,
+      listenOnly: {
+        isRunning: () => listening,
+        stop: async () => {
+          listening = false;
+          heard.push("stop");
+        },
+        resumeIfWindowVisible: () => {},
+        startFailed: () => void heard.push("failed"),
+      },
+    });
+    if (start === "meeting") await h.starts.startMeetingCaptureFromMain({});
+    else await h.starts.startRecordingFromMain(start);
+    expect(heard).toEqual(told);
   });
 
   it.each<[RecordingStartAttempt, string]>([

@@ -133,7 +133,13 @@ export interface RecordingStartStopDeps {
     requestSheet(kind: "screen" | "microphone"): void;
   };
   readonly dictation?: { isActive(): boolean; finishing(): Promise<void> | null };
-  readonly listenOnly?: { isRunning(): boolean; stop(): Promise<void>; resumeIfWindowVisible(): void };
+  readonly listenOnly?: {
+    isRunning(): boolean;
+    stop(): Promise<void>;
+    resumeIfWindowVisible(): void;
+    /** A start that stopped listening recorded nothing after all. */
+    startFailed?(): void;
+  };
   readonly session: {
     activeSessionId(): string | null;
     activeSessionMeetingId(): string | null;
@@ -304,7 +310,10 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
       pendingRecordingSessionContinuity = false;
     }
     if (result.status !== "started" && result.status !== "degraded") {
-      if (displacedListen && !anyTrackBusy()) deps.listenOnly?.resumeIfWindowVisible();
+      if (displacedListen && !anyTrackBusy()) {
+        deps.listenOnly?.startFailed?.();
+        deps.listenOnly?.resumeIfWindowVisible();
+      }
       return result;
     }
     const summary = buildStartupSummary(result) as RecordingStartupSummary;
@@ -428,7 +437,7 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
     if (types.length === 0 || (typeof payload === "string" && !TRACK_TYPES.includes(payload))) {
       throw new Error("Invalid recording start payload");
     }
-    await stopListenOnly();
+    const displacedListen = await stopListenOnly();
     try {
       for (;;) {
         if (deps.dictation?.isActive()) return { ok: false, reason: "failed", code: "VOICE_KEYBOARD_ACTIVE" };
@@ -490,6 +499,7 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
       return { ok: true };
     } finally {
       pendingRecordingSessionContinuity = false;
+      if (displacedListen && !anyTrackBusy()) deps.listenOnly?.startFailed?.();
     }
   }
 
