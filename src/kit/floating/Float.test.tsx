@@ -6,7 +6,7 @@ import { SectionErrorBoundary } from "../feedback/SectionErrorBoundary.tsx";
 import { TextInput } from "../inputs/TextInput.tsx";
 import { SortableRow, SortableRows } from "../lists/SortableRows.tsx";
 import { useListControls } from "../lists/useListControls.ts";
-import { useMinuteNow } from "../rails/clocks.ts";
+import { useMinuteNow, useNowAnchor } from "../rails/clocks.ts";
 import { Float } from "./Float.tsx";
 import { PopoverHeading } from "./Popover.tsx";
 
@@ -114,6 +114,19 @@ describe("minute clock", () => {
     expect(result.current).toEqual(new Date(2026, 0, 1, 10, 16));
     act(() => vi.advanceTimersByTime(60_000));
     expect(result.current).toEqual(new Date(2026, 0, 1, 10, 17));
+  });
+
+  it("moves the now anchor on while the view stays open, so an expiry passed in the meantime counts", () => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 1, 10, 15, 42, 300) });
+    const expiresAt = new Date(2026, 0, 1, 10, 16, 30).getTime();
+    const { result, rerender } = renderHook(() => useNowAnchor());
+    const start = result.current;
+    rerender();
+    expect(result.current).toBe(start);
+    expect(result.current < expiresAt).toBe(true);
+    act(() => vi.advanceTimersByTime(17_700 + 60_000));
+    expect(result.current).toBe(new Date(2026, 0, 1, 10, 17).getTime());
+    expect(result.current > expiresAt).toBe(true);
   });
 });
 

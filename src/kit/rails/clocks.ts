@@ -34,8 +34,10 @@ export function useDayNow(): Date {
   return now;
 }
 
-/** Milliseconds now, fixed for the life of the view. */
+/**
+ * Milliseconds now, renewed at each whole minute: steady between renders, yet a list filtered by
+ * expiry drops an entry that has run out, and an "ago" text moves on, without a reload.
+ */
 export function useNowAnchor(): number {
-  const [anchor] = useState(() => Date.now());
-  return anchor;
+  return useMinuteNow().getTime();
 }
