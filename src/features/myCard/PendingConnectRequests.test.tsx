@@ -96,3 +96,20 @@ describe("answering connection requests in the app", () => {
     });
   });
 });
+
+describe("a request that runs out while it is shown", () => {
+  it("leaves the list at the first whole minute after it expired, without a reload", () => {
+    vi.useFakeTimers();
+    try {
+      const now = Date.now();
+      reads["myCardConnectRequests.listPendingForSender"] = [{ ...request, expiresAt: now + 30_000 }];
+      render(<PendingConnectRequestsList />);
+      expect(screen.getByText("bo@x.test")).toBeInTheDocument();
+      // The first whole minute after the expiry comes within 90 s, wherever in its minute the test starts.
+      act(() => vi.advanceTimersByTime(91_000));
+      expect(screen.queryByText("bo@x.test")).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -14,10 +14,10 @@ import {
 import { useCallback, useRef, useState } from "react";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import { useNowAnchor } from "../../kit/index.ts";
 import { pickClock } from "./pickClock.ts";
 import { type ShareCardsState, useShareCards } from "./useShareCards.ts";
 
-/** The requests still open at `now`. */
 /** Where the own card's sharing lives, once the profile says which contact that is. */
 export function myCardSharingLink(
   profileLoaded: boolean,
@@ -32,6 +32,7 @@ export function myCardSharingLink(
   };
 }
 
+/** The requests still open at `now`. */
 export function pendingConnectRequests(
   requests: readonly ConnectRequestRow[] | undefined,
   now: number,
@@ -39,10 +40,12 @@ export function pendingConnectRequests(
   return (requests ?? []).filter((request) => request.expiresAt > now);
 }
 
-export function usePendingConnectRequests(now: number = Date.now()): ConnectRequestRow[] {
+/** The open requests, as of the view's minute clock: one that expires while shown leaves the list. */
+export function usePendingConnectRequests(now?: number): ConnectRequestRow[] {
+  const anchor = useNowAnchor();
   const acting = useActingScope().kind !== "self";
   const requests = useActingQuery<ConnectRequestRow[]>(F.listPendingForSender, acting ? "skip" : {});
-  return pendingConnectRequests(requests, now);
+  return pendingConnectRequests(requests, now ?? anchor);
 }
 
 /** The open request of the person a contact stands for. */
