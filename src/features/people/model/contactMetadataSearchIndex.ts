@@ -55,28 +55,37 @@ function documentOf(rowJson: string): MetadataDocument | undefined {
 
 const fold = (term: string) => term.normalize("NFKD").replace(/\p{M}/gu, "").toLowerCase();
 
-/** An index over the searchable metadata rows given as their stored JSON; other rows are skipped. */
+/**
+ * An index over the searchable metadata rows given as their stored JSON; other rows are skipped.
+ * It is built on its first search: the rows change with every metadata download, and most of
+ * those lists are never searched.
+ */
 export function createContactMetadataSearchIndex(
   rows: readonly { rowJson: string }[],
 ): ContactMetadataSearchIndex {
-  const index = new MiniSearch<MetadataDocument>({
-    idField: "key",
-    fields: ["text"],
-    storeFields: ["contactId"],
-    processTerm: fold,
-    searchOptions: { prefix: true, combineWith: "AND", processTerm: fold },
-  });
-  const byKey = new Map<string, MetadataDocument>();
-  for (const { rowJson } of rows) {
-    const document = documentOf(rowJson);
-    if (document) byKey.set(document.key, document);
-  }
-  index.addAll([...byKey.values()]);
+  let index: MiniSearch<MetadataDocument> | undefined;
+  const built = () => {
+    if (index) return index;
+    index = new MiniSearch<MetadataDocument>({
+      idField: "key",
+      fields: ["text"],
+      storeFields: ["contactId"],
+      processTerm: fold,
+      searchOptions: { prefix: true, combineWith: "AND", processTerm: fold },
+    });
+    const byKey = new Map<string, MetadataDocument>();
+    for (const { rowJson } of rows) {
+      const document = documentOf(rowJson);
+      if (document) byKey.set(document.key, document);
+    }
+    index.addAll([...byKey.values()]);
+    return index;
+  };
   return {
     searchContactIds(query, limit = METADATA_SEARCH_HIT_LIMIT) {
       if (query.trim() === "") return [];
       const ids = new Set<string>();
-      for (const hit of index.search(query)) {
+      for (const hit of built().search(query)) {
         if (ids.size >= limit) break;
         ids.add(hit.contactId as string);
       }
