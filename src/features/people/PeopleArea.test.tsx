@@ -4,9 +4,11 @@ import { act, type ReactNode, useState } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
+import { SqliteDbContext, type SqliteDbContextValue } from "../../frame/data/SqliteDbContext.ts";
 import { resetWorkspaceState } from "../../frame/remote/actingIdentity.ts";
 import { HighlightText } from "../../kit/index.ts";
 import type { BulkActionsAccess } from "./ContactBulkActionsPanel.tsx";
+import { openTestContactsDb } from "./contactsTestDb.ts";
 import { ContactMetadataWriterProvider } from "./data/contactPins.tsx";
 import { ContactRecordsContext } from "./model/contactRecordsContext.ts";
 import type { ContactRecord } from "./model/contactTypes.ts";
@@ -166,6 +168,55 @@ describe("the people area's pins", () => {
     await waitFor(() => expect(shownIds()).toEqual(["a", "b", "a"]));
     expect(screen.getByText("Pinned")).toBeInTheDocument();
     await apps.destroy();
+    files.remove();
+    vi.unstubAllGlobals();
+  });
+});
+
+describe("the people area's search", () => {
+  it("finds a contact by what only its metadata says, beside the contacts file's own hits, as the metadata changes", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response(null, { status: 503 })),
+    );
+    const contacts = await openTestContactsDb();
+    await contacts.insert(people);
+    const files = createTemporaryNodeEngineFactory();
+    const apps = await openNodeClient(files.folder, { fileName: "apps.sqlite", reactive: true });
+    await apps.sql(
+      "CREATE TABLE contact_metadata (contactId text NOT NULL, type text NOT NULL, upsertedAt integer NOT NULL DEFAULT 0, rowJson text NOT NULL, PRIMARY KEY (contactId, type))",
+    );
+    const appsDb = { sqlClient: apps, queryBuilder: undefined, schemaReady: Promise.resolve() };
+    const database = { sqliteDb: contacts.db, isDbReady: true, workspaceKey: "w1" };
+    render(
+      <Page
+        initial={[]}
+        initialQuery="kim"
+        wrap={(page) => (
+          <SqliteDbContext.Provider value={database as unknown as SqliteDbContextValue}>
+            <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 40 }}>
+              <ContactMetadataWriterProvider
+                appsDb={appsDb as unknown as AppsDbHandle}
+                queue={null}
+                identity={() => null}
+              >
+                {page}
+              </ContactMetadataWriterProvider>
+            </VirtuosoMockContext.Provider>
+          </SqliteDbContext.Provider>
+        )}
+      />,
+    );
+    const shownIds = () =>
+      [...document.querySelectorAll("[data-contact-id]")].map((row) => row.getAttribute("data-contact-id"));
+    await waitFor(() => expect(shownIds()).toEqual(["b"]));
+    // Ann Lee's name lacks the word; the industry the user then gives her holds it.
+    await apps.sql("INSERT INTO contact_metadata (contactId, type, rowJson) VALUES ('a', 'industry', ?)", [
+      JSON.stringify({ contactId: "a", type: "industry", values: ["kimchi"] }),
+    ]);
+    await waitFor(() => expect(shownIds().sort()).toEqual(["a", "b"]));
+    await apps.destroy();
+    await contacts.close();
     files.remove();
     vi.unstubAllGlobals();
   });

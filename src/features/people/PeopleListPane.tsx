@@ -16,6 +16,7 @@ import {
   type ScopeChipValue,
 } from "./contactScopes.ts";
 import { useDeletedContacts } from "./data/deletedContacts.ts";
+import { useContactMetadataSearchIndex } from "./data/useContactMetadataSearchIndex.ts";
 import type { ContactRecord, SortedContact } from "./model/contactTypes.ts";
 import type { SearchFilter } from "./model/searchFilters.ts";
 import { placeListFor, useLocationSource } from "./model/useLocations.ts";
@@ -107,7 +108,9 @@ function PeopleList(props: PeopleListPaneProps) {
     [outerSources, places],
   );
   const runAiSql = useAiSqlRunner();
+  const metadataIndex = useContactMetadataSearchIndex();
   const list = useLiveContactList({
+    ...(metadataIndex ? { metadataIndex } : {}),
     ...(places.msaIndex ? { msaIndex: places.msaIndex } : {}),
     ...(runAiSql ? { runAiSql } : {}),
     ...(outerSources.contactGroups ? { contactGroups: outerSources.contactGroups } : {}),

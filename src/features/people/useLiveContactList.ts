@@ -165,6 +165,7 @@ export function useLiveContactList<C extends SortedContact>(input: LiveContactLi
     input.allContacts,
     input.lastUpdatedAt,
     input.contactSearchRevision,
+    input.metadataIndex,
     sharedQuery,
     pageSharedSearch,
     smartSearch,

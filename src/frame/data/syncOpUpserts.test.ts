@@ -31,11 +31,12 @@ describe("the outbox's enqueue by kind", () => {
       message: "[SyncOpsProvider] Cannot enqueue sync op: no signed-in user to resolve the workspace file",
     },
     {
-      label: "a local commit for ops that are not contacts",
+      label: "a local commit for ops that are neither contacts nor contact metadata",
       signedIn: me,
       run: (q: ReturnType<typeof queue>["upserts"]) =>
-        q.upsertUpdateOps([{ id: "m", type: "contactMetadata" }], "", { localCommit: async () => 1 }),
-      message: "[SyncOpsProvider] localCommit coordination is only supported for contact CRUD ops",
+        q.upsertUpdateOps([{ id: "g", type: "group" }], "", { localCommit: async () => 1 }),
+      message:
+        "[SyncOpsProvider] localCommit coordination is only supported for contact CRUD and contact metadata ops",
     },
   ])("refuses $label before queuing anything", async ({ signedIn, run, message }) => {
     const { calls, upserts } = queue(signedIn);

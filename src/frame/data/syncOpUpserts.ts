@@ -2,7 +2,8 @@ import type { SyncOpKind, SyncOpRecord } from "./syncOpsStorage.ts";
 
 // The outbox's enqueue by kind: new rows, edits and deletes. A contact write that also changes
 // the local file passes `localCommit`, which runs between the op's preparation and its promotion
-// so that a crash between the two is replayed; other ops are only queued.
+// so that a crash between the two is replayed; a contact metadata write's `localCommit` runs
+// after its ops under the same lock; other ops are only queued.
 
 export interface InitiatingIdentityLike {
   authUid: string;
@@ -26,7 +27,7 @@ export interface SyncOpEnqueues {
     kind: SyncOpKind,
     records: readonly SyncOp[],
     identity: InitiatingIdentityLike | null | undefined,
-    options?: { uptick?: boolean },
+    options?: { uptick?: boolean; localCommit?: () => Promise<unknown> },
   ): Promise<void>;
   enqueueContactWrite<T>(
     identity: InitiatingIdentityLike | null | undefined,
@@ -66,8 +67,20 @@ export function createSyncOpUpserts(
       await queue.enqueue(kind, ops, options.initiatingIdentity, uptick);
       return undefined;
     }
+    if (ops.length > 0 && ops.every((op) => op.type === "contactMetadata")) {
+      let committed: T | undefined;
+      await queue.enqueue(kind, ops, options.initiatingIdentity, {
+        ...uptick,
+        localCommit: async () => {
+          committed = await localCommit(ops);
+        },
+      });
+      return committed;
+    }
     if (ops.some((op) => op.type !== "contact"))
-      throw new Error("[SyncOpsProvider] localCommit coordination is only supported for contact CRUD ops");
+      throw new Error(
+        "[SyncOpsProvider] localCommit coordination is only supported for contact CRUD and contact metadata ops",
+      );
     const inputs = ops.map((op) => ({
       kind,
       data: { ...op.data, id: String(op.data?.id ?? op.id) },

@@ -161,18 +161,23 @@ export function createSyncOpsEnqueue(input: SyncOpsEnqueueDeps) {
     return result;
   }
 
-  /** Queues ops that have no local contact row to order with (metadata, groups, drafts, merges). */
+  /**
+   * Queues ops that have no local contact row to order with (metadata, groups, drafts, merges).
+   * With `localCommit` the ops and that local write run under the workspace's local mutation
+   * lock, after the other enqueues of this page as a contact write does, so that no contact write
+   * or other window's write lands between the two.
+   */
   async function enqueue(
     kind: SyncOpKind,
     records: readonly (Omit<SyncOpRecord, "createdAt" | "updatedAt"> & { createdAt?: number })[],
     identity: InitiatingIdentity | null | undefined,
-    options: { uptick?: boolean } = {},
+    options: { uptick?: boolean; localCommit?: () => Promise<unknown> } = {},
   ): Promise<void> {
     const needsIdentity =
       kind === "dedupe" || records.some((op) => op.type === "contact" || op.type === "contactMetadata");
     const held = needsIdentity || identity ? checkIdentity(identity) : deps.currentIdentity();
     if (!held) throw new Error("[SyncOpsProvider] Cannot enqueue sync op without a signed-in owner");
-    await serialise(async () => {
+    const write = async () => {
       checkIdentity(held);
       const at = now();
       const ops = records.map((record) => {
@@ -194,7 +199,16 @@ export function createSyncOpsEnqueue(input: SyncOpsEnqueueDeps) {
       const opIds = ops.map((op) => op.id);
       const { parked } = await writeDurably(kind, opIds, (handle) => upsertSyncOpRows(handle, kind, ops));
       if (parked) deps.onParked?.({ kind, workspaceKey: deps.workspaceKey, opIds });
-    });
+    };
+    const { localCommit } = options;
+    await serialise(() =>
+      localCommit
+        ? deps.lock(deps.workspaceKey, async () => {
+            await write();
+            await localCommit();
+          })
+        : write(),
+    );
     if (options.uptick !== false) void drain();
   }
 

@@ -37,7 +37,8 @@ export function usePeopleBulkActions(input: {
       canEditContacts: canEdit,
       canDeleteContacts: canEdit,
     },
-    onShare: (contacts) => onShareInvite({ mode: "share", contacts }),
+    // Sharing goes straight to a new draft with the cards, not through the invite dialog.
+    onShare: shareByEmail.share,
     onInvite: (contacts) => onShareInvite({ mode: "invite", contacts }),
     renderPipelinePicker: ({ contactIds, onPick }) => (
       <SelectionPipelinePicker contactIds={contactIds} onPicked={onPick} />

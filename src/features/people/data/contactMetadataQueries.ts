@@ -11,3 +11,11 @@ export function selectContactMetadataOfType(type: string): CompiledSql {
 export function selectContactMetadataWithIdsOfType(type: string): CompiledSql {
   return { sql: "SELECT contactId, rowJson FROM contact_metadata WHERE type = ?", parameters: [type] };
 }
+
+/** Every row of any of the given metadata types, as its stored JSON. */
+export function selectContactMetadataOfTypes(types: readonly string[]): CompiledSql {
+  return {
+    sql: "SELECT rowJson FROM contact_metadata WHERE type IN (SELECT value FROM json_each(?))",
+    parameters: [JSON.stringify(types)],
+  };
+}

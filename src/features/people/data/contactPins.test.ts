@@ -27,9 +27,18 @@ function writerWhere(current: () => boolean) {
       schemaReady: Promise.resolve(),
     } as unknown as AppsDbHandle,
     queue: {
-      upsertCreateOps: async (records) => void queued.push(...records),
-      upsertUpdateOps: async (records) => void queued.push(...records),
-      upsertDeleteOps: async (records) => void queued.push(...records),
+      upsertCreateOps: async (records, _owner, options) => {
+        queued.push(...records);
+        await options?.localCommit?.(records);
+      },
+      upsertUpdateOps: async (records, _owner, options) => {
+        queued.push(...records);
+        await options?.localCommit?.(records);
+      },
+      upsertDeleteOps: async (records, _owner, options) => {
+        queued.push(...records);
+        await options?.localCommit?.(records);
+      },
     },
     identity: () => ({ authUid: "u1", delegatedUserId: "" }),
     isCurrent: current,

@@ -79,23 +79,28 @@ export function createContactMetadataWriter(deps: {
       data: row,
     }));
     // Queued first: a crash before the local write still sends the change, and the next download
-    // lays the queued op over what the server answers.
+    // lays the queued op over what the server answers. The handle is this workspace's own, so the
+    // local row lands beside its queued op even when the page moved on meanwhile; the caller
+    // still hears that it did. Both run under the workspace's lock, so another tab's edit of the
+    // same row cannot land between them.
     const upsert = kind === "create" ? queue.upsertCreateOps : queue.upsertUpdateOps;
-    await upsert(ops, identity.delegatedUserId, { initiatingIdentity: identity });
-    // The handle is this workspace's own, so the local row lands beside its queued op even when
-    // the page moved on meanwhile; the caller still hears that it did.
-    await appsDb.schemaReady;
-    if (kind === "update") {
-      // An edit names only the fields it changes; the rest of the stored row stays.
-      const fresh: ContactMetadataRow[] = [];
-      for (const row of rows) {
-        const patched = await patchContactMetadataRow(appsDb.sqlClient, row.contactId, row.type, row);
-        if (!patched) fresh.push(row);
-      }
-      await upsertContactMetadataRows(appsDb.sqlClient, fresh);
-    } else {
-      await upsertContactMetadataRows(appsDb.sqlClient, rows);
-    }
+    await upsert(ops, identity.delegatedUserId, {
+      initiatingIdentity: identity,
+      localCommit: async () => {
+        await appsDb.schemaReady;
+        if (kind === "update") {
+          // An edit names only the fields it changes; the rest of the stored row stays.
+          const fresh: ContactMetadataRow[] = [];
+          for (const row of rows) {
+            const patched = await patchContactMetadataRow(appsDb.sqlClient, row.contactId, row.type, row);
+            if (!patched) fresh.push(row);
+          }
+          await upsertContactMetadataRows(appsDb.sqlClient, fresh);
+        } else {
+          await upsertContactMetadataRows(appsDb.sqlClient, rows);
+        }
+      },
+    });
     if (!isCurrent()) throw changed(true);
   };
   const write = (contactId: string, type: string, values: unknown, notOpen: string) =>
@@ -126,9 +131,13 @@ export function createContactMetadataWriter(deps: {
         type: "contactMetadata",
         data: { contactId, type },
       }));
-      await queue.upsertDeleteOps(ops, identity.delegatedUserId, { initiatingIdentity: identity });
-      await appsDb.schemaReady;
-      await deleteContactMetadataRows(appsDb.sqlClient, keys);
+      await queue.upsertDeleteOps(ops, identity.delegatedUserId, {
+        initiatingIdentity: identity,
+        localCommit: async () => {
+          await appsDb.schemaReady;
+          await deleteContactMetadataRows(appsDb.sqlClient, keys);
+        },
+      });
       if (!isCurrent()) throw changed(true);
     },
     async hasContactMetadataRow(contactId, type) {

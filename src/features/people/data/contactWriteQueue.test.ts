@@ -209,6 +209,61 @@ describe("outbound write queue", () => {
     expect(await rows()).toEqual([]);
   });
 
+  it("keeps two tabs' edits of one metadata row in one order in the outbox and the local table", async () => {
+    const { handle, rows } = await setup(ok, { current: me });
+    const { createSyncOpsQueue } = await import("../../../frame/data/syncOpsQueue.ts");
+    // Two tabs of one workspace: their own queues over one outbox file and one cross-tab lock.
+    const lock = createContactLocalMutationLock(undefined);
+    const tab = () =>
+      createSyncOpsQueue({
+        handle,
+        api: ok,
+        workspaceKey: "u1",
+        ownerUserId: "u1",
+        delegatedUserId: "",
+        currentIdentity: () => me,
+        lock,
+        contacts: () => undefined,
+        now: () => clock,
+      });
+    const [tabA, tabB] = [tab(), tab()];
+    const order: string[] = [];
+    let releaseA: () => void = () => {};
+    const edit = (values: string[]) => ({
+      id: "c1_gender",
+      type: "contactMetadata",
+      data: { contactId: "c1", type: "gender", values },
+    });
+    const a = tabA.upsertUpdateOps([edit(["female"])], "", {
+      initiatingIdentity: me,
+      disableUptick: true,
+      localCommit: async () => {
+        order.push("A local start");
+        await new Promise<void>((resolve) => {
+          releaseA = resolve;
+        });
+        order.push("A local end");
+      },
+    });
+    await vi.waitFor(() => expect(order).toEqual(["A local start"]));
+    const b = tabB.upsertUpdateOps([edit(["male"])], "", {
+      initiatingIdentity: me,
+      disableUptick: true,
+      localCommit: async () => void order.push("B local"),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Tab B's op waits for tab A's local write, so the last op queued is the last one stored.
+    expect((await rows()).map(({ record }) => record.data)).toEqual([
+      { contactId: "c1", type: "gender", values: ["female"] },
+    ]);
+    releaseA();
+    await Promise.all([a, b]);
+    expect(order).toEqual(["A local start", "A local end", "B local"]);
+    expect((await rows()).map(({ record }) => record.data)).toEqual([
+      { contactId: "c1", type: "gender", values: ["male"] },
+    ]);
+  });
+
   it("fails an attempt whose send gets no answer by its deadline and schedules the retry", async () => {
     const { apiFetch } = await import("../../../frame/remote/apiFetch.ts");
     const { setRuntimeConfig } = await import("../../../frame/config/runtimeConfig.ts");

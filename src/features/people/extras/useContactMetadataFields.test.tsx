@@ -4,6 +4,7 @@ import { act, renderHook } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppsDbHandle } from "../../../frame/data/appsDb.ts";
+import type { SyncOp } from "../../../frame/data/syncOpUpserts.ts";
 import { ContactMetadataWorkspaceChangedError, ContactMetadataWriterProvider } from "../data/contactPins.tsx";
 import { useDatasetEnrichmentDismissals } from "../useDatasetEnrichmentDismissals.ts";
 import {
@@ -33,11 +34,18 @@ afterEach(async () => {
   files.remove();
 });
 
-const queueAs = (kind: string) => async (records: readonly { id: string; data?: unknown }[]) => {
-  for (const record of records)
-    queued.push({ kind, id: String(record.id), data: record.data as Record<string, unknown> });
-  return undefined;
-};
+const queueAs =
+  (kind: string) =>
+  async <T,>(
+    records: readonly SyncOp[],
+    _owner: string,
+    options?: { localCommit?: (ops: readonly SyncOp[]) => Promise<T> },
+  ) => {
+    for (const record of records)
+      queued.push({ kind, id: String(record.id), data: record.data as Record<string, unknown> });
+    // The outbox writes the local rows right after the ops, as the real queue does.
+    return options?.localCommit?.(records);
+  };
 
 function Provider({ children }: { children: ReactNode }) {
   return (

@@ -1,3 +1,4 @@
+import type { SqlExecutor } from "@halverine/sqlite";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTestContactsDb, type TestContactsDb } from "../contactsTestDb.ts";
 import { createContactPresenceService } from "./contactPresenceService.ts";
@@ -13,27 +14,44 @@ beforeEach(async () => {
 });
 afterEach(() => file.close());
 
-function setup(options: { signedIn?: boolean; failFetch?: boolean } = {}) {
+const W1 = { key: "w1", uid: "u1", delegatedUserId: "" };
+
+function setup(
+  options: {
+    signedIn?: boolean;
+    failFetch?: boolean;
+    db?: () => SqlExecutor;
+    workspace?: () => typeof W1;
+  } = {},
+) {
   let now = 100 * HOUR;
+  let generation = 0;
   const requests: string[][] = [];
+  const askedAs: string[] = [];
   const logged: string[] = [];
   const service = createContactPresenceService({
-    workspaceKey: () => (options.signedIn === false ? undefined : "w1"),
-    db: () => file.db,
-    fetchPresence: async (ids) => {
+    workspace: options.workspace ?? (() => (options.signedIn === false ? undefined : W1)),
+    db: options.db ?? (() => file.db),
+    fetchPresence: async (ids, workspace) => {
       requests.push([...ids]);
+      askedAs.push(`${workspace.uid}/${workspace.delegatedUserId}`);
       if (options.failFetch) throw new Error("503");
       return ids.map((contactId) => ({ contactId, state: "on_halverine" as const }));
     },
+    connectionGeneration: () => generation,
     now: () => now,
     log: (message) => void logged.push(message),
   });
   return {
     service,
     requests,
+    askedAs,
     logged,
     advance: (ms: number) => {
       now += ms;
+    },
+    reopenDatabases: () => {
+      generation += 1;
     },
   };
 }
@@ -79,5 +97,35 @@ describe("contact presence of the acting workspace", () => {
     await service.invalidateContactPresence(["a", "a"]);
     expect(heard).toEqual([["a"]]);
     expect(logged).toEqual(["[contactPresence] invalidation failed"]);
+  });
+
+  it("starts over on the reopened database after the apps databases were closed", async () => {
+    const reopened = await openTestContactsDb("apps_presence_reopened.sqlite");
+    await reopened.db.execute(
+      "CREATE TABLE contact_presence (contactId TEXT PRIMARY KEY, state TEXT NOT NULL, accountUserId TEXT, shareId TEXT, shareDirection TEXT, matchedEmail TEXT, fetchedAt INTEGER NOT NULL)",
+    );
+    let current: SqlExecutor = file.db;
+    const { service, requests, logged, reopenDatabases } = setup({ db: () => current });
+    await service.refreshContactPresence(["a"]);
+    await file.close();
+    reopenDatabases();
+    current = reopened.db;
+    await service.refreshContactPresence(["a"]);
+    expect(requests).toEqual([["a"], ["a"]]);
+    expect(logged).toEqual([]);
+    expect(await service.readContactPresence(["a"])).toMatchObject([
+      { contactId: "a", state: "on_halverine" },
+    ]);
+    await reopened.close();
+    file = await openTestContactsDb("apps_presence_service.sqlite");
+  });
+
+  it("asks as the workspace whose database keeps the answer", async () => {
+    let acting = W1;
+    const { service, askedAs } = setup({ workspace: () => acting });
+    await service.refreshContactPresence(["a"]);
+    acting = { key: "w2", uid: "u1", delegatedUserId: "boss" };
+    await service.refreshContactPresence(["b"]);
+    expect(askedAs).toEqual(["u1/", "u1/boss"]);
   });
 });

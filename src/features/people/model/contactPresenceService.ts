@@ -1,5 +1,6 @@
 import { CONTACT_PRESENCE_PATH } from "@halverine/api-contract";
 import type { SqlExecutor } from "@halverine/sqlite";
+import { getAppsDbConnectionGeneration } from "../../../frame/data/appsDb.ts";
 import { getWorkspaceAppsDb } from "../../../frame/data/workspacePreferences.ts";
 import { getActiveWorkspace } from "../../../frame/remote/actingIdentity.ts";
 import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
@@ -13,10 +14,19 @@ import {
 // Account presence of the acting workspace's contacts: rows kept in the workspace's apps database,
 // refreshed from the backend when older than 12 hours, and dropped when something changed them.
 
+export interface PresenceWorkspace {
+  key: string;
+  uid: string;
+  delegatedUserId: string;
+}
+
 export interface PresenceServiceDeps {
-  workspaceKey(): string | undefined;
+  workspace(): PresenceWorkspace | undefined;
   db(workspaceKey: string): SqlExecutor | undefined;
-  fetchPresence(ids: readonly string[]): Promise<FetchedPresence[]>;
+  /** Asked as the given workspace, so an answer is never stored in another one's database. */
+  fetchPresence(ids: readonly string[], workspace: PresenceWorkspace): Promise<FetchedPresence[]>;
+  /** Changes whenever the apps databases were closed, so connections held before are dead. */
+  connectionGeneration(): number;
   now(): number;
   log(message: string, error: unknown): void;
 }
@@ -26,14 +36,22 @@ export function createContactPresenceService(deps: PresenceServiceDeps) {
   let counter = 0;
   const invalidatedAt = new Map<string, number>();
   const refreshers = new Map<string, ReturnType<typeof createPresenceRefresher>>();
+  let generation = deps.connectionGeneration();
 
-  const refresherOf = (key: string, db: SqlExecutor) => {
+  const refresherOf = (workspace: PresenceWorkspace, db: SqlExecutor) => {
+    const { key } = workspace;
     let refresher = refreshers.get(key);
     if (!refresher) {
+      // A refresher belongs to the connection it was made with; once that is closed, work still
+      // in flight reads nothing and stores nothing.
+      const born = generation;
+      const live = () => deps.connectionGeneration() === born;
       refresher = createPresenceRefresher({
-        read: (ids) => presenceStore.read(db, ids),
-        store: (records) => presenceStore.store(db, records),
-        fetchPresence: deps.fetchPresence,
+        read: async (ids) => (live() ? presenceStore.read(db, ids) : []),
+        store: async (records) => {
+          if (live()) await presenceStore.store(db, records);
+        },
+        fetchPresence: async (ids) => (live() ? deps.fetchPresence(ids, workspace) : []),
         now: deps.now,
         invalidationCounter: () => counter,
         invalidatedAt: (id) => invalidatedAt.get(`${key}\u0000${id}`),
@@ -42,11 +60,17 @@ export function createContactPresenceService(deps: PresenceServiceDeps) {
     }
     return refresher;
   };
-  const acting = (): { key: string; db: SqlExecutor } | undefined => {
-    const key = deps.workspaceKey();
-    if (!key) return undefined;
-    const db = deps.db(key);
-    return db ? { key, db } : undefined;
+  const acting = (): { workspace: PresenceWorkspace; db: SqlExecutor } | undefined => {
+    const now = deps.connectionGeneration();
+    if (now !== generation) {
+      generation = now;
+      refreshers.clear();
+      invalidatedAt.clear();
+    }
+    const workspace = deps.workspace();
+    if (!workspace) return undefined;
+    const db = deps.db(workspace.key);
+    return db ? { workspace, db } : undefined;
   };
 
   return {
@@ -64,7 +88,7 @@ export function createContactPresenceService(deps: PresenceServiceDeps) {
       const here = acting();
       if (!here) return;
       try {
-        await refresherOf(here.key, here.db).refresh(contactIds);
+        await refresherOf(here.workspace, here.db).refresh(contactIds);
       } catch (error) {
         deps.log("[contactPresence] refresh failed", error);
       }
@@ -74,8 +98,8 @@ export function createContactPresenceService(deps: PresenceServiceDeps) {
       const ids = [...new Set(contactIds)];
       if (!here || ids.length === 0) return;
       counter += 1;
-      for (const id of ids) invalidatedAt.set(`${here.key}\u0000${id}`, counter);
-      refresherOf(here.key, here.db).detachInFlight(ids);
+      for (const id of ids) invalidatedAt.set(`${here.workspace.key}\u0000${id}`, counter);
+      refresherOf(here.workspace, here.db).detachInFlight(ids);
       try {
         await presenceStore.remove(here.db, ids);
       } catch (error) {
@@ -90,12 +114,15 @@ export function createContactPresenceService(deps: PresenceServiceDeps) {
   };
 }
 
-async function fetchPresence(ids: readonly string[]): Promise<FetchedPresence[]> {
+async function fetchPresence(
+  ids: readonly string[],
+  workspace: PresenceWorkspace,
+): Promise<FetchedPresence[]> {
   const answer = await fetchRoute(
     "POST /contacts/halverine-presence",
     CONTACT_PRESENCE_PATH,
     { contactIds: ids },
-    { timeoutMs: 15_000 },
+    { expectedAuthUid: workspace.uid, delegatedUserId: workspace.delegatedUserId, timeoutMs: 15_000 },
   );
   if (answer.error || !answer.data)
     throw new Error(answer.error?.message ?? "Invalid Halverine presence response");
@@ -103,7 +130,7 @@ async function fetchPresence(ids: readonly string[]): Promise<FetchedPresence[]>
 }
 
 const service = createContactPresenceService({
-  workspaceKey: () => getActiveWorkspace()?.key,
+  workspace: () => getActiveWorkspace() ?? undefined,
   db: (key) => {
     try {
       return getWorkspaceAppsDb(key).sqlClient;
@@ -112,6 +139,7 @@ const service = createContactPresenceService({
     }
   },
   fetchPresence,
+  connectionGeneration: getAppsDbConnectionGeneration,
   now: () => Date.now(),
   log: (message, error) => console.warn(message, error),
 });
