@@ -37,6 +37,8 @@ export interface FoundPeopleView {
   zone: string;
   now: number;
   openId: string | null;
+  /** Counts the programmatic opens, after which the grid shows the open person. */
+  revealToken?: number | undefined;
   onOpen: (id: string) => void;
   strengthKey: string | undefined;
   accounts: ReadonlyMap<string, IntegrationRecord>;
@@ -67,6 +69,7 @@ export function FoundPeopleSection(props: {
         now={now}
         onOpen={view.onOpen}
         activeContactId={openId}
+        {...(view.revealToken !== undefined ? { revealToken: view.revealToken } : {})}
         {...(selection ? {} : { showDecision: true })}
         strengthWorkspaceKey={view.strengthKey}
         {...(selection ? { selectedIds: selection.ids, onSelectedIdsChange: selection.set } : {})}
