@@ -1,5 +1,6 @@
 import type { IntegrationRecord } from "@halverine/api-contract";
 import { lazy, type ReactNode, Suspense } from "react";
+import { LoadingSpinner } from "../../kit/index.ts";
 import { foundGridHeight } from "./foundGridHeight.ts";
 import { AccountGroupHeader, CapturedPersonRow } from "./InboundListItem.tsx";
 import type { InboundEntry } from "./inboundLists.ts";
@@ -62,7 +63,13 @@ export function FoundPeopleSection(props: {
   const { view, rows, selection } = props;
   const { zone, now, openId } = view;
   const grid = (
-    <Suspense fallback={<div style={{ height: foundGridHeight(rows.length, GRID_MAX_HEIGHT) }} />}>
+    <Suspense
+      fallback={
+        <div style={{ height: foundGridHeight(rows.length, GRID_MAX_HEIGHT) }}>
+          <LoadingSpinner spinnerSize="sm" />
+        </div>
+      }
+    >
       <FoundPeopleGrid
         rows={rows}
         zone={zone}
