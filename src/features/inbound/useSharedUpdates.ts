@@ -30,6 +30,8 @@ export { type ContactProposal, type ProposalRow, UPDATE_PREFIX } from "./updateP
 export const isUpdateId = (id: string) => id.startsWith(UPDATE_PREFIX);
 export { type BulkResult, settleProposals } from "./useContactUpdateSubmissionActions.ts";
 
+import type { BulkSettleResult } from "./bulkUpdateToast.ts";
+
 /**
  * Where a contact a submission is about went, when it is not on the device: still being looked
  * for, merged into a contact the device lacks, or gone. `seen` is the liveness of the contact and
@@ -288,10 +290,29 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
   return {
     ...list,
     ...actions,
-    /** One at a time; failures are counted, not thrown. */
-    settleMany: (ids: readonly string[], action: "apply" | "dismiss") => {
+    /**
+     * One at a time; failures are counted, not thrown. An accepted update whose contact is not on
+     * the device is left alone: its contact is looked for, unless it is known to be gone.
+     */
+    settleMany: async (
+      ids: readonly string[],
+      action: "apply" | "dismiss",
+    ): Promise<BulkSettleResult | undefined> => {
       const chosen = ids.map((id) => byId.get(id)).filter(isProposal);
-      return action === "apply" ? actions.acceptMany(chosen) : actions.dismissMany(chosen);
+      const result = await (action === "apply" ? actions.acceptMany(chosen) : actions.dismissMany(chosen));
+      if (!result) return undefined;
+      let notFound = 0;
+      let notOnDevice = 0;
+      if (action === "apply")
+        for (const proposal of chosen) {
+          if (!proposal.contactGone) continue;
+          if (list.contactLookups.get(proposal.contactId)?.state === "gone") notFound += 1;
+          else {
+            notOnDevice += 1;
+            void list.locateContact(proposal.contactId);
+          }
+        }
+      return { ...result, notFound, notOnDevice };
     },
   };
 }
