@@ -126,7 +126,8 @@ export function InboundUpdatesPage() {
               totalCount={updates.awaitingReview}
               totalCapped={updates.awaitingReviewCapped}
               canLoadMore={updates.canLoadMore}
-              onLoadMore={() => void updates.loadMore()}
+              isLoadingMore={updates.isLoadingMore}
+              onLoadMore={(count) => void updates.loadMore(count)}
             />
           )}
           {!updates.loading && !updates.noAccess

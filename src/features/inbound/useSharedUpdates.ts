@@ -110,15 +110,43 @@ export function useContactUpdateSubmissions(contacts: ReadonlyMap<string, Contac
     setRequestedId(null);
   }, [key]);
 
-  const loadMore = useCallback(async () => {
-    if (!cursor) return;
-    const page: ContactUpdateSubmissionsPage | undefined = await listNeedsReview(request, cursor);
-    setSubmissions((previous) => {
-      const known = new Set(previous.map((submission) => submission._id));
-      return [...previous, ...(page?.items ?? []).filter((submission) => !known.has(submission._id))];
-    });
-    setCursor(page?.nextCursor ?? null);
-  }, [request, cursor]);
+  const [isLoadingMore, setIsLoadingMore] = useState(false);
+  const loadingMore = useRef(false);
+  /** The next page, or pages until `count` more have come (or the server has no more). */
+  const loadMore = useCallback(
+    async (count?: number) => {
+      if (!cursor || loadingMore.current) return;
+      const mine = generation.current;
+      loadingMore.current = true;
+      setIsLoadingMore(true);
+      try {
+        let next: string | null = cursor;
+        let added = 0;
+        const known = new Set(submissions.map((submission) => submission._id));
+        while (next) {
+          const page: ContactUpdateSubmissionsPage | undefined = await listNeedsReview(request, next);
+          if (mine !== generation.current) return;
+          const fresh = (page?.items ?? []).filter((submission) => !known.has(submission._id));
+          for (const submission of fresh) known.add(submission._id);
+          added += fresh.length;
+          setSubmissions((previous) => {
+            const held = new Set(previous.map((submission) => submission._id));
+            return [...previous, ...fresh.filter((submission) => !held.has(submission._id))];
+          });
+          next = page?.nextCursor ?? null;
+          setCursor(next);
+          if (count === undefined || added >= count || fresh.length === 0) break;
+        }
+      } catch (failure) {
+        if (mine === generation.current)
+          setError(failure instanceof Error ? failure.message : "Unable to load.");
+      } finally {
+        loadingMore.current = false;
+        setIsLoadingMore(false);
+      }
+    },
+    [request, cursor, submissions],
+  );
 
   const record = useCallback((submission: ContactUpdateSubmission) => {
     setRecorded((previous) => new Map(previous).set(submission._id, submission));
@@ -261,6 +289,7 @@ export function useContactUpdateSubmissions(contacts: ReadonlyMap<string, Contac
     loading,
     error,
     canLoadMore: cursor !== null,
+    isLoadingMore,
     loadMore,
     reload: load,
     noAccess: acting,
