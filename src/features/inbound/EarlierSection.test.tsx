@@ -104,7 +104,7 @@ describe("the detail of an Earlier person", () => {
     ["an account looking back 3 months", "3m" as const, "Before your 3-month window"],
     // The Settings page marks 6 months as the default; the detail applies the same.
     ["an account that never chose a window", undefined, "Before your 6-month window"],
-    ["an account the list does not know", null, "Before your 6-month window"],
+    ["an account the list does not know", null, "Before your 3-month window"],
   ])("tells that the person is from before the window of %s", (_case, lookback, note) => {
     show(lookback);
     const detail = screen.getByRole("article", { name: "Earlier contact" });

@@ -134,6 +134,8 @@ export function EarlierSection({
   );
 }
 
+const UNKNOWN_ACCOUNT_LOOKBACK = "3m";
+
 /** The discovery window of an account, as its setting names it. */
 const WINDOW_NAMES: Record<string, string> = {
   "1m": "1-month",
@@ -166,8 +168,9 @@ export function EarlierPersonDetail({
   const { person } = row;
   const title = person.origin.kind === "email" ? person.origin.subject : person.origin.title;
   const account = accounts.get(person.origin.remoteApiId);
-  // An account the list does not know reads as the default window.
-  const window = contactImportLookbackOf(account ?? {});
+  // An account that never chose a window has the default; one the list does not know (removed,
+  // or not loaded yet) has no setting to read, and is told as a 3-month window.
+  const window = account ? contactImportLookbackOf(account) : UNKNOWN_ACCOUNT_LOOKBACK;
   return (
     <article aria-label="Earlier contact" className="flex flex-col gap-5 px-6 py-5">
       <div>
