@@ -113,6 +113,7 @@ export function ImportMappingTable(props: ImportMappingTableProps) {
                     ariaLabel={`Contact field for ${name}`}
                     value={option ?? null}
                     disabled={entry.isDisabled ?? false}
+                    error={entry.isErrored ?? false}
                     onChange={(chosen) => update(index, { selected: chosen, type: undefined })}
                   />
                   {option?.types && isAddressEntry(entry) ? (
