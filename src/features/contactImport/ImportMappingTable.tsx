@@ -1,8 +1,9 @@
 import { ArrowRight } from "lucide-react";
 import { EntrySelect } from "../../kit/index.ts";
 import type { ColumnMappingEntry } from "./columnMapping.ts";
-import { columnName } from "./csvContactRecords.ts";
+import { columnName, DEFAULT_ADDRESS_GROUP } from "./csvContactRecords.ts";
 import { ImportFieldSelect } from "./ImportFieldSelect.tsx";
+import { ImportTypeCombobox } from "./ImportTypeCombobox.tsx";
 import { importFieldLabel } from "./importFieldOptions.ts";
 
 // One row per column: whether it is included, its name and a sample cell, and the contact field
@@ -17,6 +18,27 @@ export interface ImportMappingTableProps {
   disabled?: boolean;
 }
 
+const NEW_ADDRESS = "new";
+const isAddressEntry = (entry: ColumnMappingEntry | undefined) =>
+  !!entry?.selected?.key.startsWith("physicalAddresses.");
+const addressGroupOf = (entry: ColumnMappingEntry) => entry.addressGroupUid ?? DEFAULT_ADDRESS_GROUP;
+
+/** The addresses the mapped columns fill, in the order their first column comes. */
+function addressGroups(mapping: readonly ColumnMappingEntry[]): string[] {
+  const groups: string[] = [];
+  for (const entry of mapping)
+    if (isAddressEntry(entry) && !groups.includes(addressGroupOf(entry))) groups.push(addressGroupOf(entry));
+  return groups;
+}
+
+/** An address id no column uses yet. */
+function freshAddressGroup(mapping: readonly ColumnMappingEntry[]): string {
+  const used = new Set(mapping.map((entry) => entry?.addressGroupUid ?? DEFAULT_ADDRESS_GROUP));
+  let n = 1;
+  while (used.has(`address-${n}`)) n += 1;
+  return `address-${n}`;
+}
+
 export function ImportMappingTable(props: ImportMappingTableProps) {
   const headers = props.rows[0] ?? [];
   const preview = props.rows[(props.previewIndex ?? 0) + (props.hasHeaderRow ? 1 : 0)] ?? [];
@@ -26,6 +48,20 @@ export function ImportMappingTable(props: ImportMappingTableProps) {
     next[index] = { ...(next[index] as ColumnMappingEntry), ...patch };
     props.onChange(next);
   };
+  const current = () =>
+    Array.from({ length: width }, (_, column) => props.mapping[column] ?? { selected: null });
+  // An address's type belongs to the address: every column that fills it takes the choice.
+  const setAddressType = (group: string, type: string) =>
+    props.onChange(
+      current().map((entry) =>
+        isAddressEntry(entry) && addressGroupOf(entry) === group ? { ...entry, type } : entry,
+      ),
+    );
+  const groups = addressGroups(props.mapping);
+  const addressOptions = [
+    ...groups.map((group, at) => ({ value: group, label: `Address ${at + 1}` })),
+    { value: NEW_ADDRESS, label: "New address" },
+  ];
   return (
     <table
       className={`w-full border-separate border-spacing-y-1 text-sm ${props.disabled ? "pointer-events-none opacity-60" : ""}`}
@@ -77,19 +113,47 @@ export function ImportMappingTable(props: ImportMappingTableProps) {
                     ariaLabel={`Contact field for ${name}`}
                     value={option ?? null}
                     disabled={entry.isDisabled ?? false}
+                    error={entry.isErrored ?? false}
                     onChange={(chosen) => update(index, { selected: chosen, type: undefined })}
                   />
-                  {option?.types && (
-                    <EntrySelect
-                      small
+                  {option?.types && isAddressEntry(entry) ? (
+                    <>
+                      <ImportTypeCombobox
+                        label={`Type for ${name}`}
+                        value={
+                          current().find(
+                            (other) =>
+                              isAddressEntry(other) &&
+                              addressGroupOf(other) === addressGroupOf(entry) &&
+                              other.type,
+                          )?.type ?? null
+                        }
+                        types={option.types}
+                        disabled={entry.isDisabled ?? false}
+                        onChange={(type) => setAddressType(addressGroupOf(entry), type)}
+                      />
+                      <EntrySelect
+                        small
+                        label={`Address for ${name}`}
+                        value={addressGroupOf(entry)}
+                        disabled={entry.isDisabled ?? false}
+                        options={addressOptions}
+                        onChange={(group) =>
+                          update(index, {
+                            addressGroupUid: group === NEW_ADDRESS ? freshAddressGroup(current()) : group,
+                          })
+                        }
+                      />
+                    </>
+                  ) : option?.types ? (
+                    <ImportTypeCombobox
                       label={`Type for ${name}`}
-                      placeholder="No type"
                       value={entry.type ?? null}
+                      types={option.types}
                       disabled={entry.isDisabled ?? false}
-                      options={option.types.map((type) => ({ value: type, label: type }))}
                       onChange={(type) => update(index, { type })}
                     />
-                  )}
+                  ) : null}
                 </div>
                 {option?.suppliesFields && (
                   <span className="mt-1 block text-xs text-muted">

@@ -74,6 +74,44 @@ describe("records from one mapped cell", () => {
   );
 });
 
+describe("addresses from several columns", () => {
+  const street = option("physicalAddresses.street");
+  const city = option("physicalAddresses.city");
+  it.each([
+    [
+      "the type chosen on one column of an address is the address's",
+      [{ selected: street, type: "Work" }, { selected: city }],
+      [{ street: "1 Main St", city: "Lyon", type: "work" }],
+    ],
+    [
+      "columns of two addresses make two, each with its own type",
+      [
+        { selected: street, type: "Work" },
+        { selected: city, addressGroupUid: "address-2", type: "School" },
+      ],
+      [
+        { street: "1 Main St", type: "work" },
+        { city: "Lyon", type: "school" },
+      ],
+    ],
+    [
+      "an address without a type is a home one",
+      [{ selected: street }, { selected: city }],
+      [{ street: "1 Main St", city: "Lyon", type: "home" }],
+    ],
+  ] as [string, ColumnMappingEntry[], Record<string, string>[]][])("%s", (_case, mapping, addresses) => {
+    const [record] = getAllContactsFromCsv({
+      rows: [
+        ["Street", "City"],
+        ["1 Main St", "Lyon"],
+      ],
+      hasHeaderRow: true,
+      mapping,
+    });
+    expect(record?.physicalAddresses).toEqual(addresses);
+  });
+});
+
 describe("merging extracted names", () => {
   it.each([
     [

@@ -28,7 +28,7 @@ export type ImportedRecord = Partial<ContactRecord> & { id?: string };
 
 /** Google's exporter joins several values of one cell with this separator. */
 const MULTI_VALUE = " ::: ";
-const DEFAULT_ADDRESS_GROUP = "address-1";
+export const DEFAULT_ADDRESS_GROUP = "address-1";
 const EXTRACTION_CHUNK_SIZE = 25;
 const csvRowId = (rowIndex: number) => `csvRow_${rowIndex}`;
 
@@ -230,8 +230,11 @@ function recordFromRow(
   if (addresses) {
     filled = true;
     record.physicalAddresses = [...addresses.entries()].map(([uid, address]) => {
-      const type = addressGroupTypes?.[uid];
-      return { ...address, type: type ? type.toLowerCase() : "home" };
+      // The mapping table keeps an address's type on each column of it.
+      const type =
+        addressGroupTypes?.[uid]?.toLowerCase() ??
+        planned.find((plan) => plan.kind === "address" && plan.addressGroup === uid && plan.type)?.type;
+      return { ...address, type: type || "home" };
     });
   }
   return filled ? (record as ImportedRecord) : undefined;

@@ -22,6 +22,7 @@ import {
   applyTableMemberList,
   createTableGroup,
   type MemberTableWrites,
+  memberTableTrailingRow,
   takesMemberEdits,
 } from "./groupMemberTableEdits.ts";
 import type { ContactGroupRow } from "./groupRows.ts";
@@ -141,16 +142,13 @@ export function GroupMemberTable({
   const canEdit = writes.canEdit;
   const trailingRow =
     canEdit && takesMemberEdits(group)
-      ? {
+      ? memberTableTrailingRow({
           userId: currentAuthUid() ?? undefined,
           searchDb: () => records.db ?? (sqliteDb as SqlExecutor | undefined),
-          createContact: async (contact: ContactRecord) => {
-            await actions.createContact(contact as unknown as Record<string, unknown>);
-          },
-          setDoNotSync: () => {},
+          contacts: actions,
           onContactAdded: (contactId: string) =>
             void addTableContact(live.current.writes, live.current.group, contactId, reportGroupWriteFailure),
-        }
+        })
       : undefined;
 
   const getExtraCellContent = (contact: ContactRecord, column: SpreadsheetColumn): GridCell | undefined => {

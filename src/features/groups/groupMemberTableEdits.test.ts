@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { YES } from "../people/index.ts";
+import { commitTrailingRow, YES } from "../people/index.ts";
 import { GROUPS_VIEW_ONLY_TEXT } from "./contactGroupWrites.ts";
-import { addTableContact, applyTableMemberList, createTableGroup } from "./groupMemberTableEdits.ts";
+import {
+  addTableContact,
+  applyTableMemberList,
+  createTableGroup,
+  memberTableTrailingRow,
+} from "./groupMemberTableEdits.ts";
 import { type ContactGroupRow, convexGroupToDisplayRow } from "./groupRows.ts";
 
 const row = (id: string, contactIds: string[], fields: Partial<ContactGroupRow> = {}): ContactGroupRow => ({
@@ -74,5 +79,31 @@ describe("member edits from the group table", () => {
     await addTableContact(writes, staticGroup, "c1", report);
     await addTableContact(writes, row("combo", [], { subGroupIds: ["static"] }), "c7", report);
     expect(calls).toEqual(["add static c7"]);
+  });
+});
+
+describe("the member table's last row", () => {
+  it("creates a typed contact unsynced and adds it to the group", async () => {
+    const calls: string[] = [];
+    const deps = memberTableTrailingRow({
+      userId: "u1",
+      searchDb: () => undefined,
+      contacts: {
+        createContact: async (fields) => {
+          calls.push(`create ${String(fields.id)} ${String(fields.givenName)}`);
+          return String(fields.id);
+        },
+        editContact: async (id, patch) => {
+          calls.push(`edit ${id} ${JSON.stringify(patch)}`);
+        },
+      },
+      onContactAdded: (id) => calls.push(`added ${id}`),
+    });
+    const id = await commitTrailingRow({ givenName: " Ada " }, undefined, deps);
+    expect(calls).toEqual([
+      `create ${id} Ada`,
+      `edit ${id} ${JSON.stringify({ isDoNotSync: YES })}`,
+      `added ${id}`,
+    ]);
   });
 });

@@ -1,3 +1,5 @@
+import type { SqlExecutor } from "@halverine/sqlite";
+import { type ContactActions, type ContactRecord, type TrailingRowDeps, YES } from "../people/index.ts";
 import { contactGroupsReadOnlyError, type GroupDraft } from "./contactGroupWrites.ts";
 import { type ContactGroupRow, isComboGroup, isIntersectGroup, isSmartGroup } from "./groupRows.ts";
 
@@ -86,4 +88,25 @@ export async function createTableGroup(
   } catch (error) {
     report(error);
   }
+}
+
+/**
+ * The table's last row: a contact typed there is created unsynced, as every contact added from a
+ * spreadsheet row is, and then joins the group.
+ */
+export function memberTableTrailingRow(input: {
+  userId: string | undefined;
+  searchDb: () => SqlExecutor | undefined;
+  contacts: Pick<ContactActions, "createContact" | "editContact">;
+  onContactAdded: (contactId: string) => void;
+}): TrailingRowDeps {
+  return {
+    userId: input.userId,
+    searchDb: input.searchDb,
+    createContact: async (contact: ContactRecord) => {
+      await input.contacts.createContact(contact as unknown as Record<string, unknown>);
+    },
+    setDoNotSync: (contactId) => input.contacts.editContact(contactId, { isDoNotSync: YES }),
+    onContactAdded: input.onContactAdded,
+  };
 }

@@ -104,7 +104,7 @@ describe("the detail of an Earlier person", () => {
     ["an account looking back 3 months", "3m" as const, "Before your 3-month window"],
     // The Settings page marks 6 months as the default; the detail applies the same.
     ["an account that never chose a window", undefined, "Before your 6-month window"],
-    ["an account the list does not know", null, "Before your 6-month window"],
+    ["an account the list does not know", null, "Before your 3-month window"],
   ])("tells that the person is from before the window of %s", (_case, lookback, note) => {
     show(lookback);
     const detail = screen.getByRole("article", { name: "Earlier contact" });
@@ -114,11 +114,33 @@ describe("the detail of an Earlier person", () => {
       "href",
       "mailto:grace@example.test",
     );
-    expect(within(detail).getByRole("button", { name: "Back to Inbound" })).toBeInTheDocument();
+    expect(within(detail).getByRole("button", { name: "Create contact" })).toBeInTheDocument();
   });
 
   it("has no window note for an account that looks back all the way", () => {
     show("all");
     expect(screen.queryByText(/^Before your/)).toBeNull();
+  });
+
+  it.each([
+    ["beside the list it closes", true, "Close", "Back to Inbound"],
+    ["alone on a narrow window it leads back", false, "Back to Inbound", "Close"],
+  ])("%s", (_case, wide, shown, absent) => {
+    const matchMedia = vi.spyOn(window, "matchMedia").mockImplementation(
+      (query: string) =>
+        ({
+          matches: wide,
+          media: query,
+          addEventListener: () => {},
+          removeEventListener: () => {},
+        }) as unknown as MediaQueryList,
+    );
+    show("3m");
+    const detail = screen.getByRole("article", { name: "Earlier contact" });
+    expect(within(detail).getByRole("button", { name: shown })).toBeInTheDocument();
+    expect(within(detail).queryByRole("button", { name: absent })).toBeNull();
+    expect(within(detail).getByRole("button", { name: "Create contact" })).toBeInTheDocument();
+    expect(within(detail).getByRole("button", { name: "More actions" })).toBeInTheDocument();
+    matchMedia.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
 import { contactImportLookbackOf, type IntegrationRecord } from "@halverine/api-contract";
-import { ArrowLeft, ChevronDown } from "lucide-react";
+import { ArrowLeft, ChevronDown, X } from "lucide-react";
 import { useEffect, useRef } from "react";
 import {
   Button,
@@ -10,6 +10,7 @@ import {
   DropdownMenuItem,
   DropdownMenuTrigger,
   useListEndInView,
+  useMediaQuery,
 } from "../../kit/index.ts";
 import { AccountBadge } from "./AccountBadge.tsx";
 import { shortDateIn } from "./dayKeys.ts";
@@ -134,6 +135,10 @@ export function EarlierSection({
   );
 }
 
+const UNKNOWN_ACCOUNT_LOOKBACK = "3m";
+// The width from which Inbound shows the detail beside the list.
+const WIDE_LAYOUT = "(min-width: 64rem)";
+
 /** The discovery window of an account, as its setting names it. */
 const WINDOW_NAMES: Record<string, string> = {
   "1m": "1-month",
@@ -164,16 +169,48 @@ export function EarlierPersonDetail({
   now: number;
 }) {
   const { person } = row;
+  // Beside the list the detail closes; alone on a narrow window it leads back to the list.
+  const wide = useMediaQuery(WIDE_LAYOUT);
   const title = person.origin.kind === "email" ? person.origin.subject : person.origin.title;
   const account = accounts.get(person.origin.remoteApiId);
-  // An account the list does not know reads as the default window.
-  const window = contactImportLookbackOf(account ?? {});
+  // An account that never chose a window has the default; one the list does not know (removed,
+  // or not loaded yet) has no setting to read, and is told as a 3-month window.
+  const window = account ? contactImportLookbackOf(account) : UNKNOWN_ACCOUNT_LOOKBACK;
   return (
     <article aria-label="Earlier contact" className="flex flex-col gap-5 px-6 py-5">
-      <div>
-        <Button small variant={ButtonVariant.None} icon={<ArrowLeft />} onClick={onBack}>
-          Back to Inbound
+      <div className="flex flex-wrap items-center gap-2">
+        {wide ? null : (
+          <Button small variant={ButtonVariant.None} icon={<ArrowLeft />} onClick={onBack}>
+            Back to Inbound
+          </Button>
+        )}
+        <Button small variant={ButtonVariant.Primary} disabled={busy} onClick={onSync}>
+          Create contact
         </Button>
+        <DropdownMenu>
+          <DropdownMenuTrigger asChild disabled={busy}>
+            <Button small aria-label="More actions" disabled={busy} endIcon={<ChevronDown />}>
+              More
+            </Button>
+          </DropdownMenuTrigger>
+          <DropdownMenuContent align="start">
+            {NOT_A_CONTACT_REASONS.map((reason) => (
+              <DropdownMenuItem key={reason} onSelect={() => onIgnore(reason)}>
+                Not a contact · {reason}
+              </DropdownMenuItem>
+            ))}
+          </DropdownMenuContent>
+        </DropdownMenu>
+        {wide ? (
+          <Button
+            small
+            variant={ButtonVariant.None}
+            icon={<X />}
+            aria-label="Close"
+            className="ml-auto"
+            onClick={onBack}
+          />
+        ) : null}
       </div>
       <header className="flex flex-col gap-1">
         <h2 className="hv-heading">{person.name || person.email}</h2>
@@ -208,25 +245,6 @@ export function EarlierPersonDetail({
           {error}
         </p>
       ) : null}
-      <div className="flex flex-wrap gap-2">
-        <Button variant={ButtonVariant.Primary} disabled={busy} onClick={onSync}>
-          Create contact
-        </Button>
-        <DropdownMenu>
-          <DropdownMenuTrigger asChild disabled={busy}>
-            <Button disabled={busy} endIcon={<ChevronDown />}>
-              Not a contact
-            </Button>
-          </DropdownMenuTrigger>
-          <DropdownMenuContent align="start">
-            {NOT_A_CONTACT_REASONS.map((reason) => (
-              <DropdownMenuItem key={reason} onSelect={() => onIgnore(reason)}>
-                {reason}
-              </DropdownMenuItem>
-            ))}
-          </DropdownMenuContent>
-        </DropdownMenu>
-      </div>
     </article>
   );
 }

@@ -27,7 +27,11 @@ describe("the found people grid", () => {
     expect(foundCellText(entry(), "emails", "UTC", at, undefined)).toBeUndefined();
     expect(foundCellText(entry(), "decision", "UTC", at, undefined)).toEqual({ text: "" });
     expect(foundCellText(entry(), "strength", "UTC", at, undefined)).toEqual({ text: "" });
-    expect(foundCellText(entry(), "strength", "UTC", at, "very strong")).toEqual({ text: "Very strong" });
+    expect(foundCellText(entry(), "strength", "UTC", at, "very strong")).toEqual({
+      text: "Very strong",
+      amber: true,
+    });
+    expect(foundCellText(entry(), "strength", "UTC", at, "none")).toEqual({ text: "" });
     expect(foundCellText(entry(), "found", "UTC", at, undefined)?.text).not.toBe("");
   });
 

@@ -53,7 +53,7 @@ export function foundCellText(
   zone: string,
   now: number,
   band: StrengthBandName | undefined,
-): { text: string; success?: boolean } | undefined {
+): { text: string; success?: boolean; amber?: boolean } | undefined {
   if (fieldName === "found")
     return { text: entry.createdAt !== undefined ? dateTimeIn(entry.createdAt, zone, now) : "" };
   if (fieldName === "decision") {
@@ -64,7 +64,9 @@ export function foundCellText(
       success: decision.status === "completed" && decision.decision !== "ignore",
     };
   }
-  if (fieldName === "strength") return { text: band ? BAND_WORDS[band] : "" };
+  // Strength reads in the amber that its dots take in the people table.
+  if (fieldName === "strength")
+    return band && band !== "none" ? { text: BAND_WORDS[band], amber: true } : { text: "" };
   return undefined;
 }
 
@@ -97,7 +99,9 @@ export function FoundPeopleGrid({
   onSelectedIdsChange?: (ids: string[]) => void;
   label?: string;
 }) {
-  const success = THEME_TOKENS[useIsDarkTheme() ? "dark" : "light"]["tone-success"];
+  const palette = THEME_TOKENS[useIsDarkTheme() ? "dark" : "light"];
+  const success = palette["tone-success"];
+  const amber = palette["identity-amber"];
   const entryById = useMemo(() => new Map(rows.map((row) => [row.contact.id, row])), [rows]);
   const contacts = useMemo(() => rows.map((row) => row.contact), [rows]);
   const columns = useMemo(
@@ -130,9 +134,10 @@ export function FoundPeopleGrid({
         allowOverlay: false,
         readonly: true,
         ...(cell.success ? { themeOverride: { textDark: success } } : {}),
+        ...(cell.amber ? { themeOverride: { textDark: amber } } : {}),
       };
     },
-    [entryById, zone, now, strengthWorkspaceKey, strengthVersion, success],
+    [entryById, zone, now, strengthWorkspaceKey, strengthVersion, success, amber],
   );
   const open = useCallback((contact: ContactRecord) => onOpen(contact.id), [onOpen]);
   const getExtraSortValue = useCallback(

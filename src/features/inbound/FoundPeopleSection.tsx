@@ -1,5 +1,6 @@
 import type { IntegrationRecord } from "@halverine/api-contract";
 import { lazy, type ReactNode, Suspense } from "react";
+import { LoadingSpinner } from "../../kit/index.ts";
 import { foundGridHeight } from "./foundGridHeight.ts";
 import { AccountGroupHeader, CapturedPersonRow } from "./InboundListItem.tsx";
 import type { InboundEntry } from "./inboundLists.ts";
@@ -37,6 +38,8 @@ export interface FoundPeopleView {
   zone: string;
   now: number;
   openId: string | null;
+  /** Counts the programmatic opens, after which the grid shows the open person. */
+  revealToken?: number | undefined;
   onOpen: (id: string) => void;
   strengthKey: string | undefined;
   accounts: ReadonlyMap<string, IntegrationRecord>;
@@ -60,13 +63,20 @@ export function FoundPeopleSection(props: {
   const { view, rows, selection } = props;
   const { zone, now, openId } = view;
   const grid = (
-    <Suspense fallback={<div style={{ height: foundGridHeight(rows.length, GRID_MAX_HEIGHT) }} />}>
+    <Suspense
+      fallback={
+        <div style={{ height: foundGridHeight(rows.length, GRID_MAX_HEIGHT) }}>
+          <LoadingSpinner spinnerSize="sm" />
+        </div>
+      }
+    >
       <FoundPeopleGrid
         rows={rows}
         zone={zone}
         now={now}
         onOpen={view.onOpen}
         activeContactId={openId}
+        {...(view.revealToken !== undefined ? { revealToken: view.revealToken } : {})}
         {...(selection ? {} : { showDecision: true })}
         strengthWorkspaceKey={view.strengthKey}
         {...(selection ? { selectedIds: selection.ids, onSelectedIdsChange: selection.set } : {})}

@@ -154,7 +154,10 @@ export function InboundPage({ renderTabs }: { renderTabs?: (signals: InboundTabS
     layout,
   });
   const week = inboundWeek(localById.values(), now);
-  const view = { layout, todayKey, zone, now, openId: item.openId, onOpen: item.open, strengthKey };
+  const view = {
+    ...{ layout, todayKey, zone, now, openId: item.openId, onOpen: item.open, strengthKey },
+    revealToken: item.revealToken,
+  };
   return (
     <div data-testid="inbound-page" className="flex h-full min-h-0 flex-col">
       {header}

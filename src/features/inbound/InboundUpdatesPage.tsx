@@ -1,9 +1,10 @@
 import { Link } from "@tanstack/react-router";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
-import { LoadingSpinner, showToast, ToastLevel, useMinuteNow } from "../../kit/index.ts";
+import { LoadingSpinner, showToast, useMinuteNow } from "../../kit/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { useAllContacts } from "../people/index.ts";
+import { bulkUpdateToast } from "./bulkUpdateToast.ts";
 import { zoneOrSystem } from "./dayKeys.ts";
 import { InboundBulkActions } from "./InboundBulkActions.tsx";
 import { useInboundIdentity } from "./inboundIdentity.ts";
@@ -82,16 +83,7 @@ export function InboundUpdatesPage() {
     const result = await updates.settleMany(ids, action);
     if (!result) return;
     setSelection((previous) => previous.filter((id) => !result.succeeded.includes(id)));
-    const skipped = result.skippedChanged;
-    showToast({
-      level: result.failed.length || skipped ? ToastLevel.Warning : ToastLevel.Success,
-      title: `${action === "apply" ? "Accepted" : "Dismissed"} ${result.succeeded.length} ${result.succeeded.length === 1 ? "update" : "updates"}`,
-      ...(skipped
-        ? {
-            description: `${skipped} changed since they were sent. Review ${skipped === 1 ? "it" : "them"} one by one.`,
-          }
-        : {}),
-    });
+    showToast(bulkUpdateToast(action, ids.length, result));
   };
   const showDetail =
     !updates.noAccess &&
@@ -134,7 +126,8 @@ export function InboundUpdatesPage() {
               totalCount={updates.awaitingReview}
               totalCapped={updates.awaitingReviewCapped}
               canLoadMore={updates.canLoadMore}
-              onLoadMore={() => void updates.loadMore()}
+              isLoadingMore={updates.isLoadingMore}
+              onLoadMore={(count) => void updates.loadMore(count)}
             />
           )}
           {!updates.loading && !updates.noAccess

@@ -90,7 +90,9 @@ export function InboundWaitingList(props: {
                     totalCount={updates.awaitingReview}
                     totalCapped={updates.awaitingReviewCapped}
                     canLoadMore={updates.canLoadMore}
-                    onLoadMore={() => void updates.loadMore()}
+                    isLoadingMore={updates.isLoadingMore}
+                    onLoadMore={(count) => void updates.loadMore(count)}
+                    capped
                     updatesOnlyHref={INBOUND_UPDATES_PATH}
                   />
                 </div>

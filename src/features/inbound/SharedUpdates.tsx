@@ -1,6 +1,6 @@
 import { Link } from "@tanstack/react-router";
-import { ArrowLeft, Info, RotateCcw } from "lucide-react";
-import { useEffect, useRef } from "react";
+import { ArrowLeft, ChevronDown, ChevronRight, ChevronUp, Info, RotateCcw } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
 import { Button, ButtonVariant, cx, ToneBadge } from "../../kit/index.ts";
 import { timeLabelIn } from "./dayKeys.ts";
 import { InboundListItem } from "./InboundListItem.tsx";
@@ -142,6 +142,9 @@ export function ProposedChangesTable({
   );
 }
 
+// A section that shares the list with found people shows this many updates until asked for all.
+const CAPPED_ROWS = 5;
+
 export function SharedUpdatesSection({
   proposals,
   selectedIds,
@@ -153,7 +156,9 @@ export function SharedUpdatesSection({
   totalCount,
   totalCapped,
   canLoadMore,
+  isLoadingMore = false,
   onLoadMore,
+  capped = false,
   updatesOnlyHref,
 }: {
   proposals: readonly ContactProposal[];
@@ -166,69 +171,144 @@ export function SharedUpdatesSection({
   totalCount: number;
   totalCapped: boolean;
   canLoadMore: boolean;
-  onLoadMore: () => void;
+  isLoadingMore?: boolean;
+  /** Loads the next page, or enough pages for `count` more updates. */
+  onLoadMore: (count?: number) => void;
+  /** Shows the first few updates until the user asks for all of them. */
+  capped?: boolean;
   /** Where the shared updates are listed on their own, for a header link there. */
   updatesOnlyHref?: string;
 }) {
+  const [open, setOpen] = useState(true);
+  const [expanded, setExpanded] = useState(false);
+  const heading = useRef<HTMLButtonElement | null>(null);
+  const rows = useRef(new Map<string, HTMLButtonElement>());
+  // After "Show all" the focus goes to the first row that was hidden, once it is drawn.
+  const focusAfterExpand = useRef<number | null>(null);
   const total = Math.max(totalCount, proposals.length);
   const totalText = `${totalCapped ? "at least " : ""}${total}`;
-  const selected = proposals.filter((proposal) => selectedIds.includes(proposal.id)).length;
+  const limited = capped && total > CAPPED_ROWS;
+  const shown = limited && !expanded ? proposals.slice(0, CAPPED_ROWS) : proposals;
+  const selected = shown.filter((proposal) => selectedIds.includes(proposal.id)).length;
   const all = useRef<HTMLInputElement | null>(null);
   useEffect(() => {
-    if (all.current) all.current.indeterminate = selected > 0 && selected < proposals.length;
-  }, [selected, proposals.length]);
+    if (all.current) all.current.indeterminate = selected > 0 && selected < shown.length;
+  }, [selected, shown.length]);
+  useEffect(() => {
+    const index = focusAfterExpand.current;
+    if (index === null) return;
+    const target = proposals[index];
+    const element = target ? rows.current.get(target.id) : undefined;
+    if (!element) return;
+    focusAfterExpand.current = null;
+    element.focus();
+  });
+  const toggleExpanded = () => {
+    if (expanded) {
+      setExpanded(false);
+      heading.current?.focus();
+      return;
+    }
+    if (canLoadMore && total > proposals.length) onLoadMore(total - proposals.length);
+    focusAfterExpand.current = CAPPED_ROWS;
+    setExpanded(true);
+  };
   return (
     <section aria-label="Shared with you" className="flex flex-col gap-1">
       <div className="flex items-center gap-2 rounded-md bg-raised px-2 py-1.5 text-sm">
         <input
           ref={all}
           type="checkbox"
-          aria-label={`Select all ${proposals.length} shared with you`}
-          checked={selected === proposals.length && proposals.length > 0}
-          disabled={proposals.length === 0}
+          aria-label={`Select all ${shown.length} shared with you`}
+          checked={selected === shown.length && shown.length > 0}
+          disabled={shown.length === 0}
           onChange={(event) =>
             onSelectionChange(
-              proposals.map((proposal) => proposal.id),
+              shown.map((proposal) => proposal.id),
               event.target.checked,
             )
           }
           className="size-4 accent-[var(--hv-accent)]"
         />
-        <h3 className="font-semibold">Shared with you</h3>
+        <h3 className="font-semibold">
+          <button
+            ref={heading}
+            type="button"
+            aria-expanded={open}
+            className="flex items-center gap-1 rounded"
+            onClick={() => setOpen((now) => !now)}
+          >
+            {open ? (
+              <ChevronDown aria-hidden className="size-3.5 text-muted" />
+            ) : (
+              <ChevronRight aria-hidden className="size-3.5 text-muted" />
+            )}
+            Shared with you
+          </button>
+        </h3>
         <span className="text-muted">· {totalText}</span>
         <span title="Contacts sent you updates about themselves. Nothing changes until you accept.">
           <Info aria-label="About shared updates" className="size-3.5 text-muted" />
         </span>
         {selected > 0 ? (
-          <span className="ml-auto text-xs text-muted">{`${selected} of ${proposals.length} selected`}</span>
+          <span className="ml-auto text-xs text-muted">{`${selected} of ${shown.length} selected`}</span>
         ) : updatesOnlyHref ? (
           <Link to={updatesOnlyHref} className="ml-auto text-xs font-medium text-tone-accent hover:underline">
             Updates only
           </Link>
         ) : null}
       </div>
-      <ul className="flex flex-col">
-        {proposals.map((proposal) => {
-          const changed = proposal.rows.filter((row) => row.checkable).length;
-          return (
-            <InboundListItem
-              key={proposal.id}
-              {...proposalItem(proposal, zone, now)}
-              {...(changed > 0 ? { trailing: <span className="text-xs">{changed}</span> } : {})}
-              open={openId === proposal.id}
-              selected={selectedIds.includes(proposal.id)}
-              onSelect={(checked) => onSelectionChange([proposal.id], checked)}
-              onOpen={onOpen}
-            />
-          );
-        })}
-      </ul>
-      {canLoadMore ? (
-        <div className="flex justify-center py-1">
-          <Button small variant={ButtonVariant.Secondary} onClick={onLoadMore}>
-            Load more
-          </Button>
-        </div>
+      {open ? (
+        <>
+          <ul className="flex flex-col" id="shared-updates-rows">
+            {shown.map((proposal) => {
+              const changed = proposal.rows.filter((row) => row.checkable).length;
+              return (
+                <InboundListItem
+                  key={proposal.id}
+                  ref={(element) => {
+                    if (element) rows.current.set(proposal.id, element);
+                    else rows.current.delete(proposal.id);
+                  }}
+                  {...proposalItem(proposal, zone, now)}
+                  {...(changed > 0 ? { trailing: <span className="text-xs">{changed}</span> } : {})}
+                  open={openId === proposal.id}
+                  selected={selectedIds.includes(proposal.id)}
+                  onSelect={(checked) => onSelectionChange([proposal.id], checked)}
+                  onOpen={onOpen}
+                />
+              );
+            })}
+          </ul>
+          {limited ? (
+            <button
+              type="button"
+              aria-controls="shared-updates-rows"
+              aria-expanded={expanded}
+              className="flex items-center gap-1 self-start rounded px-2 py-1 text-xs font-medium text-tone-accent hover:underline"
+              onClick={toggleExpanded}
+            >
+              {expanded ? (
+                <ChevronUp aria-hidden className="size-3.5" />
+              ) : (
+                <ChevronDown aria-hidden className="size-3.5" />
+              )}
+              {expanded ? "Show less" : `Show all ${totalText}`}
+            </button>
+          ) : null}
+          {canLoadMore && !(limited && !expanded) ? (
+            <div className="flex justify-center py-1">
+              <Button
+                small
+                variant={ButtonVariant.Secondary}
+                disabled={isLoadingMore}
+                onClick={() => onLoadMore()}
+              >
+                {isLoadingMore ? "Loading…" : "Load more"}
+              </Button>
+            </div>
+          ) : null}
+        </>
       ) : null}
     </section>
   );

@@ -3,6 +3,7 @@ import { useNavigate } from "@tanstack/react-router";
 import { type Dispatch, type SetStateAction, useCallback, useRef, useState } from "react";
 import { useInboundAction } from "../../frame/remote/inboundAction.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
+import { bulkUpdateToast } from "./bulkUpdateToast.ts";
 import type { InboundEntry } from "./inboundLists.ts";
 import type { KeptInboundRows, RecentInboundDecisions } from "./inboundStores.ts";
 import { showInboundDecisionToast } from "./showInboundDecisionToast.tsx";
@@ -160,13 +161,7 @@ export function useInboundDecide(input: {
       });
       if (!result) return;
       setSelection((previous) => previous.filter((id) => !result.succeeded.includes(id)));
-      const word = action === "apply" ? "Accepted" : "Dismissed";
-      showToast({
-        level: result.failed.length ? ToastLevel.Warning : ToastLevel.Success,
-        title: result.failed.length
-          ? `${word} ${result.succeeded.length} of ${ids.length}`
-          : `${word} ${result.succeeded.length} ${result.succeeded.length === 1 ? "update" : "updates"}`,
-      });
+      showToast(bulkUpdateToast(action, ids.length, result));
     },
     [runner.runQueued, updates, setSelection],
   );

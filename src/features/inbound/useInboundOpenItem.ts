@@ -35,10 +35,14 @@ export function useInboundOpenItem(input: {
     setOpenId((current) => (current === id ? null : id));
   }, []);
   const scroller = useRef<HTMLDivElement | null>(null);
+  // The grid layout draws its rows on a canvas, out of reach of the row lookup below: each
+  // programmatic open gives the grids a new token, and the grid holding the row scrolls to it.
+  const [revealToken, setRevealToken] = useState<number | undefined>(undefined);
   // A programmatic open (a link, the review queue, "Open <name>") brings the row into view.
   const openAndReveal = useCallback((id: string) => {
     setDetailError(null);
     setOpenId(id);
+    setRevealToken((token) => (token ?? 0) + 1);
     requestAnimationFrame(() =>
       scroller.current
         ?.querySelector(`[data-inbound-id="${CSS.escape(id)}"]`)
@@ -67,6 +71,7 @@ export function useInboundOpenItem(input: {
     setOpenId,
     open,
     openAndReveal,
+    revealToken,
     scroller,
     detailError,
     setDetailError,

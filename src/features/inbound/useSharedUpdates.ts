@@ -30,6 +30,8 @@ export { type ContactProposal, type ProposalRow, UPDATE_PREFIX } from "./updateP
 export const isUpdateId = (id: string) => id.startsWith(UPDATE_PREFIX);
 export { type BulkResult, settleProposals } from "./useContactUpdateSubmissionActions.ts";
 
+import type { BulkSettleResult } from "./bulkUpdateToast.ts";
+
 /**
  * Where a contact a submission is about went, when it is not on the device: still being looked
  * for, merged into a contact the device lacks, or gone. `seen` is the liveness of the contact and
@@ -108,15 +110,43 @@ export function useContactUpdateSubmissions(contacts: ReadonlyMap<string, Contac
     setRequestedId(null);
   }, [key]);
 
-  const loadMore = useCallback(async () => {
-    if (!cursor) return;
-    const page: ContactUpdateSubmissionsPage | undefined = await listNeedsReview(request, cursor);
-    setSubmissions((previous) => {
-      const known = new Set(previous.map((submission) => submission._id));
-      return [...previous, ...(page?.items ?? []).filter((submission) => !known.has(submission._id))];
-    });
-    setCursor(page?.nextCursor ?? null);
-  }, [request, cursor]);
+  const [isLoadingMore, setIsLoadingMore] = useState(false);
+  const loadingMore = useRef(false);
+  /** The next page, or pages until `count` more have come (or the server has no more). */
+  const loadMore = useCallback(
+    async (count?: number) => {
+      if (!cursor || loadingMore.current) return;
+      const mine = generation.current;
+      loadingMore.current = true;
+      setIsLoadingMore(true);
+      try {
+        let next: string | null = cursor;
+        let added = 0;
+        const known = new Set(submissions.map((submission) => submission._id));
+        while (next) {
+          const page: ContactUpdateSubmissionsPage | undefined = await listNeedsReview(request, next);
+          if (mine !== generation.current) return;
+          const fresh = (page?.items ?? []).filter((submission) => !known.has(submission._id));
+          for (const submission of fresh) known.add(submission._id);
+          added += fresh.length;
+          setSubmissions((previous) => {
+            const held = new Set(previous.map((submission) => submission._id));
+            return [...previous, ...fresh.filter((submission) => !held.has(submission._id))];
+          });
+          next = page?.nextCursor ?? null;
+          setCursor(next);
+          if (count === undefined || added >= count || fresh.length === 0) break;
+        }
+      } catch (failure) {
+        if (mine === generation.current)
+          setError(failure instanceof Error ? failure.message : "Unable to load.");
+      } finally {
+        loadingMore.current = false;
+        setIsLoadingMore(false);
+      }
+    },
+    [request, cursor, submissions],
+  );
 
   const record = useCallback((submission: ContactUpdateSubmission) => {
     setRecorded((previous) => new Map(previous).set(submission._id, submission));
@@ -259,6 +289,7 @@ export function useContactUpdateSubmissions(contacts: ReadonlyMap<string, Contac
     loading,
     error,
     canLoadMore: cursor !== null,
+    isLoadingMore,
     loadMore,
     reload: load,
     noAccess: acting,
@@ -288,10 +319,29 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
   return {
     ...list,
     ...actions,
-    /** One at a time; failures are counted, not thrown. */
-    settleMany: (ids: readonly string[], action: "apply" | "dismiss") => {
+    /**
+     * One at a time; failures are counted, not thrown. An accepted update whose contact is not on
+     * the device is left alone: its contact is looked for, unless it is known to be gone.
+     */
+    settleMany: async (
+      ids: readonly string[],
+      action: "apply" | "dismiss",
+    ): Promise<BulkSettleResult | undefined> => {
       const chosen = ids.map((id) => byId.get(id)).filter(isProposal);
-      return action === "apply" ? actions.acceptMany(chosen) : actions.dismissMany(chosen);
+      const result = await (action === "apply" ? actions.acceptMany(chosen) : actions.dismissMany(chosen));
+      if (!result) return undefined;
+      let notFound = 0;
+      let notOnDevice = 0;
+      if (action === "apply")
+        for (const proposal of chosen) {
+          if (!proposal.contactGone) continue;
+          if (list.contactLookups.get(proposal.contactId)?.state === "gone") notFound += 1;
+          else {
+            notOnDevice += 1;
+            void list.locateContact(proposal.contactId);
+          }
+        }
+      return { ...result, notFound, notOnDevice };
     },
   };
 }

@@ -106,6 +106,7 @@ export * from "./split/UndoMergeAction.tsx";
 export * from "./table/index.ts";
 export type { EditedValue, SpreadsheetEditHost } from "./table/spreadsheetCellEdits.ts";
 export { applyContactCellEdit } from "./table/spreadsheetCellEdits.ts";
+export { commitTrailingRow, type TrailingRowDeps } from "./table/trailingRow.ts";
 export { contactCompanyIdsOf, useContactCompanyIds } from "./useContactCompanyIds.ts";
 export * from "./useContactCompanyLinks.ts";
 export * from "./useContactSearch.ts";

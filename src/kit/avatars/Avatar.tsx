@@ -1,7 +1,7 @@
 import { type CSSProperties, type MouseEvent, useState } from "react";
 import { OrganizationIcon, PersonIcon } from "../icons/icons.tsx";
 import { cx } from "../utilities/cx.ts";
-import { type ContactPhoto, useAvatarEnvironment, useAvatarPhotoOwner } from "./AvatarEnvironment.tsx";
+import { avatarPhotoSource, type ContactPhoto, useAvatarEnvironment } from "./AvatarEnvironment.tsx";
 import { identityFamily } from "./identityColors.ts";
 
 /**
@@ -78,7 +78,6 @@ export function Avatar({
   fallback = "person",
 }: AvatarProps) {
   const environment = useAvatarEnvironment();
-  const owner = useAvatarPhotoOwner();
   const [loadedSource, setLoadedSource] = useState<string | null>(null);
 
   const givenName = contact?.givenName ?? firstName ?? undefined;
@@ -100,11 +99,7 @@ export function Avatar({
   };
 
   const photoList = photos ?? (imageUrl ? undefined : (contact?.photos ?? undefined));
-  let source: string | null = imageUrl ?? null;
-  if (!source && photoList && photoList.length > 0 && environment) {
-    const chosen = owner !== null ? environment.pickPhoto(photoList) : null;
-    source = chosen && owner !== null ? (environment.photoUrl(chosen, owner) ?? null) : null;
-  }
+  const source: string | null = imageUrl || avatarPhotoSource(environment, photoList);
   const loaded = source !== null && loadedSource === source;
   const selectable = onClickToSelectItem !== undefined || isMultiSelected;
   const interactive = selectable || onClickToOpenItem !== undefined;

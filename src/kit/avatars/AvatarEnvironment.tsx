@@ -38,6 +38,18 @@ export function avatarPhotoOwner(environment: AvatarEnvironment | null): string 
   return environment.delegatedUserId ?? environment.signedInUserId ?? "";
 }
 
+/** The address of the photo an avatar shows for these photos, or null to show initials. */
+export function avatarPhotoSource(
+  environment: AvatarEnvironment | null,
+  photos: readonly ContactPhoto[] | null | undefined,
+): string | null {
+  if (!environment || !photos || photos.length === 0) return null;
+  const owner = avatarPhotoOwner(environment);
+  if (owner === null) return null;
+  const chosen = environment.pickPhoto(photos);
+  return chosen ? (environment.photoUrl(chosen, owner) ?? null) : null;
+}
+
 /** The user under whose id contact photos are fetched, or null where none may be shown. */
 export function useAvatarPhotoOwner(): string | null {
   return avatarPhotoOwner(useAvatarEnvironment());

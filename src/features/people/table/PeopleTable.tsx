@@ -2,19 +2,18 @@ import type { GridCell, Rectangle } from "@glideapps/glide-data-grid";
 import { Check } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
-import { nameColorPair } from "../../../kit/avatars/identityColors.ts";
-import { avatarInitials, useIsDarkTheme } from "../../../kit/index.ts";
-import { getContactDisplayName } from "../model/contactNames.ts";
+import { useAvatarEnvironment, useIsDarkTheme } from "../../../kit/index.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
 import { ContactsSpreadsheet } from "./ContactsSpreadsheet.tsx";
 import { contactFieldCell, type SpreadsheetColumn } from "./contactColumns.ts";
+import { peopleNameCell } from "./peopleNameCell.ts";
 import {
   orderTableRows,
   type PeopleTableSort,
   SIGNAL_SORT_TABLE,
   SORT_DIRECTION_TEXT,
 } from "./peopleTableSort.ts";
-import { SIGNAL_CELL_RENDERERS, signalCell } from "./signalCellRenderers.ts";
+import { SIGNAL_CELL_RENDERERS } from "./signalCellRenderers.ts";
 import type { SpreadsheetSection } from "./spreadsheetRows.ts";
 import { useTableRanking } from "./tableRanking.ts";
 import { useContactSignalCells } from "./useContactSignalCells.ts";
@@ -89,6 +88,7 @@ export function PeopleTable(props: PeopleTableProps) {
     [props.contacts, props.rowSections, effective, ranked],
   );
   const dark = useIsDarkTheme();
+  const avatars = useAvatarEnvironment();
   const { getSignalCell, onVisibleContactIdsChange } = useContactSignalCells({
     contacts: props.contacts,
     enabled: signalsEnabled,
@@ -99,29 +99,11 @@ export function PeopleTable(props: PeopleTableProps) {
     (contact: ContactRecord, column: SpreadsheetColumn, rowKey: string): GridCell | undefined => {
       const hosted = props.getHostCell?.(contact, column.fieldName, rowKey);
       if (hosted) return hosted;
-      if (column.fieldName === "name") {
-        const name = getContactDisplayName(contact);
-        const colours = nameColorPair(name, dark ? "dark" : "light");
-        return signalCell(
-          {
-            kind: "person-cell",
-            name,
-            initials: avatarInitials({
-              displayName: name,
-              givenName: contact.givenName,
-              surname: contact.surname,
-              velled: false,
-            }),
-            avatarBackground: colours.background,
-            avatarForeground: colours.foreground,
-          },
-          name,
-        );
-      }
+      if (column.fieldName === "name") return peopleNameCell(contact, dark ? "dark" : "light", avatars);
       if (SIGNAL_FIELD_NAMES.has(column.fieldName)) return getSignalCell(contact, column.fieldName);
       return contactFieldCell(contact, column.fieldName);
     },
-    [props.getHostCell, getSignalCell, dark],
+    [props.getHostCell, getSignalCell, dark, avatars],
   );
 
   const [popover, setPopover] = useState<Popover | null>(null);
