@@ -1,7 +1,7 @@
 import { Link } from "@tanstack/react-router";
-import { ArrowLeft, ChevronDown, ChevronRight, ChevronUp, Info, RotateCcw } from "lucide-react";
+import { ArrowLeft, ChevronDown, ChevronRight, ChevronUp, RotateCcw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { Button, ButtonVariant, cx, ToneBadge } from "../../kit/index.ts";
+import { Button, ButtonVariant, cx, SectionDescriptionPopover, ToneBadge } from "../../kit/index.ts";
 import { timeLabelIn } from "./dayKeys.ts";
 import { InboundListItem } from "./InboundListItem.tsx";
 import { updateSubmissionOutcome } from "./inboundLists.ts";
@@ -247,9 +247,11 @@ export function SharedUpdatesSection({
           </button>
         </h3>
         <span className="text-muted">· {totalText}</span>
-        <span title="Contacts sent you updates about themselves. Nothing changes until you accept.">
-          <Info aria-label="About shared updates" className="size-3.5 text-muted" />
-        </span>
+        <SectionDescriptionPopover
+          label="About shared updates"
+          description="Contacts sent you updates about themselves. Nothing changes until you accept."
+          openOnHover
+        />
         {selected > 0 ? (
           <span className="ml-auto text-xs text-muted">{`${selected} of ${shown.length} selected`}</span>
         ) : updatesOnlyHref ? (

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SharedUpdatesSection } from "./SharedUpdates.tsx";
 import type { ContactProposal } from "./useSharedUpdates.ts";
@@ -70,5 +70,14 @@ describe("the shared updates section", () => {
     expect(screen.getByRole("button", { name: "Loading…" })).toHaveProperty("disabled", true);
     fireEvent.click(screen.getByRole("button", { name: "Shared with you" }));
     expect(rowNames()).toHaveLength(0);
+  });
+
+  it("tells what shared updates are in a popover that opens on hover and closes as the pointer leaves", async () => {
+    section();
+    const about = screen.getByRole("button", { name: "About shared updates" });
+    fireEvent.pointerEnter(about);
+    expect(await screen.findByText(/Nothing changes until you accept\./)).toBeInTheDocument();
+    fireEvent.pointerLeave(about);
+    await waitFor(() => expect(screen.queryByText(/Nothing changes until you accept\./)).toBeNull());
   });
 });
