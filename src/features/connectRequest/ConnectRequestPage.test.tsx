@@ -15,10 +15,6 @@ vi.mock("./connectRequestApi.ts", () => ({
     return responds.shift() ?? { kind: "failed" };
   },
 }));
-const visitor: { current: { isSignedIn: boolean; isSettled?: boolean } } = {
-  current: { isSignedIn: false, isSettled: true },
-};
-vi.mock("../detailsReview/index.ts", () => ({ useReviewVisitor: () => visitor.current }));
 const { ConnectRequestPage } = await import("./ConnectRequestPage.tsx");
 
 const pending: ConnectLookupResult = {
@@ -36,7 +32,6 @@ const buttons = () =>
 
 beforeEach(() => {
   asked.length = 0;
-  visitor.current = { isSignedIn: false, isSettled: true };
 });
 
 describe("the public connection request page", () => {
@@ -85,10 +80,9 @@ describe("the public connection request page", () => {
     ["signed in", { isSignedIn: true, isSettled: true }, [], "Auto-accept signups from your emails"],
     ["still being read", { isSignedIn: false, isSettled: false }, [], null],
   ])("tells a visitor who is %s what follows an accept", async (_case, who, header, finePrint) => {
-    visitor.current = who;
     lookups = [{ ...pending, senderContactId: "c-bo" }];
     responds = [{ kind: "answered", status: "accepted", alreadyAnswered: false }];
-    render(<ConnectRequestPage token="tok-12345678" mode="accept" />);
+    render(<ConnectRequestPage token="tok-12345678" mode="accept" visitor={who} />);
     fireEvent.click(await screen.findByRole("button", { name: "Accept" }));
     expect(await screen.findByRole("heading", { name: "You and Bo are connected" })).toBeInTheDocument();
     expect(screen.queryAllByRole("button", { name: "Sign in" }).map((button) => button.textContent)).toEqual(
@@ -103,7 +97,13 @@ describe("the public connection request page", () => {
     vi.stubGlobal("location", { ...window.location, assign });
     try {
       lookups = [{ ...pending, senderContactId: "c-bo" }];
-      render(<ConnectRequestPage token="tok-12345678" mode="accept" />);
+      render(
+        <ConnectRequestPage
+          token="tok-12345678"
+          mode="accept"
+          visitor={{ isSignedIn: false, isSettled: true }}
+        />,
+      );
       fireEvent.click(await screen.findByRole("button", { name: "Sign in" }));
       expect(assign).toHaveBeenCalledWith("/signin");
       expect(sessionStorage.getItem("halverine.postSignInRedirect")).toBe("/people/c-bo");

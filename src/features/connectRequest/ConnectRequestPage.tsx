@@ -2,7 +2,6 @@ import { AlertTriangle, ArrowLeftRight, CheckCircle2, XCircle } from "lucide-rea
 import { useEffect, useRef, useState } from "react";
 import { setPostSignInRedirect } from "../../frame/routes/redirects.ts";
 import { Button } from "../../kit/index.ts";
-import { useReviewVisitor } from "../detailsReview/index.ts";
 import {
   REVIEW_HEADING_CLASS,
   ReviewCard,
@@ -239,14 +238,22 @@ function ConnectOutcomeView(props: {
 }
 
 /** The public page of one connection request, answered without signing in. */
-export function ConnectRequestPage({ token, mode }: { token: string | undefined; mode: Mode }) {
+export function ConnectRequestPage({
+  token,
+  mode,
+  visitor,
+}: {
+  token: string | undefined;
+  mode: Mode;
+  /** Who is signed in to the app in this browser; without it the page offers no sign-in. */
+  visitor?: { isSignedIn: boolean; isSettled?: boolean | undefined };
+}) {
   const [attempt, setAttempt] = useState(0);
   const [result, setResult] = useState<{ attempt: number; value: ConnectLookupResult } | null>(null);
   const [answer, setAnswer] = useState<AnswerState>({ phase: "idle", failed: false });
   const answering = useRef(false);
-  const visitor = useReviewVisitor();
   const session =
-    visitor.isSettled === false
+    !visitor || visitor.isSettled === false
       ? undefined
       : visitor.isSignedIn
         ? ("signedIn" as const)

@@ -1,12 +1,14 @@
 import "../../shell.css";
 import { ConnectRequestPage, readConnectLink } from "../../../features/connectRequest/index.ts";
+import { useReviewVisitor } from "../../../features/detailsReview/index.ts";
 import { mountPublicPage } from "../../mountPublicPage.tsx";
 
 // The public connection request page: /connect/<token>, with ?mode=decline when the mail offered that.
 
 function ConnectPage() {
   const { token, mode } = readConnectLink(window.location.pathname, window.location.search);
-  return <ConnectRequestPage token={token} mode={mode} />;
+  const visitor = useReviewVisitor();
+  return <ConnectRequestPage token={token} mode={mode} visitor={visitor} />;
 }
 
 mountPublicPage(<ConnectPage />);
