@@ -46,7 +46,13 @@ export function GroupPicker({
         value={text}
         placeholder="Search groups"
         onFocus={() => setOpen(true)}
-        onBlur={() => setTimeout(() => setOpen(false), 150)}
+        onBlur={() =>
+          setTimeout(() => {
+            setOpen(false);
+            // Text typed and left unchosen goes, so the input never names a group that is not the one chosen.
+            setText(clearOnChoose ? "" : (selected?.name ?? ""));
+          }, 150)
+        }
         onChange={(event) => {
           setText(event.target.value);
           setOpen(true);
