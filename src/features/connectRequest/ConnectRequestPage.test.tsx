@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConnectLookupResult, ConnectRespondOutcome } from "./connectRequestApi.ts";
 
@@ -24,7 +24,11 @@ const pending: ConnectLookupResult = {
   requesterDisplayName: "Bo Diaz",
   card: null,
 };
-const buttons = () => screen.getAllByRole("button").map((button) => button.textContent);
+// The card's own buttons, not the frame's header.
+const buttons = () =>
+  within(screen.getByRole("main"))
+    .getAllByRole("button")
+    .map((button) => button.textContent);
 
 beforeEach(() => {
   asked.length = 0;
@@ -69,5 +73,42 @@ describe("the public connection request page", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Accept" }));
     await screen.findByRole("heading", { name: "You and Bo are connected" });
     expect(screen.getAllByRole("link").map((link) => link.textContent)).toEqual(links);
+  });
+
+  it.each([
+    ["signed out", { isSignedIn: false, isSettled: true }, ["Sign in"], "You'll sign in first."],
+    ["signed in", { isSignedIn: true, isSettled: true }, [], "Auto-accept signups from your emails"],
+    ["still being read", { isSignedIn: false, isSettled: false }, [], null],
+  ])("tells a visitor who is %s what follows an accept", async (_case, who, header, finePrint) => {
+    lookups = [{ ...pending, senderContactId: "c-bo" }];
+    responds = [{ kind: "answered", status: "accepted", alreadyAnswered: false }];
+    render(<ConnectRequestPage token="tok-12345678" mode="accept" visitor={who} />);
+    fireEvent.click(await screen.findByRole("button", { name: "Accept" }));
+    expect(await screen.findByRole("heading", { name: "You and Bo are connected" })).toBeInTheDocument();
+    expect(screen.queryAllByRole("button", { name: "Sign in" }).map((button) => button.textContent)).toEqual(
+      header,
+    );
+    for (const text of ["You'll sign in first.", "Auto-accept signups from your emails"])
+      expect(screen.queryByText(text) !== null).toBe(text === finePrint);
+  });
+
+  it("remembers the sender's contact as where to go after signing in", async () => {
+    const assign = vi.fn();
+    vi.stubGlobal("location", { ...window.location, assign });
+    try {
+      lookups = [{ ...pending, senderContactId: "c-bo" }];
+      render(
+        <ConnectRequestPage
+          token="tok-12345678"
+          mode="accept"
+          visitor={{ isSignedIn: false, isSettled: true }}
+        />,
+      );
+      fireEvent.click(await screen.findByRole("button", { name: "Sign in" }));
+      expect(assign).toHaveBeenCalledWith("/signin");
+      expect(sessionStorage.getItem("halverine.postSignInRedirect")).toBe("/people/c-bo");
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

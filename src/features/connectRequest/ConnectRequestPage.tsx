@@ -1,5 +1,6 @@
 import { AlertTriangle, ArrowLeftRight, CheckCircle2, XCircle } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { setPostSignInRedirect } from "../../frame/routes/redirects.ts";
 import { Button } from "../../kit/index.ts";
 import {
   REVIEW_HEADING_CLASS,
@@ -159,12 +160,24 @@ function ConnectDecision(props: {
   );
 }
 
+/** Where the visitor goes after signing in: the sender's contact when the page knows it, else the app. */
+const afterSignIn = (senderContactId: string | undefined) =>
+  senderContactId ? `/people/${encodeURIComponent(senderContactId)}` : "/";
+
 function ConnectOutcomeView(props: {
   shown: Parameters<typeof connectOutcomeModel>[0];
   senderContactId?: string;
   onRetry(): void;
+  /** Known to be signed in, or known to be signed out; neither while the session is read. */
+  session?: "signedIn" | "signedOut";
 }) {
   const model = connectOutcomeModel(props.shown);
+  const intoApp = [model.primary, model.secondary].some((action) => action === "contact" || action === "app");
+  const acceptedJustNow =
+    props.shown.kind === "answered" &&
+    "alreadyAnswered" in props.shown &&
+    props.shown.status === "accepted" &&
+    !props.shown.alreadyAnswered;
   const actions = (
     <>
       <ActionButton
@@ -210,16 +223,41 @@ function ConnectOutcomeView(props: {
       <ReviewStateCard icon={icon} title={model.title} {...(model.line ? { description: model.line } : {})}>
         {actions}
       </ReviewStateCard>
+      {props.session === "signedOut" && intoApp ? (
+        <ReviewFinePrint>You'll sign in first.</ReviewFinePrint>
+      ) : null}
+      {props.session === "signedIn" && acceptedJustNow ? (
+        <ReviewFinePrint>
+          <a className="text-tone-accent underline" href="/settings/general">
+            Auto-accept signups from your emails
+          </a>
+        </ReviewFinePrint>
+      ) : null}
     </ReviewFocusScope>
   );
 }
 
 /** The public page of one connection request, answered without signing in. */
-export function ConnectRequestPage({ token, mode }: { token: string | undefined; mode: Mode }) {
+export function ConnectRequestPage({
+  token,
+  mode,
+  visitor,
+}: {
+  token: string | undefined;
+  mode: Mode;
+  /** Who is signed in to the app in this browser; without it the page offers no sign-in. */
+  visitor?: { isSignedIn: boolean; isSettled?: boolean | undefined };
+}) {
   const [attempt, setAttempt] = useState(0);
   const [result, setResult] = useState<{ attempt: number; value: ConnectLookupResult } | null>(null);
   const [answer, setAnswer] = useState<AnswerState>({ phase: "idle", failed: false });
   const answering = useRef(false);
+  const session =
+    !visitor || visitor.isSettled === false
+      ? undefined
+      : visitor.isSignedIn
+        ? ("signedIn" as const)
+        : ("signedOut" as const);
   useEffect(() => {
     document.title = "Connection request - Halverine";
   }, []);
@@ -247,7 +285,8 @@ export function ConnectRequestPage({ token, mode }: { token: string | undefined;
   const current = result?.attempt === attempt ? result.value : undefined;
   const pending = current?.kind === "pending" ? current : undefined;
   let body: React.ReactNode;
-  if (!token) body = <ConnectOutcomeView shown={{ kind: "invalid" }} onRetry={retry} />;
+  const known = session ? { session } : {};
+  if (!token) body = <ConnectOutcomeView shown={{ kind: "invalid" }} onRetry={retry} {...known} />;
   else if (answer.phase === "done") {
     // The answer keeps the name and picture the lookup showed.
     const merged =
@@ -265,7 +304,12 @@ export function ConnectRequestPage({ token, mode }: { token: string | undefined;
         : answer.outcome;
     const sender = (merged.kind === "answered" && merged.senderContactId) || pending?.senderContactId;
     body = (
-      <ConnectOutcomeView shown={merged} onRetry={retry} {...(sender ? { senderContactId: sender } : {})} />
+      <ConnectOutcomeView
+        shown={merged}
+        onRetry={retry}
+        {...known}
+        {...(sender ? { senderContactId: sender } : {})}
+      />
     );
   } else if (pending)
     body = (
@@ -279,8 +323,20 @@ export function ConnectRequestPage({ token, mode }: { token: string | undefined;
   else if (current && current.kind !== "pending") {
     const sender = "senderContactId" in current ? current.senderContactId : undefined;
     body = (
-      <ConnectOutcomeView shown={current} onRetry={retry} {...(sender ? { senderContactId: sender } : {})} />
+      <ConnectOutcomeView
+        shown={current}
+        onRetry={retry}
+        {...known}
+        {...(sender ? { senderContactId: sender } : {})}
+      />
     );
   } else body = <ReviewSpinner />;
-  return <ReviewShell>{body}</ReviewShell>;
+  const senderForSignIn =
+    (answer.phase === "done" && answer.outcome.kind === "answered" && answer.outcome.senderContactId) ||
+    (current && "senderContactId" in current ? current.senderContactId : undefined);
+  const signIn = () => {
+    setPostSignInRedirect(afterSignIn(senderForSignIn || undefined));
+    window.location.assign("/signin");
+  };
+  return <ReviewShell onSignIn={session === "signedOut" ? signIn : undefined}>{body}</ReviewShell>;
 }

@@ -5,13 +5,23 @@ import { describe, expect, it, vi } from "vitest";
 import { createAppQueryClient } from "../../frame/remote/queryClient.ts";
 import { getUser } from "../../frame/remote/userApi.ts";
 import { type ContactRecord, ContactRecordsContext } from "../people/index.ts";
-import { ContactDetailView } from "./ContactDetailView.tsx";
 
 vi.mock("../../frame/remote/apiFetch.ts", async (original) => ({
   ...(await original<typeof import("../../frame/remote/apiFetch.ts")>()),
   apiFetch: async () => ({ error: new Error("offline in this test") }),
   fetchRoute: async () => ({ error: new Error("offline in this test") }),
 }));
+
+// The notes' recogniser stands in: every chip names "Ada".
+vi.mock("../notes/index.ts", async (original) => ({
+  ...(await original<object>()),
+  NamedEntities: (props: { setSearchQuery?: (text: string) => void }) => (
+    <button type="button" onClick={() => props.setSearchQuery?.("Ada")}>
+      Ada
+    </button>
+  ),
+}));
+const { ContactDetailView } = await import("./ContactDetailView.tsx");
 
 const priya = {
   userId: "u1",
@@ -21,7 +31,7 @@ const priya = {
   isSharedReference: true,
 } as ContactRecord;
 
-function edit(contact: ContactRecord, isEditing: boolean) {
+function edit(contact: ContactRecord, isEditing: boolean, setSearchQuery?: (text: string) => void) {
   const dispatch = vi.fn();
   const client = createAppQueryClient();
   getUser.setData(client, undefined, { user: { id: "u1", myContactId: null } } as unknown as MeAnswer);
@@ -34,6 +44,7 @@ function edit(contact: ContactRecord, isEditing: boolean) {
           dispatch={dispatch}
           directlyUpdateContactData={async () => {}}
           canEditGroups={false}
+          setSearchQuery={setSearchQuery}
         />
       </ContactRecordsContext.Provider>
     </QueryClientProvider>,
@@ -51,5 +62,18 @@ describe("a shared contact being edited", () => {
   it("shows no name fields while only read", () => {
     edit(priya, false);
     expect(screen.queryByRole("textbox", { name: "Last" })).toBeNull();
+  });
+});
+
+describe("the notes of a contact on view", () => {
+  it("searches for a name its notes mention when its chip is chosen", () => {
+    const search = vi.fn();
+    edit(
+      { userId: "u1", id: "c-1", givenName: "Bo", notes: "Lunch with Ada." } as ContactRecord,
+      false,
+      search,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Ada" }));
+    expect(search).toHaveBeenCalledWith("Ada");
   });
 });

@@ -57,6 +57,8 @@ export interface ContactDetailViewProps extends MetadataProps {
   extras?: ReactNode;
   /** Opens the own card's page or sharing view. */
   onOpenOwnCardTab?: ((tab: "page" | "sharing") => void) | undefined;
+  /** Searches the contacts for a name the notes mention, as a chip above them offers. */
+  setSearchQuery?: ((text: string) => void) | undefined;
 }
 
 function Placeholder({
@@ -213,6 +215,7 @@ export function ContactDetailView(props: ContactDetailViewProps) {
                       notes={notes}
                       isLoading={contact._isLoadingNotes === 1}
                       showNamedEntities
+                      {...(props.setSearchQuery ? { setSearchQuery: props.setSearchQuery } : {})}
                     />
                     <SuggestedNote
                       notes={notes.draft}

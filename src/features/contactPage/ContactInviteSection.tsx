@@ -19,7 +19,7 @@ import {
   readContactPresence,
   refreshContactPresence,
 } from "../people/index.ts";
-import { inviteStatus, isUsableAddress } from "./contactInviteStatus.ts";
+import { inviteAddress, inviteStatus, isUsableAddress } from "./contactInviteStatus.ts";
 
 // Whether a contact is on Halverine, and the one invite the page offers: join, connect, or open the
 // invite already drafted. The invite is a drafted mail with the contact's own link; nothing is sent
@@ -60,9 +60,7 @@ export function ContactInviteSection({ contact }: { contact: ContactRecord }) {
   const [choosing, setChoosing] = useState(false);
   const [drafting, setDrafting] = useState(false);
   const name = contact.givenName?.trim() || getContactDisplayName(contact);
-  const address = String(presence?.matchedEmail || contact.emails?.[0]?.value || "")
-    .trim()
-    .toLowerCase();
+  const address = inviteAddress(contact.emails, presence?.matchedEmail);
   const status = inviteStatus({ name, presenceState: presence?.state, draftExists: Boolean(draft), address });
   const usable = isUsableAddress(address);
 

@@ -88,6 +88,9 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
       params: { _splat: contact.id },
       search: (next ? { tab: next } : {}) as never,
     });
+  // A name the notes mention is looked for among all contacts, as the list's search would.
+  const searchContacts = (text: string) =>
+    void router?.navigate({ to: "/people/$", params: { _splat: "all" }, search: { q: text } as never });
   const canEdit = useCanAccessArea("contacts", "edit");
   const [isEditing, setIsEditing] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -238,6 +241,7 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
                   contactMetadataValueMap={metadata.contactMetadataValueMap}
                   contactMetadataDispatch={metadata.dispatch}
                   canEditGroups={canEdit}
+                  setSearchQuery={searchContacts}
                   extras={
                     <ContactExtras
                       contact={contact}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { inviteStatus } from "./contactInviteStatus.ts";
+import { inviteAddress, inviteStatus } from "./contactInviteStatus.ts";
 
 describe("the invite status of a contact", () => {
   const of = (presenceState: string | undefined, draftExists = false, address = "cy@x.test") =>
@@ -39,5 +39,13 @@ describe("the invite status of a contact", () => {
   it("asks a contact with an account to connect rather than join", () => {
     expect(of("on_halverine").mode).toBe("connect");
     expect(of("none").mode).toBe("invite");
+  });
+
+  it.each([
+    ["the address the account was found under", "Ann@Work.test", "ann@work.test"],
+    ["else the contact's default address, not merely its first", undefined, "ann@home.test"],
+  ])("sends the invite to %s", (_case, matched, expected) => {
+    const emails = [{ value: "ann@old.test" }, { value: " Ann@Home.test ", isDefault: "YES" }];
+    expect(inviteAddress(emails, matched)).toBe(expected);
   });
 });

@@ -14,6 +14,21 @@ export interface InviteStatus {
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const isUsableAddress = (address: string) => EMAIL_SHAPE.test(address);
 
+type EmailMember = { value?: unknown; isDefault?: unknown };
+// Records written by other clients carry the flag as a boolean.
+const isDefaultMember = (member: EmailMember) =>
+  member.isDefault === "YES" || member.isDefault === "1" || member.isDefault === true;
+
+/** Where the invite goes: the address the account was found under, else the contact's default one. */
+export function inviteAddress(
+  emails: readonly EmailMember[] | null | undefined,
+  matchedEmail: string | null | undefined,
+): string {
+  const listed = emails ?? [];
+  const chosen = matchedEmail || (listed.find(isDefaultMember) ?? listed[0])?.value || "";
+  return String(chosen).trim().toLowerCase();
+}
+
 export function inviteStatus(input: {
   name: string;
   presenceState: string | undefined;

@@ -8,6 +8,8 @@ export interface ReviewVisitor {
   isSignedIn: boolean;
   /** The signed-in account's ID token, the proof the review routes take for a sign-in. */
   idToken?: string;
+  /** False while the browser's session is still being read, so signed out is not known yet. */
+  isSettled?: boolean;
 }
 
 /**
@@ -24,23 +26,28 @@ export function useReviewVisitor(
           autoRefresh: false,
         }),
 ): ReviewVisitor {
-  const [visitor, setVisitor] = useState<ReviewVisitor>({ isSignedIn: false });
+  const [visitor, setVisitor] = useState<ReviewVisitor>({ isSignedIn: false, isSettled: false });
   // biome-ignore lint/correctness/useExhaustiveDependencies: one client for the page's life
   useEffect(() => {
     const client = makeClient();
-    if (!client) return;
+    if (!client) {
+      setVisitor({ isSignedIn: false, isSettled: true });
+      return;
+    }
     let live = true;
     let generation = 0;
     const stop = client.onAuthStateChanged((user) => {
       const mine = ++generation;
       if (!user) {
-        if (live) setVisitor({ isSignedIn: false });
+        if (live) setVisitor({ isSignedIn: false, isSettled: true });
         return;
       }
       const deadline = new Promise<undefined>((resolve) => setTimeout(resolve, TOKEN_DEADLINE_MS, undefined));
       void Promise.race([user.getIdToken(false).catch(() => undefined), deadline]).then((idToken) => {
         if (live && mine === generation)
-          setVisitor(idToken ? { isSignedIn: true, idToken } : { isSignedIn: false });
+          setVisitor(
+            idToken ? { isSignedIn: true, idToken, isSettled: true } : { isSignedIn: false, isSettled: true },
+          );
       });
     });
     return () => {

@@ -1,7 +1,7 @@
 import { useNavigate } from "@tanstack/react-router";
 import { Plus, Users } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
-import { Button, cx, ListAndDetailLayout } from "../../kit/index.ts";
+import { Button, ButtonVariant, cx, ListAndDetailLayout } from "../../kit/index.ts";
 import {
   ContactPageStoreProvider,
   groupContactDatesByMonth,
@@ -30,12 +30,17 @@ const go = (navigate: ReturnType<typeof useNavigate>, id: string | null, replace
 
 function DetailSkeleton() {
   return (
-    <div aria-hidden className="flex animate-pulse flex-col gap-4 p-6">
-      <div className="h-8 w-1/3 rounded bg-inset" />
-      <div className="h-8 w-2/3 rounded bg-inset" />
-      {[0, 1, 2, 3, 4].map((n) => (
-        <div key={n} className="h-10 rounded bg-inset" />
-      ))}
+    <div className="flex flex-col gap-4 p-6">
+      <p role="status" className="text-sm text-muted">
+        Loading...
+      </p>
+      <div aria-hidden className="flex animate-pulse flex-col gap-4">
+        <div className="h-8 w-1/3 rounded bg-inset" />
+        <div className="h-8 w-2/3 rounded bg-inset" />
+        {[0, 1, 2, 3, 4].map((n) => (
+          <div key={n} className="h-10 rounded bg-inset" />
+        ))}
+      </div>
     </div>
   );
 }
@@ -183,7 +188,7 @@ function ContactGroupsPanes({ routedGroupId }: { routedGroupId: string | null })
           {listed.length > 0 ? "Select a group to view members" : "No groups yet"}
         </h2>
         {listed.length === 0 && writes.canEdit ? (
-          <Button small onClick={() => setCreateOpen(true)}>
+          <Button small variant={ButtonVariant.Primary} onClick={() => setCreateOpen(true)}>
             New group
           </Button>
         ) : null}

@@ -1,5 +1,5 @@
 import { ArrowRightLeft, Copy, X } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { AlertDialog, ButtonVariant } from "../../kit/index.ts";
 import { useContactRecords } from "../people/index.ts";
 import { GroupPicker } from "./GroupPicker.tsx";
@@ -31,6 +31,7 @@ export function CopyMoveToGroupDialog({
   const { idToContact } = useContactRecords();
   const [listed, setListed] = useState<string[]>([]);
   const [target, setTarget] = useState<ContactGroupRow | null>(null);
+  const pickerRef = useRef<HTMLInputElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: opening takes the selection of that moment
   useEffect(() => {
     if (open) {
@@ -69,6 +70,7 @@ export function CopyMoveToGroupDialog({
       variant={action === "Copy" ? ButtonVariant.Success : ButtonVariant.Warning}
       isAlertOpen={open}
       onClose={onClose}
+      initialFocusRef={pickerRef}
       actionButtonTitle={
         <span className="inline-flex items-center gap-1.5">
           <Icon aria-hidden className="size-4" /> {`${action} ${contactNoun(n)} to group `}
@@ -86,6 +88,7 @@ export function CopyMoveToGroupDialog({
               onChoose={setTarget}
               allowedTypes={["static", "combo"]}
               label="Target group"
+              inputRef={pickerRef}
             />
           </div>
         </div>

@@ -9,6 +9,7 @@ import {
   UserPlus,
   UserX,
 } from "lucide-react";
+import { useState } from "react";
 import {
   Button,
   ButtonVariant,
@@ -16,6 +17,7 @@ import {
   DropdownMenuContent,
   DropdownMenuItem,
   DropdownMenuTrigger,
+  useKitHotkeys,
 } from "../../kit/index.ts";
 import { type ContactGroupRow, isAnyComboGroup, isSmartGroup } from "./groupRows.ts";
 
@@ -60,30 +62,7 @@ export function GroupDetailActions({
           Add Contacts
         </Button>
       ) : null}
-      {d > 0 && memberCount > 0 ? (
-        <DropdownMenu>
-          <DropdownMenuTrigger asChild>
-            <button
-              type="button"
-              data-action="bulk-actions"
-              className="inline-flex h-8 items-center gap-1.5 rounded-md border border-subtle bg-raised px-3 text-sm text-fg hover:bg-hover"
-            >
-              Bulk Actions ({d}) <ChevronDown aria-hidden className="size-3.5" />
-            </button>
-          </DropdownMenuTrigger>
-          <DropdownMenuContent align="start">
-            <DropdownMenuItem data-action="copy-to-group" onSelect={() => open("copy")}>
-              <Copy aria-hidden className="size-4" /> Copy To Group ({d})
-            </DropdownMenuItem>
-            <DropdownMenuItem data-action="move-to-group" onSelect={() => open("move")}>
-              <ArrowRightLeft aria-hidden className="size-4" /> Move To Group ({d})
-            </DropdownMenuItem>
-            <DropdownMenuItem data-action="remove-from-group" onSelect={() => open("remove")}>
-              <UserMinus aria-hidden className="size-4" /> Remove From Group ({d})
-            </DropdownMenuItem>
-          </DropdownMenuContent>
-        </DropdownMenu>
-      ) : null}
+      {d > 0 && memberCount > 0 ? <BulkActionsMenu count={d} open={open} /> : null}
       {d > 0 && memberCount > 0 && canDeleteContacts ? (
         <Button
           small
@@ -132,5 +111,35 @@ export function GroupDetailActions({
         Delete Group
       </Button>
     </div>
+  );
+}
+
+/** The actions on the selected members; alt+b opens the menu as a click on it does. */
+function BulkActionsMenu({ count, open }: { count: number; open: (dialog: GroupDialogName) => void }) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  useKitHotkeys(["alt+b"], () => setMenuOpen(true));
+  return (
+    <DropdownMenu open={menuOpen} onOpenChange={setMenuOpen}>
+      <DropdownMenuTrigger asChild>
+        <button
+          type="button"
+          data-action="bulk-actions"
+          className="inline-flex h-8 items-center gap-1.5 rounded-md border border-subtle bg-raised px-3 text-sm text-fg hover:bg-hover"
+        >
+          Bulk Actions ({count}) <ChevronDown aria-hidden className="size-3.5" />
+        </button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="start">
+        <DropdownMenuItem data-action="copy-to-group" onSelect={() => open("copy")}>
+          <Copy aria-hidden className="size-4" /> Copy To Group ({count})
+        </DropdownMenuItem>
+        <DropdownMenuItem data-action="move-to-group" onSelect={() => open("move")}>
+          <ArrowRightLeft aria-hidden className="size-4" /> Move To Group ({count})
+        </DropdownMenuItem>
+        <DropdownMenuItem data-action="remove-from-group" onSelect={() => open("remove")}>
+          <UserMinus aria-hidden className="size-4" /> Remove From Group ({count})
+        </DropdownMenuItem>
+      </DropdownMenuContent>
+    </DropdownMenu>
   );
 }

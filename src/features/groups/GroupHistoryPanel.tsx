@@ -4,6 +4,8 @@ import { useMemo } from "react";
 import { groupHistoryUpdates } from "./groupHistory.ts";
 import type { ContactGroupRow } from "./groupRows.ts";
 
+const UPDATED_AT = new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
+
 export function GroupHistoryPanel({ group }: { group: ContactGroupRow }) {
   const updates = useMemo(() => groupHistoryUpdates(group.fieldTimestamps), [group.fieldTimestamps]);
   return (
@@ -21,8 +23,11 @@ export function GroupHistoryPanel({ group }: { group: ContactGroupRow }) {
         <ol className="flex max-h-72 flex-col gap-2 overflow-y-auto">
           {updates.map((update) => (
             <li key={update.timestamp} className="rounded-lg bg-inset px-3 py-2">
-              <div className="text-xs text-muted" title={new Date(update.timestamp).toLocaleString()}>
-                Updated {formatDistanceToNowStrict(update.timestamp, { addSuffix: true })}
+              <div className="flex flex-wrap gap-x-1.5 text-xs text-muted">
+                <span>Updated {formatDistanceToNowStrict(update.timestamp, { addSuffix: true })}</span>
+                <time dateTime={new Date(update.timestamp).toISOString()}>
+                  {UPDATED_AT.format(update.timestamp)}
+                </time>
               </div>
               {update.lines.map((line) => (
                 <div key={line} className="text-sm text-fg">

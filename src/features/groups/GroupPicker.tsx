@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { type RefObject, useId, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import type { ContactGroupRow, GroupPickType } from "./groupRows.ts";
 import { useLiveSearchedContactGroups } from "./useLiveSearchedContactGroups.ts";
@@ -13,6 +13,7 @@ export function GroupPicker({
   clearOnChoose = false,
   label = "Group",
   excludeIds = [],
+  inputRef,
 }: {
   selected: ContactGroupRow | null;
   onChoose: (group: ContactGroupRow) => void;
@@ -20,6 +21,8 @@ export function GroupPicker({
   clearOnChoose?: boolean;
   label?: string;
   excludeIds?: readonly string[];
+  /** Lets a dialog put the keyboard in the picker when it opens. */
+  inputRef?: RefObject<HTMLInputElement | null>;
 }) {
   const [text, setText] = useState(selected?.name ?? "");
   const [open, setOpen] = useState(false);
@@ -34,6 +37,7 @@ export function GroupPicker({
   return (
     <div className="relative">
       <input
+        ref={inputRef}
         role="combobox"
         aria-label={label}
         aria-expanded={open}
@@ -42,7 +46,13 @@ export function GroupPicker({
         value={text}
         placeholder="Search groups"
         onFocus={() => setOpen(true)}
-        onBlur={() => setTimeout(() => setOpen(false), 150)}
+        onBlur={() =>
+          setTimeout(() => {
+            setOpen(false);
+            // Text typed and left unchosen goes, so the input never names a group that is not the one chosen.
+            setText(clearOnChoose ? "" : (selected?.name ?? ""));
+          }, 150)
+        }
         onChange={(event) => {
           setText(event.target.value);
           setOpen(true);

@@ -2,7 +2,7 @@ import { Link } from "@tanstack/react-router";
 import { Building2 } from "lucide-react";
 import { Avatar } from "../../kit/index.ts";
 import type { OrgMemberGroup } from "../people/index.ts";
-import { useContactRecords } from "../people/index.ts";
+import { contactListDisplay, useContactRecords } from "../people/index.ts";
 import { contactNoun, localMembers } from "./memberTexts.ts";
 
 /** An organisation's member group: the user's contacts who are members, read-only. */
@@ -37,7 +37,9 @@ export function OrgMemberGroupView({ group }: { group: OrgMemberGroup }) {
                 <Avatar displayName={name} className="size-8 text-xs" />
                 <span className="flex min-w-0 flex-col">
                   <span className="truncate text-sm font-medium text-fg">{name}</span>
-                  <span className="truncate text-xs text-muted">{contact.emails?.[0]?.value ?? ""}</span>
+                  <span className="truncate text-xs text-muted">
+                    {contactListDisplay(contact).secondaryLines[0] ?? ""}
+                  </span>
                 </span>
               </Link>
             </li>

@@ -76,6 +76,19 @@ describe("answering connection requests in the app", () => {
     ]);
   });
 
+  it("takes the contact's banner off at the clock's next minute once the request expired", () => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 5, 9, 0, 10) });
+    try {
+      reads["myCardConnectRequests.listPendingForSender"] = [{ ...request, expiresAt: Date.now() + 20_000 }];
+      render(<ContactConnectRequestSlot contactId="c-bo" firstName="Bo" />);
+      expect(screen.getByRole("heading", { name: "Bo wants to connect with you" })).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(60_000));
+      expect(screen.queryByRole("heading", { name: "Bo wants to connect with you" })).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("shows the contact's banner, the failure line after a failed answer, and the notice once accepted", async () => {
     answers["myCardConnectRequests.accept"] = () => Promise.reject(new Error("500"));
     const { rerender } = render(<ContactConnectRequestSlot contactId="c-bo" firstName="Bo" />);

@@ -3,7 +3,7 @@ import { firstNameOf } from "@halverine/crm-model";
 import { Link } from "@tanstack/react-router";
 import { useContext, useState } from "react";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
-import { Avatar, Button, formatRelativeAge } from "../../kit/index.ts";
+import { Avatar, Button, formatRelativeAge, useMinuteNow } from "../../kit/index.ts";
 import { ContactDataContext, type ContactRecord } from "../people/index.ts";
 import {
   myCardSharingLink,
@@ -119,11 +119,14 @@ export function ContactConnectRequestSlot({
   contactId: string;
   firstName?: string | undefined;
 }) {
-  const live = usePendingConnectRequests().find((request) => request.senderContactId === contactId);
+  // The clock's minute ticks take a request off the page once it expires, without a new answer.
+  const now = useMinuteNow().getTime();
+  const live = usePendingConnectRequests(now).find((request) => request.senderContactId === contactId);
   const [kept, setKept] = useState<ConnectRequestRow | null>(null);
   const [answered, setAnswered] = useState<{ id: string; status: string } | null>(null);
-  const request =
-    live && live._id !== answered?.id ? live : kept && kept._id !== answered?.id ? kept : undefined;
+  const shows = (each: ConnectRequestRow | null | undefined): each is ConnectRequestRow =>
+    !!each && each._id !== answered?.id && each.expiresAt > now;
+  const request = shows(live) ? live : shows(kept) ? kept : undefined;
   if (answered?.status === "accepted" && !request) return <ConnectedNotice firstName={firstName} />;
   if (!request) return null;
   return (

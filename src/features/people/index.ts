@@ -6,6 +6,7 @@ export { ContactDatesPage } from "./ContactDatesPage.tsx";
 export * from "./ContactPicker.tsx";
 export * from "./ContactStrengthBadge.tsx";
 export * from "./contactGroupList.ts";
+export { contactListDisplay } from "./contactListDisplay.ts";
 export { groupContactsByLetter } from "./contactListSections.ts";
 export * from "./contactLookups.ts";
 export { findPotentialMeContacts } from "./contactPageState.ts";

@@ -27,7 +27,7 @@ export function useVanishedRouteContact(input: {
     isStillShared: (spaceId, sharedContactId) =>
       org.rows.some((row) => row.spaceId === spaceId && row.id === sharedContactId),
     isReferenceVisible: (id) => records.idToContact.has(id),
-    orgLoading: org.settling && org.spaces.length > 0,
+    orgLoading: org.loading,
     orgSettling: org.settling,
     routedCopyId,
   });

@@ -121,13 +121,15 @@ export function useContactEnrichmentWaterfall(
     enabled && workspace && settings && listed
       ? JSON.stringify([workspace, contact.id, datasetIdentifiers(contact), settings, pdl?.id ?? null, nonce])
       : null;
-  const [state, setState] = useState<{ identity: string } & WaterfallResult>();
+  // `settled` is set only by the run's end: a match found early leaves later sources still to ask.
+  const [state, setState] = useState<{ identity: string; settled: boolean } & WaterfallResult>();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the identity names every input of a run
   useEffect(() => {
     if (!identity || !settings) return;
     const controller = new AbortController();
     setState({
       identity,
+      settled: false,
       status: "pending",
       matches: [],
       recordKeys: [],
@@ -140,9 +142,10 @@ export function useContactEnrichmentWaterfall(
       hasPdl: pdl !== null,
       sources: sources(client, contact.id, pdl?.id ?? null, readApiKey),
       signal: controller.signal,
-      onProgress: (progress) => !controller.signal.aborted && setState({ identity, ...progress }),
+      onProgress: (progress) =>
+        !controller.signal.aborted && setState({ identity, settled: false, ...progress }),
     }).then((done) => {
-      if (done && !controller.signal.aborted) setState({ identity, ...done });
+      if (done && !controller.signal.aborted) setState({ identity, settled: true, ...done });
     });
     return () => controller.abort();
   }, [identity]);
@@ -170,7 +173,7 @@ export function useContactEnrichmentWaterfall(
     recordKeys: shown?.recordKeys ?? NO_KEYS,
     datasetVersion: shown?.datasetVersion ?? null,
     matchFingerprint: shown?.matchFingerprint ?? null,
-    isSettled: status === "found" || status === "not_found" || status === "failed",
+    isSettled: shown?.settled ?? false,
     // The sources here answer or fail; none reports an outage to wait out.
     isTransientOutage: false,
     refetch: rerun,

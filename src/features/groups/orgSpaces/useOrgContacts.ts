@@ -6,6 +6,7 @@ import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 import { useOptionalQuery } from "../model/optionalBackendReads.ts";
+import { hasOrganisations } from "./hasOrganisations.ts";
 import { createWebOrgContactsFetcher } from "./orgContactsFetcher.ts";
 import { getOrgContactsSession, webOrgFetchSend, webOrgPostSend } from "./orgContactsSession.ts";
 import {
@@ -36,6 +37,8 @@ export interface OrgContactsState {
   handle: OrgStoreHandle | null;
   ready: boolean;
   settling: boolean;
+  /** Settling while the user has organisations whose shared contacts may still arrive. */
+  loading: boolean;
   revision: number;
   checkedAt: number;
   rows: OrgContactRow[];
@@ -190,12 +193,14 @@ export function useOrgContacts(options: { now?: () => number } = {}): OrgContact
 
   const reload = useCallback(() => request.current("own_link_write"), []);
   const current = published && published.owner === owner ? published : null;
+  const settling = owner !== null && !current?.settled && !current?.error;
   const at = current?.checkedAt ?? 0;
   return {
     ownerUserId: owner,
     handle: current?.handle ?? null,
     ready: !!current?.handle,
-    settling: owner !== null && !current?.settled && !current?.error,
+    settling,
+    loading: settling && hasOrganisations(signals),
     revision: current?.revision ?? 0,
     checkedAt: at,
     rows: current?.rows ?? [],

@@ -183,4 +183,19 @@ describe("date smart group presets", () => {
       "born-tomorrow",
     ]);
   });
+
+  it("gathers for a number of days only the dates that many days away", () => {
+    const groups = groupContactDatesByMonth(
+      [
+        person("in-7", { birthday: "1990-03-17" }),
+        person("in-17", { birthday: "1990-03-27" }),
+        person("in-27", { birthday: "1990-04-06" }),
+        person("in-70", { birthday: "1990-05-19" }),
+      ],
+      6,
+      false,
+      MARCH_10,
+    );
+    expect(presetContactIds({ type: "birthday", range: 7 }, groups.dates, MARCH_10)).toEqual(["in-7"]);
+  });
 });

@@ -269,7 +269,12 @@ export function presetContactIds(
     const label = item.label.toLowerCase();
     if (except ? label === wanted : label !== wanted) continue;
     const when = describeWhen(item.dateStr, upcomingYearOf(Number(item.month), now), now);
-    if (when.includes(String(preset.range))) ids.add(item.contact.id);
+    // A number of days is matched as a whole word, so a 7-day range leaves out dates 17 or 70 days away.
+    const matches =
+      typeof preset.range === "number"
+        ? when.split(" ").includes(String(preset.range))
+        : when.includes(preset.range);
+    if (matches) ids.add(item.contact.id);
   }
   return [...ids];
 }
