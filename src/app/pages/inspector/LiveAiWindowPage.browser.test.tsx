@@ -1,6 +1,6 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 
 const userEventKey = (key: string) => userEvent.keyboard(`{${key}}`);
@@ -10,6 +10,7 @@ import { meetingSnapshot } from "./fixtures/liveSnapshots.ts";
 import { createStandInBridge } from "./fixtures/standInBridge.ts";
 import { LiveAiWindowPage } from "./LiveAiWindowPage.tsx";
 import type { InspectorWindowBridge } from "./model/inspectorBridge.ts";
+import { MarqueeText } from "./panel/MarqueeText.tsx";
 
 // Renders go through act(), so React is told this is a test and keeps quiet about it.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -493,5 +494,101 @@ describe("the Live AI panel in Chromium", () => {
     expect(standIn.calls.filter((call) => call.member === "setSettings").at(-1)?.args[0]).toEqual({
       liveAssistDetailLevel: "verbose",
     });
+  });
+});
+
+describe("the Live AI panel's frame in Chromium", () => {
+  it("jumps to a section of the selected thread from its timeline button and selects the others", async () => {
+    const standIn = createStandInBridge(meetingSnapshot());
+    await mount(standIn);
+    const timeline = page.getByRole("navigation", { name: "Conversation thread timeline" });
+    await timeline.getByRole("button", { name: "Show Quarter results and the vendor" }).click();
+    expect(standIn.calls.filter((call) => call.member === "selectThread").map((call) => call.args)).toEqual([
+      ["thread-0"],
+    ]);
+    const scrolled = vi.spyOn(Element.prototype, "scrollIntoView");
+    try {
+      const jump = timeline.getByRole("button", { name: "Jump to a section in Budget and hiring" });
+      await act(async () => {
+        await jump.click();
+      });
+      const menu = page.getByRole("menu", { name: "Jump to section" });
+      await expect
+        .element(menu.getByRole("menuitem", { name: /Delivery dates/ }))
+        .toHaveAttribute("data-current", "true");
+      await page.screenshot({ path: `${SHOTS}/browser-jump-to-section.png` });
+      await act(async () => {
+        await menu.getByRole("menuitem", { name: "Delivery dates now" }).click();
+      });
+      await expect
+        .poll(() => (scrolled.mock.contexts.at(-1) as HTMLElement | undefined)?.dataset.entryId)
+        .toBe("entry-7");
+      expect(standIn.calls.filter((call) => call.member === "selectThread")).toHaveLength(1);
+    } finally {
+      scrolled.mockRestore();
+    }
+  });
+
+  it("puts the panes side by side in a wide window and stacks them in a narrow one, the divider moving the share", async () => {
+    await mount(createStandInBridge(meetingSnapshot()));
+    const divider = page.getByRole("separator", { name: "Resize panes" });
+    await expect.element(divider).toHaveAttribute("aria-orientation", "vertical");
+    await expect.element(divider).toHaveAttribute("aria-valuenow", "46");
+    await divider.click();
+    await userEventKey("ArrowRight");
+    await expect.element(divider).toHaveAttribute("aria-valuenow", "48");
+    await page.viewport(600, 700);
+    await expect.element(divider).toHaveAttribute("aria-orientation", "horizontal");
+    await expect.element(divider).toHaveAttribute("aria-valuenow", "50");
+    await page.screenshot({ path: `${SHOTS}/browser-stacked-panes.png` });
+  });
+
+  it("shows the saved instructions and saves an edited draft only when it changed", async () => {
+    const standIn = createStandInBridge(meetingSnapshot());
+    const bridge = {
+      ...standIn.bridge,
+      getSettings: (async () => ({
+        systemPromptAddition: "Point out pricing questions.",
+      })) as unknown as typeof standIn.bridge.getSettings,
+    };
+    await mount({ ...standIn, bridge });
+    await page.getByRole("button", { name: "Session settings" }).click();
+    const field = page.getByLabelText("Instructions for Live AI");
+    await expect.element(field).toHaveValue("Point out pricing questions.");
+    const saveButton = page.getByRole("button", { name: "Save instructions" });
+    await expect.element(saveButton).toBeDisabled();
+    await field.fill("Point out pricing and compliance questions.");
+    await saveButton.click();
+    expect(standIn.calls.filter((call) => call.member === "setSettings").map((call) => call.args[0])).toEqual(
+      [{ systemPromptAddition: "Point out pricing and compliance questions." }],
+    );
+    await expect.element(saveButton).toBeDisabled();
+  });
+
+  it.each([
+    ["an overflow of 40 px", 40, true, "sliding"],
+    ["an overflow of 4 px", 4, true, "still"],
+    ["an overflow without animation asked", 40, false, "still"],
+  ])("slides a title with %s only when it is worth it", async (_, overflow, animate, expected) => {
+    const text = "Quarter results, the vendor delay and the launch date";
+    host = document.createElement("div");
+    document.body.append(host);
+    root = createRoot(host);
+    const probe = document.createElement("span");
+    probe.style.cssText = "position:absolute;white-space:nowrap;font:12px sans-serif";
+    probe.textContent = text;
+    document.body.append(probe);
+    const natural = probe.scrollWidth;
+    probe.remove();
+    await act(async () =>
+      root?.render(
+        <div style={{ font: "12px sans-serif" }}>
+          <MarqueeText text={text} animate={animate} style={{ width: `${natural - overflow}px` }} />
+        </div>,
+      ),
+    );
+    await expect
+      .poll(() => document.querySelector("[data-marquee]")?.getAttribute("data-marquee"))
+      .toBe(expected);
   });
 });
