@@ -591,4 +591,20 @@ describe("the Live AI panel's frame in Chromium", () => {
       .poll(() => document.querySelector("[data-marquee]")?.getAttribute("data-marquee"))
       .toBe(expected);
   });
+
+  it("brings a scroll back through the transcript to rest at the start of a paragraph", async () => {
+    await mount(createStandInBridge(meetingSnapshot({ entries: 40 })));
+    const pane = document.querySelector("section[aria-label='Live transcript'] > div") as HTMLElement;
+    await expect.poll(() => pane.scrollHeight > pane.clientHeight * 2).toBe(true);
+    pane.scrollTop = 0;
+    await expect.poll(() => pane.dataset.scrolledUp).toBe("true");
+    const paragraphs = [...pane.querySelectorAll<HTMLElement>("[data-transcript-paragraph]")];
+    const third = paragraphs[2] as HTMLElement;
+    // Where the paragraph rests: 0.75 rem below the pane's top edge.
+    const restingTop = () =>
+      third.getBoundingClientRect().top - pane.getBoundingClientRect().top + pane.scrollTop - 12;
+    // A little short of it: proximity snapping finishes the move.
+    pane.scrollTo({ top: restingTop() - 6 });
+    await expect.poll(() => Math.abs(restingTop() - pane.scrollTop) < 1.5, { timeout: 3000 }).toBe(true);
+  });
 });
