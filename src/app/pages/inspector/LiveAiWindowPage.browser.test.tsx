@@ -592,15 +592,32 @@ describe("the Live AI panel's frame in Chromium", () => {
       .toBe(expected);
   });
 
-  it("brings a scroll back through the transcript to rest at the start of a paragraph", async () => {
-    await mount(createStandInBridge(meetingSnapshot({ entries: 40 })));
-    const pane = document.querySelector("section[aria-label='Live transcript'] > div") as HTMLElement;
+  const manyHints = () => {
+    const snapshot = meetingSnapshot({ entries: 40 });
+    const base = snapshot.liveTranscript.assistant?.feed ?? [];
+    const feed = Array.from({ length: 6 }, (_, round) =>
+      base.map((item) => ({ ...item, id: `${item.id}-${round}`, sourceIds: [] })),
+    ).flat();
+    return {
+      ...snapshot,
+      liveTranscript: {
+        ...snapshot.liveTranscript,
+        assistant: { ...snapshot.liveTranscript.assistant, feed } as typeof snapshot.liveTranscript.assistant,
+      },
+    };
+  };
+  it.each([
+    ["the transcript", "[data-transcript-paragraph]"],
+    ["the hints", "[data-feed-item-id]"],
+  ])("brings a scroll back through %s to rest at the start of an item", async (_, items) => {
+    await mount(createStandInBridge(manyHints()));
+    const first = document.querySelector(items) as HTMLElement;
+    const pane = first.closest(".overflow-y-auto") as HTMLElement;
     await expect.poll(() => pane.scrollHeight > pane.clientHeight * 2).toBe(true);
     pane.scrollTop = 0;
     await expect.poll(() => pane.dataset.scrolledUp).toBe("true");
-    const paragraphs = [...pane.querySelectorAll<HTMLElement>("[data-transcript-paragraph]")];
-    const third = paragraphs[2] as HTMLElement;
-    // Where the paragraph rests: 0.75 rem below the pane's top edge.
+    const third = pane.querySelectorAll<HTMLElement>(items)[2] as HTMLElement;
+    // Where the item rests: 0.75 rem below the pane's top edge.
     const restingTop = () =>
       third.getBoundingClientRect().top - pane.getBoundingClientRect().top + pane.scrollTop - 12;
     // A little short of it: proximity snapping finishes the move.
