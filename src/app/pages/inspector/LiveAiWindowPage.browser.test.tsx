@@ -624,4 +624,25 @@ describe("the Live AI panel's frame in Chromium", () => {
     pane.scrollTo({ top: restingTop() - 6 });
     await expect.poll(() => Math.abs(restingTop() - pane.scrollTop) < 1.5, { timeout: 3000 }).toBe(true);
   });
+
+  it("shows the engine's download progress while status events report it", async () => {
+    const standIn = createStandInBridge(meetingSnapshot());
+    let emit: (event: unknown) => void = () => {};
+    const bridge = {
+      ...standIn.bridge,
+      onTranscriptionEvent: (callback: (event: unknown) => void) => {
+        emit = callback;
+        return () => {};
+      },
+    };
+    await mount({ ...standIn, bridge });
+    await page.getByRole("button", { name: "Session settings" }).click();
+    await expect.element(page.getByLabelText("Live AI transcription engine")).toBeVisible();
+    await act(async () => emit({ type: "status", status: "downloading_model", progress: 0.42 }));
+    await expect
+      .element(page.getByRole("progressbar", { name: "Engine download" }))
+      .toHaveAttribute("value", "42");
+    await act(async () => emit({ type: "status", status: "ready" }));
+    await expect.element(page.getByRole("progressbar", { name: "Engine download" })).not.toBeInTheDocument();
+  });
 });

@@ -78,6 +78,14 @@ function TranscriptionEnginePicker({ bridge }: { bridge: Bridge }) {
           {engine.status?.unavailableReason ?? engine.selectedModel?.unavailableReason}
         </p>
       ) : null}
+      {engine.progressPercent !== null ? (
+        <progress
+          aria-label="Engine download"
+          max={100}
+          value={engine.progressPercent}
+          className="h-1.5 w-full overflow-hidden rounded-full accent-[var(--color-accent)]"
+        />
+      ) : null}
       {engine.message ? <p className="text-[11px] text-muted">{engine.message}</p> : null}
       {engine.showPrepareAction ? (
         <button
