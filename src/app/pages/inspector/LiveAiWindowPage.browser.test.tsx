@@ -467,6 +467,42 @@ describe("the Live AI panel in Chromium", () => {
     await page.screenshot({ path: `${SHOTS}/browser-overlay-moved.png` });
   });
 
+  it.each([
+    [
+      "a cancelled pointer",
+      () => window.dispatchEvent(new PointerEvent("pointercancel", { bubbles: true })),
+      [{ ambientGroupPosition: { x: 500, y: 200 } }],
+      "500px",
+    ],
+    ["the window losing focus", () => window.dispatchEvent(new Event("blur")), [], "200px"],
+  ])(
+    "ends a group drag on %s, keeping the move only when the pointer let go",
+    async (_, end, saved, left) => {
+      const { standIn, bridge } = overlayWithSettings({ ambientGroupPosition: { x: 200, y: 100 } });
+      await mountOverlay(bridge);
+      const group = document.querySelector("[data-ambient-group]") as HTMLElement;
+      await expect.poll(() => group.style.left).toBe("200px");
+      const handle = group.querySelector("[data-drag-handle]") as HTMLElement;
+      const point = (x: number, y: number) => ({
+        bubbles: true,
+        clientX: x,
+        clientY: y,
+        screenX: x,
+        screenY: y,
+        button: 0,
+      });
+      await act(async () => {
+        handle.dispatchEvent(new PointerEvent("pointerdown", point(100, 600)));
+        window.dispatchEvent(new PointerEvent("pointermove", point(400, 500)));
+        end();
+      });
+      await expect.poll(() => group.style.left).toBe(left);
+      expect(
+        standIn.calls.filter((call) => call.member === "setSettings").map((call) => call.args[0]),
+      ).toEqual(saved);
+    },
+  );
+
   it("offers the meeting to link and the session's settings with its engine", async () => {
     const snapshot = meetingSnapshot();
     snapshot.liveTranscript.meetingLinkCandidates = [
