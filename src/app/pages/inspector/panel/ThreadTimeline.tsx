@@ -31,13 +31,17 @@ function detailLine(thread: LiveThread, active: boolean, metrics: TimelineMetric
     .join(" · ");
 }
 
+// The accessible name is the action, then the visible title and detail as the eye reads them, so a
+// speech user can say what the button shows.
 function ButtonFace({
+  action,
   title,
   detail,
   active,
   selected,
   menu,
 }: {
+  action: string;
   title: string;
   detail: string;
   active: boolean;
@@ -50,6 +54,7 @@ function ButtonFace({
         {active ? (
           <span aria-hidden="true" className="size-1.5 shrink-0 rounded-full bg-record hv-live-dot" />
         ) : null}
+        <span className="sr-only">{action} </span>
         <span className="min-w-0 flex-1 font-medium text-fg text-xs">
           {selected ? (
             <MarqueeText text={title} animate />
@@ -66,9 +71,7 @@ function ButtonFace({
           />
         ) : null}
       </span>
-      <span aria-hidden="true" className="text-[10px] text-muted">
-        {detail}
-      </span>
+      <span className="text-[10px] text-muted">{detail}</span>
     </>
   );
 }
@@ -92,8 +95,15 @@ function SectionJumpButton({
   const openSection = active ? thread.sections.at(-1)?.id : undefined;
   return (
     <DropdownMenu open={open} onOpenChange={setOpen}>
-      <DropdownMenuTrigger aria-label={`Jump to a section in ${title}`} aria-pressed className={BUTTON}>
-        <ButtonFace title={title} detail={detail} active={active} selected menu={{ open }} />
+      <DropdownMenuTrigger aria-pressed className={BUTTON}>
+        <ButtonFace
+          action="Jump to a section in"
+          title={title}
+          detail={detail}
+          active={active}
+          selected
+          menu={{ open }}
+        />
       </DropdownMenuTrigger>
       <DropdownMenuContent
         // Named by its heading rather than by the button that opened it.
@@ -169,13 +179,11 @@ export function ThreadTimeline({
           <button
             key={thread.id}
             type="button"
-            aria-label={`Show ${title}`}
-            aria-description={detail}
             aria-pressed={isSelected}
             onClick={() => onSelectThread(thread.id)}
             className={BUTTON}
           >
-            <ButtonFace title={title} detail={detail} active={active} selected={isSelected} />
+            <ButtonFace action="Show" title={title} detail={detail} active={active} selected={isSelected} />
           </button>
         );
       })}
