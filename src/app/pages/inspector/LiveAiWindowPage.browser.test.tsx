@@ -681,4 +681,39 @@ describe("the Live AI panel's frame in Chromium", () => {
     await act(async () => emit({ type: "status", status: "ready" }));
     await expect.element(page.getByRole("progressbar", { name: "Engine download" })).not.toBeInTheDocument();
   });
+
+  it("lets the keyboard choose among overlapping meetings and close the menu again", async () => {
+    const snapshot = meetingSnapshot();
+    snapshot.liveTranscript.meetingLinkCandidates = ["Vendor review", "Budget sync"].map((title, n) => ({
+      sessionId: "rec-1",
+      meetingId: `m-${n + 1}`,
+      title,
+      startDateTime: "2026-03-03T14:00:00.000Z",
+      endDateTime: "2026-03-03T15:00:00.000Z",
+    }));
+    const standIn = createStandInBridge(snapshot);
+    await mount(standIn);
+    const choose = page.getByRole("button", { name: "Choose meeting" });
+    await act(async () => {
+      await choose.click();
+    });
+    const menu = page.getByRole("menu", { name: "Overlapping meetings" });
+    await expect.element(menu).toBeVisible();
+    await act(async () => {
+      await userEventKey("Escape");
+    });
+    await expect.element(menu).not.toBeInTheDocument();
+    await expect.element(choose).toHaveFocus();
+    await act(async () => {
+      await userEventKey("Enter");
+    });
+    await expect.element(menu.getByRole("menuitem", { name: /Vendor review/ })).toHaveFocus();
+    await act(async () => {
+      await userEventKey("ArrowDown");
+      await userEventKey("Enter");
+    });
+    expect(standIn.calls.filter((call) => call.member === "linkMeeting").map((call) => call.args[0])).toEqual(
+      [expect.objectContaining({ meetingId: "m-2" })],
+    );
+  });
 });

@@ -1,6 +1,11 @@
 import { CalendarCheck, ChevronDown, X } from "lucide-react";
-import { useState } from "react";
 import type { MeetingLinkCandidate } from "../../../../features/liveAiSessions/index.ts";
+import {
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuTrigger,
+} from "../../../../kit/index.ts";
 import { AmbientMenuItem } from "../keywords/AmbientMenuItem.tsx";
 
 function timeText(candidate: MeetingLinkCandidate): string {
@@ -21,7 +26,6 @@ export function MeetingLinkBanner({
   onLink(candidate: MeetingLinkCandidate): void;
   onDismiss(): void;
 }) {
-  const [open, setOpen] = useState(false);
   const first = candidates[0];
   if (!first) return null;
   const several = candidates.length > 1;
@@ -42,14 +46,31 @@ export function MeetingLinkBanner({
         )}
       </div>
       {several ? (
-        <button
-          type="button"
-          aria-expanded={open}
-          onClick={() => setOpen((value) => !value)}
-          className="flex h-7 items-center gap-1 rounded-md bg-primary px-2.5 font-medium text-on-primary text-xs"
-        >
-          Choose meeting <ChevronDown aria-hidden="true" className="size-3.5" />
-        </button>
+        <DropdownMenu>
+          <DropdownMenuTrigger className="flex h-7 items-center gap-1 rounded-md bg-primary px-2.5 font-medium text-on-primary text-xs">
+            Choose meeting <ChevronDown aria-hidden="true" className="size-3.5" />
+          </DropdownMenuTrigger>
+          <DropdownMenuContent
+            aria-label="Overlapping meetings"
+            // Named for what it lists, not for the button that opened it.
+            aria-labelledby={undefined}
+            side="bottom"
+            align="end"
+            className="w-64 rounded-lg border border-subtle bg-floating p-1 shadow-lg"
+          >
+            {candidates.map((candidate) => (
+              <DropdownMenuItem key={candidate.meetingId} asChild onSelect={() => onLink(candidate)}>
+                <AmbientMenuItem>
+                  <span className="font-medium text-fg text-xs">{candidate.title ?? "Untitled meeting"}</span>
+                  <span className="text-[11px] text-muted">{timeText(candidate)}</span>
+                </AmbientMenuItem>
+              </DropdownMenuItem>
+            ))}
+            <p className="px-2.5 pt-1 pb-1.5 text-[10px] text-muted">
+              Speaker cap follows the attendee count
+            </p>
+          </DropdownMenuContent>
+        </DropdownMenu>
       ) : (
         <button
           type="button"
@@ -67,27 +88,6 @@ export function MeetingLinkBanner({
       >
         <X aria-hidden="true" className="size-4" />
       </button>
-      {several && open ? (
-        <div
-          role="menu"
-          aria-label="Overlapping meetings"
-          className="absolute top-full right-12 z-30 mt-1 w-64 rounded-lg border border-subtle bg-floating p-1 shadow-lg"
-        >
-          {candidates.map((candidate) => (
-            <AmbientMenuItem
-              key={candidate.meetingId}
-              onClick={() => {
-                setOpen(false);
-                onLink(candidate);
-              }}
-            >
-              <span className="font-medium text-fg text-xs">{candidate.title ?? "Untitled meeting"}</span>
-              <span className="text-[11px] text-muted">{timeText(candidate)}</span>
-            </AmbientMenuItem>
-          ))}
-          <p className="px-2.5 pt-1 pb-1.5 text-[10px] text-muted">Speaker cap follows the attendee count</p>
-        </div>
-      ) : null}
     </section>
   );
 }
