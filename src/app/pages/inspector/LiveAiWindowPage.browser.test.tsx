@@ -716,4 +716,50 @@ describe("the Live AI panel's frame in Chromium", () => {
       [expect.objectContaining({ meetingId: "m-2" })],
     );
   });
+
+  it("scrolls to the fragment a located hint cites even when its entry was merged into another", async () => {
+    const snapshot = meetingSnapshot({ entries: 30, hints: 0 });
+    const entries = snapshot.liveTranscript.entries;
+    // Two entries of one speaker that cut a company's name in two end up as one fragment.
+    Object.assign(entries[4] as object, {
+      speaker: "Maya Chen",
+      speakerId: "Maya Chen",
+      recordingType: "sys",
+      text: "We signed with Northwind",
+    });
+    Object.assign(entries[5] as object, {
+      speaker: "Maya Chen",
+      speakerId: "Maya Chen",
+      recordingType: "sys",
+      text: "Traders last week.",
+    });
+    const feed = [
+      {
+        id: "company",
+        kind: "company",
+        text: "Northwind Traders",
+        detail: "A supplier.",
+        sourceIds: [],
+        updatedAt: 1,
+      },
+      { id: "risk", kind: "risk", text: "Supply may slip", sourceIds: ["entry-5"], updatedAt: 2 },
+    ];
+    const live = { ...snapshot.liveTranscript, assistant: { ...snapshot.liveTranscript.assistant, feed } };
+    await mount(createStandInBridge({ ...snapshot, liveTranscript: live } as typeof snapshot));
+    const scrolled = vi.spyOn(Element.prototype, "scrollIntoView");
+    try {
+      await act(async () => {
+        await page.getByText("Supply may slip").click();
+      });
+      await expect.poll(() => scrolled.mock.contexts.length).toBeGreaterThan(0);
+      const target = scrolled.mock.contexts.at(-1) as HTMLElement;
+      expect([target.hidden, target.dataset.entryId, target.textContent]).toEqual([
+        false,
+        "entry-4",
+        "We signed with Northwind Traders last week.",
+      ]);
+    } finally {
+      scrolled.mockRestore();
+    }
+  });
 });

@@ -35,6 +35,18 @@ import { useWindowSnapshot } from "./useWindowSnapshot.ts";
 
 const NO_THREADS: LiveThread[] = [];
 
+/**
+ * The fragment on screen that holds an entry. An entry merged into another entry's fragment is
+ * only a hidden anchor, which cannot be scrolled to; the fragment it stands before can.
+ */
+function shownFragmentOf(entryId: string): Element | null {
+  const anchor = document.querySelector(`[data-entry-id="${CSS.escape(entryId)}"]`);
+  if (!(anchor instanceof HTMLElement) || !anchor.hidden) return anchor;
+  let next = anchor.nextElementSibling;
+  while (next instanceof HTMLElement && next.hidden) next = next.nextElementSibling;
+  return next;
+}
+
 function DragHandle({ bridge }: { bridge: InspectorWindowBridge }) {
   const gesture = usePointerGesture({
     start: () => bridge.startMove(),
@@ -147,9 +159,7 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
   );
   useEffect(() => {
     if (!scrollTarget) return;
-    const target = scrollTarget.ids
-      .map((id) => document.querySelector(`[data-entry-id="${CSS.escape(id)}"]`))
-      .find((element) => element !== null);
+    const target = scrollTarget.ids.map(shownFragmentOf).find((element) => element !== null);
     target?.scrollIntoView({ block: scrollTarget.block, behavior: "smooth" });
   }, [scrollTarget]);
   const onLocate = useCallback((ids: string[]) => {
