@@ -8,6 +8,9 @@ import {
 } from "../../../../kit/index.ts";
 import { AmbientMenuItem } from "../keywords/AmbientMenuItem.tsx";
 
+// A calendar event may carry a blank title; the offer still needs a name to be told apart.
+const titleOf = (candidate: MeetingLinkCandidate) => candidate.title?.trim() || "Untitled meeting";
+
 function timeText(candidate: MeetingLinkCandidate): string {
   if (!candidate.startDateTime) return "";
   const start = new Date(candidate.startDateTime);
@@ -40,7 +43,7 @@ export function MeetingLinkBanner({
           <p className="text-fg text-xs">{candidates.length} meetings overlap this recording.</p>
         ) : (
           <>
-            <p className="truncate font-medium text-fg text-xs">{first.title ?? "Untitled meeting"}</p>
+            <p className="truncate font-medium text-fg text-xs">{titleOf(first)}</p>
             {timeText(first) ? <p className="text-[11px] text-muted">{timeText(first)}</p> : null}
           </>
         )}
@@ -61,7 +64,7 @@ export function MeetingLinkBanner({
             {candidates.map((candidate) => (
               <DropdownMenuItem key={candidate.meetingId} asChild onSelect={() => onLink(candidate)}>
                 <AmbientMenuItem>
-                  <span className="font-medium text-fg text-xs">{candidate.title ?? "Untitled meeting"}</span>
+                  <span className="font-medium text-fg text-xs">{titleOf(candidate)}</span>
                   <span className="text-[11px] text-muted">{timeText(candidate)}</span>
                 </AmbientMenuItem>
               </DropdownMenuItem>
