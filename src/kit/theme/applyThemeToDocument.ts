@@ -27,3 +27,18 @@ export function applyInitialTheme(): boolean {
   applyThemeToDocument(dark);
   return dark;
 }
+
+/**
+ * For the small floating windows that sit beside the system's own: they take the system's light or
+ * dark scheme and switch with it while open. Returns the function that stops following.
+ */
+export function followSystemColorScheme(
+  scope: Pick<Window, "matchMedia"> | undefined = globalThis.window,
+): () => void {
+  const query = scope?.matchMedia?.("(prefers-color-scheme: dark)");
+  applyThemeToDocument(query?.matches === true);
+  if (!query?.addEventListener) return () => {};
+  const onChange = (event: MediaQueryListEvent) => applyThemeToDocument(event.matches);
+  query.addEventListener("change", onChange);
+  return () => query.removeEventListener("change", onChange);
+}

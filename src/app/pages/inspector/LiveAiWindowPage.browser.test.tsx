@@ -1,6 +1,6 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 
 const userEventKey = (key: string) => userEvent.keyboard(`{${key}}`);
@@ -10,6 +10,7 @@ import { meetingSnapshot } from "./fixtures/liveSnapshots.ts";
 import { createStandInBridge } from "./fixtures/standInBridge.ts";
 import { LiveAiWindowPage } from "./LiveAiWindowPage.tsx";
 import type { InspectorWindowBridge } from "./model/inspectorBridge.ts";
+import { MarqueeText } from "./panel/MarqueeText.tsx";
 
 // Renders go through act(), so React is told this is a test and keeps quiet about it.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -466,6 +467,42 @@ describe("the Live AI panel in Chromium", () => {
     await page.screenshot({ path: `${SHOTS}/browser-overlay-moved.png` });
   });
 
+  it.each([
+    [
+      "a cancelled pointer",
+      () => window.dispatchEvent(new PointerEvent("pointercancel", { bubbles: true })),
+      [{ ambientGroupPosition: { x: 500, y: 200 } }],
+      "500px",
+    ],
+    ["the window losing focus", () => window.dispatchEvent(new Event("blur")), [], "200px"],
+  ])(
+    "ends a group drag on %s, keeping the move only when the pointer let go",
+    async (_, end, saved, left) => {
+      const { standIn, bridge } = overlayWithSettings({ ambientGroupPosition: { x: 200, y: 100 } });
+      await mountOverlay(bridge);
+      const group = document.querySelector("[data-ambient-group]") as HTMLElement;
+      await expect.poll(() => group.style.left).toBe("200px");
+      const handle = group.querySelector("[data-drag-handle]") as HTMLElement;
+      const point = (x: number, y: number) => ({
+        bubbles: true,
+        clientX: x,
+        clientY: y,
+        screenX: x,
+        screenY: y,
+        button: 0,
+      });
+      await act(async () => {
+        handle.dispatchEvent(new PointerEvent("pointerdown", point(100, 600)));
+        window.dispatchEvent(new PointerEvent("pointermove", point(400, 500)));
+        end();
+      });
+      await expect.poll(() => group.style.left).toBe(left);
+      expect(
+        standIn.calls.filter((call) => call.member === "setSettings").map((call) => call.args[0]),
+      ).toEqual(saved);
+    },
+  );
+
   it("offers the meeting to link and the session's settings with its engine", async () => {
     const snapshot = meetingSnapshot();
     snapshot.liveTranscript.meetingLinkCandidates = [
@@ -493,5 +530,236 @@ describe("the Live AI panel in Chromium", () => {
     expect(standIn.calls.filter((call) => call.member === "setSettings").at(-1)?.args[0]).toEqual({
       liveAssistDetailLevel: "verbose",
     });
+  });
+});
+
+describe("the Live AI panel's frame in Chromium", () => {
+  it("jumps to a section of the selected thread from its timeline button and selects the others", async () => {
+    const standIn = createStandInBridge(meetingSnapshot());
+    await mount(standIn);
+    const timeline = page.getByRole("navigation", { name: "Conversation thread timeline" });
+    await timeline.getByRole("button", { name: "Show Quarter results and the vendor" }).click();
+    expect(standIn.calls.filter((call) => call.member === "selectThread").map((call) => call.args)).toEqual([
+      ["thread-0"],
+    ]);
+    const scrolled = vi.spyOn(Element.prototype, "scrollIntoView");
+    try {
+      const jump = timeline.getByRole("button", { name: "Jump to a section in Budget and hiring" });
+      await act(async () => {
+        await jump.click();
+      });
+      const menu = page.getByRole("menu", { name: "Jump to section" });
+      await expect
+        .element(menu.getByRole("menuitem", { name: /Delivery dates/ }))
+        .toHaveAttribute("data-current", "true");
+      await page.screenshot({ path: `${SHOTS}/browser-jump-to-section.png` });
+      await act(async () => {
+        await menu.getByRole("menuitem", { name: "Delivery dates now" }).click();
+      });
+      await expect
+        .poll(() => (scrolled.mock.contexts.at(-1) as HTMLElement | undefined)?.dataset.entryId)
+        .toBe("entry-7");
+      expect(standIn.calls.filter((call) => call.member === "selectThread")).toHaveLength(1);
+    } finally {
+      scrolled.mockRestore();
+    }
+  });
+
+  it("puts the panes side by side in a wide window and stacks them in a narrow one, the divider moving the share", async () => {
+    await mount(createStandInBridge(meetingSnapshot()));
+    const divider = page.getByRole("separator", { name: "Resize panes" });
+    await expect.element(divider).toHaveAttribute("aria-orientation", "vertical");
+    await expect.element(divider).toHaveAttribute("aria-valuenow", "46");
+    await divider.click();
+    await userEventKey("ArrowRight");
+    await expect.element(divider).toHaveAttribute("aria-valuenow", "48");
+    await page.viewport(600, 700);
+    await expect.element(divider).toHaveAttribute("aria-orientation", "horizontal");
+    await expect.element(divider).toHaveAttribute("aria-valuenow", "50");
+    await page.screenshot({ path: `${SHOTS}/browser-stacked-panes.png` });
+  });
+
+  it("shows the saved instructions and saves an edited draft only when it changed", async () => {
+    const standIn = createStandInBridge(meetingSnapshot());
+    const bridge = {
+      ...standIn.bridge,
+      getSettings: (async () => ({
+        systemPromptAddition: "Point out pricing questions.",
+      })) as unknown as typeof standIn.bridge.getSettings,
+    };
+    await mount({ ...standIn, bridge });
+    await page.getByRole("button", { name: "Session settings" }).click();
+    const field = page.getByLabelText("Instructions for Live AI");
+    await expect.element(field).toHaveValue("Point out pricing questions.");
+    const saveButton = page.getByRole("button", { name: "Save instructions" });
+    await expect.element(saveButton).toBeDisabled();
+    await field.fill("Point out pricing and compliance questions.");
+    await saveButton.click();
+    expect(standIn.calls.filter((call) => call.member === "setSettings").map((call) => call.args[0])).toEqual(
+      [{ systemPromptAddition: "Point out pricing and compliance questions." }],
+    );
+    await expect.element(saveButton).toBeDisabled();
+  });
+
+  it.each([
+    ["an overflow of 40 px", 40, true, "sliding"],
+    ["an overflow of 4 px", 4, true, "still"],
+    ["an overflow without animation asked", 40, false, "still"],
+  ])("slides a title with %s only when it is worth it", async (_, overflow, animate, expected) => {
+    const text = "Quarter results, the vendor delay and the launch date";
+    host = document.createElement("div");
+    document.body.append(host);
+    root = createRoot(host);
+    const probe = document.createElement("span");
+    probe.style.cssText = "position:absolute;white-space:nowrap;font:12px sans-serif";
+    probe.textContent = text;
+    document.body.append(probe);
+    const natural = probe.scrollWidth;
+    probe.remove();
+    await act(async () =>
+      root?.render(
+        <div style={{ font: "12px sans-serif" }}>
+          <MarqueeText text={text} animate={animate} style={{ width: `${natural - overflow}px` }} />
+        </div>,
+      ),
+    );
+    await expect
+      .poll(() => document.querySelector("[data-marquee]")?.getAttribute("data-marquee"))
+      .toBe(expected);
+  });
+
+  const manyHints = () => {
+    const snapshot = meetingSnapshot({ entries: 40 });
+    const base = snapshot.liveTranscript.assistant?.feed ?? [];
+    const feed = Array.from({ length: 6 }, (_, round) =>
+      base.map((item) => ({ ...item, id: `${item.id}-${round}`, sourceIds: [] })),
+    ).flat();
+    return {
+      ...snapshot,
+      liveTranscript: {
+        ...snapshot.liveTranscript,
+        assistant: { ...snapshot.liveTranscript.assistant, feed } as typeof snapshot.liveTranscript.assistant,
+      },
+    };
+  };
+  it.each([
+    ["the transcript", "[data-transcript-paragraph]"],
+    ["the hints", "[data-feed-item-id]"],
+  ])("brings a scroll back through %s to rest at the start of an item", async (_, items) => {
+    await mount(createStandInBridge(manyHints()));
+    const first = document.querySelector(items) as HTMLElement;
+    const pane = first.closest(".overflow-y-auto") as HTMLElement;
+    await expect.poll(() => pane.scrollHeight > pane.clientHeight * 2).toBe(true);
+    pane.scrollTop = 0;
+    await expect.poll(() => pane.dataset.scrolledUp).toBe("true");
+    const third = pane.querySelectorAll<HTMLElement>(items)[2] as HTMLElement;
+    // Where the item rests: 0.75 rem below the pane's top edge.
+    const restingTop = () =>
+      third.getBoundingClientRect().top - pane.getBoundingClientRect().top + pane.scrollTop - 12;
+    // A little short of it: proximity snapping finishes the move.
+    pane.scrollTo({ top: restingTop() - 6 });
+    await expect.poll(() => Math.abs(restingTop() - pane.scrollTop) < 1.5, { timeout: 3000 }).toBe(true);
+  });
+
+  it("shows the engine's download progress while status events report it", async () => {
+    const standIn = createStandInBridge(meetingSnapshot());
+    let emit: (event: unknown) => void = () => {};
+    const bridge = {
+      ...standIn.bridge,
+      onTranscriptionEvent: (callback: (event: unknown) => void) => {
+        emit = callback;
+        return () => {};
+      },
+    };
+    await mount({ ...standIn, bridge });
+    await page.getByRole("button", { name: "Session settings" }).click();
+    await expect.element(page.getByLabelText("Live AI transcription engine")).toBeVisible();
+    await act(async () => emit({ type: "status", status: "downloading_model", progress: 0.42 }));
+    await expect
+      .element(page.getByRole("progressbar", { name: "Engine download" }))
+      .toHaveAttribute("value", "42");
+    await act(async () => emit({ type: "status", status: "ready" }));
+    await expect.element(page.getByRole("progressbar", { name: "Engine download" })).not.toBeInTheDocument();
+  });
+
+  it("lets the keyboard choose among overlapping meetings and close the menu again", async () => {
+    const snapshot = meetingSnapshot();
+    snapshot.liveTranscript.meetingLinkCandidates = ["Vendor review", "Budget sync"].map((title, n) => ({
+      sessionId: "rec-1",
+      meetingId: `m-${n + 1}`,
+      title,
+      startDateTime: "2026-03-03T14:00:00.000Z",
+      endDateTime: "2026-03-03T15:00:00.000Z",
+    }));
+    const standIn = createStandInBridge(snapshot);
+    await mount(standIn);
+    const choose = page.getByRole("button", { name: "Choose meeting" });
+    await act(async () => {
+      await choose.click();
+    });
+    const menu = page.getByRole("menu", { name: "Overlapping meetings" });
+    await expect.element(menu).toBeVisible();
+    await act(async () => {
+      await userEventKey("Escape");
+    });
+    await expect.element(menu).not.toBeInTheDocument();
+    await expect.element(choose).toHaveFocus();
+    await act(async () => {
+      await userEventKey("Enter");
+    });
+    await expect.element(menu.getByRole("menuitem", { name: /Vendor review/ })).toHaveFocus();
+    await act(async () => {
+      await userEventKey("ArrowDown");
+      await userEventKey("Enter");
+    });
+    expect(standIn.calls.filter((call) => call.member === "linkMeeting").map((call) => call.args[0])).toEqual(
+      [expect.objectContaining({ meetingId: "m-2" })],
+    );
+  });
+
+  it("scrolls to the fragment a located hint cites even when its entry was merged into another", async () => {
+    const snapshot = meetingSnapshot({ entries: 30, hints: 0 });
+    const entries = snapshot.liveTranscript.entries;
+    // Two entries of one speaker that cut a company's name in two end up as one fragment.
+    Object.assign(entries[4] as object, {
+      speaker: "Maya Chen",
+      speakerId: "Maya Chen",
+      recordingType: "sys",
+      text: "We signed with Northwind",
+    });
+    Object.assign(entries[5] as object, {
+      speaker: "Maya Chen",
+      speakerId: "Maya Chen",
+      recordingType: "sys",
+      text: "Traders last week.",
+    });
+    const feed = [
+      {
+        id: "company",
+        kind: "company",
+        text: "Northwind Traders",
+        detail: "A supplier.",
+        sourceIds: [],
+        updatedAt: 1,
+      },
+      { id: "risk", kind: "risk", text: "Supply may slip", sourceIds: ["entry-5"], updatedAt: 2 },
+    ];
+    const live = { ...snapshot.liveTranscript, assistant: { ...snapshot.liveTranscript.assistant, feed } };
+    await mount(createStandInBridge({ ...snapshot, liveTranscript: live } as typeof snapshot));
+    const scrolled = vi.spyOn(Element.prototype, "scrollIntoView");
+    try {
+      await act(async () => {
+        await page.getByText("Supply may slip").click();
+      });
+      await expect.poll(() => scrolled.mock.contexts.length).toBeGreaterThan(0);
+      const target = scrolled.mock.contexts.at(-1) as HTMLElement;
+      expect([target.hidden, target.dataset.entryId, target.textContent]).toEqual([
+        false,
+        "entry-4",
+        "We signed with Northwind Traders last week.",
+      ]);
+    } finally {
+      scrolled.mockRestore();
+    }
   });
 });

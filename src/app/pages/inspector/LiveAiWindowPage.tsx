@@ -17,6 +17,7 @@ import { HistoryTab } from "./history/HistoryTab.tsx";
 import { AmbientContext } from "./keywords/AmbientContext.ts";
 import { type InspectorWindowBridge, inspectorBridge } from "./model/inspectorBridge.ts";
 import { PaneLayoutSwitch } from "./panel/PaneLayoutSwitch.tsx";
+import { PaneSplit } from "./panel/PaneSplit.tsx";
 import { PROVISIONAL_THREAD_ID, shownThreads } from "./panel/provisionalThread.ts";
 import { RecordButton } from "./panel/RecordButton.tsx";
 import { ResizeZones } from "./panel/ResizeZones.tsx";
@@ -33,6 +34,18 @@ import { computeTranscriptStats } from "./transcript/transcriptStats.ts";
 import { useWindowSnapshot } from "./useWindowSnapshot.ts";
 
 const NO_THREADS: LiveThread[] = [];
+
+/**
+ * The fragment on screen that holds an entry. An entry merged into another entry's fragment is
+ * only a hidden anchor, which cannot be scrolled to; the fragment it stands before can.
+ */
+function shownFragmentOf(entryId: string): Element | null {
+  const anchor = document.querySelector(`[data-entry-id="${CSS.escape(entryId)}"]`);
+  if (!(anchor instanceof HTMLElement) || !anchor.hidden) return anchor;
+  let next = anchor.nextElementSibling;
+  while (next instanceof HTMLElement && next.hidden) next = next.nextElementSibling;
+  return next;
+}
 
 function DragHandle({ bridge }: { bridge: InspectorWindowBridge }) {
   const gesture = usePointerGesture({
@@ -82,10 +95,6 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
   const provisional = threads[0]?.id === PROVISIONAL_THREAD_ID;
   const { feed, keywordMaps, knownTerms } = useLiveKeywords(live?.assistant?.feed);
   const stats = useMemo(() => computeTranscriptStats(entries, threads), [entries, threads]);
-  const entryCounts = useMemo(
-    () => new Map([...stats.threadStatsById].map(([id, thread]) => [id, thread.entryCount])),
-    [stats],
-  );
   const closeAnswers = ask.close;
   // A new capture takes the pane: its analysis is what the user waits for now.
   const showCaptures = useCallback(() => {
@@ -143,13 +152,37 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
     [bridge],
   );
 
+  // Scrolled to once the pane has rendered: the entries asked for may lie outside the stretch it
+  // showed before, and only the next render brings them in.
+  const [scrollTarget, setScrollTarget] = useState<{ ids: string[]; block: ScrollLogicalPosition } | null>(
+    null,
+  );
+  useEffect(() => {
+    if (!scrollTarget) return;
+    const target = scrollTarget.ids.map(shownFragmentOf).find((element) => element !== null);
+    target?.scrollIntoView({ block: scrollTarget.block, behavior: "smooth" });
+  }, [scrollTarget]);
   const onLocate = useCallback((ids: string[]) => {
     setLocated(new Set(ids));
-    const target = ids
-      .map((id) => document.querySelector(`[data-entry-id="${CSS.escape(id)}"]`))
-      .find((element) => element !== null);
-    target?.scrollIntoView({ block: "center", behavior: "smooth" });
+    setScrollTarget({ ids, block: "center" });
   }, []);
+  const onJumpToSection = useCallback(
+    (sectionId: string) => {
+      const section = threads.flatMap((thread) => thread.sections).find((each) => each.id === sectionId);
+      if (!section) return;
+      const first = entries.find(
+        (entry) =>
+          entry.chunkStartMs >= section.entryStartChunkMs &&
+          (section.entryEndChunkMs === null || entry.chunkStartMs <= section.entryEndChunkMs),
+      );
+      if (!first) return;
+      // A section out of the pane's stretch is brought in the way a located hint's sources are.
+      if (!document.querySelector(`[data-entry-id="${CSS.escape(first.id)}"]`))
+        setLocated(new Set([first.id]));
+      setScrollTarget({ ids: [first.id], block: "start" });
+    },
+    [threads, entries],
+  );
 
   if (!bridge || (!bridgeUsable && !snapshot))
     return (
@@ -198,6 +231,51 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
   const listening = !live.isRecording && live.audioCaptureStatus !== null;
   const captureCount = drop.captures.length;
   const liveNotice = live.notice && live.notice.at > noticeSeenAt ? live.notice : null;
+  const transcriptPane = (
+    <TranscriptPane
+      entries={entries}
+      threads={threads}
+      highlight={located}
+      knownTerms={knownTerms}
+      keywordMaps={keywordMaps}
+      listening={listening}
+      {...(live.isRecording
+        ? {}
+        : {
+            emptyState: (
+              <LiveAiEmptyState aiHintsEnabled={aiHintsEnabled} onAiHintsEnabledChange={setAiHintsEnabled} />
+            ),
+          })}
+    />
+  );
+  const assistantPane = (
+    <AssistantPane
+      feed={feed}
+      entries={entries}
+      status={live.assistant?.status ?? null}
+      expansion={expansion}
+      ask={ask}
+      askDisabled={false}
+      tab={tab}
+      onSelectTab={setTab}
+      captureCount={captureCount}
+      captures={<CaptureView bridge={bridge} snapshot={snapshot} drop={drop} />}
+      history={
+        bridge.loadSessionHistory ? <HistoryTab bridge={bridge} onLoaded={setHistoryCount} /> : undefined
+      }
+      historyCount={historyCount}
+      onLocate={onLocate}
+      keywordMaps={keywordMaps}
+      objective={live.assistant?.objective ?? ""}
+      onOpenDriveFile={openDriveFile}
+      onOpenCompany={setOpenCompany}
+      onObjectiveChange={
+        bridge.setLiveAssistObjective
+          ? (text) => void bridge.setLiveAssistObjective?.(text).catch(() => {})
+          : undefined
+      }
+    />
+  );
   return (
     <main
       className="relative flex h-screen flex-col overflow-hidden bg-canvas text-fg"
@@ -265,73 +343,22 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
       />
       <ThreadTimeline
         threads={threads}
-        entryCounts={entryCounts}
+        transcriptMetrics={stats}
         selectedThreadId={provisional ? PROVISIONAL_THREAD_ID : live.selectedThreadId}
         activeThreadId={provisional ? PROVISIONAL_THREAD_ID : live.activeThreadId}
         onSelectThread={(id) => {
           // The provisional thread is the page's own: the main process has nothing to select.
           if (id !== PROVISIONAL_THREAD_ID) void bridge.selectThread?.(id).catch(() => {});
         }}
+        onJumpToSection={onJumpToSection}
       />
-      <div
-        className={`grid min-h-0 flex-1 ${
-          showTranscript && showAssistant
-            ? "grid-cols-[minmax(0,46fr)_1px_minmax(0,54fr)]"
-            : "grid-cols-[minmax(0,1fr)]"
-        }`}
-      >
-        {showTranscript ? (
-          <TranscriptPane
-            entries={entries}
-            threads={threads}
-            highlight={located}
-            knownTerms={knownTerms}
-            keywordMaps={keywordMaps}
-            listening={listening}
-            {...(live.isRecording
-              ? {}
-              : {
-                  emptyState: (
-                    <LiveAiEmptyState
-                      aiHintsEnabled={aiHintsEnabled}
-                      onAiHintsEnabledChange={setAiHintsEnabled}
-                    />
-                  ),
-                })}
-          />
-        ) : null}
-        {showTranscript && showAssistant ? <div aria-hidden="true" className="bg-subtle" /> : null}
-        {showAssistant ? (
-          <AssistantPane
-            feed={feed}
-            entries={entries}
-            status={live.assistant?.status ?? null}
-            expansion={expansion}
-            ask={ask}
-            askDisabled={false}
-            tab={tab}
-            onSelectTab={setTab}
-            captureCount={captureCount}
-            captures={<CaptureView bridge={bridge} snapshot={snapshot} drop={drop} />}
-            history={
-              bridge.loadSessionHistory ? (
-                <HistoryTab bridge={bridge} onLoaded={setHistoryCount} />
-              ) : undefined
-            }
-            historyCount={historyCount}
-            onLocate={onLocate}
-            keywordMaps={keywordMaps}
-            objective={live.assistant?.objective ?? ""}
-            onOpenDriveFile={openDriveFile}
-            onOpenCompany={setOpenCompany}
-            onObjectiveChange={
-              bridge.setLiveAssistObjective
-                ? (text) => void bridge.setLiveAssistObjective?.(text).catch(() => {})
-                : undefined
-            }
-          />
-        ) : null}
-      </div>
+      {showTranscript && showAssistant ? (
+        <PaneSplit first={transcriptPane} second={assistantPane} />
+      ) : (
+        <div className="grid min-h-0 flex-1 grid-cols-[minmax(0,1fr)]">
+          {showTranscript ? transcriptPane : assistantPane}
+        </div>
+      )}
       {openCompany ? (
         <CompanyPanel
           name={openCompany.name}

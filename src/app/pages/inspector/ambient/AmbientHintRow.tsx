@@ -38,11 +38,12 @@ export function AmbientHintRow({
   const row = useRef<HTMLDivElement>(null);
   if (item.kind === "drive_file" && item.resource?.provider === "googledrive")
     return (
-      <div data-kind="drive_file" className="px-3 py-1.5">
+      <div className="px-3 py-1.5">
         <DriveFileHintButton
           itemId={item.id}
           fileName={item.resource.name}
-          onOpen={onOpenDriveFile ?? (() => Promise.reject(new Error("Drive files cannot be opened here.")))}
+          variant="ambient"
+          onOpen={onOpenDriveFile}
         />
       </div>
     );

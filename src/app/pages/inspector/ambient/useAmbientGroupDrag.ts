@@ -261,13 +261,15 @@ export function useAmbientGroupDrag({
     };
     window.addEventListener("pointermove", onMove);
     window.addEventListener("pointerup", onUp);
-    window.addEventListener("pointercancel", onCancel);
+    // A cancelled pointer ends the drag where it was, as a release does; only leaving the window
+    // (blur, a hidden page) drops the move.
+    window.addEventListener("pointercancel", onUp);
     window.addEventListener("blur", onCancel);
     document.addEventListener("visibilitychange", onVisibility);
     return () => {
       window.removeEventListener("pointermove", onMove);
       window.removeEventListener("pointerup", onUp);
-      window.removeEventListener("pointercancel", onCancel);
+      window.removeEventListener("pointercancel", onUp);
       window.removeEventListener("blur", onCancel);
       document.removeEventListener("visibilitychange", onVisibility);
       onCancel();

@@ -82,10 +82,15 @@ export const FeedItemView = memo(function FeedItemView({
   onOpenCompany,
   sourcesAs = "list",
 }: FeedItemViewProps) {
-  if (item.kind === "drive_file" && item.resource?.provider === "googledrive" && onOpenDriveFile)
+  if (item.kind === "drive_file" && item.resource?.provider === "googledrive")
     return (
       <li data-feed-item-id={item.id} className="list-none">
-        <DriveFileHintButton itemId={item.id} fileName={item.resource.name} onOpen={onOpenDriveFile} />
+        <DriveFileHintButton
+          itemId={item.id}
+          fileName={item.resource.name}
+          variant="panel"
+          onOpen={onOpenDriveFile}
+        />
       </li>
     );
   const locatable = onLocate !== undefined && item.sourceIds.length > 0;

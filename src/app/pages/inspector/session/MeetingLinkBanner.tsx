@@ -1,7 +1,15 @@
 import { CalendarCheck, ChevronDown, X } from "lucide-react";
-import { useState } from "react";
 import type { MeetingLinkCandidate } from "../../../../features/liveAiSessions/index.ts";
+import {
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuTrigger,
+} from "../../../../kit/index.ts";
 import { AmbientMenuItem } from "../keywords/AmbientMenuItem.tsx";
+
+// A calendar event may carry a blank title; the offer still needs a name to be told apart.
+const titleOf = (candidate: MeetingLinkCandidate) => candidate.title?.trim() || "Untitled meeting";
 
 function timeText(candidate: MeetingLinkCandidate): string {
   if (!candidate.startDateTime) return "";
@@ -21,7 +29,6 @@ export function MeetingLinkBanner({
   onLink(candidate: MeetingLinkCandidate): void;
   onDismiss(): void;
 }) {
-  const [open, setOpen] = useState(false);
   const first = candidates[0];
   if (!first) return null;
   const several = candidates.length > 1;
@@ -36,20 +43,37 @@ export function MeetingLinkBanner({
           <p className="text-fg text-xs">{candidates.length} meetings overlap this recording.</p>
         ) : (
           <>
-            <p className="truncate font-medium text-fg text-xs">{first.title ?? "Untitled meeting"}</p>
+            <p className="truncate font-medium text-fg text-xs">{titleOf(first)}</p>
             {timeText(first) ? <p className="text-[11px] text-muted">{timeText(first)}</p> : null}
           </>
         )}
       </div>
       {several ? (
-        <button
-          type="button"
-          aria-expanded={open}
-          onClick={() => setOpen((value) => !value)}
-          className="flex h-7 items-center gap-1 rounded-md bg-primary px-2.5 font-medium text-on-primary text-xs"
-        >
-          Choose meeting <ChevronDown aria-hidden="true" className="size-3.5" />
-        </button>
+        <DropdownMenu>
+          <DropdownMenuTrigger className="flex h-7 items-center gap-1 rounded-md bg-primary px-2.5 font-medium text-on-primary text-xs">
+            Choose meeting <ChevronDown aria-hidden="true" className="size-3.5" />
+          </DropdownMenuTrigger>
+          <DropdownMenuContent
+            aria-label="Overlapping meetings"
+            // Named for what it lists, not for the button that opened it.
+            aria-labelledby={undefined}
+            side="bottom"
+            align="end"
+            className="w-64 rounded-lg border border-subtle bg-floating p-1 shadow-lg"
+          >
+            {candidates.map((candidate) => (
+              <DropdownMenuItem key={candidate.meetingId} asChild onSelect={() => onLink(candidate)}>
+                <AmbientMenuItem>
+                  <span className="font-medium text-fg text-xs">{titleOf(candidate)}</span>
+                  <span className="text-[11px] text-muted">{timeText(candidate)}</span>
+                </AmbientMenuItem>
+              </DropdownMenuItem>
+            ))}
+            <p className="px-2.5 pt-1 pb-1.5 text-[10px] text-muted">
+              Speaker cap follows the attendee count
+            </p>
+          </DropdownMenuContent>
+        </DropdownMenu>
       ) : (
         <button
           type="button"
@@ -67,27 +91,6 @@ export function MeetingLinkBanner({
       >
         <X aria-hidden="true" className="size-4" />
       </button>
-      {several && open ? (
-        <div
-          role="menu"
-          aria-label="Overlapping meetings"
-          className="absolute top-full right-12 z-30 mt-1 w-64 rounded-lg border border-subtle bg-floating p-1 shadow-lg"
-        >
-          {candidates.map((candidate) => (
-            <AmbientMenuItem
-              key={candidate.meetingId}
-              onClick={() => {
-                setOpen(false);
-                onLink(candidate);
-              }}
-            >
-              <span className="font-medium text-fg text-xs">{candidate.title ?? "Untitled meeting"}</span>
-              <span className="text-[11px] text-muted">{timeText(candidate)}</span>
-            </AmbientMenuItem>
-          ))}
-          <p className="px-2.5 pt-1 pb-1.5 text-[10px] text-muted">Speaker cap follows the attendee count</p>
-        </div>
-      ) : null}
     </section>
   );
 }

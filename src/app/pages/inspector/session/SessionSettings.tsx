@@ -78,6 +78,14 @@ function TranscriptionEnginePicker({ bridge }: { bridge: Bridge }) {
           {engine.status?.unavailableReason ?? engine.selectedModel?.unavailableReason}
         </p>
       ) : null}
+      {engine.progressPercent !== null ? (
+        <progress
+          aria-label="Engine download"
+          max={100}
+          value={engine.progressPercent}
+          className="h-1.5 w-full overflow-hidden rounded-full accent-[var(--color-accent)]"
+        />
+      ) : null}
       {engine.message ? <p className="text-[11px] text-muted">{engine.message}</p> : null}
       {engine.showPrepareAction ? (
         <button
@@ -123,11 +131,48 @@ function OptionRow({
   );
 }
 
+/** Standing instructions added to every Live AI request; kept as typed until saved. */
+function PromptAdditionEditor({
+  value,
+  onDraft,
+  onSave,
+}: {
+  value: { saved: string; draft: string };
+  onDraft(draft: string): void;
+  onSave(): void;
+}) {
+  const changed = value.draft !== value.saved;
+  return (
+    <div className="flex flex-col gap-1.5">
+      <label htmlFor="live-ai-prompt-addition" className="font-medium text-fg text-xs">
+        Instructions for Live AI
+      </label>
+      <textarea
+        id="live-ai-prompt-addition"
+        value={value.draft}
+        rows={3}
+        placeholder="For example: I sell to hospitals; point out compliance questions."
+        onChange={(event) => onDraft(event.target.value)}
+        className="resize-y rounded-md border border-subtle bg-canvas px-2 py-1.5 text-fg text-xs placeholder:text-muted"
+      />
+      <button
+        type="button"
+        disabled={!changed}
+        onClick={onSave}
+        className="h-7 self-end rounded-md border border-subtle bg-raised px-2.5 font-medium text-fg text-xs hover:bg-hover disabled:opacity-50"
+      >
+        Save instructions
+      </button>
+    </div>
+  );
+}
+
 /** The session's assist settings and engine, behind one button of the title row. */
 export function SessionSettings({ bridge }: { bridge: Bridge }) {
   const [cadence, setCadence] = useState("standard");
   const [detail, setDetail] = useState("normal");
   const [hints, setHints] = useAiHintsSetting(bridge);
+  const [promptAddition, setPromptAddition] = useState({ saved: "", draft: "" });
   useEffect(() => {
     let mounted = true;
     bridge.getSettings?.().then(
@@ -137,6 +182,9 @@ export function SessionSettings({ bridge }: { bridge: Bridge }) {
           setCadence(settings.liveAssistCadence);
         if (typeof settings.liveAssistDetailLevel === "string" && settings.liveAssistDetailLevel)
           setDetail(settings.liveAssistDetailLevel);
+        const addition =
+          typeof settings.systemPromptAddition === "string" ? settings.systemPromptAddition : "";
+        setPromptAddition({ saved: addition, draft: addition });
       },
       () => {},
     );
@@ -175,6 +223,15 @@ export function SessionSettings({ bridge }: { bridge: Bridge }) {
           onChange={(value) => {
             setDetail(value);
             save({ liveAssistDetailLevel: value });
+          }}
+        />
+        <PromptAdditionEditor
+          value={promptAddition}
+          onDraft={(draft) => setPromptAddition((previous) => ({ ...previous, draft }))}
+          onSave={() => {
+            const text = promptAddition.draft;
+            setPromptAddition({ saved: text, draft: text });
+            save({ systemPromptAddition: text });
           }}
         />
         <hr className="border-subtle" />

@@ -119,7 +119,7 @@ const TranscriptTurnView = memo(function TranscriptTurnView({
                 ariaLabel={`Transcript time ${clock(paragraph.timestamp)}`}
               />
             ) : null}
-            <div className="grid grid-cols-[5.25rem_minmax(0,1fr)] gap-3 py-1">
+            <div data-transcript-paragraph="" className="grid grid-cols-[5.25rem_minmax(0,1fr)] gap-3 py-1">
               <div className={`min-w-0 pt-0.5 text-xs font-medium ${colour}`}>
                 {showSpeaker ? (
                   <span className="flex items-center gap-1.5" title={turn.label}>
