@@ -292,7 +292,7 @@ describe.skipIf(!chromiumPath)("access settings in the desktop app", () => {
   it("invites six delegates, one claims, and the owner narrows the grant", async () => {
     await open("collaboration");
     await page.getByRole("button", { name: "Add delegate" }).click();
-    const field = page.getByLabel("Recipients");
+    const field = page.getByRole("combobox", { name: "To" });
     await field.fill(
       `${DELEGATE}, a1@example.test, a2@example.test, a3@example.test, a4@example.test, a5@example.test`,
     );
