@@ -1,5 +1,5 @@
 import { type ClipboardEvent, type DragEvent, useEffect, useId, useMemo, useRef, useState } from "react";
-import { cx, showToast, ToastLevel } from "../../../kit/index.ts";
+import { cx, KEEPS_ESCAPE, showToast, ToastLevel } from "../../../kit/index.ts";
 import { useLiveAllContactGroups } from "../../groups/index.ts";
 import { getContactDisplayName, useContactRecords } from "../../people/index.ts";
 import {
@@ -238,6 +238,8 @@ export function RecipientInput(props: {
           disabled={props.disabled}
           role="combobox"
           aria-expanded={open && popoverShown}
+          // Escape closes the suggestions first; a dialog holding the field stays open.
+          {...(open && popoverShown ? { [KEEPS_ESCAPE]: "" } : {})}
           aria-controls={listId}
           aria-autocomplete="list"
           aria-invalid={unsendable.length > 0 || undefined}

@@ -133,4 +133,16 @@ describe("the invite form's recipient field", () => {
     expect(screen.queryByTestId("recipient-chip")).toBeNull();
     expect(screen.getByRole("button", { name: "Send Invite" })).toBeDisabled();
   });
+
+  it("closes the suggestions on Escape and keeps the dialog with its recipients, which a second Escape closes", async () => {
+    const input = await openForm("noor");
+    fireEvent.click(suggestion(/Noor Haddad/));
+    await act(async () => fireEvent.change(input, { target: { value: "ines" } }));
+    fireEvent.keyDown(input, { key: "Escape" });
+    expect(screen.queryByRole("listbox", { name: "To suggestions" })).toBeNull();
+    expect(screen.getByRole("dialog", { name: "Add a delegate" })).toBeInTheDocument();
+    expect(screen.getAllByTestId("recipient-chip").map((chip) => chip.textContent)).toEqual(["Noor Haddad"]);
+    fireEvent.keyDown(input, { key: "Escape" });
+    expect(screen.queryByRole("dialog", { name: "Add a delegate" })).toBeNull();
+  });
 });
