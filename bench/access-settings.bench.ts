@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { startTestBackend } from "../backend/testBackend.ts";
-import { sendDelegateInvites } from "../src/features/settings/access/sendDelegateInvites.ts";
+import { sendDelegateInvites } from "../src/features/settings/collaboration/sendDelegateInvites.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
 import { serveBuiltFixture } from "./builtFixture.ts";
 import { verdict } from "./verdict.ts";
@@ -124,8 +124,10 @@ async function sendFigures(): Promise<void> {
     const result = await sendDelegateInvites(
       {
         entries: Array.from({ length: INVITES }, (_, i) => ({
-          kind: "address",
-          address: `bench${i}@example.test`,
+          type: "contact" as const,
+          id: `bench${i}@example.test`,
+          name: "",
+          email: `bench${i}@example.test`,
         })),
         access: { preset: "editAll" },
         emptyGrant: false,

@@ -39,12 +39,12 @@ import { SqliteDbContext } from "/src/frame/data/SqliteDbContext.ts";
 import { createAppQueryClient } from "/src/frame/remote/queryClient.ts";
 import ConnectivitySettings from "/src/features/settings/connectivity/ConnectivitySettings.tsx";
 import { buildSettingsSearchEntries, searchSettings } from "/src/features/settings/settingsSearchIndex.ts";
-import { settingsOwnSections } from "/src/features/settings/settingsRegistry.ts";
+import { collaborationSettingsSection, settingsOwnSections } from "/src/features/settings/settingsRegistry.ts";
 import { contributeSettingsSections } from "/src/frame/contributions/settingsSections.ts";
 
 // The settings feature's own sections, as the app registers them before settings first draw:
 // without them the search would scan an empty index.
-contributeSettingsSections(...settingsOwnSections);
+contributeSettingsSections(...settingsOwnSections, { ...collaborationSettingsSection, page: null });
 
 const workspaceKey = contactWorkspaceKey({ authUserId: "bench-user" });
 const emptyWorkspaceKey = contactWorkspaceKey({ authUserId: "bench-empty" });

@@ -9,6 +9,7 @@ import { type Browser, chromium, type Page, type Request } from "playwright-core
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { grantAllows } from "../backend/auth/delegationAccess.ts";
 import { connectMailAccount } from "../backend/mail/mailProviderSimulator.ts";
+import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/records/contactData.ts";
 import { SENDING_DOMAINS } from "../backend/sendingDomains/sendingDomainRecords.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
@@ -120,6 +121,27 @@ describe.skipIf(!chromiumPath)("access settings in the desktop app", () => {
     backend = await startBackend({ port: 0, dataDir: null, testControls: true });
     owner = await account(OWNER, true);
     delegate = await account(DELEGATE, true);
+    // A contact of the owner's, whom the invitation's To field offers by name.
+    backend.store.transaction(() => {
+      const at = nextChangeAt(backend.store, CONTACT_TABLE, owner.uid, Date.now());
+      putOwned(
+        backend.store,
+        CONTACT_TABLE,
+        contactDocId(owner.uid, "contact-priya"),
+        owner.uid,
+        {
+          id: "contact-priya",
+          givenName: "Priya",
+          surname: "Invitee",
+          emails: [{ value: "priya@example.test", isDefault: true }],
+          userId: owner.uid,
+          version: 1,
+          createdAt: at,
+          updatedAt: at,
+        },
+        at,
+      );
+    });
     // Two mailboxes the owner can share one by one, connected before the app first reads them.
     ownerMail = {
       own: connectMailAccount(backend.store, owner.uid, { address: OWNER, now: Date.now() }),
@@ -292,7 +314,11 @@ describe.skipIf(!chromiumPath)("access settings in the desktop app", () => {
   it("invites six delegates, one claims, and the owner narrows the grant", async () => {
     await open("collaboration");
     await page.getByRole("button", { name: "Add delegate" }).click();
-    const field = page.getByLabel("Recipients");
+    const field = page.getByRole("combobox", { name: "To" });
+    await field.fill("pri");
+    await page.getByRole("option", { name: /Priya Invitee/ }).waitFor({ timeout: 20_000 });
+    await shot("collaboration-invite-suggestions");
+    await field.fill("");
     await field.fill(
       `${DELEGATE}, a1@example.test, a2@example.test, a3@example.test, a4@example.test, a5@example.test`,
     );

@@ -4,6 +4,7 @@ export { AiSubjectButton } from "./ai/AiSubjectButton.tsx";
 export { LearningsDisclosure } from "./ai/LearningsDisclosure.tsx";
 export { ComposeOptionsMenu } from "./compose/ComposeOptionsMenu.tsx";
 export { NewMsgActionHandler } from "./compose/NewMsgActionHandler.tsx";
+export { RecipientInput } from "./compose/RecipientInput.tsx";
 export { useComposeNewEmailDraft } from "./compose/useComposeNewEmailDraft.ts";
 export { useReadableMailAccounts, useReadableMailAccountsIfLoaded } from "./data/mailAccounts.ts";
 export { DataSourceAttachControl } from "./dataSources/DataSourceAttachControl.tsx";

@@ -140,7 +140,7 @@ const idsNamed = <T>(
 
 export function useRecipientSuggestions(
   query: string,
-  options: { withPipelines?: boolean } = {},
+  options: { withPipelines?: boolean; withLists?: boolean } = {},
 ): RecipientSuggestion[] {
   const { sqliteDb, isDbReady } = useSqliteDb();
   const { idToContact } = useContactRecords();
@@ -152,7 +152,8 @@ export function useRecipientSuggestions(
   );
   const text = query.trim();
   const lists = useMyRecipientLists({
-    skip: !text || !isFeatureEnabledIn("recipientLists", pageRolloutEnvironment()),
+    skip:
+      !text || options.withLists === false || !isFeatureEnabledIn("recipientLists", pageRolloutEnvironment()),
   });
   const pipelines = useWatch<PipelineRow[]>(
     "crm.pipelines.listWithCounts",
@@ -201,7 +202,7 @@ export function useRecipientSuggestions(
           (pipeline) => pipeline._id,
         ),
         recipientListIds: idsNamed(
-          lists ?? [],
+          options.withLists === false ? [] : (lists ?? []),
           lower,
           (list) => list.name,
           (list) => list._id,

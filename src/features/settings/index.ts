@@ -3,7 +3,12 @@
 export { AppearanceCorner, DarkModeButton } from "./experimental/DarkModeButton.tsx";
 export { useEmailImagePreferences } from "./general/useEmailImagePreferences.ts";
 export { SettingsSectionRow } from "./SettingsSectionRow.tsx";
-export { MAC_PERMISSIONS_SUBSECTION, settingsOwnSections, settingsSections } from "./settingsRegistry.ts";
+export {
+  collaborationSettingsSection,
+  MAC_PERMISSIONS_SUBSECTION,
+  settingsOwnSections,
+  settingsSections,
+} from "./settingsRegistry.ts";
 export { parseSettingsSplat } from "./settingsRoute.ts";
 export {
   buildSettingsSearchEntries,

@@ -204,7 +204,9 @@ const own: Record<
   experimental: { section: experimental, order: 140 },
 };
 
-const ownPages: Record<keyof typeof own, SettingsSectionPage> = {
+// The collaboration page takes the composer's recipient field, so the app, which composes the mail
+// feature with this one, brings that page (`collaborationSettingsSection`).
+const ownPages: Record<Exclude<keyof typeof own, "collaboration">, SettingsSectionPage> = {
   general: lazy(() => import("./general/GeneralSettingsPage.tsx")),
   notifications: lazy(() => import("./notifications/NotificationsSettingsPage.tsx")),
   liveAi: lazy(() => import("./liveAi/LiveAiSettings.tsx")),
@@ -212,15 +214,17 @@ const ownPages: Record<keyof typeof own, SettingsSectionPage> = {
   mcp: lazy(() => import("./access/McpSettings.tsx")),
   connectivity: lazy(() => import("./connectivity/ConnectivitySettings.tsx")),
   devices: lazy(() => import("./access/DevicesSettings.tsx")),
-  collaboration: lazy(() => import("./access/CollaborationSettings.tsx")),
   organizations: lazy(() => import("./access/OrganizationsSettings.tsx")),
   experimental: lazy(() => import("./experimental/ExperimentalSettings.tsx")),
 };
 
-/** The sections the settings feature brings itself. */
+/** The sections the settings feature brings with their pages. */
 export const settingsOwnSections: readonly SettingsSectionContribution[] = (
-  Object.keys(own) as (keyof typeof own)[]
+  Object.keys(ownPages) as (keyof typeof ownPages)[]
 ).map((key) => ({ ...own[key], page: ownPages[key] }));
+
+/** The collaboration section, whose page the app brings. */
+export const collaborationSettingsSection: OwnSection = own.collaboration;
 
 /** Every section contributed so far, in the order the list shows them. */
 export function settingsSections(): readonly SettingsSectionDefinition[] {

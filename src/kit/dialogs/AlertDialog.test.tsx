@@ -119,6 +119,18 @@ describe("AlertDialog keyboard and cancel", () => {
     expect(cancelHandler).not.toHaveBeenCalled();
   });
 
+  it("leaves Escape to a layer inside it that keeps its own", async () => {
+    const onClose = vi.fn();
+    render(
+      <Confirm onClose={onClose}>
+        <input aria-label="To" data-keeps-escape="" />
+      </Confirm>,
+    );
+    fireEvent.keyDown(await screen.findByRole("textbox", { name: "To" }), { key: "Escape" });
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole("dialog", { name: "Delete 3 notes?" })).toBeInTheDocument();
+  });
+
   it("calls the cancel handler first, then closes", async () => {
     const calls: string[] = [];
     render(<Confirm cancelHandler={() => calls.push("cancel")} onClose={() => calls.push("close")} />);

@@ -3,7 +3,7 @@ import { Button, type ButtonProps } from "../buttons/Button.tsx";
 import { ButtonVariant } from "../buttons/ButtonVariant.ts";
 import { AlertIcon as NeutralAlertIcon, WarningIcon } from "../icons/icons.tsx";
 import { cx } from "../utilities/cx.ts";
-import { DialogTitle, Modal } from "./Modal.tsx";
+import { DialogTitle, KEEPS_ESCAPE, Modal } from "./Modal.tsx";
 
 type AlertDialogWidth = "sm" | "md" | "lg" | "xl" | "3/5" | "1/4" | (string & {});
 
@@ -123,6 +123,8 @@ export function AlertDialog({
     const onKeyDown = (event: KeyboardEvent) => {
       const dialog = panelMarker.current?.closest("[role='dialog']") ?? null;
       if (event.key === "Escape") {
+        // A popover open inside the dialog (a field's suggestions) takes its own Escape.
+        if (event.target instanceof Element && event.target.closest(`[${KEEPS_ESCAPE}]`)) return;
         event.preventDefault();
         event.stopImmediatePropagation();
         latest.current.onClose(false);

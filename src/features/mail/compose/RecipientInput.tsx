@@ -1,5 +1,5 @@
 import { type ClipboardEvent, type DragEvent, useEffect, useId, useMemo, useRef, useState } from "react";
-import { cx, showToast, ToastLevel } from "../../../kit/index.ts";
+import { cx, KEEPS_ESCAPE, showToast, ToastLevel } from "../../../kit/index.ts";
 import { useLiveAllContactGroups } from "../../groups/index.ts";
 import { getContactDisplayName, useContactRecords } from "../../people/index.ts";
 import {
@@ -48,6 +48,8 @@ export function RecipientInput(props: {
   /** Whether entries whose contact, group, pipeline or list is gone are told apart. */
   lookups?: RecipientLookups;
   containerHeight?: number;
+  /** Whether recipient lists are offered; a field that stands for people one by one leaves them out. */
+  offersRecipientLists?: boolean;
 }) {
   const [query, setQuery] = useState("");
   const [active, setActive] = useState(0);
@@ -61,7 +63,10 @@ export function RecipientInput(props: {
   const listId = useId();
   const { idToContact } = useContactRecords();
   const { contactGroups } = useLiveAllContactGroups();
-  const suggestions = useRecipientSuggestions(open ? query : "", { withPipelines: true });
+  const suggestions = useRecipientSuggestions(open ? query : "", {
+    withPipelines: true,
+    withLists: props.offersRecipientLists ?? true,
+  });
   const groups = useMemo(() => recipientSearchGroups(suggestions), [suggestions]);
   const rows = useMemo(() => groups.flatMap((group) => group.rows), [groups]);
   const selectedIds = useMemo(() => new Set(props.entries.map((entry) => entry.id)), [props.entries]);
@@ -233,6 +238,8 @@ export function RecipientInput(props: {
           disabled={props.disabled}
           role="combobox"
           aria-expanded={open && popoverShown}
+          // Escape closes the suggestions first; a dialog holding the field stays open.
+          {...(open && popoverShown ? { [KEEPS_ESCAPE]: "" } : {})}
           aria-controls={listId}
           aria-autocomplete="list"
           aria-invalid={unsendable.length > 0 || undefined}

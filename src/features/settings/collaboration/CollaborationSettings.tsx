@@ -10,16 +10,20 @@ import {
   showToast,
   ToastLevel,
 } from "../../../kit/index.ts";
-import { AccessNotices } from "./AccessNotices.tsx";
-import { useDeleteCollaboratorMutation, useDeleteInviteMutation, useGetInvitesQuery } from "./accessApi.ts";
-import { CollaboratorBulkPanel } from "./CollaboratorBulkPanel.tsx";
-import { CollaboratorDetail } from "./CollaboratorDetail.tsx";
+import { AccessNotices } from "../access/AccessNotices.tsx";
+import {
+  useDeleteCollaboratorMutation,
+  useDeleteInviteMutation,
+  useGetInvitesQuery,
+} from "../access/accessApi.ts";
+import { CollaboratorBulkPanel } from "../access/CollaboratorBulkPanel.tsx";
+import { CollaboratorDetail } from "../access/CollaboratorDetail.tsx";
+import { CollaboratorList } from "../access/CollaboratorList.tsx";
+import { buildCollaboratorItems, selectionKey } from "../access/collaboratorItems.ts";
+import { DelegateAccessExplainer } from "../access/DelegateAccessExplainer.tsx";
+import { useOwnerMailAccounts } from "../access/ownerMailAccounts.ts";
+import { runPooled } from "../access/runPooled.ts";
 import { useInviteDialog } from "./CollaboratorInvite.tsx";
-import { CollaboratorList } from "./CollaboratorList.tsx";
-import { buildCollaboratorItems, selectionKey } from "./collaboratorItems.ts";
-import { DelegateAccessExplainer } from "./DelegateAccessExplainer.tsx";
-import { useOwnerMailAccounts } from "./ownerMailAccounts.ts";
-import { runPooled } from "./runPooled.ts";
 
 const BULK_REMOVE_CONCURRENCY = 5;
 

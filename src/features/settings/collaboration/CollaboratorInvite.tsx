@@ -1,107 +1,21 @@
 import type { DelegateAccess } from "@halverine/api-contract";
-import { UserPlus, X } from "lucide-react";
-import { type KeyboardEvent, useRef, useState } from "react";
+import { UserPlus } from "lucide-react";
+import { useRef, useState } from "react";
 import { AlertDialog, Button, ButtonVariant, showToast, ToastLevel } from "../../../kit/index.ts";
-import { useInviteCollaboratorMutation } from "./accessApi.ts";
-import { CollaboratorAccessEditor } from "./CollaboratorAccessEditor.tsx";
-import { ExpirySelector, endOfDayInZone } from "./CollaboratorDetail.tsx";
+import { RecipientInput } from "../../mail/index.ts";
+import type { MessageRecipient } from "../../recipientLists/index.ts";
+import { useInviteCollaboratorMutation } from "../access/accessApi.ts";
+import { CollaboratorAccessEditor } from "../access/CollaboratorAccessEditor.tsx";
+import { ExpirySelector, endOfDayInZone } from "../access/CollaboratorDetail.tsx";
 import {
   type AccessChange,
   type DelegateScopes,
   isEmptyScopes,
   presetScopes,
   summaryLabel,
-} from "./delegateGrants.ts";
-import { useOwnerMailAccounts } from "./ownerMailAccounts.ts";
-import { type MessageRecipient, parseTypedRecipients, recipientAddresses } from "./recipientAddresses.ts";
+} from "../access/delegateGrants.ts";
+import { useOwnerMailAccounts } from "../access/ownerMailAccounts.ts";
 import { inviteAddresses, inviteQuestion, sendDelegateInvites } from "./sendDelegateInvites.ts";
-
-const entryLabel = (entry: MessageRecipient) =>
-  entry.kind === "address"
-    ? entry.address
-    : entry.kind === "contact"
-      ? entry.name || (entry.email ?? "")
-      : entry.name;
-
-/** The composer's recipient field, in the least form the invite needs: typed addresses as chips. */
-function EmailRecipientInput({
-  field,
-  containerHeight,
-  recipients,
-  setRecipients,
-  isEditable,
-}: {
-  field: "to";
-  containerHeight: number;
-  recipients: readonly MessageRecipient[];
-  setRecipients(next: MessageRecipient[]): void;
-  isEditable: boolean;
-}) {
-  const [text, setText] = useState("");
-  const commit = () => {
-    const added = parseTypedRecipients(text);
-    if (added.length > 0) setRecipients([...recipients, ...added]);
-    setText("");
-  };
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === "Enter" || event.key === "," || event.key === ";") {
-      event.preventDefault();
-      commit();
-    } else if (event.key === "Backspace" && text === "" && recipients.length > 0) {
-      setRecipients(recipients.slice(0, -1));
-    }
-  };
-  return (
-    <div
-      className="flex flex-wrap content-start gap-1.5 overflow-y-auto rounded-md border border-subtle bg-canvas p-2 focus-within:border-focus"
-      style={{ maxHeight: containerHeight }}
-      data-field={field}
-    >
-      {recipients.map((entry, index) => {
-        const valid = recipientAddresses(entry).some(
-          (address) => inviteAddresses([{ kind: "address", address }]).length > 0,
-        );
-        return (
-          <span
-            // biome-ignore lint/suspicious/noArrayIndexKey: the same address may be typed twice
-            key={`${index}:${entryLabel(entry)}`}
-            data-testid="recipient-chip"
-            className={`inline-flex items-center gap-1 rounded-full px-2 py-0.5 text-xs ${valid ? "bg-inset text-fg" : "bg-tone-danger-surface text-tone-danger"}`}
-          >
-            {entryLabel(entry)}
-            {isEditable ? (
-              <button
-                type="button"
-                aria-label={`Remove ${entryLabel(entry)}`}
-                onClick={() => setRecipients(recipients.filter((_, at) => at !== index))}
-              >
-                <X aria-hidden className="size-3" />
-              </button>
-            ) : null}
-          </span>
-        );
-      })}
-      <input
-        value={text}
-        disabled={!isEditable}
-        aria-label="Recipients"
-        placeholder={recipients.length === 0 ? "Type e-mail addresses, separated by commas" : ""}
-        onChange={(event) => setText(event.target.value)}
-        onKeyDown={onKeyDown}
-        onBlur={commit}
-        onPaste={(event) => {
-          const pasted = event.clipboardData.getData("text");
-          if (/[\s,;]/.test(pasted.trim())) {
-            event.preventDefault();
-            setRecipients([...recipients, ...parseTypedRecipients(`${text}${pasted}`)]);
-            setText("");
-          }
-        }}
-        className="min-w-40 flex-1 bg-transparent px-1 text-sm text-fg outline-none"
-      />
-    </div>
-  );
-}
 
 function CollaboratorInvite({ onSent, timeZone }: { onSent(): void; timeZone: string }) {
   const { accounts, accountIds } = useOwnerMailAccounts();
@@ -117,10 +31,10 @@ function CollaboratorInvite({ onSent, timeZone }: { onSent(): void; timeZone: st
   const inFlight = useRef(false);
 
   const setRecipients = (next: MessageRecipient[]) => {
-    if (next.some((entry) => entry.kind === "crmPipeline")) {
+    if (next.some((entry) => entry.type === "crmPipeline")) {
       showToast({ title: "Pipelines can't be added as delegates", level: ToastLevel.Warning });
     }
-    setRecipientsState(next.filter((entry) => entry.kind !== "crmPipeline"));
+    setRecipientsState(next.filter((entry) => entry.type !== "crmPipeline"));
   };
   const onChange = (change: AccessChange) => {
     const next = change.applyTo(scopes);
@@ -173,14 +87,14 @@ function CollaboratorInvite({ onSent, timeZone }: { onSent(): void; timeZone: st
 
   return (
     <div className="flex flex-col gap-5">
-      <div className="flex flex-col gap-1.5">
-        <span className="text-sm font-medium text-fg">To</span>
-        <EmailRecipientInput
+      <div className="rounded-md border border-subtle bg-canvas">
+        <RecipientInput
+          label="To"
           field="to"
+          entries={recipients}
+          onChange={setRecipients}
           containerHeight={300}
-          recipients={recipients}
-          setRecipients={setRecipients}
-          isEditable
+          offersRecipientLists={false}
         />
       </div>
       <div className="flex flex-col gap-1.5">

@@ -1,17 +1,12 @@
 import { DELEGATE_INVITE_EXISTS, type DelegateAccess } from "@halverine/api-contract";
-import { type MessageRecipient, recipientAddresses } from "./recipientAddresses.ts";
-import { runPooled } from "./runPooled.ts";
+import type { MessageRecipient } from "../../recipientLists/index.ts";
+import { failureText, type InviteFailure } from "../access/failureText.ts";
+import { runPooled } from "../access/runPooled.ts";
+import { recipientAddresses } from "./recipientAddresses.ts";
 
 const MAX_DELEGATE_INVITES = 25;
 const DELEGATE_INVITE_CONCURRENCY = 5;
 const ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-/** A failed call as the REST slice rejects it. */
-interface InviteFailure {
-  status?: number | string;
-  originalStatus?: number;
-  data?: unknown;
-}
 
 interface InviteOutcome {
   address: string;
@@ -67,14 +62,6 @@ export function inviteAddresses(entries: readonly MessageRecipient[]): string[] 
   return out;
 }
 
-/** The error text of a failure: `data` when non-blank text, else `data.message`. */
-export function failureText(error: unknown): string | undefined {
-  const data = (error as InviteFailure | null)?.data;
-  if (typeof data === "string" && data.trim()) return data.trim();
-  const message = (data as { message?: unknown } | null | undefined)?.message;
-  return typeof message === "string" && message.trim() ? message.trim() : undefined;
-}
-
 function isConflict(error: unknown): boolean {
   const failure = error as InviteFailure | null;
   if (typeof failure?.originalStatus === "number") return failure.originalStatus === 409;
@@ -107,7 +94,7 @@ export async function sendDelegateInvites(
     });
     return { kind: "pastExpiry" };
   }
-  const entryCount = input.entries.filter((entry) => entry.kind !== "crmPipeline").length;
+  const entryCount = input.entries.filter((entry) => entry.type !== "crmPipeline").length;
   if (addresses.length > entryCount || addresses.length > DELEGATE_INVITE_CONCURRENCY) {
     const who = addresses.length === 1 ? "1 person as a delegate" : `${addresses.length} people as delegates`;
     if (!(await deps.confirm({ who, count: addresses.length }))) return { kind: "declined" };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { presetScopes, summaryLabel } from "./delegateGrants.ts";
-import type { MessageRecipient } from "./recipientAddresses.ts";
+import type { MessageRecipient } from "../../recipientLists/index.ts";
+import { presetScopes, summaryLabel } from "../access/delegateGrants.ts";
 import {
   inviteAddresses,
   inviteQuestion,
@@ -9,7 +9,16 @@ import {
 } from "./sendDelegateInvites.ts";
 
 const NOW = Date.UTC(2026, 5, 1);
-const address = (text: string): MessageRecipient => ({ kind: "address", address: text });
+const address = (text: string): MessageRecipient => ({ type: "contact", id: text, name: "", email: text });
+const group = (name: string, emails: Record<string, string>, excluded: string[] = []): MessageRecipient => ({
+  type: "contactGroup",
+  id: name,
+  contactGroupId: name,
+  name,
+  excludedContactIds: excluded,
+  emailAddresses: emails,
+  contactNames: {},
+});
 const many = (count: number) => Array.from({ length: count }, (_, i) => address(`p${i}@example.test`));
 
 function harness(answer: (email: string) => Promise<unknown> = async () => ({}), confirmed = true) {
@@ -59,21 +68,10 @@ describe("inviteAddresses", () => {
     ],
     [
       "expands a group less its excluded members",
-      [
-        {
-          kind: "contactGroup",
-          id: "g",
-          name: "Team",
-          members: [
-            { id: "1", email: "a@x.test" },
-            { id: "2", email: "b@x.test" },
-          ],
-          excludedIds: ["2"],
-        },
-      ],
+      [group("Team", { "1": "a@x.test", "2": "b@x.test" }, ["2"])],
       ["a@x.test"],
     ],
-    ["keeps nothing of a pipeline", [{ kind: "crmPipeline", id: "p", name: "Deals" }], []],
+    ["keeps nothing of a pipeline", [{ type: "crmPipeline", id: "p", pipelineId: "p", name: "Deals" }], []],
   ])("%s", (_case, entries, addresses) => {
     expect(inviteAddresses(entries)).toEqual(addresses);
   });
@@ -85,23 +83,7 @@ describe("sendDelegateInvites", () => {
     ["25 addresses go through after asking", many(25), true, "sent", 25],
     ["5 single entries send without asking", many(5), false, "sent", 5],
     ["6 entries ask first", many(6), true, "sent", 6],
-    [
-      "a group of two asks first",
-      [
-        {
-          kind: "contactGroup",
-          id: "g",
-          name: "Pair",
-          members: [
-            { id: "1", email: "a@x.test" },
-            { id: "2", email: "b@x.test" },
-          ],
-        },
-      ],
-      true,
-      "sent",
-      2,
-    ],
+    ["a group of two asks first", [group("Pair", { "1": "a@x.test", "2": "b@x.test" })], true, "sent", 2],
     ["an invalid address alone sends nothing", [address("bob@localhost")], false, "skipped", 0],
   ])("%s", async (_case, entries, asks, kind, calls) => {
     const { deps } = harness();
@@ -120,15 +102,7 @@ describe("sendDelegateInvites", () => {
 
   it("asks about a group of two with the default grant in so many words", async () => {
     const { deps } = harness();
-    const pair: MessageRecipient = {
-      kind: "contactGroup",
-      id: "g",
-      name: "Pair",
-      members: [
-        { id: "1", email: "a@x.test" },
-        { id: "2", email: "b@x.test" },
-      ],
-    };
+    const pair = group("Pair", { "1": "a@x.test", "2": "b@x.test" });
     await sendDelegateInvites(input([pair]), deps);
     const [question] = deps.confirm.mock.calls[0] as unknown as [{ who: string }];
     expect(inviteQuestion(question.who, summaryLabel(presetScopes("editAll", []), []))).toBe(
