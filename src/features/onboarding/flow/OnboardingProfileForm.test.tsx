@@ -71,3 +71,20 @@ describe("a photo uploaded in the profile step", () => {
     expect(toasts[0]).toMatchObject({ title, level, description: expect.stringContaining(text) });
   });
 });
+
+describe("the names of the profile step", () => {
+  it("keep what the user typed when the record is read again, and fill in a name still untouched", () => {
+    const submitted: unknown[] = [];
+    const form = (user: ReturnType<typeof userRecord>) => (
+      <OnboardingProfileForm user={user} isSaving={false} onSubmit={(answer) => submitted.push(answer)} />
+    );
+    const view = render(form(userRecord({ givenName: "", surname: "", displayName: "" })));
+    fireEvent.change(screen.getByLabelText("First Name"), { target: { value: "Noor" } });
+    // The record read again after the consent step, the surname meanwhile stored elsewhere.
+    view.rerender(form(userRecord({ givenName: "", surname: "Haddad", displayName: "" })));
+    expect(screen.getByLabelText("First Name")).toHaveProperty("value", "Noor");
+    expect(screen.getByLabelText("Last Name")).toHaveProperty("value", "Haddad");
+    fireEvent.submit(screen.getByLabelText("First Name").closest("form") as HTMLFormElement);
+    expect(submitted).toEqual([expect.objectContaining({ givenName: "Noor", surname: "Haddad" })]);
+  });
+});

@@ -1,6 +1,6 @@
 import type { UserRecord } from "@halverine/api-contract";
 import { Mail } from "lucide-react";
-import { type FormEvent, useEffect, useId, useState } from "react";
+import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { browserTimeZone, FIELD_SURFACE, showToast, TimezonePicker } from "../../../kit/index.ts";
 import { applyPictureToPageDraft } from "../../myPage/index.ts";
 import { splitName } from "./onboardingModel.ts";
@@ -48,9 +48,16 @@ export function OnboardingProfileForm({
   const [values, setValues] = useState(() => initialProfile(user));
   const [picture, setPicture] = useState(user.photoUrl);
   useEffect(() => setPicture(user.photoUrl), [user.photoUrl]);
+  // The stored names fill in as the record arrives or changes, but never over what the user typed:
+  // a record read again after the consent step landed late and emptied the fields just filled.
+  const typed = useRef(new Set<"givenName" | "surname">());
   useEffect(() => {
     const names = initialProfile(user);
-    setValues((current) => ({ ...current, givenName: names.givenName, surname: names.surname }));
+    setValues((current) => ({
+      ...current,
+      givenName: typed.current.has("givenName") ? current.givenName : names.givenName,
+      surname: typed.current.has("surname") ? current.surname : names.surname,
+    }));
   }, [user]);
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -68,7 +75,11 @@ export function OnboardingProfileForm({
         required
         placeholder={placeholder}
         value={values[name]}
-        onChange={(event) => setValues((current) => ({ ...current, [name]: event.target.value }))}
+        onChange={(event) => {
+          typed.current.add(name);
+          const typedValue = event.target.value;
+          setValues((current) => ({ ...current, [name]: typedValue }));
+        }}
         className={`${FIELD_SURFACE} px-3 py-2`}
       />
     </div>
