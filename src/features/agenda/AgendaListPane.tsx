@@ -16,6 +16,8 @@ import type { useAgendaMeetingWindows } from "./useAgendaMeetingWindows.ts";
 export function AgendaListPane(props: {
   listRef: RefObject<HTMLDivElement | null>;
   windows: ReturnType<typeof useAgendaMeetingWindows>;
+  capturesError: string | null;
+  onRetryCaptures: () => Promise<unknown>;
   sections: readonly AgendaSection<RowSource, RowCapture>[];
   railItems: readonly JumpRailItem[];
   sampleMode: boolean;
@@ -41,6 +43,14 @@ export function AgendaListPane(props: {
             message={meetings.error}
             retryLabel="Retry loading meetings"
             onRetry={meetings.retryFailed}
+          />
+        ) : null}
+        {props.capturesError ? (
+          <AgendaErrorLine
+            title="Recordings couldn't be loaded."
+            message={props.capturesError}
+            retryLabel="Retry loading recordings"
+            onRetry={props.onRetryCaptures}
           />
         ) : null}
         {props.sampleMode ? (
