@@ -18,6 +18,8 @@ export function AgendaListPane(props: {
   windows: ReturnType<typeof useAgendaMeetingWindows>;
   capturesError: string | null;
   onRetryCaptures: () => Promise<unknown>;
+  bookingsFailed: boolean;
+  onRetryBookings: () => void;
   sections: readonly AgendaSection<RowSource, RowCapture>[];
   railItems: readonly JumpRailItem[];
   sampleMode: boolean;
@@ -51,6 +53,14 @@ export function AgendaListPane(props: {
             message={props.capturesError}
             retryLabel="Retry loading recordings"
             onRetry={props.onRetryCaptures}
+          />
+        ) : null}
+        {props.bookingsFailed ? (
+          <AgendaErrorLine
+            title="Bookings couldn't be loaded."
+            message="The bookings made through your booking page may be missing."
+            retryLabel="Retry loading bookings"
+            onRetry={async () => props.onRetryBookings()}
           />
         ) : null}
         {props.sampleMode ? (

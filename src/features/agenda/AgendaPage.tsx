@@ -65,7 +65,11 @@ export function AgendaPage() {
   const canEditMeetings = useCanAccessArea("meetings", "edit");
   const calendarFilter = useAgendaCalendarFilter(meetings);
   useSidebarSection(calendarFilter.sidebar);
-  const { bookings, cancelStore, bookingTimeZone } = useAgendaBookings(todayStart, daysBefore, DAYS_AFTER);
+  const { bookings, cancelStore, bookingTimeZone, bookingsFailed, retryBookings } = useAgendaBookings(
+    todayStart,
+    daysBefore,
+    DAYS_AFTER,
+  );
   const meetingCaptures = useMeetingCaptures(minute);
   const { captures } = meetingCaptures;
   const attendeeName = useAttendeeNames();
@@ -169,6 +173,8 @@ export function AgendaPage() {
             windows={windows}
             capturesError={meetingCaptures.error}
             onRetryCaptures={meetingCaptures.retry}
+            bookingsFailed={bookingsFailed}
+            onRetryBookings={retryBookings}
             sections={shown.sections}
             railItems={shown.railItems}
             sampleMode={sampleMode}

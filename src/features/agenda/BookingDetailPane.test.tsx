@@ -180,7 +180,9 @@ describe("a booking opened from the agenda", () => {
     show([], { ...BOOKING, contactId: "contact-named" });
     await user.click(screen.getByRole("button", { name: "Open contact" }));
     expect(navigated.at(-1)).toEqual({ to: "/people/$", params: { _splat: "contact-named" } });
-    await user.click(within(screen.getByTestId("booking-detail")).getByRole("button", { name: "Riley Chen" }));
+    await user.click(
+      within(screen.getByTestId("booking-detail")).getByRole("button", { name: "Riley Chen" }),
+    );
     expect(navigated.at(-1)).toEqual({ to: "/people/$", params: { _splat: "contact-named" } });
     known.contacts = [];
   });
