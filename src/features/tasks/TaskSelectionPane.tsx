@@ -53,6 +53,8 @@ export function TaskSelectionPane(props: TaskSelectionPaneProps) {
   useEffect(() => {
     if (props.openVerb === undefined) return;
     setOpen(props.openVerb === "" ? undefined : props.openVerb);
+    // Opened from a key or the context menu, the labels start from what the tasks carry now.
+    if (props.openVerb === "labels") setPending(EMPTY_DELTA);
   }, [props.openVerb]);
 
   const toggleVerb = (verb: SelectionVerb, next: boolean) => {
