@@ -156,6 +156,11 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
       "the label added to both, their own kept",
     );
     await shot(page, "label-two");
+    // The popover opens inside the window, without pushing the pane's heading out of view.
+    const popover = await pane.getByRole("menu", { name: "Labels" }).first().boundingBox();
+    const width = await page.evaluate(() => window.innerWidth);
+    expect(popover && popover.x + popover.width).toBeLessThanOrEqual(width);
+    expect(await pane.evaluate((element) => element.scrollLeft)).toBe(0);
     await press(
       "Escape",
       async () => (await pane.getByRole("menu").count()) === 0,

@@ -16,6 +16,10 @@ import type { useAgendaMeetingWindows } from "./useAgendaMeetingWindows.ts";
 export function AgendaListPane(props: {
   listRef: RefObject<HTMLDivElement | null>;
   windows: ReturnType<typeof useAgendaMeetingWindows>;
+  capturesError: string | null;
+  onRetryCaptures: () => Promise<unknown>;
+  bookingsFailed: boolean;
+  onRetryBookings: () => void;
   sections: readonly AgendaSection<RowSource, RowCapture>[];
   railItems: readonly JumpRailItem[];
   sampleMode: boolean;
@@ -41,6 +45,22 @@ export function AgendaListPane(props: {
             message={meetings.error}
             retryLabel="Retry loading meetings"
             onRetry={meetings.retryFailed}
+          />
+        ) : null}
+        {props.capturesError ? (
+          <AgendaErrorLine
+            title="Recordings couldn't be loaded."
+            message={props.capturesError}
+            retryLabel="Retry loading recordings"
+            onRetry={props.onRetryCaptures}
+          />
+        ) : null}
+        {props.bookingsFailed ? (
+          <AgendaErrorLine
+            title="Bookings couldn't be loaded."
+            message="The bookings made through your booking page may be missing."
+            retryLabel="Retry loading bookings"
+            onRetry={async () => props.onRetryBookings()}
           />
         ) : null}
         {props.sampleMode ? (

@@ -18,7 +18,12 @@ import { agendaFormFromSearch } from "./agendaFormFromSearch.ts";
 import { AGENDA_DAYS_AFTER } from "./agendaMeetingCount.ts";
 import { buildAgendaModel } from "./agendaModel.ts";
 import { areaAccessFallback } from "./areaAccessFallback.ts";
-import { buildSampleAgenda, isSampleKey, SAMPLE_PERSONAL_CALENDAR_ID } from "./sampleAgenda.ts";
+import {
+  buildSampleAgenda,
+  isAgendaSampleMode,
+  isSampleKey,
+  SAMPLE_PERSONAL_CALENDAR_ID,
+} from "./sampleAgenda.ts";
 import { useAgendaBookings } from "./useAgendaBookings.ts";
 import { calendarKey, useAgendaCalendarFilter } from "./useAgendaCalendarFilter.tsx";
 import { useAgendaMeetingWindows } from "./useAgendaMeetingWindows.ts";
@@ -60,8 +65,13 @@ export function AgendaPage() {
   const canEditMeetings = useCanAccessArea("meetings", "edit");
   const calendarFilter = useAgendaCalendarFilter(meetings);
   useSidebarSection(calendarFilter.sidebar);
-  const { bookings, cancelStore, bookingTimeZone } = useAgendaBookings(todayStart, daysBefore, DAYS_AFTER);
-  const captures = useMeetingCaptures(minute);
+  const { bookings, cancelStore, bookingTimeZone, bookingsFailed, retryBookings } = useAgendaBookings(
+    todayStart,
+    daysBefore,
+    DAYS_AFTER,
+  );
+  const meetingCaptures = useMeetingCaptures(minute);
+  const { captures } = meetingCaptures;
   const attendeeName = useAttendeeNames();
   const listRef = useRef<HTMLDivElement | null>(null);
 
@@ -102,14 +112,14 @@ export function AgendaPage() {
   // Before any calendar is connected, and with nothing of the user's to show, sample meetings
   // show what the page does.
   const [sampleHidden, hideSample] = useSampleHidden();
-  const sampleMode =
-    meetings.status !== "loading" &&
-    !meetings.isCalendarConnected &&
-    !meetings.error &&
-    !sampleHidden &&
-    real.counts.all === 0 &&
-    bookings.length === 0 &&
-    captures.length === 0;
+  const sampleMode = isAgendaSampleMode({
+    isLoading: meetings.status === "loading" || meetingCaptures.isLoading,
+    isCalendarConnected: meetings.isCalendarConnected,
+    meetingsFailed: Boolean(meetings.error),
+    capturesFailed: meetingCaptures.error !== null,
+    sampleHidden,
+    ownItemCount: real.counts.all + bookings.length + captures.length,
+  });
   const shown = useMemo(() => {
     if (!sampleMode) return real;
     const sample = buildSampleAgenda(minute);
@@ -161,6 +171,10 @@ export function AgendaPage() {
             key={paneKey}
             listRef={listRef}
             windows={windows}
+            capturesError={meetingCaptures.error}
+            onRetryCaptures={meetingCaptures.retry}
+            bookingsFailed={bookingsFailed}
+            onRetryBookings={retryBookings}
             sections={shown.sections}
             railItems={shown.railItems}
             sampleMode={sampleMode}

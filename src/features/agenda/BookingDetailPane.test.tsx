@@ -170,4 +170,20 @@ describe("a booking opened from the agenda", () => {
     expect(navigated.at(-1)).toEqual({ to: "/people/$", params: { _splat: "contact-9" } });
     known.contacts = [];
   });
+
+  it("opens from the toolbar the same contact the visitor's name opens", async () => {
+    const user = userEvent.setup();
+    known.contacts = [
+      { id: "contact-by-email", email: "riley@example.test", givenName: "Riley" },
+      { id: "contact-named", email: "r.chen@example.test", givenName: "Riley" },
+    ];
+    show([], { ...BOOKING, contactId: "contact-named" });
+    await user.click(screen.getByRole("button", { name: "Open contact" }));
+    expect(navigated.at(-1)).toEqual({ to: "/people/$", params: { _splat: "contact-named" } });
+    await user.click(
+      within(screen.getByTestId("booking-detail")).getByRole("button", { name: "Riley Chen" }),
+    );
+    expect(navigated.at(-1)).toEqual({ to: "/people/$", params: { _splat: "contact-named" } });
+    known.contacts = [];
+  });
 });

@@ -403,8 +403,8 @@ export function BookingDetailPane({
   const mayViewContacts = useCanAccessArea("contacts", "view");
   const contacts = useContactByEmail();
   const matchedContact = mayViewContacts ? matchBookingContact(booking, contacts) : null;
-  const matched = contacts.byEmail.get(booking.visitorEmail.trim().toLowerCase())?.[0]?.id;
-  const contactId = mayViewContacts ? (matched ?? booking.contactId ?? null) : null;
+  // The toolbar opens the same contact as the visitor's name does: the one the booking names first.
+  const contactId = mayViewContacts ? (matchedContact?.id ?? booking.contactId ?? null) : null;
   const openContact = (id: string) => void navigate({ to: "/people/$", params: { _splat: id } });
   const copyEmail = async () => {
     try {

@@ -6,7 +6,12 @@ import {
   buildAgendaDays,
   readMeetingEventTimes,
 } from "./agendaDays.ts";
-import { buildSampleAgenda, isSampleKey, SAMPLE_PERSONAL_CALENDAR_ID } from "./sampleAgenda.ts";
+import {
+  buildSampleAgenda,
+  isAgendaSampleMode,
+  isSampleKey,
+  SAMPLE_PERSONAL_CALENDAR_ID,
+} from "./sampleAgenda.ts";
 
 const local = (hours: number, minutes = 0, dayOffset = 0) => {
   const date = new Date(2026, 5, 10, hours, minutes);
@@ -69,5 +74,27 @@ describe("the sample agenda", () => {
     ]);
     for (const row of sections.flatMap((section) => section.rows)) expect(isSampleKey(row.key)).toBe(true);
     expect(isSampleKey(agendaMeetingKey("primary", "evt-1"))).toBe(false);
+  });
+});
+
+describe("when the agenda shows the sample", () => {
+  const empty = {
+    isLoading: false,
+    isCalendarConnected: false,
+    meetingsFailed: false,
+    capturesFailed: false,
+    sampleHidden: false,
+    ownItemCount: 0,
+  };
+  it.each([
+    ["nothing of the user's and nothing failed", {}, true],
+    ["still loading", { isLoading: true }, false],
+    ["a calendar connected", { isCalendarConnected: true }, false],
+    ["the meetings failed", { meetingsFailed: true }, false],
+    ["the recordings failed", { capturesFailed: true }, false],
+    ["the user hid it", { sampleHidden: true }, false],
+    ["a booking or capture of the user's", { ownItemCount: 1 }, false],
+  ])("with %s", (_case, change, expected) => {
+    expect(isAgendaSampleMode({ ...empty, ...change })).toBe(expected);
   });
 });

@@ -128,3 +128,26 @@ export function buildSampleAgenda(now: number): {
   ];
   return { events, captures };
 }
+
+/**
+ * Whether the sample stands in for the user's own agenda: only once everything has answered,
+ * with no calendar, nothing of the user's to show and nothing that failed, since a failure would
+ * otherwise hide behind made-up meetings.
+ */
+export function isAgendaSampleMode(state: {
+  isLoading: boolean;
+  isCalendarConnected: boolean;
+  meetingsFailed: boolean;
+  capturesFailed: boolean;
+  sampleHidden: boolean;
+  ownItemCount: number;
+}): boolean {
+  return (
+    !state.isLoading &&
+    !state.isCalendarConnected &&
+    !state.meetingsFailed &&
+    !state.capturesFailed &&
+    !state.sampleHidden &&
+    state.ownItemCount === 0
+  );
+}

@@ -21,5 +21,11 @@ export function useAgendaBookings(todayStart: number, daysBefore: number, daysAf
     [windowBookings.bookings, overrides],
   );
   const bookingTimeZone = useBookingTimeZone(bookings.length > 0, JSON.stringify(userArgs));
-  return { bookings, cancelStore, bookingTimeZone };
+  return {
+    bookings,
+    cancelStore,
+    bookingTimeZone,
+    bookingsFailed: windowBookings.failed,
+    retryBookings: windowBookings.retry,
+  };
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { NoteTasksPanel, requestTaskExtraction } from "./NoteTasksPanel.tsx";
 
-const answers: { suggestions: { title: string }[] }[] = [];
+const answers: { suggestions: { title: string; dueDate?: string }[] }[] = [];
 const remote = vi.hoisted(() => ({ signedIn: true, sent: 0 }));
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => vi.fn() }));
 vi.mock("../../frame/remote/apiFetch.ts", async () => {
@@ -43,6 +43,26 @@ describe("the extracted tasks under a note", () => {
     await read(["Book the room"]);
     expect(await screen.findByText("Book the room")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Hide" })).toBeTruthy();
+  });
+
+  it("tells each candidate's due day in its sentence", async () => {
+    const day = (offset: number) => {
+      const date = new Date();
+      date.setDate(date.getDate() + offset);
+      return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, "0")}-${String(date.getDate()).padStart(2, "0")}`;
+    };
+    const far = new Date(2031, 2, 5);
+    const farText = new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" }).format(far);
+    const cases = [
+      [day(0), "Due today"],
+      [day(1), "Due tomorrow"],
+      ["2031-03-05", `Due ${farText}`],
+      ["after the launch", "Due after the launch"],
+    ] as const;
+    render(<NoteTasksPanel noteId="n1" canExtract readText={async () => ""} />);
+    answers.push({ suggestions: cases.map(([dueDate], index) => ({ title: `Task ${index}`, dueDate })) });
+    await act(async () => requestTaskExtraction("n1", [{ content: [{ type: "text", text: "Plan." }] }]));
+    for (const [, text] of cases) expect(await screen.findByText(text)).toBeTruthy();
   });
 
   it("sends nothing without a signed-in user and logs why", async () => {

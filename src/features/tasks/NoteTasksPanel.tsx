@@ -190,6 +190,10 @@ export function NoteTasksPanel(props: {
   );
 }
 
+/** The day in the sentence "Due …": the near days in lower case, a date as it is written. */
+const candidateDueText = (due: number) =>
+  dueText(due, Date.now()).text.replace(/^(Today|Tomorrow|Yesterday)\b/, (word) => word.toLowerCase());
+
 function CandidateRow(props: {
   candidate: TaskSuggestionCandidate;
   busy: boolean;
@@ -208,7 +212,7 @@ function CandidateRow(props: {
         <div className="flex flex-wrap items-center gap-1.5 text-xs">
           {candidate.dueDate ? (
             <span className="rounded bg-inset px-1.5 py-0.5 text-muted">
-              Due {due !== undefined ? dueText(due, Date.now()).text.toLowerCase() : candidate.dueDate}
+              Due {due !== undefined ? candidateDueText(due) : candidate.dueDate}
             </span>
           ) : null}
           {badge ? <span className={cx("rounded px-1.5 py-0.5", badge.tone)}>{badge.text}</span> : null}

@@ -93,4 +93,31 @@ describe("the selection pane's labels", () => {
       screen.getByRole("menuitemcheckbox", { name: new RegExp(name) }).textContent;
     expect([row("Sales"), row("Ops")]).toEqual(["Sales2", "Ops1"]);
   });
+
+  it("starts the change afresh when the page opens the labels again", () => {
+    const labelled = [{ _id: "a", title: "A", status: "todo", labelIds: ["l1"] }] as unknown as TaskRecord[];
+    const props = {
+      tasks: labelled,
+      selectedCount: 1,
+      now: 0,
+      labels: [
+        { id: "l1", name: "Sales" },
+        { id: "l2", name: "Ops" },
+      ],
+      onStatus: vi.fn(async () => []),
+      onUpdate: vi.fn(async () => []),
+      onDelete: () => undefined,
+      onRemoveOne: () => undefined,
+      onClear: () => undefined,
+    };
+    const { rerender } = render(<TaskSelectionPane {...props} openVerb="labels" />);
+    const checked = (name: string) =>
+      screen.getByRole("menuitemcheckbox", { name: new RegExp(name) }).getAttribute("aria-checked");
+    fireEvent.click(screen.getByRole("menuitemcheckbox", { name: /Ops/ }));
+    expect(checked("Ops")).toBe("true");
+    // The update did not land: the task still has only Sales when the L key opens the labels again.
+    rerender(<TaskSelectionPane {...props} openVerb="" />);
+    rerender(<TaskSelectionPane {...props} openVerb="labels" />);
+    expect(checked("Ops")).toBe("false");
+  });
 });

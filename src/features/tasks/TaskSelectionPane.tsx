@@ -1,5 +1,5 @@
 import { X } from "lucide-react";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { cx, SelectionHeader, selectionDensity } from "../../kit/index.ts";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
 import type { TagDelta } from "./quickAdd.ts";
@@ -53,6 +53,8 @@ export function TaskSelectionPane(props: TaskSelectionPaneProps) {
   useEffect(() => {
     if (props.openVerb === undefined) return;
     setOpen(props.openVerb === "" ? undefined : props.openVerb);
+    // Opened from a key or the context menu, the labels start from what the tasks carry now.
+    if (props.openVerb === "labels") setPending(EMPTY_DELTA);
   }, [props.openVerb]);
 
   const toggleVerb = (verb: SelectionVerb, next: boolean) => {
@@ -119,7 +121,11 @@ export function TaskSelectionPane(props: TaskSelectionPaneProps) {
     props.selectedCount > tasks.length ? [`${props.selectedCount - tasks.length} not loaded`] : [];
   const density = selectionDensity(tasks.length);
   return (
-    <div data-testid="task-selection-pane" className="flex h-full flex-col gap-4 overflow-y-auto p-6">
+    <div
+      data-testid="task-selection-pane"
+      data-selection-pane
+      className="flex h-full flex-col gap-4 overflow-y-auto p-6"
+    >
       <SelectionHeader noun={NOUN} count={props.selectedCount} facts={facts} />
       <div role="toolbar" aria-label="Selected tasks" className="flex flex-wrap items-center gap-2">
         <VerbButton verb="status" label="Status" open={open} onToggle={toggleVerb}>
@@ -223,6 +229,24 @@ function VerbButton(props: {
 }) {
   const isOpen = props.open === props.verb;
   const trigger = useRef<HTMLButtonElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  // A popover that would run past the pane's edge moves back inside it: past it, the pane scrolls
+  // sideways and its heading leaves the view.
+  const [shift, setShift] = useState(0);
+  useLayoutEffect(() => {
+    if (!isOpen) {
+      setShift(0);
+      return;
+    }
+    const box = panel.current?.getBoundingClientRect();
+    const at = trigger.current?.getBoundingClientRect();
+    if (!box || !at || box.width === 0) return;
+    // Measured in the pane's own content, so a scroll the opening focus already caused counts for nothing.
+    const pane = trigger.current?.closest<HTMLElement>("[data-selection-pane]");
+    const start = pane ? at.left - pane.getBoundingClientRect().left + pane.scrollLeft : at.left;
+    const end = (pane ? pane.clientWidth : window.innerWidth) - 8;
+    setShift(Math.max(8 - start, Math.min(0, end - (start + box.width))));
+  }, [isOpen]);
   return (
     <div className="relative">
       <button
@@ -239,8 +263,10 @@ function VerbButton(props: {
       </button>
       {isOpen ? (
         <div
+          ref={panel}
           role="menu"
           aria-label={props.label}
+          style={{ left: shift }}
           onKeyDown={(event) => {
             if (event.key !== "Escape") return;
             // Escape closes the popover first; the next one is the page's.
@@ -249,7 +275,7 @@ function VerbButton(props: {
             trigger.current?.focus();
           }}
           className={cx(
-            "absolute top-9 left-0 z-30 rounded-lg",
+            "absolute top-9 z-30 rounded-lg",
             props.wide ? "w-80" : "w-56",
             " border border-subtle bg-floating py-1 shadow-lg",
           )}
