@@ -92,6 +92,22 @@ describe("the public connection request page", () => {
       expect(screen.queryByText(text) !== null).toBe(text === finePrint);
   });
 
+  it("shows the signed-in account's initials and picture on the You side", async () => {
+    lookups = [pending];
+    const { container } = render(
+      <ConnectRequestPage
+        token="tok-12345678"
+        mode="accept"
+        visitor={{ isSignedIn: true, isSettled: true }}
+        you={{ displayName: "Noor Haddad", photoUrl: "https://p.example/noor.png" }}
+      />,
+    );
+    await screen.findByRole("button", { name: "Accept" });
+    expect(screen.getByText("You", { selector: "figcaption" })).toBeInTheDocument();
+    expect(screen.getByText("NH")).toBeInTheDocument();
+    expect(container.querySelector('img[src="https://p.example/noor.png"]')).not.toBeNull();
+  });
+
   it("remembers the sender's contact as where to go after signing in", async () => {
     const assign = vi.fn();
     vi.stubGlobal("location", { ...window.location, assign });

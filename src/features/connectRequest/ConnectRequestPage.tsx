@@ -1,5 +1,5 @@
 import { AlertTriangle, ArrowLeftRight, CheckCircle2, XCircle } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { createContext, useContext, useEffect, useRef, useState } from "react";
 import { setPostSignInRedirect } from "../../frame/routes/redirects.ts";
 import { Button } from "../../kit/index.ts";
 import {
@@ -61,12 +61,19 @@ function ActionButton(props: {
   );
 }
 
+/** The signed-in account as the "You" side of the pair shows it: its initials, or its picture. */
+const SignedInYou = createContext<{ displayName?: string; photoUrl?: string } | undefined>(undefined);
+
 function Pair(props: { name: string; caption: string; photoUrl?: string; dimmed?: boolean }) {
+  const you = useContext(SignedInYou);
   return (
     <div className={`flex items-center justify-center gap-4 ${props.dimmed ? "opacity-50" : ""}`}>
       <ReviewPerson person={{ displayName: props.name, photoUrl: props.photoUrl }} caption={props.caption} />
       <ArrowLeftRight aria-hidden className="mb-6 size-5 text-muted" />
-      <ReviewPerson person={{ displayName: "You" }} />
+      <ReviewPerson
+        person={{ displayName: you?.displayName ?? "You", photoUrl: you?.photoUrl }}
+        caption="You"
+      />
     </div>
   );
 }
@@ -242,11 +249,14 @@ export function ConnectRequestPage({
   token,
   mode,
   visitor,
+  you,
 }: {
   token: string | undefined;
   mode: Mode;
   /** Who is signed in to the app in this browser; without it the page offers no sign-in. */
   visitor?: { isSignedIn: boolean; isSettled?: boolean | undefined };
+  /** The signed-in account's name and picture, once known. */
+  you?: { displayName?: string; photoUrl?: string } | undefined;
 }) {
   const [attempt, setAttempt] = useState(0);
   const [result, setResult] = useState<{ attempt: number; value: ConnectLookupResult } | null>(null);
@@ -338,5 +348,9 @@ export function ConnectRequestPage({
     setPostSignInRedirect(afterSignIn(senderForSignIn || undefined));
     window.location.assign("/signin");
   };
-  return <ReviewShell onSignIn={session === "signedOut" ? signIn : undefined}>{body}</ReviewShell>;
+  return (
+    <SignedInYou.Provider value={you}>
+      <ReviewShell onSignIn={session === "signedOut" ? signIn : undefined}>{body}</ReviewShell>
+    </SignedInYou.Provider>
+  );
 }

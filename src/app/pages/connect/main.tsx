@@ -1,4 +1,5 @@
 import "../../shell.css";
+import { useSignedInAccount } from "../../../features/account/index.ts";
 import { ConnectRequestPage, readConnectLink } from "../../../features/connectRequest/index.ts";
 import { useReviewVisitor } from "../../../features/detailsReview/index.ts";
 import { mountPublicPage } from "../../mountPublicPage.tsx";
@@ -8,7 +9,8 @@ import { mountPublicPage } from "../../mountPublicPage.tsx";
 function ConnectPage() {
   const { token, mode } = readConnectLink(window.location.pathname, window.location.search);
   const visitor = useReviewVisitor();
-  return <ConnectRequestPage token={token} mode={mode} visitor={visitor} />;
+  const you = useSignedInAccount(visitor.idToken);
+  return <ConnectRequestPage token={token} mode={mode} visitor={visitor} you={you} />;
 }
 
 mountPublicPage(<ConnectPage />);
