@@ -5,13 +5,13 @@ import { invalidateRestTags } from "../../../frame/remote/restCache.ts";
 import { useRestClient } from "../../../frame/remote/restEndpoints.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { CALENDAR_ACCOUNTS_TAG } from "../../calendar/index.ts";
-import { integrationFailureTags } from "../classifyIntegrationError.ts";
 import {
   forceFetchIntegrations,
   patchIntegrationsCache,
   restErrorMessage,
   useCreateIntegrationFromGoogleOauthMutation,
 } from "../data/integrationsApi.ts";
+import { integrationFailureTags } from "../model/classifyIntegrationError.ts";
 import { type IntegrationReturnQuery, isGoogleAnalyticsReturn } from "../model/integrationReturns.ts";
 import { dismissConsentPageNotice } from "../model/openConsentPage.tsx";
 import { takeStartedState } from "../model/startedOAuthStates.ts";
