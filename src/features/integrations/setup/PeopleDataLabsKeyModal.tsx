@@ -83,7 +83,8 @@ export function PeopleDataLabsKeyModal({
             {error}
           </p>
         ) : null}
-        <div className="flex gap-3">
+        {/* Two equal cells: two full-width buttons in one row would push the second out of the dialog. */}
+        <div className="grid grid-cols-2 gap-3">
           <Button
             variant={ButtonVariant.Secondary}
             full
