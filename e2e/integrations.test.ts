@@ -343,6 +343,17 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
 
     await (await connectButton(page, "People Data Labs")).click();
     await page.getByLabel("API Key", { exact: true }).fill("pdl-live-key-0123456789");
+    await shot(page, "pdl-key");
+    // Both buttons sit side by side inside the dialog.
+    const pdlDialog = page.getByRole("dialog");
+    const dialogBox = await pdlDialog.boundingBox();
+    for (const [role, name] of [
+      ["link", "PDL Dashboard"],
+      ["button", "Save Account"],
+    ] as const) {
+      const box = await pdlDialog.getByRole(role, { name }).boundingBox();
+      expect(!!box && !!dialogBox && box.x + box.width <= dialogBox.x + dialogBox.width, name).toBe(true);
+    }
     await page.getByRole("button", { name: "Save Account" }).click();
     await page.getByText("People Data Labs API Key added").first().waitFor({ timeout: 30_000 });
     const signedIn = await backend.identity.signInWithPassword({ email: EMAIL, password: PASSWORD });

@@ -1,5 +1,4 @@
 import type { HostedNotificationRow, IntegrationAlert, RemoteApi } from "@halverine/api-contract";
-import { Plug } from "lucide-react";
 import { useEffect, useMemo, useRef } from "react";
 import { type CentreEntry, isHostedEntry } from "../../frame/contributions/notificationEntries.ts";
 import type {
@@ -15,7 +14,7 @@ import {
 } from "./data/integrationsApi.ts";
 import { coveredByFailures, INTEGRATION_FAILURE_TYPE } from "./integrationFailureCover.ts";
 import { integrationFailureNotifications } from "./integrationFailureNotifications.ts";
-import { isOn } from "./model/remoteApi.ts";
+import { VendorMark } from "./list/IntegrationIcon.tsx";
 
 // The centre's rows of integration failures, read from the failure alerts rather than the hosted
 // list, and the accounts its REST notifications name.
@@ -72,8 +71,7 @@ export const integrationFailureNotificationKind: NotificationKindContribution = 
 
 /** The vendor's mark of an integration account, accent while the account is on. */
 function NotificationAccountIcon({ account }: { account: RemoteApi }) {
-  const tone = isOn(account) ? "text-tone-accent" : "text-muted";
-  return <Plug className={`size-5 ${tone}`} aria-hidden data-vendor={account.vendor ?? ""} />;
+  return <VendorMark account={account} className="size-5" />;
 }
 
 export const integrationNotificationAccounts: NotificationAccountsContribution = {

@@ -1,7 +1,7 @@
-import { X } from "lucide-react";
+import { Plug, X } from "lucide-react";
 import { useMemo } from "react";
 import { useSignedInUserId } from "../../../frame/data/signedInUser.ts";
-import { Button, ButtonVariant, cx, Modal } from "../../../kit/index.ts";
+import { AlertDialog, Button, ButtonVariant, cx } from "../../../kit/index.ts";
 import { useConnectorToolkitsQuery } from "../connector/connectorApi.ts";
 import { IntegrationIcon } from "../list/IntegrationIcon.tsx";
 import { isIntegrationRolloutOn } from "../list/integrationRollouts.ts";
@@ -122,33 +122,23 @@ export function AddAccountDialog({
   onSelectConnector?: (slug: string) => void;
 }) {
   return (
-    <Modal isModalOpen={isOpen} setIsClosed={() => setIsOpen(false)} className="max-w-2xl">
-      <div className="flex items-start gap-3">
-        <div className="min-w-0 flex-1">
-          <h2 className="text-base font-semibold text-fg">{title}</h2>
-          {description ? <p className="mt-1 text-sm text-muted">{description}</p> : null}
-        </div>
-        {hasRemoteApi ? (
-          <Button
-            small
-            variant={ButtonVariant.None}
-            aria-label="Cancel"
-            icon={<X aria-hidden />}
-            onClick={() => setIsOpen(false)}
-          />
-        ) : null}
-      </div>
-      <div className="mt-4">
-        {/* The dialog's head holds the cancel control, so the picker draws no bar of its own. */}
-        <AddAccountPicker
-          title=""
-          noGutter
-          onCancel={() => setIsOpen(false)}
-          hasRemoteApi={false}
-          {...(filterPredicate ? { filterPredicate } : {})}
-          {...(onSelectConnector ? { onSelectConnector } : {})}
-        />
-      </div>
-    </Modal>
+    <AlertDialog
+      isAlertOpen={isOpen}
+      onClose={() => setIsOpen(false)}
+      variant={ButtonVariant.Special}
+      AlertIcon={<Plug aria-hidden className="size-8 text-tone-info" />}
+      title={title}
+      description={description}
+      width="sm:max-w-2xl"
+    >
+      <AddAccountPicker
+        title=""
+        noGutter
+        onCancel={() => setIsOpen(false)}
+        hasRemoteApi={hasRemoteApi}
+        {...(filterPredicate ? { filterPredicate } : {})}
+        {...(onSelectConnector ? { onSelectConnector } : {})}
+      />
+    </AlertDialog>
   );
 }

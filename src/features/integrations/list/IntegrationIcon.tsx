@@ -1,4 +1,4 @@
-import { isYes } from "@halverine/api-contract";
+import { isYes, type RemoteApi } from "@halverine/api-contract";
 import {
   Apple,
   BarChart3,
@@ -65,6 +65,34 @@ export function ConnectorLogo({ logo, size = "md" }: { logo: string | undefined;
   );
 }
 
+/**
+ * An account's mark, shared by the lists and the notification centre: its vendor's, or a connector
+ * account's own picture; accent while the account is on, muted (a picture greyed) while it is off.
+ * Vendors without a mark of their own get none.
+ */
+export function VendorMark({
+  account,
+  className = "size-4",
+}: {
+  account: Pick<RemoteApi, "vendor" | "photoUrl" | "isActive" | "isDeleted">;
+  className?: string;
+}) {
+  const on = isOn(account);
+  if (account.vendor === "connector") {
+    const safe = safePictureUrl(account.photoUrl);
+    if (!safe) return null;
+    return (
+      <img
+        src={safe.startsWith("/") ? publicAssetUrl(safe) : safe}
+        alt=""
+        className={cx(className, "object-contain", !on && "opacity-60 grayscale")}
+      />
+    );
+  }
+  const mark = VENDOR_ICONS[account.vendor];
+  return mark ? mark(cx(className, on ? "text-accent" : "text-muted")) : null;
+}
+
 function Tile({ children, muted }: { children?: ReactNode; muted?: boolean }) {
   return (
     <span
@@ -92,12 +120,12 @@ function Picture({ url }: { url: string | undefined }) {
 
 export function IntegrationIcon({ item }: { item: IntegrationListItem }) {
   switch (item.type) {
-    case "native": {
-      const muted = !isOn(item) || isYes(item.isDeleted);
-      const icon =
-        VENDOR_ICONS[item.vendor] ?? ((className: string) => <Plug aria-hidden className={className} />);
-      return <Tile muted={muted}>{icon("size-4")}</Tile>;
-    }
+    case "native":
+      return (
+        <Tile muted={!isOn(item) || isYes(item.isDeleted)}>
+          <VendorMark account={item} />
+        </Tile>
+      );
     case "google-analytics":
       return (
         <Tile>

@@ -1,10 +1,14 @@
+import { NO, YES } from "@halverine/api-contract";
 import { ExternalLink } from "lucide-react";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { Button, ButtonVariant, FIELD_SURFACE, Modal } from "../../../kit/index.ts";
 import { useCreateIntegrationMutation } from "../data/integrationsApi.ts";
+import { VendorMark } from "../list/IntegrationIcon.tsx";
 import { peopleDataLabsRow } from "../model/remoteApi.ts";
 
 const PDL_DASHBOARD_URL = "https://dashboard.peopledatalabs.com/";
+// The provider's mark as the app draws it everywhere else; no picture of it ships with the pages.
+const PDL_MARK = { vendor: "peopleDataLabs", isActive: YES, isDeleted: NO } as const;
 
 export function PeopleDataLabsKeyModal({
   isModalOpen,
@@ -56,7 +60,9 @@ export function PeopleDataLabsKeyModal({
     >
       <form className="flex flex-col gap-5" onSubmit={(event) => void submit(event)}>
         <div className="flex flex-col items-center gap-2">
-          <img src="./integrations/people-data-labs.svg" alt="" className="size-10" />
+          <span className="flex size-12 items-center justify-center rounded-xl bg-tone-accent-surface">
+            <VendorMark account={PDL_MARK} className="size-6" />
+          </span>
           <h2 className="text-lg font-semibold">People Data Labs</h2>
         </div>
         <label className="flex flex-col gap-1.5 text-sm font-medium" htmlFor="pdl-api-key">
@@ -77,7 +83,8 @@ export function PeopleDataLabsKeyModal({
             {error}
           </p>
         ) : null}
-        <div className="flex gap-3">
+        {/* Two equal cells: two full-width buttons in one row would push the second out of the dialog. */}
+        <div className="grid grid-cols-2 gap-3">
           <Button
             variant={ButtonVariant.Secondary}
             full

@@ -11,6 +11,7 @@ import {
   restErrorMessage,
   useCreateIntegrationFromGoogleOauthMutation,
 } from "../data/integrationsApi.ts";
+import { integrationFailureTags } from "../model/classifyIntegrationError.ts";
 import { type IntegrationReturnQuery, isGoogleAnalyticsReturn } from "../model/integrationReturns.ts";
 import { dismissConsentPageNotice } from "../model/openConsentPage.tsx";
 import { takeStartedState } from "../model/startedOAuthStates.ts";
@@ -61,7 +62,12 @@ export function useGoogleIntegrationCallback(
       if (error === lastError.current) return;
       lastError.current = error;
       reportError(new Error(`Google integration OAuth error: ${error}`), {
-        tags: { flow: "google-integration", stage: "callback", code: error },
+        tags: {
+          flow: "google-integration",
+          stage: "callback",
+          code: error,
+          ...integrationFailureTags("google", { error }),
+        },
       });
       danger(integrationOAuthErrorWording(error));
       void clearReturnKeys();
@@ -111,7 +117,11 @@ export function useGoogleIntegrationCallback(
         const failure =
           restErrorMessage(answer.error) ?? (answer.error as { data?: { code?: string } })?.data?.code;
         reportError(new Error(`Google integration exchange failed: ${failure ?? "unknown"}`), {
-          tags: { flow: "google-integration", stage: "exchange" },
+          tags: {
+            flow: "google-integration",
+            stage: "exchange",
+            ...integrationFailureTags("google", answer.error),
+          },
         });
         danger(integrationOAuthErrorWording(failure));
         if (mounted.current) setOauthResult(null);

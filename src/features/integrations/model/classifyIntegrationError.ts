@@ -161,3 +161,12 @@ export function classifyIntegrationError(input: { vendor: string; error: unknown
     return result("capability", "icloud:storage-full");
   return result("transient", "fallthrough");
 }
+
+/**
+ * The class of a failure as report tags, so that the reports of a refused client registration,
+ * of a revoked sign-in and of a passing outage can be told apart without reading each one.
+ */
+export function integrationFailureTags(vendor: string, error: unknown): Record<string, string> {
+  const { kind, rule, detail } = classifyIntegrationError({ vendor, error });
+  return { failureKind: kind, failureRule: rule, failureDetail: detail };
+}
