@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { foundCellText } from "./FoundPeopleGrid.tsx";
+import { foundCellText, foundGridColumns } from "./FoundPeopleGrid.tsx";
 import { foundGridHeight } from "./foundGridHeight.ts";
 import type { InboundEntry } from "./inboundLists.ts";
 
@@ -21,6 +21,22 @@ describe("the found people grid", () => {
     const cell = foundCellText(row, "decision", "UTC", at, undefined);
     expect(cell?.text).toMatch(/ · /);
     expect(cell?.success ?? false).toBe(success);
+  });
+
+  it.each([
+    [
+      "the people table's signals, with decisions",
+      { showDecision: true, signals: true, strength: true },
+      ["found", "decision", "strength", "activity", "lastInTouch", "reach"],
+    ],
+    [
+      "the strength band alone without signals",
+      { showDecision: false, signals: false, strength: true },
+      ["found", "strength"],
+    ],
+    ["neither", { showDecision: false, signals: false, strength: false }, ["found"]],
+  ])("shows beside the contact fields %s", (_name, options, ids) => {
+    expect(foundGridColumns(options).map((column) => column.id)).toEqual(ids);
   });
 
   it("leaves contact fields to the spreadsheet and empty cells for what is not known", () => {

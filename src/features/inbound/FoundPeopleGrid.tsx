@@ -7,8 +7,12 @@ import type { ContactRecord } from "../people/index.ts";
 import {
   ContactsSpreadsheet,
   DEFAULT_CONTACT_COLUMNS,
+  SIGNAL_CELL_RENDERERS,
+  SIGNAL_COLUMNS,
+  SIGNAL_FIELD_NAMES,
   type SpreadsheetColumn,
   strengthCache,
+  useContactSignalCells,
 } from "../people/index.ts";
 import { dateTimeIn } from "./dayKeys.ts";
 import { foundGridHeight } from "./foundGridHeight.ts";
@@ -37,6 +41,22 @@ const STRENGTH_COLUMN: SpreadsheetColumn = {
   width: 110,
   group: "Inbound",
 };
+
+/**
+ * The grid's own columns: when and, with decisions, what was decided; then the contact signals the
+ * people table shows, or, without them, the strength band alone.
+ */
+export function foundGridColumns(options: {
+  showDecision: boolean;
+  signals: boolean;
+  strength: boolean;
+}): SpreadsheetColumn[] {
+  return [
+    FOUND_COLUMN,
+    ...(options.showDecision ? [DECISION_COLUMN] : []),
+    ...(options.signals ? SIGNAL_COLUMNS : options.strength ? [STRENGTH_COLUMN] : []),
+  ];
+}
 
 const BAND_WORDS: Record<StrengthBandName, string> = {
   none: "",
@@ -81,6 +101,7 @@ export function FoundPeopleGrid({
   maxHeight = 0,
   revealToken,
   strengthWorkspaceKey,
+  signalsEnabled = true,
   selectedIds,
   onSelectedIdsChange,
   label = "Found people",
@@ -94,24 +115,29 @@ export function FoundPeopleGrid({
   maxHeight?: number;
   revealToken?: number;
   strengthWorkspaceKey?: string | undefined;
+  /** The contact signals of the people table, on as they are there. */
+  signalsEnabled?: boolean;
   /** The selection across the page; the grid changes only its own rows' part of it. */
   selectedIds?: readonly string[];
   onSelectedIdsChange?: (ids: string[]) => void;
   label?: string;
 }) {
-  const palette = THEME_TOKENS[useIsDarkTheme() ? "dark" : "light"];
+  const dark = useIsDarkTheme();
+  const palette = THEME_TOKENS[dark ? "dark" : "light"];
   const success = palette["tone-success"];
   const amber = palette["identity-amber"];
   const entryById = useMemo(() => new Map(rows.map((row) => [row.contact.id, row])), [rows]);
   const contacts = useMemo(() => rows.map((row) => row.contact), [rows]);
   const columns = useMemo(
-    () => [
-      FOUND_COLUMN,
-      ...(showDecision ? [DECISION_COLUMN] : []),
-      ...(strengthWorkspaceKey ? [STRENGTH_COLUMN] : []),
-    ],
-    [showDecision, strengthWorkspaceKey],
+    () =>
+      foundGridColumns({ showDecision, signals: signalsEnabled, strength: Boolean(strengthWorkspaceKey) }),
+    [showDecision, signalsEnabled, strengthWorkspaceKey],
   );
+  const { getSignalCell, onVisibleContactIdsChange } = useContactSignalCells({
+    contacts,
+    enabled: signalsEnabled,
+    appearance: dark ? "dark" : "light",
+  });
   // Strength answers arrive after the grid drew; a new answer redraws the cells.
   const strengthVersion = useSyncExternalStore(
     useCallback((notify: () => void) => strengthCache.subscribe(notify), []),
@@ -122,6 +148,8 @@ export function FoundPeopleGrid({
     (contact: ContactRecord, column: SpreadsheetColumn): GridCell | undefined => {
       const entry = entryById.get(contact.id);
       if (!entry) return undefined;
+      if (signalsEnabled && SIGNAL_FIELD_NAMES.has(column.fieldName))
+        return getSignalCell(contact, column.fieldName);
       const band = strengthWorkspaceKey
         ? strengthCache.get(strengthWorkspaceKey, contact.id)?.signals?.band
         : undefined;
@@ -137,7 +165,17 @@ export function FoundPeopleGrid({
         ...(cell.amber ? { themeOverride: { textDark: amber } } : {}),
       };
     },
-    [entryById, zone, now, strengthWorkspaceKey, strengthVersion, success, amber],
+    [
+      entryById,
+      zone,
+      now,
+      strengthWorkspaceKey,
+      strengthVersion,
+      success,
+      amber,
+      signalsEnabled,
+      getSignalCell,
+    ],
   );
   const open = useCallback((contact: ContactRecord) => onOpen(contact.id), [onOpen]);
   const getExtraSortValue = useCallback(
@@ -170,6 +208,8 @@ export function FoundPeopleGrid({
         extraColumns={columns}
         getExtraCellContent={getExtraCellContent}
         getExtraSortValue={getExtraSortValue}
+        extraCustomRenderers={SIGNAL_CELL_RENDERERS}
+        onVisibleContactIdsChange={onVisibleContactIdsChange}
         {...(onSelectedIdsChange
           ? { selectedContactIds: shownSelection, onSelectedContactIdsChange: onSelectionChange }
           : {})}

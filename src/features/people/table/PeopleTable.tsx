@@ -18,12 +18,17 @@ import type { SpreadsheetSection } from "./spreadsheetRows.ts";
 import { useTableRanking } from "./tableRanking.ts";
 import { useContactSignalCells } from "./useContactSignalCells.ts";
 
-export const PEOPLE_TABLE_COLUMNS: readonly SpreadsheetColumn[] = [
-  { id: "name", fieldName: "name", title: "Name", width: 240, group: "Person" },
+/** The columns of the signals the backend computes per contact, as every contacts table shows them. */
+export const SIGNAL_COLUMNS: readonly SpreadsheetColumn[] = [
   { id: "strength", fieldName: "strength", title: "Strength", width: 110, group: "Signals" },
   { id: "activity", fieldName: "activity", title: "Activity", width: 130, group: "Signals" },
   { id: "lastInTouch", fieldName: "lastInTouch", title: "Last interaction", width: 170, group: "Signals" },
   { id: "reach", fieldName: "reach", title: "Reach", width: 120, group: "Signals" },
+];
+
+export const PEOPLE_TABLE_COLUMNS: readonly SpreadsheetColumn[] = [
+  { id: "name", fieldName: "name", title: "Name", width: 240, group: "Person" },
+  ...SIGNAL_COLUMNS,
   { id: "companyName", fieldName: "companyName", title: "Company", width: 170, group: "Work Details" },
   { id: "jobTitle", fieldName: "jobTitle", title: "Job Title", width: 170, group: "Work Details" },
   { id: "emails", fieldName: "emails", title: "Emails", width: 240, group: "Contact Info" },
@@ -36,7 +41,9 @@ export const PEOPLE_TABLE_COLUMNS: readonly SpreadsheetColumn[] = [
   },
 ];
 
-const SIGNAL_FIELD_NAMES = new Set(["strength", "activity", "lastInTouch", "reach"]);
+export const SIGNAL_FIELD_NAMES: ReadonlySet<string> = new Set(
+  SIGNAL_COLUMNS.map((column) => column.fieldName),
+);
 
 export interface PeopleTableProps {
   contacts: readonly ContactRecord[];
