@@ -10,6 +10,7 @@ import { openCapturesTestDb } from "../capturesAppsDb.testkit.ts";
 const opened: { db: Awaited<ReturnType<typeof openCapturesTestDb>> | null } = { db: null };
 vi.mock("../../../frame/data/appsDb.ts", () => ({
   getAppsDb: () => ({ schemaReady: Promise.resolve(), sqlClient: opened.db?.client }),
+  getAppsDbConnectionGeneration: () => 0,
 }));
 
 const { getClipHtml, listClips, nextClipPageParam, readClipPage } = await import("./clipsApi.ts");

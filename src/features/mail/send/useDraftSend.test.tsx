@@ -1,5 +1,6 @@
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createDraftHolds, type DraftHolds } from "../draft/draftHolds.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 
 // What the send bar posts and announces, with the REST function and the notices taken over.
@@ -16,6 +17,12 @@ vi.mock("../../../frame/remote/apiFetch.ts", () => ({
 }));
 const notices: string[] = [];
 const shown: Array<{ title: string; description?: string; children?: React.ReactNode }> = [];
+type Countdown = {
+  id: string;
+  actionCallback(): void;
+  Content: React.ComponentType<{ secondsLeft: number; dismiss(): void }>;
+};
+const countdowns: Countdown[] = [];
 vi.mock("../../../kit/index.ts", async (original) => ({
   ...(await original<Record<string, unknown>>()),
   showToast: (request: { title: string; children?: React.ReactNode }) => {
@@ -23,8 +30,25 @@ vi.mock("../../../kit/index.ts", async (original) => ({
     shown.push(request);
     return { toastId: "t", dismissToast: () => {} };
   },
+  useCountdownToast: () => ({
+    showToast: (request: Countdown) => countdowns.push(request),
+    dismissToast: () => {},
+    setError: () => {},
+  }),
 }));
-vi.mock("../../../frame/data/appsDb.ts", () => ({ getAppsDb: () => null }));
+
+/** The countdown notices shown, each drawn at its first second, with what they say. */
+const countdownTexts = () =>
+  countdowns.map((countdown) => {
+    const view = render(<countdown.Content secondsLeft={10} dismiss={() => {}} />);
+    const text = view.container.textContent;
+    view.unmount();
+    return { id: countdown.id, text };
+  });
+vi.mock("../../../frame/data/appsDb.ts", () => ({
+  getAppsDb: () => null,
+  getAppsDbConnectionGeneration: () => 0,
+}));
 vi.mock("./pendingSendStore.ts", () => ({
   createPendingSendStore: () => ({ put: async () => {}, drop: async () => {}, list: async () => [] }),
 }));
@@ -33,7 +57,7 @@ const { mergeQueuedText, messageQueuedText, useDraftSend } = await import("./use
 
 const MESSAGE_ID = "0123456789abcdef0123456789abcdef";
 
-function sendBar(draft: Partial<EmailDraft>) {
+function sendBar(draft: Partial<EmailDraft>, holds?: DraftHolds) {
   const edits: unknown[] = [];
   const full = {
     id: "d1",
@@ -52,6 +76,7 @@ function sendBar(draft: Partial<EmailDraft>) {
         flushDraftSaves: async () => true,
         resolveDraftId: () => MESSAGE_ID,
         pin: () => ({}),
+        ...(holds ? { holds } : {}),
       },
       "file",
     ),
@@ -60,6 +85,7 @@ function sendBar(draft: Partial<EmailDraft>) {
 }
 
 afterEach(() => {
+  countdowns.length = 0;
   shown.length = 0;
   calls.length = 0;
   notices.length = 0;
@@ -84,24 +110,37 @@ describe("a mail merge with a time set", () => {
     );
     expect(calls.map((call) => call.path.split("/").at(-1))).toEqual(["merge-recipients", "schedule"]);
     expect(calls[1]?.body).toEqual({ scheduledAt: at });
-    expect(notices).toEqual(["Mail Merge scheduled"]);
+    expect(countdownTexts()).toEqual([{ id: "d1", text: "Mail Merge scheduledUndo10 s" }]);
   });
 });
 
 describe("Undo of a scheduled message", () => {
-  const schedule = async () => {
+  const schedule = async (holds?: DraftHolds) => {
     const at = Date.now() + 3_600_000;
     answers.set("schedule", { requestedAt: at, actualScheduledAt: at });
-    const bar = sendBar({
-      scheduledAt: at,
-      subject: "Plans",
-      to: [{ type: "contact", id: "ann@x.test", name: "", email: "ann@x.test" }],
-    });
+    const bar = sendBar(
+      {
+        scheduledAt: at,
+        subject: "Plans",
+        to: [{ type: "contact", id: "ann@x.test", name: "", email: "ann@x.test" }],
+      },
+      holds,
+    );
     await act(() => bar.send.sendSingleDraft("d1"));
-    expect(notices).toEqual(["Plans scheduled"]);
-    render(shown[0]?.children);
+    expect(countdownTexts()).toEqual([{ id: "d1", text: "Plans scheduledUndo10 s" }]);
+    const Content = countdowns[0]?.Content;
+    if (Content) render(<Content secondsLeft={10} dismiss={() => {}} />);
     return bar;
   };
+
+  it("counts the undo window down in a notice of the draft, and lets the draft go when it ends", async () => {
+    const holds = createDraftHolds({ editDraft: () => {} });
+    await schedule(holds);
+    expect([...holds.draftsOnHold().keys()]).toEqual(["d1"]);
+    act(() => countdowns[0]?.actionCallback());
+    expect([...holds.draftsOnHold().keys()]).toEqual([]);
+    expect(calls.filter((call) => call.path.endsWith("/cancel"))).toHaveLength(0);
+  });
 
   it("sends one cancel however quickly it is pressed twice", async () => {
     answers.set("cancel", { outcome: "cancelled" });

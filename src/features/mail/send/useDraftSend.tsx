@@ -4,7 +4,13 @@ import { getAppsDb } from "../../../frame/data/appsDb.ts";
 import { registerQuitFlush } from "../../../frame/flush/quitFlushRegistry.ts";
 import { isActingIdentityChangedError } from "../../../frame/remote/actingIdentity.ts";
 import { type ApiResult, apiFetch } from "../../../frame/remote/apiFetch.ts";
-import { showToast, ToastLevel } from "../../../kit/index.ts";
+import {
+  type CountdownContentProps,
+  levelIcon,
+  showToast,
+  ToastLevel,
+  useCountdownToast,
+} from "../../../kit/index.ts";
 import { collectBestSendTimes } from "../data/messagesApi.ts";
 import { createDraftHolds, type DraftHolds } from "../draft/draftHolds.ts";
 import { type DraftPatch, type EmailDraft, NO, YES } from "../draft/draftRecord.ts";
@@ -224,6 +230,8 @@ async function scheduleDraft(input: {
   noticeSuffix?: string;
   /** Messages whose undo is on its way: a second press sends no second cancel. */
   undoing: Set<string>;
+  /** The send bar's countdown notices, which outlive the compose window that scheduled. */
+  countdown: ScheduleCountdown;
 }): Promise<void> {
   const merge = input.isMailMerge === true;
   const result = await apiFetch<{ requestedAt: number; actualScheduledAt: number }>(
@@ -255,29 +263,42 @@ async function scheduleDraft(input: {
     : moved
       ? `Scheduled for ${formatScheduleLong(answer.actualScheduledAt)}`
       : `${subjectText(input.subject)} scheduled`;
-  const notice = showToast({
-    id: `schedule:${input.messageId}`,
-    title,
-    level: ToastLevel.Success,
-    duration: NOTICE_MS,
-    children: (
-      <button
-        type="button"
-        className="mt-1.5 rounded-md border border-subtle px-2.5 py-0.5 text-xs font-semibold text-fg hover:bg-hover"
-        onClick={() => {
-          clearTimeout(windowEnd);
-          notice.dismissToast();
-          void undoSend(input).then((undone) => {
-            if (!undone) input.release();
-          });
-        }}
-      >
-        Undo
-      </button>
+  // The undo window is the countdown: Undo stops it, and at zero the draft's hold goes.
+  input.countdown({
+    id: input.id,
+    actionCallback: input.release,
+    // biome-ignore lint/correctness/noComponentHookFactories: one content per scheduled message, kept for all its ticks, as the countdown asks
+    Content: ({ secondsLeft, dismiss }: CountdownContentProps) => (
+      <div className="flex flex-col gap-1.5">
+        <p className="font-medium text-fg">{title}</p>
+        <div className="flex items-center gap-2">
+          <button
+            type="button"
+            className="rounded-md border border-subtle px-2.5 py-0.5 text-xs font-semibold text-fg hover:bg-hover"
+            onClick={() => {
+              dismiss();
+              void undoSend(input).then((undone) => {
+                if (!undone) input.release();
+              });
+            }}
+          >
+            Undo
+          </button>
+          <span className="text-xs text-muted tabular-nums" aria-live="off">
+            {`${secondsLeft} s`}
+          </span>
+        </div>
+      </div>
     ),
   });
-  const windowEnd = setTimeout(input.release, NOTICE_MS);
 }
+
+type ScheduleCountdown = ReturnType<typeof useCountdownToast>["showToast"];
+
+const SCHEDULED_ICON = (() => {
+  const { icon, className } = levelIcon(ToastLevel.Success);
+  return <span className={className}>{icon}</span>;
+})();
 
 /** "… sent" with Undo for as long as the send is held. */
 function showHeldNotice(held: HeldSends, send: HeldSend, title: string, putBack: () => void) {
@@ -353,6 +374,10 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
     })(),
   ).current;
   const undoing = useRef(new Set<string>());
+  const { showToast: countdown } = useCountdownToast({
+    Icon: SCHEDULED_ICON,
+    durationSec: SEND_UNDO_SECONDS,
+  });
   // Merges sent without a network, by draft id: each goes out when the window is back online.
   const waitingMerges = useRef(new Map<string, WaitingMerge>());
 
@@ -488,6 +513,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
             isMailMerge: true,
             noticeSuffix: suffix,
             undoing: undoing.current,
+            countdown,
             ...captureExpiryOf(draft),
           });
           return;
@@ -565,6 +591,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
             putBack,
             release: () => holdsOf().closeDraftFromHold(id),
             undoing: undoing.current,
+            countdown,
             ...captureExpiryOf(draft),
           });
           return;
@@ -588,7 +615,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
         showHeldNotice(held, send, `${subjectText(draft.subject)} sent`, putBack);
       },
     }),
-    [held, holdsOf],
+    [held, holdsOf, countdown],
   );
   const apiRef = useRef(api);
   apiRef.current = api;
