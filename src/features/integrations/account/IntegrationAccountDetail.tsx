@@ -341,12 +341,12 @@ export function IntegrationAccountDetail({
                       }
                     />
                   ) : null}
-                  {lane === "enrichment" || lane === "search" ? (
+                  {(lane === "enrichment" || lane === "search") && !isRemoving ? (
                     <ToggleRow
                       name={FLAG_TOGGLES[lane].name}
                       description={FLAG_TOGGLES[lane].description}
                       isChecked={account[FLAG_TOGGLES[lane].flag] === 1}
-                      disabled={updating.isLoading || isRemoving}
+                      disabled={updating.isLoading}
                       onChange={(checked) =>
                         void update({ id: account.id, [FLAG_TOGGLES[lane].flag]: checked ? 1 : 0 })
                       }
