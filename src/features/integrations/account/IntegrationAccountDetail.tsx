@@ -1,5 +1,5 @@
 import type { RemoteApi } from "@halverine/api-contract";
-import { ChevronsDownUp, ChevronsUpDown, Power, PowerOff, RefreshCw, Trash2 } from "lucide-react";
+import { Power, PowerOff, RefreshCw, Trash2 } from "lucide-react";
 import { useMemo, useState } from "react";
 import {
   Button,
@@ -9,8 +9,6 @@ import {
   DetailPanelNavLayout,
   showToast,
   ToastLevel,
-  useDetailPanelNavActions,
-  useIsInDetailPanelNav,
 } from "../../../kit/index.ts";
 import { AccountCalendarSection } from "../calendars/AccountCalendarSection.tsx";
 import { ContactImportSettings } from "../contactImport/ContactImportSettings.tsx";
@@ -32,6 +30,7 @@ import { useGoogleIntegrationConsent } from "../model/useGoogleIntegrationConsen
 import { GoogleAccessGroup, googleAccessGroup, scopesForPermission } from "../sections/CapabilityRowList.tsx";
 import { healthSlotLabel } from "../sections/healthSlotLabel.ts";
 import { CollapsibleSection } from "../sections/IntegrationSettingsSection.tsx";
+import { SectionsToggle } from "../sections/SectionsToggle.tsx";
 import { ToggleRow } from "../sections/ToggleRow.tsx";
 import { useOpenSections } from "../sections/useOpenSections.ts";
 import { ICloudSetupModal } from "../setup/ICloudSetupModal.tsx";
@@ -123,27 +122,6 @@ function AccessGroupOf({
   );
 }
 
-/** Opens or closes every health section at once: from the action bar when there is one, else under the sections. */
-function LanesToggle({ isEveryOpen, onToggle }: { isEveryOpen: boolean; onToggle: () => void }) {
-  const label = isEveryOpen ? "Collapse all" : "Expand all";
-  const inBar = useIsInDetailPanelNav();
-  useDetailPanelNavActions([
-    {
-      id: "toggle-sections",
-      label,
-      icon: isEveryOpen ? <ChevronsDownUp aria-hidden /> : <ChevronsUpDown aria-hidden />,
-      onSelect: onToggle,
-    },
-  ]);
-  if (inBar) return null;
-  return (
-    <div className="flex justify-end">
-      <Button small variant={ButtonVariant.Secondary} onClick={onToggle}>
-        {label}
-      </Button>
-    </div>
-  );
-}
 export function IntegrationAccountDetail({
   account,
   onRemove,
@@ -363,7 +341,7 @@ export function IntegrationAccountDetail({
               );
             })}
             {lanes.length > 1 ? (
-              <LanesToggle isEveryOpen={sections.isEveryOpen} onToggle={sections.toggleAll} />
+              <SectionsToggle isEveryOpen={sections.isEveryOpen} onToggle={sections.toggleAll} />
             ) : null}
             {account.vendor === "google" && !isRemoving ? (
               <MeetFeatureRow
