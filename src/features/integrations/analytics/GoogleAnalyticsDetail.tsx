@@ -102,7 +102,11 @@ function GaStreamPicker({ connection }: { connection: GaConnection }) {
                         picker.pick(choice);
                       }}
                     >
-                      {GA_COPY.useWebsite}
+                      {picker.pickingChoice?.propertyId === choice.propertyId &&
+                      picker.pickingChoice.streamId === choice.streamId &&
+                      picker.termsPick === null
+                        ? GA_COPY.connecting
+                        : GA_COPY.useWebsite}
                     </Button>
                   </div>
                   {isPrompted ? (
