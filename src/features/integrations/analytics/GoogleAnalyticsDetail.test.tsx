@@ -20,10 +20,18 @@ vi.mock("../data/integrationsApi.ts", () => ({
 // The bar's folding into "More" needs a layout; here each action is a plain button.
 vi.mock("../../../kit/index.ts", async (original) => ({
   ...(await original<Record<string, unknown>>()),
-  DetailPanelNavLayout: (props: { actions: Array<{ id: string; label: string; onSelect(): void }> }) => (
+  DetailPanelNavLayout: (props: {
+    actions: Array<{ id: string; label: string; tone?: string; disabled?: boolean; onSelect(): void }>;
+  }) => (
     <div>
       {props.actions.map((action) => (
-        <button key={action.id} type="button" onClick={action.onSelect}>
+        <button
+          key={action.id}
+          type="button"
+          data-tone={action.tone}
+          disabled={action.disabled}
+          onClick={action.onSelect}
+        >
           {action.label}
         </button>
       ))}
@@ -50,6 +58,22 @@ describe("the Google Analytics pane's actions", () => {
   ])("%s offers Reconnect: %s", (_name, connection, offered) => {
     render(<GoogleAnalyticsDetail connection={connection} />);
     expect(screen.queryByRole("button", { name: "Reconnect" }) !== null).toBe(offered);
+  });
+
+  it.each<[string, GaConnection, boolean]>([
+    ["sending events", { state: "connected", lastError: null, enabled: true }, false],
+    ["with events off", { state: "connected", lastError: null, enabled: false }, true],
+    ["that has not said whether events go out", { state: "connected", lastError: null }, true],
+  ])("a stream %s offers its test event only while events are on", (_name, connection, disabled) => {
+    render(<GoogleAnalyticsDetail connection={connection} />);
+    expect((screen.getByRole("button", { name: "Send test event" }) as HTMLButtonElement).disabled).toBe(
+      disabled,
+    );
+  });
+
+  it("offers Reconnect as the bar's primary action", () => {
+    render(<GoogleAnalyticsDetail connection={{ state: "connected", lastError: "Token revoked" }} />);
+    expect(screen.getByRole("button", { name: "Reconnect" }).getAttribute("data-tone")).toBe("primary");
   });
 
   it("reconnects on the same account", () => {

@@ -311,6 +311,7 @@ export function GoogleAnalyticsDetail({ connection }: { connection: GaConnection
   if (connection.state === "connected" && connection.lastError)
     actions.push({
       id: "reconnect",
+      tone: "primary",
       label: reconnecting.isConnecting ? GA_COPY.connecting : GA_COPY.reconnect,
       icon: <RefreshCw aria-hidden />,
       disabled: reconnecting.isConnecting,
@@ -321,7 +322,7 @@ export function GoogleAnalyticsDetail({ connection }: { connection: GaConnection
       id: "send-test-event",
       label: GA_COPY.sendTestEvent,
       icon: <Send aria-hidden />,
-      disabled: testing.isLoading || connection.enabled === false,
+      disabled: testing.isLoading || connection.enabled !== true,
       onSelect: () =>
         void sendTest()
           .unwrap()
