@@ -1,3 +1,15 @@
+import {
+  Calendar,
+  Database,
+  Link2,
+  type LucideIcon,
+  Mail,
+  Search,
+  Send,
+  Users,
+  UsersRound,
+  Video,
+} from "lucide-react";
 import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
 import { actionLabels } from "../model/healthCopy.ts";
 import type { HealthAction, HealthLane, LaneHealth } from "../model/integrationHealth.ts";
@@ -5,6 +17,18 @@ import type { HealthActionHandlers } from "./IntegrationHealthCard.tsx";
 
 // Opening the vendor's page writes nothing, so it need not wait for a write in flight.
 const RUNS_WHILE_PENDING = new Set<HealthAction>(["free-storage", "how-to-fix", "top-up"]);
+
+const LANE_ICONS: Record<HealthLane, LucideIcon> = {
+  connection: Link2,
+  contacts: Users,
+  calendars: Calendar,
+  emails: Mail,
+  sending: Send,
+  members: UsersRound,
+  enrichment: Database,
+  search: Search,
+  recordings: Video,
+};
 
 const DOTS: Record<LaneHealth["tone"], string> = {
   success: "bg-tone-success",
@@ -37,6 +61,7 @@ export function LaneRow({
   pending?: boolean;
 }) {
   const action = health.action && handlers[health.action] ? health.action : undefined;
+  const Icon = LANE_ICONS[lane];
   return (
     <div
       className="flex items-start gap-3 py-2"
@@ -44,6 +69,7 @@ export function LaneRow({
       data-lane={lane}
       data-state={health.state}
     >
+      <Icon aria-hidden className="mt-0.5 size-4 shrink-0 text-muted" />
       <span className={cx("mt-1.5 size-2 shrink-0 rounded-full", DOTS[health.tone])} aria-hidden />
       <div className="min-w-0 flex-1">
         <p className="flex items-center gap-2 text-sm">
