@@ -257,6 +257,19 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     expect(await row("google-analytics").innerText()).toContain("Choose a data stream to finish");
     await shot("01-list");
 
+    // Folded into its rail, the list keeps one compact button per entry, named for it.
+    const listPane = page.locator('[data-list-pane][aria-label="Integrations"]');
+    await listPane.getByRole("button", { name: "Collapse list" }).click();
+    const railWhatsapp = page.locator('[data-testid="integration-rail-row"][data-item-id="whatsapp-seeded"]');
+    await railWhatsapp.waitFor({ timeout: STEP });
+    expect(await railWhatsapp.getAttribute("aria-label")).toBe("WhatsApp");
+    await railWhatsapp.click();
+    await page.getByTestId("integration-account-detail").waitFor({ timeout: STEP });
+    await shot("01-list-rail");
+    await listPane.getByRole("button", { name: "Expand list" }).click();
+    await row("whatsapp-seeded").waitFor({ timeout: STEP });
+    await open("#/settings/integrations");
+
     await page.getByRole("button", { name: "Add New Account" }).click();
     const dialog = page.getByRole("dialog");
     await dialog.getByText("Choose an integration to connect with Halverine").waitFor({ timeout: STEP });
