@@ -13,7 +13,8 @@ const KIND_LABELS: Record<string, string> = {
   connector: "Connected app",
 };
 
-function connectedSince(createdAt: number | undefined, vendor: string): string | undefined {
+/** "Connected since" and the day an account or a connection was made; nothing without one. */
+export function connectedSince(createdAt: number | undefined, vendor: string): string | undefined {
   if (!createdAt) return undefined;
   const date = new Date(createdAt);
   if (Number.isNaN(date.getTime())) return undefined;

@@ -59,6 +59,11 @@ describe("a connected Drive account's health", () => {
     expect(time?.getAttribute("dateTime")).toBe(synced);
   });
 
+  it("dates the link as an account's detail does", () => {
+    render(<ConnectorDetail item={drive({})} onConnect={vi.fn()} />);
+    expect(screen.getByText(/Google Drive · Documents · Connected since Jan 5, 2026/)).toBeTruthy();
+  });
+
   it("tells a link that never synced as not yet synced", () => {
     render(<ConnectorDetail item={drive({})} onConnect={vi.fn()} />);
     expect(screen.getByTestId("timestamp-row").textContent).toContain("Not yet");

@@ -8,6 +8,7 @@ import {
   DetailPanelNavLayout,
   ToneBadge,
 } from "../../../kit/index.ts";
+import { connectedSince } from "../account/accountHeader.ts";
 import { IntegrationHealthCard } from "../account/IntegrationHealthCard.tsx";
 import { LaneRow } from "../account/LaneRow.tsx";
 import { TimestampRow } from "../account/TimestampRow.tsx";
@@ -177,13 +178,7 @@ export function ConnectorDetail({
     : item.toolkitName;
   const nowSec = Math.floor(Date.now() / 1000);
   const facts = connected
-    ? [
-        item.toolkitName,
-        category,
-        item.createdAt
-          ? `Connected ${dateText(Math.floor(item.createdAt / 1000), Math.floor(Date.now() / 1000))}`
-          : undefined,
-      ]
+    ? [item.toolkitName, category, connectedSince(item.createdAt, item.toolkitSlug)]
     : [category];
 
   const actions: DetailAction[] = [];
