@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { timestampSeconds } from "../account/TimestampRow.tsx";
 import type { IntegrationListItem } from "../list/buildIntegrationListItems.ts";
+import { timestampSeconds } from "../sections/TimestampRow.tsx";
 
 vi.mock("../../../kit/index.ts", async (original) => ({
   ...(await original<Record<string, unknown>>()),

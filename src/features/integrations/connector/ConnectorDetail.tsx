@@ -8,22 +8,21 @@ import {
   DetailPanelNavLayout,
   ToneBadge,
 } from "../../../kit/index.ts";
-import { connectedSince } from "../account/accountHeader.ts";
-import { IntegrationHealthCard } from "../account/IntegrationHealthCard.tsx";
-import { LaneRow } from "../account/LaneRow.tsx";
-import { TimestampRow } from "../account/TimestampRow.tsx";
 import type { IntegrationListItem } from "../list/buildIntegrationListItems.ts";
 import { ConnectorLogo } from "../list/IntegrationIcon.tsx";
 import {
   actionLabels,
-  dateText,
+  connectedSince,
   describeLaneHealth,
   healthCardCopy,
   stateWords,
 } from "../model/healthCopy.ts";
 import { evaluateConnectorHealth } from "../model/integrationHealth.ts";
 import { CapabilityChecklist } from "../sections/CapabilityChecklist.tsx";
+import { IntegrationHealthCard } from "../sections/IntegrationHealthCard.tsx";
 import { CollapsibleSection } from "../sections/IntegrationSettingsSection.tsx";
+import { LaneRow } from "../sections/LaneRow.tsx";
+import { TimestampRow } from "../sections/TimestampRow.tsx";
 import { useOpenSections } from "../sections/useOpenSections.ts";
 import { CollectionGroupsSection } from "./CollectionGroupsSection.tsx";
 import {

@@ -1,3 +1,4 @@
+import { formatShortDateTime } from "../../../kit/index.ts";
 import { relativeTime } from "../model/healthCopy.ts";
 
 // A moment arrives as seconds, milliseconds or a date text, depending on who stored it. Any
@@ -32,7 +33,7 @@ export function TimestampRow({
     <div className="flex items-center justify-between gap-3 py-2 text-sm" data-testid="timestamp-row">
       <span className="text-muted">{label}</span>
       {date && sec !== undefined ? (
-        <time className="text-fg" dateTime={date.toISOString()} title={date.toLocaleString()}>
+        <time className="text-fg" dateTime={date.toISOString()} title={formatShortDateTime(date, true)}>
           {relativeTime(sec, nowSec)}
         </time>
       ) : (
