@@ -96,7 +96,8 @@ function ConnectionHealth({
         name={name}
         health={health}
         stateWord={stateWords[health.state]}
-        facts={[describeLaneHealth(health, context)]}
+        // A healthy link's one fact is its last sync, which the row below dates.
+        facts={health.state === "healthy" ? [] : [describeLaneHealth(health, context)]}
         handlers={handlers}
         pending={busy}
       />
