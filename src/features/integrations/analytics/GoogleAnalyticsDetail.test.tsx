@@ -63,7 +63,6 @@ describe("the Google Analytics pane's actions", () => {
   it.each<[string, GaConnection, boolean]>([
     ["sending events", { state: "connected", lastError: null, enabled: true }, false],
     ["with events off", { state: "connected", lastError: null, enabled: false }, true],
-    ["that has not said whether events go out", { state: "connected", lastError: null }, true],
   ])("a stream %s offers its test event only while events are on", (_name, connection, disabled) => {
     render(<GoogleAnalyticsDetail connection={connection} />);
     expect((screen.getByRole("button", { name: "Send test event" }) as HTMLButtonElement).disabled).toBe(

@@ -322,7 +322,8 @@ export function GoogleAnalyticsDetail({ connection }: { connection: GaConnection
       id: "send-test-event",
       label: GA_COPY.sendTestEvent,
       icon: <Send aria-hidden />,
-      disabled: testing.isLoading || connection.enabled !== true,
+      // Events count as on until the connection says otherwise, as the events switch shows them.
+      disabled: testing.isLoading || connection.enabled === false,
       onSelect: () =>
         void sendTest()
           .unwrap()
