@@ -151,7 +151,9 @@ export function browserFlowEnvironment(
 ): FlowEnvironment {
   return {
     ...overrides,
-    nativeAppScheme: typeof location === "undefined" ? undefined : pageAppScheme(location.hostname),
+    // A desktop page served from elsewhere still has the desktop's answer: the release build's scheme.
+    nativeAppScheme:
+      (typeof location === "undefined" ? undefined : pageAppScheme(location.hostname)) ?? APP_SCHEMES[0],
     openPopup: (name) => window.open("", name, POPUP_FEATURES),
     assignLocation: (url) => window.location.assign(url),
     log: (message, error) => console.error(message, error),
