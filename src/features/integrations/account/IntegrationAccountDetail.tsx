@@ -275,7 +275,6 @@ export function IntegrationAccountDetail({
                     lane={lane}
                     name={laneNames[lane]}
                     health={entry.health}
-                    stateWord={slot.label}
                     facts={[line]}
                     handlers={isRemoving ? {} : healthHandlers(lane)}
                     pending={updating.isLoading}

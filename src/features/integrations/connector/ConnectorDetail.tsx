@@ -95,7 +95,6 @@ function ConnectionHealth({
         lane="connection"
         name={name}
         health={health}
-        stateWord={stateWords[health.state]}
         // A healthy link's one fact is its last sync, which the row below dates.
         facts={health.state === "healthy" ? [] : [describeLaneHealth(health, context)]}
         handlers={handlers}

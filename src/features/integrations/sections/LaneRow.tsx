@@ -11,7 +11,7 @@ import {
   Video,
 } from "lucide-react";
 import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
-import { actionLabels } from "../model/healthCopy.ts";
+import { actionLabels, stateWords } from "../model/healthCopy.ts";
 import type { HealthAction, HealthLane, LaneHealth } from "../model/integrationHealth.ts";
 import type { HealthActionHandlers } from "./IntegrationHealthCard.tsx";
 
@@ -47,7 +47,6 @@ export function LaneRow({
   lane,
   name,
   health,
-  stateWord,
   facts,
   handlers = {},
   pending = false,
@@ -55,7 +54,6 @@ export function LaneRow({
   lane: HealthLane;
   name: string;
   health: LaneHealth;
-  stateWord: string;
   facts: readonly string[];
   handlers?: HealthActionHandlers;
   pending?: boolean;
@@ -74,7 +72,7 @@ export function LaneRow({
       <div className="min-w-0 flex-1">
         <p className="flex items-center gap-2 text-sm">
           <span className="font-medium text-fg">{name}</span>
-          <span className={cx("text-xs font-medium", TEXTS[health.tone])}>{stateWord}</span>
+          <span className={cx("text-xs font-medium", TEXTS[health.tone])}>{stateWords[health.state]}</span>
         </p>
         {facts.filter(Boolean).map((fact) => (
           <p key={fact} className="text-xs text-muted">
