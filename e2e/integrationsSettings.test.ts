@@ -532,6 +532,18 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     expect(await page.getByRole("button", { name: "Notify me" }).count()).toBe(0);
   }, 120_000);
 
+  it("folds a built-in workflow's features under a heading that counts them", async () => {
+    await open("#/settings/integrations/googleContacts");
+    const detail = page.getByTestId("integration-available-detail");
+    const features = detail.getByRole("button", { name: /What it does/ });
+    await features.waitFor({ timeout: STEP });
+    expect(await features.innerText()).toMatch(/\d+ features/);
+    await detail.getByText("Two-way Google Contacts sync").waitFor();
+    await shot("06c-workflow-features");
+    await features.click();
+    expect(await detail.getByText("Two-way Google Contacts sync").count()).toBe(0);
+  }, 60_000);
+
   it("greys a disabled account at once and puts it back when the backend refuses the write", async () => {
     await open(`#/settings/integrations/${GOOGLE_PRIMARY}`);
     const detail = page.getByTestId("integration-account-detail");
