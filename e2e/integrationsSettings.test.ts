@@ -257,6 +257,19 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     expect(await row("google-analytics").innerText()).toContain("Choose a data stream to finish");
     await shot("01-list");
 
+    // Folded into its rail, the list keeps one compact button per entry, named for it.
+    const listPane = page.locator('[data-list-pane][aria-label="Integrations"]');
+    await listPane.getByRole("button", { name: "Collapse list" }).click();
+    const railWhatsapp = page.locator('[data-testid="integration-rail-row"][data-item-id="whatsapp-seeded"]');
+    await railWhatsapp.waitFor({ timeout: STEP });
+    expect(await railWhatsapp.getAttribute("aria-label")).toBe("WhatsApp");
+    await railWhatsapp.click();
+    await page.getByTestId("integration-account-detail").waitFor({ timeout: STEP });
+    await shot("01-list-rail");
+    await listPane.getByRole("button", { name: "Expand list" }).click();
+    await row("whatsapp-seeded").waitFor({ timeout: STEP });
+    await open("#/settings/integrations");
+
     await page.getByRole("button", { name: "Add New Account" }).click();
     const dialog = page.getByRole("dialog");
     await dialog.getByText("Choose an integration to connect with Halverine").waitFor({ timeout: STEP });
@@ -518,6 +531,18 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     await note.waitFor({ timeout: 60_000 });
     expect(await page.getByRole("button", { name: "Notify me" }).count()).toBe(0);
   }, 120_000);
+
+  it("folds a built-in workflow's features under a heading that counts them", async () => {
+    await open("#/settings/integrations/googleContacts");
+    const detail = page.getByTestId("integration-available-detail");
+    const features = detail.getByRole("button", { name: /What it does/ });
+    await features.waitFor({ timeout: STEP });
+    expect(await features.innerText()).toMatch(/\d+ features/);
+    await detail.getByText("Two-way Google Contacts sync").waitFor();
+    await shot("06c-workflow-features");
+    await features.click();
+    expect(await detail.getByText("Two-way Google Contacts sync").count()).toBe(0);
+  }, 60_000);
 
   it("greys a disabled account at once and puts it back when the backend refuses the write", async () => {
     await open(`#/settings/integrations/${GOOGLE_PRIMARY}`);

@@ -67,7 +67,6 @@ export const ONE_WAY_PER_JOB_TO_MOVE: readonly string[] = [
   "day arithmetic: src/features/home/todayTasks.ts",
   "date formatting: src/features/inbound/dayKeys.ts",
   "date formatting: src/features/integrations/account/RestoreContactDataSection.tsx",
-  "date formatting: src/features/integrations/account/accountHeader.ts",
   "date formatting: src/features/integrations/account/featureRows.ts",
   "date formatting: src/features/integrations/analytics/GoogleAnalyticsDetail.tsx",
   "date formatting: src/features/integrations/model/healthCopy.ts",

@@ -11,7 +11,6 @@ import {
   LoadingSpinner,
   showToast,
   ToastLevel,
-  VirtualizedListPane,
 } from "../../kit/index.ts";
 import { IntegrationAccountDetail } from "./account/IntegrationAccountDetail.tsx";
 import { useAccountRemoval } from "./account/useAccountRemoval.ts";
@@ -42,8 +41,8 @@ import { useGaIntegrationQuery, useOwnIntegrationsQuery } from "./data/integrati
 import { AddAccountDialog } from "./entry/AddAccountPicker.tsx";
 import { GoogleConnectPrompts } from "./entry/GoogleConnectPrompts.tsx";
 import { AvailableIntegrationDetail } from "./list/AvailableIntegrationDetail.tsx";
-import { buildIntegrationListItems, type IntegrationListItem } from "./list/buildIntegrationListItems.ts";
-import { IntegrationListRow } from "./list/IntegrationListRow.tsx";
+import { buildIntegrationListItems } from "./list/buildIntegrationListItems.ts";
+import { IntegrationListPane } from "./list/IntegrationListPane.tsx";
 import { isIntegrationRolloutOn } from "./list/integrationRollouts.ts";
 import { listCatalogueEntries } from "./model/integrationCatalogue.ts";
 import type { IntegrationReturnQuery } from "./model/integrationReturns.ts";
@@ -159,7 +158,6 @@ function IntegrationsSettings({ nestedId: integrationId }: SettingsSectionPagePr
     { label: "Connected", count: list.connectedItems.length },
     { label: "Available", count: list.availableItems.length },
   ].filter((group) => group.count > 0);
-  const listKey = list.allItems.map((item) => item.id).join("\n");
   const listed = integrationId ? (list.allItems.find((item) => item.id === integrationId) ?? null) : null;
   // Until the toolkit list has answered, a toolkit missing from it may still be offered.
   const offerKnown = !isConnectorEnabled || toolkits.data !== undefined;
@@ -248,28 +246,13 @@ function IntegrationsSettings({ nestedId: integrationId }: SettingsSectionPagePr
     <>
       <ListAndDetailLayout
         List={
-          <VirtualizedListPane<IntegrationListItem>
-            // The grouped list kept rows of a removed entry drawn beside their successors; a new set
-            // of entries (rare: an account added or removed) draws the list afresh.
-            key={listKey}
-            ariaLabel="Integrations"
+          <IntegrationListPane
             items={list.allItems}
-            labels={groups.map((group) => group.label)}
-            labelCounts={groups.map((group) => group.count)}
-            showGroupCount
-            getItemId={(item) => item.id}
+            groups={groups}
             selectedId={selected?.id ?? null}
-            onSelectItem={(item) => select(item.id)}
+            select={select}
             isLoaded={!accounts.isLoading}
-            emptyState={<p className="p-6 text-center text-sm text-muted">Nothing to connect yet</p>}
-            renderItem={(item) => (
-              <IntegrationListRow
-                item={item}
-                isSelected={item.id === selected?.id}
-                select={select}
-                nowSec={nowSec}
-              />
-            )}
+            nowSec={nowSec}
           />
         }
         Detail={detail}
@@ -291,6 +274,9 @@ function IntegrationsSettings({ nestedId: integrationId }: SettingsSectionPagePr
         onBackToList={() => select(null)}
         isLoading={accounts.isLoading}
         listWideWidthClassName="w-72"
+        collapsible
+        collapseStorageKey="settings.integrations"
+        foldedListLabel="Integrations"
       />
       <ConnectorDefaultsDialog
         isOpen={flows.defaultsSlug !== null}

@@ -1,5 +1,5 @@
 import type { RemoteApi } from "@halverine/api-contract";
-import { ChevronsDownUp, ChevronsUpDown, Power, PowerOff, RefreshCw, Trash2 } from "lucide-react";
+import { Power, PowerOff, RefreshCw, Trash2 } from "lucide-react";
 import { useMemo, useState } from "react";
 import {
   Button,
@@ -9,8 +9,6 @@ import {
   DetailPanelNavLayout,
   showToast,
   ToastLevel,
-  useDetailPanelNavActions,
-  useIsInDetailPanelNav,
 } from "../../../kit/index.ts";
 import { AccountCalendarSection } from "../calendars/AccountCalendarSection.tsx";
 import { ContactImportSettings } from "../contactImport/ContactImportSettings.tsx";
@@ -31,7 +29,10 @@ import { pageRolloutEnvironment } from "../model/rolloutEnvironment.ts";
 import { useGoogleIntegrationConsent } from "../model/useGoogleIntegrationConsent.ts";
 import { GoogleAccessGroup, googleAccessGroup, scopesForPermission } from "../sections/CapabilityRowList.tsx";
 import { healthSlotLabel } from "../sections/healthSlotLabel.ts";
+import { type HealthActionHandlers, IntegrationHealthCard } from "../sections/IntegrationHealthCard.tsx";
 import { CollapsibleSection } from "../sections/IntegrationSettingsSection.tsx";
+import { LaneRow } from "../sections/LaneRow.tsx";
+import { SectionsToggle } from "../sections/SectionsToggle.tsx";
 import { ToggleRow } from "../sections/ToggleRow.tsx";
 import { useOpenSections } from "../sections/useOpenSections.ts";
 import { ICloudSetupModal } from "../setup/ICloudSetupModal.tsx";
@@ -40,8 +41,6 @@ import { useWhatsappRelink } from "../whatsapp/useWhatsappRelink.ts";
 import { FullResyncRow, RecordingsRow } from "./AccountExtraRows.tsx";
 import { accountActionSpecs } from "./accountActions.ts";
 import { accountHeaderFor } from "./accountHeader.ts";
-import { type HealthActionHandlers, IntegrationHealthCard } from "./IntegrationHealthCard.tsx";
-import { LaneRow } from "./LaneRow.tsx";
 import { MeetFeatureRow } from "./MeetFeatureRow.tsx";
 import { PeopleDataLabsKeySection } from "./PeopleDataLabsKeySection.tsx";
 import { RemoveIntegrationDialog } from "./RemoveIntegrationDialog.tsx";
@@ -123,27 +122,6 @@ function AccessGroupOf({
   );
 }
 
-/** Opens or closes every health section at once: from the action bar when there is one, else under the sections. */
-function LanesToggle({ isEveryOpen, onToggle }: { isEveryOpen: boolean; onToggle: () => void }) {
-  const label = isEveryOpen ? "Collapse all" : "Expand all";
-  const inBar = useIsInDetailPanelNav();
-  useDetailPanelNavActions([
-    {
-      id: "toggle-sections",
-      label,
-      icon: isEveryOpen ? <ChevronsDownUp aria-hidden /> : <ChevronsUpDown aria-hidden />,
-      onSelect: onToggle,
-    },
-  ]);
-  if (inBar) return null;
-  return (
-    <div className="flex justify-end">
-      <Button small variant={ButtonVariant.Secondary} onClick={onToggle}>
-        {label}
-      </Button>
-    </div>
-  );
-}
 export function IntegrationAccountDetail({
   account,
   onRemove,
@@ -297,7 +275,6 @@ export function IntegrationAccountDetail({
                     lane={lane}
                     name={laneNames[lane]}
                     health={entry.health}
-                    stateWord={slot.label}
                     facts={[line]}
                     handlers={isRemoving ? {} : healthHandlers(lane)}
                     pending={updating.isLoading}
@@ -341,12 +318,12 @@ export function IntegrationAccountDetail({
                       }
                     />
                   ) : null}
-                  {lane === "enrichment" || lane === "search" ? (
+                  {(lane === "enrichment" || lane === "search") && !isRemoving ? (
                     <ToggleRow
                       name={FLAG_TOGGLES[lane].name}
                       description={FLAG_TOGGLES[lane].description}
                       isChecked={account[FLAG_TOGGLES[lane].flag] === 1}
-                      disabled={updating.isLoading || isRemoving}
+                      disabled={updating.isLoading}
                       onChange={(checked) =>
                         void update({ id: account.id, [FLAG_TOGGLES[lane].flag]: checked ? 1 : 0 })
                       }
@@ -363,7 +340,7 @@ export function IntegrationAccountDetail({
               );
             })}
             {lanes.length > 1 ? (
-              <LanesToggle isEveryOpen={sections.isEveryOpen} onToggle={sections.toggleAll} />
+              <SectionsToggle isEveryOpen={sections.isEveryOpen} onToggle={sections.toggleAll} />
             ) : null}
             {account.vendor === "google" && !isRemoving ? (
               <MeetFeatureRow

@@ -1,6 +1,7 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { ChevronDown, History } from "lucide-react";
 import { useState } from "react";
+import { reportError } from "../../../frame/config/crashReports.ts";
 import { SUPPORT_EMAIL } from "../../../frame/config/supportEmail.ts";
 import { skipToken } from "../../../frame/remote/restEndpoints.ts";
 import { Button, ButtonVariant, cx, showToast, ToastLevel } from "../../../kit/index.ts";
@@ -43,6 +44,15 @@ export function RestoreContactDataSection({ account }: { account: RemoteApi }) {
       await restore(snapshot.id).unwrap();
       showToast({ title: restoreStartedText(account, snapshot.vendor), level: ToastLevel.Success });
     } catch (error) {
+      // The report names the account by its id and vendor: its address stays on the device.
+      const status = (error as { status?: unknown } | null)?.status;
+      reportError(
+        error instanceof Error ? error : new Error(`Contact data restore failed (${String(status)})`),
+        {
+          tags: { context: "restoring contact data" },
+          extra: { accountId: account.id, vendor: account.vendor },
+        },
+      );
       console.error("Encountered error restoring contact data. Error: ", error);
       showToast({
         title: restoreFailedText(account, snapshot.vendor, SUPPORT_EMAIL),

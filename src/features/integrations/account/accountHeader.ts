@@ -1,5 +1,5 @@
 import type { RemoteApi } from "@halverine/api-contract";
-import { vendorNames } from "../model/healthCopy.ts";
+import { connectedSince, vendorNames } from "../model/healthCopy.ts";
 import { isLinked } from "../model/remoteApi.ts";
 
 // The title and facts at the head of an account's detail.
@@ -12,18 +12,6 @@ const KIND_LABELS: Record<string, string> = {
   mcp: "Agent integration",
   connector: "Connected app",
 };
-
-function connectedSince(createdAt: number | undefined, vendor: string): string | undefined {
-  if (!createdAt) return undefined;
-  const date = new Date(createdAt);
-  if (Number.isNaN(date.getTime())) return undefined;
-  const text = date.toLocaleDateString("en-US", {
-    month: vendor === "zoom" ? "long" : "short",
-    day: "numeric",
-    year: "numeric",
-  });
-  return `Connected since ${text}`;
-}
 
 export function accountHeaderFor(account: RemoteApi): { title: string; facts: string[] } {
   const vendorName = vendorNames[account.vendor] ?? account.vendor;

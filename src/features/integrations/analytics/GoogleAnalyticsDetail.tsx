@@ -102,7 +102,11 @@ function GaStreamPicker({ connection }: { connection: GaConnection }) {
                         picker.pick(choice);
                       }}
                     >
-                      {GA_COPY.useWebsite}
+                      {picker.pickingChoice?.propertyId === choice.propertyId &&
+                      picker.pickingChoice.streamId === choice.streamId &&
+                      picker.termsPick === null
+                        ? GA_COPY.connecting
+                        : GA_COPY.useWebsite}
                     </Button>
                   </div>
                   {isPrompted ? (
@@ -307,6 +311,7 @@ export function GoogleAnalyticsDetail({ connection }: { connection: GaConnection
   if (connection.state === "connected" && connection.lastError)
     actions.push({
       id: "reconnect",
+      tone: "primary",
       label: reconnecting.isConnecting ? GA_COPY.connecting : GA_COPY.reconnect,
       icon: <RefreshCw aria-hidden />,
       disabled: reconnecting.isConnecting,
@@ -317,6 +322,7 @@ export function GoogleAnalyticsDetail({ connection }: { connection: GaConnection
       id: "send-test-event",
       label: GA_COPY.sendTestEvent,
       icon: <Send aria-hidden />,
+      // Events count as on until the connection says otherwise, as the events switch shows them.
       disabled: testing.isLoading || connection.enabled === false,
       onSelect: () =>
         void sendTest()

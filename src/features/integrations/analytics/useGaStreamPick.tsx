@@ -10,7 +10,9 @@ type StreamChoice = { propertyId: string; streamId: string };
 export function useGaStreamPick(onFailed: (message: string) => void) {
   const [pickStream, picking] = useGaPickStreamMutation();
   const [termsPick, setTermsPick] = useState<StreamChoice | null>(null);
+  const [sending, setSending] = useState<StreamChoice | null>(null);
   const pick = async (choice: StreamChoice, acceptTerms = false) => {
+    setSending(choice);
     try {
       await pickStream(acceptTerms ? { ...choice, acceptTerms: true } : choice).unwrap();
       setTermsPick(null);
@@ -22,10 +24,14 @@ export function useGaStreamPick(onFailed: (message: string) => void) {
       }
       setTermsPick(null);
       onFailed(restErrorMessage(error) ?? "Try again.");
+    } finally {
+      setSending(null);
     }
   };
   return {
     isPicking: picking.isLoading,
+    /** The stream whose pick is on its way, while one is. */
+    pickingChoice: sending,
     termsPick,
     pick: (choice: StreamChoice) => void pick(choice),
     acceptTerms: () => (termsPick ? void pick(termsPick, true) : undefined),

@@ -10,10 +10,19 @@ import {
 } from "../../../kit/index.ts";
 import type { IntegrationListItem } from "../list/buildIntegrationListItems.ts";
 import { ConnectorLogo } from "../list/IntegrationIcon.tsx";
-import { actionLabels, dateText, stateWords } from "../model/healthCopy.ts";
+import {
+  actionLabels,
+  connectedSince,
+  describeLaneHealth,
+  healthCardCopy,
+  stateWords,
+} from "../model/healthCopy.ts";
 import { evaluateConnectorHealth } from "../model/integrationHealth.ts";
 import { CapabilityChecklist } from "../sections/CapabilityChecklist.tsx";
+import { IntegrationHealthCard } from "../sections/IntegrationHealthCard.tsx";
 import { CollapsibleSection } from "../sections/IntegrationSettingsSection.tsx";
+import { LaneRow } from "../sections/LaneRow.tsx";
+import { TimestampRow } from "../sections/TimestampRow.tsx";
 import { useOpenSections } from "../sections/useOpenSections.ts";
 import { CollectionGroupsSection } from "./CollectionGroupsSection.tsx";
 import {
@@ -60,6 +69,51 @@ function Features({
     >
       <CapabilityChecklist capabilities={capabilities} className="py-1" />
     </CollapsibleSection>
+  );
+}
+
+/** How the link to the toolkit is doing, with the card and its action when it is in trouble. */
+function ConnectionHealth({
+  item,
+  health,
+  nowSec,
+  onReconnect,
+  busy,
+}: {
+  item: Extract<ConnectorItem, { type: "connector-connected" | "drive-connected" }>;
+  health: ReturnType<typeof evaluateConnectorHealth>;
+  nowSec: number;
+  onReconnect: () => void;
+  busy: boolean;
+}) {
+  const name = item.toolkitName;
+  const context = { vendor: item.toolkitSlug, lane: "connection" as const, nowSec, vendorNameOverride: name };
+  const handlers = { reconnect: onReconnect };
+  return (
+    <section className="rounded-xl border border-subtle bg-raised px-4 py-2" aria-label="Connection">
+      <LaneRow
+        lane="connection"
+        name={name}
+        health={health}
+        // A healthy link's one fact is its last sync, which the row below dates.
+        facts={health.state === "healthy" ? [] : [describeLaneHealth(health, context)]}
+        handlers={handlers}
+        pending={busy}
+      />
+      <TimestampRow label="Last synced" at={item.lastSyncedAt} nowSec={nowSec} />
+      <IntegrationHealthCard
+        health={health}
+        copy={healthCardCopy(health, {
+          ...context,
+          accountName: item.identity?.email || item.identity?.displayName || name,
+          laneNameOverride: name,
+          affectedLanes: ["connection"],
+          isAccountWide: false,
+        })}
+        handlers={handlers}
+        pending={busy}
+      />
+    </section>
   );
 }
 
@@ -121,14 +175,9 @@ export function ConnectorDetail({
   const title = connected
     ? item.identity?.email || item.identity?.displayName || item.toolkitName
     : item.toolkitName;
+  const nowSec = Math.floor(Date.now() / 1000);
   const facts = connected
-    ? [
-        item.toolkitName,
-        category,
-        item.createdAt
-          ? `Connected ${dateText(Math.floor(item.createdAt / 1000), Math.floor(Date.now() / 1000))}`
-          : undefined,
-      ]
+    ? [item.toolkitName, category, connectedSince(item.createdAt, item.toolkitSlug)]
     : [category];
 
   const actions: DetailAction[] = [];
@@ -216,6 +265,15 @@ export function ConnectorDetail({
               </div>
               {health ? <ToneBadge tone={health.tone}>{stateWords[health.state]}</ToneBadge> : null}
             </header>
+            {connected && health ? (
+              <ConnectionHealth
+                item={item}
+                health={health}
+                nowSec={nowSec}
+                onReconnect={() => void connect()}
+                busy={busy}
+              />
+            ) : null}
             {active && !isDrive ? (
               <CollapsibleSection
                 title="Contacts"

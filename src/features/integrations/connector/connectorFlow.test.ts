@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import {
   type FlowEnvironment,
   type FlowRun,
+  pageAppScheme,
   pollConnectionStatus,
   runConnectorFlow,
 } from "./connectorFlow.ts";
@@ -86,6 +87,17 @@ function flow(overrides: Partial<FlowRun> = {}) {
   return { run, request };
 }
 
+describe("the URL scheme a desktop page names", () => {
+  it.each([
+    ["app.halverine.localhost", "halverine"],
+    ["app.halverine-dev.localhost", "halverine-dev"],
+    ["app.other-app.localhost", undefined],
+    ["halverine.example", undefined],
+  ])("from the page host %s is %s", (hostname, scheme) => {
+    expect(pageAppScheme(hostname)).toBe(scheme);
+  });
+});
+
 describe("the connect flow", () => {
   it("moves this tab to the consent when the popup was blocked, and polls nothing", async () => {
     const { env, calls } = environment();
@@ -97,12 +109,16 @@ describe("the connect flow", () => {
     expect(getStatus).not.toHaveBeenCalled();
   });
 
-  it("on the desktop remembers the attempt, opens the system browser and names the app's scheme", async () => {
-    const { env, calls } = environment({ isDesktop: true, openPopup: vi.fn(() => null) });
+  it("on the desktop remembers the attempt, opens the system browser and names the build's scheme", async () => {
+    const { env, calls } = environment({
+      isDesktop: true,
+      nativeAppScheme: "halverine-staging",
+      openPopup: vi.fn(() => null),
+    });
     const { run, request } = flow();
     expect(await runConnectorFlow(env, run)).toBe("active");
     expect(env.openPopup).not.toHaveBeenCalled();
-    expect(request).toHaveBeenCalledWith({ nativeAppScheme: "halverine" });
+    expect(request).toHaveBeenCalledWith({ nativeAppScheme: "halverine-staging" });
     expect(calls).toEqual([
       "remember https://consent.example/authorize?state=s1",
       "external https://consent.example/authorize?state=s1",

@@ -49,6 +49,8 @@ export async function pollConnectionStatus({
 
 export interface FlowEnvironment {
   isDesktop: boolean;
+  /** The URL scheme of this desktop build, which the consent's landing page hands the result to. */
+  nativeAppScheme?: string | undefined;
   openExternal: (url: string) => Promise<void>;
   openPopup: (name: string) => Window | null;
   assignLocation: (url: string) => void;
@@ -75,8 +77,17 @@ export interface FlowRun {
   openLog: string;
 }
 
-function connectorOauthNativeScheme(isDesktop: boolean): { nativeAppScheme?: string } {
-  return isDesktop ? { nativeAppScheme: APP_SCHEMES[0] } : {};
+/**
+ * A desktop page is served from its build's own origin, `app.<scheme>.localhost`; any other host,
+ * or a scheme no build has, names none.
+ */
+export function pageAppScheme(hostname: string): string | undefined {
+  const scheme = /^app\.([a-z0-9-]+)\.localhost$/.exec(hostname)?.[1];
+  return scheme && (APP_SCHEMES as readonly string[]).includes(scheme) ? scheme : undefined;
+}
+
+function connectorOauthNativeScheme(env: FlowEnvironment): { nativeAppScheme?: string } {
+  return env.isDesktop && env.nativeAppScheme ? { nativeAppScheme: env.nativeAppScheme } : {};
 }
 
 const errorText = (error: unknown) =>
@@ -94,7 +105,7 @@ export async function runConnectorFlow(env: FlowEnvironment, run: FlowRun): Prom
   try {
     const answer = await run.request({
       ...(inTab ? { returnInTab: true as const } : {}),
-      ...connectorOauthNativeScheme(env.isDesktop),
+      ...connectorOauthNativeScheme(env),
     });
     if (!answer.authorizationUrl) throw new Error("The server did not return an authorization URL.");
     authorizationUrl = answer.authorizationUrl;
@@ -140,6 +151,9 @@ export function browserFlowEnvironment(
 ): FlowEnvironment {
   return {
     ...overrides,
+    // A desktop page served from elsewhere still has the desktop's answer: the release build's scheme.
+    nativeAppScheme:
+      (typeof location === "undefined" ? undefined : pageAppScheme(location.hostname)) ?? APP_SCHEMES[0],
     openPopup: (name) => window.open("", name, POPUP_FEATURES),
     assignLocation: (url) => window.location.assign(url),
     log: (message, error) => console.error(message, error),

@@ -82,18 +82,24 @@ export function useConnectorFlows(options: { onFinished?: (slug: string) => void
   );
 
   const connectGoogleDrive = useCallback(async () => {
-    const mine = ++driveGeneration.current;
+    // A Drive run takes its number only as it starts polling: a later run that fails before then
+    // leaves the one already waiting on Google be.
+    const before = driveGeneration.current;
+    let mine: number | undefined;
     setConnectingSlug("googledrive");
     const outcome = await runConnectorFlow(environment(), {
       popupName: "drive-oauth",
       request: (fields) => connectDrive(fields).unwrap(),
       getStatus: async () => (await readDriveStatus().unwrap()).status,
       isCurrent: () => mounted.current,
-      isSuperseded: () => driveGeneration.current !== mine,
+      isSuperseded: () => mine !== undefined && driveGeneration.current !== mine,
+      onPollingStarted: () => {
+        mine = ++driveGeneration.current;
+      },
       startLog: "Failed to start the Drive connection:",
       openLog: "Failed to open the Drive authorization:",
     });
-    if (driveGeneration.current !== mine || !mounted.current) return;
+    if (driveGeneration.current !== (mine ?? before) || !mounted.current) return;
     setConnectingSlug(null);
     if (outcome === "active") setDriveNoticeOpen(true);
     else if (outcome === "failed" || outcome === "reauth_required")

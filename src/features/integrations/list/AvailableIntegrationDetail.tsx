@@ -2,6 +2,9 @@ import { Plug } from "lucide-react";
 import type { ReactNode } from "react";
 import { DetailPanelLayout, DetailPanelNavLayout, EmptyDetailCallout } from "../../../kit/index.ts";
 import { CapabilityChecklist } from "../sections/CapabilityChecklist.tsx";
+import { CollapsibleSection } from "../sections/IntegrationSettingsSection.tsx";
+import { SectionsToggle } from "../sections/SectionsToggle.tsx";
+import { useOpenSections } from "../sections/useOpenSections.ts";
 import type { IntegrationListItem } from "./buildIntegrationListItems.ts";
 import { IntegrationIcon } from "./IntegrationIcon.tsx";
 import { gaStatusLine, rowTitle } from "./listRowText.ts";
@@ -15,6 +18,44 @@ const CATEGORY_LABELS: Record<string, string> = {
   crm: "CRM",
   tasks: "Tasks",
 };
+
+const FEATURE_SECTIONS = ["features"] as const;
+
+/** What a built-in workflow brings: its capabilities, else its features as a list. */
+function WorkflowFeatures({
+  id,
+  capabilities,
+  features,
+}: {
+  id: string;
+  capabilities: readonly { title: string; description: string }[];
+  features: readonly string[];
+}) {
+  const sections = useOpenSections(id, FEATURE_SECTIONS, FEATURE_SECTIONS);
+  const count = capabilities.length > 0 ? capabilities.length : features.length;
+  if (count === 0) return null;
+  return (
+    <>
+      <CollapsibleSection
+        title="What it does"
+        facts={[`${count} ${count === 1 ? "feature" : "features"}`]}
+        open={sections.isOpen("features")}
+        onOpenChange={(open) => sections.setOpen("features", open)}
+      >
+        {capabilities.length > 0 ? (
+          <CapabilityChecklist capabilities={capabilities} className="py-1" />
+        ) : (
+          <ul className="list-disc py-1 pl-5 text-sm text-muted">
+            {features.map((feature) => (
+              <li key={feature}>{feature}</li>
+            ))}
+          </ul>
+        )}
+      </CollapsibleSection>
+      <SectionsToggle isEveryOpen={sections.isEveryOpen} onToggle={sections.toggleAll} />
+    </>
+  );
+}
 
 function Header({
   item,
@@ -58,20 +99,7 @@ export function AvailableIntegrationDetail({
     const features = item.features ?? [];
     body = (
       <>
-        {capabilities.length > 0 || features.length > 0 ? (
-          <section className="rounded-xl border border-subtle bg-raised p-4" aria-label="What it does">
-            <h3 className="text-sm font-semibold text-fg">What it does</h3>
-            {capabilities.length > 0 ? (
-              <CapabilityChecklist capabilities={capabilities} className="mt-2" />
-            ) : (
-              <ul className="mt-2 list-disc pl-5 text-sm text-muted">
-                {features.map((feature) => (
-                  <li key={feature}>{feature}</li>
-                ))}
-              </ul>
-            )}
-          </section>
-        ) : null}
+        <WorkflowFeatures id={item.id} capabilities={capabilities} features={features} />
         {item.privacyNote ? <p className="text-xs text-muted">{item.privacyNote}</p> : null}
       </>
     );

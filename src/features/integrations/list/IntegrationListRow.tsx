@@ -1,8 +1,8 @@
-import { useRouterState } from "@tanstack/react-router";
-import { cx, ToneBadge } from "../../../kit/index.ts";
+import { useRouter, useRouterState } from "@tanstack/react-router";
+import { cx, ToneBadge, useListCollapsed } from "../../../kit/index.ts";
 import type { IntegrationListItem } from "./buildIntegrationListItems.ts";
 import { IntegrationIcon } from "./IntegrationIcon.tsx";
-import { rowBadge, rowSubtitle, rowTitle } from "./listRowText.ts";
+import { railTitle, rowBadge, rowSubtitle, rowTitle } from "./listRowText.ts";
 
 const STANDALONE_ROUTE = "/integrations";
 
@@ -22,13 +22,36 @@ export function IntegrationListRow({
   select: (id: string) => void;
   nowSec: number;
 }) {
+  const router = useRouter();
   const pathname = useRouterState({ select: (state) => state.location.pathname });
+  const { isCollapsed } = useListCollapsed();
+  if (isCollapsed) {
+    const title = railTitle(item);
+    return (
+      <button
+        type="button"
+        title={title}
+        aria-label={title}
+        aria-current={isSelected || undefined}
+        data-testid="integration-rail-row"
+        data-item-id={item.id}
+        onClick={() => select(item.id)}
+        className={cx(
+          "flex w-full justify-center py-2 outline-none focus-visible:ring-2 focus-visible:ring-focus",
+          isSelected ? "bg-selected" : "hover:bg-hover",
+        )}
+      >
+        <IntegrationIcon item={item} />
+      </button>
+    );
+  }
   const badge = rowBadge(item, nowSec);
   const subtitle = rowSubtitle(item);
   const muted = item.type === "native" && (item.isActive !== 1 || item.isDeleted === 1);
   return (
     <a
-      href={`#${integrationItemHref(pathname, item.id)}`}
+      // The router writes the address its history reads: a hash on the desktop, a path in a browser.
+      href={router.history.createHref(integrationItemHref(pathname, item.id))}
       onClick={(event) => {
         event.preventDefault();
         select(item.id);

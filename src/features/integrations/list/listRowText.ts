@@ -39,6 +39,13 @@ export function rowTitle(item: IntegrationListItem): string {
   }
 }
 
+/** The row's name in the collapsed rail: a connection is told by the account it links. */
+export function railTitle(item: IntegrationListItem): string {
+  if (item.type === "connector-connected" || item.type === "drive-connected")
+    return item.identity?.email || item.identity?.displayName || item.toolkitName;
+  return rowTitle(item);
+}
+
 // An account's badge per list item, for the span of time in which its health cannot change.
 const accountBadges = new WeakMap<object, { fromSec: number; untilSec: number; badge: ListBadge }>();
 

@@ -98,6 +98,19 @@ export function dateText(secAt: number, nowSec: number): string {
   });
 }
 
+/** "Connected since" and the day an account or a connection was made; nothing without one. */
+export function connectedSince(createdAt: number | undefined, vendor: string): string | undefined {
+  if (!createdAt) return undefined;
+  const date = new Date(createdAt);
+  if (Number.isNaN(date.getTime())) return undefined;
+  const text = date.toLocaleDateString("en-US", {
+    month: vendor === "zoom" ? "long" : "short",
+    day: "numeric",
+    year: "numeric",
+  });
+  return `Connected since ${text}`;
+}
+
 interface CopyContext {
   vendor: string;
   lane: HealthLane;

@@ -117,13 +117,6 @@ export function WhatsappPairingPanel({
       </>
     );
 
-  // A device that stays linked needs no code or steps: one line says so.
-  if (state === "linked" && !justLinked)
-    return (
-      <p className="text-sm text-tone-success" data-testid="whatsapp-pairing-panel">
-        Device linked.
-      </p>
-    );
   const qr = state === "pairing" ? view?.attempt?.qrUrl : undefined;
   return (
     <div className="flex flex-col gap-4 @lg:flex-row" data-testid="whatsapp-pairing-panel">

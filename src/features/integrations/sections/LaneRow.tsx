@@ -1,10 +1,34 @@
+import {
+  Calendar,
+  Database,
+  Link2,
+  type LucideIcon,
+  Mail,
+  Search,
+  Send,
+  Users,
+  UsersRound,
+  Video,
+} from "lucide-react";
 import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
-import { actionLabels } from "../model/healthCopy.ts";
+import { actionLabels, stateWords } from "../model/healthCopy.ts";
 import type { HealthAction, HealthLane, LaneHealth } from "../model/integrationHealth.ts";
 import type { HealthActionHandlers } from "./IntegrationHealthCard.tsx";
 
 // Opening the vendor's page writes nothing, so it need not wait for a write in flight.
 const RUNS_WHILE_PENDING = new Set<HealthAction>(["free-storage", "how-to-fix", "top-up"]);
+
+const LANE_ICONS: Record<HealthLane, LucideIcon> = {
+  connection: Link2,
+  contacts: Users,
+  calendars: Calendar,
+  emails: Mail,
+  sending: Send,
+  members: UsersRound,
+  enrichment: Database,
+  search: Search,
+  recordings: Video,
+};
 
 const DOTS: Record<LaneHealth["tone"], string> = {
   success: "bg-tone-success",
@@ -23,7 +47,6 @@ export function LaneRow({
   lane,
   name,
   health,
-  stateWord,
   facts,
   handlers = {},
   pending = false,
@@ -31,12 +54,12 @@ export function LaneRow({
   lane: HealthLane;
   name: string;
   health: LaneHealth;
-  stateWord: string;
   facts: readonly string[];
   handlers?: HealthActionHandlers;
   pending?: boolean;
 }) {
   const action = health.action && handlers[health.action] ? health.action : undefined;
+  const Icon = LANE_ICONS[lane];
   return (
     <div
       className="flex items-start gap-3 py-2"
@@ -44,11 +67,12 @@ export function LaneRow({
       data-lane={lane}
       data-state={health.state}
     >
+      <Icon aria-hidden className="mt-0.5 size-4 shrink-0 text-muted" />
       <span className={cx("mt-1.5 size-2 shrink-0 rounded-full", DOTS[health.tone])} aria-hidden />
       <div className="min-w-0 flex-1">
         <p className="flex items-center gap-2 text-sm">
           <span className="font-medium text-fg">{name}</span>
-          <span className={cx("text-xs font-medium", TEXTS[health.tone])}>{stateWord}</span>
+          <span className={cx("text-xs font-medium", TEXTS[health.tone])}>{stateWords[health.state]}</span>
         </p>
         {facts.filter(Boolean).map((fact) => (
           <p key={fact} className="text-xs text-muted">
