@@ -13,9 +13,7 @@ import { getBrowserHostApi } from "./browserHostApi.ts";
 import { browserSessions } from "./browserSessions.ts";
 import { makeBrowserTaskController } from "./browserTaskController.ts";
 import { isActiveTaskPhase } from "./browserTaskLoop.ts";
-import { type BrowserTaskSessionStore, browserSessionActivity } from "./browserTaskRunner.ts";
-
-type BrowserTaskSession = ReturnType<BrowserTaskSessionStore["session"]>;
+import { browserSessionActivity, showsAutomationFrame } from "./browserTaskRunner.ts";
 
 import {
   useBrowserAssistantAvailability,
@@ -57,10 +55,7 @@ export function BrowserPage() {
           ? () => runner.dispatch(s.id, { type: "resume" })
           : undefined,
       close: (_store, id) => runner.closeBrowserSession(id),
-      frame: (s) => {
-        const state = (s as BrowserTaskSession | null)?.current?.state;
-        return state?.automation && isActiveTaskPhase(state.phase) ? "automation" : null;
-      },
+      frame: (s) => (showsAutomationFrame(s) ? "automation" : null),
       panel: (s) => {
         const task = makeBrowserTaskController(store, runner, s?.id ?? null);
         const chat = (back?: () => void) => (

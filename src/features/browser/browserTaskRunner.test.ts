@@ -1,9 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
 import { createBrowserSessionStore } from "./browserSessionStore.ts";
+import type { BrowserSession } from "./browserSessionTypes.ts";
 import { envelope, intent, pageSnapshot } from "./browserTask.testkit.ts";
-import { DURATION_BUDGET_MS } from "./browserTaskLoop.ts";
+import { DURATION_BUDGET_MS, freshTaskState } from "./browserTaskLoop.ts";
 import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
-import { type BrowserTaskServices, createBrowserTaskRunner, TASK_TICK_MS } from "./browserTaskRunner.ts";
+import {
+  type BrowserTaskServices,
+  createBrowserTaskRunner,
+  showsAutomationFrame,
+  TASK_TICK_MS,
+} from "./browserTaskRunner.ts";
+import type { BrowserTaskState } from "./browserTaskTypes.ts";
 import { fakeBrowserHost, tabState } from "./fakeBrowserHost.testkit.ts";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -176,4 +183,34 @@ describe("answers to the planner's question", () => {
       text: "the work one, password <redacted>",
     });
   });
+});
+
+describe("the automation frame around the viewport", () => {
+  const sessionIn = (phase: BrowserTaskState["phase"], automation: boolean) =>
+    ({
+      current: {
+        id: "task-1",
+        goal: "Find a person",
+        timeline: [],
+        dialog: [],
+        state: {
+          ...freshTaskState(),
+          phase,
+          ...(automation ? { automation: { id: "a1", name: "Find a person", inputs: {}, actions: [] } } : {}),
+        },
+      },
+    }) as unknown as BrowserSession<BrowserTaskRecord>;
+  it.each([
+    { phase: "replaying", automation: true, framed: true },
+    { phase: "awaitingApproval", automation: true, framed: true },
+    { phase: "interrupted", automation: true, framed: false },
+    { phase: "awaitingRepairChoice", automation: true, framed: false },
+    { phase: "done", automation: true, framed: false },
+    { phase: "planning", automation: false, framed: false },
+  ] as const)(
+    "is $framed for a task in $phase (automation: $automation)",
+    ({ phase, automation, framed }) => {
+      expect(showsAutomationFrame(sessionIn(phase, automation))).toBe(framed);
+    },
+  );
 });

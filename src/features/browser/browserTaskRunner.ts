@@ -51,6 +51,20 @@ export function browserSessionActivity(
 }
 
 /**
+ * Whether the viewport wears the automation's frame: only while its run goes on by itself, not
+ * while it is paused or stopped on a step for the person to choose how to go on.
+ */
+export function showsAutomationFrame(session: BrowserSession<BrowserTaskRecord> | null): boolean {
+  const state = session?.current?.state;
+  return (
+    state?.automation !== undefined &&
+    isActiveTaskPhase(state.phase) &&
+    state.phase !== "interrupted" &&
+    state.phase !== "awaitingRepairChoice"
+  );
+}
+
+/**
  * The sessions' task work: per session one effect at a time, in the order the loop asked, each
  * session's work under a generation whose late answers are dropped.
  */
