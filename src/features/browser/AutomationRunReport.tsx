@@ -1,3 +1,5 @@
+import { recipeStepRisk, riskNeedsApproval } from "@halverine/assistant-contracts";
+import { ShieldAlert } from "lucide-react";
 import { useState } from "react";
 import { Button } from "../../kit/buttons/Button.tsx";
 import { ButtonVariant } from "../../kit/buttons/ButtonVariant.ts";
@@ -5,6 +7,7 @@ import { AutomationChip } from "./AutomationChip.tsx";
 import { automationReplayProgress, type ReplayStepStatus } from "./automationReplayProgress.ts";
 import { stepChip } from "./automationTexts.ts";
 import type { BrowserTaskController } from "./browserTaskController.ts";
+import { taskDomains } from "./browserTaskLoop.ts";
 import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
 import { StepGlyph, type StepGlyphKind } from "./StepGlyph.tsx";
 
@@ -58,6 +61,7 @@ export function AutomationRunReport({
     onLibrary();
   };
   const failure = state.stoppedReplay?.failure;
+  const domains = taskDomains(state);
 
   return (
     <div className="flex min-h-0 flex-1 flex-col">
@@ -128,6 +132,14 @@ export function AutomationRunReport({
                 />
                 {asks && state.phase === "awaitingApproval" ? (
                   <span className="shrink-0 text-xs font-medium text-tone-warning">Needs your OK</span>
+                ) : null}
+                {step.status === "todo" &&
+                riskNeedsApproval(recipeStepRisk(action.action, action.sideEffect, domains)) ? (
+                  <ShieldAlert
+                    role="img"
+                    aria-label="Asks for your OK"
+                    className="size-4 shrink-0 text-tone-warning"
+                  />
                 ) : null}
                 {step.status === "assistant" ? (
                   <span className="shrink-0 rounded-full bg-tone-info-surface px-1.5 text-xs font-medium text-tone-info">
