@@ -187,6 +187,7 @@ export function AssistantChatPanel({
               className="min-w-0 flex-1 resize-none rounded-md border border-subtle bg-canvas px-2 py-1.5 text-sm text-fg outline-none focus:border-accent"
             />
             <Button
+              small
               variant={ButtonVariant.Primary}
               disabled={draft.trim() === ""}
               endIcon={<kitIcons.send className="size-4" />}
