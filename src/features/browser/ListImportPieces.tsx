@@ -260,7 +260,7 @@ export function OpenImportDestinationButton({
         <Button
           small
           variant={ButtonVariant.Secondary}
-          to="/people/groups/$"
+          to="/groups/$"
           params={{ _splat: destination.id }}
         >
           Open group

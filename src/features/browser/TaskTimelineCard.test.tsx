@@ -64,7 +64,7 @@ describe("a finished task's card", () => {
     expect(screen.getByRole("status", { name: "Import result" }).textContent).toBe(
       "Added 1 · 1 already in Halverine · 5 in the group",
     );
-    expect(screen.getByRole("link", { name: "Open group" }).getAttribute("href")).toBe("/people/groups/g1");
+    expect(screen.getByRole("link", { name: "Open group" }).getAttribute("href")).toBe("/groups/g1");
     expect(screen.getByRole("table")).toBeTruthy();
     expect(screen.queryByText(figures)).toBeNull();
   });
