@@ -195,6 +195,39 @@ describe("the automations panel", () => {
   });
 });
 
+describe("the end of each step row", () => {
+  const clicked = (submits: boolean): DemonstrationEvent => ({
+    kind: "click",
+    at: 2,
+    url: "http://directory.test/",
+    locators: ["#go"],
+    label: "Search",
+    role: "button",
+    editable: false,
+    submits,
+  });
+  const rowEnds = () =>
+    screen.getAllByRole("listitem").map((row) => {
+      const marks = [...row.querySelectorAll("[role=img]")];
+      return marks.at(-1)?.getAttribute("aria-label");
+    });
+  it.each([
+    {
+      where: "the step editor",
+      status: "stopped" as const,
+      ends: ["Opens a page", "Types", "Clicks", "Asks for your OK"],
+    },
+    {
+      where: "the live recording",
+      status: "recording" as const,
+      ends: ["Opens a page", "Types", "Clicks", "Clicks"],
+    },
+  ])("shows in $where what the step does, or that it stops for the person's OK", ({ status, ends }) => {
+    renderPanel({ kind: "library" }, recording([typed("Ana"), clicked(false), clicked(true)], status));
+    expect(rowEnds()).toEqual(ends);
+  });
+});
+
 describe("the panel's width", () => {
   const narrowing = "w-[300px] max-xl:w-[260px] max-lg:w-[240px]";
   const navigatedTo = (url: string): DemonstrationEvent => ({ kind: "navigated", at: 1, url });

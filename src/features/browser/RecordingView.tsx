@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Button } from "../../kit/buttons/Button.tsx";
 import { ButtonVariant } from "../../kit/buttons/ButtonVariant.ts";
+import { ActionKindIcon } from "./ActionKindIcon.tsx";
 import { AutomationChip } from "./AutomationChip.tsx";
 import { stepChip } from "./automationTexts.ts";
 import type { BrowserRecording } from "./browserSessionTypes.ts";
@@ -106,6 +107,7 @@ export function RecordingView({
                   ) : null}
                 </span>
                 <AutomationChip chip={stepChip(step)} />
+                <ActionKindIcon kind={step.action.kind} />
               </li>
             ))}
           </ol>
