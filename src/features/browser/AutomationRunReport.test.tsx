@@ -217,4 +217,17 @@ describe("an automation run's report", () => {
     expect(marks).toHaveLength(1);
     expect(marks[0]?.closest("li")?.textContent).toContain("Click Send");
   });
+
+  it("marks the step the run stands at as the current step", () => {
+    render(
+      <AutomationRunReport
+        record={recordOf(events)}
+        task={fakeTaskController(null)}
+        canRunAgain
+        onLibrary={() => {}}
+      />,
+    );
+    const current = document.querySelectorAll('[aria-current="step"]');
+    expect([...current].map((row) => row.textContent)).toEqual([expect.stringContaining("Click Search")]);
+  });
 });

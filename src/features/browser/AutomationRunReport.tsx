@@ -10,6 +10,7 @@ import type { BrowserTaskController } from "./browserTaskController.ts";
 import { taskDomains } from "./browserTaskLoop.ts";
 import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
 import { StepGlyph, type StepGlyphKind } from "./StepGlyph.tsx";
+import { StepRow } from "./StepRow.tsx";
 
 const GLYPH: Record<ReplayStepStatus, StepGlyphKind> = {
   done: "done",
@@ -114,39 +115,40 @@ export function AutomationRunReport({
                   ? "Your turn"
                   : null;
           return (
-            <li
+            <StepRow
               key={step.index}
-              className={`flex flex-col gap-1 rounded-md px-2 py-1.5 text-sm ${highlighted ? "bg-inset" : ""} ${step.status === "todo" ? "opacity-60" : ""}`}
-            >
-              <div className="flex items-start gap-2">
-                <StepGlyph kind={GLYPH[step.status]} number={step.index + 1} />
-                <span className="min-w-0 flex-1 text-fg">
-                  {step.title}
-                  {note ? <span className="block text-xs text-muted">{note}</span> : null}
-                </span>
-                <AutomationChip
-                  chip={stepChip(
-                    action,
-                    action.parameterName ? automation.inputs[action.parameterName] : undefined,
-                  )}
-                />
-                {asks && state.phase === "awaitingApproval" ? (
-                  <span className="shrink-0 text-xs font-medium text-tone-warning">Needs your OK</span>
-                ) : null}
-                {step.status === "todo" &&
-                riskNeedsApproval(recipeStepRisk(action.action, action.sideEffect, domains)) ? (
-                  <ShieldAlert
-                    role="img"
-                    aria-label="Asks for your OK"
-                    className="size-4 shrink-0 text-tone-warning"
+              glyph={<StepGlyph kind={GLYPH[step.status]} number={step.index + 1} />}
+              title={step.title}
+              note={note}
+              selected={highlighted}
+              dim={step.status === "todo"}
+              trailing={
+                <>
+                  <AutomationChip
+                    chip={stepChip(
+                      action,
+                      action.parameterName ? automation.inputs[action.parameterName] : undefined,
+                    )}
                   />
-                ) : null}
-                {step.status === "assistant" ? (
-                  <span className="shrink-0 rounded-full bg-tone-info-surface px-1.5 text-xs font-medium text-tone-info">
-                    AI
-                  </span>
-                ) : null}
-              </div>
+                  {asks && state.phase === "awaitingApproval" ? (
+                    <span className="shrink-0 text-xs font-medium text-tone-warning">Needs your OK</span>
+                  ) : null}
+                  {step.status === "todo" &&
+                  riskNeedsApproval(recipeStepRisk(action.action, action.sideEffect, domains)) ? (
+                    <ShieldAlert
+                      role="img"
+                      aria-label="Asks for your OK"
+                      className="size-4 shrink-0 text-tone-warning"
+                    />
+                  ) : null}
+                  {step.status === "assistant" ? (
+                    <span className="shrink-0 rounded-full bg-tone-info-surface px-1.5 text-xs font-medium text-tone-info">
+                      AI
+                    </span>
+                  ) : null}
+                </>
+              }
+            >
               {asks && state.phase === "awaitingApproval" ? (
                 <div className="ml-6 flex flex-col gap-2">
                   <label className="flex items-start gap-2 text-xs text-fg">
@@ -199,7 +201,7 @@ export function AutomationRunReport({
                   </Button>
                 </div>
               ) : null}
-            </li>
+            </StepRow>
           );
         })}
       </ol>
