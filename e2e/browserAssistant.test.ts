@@ -499,7 +499,8 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     );
     await shot("import-done");
     await open.click();
-    await page.waitForURL(/\/people\/groups\//);
+    await page.waitForURL(/\/groups\/[^/]+$/);
+    await page.getByRole("heading", { name: "Directory" }).first().waitFor();
     await shot("import-group");
   }, 180_000);
 

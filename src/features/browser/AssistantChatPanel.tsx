@@ -184,9 +184,10 @@ export function AssistantChatPanel({
               value={draft}
               onChange={(event) => setDraft(event.currentTarget.value)}
               onKeyDown={onKeyDown}
-              className="min-w-0 flex-1 resize-none rounded-md border border-subtle bg-canvas px-2 py-1.5 text-sm text-fg outline-none focus:border-accent"
+              className="min-w-0 flex-1 resize-none rounded-md border border-subtle bg-canvas px-2 py-1.5 text-sm text-fg outline-none placeholder:overflow-hidden placeholder:text-ellipsis placeholder:whitespace-nowrap focus:border-accent"
             />
             <Button
+              small
               variant={ButtonVariant.Primary}
               disabled={draft.trim() === ""}
               endIcon={<kitIcons.send className="size-4" />}

@@ -193,4 +193,41 @@ describe("an automation run's report", () => {
     expect(screen.getByText("Bo")).toBeTruthy();
     expect(screen.queryByText("name")).toBeNull();
   });
+
+  it("marks ahead the steps still to come that will stop for the person's OK", () => {
+    const submit: BrowserRecipeAction = {
+      ...(actions[1] as BrowserRecipeAction),
+      sideEffect: "submits",
+      title: "Click Send",
+    };
+    const start = events[0] as Extract<Body, { type: "runAutomation" }>;
+    const record = recordOf([
+      { ...start, automation: { ...start.automation, actions: [...actions, submit] } },
+      events[1] as Body,
+    ]);
+    render(
+      <AutomationRunReport
+        record={record}
+        task={fakeTaskController(null)}
+        canRunAgain
+        onLibrary={() => {}}
+      />,
+    );
+    const marks = screen.getAllByRole("img", { name: "Asks for your OK" });
+    expect(marks).toHaveLength(1);
+    expect(marks[0]?.closest("li")?.textContent).toContain("Click Send");
+  });
+
+  it("marks the step the run stands at as the current step", () => {
+    render(
+      <AutomationRunReport
+        record={recordOf(events)}
+        task={fakeTaskController(null)}
+        canRunAgain
+        onLibrary={() => {}}
+      />,
+    );
+    const current = document.querySelectorAll('[aria-current="step"]');
+    expect([...current].map((row) => row.textContent)).toEqual([expect.stringContaining("Click Search")]);
+  });
 });

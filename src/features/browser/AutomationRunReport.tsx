@@ -1,3 +1,5 @@
+import { recipeStepRisk, riskNeedsApproval } from "@halverine/assistant-contracts";
+import { ShieldAlert } from "lucide-react";
 import { useState } from "react";
 import { Button } from "../../kit/buttons/Button.tsx";
 import { ButtonVariant } from "../../kit/buttons/ButtonVariant.ts";
@@ -5,8 +7,10 @@ import { AutomationChip } from "./AutomationChip.tsx";
 import { automationReplayProgress, type ReplayStepStatus } from "./automationReplayProgress.ts";
 import { stepChip } from "./automationTexts.ts";
 import type { BrowserTaskController } from "./browserTaskController.ts";
+import { taskDomains } from "./browserTaskLoop.ts";
 import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
 import { StepGlyph, type StepGlyphKind } from "./StepGlyph.tsx";
+import { StepRow } from "./StepRow.tsx";
 
 const GLYPH: Record<ReplayStepStatus, StepGlyphKind> = {
   done: "done",
@@ -58,6 +62,7 @@ export function AutomationRunReport({
     onLibrary();
   };
   const failure = state.stoppedReplay?.failure;
+  const domains = taskDomains(state);
 
   return (
     <div className="flex min-h-0 flex-1 flex-col">
@@ -110,31 +115,40 @@ export function AutomationRunReport({
                   ? "Your turn"
                   : null;
           return (
-            <li
+            <StepRow
               key={step.index}
-              className={`flex flex-col gap-1 rounded-md px-2 py-1.5 text-sm ${highlighted ? "bg-inset" : ""} ${step.status === "todo" ? "opacity-60" : ""}`}
+              glyph={<StepGlyph kind={GLYPH[step.status]} number={step.index + 1} />}
+              title={step.title}
+              note={note}
+              selected={highlighted}
+              dim={step.status === "todo"}
+              trailing={
+                <>
+                  <AutomationChip
+                    chip={stepChip(
+                      action,
+                      action.parameterName ? automation.inputs[action.parameterName] : undefined,
+                    )}
+                  />
+                  {asks && state.phase === "awaitingApproval" ? (
+                    <span className="shrink-0 text-xs font-medium text-tone-warning">Needs your OK</span>
+                  ) : null}
+                  {step.status === "todo" &&
+                  riskNeedsApproval(recipeStepRisk(action.action, action.sideEffect, domains)) ? (
+                    <ShieldAlert
+                      role="img"
+                      aria-label="Asks for your OK"
+                      className="size-4 shrink-0 text-tone-warning"
+                    />
+                  ) : null}
+                  {step.status === "assistant" ? (
+                    <span className="shrink-0 rounded-full bg-tone-info-surface px-1.5 text-xs font-medium text-tone-info">
+                      AI
+                    </span>
+                  ) : null}
+                </>
+              }
             >
-              <div className="flex items-start gap-2">
-                <StepGlyph kind={GLYPH[step.status]} number={step.index + 1} />
-                <span className="min-w-0 flex-1 text-fg">
-                  {step.title}
-                  {note ? <span className="block text-xs text-muted">{note}</span> : null}
-                </span>
-                <AutomationChip
-                  chip={stepChip(
-                    action,
-                    action.parameterName ? automation.inputs[action.parameterName] : undefined,
-                  )}
-                />
-                {asks && state.phase === "awaitingApproval" ? (
-                  <span className="shrink-0 text-xs font-medium text-tone-warning">Needs your OK</span>
-                ) : null}
-                {step.status === "assistant" ? (
-                  <span className="shrink-0 rounded-full bg-tone-info-surface px-1.5 text-xs font-medium text-tone-info">
-                    AI
-                  </span>
-                ) : null}
-              </div>
               {asks && state.phase === "awaitingApproval" ? (
                 <div className="ml-6 flex flex-col gap-2">
                   <label className="flex items-start gap-2 text-xs text-fg">
@@ -187,7 +201,7 @@ export function AutomationRunReport({
                   </Button>
                 </div>
               ) : null}
-            </li>
+            </StepRow>
           );
         })}
       </ol>

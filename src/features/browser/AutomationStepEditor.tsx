@@ -3,6 +3,7 @@ import { ShieldAlert, X } from "lucide-react";
 import { useId, useState } from "react";
 import { Button } from "../../kit/buttons/Button.tsx";
 import { ButtonVariant } from "../../kit/buttons/ButtonVariant.ts";
+import { ActionKindIcon } from "./ActionKindIcon.tsx";
 import { AutomationChip } from "./AutomationChip.tsx";
 import {
   type AutomationEditorState,
@@ -172,7 +173,9 @@ export function AutomationStepEditor({
                         aria-label="Asks for your OK"
                         className="size-4 shrink-0 text-tone-warning"
                       />
-                    ) : null}
+                    ) : (
+                      <ActionKindIcon kind={step.action.kind} />
+                    )}
                     {position > 0 ? (
                       <button
                         type="button"
@@ -185,7 +188,10 @@ export function AutomationStepEditor({
                       >
                         <X aria-hidden className="size-3.5" />
                       </button>
-                    ) : null}
+                    ) : (
+                      // The opening step stays; its empty remove column keeps the marks in line.
+                      <span aria-hidden className="w-[18px] shrink-0" />
+                    )}
                   </div>
                   {selected === index && mark ? (
                     <div className="ml-6 flex flex-col gap-1.5 rounded-md bg-inset p-2">

@@ -1,7 +1,7 @@
 import type { BrowserRecipeAction, DemonstrationEvent } from "@halverine/assistant-contracts";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { AutomationsPanel, type AutomationsPanelView } from "./AutomationsPanel.tsx";
+import { AutomationsPanel, type AutomationsPanelView, automationsPanelWidth } from "./AutomationsPanel.tsx";
 import type { AutomationEntry } from "./automationServices.ts";
 import type { BrowserRecording } from "./browserSessionTypes.ts";
 import { fakeTaskController } from "./browserTask.testkit.ts";
@@ -192,5 +192,73 @@ describe("the automations panel", () => {
       ],
       inputDefaults: { search: "Ana" },
     });
+  });
+});
+
+describe("the end of each step row", () => {
+  const clicked = (submits: boolean): DemonstrationEvent => ({
+    kind: "click",
+    at: 2,
+    url: "http://directory.test/",
+    locators: ["#go"],
+    label: "Search",
+    role: "button",
+    editable: false,
+    submits,
+  });
+  const rowEnds = () =>
+    screen.getAllByRole("listitem").map((row) => {
+      const marks = [...row.querySelectorAll("[role=img]")];
+      return marks.at(-1)?.getAttribute("aria-label");
+    });
+  it.each([
+    {
+      where: "the step editor",
+      status: "stopped" as const,
+      ends: ["Opens a page", "Types", "Clicks", "Asks for your OK"],
+    },
+    {
+      where: "the live recording",
+      status: "recording" as const,
+      ends: ["Opens a page", "Types", "Clicks", "Clicks"],
+    },
+  ])("shows in $where what the step does, or that it stops for the person's OK", ({ status, ends }) => {
+    renderPanel({ kind: "library" }, recording([typed("Ana"), clicked(false), clicked(true)], status));
+    expect(rowEnds()).toEqual(ends);
+  });
+});
+
+describe("the panel's width", () => {
+  const narrowing = "w-[300px] max-xl:w-[260px] max-lg:w-[240px]";
+  const navigatedTo = (url: string): DemonstrationEvent => ({ kind: "navigated", at: 1, url });
+  it.each([
+    { name: "the library", view: { kind: "library" }, rec: null, width: narrowing },
+    { name: "the one-off chat", view: { kind: "oneOff" }, rec: null, width: narrowing },
+    {
+      name: "editing a saved automation",
+      view: { kind: "edit", automationId: "a1" },
+      rec: null,
+      width: "w-[320px]",
+    },
+    {
+      name: "a recording going on",
+      view: { kind: "library" },
+      rec: recording([typed("Ana")], "recording"),
+      width: narrowing,
+    },
+    {
+      name: "a stopped recording to save",
+      view: { kind: "library" },
+      rec: recording([typed("Ana")]),
+      width: "w-[320px]",
+    },
+    {
+      name: "a stopped recording that opens a one-time link",
+      view: { kind: "library" },
+      rec: recording([navigatedTo("http://directory.test/reset?token=abc123secretvalue")]),
+      width: narrowing,
+    },
+  ] as const)("is $width for $name", ({ view, rec, width }) => {
+    expect(automationsPanelWidth(view, rec)).toBe(width);
   });
 });

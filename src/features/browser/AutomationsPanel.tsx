@@ -27,6 +27,20 @@ export function initialPanelView(task: BrowserTaskController): AutomationsPanelV
   return task.current && !task.current.state.automation ? { kind: "oneOff" } : { kind: "library" };
 }
 
+/**
+ * The panel's width: the step editor needs room for its chips and marks; otherwise the column
+ * gives the page back what it can as the window narrows.
+ */
+export function automationsPanelWidth(
+  view: AutomationsPanelView,
+  recording: BrowserTaskController["recording"],
+): string {
+  const editing =
+    view.kind === "edit" ||
+    (recording?.status === "stopped" && demonstrationToSteps(recording.startUrl, recording.events).ok);
+  return editing ? "w-[320px]" : "w-[300px] max-xl:w-[260px] max-lg:w-[240px]";
+}
+
 const blankDefault = (entry: AutomationEntry) =>
   entry.inputNames.some((name) => (entry.inputDefaults[name] ?? "").trim() === "");
 

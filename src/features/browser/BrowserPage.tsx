@@ -2,15 +2,18 @@ import { useMemo, useState } from "react";
 import { useChromeObscured } from "../../frame/chrome/chromeOverlays.ts";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { AssistantChatPanel } from "./AssistantChatPanel.tsx";
-import { AutomationsPanel, type AutomationsPanelView, initialPanelView } from "./AutomationsPanel.tsx";
+import {
+  AutomationsPanel,
+  type AutomationsPanelView,
+  automationsPanelWidth,
+  initialPanelView,
+} from "./AutomationsPanel.tsx";
 import { BrowserWorkspace, type BrowserWorkspaceTasks } from "./BrowserWorkspace.tsx";
 import { getBrowserHostApi } from "./browserHostApi.ts";
 import { browserSessions } from "./browserSessions.ts";
 import { makeBrowserTaskController } from "./browserTaskController.ts";
 import { isActiveTaskPhase } from "./browserTaskLoop.ts";
-import { type BrowserTaskSessionStore, browserSessionActivity } from "./browserTaskRunner.ts";
-
-type BrowserTaskSession = ReturnType<BrowserTaskSessionStore["session"]>;
+import { browserSessionActivity, showsAutomationFrame } from "./browserTaskRunner.ts";
 
 import {
   useBrowserAssistantAvailability,
@@ -52,10 +55,7 @@ export function BrowserPage() {
           ? () => runner.dispatch(s.id, { type: "resume" })
           : undefined,
       close: (_store, id) => runner.closeBrowserSession(id),
-      frame: (s) => {
-        const state = (s as BrowserTaskSession | null)?.current?.state;
-        return state?.automation && isActiveTaskPhase(state.phase) ? "automation" : null;
-      },
+      frame: (s) => (showsAutomationFrame(s) ? "automation" : null),
       panel: (s) => {
         const task = makeBrowserTaskController(store, runner, s?.id ?? null);
         const chat = (back?: () => void) => (
@@ -66,17 +66,23 @@ export function BrowserPage() {
             {...(back ? { onBack: back } : {})}
           />
         );
-        // Automations belong to the person's own workspace; where the assistant is off only the chat explains why.
-        if (unavailable !== null) return chat();
         const key = s?.id ?? "";
+        const view = views[key] ?? initialPanelView(task);
         return (
-          <AutomationsPanel
-            view={views[key] ?? initialPanelView(task)}
-            onViewChange={(view) => setViews((all) => ({ ...all, [key]: view }))}
-            task={task}
-            now={Date.now}
-            oneOff={chat}
-          />
+          <div className={`flex min-h-0 flex-1 flex-col ${automationsPanelWidth(view, task.recording)}`}>
+            {/* Automations belong to the person's own workspace; where the assistant is off only the chat explains why. */}
+            {unavailable !== null ? (
+              chat()
+            ) : (
+              <AutomationsPanel
+                view={view}
+                onViewChange={(next) => setViews((all) => ({ ...all, [key]: next }))}
+                task={task}
+                now={Date.now}
+                oneOff={chat}
+              />
+            )}
+          </div>
         );
       },
     }),

@@ -91,7 +91,7 @@ export function BrowserWorkspace({
         onClose={requestClose}
         onCreate={() => void store.openBrowserSession()}
       />
-      <div className="grid min-h-0 flex-1 grid-cols-[minmax(0,1fr)_360px]">
+      <div className="grid min-h-0 flex-1 grid-cols-[minmax(0,1fr)_auto]">
         <div className="flex min-h-0 flex-col border-r border-subtle">
           <AddressBar
             key={selected?.id ?? "none"}

@@ -57,10 +57,7 @@ describe("the list import offer", () => {
     const outcomes: ("new" | "matched")[] = ["matched", "matched", "new", "new", "new"];
     fetched.answers = [ok(verdicts(outcomes, "preview")), ok(verdicts(outcomes, "commit"))];
     const onImportState = vi.fn();
-    render(
-      <ListImportOffer taskId="task-1" list={list} importState={undefined} onImportState={onImportState} />,
-    );
-    expect(screen.getByText("1 more ·")).toBeTruthy();
+    render(<ListImportOffer taskId="task-1" list={list} onImportState={onImportState} />);
     fireEvent.click(screen.getByRole("button", { name: "Preview" }));
     expect((await screen.findByText("3 new")).tagName).toBe("P");
     expect(screen.getByText("2 already in Halverine · added to the group")).toBeTruthy();
@@ -77,30 +74,11 @@ describe("the list import offer", () => {
 
   it("reads a rate limit as too many imports", async () => {
     fetched.answers = [{ response: { ok: false, status: 429 }, errorText: "" }];
-    render(<ListImportOffer taskId="task-1" list={list} importState={undefined} onImportState={vi.fn()} />);
+    render(<ListImportOffer taskId="task-1" list={list} onImportState={vi.fn()} />);
     fireEvent.click(screen.getByRole("button", { name: "Preview" }));
     expect((await screen.findByRole("alert")).textContent).toBe(
       "Too many imports right now · try again shortly",
     );
-  });
-
-  it("shows a committed import's result with the way to its group", () => {
-    render(
-      <ListImportOffer
-        taskId="task-1"
-        list={list}
-        importState={{
-          kind: "committed",
-          targetKind: "contacts",
-          response: verdicts(["matched", "new"], "commit"),
-        }}
-        onImportState={vi.fn()}
-      />,
-    );
-    expect(screen.getByRole("status", { name: "Import result" }).textContent).toBe(
-      "Added 1 · 1 already in Halverine · 5 in the group",
-    );
-    expect(screen.getByRole("link", { name: "Open group" }).getAttribute("href")).toBe("/people/groups/g1");
   });
 
   it("imports into a new pipeline with the row's name field and typed columns", async () => {
@@ -117,7 +95,7 @@ describe("the list import offer", () => {
       ],
     };
     fetched.answers = [ok(preview)];
-    render(<ListImportOffer taskId="task-2" list={list} importState={undefined} onImportState={vi.fn()} />);
+    render(<ListImportOffer taskId="task-2" list={list} onImportState={vi.fn()} />);
     fireEvent.click(screen.getByRole("radio", { name: "Pipeline" }));
     expect(screen.getByRole("button", { name: "Pipeline: New pipeline New" })).toBeTruthy();
     fireEvent.change(screen.getByRole("combobox", { name: "Email type" }), { target: { value: "text" } });

@@ -15,12 +15,9 @@ import { guessColumnType } from "./columnFill.ts";
 import { ImportTargetPicker } from "./ImportTargetPicker.tsx";
 import {
   type BrowserImportColumnType,
-  ExtractedListTable,
   ImportColumnRow,
   ImportPreview,
-  ImportResult,
   LIST_NOUNS,
-  OpenImportDestinationButton,
 } from "./ListImportPieces.tsx";
 import {
   type ImportTargetKind,
@@ -29,7 +26,6 @@ import {
   matchKnownContacts,
   requestBrowserImport,
 } from "./listImport.ts";
-import { PipelineFillView } from "./PipelineFillView.tsx";
 
 const capitalised = (word: string) => `${word[0]?.toUpperCase() ?? ""}${word.slice(1)}`;
 
@@ -45,15 +41,11 @@ const importTypeOf = (name: string): BrowserImportColumnType => {
 export function ListImportOffer({
   taskId,
   list,
-  importState,
   onImportState,
-  focusLink = true,
 }: {
   taskId: string;
   list: BrowserExtractedList;
-  importState: ListImportState | undefined;
   onImportState: (state: ListImportState) => void;
-  focusLink?: boolean;
 }) {
   const { contacts } = useContext(ContactDataContext);
   const host = URL.parse(list.sourceUrl)?.host ?? "the page";
@@ -92,24 +84,6 @@ export function ListImportOffer({
       ? { ...pipelineArgs, pipelineId: pipeline.id }
       : "skip",
   );
-
-  if (importState?.kind === "dismissed") return null;
-  if (importState?.kind === "committed")
-    return importState.targetKind === "pipeline" ? (
-      <PipelineFillView
-        taskId={taskId}
-        focusLink={focusLink}
-        list={list}
-        committed={importState}
-        onFillStateChange={(fill) => onImportState({ ...importState, fill })}
-      />
-    ) : (
-      <div className="flex flex-col gap-2">
-        <ExtractedListTable list={list} />
-        <ImportResult list={list} state={importState} />
-        <OpenImportDestinationButton response={importState.response} focus={focusLink} />
-      </div>
-    );
 
   const existingType = (name: string) =>
     pipelineColumns?.find((c) => c.definition.name.trim().toLowerCase() === name.trim().toLowerCase())
@@ -165,7 +139,6 @@ export function ListImportOffer({
       aria-label="Import this list"
       className="flex flex-col gap-3 rounded-md border border-subtle p-3"
     >
-      <ExtractedListTable list={list} />
       <SegmentedControl<ImportTargetKind>
         label="Import into"
         size="small"

@@ -257,12 +257,7 @@ export function OpenImportDestinationButton({
   return (
     <span ref={box}>
       {destination.kind === "group" ? (
-        <Button
-          small
-          variant={ButtonVariant.Secondary}
-          to="/people/groups/$"
-          params={{ _splat: destination.id }}
-        >
+        <Button small variant={ButtonVariant.Secondary} to="/groups/$" params={{ _splat: destination.id }}>
           Open group
         </Button>
       ) : (

@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import { Button } from "../../kit/buttons/Button.tsx";
 import { ButtonVariant } from "../../kit/buttons/ButtonVariant.ts";
+import { ActionKindIcon } from "./ActionKindIcon.tsx";
 import { AutomationChip } from "./AutomationChip.tsx";
 import { stepChip } from "./automationTexts.ts";
 import type { BrowserRecording } from "./browserSessionTypes.ts";
 import { demonstrationToSteps } from "./demonstrationSteps.ts";
 import { StepGlyph } from "./StepGlyph.tsx";
+import { StepRow } from "./StepRow.tsx";
 
 const elapsedText = (ms: number) => {
   const seconds = Math.floor(Math.max(0, ms) / 1000);
@@ -90,23 +92,29 @@ export function RecordingView({
         ) : (
           <ol ref={list} aria-label="Recorded steps" className="flex flex-col gap-1.5">
             {steps.map((step, index) => (
-              <li
+              <StepRow
                 // biome-ignore lint/suspicious/noArrayIndexKey: a step is its place in the list
                 key={`${index}-${step.title}`}
-                className={`flex items-start gap-2 rounded-md px-2 py-1 text-sm ${index === steps.length - 1 ? "bg-accent-surface" : ""}`}
-              >
-                <StepGlyph kind="recording" number={first + index} />
-                <span className="min-w-0 flex-1 text-fg">
-                  {step.title}
-                  {step.valueKind === "secret" ? (
-                    <span className="block text-xs text-muted">You type this · not saved</span>
-                  ) : null}
-                  {replacing && index === 0 ? (
-                    <span className="block text-xs text-muted">Replaces "{replacing.stepTitle}"</span>
-                  ) : null}
-                </span>
-                <AutomationChip chip={stepChip(step)} />
-              </li>
+                glyph={<StepGlyph kind="recording" number={first + index} />}
+                title={step.title}
+                note={
+                  <>
+                    {step.valueKind === "secret" ? (
+                      <span className="block">You type this · not saved</span>
+                    ) : null}
+                    {replacing && index === 0 ? (
+                      <span className="block">Replaces "{replacing.stepTitle}"</span>
+                    ) : null}
+                  </>
+                }
+                selected={index === steps.length - 1}
+                trailing={
+                  <>
+                    <AutomationChip chip={stepChip(step)} />
+                    <ActionKindIcon kind={step.action.kind} />
+                  </>
+                }
+              />
             ))}
           </ol>
         )}

@@ -1,5 +1,5 @@
 import { Info } from "lucide-react";
-import { type ReactNode, useState } from "react";
+import { Fragment, type ReactNode, useState } from "react";
 import { Button } from "../../kit/buttons/Button.tsx";
 import { ButtonVariant } from "../../kit/buttons/ButtonVariant.ts";
 import { addressDisplay } from "./addressText.ts";
@@ -8,9 +8,12 @@ import { isActiveTaskPhase } from "./browserTaskLoop.ts";
 import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
 import { kitIcons } from "./kitIcons.tsx";
 import { ListImportOffer } from "./ListImportOffer.tsx";
-import { extractedListOf } from "./listImport.ts";
+import { ExtractedListTable, ImportResult, OpenImportDestinationButton } from "./ListImportPieces.tsx";
+import { extractedListOf, type ListImportState } from "./listImport.ts";
+import { PipelineFillView } from "./PipelineFillView.tsx";
 import {
   type BadgeTone,
+  extractedPairs,
   finishedFigures,
   isReplayed,
   RISK_LABEL,
@@ -84,8 +87,13 @@ export function TaskTimelineCard({
   const [focusLink, setFocusLink] = useState(false);
   const readyToImport =
     list !== null && state.phase === "done" && state.outcome?.success === true && !record.importState;
-  const intoPipeline =
-    record.importState?.kind === "committed" && record.importState.targetKind === "pipeline";
+  const committed = record.importState?.kind === "committed" ? record.importState : null;
+  const intoPipeline = committed?.targetKind === "pipeline";
+  const pairs = list ? [] : extractedPairs(state.outcome?.extracted);
+  const onImportState = (next: ListImportState) => {
+    if (next.kind === "committed" && !committed) setFocusLink(true);
+    task.setImportState(record.id, next);
+  };
 
   const toggle = (id: string, on: boolean) => {
     const ids = new Set(ticked);
@@ -105,6 +113,21 @@ export function TaskTimelineCard({
           {badge.label}
         </span>
       </header>
+      {list && !intoPipeline ? <ExtractedListTable list={list} /> : null}
+      {list && readyToImport ? (
+        <ListImportOffer taskId={record.id} list={list} onImportState={onImportState} />
+      ) : null}
+      {list && committed && !intoPipeline ? <ImportResult list={list} state={committed} /> : null}
+      {pairs.length > 0 ? (
+        <dl className="grid grid-cols-[auto_minmax(0,1fr)] gap-x-3 gap-y-1 text-sm">
+          {pairs.map(([label, value]) => (
+            <Fragment key={label}>
+              <dt className="text-muted">{label}</dt>
+              <dd className="m-0 break-words text-fg">{value}</dd>
+            </Fragment>
+          ))}
+        </dl>
+      ) : null}
       {rows.length > 0 && !readyToImport && !intoPipeline ? (
         <ol aria-label="Steps" className="flex flex-col gap-2">
           {rows.map((row, index) => (
@@ -144,21 +167,20 @@ export function TaskTimelineCard({
           Type your password in the page, then Continue. Passwords are never saved or typed for you.
         </p>
       ) : null}
-      {list && state.phase === "done" && state.outcome?.success ? (
-        <ListImportOffer
+      {readyToImport ? null : list && committed && intoPipeline ? (
+        <PipelineFillView
           taskId={record.id}
-          list={list}
-          importState={record.importState}
           focusLink={focusLink}
-          onImportState={(next) => {
-            if (next.kind === "committed" && record.importState?.kind !== "committed") setFocusLink(true);
-            task.setImportState(record.id, next);
-          }}
+          list={list}
+          committed={committed}
+          onFillStateChange={(fill) => task.setImportState(record.id, { ...committed, fill })}
         />
-      ) : null}
-      {intoPipeline ? null : (
+      ) : (
         <TaskTimelineFooter
           record={record}
+          importLink={
+            committed ? <OpenImportDestinationButton response={committed.response} focus={focusLink} /> : null
+          }
           finished={finished}
           doneSteps={doneSteps}
           canContinue={canContinue}
@@ -184,6 +206,7 @@ function FooterRow({ left, right }: { left: ReactNode; right: ReactNode }) {
 
 function TaskTimelineFooter({
   record,
+  importLink,
   finished,
   doneSteps,
   canContinue,
@@ -194,6 +217,8 @@ function TaskTimelineFooter({
   onResume,
 }: {
   record: BrowserTaskRecord;
+  /** The way to where a committed import went; it stands in place of the figures. */
+  importLink: ReactNode;
   finished: boolean;
   doneSteps: number;
   canContinue: boolean;
@@ -249,7 +274,7 @@ function TaskTimelineFooter({
             </>
           ) : null
         }
-        right={<span className="tabular-nums">{finishedFigures(record, doneSteps)}</span>}
+        right={importLink ?? <span className="tabular-nums">{finishedFigures(record, doneSteps)}</span>}
       />
     );
   }

@@ -115,6 +115,14 @@ describe("automations in a session", () => {
     expect(store.session(id)?.recording).toBeNull();
   });
 
+  it("starts the host's recording once for two quick starts, and records", async () => {
+    const { host, store, id } = await setUp();
+    const recording = browserRecordingControls(store);
+    await Promise.all([recording.startTaskRecording(id), recording.startTaskRecording(id)]);
+    expect(host.calls.filter((c) => c.method === "startRecording")).toHaveLength(1);
+    expect(store.session(id)?.recording).toMatchObject({ status: "recording", error: null });
+  });
+
   it("keeps the host's refusal as the recording's error", async () => {
     const { host, store, id } = await setUp();
     (host.api as { startRecording: unknown }).startRecording = async () => {

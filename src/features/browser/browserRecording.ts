@@ -15,6 +15,9 @@ export function browserRecordingControls<Task>(
   /** Ends the session's task before the recording takes its tab. */
   retireSessionWork: (id: string) => void = () => {},
 ) {
+  // A start waits for the session's tab before it holds a recording; a second click meanwhile
+  // would start the host twice and be refused there.
+  const starting = new Set<string>();
   const isSame = (id: string, startedAt: number) => store.session(id)?.recording?.startedAt === startedAt;
   const patchRecording = (id: string, startedAt: number, change: Partial<BrowserRecording>) =>
     store.patchSession(id, (s) =>
@@ -24,9 +27,15 @@ export function browserRecordingControls<Task>(
   return {
     async startTaskRecording(id: string, replaces?: BrowserRecording["replaces"]): Promise<void> {
       const running = store.session(id)?.recording;
-      if (running && running.status !== "stopped") return;
-      retireSessionWork(id);
-      const tab = await store.ensureSessionTab(id);
+      if ((running && running.status !== "stopped") || starting.has(id)) return;
+      starting.add(id);
+      let tab: Awaited<ReturnType<typeof store.ensureSessionTab>>;
+      try {
+        retireSessionWork(id);
+        tab = await store.ensureSessionTab(id);
+      } finally {
+        starting.delete(id);
+      }
       const bridge = store.bridge();
       if (!tab || !store.session(id)) return;
       const startedAt = store.now();

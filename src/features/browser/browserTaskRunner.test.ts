@@ -1,8 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
 import { createBrowserSessionStore } from "./browserSessionStore.ts";
+import type { BrowserSession } from "./browserSessionTypes.ts";
 import { envelope, intent, pageSnapshot } from "./browserTask.testkit.ts";
+import { DURATION_BUDGET_MS, freshTaskState } from "./browserTaskLoop.ts";
 import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
-import { type BrowserTaskServices, createBrowserTaskRunner } from "./browserTaskRunner.ts";
+import {
+  type BrowserTaskServices,
+  createBrowserTaskRunner,
+  showsAutomationFrame,
+  TASK_TICK_MS,
+} from "./browserTaskRunner.ts";
+import type { BrowserTaskState } from "./browserTaskTypes.ts";
 import { fakeBrowserHost, tabState } from "./fakeBrowserHost.testkit.ts";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -10,13 +18,13 @@ const until = async (check: () => boolean) => {
   for (let i = 0; i < 50 && !check(); i += 1) await settle();
 };
 
-function setUp(services: Partial<BrowserTaskServices> = {}) {
+function setUp(services: Partial<BrowserTaskServices> = {}, now: () => number = () => 5000) {
   const host = fakeBrowserHost({
     tabs: [tabState("t0", { url: "http://forms.test/signup" })],
     selectedTabId: "t0",
     snapshot: () => pageSnapshot(),
   });
-  const store = createBrowserSessionStore<BrowserTaskRecord>({ bridge: host.api, now: () => 5000 });
+  const store = createBrowserSessionStore<BrowserTaskRecord>({ bridge: host.api, now });
   store.setBrowserSessionOwner("owner-1");
   const plan = vi.fn<BrowserTaskServices["plan"]>(async () => ({
     status: 200,
@@ -69,6 +77,37 @@ describe("the task runner", () => {
     await Promise.all([runner.send(id, "First goal"), runner.send(id, "Second goal")]);
     expect(host.methods().filter((m) => m === "createTab")).toHaveLength(1);
     expect(current(store)?.goal).toBe("Second goal");
+  });
+
+  it("carries out only the later of two quick sends that waited for one tab", async () => {
+    const { host, store, runner, plan } = setUp();
+    await store.restoreBrowserSessions();
+    const id = store.getSnapshot().sessions[0]?.id ?? "";
+    host.emit({ kind: "tabClosed", tabId: "t0" });
+    await Promise.all([runner.send(id, "First goal"), runner.send(id, "Second goal")]);
+    await until(() => plan.mock.calls.length > 0);
+    await settle();
+    expect(host.methods().filter((m) => m === "snapshot")).toHaveLength(1);
+    expect(plan.mock.calls.every(([request]) => request.goal === "Second goal")).toBe(true);
+  });
+
+  it("ends a task that waits on a silent planner once its time budget has passed", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      let clock = 5000;
+      const { store, runner } = setUp({ plan: () => new Promise(() => {}) }, () => clock);
+      await store.restoreBrowserSessions();
+      await runner.send(store.getSnapshot().sessions[0]?.id ?? "", "Fill the sign-up form");
+      await until(() => current(store)?.state.phase === "normalizing");
+      clock += DURATION_BUDGET_MS - 1;
+      vi.advanceTimersByTime(TASK_TICK_MS);
+      expect(current(store)?.state.phase).toBe("normalizing");
+      clock += 1;
+      vi.advanceTimersByTime(TASK_TICK_MS);
+      expect(current(store)?.state.outcome?.summary).toBe("Stopped · the task ran out of time");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("drops the late answer of work a new task retired", async () => {
@@ -144,4 +183,34 @@ describe("answers to the planner's question", () => {
       text: "the work one, password <redacted>",
     });
   });
+});
+
+describe("the automation frame around the viewport", () => {
+  const sessionIn = (phase: BrowserTaskState["phase"], automation: boolean) =>
+    ({
+      current: {
+        id: "task-1",
+        goal: "Find a person",
+        timeline: [],
+        dialog: [],
+        state: {
+          ...freshTaskState(),
+          phase,
+          ...(automation ? { automation: { id: "a1", name: "Find a person", inputs: {}, actions: [] } } : {}),
+        },
+      },
+    }) as unknown as BrowserSession<BrowserTaskRecord>;
+  it.each([
+    { phase: "replaying", automation: true, framed: true },
+    { phase: "awaitingApproval", automation: true, framed: true },
+    { phase: "interrupted", automation: true, framed: false },
+    { phase: "awaitingRepairChoice", automation: true, framed: false },
+    { phase: "done", automation: true, framed: false },
+    { phase: "planning", automation: false, framed: false },
+  ] as const)(
+    "is $framed for a task in $phase (automation: $automation)",
+    ({ phase, automation, framed }) => {
+      expect(showsAutomationFrame(sessionIn(phase, automation))).toBe(framed);
+    },
+  );
 });

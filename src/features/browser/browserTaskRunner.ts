@@ -20,6 +20,8 @@ interface Runner {
 }
 
 const INTERRUPT_MARKER_MS = 2000;
+/** How often a running task hears the clock, so that a task waiting on nothing still meets its time budget. */
+export const TASK_TICK_MS = 15_000;
 const RUNNER_EFFECTS = new Set(["lookupRecipes", "snapshot", "plan", "execute", "verify", "saveRecipe"]);
 
 export type BrowserTaskSessionStore = BrowserSessionStore<BrowserTaskRecord>;
@@ -49,11 +51,26 @@ export function browserSessionActivity(
 }
 
 /**
+ * Whether the viewport wears the automation's frame: only while its run goes on by itself, not
+ * while it is paused or stopped on a step for the person to choose how to go on.
+ */
+export function showsAutomationFrame(session: BrowserSession<BrowserTaskRecord> | null): boolean {
+  const state = session?.current?.state;
+  return (
+    state?.automation !== undefined &&
+    isActiveTaskPhase(state.phase) &&
+    state.phase !== "interrupted" &&
+    state.phase !== "awaitingRepairChoice"
+  );
+}
+
+/**
  * The sessions' task work: per session one effect at a time, in the order the loop asked, each
  * session's work under a generation whose late answers are dropped.
  */
 export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services: () => BrowserTaskServices) {
   const runners = new Map<string, Runner>();
+  let ticking: ReturnType<typeof setInterval> | null = null;
 
   const runnerOf = (sessionId: string): Runner => {
     let runner = runners.get(sessionId);
@@ -95,6 +112,22 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
       now: store.now(),
     } as BrowserTaskEvent);
     for (const effect of effects) if (effect.kind === "recordAutomationRun") storeAutomationRun(effect.run);
+  };
+
+  // A task waiting for the person, the host or the planner hears no other event; the tick lets its
+  // time budget end it. The clock runs only while some session has a task that is still going.
+  const tickRunningTasks = () => {
+    const running = store
+      .getSnapshot()
+      .sessions.filter((s) => s.current && isActiveTaskPhase(s.current.state.phase));
+    if (running.length === 0 && ticking) {
+      clearInterval(ticking);
+      ticking = null;
+    }
+    for (const session of running) dispatch(session.id, { type: "tick" });
+  };
+  const keepTicking = () => {
+    ticking ??= setInterval(tickRunningTasks, TASK_TICK_MS);
   };
 
   function dispatch(sessionId: string, body: EventBody): void {
@@ -191,9 +224,12 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
     ) => Extract<EventBody, { type: "start" | "runAutomation" }>,
   ): Promise<void> {
     retireSessionWork(sessionId);
+    const retired = runnerOf(sessionId).generation;
     const tab = await store.ensureSessionTab(sessionId);
     if (!tab || !store.session(sessionId)) return;
-    const runner = runnerOf(sessionId);
+    const runner = runners.get(sessionId);
+    // Other work (a later send, a recording, a new task) took the session while its tab opened.
+    if (!runner || runner.generation !== retired) return;
     runner.taskSeq += 1;
     const id = `task-${store.now()}-${runner.taskSeq}`;
     // The record keeps what the loop keeps: the goal with any pasted credential redacted.
@@ -208,6 +244,7 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
     );
     store.patchSession(sessionId, (s) => ({ ...s, current: record }));
     take(runner, runner.generation, out.effects);
+    keepTicking();
     void pump(sessionId);
   }
 

@@ -200,6 +200,22 @@ export function finishedFigures(record: BrowserTaskRecord, doneSteps: number): s
   return `${doneSteps} ${doneSteps === 1 ? "step" : "steps"} · ${calls} ${calls === 1 ? "model call" : "model calls"}`;
 }
 
+const pairText = (value: unknown): string =>
+  typeof value === "string" ? value : value === null ? "" : JSON.stringify(value);
+
+/**
+ * What a task read that is no list, as label and value pairs: a record's members in their order,
+ * a bare value under "Result". Nothing for a missing or empty value.
+ */
+export function extractedPairs(extracted: unknown): [string, string][] {
+  if (extracted === undefined || extracted === null || extracted === "") return [];
+  if (typeof extracted === "object" && !Array.isArray(extracted))
+    return Object.entries(extracted as Record<string, unknown>)
+      .filter(([, value]) => value !== undefined && value !== null && value !== "")
+      .map(([label, value]) => [label, pairText(value)]);
+  return [["Result", pairText(extracted)]];
+}
+
 /** The title of a task's card: what the planner understood, else the goal. */
 export function taskTitle(record: BrowserTaskRecord): string {
   const summary = record.state.intent?.summary.trim();
