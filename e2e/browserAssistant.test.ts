@@ -5,7 +5,8 @@
 // planner ends a task; a click in the pane pausing a task; a demonstration on the directory site
 // saved as an automation and run with another input, a run stopped on a step the page lacks and
 // finished by hand, a recording through a one-time link that cannot be saved, the 51st automation
-// refused and a failed removal; the directory's people read from its table and imported into a group.
+// refused and a failed removal; the directory's people read from its table and imported into a group;
+// the assistant turned off in Settings closing its tabs.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -557,5 +558,28 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     );
     expect(await card().getByRole("status").first().textContent()).toBe("Stopped");
     await shot("tab-closed");
+  }, 120_000);
+
+  it("closes the assistant's tabs when it is turned off in Settings, away from the browser page", async () => {
+    await page.getByRole("link", { name: "Browser" }).click();
+    const back = page.getByRole("button", { name: "Back to automations" });
+    if (await back.isVisible()) await back.click();
+    await openAddress("/signup", "Sign up");
+    await tabPage("/signup");
+    await page.evaluate(() => {
+      location.hash = "#/settings/experimental";
+    });
+    const assistant = page.getByRole("switch", { name: "Browser assistant" });
+    await assistant.click();
+    await waitFor(
+      () =>
+        !browser
+          ?.contexts()
+          .flatMap((context) => context.pages())
+          .some((p) => p.url().startsWith(sites.url("/"))),
+      "the assistant's tabs to close",
+      30_000,
+    );
+    await shot("turned-off-in-settings");
   }, 120_000);
 });

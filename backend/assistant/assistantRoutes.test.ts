@@ -38,28 +38,60 @@ function seedGroup(id: string, name: string, contactIds: string[]) {
   });
 }
 
-function seedLearning(id: string, insight: string, at: number) {
+function seedLearning(id: string, insight: string, at: number, typed = false) {
   backend.store.putDoc({
     table: LEARNINGS,
     id,
     owner: uid,
     sortKey: String(at),
-    value: { id, insight, topic: "subject", label: "likely", createdAt: at },
+    value: {
+      id,
+      insight,
+      topic: "subject",
+      ...(typed ? { origin: "manual" } : { label: "likely" }),
+      createdAt: at,
+    },
     updatedAt: at,
   });
 }
 
 describe("memories a plan uses", () => {
+  const labelled = ["l8", "l7", "l6", "l5", "l4", "l3", "l2", "l1"];
   it.each([
-    ["a mail plan uses every memory", "email Ana about lunch", undefined, ["l2", "l1"]],
-    ["a mail plan planned again uses only the kept ones", "email Ana about lunch", ["l1"], ["l1"]],
-    ["a mail plan planned again with none uses none", "email Ana about lunch", [], undefined],
-    ["a task plan uses none", "add a task to call Ana tomorrow", undefined, undefined],
-  ])("%s", async (_name, message, learningIds, used) => {
-    seedLearning("l1", "Short subjects get replies", 1);
-    seedLearning("l2", "Mention the last meeting", 2);
+    ["a mail plan uses every memory", "email Ana about lunch", undefined, 1, ["typed", ...labelled]],
+    [
+      "a mail plan planned again uses only the kept ones",
+      "email Ana about lunch",
+      ["l1", "typed"],
+      1,
+      ["typed", "l1"],
+    ],
+    ["a mail plan planned again with none uses none", "email Ana about lunch", [], 1, undefined],
+    ["a task plan uses none", "add a task to call Ana tomorrow", undefined, 1, undefined],
+    [
+      "a client that does not read typed memories gets five labelled ones",
+      "email Ana about lunch",
+      undefined,
+      undefined,
+      labelled.slice(0, 5),
+    ],
+    [
+      "a client that does not read typed memories planning again gets the labelled kept ones",
+      "email Ana about lunch",
+      ["l1", "typed"],
+      undefined,
+      ["l1"],
+    ],
+  ])("%s", async (_name, message, learningIds, memoryVersion, used) => {
+    for (let at = 1; at <= 8; at += 1) seedLearning(`l${at}`, `Insight ${at}`, at);
+    seedLearning("typed", "Sign off with my first name", 9, true);
     const plan = (
-      await call("/me/assistant/plan", { message, context, ...(learningIds ? { learningIds } : {}) })
+      await call("/me/assistant/plan", {
+        message,
+        context,
+        ...(learningIds ? { learningIds } : {}),
+        ...(memoryVersion ? { memoryVersion } : {}),
+      })
     ).body;
     expect(plan.kind).toBe("plan");
     expect(plan.learningsUsed?.map((learning: { id: string }) => learning.id)).toEqual(used);

@@ -177,6 +177,8 @@ function workspaceOf(deps: RouteDeps, owner: string, visible: (area: Grant[1]) =
 /** Steps whose mail is written with the user's sequence memories. */
 const MAIL_WRITING_TOOLS = new Set(["send_email", "send_mail_merge", "create_draft", "update_draft"]);
 const LEARNINGS_USED_DEFAULT = 20;
+/** What a client that does not say it reads typed memories is given: a few labelled ones. */
+const LEARNINGS_USED_UNVERSIONED = 5;
 
 /** The memories a mail-writing plan uses: the newest ones, or only those the user kept. */
 function learningsFor(
@@ -184,14 +186,20 @@ function learningsFor(
   owner: string,
   chosen: readonly string[] | undefined,
   reach: readonly string[] | null,
+  readsEveryMemory: boolean,
 ) {
   const all = store
     .listDocs<StoredLearning>(LEARNINGS, owner, { limit: 1000, descending: true })
     .map((row) => row.value)
-    .filter((learning) => learningInReach(store, owner, learning, reach));
-  const kept = chosen
-    ? all.filter((learning) => chosen.includes(learning.id))
-    : all.slice(0, LEARNINGS_USED_DEFAULT);
+    .filter((learning) => learningInReach(store, owner, learning, reach))
+    // A typed memory carries no evidence label, and an older client would show it as a blank one.
+    .filter((learning) => readsEveryMemory || Boolean(learning.label));
+  const cap = !readsEveryMemory
+    ? LEARNINGS_USED_UNVERSIONED
+    : chosen
+      ? Number.POSITIVE_INFINITY
+      : LEARNINGS_USED_DEFAULT;
+  const kept = (chosen ? all.filter((learning) => chosen.includes(learning.id)) : all).slice(0, cap);
   return kept.map(({ id, insight, topic, label, origin }) => ({
     id,
     insight: insight.slice(0, 160),
@@ -306,7 +314,13 @@ export function assistantRoutes(
     const plan = { planId: `plan_${randomUUID()}`, steps, expiresAt: now() + lifetimeMs, results: {} };
     keepPlan(store, owner, plan, now());
     const learningsUsed = steps.some((step) => MAIL_WRITING_TOOLS.has(step.tool))
-      ? learningsFor(store, owner, body.value.learningIds, delegationMailReach(c.get("auth").delegation))
+      ? learningsFor(
+          store,
+          owner,
+          body.value.learningIds,
+          delegationMailReach(c.get("auth").delegation),
+          body.value.memoryVersion === 1,
+        )
       : [];
     return c.json({
       kind: "plan",

@@ -50,6 +50,7 @@ describe("credential detection", () => {
       "https://x.test/cb?scope=email&access_token=abc&access_token=def",
       "https://x.test/cb?scope=email&access_token=%3Credacted%3E",
     ],
+    ["https://x.test/cb?code=ab&page=2&code=abc123xyz", "https://x.test/cb?code=%3Credacted%3E&page=2"],
     ["https://x.test/p?page=2", "https://x.test/p?page=2"],
     ["not a url", "<redacted>"],
   ])("redacts %s", (url, redacted) => {

@@ -217,11 +217,16 @@ export function redactUrlCredentials(rawUrl: string): string {
     .join("/");
   let query = url.search;
   const params = [...new URLSearchParams(url.search)];
-  if (params.some(([name, value]) => parameterIsCredential(name, value))) {
+  const credentialNames = new Set(
+    params.filter(([name, value]) => parameterIsCredential(name, value)).map(([name]) => name),
+  );
+  if (credentialNames.size > 0) {
+    // Every value of a name that carried a credential goes: its other values may be the same
+    // secret split or retried, and one marker at the first place keeps the query's shape.
     const rebuilt = new URLSearchParams();
     const seen = new Set<string>();
     for (const [name, value] of params) {
-      if (!parameterIsCredential(name, value)) rebuilt.append(name, value);
+      if (!credentialNames.has(name)) rebuilt.append(name, value);
       else if (!seen.has(name)) {
         seen.add(name);
         rebuilt.append(name, REDACTED);

@@ -135,4 +135,51 @@ describe("send recipients", () => {
     );
     expect(review.at(-1)).toEqual({ label: "Sends", value: "After you review it in Halverine" });
   });
+
+  it.each([
+    [
+      "a task whose labels are emptied",
+      "update_task",
+      { taskId: "t", labels: [] },
+      [["Labels", "Clears every label"]],
+    ],
+    [
+      "a task whose labels are replaced",
+      "update_task",
+      { taskId: "t", labels: ["Urgent", "Home"] },
+      [["Labels", "Replaces every label with Urgent, Home"]],
+    ],
+    [
+      "a task that changes some labels",
+      "update_task",
+      { taskId: "t", addLabels: ["Urgent"], removeLabels: ["Home"] },
+      [
+        ["Add labels", "Urgent"],
+        ["Remove labels", "Home"],
+      ],
+    ],
+    [
+      "a note whose tags are emptied",
+      "update_note",
+      { noteId: "n", tags: [] },
+      [["Tags", "Clears every tag"]],
+    ],
+    [
+      "a draft whose To list is replaced",
+      "update_draft",
+      { draftId: "d", toEmails: ["ana@example.com"] },
+      [
+        ["To addresses", "ana@example.com"],
+        ["Recipients", "Replaces the To recipients; Cc and Bcc stay as they are"],
+      ],
+    ],
+    [
+      "a draft whose subject alone changes",
+      "update_draft",
+      { draftId: "d", subject: "Hi" },
+      [["Subject", "Hi"]],
+    ],
+  ])("says what %s replaces", (_name, tool, input, rows) => {
+    expect(stepDetailRows(step(tool, input, "create")).map((row) => [row.label, row.value])).toEqual(rows);
+  });
 });

@@ -187,6 +187,52 @@ const LABELS: Record<string, string> = {
   location: "Where",
 };
 
+const joinedNames = (value: unknown) =>
+  list(value)
+    .map((entry) => String(entry).trim())
+    .join(", ");
+
+/**
+ * What an update replaces rather than adds to, said on the step: an empty list there clears
+ * everything, which the user would not guess from a row that shows nothing.
+ */
+function replacementRows(step: PlanStep): PlanStepDetailRow[] {
+  const input = step.input as Input;
+  const replaces = (label: string, value: unknown, noun: string): PlanStepDetailRow[] =>
+    Array.isArray(value)
+      ? [
+          {
+            label,
+            value:
+              value.length === 0
+                ? `Clears every ${noun}`
+                : `Replaces every ${noun} with ${joinedNames(value)}`,
+          },
+        ]
+      : [];
+  const changes = (label: string, value: unknown): PlanStepDetailRow[] =>
+    list(value).length > 0 ? [{ label, value: joinedNames(value) }] : [];
+  switch (step.tool) {
+    case "update_task":
+      return [
+        ...replaces("Labels", input.labels, "label"),
+        ...changes("Add labels", input.addLabels),
+        ...changes("Remove labels", input.removeLabels),
+      ];
+    case "update_note":
+      return replaces("Tags", input.tags, "tag");
+    case "update_draft":
+      return input.toContactIds !== undefined || input.toEmails !== undefined
+        ? [
+            ...changes("To addresses", input.toEmails),
+            { label: "Recipients", value: "Replaces the To recipients; Cc and Bcc stay as they are" },
+          ]
+        : [];
+    default:
+      return [];
+  }
+}
+
 export function stepDetailRows(step: PlanStep, names: StepDetailNames = {}): PlanStepDetailRow[] {
   const input = step.input as Input;
   if (step.tool === "send_mail_merge")
@@ -212,6 +258,7 @@ export function stepDetailRows(step: PlanStep, names: StepDetailNames = {}): Pla
       if (row) rows.push(row);
     }
   }
+  rows.push(...replacementRows(step));
   return rows.filter((row) => row.value);
 }
 

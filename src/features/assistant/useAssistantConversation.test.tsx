@@ -52,7 +52,7 @@ describe("assistant conversation", () => {
     } else expect(hook.result.current).toMatchObject({ status: "idle", pendingMessage: null, error: null });
   });
 
-  it("keeps the text after an error for retry, which sends it with the earlier turns as history", async () => {
+  it("keeps the text after an error for retry, which sends it with the earlier turns as history and reads every memory", async () => {
     const { hook, asks, release } = mount();
     act(() => hook.result.current.send("  hello  "));
     await release(0, reply("hi"));
@@ -71,6 +71,7 @@ describe("assistant conversation", () => {
         { role: "assistant", text: "hi" },
       ],
       context,
+      memoryVersion: 1,
     });
   });
 

@@ -94,6 +94,8 @@ export function useAssistantConversation(
       ...(history && history.length > 0 ? { history } : {}),
       context: latest.current.getContext(),
       ...(options.learningIds ? { learningIds: options.learningIds } : {}),
+      // The learnings chooser shows typed memories too, so every memory the plan used may come back.
+      memoryVersion: 1,
     }).then((call) => {
       if (generation.current !== asked || userRef.current !== user) return;
       if (call.ok) {

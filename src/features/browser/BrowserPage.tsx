@@ -15,11 +15,7 @@ import { makeBrowserTaskController } from "./browserTaskController.ts";
 import { isActiveTaskPhase } from "./browserTaskLoop.ts";
 import { browserSessionActivity, showsAutomationFrame } from "./browserTaskRunner.ts";
 
-import {
-  useBrowserAssistantAvailability,
-  useBrowserTaskServices,
-  useCloseBrowserSessionsWhenDisabled,
-} from "./useBrowserAssistant.ts";
+import { useBrowserAssistantAvailability, useBrowserTaskServices } from "./useBrowserAssistant.ts";
 
 const STATUS: Record<string, { label: string; working: boolean }> = {
   working: { label: "Working", working: true },
@@ -36,7 +32,6 @@ export function BrowserPage() {
   useBrowserTaskServices(session);
   const availability = useBrowserAssistantAvailability(bridge);
   const unavailable = availability.reason;
-  useCloseBrowserSessionsWhenDisabled(availability.enabled);
 
   const [views, setViews] = useState<Readonly<Record<string, AutomationsPanelView>>>({});
   const tasks = useMemo<BrowserWorkspaceTasks>(

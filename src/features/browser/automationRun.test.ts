@@ -101,6 +101,12 @@ describe("an automation run", () => {
     expect(run([runIt({})]).state.phase).toBe("idle");
   });
 
+  it("carries only the inputs its steps use into the run and its intent", () => {
+    const { state } = run([runIt({ stale: "from an older version", name: "Bo" })]);
+    expect(state.automation?.inputs).toEqual({ name: "Bo" });
+    expect(state.intent?.parameters).toEqual({ name: "Bo" });
+  });
+
   it("replays with the inputs bound, asks the OK for the submit, ends without a model call and records one run", () => {
     const { state, all, effects } = run([
       runIt(),

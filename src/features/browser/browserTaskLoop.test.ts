@@ -1,3 +1,4 @@
+import type { BrowserRecipeAction } from "@halverine/assistant-contracts";
 import { describe, expect, it } from "vitest";
 import {
   envelope,
@@ -419,6 +420,64 @@ describe("saved recipes", () => {
     expect(kinds(last)).not.toContain("lookupRecipes");
     expect(execute).toMatchObject({ stepId: "r1/0", recipeAction: { kind: "fill", value: filled } });
     expect(state).toMatchObject({ phase: "replaying", replayAttempted: true });
+  });
+
+  it.each<{ name: string; parameterName: string; parameters: Record<string, string>; checks: string | null }>(
+    [
+      {
+        name: "its check of the recorded value follows the intent's value",
+        parameterName: "email",
+        parameters: { email: "bo@x.test" },
+        checks: "bo@x.test",
+      },
+      {
+        name: "a value the intent does not hold is missing, whatever its name",
+        parameterName: "constructor",
+        parameters: {},
+        checks: null,
+      },
+    ],
+  )(
+    "binds a recipe to the intent as an automation to its inputs: $name",
+    ({ parameterName, parameters, checks }) => {
+      const checked = recipe({
+        actions: [
+          {
+            ...(needsEmail.actions[0] as BrowserRecipeAction),
+            parameterName,
+            expect: { kind: "valueEquals", target: { locator: "#email" }, value: " ana@x.test" },
+          },
+        ],
+      });
+      const { state } = run([
+        start("Fill the sign up form"),
+        { type: "snapshotTaken", snapshot: pageSnapshot() },
+        { type: "recipesFound", lookupRound: "local", candidates: [checked] },
+        { type: "planned", envelope: envelope({ kind: "normalized", intent: { ...intent, parameters } }) },
+      ]);
+      const expectation = state.replay?.actions[0]?.expect;
+      expect(expectation && "value" in expectation ? expectation.value : null).toBe(checks);
+    },
+  );
+
+  it("reads the data again with one act call after replaying a recipe whose task read data", () => {
+    const list = { people: ["Ana", "Bo"] };
+    const { state, effects } = run([
+      start("Fill the sign up form"),
+      { type: "snapshotTaken", snapshot: pageSnapshot() },
+      { type: "recipesFound", lookupRound: "local", candidates: [recipe({ readsData: true })] },
+      { type: "executed", stepId: "r1/0", result: ok() },
+      { type: "snapshotTaken", snapshot: pageSnapshot({ snapshotEpoch: 2 }) },
+      {
+        type: "planned",
+        envelope: envelope({ kind: "done", success: true, message: "Two people.", extracted: list }),
+      },
+    ]);
+    expect(kinds(effects[3] ?? [])).toContain("snapshot");
+    const plans = effects.flat().filter((e) => e.kind === "plan");
+    expect(plans.map((e) => e.kind === "plan" && e.request.phase)).toEqual(["act"]);
+    expect(state).toMatchObject({ phase: "done", outcome: { success: true, extracted: list } });
+    expect(kinds(effects.flat())).not.toContain("saveRecipe");
   });
 
   const guarded = recipe({

@@ -10,6 +10,7 @@ import {
   type BrowserPlanStep,
   type BrowserPostcondition,
   type BrowserRecipeAction,
+  browserAutomationInputNames,
   browserPlanEnvelopeSchema,
   hostWithinDomains,
   looksLikeCredential,
@@ -252,23 +253,6 @@ function fingerprintFits(recipe: StoredRecipe, snapshot: BrowserPageSnapshot): b
 
 const usesInputs = (recipe: StoredRecipe) => recipe.actions.some((a) => a.valueKind === "parameter");
 
-function bindParameters(
-  actions: readonly BrowserRecipeAction[],
-  parameters: Record<string, string> | undefined,
-) {
-  const bound: BrowserRecipeAction[] = [];
-  for (const step of actions) {
-    if (step.valueKind !== "parameter") {
-      bound.push(step);
-      continue;
-    }
-    const value = step.parameterName ? parameters?.[step.parameterName] : undefined;
-    if (value === undefined || step.action.kind !== "fill") return null;
-    bound.push({ ...step, action: { ...step.action, value } });
-  }
-  return bound;
-}
-
 function startReplay(
   r: Reduction,
   recipe: StoredRecipe,
@@ -322,6 +306,7 @@ function beginReplay(r: Reduction, recipe: StoredRecipe, actions: readonly Brows
       candidateIndex: 0,
       approvedIndexes: [],
       controlEpoch: r.state.controlEpoch,
+      ...(recipe.readsData ? { readsData: true } : {}),
     },
     replayAttempted: true,
     phase: "replaying",
@@ -348,7 +333,7 @@ function resolveLookup(r: Reduction): void {
     return;
   }
   for (const candidate of fitting) {
-    const bound = bindParameters(candidate.actions, r.state.intent?.parameters);
+    const bound = bindAutomationInputs(candidate.actions, r.state.intent?.parameters ?? {});
     if (bound) {
       startReplay(r, candidate, bound, "intent");
       return;
@@ -379,6 +364,12 @@ function replayNextStep(r: Reduction): void {
   if (!replay) return;
   const step = replay.actions[replay.index];
   if (!step) {
+    if (replay.readsData && !r.state.automation) {
+      // The steps bring the page to its data; only the planner reads it, once, off the page as it is now.
+      r.set({ replay: undefined });
+      requestPlan(r, "act", undefined, true);
+      return;
+    }
     r.finish({ success: true, summary: r.state.automation ? AUTOMATION_DONE_SUMMARY : REPLAYED_SUMMARY });
     return;
   }
@@ -830,7 +821,9 @@ function takeUpEnvelope(r: Reduction, raw: unknown, asked: BrowserPlanPhase): vo
       }
       const { localMatch } = r.state;
       r.set({ intent: response.intent, localMatch: undefined });
-      const bound = localMatch ? bindParameters(localMatch.actions, response.intent.parameters) : null;
+      const bound = localMatch
+        ? bindAutomationInputs(localMatch.actions, response.intent.parameters ?? {})
+        : null;
       if (localMatch && bound) {
         startReplay(r, localMatch, bound, "intent");
         return;
@@ -964,7 +957,11 @@ function runAutomation(r: Reduction, event: Extract<BrowserTaskEvent, { type: "r
   const actions = bindAutomationInputs(event.automation.actions, event.inputs);
   if (name === "" || !actions) return;
   const localIntentKey = localIntentKeyOf(name);
-  const parameters = Object.keys(event.inputs).length > 0 ? { parameters: { ...event.inputs } } : {};
+  // The run carries the inputs its steps use, in the order they use them, and no others.
+  const inputs = Object.fromEntries(
+    browserAutomationInputNames(actions).map((input) => [input, event.inputs[input] ?? ""]),
+  );
+  const parameters = Object.keys(inputs).length > 0 ? { parameters: { ...inputs } } : {};
   const recipeId = `automation:${event.automation.id}`.slice(0, 64);
   r.set({
     ...freshTaskState(),
@@ -990,7 +987,7 @@ function runAutomation(r: Reduction, event: Extract<BrowserTaskEvent, { type: "r
     replayAttempted: true,
     pendingReplay: true,
     replay: { recipeId, actions, index: 0, candidateIndex: 0, approvedIndexes: [], controlEpoch: 0 },
-    automation: { id: event.automation.id, name, inputs: { ...event.inputs }, actions, recorded: false },
+    automation: { id: event.automation.id, name, inputs, actions, recorded: false },
   });
   r.snapshot();
 }

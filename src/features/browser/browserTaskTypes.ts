@@ -78,6 +78,8 @@ export interface Replay {
   readonly lastError?: { code: string; message: string };
   readonly approvedIndexes: readonly number[];
   readonly controlEpoch: number;
+  /** The recipe's task ended with data read off the page, which a replay has to read again. */
+  readonly readsData?: boolean;
 }
 
 export interface AutomationRunRecord {

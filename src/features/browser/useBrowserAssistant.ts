@@ -106,12 +106,35 @@ export function closesSessions(lastKnown: boolean | null, next: boolean | null):
   return lastKnown === true && next === false;
 }
 
-/** Closes every browser session when the assistant is turned off while the page is open. */
-export function useCloseBrowserSessionsWhenDisabled(enabled: boolean | null): void {
+type SessionsCloser = { closeAllBrowserSessions(): Promise<void> };
+
+const loadBrowserSessions = async (): Promise<SessionsCloser> =>
+  (await import("./browserSessions.ts")).browserSessions().runner;
+
+/**
+ * Closes every browser session when the assistant is turned off, wherever the person turned it
+ * off: sessions outlive the browser page. A turn back on before the sessions module is there
+ * closes nothing.
+ */
+export function useCloseBrowserSessionsWhenDisabled(
+  enabled: boolean | null,
+  loadSessions: () => Promise<SessionsCloser> = loadBrowserSessions,
+): void {
   const lastKnown = useRef<boolean | null>(null);
+  const newest = useRef(enabled);
+  newest.current = enabled;
   useEffect(() => {
     if (enabled === null) return;
-    if (closesSessions(lastKnown.current, enabled)) void browserSessions().runner.closeAllBrowserSessions();
+    if (closesSessions(lastKnown.current, enabled))
+      void loadSessions().then((sessions) => {
+        if (newest.current !== true) return sessions.closeAllBrowserSessions();
+      });
     lastKnown.current = enabled;
-  }, [enabled]);
+  }, [enabled, loadSessions]);
+}
+
+/** Mounted once for every signed-in page, so turning the assistant off closes its tabs from anywhere. */
+export function BrowserSessionsCloser(): null {
+  useCloseBrowserSessionsWhenDisabled(useBrowserAssistantEnabled());
+  return null;
 }

@@ -14,7 +14,8 @@ vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useActingScope: () =
 vi.mock("./browserHostApi.ts", () => ({ getBrowserHostApi: () => (given.desktop ? {} : null) }));
 vi.mock("./browserAvailability.ts", () => ({ browserAssistantRolledOut: () => given.rolledOut }));
 
-const { useBrowserAssistantEnabled, useBrowserAssistantSetting } = await import("./useBrowserAssistant.ts");
+const { useBrowserAssistantEnabled, useBrowserAssistantSetting, useCloseBrowserSessionsWhenDisabled } =
+  await import("./useBrowserAssistant.ts");
 
 const ON = { "setting.experimentalBrowserAssistant": "YES" };
 const OFF = { "setting.experimentalBrowserAssistant": "NO" };
@@ -36,5 +37,30 @@ describe("whether the browser assistant is on", () => {
     Object.assign(given, world);
     expect(renderHook(() => useBrowserAssistantSetting()).result.current).toBe(setting);
     expect(renderHook(() => useBrowserAssistantEnabled()).result.current).toBe(enabled);
+  });
+});
+
+describe("turning the assistant off", () => {
+  it.each<[string, (boolean | null)[], (boolean | null)[], number]>([
+    ["on, loading, off closes the sessions once", [true, null, false], [], 1],
+    ["off from the start closes nothing", [false, false], [], 0],
+    ["on, off and on again before the sessions module is there closes nothing", [true, false], [true], 0],
+    ["on, off and still loading when the module is there closes them", [true, false], [null], 1],
+  ])("%s", async (_case, values, beforeLoad, closes) => {
+    const closeAllBrowserSessions = vi.fn(async () => {});
+    let loaded: () => void = () => {};
+    const load = vi.fn(
+      () =>
+        new Promise<{ closeAllBrowserSessions: () => Promise<void> }>((resolve) => {
+          loaded = () => resolve({ closeAllBrowserSessions });
+        }),
+    );
+    const hook = renderHook(({ enabled }) => useCloseBrowserSessionsWhenDisabled(enabled, load), {
+      initialProps: { enabled: values[0] ?? null },
+    });
+    for (const enabled of [...values.slice(1), ...beforeLoad]) hook.rerender({ enabled });
+    loaded();
+    await new Promise((settle) => setTimeout(settle, 0));
+    expect(closeAllBrowserSessions).toHaveBeenCalledTimes(closes);
   });
 });
