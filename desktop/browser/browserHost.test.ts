@@ -287,7 +287,7 @@ describe("purges across account changes", () => {
     const session = views.getPartitionSession("persist:browser-user-a");
     session.failNext.add("cache");
     signIn("user-b");
-    await host.handleIdentityChange("user-a", "user-b");
+    await expect(host.handleIdentityChange("user-a", "user-b")).rejects.toThrow("Clearing cache failed");
     expect(errors).toEqual(["[BrowserHost] Clearing the browser partition of user-a failed"]);
     expect(session.clears).toEqual(["storage", "auth"]);
     await host.createTab({ bounds: BOUNDS });
@@ -306,6 +306,34 @@ describe("purges across account changes", () => {
     );
     await new Promise((resolve) => setTimeout(resolve, 0));
     await expect(host.createTab({ bounds: BOUNDS })).resolves.toMatchObject({ tabId: "tab-2" });
+  });
+
+  it("fails the account change whose purge failed, and the next change still runs", async () => {
+    const { host, views, signIn } = setup();
+    await host.createTab({ bounds: BOUNDS });
+    const session = views.getPartitionSession("persist:browser-user-a");
+    session.failNext.add("storage");
+    signIn(null);
+    const signOut = host.handleIdentityChange("user-a", null);
+    signIn("user-b");
+    const nextSignIn = host.handleIdentityChange(null, "user-b");
+    await expect(signOut).rejects.toThrow("Clearing storage failed");
+    await expect(nextSignIn).resolves.toBeUndefined();
+    expect(session.clears).toEqual(["cache", "auth", "storage", "cache", "auth"]);
+  });
+
+  it("fails the sign-in whose own owed purge fails again", async () => {
+    const { host, views, signIn } = setup();
+    await host.createTab({ bounds: BOUNDS });
+    const session = views.getPartitionSession("persist:browser-user-a");
+    session.failNext.add("auth");
+    await expect(host.purgeBrowserData()).rejects.toThrow("Clearing auth failed");
+    session.failNext.add("auth");
+    signIn(null);
+    await host.handleIdentityChange("user-a", null).catch(() => {});
+    session.failNext.add("auth");
+    signIn("user-a");
+    await expect(host.handleIdentityChange(null, "user-a")).rejects.toThrow("Clearing auth failed");
   });
 
   it("keeps an owed purge on disk until it ran, and runs it at the next start", async () => {
