@@ -1,4 +1,5 @@
 import { Outlet } from "@tanstack/react-router";
+import { BrowserSessionsOffWatch } from "../../features/browser/index.ts";
 import { TitlebarCaptureMount } from "../../features/captures/index.ts";
 import { IntegrationCallbackListener } from "../../features/integrations/index.ts";
 import { NewMsgActionHandler } from "../../features/mail/index.ts";
@@ -30,6 +31,7 @@ function SignedInData() {
     <LocalDataLayer key={session.sub} uid={session.sub}>
       <DeviceHeartbeat uid={session.sub} />
       <TimeZoneAutoUpdate />
+      <BrowserSessionsOffWatch />
       <NewMsgActionHandler />
       <TitlebarCaptureMount />
       <IdlePreload />

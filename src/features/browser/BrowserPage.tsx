@@ -12,11 +12,7 @@ import { type BrowserTaskSessionStore, browserSessionActivity } from "./browserT
 
 type BrowserTaskSession = ReturnType<BrowserTaskSessionStore["session"]>;
 
-import {
-  useBrowserAssistantAvailability,
-  useBrowserTaskServices,
-  useCloseBrowserSessionsWhenDisabled,
-} from "./useBrowserAssistant.ts";
+import { useBrowserAssistantAvailability, useBrowserTaskServices } from "./useBrowserAssistant.ts";
 
 const STATUS: Record<string, { label: string; working: boolean }> = {
   working: { label: "Working", working: true },
@@ -33,7 +29,6 @@ export function BrowserPage() {
   useBrowserTaskServices(session);
   const availability = useBrowserAssistantAvailability(bridge);
   const unavailable = availability.reason;
-  useCloseBrowserSessionsWhenDisabled(availability.enabled);
 
   const [views, setViews] = useState<Readonly<Record<string, AutomationsPanelView>>>({});
   const tasks = useMemo<BrowserWorkspaceTasks>(
