@@ -77,6 +77,28 @@ describe("browser host tabs", () => {
     expect(opened.tabId).toBe("tab-7");
   });
 
+  it("holds six tabs when tabs are asked for faster than their views are made", async () => {
+    const { host } = setup();
+    for (let i = 0; i < 5; i += 1) await host.createTab({ bounds: BOUNDS });
+    const outcomes = await Promise.allSettled([
+      host.createTab({ bounds: BOUNDS }),
+      host.createTab({ bounds: BOUNDS }),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(["fulfilled", "rejected"]);
+    expect(host.listTabs().tabs).toHaveLength(6);
+  });
+
+  it("opens no tab for an account that signed out while its view was being made", async () => {
+    const { host, views, signIn, events } = setup();
+    const opening = host.createTab({ bounds: BOUNDS });
+    signIn("user-b");
+    void host.handleIdentityChange("user-a", "user-b");
+    await expect(opening).rejects.toThrow("The signed-in account changed while the tab opened");
+    expect(host.listTabs().tabs).toEqual([]);
+    expect(views.views[0]?.isDestroyed()).toBe(true);
+    expect(events.filter((event) => event.kind === "tabsChanged")).toEqual([]);
+  });
+
   it("loads the blank page into a new selected tab in the account's partition", async () => {
     const { host, views, events } = setup();
     const state = await host.createTab({ bounds: BOUNDS });
