@@ -346,8 +346,8 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     expect(await shotInBothThemes(page, shots, "automation-editor")).toEqual([]);
     await automations().getByRole("button", { name: "Save" }).click();
 
-    // The recorder names the search box by its field name.
-    const input = automations().getByRole("textbox", { name: "q", exact: true });
+    // The recorder names the search box as the page labels it.
+    const input = automations().getByRole("textbox", { name: "search name", exact: true });
     await input.waitFor();
     expect(await input.inputValue()).toBe("Ana");
     await input.fill("Bo");

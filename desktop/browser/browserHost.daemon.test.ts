@@ -14,7 +14,7 @@ import { getBrowserPageInstallExpressions } from "./selectorEngineSource.ts";
 const SIGN_UP = `<!doctype html><title>Sign up</title><main><form aria-label="Sign up" onsubmit="event.preventDefault(); document.title = 'Welcome'">
   <label>Email <input name="email"></label>
   <label>Password <input type="password" name="password"></label>
-  <button>Create account</button>
+  <button><svg id="icon" aria-hidden="true" width="12" height="12"><rect width="12" height="12"/></svg> Create account</button>
   <a href="/report.csv" download="report.csv">Report</a>
 </form></main>`;
 
@@ -173,6 +173,7 @@ describe("recording a demonstration in Chromium", () => {
     await person.focus('input[name="password"]');
     await person.type("hunter2");
     await person.press("Enter");
+    await person.click("#icon");
     await new Promise((resolve) => setTimeout(resolve, 300));
 
     const first = await browserHost.stopRecording(tab.tabId);
@@ -184,6 +185,13 @@ describe("recording a demonstration in Chromium", () => {
       true,
     );
     expect(first.some((event) => event.kind === "press" && event.submits)).toBe(true);
+    // Steps read as the page names its controls: the field's label, and the button an icon lies in.
+    expect(inputs[0]).toMatchObject({ label: "Password", role: "textbox" });
+    expect(first.filter((event) => event.kind === "click").at(-1)).toMatchObject({
+      label: "Create account",
+      role: "button",
+      submits: true,
+    });
     expect(JSON.stringify(first)).not.toContain("hunter2");
     expect(JSON.stringify(first)).not.toContain("agent@example");
     expect(events.filter((event) => event.kind === "recordingEvent")).toHaveLength(first.length);
@@ -199,5 +207,6 @@ async function personInput(tabId: string) {
     focus: (selector: string) => page.focus(selector),
     type: (text: string) => page.keyboard.type(text),
     press: (key: string) => page.keyboard.press(key),
+    click: (selector: string) => page.click(selector),
   };
 }

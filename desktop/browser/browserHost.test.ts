@@ -77,6 +77,28 @@ describe("browser host tabs", () => {
     expect(opened.tabId).toBe("tab-7");
   });
 
+  it("holds six tabs when tabs are asked for faster than their views are made", async () => {
+    const { host } = setup();
+    for (let i = 0; i < 5; i += 1) await host.createTab({ bounds: BOUNDS });
+    const outcomes = await Promise.allSettled([
+      host.createTab({ bounds: BOUNDS }),
+      host.createTab({ bounds: BOUNDS }),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(["fulfilled", "rejected"]);
+    expect(host.listTabs().tabs).toHaveLength(6);
+  });
+
+  it("opens no tab for an account that signed out while its view was being made", async () => {
+    const { host, views, signIn, events } = setup();
+    const opening = host.createTab({ bounds: BOUNDS });
+    signIn("user-b");
+    void host.handleIdentityChange("user-a", "user-b");
+    await expect(opening).rejects.toThrow("The signed-in account changed while the tab opened");
+    expect(host.listTabs().tabs).toEqual([]);
+    expect(views.views[0]?.isDestroyed()).toBe(true);
+    expect(events.filter((event) => event.kind === "tabsChanged")).toEqual([]);
+  });
+
   it("loads the blank page into a new selected tab in the account's partition", async () => {
     const { host, views, events } = setup();
     const state = await host.createTab({ bounds: BOUNDS });
@@ -287,7 +309,7 @@ describe("purges across account changes", () => {
     const session = views.getPartitionSession("persist:browser-user-a");
     session.failNext.add("cache");
     signIn("user-b");
-    await host.handleIdentityChange("user-a", "user-b");
+    await expect(host.handleIdentityChange("user-a", "user-b")).rejects.toThrow("Clearing cache failed");
     expect(errors).toEqual(["[BrowserHost] Clearing the browser partition of user-a failed"]);
     expect(session.clears).toEqual(["storage", "auth"]);
     await host.createTab({ bounds: BOUNDS });
@@ -306,6 +328,34 @@ describe("purges across account changes", () => {
     );
     await new Promise((resolve) => setTimeout(resolve, 0));
     await expect(host.createTab({ bounds: BOUNDS })).resolves.toMatchObject({ tabId: "tab-2" });
+  });
+
+  it("fails the account change whose purge failed, and the next change still runs", async () => {
+    const { host, views, signIn } = setup();
+    await host.createTab({ bounds: BOUNDS });
+    const session = views.getPartitionSession("persist:browser-user-a");
+    session.failNext.add("storage");
+    signIn(null);
+    const signOut = host.handleIdentityChange("user-a", null);
+    signIn("user-b");
+    const nextSignIn = host.handleIdentityChange(null, "user-b");
+    await expect(signOut).rejects.toThrow("Clearing storage failed");
+    await expect(nextSignIn).resolves.toBeUndefined();
+    expect(session.clears).toEqual(["cache", "auth", "storage", "cache", "auth"]);
+  });
+
+  it("fails the sign-in whose own owed purge fails again", async () => {
+    const { host, views, signIn } = setup();
+    await host.createTab({ bounds: BOUNDS });
+    const session = views.getPartitionSession("persist:browser-user-a");
+    session.failNext.add("auth");
+    await expect(host.purgeBrowserData()).rejects.toThrow("Clearing auth failed");
+    session.failNext.add("auth");
+    signIn(null);
+    await host.handleIdentityChange("user-a", null).catch(() => {});
+    session.failNext.add("auth");
+    signIn("user-a");
+    await expect(host.handleIdentityChange(null, "user-a")).rejects.toThrow("Clearing auth failed");
   });
 
   it("keeps an owed purge on disk until it ran, and runs it at the next start", async () => {

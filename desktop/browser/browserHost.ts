@@ -75,6 +75,7 @@ export function createBrowserHost(deps: BrowserHostDeps) {
   let selectedTabId: string | null = null;
   let sharedBounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   let paneVisible = true;
+  let opening = 0;
 
   const isOpen = (tab: BrowserTab | undefined): tab is BrowserTab =>
     tab !== undefined && tabs.get(tab.tabId) === tab && !tab.view.isDestroyed();
@@ -241,21 +242,40 @@ export function createBrowserHost(deps: BrowserHostDeps) {
     }
     if (purges.retryFailedPurge(userId))
       throw new BrowserHostError("detached", "Clearing browser data. Try again shortly");
-    if ([...tabs.values()].filter(isOpen).length >= BROWSER_TABS_PER_ACCOUNT) {
+    // Tabs still being made count too: their views come later, and the limit holds meanwhile.
+    if ([...tabs.values()].filter(isOpen).length + opening >= BROWSER_TABS_PER_ACCOUNT) {
       throw new BrowserHostError("invalidTarget", `Up to ${BROWSER_TABS_PER_ACCOUNT} tabs can be open`);
     }
-    if (tabs.size === 0) {
+    if (tabs.size === 0 && opening === 0) {
       paneVisible = true;
       sharedBounds = bounds;
     }
     const partition = browserPartitionFor(userId);
     configurePartition(partition);
     purges.noteUse(userId);
-    const proxyServer = deps.connectionProxy ? await deps.connectionProxy() : undefined;
-    const view = await deps.createView(partition, {
-      allowRequest: (url, kind) => browserRequestAllowedAtConnection(url, kind, urlRules),
-      ...(proxyServer ? { proxyServer } : {}),
-    });
+    opening += 1;
+    let view: ShellWebView;
+    try {
+      const proxyServer = deps.connectionProxy ? await deps.connectionProxy() : undefined;
+      view = await deps.createView(partition, {
+        allowRequest: (url, kind) => browserRequestAllowedAtConnection(url, kind, urlRules),
+        ...(proxyServer ? { proxyServer } : {}),
+      });
+    } finally {
+      opening -= 1;
+    }
+    // The account or the window may have gone while the view was made: a tab of the account that
+    // signed out must never show beside the next one's.
+    const gone =
+      deps.getSelfUserId() !== userId
+        ? "The signed-in account changed while the tab opened"
+        : window.isDestroyed()
+          ? "The main window is not open"
+          : null;
+    if (gone) {
+      void view.close().catch(() => {});
+      throw new BrowserHostError("detached", gone);
+    }
     const tabId = `tab-${nextTabNumber}`;
     nextTabNumber += 1;
     const session = createControlSession({

@@ -70,7 +70,7 @@ const describe = (element) => {
   let role = "";
   let label = "";
   try { role = engine().utils.getAriaRole(element) || ""; } catch {}
-  try { label = engine().utils.normalizeWhiteSpace(engine().utils.getElementAccessibleName(element, false)); } catch {}
+  try { label = engine().utils.normalizeWhiteSpace(engine().utils.getElementAccessibleNameText(element, false)); } catch {}
   if (!label) label = element.getAttribute("placeholder") || element.getAttribute("name") || element.tagName.toLowerCase();
   return { locators, label: label.slice(0, 200), role: role.slice(0, 40) };
 };

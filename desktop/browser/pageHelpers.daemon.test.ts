@@ -137,7 +137,11 @@ describe("the page engine and helpers in Chromium", () => {
       candidateLocators: string[];
     };
     expect(resolved).toMatchObject({ ok: true, secretField: false });
-    expect(resolved.candidateLocators).toContain('internal:testid=[data-testid="create"s]');
+    // The generated, role-and-name and test-id candidates, each identifying the button alone.
+    expect(resolved.candidateLocators).toEqual([
+      'internal:testid=[data-testid="create"s]',
+      'internal:role=button[name="Create account"i]',
+    ]);
     for (const locator of resolved.candidateLocators) {
       expect(await call("resolve", { locator }, "click")).toMatchObject({ ok: true });
     }

@@ -125,7 +125,7 @@ function locatorsFor(element, preferred) {
   try { add(injected.generateSelectorSimple(element, { testIdAttributeName: "data-testid" })); } catch {}
   try {
     const role = injected.utils.getAriaRole(element);
-    const name = injected.utils.normalizeWhiteSpace(injected.utils.getElementAccessibleName(element, false));
+    const name = injected.utils.normalizeWhiteSpace(injected.utils.getElementAccessibleNameText(element, false));
     if (role && name) add("internal:role=" + role + "[name=" + JSON.stringify(name) + "i]");
   } catch {}
   const testId = element.getAttribute && element.getAttribute("data-testid");

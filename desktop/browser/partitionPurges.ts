@@ -93,18 +93,27 @@ export function createPartitionPurges(deps: {
     else setOwner(owner, { ...entry, purgeFailed: false });
   };
 
-  const startOwedPurge = (owner: string, serial: number): Promise<void> => {
+  /** The account's owed purge, once at a time; its outcome for the caller that started it. */
+  const runOwedPurge = (owner: string, serial: number): Promise<void> => {
     if (owedPurgesInFlight.has(owner)) return Promise.resolve();
     owedPurgesInFlight.add(owner);
-    return clearPartition(owner, owedPurge(owner, serial))
-      .catch(() => {})
-      .finally(() => owedPurgesInFlight.delete(owner));
+    return clearPartition(owner, owedPurge(owner, serial)).finally(() => owedPurgesInFlight.delete(owner));
   };
+  const startOwedPurge = (owner: string, serial: number): Promise<void> =>
+    runOwedPurge(owner, serial).catch(() => {});
 
+  // Every clear runs to its end whatever the others do; the change then fails with the first
+  // failure, so that the account service can say the purge did not happen.
   const applyIdentityChange = async (serial: number, next: string | null) => {
     const others = [...unpurgedOwners.keys()].filter((owner) => owner !== next);
-    await Promise.allSettled(others.map((owner) => clearPartition(owner, otherAccountPurge(owner, serial))));
-    if (next && unpurgedOwners.get(next)?.purgeFailed) await startOwedPurge(next, serial);
+    const outcomes = await Promise.allSettled(
+      others.map((owner) => clearPartition(owner, otherAccountPurge(owner, serial))),
+    );
+    if (next && unpurgedOwners.get(next)?.purgeFailed) {
+      outcomes.push(...(await Promise.allSettled([runOwedPurge(next, serial)])));
+    }
+    const failed = outcomes.find((outcome) => outcome.status === "rejected");
+    if (failed) throw failed.reason;
   };
 
   return {
