@@ -60,7 +60,11 @@ vi.mock("./useComposeAudience.ts", () => ({
   }),
 }));
 vi.mock("../channel/useDraftChannel.ts", () => ({ useDraftChannel: () => ({ channel: "email" }) }));
-vi.mock("../channel/ChannelPicker.tsx", () => ({ ChannelPicker: () => null }));
+vi.mock("../channel/ChannelPicker.tsx", () => ({
+  ChannelPicker: (props: { disabled: boolean }) => (
+    <p>{props.disabled ? "channel locked" : "channel open"}</p>
+  ),
+}));
 vi.mock("./draftSignRequestScope.tsx", () => ({
   SIGNING_ENABLED: false,
   useDraftSignRequestScope: () => ({ compose: {}, sheet: null }),
@@ -126,19 +130,19 @@ beforeEach(() => {
 
 describe("the compose panel", () => {
   it.each([
-    ["an editable draft", true, NO, ["subject open", "body open", "starters open"], true],
+    ["an editable draft", true, NO, ["subject open", "body open", "starters open", "channel open"], true],
     [
       "a draft being sent keeps its body open and locks its subject",
       true,
       YES,
-      ["subject locked", "body open"],
+      ["subject locked", "body open", "channel locked"],
       true,
     ],
     [
-      "a read-only draft has neither footer nor subject button",
+      "a read-only draft locks its channel and has neither footer nor subject button",
       false,
       NO,
-      ["subject locked", "body locked"],
+      ["subject locked", "body locked", "channel locked"],
       false,
     ],
   ] as const)("%s", (_name, editable, sending, texts, withControls) => {

@@ -214,7 +214,7 @@ export function EmailEditorPanel({
           <ChannelPicker
             draftId={draft.id}
             state={channelState}
-            disabled={sending}
+            disabled={sending || !editable}
             onChange={(next) => edit({ channel: next === "email" ? undefined : next })}
           />
           <ComposeRecipientRows
