@@ -10,6 +10,8 @@ import { EmailEditorPanel } from "./EmailEditorPanel.tsx";
 const state = vi.hoisted(() => ({
   editable: true,
   isMerge: false,
+  eligible: 0,
+  audienceLabel: "",
   requests: [] as { path: string; body: unknown }[],
   answer: { data: { subjects: ["The Q3 launch moves to May"] } } as unknown,
 }));
@@ -65,9 +67,13 @@ vi.mock("../channel/ChannelPicker.tsx", () => ({
     <p>{props.disabled ? "channel locked" : "channel open"}</p>
   ),
 }));
+vi.mock("./useSendEligibleCount.ts", () => ({ useSendEligibleCount: () => state.eligible }));
 vi.mock("./draftSignRequestScope.tsx", () => ({
   SIGNING_ENABLED: false,
-  useDraftSignRequestScope: () => ({ compose: {}, sheet: null }),
+  useDraftSignRequestScope: (input: { mergeAudienceLabel: string }) => {
+    state.audienceLabel = input.mergeAudienceLabel;
+    return { compose: {}, sheet: null };
+  },
 }));
 vi.mock("./ComposeSendPreview.tsx", () => ({ ComposeSendPreview: () => null }));
 vi.mock("./ComposeScheduleBanner.tsx", () => ({ ComposeScheduleBanner: () => null }));
@@ -124,6 +130,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   state.editable = true;
   state.isMerge = false;
+  state.eligible = 0;
   state.requests = [];
   state.answer = { data: { subjects: ["The Q3 launch moves to May"] } };
 });
@@ -152,6 +159,13 @@ describe("the compose panel", () => {
     expect(screen.queryByRole("button", { name: "Discard Draft" }) !== null).toBe(withControls);
     expect(screen.queryByRole("button", { name: "Send" }) !== null).toBe(withControls);
     expect(screen.queryByRole("button", { name: "Suggest with AI" }) !== null).toBe(withControls);
+  });
+
+  it("names a merge's audience by everyone it reaches, with thousands separated", () => {
+    state.isMerge = true;
+    state.eligible = 1234;
+    render(<EmailEditorPanel draft={draftOf()} />);
+    expect(state.audienceLabel).toBe("1,234 people");
   });
 
   it("proposes subjects for the draft and saves the one picked", async () => {

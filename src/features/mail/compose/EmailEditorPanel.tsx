@@ -44,6 +44,7 @@ import { useComposeMergeFields } from "./useComposeMergeFields.ts";
 import { useComposeSend } from "./useComposeSend.ts";
 import { useComposeUploads } from "./useComposeUploads.ts";
 import { useRecipientLookups } from "./useRecipientLookups.ts";
+import { useSendEligibleCount } from "./useSendEligibleCount.ts";
 
 // One compose window: recipients, subject, body and files. Every change is shown at once and
 // saved in the background; a draft the backend has not taken says so and offers a retry.
@@ -112,11 +113,12 @@ export function EmailEditorPanel({
     draft,
   });
   const channel = channelState.channel;
+  const mergeAudience = useSendEligibleCount(draft);
   const signing = useDraftSignRequestScope({
     draft,
     editorRef: editorState.editorRef,
     isMailMerge: isMerge,
-    mergeAudienceLabel: `${recipientEmails.length.toLocaleString("en-US")} people`,
+    mergeAudienceLabel: `${mergeAudience.toLocaleString("en-US")} people`,
   });
   // The editor keeps its own document; it is mounted once per window, not per saved answer.
   const [sessionBody] = useState(() => draft.body);
