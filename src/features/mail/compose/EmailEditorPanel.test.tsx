@@ -32,6 +32,7 @@ const editorState = vi.hoisted(() => ({
   setSubjectInput: vi.fn(),
   updateDraftSubject: vi.fn(),
   editorRef: { current: null },
+  wrapperRef: { current: null },
   showSchedule: false,
   setShowSchedule: vi.fn(),
 }));
@@ -92,7 +93,11 @@ vi.mock("./useComposeSend.ts", () => ({
   }),
 }));
 vi.mock("./SenderPicker.tsx", () => ({ SenderPicker: () => null }));
-vi.mock("./ComposeRecipientRows.tsx", () => ({ ComposeRecipientRows: () => null }));
+vi.mock("./ComposeRecipientRows.tsx", () => ({
+  ComposeRecipientRows: (props: { suggestionsHeight: number }) => (
+    <p>{`suggestions within ${props.suggestionsHeight} px`}</p>
+  ),
+}));
 vi.mock("./PipelineRecipientNotice.tsx", () => ({ PipelineRecipientNotice: () => null }));
 vi.mock("./ComposeAttachmentList.tsx", () => ({ ComposeAttachmentList: () => null }));
 vi.mock("./ComposeContactCardDialogs.tsx", () => ({ ComposeContactCardDialogs: () => null }));
@@ -159,6 +164,11 @@ describe("the compose panel", () => {
     expect(screen.queryByRole("button", { name: "Discard Draft" }) !== null).toBe(withControls);
     expect(screen.queryByRole("button", { name: "Send" }) !== null).toBe(withControls);
     expect(screen.queryByRole("button", { name: "Suggest with AI" }) !== null).toBe(withControls);
+  });
+
+  it("bounds the recipient suggestions by the body area, 300 px before it is laid out", () => {
+    render(<EmailEditorPanel draft={draftOf()} />);
+    expect(screen.getByText("suggestions within 300 px")).toBeTruthy();
   });
 
   it("names a merge's audience by everyone it reaches, with thousands separated", () => {

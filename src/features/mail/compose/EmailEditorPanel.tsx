@@ -37,6 +37,7 @@ import { SIGNING_ENABLED, useDraftSignRequestScope } from "./draftSignRequestSco
 import { PipelineRecipientNotice } from "./PipelineRecipientNotice.tsx";
 import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
 import { SenderPicker } from "./SenderPicker.tsx";
+import { useBodyAreaHeight } from "./useBodyAreaHeight.ts";
 import { useComposeAudience } from "./useComposeAudience.ts";
 import { useComposeCopies } from "./useComposeCopies.ts";
 import { useComposeDefaultSender } from "./useComposeDefaultSender.ts";
@@ -86,6 +87,7 @@ export function EmailEditorPanel({
   const wideScreen = useMediaQuery("(min-width: 2200px)");
   const [focusedEntryId, setFocusedEntryId] = useState<string | null>(null);
   const editorState = useEmailDraftEditorState();
+  const [bodyArea, bodyAreaHeight] = useBodyAreaHeight(editorState.wrapperRef);
   const startersOpen = useDetailsCheckStart(draft.id)?.open === true;
   const { listIds, extraMergeGroups } = useComposeMergeFields(draft);
   const copies = useComposeCopies(draft.cc.length > 0 || draft.bcc.length > 0);
@@ -226,6 +228,7 @@ export function EmailEditorPanel({
             copies={copies}
             editable={editable}
             autoFocus={!inPane}
+            suggestionsHeight={bodyAreaHeight}
             edit={edit}
             onFocusEntry={(entry) => setFocusedEntryId(entry.id)}
           />
@@ -283,6 +286,7 @@ export function EmailEditorPanel({
             className="border-b border-subtle px-4 py-1.5"
           />
           <div
+            ref={bodyArea}
             className={cx(
               "min-h-0 overflow-y-auto px-4 py-3",
               inPane || full ? "flex-1" : "h-72 shrink md:h-[40vh]",
