@@ -8,6 +8,11 @@ describe("the send preview's contact writes", () => {
       { r1: { id: "c1", surname: "Marsh" } },
       [{ id: "c1", surname: "Marsh" }],
     ],
+    [
+      "a birthday filled in as a date",
+      { r1: { id: "c1", birthday: "1990-03-05" } },
+      [{ id: "c1", birthday: "1990-03-05" }],
+    ],
     ["an override without an id", { r1: { surname: "Marsh" } }, []],
     ["an id and no field", { r1: { id: "c1" } }, []],
     ["an id with only an empty field", { r1: { id: "c1", surname: " " } }, []],

@@ -16,6 +16,9 @@ export const MISSING_FIELD_LABELS: Readonly<Record<string, string>> = {
   companyName: "Company",
 };
 
+/** The contact's own fields among them, which a flush writes back to the contact. */
+const CONTACT_FIELDS: ReadonlySet<string> = new Set([...Object.keys(MISSING_FIELD_LABELS), "birthday"]);
+
 export type Overrides = Record<string, Record<string, string>>;
 export type BodyOverrides = Record<string, unknown[]>;
 
@@ -47,7 +50,7 @@ export function contactWriteBacks(overrides: Overrides): Array<{ id: string } & 
   for (const override of Object.values(overrides)) {
     const { id, ...fields } = override;
     const known = Object.fromEntries(
-      Object.entries(fields).filter(([field, value]) => field in MISSING_FIELD_LABELS && value.trim() !== ""),
+      Object.entries(fields).filter(([field, value]) => CONTACT_FIELDS.has(field) && value.trim() !== ""),
     );
     if (id && Object.keys(known).length > 0) writes.push({ id, ...known });
   }
