@@ -37,13 +37,13 @@ describe("the compose footer", () => {
     [
       "a mail merge: preview and data sources, scheduled only from its preview",
       true,
-      ["Preview Mail Merge", "Data sources"],
+      ["Preview Mail Merge", "Data sources", "Attach"],
       ["Send", "Schedule send"],
     ],
     [
       "a single message: send and schedule, no data sources",
       false,
-      ["Send", "Schedule send"],
+      ["Send", "Schedule send", "Attach"],
       ["Preview Mail Merge", "Data sources"],
     ],
   ])("%s", (_name, isMerge, shown, absent) => {
