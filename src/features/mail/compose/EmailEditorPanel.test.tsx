@@ -112,10 +112,11 @@ vi.mock("../editor/EmailBodyEditor.tsx", () => ({
   EmailBodyEditor: (props: { editable: boolean }) => <p>{props.editable ? "body open" : "body locked"}</p>,
 }));
 vi.mock("./ComposeFooter.tsx", () => ({
-  ComposeFooter: () => (
+  ComposeFooter: (props: { canPreviewMerge: boolean }) => (
     <footer>
       <button type="button">Send</button>
       <button type="button">Discard Draft</button>
+      <p>{props.canPreviewMerge ? "merge previewable" : "nobody to preview"}</p>
     </footer>
   ),
 }));
@@ -169,6 +170,16 @@ describe("the compose panel", () => {
   it("bounds the recipient suggestions by the body area, 300 px before it is laid out", () => {
     render(<EmailEditorPanel draft={draftOf()} />);
     expect(screen.getByText("suggestions within 300 px")).toBeTruthy();
+  });
+
+  it.each([
+    ["nobody", 0, "nobody to preview"],
+    ["three people", 3, "merge previewable"],
+  ])("offers the preview of a merge reaching %s accordingly", (_name, eligible, text) => {
+    state.isMerge = true;
+    state.eligible = eligible;
+    render(<EmailEditorPanel draft={draftOf()} />);
+    expect(screen.getByText(text)).toBeTruthy();
   });
 
   it("names a merge's audience by everyone it reaches, with thousands separated", () => {

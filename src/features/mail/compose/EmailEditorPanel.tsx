@@ -366,6 +366,7 @@ export function EmailEditorPanel({
         <ComposeFooter
           draft={draft}
           isMerge={isMerge}
+          canPreviewMerge={mergeAudience > 0 || listIds.length > 0}
           channel={channel}
           subjectInput={editorState.subjectInput}
           pickingTime={pickingTime}
