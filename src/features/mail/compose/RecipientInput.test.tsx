@@ -291,7 +291,7 @@ describe("the grouped suggestions", () => {
     const input = field();
     type(input, "noor");
     await search("noor").answer(["lead", "noor", "noor-copy"]);
-    expect(screen.getByRole("listbox").parentElement?.style.height).toBe(`${height}px`);
+    expect(screen.getByRole("listbox").parentElement?.style.maxHeight).toBe(`${height}px`);
   });
 
   it("moves the highlight to a group with Alt and its number, while typing", async () => {

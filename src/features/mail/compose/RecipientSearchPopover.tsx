@@ -90,7 +90,8 @@ export function RecipientSearchPopover(props: {
   return (
     <div
       className="absolute top-full left-12 z-30 mt-1 flex w-96 flex-col overflow-hidden rounded-lg border border-subtle bg-floating shadow-lg"
-      style={height !== undefined ? { height } : undefined}
+      // A bound, not a size: rows shorter than the room allowed for them leave no gap below.
+      style={height !== undefined ? { maxHeight: height } : undefined}
     >
       <div
         ref={list}
