@@ -11,6 +11,8 @@ const state = vi.hoisted(() => ({
   editable: true,
   isMerge: false,
   eligible: 0,
+  people: 0,
+  listIds: [] as string[],
   audienceLabel: "",
   requests: [] as { path: string; body: unknown }[],
   answer: { data: { subjects: ["The Q3 launch moves to May"] } } as unknown,
@@ -48,7 +50,7 @@ vi.mock("../detailsCheck/DetailsCheckStartPanel.tsx", () => ({
   ),
 }));
 vi.mock("./useComposeMergeFields.ts", () => ({
-  useComposeMergeFields: () => ({ listIds: [], extraMergeGroups: [] }),
+  useComposeMergeFields: () => ({ listIds: state.listIds, extraMergeGroups: [] }),
 }));
 vi.mock("./useComposeCopies.ts", () => ({ useComposeCopies: () => ({ subjectRow: { current: null } }) }));
 vi.mock("./useComposeUploads.ts", () => ({ useComposeUploads: () => ({ uploads: [] }) }));
@@ -68,7 +70,9 @@ vi.mock("../channel/ChannelPicker.tsx", () => ({
     <p>{props.disabled ? "channel locked" : "channel open"}</p>
   ),
 }));
-vi.mock("./useSendEligibleCount.ts", () => ({ useSendEligibleCount: () => state.eligible }));
+vi.mock("./useSendEligibleCount.ts", () => ({
+  useSendEligibleCount: () => ({ people: state.people, reach: state.eligible }),
+}));
 vi.mock("./draftSignRequestScope.tsx", () => ({
   SIGNING_ENABLED: false,
   useDraftSignRequestScope: (input: { mergeAudienceLabel: string }) => {
@@ -79,7 +83,11 @@ vi.mock("./draftSignRequestScope.tsx", () => ({
 vi.mock("./ComposeSendPreview.tsx", () => ({ ComposeSendPreview: () => null }));
 vi.mock("./ComposeScheduleBanner.tsx", () => ({ ComposeScheduleBanner: () => null }));
 vi.mock("./BestTimeToSendRow.tsx", () => ({ BestTimeToSendRow: () => null }));
-vi.mock("./RecipientListMergeSummary.tsx", () => ({ RecipientListMergeSummary: () => null }));
+vi.mock("./RecipientListMergeSummary.tsx", () => ({
+  RecipientListMergeSummary: (props: { explicitCount: number }) => (
+    <p>{`lists and ${props.explicitCount} more`}</p>
+  ),
+}));
 vi.mock("./DraftContactPanel.tsx", () => ({ DraftContactPanel: () => null }));
 vi.mock("./useRecipientLookups.ts", () => ({ useRecipientLookups: () => ({}) }));
 vi.mock("./useComposeDefaultSender.ts", () => ({ useComposeDefaultSender: () => {} }));
@@ -137,6 +145,8 @@ beforeEach(() => {
   state.editable = true;
   state.isMerge = false;
   state.eligible = 0;
+  state.people = 0;
+  state.listIds = [];
   state.requests = [];
   state.answer = { data: { subjects: ["The Q3 launch moves to May"] } };
 });
@@ -180,6 +190,15 @@ describe("the compose panel", () => {
     state.eligible = eligible;
     render(<EmailEditorPanel draft={draftOf()} />);
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it("counts the people a list merge names itself, a group's members each, beside its lists", () => {
+    state.isMerge = true;
+    state.listIds = ["L1"];
+    state.people = 5;
+    state.eligible = 1205;
+    render(<EmailEditorPanel draft={draftOf()} />);
+    expect(screen.getByText("lists and 5 more")).toBeTruthy();
   });
 
   it("names a merge's audience by everyone it reaches, with thousands separated", () => {

@@ -53,10 +53,6 @@ import { useSendEligibleCount } from "./useSendEligibleCount.ts";
 /** The compose window's element id is this followed by the draft's id. */
 export const EMAIL_DRAFT_WINDOW_ID_PREFIX = "emailDraft_";
 
-/** The recipients a list merge sends to beside its lists' rows. */
-export const explicitRecipientCount = (draft: Pick<EmailDraft, "to" | "cc" | "bcc">): number =>
-  [...draft.to, ...draft.cc, ...draft.bcc].filter((entry) => entry.type !== "recipientList").length;
-
 /**
  * A draft being written: in a window of its own along the bottom of the page, or filling the
  * detail pane of the Outgoing list ("pane"), where the contact it is written to stands beside it.
@@ -120,7 +116,7 @@ export function EmailEditorPanel({
     draft,
     editorRef: editorState.editorRef,
     isMailMerge: isMerge,
-    mergeAudienceLabel: `${mergeAudience.toLocaleString("en-US")} people`,
+    mergeAudienceLabel: `${mergeAudience.reach.toLocaleString("en-US")} people`,
   });
   // The editor keeps its own document; it is mounted once per window, not per saved answer.
   const [sessionBody] = useState(() => draft.body);
@@ -237,11 +233,7 @@ export function EmailEditorPanel({
           )}
           <PipelineRecipientNotice draft={draft} />
           {listIds.length > 0 && (
-            <RecipientListMergeSummary
-              draft={draft}
-              listIds={listIds}
-              explicitCount={explicitRecipientCount(draft)}
-            />
+            <RecipientListMergeSummary draft={draft} listIds={listIds} explicitCount={mergeAudience.people} />
           )}
           <div
             ref={copies.subjectRow}
@@ -366,7 +358,7 @@ export function EmailEditorPanel({
         <ComposeFooter
           draft={draft}
           isMerge={isMerge}
-          canPreviewMerge={mergeAudience > 0 || listIds.length > 0}
+          canPreviewMerge={mergeAudience.reach > 0 || listIds.length > 0}
           channel={channel}
           subjectInput={editorState.subjectInput}
           pickingTime={pickingTime}
