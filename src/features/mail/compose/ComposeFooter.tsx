@@ -100,7 +100,7 @@ export function ComposeFooter(props: {
           disabled={followUp.isPromoting || sending}
           onClick={() => void followUp.promoteToSequence()}
         >
-          {followUp.isPromoting ? "Creating…" : "Follow up"}
+          <span className="@max-[40rem]:sr-only">{followUp.isPromoting ? "Creating…" : "Follow up"}</span>
         </Button>
       )}
       <span className="flex-1" />
