@@ -178,6 +178,17 @@ describe("the send preview's per-recipient edits", () => {
     expect(calls.saved.at(-1)).toEqual({ bodyOverride: undefined });
   });
 
+  it("keeps a missing field in the form while its value is typed, under the field's title", () => {
+    open({
+      draft: draft({
+        body: [{ type: "paragraph", content: [{ type: "contactFieldPath", props: { field: "jobTitle" } }] }],
+      }),
+    });
+    for (const text of ["E", "Eng"])
+      fireEvent.change(screen.getByRole("textbox", { name: "Job title" }), { target: { value: text } });
+    expect((screen.getByRole("textbox", { name: "Job title" }) as HTMLInputElement).value).toBe("Eng");
+  });
+
   it("keeps a plain e-mail's copies read-only: they go out as the one body", () => {
     open({ sendType: "email" });
     expect(

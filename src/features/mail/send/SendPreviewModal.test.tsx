@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { contactWriteBacks, missingFieldsOf } from "./SendPreviewModal.tsx";
+import { contactWriteBacks, missingFieldLabel, missingFieldsOf } from "./SendPreviewModal.tsx";
 
 describe("the send preview's contact writes", () => {
   it.each([
@@ -19,6 +19,15 @@ describe("the send preview's contact writes", () => {
     ["a field that is not a contact field", { r1: { id: "c1", plan: "Gold" } }, []],
   ])("%s", (_name, overrides, writes) => {
     expect(contactWriteBacks(overrides)).toEqual(writes);
+  });
+
+  it.each([
+    ["givenName", "First Name"],
+    ["jobTitle", "Job title"],
+    ["birthday", "Birthday"],
+    ["plan", "plan"],
+  ])("calls the missing field %s %s", (field, label) => {
+    expect(missingFieldLabel(field)).toBe(label);
   });
 
   it("names the fields of the body a recipient has no value for", () => {

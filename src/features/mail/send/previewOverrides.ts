@@ -1,4 +1,4 @@
-import { collectMergeFieldPaths } from "@halverine/email-body";
+import { collectMergeFieldPaths, MAIL_MERGE_FIELDS } from "@halverine/email-body";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 import type { MergeRecipientInput } from "../model/mailMergeRecipients.ts";
 
@@ -15,6 +15,13 @@ export const MISSING_FIELD_LABELS: Readonly<Record<string, string>> = {
   departmentName: "Department",
   companyName: "Company",
 };
+
+/** What the form calls a missing field: its label, else its title among the merge fields, else its name. */
+export function missingFieldLabel(field: string): string {
+  return (
+    MISSING_FIELD_LABELS[field] ?? MAIL_MERGE_FIELDS.find((each) => each.field === field)?.title ?? field
+  );
+}
 
 /** The contact's own fields among them, which a flush writes back to the contact. */
 const CONTACT_FIELDS: ReadonlySet<string> = new Set([...Object.keys(MISSING_FIELD_LABELS), "birthday"]);
