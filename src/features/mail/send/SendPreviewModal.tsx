@@ -162,7 +162,8 @@ export function SendPreviewModal(props: {
       }
       notices={
         <>
-          <LargeSendDomainHint recipientCount={flattenedList.length} provider={props.draft.provider} />
+          {/* Every copy counts, the lists' people included: a large send is most often a list's. */}
+          <LargeSendDomainHint recipientCount={rowCount} provider={props.draft.provider} />
           <AudienceNotices
             optOutStatus={audience.optOutStatus}
             unreadablePipelines={pipelines.unreadableMessage}
