@@ -157,8 +157,12 @@ describe("HTML to editor blocks", () => {
 describe("expanding raw HTML blocks", () => {
   const raw = (html: string, id = "b1") => ({ id, type: "rawHtml", props: { html, headCss: "" } });
 
-  it("keeps a block whose field sits in a link's address", () => {
-    const blocks = [raw('<a href="https://x.test/{{inviteLink}}">join</a>')];
+  it.each([
+    ["inside a link's address", '<a href="https://x.test/{{inviteLink}}">join</a>'],
+    ["as a link's whole address", '<p><a href="{{bookingUrl}}">Book a time</a></p>'],
+    ["as an image's whole source", '<p>Hi</p><img src="{{photoUrl}}" width="120">'],
+  ])("keeps a block whose field stands %s", (_label, html) => {
+    const blocks = [raw(html)];
     expect(expandRawHtmlBlocks(blocks)).toBe(blocks);
   });
 

@@ -386,6 +386,25 @@ function holdsFieldInLinkOrImage(blocks: EditorBlock[]): boolean {
   return false;
 }
 
+// A link or image whose whole address is a field (`{{bookingUrl}}`) is not a web address yet, so
+// the converter drops it; the stored HTML has to stay as it is for the field to be filled.
+function addressHoldsField(html: string): boolean {
+  const stack: HtmlNode[] = [parseHtmlTree(html)];
+  while (stack.length > 0) {
+    const node = stack.pop() as HtmlNode;
+    if (!isElement(node)) continue;
+    const address =
+      node.name === "a"
+        ? attributeOf(node, "href")
+        : node.name === "img"
+          ? attributeOf(node, "src")
+          : undefined;
+    if (address?.includes("{{")) return true;
+    stack.push(...node.children);
+  }
+  return false;
+}
+
 /** Replaces each convertible raw HTML block by editor blocks; the same list when nothing changed. */
 export function expandRawHtmlBlocks<B extends { type?: unknown; props?: unknown; children?: unknown }>(
   blocks: readonly B[],
@@ -396,7 +415,7 @@ export function expandRawHtmlBlocks<B extends { type?: unknown; props?: unknown;
     const props = block.props as { html?: unknown } | undefined;
     if (block.type === "rawHtml" && !isSignatureBlock(block) && typeof props?.html === "string") {
       const converted = htmlToEditorBlocks(props.html);
-      if (!holdsFieldInLinkOrImage(converted)) {
+      if (!holdsFieldInLinkOrImage(converted) && !addressHoldsField(props.html)) {
         const children = Array.isArray(block.children) ? expandRawHtmlBlocks(block.children as B[]) : [];
         out.push(...(converted as unknown as B[]), ...children);
         changed = true;

@@ -18,6 +18,7 @@ import {
 } from "../../frame/remote/backendHooks.tsx";
 import { deleteBodyImages } from "../editor/index.ts";
 import { useNotes } from "../notes/index.ts";
+import { deleteStoredAttachment } from "./attachments/attachmentTransfer.ts";
 import { type SnippetDialogProps, SnippetDialogSlot } from "./compose/snippetDialogSlot.ts";
 import { useSendingAccounts } from "./data/useSendingAccounts.ts";
 import { aliasDetailsCheck, startDetailsCheck } from "./detailsCheck/detailsCheckSession.ts";
@@ -130,6 +131,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
         }),
       ownerId: () => latest.current.ownerId,
       deleteBodyImages,
+      deleteAttachment: deleteStoredAttachment,
       persistence,
       onChange: bump,
       holdRestart: registerRestartBlocker,

@@ -13,11 +13,12 @@ vi.mock("../dataSources/DataSourceAttachControl.tsx", () => ({
 vi.mock("./draftSignRequestScope.tsx", () => ({ SIGNING_ENABLED: false }));
 vi.mock("../../signing/index.ts", () => ({ SignRequestButton: () => null }));
 
-const footer = (isMerge: boolean) =>
+const footer = (isMerge: boolean, canPreviewMerge = true) =>
   render(
     <ComposeFooter
       draft={newEmailDraft({ now: 1, overrides: { id: "d1" } })}
       isMerge={isMerge}
+      canPreviewMerge={canPreviewMerge}
       channel="email"
       subjectInput=""
       pickingTime={false}
@@ -37,18 +38,23 @@ describe("the compose footer", () => {
     [
       "a mail merge: preview and data sources, scheduled only from its preview",
       true,
-      ["Preview Mail Merge", "Data sources"],
+      ["Preview Mail Merge", "Data sources", "Attach"],
       ["Send", "Schedule send"],
     ],
     [
       "a single message: send and schedule, no data sources",
       false,
-      ["Send", "Schedule send"],
+      ["Send", "Schedule send", "Attach"],
       ["Preview Mail Merge", "Data sources"],
     ],
   ])("%s", (_name, isMerge, shown, absent) => {
     footer(isMerge);
     for (const name of shown) expect(screen.getByRole("button", { name })).toBeTruthy();
     for (const name of absent) expect(screen.queryByRole("button", { name })).toBeNull();
+  });
+
+  it("offers no preview of a merge that reaches nobody", () => {
+    footer(true, false);
+    expect(screen.getByRole("button", { name: "Preview Mail Merge" })).toHaveProperty("disabled", true);
   });
 });

@@ -21,6 +21,8 @@ import { SnippetDialogSlot } from "./snippetDialogSlot.ts";
 export function ComposeFooter(props: {
   draft: EmailDraft;
   isMerge: boolean;
+  /** Whether a merge has anyone to preview: people of its own, or lists whose rows the preview reads. */
+  canPreviewMerge: boolean;
   channel: DraftChannelState["channel"];
   subjectInput: string;
   pickingTime: boolean;
@@ -47,7 +49,7 @@ export function ComposeFooter(props: {
           <Button
             variant={ButtonVariant.Primary}
             icon={<Send aria-hidden className="size-4" />}
-            disabled={sending}
+            disabled={sending || !props.canPreviewMerge}
             data-tour="messages-mail-merge-preview"
             onClick={props.onSend}
           >
@@ -98,7 +100,7 @@ export function ComposeFooter(props: {
           disabled={followUp.isPromoting || sending}
           onClick={() => void followUp.promoteToSequence()}
         >
-          {followUp.isPromoting ? "Creating…" : "Follow up"}
+          <span className="@max-[40rem]:sr-only">{followUp.isPromoting ? "Creating…" : "Follow up"}</span>
         </Button>
       )}
       <span className="flex-1" />

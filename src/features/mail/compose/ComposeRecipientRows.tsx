@@ -14,6 +14,8 @@ export function ComposeRecipientRows(props: {
   copies: ReturnType<typeof useComposeCopies>;
   editable: boolean;
   autoFocus: boolean;
+  /** The room the suggestions of a field may take: the body area they open over. */
+  suggestionsHeight: number;
   edit(patch: Partial<EmailDraft>): void;
   onFocusEntry(entry: { id: string }): void;
 }) {
@@ -40,6 +42,7 @@ export function ComposeRecipientRows(props: {
     lookups: props.lookups,
     onFocusEntry: props.onFocusEntry,
     disabled: !props.editable,
+    containerHeight: props.suggestionsHeight,
   };
   return (
     <>

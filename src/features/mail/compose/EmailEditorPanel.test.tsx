@@ -10,6 +10,10 @@ import { EmailEditorPanel } from "./EmailEditorPanel.tsx";
 const state = vi.hoisted(() => ({
   editable: true,
   isMerge: false,
+  eligible: 0,
+  people: 0,
+  listIds: [] as string[],
+  audienceLabel: "",
   requests: [] as { path: string; body: unknown }[],
   answer: { data: { subjects: ["The Q3 launch moves to May"] } } as unknown,
 }));
@@ -30,6 +34,7 @@ const editorState = vi.hoisted(() => ({
   setSubjectInput: vi.fn(),
   updateDraftSubject: vi.fn(),
   editorRef: { current: null },
+  wrapperRef: { current: null },
   showSchedule: false,
   setShowSchedule: vi.fn(),
 }));
@@ -45,7 +50,7 @@ vi.mock("../detailsCheck/DetailsCheckStartPanel.tsx", () => ({
   ),
 }));
 vi.mock("./useComposeMergeFields.ts", () => ({
-  useComposeMergeFields: () => ({ listIds: [], extraMergeGroups: [] }),
+  useComposeMergeFields: () => ({ listIds: state.listIds, extraMergeGroups: [] }),
 }));
 vi.mock("./useComposeCopies.ts", () => ({ useComposeCopies: () => ({ subjectRow: { current: null } }) }));
 vi.mock("./useComposeUploads.ts", () => ({ useComposeUploads: () => ({ uploads: [] }) }));
@@ -60,15 +65,29 @@ vi.mock("./useComposeAudience.ts", () => ({
   }),
 }));
 vi.mock("../channel/useDraftChannel.ts", () => ({ useDraftChannel: () => ({ channel: "email" }) }));
-vi.mock("../channel/ChannelPicker.tsx", () => ({ ChannelPicker: () => null }));
+vi.mock("../channel/ChannelPicker.tsx", () => ({
+  ChannelPicker: (props: { disabled: boolean }) => (
+    <p>{props.disabled ? "channel locked" : "channel open"}</p>
+  ),
+}));
+vi.mock("./useSendEligibleCount.ts", () => ({
+  useSendEligibleCount: () => ({ people: state.people, reach: state.eligible }),
+}));
 vi.mock("./draftSignRequestScope.tsx", () => ({
   SIGNING_ENABLED: false,
-  useDraftSignRequestScope: () => ({ compose: {}, sheet: null }),
+  useDraftSignRequestScope: (input: { mergeAudienceLabel: string }) => {
+    state.audienceLabel = input.mergeAudienceLabel;
+    return { compose: {}, sheet: null };
+  },
 }));
 vi.mock("./ComposeSendPreview.tsx", () => ({ ComposeSendPreview: () => null }));
 vi.mock("./ComposeScheduleBanner.tsx", () => ({ ComposeScheduleBanner: () => null }));
 vi.mock("./BestTimeToSendRow.tsx", () => ({ BestTimeToSendRow: () => null }));
-vi.mock("./RecipientListMergeSummary.tsx", () => ({ RecipientListMergeSummary: () => null }));
+vi.mock("./RecipientListMergeSummary.tsx", () => ({
+  RecipientListMergeSummary: (props: { explicitCount: number }) => (
+    <p>{`lists and ${props.explicitCount} more`}</p>
+  ),
+}));
 vi.mock("./DraftContactPanel.tsx", () => ({ DraftContactPanel: () => null }));
 vi.mock("./useRecipientLookups.ts", () => ({ useRecipientLookups: () => ({}) }));
 vi.mock("./useComposeDefaultSender.ts", () => ({ useComposeDefaultSender: () => {} }));
@@ -82,7 +101,11 @@ vi.mock("./useComposeSend.ts", () => ({
   }),
 }));
 vi.mock("./SenderPicker.tsx", () => ({ SenderPicker: () => null }));
-vi.mock("./ComposeRecipientRows.tsx", () => ({ ComposeRecipientRows: () => null }));
+vi.mock("./ComposeRecipientRows.tsx", () => ({
+  ComposeRecipientRows: (props: { suggestionsHeight: number }) => (
+    <p>{`suggestions within ${props.suggestionsHeight} px`}</p>
+  ),
+}));
 vi.mock("./PipelineRecipientNotice.tsx", () => ({ PipelineRecipientNotice: () => null }));
 vi.mock("./ComposeAttachmentList.tsx", () => ({ ComposeAttachmentList: () => null }));
 vi.mock("./ComposeContactCardDialogs.tsx", () => ({ ComposeContactCardDialogs: () => null }));
@@ -97,10 +120,11 @@ vi.mock("../editor/EmailBodyEditor.tsx", () => ({
   EmailBodyEditor: (props: { editable: boolean }) => <p>{props.editable ? "body open" : "body locked"}</p>,
 }));
 vi.mock("./ComposeFooter.tsx", () => ({
-  ComposeFooter: () => (
+  ComposeFooter: (props: { canPreviewMerge: boolean }) => (
     <footer>
       <button type="button">Send</button>
       <button type="button">Discard Draft</button>
+      <p>{props.canPreviewMerge ? "merge previewable" : "nobody to preview"}</p>
     </footer>
   ),
 }));
@@ -120,25 +144,28 @@ beforeEach(() => {
   vi.clearAllMocks();
   state.editable = true;
   state.isMerge = false;
+  state.eligible = 0;
+  state.people = 0;
+  state.listIds = [];
   state.requests = [];
   state.answer = { data: { subjects: ["The Q3 launch moves to May"] } };
 });
 
 describe("the compose panel", () => {
   it.each([
-    ["an editable draft", true, NO, ["subject open", "body open", "starters open"], true],
+    ["an editable draft", true, NO, ["subject open", "body open", "starters open", "channel open"], true],
     [
       "a draft being sent keeps its body open and locks its subject",
       true,
       YES,
-      ["subject locked", "body open"],
+      ["subject locked", "body open", "channel locked"],
       true,
     ],
     [
-      "a read-only draft has neither footer nor subject button",
+      "a read-only draft locks its channel and has neither footer nor subject button",
       false,
       NO,
-      ["subject locked", "body locked"],
+      ["subject locked", "body locked", "channel locked"],
       false,
     ],
   ] as const)("%s", (_name, editable, sending, texts, withControls) => {
@@ -148,6 +175,37 @@ describe("the compose panel", () => {
     expect(screen.queryByRole("button", { name: "Discard Draft" }) !== null).toBe(withControls);
     expect(screen.queryByRole("button", { name: "Send" }) !== null).toBe(withControls);
     expect(screen.queryByRole("button", { name: "Suggest with AI" }) !== null).toBe(withControls);
+  });
+
+  it("bounds the recipient suggestions by the body area, 300 px before it is laid out", () => {
+    render(<EmailEditorPanel draft={draftOf()} />);
+    expect(screen.getByText("suggestions within 300 px")).toBeTruthy();
+  });
+
+  it.each([
+    ["nobody", 0, "nobody to preview"],
+    ["three people", 3, "merge previewable"],
+  ])("offers the preview of a merge reaching %s accordingly", (_name, eligible, text) => {
+    state.isMerge = true;
+    state.eligible = eligible;
+    render(<EmailEditorPanel draft={draftOf()} />);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it("counts the people a list merge names itself, a group's members each, beside its lists", () => {
+    state.isMerge = true;
+    state.listIds = ["L1"];
+    state.people = 5;
+    state.eligible = 1205;
+    render(<EmailEditorPanel draft={draftOf()} />);
+    expect(screen.getByText("lists and 5 more")).toBeTruthy();
+  });
+
+  it("names a merge's audience by everyone it reaches, with thousands separated", () => {
+    state.isMerge = true;
+    state.eligible = 1234;
+    render(<EmailEditorPanel draft={draftOf()} />);
+    expect(state.audienceLabel).toBe("1,234 people");
   });
 
   it("proposes subjects for the draft and saves the one picked", async () => {

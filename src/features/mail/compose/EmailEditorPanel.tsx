@@ -37,6 +37,7 @@ import { SIGNING_ENABLED, useDraftSignRequestScope } from "./draftSignRequestSco
 import { PipelineRecipientNotice } from "./PipelineRecipientNotice.tsx";
 import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
 import { SenderPicker } from "./SenderPicker.tsx";
+import { useBodyAreaHeight } from "./useBodyAreaHeight.ts";
 import { useComposeAudience } from "./useComposeAudience.ts";
 import { useComposeCopies } from "./useComposeCopies.ts";
 import { useComposeDefaultSender } from "./useComposeDefaultSender.ts";
@@ -44,16 +45,13 @@ import { useComposeMergeFields } from "./useComposeMergeFields.ts";
 import { useComposeSend } from "./useComposeSend.ts";
 import { useComposeUploads } from "./useComposeUploads.ts";
 import { useRecipientLookups } from "./useRecipientLookups.ts";
+import { useSendEligibleCount } from "./useSendEligibleCount.ts";
 
 // One compose window: recipients, subject, body and files. Every change is shown at once and
 // saved in the background; a draft the backend has not taken says so and offers a retry.
 
 /** The compose window's element id is this followed by the draft's id. */
 export const EMAIL_DRAFT_WINDOW_ID_PREFIX = "emailDraft_";
-
-/** The recipients a list merge sends to beside its lists' rows. */
-export const explicitRecipientCount = (draft: Pick<EmailDraft, "to" | "cc" | "bcc">): number =>
-  [...draft.to, ...draft.cc, ...draft.bcc].filter((entry) => entry.type !== "recipientList").length;
 
 /**
  * A draft being written: in a window of its own along the bottom of the page, or filling the
@@ -85,6 +83,7 @@ export function EmailEditorPanel({
   const wideScreen = useMediaQuery("(min-width: 2200px)");
   const [focusedEntryId, setFocusedEntryId] = useState<string | null>(null);
   const editorState = useEmailDraftEditorState();
+  const [bodyArea, bodyAreaHeight] = useBodyAreaHeight(editorState.wrapperRef);
   const startersOpen = useDetailsCheckStart(draft.id)?.open === true;
   const { listIds, extraMergeGroups } = useComposeMergeFields(draft);
   const copies = useComposeCopies(draft.cc.length > 0 || draft.bcc.length > 0);
@@ -112,11 +111,12 @@ export function EmailEditorPanel({
     draft,
   });
   const channel = channelState.channel;
+  const mergeAudience = useSendEligibleCount(draft);
   const signing = useDraftSignRequestScope({
     draft,
     editorRef: editorState.editorRef,
     isMailMerge: isMerge,
-    mergeAudienceLabel: `${recipientEmails.length.toLocaleString("en-US")} people`,
+    mergeAudienceLabel: `${mergeAudience.reach.toLocaleString("en-US")} people`,
   });
   // The editor keeps its own document; it is mounted once per window, not per saved answer.
   const [sessionBody] = useState(() => draft.body);
@@ -214,7 +214,7 @@ export function EmailEditorPanel({
           <ChannelPicker
             draftId={draft.id}
             state={channelState}
-            disabled={sending}
+            disabled={sending || !editable}
             onChange={(next) => edit({ channel: next === "email" ? undefined : next })}
           />
           <ComposeRecipientRows
@@ -224,6 +224,7 @@ export function EmailEditorPanel({
             copies={copies}
             editable={editable}
             autoFocus={!inPane}
+            suggestionsHeight={bodyAreaHeight}
             edit={edit}
             onFocusEntry={(entry) => setFocusedEntryId(entry.id)}
           />
@@ -232,11 +233,7 @@ export function EmailEditorPanel({
           )}
           <PipelineRecipientNotice draft={draft} />
           {listIds.length > 0 && (
-            <RecipientListMergeSummary
-              draft={draft}
-              listIds={listIds}
-              explicitCount={explicitRecipientCount(draft)}
-            />
+            <RecipientListMergeSummary draft={draft} listIds={listIds} explicitCount={mergeAudience.people} />
           )}
           <div
             ref={copies.subjectRow}
@@ -281,6 +278,7 @@ export function EmailEditorPanel({
             className="border-b border-subtle px-4 py-1.5"
           />
           <div
+            ref={bodyArea}
             className={cx(
               "min-h-0 overflow-y-auto px-4 py-3",
               inPane || full ? "flex-1" : "h-72 shrink md:h-[40vh]",
@@ -360,6 +358,7 @@ export function EmailEditorPanel({
         <ComposeFooter
           draft={draft}
           isMerge={isMerge}
+          canPreviewMerge={mergeAudience.reach > 0 || listIds.length > 0}
           channel={channel}
           subjectInput={editorState.subjectInput}
           pickingTime={pickingTime}

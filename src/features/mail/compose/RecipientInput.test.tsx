@@ -76,7 +76,7 @@ const { RecipientInput } = await import("./RecipientInput.tsx");
 const TYPED = "sam.newcomer@example.test";
 let entries: MessageRecipient[] = [];
 
-function Field(props: { label?: string; next?: boolean }) {
+function Field(props: { label?: string; next?: boolean; room?: number }) {
   const [value, setValue] = useState<MessageRecipient[]>([]);
   return (
     <>
@@ -88,6 +88,7 @@ function Field(props: { label?: string; next?: boolean }) {
           setValue(next);
         }}
         {...(props.next ? { nextField: () => screen.getByLabelText("Subject") } : {})}
+        {...(props.room !== undefined ? { containerHeight: props.room } : {})}
       />
       <button type="button">Cc Bcc</button>
       <input aria-label="Subject" />
@@ -279,6 +280,18 @@ describe("the grouped suggestions", () => {
     expect(entries).toEqual([
       expect.objectContaining({ type: "contact", contactId: "noor", email: "noor@home.test" }),
     ]);
+  });
+
+  it.each([
+    // Four rows and three headers, with the bar of group buttons under them.
+    ["the suggestions are given room for every row, a group's header taking one", 1000, 7 * 56 + 30 + 40],
+    ["the suggestions keep within the room of the window's body", 200, 200 + 40],
+  ])("%s", async (_name, room, height) => {
+    render(<Field room={room} />);
+    const input = field();
+    type(input, "noor");
+    await search("noor").answer(["lead", "noor", "noor-copy"]);
+    expect(screen.getByRole("listbox").parentElement?.style.maxHeight).toBe(`${height}px`);
   });
 
   it("moves the highlight to a group with Alt and its number, while typing", async () => {

@@ -47,7 +47,8 @@ export function RecipientSearchPopover(props: {
   const list = useRef<HTMLDivElement>(null);
   const groups = props.searchResults;
   const rowCount = groups.reduce((sum, group) => sum + group.rows.length, 0);
-  const height = recipientPopoverHeight(rowCount, groups.length, props.containerHeight);
+  // Each group's header stands in the list as a row of its own.
+  const height = recipientPopoverHeight(rowCount + groups.length, groups.length, props.containerHeight);
   const selectedIds = new Set(props.selectedRecipients.map((recipient) => recipient.id));
   const { setOpenPopover } = props;
   useEffect(() => setOpenPopover(rowCount > 0), [rowCount, setOpenPopover]);
@@ -89,7 +90,8 @@ export function RecipientSearchPopover(props: {
   return (
     <div
       className="absolute top-full left-12 z-30 mt-1 flex w-96 flex-col overflow-hidden rounded-lg border border-subtle bg-floating shadow-lg"
-      style={height !== undefined ? { height } : undefined}
+      // A bound, not a size: rows shorter than the room allowed for them leave no gap below.
+      style={height !== undefined ? { maxHeight: height } : undefined}
     >
       <div
         ref={list}

@@ -1,11 +1,13 @@
 import {
   cleanUpBodyImages,
+  cleanUpUploads,
   type DraftEngineState,
   draftBodies,
   mergeSaves,
   type Pending,
   resolveId,
   saveKey,
+  unsavedUploads,
   viewOnlyMailError,
 } from "./draftEngineState.ts";
 import { isClientDraftId } from "./draftRecord.ts";
@@ -37,6 +39,7 @@ export async function deleteDraft(s: DraftEngineState, id: string, pin: DraftPin
     overlay: s.overlays.get(each),
   }));
   const bodies = draftBodies(s, [target, id]);
+  const uploads = unsavedUploads(s, [target, id]);
   const number = s.saveNumber;
   for (const each of [id, target]) {
     s.deleted.add(each);
@@ -70,7 +73,10 @@ export async function deleteDraft(s: DraftEngineState, id: string, pin: DraftPin
     maybeRelease(s);
     // A create still on its way deletes them once it answers and removes its row.
     if (s.creating.has(id)) s.discardedBodies.set(id, bodies);
-    else cleanUpBodyImages(s, bodies);
+    else {
+      cleanUpBodyImages(s, bodies);
+      cleanUpUploads(s, uploads);
+    }
     return;
   }
   const restore = (replay: boolean) => {
@@ -119,4 +125,5 @@ export async function deleteDraft(s: DraftEngineState, id: string, pin: DraftPin
   cleared();
   maybeRelease(s);
   cleanUpBodyImages(s, bodies);
+  cleanUpUploads(s, uploads, target);
 }

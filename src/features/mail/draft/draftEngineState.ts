@@ -142,6 +142,39 @@ export function draftBodies(s: DraftEngineState, ids: readonly string[]): unknow
   return [shown.body, ...overrides].filter(Array.isArray);
 }
 
+const uploadedIdsOf = (attachments: unknown): string[] =>
+  Array.isArray(attachments)
+    ? attachments.flatMap((item) => {
+        const storageId = (item as { storageId?: unknown } | null)?.storageId;
+        return typeof storageId === "string" && storageId !== "" && !storageId.startsWith("pending:")
+          ? [storageId]
+          : [];
+      })
+    : [];
+
+/**
+ * The uploaded files a draft shows that its last stored row does not hold: the backend removes a
+ * row's own files with it, but a file whose save the delete cut off is known only here.
+ */
+export function unsavedUploads(s: DraftEngineState, ids: readonly string[]): string[] {
+  const stored = new Set(ids.flatMap((id) => uploadedIdsOf(s.rowsSeen.get(id)?.attachments)));
+  const shown = new Set<string>();
+  for (const id of ids)
+    for (const layer of [s.snapshots.get(id), s.overlays.get(id)])
+      for (const storageId of uploadedIdsOf(layer?.attachments)) shown.add(storageId);
+  return [...shown].filter((storageId) => !stored.has(storageId));
+}
+
+/** Deletes the files of a removed draft that only this page knew of; a failure is only logged. */
+export function cleanUpUploads(s: DraftEngineState, storageIds: readonly string[], messageId?: string): void {
+  const remove = s.deps.deleteAttachment;
+  if (!remove) return;
+  for (const storageId of storageIds)
+    void remove(storageId, messageId).catch((error: unknown) =>
+      s.log("Could not delete a discarded draft's file", error),
+    );
+}
+
 /** Deletes a removed draft's body images; the delete itself has already succeeded. */
 export function cleanUpBodyImages(s: DraftEngineState, bodies: unknown[]): void {
   if (!s.deps.deleteBodyImages || bodies.length === 0) return;

@@ -349,6 +349,41 @@ describe("saving edits", () => {
     expect(cleaned).toEqual([[image("c")]]);
   });
 
+  it("deletes the files of a deleted draft that its stored row does not hold yet", async () => {
+    const file = (storageId: string) => ({
+      filename: `${storageId}.pdf`,
+      mimeType: "application/pdf",
+      size: 10,
+      storageId,
+    });
+    const deleted: Array<[string, string | undefined]> = [];
+    const deleteAttachment = async (storageId: string, messageId?: string) =>
+      void deleted.push([storageId, messageId]);
+
+    const h = harness({ deleteAttachment });
+    const d = draft();
+    await h.engine.upsertDraft(d, pin);
+    const id = h.engine.resolveId(d.id);
+    // The backend's row holds one file; the second is uploaded just before Discard, unsaved.
+    h.engine.view(id, messageRowFromDraft({ ...d, id, attachments: [file("s1")] }, "u1"));
+    h.engine.editDraft(id, { attachments: [file("s1"), file("s2"), file("pending:s3")] }, pin);
+    await h.engine.deleteDraft(id, pin);
+    await flushMicrotasks();
+    expect(deleted).toEqual([["s2", id]]);
+
+    deleted.length = 0;
+    const failing = harness({ deleteAttachment });
+    failing.behaviour.create = async () => {
+      throw new Error("offline");
+    };
+    const never = draft();
+    await failing.engine.upsertDraft(never, pin).catch(() => null);
+    failing.engine.editDraft(never.id, { attachments: [file("s4")] }, pin);
+    await failing.engine.deleteDraft(never.id, pin);
+    await flushMicrotasks();
+    expect(deleted).toEqual([["s4", undefined]]);
+  });
+
   it("answers a flush with nothing pending at once, and false while a save fails", async () => {
     const { h, id } = await stored();
     expect(await h.engine.flushDraftSaves()).toBe(true);

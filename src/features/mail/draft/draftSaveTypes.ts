@@ -28,6 +28,8 @@ export interface DraftSaveEngineDeps {
   ownerId(): string | null;
   /** Deletes the images uploaded into the bodies of a deleted draft; a failure is only logged. */
   deleteBodyImages?(bodies: unknown[]): Promise<void>;
+  /** Deletes an uploaded file of a deleted draft, for the message it was uploaded to; a failure is only logged. */
+  deleteAttachment?(storageId: string, messageId?: string): Promise<unknown>;
   persistence?: PendingDraftPersistence;
   onChange(): void;
   /** Held while saves run, so an update never restarts the page in the middle of one. */

@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { MessageRecipient } from "../../recipientLists/index.ts";
-import { collectRecipientEmails, flattenRecipientList, withoutOptedOut } from "./flattenedRecipientList.ts";
+import {
+  collectRecipientEmails,
+  flattenRecipientList,
+  sendEligibleCount,
+  withoutOptedOut,
+} from "./flattenedRecipientList.ts";
 
 const person = (id: string, email: string, contactId?: string): MessageRecipient => ({
   type: "contact",
@@ -83,6 +88,30 @@ describe("the resolved audience of a draft", () => {
     expect(ids(left.flattenedContactList)).toEqual(["ann@x.test", "bo@x.test"]);
     expect(ids(left.contactIdEligibleContactList)).toEqual(["ann@x.test", "bo@x.test"]);
     expect(withoutOptedOut(everyone, new Set())).toBe(everyone);
+  });
+});
+
+describe("how many people a merge reaches", () => {
+  const sized = (rowCount?: number): MessageRecipient => ({
+    type: "recipientList",
+    id: `l${rowCount}`,
+    listId: `l${rowCount}`,
+    name: "Leads",
+    ...(rowCount !== undefined ? { rowCount } : {}),
+  });
+  it.each([
+    [
+      "people said twice or without an address count once or not at all",
+      [person("a", "ann@x.test"), person("b", "ANN@x.test"), person("c", "")],
+      1,
+    ],
+    ["a group counts its members but the excluded", [group], 2],
+    ["a list counts its rows beside the people", [person("a", "ann@x.test"), sized(1233)], 1234],
+    ["a list not yet counted adds nobody", [sized()], 0],
+  ])("%s", (_label, to, count) => {
+    expect(
+      sendEligibleCount(flattenRecipientList({ to, cc: [], bcc: [] }, { isMailMerge: true, contacts })),
+    ).toBe(count);
   });
 });
 

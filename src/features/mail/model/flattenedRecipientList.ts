@@ -128,6 +128,19 @@ export function flattenRecipientList(
   };
 }
 
+/**
+ * How many people a merge reaches, for the words that name its audience: the send-eligible
+ * people, and the rows of its recipient lists, which only the backend holds.
+ */
+export function sendEligibleCount(
+  flattened: Pick<FlattenedRecipientList, "sendEligibleContactList" | "recipientListRecipients">,
+): number {
+  return listRecipientsOf(flattened).reduce(
+    (sum, list) => sum + (list.rowCount ?? 0),
+    flattened.sendEligibleContactList.length,
+  );
+}
+
 /** The same audience with the people who unsubscribed from e-mail left out of who gets it. */
 export function withoutOptedOut(
   list: FlattenedRecipientList,

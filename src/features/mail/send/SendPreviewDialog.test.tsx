@@ -14,16 +14,20 @@ vi.mock("./usePipelineRecipientMembers.ts", () => ({
 vi.mock("./useOptedOutContactIds.ts", () => ({
   useOptedOutContactIds: () => ({ optedOutIds: new Set(), isLoading: false, error: undefined }),
 }));
+// The people of the draft's recipient lists, as their merge samples bring them.
+const listPeople = vi.hoisted(() => ({ rows: [] as unknown[] }));
 vi.mock("./listMergePreview.ts", async (original) => ({
   ...(await original<typeof import("./listMergePreview.ts")>()),
   useRecipientListMergePreview: () => ({
-    status: "none",
+    status: listPeople.rows.length > 0 ? "ready" : "none",
     complete: true,
-    recipients: [],
+    recipients: listPeople.rows,
     explicitVariables: {},
   }),
 }));
-vi.mock("./LargeSendDomainHint.tsx", () => ({ LargeSendDomainHint: () => null }));
+vi.mock("./LargeSendDomainHint.tsx", () => ({
+  LargeSendDomainHint: (props: { recipientCount: number }) => <p>{`a send of ${props.recipientCount}`}</p>,
+}));
 vi.mock("../schedule/SendScheduleBanner.tsx", () => ({
   SendTimePicker: () => <div role="dialog" aria-label="Pick a send time" />,
 }));
@@ -99,7 +103,10 @@ function open(props: Partial<Parameters<typeof SendPreviewModal>[0]> = {}) {
   return calls;
 }
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  listPeople.rows = [];
+});
 
 describe("the send preview's texts for each send type", () => {
   it.each([
@@ -110,6 +117,21 @@ describe("the send preview's texts for each send type", () => {
     open({ sendType });
     expect(screen.getByRole("heading", { name: heading })).toBeTruthy();
     expect(screen.getByRole("button", { name: action })).toBeTruthy();
+  });
+});
+
+describe("the send preview's domain hint", () => {
+  it("counts every copy of the send, the people of its lists included", () => {
+    listPeople.rows = Array.from({ length: 400 }, (_, index) => ({
+      entryId: `list:${index}`,
+      contactId: "",
+      recipientEmail: `row${index}@example.test`,
+      recipientName: "",
+      mergeVariables: {},
+      listName: "Leads",
+    }));
+    open();
+    expect(screen.getByText("a send of 402")).toBeTruthy();
   });
 });
 
@@ -176,6 +198,17 @@ describe("the send preview's per-recipient edits", () => {
     fireEvent.click(screen.getByRole("button", { name: "Reset edits" }));
     act(() => vi.advanceTimersByTime(500));
     expect(calls.saved.at(-1)).toEqual({ bodyOverride: undefined });
+  });
+
+  it("keeps a missing field in the form while its value is typed, under the field's title", () => {
+    open({
+      draft: draft({
+        body: [{ type: "paragraph", content: [{ type: "contactFieldPath", props: { field: "jobTitle" } }] }],
+      }),
+    });
+    for (const text of ["E", "Eng"])
+      fireEvent.change(screen.getByRole("textbox", { name: "Job title" }), { target: { value: text } });
+    expect((screen.getByRole("textbox", { name: "Job title" }) as HTMLInputElement).value).toBe("Eng");
   });
 
   it("keeps a plain e-mail's copies read-only: they go out as the one body", () => {

@@ -12,7 +12,7 @@ import type { MergeRecipientInput, RequestedSendTime } from "../model/mailMergeR
 import { EmailSendScheduleControls } from "./EmailSendScheduleControls.tsx";
 import { LargeSendDomainHint } from "./LargeSendDomainHint.tsx";
 import { MailMergePreviewEditor } from "./MailMergePreviewEditor.tsx";
-import { MISSING_FIELD_LABELS, missingFieldsOf } from "./previewOverrides.ts";
+import { missingFieldLabel, missingFieldsOf } from "./previewOverrides.ts";
 import { RetryNote } from "./RetryNote.tsx";
 import { SendPreviewFrame } from "./SendPreviewFrame.tsx";
 import { SendPreviewRecipientList } from "./SendPreviewRecipientList.tsx";
@@ -25,7 +25,7 @@ import { useSendPreviewOverrides } from "./useSendPreviewOverrides.ts";
 // a copy lacks filled in for that recipient, and those values written back to the contacts. A
 // plain e-mail is one message to all: its copies are shown as they will read, not edited apart.
 
-export { contactWriteBacks, missingFieldsOf, overridesPatch } from "./previewOverrides.ts";
+export { contactWriteBacks, missingFieldLabel, missingFieldsOf, overridesPatch } from "./previewOverrides.ts";
 
 function MissingFieldsForm(props: {
   missingFields: string[];
@@ -42,7 +42,7 @@ function MissingFieldsForm(props: {
       <div className="mt-2 grid grid-cols-2 gap-2">
         {props.missingFields.map((field) => (
           <label key={field} className="flex flex-col gap-1 text-xs font-medium text-muted">
-            {MISSING_FIELD_LABELS[field] ?? (field === "birthday" ? "Birthday" : field)}
+            {missingFieldLabel(field)}
             <input
               type={field === "birthday" ? "date" : "text"}
               value={props.contactOverride[field] ?? ""}
@@ -144,7 +144,7 @@ export function SendPreviewModal(props: {
     ? [
         ...new Set([
           ...missingFieldsOf(current.bodyOverride ?? props.draft.body, current),
-          ...Object.keys(overrides[current.entryId] ?? {}).filter((field) => field in MISSING_FIELD_LABELS),
+          ...Object.keys(overrides[current.entryId] ?? {}).filter((field) => field !== "id"),
         ]),
       ]
     : [];
@@ -162,7 +162,8 @@ export function SendPreviewModal(props: {
       }
       notices={
         <>
-          <LargeSendDomainHint recipientCount={flattenedList.length} provider={props.draft.provider} />
+          {/* Every copy counts, the lists' people included: a large send is most often a list's. */}
+          <LargeSendDomainHint recipientCount={rowCount} provider={props.draft.provider} />
           <AudienceNotices
             optOutStatus={audience.optOutStatus}
             unreadablePipelines={pipelines.unreadableMessage}

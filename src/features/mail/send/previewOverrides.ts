@@ -1,4 +1,4 @@
-import { collectMergeFieldPaths } from "@halverine/email-body";
+import { collectMergeFieldPaths, MAIL_MERGE_FIELDS } from "@halverine/email-body";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 import type { MergeRecipientInput } from "../model/mailMergeRecipients.ts";
 
@@ -15,6 +15,16 @@ export const MISSING_FIELD_LABELS: Readonly<Record<string, string>> = {
   departmentName: "Department",
   companyName: "Company",
 };
+
+/** What the form calls a missing field: its label, else its title among the merge fields, else its name. */
+export function missingFieldLabel(field: string): string {
+  return (
+    MISSING_FIELD_LABELS[field] ?? MAIL_MERGE_FIELDS.find((each) => each.field === field)?.title ?? field
+  );
+}
+
+/** The contact's own fields among them, which a flush writes back to the contact. */
+const CONTACT_FIELDS: ReadonlySet<string> = new Set([...Object.keys(MISSING_FIELD_LABELS), "birthday"]);
 
 export type Overrides = Record<string, Record<string, string>>;
 export type BodyOverrides = Record<string, unknown[]>;
@@ -47,7 +57,7 @@ export function contactWriteBacks(overrides: Overrides): Array<{ id: string } & 
   for (const override of Object.values(overrides)) {
     const { id, ...fields } = override;
     const known = Object.fromEntries(
-      Object.entries(fields).filter(([field, value]) => field in MISSING_FIELD_LABELS && value.trim() !== ""),
+      Object.entries(fields).filter(([field, value]) => CONTACT_FIELDS.has(field) && value.trim() !== ""),
     );
     if (id && Object.keys(known).length > 0) writes.push({ id, ...known });
   }

@@ -7,10 +7,13 @@ import type { EmailDraft } from "../draft/draftRecord.ts";
 
 const calls: Array<{ path: string; body: unknown }> = [];
 const answers = new Map<string, unknown>();
+// Calls that get no answer before their deadline.
+const unanswered = new Set<string>();
 vi.mock("../../../frame/remote/apiFetch.ts", () => ({
   apiFetch: async (path: string, _method: string, body: unknown) => {
     calls.push({ path, body });
     const kind = path.split("/").at(-1) ?? "";
+    if (unanswered.has(kind)) return { error: new Error("The request timed out") };
 
     return { data: answers.get(kind) ?? {}, response: { ok: true, status: 200 } };
   },
@@ -86,6 +89,7 @@ function sendBar(draft: Partial<EmailDraft>, holds?: DraftHolds) {
 
 afterEach(() => {
   countdowns.length = 0;
+  unanswered.clear();
   shown.length = 0;
   calls.length = 0;
   notices.length = 0;
@@ -111,6 +115,23 @@ describe("a mail merge with a time set", () => {
     expect(calls.map((call) => call.path.split("/").at(-1))).toEqual(["merge-recipients", "schedule"]);
     expect(calls[1]?.body).toEqual({ scheduledAt: at });
     expect(countdownTexts()).toEqual([{ id: "d1", text: "Mail Merge scheduledUndo10 s" }]);
+  });
+});
+
+describe("a schedule the backend does not answer in time", () => {
+  it("puts the draft back, saying to look in Outgoing before scheduling again", async () => {
+    unanswered.add("schedule");
+    const bar = sendBar({
+      scheduledAt: Date.now() + 3_600_000,
+      subject: "Plans",
+      to: [{ type: "contact", id: "ann@x.test", name: "", email: "ann@x.test" }],
+    });
+    await act(() => bar.send.sendSingleDraft("d1"));
+    expect(shown.at(-1)).toMatchObject({
+      title: "Message not scheduled",
+      description: "It may have been sent. Check Outgoing before sending again.",
+    });
+    expect(bar.edits.at(-1)).toMatchObject({ _isSending: 0 });
   });
 });
 

@@ -250,8 +250,9 @@ async function scheduleDraft(input: {
     );
   } catch (error) {
     reportSendFailure(error, merge ? "Mail merge not scheduled" : "Message not scheduled", merge);
-    // A schedule that timed out may have been taken: the draft is not offered again as it was.
-    if (!(error instanceof SendError && error.message === SEND_TIMED_OUT)) input.putBack();
+    // Even a schedule that timed out comes back: what was written stays at hand, its notice says
+    // to look in Outgoing first, and the backend refuses to schedule a message a second time.
+    input.putBack();
     return;
   }
   const answer = result.data;
