@@ -55,5 +55,15 @@ export async function openVisitorPortalStore(key: string): Promise<PortalTableSt
   await store.platform.store.batch(
     [...PORTAL_STORE_CREATE_STATEMENTS, ...mirrorTableStatements].map((sql) => ({ sql, params: [] })),
   );
+  // A visitor store kept from an older build has a task table without the company column, and
+  // the tasks view of every query session would fail to build over it.
+  const company = await store.platform.store.query(
+    "select 1 from pragma_table_info('task_mirror') where name = 'company_id'",
+  );
+  if (company.rows.length === 0) {
+    await store.platform.store.batch([
+      { sql: "ALTER TABLE task_mirror ADD COLUMN company_id text", params: [] },
+    ]);
+  }
   return store;
 }
