@@ -1,4 +1,9 @@
-import { PORTAL_DISPLAY_PATHS, type PortalBuilderRow, portalTablesPath } from "@halverine/api-contract";
+import {
+  PORTAL_DISPLAY_PATHS,
+  type PortalBuilderRow,
+  portalSourceWritesPath,
+  portalTablesPath,
+} from "@halverine/api-contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
@@ -130,6 +135,20 @@ describe("saving the tables", () => {
     );
     expect(broken).toMatchObject({ status: 400, body: { code: "definition_invalid" } });
     expect((await row()).revision).toBe(current.revision + 1);
+  });
+});
+
+describe("turning writes on for a source", () => {
+  it("refuses it for a source forms cannot write to, and for a source the portal lacks", async () => {
+    const current = await row();
+    const turn = (sourceId: string) =>
+      device.request("PUT", portalSourceWritesPath(portalId, sourceId), {
+        revision: current.revision,
+        writes: true,
+      });
+    expect(await turn("sales_csv")).toMatchObject({ status: 400, body: { code: "write_unsupported" } });
+    expect(await turn("nowhere")).toMatchObject({ status: 404, body: { code: "not_found" } });
+    expect((await row()).revision).toBe(current.revision);
   });
 });
 
