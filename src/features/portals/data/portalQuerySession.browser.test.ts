@@ -5,7 +5,12 @@ import { gzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { appsDbFileName } from "../../../frame/data/appsDb.ts";
 import { PORTAL_STORE_CREATE_STATEMENTS } from "../../../frame/data/portalStoreTables.ts";
-import { openPortalTableStore, openVisitorPortalStore, terminateSqlWorker } from "./openPortalTableStore.ts";
+import {
+  closeVisitorPortalStore,
+  openPortalTableStore,
+  openVisitorPortalStore,
+  terminateSqlWorker,
+} from "./openPortalTableStore.ts";
 import { PortalQueryError, refusalSentence, timeoutSentence } from "./portalQuerySession.ts";
 import { dealsTable, mirrorTableStatements } from "./portalStoreFixture.ts";
 import { createPortalTableStore, physicalTableName } from "./portalTableStore.ts";
@@ -164,5 +169,37 @@ describe("portal query session on the page's SQLite worker", () => {
     } finally {
       await store.close();
     }
+  });
+
+  it("keeps a visitor's portal tables no longer than the page that built them", async () => {
+    const key = `visitor-${crypto.randomUUID()}`;
+    const ingest = async (store: Awaited<ReturnType<typeof openVisitorPortalStore>>) => {
+      async function* body() {
+        yield new TextEncoder().encode("Id,Amount\nd1,1\n");
+      }
+      const answer = await store.ingestSnapshot({
+        portalId: "shared",
+        sourceId: "crm",
+        revision: 1,
+        tables: [deals],
+        manifest: { snapshotId: "s1" },
+        body: body(),
+        codec: "identity",
+      });
+      expect(answer.status).toBe("ready");
+    };
+    // A page that went without clearing leaves its tables; the next page starts without them.
+    const left = await openVisitorPortalStore(key);
+    await ingest(left);
+    await left.close();
+    const next = await openVisitorPortalStore(key);
+    expect(await next.listTables("shared")).toEqual([]);
+    await ingest(next);
+    await closeVisitorPortalStore(next);
+    const engine = await openWorkerEngine({ fileName: appsDbFileName(key), pool: true });
+    const after = new SqlClient(engine, { fileName: appsDbFileName(key), pool: true });
+    expect(await after.sql("select name from sqlite_master where name like 'p\\_%' escape '\\'")).toEqual([]);
+    expect(await after.sql("select portal_id from portal_tables")).toEqual([]);
+    await after.destroy();
   });
 });
