@@ -139,14 +139,15 @@ describe("saving the tables", () => {
 });
 
 describe("turning writes on for a source", () => {
-  it("refuses it for a source forms cannot write to, and for a source the portal lacks", async () => {
+  it("refuses it for a source forms cannot write to, for a source the portal lacks, and from an older revision", async () => {
     const current = await row();
-    const turn = (sourceId: string) =>
-      device.request("PUT", portalSourceWritesPath(portalId, sourceId), {
-        revision: current.revision,
-        writes: true,
-      });
+    const turn = (sourceId: string, revision = current.revision) =>
+      device.request("PUT", portalSourceWritesPath(portalId, sourceId), { revision, writes: true });
     expect(await turn("sales_csv")).toMatchObject({ status: 400, body: { code: "write_unsupported" } });
+    expect(await turn("sales_csv", current.revision - 1)).toMatchObject({
+      status: 409,
+      body: { code: "stale_revision", message: "This portal changed meanwhile; turn the switch again." },
+    });
     expect(await turn("nowhere")).toMatchObject({ status: 404, body: { code: "not_found" } });
     expect((await row()).revision).toBe(current.revision);
   });

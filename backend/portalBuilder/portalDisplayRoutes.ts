@@ -104,16 +104,16 @@ export function portalDisplayRoutes(deps: Deps): ContractRoutes<AuthEnv> {
   const app = contractRoutes<AuthEnv>();
   const signedIn = requireSignedIn(deps);
 
-  const stale = (c: Context, portal: BuilderPortal, revision: number) => {
+  const stale = (
+    c: Context,
+    portal: BuilderPortal,
+    revision: number,
+    message = "This portal changed since the edit began. Copy your SQL, reopen the display and apply it again.",
+  ) => {
     if (portal.status === "generating")
       return problem(c, 409, "generating", "This portal is generating; save once it is ready.");
     if (revision !== portal.revision) {
-      return problem(
-        c,
-        409,
-        "stale_revision",
-        "This portal changed since the edit began. Copy your SQL, reopen the display and apply it again.",
-      );
+      return problem(c, 409, "stale_revision", message);
     }
     return null;
   };
@@ -228,7 +228,12 @@ export function portalDisplayRoutes(deps: Deps): ContractRoutes<AuthEnv> {
     const source = definition?.sources.find((each) => each.id === sourceId);
     if (definition === null || source === undefined)
       return problem(c, 404, "not_found", "This portal has no such source");
-    const refused = stale(c, portal, parsed.value.revision);
+    const refused = stale(
+      c,
+      portal,
+      parsed.value.revision,
+      "This portal changed meanwhile; turn the switch again.",
+    );
     if (refused !== null) return refused;
     if (parsed.value.writes && sourceWriteCapability(source) === null)
       return problem(c, 400, "write_unsupported", `"${source.id}" cannot be written to by forms.`);
