@@ -10,6 +10,7 @@ import { PORTAL_DISPLAY_PATHS, type PortalBuilderRow } from "@halverine/api-cont
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEEDED_DATABASE_LOGINS } from "../backend/portalBuilder/remoteSourceStandIns.ts";
+import { PORTAL_RECORDS, type StoredPortal } from "../backend/portalViews/portalDocs.ts";
 import { seedPortal } from "../backend/portalViews/portalViewsArea.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { registerPortalDevice } from "../backend/testing/portalDevice.ts";
@@ -255,6 +256,57 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     await page.getByRole("heading", { name: "Deals pipeline / Data" }).waitFor({ timeout: STEP });
     await page.getByRole("button", { name: "Back to the portal" }).click();
     await form.getByRole("button", { name: "Add lead" }).waitFor({ timeout: STEP });
+  }, 180_000);
+
+  it("turns writes to a sheet off and on from the data pane, each turn saved into the portal", async () => {
+    const deals = dealsSeed(account.uid, 5);
+    const definition = {
+      sources: [{ id: "leads", kind: "sheet", writes: true }],
+      tables: [
+        {
+          name: "lead_rows",
+          source: "leads",
+          from: { sheet: "Leads" },
+          columns: [
+            { name: "email", type: "text", from: "Email" },
+            { name: "name", type: "text", from: "Name" },
+          ],
+        },
+      ],
+      params: [],
+      queries: { every_lead: { sql: "select * from lead_rows", params: [] } },
+      displays: { lead_list: { kind: "table", query: "every_lead" } },
+      actions: {
+        add_lead: {
+          kind: "source_append",
+          source: "leads",
+          table: "lead_rows",
+          values: { email: "", name: "" },
+        },
+      },
+      pages: { home: '<hv-display ref="lead_list"></hv-display>' },
+    };
+    const seeded = seedPortal(backend.store, () => Date.now(), {
+      ...deals,
+      title: "Signups",
+      definitionJson: JSON.stringify(definition),
+      sources: deals.sources.filter((source) => source.id === "leads"),
+    });
+    await go(`/portals/${seeded.portalId}`);
+    await page.getByRole("button", { name: "Data", exact: true }).click();
+    await page.getByRole("heading", { name: "Signups / Data" }).waitFor({ timeout: STEP });
+    const writes = page.getByRole("switch", { name: "Allow writes to Leads sheet" });
+    for (const state of ["false", "true"]) {
+      await writes.click();
+      await expect.poll(() => writes.getAttribute("aria-checked"), { timeout: STEP }).toBe(state);
+      await expect.poll(() => writes.isEnabled(), { timeout: STEP }).toBe(true);
+      if (state === "false") expect(await shotInBothThemes(page, shots, "data-pane-writes-off")).toEqual([]);
+    }
+    const stored = JSON.parse(
+      backend.store.getDoc<StoredPortal>(PORTAL_RECORDS, seeded.portalId)?.value.definitionJson ?? "{}",
+    ) as { sources: { writes?: boolean }[] };
+    expect(stored.sources[0]?.writes).toBe(true);
+    await page.getByRole("button", { name: "Back to the portal" }).click();
   }, 180_000);
 
   it("takes in data whose build needs review once the owner accepts it in the data pane", async () => {

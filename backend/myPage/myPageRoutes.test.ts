@@ -194,6 +194,23 @@ describe("the published site", () => {
     expect(await (await site("/site-ada")).text()).toBe(text);
   });
 
+  it("republishes the live configuration, not the draft, when told not to use the draft", async () => {
+    const ada = await user("live-ada");
+    await ada.call("/me/page", "POST", { handle: "live-ada" });
+    expect((await ada.call("/me/page/publish", "POST", { useDraftConfig: false })).body).toMatchObject({
+      error: "page_not_published",
+    });
+    await ada.call("/me/page", "PATCH", { config, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    const live = await (await site("/live-ada")).text();
+    await ada.call("/me/page", "PATCH", { config: { ...config, seo: { bio: "Not yet" } }, fieldMask });
+    expect((await ada.call("/me/page/publish", "POST", { useDraftConfig: false })).status).toBe(200);
+    const page = (await ada.call("/me/page")).body.page;
+    expect(page).toMatchObject({ publishedVersion: 2, hasUnpublishedChanges: true });
+    expect(page.config.seo).toEqual({ bio: "Not yet" });
+    expect(await (await site("/live-ada")).text()).toBe(live.replaceAll("/v/1/", "/v/2/"));
+  });
+
   it("stores a lead only with a fresh bot-check token, and makes or matches the contact", async () => {
     const ada = await user("lead-ada");
     await ada.call("/me/page", "POST", { handle: "lead-ada" });

@@ -146,14 +146,26 @@ export function myPageRoutes(deps: Deps): ContractRoutes<AuthEnv> {
     return c.json({ handle: check.handle, available: holder === null || holder === ownerOf(c) });
   });
 
-  // Snapshots the draft as the next live version, then lets the booking area's own publish
-  // step mark the page published and answer with the booking link's readiness.
+  // Snapshots the draft as the next live version (or, with `useDraftConfig` false, the live
+  // configuration again), then lets the booking area's own publish step mark the page published
+  // and answer with the booking link's readiness.
   app.post(MY_PAGE_PATHS.publish, async (c, next) => {
     const denied = edit(c);
     if (denied) return denied;
     const owner = ownerOf(c);
     const page = pages.read(owner);
-    if (page) pages.publish(owner, page);
+    const body: unknown = await c.req.json().catch(() => null);
+    const fromLive =
+      typeof body === "object" &&
+      body !== null &&
+      (body as { useDraftConfig?: unknown }).useDraftConfig === false;
+    if (page && fromLive) {
+      if (pages.republish(owner, page) === null)
+        return c.json(
+          { error: "page_not_published", message: "The page has no live version to refresh." },
+          409,
+        );
+    } else if (page) pages.publish(owner, page);
     await next();
   });
 

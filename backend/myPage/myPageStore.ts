@@ -67,6 +67,17 @@ export function createMyPageStore({ store, now }: { store: BackendStore; now: ()
   }
 
   /**
+   * A new live version of what is live now, the draft left as it is: the card the page shows
+   * changed, and the owner's unpublished edits must not go live with it. Null when nothing is live.
+   */
+  function republish(owner: string, page: StoredPage): PublishedSnapshot | null {
+    if (!page.published) return null;
+    const published = { ...page.published, version: page.published.version + 1, at: now() };
+    write(owner, { ...page, published });
+    return published;
+  }
+
+  /**
    * Takes the live page offline: the site stops serving it and the booking link it opened closes.
    * The draft and the handle stay, so the page can be published again at the same address.
    */
@@ -110,7 +121,7 @@ export function createMyPageStore({ store, now }: { store: BackendStore; now: ()
       .map((row) => row.value);
   }
 
-  return { handleOf, ownerOfHandle, read, write, publish, unpublish, takeHandle, addLead, leads };
+  return { handleOf, ownerOfHandle, read, write, publish, republish, unpublish, takeHandle, addLead, leads };
 }
 
 export type MyPageStore = ReturnType<typeof createMyPageStore>;

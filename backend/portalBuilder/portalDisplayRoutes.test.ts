@@ -1,4 +1,9 @@
-import { PORTAL_DISPLAY_PATHS, type PortalBuilderRow, portalTablesPath } from "@halverine/api-contract";
+import {
+  PORTAL_DISPLAY_PATHS,
+  type PortalBuilderRow,
+  portalSourceWritesPath,
+  portalTablesPath,
+} from "@halverine/api-contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
@@ -130,6 +135,21 @@ describe("saving the tables", () => {
     );
     expect(broken).toMatchObject({ status: 400, body: { code: "definition_invalid" } });
     expect((await row()).revision).toBe(current.revision + 1);
+  });
+});
+
+describe("turning writes on for a source", () => {
+  it("refuses it for a source forms cannot write to, for a source the portal lacks, and from an older revision", async () => {
+    const current = await row();
+    const turn = (sourceId: string, revision = current.revision) =>
+      device.request("PUT", portalSourceWritesPath(portalId, sourceId), { revision, writes: true });
+    expect(await turn("sales_csv")).toMatchObject({ status: 400, body: { code: "write_unsupported" } });
+    expect(await turn("sales_csv", current.revision - 1)).toMatchObject({
+      status: 409,
+      body: { code: "stale_revision", message: "This portal changed meanwhile; turn the switch again." },
+    });
+    expect(await turn("nowhere")).toMatchObject({ status: 404, body: { code: "not_found" } });
+    expect((await row()).revision).toBe(current.revision);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   listNamedParams,
   type PortalDefinition,
   parsePortalDefinition,
+  sourceWriteCapability,
   validatePortalDefinition,
 } from "@halverine/portal-language";
 import type { Context } from "hono";
@@ -88,6 +89,11 @@ const saveSchema = z.object({
   queryJson: z.string().max(200_000),
 });
 
+const writesSchema = z.object({
+  revision: z.number().int().min(0),
+  writes: z.boolean(),
+});
+
 const tablesSchema = z.object({
   revision: z.number().int().min(0),
   tablesJson: z.string().max(2_000_000),
@@ -98,16 +104,16 @@ export function portalDisplayRoutes(deps: Deps): ContractRoutes<AuthEnv> {
   const app = contractRoutes<AuthEnv>();
   const signedIn = requireSignedIn(deps);
 
-  const stale = (c: Context, portal: BuilderPortal, revision: number) => {
+  const stale = (
+    c: Context,
+    portal: BuilderPortal,
+    revision: number,
+    message = "This portal changed since the edit began. Copy your SQL, reopen the display and apply it again.",
+  ) => {
     if (portal.status === "generating")
       return problem(c, 409, "generating", "This portal is generating; save once it is ready.");
     if (revision !== portal.revision) {
-      return problem(
-        c,
-        409,
-        "stale_revision",
-        "This portal changed since the edit began. Copy your SQL, reopen the display and apply it again.",
-      );
+      return problem(c, 409, "stale_revision", message);
     }
     return null;
   };
@@ -208,6 +214,33 @@ export function portalDisplayRoutes(deps: Deps): ContractRoutes<AuthEnv> {
       return problem(c, 400, "invalid_input", "The tables or skipped sheets are not JSON.");
     }
     return saveDefinition(c, portal, definition, { ...definition, tables, skippedSheets });
+  });
+
+  // The owner's switch for what forms may do to one source; only a source forms can write to has it.
+  app.put("/me/portals/:portalId/sources/:sourceId/writes", signedIn, async (c) => {
+    const parsed = await readJsonBody(c, writesSchema);
+    if (!parsed.ok) return problem(c, 400, "invalid_input", parsed.message);
+    const portal = deps.generation.advance(c.req.param("portalId") ?? "");
+    if (portal === null || portal.owner !== c.get("auth").uid)
+      return problem(c, 404, "not_found", "The portal service has no such portal or part");
+    const definition = parsePortalDefinition(portal.definitionJson).definition;
+    const sourceId = c.req.param("sourceId") ?? "";
+    const source = definition?.sources.find((each) => each.id === sourceId);
+    if (definition === null || source === undefined)
+      return problem(c, 404, "not_found", "This portal has no such source");
+    const refused = stale(
+      c,
+      portal,
+      parsed.value.revision,
+      "This portal changed meanwhile; turn the switch again.",
+    );
+    if (refused !== null) return refused;
+    if (parsed.value.writes && sourceWriteCapability(source) === null)
+      return problem(c, 400, "write_unsupported", `"${source.id}" cannot be written to by forms.`);
+    const sources = definition.sources.map((each) =>
+      each === source ? { ...each, writes: parsed.value.writes } : each,
+    );
+    return saveDefinition(c, portal, definition, { ...definition, sources });
   });
 
   return app;

@@ -221,6 +221,8 @@ export function portalViewRoutes(deps: PortalViewDeps): ContractRoutes<AuthEnv> 
     );
     if (source === undefined || table === undefined)
       return refuse("This write action's source is not declared");
+    // A form the owner accepted before turning writes off stays in the definition; it writes no more.
+    if (source.writes !== true) return refuse("The owner has not allowed writes to this source");
     const capability = sourceWriteCapability(source);
     const problem = checkWriteAction(action, capability, table);
     if (problem !== null) return refuse(problem.message);

@@ -1,7 +1,9 @@
+import { type PortalBuilderRow, portalSourceWritesPath } from "@halverine/api-contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readAppRecords, seedAppRecords } from "../integrations/connectedAppRecords.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
+import { registerPortalDevice } from "../testing/portalDevice.ts";
 import { PORTAL_RECORDS, type StoredPortal } from "./portalDocs.ts";
 import { SOURCE_WRITES, type StoredSourceWrite } from "./sourceWriteLog.ts";
 import { PORTAL_SHEETS, type StandInSheet } from "./standInSheets.ts";
@@ -12,11 +14,12 @@ let viewer: { uid: string; idToken: string };
 let seeded: { portalId: string; linkToken: string };
 
 const definition = {
-  sources: [{ id: "leads", kind: "sheet" }],
+  sources: [{ id: "signups", kind: "sheet", writes: true }],
   tables: [
     {
       name: "leads",
-      source: "leads",
+      source: "signups",
+      from: { sheet: "Leads" },
       columns: [
         { name: "email", type: "text", from: "Email" },
         { name: "name", type: "text", from: "Name" },
@@ -24,11 +27,17 @@ const definition = {
       ],
     },
   ],
-  queries: { all: { sql: "select * from leads" } },
-  displays: { all: { kind: "table", query: "all" } },
+  queries: { every_lead: { sql: "select * from leads", params: [] } },
+  displays: { all: { kind: "table", query: "every_lead" } },
   actions: {
-    add: { kind: "source_append", source: "leads", table: "leads", values: { email: "", name: "" } },
-    rescore: { kind: "source_update", source: "leads", table: "leads", key: "email", values: { score: "" } },
+    add: { kind: "source_append", source: "signups", table: "leads", values: { email: "", name: "" } },
+    rescore: {
+      kind: "source_update",
+      source: "signups",
+      table: "leads",
+      key: "email",
+      values: { score: "" },
+    },
   },
   pages: { home: '<hv-display ref="all"></hv-display>' },
 };
@@ -44,7 +53,7 @@ beforeAll(async () => {
     definitionJson: JSON.stringify(definition),
     sources: [
       {
-        id: "leads",
+        id: "signups",
         label: "Leads sheet",
         parts: [{ codec: "identity", rows: 2, bodyBase64: Buffer.from(csv).toString("base64") }],
       },
@@ -62,7 +71,7 @@ const write = (actionId: string, body: unknown, token: string | null = viewer.id
     body,
   });
 const sheet = () =>
-  backend.store.getDoc<StandInSheet>(PORTAL_SHEETS, `${seeded.portalId}:leads`)?.value ?? null;
+  backend.store.getDoc<StandInSheet>(PORTAL_SHEETS, `${seeded.portalId}:signups`)?.value ?? null;
 
 describe("portal form writes to the stand-in sheet", () => {
   it("appends a row and changes a keyed row, moving the sheet's revision each time", async () => {
@@ -126,6 +135,29 @@ describe("portal form writes to the stand-in sheet", () => {
   it("lets the owner write without a link token", async () => {
     const answer = await write("add", { values: { email: "own@example.test" } }, owner.idToken, false);
     expect(answer.status).toBe(200);
+  });
+
+  it("takes no form writes while the owner has writes turned off, and takes them again once on", async () => {
+    const device = await registerPortalDevice(backend, owner);
+    const revision = async () =>
+      (
+        (await callBackend(backend.url, { path: `/portals/${seeded.portalId}/row`, token: owner.idToken }))
+          .body as PortalBuilderRow
+      ).revision;
+    const turn = async (writes: boolean) =>
+      device.request("PUT", portalSourceWritesPath(seeded.portalId, "signups"), {
+        revision: await revision(),
+        writes,
+      });
+    expect((await turn(false)).status).toBe(200);
+    const before = sheet();
+    expect(await write("add", { values: { email: "off@example.test" } })).toMatchObject({
+      status: 400,
+      body: { message: "The owner has not allowed writes to this source" },
+    });
+    expect(sheet()).toEqual(before);
+    expect((await turn(true)).status).toBe(200);
+    expect((await write("add", { values: { email: "on@example.test" } })).status).toBe(200);
   });
 });
 

@@ -167,6 +167,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "DELETE /me/portals/:portalId": "self",
   "PUT /me/portals/:portalId/layout": "self",
   "PUT /me/portals/:portalId/tables": "self",
+  "PUT /me/portals/:portalId/sources/:sourceId/writes": "self",
   "GET /me/portals/connected-apps": "self",
   "POST /me/portals/:portalId/displays/:displayId/edit": "self",
   "PUT /me/portals/:portalId/displays/:displayId": "self",

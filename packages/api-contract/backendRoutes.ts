@@ -481,6 +481,7 @@ export const backendRoutes = {
   "POST /me/portals/:portalId/sources/:sourceId/refresh": route(),
   "POST /me/portals/:portalId/sources/:sourceId/replace": route(),
   "GET /me/portals/:portalId/sources/:sourceId/submissions": route(),
+  "PUT /me/portals/:portalId/sources/:sourceId/writes": route(),
   "PUT /me/portals/:portalId/tables": route(),
   "GET /me/portals/author-prompt": route(),
   "GET /me/portals/connected-apps": route(),

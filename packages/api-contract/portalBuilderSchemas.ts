@@ -203,3 +203,5 @@ export const PORTAL_DISPLAY_PATHS = {
 
 /** PUT `{revision, tablesJson, skippedSheetsJson}`: the portal's tables and skipped sheets; 409 when the revision moved on. */
 export const portalTablesPath = (portalId: string) => `/me/portals/${encodeURIComponent(portalId)}/tables`;
+export const portalSourceWritesPath = (portalId: string, sourceId: string) =>
+  `/me/portals/${encodeURIComponent(portalId)}/sources/${encodeURIComponent(sourceId)}/writes`;

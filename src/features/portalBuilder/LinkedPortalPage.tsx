@@ -1,7 +1,8 @@
 import { Navigate } from "@tanstack/react-router";
 import { useEffect, useState } from "react";
 import { LoadingSpinner } from "../../kit/index.ts";
-import { fetchPortalView, PortalMemberPage } from "../portals/index.ts";
+import { fetchPortalView, PortalMemberPage, usePortalStore } from "../portals/index.ts";
+import { SAMPLE_PORTALS, samplePortalId } from "./samplePortals.ts";
 
 export type LinkedPortalState =
   | { kind: "none" }
@@ -47,9 +48,17 @@ export function LinkedPortalPage({
   onOpenContact: (contactId: string) => void;
 }) {
   const state = useLinkedPortal(portalId, token);
+  const { store } = usePortalStore();
   useEffect(() => {
     document.title = "Halverine | Portals";
   }, []);
+  // Opening a link is where the device sheds the tables of portals nobody has opened for a while;
+  // the linked portal and the samples stay, since they are what this page may show next.
+  useEffect(() => {
+    if (store === null) return;
+    const live = [portalId, ...SAMPLE_PORTALS.map((sample) => samplePortalId(sample.slug))];
+    void store.dropOrphans(live).catch(() => undefined);
+  }, [store, portalId]);
   if (state.kind === "owner") return <Navigate to="/dashboard" replace />;
   if (state.kind === "loading" || state.kind === "none") {
     return (

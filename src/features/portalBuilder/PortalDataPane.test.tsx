@@ -6,12 +6,13 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppQueryClient } from "../../frame/remote/queryClient.ts";
 import { PortalApiError } from "../portals/index.ts";
 import { type DataPaneDevice, dataNoticeText, PortalDataPane } from "./PortalDataPane.tsx";
-import { addSource, refreshSource, saveTables } from "./portalBuilderApi.ts";
+import { addSource, refreshSource, saveSourceWrites, saveTables } from "./portalBuilderApi.ts";
 
 vi.mock("./portalBuilderApi.ts", async (original) => ({
   ...(await original<typeof import("./portalBuilderApi.ts")>()),
   addSource: vi.fn(),
   refreshSource: vi.fn(),
+  saveSourceWrites: vi.fn(),
   saveTables: vi.fn(),
 }));
 beforeEach(() => {
@@ -212,6 +213,38 @@ describe("the data pane", () => {
       },
     ]);
     expect(JSON.parse(body?.skippedSheetsJson ?? "")).toEqual([]);
+  });
+
+  it("turns writes on for a source forms can write to, and offers no switch for one they cannot", async () => {
+    const onChanged = vi.fn();
+    vi.mocked(saveSourceWrites).mockResolvedValue({ revision: 2 });
+    const sheets: PortalBuilderRow = {
+      ...row,
+      sources: [
+        ...row.sources,
+        { id: "leads", label: "Leads", parts: [{ snapshotId: "s2", rows: 2, sheet: null }] },
+      ],
+    };
+    renderPane(sheets, onChanged, undefined, {
+      ...definition,
+      sources: [...definition.sources, { id: "leads", kind: "sheet" }],
+    } as PortalDefinition);
+    expect(screen.queryByRole("switch", { name: "Allow writes to sales.csv" })).toBeNull();
+    expect(
+      screen.getByText(
+        "Forms can add rows and change cells in this sheet with your Google account, for anyone the portal is shared with. Rows are never deleted.",
+      ),
+    ).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Sources are read-only until you allow writes. A write goes to the provider with your connection, then the source refreshes.",
+      ),
+    ).toBeTruthy();
+    const toggle = screen.getByRole("switch", { name: "Allow writes to Leads" });
+    expect(toggle.getAttribute("aria-checked")).toBe("false");
+    fireEvent.click(toggle);
+    await waitFor(() => expect(onChanged).toHaveBeenCalled());
+    expect(vi.mocked(saveSourceWrites).mock.calls).toEqual([["p1", "leads", { revision: 1, writes: true }]]);
   });
 
   it.each([

@@ -1,8 +1,12 @@
 import type { PortalBuilderRow, RemoteSourceSpec } from "@halverine/api-contract";
-import type { PortalDefinition } from "@halverine/portal-language";
+import {
+  describeSourceWrites,
+  type PortalDefinition,
+  sourceWriteCapability,
+} from "@halverine/portal-language";
 import { ArrowLeft, Database, FileSpreadsheet, FileText, Info, Plug } from "lucide-react";
 import { useCallback, useRef, useState } from "react";
-import { Button, ButtonVariant, formatBytes, publicAssetUrl } from "../../kit/index.ts";
+import { Button, ButtonVariant, formatBytes, publicAssetUrl, SliderToggle } from "../../kit/index.ts";
 import { DatabaseConnectButton } from "./databasePickers.tsx";
 import {
   addSkippedSheet,
@@ -21,6 +25,7 @@ import {
   connectSheetSource,
   refreshSource,
   replaceFileSource,
+  saveSourceWrites,
   saveTables,
 } from "./portalBuilderApi.ts";
 import { DangerNotice, NeutralNotice } from "./portalChrome.tsx";
@@ -220,6 +225,12 @@ export function PortalDataPane({
       onChanged();
     });
 
+  const turnWrites = (sourceId: string, writes: boolean) =>
+    run(sourceId, "Couldn't change what forms may do.", async () => {
+      await saveSourceWrites(row._id, sourceId, { revision: row.revision, writes });
+      onChanged();
+    });
+
   const chooseFile = (replaceId: string | null) => {
     target.current = { replace: replaceId };
     input.current?.click();
@@ -309,6 +320,7 @@ export function PortalDataPane({
             onSheetProblem={(found) => onSheetProblem(source.id, found)}
             onRefresh={() => void refresh(source.id)}
             onMakeTable={(skipped, columns) => void makeTable(skipped, columns)}
+            onTurnWrites={(writes) => void turnWrites(source.id, writes)}
             onToggleSubmissions={() => setSubmissionsOf(submissionsOf === source.id ? null : source.id)}
           />
         ))}
@@ -328,7 +340,7 @@ export function PortalDataPane({
           <Info aria-hidden className="mt-0.5 size-4 shrink-0" />
           {dataNoticeText(
             definition.sources.map((source) => source.kind),
-            definition.sources.some((source) => source.writes === true),
+            definition.sources.some((source) => sourceWriteCapability(source) !== null),
           )}
         </span>
       </NeutralNotice>
@@ -354,6 +366,7 @@ function DataSourceRow({
   onSheetProblem,
   onRefresh,
   onMakeTable,
+  onTurnWrites,
   onToggleSubmissions,
 }: {
   row: PortalBuilderRow;
@@ -371,6 +384,7 @@ function DataSourceRow({
   onSheetProblem: (problem: SheetProblem) => void;
   onRefresh: () => void;
   onMakeTable: (skipped: { source: string; sheet: string }, columns: readonly string[]) => void;
+  onTurnWrites: (writes: boolean) => void;
   onToggleSubmissions: () => void;
 }) {
   const declared = definition.sources.find((each) => each.id === source.id);
@@ -422,6 +436,15 @@ function DataSourceRow({
           {`Submissions to ${source.label}`}
         </Button>
       </div>
+      {declared ? (
+        <SourceWritesSwitch
+          label={source.label}
+          sentence={describeSourceWrites(declared)}
+          writes={declared.writes === true}
+          disabled={locked}
+          onChange={onTurnWrites}
+        />
+      ) : null}
       <NoticeLine notice={notice} />
       {(definition.skippedSheets ?? [])
         .filter((skipped) => skipped.source === source.id)
@@ -446,6 +469,38 @@ function DataSourceRow({
       {submissionsOpen ? (
         <SourceSubmissions portalId={row._id} sourceId={source.id} onClose={onToggleSubmissions} />
       ) : null}
+    </div>
+  );
+}
+
+/** Only a source forms can write to has the switch; the sentence says what turning it on lets forms do. */
+function SourceWritesSwitch({
+  label,
+  sentence,
+  writes,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  sentence: string;
+  writes: boolean;
+  disabled: boolean;
+  onChange: (writes: boolean) => void;
+}) {
+  if (sentence === "") return null;
+  return (
+    <div className="flex items-start gap-3 pl-7">
+      <SliderToggle
+        small
+        ariaLabel={`Allow writes to ${label}`}
+        checked={writes}
+        disabled={disabled}
+        onChange={onChange}
+      />
+      <div className="min-w-0 flex-1 text-xs">
+        <div className="font-medium text-fg">Allow writes</div>
+        <div className="text-muted">{sentence}</div>
+      </div>
     </div>
   );
 }

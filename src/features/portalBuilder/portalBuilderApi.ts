@@ -6,6 +6,7 @@ import {
   type PortalCreateBody,
   type PortalSummary,
   type PreparedFileSource,
+  portalSourceWritesPath,
   portalTablesPath,
   type RemoteSourceSpec,
   type SourceSubmission,
@@ -135,3 +136,13 @@ export const saveTables = (
   portalId: string,
   body: { revision: number; tablesJson: string; skippedSheetsJson: string },
 ) => portalRequest<{ revision: number }>(portalTablesPath(portalId), "PUT", body, { author: true });
+
+/** The owner's switch for what forms may do to one source. */
+export const saveSourceWrites = (
+  portalId: string,
+  sourceId: string,
+  body: { revision: number; writes: boolean },
+) =>
+  portalRequest<{ revision: number }>(portalSourceWritesPath(portalId, sourceId), "PUT", body, {
+    author: true,
+  });

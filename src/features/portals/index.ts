@@ -39,5 +39,10 @@ export {
 export { callPortalRoute, PortalApiError, portalRawRequest, portalRequest } from "./remote/portalRequest.ts";
 export { shareLine } from "./shareLine.ts";
 export { PortalLinkPage, PortalMemberPage } from "./view/PortalPages.tsx";
-export { type PortalDeviceState, PortalSampleView, usePortalDevice } from "./view/PortalViews.tsx";
+export {
+  type PortalDeviceState,
+  PortalSampleView,
+  usePortalDevice,
+  usePortalStore,
+} from "./view/PortalViews.tsx";
 export { fetchPortalView, type PortalView } from "./view/portalViewApi.ts";

@@ -49,11 +49,43 @@ export function openPortalTableStore(workspaceKey: string): Promise<PortalTableS
   return store;
 }
 
-/** A store for a visitor signed out, outside every workspace: it holds only what the link page builds. */
+/**
+ * A store for a visitor signed out, outside every workspace: it holds only what the link page builds,
+ * for as long as the page. Its file outlives the page, so a first open on a page also drops what a
+ * page closed before it could clear left behind.
+ */
 export async function openVisitorPortalStore(key: string): Promise<PortalTableStore> {
+  const fresh = !stores.has(appsDbFileName(key));
   const store = await openPortalTableStore(key);
   await store.platform.store.batch(
     [...PORTAL_STORE_CREATE_STATEMENTS, ...mirrorTableStatements].map((sql) => ({ sql, params: [] })),
   );
+  // A visitor store kept from an older build has a task table without the company column, and
+  // the tasks view of every query session would fail to build over it.
+  const company = await store.platform.store.query(
+    "select 1 from pragma_table_info('task_mirror') where name = 'company_id'",
+  );
+  if (company.rows.length === 0) {
+    await store.platform.store.batch([
+      { sql: "ALTER TABLE task_mirror ADD COLUMN company_id text", params: [] },
+    ]);
+  }
+  if (fresh) await dropEveryPortal(store);
   return store;
+}
+
+/** Closes a visitor's store once its page no longer shows a portal, dropping every portal's tables first. */
+export async function closeVisitorPortalStore(store: PortalTableStore): Promise<void> {
+  try {
+    await dropEveryPortal(store);
+  } finally {
+    await store.close();
+  }
+}
+
+async function dropEveryPortal(store: PortalTableStore): Promise<void> {
+  const held = await store.platform.store.query(
+    "select portal_id from portal_tables union select portal_id from portal_sources union select portal_id from portal_opens",
+  );
+  for (const [portalId] of held.rows) await store.dropPortal(String(portalId));
 }

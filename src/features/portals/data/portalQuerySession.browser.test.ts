@@ -3,8 +3,14 @@ import { SqlClient } from "@halverine/sqlite";
 import { openWorkerEngine, spawnSqliteWorker } from "@halverine/sqlite/workerDriver.ts";
 import { gzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { appsDbFileName } from "../../../frame/data/appsDb.ts";
 import { PORTAL_STORE_CREATE_STATEMENTS } from "../../../frame/data/portalStoreTables.ts";
-import { openPortalTableStore, terminateSqlWorker } from "./openPortalTableStore.ts";
+import {
+  closeVisitorPortalStore,
+  openPortalTableStore,
+  openVisitorPortalStore,
+  terminateSqlWorker,
+} from "./openPortalTableStore.ts";
 import { PortalQueryError, refusalSentence, timeoutSentence } from "./portalQuerySession.ts";
 import { dealsTable, mirrorTableStatements } from "./portalStoreFixture.ts";
 import { createPortalTableStore, physicalTableName } from "./portalTableStore.ts";
@@ -145,5 +151,55 @@ describe("portal query session on the page's SQLite worker", () => {
       `The connection to ${fileName} has no worker of its own to end.`,
     );
     await plain.destroy();
+  });
+
+  it("builds the tasks view over a visitor store kept from a build whose task table had no company", async () => {
+    const key = `visitor-${crypto.randomUUID()}`;
+    const fileName = appsDbFileName(key);
+    const engine = await openWorkerEngine({ fileName, pool: true });
+    const old = new SqlClient(engine, { fileName, pool: true });
+    await old.execute(
+      "CREATE TABLE task_mirror (task_id text PRIMARY KEY, title text, status text, priority integer, due_date integer, contact_id text, linked_entity_type text, linked_entity_id text, completed_at integer, is_deleted integer NOT NULL)",
+    );
+    await old.destroy();
+    const store = await openVisitorPortalStore(key);
+    try {
+      const session = store.openQuerySession({ portalId: "shared" });
+      expect((await session.run("select count(*) from hv_tasks")).rows).toEqual([[0]]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("keeps a visitor's portal tables no longer than the page that built them", async () => {
+    const key = `visitor-${crypto.randomUUID()}`;
+    const ingest = async (store: Awaited<ReturnType<typeof openVisitorPortalStore>>) => {
+      async function* body() {
+        yield new TextEncoder().encode("Id,Amount\nd1,1\n");
+      }
+      const answer = await store.ingestSnapshot({
+        portalId: "shared",
+        sourceId: "crm",
+        revision: 1,
+        tables: [deals],
+        manifest: { snapshotId: "s1" },
+        body: body(),
+        codec: "identity",
+      });
+      expect(answer.status).toBe("ready");
+    };
+    // A page that went without clearing leaves its tables; the next page starts without them.
+    const left = await openVisitorPortalStore(key);
+    await ingest(left);
+    await left.close();
+    const next = await openVisitorPortalStore(key);
+    expect(await next.listTables("shared")).toEqual([]);
+    await ingest(next);
+    await closeVisitorPortalStore(next);
+    const engine = await openWorkerEngine({ fileName: appsDbFileName(key), pool: true });
+    const after = new SqlClient(engine, { fileName: appsDbFileName(key), pool: true });
+    expect(await after.sql("select name from sqlite_master where name like 'p\\_%' escape '\\'")).toEqual([]);
+    expect(await after.sql("select portal_id from portal_tables")).toEqual([]);
+    await after.destroy();
   });
 });

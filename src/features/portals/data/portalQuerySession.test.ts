@@ -3,7 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { SqlClient } from "@halverine/sqlite";
 import { openNodeClient } from "@halverine/sqlite/nodeDriver.ts";
+import { Migrator } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { APPS_DB_MIGRATIONS } from "../../../frame/data/appsDbMigrations.ts";
+import { createQueryBuilder } from "../../../frame/data/kyselyDialect.ts";
 import { PORTAL_STORE_CREATE_STATEMENTS } from "../../../frame/data/portalStoreTables.ts";
 import {
   type HalverineData,
@@ -206,6 +209,33 @@ describe("portal query session guards", () => {
       code: "closed",
       message: "The query session is closed",
     });
+  });
+});
+
+describe("the user's data in the workspace's apps database", () => {
+  it("gives a task the company its Company picker set, whatever entity the task links", async () => {
+    const other = await openNodeClient(folder, { fileName: "workspace.db" });
+    const db = createQueryBuilder(other, { transactionalDdl: true, closeClient: false });
+    const migrated = await new Migrator({
+      db,
+      provider: { getMigrations: async () => APPS_DB_MIGRATIONS },
+    }).migrateToLatest();
+    expect(migrated.error).toBeUndefined();
+    await other.batch(PORTAL_STORE_CREATE_STATEMENTS.map((sql) => ({ sql, parameters: [] })));
+    await other.execute(
+      "insert into task_mirror (task_id, title, normalized_title, status, source, company_id, linked_entity_type, linked_entity_id, created_at, updated_at, is_deleted, row_json) values ('t1', 'Call', 'call', 'todo', 'app', 'Acme', 'company', 'Globex', 0, 0, 0, '{}'), ('t2', 'Mail', 'mail', 'todo', 'app', null, 'company', 'Globex', 0, 0, 0, '{}')",
+    );
+    const own = createPortalTableStore(createWorkerSqlPlatform(other, () => undefined));
+    try {
+      const session = own.openQuerySession({ portalId: "portal-1", halverine: data });
+      expect((await session.run("select task_id, company_id from hv_tasks order by 1")).rows).toEqual([
+        ["t1", "Acme"],
+        ["t2", null],
+      ]);
+    } finally {
+      await own.close();
+      await other.destroy();
+    }
   });
 });
 

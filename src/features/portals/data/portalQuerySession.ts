@@ -342,8 +342,7 @@ function hvDataStatements(data: HalverineData, attached: boolean): SqlStatement[
         select task_id, title, status, priority,
           case when due_date is null then null else date(due_date / 1000.0, 'unixepoch', 'localtime') end,
           strftime('%Y-%m-%dT%H:%M:%fZ', completed_at / 1000.0, 'unixepoch'),
-          contact_id,
-          case when linked_entity_type = 'company' then linked_entity_id end
+          contact_id, company_id
         from main.task_mirror where is_deleted = 0`,
       params: [],
     },

@@ -261,9 +261,17 @@ function ListView({
           );
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: query rows carry no key of their own
-            <li key={n} className={open ? "hv-portal-pick" : undefined}>
+            // biome-ignore lint/a11y/useKeyWithClickEvents: the row's button is its keyboard path
+            <li key={n} className={open ? "hv-portal-pick" : undefined} onClick={open}>
               {open ? (
-                <button type="button" className="hv-portal-open" onClick={open}>
+                <button
+                  type="button"
+                  className="hv-portal-open"
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    open();
+                  }}
+                >
                   {main}
                 </button>
               ) : (

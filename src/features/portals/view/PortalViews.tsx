@@ -6,7 +6,11 @@ import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { Button, ButtonVariant, useDarkMode } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import { contactDisplayName, contactLookup } from "../contacts/contactAdapters.ts";
-import { openPortalTableStore, openVisitorPortalStore } from "../data/openPortalTableStore.ts";
+import {
+  closeVisitorPortalStore,
+  openPortalTableStore,
+  openVisitorPortalStore,
+} from "../data/openPortalTableStore.ts";
 import type { PortalQuerySession } from "../data/portalQuerySession.ts";
 import type {
   PortalSourceRow,
@@ -182,7 +186,7 @@ const holdVisitorStore = (key: string) => {
 const releaseVisitorStore = (store: PortalTableStore) => {
   visitorHolds -= 1;
   setTimeout(() => {
-    if (visitorHolds === 0) void store.close().catch(() => undefined);
+    if (visitorHolds === 0) void closeVisitorPortalStore(store).catch(() => undefined);
   }, 1_000);
 };
 
