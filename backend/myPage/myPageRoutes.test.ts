@@ -498,7 +498,7 @@ describe("the notes directory", () => {
     await ada.call("/me/page/publish", "POST");
     const noteId = await ada.note("Trip plan", "Pack <light>");
     const { published } = (
-      await ada.call("/me/page/notes", "POST", { notes: [{ noteId }, { noteId: "gone" }] })
+      await ada.call("/me/page/notes/publish", "POST", { notes: [{ noteId }, { noteId: "gone" }] })
     ).body;
     expect(published).toMatchObject([{ slug: "trip-plan", summary: "Pack <light>", autoSummary: true }]);
 
@@ -512,9 +512,9 @@ describe("the notes directory", () => {
     expect(listed.directory).toMatchObject({ enabled: true, url: `${backend.url}/notes-ada/notes` });
     expect(listed.notes.map((n: { title: string }) => n.title)).toEqual(["Trip plan"]);
 
-    await ada.call("/me/page/notes/directory", "PUT", { enabled: false, title: "Notes", description: "" });
+    await ada.call("/me/page/notes/settings", "PATCH", { enabled: false, title: "Notes", description: "" });
     expect((await site("/notes-ada/notes")).status).toBe(404);
-    await ada.call("/me/page/notes/directory", "PUT", {
+    await ada.call("/me/page/notes/settings", "PATCH", {
       enabled: true,
       title: "Field notes",
       description: "",
