@@ -229,7 +229,10 @@ export function PagesScreen() {
       >
         <header className="flex flex-wrap items-center gap-3">
           <h2 className="hv-heading">{display}</h2>
-          <ToneBadge tone={status.tone}>{status.label}</ToneBadge>
+          {/* The list tells the three states apart; here only live or not matters. */}
+          <ToneBadge tone={status === STATUS_TAGS.published ? "success" : "neutral"}>
+            {status.label}
+          </ToneBadge>
           <div role="tablist" aria-label="View" className="ml-auto flex gap-1">
             {(["page", "leads", "submissions"] as const).map((each) => (
               <button
@@ -241,7 +244,9 @@ export function PagesScreen() {
                 className={cx("rounded-md px-3 py-1", view === each ? "bg-selected" : "hover:bg-hover")}
               >
                 {each === "page" ? "Page" : each === "leads" ? "Leads" : "Submissions"}
-                {each === "leads" ? <NeutralBadge className="ml-1">{leadRows.length}</NeutralBadge> : null}
+                {each === "leads" && (listedPage || leads) ? (
+                  <NeutralBadge className="ml-1">{listedPage?.leadCount ?? leadRows.length}</NeutralBadge>
+                ) : null}
                 {each === "submissions" && submissionCount ? (
                   <NeutralBadge className="ml-1">
                     {submissionCountBadge(submissionCount.count, submissionCount.capped)}
