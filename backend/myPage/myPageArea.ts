@@ -21,6 +21,7 @@ interface Deps {
   store: BackendStore;
   now: () => number;
   selfOrigin: () => string;
+  appOrigin: () => string;
 }
 
 /** The user's own page: its `/me/page` routes, mounted before the booking area's publish step. */

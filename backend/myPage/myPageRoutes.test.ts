@@ -281,6 +281,25 @@ describe("capture settings", () => {
       enabled: true,
     });
   });
+
+  it("mail a visitor of the connect card a sign-up link, only while the live page draws the card", async () => {
+    const ada = await user("connect-ada");
+    await ada.call("/me/page", "POST", { handle: "connect-ada" });
+    await ada.call("/me/page", "PATCH", { config: { links: [] }, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    const ask = async (email: string) =>
+      (await post("/connect-ada/connect", { email, "cf-turnstile-response": await botToken() })).status;
+    expect(await ask("eve@x.test")).toBe(404);
+
+    await ada.call("/me/page/connect", "PUT", { connect: { enabled: true } });
+    expect(await (await site("/connect-ada")).text()).toContain('action="/connect-ada/connect"');
+    expect(await ask("not an address")).toBe(400);
+    expect(await ask("eve@x.test")).toBe(200);
+    const mails = backend.outbox.sent().filter((mail) => mail.kind === "pageConnect");
+    expect(mails).toEqual([
+      expect.objectContaining({ to: "eve@x.test", link: expect.stringMatching(/\/signup$/) }),
+    ]);
+  });
 });
 
 describe("preview links", () => {

@@ -530,6 +530,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "GET /:handle/notes/:slug": "public",
   "GET /:handle/v/:version/:file": "public",
   "POST /:handle/lead": "public",
+  "POST /:handle/connect": "public",
   "POST /:handle/form/:formId": "public",
   "GET /:handle/book": "public",
   "GET /:handle/book/:slug": "public",

@@ -78,6 +78,7 @@ export const backendRoutes = {
   "GET /:handle/book": route(),
   "GET /:handle/book/:slug": route(),
   "POST /:handle/book/:slug": route(),
+  "POST /:handle/connect": route(),
   "POST /:handle/form/:formId": route(),
   "POST /:handle/lead": route(),
   "GET /:handle/notes": route(),
