@@ -302,6 +302,41 @@ describe("capture settings", () => {
   });
 });
 
+describe("page reports", () => {
+  it("take a visitor's report of a live page from its footer's Report link to the site's abuse mailbox", async () => {
+    const ada = await user("report-ada");
+    await ada.call("/me/page", "POST", { handle: "report-ada" });
+    await ada.call("/me/page", "PATCH", { config: { links: [] }, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    const pageHtml = await (await site("/report-ada")).text();
+    const report = /href="([^"]*)" rel="noopener">Report</.exec(pageHtml)?.[1]?.replaceAll("&amp;", "&");
+    expect(report).toBeDefined();
+    const reportForm = await site(new URL(report as string).pathname + new URL(report as string).search);
+    expect(reportForm.status).toBe(200);
+    expect(await reportForm.text()).toContain('name="reason"');
+    expect((await site(`/abuse?url=${encodeURIComponent(`${backend.url}/nobody-here`)}`)).status).toBe(404);
+
+    const send = async (reason: string) =>
+      (
+        await post("/abuse", {
+          url: `${backend.url}/report-ada`,
+          reason,
+          "cf-turnstile-response": await botToken(),
+        })
+      ).status;
+    expect(await send("  ")).toBe(400);
+    expect(await send("Pretends to be someone else")).toBe(200);
+    const mails = backend.outbox.sent().filter((mail) => mail.kind === "pageReport");
+    expect(mails).toEqual([
+      expect.objectContaining({
+        to: `abuse@${new URL(backend.url).hostname}`,
+        link: `${backend.url}/report-ada`,
+        text: expect.stringContaining("Pretends to be someone else"),
+      }),
+    ]);
+  });
+});
+
 describe("preview links", () => {
   it("open the draft with its ribbon for 24 hours, until revoked, and only by their owner", async () => {
     const ada = await user("preview-ada");

@@ -531,6 +531,8 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "GET /:handle/v/:version/:file": "public",
   "POST /:handle/lead": "public",
   "POST /:handle/connect": "public",
+  "GET /abuse": "public",
+  "POST /abuse": "public",
   "POST /:handle/form/:formId": "public",
   "GET /:handle/book": "public",
   "GET /:handle/book/:slug": "public",

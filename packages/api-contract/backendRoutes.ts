@@ -78,6 +78,8 @@ export const backendRoutes = {
   "GET /:handle/book": route(),
   "GET /:handle/book/:slug": route(),
   "POST /:handle/book/:slug": route(),
+  "GET /abuse": route(),
+  "POST /abuse": route(),
   "POST /:handle/connect": route(),
   "POST /:handle/form/:formId": route(),
   "POST /:handle/lead": route(),
