@@ -88,6 +88,20 @@ describe("a published page's script policy", () => {
       expect(await page.locator("[data-connect-card]").isVisible()).toBe(true);
       expect(await page.evaluate(() => (window as { __ran?: string[] }).__ran ?? [])).toEqual([]);
       expect(refused.length).toBeGreaterThanOrEqual(3);
+      // The card's form reaches the site, which mails the visitor a sign-up link.
+      const card = page.locator("[data-connect-card]");
+      await card.getByRole("textbox").fill("visitor@example.test");
+      await card.locator('input[name="cf-turnstile-response"]').waitFor({ state: "attached" });
+      await card.getByRole("button", { name: "Email me a sign-up link" }).click();
+      await page.getByRole("heading", { name: "Check your inbox" }).waitFor({ timeout: 10_000 });
+
+      // The footer's Report link opens the site's report form, whose own bot check lets it through.
+      await page.goto(url);
+      await page.getByRole("link", { name: "Report" }).click();
+      await page.getByRole("textbox", { name: /What is wrong/ }).fill("Pretends to be someone else");
+      await page.locator('input[name="cf-turnstile-response"]').waitFor({ state: "attached" });
+      await page.getByRole("button", { name: "Send report" }).click();
+      await page.getByRole("heading", { name: "Thanks for telling us" }).waitFor({ timeout: 10_000 });
     } finally {
       await context.close();
     }

@@ -9,6 +9,7 @@ import { createMyPageStore } from "./myPageStore.ts";
 import { BOT_CHECK_SITE_KEY } from "./pageDocuments.ts";
 import { pageFormRoutes } from "./pageFormRoutes.ts";
 import { createPageForms } from "./pageForms.ts";
+import { pageReportRoutes } from "./pageReportRoutes.ts";
 import { createPreviewLinks } from "./previewLinks.ts";
 import { createPublishedNotes } from "./publishedNotes.ts";
 import { publishedNotesRoutes } from "./publishedNotesRoutes.ts";
@@ -21,6 +22,7 @@ interface Deps {
   store: BackendStore;
   now: () => number;
   selfOrigin: () => string;
+  appOrigin: () => string;
 }
 
 /** The user's own page: its `/me/page` routes, mounted before the booking area's publish step. */
@@ -53,6 +55,7 @@ export function publishedSiteAreaRoutes(deps: Deps): RouteMount[] {
   return [
     mountRoutes(botCheckRoutes(botCheck, BOT_CHECK_SITE_KEY)),
     mountRoutes(bookingPageRoutes({ ...deps, pages, siteOrigin: deps.selfOrigin, checkedPost })),
+    mountRoutes(pageReportRoutes({ ...deps, pages, siteOrigin: deps.selfOrigin, checkedPost })),
     mountRoutes(
       publishedSiteRoutes({
         ...deps,

@@ -298,6 +298,60 @@ describe("capture settings", () => {
       enabled: true,
     });
   });
+
+  it("mail a visitor of the connect card a sign-up link, only while the live page draws the card", async () => {
+    const ada = await user("connect-ada");
+    await ada.call("/me/page", "POST", { handle: "connect-ada" });
+    await ada.call("/me/page", "PATCH", { config: { links: [] }, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    const ask = async (email: string) =>
+      (await post("/connect-ada/connect", { email, "cf-turnstile-response": await botToken() })).status;
+    expect(await ask("eve@x.test")).toBe(404);
+
+    await ada.call("/me/page/connect", "PUT", { connect: { enabled: true } });
+    expect(await (await site("/connect-ada")).text()).toContain('action="/connect-ada/connect"');
+    expect(await ask("not an address")).toBe(400);
+    expect(await ask("eve@x.test")).toBe(200);
+    const mails = backend.outbox.sent().filter((mail) => mail.kind === "pageConnect");
+    expect(mails).toEqual([
+      expect.objectContaining({ to: "eve@x.test", link: expect.stringMatching(/\/signup$/) }),
+    ]);
+  });
+});
+
+describe("page reports", () => {
+  it("take a visitor's report of a live page from its footer's Report link to the site's abuse mailbox", async () => {
+    const ada = await user("report-ada");
+    await ada.call("/me/page", "POST", { handle: "report-ada" });
+    await ada.call("/me/page", "PATCH", { config: { links: [] }, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    const pageHtml = await (await site("/report-ada")).text();
+    const report = /href="([^"]*)" rel="noopener">Report</.exec(pageHtml)?.[1]?.replaceAll("&amp;", "&");
+    expect(report).toBeDefined();
+    const reportForm = await site(new URL(report as string).pathname + new URL(report as string).search);
+    expect(reportForm.status).toBe(200);
+    expect(await reportForm.text()).toContain('name="reason"');
+    expect((await site(`/abuse?url=${encodeURIComponent(`${backend.url}/nobody-here`)}`)).status).toBe(404);
+
+    const send = async (reason: string) =>
+      (
+        await post("/abuse", {
+          url: `${backend.url}/report-ada`,
+          reason,
+          "cf-turnstile-response": await botToken(),
+        })
+      ).status;
+    expect(await send("  ")).toBe(400);
+    expect(await send("Pretends to be someone else")).toBe(200);
+    const mails = backend.outbox.sent().filter((mail) => mail.kind === "pageReport");
+    expect(mails).toEqual([
+      expect.objectContaining({
+        to: `abuse@${new URL(backend.url).hostname}`,
+        link: `${backend.url}/report-ada`,
+        text: expect.stringContaining("Pretends to be someone else"),
+      }),
+    ]);
+  });
 });
 
 describe("preview links", () => {
@@ -515,7 +569,7 @@ describe("the notes directory", () => {
     await ada.call("/me/page/publish", "POST");
     const noteId = await ada.note("Trip plan", "Pack <light>");
     const { published } = (
-      await ada.call("/me/page/notes", "POST", { notes: [{ noteId }, { noteId: "gone" }] })
+      await ada.call("/me/page/notes/publish", "POST", { notes: [{ noteId }, { noteId: "gone" }] })
     ).body;
     expect(published).toMatchObject([{ slug: "trip-plan", summary: "Pack <light>", autoSummary: true }]);
 
@@ -529,9 +583,9 @@ describe("the notes directory", () => {
     expect(listed.directory).toMatchObject({ enabled: true, url: `${backend.url}/notes-ada/notes` });
     expect(listed.notes.map((n: { title: string }) => n.title)).toEqual(["Trip plan"]);
 
-    await ada.call("/me/page/notes/directory", "PUT", { enabled: false, title: "Notes", description: "" });
+    await ada.call("/me/page/notes/settings", "PATCH", { enabled: false, title: "Notes", description: "" });
     expect((await site("/notes-ada/notes")).status).toBe(404);
-    await ada.call("/me/page/notes/directory", "PUT", {
+    await ada.call("/me/page/notes/settings", "PATCH", {
       enabled: true,
       title: "Field notes",
       description: "",

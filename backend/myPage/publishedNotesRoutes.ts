@@ -63,7 +63,7 @@ export function publishedNotesRoutes(deps: Deps): ContractRoutes<AuthEnv> {
     });
   });
 
-  app.put(`${MY_PAGE_PATHS.notes}/directory`, async (c) => {
+  app.patch(MY_PAGE_PATHS.notesSettings, async (c) => {
     const denied = edit(c);
     if (denied) return denied;
     const owner = ownerOf(c);
@@ -76,7 +76,7 @@ export function publishedNotesRoutes(deps: Deps): ContractRoutes<AuthEnv> {
     return c.json({ directory: directoryRecord(owner, handle) });
   });
 
-  app.post(MY_PAGE_PATHS.notes, async (c) => {
+  app.post(MY_PAGE_PATHS.notesPublish, async (c) => {
     const denied = edit(c);
     if (denied) return denied;
     const owner = ownerOf(c);

@@ -11,6 +11,8 @@ import {
 } from "@halverine/published-page";
 import QRCode from "qrcode";
 import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
+import type { IdentityService } from "../identity/identityService.ts";
+import type { MailOutbox } from "../identity/mailOutbox.ts";
 import { signalStore } from "../people/contactRoutes.ts";
 import {
   CONTACT_TABLE,
@@ -34,6 +36,7 @@ import { html, notice, type PostGuard } from "./sitePosts.ts";
 // names (live, with that form drawn), must carry a fresh bot-check token, and is rate-limited.
 
 const FIELD_MAX = 2_000;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 interface Deps {
   previews: PreviewLinks;
@@ -43,6 +46,10 @@ interface Deps {
   forms: PageForms;
   notes: PublishedNotes;
   siteOrigin: () => string;
+  /** Where the web application signs new accounts up. */
+  appOrigin: () => string;
+  identity: Pick<IdentityService, "lookup">;
+  outbox: Pick<MailOutbox, "send">;
   checkedPost: PostGuard;
 }
 
@@ -228,6 +235,29 @@ export function publishedSiteRoutes(deps: Deps): ContractRoutes {
     pages.addLead(live.owner, lead);
     await store.durable();
     return html(c, notice("Thanks!", capture.successMessage || "Your message was sent."));
+  });
+
+  // The connect card: a visitor who saved the contact asks for a sign-up link by mail.
+  app.post("/:handle/connect", async (c, next) => {
+    const live = livePage(c.req.param("handle"));
+    if (live?.page.published?.config.connect?.enabled !== true) return next();
+    const form = await checkedPost(c, live.handle);
+    if (form instanceof Response) return form;
+    const email = (form.email ?? "").trim().slice(0, 320);
+    if (!EMAIL.test(email)) return html(c, notice("Couldn't send", "Please give your e-mail address."), 400);
+    const name = deps.identity.lookup(live.owner)?.displayName?.trim() || `@${live.handle}`;
+    const link = `${deps.appOrigin()}/signup`;
+    const mailed = deps.outbox.send({
+      to: email,
+      subject: `Keep ${name}'s contact up to date`,
+      text: `Create a free Halverine account and ${name}'s contact details will stay current automatically.\n\nSign up: ${link}\n\nYou asked for this link on ${deps.siteOrigin()}/${live.handle}; if you didn't, ignore this mail.`,
+      link,
+      kind: "pageConnect",
+      createdAt: deps.now(),
+    });
+    return mailed
+      ? html(c, notice("Check your inbox", `We sent a sign-up link to ${email}.`))
+      : html(c, notice("Couldn't send", "We couldn't send the sign-up link. Please try again later."), 400);
   });
 
   // A custom form answers only while the live page draws it and the library still holds it.

@@ -19,6 +19,8 @@ export const MY_PAGE_PATHS = {
   submissions: "/me/page/submissions",
   wallet: "/me/page/wallet",
   notes: "/me/page/notes",
+  notesSettings: "/me/page/notes/settings",
+  notesPublish: "/me/page/notes/publish",
 } as const;
 
 const text = (max: number) => z.string().max(max);

@@ -103,7 +103,8 @@ export function renderPageFooter(
     parts.push(`Made with ❤\uFE0F from ${brand}`);
   }
   if (showReport && site) {
-    const report = `${new URL("/report", site).href}?url=${encodeURIComponent(canonical)}`;
+    // The site's report form lives at a reserved handle, so no page can stand in its place.
+    const report = `${new URL("/abuse", site).href}?url=${encodeURIComponent(canonical)}`;
     parts.push(`<a href="${e(report)}" rel="noopener">Report</a>`);
   }
   return `<footer>${parts.join(" · ")}</footer>`;

@@ -51,16 +51,19 @@ export function LeadCaptureSection({
   stored,
   save,
   disabled = false,
+  onSavingChange,
 }: {
   stored: PageLeadCapture | undefined;
   save: (entry: PageLeadCapture) => Promise<boolean>;
   disabled?: boolean;
+  onSavingChange?: (saving: boolean) => void;
 }) {
   const { entry, saving, change } = useImmediateSave(
     stored ?? DEFAULT_LEAD_CAPTURE,
     save,
     "Couldn't save lead capture settings",
     disabled,
+    onSavingChange,
   );
   const [texts, setTexts] = useState<{ buttonLabel: string; successMessage: string } | null>(null);
   const off = disabled || saving;
@@ -168,16 +171,19 @@ export function ConnectSettingsCard({
   stored,
   save,
   disabled = false,
+  onSavingChange,
 }: {
   stored: { enabled: boolean } | undefined;
   save: (entry: { enabled: boolean }) => Promise<boolean>;
   disabled?: boolean;
+  onSavingChange?: (saving: boolean) => void;
 }) {
   const { entry, saving, change } = useImmediateSave(
     stored ?? { enabled: true },
     save,
     "Couldn't save connect settings",
     disabled,
+    onSavingChange,
   );
   return (
     <SwitchRow

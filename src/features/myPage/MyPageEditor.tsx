@@ -12,9 +12,7 @@ import { currentRequestOwner, isOwnerCurrent, type RequestOwner } from "../../fr
 import { Button, cx, LoadingSpinner, showToast, ToastLevel, useMediaQuery } from "../../kit/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { ClaimPageForm } from "./ClaimPageForm.tsx";
-import { CustomFormsSection } from "./CustomFormsSection.tsx";
 import { EditMyContactModal } from "./EditMyContactModal.tsx";
-import { ConnectSettingsCard, LeadCaptureSection } from "./LeadCaptureSection.tsx";
 import {
   auditMyPage,
   checkHandleAvailability,
@@ -22,12 +20,11 @@ import {
   fetchMyPage,
   publishMyPage,
   renamePageHandle,
-  saveConnect,
-  saveLeadCapture,
   savePublishedPage,
 } from "./myPageApi.ts";
 import { PageActionsSection } from "./PageActionsSection.tsx";
 import { PageAuditPanel } from "./PageAuditPanel.tsx";
+import { PageCaptureSection } from "./PageCaptureSection.tsx";
 import { PageCardSection } from "./PageCardSection.tsx";
 import { PageCompletenessBar } from "./PageCompletenessBar.tsx";
 import { PageEmbedsSection } from "./PageEmbedsSection.tsx";
@@ -88,6 +85,18 @@ function withSavedCapture(previous: Load, saved: MyPageRecord): Load {
   return { ...previous, page: saved, draft: { ...previous.draft, config } };
 }
 
+/** The attached forms are saved apart from the draft, so the draft takes the saved list over. */
+function withSavedForms(previous: Load, saved: MyPageRecord): Load {
+  if (previous.kind !== "ready") return previous;
+  const { forms: _old, ...rest } = previous.draft.config;
+  const forms = saved.config.forms;
+  return {
+    ...previous,
+    page: saved,
+    draft: { ...previous.draft, config: forms ? { ...rest, forms } : rest },
+  };
+}
+
 /**
  * The editor of the user's published page, for the Me contact `contact`. A change of acting
  * workspace or of its grant builds a fresh editor, so nothing pending crosses from one to the other.
@@ -103,6 +112,13 @@ function MyPageEditorBody({ contact }: { contact: ContactRecord }) {
   const [owner] = useState<RequestOwner | null>(() => currentRequestOwner());
   const { load, setLoad, reload } = usePageLoad(owner);
   const [busy, setBusy] = useState<"saving" | "publishing" | null>(null);
+  // A capture card's save sends the stored page with its one entry changed; a draft Save sent
+  // meanwhile would put the entry back as the draft still holds it, so Save waits for the cards.
+  const [cardsSaving, setCardsSaving] = useState(0);
+  const onCardSaving = useCallback(
+    (saving: boolean) => setCardsSaving((count) => Math.max(0, count + (saving ? 1 : -1))),
+    [],
+  );
 
   const { publishedNotes, library, reloadLibrary, formRequests, walletRequests, previewNotes, loadNoteHtml } =
     usePageEditorRequests(owner);
@@ -177,13 +193,6 @@ function MyPageEditorBody({ contact }: { contact: ContactRecord }) {
     else
       showToast({ title: "Couldn't save your page", description: outcome.error, level: ToastLevel.Danger });
     return outcome.outcome === "saved";
-  };
-  const savedCapture = async (request: Promise<Awaited<ReturnType<typeof saveLeadCapture>>>) => {
-    const outcome = await request;
-    if (outcome.outcome !== "saved") return false;
-    const saved = outcome.page;
-    setLoad((previous) => withSavedCapture(previous, saved));
-    return true;
   };
   const publish = async () => {
     if (load.dirty && !(await save())) return;
@@ -264,40 +273,17 @@ function MyPageEditorBody({ contact }: { contact: ContactRecord }) {
         );
       case "capture":
         return (
-          <>
-            <LeadCaptureSection
-              stored={page.config.leadCapture as PublishedPageConfig["leadCapture"]}
-              disabled={busy !== null}
-              save={(entry) => savedCapture(saveLeadCapture(entry, owner))}
-            />
-            <ConnectSettingsCard
-              stored={page.config.connect}
-              disabled={busy !== null}
-              save={(entry) => savedCapture(saveConnect(entry, owner))}
-            />
-            {formRequests ? (
-              <CustomFormsSection
-                page={page}
-                library={library}
-                requests={formRequests}
-                disabled={busy !== null}
-                onLibraryChanged={() => void reloadLibrary()}
-                onPageUpdated={(saved) =>
-                  // The attached list is saved apart from the draft, so the draft takes it over.
-                  setLoad((previous) => {
-                    if (previous.kind !== "ready") return previous;
-                    const { forms: _old, ...rest } = previous.draft.config;
-                    const forms = saved.config.forms;
-                    return {
-                      ...previous,
-                      page: saved,
-                      draft: { ...previous.draft, config: forms ? { ...rest, forms } : rest },
-                    };
-                  })
-                }
-              />
-            ) : null}
-          </>
+          <PageCaptureSection
+            page={page}
+            owner={owner}
+            disabled={busy !== null}
+            library={library}
+            formRequests={formRequests}
+            onLibraryChanged={() => void reloadLibrary()}
+            onCaptureSaved={(saved) => setLoad((previous) => withSavedCapture(previous, saved))}
+            onFormsSaved={(saved) => setLoad((previous) => withSavedForms(previous, saved))}
+            onSavingChange={onCardSaving}
+          />
         );
       case "handle":
         return (
@@ -326,11 +312,15 @@ function MyPageEditorBody({ contact }: { contact: ContactRecord }) {
         <div className="flex flex-col gap-3">
           <PageCompletenessBar completeness={completeness} />
           <div className="flex flex-wrap items-center gap-2">
-            <Button variant="primary" disabled={busy !== null || !load.dirty} onClick={() => void save()}>
+            <Button
+              variant="primary"
+              disabled={busy !== null || cardsSaving > 0 || !load.dirty}
+              onClick={() => void save()}
+            >
               {busy === "saving" ? "Saving…" : "Save"}
             </Button>
             <Button
-              disabled={busy !== null || (!load.dirty && !page.hasUnpublishedChanges)}
+              disabled={busy !== null || cardsSaving > 0 || (!load.dirty && !page.hasUnpublishedChanges)}
               onClick={() => void publish()}
             >
               {busy === "publishing"

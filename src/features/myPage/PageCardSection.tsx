@@ -5,7 +5,7 @@ import { type ContactRecord, getContactDisplayName } from "../people/index.ts";
 import { formatBirthdayMonthDay, toggleMaskValue } from "./cardFieldRules.ts";
 
 type Flag = "photo" | "nickname" | "jobTitle" | "companyName" | "departmentName" | "birthdayMonthDay";
-type ValueList = "emailValues" | "phoneValues" | "addressValues";
+type ValueList = "emailValues" | "phoneValues" | "imHandleValues" | "addressValues";
 
 const FLAGS: { key: Flag; label: string; value: (c: ContactRecord) => string | undefined; hint?: string }[] =
   [
@@ -25,14 +25,30 @@ const FLAGS: { key: Flag; label: string; value: (c: ContactRecord) => string | u
 const LISTS: { key: ValueList; label: string }[] = [
   { key: "emailValues", label: "Email" },
   { key: "phoneValues", label: "Phone" },
+  { key: "imHandleValues", label: "IM handle" },
   { key: "addressValues", label: "Address" },
 ];
 
-function valuesOf(contact: ContactRecord, list: ValueList): string[] {
+/** The values a list of the mask chooses from, each with the text its row shows. */
+function valuesOf(contact: ContactRecord, list: ValueList): { value: string; shown: string }[] {
   if (list === "addressValues")
-    return (contact.physicalAddresses ?? []).map(formatAddressLine).filter((line): line is string => !!line);
+    return (contact.physicalAddresses ?? [])
+      .map(formatAddressLine)
+      .filter((line): line is string => !!line)
+      .map((line) => ({ value: line, shown: line }));
+  if (list === "imHandleValues")
+    // Shown as the page shows it; chosen by the handle alone, as the page matches it.
+    return (contact.imHandles ?? [])
+      .filter((entry) => !!entry.value)
+      .map((entry) => ({
+        value: entry.value as string,
+        shown: entry.service ? `${entry.service} · ${entry.value}` : (entry.value as string),
+      }));
   const entries = list === "emailValues" ? contact.emails : contact.phoneNumbers;
-  return (entries ?? []).map((entry) => entry.value).filter((value): value is string => !!value);
+  return (entries ?? [])
+    .map((entry) => entry.value)
+    .filter((value): value is string => !!value)
+    .map((value) => ({ value, shown: value }));
 }
 
 /** One field of the Me contact and whether the page shows it. */
@@ -144,12 +160,12 @@ export function PageCardSection({
                 action={addAction}
               />,
             ];
-          return values.map((value) => (
+          return values.map(({ value, shown }) => (
             <CardFieldRow
               key={`${list.key}:${value}`}
               label={list.label}
-              value={value}
-              switchName={value}
+              value={shown}
+              switchName={shown}
               checked={(mask[list.key] ?? []).includes(value)}
               onChange={(on) =>
                 onMask((previous) => ({

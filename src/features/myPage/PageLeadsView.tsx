@@ -1,22 +1,34 @@
 import type { PageLeadRecord } from "@halverine/api-contract";
-import { useState } from "react";
-import { Button, formatRelativeTime, showToast, ToastLevel } from "../../kit/index.ts";
+import { useEffect, useState } from "react";
+import { Button, cx, formatRelativeTime, showToast, ToastLevel } from "../../kit/index.ts";
 import { MultiSelectGroupDialog, useContactGroupWrites } from "../groups/index.ts";
 import { addToGroupLabel, exportLeadsCsv, peopleCount } from "./leadSelection.ts";
-import { CaptureContactBadge } from "./PageSubmissionsView.tsx";
+import { CaptureContactBadge, CaptureContactControls } from "./PageSubmissionsView.tsx";
 
 const titleOf = (lead: PageLeadRecord) => lead.fields.name || lead.fields.email || "Lead";
 
 export function PageLeadsView({
   leads,
   displayAddress,
+  onOpenContact,
 }: {
   leads: PageLeadRecord[] | null;
   displayAddress: string;
+  onOpenContact?: (contactId: string) => void;
 }) {
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [grouping, setGrouping] = useState<string[] | null>(null);
   const groupWrites = useContactGroupWrites();
+  const selecting = selectedIds.length > 0;
+  // Escape clears the selection, except while the group dialog has it for its own close.
+  useEffect(() => {
+    if (!selecting || grouping !== null) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !event.defaultPrevented) setSelectedIds([]);
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [selecting, grouping]);
   if (leads === null) return null;
   if (leads.length === 0)
     return (
@@ -83,17 +95,21 @@ export function PageLeadsView({
           const title = titleOf(lead);
           const isSelected = selectedIds.includes(lead.id);
           return (
-            <li key={lead.id} className="flex gap-3 p-3">
+            <li key={lead.id} className="group flex gap-3 p-3">
               <input
                 type="checkbox"
                 aria-label={`Select lead ${title}`}
                 checked={isSelected}
                 onChange={(event) => toggle(lead.id, event.target.checked)}
+                className={cx(
+                  !selecting &&
+                    "opacity-0 group-hover:opacity-100 group-focus-within:opacity-100 focus:opacity-100",
+                )}
               />
               <div className="flex min-w-0 flex-1 flex-col gap-1">
                 <div className="flex flex-wrap items-center gap-2">
                   <span className="font-medium">{title}</span>
-                  {lead.contactId ? <CaptureContactBadge isNewContact={lead.isNewContact} /> : null}
+                  <CaptureContactBadge contactId={lead.contactId} isNewContact={lead.isNewContact} />
                   <span className="text-muted">{formatRelativeTime(lead.capturedAt)}</span>
                 </div>
                 <div className="flex flex-wrap gap-3 text-muted">
@@ -110,6 +126,7 @@ export function PageLeadsView({
                   {lead.fields.company ? <span>{lead.fields.company}</span> : null}
                 </div>
                 {lead.fields.message ? <p className="whitespace-pre-line">{lead.fields.message}</p> : null}
+                <CaptureContactControls contactId={lead.contactId} onOpenContact={onOpenContact} />
               </div>
             </li>
           );

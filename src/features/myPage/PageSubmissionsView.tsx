@@ -1,5 +1,6 @@
 import type { PageFormSubmissionRecord } from "@halverine/api-contract";
-import { formatRelativeTime, InfoBadge, SuccessBadge } from "../../kit/index.ts";
+import { Button, formatRelativeTime, InfoBadge, NeutralBadge, SuccessBadge } from "../../kit/index.ts";
+import { useContactRecords, YES } from "../people/index.ts";
 
 /** The tab badge of a count that may have stopped at its cap: 101 capped reads "100+". */
 export function submissionCountBadge(count: number, capped: boolean): string {
@@ -9,17 +10,60 @@ export function submissionCountBadge(count: number, capped: boolean): string {
 export const submissionValueText = (value: string | boolean): string =>
   value === true ? "Yes" : value === false ? "No" : value;
 
-/** Whether the capture made the contact or found it among the owner's. */
-export function CaptureContactBadge({ isNewContact }: { isNewContact: boolean }) {
-  return isNewContact ? <SuccessBadge>New contact</SuccessBadge> : <InfoBadge>Matched existing</InfoBadge>;
+/**
+ * Whether the capture made the contact or found it among the owner's, and, once the contact is on
+ * this device, whether it syncs.
+ */
+export function CaptureContactBadge({
+  contactId,
+  isNewContact,
+}: {
+  contactId: string | null | undefined;
+  isNewContact: boolean;
+}) {
+  const { idToContact } = useContactRecords();
+  const local = contactId ? idToContact.get(contactId) : undefined;
+  return (
+    <>
+      {isNewContact ? <SuccessBadge>New contact</SuccessBadge> : <InfoBadge>Matched existing</InfoBadge>}
+      {local ? (
+        local.isDoNotSync === YES ? (
+          <NeutralBadge>Velled</NeutralBadge>
+        ) : (
+          <SuccessBadge>Syncing</SuccessBadge>
+        )
+      ) : null}
+    </>
+  );
+}
+
+/** The way from a capture to its contact, once that contact is on this device. */
+export function CaptureContactControls({
+  contactId,
+  onOpenContact,
+}: {
+  contactId: string | null | undefined;
+  onOpenContact: ((contactId: string) => void) | undefined;
+}) {
+  const { idToContact } = useContactRecords();
+  if (!contactId || !onOpenContact || !idToContact.has(contactId)) return null;
+  return (
+    <div>
+      <Button small onClick={() => onOpenContact(contactId)}>
+        Open contact
+      </Button>
+    </div>
+  );
 }
 
 export function PageSubmissionsView({
   submissions,
   displayAddress,
+  onOpenContact,
 }: {
   submissions: PageFormSubmissionRecord[] | null;
   displayAddress: string;
+  onOpenContact?: (contactId: string) => void;
 }) {
   if (submissions === null) return null;
   if (submissions.length === 0)
@@ -40,7 +84,9 @@ export function PageSubmissionsView({
         <li key={submission._id} className="flex flex-col gap-1 p-3">
           <div className="flex flex-wrap items-center gap-2">
             <span className="font-medium">{submission.formName}</span>
-            {submission.contactId ? <CaptureContactBadge isNewContact={submission.isNewContact} /> : null}
+            {submission.contactId ? (
+              <CaptureContactBadge contactId={submission.contactId} isNewContact={submission.isNewContact} />
+            ) : null}
             <span className="text-muted">{formatRelativeTime(submission.capturedAt)}</span>
           </div>
           {submission.values.map((entry) => (
@@ -48,6 +94,7 @@ export function PageSubmissionsView({
               <span className="text-muted">{entry.label}:</span> {submissionValueText(entry.value)}
             </p>
           ))}
+          <CaptureContactControls contactId={submission.contactId} onOpenContact={onOpenContact} />
         </li>
       ))}
     </ul>

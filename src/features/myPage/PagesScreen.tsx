@@ -131,7 +131,9 @@ export function PagesScreen() {
   }, [pageId, view, search.pageId, search.view, navigate]);
 
   if (!state) return <LoadingSpinner spinnerSize="md" />;
-  if (!page || page.publishedVersion === 0)
+  // A claimed page is listed from its first draft on, with its status; only an account without one
+  // is sent to set it up.
+  if (!page || listed.value?.length === 0)
     return (
       <div className="flex flex-col items-center gap-3 px-8 py-16 text-center">
         <h2 className="hv-subheading">No published pages yet</h2>
@@ -147,6 +149,8 @@ export function PagesScreen() {
 
   const display = pageDisplayUrl(page.handle, page.liveUrl, page.siteOrigin);
   const notesLabel = notes.state?.directory ? stripUrlScheme(notes.state.directory.url) : `${display}/notes`;
+  const openContact = (contactId: string) =>
+    void navigate({ to: "/people/$", params: { _splat: encodeURIComponent(contactId) } });
   const chooseEntry = (id: string) => void navigate({ to: "/people/pages", search: { pageId: id } as never });
   const choose = (next: View) =>
     void navigate({
@@ -225,7 +229,10 @@ export function PagesScreen() {
       >
         <header className="flex flex-wrap items-center gap-3">
           <h2 className="hv-heading">{display}</h2>
-          <ToneBadge tone={status.tone}>{status.label}</ToneBadge>
+          {/* The list tells the three states apart; here only live or not matters. */}
+          <ToneBadge tone={status === STATUS_TAGS.published ? "success" : "neutral"}>
+            {status.label}
+          </ToneBadge>
           <div role="tablist" aria-label="View" className="ml-auto flex gap-1">
             {(["page", "leads", "submissions"] as const).map((each) => (
               <button
@@ -237,7 +244,9 @@ export function PagesScreen() {
                 className={cx("rounded-md px-3 py-1", view === each ? "bg-selected" : "hover:bg-hover")}
               >
                 {each === "page" ? "Page" : each === "leads" ? "Leads" : "Submissions"}
-                {each === "leads" ? <NeutralBadge className="ml-1">{leadRows.length}</NeutralBadge> : null}
+                {each === "leads" && (listedPage || leads) ? (
+                  <NeutralBadge className="ml-1">{listedPage?.leadCount ?? leadRows.length}</NeutralBadge>
+                ) : null}
                 {each === "submissions" && submissionCount ? (
                   <NeutralBadge className="ml-1">
                     {submissionCountBadge(submissionCount.count, submissionCount.capped)}
@@ -250,9 +259,15 @@ export function PagesScreen() {
         <div className={cx(view !== "page" && "hidden")}>
           {contact ? <MyPageEditor contact={contact} /> : null}
         </div>
-        {view === "leads" ? <PageLeadsView leads={leadRows} displayAddress={display} /> : null}
+        {view === "leads" ? (
+          <PageLeadsView leads={leads ?? null} displayAddress={display} onOpenContact={openContact} />
+        ) : null}
         {view === "submissions" ? (
-          <PageSubmissionsView submissions={submissionRows ?? null} displayAddress={display} />
+          <PageSubmissionsView
+            submissions={submissionRows ?? null}
+            displayAddress={display}
+            onOpenContact={openContact}
+          />
         ) : null}
       </section>
     </div>

@@ -331,7 +331,7 @@ export async function updateNotesDirectorySettings(
   settings: { enabled: boolean; title: string; description: string },
   owner: RequestOwner,
 ): Promise<NotesDirectoryRecord | undefined> {
-  const result = await apiFetch<Raw>(`${MY_PAGE_PATHS.notes}/directory`, "PUT", settings, owner.pin);
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.notesSettings, "PATCH", settings, owner.pin);
   return result.response?.ok ? (result.data?.directory as NotesDirectoryRecord | undefined) : undefined;
 }
 
@@ -340,7 +340,7 @@ export async function publishNotesToPage(
   notes: { noteId: string; summary?: string }[],
   owner: RequestOwner,
 ): Promise<{ published: PublishedNoteRecord[]; missing: string[] } | undefined> {
-  const result = await apiFetch<Raw>(MY_PAGE_PATHS.notes, "POST", { notes }, owner.pin);
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.notesPublish, "POST", { notes }, owner.pin);
   if (!result.response?.ok || !Array.isArray(result.data?.published)) return undefined;
   return {
     published: result.data.published as PublishedNoteRecord[],

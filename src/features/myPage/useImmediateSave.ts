@@ -10,6 +10,7 @@ export function useImmediateSave<T>(
   save: (entry: T) => Promise<boolean>,
   failure: string,
   disabled: boolean,
+  onSavingChange?: (saving: boolean) => void,
 ): { entry: T; saving: boolean; change: (next: T) => void } {
   const [shown, setShown] = useState<{ entry: T } | null>(null);
   const [saving, setSaving] = useState(false);
@@ -19,10 +20,12 @@ export function useImmediateSave<T>(
     if (running.current || disabled) return;
     running.current = true;
     setSaving(true);
+    onSavingChange?.(true);
     setShown({ entry: next });
     void save(next).then((ok) => {
       running.current = false;
       setSaving(false);
+      onSavingChange?.(false);
       setShown(null);
       if (!ok) showToast({ title: failure, level: ToastLevel.Warning });
     });
