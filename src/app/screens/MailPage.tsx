@@ -179,8 +179,16 @@ export function OutgoingList({
   const selectedDraft = selectedId
     ? ((draftAt === undefined ? undefined : mail.drafts[draftAt]) ??
       mail.drafts.find((draft) => mail.resolveDraftId(draft.id) === selectedId) ??
-      null)
+      (mail.requestedDraft && mail.resolveDraftId(mail.requestedDraft.id) === mail.resolveDraftId(selectedId)
+        ? mail.requestedDraft
+        : null))
     : null;
+  // A draft past the loaded pages (an old one, a send cancelled elsewhere) is read on its own.
+  const { requestDraft } = mail;
+  const listed = draftAt !== undefined;
+  useEffect(() => {
+    requestDraft(selectedId && !listed ? selectedId : null);
+  }, [requestDraft, selectedId, listed]);
   const openMessage = (id: string) =>
     void navigate({ to: "/mail/$", params: { _splat: `sent/${encodeURIComponent(id)}` } });
   const closeMessage = () => void navigate({ to: "/mail/$", params: { _splat: "outgoing" } });

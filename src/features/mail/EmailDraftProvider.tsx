@@ -34,7 +34,7 @@ import {
   YES,
 } from "./draft/draftRecord.ts";
 import { createDraftSaveEngine, type DraftPin, type DraftSaveEngine } from "./draft/draftSaveEngine.ts";
-import { openedDraftViews } from "./draft/openedDrafts.ts";
+import { openedDraftViews, requestedDraftView } from "./draft/openedDrafts.ts";
 import { createPendingDraftStore } from "./draft/pendingDraftStore.ts";
 import { DraftRowLoader } from "./draftList/DraftRowLoader.tsx";
 import {
@@ -174,6 +174,8 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       return new Map(rows).set(id, row);
     });
   }, []);
+  // The one draft the Outgoing pane names that the loaded pages may not list.
+  const [requestedDraftId, setRequestedDraftId] = useState<string | null>(null);
 
   const sendHost = useRef<{ view(id: string): EmailDraft | undefined }>({ view: () => undefined });
   // Drafts a running send holds, by the id the send knows them by.
@@ -247,6 +249,9 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
     const { opened, unloadedIds } = engine
       ? openedDraftViews(engine, rowsById)
       : { opened: [], unloadedIds: [] };
+    const requested = engine
+      ? requestedDraftView(engine, rowsById, requestedDraftId)
+      : { draft: null, unloadedId: null };
     const canCompose = pin !== null && pin !== "denied";
     return {
       drafts,
@@ -258,6 +263,9 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       closeDraftFromHold: holds.closeDraftFromHold,
       openedDrafts: opened,
       unloadedIds,
+      requestedDraft: requested.draft,
+      requestedUnloadedId: requested.unloadedId,
+      requestDraft: setRequestedDraftId,
       signatures: signatures ?? [],
       signaturesLoaded: signatures !== undefined,
       sendingAccounts,
@@ -310,6 +318,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
     version,
     sending,
     requestedRows,
+    requestedDraftId,
     holds,
     canMake,
     complete,
@@ -346,6 +355,13 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       {value.unloadedIds.map((id) => (
         <DraftRowLoader key={id} id={id} onRow={keepRequestedRow} />
       ))}
+      {value.requestedUnloadedId !== null && !value.unloadedIds.includes(value.requestedUnloadedId) ? (
+        <DraftRowLoader
+          key={`requested:${value.requestedUnloadedId}`}
+          id={value.requestedUnloadedId}
+          onRow={keepRequestedRow}
+        />
+      ) : null}
       {drawerShown ? (
         <SnippetDialogSlot.Provider value={SnippetDialog}>
           <Suspense fallback={null}>

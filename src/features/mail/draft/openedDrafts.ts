@@ -22,3 +22,20 @@ export function openedDraftViews(
   }
   return { opened, unloadedIds };
 }
+
+/**
+ * The draft the Outgoing pane names by id when the loaded pages do not list it (an old draft, a
+ * scheduled send cancelled on another device): its row is read on its own, and it is shown whole
+ * once that row has come. A row that is no longer a draft is no draft to show.
+ */
+export function requestedDraftView(
+  engine: Pick<DraftSaveEngine, "resolveId" | "view">,
+  rowsById: ReadonlyMap<string, MessageRow>,
+  id: string | null,
+): { draft: EmailDraft | null; unloadedId: string | null } {
+  if (id === null || isClientDraftId(id)) return { draft: null, unloadedId: null };
+  const target = engine.resolveId(id);
+  const row = rowsById.get(target);
+  if (!row) return { draft: null, unloadedId: target };
+  return { draft: row.type === "draft" ? engine.view(target, row) : null, unloadedId: null };
+}
