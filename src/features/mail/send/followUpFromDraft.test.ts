@@ -1,5 +1,6 @@
 import { parseSequenceGraph } from "@halverine/sequence-graph";
 import { describe, expect, it } from "vitest";
+import type { ActingScope } from "../../../frame/remote/actingIdentity.ts";
 import { type EmailDraft, newEmailDraft, YES } from "../draft/draftRecord.ts";
 import {
   buildFollowUpGraph,
@@ -143,16 +144,42 @@ describe("follow-ups from a draft", () => {
 
 describe("when Follow up is offered", () => {
   const own = { remoteApiId: "acc-1" };
+  const self = { kind: "self" } as const;
+  const delegate = (mail: Record<string, "view" | "edit">): ActingScope => ({
+    kind: "custom",
+    delegatedUserId: "u",
+    scopes: { mail },
+  });
   it.each([
-    ["the owner, for any draft", own, {}, [], true],
-    ["nobody without a draft", null, {}, ["acc-1"], false],
-    ["nobody without the right to change mail", own, null, ["acc-1"], false],
-    ["a delegate, from an account it may send from", own, { forUserId: "u" }, ["acc-1"], true],
-    ["a delegate, from an account it may not", own, { forUserId: "u" }, ["acc-2"], false],
-    ["a delegate, for a draft with no account yet", {}, { forUserId: "u" }, [], true],
-    ["a delegate, for a sending-domain draft", { provider: "ses" as const }, { forUserId: "u" }, [], false],
-    ["the owner, for a sending-domain draft", { provider: "ses" as const }, {}, [], true],
-  ])("%s", (_label, draft, pin, sendingAccountIds, expected) => {
-    expect(followUpAvailable({ draft, pin, sendingAccountIds })).toBe(expected);
+    ["the owner, for any draft", own, {}, self, true],
+    ["nobody without a draft", null, {}, self, false],
+    ["nobody without the right to change mail", own, null, self, false],
+    [
+      "a delegate, from an account it may send from",
+      own,
+      { forUserId: "u" },
+      delegate({ "acc-1": "edit" }),
+      true,
+    ],
+    ["a delegate, from every account at edit", own, { forUserId: "u" }, delegate({ "*": "edit" }), true],
+    [
+      "a delegate, from an account it may only read",
+      own,
+      { forUserId: "u" },
+      delegate({ "acc-1": "view" }),
+      false,
+    ],
+    ["a delegate, from an account it may not", own, { forUserId: "u" }, delegate({ "acc-2": "edit" }), false],
+    ["a delegate, for a draft with no account yet", {}, { forUserId: "u" }, delegate({}), true],
+    [
+      "a delegate, for a sending-domain draft",
+      { provider: "ses" as const },
+      { forUserId: "u" },
+      delegate({ "*": "edit" }),
+      false,
+    ],
+    ["the owner, for a sending-domain draft", { provider: "ses" as const }, {}, self, true],
+  ])("%s", (_label, draft, pin, scope, expected) => {
+    expect(followUpAvailable({ draft, pin, scope })).toBe(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { type ActingScope, canUseMailAccount } from "../../../frame/remote/actingIdentity.ts";
 import { type EmailDraft, storedRecipient, YES } from "../draft/draftRecord.ts";
 
 // A draft turned into a sequence: the draft is the first e-mail, a delay and a follow-up in the
@@ -104,14 +105,14 @@ function settingsNotCarriedOver(
 export function followUpAvailable(input: {
   draft: Pick<EmailDraft, "remoteApiId" | "provider"> | null | undefined;
   pin: { forUserId?: string } | null;
-  sendingAccountIds: readonly string[];
+  scope: ActingScope;
 }): boolean {
   const { draft, pin } = input;
   if (!draft || pin === null) return false;
   const actingForOther = pin.forUserId !== undefined;
   if (!actingForOther) return true;
   if (draft.provider === "ses") return false;
-  return !draft.remoteApiId || input.sendingAccountIds.includes(draft.remoteApiId);
+  return !draft.remoteApiId || canUseMailAccount(input.scope, draft.remoteApiId, "edit");
 }
 
 export interface PromoteDeps {

@@ -6,7 +6,7 @@ import {
   isActingIdentityChangedError,
   isSameActingIdentity,
 } from "../../../frame/remote/actingIdentity.ts";
-import { useConvexMutationUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
+import { useActingScope, useConvexMutationUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { sequenceHref } from "../../../frame/routes/sequenceRoute.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
@@ -25,13 +25,12 @@ export function useFollowUpFromDraft(draft: EmailDraft | null | undefined) {
   const mail = useEmailDrafts();
   const client = useConvexClient();
   const mutationArgs = useConvexMutationUserArgs("mail");
+  const scope = useActingScope();
   const navigate = useNavigate();
   const [isPromoting, setIsPromoting] = useState(false);
   const running = useRef(false);
   const pin = mutationArgs === "skip" || mutationArgs === "denied" ? null : mutationArgs;
-  const isAvailable =
-    client !== null &&
-    followUpAvailable({ draft, pin, sendingAccountIds: mail.sendingAccounts.map((each) => each.id) });
+  const isAvailable = client !== null && followUpAvailable({ draft, pin, scope });
 
   const promoteToSequence = useCallback(async () => {
     if (!draft || !isAvailable || running.current || !client || !pin) return;
