@@ -5,6 +5,7 @@ import { type EmailDraft, newEmailDraft, YES } from "../draft/draftRecord.ts";
 import {
   buildFollowUpGraph,
   followUpAvailable,
+  followUpSendingDomain,
   type PromoteDeps,
   promoteDraftToSequence,
 } from "./followUpFromDraft.ts";
@@ -139,6 +140,59 @@ describe("follow-ups from a draft", () => {
     expect(await promoteDraftToSequence(run.deps, base())).toBeNull();
     expect(run.calls).toEqual(["create", "graph", "remove:seq-1"]);
     expect(run.notices).toEqual([]);
+  });
+});
+
+describe("a sending-domain draft's follow-ups", () => {
+  const domains = [{ id: "dom-1", domain: "mail.example.test" }, { domain: "old.example.test" }];
+  const own = ["me@example.test"];
+  const fromDomain = (over: Partial<EmailDraft>): EmailDraft => ({
+    ...base(),
+    provider: "ses",
+    from: { email: "me@Mail.Example.test", name: "Me" },
+    ...over,
+  });
+  it.each([
+    [
+      "keeps a reply-to that is one of the user's mailboxes",
+      fromDomain({ sesReplyTo: "Me@example.test" }),
+      {
+        sesDomainId: "dom-1",
+        sesFromAddress: "me@Mail.Example.test",
+        sesFromName: "Me",
+        sesReplyTo: "Me@example.test",
+      },
+    ],
+    [
+      "drops a reply-to that is someone else's",
+      fromDomain({ sesReplyTo: "boss@elsewhere.test" }),
+      { sesDomainId: "dom-1", sesFromAddress: "me@Mail.Example.test", sesFromName: "Me" },
+    ],
+    [
+      "names a domain stored before ids by its name",
+      fromDomain({ from: { email: "me@old.example.test" }, sesReplyTo: null }),
+      { sesDomainId: "old.example.test", sesFromAddress: "me@old.example.test" },
+    ],
+    ["is none for a mailbox draft", base(), null],
+  ])("%s", (_case, draft, expected) => {
+    expect(followUpSendingDomain(draft, domains, own)).toEqual(expected);
+  });
+
+  it("sends both e-mails through the domain, replies still reaching the mailbox", async () => {
+    const run = harness();
+    const graphs: unknown[] = [];
+    run.deps.storeGraph = async (_id, graph) => {
+      graphs.push(graph);
+    };
+    const draft = fromDomain({ sesReplyTo: "me@example.test" });
+    await promoteDraftToSequence(run.deps, draft, followUpSendingDomain(draft, domains, own));
+    const graph = graphs[0] as ReturnType<typeof buildFollowUpGraph>;
+    expect(() => parseSequenceGraph(graph)).not.toThrow();
+    for (const step of [graph.nodes[0], graph.nodes[2]])
+      expect(step?.data).toMatchObject({
+        fromEmailAccountId: "acc-1",
+        ses: { sesDomainId: "dom-1", sesFromAddress: "me@Mail.Example.test", sesReplyTo: "me@example.test" },
+      });
   });
 });
 

@@ -12,7 +12,8 @@ import { sequenceHref } from "../../../frame/routes/sequenceRoute.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../draftList/emailDraftsContext.ts";
-import { followUpAvailable, promoteDraftToSequence } from "./followUpFromDraft.ts";
+import { followUpAvailable, followUpSendingDomain, promoteDraftToSequence } from "./followUpFromDraft.ts";
+import { useSendingDomains } from "./useSendingDomains.ts";
 
 const SEQUENCES = {
   create: "sequences.sequences.create",
@@ -26,6 +27,7 @@ export function useFollowUpFromDraft(draft: EmailDraft | null | undefined) {
   const client = useConvexClient();
   const mutationArgs = useConvexMutationUserArgs("mail");
   const scope = useActingScope();
+  const domains = useSendingDomains(draft?.provider === "ses");
   const navigate = useNavigate();
   const [isPromoting, setIsPromoting] = useState(false);
   const running = useRef(false);
@@ -69,12 +71,17 @@ export function useFollowUpFromDraft(draft: EmailDraft | null | undefined) {
           log: (message, error) => console.warn(message, error),
         },
         draft,
+        followUpSendingDomain(
+          draft,
+          domains ?? [],
+          mail.sendingAccounts.map((account) => account.address),
+        ),
       );
     } finally {
       running.current = false;
       setIsPromoting(false);
     }
-  }, [draft, isAvailable, client, pin, mail, navigate]);
+  }, [draft, isAvailable, client, pin, mail, navigate, domains]);
 
   return { promoteToSequence, isPromoting, isAvailable };
 }
