@@ -243,11 +243,20 @@ describe.skipIf(!chromiumPath)("signatures and snippets on the Mail page", () =>
       messages().filter((message) => !message.isTemplate && message.subject === "Meeting follow-up").length;
     const compose = page.getByRole("button", { name: "Compose", exact: true });
     await compose.dblclick();
-    await page.getByTestId("compose-window").first().waitFor({ timeout: 30_000 });
+    // The new draft opens in Outgoing's pane, at its own address.
+    await page.getByTestId("draft-pane").waitFor({ timeout: 30_000 });
     await waitFor(() => (fromSnippet() === 1 ? true : null), "the draft from the snippet", 30_000);
-    expect(page.url()).toContain("/mail/outgoing");
+    const draftId = messages().find(
+      (message) => !message.isTemplate && message.subject === "Meeting follow-up",
+    )?._id;
+    await waitFor(
+      () => (draftId && page.url().endsWith(`/mail/${draftId}`) ? true : null),
+      "the draft's address",
+      30_000,
+    );
+    expect(await page.getByTestId("compose-window").count()).toBe(0);
     expect(fromSnippet()).toBe(1);
-    await page.getByTestId("compose-window").getByRole("button", { name: "Close", exact: true }).click();
+    await shot(page, "draft-from-snippet");
     await open("#/mail/snippets");
     await page.getByRole("button", { name: "Collapse list" }).click();
     await page.getByRole("button", { name: "Pricing reply", exact: true }).waitFor({ timeout: 30_000 });
