@@ -30,11 +30,9 @@ import {
   type EmailDraft,
   type MessageRow,
   newEmailDraft,
-  withoutTemplates,
-  YES,
 } from "./draft/draftRecord.ts";
 import { createDraftSaveEngine, type DraftPin, type DraftSaveEngine } from "./draft/draftSaveEngine.ts";
-import { openedDraftViews, requestedDraftView } from "./draft/openedDrafts.ts";
+import { draftsMadeHere, openedDraftViews, requestedDraftView } from "./draft/openedDrafts.ts";
 import { createPendingDraftStore } from "./draft/pendingDraftStore.ts";
 import { DraftRowLoader } from "./draftList/DraftRowLoader.tsx";
 import {
@@ -237,15 +235,9 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
     const view = (row: MessageRow) => (engine ? engine.view(row._id, row) : draftFromMessageRow(row));
     // A draft made here shows at the top of its list before the backend's row reaches the pages.
     const listed = new Set([...draftRows.results, ...templateRows.results].map((row) => row._id));
-    const madeHere = (engine?.unlistedCreates() ?? [])
-      .filter((id) => !listed.has(id))
-      .map((id) => engine?.view(id))
-      .filter((draft): draft is EmailDraft => draft !== undefined && draft.to !== undefined);
-    const drafts = [...withoutTemplates(madeHere), ...draftRows.results.map(view)];
-    const templates = [
-      ...madeHere.filter((draft) => draft.isTemplate === YES),
-      ...templateRows.results.map(view),
-    ];
+    const madeHere = engine ? draftsMadeHere(engine, listed) : { drafts: [], templates: [] };
+    const drafts = [...madeHere.drafts, ...draftRows.results.map(view)];
+    const templates = [...madeHere.templates, ...templateRows.results.map(view)];
     const { opened, unloadedIds } = engine
       ? openedDraftViews(engine, rowsById)
       : { opened: [], unloadedIds: [] };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { messageRowFromDraft, newEmailDraft, YES } from "./draftRecord.ts";
+import { messageRowFromDraft, NO, newEmailDraft, YES } from "./draftRecord.ts";
 import { createDraftSaveEngine } from "./draftSaveEngine.ts";
-import { openedDraftViews, requestedDraftView } from "./openedDrafts.ts";
+import { draftsMadeHere, openedDraftViews, requestedDraftView } from "./openedDrafts.ts";
 
 const pin = {};
 const stored = "a".repeat(32);
@@ -74,5 +74,33 @@ describe("the draft the Outgoing pane names past the loaded pages", () => {
 
   it("reads nothing when no draft is named", () => {
     expect(requestedDraftView(engine(), new Map(), null)).toEqual({ draft: null, unloadedId: null });
+  });
+});
+
+describe("what this page made before the lists hold it", () => {
+  it("keeps an addressed snippet among the snippets, as a draft, never in the Outgoing drafts", async () => {
+    let made = 0;
+    const e = createDraftSaveEngine({
+      create: async () => String(++made).repeat(32),
+      update: async () => {},
+      remove: async () => ({ removed: true }),
+      ownerId: () => "u1",
+      onChange: () => {},
+      setTimer: () => 0,
+      clearTimer: () => {},
+      log: () => {},
+    });
+    const bob = { type: "contact" as const, id: "c1", name: "Bob", email: "bob@example.test" };
+    const snippet = newEmailDraft({
+      now: 1,
+      overrides: { isTemplate: YES, _isDraft: YES, _isOpenedAt: NO, to: [bob], templateName: "Figures" },
+    });
+    const plain = newEmailDraft({ now: 2, overrides: { subject: "Plain" } });
+    await e.upsertDraft(snippet, pin);
+    await e.upsertDraft(plain, pin);
+    const shown = draftsMadeHere(e, new Set());
+    expect(shown.templates).toEqual([expect.objectContaining({ templateName: "Figures", _isDraft: YES })]);
+    expect(shown.drafts).toEqual([expect.objectContaining({ subject: "Plain", _isDraft: YES })]);
+    expect(draftsMadeHere(e, new Set(["1".repeat(32)])).templates).toEqual([]);
   });
 });

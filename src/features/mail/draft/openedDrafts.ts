@@ -1,5 +1,5 @@
 import type { EmailDraft, MessageRow } from "./draftRecord.ts";
-import { isClientDraftId } from "./draftRecord.ts";
+import { isClientDraftId, YES } from "./draftRecord.ts";
 import type { DraftSaveEngine } from "./draftSaveEngine.ts";
 
 // The drafts open in compose windows, as their windows show them. A draft stored on the backend
@@ -38,4 +38,25 @@ export function requestedDraftView(
   const row = rowsById.get(target);
   if (!row) return { draft: null, unloadedId: target };
   return { draft: row.type === "draft" ? engine.view(target, row) : null, unloadedId: null };
+}
+
+/**
+ * Drafts and snippets made on this page whose rows the lists do not hold yet, newest first. They
+ * are drafts whatever their stored form says, so a snippet among them never passes for a message
+ * of the Outgoing list.
+ */
+export function draftsMadeHere(
+  engine: Pick<DraftSaveEngine, "unlistedCreates" | "view">,
+  listed: ReadonlySet<string>,
+): { drafts: EmailDraft[]; templates: EmailDraft[] } {
+  const made = engine
+    .unlistedCreates()
+    .filter((id) => !listed.has(id))
+    .map((id) => engine.view(id))
+    .filter((draft) => draft.to !== undefined)
+    .map((draft) => ({ ...draft, _isDraft: YES }));
+  return {
+    drafts: made.filter((draft) => draft.isTemplate !== YES),
+    templates: made.filter((draft) => draft.isTemplate === YES),
+  };
 }
