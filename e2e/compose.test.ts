@@ -935,7 +935,7 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     const plainDrafts = () => drafts().filter((draft) => draft.subject === "Meeting follow-up").length;
     const before = plainDrafts();
     await page.getByRole("button", { name: "Compose", exact: true }).click();
-    await composeWindow().getByText("Thanks for meeting today.").waitFor({ timeout: 15_000 });
+    await page.getByTestId("draft-pane").getByText("Thanks for meeting today.").waitFor({ timeout: 15_000 });
     await waitFor(() => (plainDrafts() === before + 1 ? true : null), "the draft from the snippet", 20_000);
     await closeAll();
     // From a draft's own footer a snippet goes into the body and fills a subject not yet typed.

@@ -1,7 +1,8 @@
 // The Mail page's Signatures and Snippets tabs as a user meets them: a list with the chosen item
 // beside it. An account's signature edited here is written back to the account; several
 // signatures are deleted at once; a snippet takes another snippet in through "Insert Snippet";
-// the lists fold to letters.
+// the lists fold to letters; a draft written from a snippet, or one past Outgoing's loaded pages,
+// opens in Outgoing's pane at its own address.
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -243,11 +244,20 @@ describe.skipIf(!chromiumPath)("signatures and snippets on the Mail page", () =>
       messages().filter((message) => !message.isTemplate && message.subject === "Meeting follow-up").length;
     const compose = page.getByRole("button", { name: "Compose", exact: true });
     await compose.dblclick();
-    await page.getByTestId("compose-window").first().waitFor({ timeout: 30_000 });
+    // The new draft opens in Outgoing's pane, at its own address.
+    await page.getByTestId("draft-pane").waitFor({ timeout: 30_000 });
     await waitFor(() => (fromSnippet() === 1 ? true : null), "the draft from the snippet", 30_000);
-    expect(page.url()).toContain("/mail/outgoing");
+    const draftId = messages().find(
+      (message) => !message.isTemplate && message.subject === "Meeting follow-up",
+    )?._id;
+    await waitFor(
+      () => (draftId && page.url().endsWith(`/mail/${draftId}`) ? true : null),
+      "the draft's address",
+      30_000,
+    );
+    expect(await page.getByTestId("compose-window").count()).toBe(0);
     expect(fromSnippet()).toBe(1);
-    await page.getByTestId("compose-window").getByRole("button", { name: "Close", exact: true }).click();
+    await shot(page, "draft-from-snippet");
     await open("#/mail/snippets");
     await page.getByRole("button", { name: "Collapse list" }).click();
     await page.getByRole("button", { name: "Pricing reply", exact: true }).waitFor({ timeout: 30_000 });
@@ -257,6 +267,45 @@ describe.skipIf(!chromiumPath)("signatures and snippets on the Mail page", () =>
     await page.getByRole("button", { name: "Pricing reply", exact: true }).waitFor({ timeout: 60_000 });
     await page.getByRole("button", { name: "Expand list" }).click();
     await page.getByTestId("snippet-row").first().waitFor({ timeout: 30_000 });
+  }, 120_000);
+
+  it("opens a draft past the list's loaded pages at its own address", async () => {
+    const now = Date.now();
+    const draftAt = (id: string, subject: string, at: number) =>
+      backend.store.putDoc({
+        table: "messages",
+        id,
+        owner: uid,
+        sortKey: String(at).padStart(16, "0"),
+        updatedAt: at,
+        value: {
+          _id: id,
+          userId: uid,
+          type: "draft",
+          subject,
+          isTemplate: false,
+          isTracked: false,
+          isLinkTracked: false,
+          provider: "gmail",
+          fromEmailAccountId: "",
+          recipients: { to: [], cc: [], bcc: [] },
+          body: [{ type: "paragraph", content: [{ type: "text", text: `${subject} body`, styles: {} }] }],
+          attachments: [],
+          createdAt: at,
+          updatedAt: at,
+          _creationTime: at,
+        },
+      });
+    const oldId = `${"0".repeat(31)}a`;
+    draftAt(oldId, "An old draft", now - 30 * 86_400_000);
+    // More newer drafts than the list's first page holds.
+    for (let i = 0; i < 105; i++)
+      draftAt(`${String(i).padStart(30, "0")}ff`, `Newer draft ${i}`, now - 86_400_000 + i * 1000);
+    await open(`#/mail/${oldId}`);
+    const pane = page.getByTestId("draft-pane");
+    await pane.getByText("An old draft body").waitFor({ timeout: 30_000 });
+    expect(await page.getByText("This message is a draft again").count()).toBe(0);
+    await shot(page, "draft-past-loaded-pages");
   }, 120_000);
 
   it("asks Google for the permission an account's settings need, from its signature", async () => {

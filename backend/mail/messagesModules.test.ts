@@ -152,6 +152,25 @@ describe("hosted drafts", () => {
     expect(list.filter((s) => s.isDefault).map((s) => s.name)).toEqual(["Home"]);
     expect(list.find((s) => s._id === a.id)?.isDefault).toBe(false);
   });
+
+  it("keeps the fields a save leaves out", async () => {
+    const { client } = await signedIn("ed@example.test");
+    const { id } = await client.mutation<{ id: string }>(MESSAGE_PATHS.saveSignature, {
+      name: "Work",
+      body: "<p>A</p>",
+    });
+    await client.mutation(MESSAGE_PATHS.saveSignature, { id, name: "Office" });
+    await client.mutation(MESSAGE_PATHS.saveSignature, { id, body: "<p>B</p>" });
+    const list = await client.query<Array<{ _id: string; name: string; body: unknown; isDefault: boolean }>>(
+      MESSAGE_PATHS.listSignatures,
+      {},
+    );
+    expect(list.find((s) => s._id === id)).toMatchObject({
+      name: "Office",
+      body: "<p>B</p>",
+      isDefault: true,
+    });
+  });
 });
 
 describe("a sent merge read by id", () => {

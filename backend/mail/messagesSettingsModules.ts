@@ -93,8 +93,9 @@ export const messagesSettingsModules: FunctionModules = {
     args: z.object({
       forUserId,
       id: z.string().max(100).optional(),
-      name: z.string().max(200),
-      body: z.union([z.string().max(200_000), z.array(z.unknown()).max(500)]),
+      // A field left out keeps what is stored, so an edit of one never writes back a stale other.
+      name: z.string().max(200).optional(),
+      body: z.union([z.string().max(200_000), z.array(z.unknown()).max(500)]).optional(),
       isDefault: z.boolean().optional(),
     }),
     handler(ctx, args) {
@@ -108,8 +109,8 @@ export const messagesSettingsModules: FunctionModules = {
         id: putSignature(ctx, owner, {
           ...current?.value,
           _id: args.id,
-          name: args.name,
-          body: args.body,
+          name: args.name ?? current?.value.name ?? "",
+          body: args.body ?? current?.value.body ?? [],
           isDefault,
         }),
       };

@@ -14,7 +14,7 @@
 //   longer a draft.
 // - `remove` {id, onlyIfDraft?} → {removed: true} or {removed: false, currentType}; removing a row
 //   deletes its uploaded attachments too.
-// - `emailSignatures.list` {} → signatures; `.save` {id?, name, html, isDefault?} → {id};
+// - `emailSignatures.list` {} → signatures; `.save` {id?, name?, body?, isDefault?} → {id}, a field left out kept;
 //   `.remove` {id}; at most one signature is the default. `.importFromAccount` {remoteApiId} → {id}
 //   reads a connected account's send-as signature; `.pushToAccount` {id, remoteApiId} writes one back. POST
 //   `/me/signatures/gmail/import` {remoteApiId?} (the outbox's signature op) imports from one or every

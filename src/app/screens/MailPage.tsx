@@ -37,6 +37,7 @@ import {
 import { RecipientListsPage } from "../../features/recipientLists/index.ts";
 import { SequencesPage } from "../../features/sequences/index.ts";
 import { cx, ListAndDetailLayout, useDayNow, useListCollapsed } from "../../kit/index.ts";
+import { useWideHeader } from "../chrome/tabs/TopNavLayout.tsx";
 
 // The Mail page: the inbox, what is being written (Outgoing), snippets and signatures.
 
@@ -179,8 +180,16 @@ export function OutgoingList({
   const selectedDraft = selectedId
     ? ((draftAt === undefined ? undefined : mail.drafts[draftAt]) ??
       mail.drafts.find((draft) => mail.resolveDraftId(draft.id) === selectedId) ??
-      null)
+      (mail.requestedDraft && mail.resolveDraftId(mail.requestedDraft.id) === mail.resolveDraftId(selectedId)
+        ? mail.requestedDraft
+        : null))
     : null;
+  // A draft past the loaded pages (an old one, a send cancelled elsewhere) is read on its own.
+  const { requestDraft } = mail;
+  const listed = draftAt !== undefined;
+  useEffect(() => {
+    requestDraft(selectedId && !listed ? selectedId : null);
+  }, [requestDraft, selectedId, listed]);
   const openMessage = (id: string) =>
     void navigate({ to: "/mail/$", params: { _splat: `sent/${encodeURIComponent(id)}` } });
   const closeMessage = () => void navigate({ to: "/mail/$", params: { _splat: "outgoing" } });
@@ -349,13 +358,23 @@ function selectedItemOf(remainder: string, tab: "snippets" | "signatures"): stri
   }
 }
 
+/** The tabs offered: the inbox where it is rolled out, the Lists where recipient lists are. */
+export function mailTabsShown(switches: { inbox: boolean; lists: boolean }): readonly MailTab[] {
+  return TABS.map((tab) => tab.view).filter(
+    (view) => (view !== "inbox" || switches.inbox) && (view !== "lists" || switches.lists),
+  );
+}
+
 /**
- * The Mail page's tabs, the active one marked. The Lists tab is offered where recipient lists are
- * rolled out; a path under it still opens them.
+ * The Mail page's tabs, the active one marked. The Inbox and Lists tabs are offered where their
+ * features are rolled out; a path under one still opens it.
  */
-function MailTabs(props: { active: MailTab; useRecipientLists?: boolean }) {
-  const withLists = props.useRecipientLists ?? isFeatureEnabledIn("recipientLists", pageRolloutEnvironment());
-  const tabs = withLists ? TABS : TABS.filter((tab) => tab.view !== "lists");
+function MailTabs(props: { active: MailTab; useMailInbox?: boolean; useRecipientLists?: boolean }) {
+  const shown = mailTabsShown({
+    inbox: props.useMailInbox ?? isFeatureEnabledIn("velletInbox", pageRolloutEnvironment()),
+    lists: props.useRecipientLists ?? isFeatureEnabledIn("recipientLists", pageRolloutEnvironment()),
+  });
+  const tabs = TABS.filter((tab) => shown.includes(tab.view));
   return (
     <div role="tablist" aria-label="Mail views" className="flex items-center gap-1">
       {tabs.map((tab) => {
@@ -401,10 +420,14 @@ export function MailPage({
     if (redirect !== null)
       void navigate({ to: "/mail/$", params: { _splat: redirect }, search: (kept) => kept, replace: true });
   }, [redirect, navigate]);
+  // A narrow window has room for the open tab's name alone.
+  const header = useWideHeader();
   return (
     <div className="flex h-full min-h-0 flex-col bg-canvas">
-      <header className="flex items-center gap-4 border-b border-subtle px-6 py-3">
-        <h1 className="text-lg font-semibold text-fg">Mail</h1>
+      <header ref={header.ref} className="flex items-center gap-4 border-b border-subtle px-6 py-3">
+        <h1 className="text-lg font-semibold text-fg">
+          {header.wide ? "Mail" : (TABS.find((tab) => tab.view === view)?.title ?? "Mail")}
+        </h1>
         <MailTabs active={view} />
         <span className="flex-1" />
         <ComposeSplitButton />

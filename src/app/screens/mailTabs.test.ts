@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mailRedirectOf, mailViewOf, outgoingSelectionOf } from "./MailPage.tsx";
+import { mailRedirectOf, mailTabsShown, mailViewOf, outgoingSelectionOf } from "./MailPage.tsx";
 
 describe("the Mail page's active tab", () => {
   it.each([
@@ -43,5 +43,22 @@ describe("where the Mail page sends a remainder", () => {
     ["another tab nowhere", "outgoing", false, null],
   ])("%s", (_name, remainder, inboxEnabled, redirect) => {
     expect(mailRedirectOf(remainder, inboxEnabled)).toBe(redirect);
+  });
+});
+
+describe("the tabs the Mail page offers", () => {
+  const all = ["inbox", "outgoing", "outreach", "lists", "snippets", "signatures"];
+  it.each([
+    ["every tab with both switches on", true, true, all],
+    [
+      "no Lists with recipient lists off",
+      true,
+      false,
+      ["inbox", "outgoing", "outreach", "snippets", "signatures"],
+    ],
+    ["no Inbox with the inbox off", false, true, ["outgoing", "outreach", "lists", "snippets", "signatures"]],
+    ["four tabs with both off", false, false, ["outgoing", "outreach", "snippets", "signatures"]],
+  ])("%s", (_case, inbox, lists, tabs) => {
+    expect(mailTabsShown({ inbox, lists })).toEqual(tabs);
   });
 });

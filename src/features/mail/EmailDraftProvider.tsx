@@ -31,11 +31,9 @@ import {
   type EmailDraft,
   type MessageRow,
   newEmailDraft,
-  withoutTemplates,
-  YES,
 } from "./draft/draftRecord.ts";
 import { createDraftSaveEngine, type DraftPin, type DraftSaveEngine } from "./draft/draftSaveEngine.ts";
-import { openedDraftViews } from "./draft/openedDrafts.ts";
+import { draftsMadeHere, openedDraftViews, requestedDraftView } from "./draft/openedDrafts.ts";
 import { createPendingDraftStore } from "./draft/pendingDraftStore.ts";
 import { DraftRowLoader } from "./draftList/DraftRowLoader.tsx";
 import {
@@ -176,6 +174,8 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       return new Map(rows).set(id, row);
     });
   }, []);
+  // The one draft the Outgoing pane names that the loaded pages may not list.
+  const [requestedDraftId, setRequestedDraftId] = useState<string | null>(null);
 
   const sendHost = useRef<{ view(id: string): EmailDraft | undefined }>({ view: () => undefined });
   // Drafts a running send holds, by the id the send knows them by.
@@ -237,18 +237,15 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
     const view = (row: MessageRow) => (engine ? engine.view(row._id, row) : draftFromMessageRow(row));
     // A draft made here shows at the top of its list before the backend's row reaches the pages.
     const listed = new Set([...draftRows.results, ...templateRows.results].map((row) => row._id));
-    const madeHere = (engine?.unlistedCreates() ?? [])
-      .filter((id) => !listed.has(id))
-      .map((id) => engine?.view(id))
-      .filter((draft): draft is EmailDraft => draft !== undefined && draft.to !== undefined);
-    const drafts = [...withoutTemplates(madeHere), ...draftRows.results.map(view)];
-    const templates = [
-      ...madeHere.filter((draft) => draft.isTemplate === YES),
-      ...templateRows.results.map(view),
-    ];
+    const madeHere = engine ? draftsMadeHere(engine, listed) : { drafts: [], templates: [] };
+    const drafts = [...madeHere.drafts, ...draftRows.results.map(view)];
+    const templates = [...madeHere.templates, ...templateRows.results.map(view)];
     const { opened, unloadedIds } = engine
       ? openedDraftViews(engine, rowsById)
       : { opened: [], unloadedIds: [] };
+    const requested = engine
+      ? requestedDraftView(engine, rowsById, requestedDraftId)
+      : { draft: null, unloadedId: null };
     const canCompose = pin !== null && pin !== "denied";
     return {
       drafts,
@@ -260,6 +257,9 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       closeDraftFromHold: holds.closeDraftFromHold,
       openedDrafts: opened,
       unloadedIds,
+      requestedDraft: requested.draft,
+      requestedUnloadedId: requested.unloadedId,
+      requestDraft: setRequestedDraftId,
       signatures: signatures ?? [],
       signaturesLoaded: signatures !== undefined,
       sendingAccounts,
@@ -312,6 +312,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
     version,
     sending,
     requestedRows,
+    requestedDraftId,
     holds,
     canMake,
     complete,
@@ -348,6 +349,13 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       {value.unloadedIds.map((id) => (
         <DraftRowLoader key={id} id={id} onRow={keepRequestedRow} />
       ))}
+      {value.requestedUnloadedId !== null && !value.unloadedIds.includes(value.requestedUnloadedId) ? (
+        <DraftRowLoader
+          key={`requested:${value.requestedUnloadedId}`}
+          id={value.requestedUnloadedId}
+          onRow={keepRequestedRow}
+        />
+      ) : null}
       {drawerShown ? (
         <SnippetDialogSlot.Provider value={SnippetDialog}>
           <Suspense fallback={null}>

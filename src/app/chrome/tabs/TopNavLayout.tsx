@@ -1,5 +1,5 @@
 import { useLocation } from "@tanstack/react-router";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { contributedSidebarAreas } from "../../../frame/contributions/sidebarAreas.ts";
 import { type AreaRoute, AreaTabs } from "./AreaTabs.tsx";
 import { type AreaSubRoute, areaViewRoutes, useAgendaSubRoutes } from "./agendaTabs.ts";
@@ -31,6 +31,20 @@ export const AGENDA_ROUTE: AreaRoute = {
 
 const REM = 16;
 
+/** Whether a page's header is wide enough for its full title; a narrow one shows a shorter one. */
+export function useWideHeader(): { ref: RefObject<HTMLElement | null>; wide: boolean } {
+  const ref = useRef<HTMLElement | null>(null);
+  const [wide, setWide] = useState(true);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(([entry]) => setWide((entry?.contentRect.width ?? 0) >= 20 * REM));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { ref, wide };
+}
+
 /** The top of an area's pages: its title and, where the area has views, the tabs. */
 export function TopNavLayout(props: {
   title: ReactNode;
@@ -43,15 +57,7 @@ export function TopNavLayout(props: {
 }) {
   const { pathname } = useLocation();
   const agenda = useAgendaSubRoutes();
-  const header = useRef<HTMLElement | null>(null);
-  const [wide, setWide] = useState(true);
-  useEffect(() => {
-    const element = header.current;
-    if (!element || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(([entry]) => setWide((entry?.contentRect.width ?? 0) >= 20 * REM));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const { ref: header, wide } = useWideHeader();
   const tabs =
     props.tabs ??
     (AGENDA_ROUTE.isActive(pathname)

@@ -107,7 +107,13 @@ export function ComposeFooter(props: {
       {SnippetDialogs && snippetDialog && (
         <SnippetDialogs
           kind={snippetDialog}
-          message={{ subject: props.subjectInput, body: draft.body }}
+          message={{
+            subject: props.subjectInput,
+            body: draft.body,
+            to: draft.to,
+            cc: draft.cc,
+            bcc: draft.bcc,
+          }}
           onClose={() => setSnippetDialog(null)}
         />
       )}

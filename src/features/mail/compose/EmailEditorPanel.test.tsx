@@ -40,7 +40,7 @@ const editorState = vi.hoisted(() => ({
 }));
 
 vi.mock("../draftList/emailDraftsContext.ts", () => ({ useEmailDrafts: () => mail }));
-vi.mock("../../../frame/remote/actingScopeHooks.tsx", () => ({ useActingScope: () => ({}) }));
+vi.mock("../../../frame/remote/actingScopeHooks.tsx", () => ({ useActingScope: () => ({ kind: "self" }) }));
 vi.mock("./draftEditable.ts", () => ({ isDraftEditable: () => state.editable }));
 vi.mock("../editor/EmailDraftEditorState.tsx", () => ({ useEmailDraftEditorState: () => editorState }));
 vi.mock("../detailsCheck/detailsCheckSession.ts", () => ({ useDetailsCheckStart: () => null }));

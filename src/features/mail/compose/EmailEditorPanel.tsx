@@ -17,7 +17,7 @@ import { type SendingAccount, useEmailDrafts } from "../draftList/emailDraftsCon
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 import { useEmailDraftEditorState } from "../editor/EmailDraftEditorState.tsx";
 import { SubjectMailMergeEditor } from "../editor/SubjectMailMergeEditor.tsx";
-import { isSendAccountLocked } from "../model/scheduleTimes.ts";
+import { isSendAccountLockedIn } from "../model/scheduleTimes.ts";
 import { useSendingDomains } from "../send/useSendingDomains.ts";
 import { BestTimeToSendRow } from "./BestTimeToSendRow.tsx";
 import { ComposeAttachmentList } from "./ComposeAttachmentList.tsx";
@@ -100,11 +100,7 @@ export function EmailEditorPanel({
   const audience = useComposeAudience(draft);
   const { isMerge, recipientEmails, messageCount } = audience;
   // A delegate sees when the draft goes out but changes it only from an account it may send from.
-  const timeLocked = isSendAccountLocked({
-    remoteApiId: draft.remoteApiId,
-    actingForSelf: !mail.actingForOther,
-    editableAccountIds: sendingAccounts.map((account) => account.id),
-  });
+  const timeLocked = isSendAccountLockedIn(scope, draft.remoteApiId);
   const channelState = useDraftChannel({
     ...(draft.channel ? { draftChannel: draft.channel } : {}),
     isMailMerge: isMerge,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { messageRowFromDraft, newEmailDraft, YES } from "./draftRecord.ts";
+import { messageRowFromDraft, NO, newEmailDraft, YES } from "./draftRecord.ts";
 import { createDraftSaveEngine } from "./draftSaveEngine.ts";
-import { openedDraftViews } from "./openedDrafts.ts";
+import { draftsMadeHere, openedDraftViews, requestedDraftView } from "./openedDrafts.ts";
 
 const pin = {};
 const stored = "a".repeat(32);
@@ -51,5 +51,56 @@ describe("the drafts open in compose windows", () => {
     const { opened, unloadedIds } = openedDraftViews(e, new Map());
     expect(opened).toEqual([expect.objectContaining({ id: draft.id, subject: "New", to: [] })]);
     expect(unloadedIds).toEqual(["b".repeat(32)]);
+  });
+});
+
+describe("the draft the Outgoing pane names past the loaded pages", () => {
+  const row = (type: string) => ({
+    ...messageRowFromDraft(newEmailDraft({ now: 1, overrides: { id: stored, subject: "Old" } }), "u1"),
+    type,
+  });
+  it.each([
+    ["before its row is read", null, { draft: null, unloadedId: stored }],
+    [
+      "once its row is read",
+      row("draft"),
+      { draft: expect.objectContaining({ id: stored, subject: "Old" }), unloadedId: null },
+    ],
+    ["when the row is a sent message", row("sent"), { draft: null, unloadedId: null }],
+  ])("%s", (_case, storedRow, expected) => {
+    const rows = new Map(storedRow ? [[stored, storedRow]] : []);
+    expect(requestedDraftView(engine(), rows, stored)).toEqual(expected);
+  });
+
+  it("reads nothing when no draft is named", () => {
+    expect(requestedDraftView(engine(), new Map(), null)).toEqual({ draft: null, unloadedId: null });
+  });
+});
+
+describe("what this page made before the lists hold it", () => {
+  it("keeps an addressed snippet among the snippets, as a draft, never in the Outgoing drafts", async () => {
+    let made = 0;
+    const e = createDraftSaveEngine({
+      create: async () => String(++made).repeat(32),
+      update: async () => {},
+      remove: async () => ({ removed: true }),
+      ownerId: () => "u1",
+      onChange: () => {},
+      setTimer: () => 0,
+      clearTimer: () => {},
+      log: () => {},
+    });
+    const bob = { type: "contact" as const, id: "c1", name: "Bob", email: "bob@example.test" };
+    const snippet = newEmailDraft({
+      now: 1,
+      overrides: { isTemplate: YES, _isDraft: YES, _isOpenedAt: NO, to: [bob], templateName: "Figures" },
+    });
+    const plain = newEmailDraft({ now: 2, overrides: { subject: "Plain" } });
+    await e.upsertDraft(snippet, pin);
+    await e.upsertDraft(plain, pin);
+    const shown = draftsMadeHere(e, new Set());
+    expect(shown.templates).toEqual([expect.objectContaining({ templateName: "Figures", _isDraft: YES })]);
+    expect(shown.drafts).toEqual([expect.objectContaining({ subject: "Plain", _isDraft: YES })]);
+    expect(draftsMadeHere(e, new Set(["1".repeat(32)])).templates).toEqual([]);
   });
 });

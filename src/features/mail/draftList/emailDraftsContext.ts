@@ -35,6 +35,12 @@ export interface EmailDraftsValue {
   openedDrafts: EmailDraft[];
   /** Open drafts whose rows the loaded pages do not hold; each is read on its own. */
   unloadedIds: string[];
+  /** The draft `requestDraft` named, once its row is read; null for a row that is no draft. */
+  requestedDraft: EmailDraft | null;
+  /** The id `requestDraft` named whose row is still being read. */
+  requestedUnloadedId: string | null;
+  /** Reads the draft of this id on its own, for a pane that shows it past the loaded pages. */
+  requestDraft(id: string | null): void;
   signatures: EmailSignatureRow[];
   signaturesLoaded: boolean;
   isLoaded: boolean;

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import type { ActingScope } from "../../../frame/remote/actingIdentity.ts";
 import {
   bestTimeOf,
   describeBestTime,
   formatRelativeDayTime,
   isSendAccountLocked,
+  isSendAccountLockedIn,
   MAX_TIMER_DELAY_MS,
   quickChoices,
   rescheduleFailureToast,
@@ -192,5 +194,24 @@ describe("who may change a draft's send time", () => {
     ],
   ])("%s", (_name, input, locked) => {
     expect(isSendAccountLocked(input)).toBe(locked);
+  });
+});
+
+describe("who may change a draft's send time, by the grant", () => {
+  const delegate = (mail: Record<string, "view" | "edit">): ActingScope => ({
+    kind: "custom",
+    delegatedUserId: "owner",
+    scopes: { mail },
+  });
+  it.each([
+    ["the owner", { kind: "self" } as const, "a", false],
+    ["a delegate granted the account at edit", delegate({ a: "edit" }), "a", false],
+    ["a delegate granted every account at edit", delegate({ "*": "edit" }), "a", false],
+    ["a delegate who may only read the account", delegate({ a: "view" }), "a", true],
+    ["a delegate granted another account", delegate({ b: "edit" }), "a", true],
+    ["a delegate, no account chosen, one to send from", delegate({ b: "edit" }), undefined, false],
+    ["a delegate, no account chosen, none to send from", delegate({ b: "view" }), undefined, true],
+  ])("%s", (_name, scope, remoteApiId, locked) => {
+    expect(isSendAccountLockedIn(scope, remoteApiId)).toBe(locked);
   });
 });

@@ -1,3 +1,6 @@
+import type { ActingScope } from "../../../frame/remote/actingIdentity.ts";
+import { allowedMailAccountIds } from "../../../frame/remote/delegatedMailAccounts.ts";
+
 // Send times as the schedule banner and picker offer and show them, in the machine's time zone
 // and locale.
 
@@ -134,6 +137,16 @@ export function isSendAccountLocked(input: {
   return input.remoteApiId
     ? !input.editableAccountIds.includes(input.remoteApiId)
     : input.editableAccountIds.length === 0;
+}
+
+/** The lock of a draft's send time by what the acting scope grants on mail accounts. */
+export function isSendAccountLockedIn(scope: ActingScope, remoteApiId: string | undefined): boolean {
+  return isSendAccountLocked({
+    remoteApiId,
+    actingForSelf: scope.kind === "self",
+    // Every account granted is as good as a list that holds the draft's.
+    editableAccountIds: allowedMailAccountIds(scope, "edit") ?? null,
+  });
 }
 
 /** The banner's muted note after the send time: a given note, else the estimate for several messages. */

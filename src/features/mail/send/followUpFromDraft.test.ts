@@ -1,9 +1,11 @@
 import { parseSequenceGraph } from "@halverine/sequence-graph";
 import { describe, expect, it } from "vitest";
+import type { ActingScope } from "../../../frame/remote/actingIdentity.ts";
 import { type EmailDraft, newEmailDraft, YES } from "../draft/draftRecord.ts";
 import {
   buildFollowUpGraph,
   followUpAvailable,
+  followUpSendingDomain,
   type PromoteDeps,
   promoteDraftToSequence,
 } from "./followUpFromDraft.ts";
@@ -141,18 +143,97 @@ describe("follow-ups from a draft", () => {
   });
 });
 
+describe("a sending-domain draft's follow-ups", () => {
+  const domains = [{ id: "dom-1", domain: "mail.example.test" }, { domain: "old.example.test" }];
+  const own = ["me@example.test"];
+  const fromDomain = (over: Partial<EmailDraft>): EmailDraft => ({
+    ...base(),
+    provider: "ses",
+    from: { email: "me@Mail.Example.test", name: "Me" },
+    ...over,
+  });
+  it.each([
+    [
+      "keeps a reply-to that is one of the user's mailboxes",
+      fromDomain({ sesReplyTo: "Me@example.test" }),
+      {
+        sesDomainId: "dom-1",
+        sesFromAddress: "me@Mail.Example.test",
+        sesFromName: "Me",
+        sesReplyTo: "Me@example.test",
+      },
+    ],
+    [
+      "drops a reply-to that is someone else's",
+      fromDomain({ sesReplyTo: "boss@elsewhere.test" }),
+      { sesDomainId: "dom-1", sesFromAddress: "me@Mail.Example.test", sesFromName: "Me" },
+    ],
+    [
+      "names a domain stored before ids by its name",
+      fromDomain({ from: { email: "me@old.example.test" }, sesReplyTo: null }),
+      { sesDomainId: "old.example.test", sesFromAddress: "me@old.example.test" },
+    ],
+    ["is none for a mailbox draft", base(), null],
+  ])("%s", (_case, draft, expected) => {
+    expect(followUpSendingDomain(draft, domains, own)).toEqual(expected);
+  });
+
+  it("sends both e-mails through the domain, replies still reaching the mailbox", async () => {
+    const run = harness();
+    const graphs: unknown[] = [];
+    run.deps.storeGraph = async (_id, graph) => {
+      graphs.push(graph);
+    };
+    const draft = fromDomain({ sesReplyTo: "me@example.test" });
+    await promoteDraftToSequence(run.deps, draft, followUpSendingDomain(draft, domains, own));
+    const graph = graphs[0] as ReturnType<typeof buildFollowUpGraph>;
+    expect(() => parseSequenceGraph(graph)).not.toThrow();
+    for (const step of [graph.nodes[0], graph.nodes[2]])
+      expect(step?.data).toMatchObject({
+        fromEmailAccountId: "acc-1",
+        ses: { sesDomainId: "dom-1", sesFromAddress: "me@Mail.Example.test", sesReplyTo: "me@example.test" },
+      });
+  });
+});
+
 describe("when Follow up is offered", () => {
   const own = { remoteApiId: "acc-1" };
+  const self = { kind: "self" } as const;
+  const delegate = (mail: Record<string, "view" | "edit">): ActingScope => ({
+    kind: "custom",
+    delegatedUserId: "u",
+    scopes: { mail },
+  });
   it.each([
-    ["the owner, for any draft", own, {}, [], true],
-    ["nobody without a draft", null, {}, ["acc-1"], false],
-    ["nobody without the right to change mail", own, null, ["acc-1"], false],
-    ["a delegate, from an account it may send from", own, { forUserId: "u" }, ["acc-1"], true],
-    ["a delegate, from an account it may not", own, { forUserId: "u" }, ["acc-2"], false],
-    ["a delegate, for a draft with no account yet", {}, { forUserId: "u" }, [], true],
-    ["a delegate, for a sending-domain draft", { provider: "ses" as const }, { forUserId: "u" }, [], false],
-    ["the owner, for a sending-domain draft", { provider: "ses" as const }, {}, [], true],
-  ])("%s", (_label, draft, pin, sendingAccountIds, expected) => {
-    expect(followUpAvailable({ draft, pin, sendingAccountIds })).toBe(expected);
+    ["the owner, for any draft", own, {}, self, true],
+    ["nobody without a draft", null, {}, self, false],
+    ["nobody without the right to change mail", own, null, self, false],
+    [
+      "a delegate, from an account it may send from",
+      own,
+      { forUserId: "u" },
+      delegate({ "acc-1": "edit" }),
+      true,
+    ],
+    ["a delegate, from every account at edit", own, { forUserId: "u" }, delegate({ "*": "edit" }), true],
+    [
+      "a delegate, from an account it may only read",
+      own,
+      { forUserId: "u" },
+      delegate({ "acc-1": "view" }),
+      false,
+    ],
+    ["a delegate, from an account it may not", own, { forUserId: "u" }, delegate({ "acc-2": "edit" }), false],
+    ["a delegate, for a draft with no account yet", {}, { forUserId: "u" }, delegate({}), true],
+    [
+      "a delegate, for a sending-domain draft",
+      { provider: "ses" as const },
+      { forUserId: "u" },
+      delegate({ "*": "edit" }),
+      false,
+    ],
+    ["the owner, for a sending-domain draft", { provider: "ses" as const }, {}, self, true],
+  ])("%s", (_label, draft, pin, scope, expected) => {
+    expect(followUpAvailable({ draft, pin, scope })).toBe(expected);
   });
 });

@@ -1,4 +1,6 @@
-import { type EmailDraft, storedRecipient, YES } from "../draft/draftRecord.ts";
+import type { SendingDomainSettings } from "@halverine/sequence-graph";
+import { type ActingScope, canUseMailAccount } from "../../../frame/remote/actingIdentity.ts";
+import { type EmailDraft, keepOwnReplyTo, storedRecipient, YES } from "../draft/draftRecord.ts";
 
 // A draft turned into a sequence: the draft is the first e-mail, a delay and a follow-up in the
 // same thread come after it, then the sequence ends. Follow-ups go out only when nobody replied;
@@ -31,15 +33,42 @@ function followUpSubject(subject: string): string {
   return plain ? `Re: ${plain}` : "";
 }
 
+/**
+ * How a sending-domain draft's sequence goes out: through the same domain and address, with the
+ * draft's reply-to only when it is one of the user's own mailboxes; null for a mailbox draft.
+ */
+export function followUpSendingDomain(
+  draft: Pick<EmailDraft, "provider" | "from" | "sesReplyTo">,
+  domains: ReadonlyArray<{ id?: string; domain: string }>,
+  ownAddresses: readonly string[],
+): SendingDomainSettings | null {
+  const address = draft.from?.email.trim() ?? "";
+  if (draft.provider !== "ses" || !address.includes("@")) return null;
+  const domainName = address.slice(address.lastIndexOf("@") + 1).toLowerCase();
+  const domain = domains.find((each) => each.domain.trim().toLowerCase() === domainName);
+  const replyTo = keepOwnReplyTo(draft.sesReplyTo ?? "", ownAddresses);
+  const name = draft.from?.name?.trim();
+  return {
+    // The backend knows a domain by its id, and one stored before ids by its name.
+    sesDomainId: domain?.id ?? domain?.domain ?? domainName,
+    sesFromAddress: address,
+    ...(name ? { sesFromName: name } : {}),
+    ...(replyTo ? { sesReplyTo: replyTo.trim() } : {}),
+  };
+}
+
 export function buildFollowUpGraph(
   draft: Pick<EmailDraft, "subject" | "body" | "remoteApiId" | "to" | "cc" | "bcc">,
   delay: { value: number; unit: "hours" | "days" } = FOLLOW_UP_DELAY,
+  sendingDomain: SendingDomainSettings | null = null,
 ): FollowUpGraph {
   const recipients = [...draft.to, ...draft.cc, ...draft.bcc].map((entry) =>
     JSON.parse(JSON.stringify(storedRecipient(entry))),
   ) as Record<string, unknown>[];
   const at = (step: number) => ({ x: COLUMN_X, y: 50 + step * STEP_Y });
   const fromEmailAccountId = draft.remoteApiId ?? "";
+  // Both e-mails go out as the draft would have: a domain step keeps the mailbox replies reach.
+  const sender = sendingDomain ? { fromEmailAccountId, ses: { ...sendingDomain } } : { fromEmailAccountId };
   return {
     nodes: [
       {
@@ -49,7 +78,7 @@ export function buildFollowUpGraph(
         data: {
           subject: draft.subject,
           body: JSON.parse(JSON.stringify(draft.body)),
-          fromEmailAccountId,
+          ...sender,
           recipients,
           replyInThread: true,
         },
@@ -59,7 +88,7 @@ export function buildFollowUpGraph(
         id: "n3",
         type: "sendEmail",
         position: at(2),
-        data: { subject: followUpSubject(draft.subject), body: [], fromEmailAccountId, replyInThread: true },
+        data: { subject: followUpSubject(draft.subject), body: [], ...sender, replyInThread: true },
       },
       { id: "n4", type: "end", position: at(3), data: {} },
     ],
@@ -104,14 +133,14 @@ function settingsNotCarriedOver(
 export function followUpAvailable(input: {
   draft: Pick<EmailDraft, "remoteApiId" | "provider"> | null | undefined;
   pin: { forUserId?: string } | null;
-  sendingAccountIds: readonly string[];
+  scope: ActingScope;
 }): boolean {
   const { draft, pin } = input;
   if (!draft || pin === null) return false;
   const actingForOther = pin.forUserId !== undefined;
   if (!actingForOther) return true;
   if (draft.provider === "ses") return false;
-  return !draft.remoteApiId || input.sendingAccountIds.includes(draft.remoteApiId);
+  return !draft.remoteApiId || canUseMailAccount(input.scope, draft.remoteApiId, "edit");
 }
 
 export interface PromoteDeps {
@@ -128,11 +157,15 @@ export interface PromoteDeps {
 }
 
 /** Runs one promotion; answers the new sequence id, or null when it ended early. */
-export async function promoteDraftToSequence(deps: PromoteDeps, draft: EmailDraft): Promise<string | null> {
+export async function promoteDraftToSequence(
+  deps: PromoteDeps,
+  draft: EmailDraft,
+  sendingDomain: SendingDomainSettings | null = null,
+): Promise<string | null> {
   let sequenceId: string | null = null;
   try {
     sequenceId = await deps.create(followUpSequenceName(draft));
-    await deps.storeGraph(sequenceId, buildFollowUpGraph(draft));
+    await deps.storeGraph(sequenceId, buildFollowUpGraph(draft, undefined, sendingDomain));
     deps.checkIdentity();
   } catch (error) {
     // A half-made sequence would run beside the draft: it goes, whatever the failure was.

@@ -6,13 +6,14 @@ import {
   isActingIdentityChangedError,
   isSameActingIdentity,
 } from "../../../frame/remote/actingIdentity.ts";
-import { useConvexMutationUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
+import { useActingScope, useConvexMutationUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { sequenceHref } from "../../../frame/routes/sequenceRoute.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../draftList/emailDraftsContext.ts";
-import { followUpAvailable, promoteDraftToSequence } from "./followUpFromDraft.ts";
+import { followUpAvailable, followUpSendingDomain, promoteDraftToSequence } from "./followUpFromDraft.ts";
+import { useSendingDomains } from "./useSendingDomains.ts";
 
 const SEQUENCES = {
   create: "sequences.sequences.create",
@@ -25,13 +26,13 @@ export function useFollowUpFromDraft(draft: EmailDraft | null | undefined) {
   const mail = useEmailDrafts();
   const client = useConvexClient();
   const mutationArgs = useConvexMutationUserArgs("mail");
+  const scope = useActingScope();
+  const domains = useSendingDomains(draft?.provider === "ses");
   const navigate = useNavigate();
   const [isPromoting, setIsPromoting] = useState(false);
   const running = useRef(false);
   const pin = mutationArgs === "skip" || mutationArgs === "denied" ? null : mutationArgs;
-  const isAvailable =
-    client !== null &&
-    followUpAvailable({ draft, pin, sendingAccountIds: mail.sendingAccounts.map((each) => each.id) });
+  const isAvailable = client !== null && followUpAvailable({ draft, pin, scope });
 
   const promoteToSequence = useCallback(async () => {
     if (!draft || !isAvailable || running.current || !client || !pin) return;
@@ -70,12 +71,17 @@ export function useFollowUpFromDraft(draft: EmailDraft | null | undefined) {
           log: (message, error) => console.warn(message, error),
         },
         draft,
+        followUpSendingDomain(
+          draft,
+          domains ?? [],
+          mail.sendingAccounts.map((account) => account.address),
+        ),
       );
     } finally {
       running.current = false;
       setIsPromoting(false);
     }
-  }, [draft, isAvailable, client, pin, mail, navigate]);
+  }, [draft, isAvailable, client, pin, mail, navigate, domains]);
 
   return { promoteToSequence, isPromoting, isAvailable };
 }

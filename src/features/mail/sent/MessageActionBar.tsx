@@ -1,9 +1,9 @@
 import { TextQuote, Trash2 } from "lucide-react";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { useConvexMutationUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
 import { EnvelopeActionsBar } from "../../signing/index.ts";
-import { isBackendMessageId } from "../draft/draftRecord.ts";
+import { draftFromMessageRow, isBackendMessageId, type MessageRow } from "../draft/draftRecord.ts";
 import { SaveAsSnippetDialog } from "../snippets/SaveAsSnippetDialog.tsx";
 import { useUserMessagingDelete } from "./UserMessagingProvider.tsx";
 
@@ -21,6 +21,11 @@ export function MessageActionBar(props: {
   const deleteMessage = useUserMessagingDelete();
   const [busy, setBusy] = useState(false);
   const [saving, setSaving] = useState(false);
+  // A snippet kept from a message is addressed as the message was.
+  const snippetSource = useMemo(() => {
+    const { to, cc, bcc } = draftFromMessageRow(props.message as unknown as MessageRow);
+    return { subject: props.message.subject, body: props.message.body, to, cc, bcc };
+  }, [props.message]);
   if (mutationArgs === "skip" || mutationArgs === "denied") return null;
   const { message, signingSelection } = props;
   return (
@@ -40,7 +45,7 @@ export function MessageActionBar(props: {
       >
         Save as Snippet
       </Button>
-      {saving && <SaveAsSnippetDialog message={message} isOpen onClose={() => setSaving(false)} />}
+      {saving && <SaveAsSnippetDialog message={snippetSource} isOpen onClose={() => setSaving(false)} />}
       <span className="flex-1" />
       <Button
         icon={<Trash2 aria-hidden />}

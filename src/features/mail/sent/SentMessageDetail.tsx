@@ -2,7 +2,11 @@ import { MESSAGE_PATHS } from "@halverine/api-contract";
 import { Link } from "@tanstack/react-router";
 import { Info, Loader2 } from "lucide-react";
 import { useContext, useMemo, useState } from "react";
-import { useConvexMutationUserArgs, useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
+import {
+  useActingScope,
+  useConvexMutationUserArgs,
+  useConvexUserArgs,
+} from "../../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
 import { Avatar } from "../../../kit/index.ts";
 import type { ContactRecord } from "../../people/index.ts";
@@ -200,7 +204,7 @@ function QueuedMessageBanner(props: {
 }) {
   const args = useConvexUserArgs("mail");
   const mutationArgs = useConvexMutationUserArgs("mail");
-  const mail = useEmailDrafts();
+  const scope = useActingScope();
   const row = useActingQuery<SentRow | null>(
     MESSAGE_PATHS.getById,
     args === "skip" ? "skip" : { ...args, id: props.messageId },
@@ -209,11 +213,7 @@ function QueuedMessageBanner(props: {
   const actions = useQueuedSendActions(props.messageId, pin ?? {});
   if (row?.type !== "scheduled" || typeof row.scheduledAt !== "number") return null;
   // A delegate sends only from accounts it may edit; the owner from any of their own.
-  const mayChange = mayChangeQueuedSend(
-    pin,
-    mail.sendingAccounts.map((account) => account.id),
-    row.fromEmailAccountId,
-  );
+  const mayChange = mayChangeQueuedSend(pin, scope, row.fromEmailAccountId);
   return (
     <SendScheduleBanner
       mode="queued"

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ActingScope } from "../../../frame/remote/actingIdentity.ts";
 import {
   bestTimeMailboxes,
   bodyHtml,
@@ -64,13 +65,38 @@ describe("the sent message as the detail shows it", () => {
 });
 
 describe("who may move or cancel a queued message", () => {
+  const delegate = (mail: Record<string, "view" | "edit">): ActingScope => ({
+    kind: "custom",
+    delegatedUserId: "u",
+    scopes: { mail },
+  });
   it.each([
-    ["the owner, from any account", {}, [], "acc-1", true],
-    ["a delegate, from an account it may send from", { forUserId: "u" }, ["acc-1"], "acc-1", true],
-    ["a delegate, from another account", { forUserId: "u" }, ["acc-2"], "acc-1", false],
-    ["a delegate, when the account is unknown", { forUserId: "u" }, ["acc-1"], undefined, false],
-    ["nobody without the right to edit mail", null, ["acc-1"], "acc-1", false],
-  ])("%s", (_label, pin, accounts, from, expected) => {
-    expect(mayChangeQueuedSend(pin, accounts, from)).toBe(expected);
+    ["the owner, from any account", {}, { kind: "self" } as const, "acc-1", true],
+    [
+      "a delegate, from an account it may send from",
+      { forUserId: "u" },
+      delegate({ "acc-1": "edit" }),
+      "acc-1",
+      true,
+    ],
+    ["a delegate, from every account at edit", { forUserId: "u" }, delegate({ "*": "edit" }), "acc-1", true],
+    [
+      "a delegate, from an account it may only read",
+      { forUserId: "u" },
+      delegate({ "acc-1": "view" }),
+      "acc-1",
+      false,
+    ],
+    ["a delegate, from another account", { forUserId: "u" }, delegate({ "acc-2": "edit" }), "acc-1", false],
+    [
+      "a delegate, when the account is unknown",
+      { forUserId: "u" },
+      delegate({ "*": "edit" }),
+      undefined,
+      false,
+    ],
+    ["nobody without the right to edit mail", null, { kind: "self" } as const, "acc-1", false],
+  ])("%s", (_label, pin, scope, from, expected) => {
+    expect(mayChangeQueuedSend(pin, scope, from)).toBe(expected);
   });
 });

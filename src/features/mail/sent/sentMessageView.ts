@@ -1,5 +1,6 @@
 import { blocksToEmailHtml, htmlToText } from "@halverine/email-body";
 import emailAddresses from "email-addresses";
+import { type ActingScope, canUseMailAccount } from "../../../frame/remote/actingIdentity.ts";
 
 // What the sent-message detail reads off a stored message: its recipients by field, its body as
 // HTML, and the figures of its statistics panel.
@@ -109,10 +110,10 @@ export function messageStats(input: {
  */
 export function mayChangeQueuedSend(
   pin: { forUserId?: string } | null,
-  sendingAccountIds: readonly string[],
+  scope: ActingScope,
   fromEmailAccountId: string | undefined,
 ): boolean {
   if (pin === null) return false;
   if (pin.forUserId === undefined) return true;
-  return fromEmailAccountId !== undefined && sendingAccountIds.includes(fromEmailAccountId);
+  return fromEmailAccountId !== undefined && canUseMailAccount(scope, fromEmailAccountId, "edit");
 }

@@ -71,6 +71,21 @@ describe("a signature's detail", () => {
     });
   });
 
+  it("sends a rename alone, so a body changed elsewhere is not written back", () => {
+    vi.useFakeTimers();
+    render(
+      <SignatureDetail
+        signature={{ ...imported, remoteApiId: undefined }}
+        canEdit
+        mutationArgs={{}}
+        onDelete={() => {}}
+      />,
+    );
+    fireEvent.change(screen.getByRole("textbox", { name: "Name" }), { target: { value: "Home" } });
+    act(() => vi.advanceTimersByTime(1000));
+    expect(mutation.mock.calls.map((call) => (call as unknown[])[1])).toEqual([{ id: "s1", name: "Home" }]);
+  });
+
   it("flushes a pending save when the pane closes", () => {
     const { unmount } = render(
       <SignatureDetail

@@ -65,13 +65,8 @@ export function SignatureDetail(props: {
     // The identity the save starts under is the one the account push runs under too.
     const acting = { ...mutationArgs };
     try {
-      await backend.mutation(MESSAGE_PATHS.saveSignature, {
-        ...acting,
-        id: current._id,
-        name: patch.name ?? current.name,
-        body: patch.body ?? current.body,
-        isDefault: patch.isDefault ?? current.isDefault,
-      });
+      // Only what changed goes: a name typed here never writes back a body changed elsewhere.
+      await backend.mutation(MESSAGE_PATHS.saveSignature, { ...acting, id: current._id, ...patch });
     } catch (error) {
       if (isActingIdentityChangedError(error)) return;
       showToast({

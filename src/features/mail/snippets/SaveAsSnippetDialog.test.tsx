@@ -9,7 +9,7 @@ const store = vi.hoisted(() => ({
 vi.mock("../draftList/emailDraftsContext.ts", () => ({ useEmailDrafts: () => store }));
 vi.mock("../editor/EmailBodyEditor.tsx", () => ({ EmailBodyEditor: () => <div>body editor</div> }));
 
-const { SaveAsSnippetDialog, snippetCandidate, snippetNameWarning } = await import(
+const { SaveAsSnippetDialog, htmlParagraphBlocks, snippetCandidate, snippetNameWarning } = await import(
   "./SaveAsSnippetDialog.tsx"
 );
 
@@ -27,6 +27,26 @@ describe("saving a message as a snippet", () => {
     const kept = { type: "paragraph", content: [] };
     const body = [kept, { id: "sig-separator-s1", type: "paragraph" }, { id: "sig-s1", type: "rawHtml" }];
     expect(snippetCandidate({ body }, 1).body).toEqual([kept]);
+  });
+
+  it("keeps who the message was to, so a draft started from the snippet is addressed the same", () => {
+    const bob = { type: "contact" as const, id: "c1", name: "Bob", email: "bob@example.test" };
+    const cy = { type: "prospect" as const, id: "p1", name: "", email: "cy@example.test" };
+    const candidate = snippetCandidate({ subject: "Plans", body: [], to: [bob], cc: [cy], bcc: [] }, 1);
+    expect([candidate.to, candidate.cc, candidate.bcc]).toEqual([[bob], [cy], []]);
+    expect(candidate.to[0]).not.toBe(bob);
+  });
+
+  it("keeps only the paragraphs of a message stored as HTML", () => {
+    const html = "<h1>Launch</h1><p>Hello <b>Bob</b></p><ul><li>One</li></ul><div><p>Bye</p></div>";
+    const texts = (
+      htmlParagraphBlocks(html) as Array<{ type: string; content: Array<{ text?: string }> }>
+    ).map((block) => [block.type, block.content.map((item) => item.text ?? "").join("")]);
+    expect(texts).toEqual([
+      ["paragraph", "Hello Bob"],
+      ["paragraph", "Bye"],
+    ]);
+    expect(snippetCandidate({ body: html }, 1).body).toHaveLength(2);
   });
 
   it("does not count the candidate itself as a duplicate", () => {

@@ -1,7 +1,8 @@
-import { SIGNATURE_PREFIX } from "@halverine/email-body";
+import { htmlToEditorBlocks, SIGNATURE_PREFIX } from "@halverine/email-body";
 import { AlertTriangle } from "lucide-react";
 import { useRef, useState } from "react";
 import { Button, ButtonVariant, cx, Modal } from "../../../kit/index.ts";
+import type { MessageRecipient } from "../../recipientLists/index.ts";
 import { UNTITLED_SNIPPET } from "../compose/ComposeOptionsMenu.tsx";
 import { type EmailDraft, NO, newEmailDraft, YES } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../draftList/emailDraftsContext.ts";
@@ -13,6 +14,32 @@ import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 export interface SnippetSource {
   subject?: unknown;
   body?: unknown;
+  /** Who the message or draft is to: a draft started from the snippet is addressed the same. */
+  to?: readonly MessageRecipient[];
+  cc?: readonly MessageRecipient[];
+  bcc?: readonly MessageRecipient[];
+}
+
+/** The paragraphs of a body kept as HTML, as editor blocks; headings, lists and tables stay out. */
+export function htmlParagraphBlocks(html: string): unknown[] {
+  const out: unknown[] = [];
+  const walk = (blocks: ReadonlyArray<{ type: string; children?: unknown[] }>) => {
+    for (const block of blocks) {
+      if (block.type === "paragraph") out.push({ ...block, children: [] });
+      walk((block.children ?? []) as Array<{ type: string; children?: unknown[] }>);
+    }
+  };
+  walk(htmlToEditorBlocks(html));
+  return out;
+}
+
+function snippetBody(body: unknown): unknown[] {
+  if (typeof body === "string") return htmlParagraphBlocks(body);
+  if (!Array.isArray(body)) return [];
+  // The signature stays out: a draft written from the snippet gets its sender's own.
+  return structuredClone(body as unknown[]).filter(
+    (block) => !String((block as { id?: unknown }).id ?? "").startsWith(SIGNATURE_PREFIX),
+  );
 }
 
 /** The snippet a message would become, under a new id. */
@@ -24,12 +51,10 @@ export function snippetCandidate(message: SnippetSource, now: number): EmailDraf
       _isDraft: YES,
       _isOpenedAt: NO,
       subject: typeof message.subject === "string" ? message.subject : "",
-      // The signature stays out: a draft written from the snippet gets its sender's own.
-      body: Array.isArray(message.body)
-        ? structuredClone(message.body as unknown[]).filter(
-            (block) => !String((block as { id?: unknown }).id ?? "").startsWith(SIGNATURE_PREFIX),
-          )
-        : [],
+      body: snippetBody(message.body),
+      to: structuredClone([...(message.to ?? [])]),
+      cc: structuredClone([...(message.cc ?? [])]),
+      bcc: structuredClone([...(message.bcc ?? [])]),
     },
   });
 }

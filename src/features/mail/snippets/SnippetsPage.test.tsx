@@ -9,9 +9,16 @@ vi.mock("@tanstack/react-router", () => ({
   useNavigate: () => (to: { params: { _splat: string } }) => route(to.params._splat),
 }));
 vi.mock("./SnippetDetail.tsx", () => ({
-  SnippetDetail: (props: { snippet: { id: string }; error: string | null }) => (
+  SnippetDetail: (props: {
+    snippet: { id: string };
+    error: string | null;
+    onCompose(draft: Record<string, unknown>): Promise<void>;
+  }) => (
     <p>
       open: {props.snippet.id} {props.error}
+      <button type="button" onClick={() => void props.onCompose({ id: "client-1", _isOpenedAt: 0 })}>
+        compose
+      </button>
     </p>
   ),
 }));
@@ -54,5 +61,18 @@ describe("a new snippet", () => {
     const made = mail.upsertDraft.mock.calls[0]?.[0] as { id: string };
     await act(async () => {});
     expect(screen.getByText(`open: ${made.id} Couldn't save snippet`)).toBeTruthy();
+  });
+});
+
+describe("an e-mail written from a snippet", () => {
+  it("opens as a draft in Outgoing's pane, at the address of the id the store gave it", async () => {
+    const paths: string[] = [];
+    mail.upsertDraft.mockResolvedValue("d".repeat(32));
+    render(<Page />);
+    route = (splat) => paths.push(splat);
+    fireEvent.click(screen.getByRole("button", { name: "compose" }));
+    await act(async () => {});
+    expect(mail.upsertDraft.mock.calls[0]?.[0]).toMatchObject({ id: "client-1", _isOpenedAt: 0 });
+    expect(paths).toEqual(["d".repeat(32)]);
   });
 });

@@ -108,10 +108,10 @@ export function SnippetsPage({ selectedId }: { selectedId: string | null }) {
     );
   };
   const composeFrom = async (draft: EmailDraft) => {
-    // The new draft opens in its own window, with Outgoing listing it behind.
-    const id = await mail.upsertDraft({ ...draft, _isOpenedAt: Date.now() });
+    // The new draft opens in Outgoing's pane, at its own address.
+    const id = await mail.upsertDraft(draft);
     if (!id) throw new Error("The draft store took no draft");
-    void navigate({ to: "/mail/$", params: { _splat: "outgoing" } });
+    void navigate({ to: "/mail/$", params: { _splat: encodeURIComponent(id) } });
   };
 
   const newButton = mail.canCompose ? (

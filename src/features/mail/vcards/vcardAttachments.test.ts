@@ -34,6 +34,21 @@ describe("contacts as vCard attachments", () => {
     expect(card?.size).toBe(new TextEncoder().encode(card?.content ?? "").length);
   });
 
+  it("leaves out what the default fields leave out, as the field editor of the card starts from", () => {
+    const ann = contact({
+      givenName: "Ann",
+      surname: "Lee",
+      middleName: "Marie",
+      nickname: "Annie",
+      prefix: "Dr.",
+      phoneNumbers: [{ value: "+1 555 0100" }],
+    });
+    const [card] = vcardAttachmentsFromContacts([ann]);
+    expect(card?.content).toContain("+1 555 0100");
+    expect(card?.content).not.toMatch(/Marie|Annie|Dr\./);
+    expect(card?.content).toBe(maskedVcardAttachment(ann, DEFAULT_EXCLUDED_FIELD_MASK).content);
+  });
+
   it.each([
     ["the company when there is no name", { companyName: "Acme" }, "Acme.vcf"],
     ["Contact when there is nothing", {}, "Contact.vcf"],

@@ -9,29 +9,9 @@ import type { ContactRecord, PhysicalAddress } from "../../people/index.ts";
 import { contactToVCard, convertVCardToContact, readVCards } from "../../people/index.ts";
 import { type DraftAttachment, type DraftPatch, type EmailDraft, NO, YES } from "../draft/draftRecord.ts";
 
-// Contacts attached to a draft as vCard files. By default a card carries names, company, title,
-// e-mails and phone numbers; addresses, dates, notes and the rest stay behind.
-
-const SHARED_BY_DEFAULT = [
-  "id",
-  "prefix",
-  "givenName",
-  "middleName",
-  "surname",
-  "suffix",
-  "nickname",
-  "companyName",
-  "jobTitle",
-  "emails",
-  "phoneNumbers",
-] as const;
-
-function maskedContact(contact: ContactRecord): Partial<ContactRecord> {
-  const copy: Partial<ContactRecord> = {};
-  for (const key of SHARED_BY_DEFAULT)
-    if (contact[key] !== undefined) (copy as Record<string, unknown>)[key] = structuredClone(contact[key]);
-  return copy;
-}
+// Contacts attached to a draft as vCard files. By default a card carries the fields the share
+// catalogue selects by default (names, company, title, e-mails and phone numbers); addresses,
+// dates, notes and the rest stay behind, as the field editor of an attached card starts from.
 
 const fullName = (contact: Partial<ContactRecord>) =>
   [contact.givenName, contact.surname]
@@ -70,22 +50,16 @@ export function vcardSourceContactId(content: string): string | undefined {
   return uid || undefined;
 }
 
-export function vcardAttachmentsFromContacts(contacts: readonly ContactRecord[]): DraftAttachment[] {
+export function vcardAttachmentsFromContacts(
+  contacts: readonly ContactRecord[],
+  excludedFieldMask: ExcludedFieldMask = DEFAULT_EXCLUDED_FIELD_MASK,
+): DraftAttachment[] {
   const seen = new Set<string>();
   const out: DraftAttachment[] = [];
   for (const contact of contacts) {
     if (seen.has(contact.id)) continue;
     seen.add(contact.id);
-    const masked = maskedContact(contact);
-    const content = contactToVCard(masked);
-    out.push({
-      filename: vcardFileName(masked, contact),
-      mimeType: "text/vcard",
-      contentType: "text/vcard",
-      size: new TextEncoder().encode(content).length,
-      content,
-      isRemote: NO,
-    });
+    out.push(maskedVcardAttachment(contact, excludedFieldMask));
   }
   return out;
 }
