@@ -13,6 +13,7 @@ export {
   useGetSyncStatusQuery,
   useRestoreSnapshotMutation,
 } from "./data/syncStatusApi.ts";
+export { AddAccountDialog } from "./entry/AddAccountPicker.tsx";
 export {
   GoogleConnectPrompts,
   GoogleEmptyStateConnect,

@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type EmailDraft, NO, newEmailDraft, YES } from "../draft/draftRecord.ts";
@@ -128,6 +128,13 @@ vi.mock("./ComposeFooter.tsx", () => ({
     </footer>
   ),
 }));
+vi.mock("../../integrations/index.ts", async (original) => ({
+  ...(await original<Record<string, unknown>>()),
+  AddAccountDialog: (props: { isOpen: boolean; filterPredicate(entry: { workflowKey: string }): boolean }) =>
+    props.isOpen ? (
+      <p>{`adding one of: ${["googleGmail", "googleCalendar", "slack"].filter((key) => props.filterPredicate({ workflowKey: key })).join(", ")}`}</p>
+    ) : null,
+}));
 vi.mock("../../../frame/remote/apiFetch.ts", async () => {
   const { routedThrough } = await import("../../../frame/remote/fakeRoutes.testkit.ts");
   const apiFetch = async (path: string, _method: string, body: unknown) => {
@@ -175,6 +182,13 @@ describe("the compose panel", () => {
     expect(screen.queryByRole("button", { name: "Discard Draft" }) !== null).toBe(withControls);
     expect(screen.queryByRole("button", { name: "Send" }) !== null).toBe(withControls);
     expect(screen.queryByRole("button", { name: "Suggest with AI" }) !== null).toBe(withControls);
+  });
+
+  it("offers a mail account to send from where the user has none", () => {
+    render(<EmailEditorPanel draft={draftOf()} />);
+    expect(screen.getByText("No account to send from yet")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Add account" }));
+    expect(screen.getByText("adding one of: googleGmail")).toBeTruthy();
   });
 
   it("bounds the recipient suggestions by the body area, 300 px before it is laid out", () => {

@@ -34,6 +34,7 @@ import { DraftSaveFailedBanner } from "./DraftSaveFailedBanner.tsx";
 import { DraftWindowControls } from "./DraftWindowControls.tsx";
 import { isDraftEditable } from "./draftEditable.ts";
 import { SIGNING_ENABLED, useDraftSignRequestScope } from "./draftSignRequestScope.tsx";
+import { NoSenderRow } from "./NoSenderRow.tsx";
 import { PipelineRecipientNotice } from "./PipelineRecipientNotice.tsx";
 import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
 import { SenderPicker } from "./SenderPicker.tsx";
@@ -198,7 +199,7 @@ export function EmailEditorPanel({
               }}
             />
           )}
-          {sendingAccounts.length > 0 && (
+          {sendingAccounts.length > 0 ? (
             <SenderPicker
               draft={draft}
               accounts={sendingAccounts}
@@ -206,7 +207,9 @@ export function EmailEditorPanel({
               disabled={!editable}
               onChange={(patch) => edit(patch)}
             />
-          )}
+          ) : editable && scope.kind === "self" ? (
+            <NoSenderRow />
+          ) : null}
           <ChannelPicker
             draftId={draft.id}
             state={channelState}
