@@ -44,12 +44,13 @@ describe("stopEndsRecordingSession", () => {
 describe("stopping tracks from the main process", () => {
   function setup(recording: TrackType[], listed: TrackType[]) {
     const closed: string[] = [];
+    const stopped: TrackType[] = [];
     const stops = createRecordingStops({
-      tracks: { isRecording: (type) => recording.includes(type), stopTrack: () => {} },
+      tracks: { isRecording: (type) => recording.includes(type), stopTrack: (type) => stopped.push(type) },
       session: { liveRecordsAnything: () => listed.length > 0, liveRecordingTypes: () => listed },
       closeLiveTranscriptWindow: () => closed.push("closed"),
     });
-    return { stops, closed };
+    return { stops, closed, stopped };
   }
 
   it("closes the prompter session only once the last listed track is asked to stop", () => {
@@ -65,4 +66,18 @@ describe("stopping tracks from the main process", () => {
     stops.stopRecordingFromMain("sys");
     expect(closed).toEqual([]);
   });
+
+  it.each([
+    ["both recorders running", ["sys", "mic"], ["sys", "mic"], ["sys", "mic"]],
+    ["a listed track whose recorder is gone", ["sys"], ["sys", "mic"], ["sys"]],
+    ["a recorder the live state does not list yet", ["mic"], [], ["mic"]],
+  ] as const)(
+    "stopping the whole session with %s stops the recorders and closes the window",
+    (_name, recording, listed, expected) => {
+      const { stops, closed, stopped } = setup([...recording], [...listed]);
+      stops.stopLiveTranscriptRecordings();
+      expect(stopped).toEqual(expected);
+      expect(closed).toEqual(["closed"]);
+    },
+  );
 });

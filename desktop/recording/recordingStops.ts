@@ -32,11 +32,15 @@ export function createRecordingStops(deps: RecordingStopsDeps) {
   // The tracks asked to stop whose "stopped" has not arrived yet.
   const pendingLiveTranscriptStopTypes = new Set<TrackType>();
 
-  /** Stops one track; `hide` hides the live transcript window as the user's dismissal. */
-  function stopTrack(track: TrackType, hide: boolean): void {
+  /**
+   * Stops one track; `hide` hides the live transcript window as the user's dismissal. A track only
+   * the live state still lists is counted as stopping without asking the recorder, whose microphone
+   * stop would otherwise end a dictation.
+   */
+  function stopTrack(track: TrackType, hide: boolean, recorderToo = true): void {
     pendingLiveTranscriptStopTypes.add(track);
     if (hide) deps.hideLiveTranscriptWindow?.();
-    deps.tracks.stopTrack(track);
+    if (recorderToo) deps.tracks.stopTrack(track);
     const ends = stopEndsRecordingSession({
       trackTypes: TRACK_TYPES,
       stoppingTypes: pendingLiveTranscriptStopTypes,
@@ -60,11 +64,13 @@ export function createRecordingStops(deps: RecordingStopsDeps) {
     stopTrack("mic", !isOn("sys"));
   }
 
+  // A track the live state still lists is stopped too, even when its recorder has already gone:
+  // the user asked to end the whole session, so nothing may keep its window open.
   function stopLiveTranscriptRecordings(): void {
     let asked = false;
     for (const track of TRACK_TYPES) {
-      if (!deps.tracks.isRecording(track)) continue;
-      stopRecordingFromMain(track);
+      if (!isOn(track)) continue;
+      stopTrack(track, true, deps.tracks.isRecording(track));
       asked = true;
     }
     if (!asked && !deps.session.liveRecordsAnything()) {

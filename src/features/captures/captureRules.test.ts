@@ -38,6 +38,12 @@ describe("retention labels", () => {
       30,
       "Kept on this device",
     ],
+    [
+      "upload failed",
+      done({ cloud: { recordingId: null, status: "error", uploadedAt: null } }),
+      30,
+      "Kept on this device",
+    ],
     ["no end", done({ endedAt: null }), 30, "Kept on this device"],
     ["expires today", done(), 1, "Deletes today"],
     ["expires tomorrow", done({ endedAt: NOW - 20 * 3_600_000 }), 2, "Deletes tomorrow"],

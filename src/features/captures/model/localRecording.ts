@@ -48,7 +48,8 @@ export function isLocalRecording(value: unknown): value is LocalRecording {
   );
 }
 
-const UPLOAD_PENDING = new Set(["pending", "uploading", "failed"]);
+// The desktop's sweep keeps these on the device too, so a label must not count them down.
+const UPLOAD_PENDING = new Set(["pending", "uploading", "error"]);
 
 /** When the audio leaves this device: the end plus the retention, unless a backup is still due. */
 export function getLocalExpiryAtMs(entry: LocalRecording, retentionDays: number): number | null {
