@@ -27,6 +27,17 @@ vi.mock("@tanstack/react-router", () => ({
   useNavigate: () => () => {},
 }));
 
+// What the app knows of the requester's account links; an answer must have it read afresh.
+const invalidated: string[][] = [];
+vi.mock("../people/model/contactPresenceService.ts", () => ({
+  readContactPresence: async () => [],
+  refreshContactPresence: async () => {},
+  onContactPresenceInvalidated: () => () => {},
+  invalidateContactPresence: async (ids: string[]) => {
+    invalidated.push([...ids]);
+  },
+}));
+
 const { ContactConnectRequestSlot, PendingConnectRequestsList } = await import(
   "./PendingConnectRequests.tsx"
 );
@@ -42,6 +53,7 @@ const request = {
 
 beforeEach(() => {
   sent.length = 0;
+  invalidated.length = 0;
   answers = {};
   cards = { status: "no-me-card" };
   reads = {
@@ -124,5 +136,25 @@ describe("a request that runs out while it is shown", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("the requester's contact after an answer", () => {
+  const list = () => render(<PendingConnectRequestsList />);
+  const banner = () => render(<ContactConnectRequestSlot contactId="c-bo" firstName="Bo" />);
+  it.each([
+    ["the settings list, accepted", list, "Accept bo@x.test", "accept", true],
+    ["the settings list, declined", list, "Decline bo@x.test", "decline", true],
+    ["the settings list, failed", list, "Accept bo@x.test", "accept", false],
+    ["the contact's banner, accepted", banner, "Accept", "accept", true],
+    ["the contact's banner, declined", banner, "Decline", "decline", true],
+    ["the contact's banner, failed", banner, "Decline", "decline", false],
+  ] as const)("%s: read afresh only once the answer is in", async (_case, show, button, action, succeeds) => {
+    const answer = action === "accept" ? "accepted" : "declined";
+    answers[`myCardConnectRequests.${action}`] = () =>
+      succeeds ? Promise.resolve({ status: answer }) : Promise.reject(new Error("500"));
+    show();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: button })));
+    expect(invalidated).toEqual(succeeds ? [["c-bo"]] : []);
   });
 });

@@ -42,8 +42,11 @@ function useMatchingContact(request: ConnectRequestRow): ContactRecord | undefin
 
 export function PendingConnectRequestRow({ request }: { request: ConnectRequestRow }) {
   const pick = useConnectRequestPick(request._id);
-  const answer = useConnectRequestAnswer(request._id);
   const contact = useMatchingContact(request);
+  const answer = useConnectRequestAnswer({
+    requestId: request._id,
+    contactId: contact?.id ?? request.senderContactId,
+  });
   if (answer.answeredStatus) return null;
   const name = shownRequesterName(request);
   const target = contact?.id ?? request.senderContactId;
@@ -151,7 +154,10 @@ function ConnectRequestBanner(props: {
 }) {
   const { request, firstName } = props;
   const pick = useConnectRequestPick(request._id);
-  const answer = useConnectRequestAnswer(request._id, props.onAnswered);
+  const answer = useConnectRequestAnswer(
+    { requestId: request._id, contactId: request.senderContactId },
+    props.onAnswered,
+  );
   const [always, setAlways] = useState(false);
   return (
     <section

@@ -15,6 +15,7 @@ import { useCallback, useRef, useState } from "react";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { useNowAnchor } from "../../kit/index.ts";
+import { invalidateContactPresence } from "../people/index.ts";
 import { pickClock } from "./pickClock.ts";
 import { type ShareCardsState, useShareCards } from "./useShareCards.ts";
 
@@ -138,7 +139,14 @@ export function useConnectRequestPick(requestId: string): ConnectRequestPickStat
   };
 }
 
-export function useConnectRequestAnswer(requestId: string, onAnswered?: (status: string) => void) {
+/**
+ * Accept or decline one request, one answer at a time. An answer changes what the requester and the
+ * user share with each other, so the requester's contact is read afresh rather than kept as it was.
+ */
+export function useConnectRequestAnswer(
+  { requestId, contactId }: { requestId: string; contactId?: string | undefined },
+  onAnswered?: (status: string) => void,
+) {
   const client = useConvexClient();
   const busy = useRef(false);
   const [state, setState] = useState<{
@@ -157,13 +165,14 @@ export function useConnectRequestAnswer(requestId: string, onAnswered?: (status:
       try {
         const answer = await client.mutation<{ status: string }>(path, { requestId, ...args });
         setState({ isAnswering: true, answerFailed: false, answeredStatus: answer.status });
+        if (contactId) void invalidateContactPresence([contactId]);
         onAnswered?.(answer.status);
       } catch {
         busy.current = false;
         setState({ isAnswering: false, answerFailed: true });
       }
     },
-    [client, requestId, onAnswered],
+    [client, requestId, contactId, onAnswered],
   );
   return {
     ...state,

@@ -31,6 +31,16 @@ vi.mock("@tanstack/react-router", () => ({
   ),
 }));
 
+const invalidated: string[][] = [];
+vi.mock("../../people/model/contactPresenceService.ts", () => ({
+  readContactPresence: async () => [],
+  refreshContactPresence: async () => {},
+  onContactPresenceInvalidated: () => () => {},
+  invalidateContactPresence: async (ids: string[]) => {
+    invalidated.push([...ids]);
+  },
+}));
+
 const { ConnectRequestDecision } = await import("./ConnectRequestDecision.tsx");
 const { toHostedNotifications } = await import("./toHostedNotifications.ts");
 
@@ -107,6 +117,7 @@ const accepts = () => sent.filter((call) => call.path === "myCardConnectRequests
 
 beforeEach(() => {
   sent.length = 0;
+  invalidated.length = 0;
   navigated.length = 0;
   answers = {};
   cards = ready;
@@ -177,6 +188,16 @@ describe("a connection request in the notification centre", () => {
     fireEvent.click(link);
     expect(navigated).toEqual([{ to: "/people/$", params: { _splat: "me" } }]);
     expect(onNavigate).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["names the requester's contact: it is read afresh", { senderContactId: "c-dana" }, [["c-dana"]]],
+    ["names no contact: nothing to read again", {}, []],
+  ])("an accepted request that %s", async (_name, metadata, expected) => {
+    answers["myCardConnectRequests.accept"] = async () => ({ status: "accepted" });
+    renderDecision({ metadata });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Accept" })));
+    expect(invalidated).toEqual(expected);
   });
 
   it.each([

@@ -31,7 +31,7 @@ export function ConnectRequestDecision({
 }) {
   const requestId = entry.decision?.requestId ?? "";
   const pick = useConnectRequestPick(requestId);
-  const answer = useConnectRequestAnswer(requestId);
+  const answer = useConnectRequestAnswer({ requestId, contactId: entry.decision?.contactId });
   const [alwaysAccept, setAlwaysAccept] = useState(false);
   if (answer.answeredStatus || !isDecisionOpen(entry, Date.now())) return <>{footer}</>;
   if (isDelegatedWorkspace) return <div className="mt-2 flex justify-end">{time}</div>;
