@@ -228,7 +228,7 @@ describe("the Google Sheets grant", () => {
       });
       expect(foreign.status).toBe(400);
       const done = await call(paths.complete, "POST", { code, state });
-      expect(done.body).toEqual({ listRoute: "list-7" });
+      expect(done.body).toEqual({ listRoute: `list-7/add-sheet/${encodeURIComponent(accountId)}` });
       expect((await call(paths.complete, "POST", { code, state })).status).toBe(400);
       const picker = await call(INTEGRATION_PATHS.sheetsPickerToken, "POST", { accountId });
       expect(picker.body).toMatchObject({
@@ -239,6 +239,33 @@ describe("the Google Sheets grant", () => {
       expect(rows).not.toContain(picker.body.accessToken);
     },
   );
+
+  it.each([
+    ["no list", {}, () => null],
+    ["a list to add a sheet to", { listId: "list 7" }, (id: string) => `list%207/add-sheet/${id}`],
+    [
+      "a source picked again",
+      { listId: "list-7", sourceId: "src/1", intent: "pickAgain" },
+      (id: string) => `list-7/pick-again/src%2F1/${id}`,
+    ],
+    [
+      "a source edited",
+      { listId: "list-7", sourceId: "src-1", intent: "edit" },
+      (id: string) => `list-7/edit-sheet/src-1/${id}`,
+    ],
+    ["a source without its list", { sourceId: "src-1", intent: "edit" }, () => null],
+  ])("returns to the sheet dialog that asked, for %s", async (_case, asked, route) => {
+    const { answer } = await connectGoogle("https://www.googleapis.com/auth/contacts");
+    const accountId = answer.body.id;
+    const start = await call(GOOGLE_SHEETS_GRANT_PATHS.start, "POST", {
+      accountId,
+      redirectUri: BROWSER_RETURN,
+      ...asked,
+    });
+    const { code, state } = await consent(start.body.authorizeUrl);
+    const done = await call(GOOGLE_SHEETS_GRANT_PATHS.complete, "POST", { code, state });
+    expect(done.body).toEqual({ listRoute: route(encodeURIComponent(accountId)) });
+  });
 });
 
 describe("the telemetry hook", () => {

@@ -6,6 +6,7 @@ import {
   NO,
   YES,
 } from "@halverine/api-contract";
+import { sheetIntentPathFor } from "@halverine/recipient-lists";
 import type { Context } from "hono";
 import { z } from "zod";
 import type { AuthEnv } from "../auth/requestAuth.ts";
@@ -261,6 +262,8 @@ export function oauthRoutes(deps: IntegrationDeps): ContractRoutes<AuthEnv> {
         accountId: z.string().min(1).max(200),
         redirectUri: httpUrl,
         listId: z.string().max(200).optional(),
+        sourceId: z.string().min(1).max(200).optional(),
+        intent: z.enum(["edit", "pickAgain"]).optional(),
       }),
     );
     if (!body.ok) return c.json({ code: "invalid_request", message: body.message }, 400);
@@ -276,6 +279,8 @@ export function oauthRoutes(deps: IntegrationDeps): ContractRoutes<AuthEnv> {
         accountId: account.id,
         redirectUri: body.value.redirectUri,
         ...(body.value.listId ? { listId: body.value.listId } : {}),
+        ...(body.value.listId && body.value.sourceId ? { sourceId: body.value.sourceId } : {}),
+        ...(body.value.listId && body.value.intent ? { intent: body.value.intent } : {}),
       },
       now: deps.now(),
     });
@@ -316,7 +321,16 @@ export function oauthRoutes(deps: IntegrationDeps): ContractRoutes<AuthEnv> {
       },
       deps.now(),
     );
-    return c.json({ listRoute: check.context.listId ?? null });
+    // The return reopens the sheet dialog that asked for the grant, on the account just allowed.
+    const { listId, sourceId, intent } = check.context;
+    return c.json({
+      listRoute: sheetIntentPathFor({
+        ...(listId ? { listId } : {}),
+        ...(sourceId ? { sourceId } : {}),
+        ...(intent === "edit" || intent === "pickAgain" ? { intent } : {}),
+        remoteApiId: account.id,
+      }),
+    });
   };
   for (const paths of [
     { start: INTEGRATION_PATHS.sheetsGrantStart, complete: INTEGRATION_PATHS.sheetsGrantComplete },

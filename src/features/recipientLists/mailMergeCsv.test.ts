@@ -1,10 +1,18 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   defaultKeyColumn,
   mailMergeErrorMessage,
   mailMergeUploadSummary,
   readCsvHeaders,
+  uploadMailMergeData,
 } from "./mailMergeCsv.ts";
+
+const backend = vi.hoisted(() => ({ answer: (): Promise<Response> => Promise.reject(new Error("unset")) }));
+vi.mock("../../frame/remote/apiFetch.ts", () => ({
+  fetchRoute: () => Promise.reject(new Error("not used here")),
+  getApiAuthHeaders: async () => ({ Authorization: "Bearer t" }),
+}));
+vi.mock("../../frame/remote/rawRequests.ts", () => ({ fetchBackendRaw: () => backend.answer() }));
 
 const fallback = "We could not upload that CSV. Please try again.";
 
@@ -83,4 +91,37 @@ describe("mail-merge CSV files", () => {
       ).toBe(text);
     },
   );
+
+  const uploaded = {
+    dataSource: { _id: "ds1", name: "people", rowCount: 2 },
+    duplicateKeyCount: 0,
+    skippedRowCount: 0,
+    truncatedCellCount: 0,
+  };
+  it.each([
+    ["no answer at all", () => Promise.reject(new TypeError("Failed to fetch")), fallback],
+    [
+      "a refusal with the server's message",
+      () => Promise.resolve(new Response('{"message":"That CSV is larger than 10 MB."}', { status: 413 })),
+      "That CSV is larger than 10 MB.",
+    ],
+    [
+      "a success that is not JSON",
+      () => Promise.resolve(new Response("<html>proxy</html>", { status: 200 })),
+      fallback,
+    ],
+    [
+      "a success without the new source",
+      () => Promise.resolve(new Response("{}", { status: 200 })),
+      fallback,
+    ],
+  ])("an upload with %s fails with a sentence the user can act on", async (_case, answer, message) => {
+    backend.answer = answer;
+    await expect(uploadMailMergeData(new File(["Email\na@b.c"], "people.csv"))).rejects.toThrow(message);
+  });
+
+  it("an upload answers the new source", async () => {
+    backend.answer = () => Promise.resolve(new Response(JSON.stringify(uploaded), { status: 200 }));
+    await expect(uploadMailMergeData(new File(["Email\na@b.c"], "people.csv"))).resolves.toEqual(uploaded);
+  });
 });

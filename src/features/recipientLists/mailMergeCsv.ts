@@ -62,20 +62,41 @@ export async function uploadMailMergeData(file: File, options: { name?: string; 
   form.set("uploadKey", crypto.randomUUID());
   if (options.name?.trim()) form.set("name", options.name.trim());
   if (options.keyColumn) form.set("keyColumn", options.keyColumn);
-  const response = await fetchBackendRaw(MAIL_MERGE_DATA_PATH, {
-    method: "POST",
-    headers,
-    body: form,
-    signal: AbortSignal.timeout(120_000),
-  });
-  const text = await response.text();
+  // No answer, a cut-off one or one that is not the upload's record all say the same to the user:
+  // the browser's own words ("Failed to fetch") tell them nothing they can act on.
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetchBackendRaw(MAIL_MERGE_DATA_PATH, {
+      method: "POST",
+      headers,
+      body: form,
+      signal: AbortSignal.timeout(120_000),
+    });
+    text = await response.text();
+  } catch {
+    throw new Error(UPLOAD_FAILED);
+  }
   if (!response.ok) throw new Error(mailMergeErrorMessage(text, UPLOAD_FAILED));
-  return JSON.parse(text) as {
-    dataSource: { _id: string; name: string; rowCount: number };
-    duplicateKeyCount: number;
-    skippedRowCount: number;
-    truncatedCellCount: number;
-  };
+  const answer = parsedUpload(text);
+  if (!answer) throw new Error(UPLOAD_FAILED);
+  return answer;
+}
+
+interface UploadedMailMergeData {
+  dataSource: { _id: string; name: string; rowCount: number };
+  duplicateKeyCount: number;
+  skippedRowCount: number;
+  truncatedCellCount: number;
+}
+
+function parsedUpload(text: string): UploadedMailMergeData | null {
+  try {
+    const value = JSON.parse(text) as Partial<UploadedMailMergeData> | null;
+    return typeof value?.dataSource?._id === "string" ? (value as UploadedMailMergeData) : null;
+  } catch {
+    return null;
+  }
 }
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;

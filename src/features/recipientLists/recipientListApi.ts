@@ -46,6 +46,9 @@ export interface SheetsGrantStart {
   accountId: string;
   redirectUri: string;
   listId?: string;
+  /** The sheet source whose dialog asked, so that the return reopens it. */
+  sourceId?: string;
+  intent?: "edit" | "pickAgain";
 }
 
 const enc = encodeURIComponent;

@@ -62,11 +62,16 @@ export function checkBeforeSend(draft: {
 
 const REVIEW_LINK_DAYS = 30;
 
-/** A draft holding a details check: its review links expire when the compose set, else a month on. */
+/**
+ * A draft holding a details check: its review links expire when the compose set, else a month
+ * after the send. A scheduled draft counts from its send time, as the backend does, so that one
+ * scheduled weeks ahead is not refused for links that would lapse before it goes.
+ */
 export function captureExpiryOf(
-  draft: { body?: unknown; captureExpiresAt?: number | undefined },
+  draft: { body?: unknown; captureExpiresAt?: number | undefined; scheduledAt?: number | undefined },
   now = Date.now(),
 ): { captureExpiresAt?: number } {
   if (!bodyHoldsBlockType(draft.body, "contactInfoReview")) return {};
-  return { captureExpiresAt: draft.captureExpiresAt ?? now + REVIEW_LINK_DAYS * 86_400_000 };
+  const sendAt = draft.scheduledAt ?? now;
+  return { captureExpiresAt: draft.captureExpiresAt ?? sendAt + REVIEW_LINK_DAYS * 86_400_000 };
 }

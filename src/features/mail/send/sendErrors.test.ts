@@ -32,6 +32,7 @@ describe("throwForSendResponse", () => {
     [{ code: "SEND_IN_PROGRESS" }, "Not sent", "The draft is being changed. Send it again."],
     [{ code: "SIGN_BCC_UNSUPPORTED" }, "Not sent", "Remove Bcc to send for signature."],
     [{ reason: "SIGN_FEATURE_DISABLED" }, "Not sent", "Signature requests aren't available yet."],
+    [{ code: "SIGN_ENVELOPE_LIMIT" }, "Not sent", "Envelopes changed. Send again."],
     [
       { code: "SIGN_SOMETHING_NEW" },
       "Not sent",

@@ -33,6 +33,7 @@ const SIGNING: Readonly<Record<string, SigningRefusal>> = {
   SIGN_EXPIRY_OUT_OF_RANGE: { kind: "request", message: "Sign by must be 1 to 90 days away." },
   SIGN_DELEGATE_UNSUPPORTED: { kind: "request", message: "Only the account owner can send for signature." },
   SIGN_FEATURE_DISABLED: { kind: "request", message: "Signature requests aren't available yet." },
+  SIGN_ENVELOPE_LIMIT: { kind: "request", message: "Envelopes changed. Send again." },
   SIGN_SEND_CANCELLED: { kind: "request", message: "Send cancelled. Nothing was sent." },
   SIGN_DOCUMENT_NOT_FOUND: { kind: "request", message: "The document is gone. Add it again." },
 };
