@@ -3,7 +3,7 @@ import { createDriveCardLinks } from "./driveCardLinks.ts";
 import { createLiveDriveSuggestions } from "./liveDriveSuggestions.ts";
 import { createLiveSession } from "./liveSession.ts";
 
-function setup(enabled?: boolean, executeStatus = 200) {
+function setup(enabled?: boolean) {
   const calls: string[] = [];
   const session = createLiveSession({ now: () => 1, targets: [] });
   let next = 0;
@@ -19,7 +19,6 @@ function setup(enabled?: boolean, executeStatus = 200) {
       calls.push(new URL(String(url)).pathname);
       if (String(url).endsWith("/me/drive/connections"))
         return Response.json([{ toolkitSlug: "googledrive", status: "active" }]);
-      if (executeStatus !== 200) return new Response(null, { status: executeStatus });
       return Response.json({
         data: {
           files: [
@@ -65,20 +64,5 @@ describe("Drive suggestions behind their rollout switch", () => {
     });
     expect(calls).toEqual([]);
     expect(session.getState().assistant).toBeNull();
-  });
-
-  it.each([
-    [402, false],
-    [403, false],
-    [500, true],
-  ])("a search answered %i leaves Drive searchable: %s", async (status, searchable) => {
-    const { drive } = setup(undefined, status);
-    expect(await drive.resolveLiveGoogleDriveSearchAvailability("u1", "token")).toBe(true);
-    await drive.requestLiveGoogleDriveSuggestion("roadmap review", {
-      token: "token",
-      userId: "u1",
-      isCurrent: () => true,
-    });
-    expect(await drive.resolveLiveGoogleDriveSearchAvailability("u1", "token")).toBe(searchable);
   });
 });

@@ -103,10 +103,7 @@ export function createLiveDriveSuggestions(deps: LiveDriveSuggestionsDeps) {
         body: JSON.stringify({ actionSlug: GOOGLE_DRIVE_LIST_ACTION, input: plan.input }),
         signal: AbortSignal.any([abort.signal, AbortSignal.timeout(DRIVE_REQUEST_TIMEOUT_MS)]),
       });
-      // The backend refuses the action for this account (no access, or not in its plan): no more
-      // lookups until the refusal has aged.
-      if (response.status === 402 || response.status === 403)
-        liveGoogleDriveAvailability.markUnavailable(context.userId);
+      if (response.status === 403) liveGoogleDriveAvailability.markUnavailable(context.userId);
       if (!response.ok) return;
       const answer: unknown = await response.json();
       const unchanged =
