@@ -547,6 +547,11 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       const excerpt = note.getByTestId("note-excerpts");
       await excerpt.waitFor({ timeout: 60_000 });
       expect(await excerpt.locator("mark").first().textContent()).toBe(`@${busyName}`);
+      // The first page holds more notes than the feed shows at first: the rest are shown before
+      // the next page is asked for.
+      await activities(page)
+        .getByRole("button", { name: /^Show \d+ more$/ })
+        .click({ timeout: 30_000 });
       await activities(page).getByRole("button", { name: "Load more notes" }).waitFor({ timeout: 30_000 });
       await shot(page, "activities-notes");
       const key = (await note.getAttribute("data-activity-key")) as string;

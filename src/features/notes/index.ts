@@ -29,6 +29,7 @@ export { useCacheServerNoteRows } from "./useCacheServerNoteRows.ts";
 export type { DrawerOpenNote, LinkedContact } from "./useDrawerOpenNotes.ts";
 export { useMirroredNotes } from "./useMirroredNotes.ts";
 export { useNotesLinkedToMeeting } from "./useNotesLinkedToMeeting.ts";
+export { useNotesMentioningContact } from "./useNotesMentioningContact.ts";
 export { type TaggedNoteCopies, useCacheServerNotes, useTaggedNoteCopies } from "./useTaggedNoteCopies.ts";
 export { WebNoteSyncBridgeScope } from "./WebNoteSyncBridgeScope.tsx";
 export { buildWebPageNoteDocJson } from "./webClips/webPageToNoteDoc.ts";

@@ -1,20 +1,12 @@
 import type { PaginationStatus } from "@halverine/api-contract";
 import { useMemo } from "react";
 import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
-import { useActingPaginatedQuery, useActingQuery } from "../../../frame/remote/backendHooks.tsx";
+import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
+import { useNotesMentioningContact } from "../../notes/index.ts";
 import type { ServerCount } from "./feedCountLabels.ts";
 import type { MentioningNote, NoteExcerpts } from "./noteTaskActivityItems.ts";
 
-const NOTES_FIRST_PAGE = 25;
 const EXCERPT_NOTES = 100;
-
-interface NoteWindowRow {
-  _id: string;
-  title?: string;
-  searchText?: string;
-  tags?: string[];
-  updatedAt: number;
-}
 
 export interface ContactNotesSource {
   /** Absent until the first page answers; `[]` when notes may not be read. */
@@ -32,22 +24,13 @@ const SKIPPED_COUNT: ServerCount = { count: 0, capped: false };
 export function useContactNotes(contactId: string): ContactNotesSource {
   const userArgs = useConvexUserArgs("notes");
   const args = userArgs === "skip" ? "skip" : { ...userArgs, mentionType: "contact", entityId: contactId };
-  const page = useActingPaginatedQuery<NoteWindowRow>("notes.noteWindow.listByMentionPage", args, {
-    initialNumItems: NOTES_FIRST_PAGE,
-  });
+  const mentioning = useNotesMentioningContact(userArgs === "skip" ? "" : contactId);
   const count = useActingQuery<ServerCount>("notes.noteMentions.countForEntity", args);
-  const notes = useMemo(
-    () =>
-      page.status === "LoadingFirstPage"
-        ? undefined
-        : page.results.map((row) => ({
-            id: row._id,
-            updatedAt: row.updatedAt,
-            ...(row.title !== undefined ? { title: row.title } : {}),
-            ...(row.searchText !== undefined ? { plainText: row.searchText } : {}),
-            ...(row.tags ? { tags: row.tags } : {}),
-          })),
-    [page.status, page.results],
+  // Another contact's list, kept while this one's loads, is never shown as this one's.
+  const loaded = mentioning.loadedEntityId === contactId && !mentioning.isLoading;
+  const notes = useMemo<MentioningNote[] | undefined>(
+    () => (loaded ? mentioning.notes : undefined),
+    [loaded, mentioning.notes],
   );
   const noteIds = notes?.slice(0, EXCERPT_NOTES).map((note) => note.id) ?? [];
   const excerptArgs =
@@ -61,5 +44,5 @@ export function useContactNotes(contactId: string): ContactNotesSource {
   const excerpts = useMemo(() => (found ? new Map(Object.entries(found)) : undefined), [found]);
   if (userArgs === "skip")
     return { notes: [], count: SKIPPED_COUNT, excerpts: undefined, status: "Exhausted", loadMore: () => {} };
-  return { notes, count, excerpts, status: page.status, loadMore: page.loadMore };
+  return { notes, count, excerpts, status: mentioning.status, loadMore: mentioning.loadMore };
 }

@@ -13,12 +13,17 @@ export interface MentioningNote {
   id: string;
   title: string;
   updatedAt: number;
+  /** The note's words, when the source holds them (for the text around a mention). */
+  plainText?: string;
+  tags?: string[];
 }
 
 export interface ServerRow {
   _id: string;
   title?: string;
   updatedAt?: number;
+  searchText?: string;
+  tags?: string[];
 }
 
 export interface MentioningNotes {
@@ -72,7 +77,15 @@ export function useNotesMentioningEntity(options: {
     return page.results.flatMap((row) => {
       if (seen.has(row._id)) return [];
       seen.add(row._id);
-      return [{ id: row._id, title: row.title ?? "", updatedAt: row.updatedAt ?? 0 }];
+      return [
+        {
+          id: row._id,
+          title: row.title ?? "",
+          updatedAt: row.updatedAt ?? 0,
+          ...(row.searchText !== undefined ? { plainText: row.searchText } : {}),
+          ...(row.tags ? { tags: row.tags } : {}),
+        },
+      ];
     });
   }, [page.results]);
   if (!entityId)

@@ -1,0 +1,44 @@
+import { useCallback } from "react";
+import {
+  MENTION_PAGE_SIZE,
+  type MentioningNote,
+  type MentioningNotes,
+  useNotesMentioningEntity,
+} from "./data/useNotesMentioningEntity.ts";
+import { listNotesMentioning } from "./mirror/noteMirror.ts";
+import { useNotes } from "./NotesSyncEngineProvider.tsx";
+import { useNoteMentionsKey } from "./useNoteMentionsKey.ts";
+
+// The notes that mention a contact, with their words and tags: the server's pages while it
+// answers (each page also fills this device's mirror), the mirror's notes while it cannot.
+
+/** An empty `contactId` reads nothing, for a caller that may not read notes. */
+export function useNotesMentioningContact(contactId: string): MentioningNotes {
+  const { db, engine, online, cacheServerNotes } = useNotes();
+  const mentionsKey = useNoteMentionsKey();
+  const readLocal = useCallback(
+    async (id: string): Promise<MentioningNote[]> => {
+      if (!db) return [];
+      const rows = await listNotesMentioning(db, "contact", id, { limit: MENTION_PAGE_SIZE });
+      return rows
+        .filter((row) => !row.isDeleted)
+        .map((row) => ({
+          id: row.noteId,
+          title: row.title,
+          updatedAt: row.updatedAt,
+          plainText: row.searchText,
+          tags: row.tags,
+        }));
+    },
+    [db],
+  );
+  return useNotesMentioningEntity({
+    mentionType: "contact",
+    entityId: contactId,
+    online,
+    readLocal,
+    mentionsKey,
+    // The backend's rows are whole note rows, as the mirror takes them.
+    cacheServerNotes: engine ? (cacheServerNotes as (rows: object[]) => void) : null,
+  });
+}
