@@ -201,7 +201,8 @@ describe.skipIf(!chromiumPath)("adding and importing people from the people list
         await selection.getByRole("button", { name: "More" }).click();
         await page.getByRole("menuitem", { name: "Share (2)" }).click();
       } else await share.click();
-      // Sharing opens a new e-mail with the cards at once.
+      // The share dialog sends the cards itself, or hands them to a new e-mail.
+      await page.getByRole("button", { name: "Write an e-mail instead" }).click({ timeout: 30_000 });
       const compose = page.getByTestId("compose-window");
       await compose.waitFor({ timeout: 30_000 });
       // The composer opens the first card's field chooser; leaving a field out rebuilds the card.

@@ -37,8 +37,7 @@ export function usePeopleBulkActions(input: {
       canEditContacts: canEdit,
       canDeleteContacts: canEdit,
     },
-    // Sharing goes straight to a new draft with the cards, not through the invite dialog.
-    onShare: shareByEmail.share,
+    onShare: (contacts) => onShareInvite({ mode: "share", contacts }),
     onInvite: (contacts) => onShareInvite({ mode: "invite", contacts }),
     renderPipelinePicker: ({ contactIds, onPick }) => (
       <SelectionPipelinePicker contactIds={contactIds} onPicked={onPick} />
