@@ -313,7 +313,17 @@ describe.skipIf(!chromiumPath)("the offline shell of the browser build", () => {
             async () => (await shownNotifications())[0]?.actions.includes("Archive"),
             "the alert with Archive",
             STEP,
-          );
+          ).catch(async (error: unknown) => {
+            // What the worker had to go on, so a miss names its cause: no notice at all, the
+            // content-free one (another account in the entry), or the alert without Archive.
+            const seen = {
+              shown: await shownNotifications().catch(String),
+              account: await alertAccount().catch(String),
+              worker: context.serviceWorkers().map((found) => found.url()),
+              page: page.url(),
+            };
+            throw new Error(`${String(error)}; ${JSON.stringify(seen)}`);
+          });
           backend.testControls.requests.clear();
           expect(await clickAlert("mail:t1", "archive")).toBe(true);
           await waitFor(

@@ -42,6 +42,11 @@ function memoryStorage(): NoteSyncStorage {
       drop(noteId, Number.POSITIVE_INFINITY);
       ops.push(...next);
     },
+    async replaceOutboxAndPutDoc(noteId, next, docJson, version) {
+      drop(noteId, Number.POSITIVE_INFINITY);
+      ops.push(...next);
+      docs.set(noteId, { docJson, version });
+    },
     async removeOutboxAndCommitDoc(noteId, opSeq, docJson, version) {
       drop(noteId, opSeq);
       docs.set(noteId, { docJson, version });

@@ -1,5 +1,6 @@
-import { EMPTY_NOTE_DOC_JSON, noteSchema } from "@halverine/note-editor";
+import { EMPTY_NOTE_DOC_JSON, noteDocPlainText, noteSchema } from "@halverine/note-editor";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readDocWithPending } from "./docWithPending.ts";
 import { NoteOutbox } from "./noteOutbox.ts";
 import { createNoteSyncStorage, type NoteSyncStorage } from "./noteSyncStorage.ts";
 import type { NoteSyncTransport } from "./noteSyncTransportTypes.ts";
@@ -376,6 +377,51 @@ describe("the note outbox sending creates and steps", () => {
     expect(await storage.getDoc("n1")).toMatchObject({ version: 1 });
     await box.drainNote("n1");
     expect(calls.at(-1)).toBe("steps:n1@1x2");
+  });
+
+  it("a page closed in the middle of a rebase leaves the note openable, its queue on the cached version", async () => {
+    // The page goes away right after the rebase's first write: every later write fails.
+    let closing = false;
+    let writes = 0;
+    const writeNames = new Set([
+      "replaceOutbox",
+      "replaceOutboxAndPutDoc",
+      "putDoc",
+      "removeOutbox",
+      "removeOutboxAndCommitDoc",
+      "setCursor",
+    ]);
+    const closingStorage = new Proxy(storage, {
+      get(target, name, receiver) {
+        const value: unknown = Reflect.get(target, name, receiver);
+        if (typeof value !== "function" || !writeNames.has(String(name))) return value;
+        return (...args: unknown[]) =>
+          closing && writes++ > 0
+            ? Promise.reject(new Error("The page is closed."))
+            : (value as (...a: unknown[]) => unknown).apply(target, args);
+      },
+    });
+    const box = new NoteOutbox({
+      storage: closingStorage,
+      transport: scripted({
+        async firstSubmit() {
+          closing = true;
+          return { status: "needs-rebase", steps: [typedStep("theirs")], clientIds: ["other"], version: 2 };
+        },
+      }),
+      schema: noteSchema,
+      sessionId: "s",
+      onConflict: (noteId, _doc, _degraded, upTo) => void conflicts.push({ noteId, upTo }),
+      warn: () => {},
+    });
+    await storage.putDoc("n1", EMPTY_NOTE_DOC_JSON, 1);
+    await box.recordSteps("n1", 1, [typedStep("mine")]);
+    await box.drainNote("n1").catch(() => {});
+    // The next page opens the note from what was stored.
+    const reopened = outboxOver(scripted({}));
+    const shown = await readDocWithPending(storage, reopened, "n1");
+    expect(noteDocPlainText(shown.doc).split("\n").sort()).toEqual(["mine", "theirs"]);
+    expect(conflicts).toEqual([]);
   });
 
   it("keeps handing out rising sequence numbers after a note's earlier operations were sent", async () => {

@@ -653,8 +653,7 @@ export class NoteOutbox {
         confirmedVersion: serverVersion,
         steps: rebasedSteps,
       };
-      await storage.replaceOutbox(id, [op, ...rest]);
-      await storage.putDoc(id, serverDoc as string, serverVersion);
+      await storage.replaceOutboxAndPutDoc(id, [op, ...rest], serverDoc as string, serverVersion);
       return true;
     });
     if (!replaced) return "blocked";

@@ -25,6 +25,16 @@ export interface NoteSyncStorage {
   markCreateSent(noteId: string, opSeq: number): Promise<void>;
   replaceOutbox(noteId: string, ops: readonly NoteOutboxOp[]): Promise<void>;
   /**
+   * Replaces the queue with steps rebased onto `version` and caches that version's document, in
+   * one step: a page closed between the two would leave steps whose base the cache never holds.
+   */
+  replaceOutboxAndPutDoc(
+    noteId: string,
+    ops: readonly NoteOutboxOp[],
+    docJson: string,
+    version: number,
+  ): Promise<void>;
+  /**
    * Settles the queue up to `opSeq` with the document it led to. Batches queued after it that
    * were still built on `replaced.version` (another tab's editor recording in the same instant)
    * keep `replaced.docJson` as the document they were built on, so they merge rather than stall.
@@ -144,6 +154,12 @@ export function createNoteSyncStorage(db: SqlExecutor): NoteSyncStorage {
       db.transaction(async (tx) => {
         await tx.execute("DELETE FROM note_outbox WHERE note_id = ?", [noteId]);
         for (const op of ops) await insertOp(tx, op);
+      }),
+    replaceOutboxAndPutDoc: (noteId, ops, docJson, version) =>
+      db.transaction(async (tx) => {
+        await tx.execute("DELETE FROM note_outbox WHERE note_id = ?", [noteId]);
+        for (const op of ops) await insertOp(tx, op);
+        await putDocIn(tx, noteId, docJson, version);
       }),
     removeOutboxAndCommitDoc: (noteId, opSeq, docJson, version, replaced) =>
       db.transaction(async (tx) => {
