@@ -1,5 +1,6 @@
 import { Fragment, type ReactNode, useState } from "react";
-import { CheckIcon, ChevronDownIcon, Combobox, ComboboxOption, cx } from "../../kit/index.ts";
+import { CheckIcon, Combobox, ComboboxOption, cx } from "../../kit/index.ts";
+import { ComboboxListToggle } from "./ComboboxListToggle.tsx";
 import { filterImportFieldOptions, type ImportFieldOption, importFieldLabel } from "./importFieldOptions.ts";
 
 // The contact field a column fills: typed to narrow the catalogue, chosen from its groups.
@@ -46,18 +47,12 @@ export function ImportFieldSelect(props: ImportFieldSelectProps) {
       adornment={
         <>
           {props.badge ? <span className="shrink-0 pr-1">{props.badge}</span> : null}
-          <button
-            type="button"
-            tabIndex={-1}
-            aria-label="Show fields"
-            aria-haspopup="listbox"
-            aria-expanded={open}
+          <ComboboxListToggle
+            label="Show fields"
+            open={open}
             disabled={props.disabled ?? false}
-            className="shrink-0 px-1.5 text-muted hover:text-fg"
-            onClick={() => changeOpen(!open)}
-          >
-            <ChevronDownIcon className="size-4" />
-          </button>
+            onToggle={() => changeOpen(!open)}
+          />
         </>
       }
       listClassName="hv-frosted max-h-72 w-(--radix-popover-trigger-width) min-w-56 overflow-auto rounded-lg p-1 text-sm"

@@ -1,5 +1,6 @@
 import { useState } from "react";
-import { CheckIcon, ChevronDownIcon, Combobox, ComboboxOption, cx } from "../../kit/index.ts";
+import { CheckIcon, Combobox, ComboboxOption, cx } from "../../kit/index.ts";
+import { ComboboxListToggle } from "./ComboboxListToggle.tsx";
 import { importTypeChoices } from "./importTypeChoices.ts";
 
 // The type of a column's values ("Work", "Home", or one of the user's own words).
@@ -37,18 +38,12 @@ export function ImportTypeCombobox(props: {
       )}
       inputClassName="min-w-0 flex-1 bg-transparent py-1.5 pl-2 text-sm text-fg outline-none placeholder:text-muted"
       adornment={
-        <button
-          type="button"
-          tabIndex={-1}
-          aria-label="Show types"
-          aria-haspopup="listbox"
-          aria-expanded={open}
+        <ComboboxListToggle
+          label="Show types"
+          open={open}
           disabled={props.disabled ?? false}
-          className="shrink-0 px-1.5 text-muted hover:text-fg"
-          onClick={() => changeOpen(!open)}
-        >
-          <ChevronDownIcon className="size-4" />
-        </button>
+          onToggle={() => changeOpen(!open)}
+        />
       }
       listClassName="hv-frosted max-h-60 min-w-40 overflow-auto rounded-lg p-1 text-sm"
     >
