@@ -21,13 +21,15 @@ import { MeetingSpeakers } from "./MeetingSpeakers.tsx";
 import { desktopRegionCaptureSource, useDesktopRegionSelection } from "./meetingCaptureSource.ts";
 import { meetingEditRights } from "./meetingEditRights.ts";
 import { findMeetingOwnNote } from "./meetingNotes.ts";
-import { buildMeetingScreenshotContext, shownLiveTranscript } from "./meetingRecordingContext.ts";
+import { buildMeetingScreenshotContext } from "./meetingRecordingContext.ts";
 import { type MeetingTemporalState, meetingTemporalState } from "./meetingState.ts";
 import type { ActionItem } from "./SummaryTab.tsx";
 import { type MeetingDeletion, useMeetingEventActions } from "./useMeetingEventActions.ts";
 import { useMeetingLinkedNotes } from "./useMeetingLinkedNotes.ts";
 import { useMeetingLiveTranscript } from "./useMeetingLiveTranscript.ts";
+import { useMeetingPrepContext } from "./useMeetingPrepContext.ts";
 import { useMeetingTaskSuggestions } from "./useMeetingTaskSuggestions.ts";
+import { useShownLiveTranscript } from "./useShownLiveTranscript.ts";
 
 // One calendar meeting in the agenda's detail pane: its header and actions, a bar of sections,
 // and the section shown.
@@ -215,7 +217,8 @@ function LoadedMeetingPage({
   const { event, reply, remove, exportIcs, rsvpState, deleteState } = actions;
   const linked = useMeetingLinkedNotes(event.id);
   const live = useMeetingLiveTranscript(event.id);
-  const liveLines = useMemo(() => shownLiveTranscript(event, live.lines, null), [event, live.lines]);
+  const liveLines = useShownLiveTranscript(event, live.lines);
+  const prep = useMeetingPrepContext(event, linked.notes, { linkedNotesAnswered: linked.isServerAnswered });
   // The note a recording of the meeting made; the summary opens it first.
   const transcriptNote = linked.notes.find((note) => note.type === "meeting");
   const recordingNote = linked.notes.find((note) => note.clientRecordingId);
@@ -240,9 +243,10 @@ function LoadedMeetingPage({
       userContext: buildMeetingScreenshotContext({
         event,
         attendees: meetingAttendeeNames(event),
+        prepNoteContext: prep.prepNoteContext,
       }),
     }),
-    [captureSource, event],
+    [captureSource, event, prep.prepNoteContext],
   );
   const [editingSuggestion, setEditingSuggestion] = useState<QuickAddSuggestion | null>(null);
   const suggestions = useMeetingTaskSuggestions({

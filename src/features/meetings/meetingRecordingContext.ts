@@ -284,13 +284,14 @@ export function shownLiveTranscript(
   meeting: MeetingEvent,
   lines: readonly TranscriptLine[],
   userEmail: string | null,
+  lookup: (email: string) => { name?: string; contactId?: string } | null = () => null,
 ): TranscriptLine[] {
   const merged = mergeConsecutiveTranscriptLines(lines);
   const names = assignTwoPartySpeakers(
     meeting,
     merged.map((line) => line.speaker),
     userEmail,
-    () => null,
+    lookup,
   );
   if (!names) return merged;
   const byLabel = new Map(names.map((name) => [name.speakerLabel, name.name]));

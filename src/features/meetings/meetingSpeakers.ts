@@ -76,3 +76,15 @@ export function assignmentRefusal(answer: unknown): string | null {
   const error = (answer as { error?: unknown }).error;
   return typeof error === "string" ? error : null;
 }
+
+/** A person known by e-mail, as the contacts name them, for naming a transcript's speakers. */
+export function contactPersonLookup(
+  index: MeetingContactIndex,
+): (email: string) => { name?: string; contactId?: string } | null {
+  return (email) => {
+    const contact = index.byEmail.get(email.trim().toLowerCase())?.[0];
+    if (!contact) return null;
+    const name = getContactDisplayName(contact);
+    return { ...(name ? { name } : {}), ...(contact.id ? { contactId: contact.id } : {}) };
+  };
+}
