@@ -12,6 +12,7 @@ import {
 import { useNavigate } from "@tanstack/react-router";
 import { Building2, Mail, Users } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useCanAccessArea } from "../../../../frame/remote/actingScopeHooks.tsx";
 import {
   Avatar,
   Popover,
@@ -175,6 +176,11 @@ function ContactQuickView(props: ContactQuickViewProps) {
   const close = () => popover.setOpen(false);
   const notes = useNotes();
   const creatingNote = useRef(false);
+  // Each action is offered only where the acting user may do what it leads to.
+  const canNote = useCanAccessArea("notes", "edit") && !!notes.engine;
+  const canMeet = useCanAccessArea("meetings", "edit");
+  const canAddContact = useCanAccessArea("contacts", "edit");
+  const canEmail = mail.canCompose;
 
   const note = async (contact: ContactRecord) => {
     if (creatingNote.current) return;
@@ -303,17 +309,21 @@ function ContactQuickView(props: ContactQuickViewProps) {
           <button type="button" className={ACTION} onClick={openContact}>
             Open
           </button>
-          {notes.engine ? (
+          {canNote ? (
             <button type="button" className={ACTION} onClick={() => void note(shown)}>
               Note
             </button>
           ) : null}
-          <button type="button" className={ACTION} onClick={() => meeting(name)}>
-            Meeting
-          </button>
-          <button type="button" className={ACTION} onClick={() => email(shown)}>
-            Email
-          </button>
+          {canMeet ? (
+            <button type="button" className={ACTION} onClick={() => meeting(name)}>
+              Meeting
+            </button>
+          ) : null}
+          {canEmail ? (
+            <button type="button" className={ACTION} onClick={() => email(shown)}>
+              Email
+            </button>
+          ) : null}
         </div>
       </div>
     );
@@ -343,19 +353,23 @@ function ContactQuickView(props: ContactQuickViewProps) {
         </p>
       ) : null}
       <div className="flex flex-wrap gap-1.5">
-        <button
-          type="button"
-          className={ACTION}
-          onClick={() => {
-            close();
-            props.onAddContact(newContactSeedFor(target));
-          }}
-        >
-          Add contact
-        </button>
-        <button type="button" className={ACTION} onClick={() => email(null)}>
-          Email
-        </button>
+        {canAddContact ? (
+          <button
+            type="button"
+            className={ACTION}
+            onClick={() => {
+              close();
+              props.onAddContact(newContactSeedFor(target));
+            }}
+          >
+            Add contact
+          </button>
+        ) : null}
+        {canEmail ? (
+          <button type="button" className={ACTION} onClick={() => email(null)}>
+            Email
+          </button>
+        ) : null}
       </div>
     </div>
   );

@@ -1,0 +1,68 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { ContactRecord } from "../../../people/index.ts";
+
+const rights = vi.hoisted(() => ({ edit: new Set<string>(), canCompose: true }));
+vi.mock("../../../../frame/remote/actingScopeHooks.tsx", () => ({
+  useCanAccessArea: (area: string, level: string) => level !== "edit" || rights.edit.has(area),
+}));
+vi.mock("@tanstack/react-router", () => ({ useNavigate: () => () => {} }));
+vi.mock("../../../notes/index.ts", () => ({
+  useNotes: () => ({ engine: {}, createNoteForContact: vi.fn(), setSelectedNote: vi.fn() }),
+}));
+vi.mock("../../../groups/index.ts", () => ({
+  useLiveAllContactGroups: () => ({ contactGroups: [], areMembersLoaded: true, isMembershipComplete: true }),
+}));
+vi.mock("../../../people/index.ts", () => ({ ContactPreviewCard: () => <article>card</article> }));
+vi.mock("../../draftList/emailDraftsContext.ts", () => ({
+  useEmailDrafts: () => ({ canCompose: rights.canCompose, sendingAccounts: [], compose: vi.fn() }),
+}));
+
+const { ContactQuickViewPopover } = await import("./ContactQuickView.tsx");
+
+const ann = { id: "c1", givenName: "Ann", emails: [{ value: "ann@x.test" }] } as ContactRecord;
+
+function open(matches: readonly ContactRecord[]) {
+  render(
+    <ContactQuickViewPopover
+      target={{ email: "ann@x.test", displayName: "Ann" }}
+      matches={matches}
+      domainContactCount={0}
+      userId="u1"
+      remoteApiId="acc"
+      fromEmail="me@x.test"
+      activity={undefined}
+      onAddContact={() => {}}
+    >
+      <button type="button">Ann</button>
+    </ContactQuickViewPopover>,
+  );
+  fireEvent.click(screen.getByRole("button", { name: "Ann" }));
+  const dialog = screen.getByRole("dialog", { name: "Contact" });
+  return [...dialog.querySelectorAll("button")].map((button) => button.textContent).filter(Boolean);
+}
+
+describe("the contact quick view's actions", () => {
+  beforeEach(() => {
+    rights.edit = new Set();
+    rights.canCompose = true;
+  });
+
+  it.each([
+    [
+      "a contact, every right",
+      ["notes", "meetings", "contacts"],
+      true,
+      [ann],
+      ["Open", "Note", "Meeting", "Email"],
+    ],
+    ["a contact, view only and no mailbox", [], false, [ann], ["Open"]],
+    ["a contact, meetings only", ["meetings"], false, [ann], ["Open", "Meeting"]],
+    ["an unknown sender, every right", ["contacts"], true, [], ["Add contact", "Email"]],
+    ["an unknown sender, view only", [], false, [], []],
+  ] as const)("offers only what the user may do: %s", (_case, edit, canCompose, matches, expected) => {
+    rights.edit = new Set(edit);
+    rights.canCompose = canCompose;
+    expect(open(matches)).toEqual(expected);
+  });
+});
