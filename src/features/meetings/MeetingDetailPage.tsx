@@ -21,13 +21,14 @@ import { MeetingSpeakers } from "./MeetingSpeakers.tsx";
 import { desktopRegionCaptureSource, useDesktopRegionSelection } from "./meetingCaptureSource.ts";
 import { meetingEditRights } from "./meetingEditRights.ts";
 import { findMeetingOwnNote } from "./meetingNotes.ts";
-import { buildMeetingScreenshotContext } from "./meetingRecordingContext.ts";
+import { buildMeetingScreenshotContext, type TranscriptLine } from "./meetingRecordingContext.ts";
 import { type MeetingTemporalState, meetingTemporalState } from "./meetingState.ts";
 import type { ActionItem } from "./SummaryTab.tsx";
 import { type MeetingDeletion, useMeetingEventActions } from "./useMeetingEventActions.ts";
 import { useMeetingLinkedNotes } from "./useMeetingLinkedNotes.ts";
 import { useMeetingLiveTranscript } from "./useMeetingLiveTranscript.ts";
 import { useMeetingPrepContext } from "./useMeetingPrepContext.ts";
+import { useMeetingRecordedTranscript } from "./useMeetingRecordedTranscript.ts";
 import { useMeetingTaskSuggestions } from "./useMeetingTaskSuggestions.ts";
 import { useShownLiveTranscript } from "./useShownLiveTranscript.ts";
 
@@ -155,6 +156,20 @@ function LinkedMeetingNotes({ notes, state }: { notes: readonly LinkedNote[]; st
   );
 }
 
+function TranscriptLines({ lines, testId }: { lines: readonly TranscriptLine[]; testId: string }) {
+  return (
+    <ol className="flex flex-col gap-2 text-sm" data-testid={testId}>
+      {lines.map((line, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: lines keep their order and only grow at the end
+        <li key={index} className="text-fg">
+          <span className="font-medium text-muted">{`${line.speaker}: `}</span>
+          {line.text}
+        </li>
+      ))}
+    </ol>
+  );
+}
+
 function MeetingCloudRecordings({ event }: { event: MeetingEvent }) {
   const allowed = useCanAccessArea("recordings", "view");
   const skip = !allowed || !event.calendarId || !event.id;
@@ -218,6 +233,7 @@ function LoadedMeetingPage({
   const linked = useMeetingLinkedNotes(event.id);
   const live = useMeetingLiveTranscript(event.id);
   const liveLines = useShownLiveTranscript(event, live.lines);
+  const recordedLines = useMeetingRecordedTranscript(event, live.isRecording);
   const prep = useMeetingPrepContext(event, linked.notes, { linkedNotesAnswered: linked.isServerAnswered });
   // The note a recording of the meeting made; the summary opens it first.
   const transcriptNote = linked.notes.find((note) => note.type === "meeting");
@@ -412,15 +428,9 @@ function LoadedMeetingPage({
               <h3 className="hv-subheading">Transcript</h3>
               <MeetingCloudRecordings event={event} />
               {liveLines.length > 0 ? (
-                <ol className="flex flex-col gap-2 text-sm" data-testid="meeting-live-transcript">
-                  {liveLines.map((line, index) => (
-                    // biome-ignore lint/suspicious/noArrayIndexKey: live lines only grow at the end
-                    <li key={index} className="text-fg">
-                      <span className="font-medium text-muted">{`${line.speaker}: `}</span>
-                      {line.text}
-                    </li>
-                  ))}
-                </ol>
+                <TranscriptLines lines={liveLines} testId="meeting-live-transcript" />
+              ) : recordedLines.length > 0 ? (
+                <TranscriptLines lines={recordedLines} testId="meeting-recorded-transcript" />
               ) : (
                 <div className="rounded-xl border border-dashed border-subtle p-6 text-sm text-muted">
                   {live.isRecording

@@ -77,12 +77,18 @@ export function assignmentRefusal(answer: unknown): string | null {
   return typeof error === "string" ? error : null;
 }
 
-/** A person known by e-mail, as the contacts name them, for naming a transcript's speakers. */
+/**
+ * A person known by e-mail, for naming a transcript's speakers: the signed-in user by their own
+ * name, anyone else as the contacts name them.
+ */
 export function contactPersonLookup(
   index: MeetingContactIndex,
+  self?: { email: string | null; name: string | null },
 ): (email: string) => { name?: string; contactId?: string } | null {
   return (email) => {
-    const contact = index.byEmail.get(email.trim().toLowerCase())?.[0];
+    const address = email.trim().toLowerCase();
+    if (self?.name && self.email && self.email.trim().toLowerCase() === address) return { name: self.name };
+    const contact = index.byEmail.get(address)?.[0];
     if (!contact) return null;
     const name = getContactDisplayName(contact);
     return { ...(name ? { name } : {}), ...(contact.id ? { contactId: contact.id } : {}) };

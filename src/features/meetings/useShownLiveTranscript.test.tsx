@@ -39,6 +39,6 @@ describe("the meeting page's live transcript", () => {
       { speaker: "Them", text: "Hi there" },
     ];
     const { result } = renderHook(() => useShownLiveTranscript(meeting, lines), { wrapper: page });
-    expect(result.current.map((line) => line.speaker)).toEqual(["me@x.test", "Ann Ito"]);
+    expect(result.current.map((line) => line.speaker)).toEqual(["Me", "Ann Ito"]);
   });
 });

@@ -13,10 +13,12 @@ export function useShownLiveTranscript(
   event: MeetingEvent,
   lines: readonly TranscriptLine[],
 ): TranscriptLine[] {
-  const email = useAuth().user?.email ?? null;
+  const user = useAuth().user;
+  const email = user?.email ?? null;
+  const name = user?.displayName ?? null;
   const index = useContactByEmail();
   return useMemo(
-    () => shownLiveTranscript(event, lines, email, contactPersonLookup(index)),
-    [event, lines, email, index],
+    () => shownLiveTranscript(event, lines, email, contactPersonLookup(index, { email, name })),
+    [event, lines, email, name, index],
   );
 }
