@@ -229,6 +229,7 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
     await meetingPage.waitFor({ timeout: 20_000 });
     await meetingPage.getByRole("button", { name: "More ways to join" }).click();
     await page.getByRole("menuitem", { name: "Join without recording" }).waitFor();
+    await shot(page, "meeting-page-join-menu");
     await page.keyboard.press("Escape");
     await meetingPage.getByRole("button", { name: "Join & Record", exact: true }).click();
     await waitFor(() => openedUrls().length > openedBefore || null, "the join link to open");
