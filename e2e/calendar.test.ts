@@ -222,6 +222,25 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
     await stopLiveRecording();
   });
 
+  it("Join & Record in the meeting page's header records the meeting as the row's does", async () => {
+    const openedBefore = openedUrls().length;
+    await row("evt-live").click();
+    const meetingPage = page.getByTestId("meeting-page");
+    await meetingPage.waitFor({ timeout: 20_000 });
+    await meetingPage.getByRole("button", { name: "More ways to join" }).click();
+    await page.getByRole("menuitem", { name: "Join without recording" }).waitFor();
+    await shot(page, "meeting-page-join-menu");
+    await page.keyboard.press("Escape");
+    await meetingPage.getByRole("button", { name: "Join & Record", exact: true }).click();
+    await waitFor(() => openedUrls().length > openedBefore || null, "the join link to open");
+    expect(openedUrls().at(-1)).toMatch(/^https:\/\/meet\.example\.test\//);
+    // A recording of the meeting runs, so the header offers to open the meeting only.
+    await meetingPage.getByRole("button", { name: "Open Meeting" }).waitFor({ timeout: 20_000 });
+    await row("evt-live").getByText("Recording", { exact: true }).waitFor({ timeout: 20_000 });
+    await shot(page, "meeting-page-recording");
+    await stopLiveRecording();
+  });
+
   it("Join & Record hands the meeting's prep note to the recording's live checklist", async () => {
     const reactive = new ReactiveClient({ url: backend.url, now: () => Date.now() });
     try {

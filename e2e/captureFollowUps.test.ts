@@ -65,6 +65,27 @@ describe.skipIf(!chromiumPath)("a recording's follow-ups in the desktop app", ()
       .list()
       .filter((entry) => entry.method === "POST" && entry.path === "/meeting/summarize").length;
   const detailPath = `#/agenda/captures/all/${encodeURIComponent(`local:${SESSION_ID}`)}`;
+  const tasksText = (count: number) => `${count} ${count === 1 ? "task" : "tasks"}`;
+  // The agenda's row of the recorded meeting must carry `line`; then back to the recording.
+  const agendaRowShows = async (line: string, name: string) => {
+    await page.evaluate(() => {
+      location.hash = "#/agenda";
+    });
+    const row = page.locator(`[data-agenda-row="${occurrences[0]?.id ?? ""}"]`);
+    try {
+      await row.filter({ hasText: line }).waitFor({ timeout: STEP });
+    } catch (error) {
+      await shot(page, `${name}-failed`);
+      throw new Error(`The agenda row reads "${await row.textContent().catch(() => null)}"`, {
+        cause: error,
+      });
+    }
+    await shot(page, name);
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, detailPath);
+    await page.getByTestId("capture-follow-ups").waitFor({ timeout: STEP });
+  };
 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), "hv-e2e-follow-ups-"));
@@ -224,6 +245,11 @@ describe.skipIf(!chromiumPath)("a recording's follow-ups in the desktop app", ()
     await prompts.locator('[data-prompt="Who owns the launch checklist?"]').waitFor({ timeout: STEP });
     await shot(page, "follow-ups-generated");
     expect(summarizeCalls()).toBe(1);
+
+    // The meeting's row on the agenda counts what the extraction found.
+    const suggested = await tasks.locator("[data-suggestion]").count();
+    expect(suggested).toBeGreaterThan(0);
+    await agendaRowShows(tasksText(suggested), "agenda-row-suggested");
   }, 180_000);
 
   it("keeps one suggestion as a task, and a dismissed title does not come back after Regenerate", async () => {
@@ -291,6 +317,12 @@ describe.skipIf(!chromiumPath)("a recording's follow-ups in the desktop app", ()
       STEP,
     );
     await shot(page, "kept-all-and-done");
+  }, 180_000);
+
+  it("counts the kept tasks on the agenda's row of the meeting, a done one among them", async () => {
+    const kept = await page.locator('[data-pane="tasks"] [data-kept-task]').count();
+    expect(kept).toBe(2);
+    await agendaRowShows(tasksText(kept), "agenda-row-kept");
   }, 180_000);
 
   it("adds the kept prompts to the next occurrence's prep note under the recording's heading", async () => {

@@ -5,11 +5,11 @@ import { useSidebarSection } from "../../frame/chrome/sidebarSections.ts";
 import { canUseArea } from "../../frame/remote/actingIdentity.ts";
 import { useActingScope, useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { normalizeAgendaSearch } from "../../frame/routes/agendaSearch.ts";
-import { dayStart } from "../../kit/dates/dayArithmetic.ts";
+import { dayStart, dayStartPlus } from "../../kit/dates/dayArithmetic.ts";
 import { ListAndDetailLayout } from "../../kit/index.ts";
 import { useMinuteNow } from "../../kit/rails/clocks.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
-import { useMeetingCaptures } from "../captures/index.ts";
+import { useMeetingFoundTasks } from "../tasks/index.ts";
 import { AgendaDetailPane } from "./AgendaDetailPane.tsx";
 import { AgendaListPane } from "./AgendaListPane.tsx";
 import { AgendaNewMenu } from "./AgendaNewMenu.tsx";
@@ -26,6 +26,7 @@ import {
 } from "./sampleAgenda.ts";
 import { useAgendaBookings } from "./useAgendaBookings.ts";
 import { calendarKey, useAgendaCalendarFilter } from "./useAgendaCalendarFilter.tsx";
+import { useAgendaCaptures } from "./useAgendaCaptures.ts";
 import { useAgendaMeetingWindows } from "./useAgendaMeetingWindows.ts";
 import { useAgendaNavigation } from "./useAgendaNavigation.ts";
 import { useAgendaTodayScroll } from "./useAgendaTodayScroll.ts";
@@ -70,8 +71,9 @@ export function AgendaPage() {
     daysBefore,
     DAYS_AFTER,
   );
-  const meetingCaptures = useMeetingCaptures(minute);
-  const { captures } = meetingCaptures;
+  const meetingCaptures = useAgendaCaptures(minute, dayStartPlus(todayStart, -daysBefore));
+  const { captures, agendaCaptures } = meetingCaptures;
+  const keptTasks = useMeetingFoundTasks();
   const attendeeName = useAttendeeNames();
   const listRef = useRef<HTMLDivElement | null>(null);
 
@@ -87,21 +89,18 @@ export function AgendaPage() {
       daysAfter: DAYS_AFTER,
       events: matches ? meetings.events.filter(matches) : meetings.events,
       bookings,
-      captures: captures.map(({ startedAtMs, meetingEventId, meetingCalendarId, durationMs, isLive }) => ({
-        startedAtMs,
-        meetingEventId,
-        ...(meetingCalendarId ? { meetingCalendarId } : {}),
-        source: { durationMs, isLive },
-      })),
+      captures: agendaCaptures,
       calendarFiltered: matches !== null,
       calendarNameOf: (event) =>
         calendarNames.get(calendarKey(String(event.remoteApiId ?? ""), event.calendarId)) ?? null,
+      keptTasksOf: keptTasks ? (event) => keptTasks(event.id, event.calendarId) : undefined,
       kind: search.kind,
     });
   }, [
     meetings.events,
     bookings,
-    captures,
+    agendaCaptures,
+    keptTasks,
     calendarFilter.matches,
     calendarNames,
     minute,

@@ -28,10 +28,12 @@ function showRow(
     isFinished = false,
     now = BEFORE,
     attendeeName,
+    captures = [],
   }: {
     isFinished?: boolean;
     now?: number;
     attendeeName?: (email: string | undefined) => string | undefined;
+    captures?: RowCapture[];
   } = {},
 ) {
   const row: AgendaRow<RowSource, RowCapture> = {
@@ -42,7 +44,7 @@ function showRow(
     endMs: END,
     isFinished,
     meeting: source,
-    captures: [],
+    captures,
   };
   render(
     <AgendaRowView
@@ -133,5 +135,33 @@ describe("a meeting's second line", () => {
       },
     );
     expect(screen.getByText("Dana Whitfield, sam@example.test · Work")).toBeTruthy();
+  });
+});
+
+describe("a captured meeting's second line", () => {
+  const captured = (tasksFound?: number): RowSource => ({
+    event: {
+      id: "evt-3",
+      calendarId: "work",
+      summary: "Review",
+      attendees: [{ email: "sam@example.test" }],
+    } as MeetingEvent,
+    calendarName: "Work",
+    booking: null,
+    ...(tasksFound !== undefined ? { tasksFound } : {}),
+  });
+
+  it.each<[string, number | undefined, number | undefined, string]>([
+    ["the capture's length alone before any task was found", undefined, undefined, "48m · Work"],
+    ["the tasks the capture found", undefined, 3, "48m · 3 tasks · Work"],
+    ["the meeting's count before the capture's own", 1, 3, "48m · 1 task · Work"],
+    ["a count of none once found", 0, undefined, "48m · 0 tasks · Work"],
+  ])("shows %s", (_case, meetingFound, captureFound, line) => {
+    showRow(captured(meetingFound), {
+      captures: [
+        { durationMs: 48 * 60_000, ...(captureFound !== undefined ? { tasksFound: captureFound } : {}) },
+      ],
+    });
+    expect(screen.getByText(line)).toBeTruthy();
   });
 });

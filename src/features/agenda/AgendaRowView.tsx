@@ -18,6 +18,8 @@ export interface RowSource {
   event: MeetingEvent;
   calendarName: string | null;
   booking: Booking | null;
+  /** The tasks found in the meeting, when known; it counts before a capture's own. */
+  tasksFound?: number;
 }
 
 export interface AgendaRowProps {
@@ -111,10 +113,13 @@ function AgendaBookingRow(props: AgendaRowProps & { booking: Booking }) {
   );
 }
 
-const captureSummary = (capture: RowCapture) =>
-  capture.tasksFound === undefined
+/** The capture's length and the tasks found, the meeting's count before the capture's own. */
+function captureSummary(capture: RowCapture, meetingTasksFound: number | undefined): string {
+  const found = meetingTasksFound ?? capture.tasksFound;
+  return found === undefined
     ? lengthText(capture.durationMs)
-    : `${lengthText(capture.durationMs)} · ${capture.tasksFound} ${capture.tasksFound === 1 ? "task" : "tasks"}`;
+    : `${lengthText(capture.durationMs)} · ${found} ${found === 1 ? "task" : "tasks"}`;
+}
 
 function timeText(ms: number): string {
   const date = new Date(ms);
@@ -213,7 +218,7 @@ export function agendaMeetingKind(event: MeetingEvent): {
 
 function AgendaMeetingRow(props: AgendaRowProps) {
   const { row } = props;
-  const { event, calendarName, booking } = row.meeting;
+  const { event, calendarName, booking, tasksFound } = row.meeting;
   const link = meetingConferenceLink(event);
   const place = meetingLocationText(event);
   const kind = agendaMeetingKind(event);
@@ -226,7 +231,7 @@ function AgendaMeetingRow(props: AgendaRowProps) {
   const firstCapture = row.captures[0];
   const second = [
     booking ? bookingTimeLine(booking) : null,
-    firstCapture ? captureSummary(firstCapture) : otherAttendees(event, props.attendeeName),
+    firstCapture ? captureSummary(firstCapture, tasksFound) : otherAttendees(event, props.attendeeName),
     place && !link ? place : null,
     calendarName,
   ]

@@ -80,6 +80,36 @@ describe("the agenda's rows", () => {
   });
 });
 
+describe("the tasks found in a captured meeting", () => {
+  const foundFor = (kept: number, suggested: (number | undefined)[]) => {
+    const built = buildAgendaModel({
+      now: NOW,
+      daysBefore: 3,
+      daysAfter: 3,
+      events: [meeting("standup", 9)],
+      bookings: [],
+      captures: suggested.map((tasksFound, index) => ({
+        startedAtMs: at(9) + index * 60_000,
+        meetingEventId: "standup",
+        source: { durationMs: 600_000, ...(tasksFound !== undefined ? { tasksFound } : {}) },
+      })),
+      calendarFiltered: false,
+      calendarNameOf: () => "Work",
+      keptTasksOf: (event) => (event.id === "standup" && event.calendarId === "work" ? kept : 0),
+    });
+    return built.sections.flatMap((section) => section.rows)[0]?.meeting.tasksFound;
+  };
+
+  it.each<[string, number, (number | undefined)[], number | undefined]>([
+    ["unknown while no extraction finished and none was kept", 0, [undefined], undefined],
+    ["the suggestions of every capture of the meeting", 0, [2, 1], 3],
+    ["the kept tasks with what is still suggested", 2, [1, undefined], 3],
+    ["the kept tasks alone once every suggestion was kept", 3, [0], 3],
+  ])("counts %s", (_case, kept, suggested, expected) => {
+    expect(foundFor(kept, suggested)).toBe(expected);
+  });
+});
+
 describe("the Calendars filter's rows", () => {
   const account = { id: "acct", vendor: "google", authUser: "me@example.test", displayName: "" } as never;
   it("names each calendar once the account's calendars are known, else each account", () => {

@@ -52,6 +52,8 @@ export interface AgendaModelInput {
   /** Standalone bookings belong to no calendar, so a calendar selection leaves them out. */
   calendarFiltered: boolean;
   calendarNameOf: (event: MeetingEvent) => string | null;
+  /** The tasks found for a meeting and kept as tasks (from its recordings or its notes). */
+  keptTasksOf?: ((event: MeetingEvent) => number) | undefined;
   kind?: AgendaKind | undefined;
 }
 
@@ -100,6 +102,18 @@ function agendaMeetingsOf(input: AgendaModelInput): AgendaMeeting<RowSource>[] {
   return meetings.sort((a, b) => a.startMs - b.startMs);
 }
 
+/**
+ * A row's meeting with the tasks found in it: those already kept as tasks, and those its
+ * captures' extractions still suggest. Unknown while no extraction finished and none was kept.
+ */
+function withTasksFound(row: Row, keptTasksOf: AgendaModelInput["keptTasksOf"]): Row {
+  const kept = keptTasksOf?.(row.meeting.event) ?? 0;
+  const suggested = row.captures.filter((capture) => capture.tasksFound !== undefined);
+  if (kept === 0 && suggested.length === 0) return row;
+  const tasksFound = suggested.reduce((sum, capture) => sum + (capture.tasksFound ?? 0), kept);
+  return { ...row, meeting: { ...row.meeting, tasksFound } };
+}
+
 export function buildAgendaModel(input: AgendaModelInput) {
   const window = agendaWindowAround(input.now, input.daysBefore, input.daysAfter);
   const days = buildAgendaDays<RowSource, RowCapture>(
@@ -107,7 +121,7 @@ export function buildAgendaModel(input: AgendaModelInput) {
     agendaMeetingsOf(input),
     input.captures,
     window,
-  );
+  ).map((day) => ({ ...day, rows: day.rows.map((row) => withTasksFound(row, input.keptTasksOf)) }));
   const counts = agendaKindCounts(days.flatMap((day) => day.rows));
   const keep = input.kind ? ROW_KINDS[input.kind] : null;
   const shown = keep ? days.map((day) => ({ ...day, rows: day.rows.filter(keep) })) : days;

@@ -29,7 +29,7 @@ export { eventLocalEndMs, eventLocalStartMs, localDayStart } from "./data/calend
 export { readLinkedMeetingEvent, readLinkedMeetingSummary } from "./data/linkedMeetingQueries.ts";
 export { isDeletedByUser } from "./deletedByUser.ts";
 export { isMeetingHidden, useHiddenMeetings } from "./hiddenMeetings.ts";
-export { JoinAndRecordButton } from "./JoinAndRecordButton.tsx";
+export { JoinAndRecordButton, useJoinMeetingAction } from "./JoinAndRecordButton.tsx";
 export type { RecordingStartOutcome } from "./joinAndRecord.ts";
 export {
   ACTING_AS_ANOTHER_ACCOUNT,

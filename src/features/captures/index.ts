@@ -1,6 +1,7 @@
 // The captures feature's public surface.
 
 export { NoteClipHtmlSource } from "./clips/NoteClipHtmlSource.tsx";
+export { useCaptureTasksFound } from "./followUps/useCaptureTasksFound.ts";
 export { shownSuggestion } from "./followUps/useServerTaskSuggestions.ts";
 export { InspectorSessionCloudSyncGlobal } from "./InspectorSessionCloudSyncGlobal.tsx";
 export { StartCaptureButton } from "./launcher/StartCaptureButton.tsx";

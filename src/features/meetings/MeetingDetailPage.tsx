@@ -1,5 +1,5 @@
 import { useNavigate } from "@tanstack/react-router";
-import { CalendarPlus, Download, Loader2, MoreHorizontal, Pencil, Trash2, Video } from "lucide-react";
+import { CalendarPlus, Download, Loader2, MoreHorizontal, Pencil, Trash2 } from "lucide-react";
 import { lazy, type ReactNode, Suspense, useMemo, useState } from "react";
 import { desktopApi } from "../../frame/bridge/desktopApi.ts";
 import { liveAiMembers } from "../../frame/bridge/desktopMembers.ts";
@@ -16,6 +16,7 @@ import {
 } from "../calendar/index.ts";
 import { type QuickAddSuggestion, TaskQuickCreate } from "../tasks/index.ts";
 import { MeetingDetailsSection } from "./MeetingDetailsSection.tsx";
+import { MeetingJoinAction } from "./MeetingJoinAction.tsx";
 import { MeetingLiveAssistant } from "./MeetingLiveAssistant.tsx";
 import { MeetingSpeakers } from "./MeetingSpeakers.tsx";
 import { desktopRegionCaptureSource, useDesktopRegionSelection } from "./meetingCaptureSource.ts";
@@ -319,18 +320,12 @@ function LoadedMeetingPage({
             </p>
           </div>
           <div className="flex shrink-0 items-center gap-1.5">
-            {link ? (
-              <Button
-                small
-                variant={ButtonVariant.Secondary}
-                icon={<Video />}
-                href={link.url}
-                target="_blank"
-                rel="noreferrer"
-              >
-                Join
-              </Button>
-            ) : null}
+            <MeetingJoinAction
+              event={event}
+              linkedNotes={linked.notes}
+              linkedNotesAnswered={linked.isServerAnswered}
+              enabled={link !== null}
+            />
             <Button
               small
               variant={ButtonVariant.Secondary}

@@ -16,3 +16,4 @@ export { TasksProvider, useOptionalTasks } from "./TasksProvider.tsx";
 export type { LinkedEntity } from "./taskExtraction.ts";
 export { STATUS_LABELS } from "./taskFilters.ts";
 export { useTasksContext } from "./tasksContext.ts";
+export { useMeetingFoundTasks } from "./useMeetingFoundTasks.ts";
