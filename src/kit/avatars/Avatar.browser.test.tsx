@@ -44,6 +44,19 @@ describe("an avatar's identity colours", () => {
   });
 });
 
+describe("a nameless contact kept off the sync", () => {
+  it.each([
+    ["the cache's 1", 1],
+    ["an older record's YES", "YES"],
+  ] as const)("shows its mark when the flag is %s", (_case, flag) => {
+    host = document.createElement("div");
+    document.body.appendChild(host);
+    root = createRoot(host);
+    act(() => root?.render(<Avatar contact={{ isDoNotSync: flag }} className="size-8 text-xs" />));
+    expect(host.textContent).toBe("#");
+  });
+});
+
 describe("an avatar's selection check box", () => {
   it.each([
     ["its row", "row"],

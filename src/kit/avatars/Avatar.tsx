@@ -13,7 +13,8 @@ export const AVATAR_ROW_MARK = "data-avatar-row";
 export type AvatarContact = {
   givenName?: string | null;
   surname?: string | null;
-  isDoNotSync?: "YES" | "NO" | null;
+  /** The page's cache writes the flag as 1 and 0; older records carry "YES" and "NO". */
+  isDoNotSync?: "YES" | "NO" | 1 | 0 | null;
   photos?: readonly ContactPhoto[] | null;
 };
 
@@ -86,7 +87,7 @@ export function Avatar({
     rawSurname !== undefined && rawSurname !== null
       ? (environment?.surnameWithoutPlaceholder(rawSurname) ?? rawSurname)
       : (lastName ?? undefined);
-  const velled = isVelled ?? contact?.isDoNotSync === "YES";
+  const velled = isVelled ?? (contact?.isDoNotSync === "YES" || contact?.isDoNotSync === 1);
   const initials = avatarInitials({ displayName, givenName, surname: surname || undefined, velled });
   const seed = displayName ?? [givenName, surname].filter(Boolean).join(" ");
   // The theme's own variables, resolved by the page's light or dark scope: a hook reading the
