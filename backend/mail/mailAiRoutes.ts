@@ -70,6 +70,26 @@ export function proposeSubjects(subject: string, bodyText: string): string[] {
   return [...new Set(proposals)].filter((proposal) => proposal !== current);
 }
 
+/**
+ * The learnings an e-mail prompt's answer is written with: those named that the caller may reach,
+ * or, without a restriction, the default list, as a prompt with no choices would use.
+ */
+export function promptLearningsUsed(
+  store: BackendStore,
+  auth: { ownerId: string; delegation: Parameters<typeof delegationMailReach>[0] },
+  learningIds: readonly string[] | undefined,
+): string[] {
+  const reach = delegationMailReach(auth.delegation);
+  const all = store
+    .listDocs<StoredLearning>(LEARNINGS, auth.ownerId, { limit: 1000, descending: true })
+    .map((row) => row.value)
+    .filter((learning) => learningInReach(store, auth.ownerId, learning, reach));
+  const known = new Set(all.map((learning) => learning.id));
+  return learningIds
+    ? learningIds.filter((id) => known.has(id))
+    : all.slice(0, DEFAULT_LIST).map((learning) => learning.id);
+}
+
 export function mailAiRoutes(deps: { identity: IdentityService; store: BackendStore; now: () => number }) {
   const app = contractRoutes<AuthEnv>();
   app.use(LEARNINGS_FOR_PROMPT_PATH, requireSignedIn(deps));
@@ -106,16 +126,7 @@ export function mailAiRoutes(deps: { identity: IdentityService; store: BackendSt
     if (!parsed.success)
       return c.json({ code: "invalid_body", message: "The prompt is missing or too long." }, 400);
     const { instruction, subject, learningIds } = parsed.data;
-    const { ownerId, delegation } = c.get("auth");
-    const reach = delegationMailReach(delegation);
-    const all = learningsOf(ownerId).filter((learning) =>
-      learningInReach(deps.store, ownerId, learning, reach),
-    );
-    const known = new Set(all.map((learning) => learning.id));
-    // Without a restriction the answer uses the default list, as a prompt with no choices would.
-    const used = learningIds
-      ? learningIds.filter((id) => known.has(id))
-      : all.slice(0, DEFAULT_LIST).map((learning) => learning.id);
+    const used = promptLearningsUsed(deps.store, c.get("auth"), learningIds);
     const topic = instruction.trim().replace(/\s+/g, " ").slice(0, 80);
     return c.json({
       subject: subject?.trim() ? subject.trim() : `About ${topic.toLowerCase()}`,
