@@ -973,6 +973,30 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await page.getByRole("button", { name: "New Snippet" }).first().click();
     await page.getByPlaceholder("Snippet Name").waitFor({ timeout: 15_000 });
     await waitFor(() => (templates() === templatesBefore + 1 ? true : null), "the new snippet", 20_000);
+    // Ask AI works in a snippet's body too, and what it writes is saved into the snippet.
+    const snippetBody = page
+      .getByTestId("email-body-editor")
+      .locator("[contenteditable=true] .bn-inline-content")
+      .first();
+    await snippetBody.click();
+    await page.keyboard.type("i think so");
+    await page.keyboard.press("Shift+Home");
+    await page.getByRole("button", { name: "Ask AI" }).click({ timeout: 15_000 });
+    const askAi = page.getByRole("dialog", { name: "Ask AI" });
+    await askAi.getByRole("button", { name: "Fix grammar" }).click();
+    await askAi.getByTestId("ask-ai-preview").getByText("I think so.").waitFor({ timeout: 30_000 });
+    await shot(page, "snippet-ask-ai");
+    await askAi.getByRole("button", { name: "Replace" }).click();
+    await waitFor(
+      () =>
+        backend.store
+          .listDocs<StoredMessage>("messages", uid, { limit: 100_000 })
+          .some((row) => row.value.isTemplate && JSON.stringify(row.value.body).includes("I think so."))
+          ? true
+          : null,
+      "the snippet's rewritten body",
+      20_000,
+    );
     await page.getByRole("tab", { name: "Signatures" }).click();
     await page.getByTestId("signature-row").first().click();
     await page.getByRole("button", { name: "Default" }).waitFor({ timeout: 10_000 });

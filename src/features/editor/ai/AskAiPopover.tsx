@@ -206,6 +206,8 @@ export function AskAiToolbarButton({ onAsk }: { onAsk: () => void }) {
 
 /** The formatting toolbar of a note or task editor: "Ask AI" first while AI is on. */
 export function NoteFormattingToolbar({ ai, aiOn }: { ai: EditorAi; aiOn: boolean }) {
+  // While Ask AI has the selection, its popover stands in for the toolbar.
+  if (ai.state.phase !== "idle") return null;
   return (
     <FormattingToolbarController
       formattingToolbar={() => (

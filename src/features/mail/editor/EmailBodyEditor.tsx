@@ -221,7 +221,10 @@ export function EmailBodyEditor(props: {
       >
         {editable && (
           <>
-            <EmailFormattingToolbar {...(ai.on ? { onAsk: ai.controller.openRewrite } : {})} />
+            {/* While Ask AI has the selection, its popover stands in for the toolbar. */}
+            {ai.controller.state.phase === "idle" ? (
+              <EmailFormattingToolbar {...(ai.on ? { onAsk: ai.controller.openRewrite } : {})} />
+            ) : null}
             <SuggestionMenuController triggerCharacter="/" getItems={slashItems} />
             <MergeFieldSuggestionMenu
               extraGroups={() => latest.current.extraMailMergeGroups}
