@@ -7,6 +7,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type { EditorAiRequest } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StoredMessage } from "../backend/mail/messagesModules.ts";
@@ -522,82 +523,92 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     expect(JSON.stringify(row.body)).not.toMatch(/javascript|onerror|script/i);
   }, 60_000);
 
-  it("writes the body with AI, with the memory it used switched off one by one", async () => {
+  it("writes and rewrites the body with Ask AI, with the memory it used switched off one by one", async () => {
     backend.testControls.faults.clear();
-    const asked: Array<{ learningIds?: string[] }> = [];
-    const onRequest = (request: { url(): string; postData(): string | null }) => {
-      if (request.url().endsWith("/me/editor/ai/email")) asked.push(JSON.parse(request.postData() ?? "{}"));
+    const asked: EditorAiRequest[] = [];
+    const onRequest = (request: { url(): string; method(): string; postData(): string | null }) => {
+      if (request.method() === "POST" && new URL(request.url()).pathname === "/me/editor/ai")
+        asked.push(JSON.parse(request.postData() ?? "{}"));
     };
     page.on("request", onRequest);
     await newMessage();
     await firstLine().click();
     await page.keyboard.type("/");
-    await page.getByRole("option", { name: /Write with AI/ }).click();
-    const panel = composeWindow().getByRole("region", { name: "Write with AI" });
-    await panel.getByLabel("What should the email say?").fill("The launch plan");
-    await panel.getByRole("button", { name: "Write", exact: true }).click();
-    const answer = panel.getByRole("region", { name: "AI draft" });
-    await answer.getByText("I wanted to follow up about the launch plan.").waitFor({ timeout: 30_000 });
-    await panel.getByText("Using memory · 2").waitFor({ timeout: 15_000 });
-    await panel.getByRole("button", { name: "Change" }).click();
-    await panel
+    await page.getByRole("option", { name: /Ask AI/ }).click();
+    const popover = page.getByRole("dialog", { name: "Ask AI" });
+    await popover.getByPlaceholder("Write…").waitFor({ timeout: 15_000 });
+    await popover.getByRole("button", { name: "Draft a follow-up" }).click();
+    const preview = popover.getByTestId("ask-ai-preview");
+    await preview
+      .getByText("Thanks for the time today. Here is what we agreed:")
+      .waitFor({ timeout: 30_000 });
+    await popover.getByText("Using memory · 2").waitFor({ timeout: 15_000 });
+    await popover.getByRole("button", { name: "Change" }).click();
+    await popover
       .getByRole("group", { name: "Memory for this draft" })
       .getByText("Call to action · Added by you")
       .waitFor();
-    await panel.getByRole("checkbox", { name: /Short subjects/ }).uncheck();
+    await popover.getByRole("checkbox", { name: /Short subjects/ }).uncheck();
     await shot(page, "ai-memory");
-    await panel.getByRole("button", { name: "Write again" }).click();
-    await panel.getByText("Using memory · 1").waitFor({ timeout: 30_000 });
-    page.off("request", onRequest);
-    expect(asked.map((body) => body.learningIds)).toEqual([undefined, ["learn-cta"]]);
+    await popover.getByRole("button", { name: "Write again" }).click();
+    await popover.getByText("Using memory · 1").waitFor({ timeout: 30_000 });
     await shot(page, "ai-answer");
-    await answer.getByRole("button", { name: "Insert" }).click();
-    await panel.waitFor({ state: "detached", timeout: 10_000 });
-    await composeWindow().getByText("I wanted to follow up about the launch plan.").waitFor();
+    const draftId = (await composeWindow().getAttribute("id"))?.replace(/^emailDraft_/, "") ?? "";
+    expect(
+      asked.map(({ mode, surface, learningIds, target }) => ({ mode, surface, learningIds, target })),
+    ).toEqual(
+      [undefined, ["learn-cta"]].map((learningIds) => ({
+        mode: "generate",
+        surface: "email",
+        learningIds,
+        target: { kind: "draft", id: draftId },
+      })),
+    );
+    await popover.getByRole("button", { name: "Insert below" }).click();
+    await popover.waitFor({ state: "detached", timeout: 10_000 });
+    await composeWindow().getByText("Let me know if I missed anything.").waitFor();
+
+    // A selected line goes as blocks with its merge field as a marker, and comes back with the chip.
+    await firstLine().click();
+    await page.keyboard.type("hi ");
+    await page.keyboard.type("{");
+    await page.getByRole("option", { name: "First name" }).click();
+    await page.keyboard.type("i think we are set");
+    await page.keyboard.press("End");
+    await page.keyboard.press("Shift+Home");
+    await page.getByRole("button", { name: "Ask AI" }).click({ timeout: 15_000 });
+    await popover.getByPlaceholder("Rewrite this…").waitFor({ timeout: 15_000 });
+    await popover.getByRole("button", { name: "Fix grammar" }).click();
+    await preview.locator(".hv-merge-chip", { hasText: "First name" }).waitFor({ timeout: 30_000 });
+    await preview.getByText("I think we are set.").waitFor();
+    await shot(page, "ai-rewrite-preview");
+    page.off("request", onRequest);
+    expect(asked.at(-1)?.selection).toEqual([
+      {
+        type: "paragraph",
+        content: [
+          { text: "hi ", bold: false, italic: false },
+          { merge: "givenName" },
+          { text: " i think we are set", bold: false, italic: false },
+        ],
+      },
+    ]);
+    await popover.getByRole("button", { name: "Replace" }).click();
+    await popover.waitFor({ state: "detached", timeout: 10_000 });
+    await composeWindow().getByText("I think we are set.").waitFor();
     const row = await waitFor(
       () =>
-        drafts().find(
-          (draft) =>
-            draft.subject === "About the launch plan" &&
-            JSON.stringify(draft.body).includes("follow up about the launch plan"),
-        ) ?? null,
-      "the AI's draft on the backend",
+        drafts().find((draft) => {
+          const first = JSON.stringify((draft.body as unknown[])[0] ?? null);
+          return first.includes('"field":"givenName"') && first.includes("I think we are set.")
+            ? draft
+            : null;
+        }) ?? null,
+      "the rewritten line with its merge field on the backend",
       20_000,
     );
-    expect(JSON.stringify(row.body)).toContain('"field":"givenName"');
-
-    // The toolbar over a selection sets its font, and "Ask AI" rewrites just the selection.
-    const selectLine = async (text: string) => {
-      await composeWindow().getByText(text).click();
-      await page.keyboard.press("End");
-      await page.keyboard.press("Shift+Home");
-    };
-    await selectLine("I wanted to follow up about the launch plan.");
-    const fontSelect = page.getByRole("combobox").filter({ hasText: "Arial" });
-    await fontSelect.click({ timeout: 15_000 });
-    await page.getByRole("option", { name: /Georgia/ }).click();
-    await waitFor(
-      () =>
-        drafts().some((draft) => JSON.stringify(draft.body).includes('"fontFamily":"Georgia, '))
-          ? true
-          : null,
-      "the chosen font on the backend",
-      20_000,
-    );
-    await shot(page, "font-chosen");
-    await selectLine("I wanted to follow up about the launch plan.");
-    await page.getByRole("button", { name: "Ask AI" }).click({ timeout: 15_000 });
-    const rewrite = composeWindow().getByRole("region", { name: "Rewrite with AI" });
-    await rewrite.getByLabel("How should the selection change?").fill("Shorter please");
-    await rewrite.getByRole("button", { name: "Write", exact: true }).click();
-    await rewrite
-      .getByRole("region", { name: "AI draft" })
-      .getByRole("button", { name: "Insert" })
-      .click({ timeout: 30_000 });
-    await composeWindow()
-      .getByText(/follow up about shorter please/)
-      .waitFor({ timeout: 15_000 });
-    expect(await composeWindow().getByText("I wanted to follow up about the launch plan.").count()).toBe(0);
+    expect(JSON.stringify(row.body)).toContain("Thanks for the time today.");
+    expect(JSON.stringify(row.body)).not.toContain("i think we are set");
     await shot(page, "ai-rewrite");
     await closeAll();
   }, 120_000);
@@ -962,6 +973,30 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await page.getByRole("button", { name: "New Snippet" }).first().click();
     await page.getByPlaceholder("Snippet Name").waitFor({ timeout: 15_000 });
     await waitFor(() => (templates() === templatesBefore + 1 ? true : null), "the new snippet", 20_000);
+    // Ask AI works in a snippet's body too, and what it writes is saved into the snippet.
+    const snippetBody = page
+      .getByTestId("email-body-editor")
+      .locator("[contenteditable=true] .bn-inline-content")
+      .first();
+    await snippetBody.click();
+    await page.keyboard.type("i think so");
+    await page.keyboard.press("Shift+Home");
+    await page.getByRole("button", { name: "Ask AI" }).click({ timeout: 15_000 });
+    const askAi = page.getByRole("dialog", { name: "Ask AI" });
+    await askAi.getByRole("button", { name: "Fix grammar" }).click();
+    await askAi.getByTestId("ask-ai-preview").getByText("I think so.").waitFor({ timeout: 30_000 });
+    await shot(page, "snippet-ask-ai");
+    await askAi.getByRole("button", { name: "Replace" }).click();
+    await waitFor(
+      () =>
+        backend.store
+          .listDocs<StoredMessage>("messages", uid, { limit: 100_000 })
+          .some((row) => row.value.isTemplate && JSON.stringify(row.value.body).includes("I think so."))
+          ? true
+          : null,
+      "the snippet's rewritten body",
+      20_000,
+    );
     await page.getByRole("tab", { name: "Signatures" }).click();
     await page.getByTestId("signature-row").first().click();
     await page.getByRole("button", { name: "Default" }).waitFor({ timeout: 10_000 });

@@ -1,13 +1,7 @@
-import { LEARNINGS_FOR_PROMPT_PATH } from "@halverine/api-contract";
+import { EDITOR_AI_PATH, LEARNINGS_FOR_PROMPT_PATH } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
-import {
-  EMAIL_AI_PATH,
-  EMAIL_SUBJECT_AI_PATH,
-  LEARNINGS,
-  proposeSubjects,
-  type StoredLearning,
-} from "./mailAiRoutes.ts";
+import { EMAIL_SUBJECT_AI_PATH, LEARNINGS, proposeSubjects, type StoredLearning } from "./mailAiRoutes.ts";
 
 let backend: TestBackend;
 beforeEach(async () => {
@@ -44,11 +38,17 @@ describe("AI stand-ins for writing mail", () => {
 
     expect(await call(idToken, LEARNINGS_FOR_PROMPT_PATH)).toEqual({ learnings: [learning] });
     expect(await call(other.idToken, LEARNINGS_FOR_PROMPT_PATH)).toEqual({ learnings: [] });
-    const ask = { instruction: "The Q3 launch", learningIds: ["l1", "unknown"] };
-    const answer = await call(idToken, EMAIL_AI_PATH, ask);
-    expect(answer).toEqual(await call(idToken, EMAIL_AI_PATH, ask));
-    expect(answer).toMatchObject({ subject: "About the q3 launch", usedLearningIds: ["l1"] });
-    expect(answer.text).toContain("{{givenName}}");
+    const ask = {
+      mode: "generate",
+      surface: "email",
+      instruction: "The Q3 launch",
+      context: [{ type: "paragraph", content: [] }],
+      learningIds: ["l1", "unknown"],
+    };
+    const answer = await call(idToken, EDITOR_AI_PATH, ask);
+    expect(answer).toEqual(await call(idToken, EDITOR_AI_PATH, ask));
+    expect(answer).toMatchObject({ learningsUsed: ["l1"] });
+    expect(await call(other.idToken, EDITOR_AI_PATH, ask)).toMatchObject({ learningsUsed: [] });
   });
 
   it("lists the default learnings with the asked ones after them, and an open prompt uses the default list", async () => {
@@ -72,12 +72,17 @@ describe("AI stand-ins for writing mail", () => {
     expect(defaults).toHaveLength(20);
     expect(defaults[0]).toBe("l21");
     expect(await get(`?surface=email&ids=l0,${defaults[0]}`)).toEqual([...defaults, "l0"]);
-    const answer = await fetch(`${backend.url}${EMAIL_AI_PATH}`, {
+    const answer = await fetch(`${backend.url}${EDITOR_AI_PATH}`, {
       method: "POST",
       headers: { authorization: `Bearer ${idToken}`, "content-type": "application/json" },
-      body: JSON.stringify({ instruction: "Hello" }),
-    }).then((response) => response.json() as Promise<{ usedLearningIds: string[] }>);
-    expect(answer.usedLearningIds).toEqual(defaults);
+      body: JSON.stringify({
+        mode: "rewrite",
+        surface: "email",
+        instruction: "Improve",
+        selection: [{ type: "paragraph", content: [{ text: "Hello" }] }],
+      }),
+    }).then((response) => response.json() as Promise<{ learningsUsed: string[] }>);
+    expect(answer.learningsUsed).toEqual(defaults);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { EMAIL_AI_PATH, EMAIL_SUBJECT_AI_PATH, LEARNINGS_FOR_PROMPT_PATH } from "@halverine/api-contract";
+import { EMAIL_SUBJECT_AI_PATH, LEARNINGS_FOR_PROMPT_PATH } from "@halverine/api-contract";
 import { z } from "zod";
 import { delegationMailReach } from "../auth/delegationAccess.ts";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
@@ -7,11 +7,11 @@ import type { IdentityService } from "../identity/identityService.ts";
 import { learningInReach } from "../records/sequenceReach.ts";
 import type { BackendStore } from "../store/store.ts";
 
-// Stand-ins for the AI around writing mail: the learnings an e-mail prompt would use, and a
-// deterministic answer to an e-mail prompt (no model runs here, so the same prompt always gives
-// the same text, which journeys can check).
+// Stand-ins for the AI around writing mail: the learnings an e-mail prompt would use, and
+// subject lines proposed for a body (no model runs here, so the same body always gives the same
+// proposals, which journeys can check).
 
-export { EMAIL_AI_PATH, EMAIL_SUBJECT_AI_PATH };
+export { EMAIL_SUBJECT_AI_PATH };
 export const LEARNINGS = "sequenceLearnings";
 const MAX_EXTRA_IDS = 100;
 const DEFAULT_LIST = 20;
@@ -25,13 +25,6 @@ export interface StoredLearning {
   source?: { sequenceId: string };
   createdAt: number;
 }
-
-const askBody = z.object({
-  instruction: z.string().min(1).max(4000),
-  subject: z.string().max(1000).optional(),
-  bodyText: z.string().max(50_000).optional(),
-  learningIds: z.array(z.string().max(200)).max(MAX_EXTRA_IDS).optional(),
-});
 
 const subjectBody = z.object({
   subject: z.string().max(1000).optional(),
@@ -70,10 +63,29 @@ export function proposeSubjects(subject: string, bodyText: string): string[] {
   return [...new Set(proposals)].filter((proposal) => proposal !== current);
 }
 
+/**
+ * The learnings an e-mail prompt's answer is written with: those named that the caller may reach,
+ * or, without a restriction, the default list, as a prompt with no choices would use.
+ */
+export function promptLearningsUsed(
+  store: BackendStore,
+  auth: { ownerId: string; delegation: Parameters<typeof delegationMailReach>[0] },
+  learningIds: readonly string[] | undefined,
+): string[] {
+  const reach = delegationMailReach(auth.delegation);
+  const all = store
+    .listDocs<StoredLearning>(LEARNINGS, auth.ownerId, { limit: 1000, descending: true })
+    .map((row) => row.value)
+    .filter((learning) => learningInReach(store, auth.ownerId, learning, reach));
+  const known = new Set(all.map((learning) => learning.id));
+  return learningIds
+    ? learningIds.filter((id) => known.has(id))
+    : all.slice(0, DEFAULT_LIST).map((learning) => learning.id);
+}
+
 export function mailAiRoutes(deps: { identity: IdentityService; store: BackendStore; now: () => number }) {
   const app = contractRoutes<AuthEnv>();
   app.use(LEARNINGS_FOR_PROMPT_PATH, requireSignedIn(deps));
-  app.use(EMAIL_AI_PATH, requireSignedIn(deps));
   app.use(EMAIL_SUBJECT_AI_PATH, requireSignedIn(deps));
   const learningsOf = (owner: string) =>
     deps.store
@@ -97,31 +109,6 @@ export function mailAiRoutes(deps: { identity: IdentityService; store: BackendSt
       ...all.filter((learning) => extra.includes(learning.id) && !listed.includes(learning)),
     ];
     return c.json({ learnings: chosen });
-  });
-
-  app.post(EMAIL_AI_PATH, async (c) => {
-    const denied = denyUnlessGranted(c, "mail", "edit");
-    if (denied) return denied;
-    const parsed = askBody.safeParse(await c.req.json().catch(() => null));
-    if (!parsed.success)
-      return c.json({ code: "invalid_body", message: "The prompt is missing or too long." }, 400);
-    const { instruction, subject, learningIds } = parsed.data;
-    const { ownerId, delegation } = c.get("auth");
-    const reach = delegationMailReach(delegation);
-    const all = learningsOf(ownerId).filter((learning) =>
-      learningInReach(deps.store, ownerId, learning, reach),
-    );
-    const known = new Set(all.map((learning) => learning.id));
-    // Without a restriction the answer uses the default list, as a prompt with no choices would.
-    const used = learningIds
-      ? learningIds.filter((id) => known.has(id))
-      : all.slice(0, DEFAULT_LIST).map((learning) => learning.id);
-    const topic = instruction.trim().replace(/\s+/g, " ").slice(0, 80);
-    return c.json({
-      subject: subject?.trim() ? subject.trim() : `About ${topic.toLowerCase()}`,
-      text: `Hi {{givenName}},\n\nI wanted to follow up about ${topic.toLowerCase()}.\n\nBest regards`,
-      usedLearningIds: used,
-    });
   });
 
   app.post(EMAIL_SUBJECT_AI_PATH, async (c) => {

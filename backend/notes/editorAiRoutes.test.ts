@@ -1,6 +1,7 @@
 import type { AiBlock, EditorAiRequest } from "@halverine/api-contract";
 import { EDITOR_AI_PATH } from "@halverine/api-contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LEARNINGS, type StoredLearning } from "../mail/mailAiRoutes.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { answerEditorAi, blockText } from "./editorAiRoutes.ts";
 
@@ -86,5 +87,40 @@ describe(`POST ${EDITOR_AI_PATH}`, () => {
     expect((await post(rewrite("Shorten", [para({ text: "x" })]), null)).status).toBe(401);
     expect((await post(rewrite("Shorten", []))).status).toBe(400);
     expect((await post({ mode: "rewrite", surface: "note", instruction: "" })).status).toBe(400);
+  });
+
+  it("names the memory entries an e-mail's answer used, in both modes", async () => {
+    const { uid, idToken: token } = await backend.signUp("editor-ai-mail@example.test");
+    for (const [at, id] of ["l1", "l2"].entries()) {
+      const learning: StoredLearning = { id, insight: `Insight ${id}`, topic: "cta", createdAt: at };
+      backend.store.putDoc({
+        table: LEARNINGS,
+        id,
+        owner: uid,
+        sortKey: String(at),
+        value: learning,
+        updatedAt: at,
+      });
+    }
+    const used = async (body: Partial<EditorAiRequest>) => {
+      const response = await post(
+        { ...rewrite("Improve", [para({ text: "hi" })]), surface: "email", ...body },
+        token,
+      );
+      return ((await response.json()) as { learningsUsed?: string[] }).learningsUsed;
+    };
+    // Without a choice the default list is used; a choice names only entries the caller has.
+    expect(await used({})).toEqual(["l2", "l1"]);
+    expect(await used({ learningIds: ["l1", "someone-elses"] })).toEqual(["l1"]);
+    expect(await used({ learningIds: [] })).toEqual([]);
+    expect(
+      await used({
+        mode: "generate",
+        selection: undefined,
+        context: [para({ text: "x" })],
+        learningIds: ["l2"],
+      }),
+    ).toEqual(["l2"]);
+    expect(await used({ surface: "note" })).toBeUndefined();
   });
 });

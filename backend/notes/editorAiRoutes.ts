@@ -5,6 +5,7 @@ import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/reques
 import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
+import { promptLearningsUsed } from "../mail/mailAiRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
 
 // A stand-in for the editors' AI: no model runs here, so the answer follows fixed rules from the
@@ -179,7 +180,7 @@ export function answerEditorAi(request: EditorAiRequest): EditorAiResponse {
   if (request.mode === "generate") return { blocks: generated(request.instruction, request.context?.[0]) };
   const rule = REWRITES[request.instruction.trim().toLowerCase()] ?? fixGrammar;
   const blocks = (request.selection ?? []).map(rule).filter((b) => b.content.length > 0);
-  return { blocks, ...(request.surface === "email" ? { learningsUsed: request.learningIds ?? [] } : {}) };
+  return { blocks };
 }
 
 export function editorAiRoutes(deps: {
@@ -198,7 +199,13 @@ export function editorAiRoutes(deps: {
     if (denied) return denied;
     if (request.mode === "rewrite" && (request.selection ?? []).length === 0)
       return c.json({ code: "invalid_body", message: "Select the blocks to rewrite." }, 400);
-    return c.json(answerEditorAi(request));
+    const answer = answerEditorAi(request);
+    // An e-mail's answer names the memory entries it was written with, as the e-mail editor shows them.
+    if (request.surface !== "email") return c.json(answer);
+    return c.json({
+      ...answer,
+      learningsUsed: promptLearningsUsed(deps.store, c.get("auth"), request.learningIds),
+    });
   });
   return app;
 }

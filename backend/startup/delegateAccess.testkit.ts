@@ -232,7 +232,6 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "GET /t/o/:file": "public",
   "GET /t/c/:token": "public",
   "GET /me/sequence-learnings/for-prompt": "mail:view",
-  "POST /me/editor/ai/email": "mail:edit",
   "POST /me/editor/ai/subject": "mail:edit",
   "POST /me/assistant/browser/plan": "self",
   "POST /me/assistant/browser/recipes": "owner only",

@@ -338,7 +338,6 @@ export const backendRoutes = {
   "POST /me/drive/execute": route(),
   "GET /me/drive/status": route(),
   "POST /me/editor/ai": route({ answer: editorAiResponseSchema }),
-  "POST /me/editor/ai/email": route(),
   "POST /me/editor/ai/subject": route({ answer: subjectProposalsAnswerSchema }),
   "GET /me/google/sheets/:remoteApiId/:spreadsheetId/tabs": route(),
   "POST /me/google/sheets/grant": route(),

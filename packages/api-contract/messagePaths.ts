@@ -149,13 +149,10 @@ export interface MailMergeDataSourceRow {
 }
 
 /**
- * The AI stand-ins of writing mail. GET {@link LEARNINGS_FOR_PROMPT_PATH}?ids=a,b → {learnings:
- * [{id, insight, topic, label?, origin?}]} (the newest 100 extra ids count); POST
- * {@link EMAIL_AI_PATH} {instruction, subject?, bodyText?, learningIds?} → {subject, text,
- * usedLearningIds}, the same answer for the same prompt.
+ * The learnings an e-mail prompt would use. GET {@link LEARNINGS_FOR_PROMPT_PATH}?ids=a,b →
+ * {learnings: [{id, insight, topic, label?, origin?}]} (the newest 100 extra ids count).
  */
 export const LEARNINGS_FOR_PROMPT_PATH = "/me/sequence-learnings/for-prompt";
-export const EMAIL_AI_PATH = "/me/editor/ai/email";
 /**
  * POST {subject?, bodyText?, mailAccountId?} → {subjects: string[]}: subject lines proposed for
  * what the body says (the same body always gives the same proposals); 400 with code

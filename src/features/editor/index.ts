@@ -2,12 +2,20 @@
 
 export {
   AskAiPopover,
+  AskAiToolbarButton,
   askAiSlashItems,
   NoteFormattingToolbar,
+  type PreviewSchema,
   TASK_BODY_GENERATE_PRESETS,
 } from "./ai/AskAiPopover.tsx";
 export { NoteMentionSearchProvider, useNoteMentionSearch } from "./ai/noteMentionSearch.ts";
-export { createEditorAiResolvers, useEditorAi, useEditorAiTarget } from "./ai/useEditorAi.ts";
+export {
+  type AiBlockEditor,
+  createEditorAiResolvers,
+  type EditorAiTargetInput,
+  useEditorAi,
+  useEditorAiTarget,
+} from "./ai/useEditorAi.ts";
 export {
   type EditorSlashItem,
   type NoteEditorPieces,

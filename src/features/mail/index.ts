@@ -1,6 +1,7 @@
 // The mail feature's public surface for other features.
 
 export { AiSubjectButton } from "./ai/AiSubjectButton.tsx";
+export type { AiTarget } from "./ai/emailAiTarget.ts";
 export { LearningsDisclosure } from "./ai/LearningsDisclosure.tsx";
 export { ComposeOptionsMenu } from "./compose/ComposeOptionsMenu.tsx";
 export { NewMsgActionHandler } from "./compose/NewMsgActionHandler.tsx";

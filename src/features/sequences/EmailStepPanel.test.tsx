@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 const aiTargets: unknown[] = [];
+const bodyAiTargets: unknown[] = [];
 vi.mock("../mail/index.ts", () => ({
   AiSubjectButton: (props: { target: unknown; onApply(subject: string): void }) => {
     aiTargets.push(props.target);
@@ -9,9 +10,16 @@ vi.mock("../mail/index.ts", () => ({
       <button type="button" aria-label="Suggest with AI" onClick={() => props.onApply("Proposed by AI")} />
     );
   },
-  EmailBodyEditor: (props: { onChange(body: unknown[]): void }) => (
-    <button type="button" data-testid="body-editor" onClick={() => props.onChange([{ type: "paragraph" }])} />
-  ),
+  EmailBodyEditor: (props: { aiTarget?: unknown; onChange(body: unknown[]): void }) => {
+    bodyAiTargets.push(props.aiTarget);
+    return (
+      <button
+        type="button"
+        data-testid="body-editor"
+        onClick={() => props.onChange([{ type: "paragraph" }])}
+      />
+    );
+  },
   SubjectMailMergeEditor: (props: { label?: string; value: string; onChange(value: string): void }) => (
     <input
       data-testid="subject-editor"
@@ -222,9 +230,10 @@ describe("the e-mail step's variants", () => {
   });
 });
 
-describe("the e-mail step's AI subjects", () => {
+describe("the e-mail step's AI", () => {
   it("apply a proposal to the step or a variant in the sender's voice, and offer none read-only", () => {
     const onUpdate = vi.fn();
+    bodyAiTargets.length = 0;
     const { rerender } = render(
       <EmailStepPanel
         node={withVariants}
@@ -236,7 +245,11 @@ describe("the e-mail step's AI subjects", () => {
     );
     const buttons = screen.getAllByRole("button", { name: "Suggest with AI" });
     expect(buttons).toHaveLength(3);
-    expect(aiTargets.at(-1)).toEqual({ mailAccountId: "acct-1" });
+    const stepTarget = { kind: "sequenceStep", id: "n1", mailAccountId: "acct-1" };
+    expect(aiTargets.at(-1)).toEqual(stepTarget);
+    // Ask AI in the step's body and in each opened variant's body writes for the same step.
+    expect(bodyAiTargets.length).toBeGreaterThan(0);
+    expect(bodyAiTargets.every((target) => JSON.stringify(target) === JSON.stringify(stepTarget))).toBe(true);
     fireEvent.click(buttons[0] as HTMLElement);
     expect(onUpdate).toHaveBeenLastCalledWith({ subject: "Proposed by AI" });
     expect((screen.getByLabelText("Subject") as HTMLInputElement).value).toBe("Proposed by AI");
@@ -246,5 +259,6 @@ describe("the e-mail step's AI subjects", () => {
       <EmailStepPanel node={withVariants} onUpdate={onUpdate} readOnly accounts={[]} sequenceId="s1" />,
     );
     expect(screen.queryByRole("button", { name: "Suggest with AI" })).toBeNull();
+    expect(bodyAiTargets.at(-1)).toBeUndefined();
   });
 });

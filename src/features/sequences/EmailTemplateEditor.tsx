@@ -1,5 +1,5 @@
 import { type EmailBlockBody, emailBlockBody } from "@halverine/sequence-graph";
-import { EmailBodyEditor, type MergeFieldGroup } from "../mail/index.ts";
+import { type AiTarget, EmailBodyEditor, type MergeFieldGroup } from "../mail/index.ts";
 
 // The body editor of an e-mail step and of each of its variants, in a box that scrolls past
 // 300 px. What it hands on is checked to be a list of editor blocks, as the flow stores it.
@@ -12,6 +12,8 @@ export function EmailTemplateEditor(props: {
   subject?: string;
   onSubjectChange?: (subject: string) => void;
   extraMailMergeGroups?: readonly MergeFieldGroup[];
+  /** What Ask AI writes for; without it the editor offers no AI. */
+  aiTarget?: AiTarget;
 }) {
   return (
     <div className="max-h-[300px] overflow-y-auto rounded-md border border-subtle bg-canvas">
@@ -19,6 +21,7 @@ export function EmailTemplateEditor(props: {
         initialBody={props.initialBody}
         snippets={[]}
         editable={props.editable}
+        {...(props.aiTarget ? { aiTarget: props.aiTarget } : {})}
         {...(props.subject !== undefined ? { subject: props.subject } : {})}
         {...(props.onSubjectChange ? { onSubjectChange: props.onSubjectChange } : {})}
         {...(props.extraMailMergeGroups ? { extraMailMergeGroups: props.extraMailMergeGroups } : {})}

@@ -7,7 +7,12 @@ import {
 } from "@halverine/sequence-graph";
 import { useEffect, useRef, useState } from "react";
 import { cx, SegmentedControl } from "../../kit/index.ts";
-import { AiSubjectButton, type MergeFieldGroup, SubjectMailMergeEditor } from "../mail/index.ts";
+import {
+  AiSubjectButton,
+  type AiTarget,
+  type MergeFieldGroup,
+  SubjectMailMergeEditor,
+} from "../mail/index.ts";
 import { EmailTemplateEditor } from "./EmailTemplateEditor.tsx";
 import { SmartRoutingSection } from "./SmartRoutingSection.tsx";
 import { StepRecipientsField } from "./StepRecipientsField.tsx";
@@ -49,8 +54,12 @@ export function EmailStepPanel(
   const patch = useDebouncedNodePatch(readOnly ? undefined : props.onUpdate);
   const [subject, setSubject] = useState(node.data.subject);
   const body = useRef<unknown>(node.data.body);
-  // AI subjects are written in the voice of the account the step sends from.
-  const aiTarget = node.data.fromEmailAccountId ? { mailAccountId: node.data.fromEmailAccountId } : {};
+  // AI writes for this step, in the voice of the account it sends from.
+  const aiTarget: AiTarget = {
+    kind: "sequenceStep",
+    id: node.id,
+    ...(node.data.fromEmailAccountId ? { mailAccountId: node.data.fromEmailAccountId } : {}),
+  };
   const [routingPrompt, setRoutingPrompt] = useState(node.data.smartRoutingPrompt ?? "");
   const variants = node.data.variants ?? [];
   // Typed variant text waits for a pause; a share changed meanwhile must not drop it, so every
@@ -145,6 +154,7 @@ export function EmailStepPanel(
         <EmailTemplateEditor
           initialBody={node.data.body}
           editable={!readOnly}
+          aiTarget={aiTarget}
           {...(props.mergeGroups ? { extraMailMergeGroups: props.mergeGroups } : {})}
           onChange={(next) => {
             body.current = next;

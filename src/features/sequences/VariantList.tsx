@@ -1,5 +1,5 @@
 import type { EmailVariant } from "@halverine/sequence-graph";
-import type { MergeFieldGroup } from "../mail/index.ts";
+import type { AiTarget, MergeFieldGroup } from "../mail/index.ts";
 import { VariantRow } from "./VariantRow.tsx";
 
 // The A/B variants of an e-mail step, one row each; which rows are open is the panel's.
@@ -12,7 +12,7 @@ export function VariantList(props: {
   onRemoveVariant(variantId: string): void;
   onPercentageChange(index: number, value: number): void;
   extraMailMergeGroups?: readonly MergeFieldGroup[];
-  aiTarget?: { mailAccountId?: string };
+  aiTarget?: AiTarget;
   readOnly: boolean;
 }) {
   return (

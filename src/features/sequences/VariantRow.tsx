@@ -1,7 +1,12 @@
 import { blocksPlainPreview } from "@halverine/email-body";
 import type { EmailBlockBody, EmailVariant } from "@halverine/sequence-graph";
 import { useRef, useState } from "react";
-import { AiSubjectButton, type MergeFieldGroup, SubjectMailMergeEditor } from "../mail/index.ts";
+import {
+  AiSubjectButton,
+  type AiTarget,
+  type MergeFieldGroup,
+  SubjectMailMergeEditor,
+} from "../mail/index.ts";
 import { EmailTemplateEditor } from "./EmailTemplateEditor.tsx";
 import { VARIANT_COLOURS } from "./SmartRoutingSection.tsx";
 import { fieldClass, labelClass } from "./stepPanelFields.tsx";
@@ -20,8 +25,8 @@ export function VariantRow(props: {
   expanded: boolean;
   readOnly: boolean;
   mergeGroups?: readonly MergeFieldGroup[];
-  /** Whose voice AI subjects are written in; given only while the row can be changed. */
-  aiTarget?: { mailAccountId?: string };
+  /** What AI writes for, in whose voice; given only while the row can be changed. */
+  aiTarget?: AiTarget;
   onToggle(): void;
   onUpdate(patch: Partial<Pick<EmailVariant, "subject" | "body">>): void;
   onRemove(): void;
@@ -105,6 +110,7 @@ export function VariantRow(props: {
             <EmailTemplateEditor
               initialBody={initialBody}
               editable={!readOnly}
+              {...(props.aiTarget ? { aiTarget: props.aiTarget } : {})}
               subject={subject}
               onSubjectChange={changeSubject}
               {...(props.mergeGroups ? { extraMailMergeGroups: props.mergeGroups } : {})}

@@ -1,4 +1,4 @@
-import type { PartialBlock } from "@blocknote/core";
+import type { BlockNoteSchema, BlockSchema, InlineContentSchema, StyleSchema } from "@blocknote/core";
 import {
   FormattingToolbar,
   FormattingToolbarController,
@@ -15,7 +15,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from "r
 import "../model/noteEditor.css";
 import { Button, ButtonVariant, cx, useDarkMode } from "../../../kit/index.ts";
 import type { PartialEditorBlock } from "./editorAiBlocks.ts";
-import type { EditorAi, NoteBlockEditor } from "./useEditorAi.ts";
+import type { AiBlockEditor, EditorAi } from "./useEditorAi.ts";
 
 // The Ask AI prompt and preview, floating at the block it acts on.
 
@@ -23,18 +23,12 @@ const REWRITE_PRESETS = ["Improve", "Shorten", "Fix grammar", "More formal", "Mo
 const GENERATE_PRESETS = ["Draft a follow-up"];
 export const TASK_BODY_GENERATE_PRESETS = ["List the steps", "Break into subtasks", "Add a checklist"];
 
-type NoteBlocks = PartialBlock<
-  typeof noteBlockSchema.blockSchema,
-  typeof noteBlockSchema.inlineContentSchema,
-  typeof noteBlockSchema.styleSchema
->[];
+/** A block schema of any editor: the preview shows the answer as the editor itself would. */
+export type PreviewSchema = BlockNoteSchema<BlockSchema, InlineContentSchema, StyleSchema>;
 
-function AnswerPreview({ blocks }: { blocks: PartialEditorBlock[] }) {
+function AnswerPreview({ blocks, schema }: { blocks: PartialEditorBlock[]; schema: PreviewSchema }) {
   const [isDark] = useDarkMode();
-  const preview = useCreateBlockNote(
-    { schema: noteBlockSchema, initialContent: blocks as unknown as NoteBlocks },
-    [blocks],
-  );
+  const preview = useCreateBlockNote({ schema, initialContent: blocks as never[] }, [blocks, schema]);
   return (
     <div
       className="hv-ai-preview max-h-64 overflow-y-auto rounded-md border border-subtle bg-canvas py-1"
@@ -52,19 +46,22 @@ function AnswerPreview({ blocks }: { blocks: PartialEditorBlock[] }) {
   );
 }
 
-function blockElement(editor: NoteBlockEditor, id: string): Element | null {
+function blockElement(editor: AiBlockEditor, id: string): Element | null {
   return editor.domElement?.querySelector(`[data-id="${CSS.escape(id)}"]`) ?? null;
 }
 
 export function AskAiPopover({
   editor,
   ai,
+  previewSchema = noteBlockSchema as unknown as PreviewSchema,
   generatePresets = GENERATE_PRESETS,
   fullWidth = false,
   footer,
 }: {
-  editor: NoteBlockEditor;
+  editor: AiBlockEditor;
   ai: EditorAi;
+  /** The editor's own schema for the preview; a note's when none is given. */
+  previewSchema?: PreviewSchema;
   generatePresets?: readonly string[];
   fullWidth?: boolean;
   footer?: ReactNode;
@@ -162,7 +159,7 @@ export function AskAiPopover({
             ) : null}
             {state.phase === "preview" ? (
               <>
-                <AnswerPreview blocks={state.resultBlocks} />
+                <AnswerPreview blocks={state.resultBlocks} schema={previewSchema} />
                 <div className="flex flex-wrap items-center gap-1.5">
                   <Button small variant={ButtonVariant.Primary} onClick={() => ai.apply("replace")}>
                     Replace
@@ -195,7 +192,7 @@ export function AskAiPopover({
 }
 
 /** The formatting toolbar's "Ask AI", shown while the selection holds a block. */
-function AskAiToolbarButton({ onAsk }: { onAsk: () => void }) {
+export function AskAiToolbarButton({ onAsk }: { onAsk: () => void }) {
   const Components = useComponentsContext();
   const selected = useSelectedBlocks();
   // A selected grid or picture has no text to rewrite.
@@ -209,6 +206,8 @@ function AskAiToolbarButton({ onAsk }: { onAsk: () => void }) {
 
 /** The formatting toolbar of a note or task editor: "Ask AI" first while AI is on. */
 export function NoteFormattingToolbar({ ai, aiOn }: { ai: EditorAi; aiOn: boolean }) {
+  // While Ask AI has the selection, its popover stands in for the toolbar.
+  if (ai.state.phase !== "idle") return null;
   return (
     <FormattingToolbarController
       formattingToolbar={() => (

@@ -146,15 +146,17 @@ function controllerWith(
   editor: AiEditor,
   run: (request: EditorAiRequest) => Promise<EditorAiResponse>,
   current = { value: true },
+  email?: { learningIds(): string[] | undefined },
 ) {
   const states: EditorAiState[] = [];
   const controller = createEditorAiController({
     editor,
-    surface: "note",
+    surface: email ? "email" : "note",
     resolvers: noResolvers,
     target: { kind: "note", id: "n1" },
     isCurrent: () => current.value,
     run,
+    ...(email ? { learningIds: email.learningIds } : {}),
     onChange: (state) => states.push(state),
   });
   return { controller, states, current };
@@ -234,6 +236,65 @@ describe("the Ask AI controller", () => {
     expect(controller.state().phase).toBe("idle");
     controller.apply("replace");
     expect(fake.calls).toEqual([]);
+  });
+});
+
+describe("the Ask AI controller in an e-mail", () => {
+  it.each([
+    ["no choice made: the service picks", undefined, undefined],
+    ["one entry left on", ["learn-cta"], ["learn-cta"]],
+    ["all switched off: none may be used", [], []],
+  ])("sends the memory entries as chosen: %s", async (_label, chosen, sent) => {
+    const fake = fakeEditor([para("a")], null);
+    const seen: EditorAiRequest[] = [];
+    const { controller } = controllerWith(
+      fake.editor,
+      async (request) => {
+        seen.push(request);
+        return answer("y");
+      },
+      { value: true },
+      { learningIds: () => chosen },
+    );
+    controller.openRewrite();
+    await controller.submit("Improve");
+    expect(seen[0]?.surface).toBe("email");
+    expect(seen[0]?.learningIds).toEqual(sent);
+    expect("learningIds" in (seen[0] ?? {})).toBe(sent !== undefined);
+  });
+
+  it("fits an answer to the editor's schema: a tag or task it cannot hold comes back as its name", async () => {
+    const fake = fakeEditor([para("a")], null);
+    fake.editor.schemaTypes = () => ({
+      blocks: new Set(["paragraph", "heading"]),
+      inlines: new Set(["text", "contactFieldPath"]),
+    });
+    const { controller } = controllerWith(
+      fake.editor,
+      async () => ({
+        blocks: [
+          {
+            type: "toggleListItem",
+            content: [{ merge: "givenName" }, { tag: "q3" }, { company: "Acme" }, { text: " done" }],
+          },
+        ],
+      }),
+      { value: true },
+      { learningIds: () => undefined },
+    );
+    controller.openRewrite();
+    await controller.submit("Improve");
+    expect(controller.state().resultBlocks).toEqual([
+      {
+        type: "paragraph",
+        content: [
+          { type: "contactFieldPath", props: { field: "givenName" } },
+          { type: "text", text: "#q3", styles: {} },
+          { type: "text", text: "Acme", styles: {} },
+          { type: "text", text: " done", styles: {} },
+        ],
+      },
+    ]);
   });
 });
 

@@ -217,3 +217,41 @@ export async function resolveAiMentions(
   }
   return out;
 }
+
+/** What an editor's schema holds: the block and inline types it can show. */
+export interface EditorSchemaTypes {
+  blocks: ReadonlySet<string>;
+  inlines: ReadonlySet<string>;
+}
+
+function nameOf(item: EditorInline): string {
+  const props = item.props ?? {};
+  switch (item.type) {
+    case "noteTag":
+      return `#${str(props.tag)}`;
+    case "companyMention":
+      return str(props.companyName);
+    case "taskMention":
+      return str(props.taskTitle);
+    case "noteReference":
+      return str(props.noteTitle);
+    case "contactMention":
+      return str(props.contactName);
+    default:
+      return str(item.text);
+  }
+}
+
+/**
+ * The answer in what the editor can hold: an editor without tags or task mentions (an e-mail)
+ * gets their names as text, and a block type it lacks as a paragraph, rather than failing to
+ * show the answer at all.
+ */
+export function fitToSchema(blocks: PartialEditorBlock[], schema: EditorSchemaTypes): PartialEditorBlock[] {
+  return blocks.map((block) => {
+    const content = block.content.map((item) =>
+      schema.inlines.has(item.type) ? item : { type: "text", text: nameOf(item), styles: {} },
+    );
+    return schema.blocks.has(block.type) ? { ...block, content } : { type: "paragraph", content };
+  });
+}

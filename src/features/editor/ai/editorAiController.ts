@@ -4,6 +4,8 @@ import {
   companyIdentitiesOf,
   type EditorAiResolvers,
   type EditorBlockLike,
+  type EditorSchemaTypes,
+  fitToSchema,
   fromAiBlocks,
   type PartialEditorBlock,
   resolveAiMentions,
@@ -43,6 +45,8 @@ export interface AiEditor {
   replaceBlocks(ids: string[], blocks: PartialEditorBlock[]): void;
   insertAfter(id: string, blocks: PartialEditorBlock[]): void;
   setEditable(editable: boolean): void;
+  /** The types the editor can hold; an answer is fitted to them before it is shown. */
+  schemaTypes?(): EditorSchemaTypes;
 }
 
 export interface EditorAiControllerDeps {
@@ -53,7 +57,8 @@ export interface EditorAiControllerDeps {
   /** Whether AI is still on and the reset key unchanged; read when an answer comes. */
   isCurrent(): boolean;
   run(request: EditorAiRequest): Promise<EditorAiResponse>;
-  learningIds?(): string[];
+  /** The memory entries the answer may use; none given leaves the choice to the service. */
+  learningIds?(): string[] | undefined;
   onChange(state: EditorAiState): void;
 }
 
@@ -103,12 +108,13 @@ export function createEditorAiController(deps: EditorAiControllerDeps): EditorAi
     set({ ...state, phase: "loading", mode: asked, error: null, learningsUsed: [] });
     editor.setEditable(false);
     locked = editor;
+    const learningIds = deps.surface === "email" ? deps.learningIds?.() : undefined;
     const request: EditorAiRequest = {
       mode: asked,
       surface: deps.surface,
       instruction,
       ...(asked === "rewrite" ? { selection: promptBlocks } : { context: promptBlocks }),
-      ...(deps.surface === "email" && deps.learningIds ? { learningIds: deps.learningIds() } : {}),
+      ...(learningIds ? { learningIds } : {}),
       ...(deps.target ? { target: deps.target } : {}),
     };
     try {
@@ -117,11 +123,12 @@ export function createEditorAiController(deps: EditorAiControllerDeps): EditorAi
       const mapped = fromAiBlocks(Array.isArray(answer.blocks) ? answer.blocks : [], companies);
       const resolved = await resolveAiMentions(mapped, deps.resolvers);
       if (!current()) return;
+      const fitted = editor.schemaTypes ? fitToSchema(resolved, editor.schemaTypes()) : resolved;
       unlock();
       set({
         ...state,
         phase: "preview",
-        resultBlocks: resolved,
+        resultBlocks: fitted,
         learningsUsed: answer.learningsUsed ?? [],
         error: null,
       });

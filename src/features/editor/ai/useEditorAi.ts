@@ -1,7 +1,5 @@
-import type { BlockNoteEditor, PartialBlock } from "@blocknote/core";
 import type { EditorAiRequest, EditorAiResponse } from "@halverine/api-contract";
 import { EDITOR_AI_PATH } from "@halverine/api-contract";
-import type { noteBlockSchema } from "@halverine/note-editor/noteBlockSchema.ts";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { useEffect, useMemo, useRef, useState } from "react";
 import {
@@ -14,7 +12,7 @@ import {
 import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
 import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import { readContactName, searchContactsSmart } from "../../people/index.ts";
-import type { EditorAiResolvers } from "./editorAiBlocks.ts";
+import type { EditorAiResolvers, EditorBlockLike } from "./editorAiBlocks.ts";
 import {
   type AiEditor,
   createEditorAiController,
@@ -108,27 +106,37 @@ export async function runEditorAi(
   return result.data;
 }
 
-export type NoteBlockEditor = BlockNoteEditor<
-  typeof noteBlockSchema.blockSchema,
-  typeof noteBlockSchema.inlineContentSchema,
-  typeof noteBlockSchema.styleSchema
->;
-type NoteBlocks = PartialBlock<
-  typeof noteBlockSchema.blockSchema,
-  typeof noteBlockSchema.inlineContentSchema,
-  typeof noteBlockSchema.styleSchema
->[];
+/**
+ * What Ask AI uses of a block editor, whichever schema it has (a note's, an e-mail's). Inserted
+ * blocks are typed `never` here: the answer is fitted to the editor's own schema beforehand.
+ */
+export interface AiBlockEditor {
+  readonly domElement: HTMLElement | undefined;
+  readonly schema: { readonly blockSchema: object; readonly inlineContentSchema: object };
+  isEditable: boolean;
+  getSelection(): { blocks: readonly EditorBlockLike[] } | undefined;
+  getTextCursorPosition(): { block: EditorBlockLike };
+  replaceBlocks(remove: string[], insert: never[]): unknown;
+  insertBlocks(insert: never[], at: string, placement: "after"): unknown;
+}
 
 /** The controller's view of a block editor. */
-function blockEditorForAi(editor: NoteBlockEditor): AiEditor {
+function blockEditorForAi(editor: AiBlockEditor): AiEditor {
   return {
-    selectedBlocks: () => editor.getSelection()?.blocks ?? null,
+    selectedBlocks: () => {
+      const blocks = editor.getSelection()?.blocks;
+      return blocks ? [...blocks] : null;
+    },
     cursorBlock: () => editor.getTextCursorPosition().block,
-    replaceBlocks: (ids, blocks) => editor.replaceBlocks(ids, blocks as unknown as NoteBlocks),
-    insertAfter: (id, blocks) => editor.insertBlocks(blocks as unknown as NoteBlocks, id, "after"),
+    replaceBlocks: (ids, blocks) => editor.replaceBlocks(ids, blocks as never[]),
+    insertAfter: (id, blocks) => editor.insertBlocks(blocks as never[], id, "after"),
     setEditable: (editable) => {
       editor.isEditable = editable;
     },
+    schemaTypes: () => ({
+      blocks: new Set(Object.keys(editor.schema.blockSchema)),
+      inlines: new Set(["text", "link", ...Object.keys(editor.schema.inlineContentSchema)]),
+    }),
   };
 }
 
@@ -165,11 +173,11 @@ export type EditorAi = Omit<EditorAiController, "state"> & { state: EditorAiStat
  * editor, the workspace, the grant, the target or the permission changes.
  */
 export function useEditorAi(
-  editor: NoteBlockEditor | null,
+  editor: AiBlockEditor | null,
   surface: "note" | "email",
   resolvers: EditorAiResolvers,
   target: { target: EditorAiTarget | null; enabled: boolean; resetKey: string },
-  learningIds?: () => string[],
+  learningIds?: () => string[] | undefined,
 ): EditorAi {
   const [state, setState] = useState<EditorAiState>(IDLE_EDITOR_AI);
   const latest = useRef({ resolvers, learningIds, target });
@@ -188,7 +196,7 @@ export function useEditorAi(
       target: targetRef(latest.current.target.target),
       isCurrent: () => latest.current.target.resetKey === resetKey && latest.current.target.enabled,
       run: (request) => runEditorAi(request, latest.current.target.target),
-      learningIds: () => latest.current.learningIds?.() ?? [],
+      learningIds: () => latest.current.learningIds?.(),
       onChange: setState,
     });
     // The target is read through `latest`: the reset key names it.

@@ -9,7 +9,7 @@ import {
   DropdownMenuLabel,
   DropdownMenuTrigger,
 } from "../../../kit/index.ts";
-import type { AiTarget } from "./emailAiController.ts";
+import type { AiTarget } from "./emailAiTarget.ts";
 
 // Subject lines proposed for what the draft says; the one picked replaces the typed subject.
 

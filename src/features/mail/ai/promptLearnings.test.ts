@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { aiTextToBlocks } from "./aiAnswerBlocks.ts";
 import {
   accumulateExtraIds,
   learningDetailLine,
@@ -60,22 +59,5 @@ describe("prompt learnings", () => {
     expect(learningsForPromptPath("email", ["a&b", "c d"])).toBe(
       "/me/sequence-learnings/for-prompt?surface=email&ids=a%26b,c%20d",
     );
-  });
-
-  it("turns an answer's lines into paragraphs with merge chips", () => {
-    expect(aiTextToBlocks("Hi {{givenName}},\n\n  \nBest")).toEqual([
-      {
-        type: "paragraph",
-        content: [
-          { type: "text", text: "Hi ", styles: {} },
-          {
-            type: "contactFieldPath",
-            props: { field: "givenName", isFieldMissing: false, contactId: "Unknown" },
-          },
-          { type: "text", text: ",", styles: {} },
-        ],
-      },
-      { type: "paragraph", content: [{ type: "text", text: "Best", styles: {} }] },
-    ]);
   });
 });

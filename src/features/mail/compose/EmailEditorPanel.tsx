@@ -6,7 +6,7 @@ import { cx, useMediaQuery } from "../../../kit/index.ts";
 import { SignRequestNotice } from "../../signing/index.ts";
 import { AiSubjectButton } from "../ai/AiSubjectButton.tsx";
 import { AiProvenanceLine } from "../ai/aiProvenance.tsx";
-import type { AiTarget } from "../ai/emailAiController.ts";
+import type { AiTarget } from "../ai/emailAiTarget.ts";
 import { useLinkedAttachments } from "../attachments/useLinkedAttachments.ts";
 import { ChannelPicker } from "../channel/ChannelPicker.tsx";
 import { useDraftChannel } from "../channel/useDraftChannel.ts";

@@ -10,27 +10,33 @@ import {
   useCreateBlockNote,
 } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
-import { blocksPlainPreview, expandRawHtmlBlocks, htmlToEditorBlocks } from "@halverine/email-body";
-import { Sparkles } from "lucide-react";
-import { type MutableRefObject, useContext, useEffect, useRef, useState } from "react";
+import { expandRawHtmlBlocks, htmlToEditorBlocks } from "@halverine/email-body";
+import { type MutableRefObject, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { registerQuitFlush } from "../../../frame/flush/quitFlushRegistry.ts";
 import { useDarkMode } from "../../../kit/index.ts";
 import {
+  type AiBlockEditor,
+  AskAiPopover,
+  askAiSlashItems,
+  createEditorAiResolvers,
   deleteEditorImage,
   privateImageIdsOf,
   uploadImageBlock,
+  useEditorAi,
+  useEditorAiTarget,
   usePrivateImageDeletionTracker,
 } from "../../editor/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
-import { aiTextToBlocks, textToMergeInline } from "../ai/aiAnswerBlocks.ts";
-import { EmailAiPanel } from "../ai/EmailAiPanel.tsx";
-import { type AiTarget, type EmailAiAnswer, useEmailAiController } from "../ai/emailAiController.ts";
+import type { AiTarget } from "../ai/emailAiTarget.ts";
+import { PromptLearnings } from "../ai/LearningsDisclosure.tsx";
 import { usePromptLearnings } from "../ai/usePromptLearnings.ts";
 import { isMediaMenuItem } from "../channel/whatsappText.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import { createBodyChangeBatcher } from "./bodyChangeBatcher.ts";
 import { contactInfoReviewSlashItem } from "./contactInfoReview.tsx";
 import { contactMentionItems } from "./contactMentionMenu.ts";
+import { emailAiPreviewSchema } from "./EmailDraftEditorState.tsx";
 import { EmailFormattingToolbar } from "./EmailFormattingToolbar.tsx";
 import {
   type SnippetChoice,
@@ -51,10 +57,6 @@ import { useEditorAccessibleName } from "./useEditorAccessibleName.ts";
 export type { SnippetChoice };
 
 type EmailEditor = typeof emailEditorSchema.BlockNoteEditor;
-interface TiptapLike {
-  state: { selection: { from: number; to: number } };
-  chain(): { focus(): { setTextSelection(range: { from: number; to: number }): { run(): boolean } } };
-}
 type Blocks = PartialBlock<
   typeof emailEditorSchema.blockSchema,
   typeof emailEditorSchema.inlineContentSchema,
@@ -88,12 +90,6 @@ export function EmailBodyEditor(props: {
   autoFocus?: boolean;
 }) {
   const [isDark] = useDarkMode();
-  const [aiOpen, setAiOpen] = useState(false);
-  // The selection "Ask AI" rewrites, kept while the prompt has the focus.
-  const [rewrite, setRewrite] = useState<{ from: number; to: number; text: string } | null>(null);
-  const ai = useEmailAiController();
-  const aiActive = props.aiTarget !== undefined && props.editable !== false;
-  const learnings = usePromptLearnings("email", aiActive && (aiOpen || rewrite !== null));
   const latest = useRef(props);
   latest.current = props;
   const [sessionImages] = useState(() =>
@@ -153,6 +149,7 @@ export function EmailBodyEditor(props: {
     [],
   );
   useEditorAccessibleName(editor, "Message body");
+  const ai = useEmailEditorAi(editor as EmailEditor, props.aiTarget, props.editable !== false);
   const { contacts } = useContext(ContactDataContext);
   const [initialBody] = useState(() => props.initialBody);
   const trackImages = usePrivateImageDeletionTracker({
@@ -199,16 +196,7 @@ export function EmailBodyEditor(props: {
   const closeMenu = () => editor.getExtension(SuggestionMenu)?.closeMenu();
 
   const slashItems = async (query: string) => {
-    const own: DefaultReactSuggestionItem[] = [];
-    if (aiActive)
-      own.push({
-        title: "Write with AI",
-        group: "AI",
-        subtext: "Draft this email from a prompt",
-        aliases: ["ai", "write", "generate"],
-        icon: <Sparkles className="size-4" />,
-        onItemClick: () => setAiOpen(true),
-      });
+    const own: DefaultReactSuggestionItem[] = [...askAiSlashItems(ai.controller, ai.on)];
     own.push(snippetsSlashItem(editor as EmailEditor));
     if (latest.current.allowContactInfoReview !== false)
       own.push(
@@ -220,58 +208,9 @@ export function EmailBodyEditor(props: {
     return filterSuggestionItems([...own, ...defaults], query);
   };
 
-  // The answer goes in where "/" was typed; an empty line there gives way to it.
-  const insertAnswer = (answer: EmailAiAnswer) => {
-    const blocks = aiTextToBlocks(answer.text) as Blocks;
-    const at = editor.getTextCursorPosition().block;
-    if (blocks.length > 0) {
-      editor.insertBlocks(blocks, at, "before");
-      if (isEmptyParagraph(at)) editor.removeBlocks([at]);
-    }
-    if (answer.subject && !latest.current.subject?.trim()) latest.current.onSubjectChange?.(answer.subject);
-  };
-
-  const tiptap = () => (editor as unknown as { _tiptapEditor: TiptapLike })._tiptapEditor;
-  const askAi = (text: string) => {
-    const { from, to } = tiptap().state.selection;
-    if (from === to || text.trim() === "") return;
-    setAiOpen(false);
-    setRewrite({ from, to, text });
-  };
-  // The answer takes the selection's place, as one run of text with its merge fields.
-  const replaceSelection = (answer: EmailAiAnswer) => {
-    if (!rewrite) return;
-    tiptap().chain().focus().setTextSelection({ from: rewrite.from, to: rewrite.to }).run();
-    editor.insertInlineContent(textToMergeInline(answer.text.replace(/\s*\n+\s*/g, " ").trim()) as never);
-    setRewrite(null);
-  };
-
   const editable = props.editable !== false;
   return (
     <div className="hv-email-editor" data-testid="email-body-editor" style={emailEditorTypography}>
-      {aiActive && rewrite && (
-        <EmailAiPanel
-          controller={ai}
-          learnings={learnings}
-          heading="Rewrite with AI"
-          promptLabel="How should the selection change?"
-          context={() => ({ subject: latest.current.subject ?? "", bodyText: rewrite.text })}
-          onInsert={replaceSelection}
-          onClose={() => setRewrite(null)}
-        />
-      )}
-      {aiActive && aiOpen && (
-        <EmailAiPanel
-          controller={ai}
-          learnings={learnings}
-          context={() => ({
-            subject: latest.current.subject ?? "",
-            bodyText: blocksPlainPreview(editor.document, 20_000),
-          })}
-          onInsert={insertAnswer}
-          onClose={() => setAiOpen(false)}
-        />
-      )}
       <BlockNoteView
         editor={editor as EmailEditor}
         theme={isDark ? "dark" : "light"}
@@ -282,7 +221,10 @@ export function EmailBodyEditor(props: {
       >
         {editable && (
           <>
-            <EmailFormattingToolbar {...(aiActive ? { onAsk: askAi } : {})} />
+            {/* While Ask AI has the selection, its popover stands in for the toolbar. */}
+            {ai.controller.state.phase === "idle" ? (
+              <EmailFormattingToolbar {...(ai.on ? { onAsk: ai.controller.openRewrite } : {})} />
+            ) : null}
             <SuggestionMenuController triggerCharacter="/" getItems={slashItems} />
             <MergeFieldSuggestionMenu
               extraGroups={() => latest.current.extraMailMergeGroups}
@@ -313,6 +255,53 @@ export function EmailBodyEditor(props: {
           </>
         )}
       </BlockNoteView>
+      {ai.on ? (
+        <AskAiPopover
+          editor={editor as unknown as AiBlockEditor}
+          ai={ai.controller}
+          previewSchema={emailAiPreviewSchema}
+          footer={
+            <PromptLearnings
+              prompt={ai.learnings}
+              {...(ai.controller.state.phase === "preview"
+                ? { usedIds: ai.controller.state.learningsUsed }
+                : {})}
+              {...(ai.controller.state.phase === "preview"
+                ? { onApply: () => void ai.controller.retry() }
+                : {})}
+            />
+          }
+        />
+      ) : null}
     </div>
   );
+}
+
+const NO_MATCH = async () => null;
+
+/**
+ * Ask AI on the e-mail surface: on for an editable body with a target the workspace lets AI act
+ * on. The memory entries shown with the prompt go with each request. An e-mail holds no note or
+ * task mentions, so an answer's mentions of those stay as their names.
+ */
+function useEmailEditorAi(editor: EmailEditor, aiTarget: AiTarget | undefined, editable: boolean) {
+  const target = useEditorAiTarget(aiTarget ?? {});
+  const on = aiTarget !== undefined && editable && target.enabled;
+  const { sqliteDb } = useSqliteDb();
+  const resolvers = useMemo(
+    () => createEditorAiResolvers({ contactsDb: sqliteDb, searchNotes: NO_MATCH, searchTasks: NO_MATCH }),
+    [sqliteDb],
+  );
+  // Read at each request: the entries switched off by then are left out.
+  const learningIds = useRef<string[] | undefined>(undefined);
+  const controller = useEditorAi(
+    on ? (editor as unknown as AiBlockEditor) : null,
+    "email",
+    resolvers,
+    target,
+    () => learningIds.current,
+  );
+  const learnings = usePromptLearnings("email", on && controller.state.phase !== "idle");
+  learningIds.current = learnings.learningIds;
+  return { on, controller, learnings };
 }

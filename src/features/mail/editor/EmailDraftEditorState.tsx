@@ -7,15 +7,19 @@ import {
   useRef,
   useState,
 } from "react";
+import type { PreviewSchema } from "../../editor/index.ts";
 import type { DraftPatch, EmailDraft } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../draftList/emailDraftsContext.ts";
-import type { emailEditorSchema } from "./emailEditorSchema.ts";
+import { emailEditorSchema } from "./emailEditorSchema.ts";
 
 // What the pieces of one open draft share while it is edited: the body editor, the typed
 // subject and the saves. The draft store already saves each field after a short pause, so the
 // subject is handed on as it is typed and its save on leaving the field only flushes.
 
 export type EmailEditor = typeof emailEditorSchema.BlockNoteEditor;
+
+/** The schema Ask AI shows its answers in, so a preview reads as the body will, merge fields as chips. */
+export const emailAiPreviewSchema = emailEditorSchema as unknown as PreviewSchema;
 
 export interface EmailDraftEditorState {
   entity: EmailDraft;

@@ -8,11 +8,11 @@ import {
   usePortalElement,
 } from "@blocknote/react";
 import { DEFAULT_EMAIL_FONT, EMAIL_FONT_FAMILIES } from "@halverine/email-body";
-import { Sparkles } from "lucide-react";
+import { AskAiToolbarButton } from "../../editor/index.ts";
 import type { EmailEditorSchema } from "./emailEditorSchema.ts";
 
-// The toolbar over selected text: the library's formatting, the font choice, and "Ask AI" to
-// rewrite the selection.
+// The toolbar over selected text: "Ask AI" to rewrite the selected blocks, the font choice and
+// the library's formatting.
 
 type EmailEditor = EmailEditorSchema["BlockNoteEditor"];
 
@@ -47,29 +47,13 @@ function FontFamilySelect() {
   );
 }
 
-function AskAiButton(props: { onAsk(selection: string): void }) {
-  const editor = useBlockNoteEditor() as unknown as EmailEditor;
-  const Components = useComponentsContext();
-  if (!Components) return null;
-  return (
-    <Components.FormattingToolbar.Button
-      mainTooltip="Rewrite the selection with AI"
-      label="Ask AI"
-      icon={<Sparkles className="size-4" />}
-      onClick={() => props.onAsk(editor.getSelectedText())}
-    >
-      Ask AI
-    </Components.FormattingToolbar.Button>
-  );
-}
-
-export function EmailFormattingToolbar(props: { onAsk?: (selection: string) => void }) {
+export function EmailFormattingToolbar(props: { onAsk?: () => void }) {
   const { onAsk } = props;
   return (
     <FormattingToolbarController
       formattingToolbar={() => (
         <FormattingToolbar>
-          {onAsk ? <AskAiButton key="askAi" onAsk={onAsk} /> : null}
+          {onAsk ? <AskAiToolbarButton key="askAi" onAsk={onAsk} /> : null}
           <FontFamilySelect key="fontFamily" />
           {...getFormattingToolbarItems()}
         </FormattingToolbar>

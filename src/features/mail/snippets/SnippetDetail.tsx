@@ -197,6 +197,11 @@ function SnippetEditor(props: { snippet: EmailDraft; error: string | null }) {
           subject={state.subjectInput}
           onSubjectChange={state.setSubjectInput}
           editorRef={state.editorRef}
+          aiTarget={{
+            kind: "draft",
+            id: snippet.id,
+            ...(snippet.remoteApiId ? { mailAccountId: snippet.remoteApiId } : {}),
+          }}
           onChange={(body) => edit({ body })}
         />
       </div>
