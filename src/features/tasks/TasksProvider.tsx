@@ -191,6 +191,12 @@ export function TasksProvider({
     () => latest.current.client?.connectionState().isWebSocketConnected === true,
     [],
   );
+  // Page reads answer from the device as soon as the platform reports being offline, before the
+  // socket notices that its connection is gone.
+  const isOnline = useCallback(
+    () => isConnected() && (globalThis.navigator as Navigator | undefined)?.onLine !== false,
+    [isConnected],
+  );
   const userArgs = useCallback(() => {
     const value = latest.current.mutationArgs;
     return value === "skip" || value === "denied" ? undefined : (value as Record<string, unknown>);
@@ -315,7 +321,7 @@ export function TasksProvider({
         {
           loaded: loadedTasks,
           db: database?.client,
-          online: isConnected(),
+          online: isOnline(),
           hosted:
             current && hostedArgs && cacheServerTasks
               ? {
@@ -330,7 +336,7 @@ export function TasksProvider({
         read,
       );
     },
-    [loadedTasks, database, isConnected, sessionArgs, cacheServerTasks],
+    [loadedTasks, database, isOnline, sessionArgs, cacheServerTasks],
   );
 
   // What the contact reads answered, so that a contact's tasks still show once the backend is out of reach.
@@ -347,7 +353,7 @@ export function TasksProvider({
         {
           loaded: loadedTasks,
           db: database?.client,
-          online: isConnected(),
+          online: isOnline(),
           hosted:
             current && hostedArgs && cacheServerTasks
               ? {
@@ -365,7 +371,7 @@ export function TasksProvider({
         read,
       );
     },
-    [loadedTasks, database, isConnected, sessionArgs, cacheServerTasks, contactMemory],
+    [loadedTasks, database, isOnline, sessionArgs, cacheServerTasks, contactMemory],
   );
 
   const getTasksByOriginNoteId = useCallback(

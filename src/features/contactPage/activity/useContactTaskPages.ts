@@ -1,5 +1,5 @@
 import type { PaginationStatus } from "@halverine/api-contract";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { type TaskRecord, useOptionalTasks } from "../../tasks/index.ts";
 
@@ -30,6 +30,19 @@ const hold = (key: string): Held => ({
   status: "LoadingFirstPage",
   incomplete: false,
 });
+
+/** The held rows by stream; nothing until the first page is in. */
+function split(held: Held | undefined): {
+  mentioning: TaskRecord[] | undefined;
+  linked: TaskRecord[] | undefined;
+} {
+  if (!held || held.status === "LoadingFirstPage") return { mentioning: undefined, linked: undefined };
+  const all = [...held.rows.values()];
+  return {
+    mentioning: all.filter((entry) => entry.mentioning).map((entry) => entry.row),
+    linked: all.filter((entry) => !entry.mentioning).map((entry) => entry.row),
+  };
+}
 
 /**
  * The contact's task pages, read through the tasks provider so that each page lands in the mirror
@@ -102,10 +115,20 @@ export function useContactTaskPages(contactId: string, readKey: string | undefin
 
   const incomplete = held.key === key && held.incomplete;
   useEffect(() => {
-    if (!incomplete || !canRead || !client) return;
-    return client.subscribeToConnectionState((state) => {
-      if (state.isWebSocketConnected) read(hold(key), FIRST_PAGE);
+    if (!incomplete || !canRead) return;
+    const again = () => read(hold(key), FIRST_PAGE);
+    // The state is told on every change of the connection's details: only its return counts.
+    let wasConnected = client?.connectionState().isWebSocketConnected === true;
+    const stop = client?.subscribeToConnectionState((state) => {
+      if (state.isWebSocketConnected && !wasConnected) again();
+      wasConnected = state.isWebSocketConnected;
     });
+    // The socket may outlive a short cut, so the platform's own word that it is back counts too.
+    window.addEventListener("online", again);
+    return () => {
+      stop?.();
+      window.removeEventListener("online", again);
+    };
   }, [incomplete, canRead, client, key, read]);
 
   const loadMore = useCallback(
@@ -118,16 +141,14 @@ export function useContactTaskPages(contactId: string, readKey: string | undefin
     [held, key, read],
   );
 
+  const current = held.key === key ? held : undefined;
+  const lists = useMemo(() => split(current), [current]);
   if (!canRead)
     return { mentioning: [], linked: [], status: "Exhausted", incomplete: false, loadMore: () => {} };
-  const current = held.key === key ? held : hold(key);
-  const loaded = current.status !== "LoadingFirstPage";
-  const all = [...current.rows.values()];
   return {
-    mentioning: loaded ? all.filter((entry) => entry.mentioning).map((entry) => entry.row) : undefined,
-    linked: loaded ? all.filter((entry) => !entry.mentioning).map((entry) => entry.row) : undefined,
-    status: current.status,
-    incomplete: current.incomplete,
+    ...lists,
+    status: current?.status ?? "LoadingFirstPage",
+    incomplete: current?.incomplete ?? false,
     loadMore,
   };
 }
