@@ -18,7 +18,7 @@ import {
   useConvexUserArgs,
   useDelegatedScopeDenied,
 } from "../../frame/remote/actingScopeHooks.tsx";
-import { actingConvexRead, useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import { actingQueryForWorkspace, useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { type ContactTaskAnswer, type ContactTaskMemory, queryContactTasks } from "./data/contactTaskRead.ts";
 import { selectTasksFromNote } from "./data/noteTaskQueries.ts";
 import { queryTasksPage, type TaskPageAnswer, type TaskPageRead } from "./data/queryTasksPage.ts";
@@ -355,10 +355,10 @@ export function TasksProvider({
           db: database?.client,
           online: isOnline(),
           hosted:
-            current && hostedArgs && cacheServerTasks
+            current && hostedArgs && cacheServerTasks && workspaceKey
               ? {
-                  // Pinned to the acting identity, so a page of the workspace left is never kept.
-                  query: (path, callArgs) => actingConvexRead(current, path, callArgs),
+                  // Pinned to this workspace and identity, so a page of the workspace left is never kept.
+                  query: (path, callArgs) => actingQueryForWorkspace(workspaceKey, current, path, callArgs),
                   args: hostedArgs,
                   cacheServerTasks,
                   warn: (message, error) => console.warn(message, ...(error === undefined ? [] : [error])),
@@ -371,7 +371,7 @@ export function TasksProvider({
         read,
       );
     },
-    [loadedTasks, database, isOnline, sessionArgs, cacheServerTasks, contactMemory],
+    [loadedTasks, database, isOnline, sessionArgs, cacheServerTasks, contactMemory, workspaceKey],
   );
 
   const getTasksByOriginNoteId = useCallback(
