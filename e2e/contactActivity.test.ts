@@ -590,7 +590,7 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
     const tasksShown = async (titles: readonly string[]) => {
       await kinds.getByRole("button", { name: /^Task/ }).click({ timeout: 60_000 });
       for (const title of titles) await row(page, title).waitFor({ timeout: 60_000 });
-      await kinds.evaluate((element) => element.scrollIntoView({ block: "start" }));
+      await activities(page).evaluate((element) => element.scrollIntoView({ block: "start" }));
     };
     const header = (who: (typeof people)[number]) =>
       page.getByTestId("contact-header").getByText(who.givenName).first().waitFor({ timeout: 60_000 });
