@@ -51,6 +51,7 @@ const awayBroken = people[32] as (typeof people)[number];
 const enriched = people[40] as (typeof people)[number];
 const busy = people[50] as (typeof people)[number];
 const copied = people[60] as (typeof people)[number];
+const offline = people[70] as (typeof people)[number];
 let orgSpaceId: string;
 const busyName = `${busy.givenName} ${busy.surname}`.trim();
 let sequenceId: string;
@@ -208,6 +209,27 @@ beforeAll(async () => {
   for (const who of [person, slowPerson]) refreshContactSignals(harness.backend.store, uid, who, EMAIL, now);
   mkdirSync(shots, { recursive: true });
 }, 180_000);
+/** Tasks linked to the contact, made on the backend as another device of the user would. */
+async function createTasks(titles: readonly string[], contactId: string, operationPrefix: string) {
+  const client = new ReactiveClient({ url: harness.backend.url, now: Date.now });
+  await new Promise<void>((resolve) =>
+    client.setAuth(
+      async () => ownerToken,
+      () => resolve(),
+    ),
+  );
+  try {
+    for (const [index, title] of titles.entries())
+      await client.action(TASK_PATHS.create, {
+        operationId: `${operationPrefix}-${index}`,
+        title,
+        contactId,
+      });
+  } finally {
+    client.close();
+  }
+}
+
 /** 150 notes, three tasks, one sequence run, two WhatsApp chats, one thread and one meeting. */
 async function seedBusyContact(idToken: string, now: number) {
   const store = harness.backend.store;
@@ -558,6 +580,41 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       await note.getByRole("button").click();
       await page.waitForURL(`**/agenda/notes/${key.slice("note:".length)}`, { timeout: 30_000 });
     } finally {
+      await page.close();
+    }
+  }, 240_000);
+
+  it("still lists a contact's tasks with the network cut, and shows new ones once it is back", async () => {
+    const page = await openSignedIn();
+    const kinds = activities(page).getByRole("group", { name: "Activity kinds" });
+    const tasksShown = async (titles: readonly string[]) => {
+      await kinds.getByRole("button", { name: /^Task/ }).click({ timeout: 60_000 });
+      for (const title of titles) await row(page, title).waitFor({ timeout: 60_000 });
+      await activities(page).evaluate((element) => element.scrollIntoView({ block: "start" }));
+    };
+    const header = (who: (typeof people)[number]) =>
+      page.getByTestId("contact-header").getByText(who.givenName).first().waitFor({ timeout: 60_000 });
+    try {
+      await createTasks(["Draft the offer", "Share the floor plan"], offline.id, "offline-task");
+      await go(page, `/people/${offline.id}`);
+      await header(offline);
+      await tasksShown(["Draft the offer", "Share the floor plan"]);
+
+      await page.context().setOffline(true);
+      // Away and back, so the contact page reads its tasks again while the backend is out of reach.
+      await go(page, `/people/${person.id}`);
+      await header(person);
+      await go(page, `/people/${offline.id}`);
+      await header(offline);
+      await tasksShown(["Draft the offer", "Share the floor plan"]);
+      await shot(page, "activities-tasks-offline");
+
+      await createTasks(["Confirm the caterer"], offline.id, "offline-task-later");
+      await page.context().setOffline(false);
+      await tasksShown(["Draft the offer", "Share the floor plan", "Confirm the caterer"]);
+      await shot(page, "activities-tasks-back-online");
+    } finally {
+      await page.context().setOffline(false);
       await page.close();
     }
   }, 240_000);

@@ -18,7 +18,8 @@ import {
   useConvexUserArgs,
   useDelegatedScopeDenied,
 } from "../../frame/remote/actingScopeHooks.tsx";
-import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import { actingQueryForWorkspace, useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import { type ContactTaskAnswer, type ContactTaskMemory, queryContactTasks } from "./data/contactTaskRead.ts";
 import { selectTasksFromNote } from "./data/noteTaskQueries.ts";
 import { queryTasksPage, type TaskPageAnswer, type TaskPageRead } from "./data/queryTasksPage.ts";
 import { useCachePinnedTasks, useCacheTodayTasks, useCompletedTaskPreview } from "./data/taskCacheFills.ts";
@@ -73,6 +74,15 @@ export interface TasksApi {
    * loaded tasks' or the mirror's, marked incomplete.
    */
   queryTasksPage?(read: TaskPageRead): Promise<TaskPageAnswer>;
+  /**
+   * A page of the tasks that mention the contact or are linked to it: the backend's while it can be
+   * reached, else the tasks this page saw of the contact and the mirror's, marked incomplete.
+   */
+  queryContactTasks?(read: {
+    contactId: string;
+    cursor?: string | null;
+    numItems?: number;
+  }): Promise<ContactTaskAnswer>;
   /** Writes the next page of each of these hosted lists into the mirror; nothing without a session. */
   loadTaskPages?(requests: readonly TaskPageRequest[]): Promise<void>;
   /** The loaded tasks that the note created. */
@@ -180,6 +190,12 @@ export function TasksProvider({
   const isConnected = useCallback(
     () => latest.current.client?.connectionState().isWebSocketConnected === true,
     [],
+  );
+  // Page reads answer from the device as soon as the platform reports being offline, before the
+  // socket notices that its connection is gone.
+  const isOnline = useCallback(
+    () => isConnected() && (globalThis.navigator as Navigator | undefined)?.onLine !== false,
+    [isConnected],
   );
   const userArgs = useCallback(() => {
     const value = latest.current.mutationArgs;
@@ -305,7 +321,7 @@ export function TasksProvider({
         {
           loaded: loadedTasks,
           db: database?.client,
-          online: isConnected(),
+          online: isOnline(),
           hosted:
             current && hostedArgs && cacheServerTasks
               ? {
@@ -320,7 +336,42 @@ export function TasksProvider({
         read,
       );
     },
-    [loadedTasks, database, isConnected, sessionArgs, cacheServerTasks],
+    [loadedTasks, database, isOnline, sessionArgs, cacheServerTasks],
+  );
+
+  // What the contact reads answered, so that a contact's tasks still show once the backend is out of reach.
+  const contactMemory = useMemo<ContactTaskMemory>(() => {
+    void database;
+    void backfillArgs;
+    return new Map();
+  }, [database, backfillArgs]);
+  const queryContactPage = useCallback(
+    (read: { contactId: string; cursor?: string | null; numItems?: number }) => {
+      const current = latest.current.client;
+      const hostedArgs = sessionArgs === "skip" ? undefined : (sessionArgs as Record<string, unknown>);
+      return queryContactTasks(
+        {
+          loaded: loadedTasks,
+          db: database?.client,
+          online: isOnline(),
+          hosted:
+            current && hostedArgs && cacheServerTasks && workspaceKey
+              ? {
+                  // Pinned to this workspace and identity, so a page of the workspace left is never kept.
+                  query: (path, callArgs) => actingQueryForWorkspace(workspaceKey, current, path, callArgs),
+                  args: hostedArgs,
+                  cacheServerTasks,
+                  warn: (message, error) => console.warn(message, ...(error === undefined ? [] : [error])),
+                }
+              : undefined,
+          memory: contactMemory,
+          isIdentityChange: isActingIdentityChangedError,
+          warn: (message, error) => console.warn(message, error),
+        },
+        read,
+      );
+    },
+    [loadedTasks, database, isOnline, sessionArgs, cacheServerTasks, contactMemory, workspaceKey],
   );
 
   const getTasksByOriginNoteId = useCallback(
@@ -355,6 +406,7 @@ export function TasksProvider({
       cacheServerTasks: sessionArgs === "skip" ? undefined : cacheServerTasks,
       requestTasks,
       queryTasksPage: queryPage,
+      queryContactTasks: queryContactPage,
       getTasksByOriginNoteId,
       loadTasksByOriginNoteId,
       loadTaskPages,
@@ -381,6 +433,7 @@ export function TasksProvider({
       cacheServerTasks,
       requestTasks,
       queryPage,
+      queryContactPage,
       getTasksByOriginNoteId,
       loadTasksByOriginNoteId,
       loadTaskPages,

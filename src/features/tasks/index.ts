@@ -2,7 +2,7 @@
 
 export { readMentionedTasks, selectTasksFromNote, taskMentionSearch } from "./data/noteTaskQueries.ts";
 export { readContactTaskJson } from "./data/taskMirrorJsonQueries.ts";
-export { parseMirrorRowJson, readTaskRow, TASK_STATUSES } from "./data/taskRecord.ts";
+export { parseMirrorRowJson, readTaskRow, TASK_STATUSES, type TaskRecord } from "./data/taskRecord.ts";
 export { NoteTasksPanel, noteExtractionText, requestTaskExtraction } from "./NoteTasksPanel.tsx";
 export { tasksPalettePlaces, tasksPaletteSource } from "./paletteContribution.ts";
 export { tasksSidebarArea, taskViewsSidebarBlock } from "./sidebarContribution.ts";

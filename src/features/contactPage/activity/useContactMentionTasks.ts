@@ -1,12 +1,11 @@
 import { type PaginationStatus, TASK_PATHS } from "@halverine/api-contract";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
-import { useActingPaginatedQuery, useActingQuery } from "../../../frame/remote/backendHooks.tsx";
+import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
 import { parseMirrorRowJson, readContactTaskJson, useOptionalTasks } from "../../tasks/index.ts";
 import type { ServerCount } from "./feedCountLabels.ts";
 import type { MentioningTask } from "./noteTaskActivityItems.ts";
-
-const TASKS_FIRST_PAGE = 25;
+import { useContactTaskPages } from "./useContactTaskPages.ts";
 
 interface ServerTask {
   _id: string;
@@ -118,48 +117,24 @@ function localTasks(rows: readonly MirrorRow[]): Map<string, LinkedTask> {
   return out;
 }
 
-const STATUS_ORDER: PaginationStatus[] = ["LoadingFirstPage", "LoadingMore", "CanLoadMore", "Exhausted"];
-/** The least advanced of the two reads' states. */
-const combined = (a: PaginationStatus, b: PaginationStatus) =>
-  STATUS_ORDER[Math.min(STATUS_ORDER.indexOf(a), STATUS_ORDER.indexOf(b))] as PaginationStatus;
-
 const SKIPPED_COUNT: ServerCount = { count: 0, capped: false };
 
 /** Tasks whose text mentions the contact or that are linked to it, newest first, each once. */
 export function useContactMentionTasks(contactId: string): ContactTasksSource {
   const userArgs = useConvexUserArgs("tasks");
   const args = userArgs === "skip" ? "skip" : { ...userArgs, contactId };
-  const mentioning = useActingPaginatedQuery<ServerTask>(TASK_PATHS.listMentioningContact, args, {
-    initialNumItems: TASKS_FIRST_PAGE,
-  });
-  const linked = useActingPaginatedQuery<ServerTask>(TASK_PATHS.listLinkedToContactPage, args, {
-    initialNumItems: TASKS_FIRST_PAGE,
-  });
+  const pages = useContactTaskPages(contactId, args === "skip" ? undefined : JSON.stringify(args));
   const count = useActingQuery<ServerCount>(TASK_PATHS.countForContact, args);
-  const status = combined(mentioning.status, linked.status);
+  const { mentioning, linked, status, loadMore } = pages;
   const serverIds = useMemo(
-    () => [...mentioning.results, ...linked.results].map((row) => row._id),
-    [mentioning.results, linked.results],
+    () => [...(mentioning ?? []), ...(linked ?? [])].map((row) => row._id),
+    [mentioning, linked],
   );
   const local = useLocalContactTasks(contactId, serverIds);
   const tasks = useMemo(() => {
-    if (status === "LoadingFirstPage" || !local) return undefined;
-    return mergeContactTasks(
-      mentioning.results.map(toLinkedTask),
-      linked.results.map(toLinkedTask),
-      local,
-      contactId,
-    );
-  }, [status, mentioning.results, linked.results, local, contactId]);
-  const { loadMore: moreMentioning, status: mentioningStatus } = mentioning;
-  const { loadMore: moreLinked, status: linkedStatus } = linked;
-  const loadMore = useCallback(
-    (n: number) => {
-      if (mentioningStatus === "CanLoadMore") moreMentioning(n);
-      if (linkedStatus === "CanLoadMore") moreLinked(n);
-    },
-    [mentioningStatus, linkedStatus, moreMentioning, moreLinked],
-  );
+    if (!mentioning || !linked || !local) return undefined;
+    return mergeContactTasks(mentioning.map(toLinkedTask), linked.map(toLinkedTask), local, contactId);
+  }, [mentioning, linked, local, contactId]);
   if (userArgs === "skip")
     return { tasks: [], count: SKIPPED_COUNT, status: "Exhausted", loadMore: () => {} };
   return { tasks, count, status, loadMore };
