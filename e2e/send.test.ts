@@ -255,10 +255,16 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
     await page.evaluate(() => {
       location.hash = "#/mail/outgoing";
     });
-    await shot(page, "outgoing-after-send");
 
-    // The sent copy opens beside the list as it went out, with bob's reply feeding his best time.
-    await page.getByTestId("sent-row").filter({ hasText: SUBJECT }).click();
+    // The sent copy, first in the list, opens by itself beside it as it went out, at its own
+    // address, with bob's reply feeding his best time.
+    await page
+      .getByTestId("sent-row")
+      .filter({ hasText: SUBJECT })
+      .and(page.locator('[aria-current="true"]'))
+      .waitFor({ timeout: 30_000 });
+    await page.waitForURL(/#\/mail\/sent\/[^/]+$/, { timeout: 15_000 });
+    await shot(page, "outgoing-after-send");
     const detail = page.getByTestId("sent-message-detail");
     await detail.getByRole("heading", { name: SUBJECT }).waitFor({ timeout: 30_000 });
     await detail.frameLocator('iframe[title="Sent message"]').getByText(BODY).waitFor({ timeout: 15_000 });
