@@ -1,6 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
+import type { UnlistedItemState } from "./useMessageListSelection.ts";
 
 const went: Array<{ splat: string; replace: boolean }> = [];
 vi.mock("@tanstack/react-router", () => ({
@@ -9,7 +10,6 @@ vi.mock("@tanstack/react-router", () => ({
 }));
 
 const { nextItemId, useMessageListSelection } = await import("./useMessageListSelection.ts");
-type UnlistedItemState = import("./useMessageListSelection.ts").UnlistedItemState;
 
 const item = (id: string) => ({ id });
 
