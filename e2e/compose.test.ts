@@ -299,8 +299,7 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
       .waitFor({ timeout: 30_000 });
     await shot(page, "outgoing-after-reload");
 
-    // Chosen in the list, the draft is written beside it, with the person it is to.
-    await page.getByRole("navigation", { name: "Messages" }).getByText("Quarterly update").click();
+    // First in the list, the draft opens by itself and is written beside it, with the person it is to.
     const pane = page.getByTestId("draft-pane");
     const bringHere = page.getByRole("button", { name: "Edit it here instead" });
     await pane.or(bringHere).first().waitFor({ timeout: 15_000 });

@@ -291,8 +291,10 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     await track({ kind: "click", url: "https://example.test/spring-plan" });
     await track({ kind: "click", url: "javascript:alert(1)" });
     await track({ kind: "reply" });
-    await page.getByTestId("merge-recipient").filter({ hasText: "Ada Lovelace" }).click();
-    const panel = page.getByRole("region", { name: "Activity of Ada Lovelace" });
+    // The merges on their way out, above the list: a recipient's activity opens under its chip.
+    const strip = page.getByRole("region", { name: "Mail merges" });
+    await strip.getByTestId("merge-recipient").filter({ hasText: "Ada Lovelace" }).click();
+    const panel = strip.getByRole("region", { name: "Activity of Ada Lovelace" });
     await panel.getByText("Replied").waitFor({ timeout: 15_000 });
     await panel.getByText("2 opens", { exact: false }).waitFor();
     expect(await panel.getByRole("link", { name: "example.test/spring-plan" }).getAttribute("href")).toBe(
@@ -305,8 +307,8 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     await panel.getByRole("link", { name: "Ada Lovelace" }).waitFor();
     await shot(page, "merge-recipient-activity");
 
-    // The merge's own view: every recipient's row, and the chosen one kept in the route.
-    await page.getByRole("button", { name: "Your spring plan", exact: true }).click();
+    // The merge's own view, open by itself beside the list as its first item: every recipient's
+    // row, and the chosen one kept in the route.
     const detail = page.getByTestId("mail-merge-detail");
     await detail.waitFor({ timeout: 15_000 });
     const rows = detail.getByRole("list", { name: "Recipient messages" }).getByTestId("merge-recipient-row");

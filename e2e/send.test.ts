@@ -255,10 +255,16 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
     await page.evaluate(() => {
       location.hash = "#/mail/outgoing";
     });
-    await shot(page, "outgoing-after-send");
 
-    // The sent copy opens beside the list as it went out, with bob's reply feeding his best time.
-    await page.getByTestId("sent-row").filter({ hasText: SUBJECT }).click();
+    // The sent copy, first in the list, opens by itself beside it as it went out, at its own
+    // address, with bob's reply feeding his best time.
+    await page
+      .getByTestId("sent-row")
+      .filter({ hasText: SUBJECT })
+      .and(page.locator('[aria-current="true"]'))
+      .waitFor({ timeout: 30_000 });
+    await page.waitForURL(/#\/mail\/sent\/[^/]+$/, { timeout: 15_000 });
+    await shot(page, "outgoing-after-send");
     const detail = page.getByTestId("sent-message-detail");
     await detail.getByRole("heading", { name: SUBJECT }).waitFor({ timeout: 30_000 });
     await detail.frameLocator('iframe[title="Sent message"]').getByText(BODY).waitFor({ timeout: 15_000 });
@@ -432,6 +438,52 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
     await shot(page, "scheduled-deleted");
     expect(messages()).toHaveLength(sentBefore + 1);
   }, 240_000);
+
+  it("opens the first outgoing item at the bare address and in place of a gone one, and keeps a narrow window's list alone", async () => {
+    const list = page.getByRole("navigation", { name: "Messages" });
+    const rows = list.locator('[data-testid="sent-row"], [data-testid="outgoing-row"]');
+    const firstOpens = async () => {
+      await rows.first().and(page.locator('[aria-current="true"]')).waitFor({ timeout: 30_000 });
+      await page.waitForURL(/#\/mail\/(sent\/)?[^/]+$/, { timeout: 15_000 });
+    };
+    await page.evaluate(() => {
+      location.hash = "#/mail/outgoing";
+    });
+    await firstOpens();
+    const firstAddress = page.url();
+
+    // A message deleted elsewhere (or never here) gives its place to the first item.
+    const gone = `${"0".repeat(31)}d`;
+    await page.evaluate((id) => {
+      location.hash = `#/mail/sent/${id}`;
+    }, gone);
+    await firstOpens();
+    expect(page.url()).toBe(firstAddress);
+    expect(await page.getByText("This message is no longer here").count()).toBe(0);
+    await shot(page, "outgoing-gone-opens-first");
+
+    // Without room for a detail beside it, the list stands alone until a row is chosen.
+    await page.setViewportSize({ width: 700, height: 860 });
+    try {
+      await page.evaluate(() => {
+        location.hash = "#/mail/outgoing";
+      });
+      await rows.first().waitFor({ timeout: 30_000 });
+      await page.getByTestId("sent-message-detail").or(page.getByTestId("draft-pane")).waitFor({
+        state: "detached",
+        timeout: 15_000,
+      });
+      expect(page.url()).toMatch(/#\/mail\/outgoing$/);
+      await page.evaluate((id) => {
+        location.hash = `#/mail/sent/${id}`;
+      }, gone);
+      await page.waitForURL(/#\/mail\/outgoing$/, { timeout: 15_000 });
+      await rows.first().waitFor({ timeout: 15_000 });
+      await shot(page, "outgoing-narrow-list");
+    } finally {
+      await page.setViewportSize({ width: 1360, height: 860 });
+    }
+  }, 120_000);
 
   it("sends a message once when the page reloads inside its undo window", async () => {
     const subject = "Sent across a reload";

@@ -261,11 +261,13 @@ describe.skipIf(!chromiumPath)("every page and dialog, seeded and empty, light a
         }
         await openSidebarDialogs(page, visit);
         if (state === "empty") {
-          // Before a mailbox is connected, Outgoing shows sample drafts; one opens beside the list.
+          // Before a mailbox is connected, Outgoing shows sample drafts; the first opens beside the list.
           await navigateWithin(page, "/mail/outgoing");
           await page.getByText("These are sample drafts.", { exact: false }).waitFor({ timeout: 30_000 });
-          await page.getByRole("navigation", { name: "Messages" }).getByText("Quarterly check-in").click();
-          await page.getByRole("article", { name: "Sample draft" }).waitFor();
+          await page
+            .getByRole("article", { name: "Sample draft" })
+            .getByRole("heading", { name: "Quarterly check-in" })
+            .waitFor();
           await visit("mail-sample-draft");
         }
         if (state === "seeded") {

@@ -7,11 +7,9 @@ import {
   ComposeOptionsMenu,
   clearMultiSelectedMessages,
   InboxView,
-  isDraftItem,
   itemsOfIds,
   MailMergeStatusView,
   mailPageStore,
-  nextItemId,
   OutgoingDetail,
   OutgoingDraftPane,
   type OutgoingFilter,
@@ -19,6 +17,7 @@ import {
   OutgoingListView,
   OutgoingSelectionPane,
   outgoingGroups,
+  outgoingPathOf,
   parseMailRoute,
   SampleDraftView,
   ScheduledMessagesView,
@@ -26,13 +25,16 @@ import {
   SnippetsPage,
   sampleOutreachDrafts,
   selectMultiSelectedMessageIds,
+  selectSelectedMessageId,
   setMultiSelectedMessageIds,
   setSelectedMessageId,
   UserMessagingProvider,
   useComposeNewEmailDraft,
   useEmailDrafts,
+  useMessageListSelection,
   useMessageStore,
   useOutgoingListData,
+  useUnlistedOutgoingItem,
 } from "../../features/mail/index.ts";
 import { RecipientListsPage } from "../../features/recipientLists/index.ts";
 import { SequencesPage } from "../../features/sequences/index.ts";
@@ -166,50 +168,64 @@ export function OutgoingList({
     () => outgoingGroups(list.items, filter.lifecycle, filter.merge, today.getTime()),
     [list.items, filter, today],
   );
-  const navigate = useNavigate();
-  // A draft opens in the pane beside the list, a message in its detail.
-  const open = (item: OutgoingItem) => {
-    if (item.id === selectedId) return;
-    const path = isDraftItem(item) ? encodeURIComponent(item.id) : `sent/${encodeURIComponent(item.id)}`;
-    void navigate({ to: "/mail/$", params: { _splat: path } });
-  };
+  const [wide, setWide] = useState<boolean | null>(null);
   // A draft is found by the id routed, by the backend's id for it, or listed still by its client id.
-  const draftAt = selectedId
-    ? (mail.draftIdIndex.get(selectedId) ?? mail.draftIdIndex.get(mail.resolveDraftId(selectedId)))
-    : undefined;
+  const draftOf = (id: string) => {
+    const at = mail.draftIdIndex.get(id) ?? mail.draftIdIndex.get(mail.resolveDraftId(id));
+    return (
+      (at === undefined ? undefined : mail.drafts[at]) ??
+      mail.drafts.find((draft) => mail.resolveDraftId(draft.id) === id)
+    );
+  };
+  const listedDraft = selectedId ? draftOf(selectedId) : undefined;
   const selectedDraft = selectedId
-    ? ((draftAt === undefined ? undefined : mail.drafts[draftAt]) ??
-      mail.drafts.find((draft) => mail.resolveDraftId(draft.id) === selectedId) ??
+    ? (listedDraft ??
       (mail.requestedDraft && mail.resolveDraftId(mail.requestedDraft.id) === mail.resolveDraftId(selectedId)
         ? mail.requestedDraft
         : null))
     : null;
   // A draft past the loaded pages (an old one, a send cancelled elsewhere) is read on its own.
   const { requestDraft } = mail;
-  const listed = draftAt !== undefined;
+  const listed = listedDraft !== undefined;
   useEffect(() => {
     requestDraft(selectedId && !listed ? selectedId : null);
   }, [requestDraft, selectedId, listed]);
+  const listedIds = useMemo(() => new Set(list.items.map((item) => item.id)), [list.items]);
+  const isListed = (id: string) => listedIds.has(id) || draftOf(id) !== undefined;
+  const routedRow = useUnlistedOutgoingItem(selectedId && !isListed(selectedId) ? selectedId : null);
+  const storedId = useMessageStore(selectSelectedMessageId);
+  // Before any mailbox is connected, sample drafts show what Outgoing will hold.
+  const isEmpty = list.items.length === 0 && !search && !list.query;
+  const showSamples =
+    isEmpty &&
+    mail.sendingAccountsLoaded === true &&
+    mail.sendingAccounts.length === 0 &&
+    !mail.actingForOther;
+  const selection = useMessageListSelection({
+    items: groups.items,
+    idToItemIndex: groups.idToItemIndex,
+    baseUri: "mail",
+    messageId: selectedId,
+    pathOf: outgoingPathOf,
+    listPath: "outgoing",
+    routeSync: {
+      // Nothing opens by itself until the layout knows whether an item fits beside the list.
+      isLoaded: list.isLoaded && wide !== null && !showSamples,
+      selectedId: storedId,
+      onSelectId: (id) => mailPageStore.dispatch(setSelectedMessageId(id)),
+      // On a narrow window the list stands alone: an item opened by itself would hide it.
+      firstId: wide ? (groups.items[0]?.id ?? null) : null,
+      unlisted: (id) => (isListed(id) ? "present" : id === selectedId ? routedRow : "missing"),
+    },
+  });
+  const open = (item: OutgoingItem) => selection.onSelectItem(item);
+  const navigate = useNavigate();
   const openMessage = (id: string) =>
     void navigate({ to: "/mail/$", params: { _splat: `sent/${encodeURIComponent(id)}` } });
   const closeMessage = () => void navigate({ to: "/mail/$", params: { _splat: "outgoing" } });
   // The selection moves on before the message goes, so the pane never shows a removed one.
-  const moveOffDeleted = () => {
-    const nextId = selectedId
-      ? nextItemId(
-          groups.items.map((item) => item.id),
-          selectedId,
-        )
-      : null;
-    const next =
-      nextId && nextId !== selectedId ? groups.items[groups.idToItemIndex.get(nextId) ?? -1] : undefined;
-    if (next && !isDraftItem(next)) openMessage(next.id);
-    else closeMessage();
-  };
-  // The open message is the page's, as are the rows picked together; the open one is let go with the list.
-  useEffect(() => {
-    mailPageStore.dispatch(setSelectedMessageId(selectedId));
-  }, [selectedId]);
+  const moveOffDeleted = () => selection.onSelectItem(null, "delete");
+  // The open message is let go with the list.
   useEffect(() => () => mailPageStore.dispatch(setSelectedMessageId(null)), []);
   const multiIds = useMessageStore(selectMultiSelectedMessageIds);
   const setMulti = (ids: string[]) =>
@@ -217,7 +233,6 @@ export function OutgoingList({
       ids.length === 0 ? clearMultiSelectedMessages() : setMultiSelectedMessageIds({ messageIds: ids }),
     );
   const picked = useMemo(() => itemsOfIds(multiIds, groups.items), [multiIds, groups.items]);
-  // Before any mailbox is connected, sample drafts show what Outgoing will hold.
   const [sampleId, setSampleId] = useState<string | null>(null);
   const samples = useMemo(() => sampleOutreachDrafts(today.getTime()), [today]);
   const sampleGroups = useMemo(
@@ -225,13 +240,9 @@ export function OutgoingList({
     [samples, filter, today],
   );
   if (!list.isLoaded && !search) return <p className="px-6 py-8 text-sm text-muted">Loading...</p>;
-  const isEmpty = list.items.length === 0 && !search && !list.query;
-  const showSamples =
-    isEmpty &&
-    mail.sendingAccountsLoaded === true &&
-    mail.sendingAccounts.length === 0 &&
-    !mail.actingForOther;
-  const sample = showSamples ? (samples.find((each) => each.id === sampleId) ?? null) : null;
+  const sample = showSamples
+    ? (samples.find((each) => each.id === (sampleId ?? (wide ? sampleGroups.items[0]?.id : null))) ?? null)
+    : null;
   const listPane = (
     <OutgoingListPane onOpen={openMessage}>
       {showSamples ? (
@@ -286,7 +297,7 @@ export function OutgoingList({
     <OutgoingSelectionPane items={picked} onChange={setMulti} />
   ) : selectedDraft ? (
     <OutgoingDraftPane draft={selectedDraft} />
-  ) : selectedId ? (
+  ) : selectedId && (isListed(selectedId) || routedRow !== "missing") ? (
     <OutgoingDetail
       key={selectedId}
       messageId={selectedId}
@@ -309,6 +320,7 @@ export function OutgoingList({
         // Folding to a strip is for making room for the pane beside it.
         collapsible={detail !== null}
         collapseStorageKey="messages.outgoing"
+        onResponsiveWideChange={setWide}
         listWideWidthClassName="w-[30rem]"
         noBorderTop
         {...(isEmpty && !showSamples

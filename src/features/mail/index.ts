@@ -23,6 +23,7 @@ export { MailMessageLink } from "./MailMessageLink.tsx";
 export * from "./mailDestination.ts";
 export * from "./messageLinks.tsx";
 export { CollapsedListBadge } from "./messageList/CollapsedListBadge.tsx";
+export { useMessageListSelection } from "./messageList/useMessageListSelection.ts";
 export { EmailHtmlView } from "./messages/inbox/EmailHtmlView.tsx";
 export { InboxBackgroundSync } from "./messages/inbox/InboxBackgroundSync.tsx";
 export { InboxView } from "./messages/inbox/InboxView.tsx";
@@ -59,11 +60,13 @@ export {
   type OutgoingFilter,
   type OutgoingItem,
   outgoingGroups,
+  outgoingPathOf,
 } from "./sent/outgoingItems.ts";
 export { SampleDraftView } from "./sent/SampleDraftView.tsx";
 export { sampleOutreachDrafts } from "./sent/sampleOutreachDrafts.ts";
 export { UserMessagingProvider } from "./sent/UserMessagingProvider.tsx";
 export { useOutgoingListData } from "./sent/useOutgoingListData.ts";
+export { useUnlistedOutgoingItem } from "./sent/useUnlistedOutgoingItem.ts";
 export { mailSidebarArea } from "./sidebarContribution.ts";
 export { SignaturesPage } from "./signatures/SignaturesPage.tsx";
 export { SnippetsPage } from "./snippets/SnippetsPage.tsx";

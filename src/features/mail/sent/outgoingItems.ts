@@ -44,6 +44,10 @@ export type Lifecycle = "draft" | "scheduled" | "sent";
 
 export const isDraftItem = (item: OutgoingItem): item is EmailDraft => item._isDraft === YES;
 
+/** Where an item opens under the Mail page: a draft at its own id, a message under "sent". */
+export const outgoingPathOf = (item: OutgoingItem): string =>
+  isDraftItem(item) ? encodeURIComponent(item.id) : `sent/${encodeURIComponent(item.id)}`;
+
 export function isMailMergeItem(item: OutgoingItem): boolean {
   const flag = item.isMailMerge as unknown;
   return flag === YES || flag === true;
