@@ -6,7 +6,7 @@ import { readLinkedMeetingSummary, useCalendarCacheVersion } from "../calendar/i
 import type { CalendarEventLink } from "./data/noteCalendarLinks.ts";
 import { MENTION_PAGE_SIZE, useNotesMentioningEntity } from "./data/useNotesMentioningEntity.ts";
 import { MeetingSeriesNav } from "./MeetingSeriesNav.tsx";
-import { listNotesMentioning } from "./mirror/noteMirror.ts";
+import { listNotesMentioning, readMirroredNotes } from "./mirror/noteMirror.ts";
 import { NoteTags } from "./NoteMentionsPanel.tsx";
 import { Panel, useNoteRead } from "./NotePanel.tsx";
 import { useNotes } from "./NotesSyncEngineProvider.tsx";
@@ -47,11 +47,23 @@ export function InboundLinksPanel({ noteId }: { noteId: string }) {
         : [],
     [db],
   );
+  const readHeld = useCallback(
+    async (ids: string[]) =>
+      db
+        ? (await readMirroredNotes(db, ids)).map((row) => ({
+            id: row.noteId,
+            title: row.title,
+            updatedAt: row.updatedAt,
+          }))
+        : [],
+    [db],
+  );
   const linking = useNotesMentioningEntity({
     mentionType: "note_ref",
     entityId: noteId,
     online,
     readLocal: getBacklinks,
+    readHeld,
     mentionsKey,
     // The backend's rows are whole note rows, as the mirror takes them.
     cacheServerNotes: engine ? (cacheServerNotes as (rows: object[]) => void) : null,
@@ -242,11 +254,14 @@ export function NoteSidePanels({
   noteId,
   linkedMeetingId,
   createdAt = 0,
+  selectedTag = null,
   onSelectNote,
 }: {
   noteId: string;
   linkedMeetingId: string | null;
   createdAt?: number;
+  /** The tag the page shows, marked among the note's mentions. */
+  selectedTag?: string | null;
   onSelectNote?: (note: { id: string }) => void;
 }) {
   return (
@@ -260,7 +275,7 @@ export function NoteSidePanels({
       <LinkedMeetingsPanel noteId={noteId} linkedMeetingId={linkedMeetingId} />
       <OutboundLinksPanel noteId={noteId} />
       <InboundLinksPanel noteId={noteId} />
-      <NoteTags noteId={noteId} />
+      <NoteTags noteId={noteId} selectedTag={selectedTag} />
     </div>
   );
 }
