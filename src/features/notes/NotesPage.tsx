@@ -17,7 +17,6 @@ import {
 } from "./list/noteListFilter.ts";
 import { useNotesViewsSidebarSection } from "./list/notesViewsSection.ts";
 import { usePrepNoteRedirect } from "./list/prepNoteRedirect.ts";
-import { useNoteListSelection } from "./list/useNoteListSelection.ts";
 import { NewNoteButton } from "./NewNoteButton.tsx";
 import { NoteActions } from "./NoteActions.tsx";
 import { NoteDetailPane } from "./NoteDetailPane.tsx";
@@ -25,6 +24,7 @@ import { NoteList, noteListSections } from "./NoteList.tsx";
 import { useNotes } from "./NotesSyncEngineProvider.tsx";
 import { createTypeAhead } from "./typeAhead.ts";
 import { useMeetingsNotesList } from "./useMeetingsNotesList.ts";
+import { useNoteListSelection } from "./useNoteListSelection.ts";
 import {
   useDeleteRefusedNotice,
   useNoteSessionIds,

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import type { NoteWindowRow } from "../mirror/noteMirror.ts";
-import type { NoteSelectEvent } from "../NoteList.tsx";
+import type { NoteWindowRow } from "./mirror/noteMirror.ts";
+import type { NoteSelectEvent } from "./NoteList.tsx";
 
 /**
  * A notes list's choosing: a plain click opens the note, Command or Control toggles it in the
