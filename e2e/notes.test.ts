@@ -802,6 +802,24 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     await waitFor(() => hashPath(page).startsWith("/agenda/notes/journal"), "the journal");
     await page.getByRole("navigation", { name: "Journal" }).waitFor();
     findings.push(...(await shotInBothThemes(page, shots, "journal-views")));
+    // A search that leaves out the day shown opens its newest match.
+    const earlier = new Date();
+    earlier.setDate(earlier.getDate() - 10);
+    const two = (n: number) => String(n).padStart(2, "0");
+    const earlierDay = `${earlier.getFullYear()}-${two(earlier.getMonth() + 1)}-${two(earlier.getDate())}`;
+    await page.evaluate((day) => {
+      location.hash = `#/agenda/notes/journal/${day}`;
+    }, earlierDay);
+    await page.locator(`[id="${earlierDay}"]`).getByText("Journal Entry").waitFor({ timeout: 30_000 });
+    await page.evaluate(() => {
+      location.hash = "#/agenda/notes/journal";
+    });
+    await waitFor(() => hashPath(page) === "/agenda/notes/journal", "today's journal");
+    const written = `${earlier.toLocaleDateString("en-US", { month: "long" })} ${earlier.getDate()} ${earlier.getFullYear()}`;
+    const journalSearch = page.getByPlaceholder("Search journal entries...");
+    await journalSearch.fill(written.toLowerCase());
+    await waitFor(() => hashPath(page) === `/agenda/notes/journal/${earlierDay}`, "the day the search found");
+    await journalSearch.fill("");
     await page.getByRole("button", { name: "Tags", exact: true }).last().click();
     await waitFor(() => hashPath(page) === "/agenda/notes/tags", "the tags page");
     await page.getByText("Choose a tag").waitFor();
@@ -812,6 +830,16 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     await tagged.waitFor({ timeout: 30_000 });
     await page.getByRole("button", { name: "New Note" }).waitFor();
     findings.push(...(await shotInBothThemes(page, shots, "tag-notes")));
+    // A note opened on the tag's page carries its actions and panels, its tag marked among its mentions.
+    await tagged.click();
+    await page
+      .getByRole("toolbar", { name: "Note actions" })
+      .getByRole("button", { name: "Delete" })
+      .waitFor();
+    const mentionedTag = page.getByRole("region", { name: "Mentions" }).getByRole("button", { name: "q3" });
+    await expect.poll(() => mentionedTag.getAttribute("aria-current"), { timeout: 30_000 }).toBe("true");
+    await page.getByRole("region", { name: "History" }).waitFor();
+    findings.push(...(await shotInBothThemes(page, shots, "tag-note-open")));
     await page.getByRole("button", { name: "All notes", exact: true }).click();
     await waitFor(() => hashPath(page).replace(/\/$/, "") === "/agenda/notes", "the notes list");
     await row.click();

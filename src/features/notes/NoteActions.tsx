@@ -232,6 +232,7 @@ export function NoteActions({
           variant={ButtonVariant.Secondary}
           small
           icon={<Trash2 className="size-4" aria-hidden />}
+          data-tour="note-delete"
           onClick={() => void askToDelete()}
         >
           {many ? `Delete (${multiSelectedNotes.length})` : "Delete"}

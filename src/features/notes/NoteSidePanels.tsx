@@ -1,18 +1,18 @@
 import { useNavigate } from "@tanstack/react-router";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
 import { useListEndInView } from "../../kit/index.ts";
 import { readLinkedMeetingSummary, useCalendarCacheVersion } from "../calendar/index.ts";
 import type { CalendarEventLink } from "./data/noteCalendarLinks.ts";
-import { readNoteTitlesByIds } from "./data/noteTitleQueries.ts";
 import { MENTION_PAGE_SIZE, useNotesMentioningEntity } from "./data/useNotesMentioningEntity.ts";
 import { MeetingSeriesNav } from "./MeetingSeriesNav.tsx";
-import { listNotesMentioning } from "./mirror/noteMirror.ts";
+import { listNotesMentioning, readMirroredNotes } from "./mirror/noteMirror.ts";
 import { NoteTags } from "./NoteMentionsPanel.tsx";
 import { Panel, useNoteRead } from "./NotePanel.tsx";
 import { useNotes } from "./NotesSyncEngineProvider.tsx";
 import { relativeTime } from "./relativeTime.ts";
 import { useNoteMentionsKey } from "./useNoteMentionsKey.ts";
+import { useResolvedNotes } from "./useResolvedNotes.ts";
 
 // The panels that tie a note to other notes and to its meeting: the notes that link to it, the
 // notes it links to, and the meeting it is attached to.
@@ -47,11 +47,23 @@ export function InboundLinksPanel({ noteId }: { noteId: string }) {
         : [],
     [db],
   );
+  const readHeld = useCallback(
+    async (ids: string[]) =>
+      db
+        ? (await readMirroredNotes(db, ids)).map((row) => ({
+            id: row.noteId,
+            title: row.title,
+            updatedAt: row.updatedAt,
+          }))
+        : [],
+    [db],
+  );
   const linking = useNotesMentioningEntity({
     mentionType: "note_ref",
     entityId: noteId,
     online,
     readLocal: getBacklinks,
+    readHeld,
     mentionsKey,
     // The backend's rows are whole note rows, as the mirror takes them.
     cacheServerNotes: engine ? (cacheServerNotes as (rows: object[]) => void) : null,
@@ -90,43 +102,27 @@ export function InboundLinksPanel({ noteId }: { noteId: string }) {
   );
 }
 
-function OutboundLinksPanel({ noteId }: { noteId: string }) {
-  const { db, getNoteReferencesForNote } = useNotes();
-  const [refs, setRefs] = useState<{ id: string; title: string; updatedAt: number | null }[] | null>(null);
+export function OutboundLinksPanel({ noteId }: { noteId: string }) {
+  const { getNoteReferencesForNote } = useNotes();
   const [toggled, setToggled] = useState<boolean | null>(null);
   const found = useNoteRead(noteId, getNoteReferencesForNote, (error) =>
     console.warn("Failed to load outbound links:", error),
   );
-  // The same references read again name the same notes: the titles are not read again.
-  const foundKey = found === undefined ? null : JSON.stringify(found);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the references
-  useEffect(() => {
-    if (!db || found === undefined) return;
-    let stale = false;
-    void (async () => {
-      try {
-        const ids = found.map((ref) => ref.targetNoteId);
-        const rows = ids.length ? await readNoteTitlesByIds(db, ids) : [];
-        const byId = new Map(rows.map((row) => [row.note_id, row]));
-        if (stale) return;
-        setRefs(
-          found.map((ref) => {
-            const row = byId.get(ref.targetNoteId);
-            return {
-              id: ref.targetNoteId,
-              title: row?.title.trim() || ref.targetNoteTitle.trim(),
-              updatedAt: row ? Number(row.updated_at) : null,
-            };
-          }),
-        );
-      } catch (error) {
-        console.warn("Failed to load outbound links:", error);
-      }
-    })();
-    return () => {
-      stale = true;
-    };
-  }, [db, foundKey]);
+  // The targets' current titles and times: this device's notes, the backend's for the others.
+  const foundKey = found === undefined ? "" : found.map((ref) => ref.targetNoteId).join("\u0000");
+  const ids = useMemo(() => (foundKey ? foundKey.split("\u0000") : []), [foundKey]);
+  const { notesById } = useResolvedNotes(ids);
+  const refs =
+    found === undefined
+      ? null
+      : found.map((ref) => {
+          const row = notesById.get(ref.targetNoteId);
+          return {
+            id: ref.targetNoteId,
+            title: row?.title.trim() || ref.targetNoteTitle.trim(),
+            updatedAt: row ? row.updatedAt : null,
+          };
+        });
   const open = toggled ?? !(refs && refs.length === 0);
   return (
     <Panel
@@ -258,11 +254,14 @@ export function NoteSidePanels({
   noteId,
   linkedMeetingId,
   createdAt = 0,
+  selectedTag = null,
   onSelectNote,
 }: {
   noteId: string;
   linkedMeetingId: string | null;
   createdAt?: number;
+  /** The tag the page shows, marked among the note's mentions. */
+  selectedTag?: string | null;
   onSelectNote?: (note: { id: string }) => void;
 }) {
   return (
@@ -276,7 +275,7 @@ export function NoteSidePanels({
       <LinkedMeetingsPanel noteId={noteId} linkedMeetingId={linkedMeetingId} />
       <OutboundLinksPanel noteId={noteId} />
       <InboundLinksPanel noteId={noteId} />
-      <NoteTags noteId={noteId} />
+      <NoteTags noteId={noteId} selectedTag={selectedTag} />
     </div>
   );
 }

@@ -1,15 +1,9 @@
-import { NOTES_PATHS } from "@halverine/api-contract";
 import { useNavigate } from "@tanstack/react-router";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useSidebarSection } from "../../frame/chrome/sidebarSections.ts";
-import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
-import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
-import { actingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
 import { ListAndDetailLayout, SegmentedControl } from "../../kit/index.ts";
-import { NoteTasksPanel, noteExtractionText, useOptionalTasks } from "../tasks/index.ts";
 import { useNoteCounterSummary, useNoteTagCounts } from "./counters/useNoteTagCounts.ts";
-import { NoteEditor } from "./editor/NoteEditor.tsx";
 import { useTagColors } from "./list/NoteTagChip.tsx";
 import {
   NOTE_CATEGORIES,
@@ -23,18 +17,14 @@ import {
 } from "./list/noteListFilter.ts";
 import { useNotesViewsSidebarSection } from "./list/notesViewsSection.ts";
 import { usePrepNoteRedirect } from "./list/prepNoteRedirect.ts";
-import type { NoteWindowRow } from "./mirror/noteMirror.ts";
 import { NewNoteButton } from "./NewNoteButton.tsx";
 import { NoteActions } from "./NoteActions.tsx";
-import { NoteHistoryPanel } from "./NoteHistoryPanel.tsx";
-import { NoteLastUpdated } from "./NoteLastUpdated.tsx";
-import { NoteList, type NoteSelectEvent, noteListSections } from "./NoteList.tsx";
-import { NoteSidePanels } from "./NoteSidePanels.tsx";
+import { NoteDetailPane } from "./NoteDetailPane.tsx";
+import { NoteList, noteListSections } from "./NoteList.tsx";
 import { useNotes } from "./NotesSyncEngineProvider.tsx";
-import { NoteTitleField } from "./NoteTitleField.tsx";
 import { createTypeAhead } from "./typeAhead.ts";
 import { useMeetingsNotesList } from "./useMeetingsNotesList.ts";
-import { useNoteSyncBridge } from "./useNoteSyncBridge.ts";
+import { useNoteListSelection } from "./useNoteListSelection.ts";
 import {
   useDeleteRefusedNotice,
   useNoteSessionIds,
@@ -47,24 +37,7 @@ const NO_TAGS: readonly TagCount[] = [];
 
 export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   const navigate = useNavigate();
-  const notesContext = useNotes();
-  const {
-    engine,
-    db,
-    online,
-    updateNoteMetadata,
-    requestDrain,
-    subscribeOutboxStatus,
-    resolveNoteId,
-    readWindowBound,
-    setSelectedNote,
-    initialNoteDocFor,
-  } = notesContext;
-  const { sqliteDb } = useSqliteDb();
-  const bridge = useNoteSyncBridge();
-  const tasksDb = useOptionalTasks()?.session.database?.client;
-  const client = useConvexClient();
-  const canEdit = useCanAccessArea("notes", "edit");
+  const { engine, db, online, readWindowBound } = useNotes();
   const [filter, setFilter] = useState<NoteListFilter>({ category: "all", tags: [] });
   const summary = useNoteCounterSummary();
   const summaryPresent = Boolean(summary?.ready);
@@ -86,7 +59,6 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   );
   useSidebarSection(tagsSection);
   useNotesViewsSidebarSection();
-  const [multi, setMulti] = useState<Set<string>>(new Set());
   const [now, setNow] = useState(() => Date.now());
 
   useEffect(() => {
@@ -103,12 +75,6 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
 
   const sessionIds = useNoteSessionIds(routedNoteId, open);
   useDeleteRefusedNotice();
-  const [outboxEmpty, setOutboxEmpty] = useState(true);
-  useEffect(() => subscribeOutboxStatus(setOutboxEmpty), [subscribeOutboxStatus]);
-
-  // Another note (or the list) ends a multi-selection made around the previous one.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the route is the trigger
-  useEffect(() => setMulti(new Set()), [routedNoteId]);
 
   // A note that only took its server id is the one already open: its editor stays while typing goes on.
   const prepLookup = usePrepNoteLookup();
@@ -120,33 +86,18 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   );
 
   const selected = useRoutedNote(routedNoteId, allNotes);
+
+  const {
+    multi,
+    onSelect,
+    clear: clearMulti,
+  } = useNoteListSelection({
+    rows: noteListSections(notes, now).flattenedItems,
+    openedId: routedNoteId,
+    open,
+  });
+
   const multiSelected = useMemo(() => allNotes.filter((note) => multi.has(note.noteId)), [allNotes, multi]);
-
-  const onSelect = (note: NoteWindowRow, event: NoteSelectEvent) => {
-    if (event.shiftKey && routedNoteId) {
-      const rows = noteListSections(notes, now).flattenedItems;
-      const from = rows.findIndex((row) => row.noteId === routedNoteId);
-      const to = rows.findIndex((row) => row.noteId === note.noteId);
-      if (from >= 0 && to >= 0) {
-        const [low, high] = from < to ? [from, to] : [to, from];
-        setMulti(new Set(rows.slice(low, high + 1).map((row) => row.noteId)));
-        return;
-      }
-    }
-    if (event.metaKey || event.ctrlKey) {
-      setMulti((old) => {
-        const next = new Set(old);
-        if (routedNoteId && next.size === 0) next.add(routedNoteId);
-        if (next.has(note.noteId)) next.delete(note.noteId);
-        else next.add(note.noteId);
-        return next;
-      });
-      return;
-    }
-    setMulti(new Set());
-    open(note.noteId);
-  };
-
   const windowBound = online ? null : readWindowBound();
   // The note just made takes the keyboard, so typing at once writes its first line (its title)
   // rather than pressing New again; what is typed before its editor is up is kept for it.
@@ -172,96 +123,18 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   const detail = prep.checking ? (
     <div className="h-full" aria-busy="true" />
   ) : routedNoteId && engine && db ? (
-    <div className="flex h-full min-h-0 flex-col" data-tour="meetings-notes-detail">
-      <header className="flex items-center justify-between gap-4 border-b border-subtle px-6 py-3">
-        <div className="flex min-w-0 flex-1 flex-col gap-0.5">
-          <NoteTitleField
-            key={routedNoteId}
-            title={selected?.title ?? ""}
-            canEdit={canEdit && Boolean(selected)}
-            onRename={(title) =>
-              updateNoteMetadata(routedNoteId, { title }, { revision: selected?.revision })
-            }
-          />
-          <div className="flex flex-wrap items-center gap-x-2">
-            {selected ? <NoteLastUpdated updatedAt={selected.updatedAt} /> : null}
-            {!online && !outboxEmpty ? (
-              <span className="text-xs text-muted">Saved on this device · syncs when back online</span>
-            ) : null}
-          </div>
-        </div>
-        <NoteActions
-          note={selected}
-          multiSelectedNotes={multiSelected}
-          onDeleted={() => {
-            setMulti(new Set());
-            open(null);
-          }}
-        />
-      </header>
-      <div className="min-h-0 flex-1 overflow-y-auto px-2 py-4">
-        <NoteEditor
-          key={editorSession ?? routedNoteId}
-          sessionKey={editorSession ?? routedNoteId}
-          noteId={routedNoteId}
-          readOnly={!canEdit}
-          autoFocus={freshOpen}
-          takeTyped={typeAhead.take}
-          services={{
-            engine,
-            bridge,
-            contactsDb: sqliteDb,
-            notesDb: db,
-            tasksDb,
-            requestDrain,
-            initialNoteDocFor,
-          }}
-        />
-      </div>
-      {routedNoteId.startsWith("local-") ? null : (
-        <NoteTasksPanel
-          key={`tasks-${routedNoteId}`}
-          noteId={routedNoteId}
-          canExtract={!(selected as { clientRecordingId?: string | null } | undefined)?.clientRecordingId}
-          readText={async () =>
-            noteExtractionText((await engine.getDocWithPending(routedNoteId)).doc.toJSON())
-          }
-        />
-      )}
-      {routedNoteId.startsWith("local-") ? null : (
-        <NoteSidePanels
-          key={`panels-${routedNoteId}`}
-          noteId={routedNoteId}
-          linkedMeetingId={selected?.linkedMeetingId ?? null}
-          createdAt={selected?.createdAt ?? 0}
-          onSelectNote={(note) => {
-            const record = notesContext.idToNote.get(note.id);
-            if (record) setSelectedNote(record);
-            open(note.id);
-          }}
-        />
-      )}
-      {routedNoteId.startsWith("local-") ? null : (
-        <NoteHistoryPanel
-          key={routedNoteId}
-          noteId={routedNoteId}
-          {...(canEdit && client
-            ? {
-                async onRestore(version: number) {
-                  const id = await resolveNoteId(routedNoteId);
-                  const body = await actingQuery<{ docJson: string } | null>(client, NOTES_PATHS.getVersion, {
-                    id,
-                    version,
-                  });
-                  if (!body) throw new Error("That version is no longer kept.");
-                  await engine.replaceBody(id, body.docJson);
-                  requestDrain();
-                },
-              }
-            : {})}
-        />
-      )}
-    </div>
+    <NoteDetailPane
+      noteId={routedNoteId}
+      note={selected}
+      sessionKey={editorSession ?? routedNoteId}
+      autoFocus={freshOpen}
+      takeTyped={typeAhead.take}
+      onDeleted={() => {
+        clearMulti();
+        open(null);
+      }}
+      onOpenNote={(noteId: string) => open(noteId)}
+    />
   ) : (
     <div className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
       <h2 className="hv-subheading">{notes.length ? "Choose a note" : "Your notes live here"}</h2>
@@ -339,11 +212,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
         multiSelected.length > 1 ? (
           <div className="flex h-full flex-col items-center justify-center gap-4 p-8">
             <h2 className="hv-subheading">{multiSelected.length} notes selected</h2>
-            <NoteActions
-              note={null}
-              multiSelectedNotes={multiSelected}
-              onDeleted={() => setMulti(new Set())}
-            />
+            <NoteActions note={null} multiSelectedNotes={multiSelected} onDeleted={() => clearMulti()} />
           </div>
         ) : (
           detail

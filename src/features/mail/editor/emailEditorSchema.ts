@@ -8,6 +8,7 @@ import {
   defaultStyleSpecs,
 } from "@blocknote/core";
 import { isEmailFontFamily, mergeFieldTitle, previewDocument } from "@halverine/email-body";
+import { HalverineImageBlock } from "@halverine/note-editor/halverineImageBlock.ts";
 import { signRequestBlockSpec } from "../../signing/index.ts";
 import { contactInfoReviewBlock } from "./contactInfoReview.tsx";
 
@@ -87,6 +88,8 @@ const { audio: _audio, video: _video, file: _file, ...blocks } = defaultBlockSpe
 export const emailEditorSchema = BlockNoteSchema.create({
   blockSpecs: {
     ...blocks,
+    // The notes' image block: alternative text for every picture, a plain line for one not chosen.
+    image: HalverineImageBlock(),
     rawHtml,
     contactInfoReview: contactInfoReviewBlock,
     signRequest: signRequestBlockSpec(),

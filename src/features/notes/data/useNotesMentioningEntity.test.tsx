@@ -111,4 +111,32 @@ describe("the notes that mention something", () => {
     expect(result.current.notes).toEqual([{ id: "s1", title: "One", updatedAt: 5 }]);
     expect(result.current.status).toBe("CanLoadMore");
   });
+
+  it("shows this device's record of a note the server lists, with its unsent title, in the server's order", async () => {
+    serverPage = {
+      status: "Exhausted",
+      results: [
+        { _id: "s1", title: "Old title", updatedAt: 5 },
+        { _id: "s2", title: "Only there", updatedAt: 4 },
+      ],
+    };
+    const readHeld = vi.fn(async (ids: string[]) =>
+      ids.includes("s1") ? [{ id: "s1", title: "Typed offline", updatedAt: 9 }] : [],
+    );
+    const { result } = renderHook(() =>
+      useNotesMentioningEntity({
+        mentionType: "note_ref",
+        entityId: "n1",
+        online: true,
+        readLocal: async () => [],
+        readHeld,
+      }),
+    );
+    await waitFor(() => expect(result.current.notes[0]?.title).toBe("Typed offline"));
+    expect(result.current.notes).toEqual([
+      { id: "s1", title: "Typed offline", updatedAt: 9 },
+      { id: "s2", title: "Only there", updatedAt: 4 },
+    ]);
+    expect(readHeld).toHaveBeenCalledWith(["s1", "s2"]);
+  });
 });

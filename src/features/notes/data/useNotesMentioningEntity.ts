@@ -45,6 +45,11 @@ export function useNotesMentioningEntity(options: {
   cacheServerNotes?: ((rows: ServerRow[]) => void) | null;
   /** Changes when a note's mentions do; the local read runs again. */
   mentionsKey?: string;
+  /**
+   * This device's records of the given notes: they stand in for the server's rows, since they
+   * carry the edits not sent yet (a title typed offline).
+   */
+  readHeld?: ((ids: string[]) => Promise<MentioningNote[]>) | undefined;
 }): MentioningNotes {
   const { mentionType, entityId, online, readLocal } = options;
   const userArgs = useConvexUserArgs("notes");
@@ -72,11 +77,31 @@ export function useNotesMentioningEntity(options: {
       },
     );
   }, [local, entityId, mentionType, readLocal, mentionsKey]);
+  const serverIdsKey = serverReady ? [...new Set(page.results.map((row) => row._id))].join("\u0000") : "";
+  const [held, setHeld] = useState<{ key: string; byId: ReadonlyMap<string, MentioningNote> } | null>(null);
+  const readHeld = useRef(options.readHeld);
+  readHeld.current = options.readHeld;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the ids' key and the mentions key are the triggers
+  useEffect(() => {
+    const read = readHeld.current;
+    if (!read || !serverIdsKey) return;
+    let current = true;
+    read(serverIdsKey.split("\u0000")).then(
+      (notes) => current && setHeld({ key: serverIdsKey, byId: new Map(notes.map((n) => [n.id, n])) }),
+      (error: unknown) => console.warn(`Failed to read the notes mentioning a ${mentionType}:`, error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [serverIdsKey, mentionsKey]);
+  const heldById = held?.key === serverIdsKey ? held.byId : null;
   const serverNotes = useMemo(() => {
     const seen = new Set<string>();
     return page.results.flatMap((row) => {
       if (seen.has(row._id)) return [];
       seen.add(row._id);
+      const mine = heldById?.get(row._id);
+      if (mine) return [mine];
       return [
         {
           id: row._id,
@@ -87,7 +112,7 @@ export function useNotesMentioningEntity(options: {
         },
       ];
     });
-  }, [page.results]);
+  }, [page.results, heldById]);
   if (!entityId)
     return { notes: [], loadedEntityId: null, isLoading: false, status: "Exhausted", loadMore: nothing };
   if (serverReady)

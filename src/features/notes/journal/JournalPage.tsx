@@ -20,7 +20,13 @@ import { JournalMonthRail } from "./JournalMonthRail.tsx";
 import { JournalSearchBar } from "./JournalSearchBar.tsx";
 import { JournalSelectionPanel } from "./JournalSelectionPanel.tsx";
 import { JournalYearRangePicker } from "./JournalYearRangePicker.tsx";
-import { dayText, entriesByDay, knownJournalEntries, matchingDays } from "./journalEntries.ts";
+import {
+  dayText,
+  dayToOpenInstead,
+  entriesByDay,
+  knownJournalEntries,
+  matchingDays,
+} from "./journalEntries.ts";
 import { earliestDay, viewStartYear } from "./journalRail.ts";
 import { type JournalSearch, useJournalSearch } from "./useJournalSearch.ts";
 import { entryOf, type JournalRow, useJournalYears } from "./useJournalYears.tsx";
@@ -189,8 +195,16 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
   }, [entry, canEdit, client, engine, online, selectedText, getOrCreateJournal]);
   const noteId = entry?.id ?? created[selectedText] ?? null;
 
-  const open = (day: string) =>
-    void navigate({ to: "/agenda/notes/$", params: { _splat: `journal/${day}` } });
+  const open = (day: string, replace = false) =>
+    void navigate({ to: "/agenda/notes/$", params: { _splat: `journal/${day}` }, replace });
+
+  // The detail follows the list: a day the list leaves out (a search's non-match, a day to come)
+  // gives way to the list's first row.
+  const instead = dayToOpenInstead(days, selectedText);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the day to open is the trigger
+  useEffect(() => {
+    if (instead) open(instead, true);
+  }, [instead]);
 
   const [collapsed, setCollapsed] = useRememberedCollapse("notes.journal");
 
@@ -308,6 +322,7 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
                   key={noteId}
                   sessionKey={noteId}
                   noteId={noteId}
+                  readOnly={!canEdit}
                   services={{
                     engine,
                     bridge,

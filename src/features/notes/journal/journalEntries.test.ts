@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   bulkDeleteSummary,
+  dayToOpenInstead,
   deleteCoveringText,
   deleteDialogTitle,
   deleteJournalEntries,
@@ -90,5 +91,19 @@ describe("journal entries", () => {
     expect(order).toEqual(["a", "b", "c"]);
     expect(result).toEqual({ deleted: ["a"], failed: ["b", "c"] });
     expect(bulkDeleteSummary(2, 1)).toBe("Deleted 2. 1 failed and stay selected.");
+  });
+
+  it.each([
+    [
+      "a search that leaves out the chosen day opens its newest match",
+      ["2025-03-05", "2025-02-26"],
+      "2025-03-04",
+      "2025-03-05",
+    ],
+    ["a chosen day the list holds stays", ["2025-03-05", "2025-03-04"], "2025-03-04", null],
+    ["a day after today opens today", ["2025-03-05", "2025-03-04"], "2031-01-01", "2025-03-05"],
+    ["a search without a match keeps the chosen day", [], "2025-03-04", null],
+  ])("%s", (_case, days, selected, opened) => {
+    expect(dayToOpenInstead(days, selected)).toBe(opened);
   });
 });

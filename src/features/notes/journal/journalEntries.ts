@@ -70,6 +70,15 @@ export function matchingDays(
   return days;
 }
 
+/**
+ * The day to open in place of the chosen one when the list leaves it out: the list's first row
+ * (today, or the newest match of a search); nothing while the list holds the chosen day or is empty.
+ */
+export function dayToOpenInstead(days: readonly string[], selected: string): string | null {
+  if (days.length === 0 || days.includes(selected)) return null;
+  return days[0] ?? null;
+}
+
 /** The selected entries as one Markdown file, in title order. */
 export function journalMarkdown(entries: readonly JournalEntry[]): string {
   return [...entries]

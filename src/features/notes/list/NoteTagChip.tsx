@@ -45,12 +45,18 @@ export function NoteTagChip({
   );
   if (!onClick)
     return (
-      <span className={look} style={style}>
+      <span className={look} style={style} aria-current={isSelected ? "true" : undefined}>
         {body}
       </span>
     );
   return (
-    <button type="button" onClick={onClick} className={cx(look, "hover:opacity-80")} style={style}>
+    <button
+      type="button"
+      onClick={onClick}
+      className={cx(look, "hover:opacity-80")}
+      style={style}
+      aria-current={isSelected ? "true" : undefined}
+    >
       {body}
     </button>
   );

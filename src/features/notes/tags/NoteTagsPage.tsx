@@ -8,8 +8,12 @@ import { DeleteConfirmationModal } from "../../../kit/index.ts";
 import { useNotesViewsSidebarSection } from "../list/notesViewsSection.ts";
 import type { NoteWindowRow } from "../mirror/noteMirror.ts";
 import { NewNoteButton } from "../NewNoteButton.tsx";
-import { NoteList } from "../NoteList.tsx";
+import { NoteActions } from "../NoteActions.tsx";
+import { NoteDetailPane } from "../NoteDetailPane.tsx";
+import { NoteList, noteListSections } from "../NoteList.tsx";
 import { useMeetingsNotesList } from "../useMeetingsNotesList.ts";
+import { useNoteListSelection } from "../useNoteListSelection.ts";
+import { useRoutedNote } from "../useRoutedNote.ts";
 import { NoteTagList } from "./NoteTagList.tsx";
 import { NoteTagRewriteRequestError, type TagRewritePost, tagsAfterRename } from "./noteTagRewrite.ts";
 import { type TagCount, useNoteTagRewrite } from "./useNoteTagRewrite.ts";
@@ -72,7 +76,7 @@ export function NoteTagsPage({ selectedTag }: { selectedTag: string | null }) {
 
   return (
     <div className="flex h-full min-h-0">
-      <section className="flex w-96 shrink-0 flex-col border-r border-subtle" aria-label="Tags">
+      <section className="flex w-72 shrink-0 flex-col border-r border-subtle" aria-label="Tags">
         <header className="flex items-center justify-between px-5 py-4">
           <h1 className="hv-subheading">Tags</h1>
           {shown ? <span className="text-sm text-muted">{tags.length}</span> : null}
@@ -110,12 +114,21 @@ export function NoteTagsPage({ selectedTag }: { selectedTag: string | null }) {
 }
 
 function TagNotes({ tag }: { tag: string | null }) {
-  const navigate = useNavigate();
   const filter = useMemo(() => ({ category: "all" as const, tags: tag ? [tag] : [] }), [tag]);
   const list = useMeetingsNotesList({ filter, tags: NO_COUNTS, summaryPresent: true });
   const notes = tag ? list.notes : NO_ROWS;
-  const isLoaded = list.isLoaded;
   const [now] = useState(() => Date.now());
+  // The note opened beside the tag's notes; choosing another tag closes it.
+  const [opened, setOpened] = useState<{ tag: string; noteId: string } | null>(null);
+  const openedId = tag && opened?.tag === tag ? opened.noteId : null;
+  const open = (noteId: string | null) => setOpened(tag && noteId ? { tag, noteId } : null);
+  const selection = useNoteListSelection({
+    rows: noteListSections(notes, now).flattenedItems,
+    openedId,
+    open,
+  });
+  const selectedNote = useRoutedNote(openedId, list.known);
+  const multiSelected = notes.filter((note) => selection.multi.has(note.noteId));
   if (!tag)
     return (
       <section className="min-w-0 flex-1 overflow-y-auto">
@@ -128,26 +141,53 @@ function TagNotes({ tag }: { tag: string | null }) {
       </section>
     );
   return (
-    <section className="flex min-w-0 flex-1 flex-col">
-      <div className="flex items-center justify-between gap-4 px-6 py-4">
-        <h2 className="hv-subheading">#{tag}</h2>
-        <NewNoteButton tag={tag} />
+    <section className="flex min-w-0 flex-1" aria-label={`Notes tagged #${tag}`}>
+      <div className="flex w-80 shrink-0 flex-col border-r border-subtle">
+        <div className="flex items-center justify-between gap-4 px-6 py-4">
+          <h2 className="hv-subheading">#{tag}</h2>
+          <NewNoteButton tag={tag} />
+        </div>
+        <div className="min-h-0 flex-1">
+          <NoteList
+            notes={notes}
+            isLoaded={list.isLoaded}
+            selectedId={openedId}
+            multiSelected={selection.multi}
+            now={now}
+            onSelect={selection.onSelect}
+            endReached={list.onEndReached}
+          />
+        </div>
       </div>
-      <div className="min-h-0 flex-1">
-        <NoteList
-          notes={notes}
-          isLoaded={isLoaded}
-          selectedId={null}
-          multiSelected={NO_NOTES}
-          now={now}
-          onSelect={(note) => void navigate({ to: "/agenda/notes/$", params: { _splat: note.noteId } })}
-          endReached={list.onEndReached}
-        />
+      <div className="min-w-0 flex-1">
+        {multiSelected.length > 1 ? (
+          <div className="flex h-full flex-col items-center justify-center gap-4 p-8">
+            <h2 className="hv-subheading">{multiSelected.length} notes selected</h2>
+            <NoteActions note={null} multiSelectedNotes={multiSelected} onDeleted={selection.clear} />
+          </div>
+        ) : openedId ? (
+          <NoteDetailPane
+            key={openedId}
+            noteId={openedId}
+            note={selectedNote}
+            selectedTag={tag}
+            onDeleted={() => open(null)}
+            onOpenNote={open}
+          />
+        ) : (
+          <div className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
+            <h2 className="hv-subheading">{notes.length ? "Choose a note" : "No notes carry this tag"}</h2>
+            <p className="max-w-sm text-muted">
+              {notes.length
+                ? "Pick a note to read, change or delete it here."
+                : "Press New to start a note with this tag."}
+            </p>
+          </div>
+        )}
       </div>
     </section>
   );
 }
 
-const NO_NOTES: ReadonlySet<string> = new Set();
 const NO_COUNTS: TagCount[] = [];
 const NO_ROWS: NoteWindowRow[] = [];
