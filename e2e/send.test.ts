@@ -451,6 +451,8 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
     });
     await firstOpens();
     const firstAddress = page.url();
+    // Beside the list a close would only open the first item again, so none is offered.
+    expect(await page.getByRole("button", { name: "Close message" }).count()).toBe(0);
 
     // A message deleted elsewhere (or never here) gives its place to the first item.
     const gone = `${"0".repeat(31)}d`;

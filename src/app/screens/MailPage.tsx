@@ -302,7 +302,7 @@ export function OutgoingList({
       key={selectedId}
       messageId={selectedId}
       childId={childId}
-      onClose={closeMessage}
+      {...(wide ? {} : { onClose: closeMessage })}
       onDeleting={moveOffDeleted}
     />
   ) : null;

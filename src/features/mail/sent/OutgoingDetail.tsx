@@ -15,7 +15,8 @@ import { SentMessageDetail } from "./SentMessageDetail.tsx";
 export function OutgoingDetail(props: {
   messageId: string;
   childId?: string | null;
-  onClose(): void;
+  /** Back to the list; none where the list opens its first item beside it, which a close would only reopen. */
+  onClose?(): void;
   /** Where the selection goes as the message is deleted; closing the pane without it. */
   onDeleting?(): void;
 }) {
@@ -31,7 +32,7 @@ export function OutgoingDetail(props: {
     isBackendMessageId(props.messageId),
     isMerge ? (recipient?.id ?? null) : null,
   );
-  const close = (
+  const close = props.onClose ? (
     <button
       type="button"
       aria-label="Close message"
@@ -40,7 +41,7 @@ export function OutgoingDetail(props: {
     >
       <X aria-hidden className="size-4" />
     </button>
-  );
+  ) : null;
   if (row === undefined) return <p className="px-6 py-8 text-sm text-muted">Loading...</p>;
   if (row === null || row.type === "draft")
     return (
@@ -72,7 +73,7 @@ export function OutgoingDetail(props: {
                   ? { envelopeId: copy?.id ?? null, name: recipient?.name || recipient?.email || null }
                   : null
               }
-              onDeleting={props.onDeleting ?? props.onClose}
+              onDeleting={props.onDeleting ?? props.onClose ?? (() => {})}
             />
             {close}
           </div>
