@@ -195,18 +195,21 @@ function NewContactFields({
         {fields.imHandles}
         {fields.notes}
       </dl>
-      <dl className="flex flex-col gap-5 rounded-xl border border-subtle bg-raised p-5">
-        {fields.jobs}
-        {fields.birthday}
-        {fields.dates}
-        {fields.relatives}
-        {fields.groups}
-        {/* In line with the other sections' inputs, past their icon column. */}
+      <div className="flex flex-col gap-5 rounded-xl border border-subtle bg-raised p-5">
+        <dl className="flex flex-col gap-5">
+          {fields.jobs}
+          {fields.birthday}
+          {fields.dates}
+          {fields.relatives}
+          {fields.groups}
+        </dl>
+        {/* In line with the other sections' inputs, past their icon column; no term and value
+            pairs, so outside the list. */}
         <div className="flex flex-col gap-5 @lg:pl-11">
           {profile.get("industry")}
           {profile.get("gender")}
         </div>
-      </dl>
+      </div>
     </div>
   );
 }
