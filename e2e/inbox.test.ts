@@ -1023,6 +1023,48 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
       await page.setViewportSize({ width: 1360, height: 860 });
     }
   }, 300_000);
+
+  it("adds a sender who is no contact through the new-contact form, and stays in the conversation", async () => {
+    await openInbox(page);
+    const tag = Date.now().toString(36).slice(-4);
+    const subject = `Introductions ${tag}`;
+    const sender = `carol.reed.${tag}@fabrikam.test`;
+    await arrive(subject, `intro-${tag}`, sender);
+    await openThread(page, subject);
+    await conversation(page)
+      .getByTestId("thread-message")
+      .getByRole("button", { name: "Carol Reed" })
+      .click();
+    const quick = page.getByRole("dialog", { name: "Contact" });
+    await quick.getByRole("button", { name: "Add contact" }).click();
+    // The same dialog as a meeting attendee's Add, filled with what the mail knows.
+    const dialog = page.getByTestId("attendee-contact-dialog");
+    await dialog.waitFor({ timeout: STEP });
+    const form = dialog.getByTestId("attendee-contact-form");
+    expect(await form.getByLabel("First", { exact: true }).inputValue()).toBe("Carol");
+    expect(await form.getByLabel("Last", { exact: true }).inputValue()).toBe("Reed");
+    expect(await form.getByLabel("Email", { exact: true }).inputValue()).toBe(sender);
+    await shot(page, "sender-add-contact");
+    const url = page.url();
+    await dialog.getByRole("button", { name: "Create Contact" }).click();
+    await dialog.waitFor({ state: "detached", timeout: STEP });
+    await page.getByText("Added Carol Reed to your contacts!").waitFor({ timeout: STEP });
+    expect(page.url()).toBe(url);
+    const stored = await waitFor(
+      () =>
+        backend.store
+          .listDocs<{ companyName?: string; isDoNotSync?: number; emails?: { value: string }[] }>(
+            "contacts",
+            uid,
+            { limit: 1000 },
+          )
+          .find((row) => row.value.emails?.some((entry) => entry.value === sender))?.value ?? null,
+      "the new contact on the backend",
+      STEP,
+    );
+    expect(stored).toMatchObject({ companyName: "Fabrikam", isDoNotSync: 0 });
+  }, 300_000);
+
   it("reads the inbox of a workspace the user acts in as a delegate, and leaves its mail as it is", async () => {
     const owner = await backend.identity.signUp({ email: "olga@example.test", password: PASSWORD });
     if (!owner.ok) throw new Error("owner sign-up failed");

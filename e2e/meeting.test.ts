@@ -270,13 +270,25 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
     // The dialog element itself takes no room (its panel is fixed), so the panel is what shows.
     const dialog = page.getByTestId("attendee-contact-dialog");
     await dialog.waitFor();
-    expect(await dialog.textContent()).toContain("Add Attendee as Contact");
-    expect(await dialog.getByLabel("Given name").inputValue()).toBe("Mary Ann");
-    expect(await dialog.getByLabel("Surname").inputValue()).toBe("Smith");
-    expect(await dialog.getByLabel("Work e-mail").inputValue()).toBe("mary.ann.smith@fabrikam.example.test");
-    await shot(page, "add-attendee");
+    expect(await dialog.getByRole("heading").textContent()).toBe("Add Attendee as Contact");
+    // The application's whole new-contact form, seeded with the attendee's name and e-mail.
+    const form = dialog.getByTestId("attendee-contact-form");
+    expect(await form.getByLabel("First", { exact: true }).inputValue()).toBe("Mary Ann");
+    expect(await form.getByLabel("Last", { exact: true }).inputValue()).toBe("Smith");
+    expect(await form.getByLabel("Email", { exact: true }).inputValue()).toBe(
+      "mary.ann.smith@fabrikam.example.test",
+    );
+    await form.getByLabel("Phone number", { exact: true }).fill("+1 415 555 0142");
+    await form.getByRole("combobox", { name: "Industries" }).waitFor();
+    expect(await shotInBothThemes(page, shots, "add-attendee")).toEqual([]);
+    // The form scrolls within the dialog down to its last section.
+    await form.getByRole("combobox", { name: "Industries" }).scrollIntoViewIfNeeded();
+    await shot(page, "add-attendee-lower");
+    const meetingUrl = page.url();
     await dialog.getByRole("button", { name: "Create Contact" }).click();
     await dialog.waitFor({ state: "detached", timeout: 15_000 });
+    await page.getByText("Added Mary Ann Smith to your contacts!").waitFor({ timeout: 15_000 });
+    expect(page.url()).toBe(meetingUrl);
     await waitFor(
       async () =>
         (await attendee("mary.ann.smith@fabrikam.example.test")
@@ -285,6 +297,13 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
       "Mary Ann Smith to match her new contact",
       20_000,
     );
+    await attendee("mary.ann.smith@fabrikam.example.test").click();
+    const added = page.getByTestId("attendee-contact-card");
+    await added.waitFor({ timeout: 10_000 });
+    expect((await added.textContent())?.replace(/\D/g, "")).toContain("14155550142");
+    await shot(page, "added-attendee-card");
+    await page.keyboard.press("Escape");
+    await added.waitFor({ state: "detached" });
   });
 
   it("lays out the series with earlier and later occurrences and keeps still while earlier ones load", async () => {

@@ -1,8 +1,10 @@
 import { Outlet } from "@tanstack/react-router";
 import { BrowserSessionsCloser } from "../../features/browser/index.ts";
 import { TitlebarCaptureMount } from "../../features/captures/index.ts";
+import { AttendeeCreateContactModal } from "../../features/contactPage/index.ts";
 import { IntegrationCallbackListener } from "../../features/integrations/index.ts";
 import { NewMsgActionHandler } from "../../features/mail/index.ts";
+import { AttendeeContactDialogProvider } from "../../features/meetings/index.ts";
 import { DesktopPromotionHost, OnboardingHost, TourProvider } from "../../features/onboarding/index.ts";
 import { AuthedOnly } from "../../frame/auth/AuthedOnly.tsx";
 import { useAuth } from "../../frame/config/authContext.ts";
@@ -35,13 +37,16 @@ function SignedInData() {
       <NewMsgActionHandler />
       <TitlebarCaptureMount />
       <IdlePreload />
-      <TourProvider>
-        <SignedInChrome>
-          <Outlet />
-        </SignedInChrome>
-        <OnboardingHost />
-        <DesktopPromotionHost />
-      </TourProvider>
+      {/* The meetings and the mail add a person as a contact through the contact page's form. */}
+      <AttendeeContactDialogProvider value={AttendeeCreateContactModal}>
+        <TourProvider>
+          <SignedInChrome>
+            <Outlet />
+          </SignedInChrome>
+          <OnboardingHost />
+          <DesktopPromotionHost />
+        </TourProvider>
+      </AttendeeContactDialogProvider>
     </LocalDataLayer>
   );
 }

@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useReducer, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
-import type { ContactMetadataAction, EditBuffer, EditDispatch, GroupTag } from "../people/index.ts";
+import type { EditBuffer, EditDispatch, GroupTag } from "../people/index.ts";
 import {
   ContactKindField,
+  editBufferReducer,
   getOrganizationNameError,
   NamesField,
   newContactDefaults,
@@ -11,27 +12,19 @@ import {
   overlongNameErrors,
   useContactEditController,
   useContactMetadataFieldElements,
-  useContactMetadataWrites,
   useNewContactDraft,
 } from "../people/index.ts";
+import { useNewContactMetadataWrite } from "./newContactMetadata.ts";
 import { useContactFieldSections } from "./useContactFieldSections.tsx";
-import { useContactMetadataDraft } from "./useContactMetadataValues.ts";
 
-/**
- * The new-contact form: one row per list to start with, and the groups to add the contact to. A
- * saved contact's page opens unless the host takes the new id itself.
- */
-export function CreateContact({
-  isDoNotSync = 0,
-  showHeader = false,
-  forceSingleColumn = false,
-  onCreated,
-  onCancel,
-  ...host
-}: {
+interface FormLayout {
   isDoNotSync?: 0 | 1;
-  showHeader?: boolean;
   forceSingleColumn?: boolean;
+}
+
+/** The contact page's form: its own Save and Cancel, and the groups to add the contact to. */
+interface PageFormProps extends FormLayout {
+  showHeader: true;
   onCreated?: (id: string) => void;
   onCancel: () => void;
   /** A host's draft and pending groups, kept by the host across the form's mounts. */
@@ -39,19 +32,41 @@ export function CreateContact({
   dispatch?: EditDispatch | undefined;
   groupsToAddToNewContact?: GroupTag[] | undefined;
   setGroupsToAddToNewContact?: ((groups: GroupTag[]) => void) | undefined;
-}) {
+}
+
+/** A host's form (a dialog): the host keeps both drafts and runs the create from its own buttons. */
+export interface HostedNewContactFormProps extends FormLayout {
+  showHeader?: false;
+  contactData: EditBuffer;
+  dispatch: EditDispatch;
+  contactMetadataValueMap: Readonly<Record<string, unknown>>;
+  contactMetadataDispatch: EditDispatch;
+}
+
+/**
+ * The new-contact form: one row per list to start with. With its header it saves by itself and a
+ * saved contact's page opens unless the host takes the new id; without it, a host creates.
+ */
+export function CreateContact(props: PageFormProps | HostedNewContactFormProps) {
+  if (props.showHeader) return <PageForm {...props} />;
+  return <NewContactFields {...props} fieldErrors={overlongNameErrors(props.contactData)} />;
+}
+
+function PageForm({
+  isDoNotSync = 0,
+  forceSingleColumn = false,
+  onCreated,
+  onCancel,
+  ...host
+}: PageFormProps) {
   const own = useNewContactDraft(isDoNotSync);
   const draft = host.contactData ?? own.contactData;
   const dispatch = host.dispatch ?? own.dispatch;
-  const metadata = useContactMetadataDraft(undefined);
-  const profile = useNewContactProfile();
+  const [metadata, metadataDispatch] = useReducer(editBufferReducer, {});
+  const writeMetadata = useNewContactMetadataWrite();
   const [ownGroups, setOwnGroups] = useState<GroupTag[]>([]);
   const groupsToAddToNewContact = host.groupsToAddToNewContact ?? ownGroups;
   const setGroupsToAddToNewContact = host.setGroupsToAddToNewContact ?? setOwnGroups;
-  // The draft starts velled or synced as the route asks, whoever keeps it.
-  useEffect(() => {
-    dispatch({ type: "isDoNotSync", payload: isDoNotSync });
-  }, [dispatch, isDoNotSync]);
   const [saving, setSaving] = useState(false);
   const [triedToSave, setTriedToSave] = useState(false);
   const canEditGroups = useCanAccessArea("contacts", "edit");
@@ -59,26 +74,12 @@ export function CreateContact({
   const { onClickCreateContact } = useContactEditController({
     contactData: draft,
     dispatch,
-    contactMetadataValueMap: metadata.contactMetadataValueMap,
-    contactMetadataDispatch: metadata.dispatch,
+    contactMetadataValueMap: metadata,
+    contactMetadataDispatch: metadataDispatch,
     unsavedWorkActive: true,
     ...(onCreated ? { redirectToCDP: false } : {}),
   });
-  const shared = { contactData: draft as Record<string, unknown>, dispatch, isEditing: true };
   const problems = useMemo(() => newContactFieldErrors(draft), [draft]);
-  // A name past the limit is told as it is typed; an empty form only once the user tries to save it.
-  const fieldErrors = triedToSave ? problems : overlongNameErrors(draft);
-  const { fields } = useContactFieldSections({
-    ...shared,
-    fieldErrors,
-    contactMetadataValueMap: metadata.contactMetadataValueMap,
-    contactMetadataDispatch: metadata.dispatch,
-    groups: {
-      canEdit: canEditGroups,
-      pendingGroups: groupsToAddToNewContact,
-      onPendingGroupsChange: setGroupsToAddToNewContact,
-    },
-  });
   const create = async () => {
     if (Object.keys(problems).length > 0) {
       setTriedToSave(true);
@@ -88,14 +89,10 @@ export function CreateContact({
       return;
     }
     setSaving(true);
-    const id = await onClickCreateContact(groupsToAddToNewContact, async (newId) => {
-      await metadata.write(newId);
-      await profile.write(newId);
-    });
+    const id = await onClickCreateContact(groupsToAddToNewContact, (newId) => writeMetadata(newId, metadata));
     setSaving(false);
     if (id) {
-      metadata.reset();
-      profile.reset();
+      metadataDispatch({ type: "RESET", payload: {} });
       dispatch({ type: "RESET", payload: newContactDefaults(isDoNotSync) });
       setGroupsToAddToNewContact([]);
       setTriedToSave(false);
@@ -105,7 +102,7 @@ export function CreateContact({
   return (
     <div className="@container flex flex-col gap-6">
       <div className="flex items-center gap-3">
-        {showHeader ? <h1 className="hv-heading">New contact</h1> : null}
+        <h1 className="hv-heading">New contact</h1>
         <div className="ml-auto flex gap-2">
           <Button variant={ButtonVariant.Secondary} small disabled={saving} onClick={onCancel}>
             Cancel
@@ -115,37 +112,21 @@ export function CreateContact({
           </Button>
         </div>
       </div>
-      <div
-        className={
-          forceSingleColumn
-            ? "flex flex-col gap-6"
-            : "grid gap-6 min-[1800px]:grid-cols-[minmax(0,1fr)_minmax(18rem,24rem)]"
-        }
-      >
-        <dl className="flex flex-col gap-5 rounded-xl border border-subtle bg-raised p-5">
-          <ContactKindField {...shared} />
-          <NamesField
-            {...shared}
-            fieldErrors={fieldErrors}
-            hideMiddleNameByDefault
-            addMoreFieldsTitle="More Fields"
-          />
-          {fields.emails}
-          {fields.phoneNumbers}
-          {fields.physicalAddresses}
-          {fields.webPages}
-          {fields.imHandles}
-          {fields.notes}
-        </dl>
-        <dl className="flex flex-col gap-5 rounded-xl border border-subtle bg-raised p-5">
-          {fields.jobs}
-          {fields.birthday}
-          {fields.dates}
-          {fields.relatives}
-          {fields.groups}
-          {profile.fields}
-        </dl>
-      </div>
+      <NewContactFields
+        isDoNotSync={isDoNotSync}
+        forceSingleColumn={forceSingleColumn}
+        contactData={draft}
+        dispatch={dispatch}
+        contactMetadataValueMap={metadata}
+        contactMetadataDispatch={metadataDispatch}
+        // A name past the limit is told as it is typed; an empty form only once the user tries to save it.
+        fieldErrors={triedToSave ? problems : overlongNameErrors(draft)}
+        groups={{
+          canEdit: canEditGroups,
+          pendingGroups: groupsToAddToNewContact,
+          onPendingGroupsChange: setGroupsToAddToNewContact,
+        }}
+      />
     </div>
   );
 }
@@ -153,35 +134,82 @@ export function CreateContact({
 const NO_CONTACT_YET = { id: "" };
 const noSearch = () => {};
 
-/** Industries and gender of a contact not yet saved, written under its id once it exists. */
-function useNewContactProfile() {
-  const [values, dispatch] = useReducer(
-    (held: Record<string, unknown>, action: ContactMetadataAction) =>
-      action.type === "RESET" ? {} : { ...held, [action.type]: action.payload },
-    {},
-  );
-  const writes = useContactMetadataWrites();
-  const elements = useContactMetadataFieldElements({
+/** The form's sections over the two drafts. Without pending groups it offers no groups section. */
+function NewContactFields({
+  isDoNotSync = 0,
+  forceSingleColumn = false,
+  contactData,
+  dispatch,
+  contactMetadataValueMap,
+  contactMetadataDispatch,
+  fieldErrors,
+  groups,
+}: Omit<HostedNewContactFormProps, "showHeader"> & {
+  fieldErrors: Readonly<Record<string, string>>;
+  groups?: {
+    canEdit: boolean;
+    pendingGroups: GroupTag[];
+    onPendingGroupsChange: (groups: GroupTag[]) => void;
+  };
+}) {
+  // The draft starts velled or synced as the route asks, whoever keeps it.
+  useEffect(() => {
+    dispatch({ type: "isDoNotSync", payload: isDoNotSync });
+  }, [dispatch, isDoNotSync]);
+  const shared = { contactData: contactData as Record<string, unknown>, dispatch, isEditing: true };
+  const { fields } = useContactFieldSections({
+    ...shared,
+    fieldErrors,
+    contactMetadataValueMap,
+    contactMetadataDispatch,
+    ...(groups ? { groups } : {}),
+  });
+  // Industries and gender of a contact not yet saved, written under its id once it exists.
+  const profile = useContactMetadataFieldElements({
     contact: NO_CONTACT_YET,
     isEditing: true,
     setSearchQuery: noSearch,
-    contactMetadataValueMap: values,
-    contactMetadataDispatch: dispatch,
+    contactMetadataValueMap,
+    contactMetadataDispatch,
   });
-  const write = async (id: string) => {
-    if (!writes.canWrite) return;
-    for (const [type, payload] of Object.entries(values))
-      await writes.upsertContactMetadata(id, type, payload);
-  };
-  return {
-    // In line with the other sections' inputs, past their icon column.
-    fields: (
-      <div className="flex flex-col gap-5 @lg:pl-11">
-        {elements.get("industry")}
-        {elements.get("gender")}
+  return (
+    <div
+      className={
+        forceSingleColumn
+          ? "@container flex flex-col gap-6"
+          : "@container grid gap-6 min-[1800px]:grid-cols-[minmax(0,1fr)_minmax(18rem,24rem)]"
+      }
+    >
+      <dl className="flex flex-col gap-5 rounded-xl border border-subtle bg-raised p-5">
+        <ContactKindField {...shared} />
+        <NamesField
+          {...shared}
+          fieldErrors={fieldErrors}
+          hideMiddleNameByDefault
+          addMoreFieldsTitle="More Fields"
+        />
+        {fields.emails}
+        {fields.phoneNumbers}
+        {fields.physicalAddresses}
+        {fields.webPages}
+        {fields.imHandles}
+        {fields.notes}
+      </dl>
+      <div className="flex flex-col gap-5 rounded-xl border border-subtle bg-raised p-5">
+        <dl className="flex flex-col gap-5">
+          {fields.jobs}
+          {fields.birthday}
+          {fields.dates}
+          {fields.relatives}
+          {fields.groups}
+        </dl>
+        {/* In line with the other sections' inputs, past their icon column; no term and value
+            pairs, so outside the list. */}
+        <div className="flex flex-col gap-5 @lg:pl-11">
+          {profile.get("industry")}
+          {profile.get("gender")}
+        </div>
       </div>
-    ),
-    write,
-    reset: () => dispatch({ type: "RESET", payload: undefined }),
-  };
+    </div>
+  );
 }

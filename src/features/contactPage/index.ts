@@ -1,5 +1,6 @@
 // The contact page's public surface.
 
+export { AttendeeCreateContactModal } from "./AttendeeCreateContactModal.tsx";
 export * from "./ContactDetailPane.tsx";
 export * from "./ContactDetailView.tsx";
 export * from "./ContactPage.tsx";

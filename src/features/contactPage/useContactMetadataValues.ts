@@ -6,7 +6,7 @@ import { editBufferReducer, readContactMetadataByKeys, useContactMetadataWriter 
 // and the catalogue company the company picker chose. Read from the workspace's metadata rows and
 // written back through the outbox when the contact is saved.
 
-const EDITOR_METADATA_TYPES = ["leapYearPref", "companyId"] as const;
+export const EDITOR_METADATA_TYPES = ["leapYearPref", "companyId"] as const;
 export type EditorMetadata = Partial<Record<(typeof EDITOR_METADATA_TYPES)[number], unknown>>;
 
 const asValue = (type: string, text: string | undefined): unknown => {

@@ -13,7 +13,7 @@ import {
 import type { MeetingEvent } from "../calendar/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { ContactPreviewCard, OutOfOfficeMeetingNote } from "../people/index.ts";
-import { AttendeeCreateContactModal } from "./AttendeeCreateContactModal.tsx";
+import { AttendeeContactDialog } from "./attendeeContactDialog.tsx";
 import { type ContactMatch, replyStatusOf, splitAttendeeName } from "./meetingState.ts";
 import { RsvpStatusIcon } from "./RsvpStatusIcon.tsx";
 
@@ -218,7 +218,7 @@ export function AttendeeRow({
       {open === "contact" && chosen ? (
         <ContactCardPopover contact={chosen} onClose={() => setOpen(null)} />
       ) : null}
-      <AttendeeCreateContactModal
+      <AttendeeContactDialog
         isOpen={adding}
         onClose={() => setAdding(false)}
         initialGivenName={split.givenName}

@@ -1,7 +1,7 @@
 // The meetings feature's public surface.
 
-export type { AttendeeContactSeed } from "./AttendeeCreateContactModal.tsx";
-export { AttendeeCreateContactModal } from "./AttendeeCreateContactModal.tsx";
+export type { AttendeeContactDialogProps, AttendeeContactSeed } from "./attendeeContactDialog.tsx";
+export { AttendeeContactDialog, AttendeeContactDialogProvider } from "./attendeeContactDialog.tsx";
 export type { MeetingDeletion, MeetingSection } from "./MeetingDetailPage.tsx";
 export { MeetingDetailPage } from "./MeetingDetailPage.tsx";
 export { MeetingEditorHost } from "./MeetingEditorHost.tsx";

@@ -28,7 +28,7 @@ vi.mock("../messages/inbox/ContactQuickView.tsx", async (original) => ({
 }));
 const modal = vi.fn();
 vi.mock("../../meetings/index.ts", () => ({
-  AttendeeCreateContactModal: (props: { isOpen: boolean }) => {
+  AttendeeContactDialog: (props: { isOpen: boolean }) => {
     if (props.isOpen) modal(props);
     return props.isOpen ? <p>New contact form</p> : null;
   },

@@ -6,7 +6,7 @@ import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
 import { Avatar, cx, EmptyDetailCallout } from "../../../kit/index.ts";
-import { type AttendeeContactSeed, AttendeeCreateContactModal } from "../../meetings/index.ts";
+import { AttendeeContactDialog, type AttendeeContactSeed } from "../../meetings/index.ts";
 import {
   buildEmailToContact,
   ContactDataContext,
@@ -128,11 +128,7 @@ function RecipientHeader({ recipient, remoteApiId }: { recipient: TrackingRecipi
           </button>
         </ContactQuickViewPopover>
       ) : null}
-      <AttendeeCreateContactModal
-        isOpen={adding !== null}
-        onClose={() => setAdding(null)}
-        {...(adding ?? {})}
-      />
+      <AttendeeContactDialog isOpen={adding !== null} onClose={() => setAdding(null)} {...(adding ?? {})} />
     </header>
   );
 }

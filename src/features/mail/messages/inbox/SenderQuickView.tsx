@@ -5,7 +5,7 @@ import {
   summarizeAddressActivity,
 } from "@halverine/inbox-sync";
 import { useCallback, useState } from "react";
-import { type AttendeeContactSeed, AttendeeCreateContactModal } from "../../../meetings/index.ts";
+import { AttendeeContactDialog, type AttendeeContactSeed } from "../../../meetings/index.ts";
 import { ContactQuickViewPopover } from "./ContactQuickView.tsx";
 import { getInboxDbHandle } from "./inboxDatabase.ts";
 import type { ThreadTarget } from "./threadTriage.ts";
@@ -58,11 +58,7 @@ export function SenderQuickView(props: {
           {props.label}
         </button>
       </ContactQuickViewPopover>
-      <AttendeeCreateContactModal
-        isOpen={adding !== null}
-        onClose={() => setAdding(null)}
-        {...(adding ?? {})}
-      />
+      <AttendeeContactDialog isOpen={adding !== null} onClose={() => setAdding(null)} {...(adding ?? {})} />
     </>
   );
 }

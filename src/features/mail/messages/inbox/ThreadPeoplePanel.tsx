@@ -12,7 +12,7 @@ import {
 import { Building2, Mail } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { Avatar } from "../../../../kit/index.ts";
-import { type AttendeeContactSeed, AttendeeCreateContactModal } from "../../../meetings/index.ts";
+import { AttendeeContactDialog, type AttendeeContactSeed } from "../../../meetings/index.ts";
 import type { ContactRecord } from "../../../people/index.ts";
 import { ContactQuickViewPopover } from "./ContactQuickView.tsx";
 import { getInboxDbHandle } from "./inboxDatabase.ts";
@@ -149,11 +149,7 @@ export function ThreadPeoplePanel(props: {
           );
         })}
       </ul>
-      <AttendeeCreateContactModal
-        isOpen={adding !== null}
-        onClose={() => setAdding(null)}
-        {...(adding ?? {})}
-      />
+      <AttendeeContactDialog isOpen={adding !== null} onClose={() => setAdding(null)} {...(adding ?? {})} />
     </aside>
   );
 }
