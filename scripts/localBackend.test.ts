@@ -79,7 +79,13 @@ describe("the backend's port, held while the backend loads", () => {
       });
       // Both have reached the port before the backend's modules are even imported.
       await new Promise((r) => setTimeout(r, 50));
-      const backend = await startLocalBackend({ serverPath, dataDir, setting: undefined, firstChoice: 0, held });
+      const backend = await startLocalBackend({
+        serverPath,
+        dataDir,
+        setting: undefined,
+        firstChoice: 0,
+        held,
+      });
       expect(backend?.url).toBe(held.url);
       expect(await early).toBeGreaterThanOrEqual(200);
       await opened;
