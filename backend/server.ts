@@ -1,7 +1,7 @@
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Server, Socket } from "node:net";
 import { join } from "node:path";
 import type { DelegationGrant } from "@halverine/api-contract";
-import { type ServerType, serve } from "@hono/node-server";
+import { createAdaptorServer, type ServerType, serve } from "@hono/node-server";
 import type { Hono } from "hono";
 import type { BackendSettings } from "./config/settings.ts";
 import type { FakeProviders } from "./identity/fakeProviders.ts";
@@ -28,9 +28,21 @@ import {
   type TestControls,
 } from "./testControls/testControls.ts";
 
+/**
+ * A loopback port bound before the backend's modules had loaded, so that whoever was told its
+ * address could connect at once; its connections wait, unread, until the backend serves them.
+ */
+export interface HeldPort {
+  server: Server;
+  /** The connections accepted so far, paused; each is handed out once. */
+  takeWaiting(): Socket[];
+}
+
 export interface StartBackendOptions {
   /** 0 (the default) takes a free port. */
   port?: number;
+  /** Serves on this port instead of binding `port`. */
+  held?: HeldPort;
   host?: "127.0.0.1";
   /** Where the database, keys, settings and mail outbox live; null keeps everything in memory. */
   dataDir: string | null;
@@ -110,7 +122,9 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     faults: testControls.faults,
   });
   const host = options.host ?? "127.0.0.1";
-  const server = await listen(app, host, options.port ?? 0);
+  const server = options.held
+    ? await listenOnHeld(app, host, options.held)
+    : await listen(app, host, options.port ?? 0);
   server.on("upgrade", (request, socket, head) => {
     if (
       !reactive.handleUpgrade(request, socket, head) &&
@@ -170,6 +184,21 @@ function listen(app: Hono, hostname: string, port: number): Promise<ServerType> 
   return new Promise<ServerType>((resolveServer, reject) => {
     const started = serve({ fetch: app.fetch, port, hostname }, () => resolveServer(started));
     started.once("error", reject);
+  });
+}
+
+/** Takes the held port over, then serves the connections that waited on it, in their order. */
+function listenOnHeld(app: Hono, hostname: string, held: HeldPort): Promise<ServerType> {
+  return new Promise<ServerType>((resolveServer, reject) => {
+    const server = createAdaptorServer({ fetch: app.fetch, hostname });
+    server.once("error", reject);
+    server.listen(held.server, () => {
+      for (const socket of held.takeWaiting()) {
+        server.emit("connection", socket);
+        socket.resume();
+      }
+      resolveServer(server);
+    });
   });
 }
 

@@ -74,14 +74,16 @@ export async function screenReadyEpoch(
             element instanceof HTMLElement &&
             !("disabled" in element && element.disabled) &&
             element.getClientRects().length > 0;
+          // The elements are looked for before their layout is asked: asking it at every change
+          // would lay the page out over and over while it builds, slowing what is timed.
           const ready = () =>
             screen === "sign-in"
               ? shown(document.querySelector("form input[name=email]")) &&
                 shown(document.querySelector("form button[type=submit]"))
-              : shown(document.querySelector("[data-testid=sidebar]")) &&
-                shown(document.querySelector("[data-testid=inbound-count]")) &&
-                // A real row: the empty state lists the connected accounts as items too.
-                document.querySelectorAll("[data-testid=inbound-page] li[data-inbound-id]").length > 0;
+              : // A real row: the empty state lists the connected accounts as items too.
+                document.querySelector("[data-testid=inbound-page] li[data-inbound-id]") !== null &&
+                shown(document.querySelector("[data-testid=sidebar]")) &&
+                shown(document.querySelector("[data-testid=inbound-count]"));
           const frame = (onArrival: boolean) =>
             requestAnimationFrame(() =>
               resolve({ at: performance.timeOrigin + performance.now(), onArrival }),

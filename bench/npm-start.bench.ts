@@ -3,7 +3,10 @@
 // page's first paint, alternated round by round. The start's own path is split too: npm and the
 // set-up check until the main process has loaded its modules, and the page after that; the gap
 // between the two launches is what the app adds to a bare browser start, which is what the aim
-// weighs.
+// weighs. Its floor is measured in the same rounds: `npm run` of the same set-up check, then the
+// local backend started in a process of its own beside the blank-page Chromium, to the later of
+// the two (the backend listening, the blank page painted); the landing list cannot be drawn before
+// both.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -94,6 +97,17 @@ function blankLauncher(projectDir: string): number {
   return painted - started;
 }
 
+/** The floor: `npm run` of the set-up check, then the backend beside a blank page, to both done. */
+function floorLauncher(projectDir: string): number {
+  const started = Date.now();
+  const printed = execFileSync(npm, ["run", "--silent", "floor"], { cwd: projectDir, encoding: "utf8" });
+  const { painted, listening } = JSON.parse(printed.trim().split("\n").at(-1) ?? "{}") as {
+    painted: number;
+    listening: number;
+  };
+  return Math.max(painted, listening) - started;
+}
+
 export async function run(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), "hv-bench-npm-start-"));
   const home = join(root, "home");
@@ -105,10 +119,16 @@ export async function run(): Promise<void> {
     JSON.stringify({
       name: "blank-launcher",
       private: true,
-      scripts: { blank: `node ${JSON.stringify(join(repoRoot, "bench", "blankChromium.ts"))}` },
+      scripts: {
+        blank: `node ${JSON.stringify(join(repoRoot, "bench", "blankChromium.ts"))}`,
+        // The same set-up check as `npm start`'s, run the same way before the script.
+        prefloor: `node ${JSON.stringify(join(repoRoot, "scripts", "installedFirst.mjs"))} start && node ${JSON.stringify(join(repoRoot, "scripts", "setup.ts"))} start`,
+        floor: `node ${JSON.stringify(join(repoRoot, "bench", "blankChromiumBesideBackend.ts"))} ${JSON.stringify(dataDir)}`,
+      },
     }),
   );
   const baseline: number[] = [];
+  const floor: number[] = [];
   const app: { ready: number; mainProcess: number }[] = [];
   try {
     const seeded = execFileSync(process.execPath, [join(repoRoot, "backend", "seed.ts")], {
@@ -131,6 +151,7 @@ export async function run(): Promise<void> {
     blankLauncher(projectDir);
     for (let round = 0; round < ROUNDS; round += 1) {
       baseline.push(blankLauncher(projectDir));
+      floor.push(floorLauncher(projectDir));
       let start: Start | undefined;
       try {
         start = await npmStart(home, dataDir);
@@ -156,6 +177,10 @@ export async function run(): Promise<void> {
   );
   const ratios = app.map((a, round) => a.ready / (baseline[round] as number));
   console.log(`the rounds' own ratios: ${ratios.map((r) => r.toFixed(2)).join(", ")}`);
+  const floorRatios = floor.map((f, round) => f / (baseline[round] as number));
+  console.log(
+    `floor, npm run of the same set-up check, then the local backend, in a process of its own, listening beside a blank-page Chromium, to both done: median ${median(floor).toFixed(0)} ms (${ms(floor)}), ${median(floorRatios).toFixed(2)}× the launcher (the rounds' own: ${floorRatios.map((r) => r.toFixed(2)).join(", ")}); npm start over its floor ${median(app.map((a, round) => a.ready / (floor[round] as number))).toFixed(2)}×`,
+  );
   verdict({
     what: "npm start to the signed-in landing list / npm run of a blank Chromium",
     figure: median(ratios),

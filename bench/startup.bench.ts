@@ -8,8 +8,10 @@
 // ("window.created"), when the page drew its own view in the notice's place, and when the hidden
 // root page (which the shell opens once the driver has attached) began and had run its script. Each
 // ratio is the median of each round's own ratio, the app's launch over the Chromium launch just
-// before it.
-import { type ChildProcess, spawn } from "node:child_process";
+// before it. Beside them stands the floor of any launch that drives Chromium from a process of its
+// own, as the main process does: a fresh Node loading the browser driver and opening Chromium on a
+// blank page, to its first paint.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -89,6 +91,17 @@ function lifecycleTimes(configHome: string, pid: number | undefined): Map<string
     if (record.pid === pid && !times.has(record.event)) times.set(record.event, Date.parse(record.timestamp));
   }
   return times;
+}
+
+/** A fresh Node process loading the driver and opening Chromium on a blank page: ms to its first paint. */
+function freshProcessChromium(): number {
+  const started = Date.now();
+  const printed = execFileSync(process.execPath, [join(repoRoot, "bench", "blankChromium.ts")], {
+    cwd: repoRoot,
+    encoding: "utf8",
+  });
+  const { painted } = JSON.parse(printed.trim().split("\n").at(-1) ?? "{}") as { painted: number };
+  return painted - started;
 }
 
 async function appStart(home: string, backendUrl: string, screen: Screen): Promise<AppStart> {
@@ -173,6 +186,7 @@ const describeLaunches = (label: string, launches: AppStart[]) => {
 
 export async function run(): Promise<void> {
   const baseline: number[] = [];
+  const floor: number[] = [];
   const fresh: AppStart[] = [];
   const signedIn: AppStart[] = [];
   // One home for each kind of launch, as on a user's machine: the first launch fills the
@@ -191,6 +205,7 @@ export async function run(): Promise<void> {
     // Alternate the three so that machine drift touches them alike.
     for (let round = 0; round < ROUNDS; round += 1) {
       baseline.push(await chromiumAlone());
+      floor.push(freshProcessChromium());
       fresh.push(await appStart(freshHome, seeded.backend.url, "sign-in"));
       signedIn.push(await appStart(signedHome, seeded.backend.url, "main"));
     }
@@ -216,6 +231,10 @@ export async function run(): Promise<void> {
     );
     verdict({ what: label, figure: median(ratios), aim: 1.5, unit: "×" });
   }
+  const floorRatios = floor.map((f, round) => f / (baseline[round] as number));
+  console.log(
+    `floor, a fresh Node loading the browser driver and opening Chromium on a blank page, to its first paint: median ${median(floor).toFixed(0)} ms (${floor.map((v) => v.toFixed(0)).join(", ")}), ${median(floorRatios).toFixed(2)}× Chromium alone; over it, the sign-in form ${median(fresh.map((a, round) => a.ready / (floor[round] as number))).toFixed(2)}× and the signed-in main view ${median(signedIn.map((a, round) => a.ready / (floor[round] as number))).toFixed(2)}×`,
+  );
   const noticeRatios = fresh.map((a, round) => a.total / (baseline[round] as number));
   console.log(
     `(the starting notice's first paint alone: ${median(noticeRatios).toFixed(2)}× Chromium alone)`,

@@ -2,7 +2,7 @@
 // the app is restarted, and the verification link of the sign-up mail still opens and verifies.
 // When another program holds the kept port, the start ends with one sentence naming the setting.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,7 +10,7 @@ import { createAuthClient } from "@halverine/api-contract";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, readKeptPort, startLocalBackend } from "../scripts/localBackend.ts";
-import { repoRoot } from "../test-support/appHarness.ts";
+import { processesOfHome, repoRoot, waitFor } from "../test-support/appHarness.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
 
 const SHOTS = join(repoRoot, "test-results", "backend-origin");
@@ -99,6 +99,38 @@ describe.skipIf(!chromiumPath)("the local backend's origin across starts", () =>
       expect(lines[0]).toContain("HV_BACKEND_PORT");
     } finally {
       await new Promise((done) => squatter.close(done));
+    }
+  }, 60_000);
+
+  it("ends the main process it started beside a backend that cannot start, in one sentence", async () => {
+    const home = mkdtempSync(join(tmpdir(), "hv-e2e-origin-home-"));
+    const notAFolder = join(home, "plain-file");
+    writeFileSync(notAFolder, "");
+    try {
+      const child = spawn(process.execPath, [join(repoRoot, "scripts", "start.ts"), "--headless"], {
+        env: {
+          ...process.env,
+          HOME: home,
+          XDG_CONFIG_HOME: join(home, ".config"),
+          HV_BACKEND_DATA_DIR: join(notAFolder, "backend"),
+          HV_BACKEND_PORT: "",
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+        detached: true,
+      });
+      const deadline = setTimeout(() => child.pid && process.kill(-child.pid, "SIGKILL"), 45_000);
+      let stderr = "";
+      child.stderr.on("data", (chunk: Buffer) => {
+        stderr += chunk.toString();
+      });
+      const code = await new Promise<number | null>((done) => child.once("exit", done));
+      clearTimeout(deadline);
+      expect(code).toBe(1);
+      expect(stderr).toContain("The local backend's data folder cannot be written (ENOTDIR)");
+      // The browser and the page server end once they find the main process gone.
+      await waitFor(() => processesOfHome(home).length === 0, "the app's processes to end", 10_000);
+    } finally {
+      rmSync(home, { recursive: true, force: true });
     }
   }, 60_000);
 });

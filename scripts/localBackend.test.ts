@@ -3,7 +3,8 @@ import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chooseBackendPort, PortTakenError } from "./localBackend.ts";
+import WebSocket from "ws";
+import { chooseBackendPort, holdBackendPort, PortTakenError, startLocalBackend } from "./localBackend.ts";
 
 describe("the port the local backend starts on", () => {
   let held: Server;
@@ -61,4 +62,39 @@ describe("the port the local backend starts on", () => {
     await expect(refused).rejects.toBeInstanceOf(PortTakenError);
     await expect(refused).rejects.toThrow(/HV_BACKEND_PORT/);
   });
+});
+
+describe("the backend's port, held while the backend loads", () => {
+  const serverPath = join(import.meta.dirname, "..", "backend", "server.ts");
+
+  it("serves the requests and the live socket that came before the backend, then lets the port go", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "hv-held-"));
+    try {
+      const held = await holdBackendPort({ setting: undefined, dataDir, firstChoice: 0 });
+      const early = fetch(`${held.url}/auth/session`, { method: "POST" }).then((r) => r.status);
+      const live = new WebSocket(`${held.url.replace("http", "ws")}/reactive`);
+      const opened = new Promise<void>((done, fail) => {
+        live.once("open", () => done());
+        live.once("error", fail);
+      });
+      // Both have reached the port before the backend's modules are even imported.
+      await new Promise((r) => setTimeout(r, 50));
+      const backend = await startLocalBackend({
+        serverPath,
+        dataDir,
+        setting: undefined,
+        firstChoice: 0,
+        held,
+      });
+      expect(backend?.url).toBe(held.url);
+      expect(await early).toBeGreaterThanOrEqual(200);
+      await opened;
+      live.close();
+      await backend?.close();
+      const port = Number(new URL(held.url).port);
+      expect(await chooseBackendPort({ setting: String(port), dataDir, firstChoice: 0 })).toBe(port);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -3,7 +3,7 @@
 // port chosen afresh at each start would refuse them all after a restart. The port is chosen once,
 // kept in the data folder, and taken again at every later start.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
+import { createServer, type Server, type Socket } from "node:net";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 
@@ -14,7 +14,22 @@ export const PORT_SETTING = "HV_BACKEND_PORT";
 const KEPT_FILE = "origin.json";
 
 export type Backend = { url: string; close(): Promise<void> };
-type StartBackend = (options: { port: number; dataDir: string }) => Promise<Backend>;
+type StartBackend = (options: {
+  held: { server: Server; takeWaiting(): Socket[] };
+  dataDir: string;
+}) => Promise<Backend>;
+
+/**
+ * The backend's port, bound before its modules load: whoever is told `url` can connect at once,
+ * and each connection waits, unread, until the backend takes the port over and serves it.
+ */
+export interface HeldBackendPort {
+  url: string;
+  server: Server;
+  takeWaiting(): Socket[];
+  /** Lets the port go, and the connections that waited on it, when no backend will serve them. */
+  release(): Promise<void>;
+}
 
 /** The port kept in the data folder, or null when none was kept or the file does not hold one. */
 export function readKeptPort(dataDir: string): number | null {
@@ -87,23 +102,64 @@ export async function chooseBackendPort(choice: PortChoice): Promise<number> {
   return 0;
 }
 
+/** Binds the port `chooseBackendPort` picks, holding its connections until a backend serves them. */
+export async function holdBackendPort(choice: PortChoice): Promise<HeldBackendPort> {
+  const port = await chooseBackendPort(choice);
+  let waiting: Socket[] = [];
+  const server = createServer({ pauseOnConnect: true }, (socket) => {
+    waiting.push(socket);
+  });
+  await new Promise<void>((resolveListening, reject) => {
+    server.once("error", reject);
+    server.listen({ port, host: "127.0.0.1", exclusive: true }, () => {
+      server.off("error", reject);
+      resolveListening();
+    });
+  });
+  const bound = (server.address() as { port: number }).port;
+  const takeWaiting = () => {
+    const taken = waiting;
+    waiting = [];
+    return taken;
+  };
+  return {
+    url: `http://127.0.0.1:${bound}`,
+    server,
+    takeWaiting,
+    release: () =>
+      new Promise<void>((done) => {
+        for (const socket of takeWaiting()) socket.destroy();
+        server.close(() => done());
+      }),
+  };
+}
+
 /**
- * Starts the checkout's backend on its kept port, keeping the port of a first start; null when the
- * checkout has no backend.
+ * Starts the checkout's backend on its kept port (held by `held` when the caller bound it first),
+ * keeping the port of a first start; null when the checkout has no backend.
  */
 export async function startLocalBackend(options: {
   serverPath: string;
   dataDir: string;
   setting: string | undefined;
   firstChoice: number;
+  held?: HeldBackendPort;
 }): Promise<Backend | null> {
-  // Imported by address: the scripts stand beside the backend and do not build on it.
-  const server = (await import(pathToFileURL(options.serverPath).href)) as { startBackend?: StartBackend };
-  if (typeof server.startBackend !== "function") return null;
-  const port = await chooseBackendPort(options);
-  const backend = await server.startBackend({ port, dataDir: options.dataDir });
-  const listening = Number(new URL(backend.url).port);
-  if (!options.setting?.trim() && readKeptPort(options.dataDir) !== listening)
-    keepPort(options.dataDir, listening);
-  return backend;
+  const held = options.held ?? (await holdBackendPort(options));
+  try {
+    // Imported by address: the scripts stand beside the backend and do not build on it.
+    const server = (await import(pathToFileURL(options.serverPath).href)) as { startBackend?: StartBackend };
+    if (typeof server.startBackend !== "function") {
+      await held.release();
+      return null;
+    }
+    const backend = await server.startBackend({ held, dataDir: options.dataDir });
+    const listening = Number(new URL(backend.url).port);
+    if (!options.setting?.trim() && readKeptPort(options.dataDir) !== listening)
+      keepPort(options.dataDir, listening);
+    return backend;
+  } catch (error) {
+    await held.release();
+    throw error;
+  }
 }

@@ -2,8 +2,8 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { AdoptedMark, SignField } from "@halverine/api-contract";
-import fontkit from "@pdf-lib/fontkit";
-import { degrees, PDFDocument, type PDFFont, type PDFImage, type PDFPage, rgb } from "pdf-lib";
+import type fontkitModule from "@pdf-lib/fontkit";
+import type { Degrees, PDFDocument, PDFFont, PDFImage, PDFPage, RGB } from "pdf-lib";
 import type { ChainedEvent } from "./auditChain.ts";
 
 // The sealed copy: every signer's marks and values drawn in their fields' boxes as a viewer shows
@@ -16,20 +16,46 @@ const dejaVu = () => {
   return fontBytes;
 };
 
-// One parsed font for every seal: its layout tables are read once, not per document.
-let parsedFont: ReturnType<typeof fontkit.create> | null = null;
-const sharedFontkit: typeof fontkit = {
-  ...fontkit,
-  create: (data: Uint8Array, postscriptName?: string) => {
-    if (data !== fontBytes) return fontkit.create(data, postscriptName);
-    parsedFont ??= fontkit.create(data, postscriptName);
-    return parsedFont;
-  },
-};
+type Fontkit = typeof fontkitModule;
 
-const INK = rgb(0.114, 0.169, 0.42);
-const TEXT = rgb(0.11, 0.11, 0.12);
-const MUTED = rgb(0.35, 0.38, 0.42);
+// pdf-lib and fontkit are a tenth of the backend's loading time, which every start waits for;
+// they load at the first seal instead.
+interface SealKit {
+  load: typeof PDFDocument.load;
+  degrees: (angle: number) => Degrees;
+  fontkit: Fontkit;
+  ink: RGB;
+  text: RGB;
+  muted: RGB;
+}
+
+let sealKitLoaded: Promise<SealKit> | null = null;
+
+function sealKit(): Promise<SealKit> {
+  sealKitLoaded ??= Promise.all([import("pdf-lib"), import("@pdf-lib/fontkit")]).then(
+    ([{ PDFDocument, degrees, rgb }, { default: fontkit }]) => {
+      // One parsed font for every seal: its layout tables are read once, not per document.
+      let parsedFont: ReturnType<typeof fontkit.create> | null = null;
+      const sharedFontkit: Fontkit = {
+        ...fontkit,
+        create: (data: Uint8Array, postscriptName?: string) => {
+          if (data !== fontBytes) return fontkit.create(data, postscriptName);
+          parsedFont ??= fontkit.create(data, postscriptName);
+          return parsedFont;
+        },
+      };
+      return {
+        load: PDFDocument.load.bind(PDFDocument),
+        degrees,
+        fontkit: sharedFontkit,
+        ink: rgb(0.114, 0.169, 0.42),
+        text: rgb(0.11, 0.11, 0.12),
+        muted: rgb(0.35, 0.38, 0.42),
+      };
+    },
+  );
+  return sealKitLoaded;
+}
 
 export interface SealSigner {
   role: string;
@@ -55,7 +81,7 @@ export interface SealInput {
 export const sha256Hex = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
 /** Where a box given as fractions of the page as shown lands in the page's own space. */
-function placeBox(page: PDFPage, field: Pick<SignField, "x" | "y" | "w" | "h">) {
+function placeBox(page: PDFPage, field: Pick<SignField, "x" | "y" | "w" | "h">, degrees: SealKit["degrees"]) {
   const crop = page.getCropBox();
   const turns = Math.round((((page.getRotation().angle % 360) + 360) % 360) / 90) % 4;
   const sideways = turns % 2 === 1;
@@ -80,7 +106,7 @@ function placeBox(page: PDFPage, field: Pick<SignField, "x" | "y" | "w" | "h">) 
 
 type Box = ReturnType<typeof placeBox>;
 
-function drawFitted(page: PDFPage, font: PDFFont, text: string, box: Box, color = INK) {
+function drawFitted(page: PDFPage, font: PDFFont, text: string, box: Box, color: RGB) {
   if (!text) return;
   const unit = font.widthOfTextAtSize(text, 1);
   const size = Math.max(4, Math.min(box.h * 0.7, unit > 0 ? (box.w * 0.94) / unit : box.h));
@@ -115,11 +141,17 @@ function drawImage(page: PDFPage, image: PDFImage, box: Box) {
 
 const utc = (at: number) => `${new Date(at).toISOString().slice(0, 19).replace("T", " ")} UTC`;
 
-function appendCertificate(pdf: PDFDocument, font: PDFFont, input: SealInput, originalSha: string) {
+function appendCertificate(
+  pdf: PDFDocument,
+  font: PDFFont,
+  input: SealInput,
+  originalSha: string,
+  kit: SealKit,
+) {
   const size: [number, number] = [612, 792];
   let page = pdf.addPage(size);
   let y = 740;
-  const line = (text: string, options: { size?: number; color?: typeof TEXT; indent?: number } = {}) => {
+  const line = (text: string, options: { size?: number; color?: RGB; indent?: number } = {}) => {
     const fontSize = options.size ?? 9;
     if (y < 60) {
       page = pdf.addPage(size);
@@ -130,14 +162,14 @@ function appendCertificate(pdf: PDFDocument, font: PDFFont, input: SealInput, or
       y,
       size: fontSize,
       font,
-      color: options.color ?? TEXT,
+      color: options.color ?? kit.text,
     });
     y -= fontSize + 6;
   };
   line("Certificate of completion", { size: 18 });
   y -= 6;
   line(`Document: ${input.documentName}`, { size: 11 });
-  line(`Original SHA-256: ${originalSha}`, { color: MUTED });
+  line(`Original SHA-256: ${originalSha}`, { color: kit.muted });
   y -= 8;
   line("Signers", { size: 12 });
   for (const signer of input.signers)
@@ -146,14 +178,15 @@ function appendCertificate(pdf: PDFDocument, font: PDFFont, input: SealInput, or
   line("Events (server time)", { size: 12 });
   for (const event of input.chain) {
     line(`${utc(event.at)}  ${event.event}  ${input.describe(event)}`, { indent: 8 });
-    line(`hash ${event.hash}`, { indent: 20, size: 7, color: MUTED });
+    line(`hash ${event.hash}`, { indent: 20, size: 7, color: kit.muted });
   }
 }
 
 /** The sealed PDF's bytes. The date, checkbox and text values were set by the server at submission. */
 export async function sealDocument(input: SealInput): Promise<Uint8Array> {
-  const pdf = await PDFDocument.load(input.original, { updateMetadata: false });
-  pdf.registerFontkit(sharedFontkit);
+  const kit = await sealKit();
+  const pdf = await kit.load(input.original, { updateMetadata: false });
+  pdf.registerFontkit(kit.fontkit);
   const font = await pdf.embedFont(dejaVu(), { subset: true });
   const pages = pdf.getPages();
   const images = new Map<string, PDFImage>();
@@ -170,19 +203,19 @@ export async function sealDocument(input: SealInput): Promise<Uint8Array> {
     const signer = bySigner.get(field.role);
     const page = pages[field.page];
     if (!signer || !page) continue;
-    const box = placeBox(page, field);
+    const box = placeBox(page, field, kit.degrees);
     const mark =
       field.type === "signature" ? signer.signature : field.type === "initials" ? signer.initials : null;
     if (mark?.kind === "drawn") drawImage(page, await imageOf(mark.pngBase64), box);
-    else if (mark?.kind === "typed") drawFitted(page, font, mark.typedName, box);
-    else if (field.type === "date") drawFitted(page, font, signer.dateLabel, box, TEXT);
+    else if (mark?.kind === "typed") drawFitted(page, font, mark.typedName, box, kit.ink);
+    else if (field.type === "date") drawFitted(page, font, signer.dateLabel, box, kit.text);
     else if (field.type === "checkbox") {
-      if (signer.values[field.id] === true) drawFitted(page, font, "✓", box, TEXT);
+      if (signer.values[field.id] === true) drawFitted(page, font, "✓", box, kit.text);
     } else if (field.type === "text") {
       const value = signer.values[field.id] ?? field.prefill ?? "";
-      if (typeof value === "string") drawFitted(page, font, value, box, TEXT);
+      if (typeof value === "string") drawFitted(page, font, value, box, kit.text);
     }
   }
-  appendCertificate(pdf, font, input, sha256Hex(input.original));
+  appendCertificate(pdf, font, input, sha256Hex(input.original), kit);
   return pdf.save();
 }

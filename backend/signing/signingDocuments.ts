@@ -1,6 +1,5 @@
 import { randomBytes } from "node:crypto";
 import type { AdoptedMark, SenderSignature, SignField, SigningDocument } from "@halverine/api-contract";
-import { PDFDocument } from "pdf-lib";
 import type { BackendStore } from "../store/store.ts";
 
 // A sender's signing documents: the record the pages read, kept in the store, and the PDF itself
@@ -57,6 +56,8 @@ export async function readPdfPages(bytes: Uint8Array): Promise<PdfReading> {
   if (head !== PDF_MAGIC) return { ok: false, message: "This file is not a PDF." };
   let pages: SigningDocument["pages"];
   try {
+    // Loaded at the first upload: the backend's start does not wait for it.
+    const { PDFDocument } = await import("pdf-lib");
     const pdf = await PDFDocument.load(bytes, { updateMetadata: false });
     // A damaged file can load and still fail when its page tree is walked.
     pages = pdf.getPages().map((page) => {
