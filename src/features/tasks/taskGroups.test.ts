@@ -231,6 +231,14 @@ describe("drops", () => {
       calls: ["reorder a 25"],
     },
     {
+      // Descending manual order draws c, b, a: the end lies below b, the last other row.
+      name: "onto its own header in descending manual order moves it below the last row",
+      overId: "group:todo",
+      settings: { grouping: "status", ordering: "manual", orderDirection: "desc" },
+      list: groups({ todo: [c, b, a] }),
+      calls: ["reorder a -1004"],
+    },
+    {
       name: "onto its own header grouped by priority does nothing",
       overId: "group:todo",
       settings: { grouping: "priority", ordering: "manual" },
@@ -248,10 +256,13 @@ describe("drops", () => {
     expect(await run(overId, settings, list)).toEqual(calls);
   });
 
-  it("places a position strictly between neighbours", () => {
+  it("places a position strictly between neighbours, or past the one there is on the free side", () => {
     expect(positionBetween(10, 20)).toBe(15);
     expect(positionBetween(10, undefined)).toBeGreaterThan(10);
     expect(positionBetween(undefined, 10)).toBeLessThan(10);
+    expect(positionBetween(20, 10, true)).toBe(15);
+    expect(positionBetween(10, undefined, true)).toBeLessThan(10);
+    expect(positionBetween(undefined, 10, true)).toBeGreaterThan(10);
   });
 });
 
@@ -286,5 +297,26 @@ describe("keyboard row moves", () => {
       reorder: async (moved, position) => void calls.push(`${moved} ${position}`),
     });
     expect(calls).toEqual(expected ? [expected] : []);
+  });
+
+  // Descending manual order draws the highest position first: c (30), b (20), a (10).
+  it.each<[string, "up" | "down" | "top" | "bottom", string]>([
+    ["a", "top", "a 1054"],
+    ["c", "bottom", "c -1014"],
+    ["b", "down", "b -1014"],
+  ])("%s %s in descending manual order", async (id, direction, expected) => {
+    const calls: string[] = [];
+    const descending: TaskGroup[] = [
+      { ...(list[0] as TaskGroup), tasks: [...(list[0] as TaskGroup).tasks].reverse() },
+    ];
+    await moveTaskByKeyboard({
+      groups: descending,
+      ordering: "manual",
+      descending: true,
+      id,
+      direction,
+      reorder: async (moved, position) => void calls.push(`${moved} ${position}`),
+    });
+    expect(calls).toEqual([expected]);
   });
 });

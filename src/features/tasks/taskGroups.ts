@@ -456,11 +456,19 @@ export function mergeHeldRows(
   return { rows: list, closedRows: closedRows.filter((row) => !inserted.has(row.task._id)) };
 }
 
-/** A position strictly between two neighbours, or beyond the one there is. */
-export function positionBetween(before: number | undefined, after: number | undefined): number {
+/**
+ * A position strictly between two neighbours, or beyond the one there is. In a list ordered by
+ * descending position the free side past the last row is below it, and above the first.
+ */
+export function positionBetween(
+  before: number | undefined,
+  after: number | undefined,
+  descending = false,
+): number {
+  const step = descending ? -1024 : 1024;
   if (before !== undefined && after !== undefined) return before + (after - before) / 2;
-  if (before !== undefined) return before + 1024;
-  if (after !== undefined) return after - 1024;
+  if (before !== undefined) return before + step;
+  if (after !== undefined) return after - step;
   return Date.now();
 }
 
@@ -514,7 +522,7 @@ export async function dropTask(input: {
   activeId: string;
   overId: string | null | undefined;
   groups: readonly TaskGroup[];
-  display: Pick<TaskViewSettings, "grouping" | "ordering" | "subGrouping">;
+  display: Pick<TaskViewSettings, "grouping" | "ordering" | "orderDirection" | "subGrouping">;
   setStatus: (id: string, status: string) => Promise<unknown>;
   reorder: (id: string, position: number) => Promise<unknown>;
   update: (id: string, changes: Record<string, unknown>) => void;
@@ -572,7 +580,10 @@ export async function dropTask(input: {
       ? others.length
       : overIndex + (fromIndex >= 0 && fromIndex < overInList ? 1 : 0);
   const position = (task: TaskRecord | undefined) => (task ? (task.position ?? task.createdAt) : undefined);
-  await input.reorder(activeId, positionBetween(position(others[index - 1]), position(others[index])));
+  await input.reorder(
+    activeId,
+    positionBetween(position(others[index - 1]), position(others[index]), display.orderDirection === "desc"),
+  );
 }
 
 /**
@@ -582,6 +593,7 @@ export async function dropTask(input: {
 export async function moveTaskByKeyboard(input: {
   groups: readonly TaskGroup[];
   ordering: string;
+  descending?: boolean;
   id: string;
   direction: "up" | "down" | "top" | "bottom";
   reorder(id: string, position: number): Promise<void>;
@@ -595,5 +607,8 @@ export async function moveTaskByKeyboard(input: {
   const target = Math.min(Math.max(step, 0), others.length);
   if (target === current) return;
   const position = (task: TaskRecord | undefined) => (task ? (task.position ?? task.createdAt) : undefined);
-  await input.reorder(input.id, positionBetween(position(others[target - 1]), position(others[target])));
+  await input.reorder(
+    input.id,
+    positionBetween(position(others[target - 1]), position(others[target]), input.descending === true),
+  );
 }

@@ -115,6 +115,7 @@ export function useTaskPageKeyboard(options: {
       void moveTaskByKeyboard({
         groups,
         ordering: state.display.ordering,
+        descending: state.display.orderDirection === "desc",
         id,
         direction,
         reorder: tasks.reorderTask,

@@ -243,9 +243,9 @@ export interface WindowRunInput {
 }
 
 /**
- * One run of a window: the syncing mark, the worker's answer, and its landing. A complete answer
- * replaces the window; an incomplete one merges, so it never deletes what it did not cover.
- * Answers the run's own failure text, or null.
+ * One run of a window: the syncing mark, the worker's answer, and its landing. An answer replaces
+ * the window within the calendars it answered for (an incomplete one leaves it partial); a cut live
+ * answer merges, so it never deletes what it did not read. Answers the run's own failure text, or null.
  */
 export async function runCalendarWindowSync(input: WindowRunInput): Promise<string | null> {
   const key = {
