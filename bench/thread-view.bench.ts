@@ -136,7 +136,7 @@ export async function run(): Promise<void> {
     // The floor of any list of this library: the same rows mounted and measured by it, from the top.
     const listWork = pick(list, "work");
     console.log(
-      `  the drawn rows in the virtual list alone (opened at the top, nothing of the thread's): open main thread ${listWork.toFixed(1)} ms, ${(listWork / pick(bare, "work")).toFixed(2)}x bare`,
+      `  the drawn rows in the virtual list alone (opened at the top, nothing of the thread's): open main thread ${listWork.toFixed(1)} ms, ${(listWork / pick(bare, "work")).toFixed(2)}x bare; the app's open is ${(pick(app, "work") / listWork).toFixed(2)}x its work`,
     );
     const firstWork = pick(first, "work");
     console.log(

@@ -36,6 +36,8 @@ describe("the mail diff of one inbox page", () => {
     ["spam", { labelIds: ["INBOX", "UNREAD", "SPAM"] }],
     ["sent", { labelIds: ["INBOX", "UNREAD", "SENT"] }],
     ["the user's own mail", { from: ["Me <ME@example.test>"] }],
+    ["the user's own mail from a bare address", { from: [" me@example.test "] }],
+    ["mail in the inbox already read", { labelIds: ["INBOX"] }],
     ["mail older than the freshness window", { messagedAt: NOW - FRESH - 1 }],
   ])("never reports %s", (_name, fields) => {
     const start = diff(null, []).watermark;

@@ -19,10 +19,23 @@ export type MailDiff = {
   read: string[];
 };
 
-const SKIPPED = ["SENT", "DRAFT", "SPAM", "TRASH"];
-const isUnreadInbox = (labels: readonly string[] = []) =>
-  labels.includes("INBOX") && labels.includes("UNREAD") && !SKIPPED.some((label) => labels.includes(label));
-const senderAddress = (entry: string) => (entry.match(/<([^>]*)>/)?.[1] ?? entry).trim().toLowerCase();
+const SKIPPED: ReadonlySet<string> = new Set(["SENT", "DRAFT", "SPAM", "TRASH"]);
+// Every pass reads each message of each account's page, so the labels are walked once.
+function isUnreadInbox(labels: readonly string[] = []): boolean {
+  let inbox = false;
+  let unread = false;
+  for (const label of labels) {
+    if (label === "INBOX") inbox = true;
+    else if (label === "UNREAD") unread = true;
+    else if (SKIPPED.has(label)) return false;
+  }
+  return inbox && unread;
+}
+function senderAddress(entry: string): string {
+  const open = entry.indexOf("<");
+  const close = open < 0 ? -1 : entry.indexOf(">", open + 1);
+  return (close < 0 ? entry : entry.slice(open + 1, close)).trim().toLowerCase();
+}
 
 export function diffMailWindow(input: {
   watermark: MailWatermark | null;
@@ -33,29 +46,32 @@ export function diffMailWindow(input: {
   freshMs: number;
 }): MailDiff {
   const own = new Set(input.ownAddresses.map((address) => address.toLowerCase()).filter(Boolean));
-  const present = new Set<string>();
-  const latest = new Map<string, InboxWindowMessage>();
+  // Each thread on the page, with its newest unread message in the inbox, or null when it has none.
+  const threads = new Map<string, InboxWindowMessage | null>();
   for (const message of input.messages) {
     const threadId = message.threadId;
     if (!threadId) continue;
-    present.add(threadId);
-    if (!isUnreadInbox(message.labelIds)) continue;
-    const kept = latest.get(threadId);
-    if (!kept || message.messagedAt > kept.messagedAt) latest.set(threadId, message);
+    const kept = threads.get(threadId);
+    if (!isUnreadInbox(message.labelIds)) {
+      if (kept === undefined) threads.set(threadId, null);
+      continue;
+    }
+    if (!kept || message.messagedAt > kept.messagedAt) threads.set(threadId, message);
   }
   const known = new Set<string>();
   const watched = new Map<string, number>();
   const fresh: MailDiff["fresh"] = [];
   const read: string[] = [];
   const previous = input.watermark;
-  for (const [threadId, message] of latest) {
+  const freshSince = input.now - input.freshMs;
+  for (const [threadId, message] of threads) {
+    if (!message) continue;
     known.add(message.id);
-    const fromOther = (message.from ?? []).some((entry) => !own.has(senderAddress(entry)));
     if (
       previous &&
-      fromOther &&
-      message.messagedAt >= input.now - input.freshMs &&
-      !previous.known.has(message.id)
+      message.messagedAt >= freshSince &&
+      !previous.known.has(message.id) &&
+      (message.from ?? []).some((entry) => !own.has(senderAddress(entry)))
     ) {
       fresh.push({ threadId, messageId: message.id });
       watched.set(threadId, message.messagedAt);
@@ -63,9 +79,9 @@ export function diffMailWindow(input: {
   }
   for (const [threadId, since] of previous?.watched ?? []) {
     if (watched.has(threadId)) continue;
-    const unread = latest.get(threadId);
+    const unread = threads.get(threadId);
     if (unread) watched.set(threadId, Math.max(since, unread.messagedAt));
-    else if (present.has(threadId) || input.complete) read.push(threadId);
+    else if (unread === null || input.complete) read.push(threadId);
     else if (since >= input.now - DAY_MS) watched.set(threadId, since);
   }
   // Only the cut needs the order: the newest are kept, and nothing else reads the map in order.

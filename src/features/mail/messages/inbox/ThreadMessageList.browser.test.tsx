@@ -284,4 +284,54 @@ describe("a conversation's message list", () => {
       root = null;
     }
   });
+
+  it.each([
+    { case: "rows as tall as guessed", rowHeight: 56, scrolled: false },
+    { case: "rows far taller than guessed, so that it scrolls", rowHeight: 300, scrolled: true },
+  ])(
+    "opens a conversation that fits the pane at its first drawing, with its newest in view: $case",
+    async ({ rowHeight, scrolled }) => {
+      // A conversation drawn before tells the list its pane.
+      await show(thread(300));
+      act(() => root?.unmount());
+      host?.remove();
+      const messages = thread(3).map((message) => ({
+        ...message,
+        messageId: `short-${rowHeight}-${message.messageId}`,
+      }));
+      host = document.createElement("div");
+      document.body.appendChild(host);
+      root = createRoot(host);
+      await act(async () =>
+        root?.render(
+          <div style={{ height: 500, width: 480, display: "flex" }}>
+            <ThreadMessageList
+              messages={messages}
+              renderMessage={(message) => (
+                <button
+                  type="button"
+                  data-testid="collapsed-message"
+                  style={{ height: rowHeight, width: "100%" }}
+                >
+                  {message.snippet}
+                </button>
+              )}
+              footer={<Reply />}
+            />
+          </div>,
+        ),
+      );
+      // The list learns the pane's size on the first frame and draws its rows on the next.
+      await act(() => frames(2));
+      expect(drawn()).toEqual(["Message 0", "Message 1", "Message 2"]);
+      await act(() => frames(3));
+      const newest = document.querySelector("[data-message-index='2']")?.getBoundingClientRect();
+      const scroller = document.querySelector<HTMLElement>("[data-thread-scroller]");
+      const pane = scroller?.getBoundingClientRect();
+      if (!newest || !scroller || !pane) throw new Error("The newest message or the pane is missing.");
+      expect(newest.top >= pane.top - 1 && newest.bottom <= pane.bottom + 1).toBe(true);
+      // Rows taller than their guess are scrolled to, as the list holds the newest in view.
+      expect(scroller.scrollTop > 0).toBe(scrolled);
+    },
+  );
 });

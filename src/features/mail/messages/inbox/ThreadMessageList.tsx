@@ -27,9 +27,18 @@ const OVERSCAN_PX = 600;
 const FOLDED_ROW_PX = 80;
 /** An open message: its header, a few paragraphs and its actions. */
 const EXPANDED_ROW_PX = 320;
+/** The reply box below the last message, closed, with its margin. */
+const FOOTER_PX = 160;
 
 /** What each row drew last time, for the next opening of its conversation. */
 const measuredHeights = createMeasuredRowHeights();
+
+/**
+ * The height of the pane the last conversation drew in. A list told to open at its last row waits
+ * four frames before it scrolls there and draws no row until then; a conversation that fits in
+ * the pane has nowhere to scroll, so it opens at its start and shows in its first drawing.
+ */
+const lastPane = { height: 0 };
 
 /** The row's own focus target: its folded line, else the row. */
 const focusTarget = (row: HTMLElement) =>
@@ -116,6 +125,11 @@ export function ThreadMessageList(props: {
     });
     return { heightKeys: keys, heightEstimates: estimates };
   }, [messages, isExpanded]);
+  const hasFooter = Boolean(footer);
+  const fitsInPane = useMemo(() => {
+    const content = heightEstimates.reduce((sum, height) => sum + height, hasFooter ? FOOTER_PX : 0);
+    return lastPane.height > 0 && content <= lastPane.height;
+  }, [heightEstimates, hasFooter]);
 
   // Held at the newest message while rows are measured and bodies load, until the reader takes
   // over; another conversation starts held again.
@@ -141,7 +155,6 @@ export function ThreadMessageList(props: {
   useLayoutEffect(() => keepNewestInView());
 
   // The reply box opening or growing: the rows keep their height, the content does not.
-  const hasFooter = Boolean(footer);
   useEffect(() => {
     const element = footerBox.current;
     if (!hasFooter || !element || typeof ResizeObserver === "undefined") return;
@@ -152,6 +165,7 @@ export function ThreadMessageList(props: {
 
   const rowsDrawn = useCallback(
     (items: ListItem<LocalInboxMessage>[]) => {
+      if (scroller.current) lastPane.height = scroller.current.clientHeight;
       for (const item of items) {
         const key = heightKeys[item.index];
         if (key !== undefined) measuredHeights.set(key, item.size);
@@ -210,8 +224,8 @@ export function ThreadMessageList(props: {
       components={LIST_PARTS}
       computeItemKey={(index, message) => message?.messageId ?? index}
       heightEstimates={heightEstimates}
-      // Its first rows are the newest ones: the thread's start is never drawn.
-      initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+      // Its first rows are the newest ones: the start of a thread taller than the pane is never drawn.
+      {...(fitsInPane ? {} : { initialTopMostItemIndex: { index: "LAST", align: "end" } as const })}
       increaseViewportBy={OVERSCAN_PX}
       itemContent={(index, message) => (
         <MessageRow index={index} message={message} renderMessage={renderMessage} />
