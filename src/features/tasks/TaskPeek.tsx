@@ -33,10 +33,15 @@ export function TaskPeek(props: {
   const { task } = props;
   // The pane stays as the focus moves from task to task: drawing its pickers afresh for every
   // task was most of the time a key press took. What holds a task's own state starts over.
+  // The next task is shown from its top; only a pane that was scrolled is moved, as setting the
+  // place lays the page out at once.
   const body = useRef<HTMLDivElement>(null);
+  const scrolled = useRef(false);
   const taskId = task?._id;
   useLayoutEffect(() => {
-    if (taskId !== undefined && body.current) body.current.scrollTop = 0;
+    if (taskId === undefined || !scrolled.current || !body.current) return;
+    body.current.scrollTop = 0;
+    scrolled.current = false;
   }, [taskId]);
   return (
     <aside
@@ -75,7 +80,13 @@ export function TaskPeek(props: {
       {props.selection ? (
         props.selection
       ) : task ? (
-        <div ref={body} className="flex flex-col gap-5 overflow-y-auto p-6">
+        <div
+          ref={body}
+          onScroll={() => {
+            scrolled.current = true;
+          }}
+          className="flex flex-col gap-5 overflow-y-auto p-6"
+        >
           <div>
             <p className="font-mono text-xs text-muted">{taskIdentifier(task)}</p>
             <h2 className="mt-1 text-lg font-semibold text-fg">{task.title}</h2>
