@@ -107,6 +107,8 @@ interface Timings {
   indexMs: number;
   searchMs: number;
   hits: number;
+  /** The page's searches again, in one exchange with the worker: the engine's own floor. */
+  searchFloorMs?: number;
 }
 
 async function runNode(rows: (string | null)[][], queries: string[]): Promise<Timings> {
@@ -165,7 +167,9 @@ window.runBench = async (count, searches, columns, chunk, searchSql) => {
     let hits = 0;
     for (const query of queries) hits += (await client.sql(searchSql, [query])).length;
     const searched = performance.now();
-    return { loadMs: loaded - started, indexMs: indexed - loaded, searchMs: searched - indexed, hits };
+    await client.batch(queries.map((query) => ({ sql: searchSql, parameters: [query] })));
+    const searchFloorMs = performance.now() - searched;
+    return { loadMs: loaded - started, indexMs: indexed - loaded, searchMs: searched - indexed, hits, searchFloorMs };
   } finally {
     await client.destroy();
     await (await navigator.storage.getDirectory()).removeEntry(fileName, { recursive: true }).catch(() => {});
@@ -194,6 +198,7 @@ function medianTimings(rounds: readonly Timings[]): Timings {
     indexMs: median(rounds.map((round) => round.indexMs)),
     searchMs: median(rounds.map((round) => round.searchMs)),
     hits: rounds[0]?.hits ?? 0,
+    searchFloorMs: median(rounds.map((round) => round.searchFloorMs ?? Number.NaN)),
   };
 }
 
@@ -261,6 +266,12 @@ async function runScale(ROWS: number): Promise<void> {
     aim: 2,
     unit: "×",
   });
+  // Each search the app makes is one exchange with the page worker; the same searches sent in one
+  // exchange are what the engine itself costs, which no page can go under.
+  const floorTotal = page.loadMs + page.indexMs + (page.searchFloorMs ?? Number.NaN);
+  console.log(
+    `floor: the ${SEARCHES} searches in one exchange with the worker ${format(page.searchFloorMs ?? Number.NaN)} (${ratio(page.searchFloorMs ?? Number.NaN, node.searchMs)} node:sqlite); the total with them ${ratio(floorTotal, nodeTotal)} node:sqlite, the page's total ${ratio(pageTotal, floorTotal)} that floor`,
+  );
   const first = STEPS.map(
     ([label, key]) =>
       `${label} ${format(pageFirst[key])} vs ${format(nodeFirst[key])} (${ratio(pageFirst[key], nodeFirst[key])})`,

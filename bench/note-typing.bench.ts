@@ -74,6 +74,18 @@ window.typing = async (withApp, keystrokes) => {
   return { p95: p95(times), median: times.sort((a, b) => a - b)[times.length >> 1], workP95: p95(works) };
 };
 
+// The same wait with nothing typed: from a frame to the next one, in the same page and round.
+window.frames = async (count) => {
+  await frame();
+  const times = [];
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    await frame();
+    times.push(performance.now() - started);
+  }
+  return { p95: p95(times), median: times.sort((a, b) => a - b)[times.length >> 1] };
+};
+
 const sheet = () => ({
   columns: Array.from({ length: ${SHEET_COLUMNS} }, (_, c) => ({ id: "col_" + c, title: "Column " + c, width: 160, type: "text", options: [] })),
   rows: Array.from({ length: ${SHEET_ROWS} }, (_, r) => Array.from({ length: ${SHEET_COLUMNS} }, (_, c) => "Cell " + r + ":" + c)),
@@ -102,6 +114,7 @@ type Run = { p95: number; median: number; workP95?: number };
 type BenchWindow = {
   typing(withApp: boolean, keystrokes: number): Promise<Run>;
   cells(withNote: boolean, edits: number): Promise<Run>;
+  frames(count: number): Promise<Run>;
 };
 
 export async function run(): Promise<void> {
@@ -118,6 +131,8 @@ export async function run(): Promise<void> {
         withNote,
         count,
       ] as const);
+    const frames = (count: number) =>
+      page.evaluate((n) => (window as unknown as BenchWindow).frames(n), count);
     // One of each first, so that module loading and the first layout are not counted.
     await typing(false, 10);
     await typing(true, 10);
@@ -127,10 +142,12 @@ export async function run(): Promise<void> {
     const ours: Run[] = [];
     const bareCells: Run[] = [];
     const noteCells: Run[] = [];
+    const blankFrames: Run[] = [];
     // Alternated, so that drift of the machine touches both sides alike; medians of the rounds.
     for (let round = 0; round < ROUNDS; round++) {
       bare.push(await typing(false, KEYSTROKES));
       ours.push(await typing(true, KEYSTROKES));
+      blankFrames.push(await frames(KEYSTROKES));
       bareCells.push(await cells(false, CELL_EDITS));
       noteCells.push(await cells(true, CELL_EDITS));
     }
@@ -145,6 +162,10 @@ export async function run(): Promise<void> {
     line("median", pick(ours, "median"), pick(bare, "median"), "<= 2x");
     line("p95", pick(ours, "p95"), pick(bare, "p95"), "<= 16.7 ms, <= 2x");
     line("p95 work to layout", pick(ours, "workP95"), pick(bare, "workP95"), "<= 8 ms (half a frame), <= 2x");
+    // The display's own pace: a frame drawn after one with nothing typed takes as long at p95.
+    console.log(
+      `  floor: a frame with nothing typed, p95 ${pick(blankFrames, "p95").toFixed(2)} ms (median ${pick(blankFrames, "median").toFixed(2)} ms); the note's p95 ${(pick(ours, "p95") / pick(blankFrames, "p95")).toFixed(2)}x it`,
+    );
     const ratioOf = (key: keyof Run) => pick(ours, key) / pick(bare, key);
     verdict({
       what: "keystroke to painted frame, median / bare",

@@ -416,6 +416,10 @@ export async function run(): Promise<void> {
     `${"  against the ops and the rows set bare".padEnd(36)} ${ms(figures.recordMs)} ${ms(figures.bareShownMs)} ${`${(figures.recordMs / figures.bareShownMs).toFixed(2)}x`.padStart(7)}   what the lists need written`,
   );
   console.log(`  each round: ${figures.shownRatios.map((value) => `${value.toFixed(2)}x`).join(", ")}`);
+  // An edit the lists cannot show is no edit: the op rows alone are less than the work.
+  console.log(
+    `  floor: the ops and the rows set bare ${figures.bareShownMs.toFixed(1)} ms, ${(figures.bareShownMs / figures.bareMs).toFixed(2)}x the bare op inserts; the edits ${(figures.recordMs / figures.bareShownMs).toFixed(2)}x the floor`,
+  );
   console.log(
     `${"edits recorded and the list read".padEnd(36)} ${ms(figures.shownMs)}                        < 300 ms`,
   );

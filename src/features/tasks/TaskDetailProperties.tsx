@@ -1,6 +1,6 @@
 import { useNavigate } from "@tanstack/react-router";
 import { Bell, Building2, FileText, Repeat, Tag } from "lucide-react";
-import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import type { TaskPatch } from "./data/taskPendingOps.ts";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
@@ -83,7 +83,13 @@ export function TaskDetailProperties(props: {
   onRequestDone?: () => void;
 }) {
   const { task, now, canEdit, update } = props;
-  const [open, setOpen] = useState<DetailProperty | undefined>();
+  // A picker opened for one task is closed once the pane shows another.
+  const [opened, setOpened] = useState<{ taskId: string; kind: DetailProperty } | undefined>();
+  const open = opened?.taskId === task._id ? opened.kind : undefined;
+  const setOpen = useCallback(
+    (kind: DetailProperty | undefined) => setOpened(kind ? { taskId: task._id, kind } : undefined),
+    [task._id],
+  );
   const byId = useContext(TaskLabelsContext);
   const { request, onRequestDone } = props;
   useEffect(() => {
@@ -91,13 +97,14 @@ export function TaskDetailProperties(props: {
     if (request.kind === "none") setOpen(undefined);
     else if (canEdit) setOpen(request.kind);
     onRequestDone?.();
-  }, [request, canEdit, onRequestDone]);
+  }, [request, canEdit, onRequestDone, setOpen]);
   const { onPickersClosed } = props;
-  const wasOpen = useRef(false);
+  // The task whose picker was open: one closed by moving to another task was not closed by the user.
+  const wasOpen = useRef<string | undefined>(undefined);
   useEffect(() => {
-    if (open === undefined && wasOpen.current) onPickersClosed?.();
-    wasOpen.current = open !== undefined;
-  }, [open, onPickersClosed]);
+    if (open === undefined && wasOpen.current === task._id) onPickersClosed?.();
+    wasOpen.current = open !== undefined ? task._id : undefined;
+  }, [open, onPickersClosed, task._id]);
   const popover = (kind: DetailProperty, label: string, trigger: ReactNode, content: ReactNode) => (
     <PropertyPopover
       label={label}
@@ -226,6 +233,7 @@ export function TaskDetailProperties(props: {
       <Row name="Tags">
         <div className="px-1.5">
           <TaskTagsEditor
+            key={task._id}
             tags={task.tags ?? []}
             onChange={(tags) => update({ tags })}
             suggestions={tagSuggestions}

@@ -1,7 +1,10 @@
 import { fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { TaskRecord } from "./data/taskRecord.ts";
+import { TaskDetailProperties } from "./TaskDetailProperties.tsx";
 import { type PeekMode, TaskPeek } from "./TaskPeek.tsx";
+
+vi.mock("@tanstack/react-router", () => ({ useNavigate: () => vi.fn() }));
 
 const task = { _id: "t1", title: "Call back", status: "todo", createdAt: 1 } as TaskRecord;
 
@@ -44,5 +47,61 @@ describe("the task peek", () => {
     start.focus();
     fireEvent.keyDown(start, { key: "Escape" });
     expect(document.activeElement === screen.getByText("row")).toBe(row);
+  });
+});
+
+describe("the peek moving from task to task", () => {
+  const other = { _id: "t2", title: "Send the offer", status: "todo", createdAt: 2 } as TaskRecord;
+  const labelCalls = {
+    createLabel: async () => undefined,
+    updateLabel: async () => {},
+    archiveLabel: async () => {},
+  };
+  const shown = (current: TaskRecord, onPickersClosed: () => void) => (
+    <TaskPeek
+      mode="inline"
+      task={current}
+      missing={false}
+      selection={null}
+      now={0}
+      emptyTitle="No task in view"
+      sections={<input aria-label="Comment" />}
+      properties={
+        <TaskDetailProperties
+          task={current}
+          now={0}
+          canEdit
+          labels={[]}
+          labelCalls={labelCalls}
+          update={() => {}}
+          onPickersClosed={onPickersClosed}
+        />
+      }
+      onClose={() => {}}
+      onOpen={() => {}}
+    />
+  );
+
+  it("starts the next task's picker, tag draft and sections afresh, and the page is not told the user closed a picker", () => {
+    const onPickersClosed = vi.fn();
+    const { rerender } = render(shown(task, onPickersClosed));
+    fireEvent.click(screen.getByRole("button", { name: /Due date/ }));
+    expect(screen.getByRole("dialog", { name: "Due date" })).toBeTruthy();
+    fireEvent.change(screen.getByRole("combobox", { name: "Tags" }), { target: { value: "draft" } });
+    fireEvent.change(screen.getByRole("textbox", { name: "Comment" }), {
+      target: { value: "half a comment" },
+    });
+
+    rerender(shown(other, onPickersClosed));
+    expect(screen.getByRole("heading", { name: "Send the offer" })).toBeTruthy();
+    expect(screen.queryByRole("dialog", { name: "Due date" })).toBeNull();
+    expect((screen.getByRole("combobox", { name: "Tags" }) as HTMLInputElement).value).toBe("");
+    expect((screen.getByRole("textbox", { name: "Comment" }) as HTMLInputElement).value).toBe("");
+    expect(onPickersClosed).not.toHaveBeenCalled();
+
+    // On the same task, a picker the user closes is reported.
+    fireEvent.click(screen.getByRole("button", { name: /Due date/ }));
+    fireEvent.click(screen.getByRole("button", { name: /Due date/ }));
+    expect(onPickersClosed).toHaveBeenCalledTimes(1);
   });
 });

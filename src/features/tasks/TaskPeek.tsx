@@ -1,5 +1,5 @@
 import { X } from "lucide-react";
-import type { ReactNode } from "react";
+import { Fragment, type ReactNode, useLayoutEffect, useRef } from "react";
 import { cx } from "../../kit/index.ts";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
 import { priorityLabel, statusLabel, TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
@@ -31,6 +31,18 @@ export function TaskPeek(props: {
   properties?: ReactNode;
 }) {
   const { task } = props;
+  // The pane stays as the focus moves from task to task: drawing its pickers afresh for every
+  // task was most of the time a key press took. What holds a task's own state starts over.
+  // The next task is shown from its top; only a pane that was scrolled is moved, as setting the
+  // place lays the page out at once.
+  const body = useRef<HTMLDivElement>(null);
+  const scrolled = useRef(false);
+  const taskId = task?._id;
+  useLayoutEffect(() => {
+    if (taskId === undefined || !scrolled.current || !body.current) return;
+    body.current.scrollTop = 0;
+    scrolled.current = false;
+  }, [taskId]);
   return (
     <aside
       aria-label="Task peek"
@@ -68,7 +80,13 @@ export function TaskPeek(props: {
       {props.selection ? (
         props.selection
       ) : task ? (
-        <div key={task._id} className="flex flex-col gap-5 overflow-y-auto p-6">
+        <div
+          ref={body}
+          onScroll={() => {
+            scrolled.current = true;
+          }}
+          className="flex flex-col gap-5 overflow-y-auto p-6"
+        >
           <div>
             <p className="font-mono text-xs text-muted">{taskIdentifier(task)}</p>
             <h2 className="mt-1 text-lg font-semibold text-fg">{task.title}</h2>
@@ -97,7 +115,7 @@ export function TaskPeek(props: {
               ) : null}
             </dl>
           )}
-          {props.sections}
+          <Fragment key={task._id}>{props.sections}</Fragment>
           {props.full ? null : (
             <button
               type="button"

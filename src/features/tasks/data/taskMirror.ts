@@ -252,6 +252,46 @@ export interface NewTaskOp {
   valueJson: string;
 }
 
+interface LaidOps {
+  key: string;
+  fields: string[];
+  /** The direct columns' values, then each field's JSON, in the order of `fields`. */
+  values: unknown[];
+}
+
+/** Ops of direct fields with sound values as column values; undefined when any is not. */
+function layDirectOps(ops: readonly NewTaskOp[]): LaidOps | undefined {
+  // The last value of a field wins, in the place its first edit gave it, as in the record.
+  const values = new Map<string, { value: unknown; json: string }>();
+  for (const op of ops) {
+    const parsed = DIRECT_FIELDS.has(op.field) ? parseOpValue(op.valueJson) : { ok: false as const };
+    if (!parsed.ok || !isValidPendingValue(op.field, parsed.value)) return undefined;
+    values.set(op.field, { value: parsed.value, json: op.valueJson });
+  }
+  if (values.size === 0) return undefined;
+  const fields = [...values.keys()];
+  // Each direct column follows from its own field alone.
+  const columnsOf = toMirrorRow({
+    _id: "",
+    title: "",
+    status: "",
+    createdAt: 0,
+    updatedAt: 0,
+    ...Object.fromEntries(fields.map((field) => [field, values.get(field)?.value])),
+  } as TaskRecord);
+  return {
+    key: fields.join(","),
+    fields,
+    values: [
+      ...fields.flatMap((field) => {
+        const column = DIRECT_FIELDS.get(field);
+        return column ? [columnsOf[column]] : [];
+      }),
+      ...fields.map((field) => values.get(field)?.json),
+    ],
+  };
+}
+
 /**
  * Lays ops just recorded over the stored rows. A stored effective copy already holds every
  * earlier op, so an edit of direct fields sets their columns and patches those fields into the
@@ -269,41 +309,24 @@ export function layNewOps(
   const groups = new Map<string, { fields: string[]; rows: unknown[][] }>();
   const written: string[] = [];
   const rewrite: string[] = [];
+  // A selection gives its tasks the same ops, so each distinct list is checked and turned into
+  // column values once: per task, that was most of the time spent outside the database.
+  const laidByOps = new Map<string, LaidOps | undefined>();
   for (const [id, ops] of opsByTask) {
     const stored = rows.get(id);
-    // The last value of a field wins, in the place its first edit gave it, as in the record.
-    const values = new Map<string, { value: unknown; json: string }>();
-    const direct = ops.every((op) => {
-      const parsed = DIRECT_FIELDS.has(op.field) ? parseOpValue(op.valueJson) : { ok: false as const };
-      if (!parsed.ok || !isValidPendingValue(op.field, parsed.value)) return false;
-      values.set(op.field, { value: parsed.value, json: op.valueJson });
-      return true;
-    });
-    if (!stored?.effectiveIsObject || !stored.indexed || !direct || values.size === 0) {
+    const signature = ops.map((op) => `${op.field}\u0000${op.valueJson}`).join("\u0001");
+    let laid = laidByOps.get(signature);
+    if (!laidByOps.has(signature)) {
+      laid = layDirectOps(ops);
+      laidByOps.set(signature, laid);
+    }
+    if (!stored?.effectiveIsObject || !stored.indexed || !laid) {
       rewrite.push(id);
       continue;
     }
-    const fields = [...values.keys()];
-    // Each direct column follows from its own field alone.
-    const columnsOf = toMirrorRow({
-      _id: id,
-      title: "",
-      status: "",
-      createdAt: 0,
-      updatedAt: 0,
-      ...Object.fromEntries(fields.map((field) => [field, values.get(field)?.value])),
-    } as TaskRecord);
-    const key = fields.join(",");
-    const group = groups.get(key) ?? { fields, rows: [] };
-    group.rows.push([
-      stored.rowid,
-      ...fields.flatMap((field) => {
-        const column = DIRECT_FIELDS.get(field);
-        return column ? [columnsOf[column]] : [];
-      }),
-      ...fields.map((field) => values.get(field)?.json),
-    ]);
-    groups.set(key, group);
+    const group = groups.get(laid.key) ?? { fields: laid.fields, rows: [] };
+    group.rows.push([stored.rowid, ...laid.values]);
+    groups.set(laid.key, group);
     written.push(id);
   }
   const statements: BatchStatement[] = [];
