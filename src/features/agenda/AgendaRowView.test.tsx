@@ -144,6 +144,7 @@ describe("a captured meeting's second line", () => {
       id: "evt-3",
       calendarId: "work",
       summary: "Review",
+      location: "Riley Park",
       attendees: [{ email: "sam@example.test" }],
     } as MeetingEvent,
     calendarName: "Work",
@@ -152,10 +153,11 @@ describe("a captured meeting's second line", () => {
   });
 
   it.each<[string, number | undefined, number | undefined, string]>([
-    ["the capture's length alone before any task was found", undefined, undefined, "48m · Work"],
-    ["the tasks the capture found", undefined, 3, "48m · 3 tasks · Work"],
-    ["the meeting's count before the capture's own", 1, 3, "48m · 1 task · Work"],
-    ["a count of none once found", 0, undefined, "48m · 0 tasks · Work"],
+    // The capture stands in for the attendees, the place and the calendar.
+    ["the capture's length alone before any task was found", undefined, undefined, "48m"],
+    ["the tasks the capture found", undefined, 3, "48m · 3 tasks"],
+    ["the meeting's count before the capture's own", 1, 3, "48m · 1 task"],
+    ["a count of none once found", 0, undefined, "48m · 0 tasks"],
   ])("shows %s", (_case, meetingFound, captureFound, line) => {
     showRow(captured(meetingFound), {
       captures: [

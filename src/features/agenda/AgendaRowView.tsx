@@ -229,12 +229,11 @@ function AgendaMeetingRow(props: AgendaRowProps) {
   const faded = row.isFinished && !props.selected;
   const strong = faded ? "text-muted" : "text-fg";
   const firstCapture = row.captures[0];
-  const second = [
-    booking ? bookingTimeLine(booking) : null,
-    firstCapture ? captureSummary(firstCapture, tasksFound) : otherAttendees(event, props.attendeeName),
-    place && !link ? place : null,
-    calendarName,
-  ]
+  // A captured meeting is summed up by what its capture holds; the others by who, where and which calendar.
+  const summary = firstCapture
+    ? [captureSummary(firstCapture, tasksFound)]
+    : [otherAttendees(event, props.attendeeName), place && !link ? place : null, calendarName];
+  const second = [booking ? bookingTimeLine(booking) : null, ...summary]
     .filter((part): part is string => !!part)
     .join(" · ");
   return (

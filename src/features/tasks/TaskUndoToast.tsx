@@ -75,7 +75,8 @@ function TaskUndoToast({ entry, close }: { entry: UndoToastEntry; close: () => v
 let shownToasts = 0;
 let shownToastId = TASK_UNDO_TOAST_ID;
 
-export function showTaskUndoToast(entry: UndoToastEntry): void {
+/** `onClose` runs once the toast is gone, whether it closed by itself, by a button or for a newer one. */
+export function showTaskUndoToast(entry: UndoToastEntry, onClose?: () => void): void {
   const render = ({ closeToast }: { closeToast: () => void }) => (
     <TaskUndoToast entry={entry} close={closeToast} />
   );
@@ -94,5 +95,5 @@ export function showTaskUndoToast(entry: UndoToastEntry): void {
   // older toast is dismissed and the new one shown under an id of its own.
   toast.dismiss(shownToastId as Id);
   shownToastId = `${TASK_UNDO_TOAST_ID}-${++shownToasts}`;
-  toast(render, { ...options, toastId: shownToastId });
+  toast(render, { ...options, toastId: shownToastId, ...(onClose ? { onClose } : {}) });
 }

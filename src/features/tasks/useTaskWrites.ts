@@ -1,11 +1,12 @@
 import { TASK_PATHS } from "@halverine/api-contract";
-import { useCallback, useMemo, useRef } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { identityFamily } from "../../kit/index.ts";
 import type { TaskMirrorDatabase } from "./data/taskMirror.ts";
 import type { TaskPatch } from "./data/taskPendingOps.ts";
 import type { TaskCall, TaskSender } from "./data/taskSender.ts";
 import { showTaskUndoToast } from "./TaskUndoToast.tsx";
 import { type CreateTaskInput, createTaskActions } from "./taskActions.ts";
+import { createTaskUndoHold, type TaskUndoHold } from "./taskUndoHold.ts";
 
 /**
  * The provider's writes: each edit recorded in the mirror first and then sent, the undo of the
@@ -21,7 +22,7 @@ export function useTaskWrites(deps: {
   mutationArgs: "skip" | "denied" | { forUserId?: string };
 }) {
   const { database, sender, call, isConnected, userArgs, mutationArgs } = deps;
-  const lastUndo = useRef<(() => void) | undefined>(undefined);
+  const [undoHold] = useState<TaskUndoHold>(() => createTaskUndoHold(showTaskUndoToast));
   const actions = useMemo(
     () =>
       database && sender
@@ -31,20 +32,13 @@ export function useTaskWrites(deps: {
             call,
             isConnected,
             userArgs,
-            showToast: showTaskUndoToast,
-            offerUndo: (undo) => {
-              lastUndo.current = undo;
-            },
+            showToast: undoHold.show,
+            offerUndo: undoHold.offer,
           })
         : undefined,
-    [database, sender, call, isConnected, userArgs],
+    [database, sender, call, isConnected, userArgs, undoHold],
   );
-  const undoLast = useCallback(() => {
-    const undo = lastUndo.current;
-    lastUndo.current = undefined;
-    undo?.();
-    return undo !== undefined;
-  }, []);
+  const undoLast = undoHold.undoLast;
   const writable = useCallback(() => {
     if (mutationArgs === "denied")
       throw new Error("Access denied: you may only view tasks in this workspace.");

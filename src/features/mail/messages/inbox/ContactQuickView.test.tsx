@@ -66,3 +66,44 @@ describe("the contact quick view's actions", () => {
     expect(open(matches)).toEqual(expected);
   });
 });
+
+describe("the contact quick view's activity line for an unknown sender", () => {
+  const twoThreads = { threadCount: 2, firstMessagedAt: Date.UTC(2026, 0, 5), lastMessagedAt: null };
+  it.each([
+    ["while the read runs", () => new Promise<never>(() => {}), null, []],
+    [
+      "after the read failed",
+      () => Promise.reject(new Error("locked")),
+      null,
+      ["[ContactQuickView] activity load failed"],
+    ],
+    ["when the read found nothing", () => Promise.resolve(undefined), "Not seen in downloaded mail", []],
+    ["when the read found mail", () => Promise.resolve(twoThreads), /^Seen in 2 downloaded threads/, []],
+  ] as const)("%s, says only what it knows", async (_case, loadActivity, expected, warnings) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    render(
+      <ContactQuickViewPopover
+        target={{ email: "zed@y.test", displayName: "Zed" }}
+        matches={[]}
+        domainContactCount={0}
+        userId="u1"
+        remoteApiId="acc"
+        fromEmail="me@x.test"
+        loadActivity={loadActivity}
+        onAddContact={() => {}}
+      >
+        <button type="button">Zed</button>
+      </ContactQuickViewPopover>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Zed" }));
+    const view = await screen.findByTestId("quick-view-unknown");
+    // Lets the read settle before the line is looked at.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const lines = [...view.querySelectorAll("p")].map((line) => line.textContent ?? "");
+    const activity = lines.filter((line) => /seen in/i.test(line));
+    if (expected === null) expect(activity).toEqual([]);
+    else expect(activity).toEqual([expect.stringMatching(expected)]);
+    expect(warn.mock.calls.map((call) => call[0])).toEqual(warnings);
+    warn.mockRestore();
+  });
+});

@@ -153,21 +153,25 @@ function QuickViewGroups(props: { contactId: string }) {
 
 function ContactQuickView(props: ContactQuickViewProps) {
   const { target, matches, userId, loadActivity } = props;
-  const [loaded, setLoaded] = useState<AddressActivity | undefined>(undefined);
+  // Which address the read answered for; until it answers, and after it failed, nothing is said
+  // of the activity rather than that there is none.
+  const [loaded, setLoaded] = useState<{ email: string; found: AddressActivity | undefined } | null>(null);
   useEffect(() => {
-    setLoaded(undefined);
+    setLoaded(null);
     if (!loadActivity || !userId) return;
     let live = true;
     loadActivity(target.email)
       .then((found) => {
-        if (live) setLoaded(found);
+        if (live) setLoaded({ email: target.email, found });
       })
       .catch((error) => console.warn("[ContactQuickView] activity load failed", error));
     return () => {
       live = false;
     };
   }, [loadActivity, userId, target.email]);
-  const activity = props.activity ?? loaded;
+  const answered = loaded !== null && loaded.email === target.email;
+  const activity = props.activity ?? (answered ? loaded.found : undefined);
+  const activityKnown = props.activity !== undefined || !loadActivity || answered;
   const [shown, setShown] = useState(() => pickShownContact(userId, target.email, matches));
   useEffect(() => setShown(pickShownContact(userId, target.email, matches)), [userId, target.email, matches]);
   const popover = usePopover();
@@ -345,7 +349,9 @@ function ContactQuickView(props: ContactQuickViewProps) {
         <Mail aria-hidden className="size-3 shrink-0" />
         {target.email}
       </p>
-      <p className="text-xs text-muted">{activityLine ?? NO_DOWNLOADED_MAIL_COPY}</p>
+      {activityLine || activityKnown ? (
+        <p className="text-xs text-muted">{activityLine ?? NO_DOWNLOADED_MAIL_COPY}</p>
+      ) : null}
       {domain && props.domainContactCount > 0 ? (
         <p className="flex items-center gap-1 text-xs text-muted">
           <Building2 aria-hidden className="size-3 shrink-0" />
