@@ -340,6 +340,7 @@ function SourceRowsTable(props: {
     generation: props.focus.generation,
     cursor: props.pages.cursor,
   });
+  const contactOf = useListRowContact();
   const headers =
     props.kind === "removed"
       ? ["Recipient", "Dropped from", "Was on list since"]
@@ -381,16 +382,31 @@ function SourceRowsTable(props: {
               </tr>
             )}
             {props.kind === "removed" &&
-              (rows as RemovedRow[]).map((row) => (
-                <tr key={row.emailKey}>
-                  <td className={TD}>
-                    <span className="block font-medium text-fg">{row.name || row.email}</span>
-                    <span className="block text-xs text-muted">{row.email}</span>
-                  </td>
-                  <td className={cx(TD, "text-muted")}>{props.focus.sourceName}</td>
-                  <td className={cx(TD, "text-muted")}>{shortDate(row.addedAt)}</td>
-                </tr>
-              ))}
+              (rows as RemovedRow[]).map((row) => {
+                const contact = contactOf({ email: row.email });
+                const name = listRowName(row, contact) || row.email;
+                return (
+                  <tr key={row.emailKey}>
+                    <td className={TD}>
+                      <span className="flex min-w-0 items-start gap-2">
+                        {contact ? (
+                          <Avatar
+                            displayName={name}
+                            {...(contact.photos ? { photos: contact.photos } : {})}
+                            className="size-7 shrink-0 text-xs"
+                          />
+                        ) : null}
+                        <span className="min-w-0">
+                          <span className="block font-medium text-fg">{name}</span>
+                          <span className="block text-xs text-muted">{row.email}</span>
+                        </span>
+                      </span>
+                    </td>
+                    <td className={cx(TD, "text-muted")}>{props.focus.sourceName}</td>
+                    <td className={cx(TD, "text-muted")}>{shortDate(row.addedAt)}</td>
+                  </tr>
+                );
+              })}
             {props.kind === "skipped" &&
               (rows as SkippedRow[]).map((row) => (
                 <tr key={row.row}>
