@@ -240,15 +240,16 @@ function RecipientsTable(props: {
                         />
                       ) : null}
                       <span className="min-w-0">
+                        {/* Named "Open" and what it shows, so the name a reader hears holds the visible one. */}
                         <button
                           type="button"
-                          aria-label={`Open ${row.email}`}
                           onClick={(event) => {
                             event.stopPropagation();
                             props.onOpen(row);
                           }}
                           className="block min-w-0 text-left"
                         >
+                          <span className="sr-only">Open </span>
                           <span className={cx("block truncate font-medium", name ? "text-fg" : "text-muted")}>
                             {name || "no name"}
                           </span>
