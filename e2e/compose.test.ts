@@ -572,7 +572,7 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await page.keyboard.type("hi ");
     await page.keyboard.type("{");
     await page.getByRole("option", { name: "First name" }).click();
-    await page.keyboard.type("i think we are set");
+    await page.keyboard.type(" i think we are set");
     await page.keyboard.press("End");
     await page.keyboard.press("Shift+Home");
     await page.getByRole("button", { name: "Ask AI" }).click({ timeout: 15_000 });

@@ -174,9 +174,9 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     await page.keyboard.type("Dear ");
     await page.keyboard.type("{");
     await page.getByRole("option", { name: "First name" }).click();
-    await page.keyboard.type("{");
+    await page.keyboard.type(" {");
     await page.getByRole("option", { name: "Last name" }).click();
-    await page.keyboard.type("here is your plan.");
+    await page.keyboard.type(" here is your plan.");
     const preview = composeWindow().getByRole("button", { name: "Preview Mail Merge" });
     await preview.waitFor({ timeout: 15_000 });
 
@@ -356,7 +356,7 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     await page.keyboard.type("Hi ");
     await page.keyboard.type("{");
     await page.getByRole("option", { name: "First name" }).click();
-    await page.keyboard.type("see you soon.");
+    await page.keyboard.type(" see you soon.");
     const channel = composeWindow().getByLabel("Send as");
     await channel.waitFor({ timeout: 15_000 });
     await channel.selectOption({ label: "WhatsApp message" });
@@ -423,7 +423,7 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     await page.keyboard.type("Hey ");
     await page.keyboard.type("{");
     await page.getByRole("option", { name: "First name" }).click();
-    await page.keyboard.type("the plan is up.");
+    await page.keyboard.type(" the plan is up.");
     const channel = composeWindow().getByLabel("Send as");
     await channel.waitFor({ timeout: 15_000 });
     await channel.selectOption({ label: "Slack message" });
@@ -474,7 +474,7 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     await page.keyboard.type("Hello ");
     await page.keyboard.type("{");
     await page.getByRole("option", { name: "First name" }).click();
-    await page.keyboard.type("from the train.");
+    await page.keyboard.type(" from the train.");
     await composeWindow().getByText("Saved", { exact: true }).waitFor({ timeout: 30_000 });
     const mailBefore = messages().length;
     await network(true);
@@ -530,7 +530,7 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     await page.keyboard.type("Hello ");
     await page.keyboard.type("{");
     await page.getByRole("option", { name: "First name" }).click();
-    await page.keyboard.type("until then.");
+    await page.keyboard.type(" until then.");
     // A merge is scheduled from its preview, where it is looked over and goes out copy by copy.
     const preview = composeWindow().getByRole("button", { name: "Preview Mail Merge" });
     await preview.waitFor({ timeout: 15_000 });

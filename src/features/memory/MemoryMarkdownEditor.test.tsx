@@ -92,14 +92,16 @@ describe("saving the memory", () => {
   });
 
   it.each([
-    [{ kind: "forbidden" }, "Only the account owner can edit memory"],
-    [{ kind: "invalid", problems: [{ line: 4, code: "too_long" }] }, "Line 4 · Over 160 characters"],
-  ])("tells a refused save: %o", async (error, text) => {
+    [{ kind: "forbidden" }, "Only the account owner can edit memory", null],
+    [{ kind: "invalid", problems: [{ line: 4, code: "too_long" }] }, "Line 4 · Over 160 characters", "true"],
+  ])("tells a refused save: %o", async (error, text, invalid) => {
     save.mockResolvedValue({ ok: false, error });
     render(<MemoryMarkdownEditor markdown={STORED} revision="r1" entryCount={3} readOnly={false} />);
     type(`${STORED}- Evenings\n`);
     await clickSave();
     expect(screen.getByText(text)).toBeDefined();
+    // The text is marked invalid while the service's problems stand, as while its own do.
+    expect(area().getAttribute("aria-invalid")).toBe(invalid);
   });
 
   it("offers no footer and no typing to a viewer who may not edit", () => {

@@ -139,7 +139,7 @@ export function MemoryMarkdownEditor(props: {
         </div>
         <textarea
           aria-label={MEMORY_FILE_NAME}
-          aria-invalid={ownProblems.length > 0 || undefined}
+          aria-invalid={problems.length > 0 || undefined}
           value={text}
           readOnly={props.readOnly || saving}
           spellCheck={false}

@@ -14,10 +14,18 @@ import {
   type SkippedRow,
   shortDate,
 } from "@halverine/recipient-lists";
-import { UserRound, X } from "lucide-react";
+import { Link } from "@tanstack/react-router";
+import { Contact, MessageSquareReply, UserPlus, UserRound, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { cx, ToneBadge } from "../../kit/index.ts";
+import { Avatar, cx, ToneBadge } from "../../kit/index.ts";
+import type { ContactRecord } from "../people/index.ts";
 import { ListRowDetailLine } from "./ListRowDetailLine.tsx";
+import {
+  listRowName,
+  RecipientContactControl,
+  recipientCardSubtitle,
+  useListRowContact,
+} from "./listRowContact.tsx";
 import { enrollmentApi } from "./recipientListApi.ts";
 import {
   type CursorPages,
@@ -66,23 +74,22 @@ const pageLabel = (pageIndex: number, shown: number, total: number | null) => {
   return `${formatCount(from)}–${formatCount(from + shown - 1)}${total === null ? "" : ` of ${formatCount(total)}`}`;
 };
 
-function RecipientCard(props: {
+const PROVENANCE_ICONS = { contact: UserPlus, reply: MessageSquareReply, added: UserRound } as const;
+
+export function RecipientCard(props: {
   row: ListRow;
+  contact: ContactRecord | null;
   listName: string;
+  /** The name of the source the row came from, when it is known. */
+  sourceName: string | undefined;
   focus: ImportFocus | null;
   onClose: () => void;
 }) {
-  const { row } = props;
-  const name = row.name.trim() || row.email;
+  const { row, contact } = props;
+  const name = listRowName(row, contact) || row.email;
   const badge = rowStatusBadge(row, props.focus);
-  const values = Object.values(row.values).filter(Boolean);
-  const lookupCompany = row.enrichment?.company?.toLowerCase();
-  const extra = [row.enrichment?.title, row.company].filter(
-    (part): part is string =>
-      !!part &&
-      !values.some((value) => value.toLowerCase() === part.toLowerCase()) &&
-      part.toLowerCase() !== lookupCompany,
-  );
+  const subtitle = recipientCardSubtitle(row, contact);
+  const contactId = contact?.id ?? row.contactId;
   const initials = name
     .split(/[\s@.]+/)
     .filter(Boolean)
@@ -92,22 +99,34 @@ function RecipientCard(props: {
   return (
     <article aria-label={name} className="rounded-xl border border-subtle bg-raised p-5 shadow-sm">
       <div className="flex items-start gap-3">
-        <span className="flex size-10 shrink-0 items-center justify-center rounded-full bg-tone-accent-surface text-sm font-semibold text-tone-accent">
-          {initials || <UserRound aria-hidden className="size-5" />}
-        </span>
+        {contact ? (
+          <Avatar
+            displayName={name}
+            {...(contact.photos ? { photos: contact.photos } : {})}
+            className="size-10 shrink-0 text-sm"
+          />
+        ) : (
+          <span className="flex size-10 shrink-0 items-center justify-center rounded-full bg-tone-accent-surface text-sm font-semibold text-tone-accent">
+            {initials || <UserRound aria-hidden className="size-5" />}
+          </span>
+        )}
         <div className="min-w-0 flex-1">
-          <h4 className="truncate text-base font-semibold text-fg">{name}</h4>
-          <p className="truncate text-sm text-muted">{[...values, ...extra].join(" · ") || row.email}</p>
+          <span className="flex min-w-0 items-center gap-1">
+            <h4 className="truncate text-base font-semibold text-fg">{name}</h4>
+            <RecipientContactControl contactId={contactId} email={row.email} />
+          </span>
+          <p className="truncate text-sm text-muted">{subtitle.join(" · ") || row.email}</p>
           <ListRowDetailLine details={row.enrichment} />
         </div>
         {badge && <ToneBadge tone={badge.tone}>{badge.label}</ToneBadge>}
-        {row.contactId && (
-          <a
-            href={`#/people/${encodeURIComponent(row.contactId)}`}
+        {contactId && (
+          <Link
+            to="/people/$"
+            params={{ _splat: contactId }}
             className="text-sm font-medium text-accent hover:underline"
           >
             Open contact
-          </a>
+          </Link>
         )}
         <button
           type="button"
@@ -118,15 +137,24 @@ function RecipientCard(props: {
           <X aria-hidden className="size-4" />
         </button>
       </div>
-      <p className="mt-3 text-xs text-muted">Added {shortDate(row.addedAt || row.updatedAt)}</p>
+      <p className="mt-3 flex flex-wrap gap-x-3 text-xs text-muted">
+        {props.sourceName ? <span>Source: {props.sourceName}</span> : null}
+        <span>Added {shortDate(row.addedAt || row.updatedAt)}</span>
+      </p>
       <ol className="mt-3 flex flex-col gap-2 border-l border-subtle pl-4">
-        {rowProvenance(row, props.listName).map((entry) => (
-          <li key={entry.key} className="text-sm">
-            <span className="font-medium text-fg">{entry.title}</span>
-            {entry.detail && <span className="block text-xs text-muted">{entry.detail}</span>}
-            <span className="block text-xs text-muted">{shortDate(entry.at)}</span>
-          </li>
-        ))}
+        {rowProvenance(row, props.listName).map((entry) => {
+          const Icon = PROVENANCE_ICONS[entry.key];
+          return (
+            <li key={entry.key} className="flex gap-2 text-sm">
+              <Icon aria-hidden className="mt-0.5 size-3.5 shrink-0 text-muted" />
+              <span className="min-w-0">
+                <span className="font-medium text-fg">{entry.title}</span>
+                {entry.detail && <span className="block text-xs text-muted">{entry.detail}</span>}
+                <span className="block text-xs text-muted">{shortDate(entry.at)}</span>
+              </span>
+            </li>
+          );
+        })}
       </ol>
     </article>
   );
@@ -156,6 +184,7 @@ function RecipientsTable(props: {
     if (rows) onRows(rows);
   }, [rows, onRows]);
   useDetailLookups(props.list, props.view, props.pages.cursor, rows);
+  const contactOf = useListRowContact();
   const total = props.view.kind === "status" && props.view.status === "all" ? props.list.rowCount : null;
   return (
     <>
@@ -190,6 +219,8 @@ function RecipientsTable(props: {
             )}
             {rows?.map((row) => {
               const badge = rowStatusBadge(row, props.focus);
+              const contact = contactOf(row);
+              const name = listRowName(row, contact);
               return (
                 <tr
                   key={row._id}
@@ -200,33 +231,45 @@ function RecipientsTable(props: {
                   )}
                 >
                   <td className={TD}>
-                    {/* Named by what it shows, the person and the address; the profile link under it
-                        stays outside, as a button holds no other control. */}
-                    <button
-                      type="button"
-                      onClick={(event) => {
-                        event.stopPropagation();
-                        props.onOpen(row);
-                      }}
-                      className="block min-w-0 text-left"
-                    >
-                      <span
-                        className={cx(
-                          "block truncate font-medium",
-                          row.name.trim() ? "text-fg" : "text-muted",
-                        )}
-                      >
-                        {row.name.trim() || "no name"}
+                    <span className="flex min-w-0 items-start gap-2">
+                      {contact ? (
+                        <Avatar
+                          displayName={name || row.email}
+                          {...(contact.photos ? { photos: contact.photos } : {})}
+                          className="size-7 shrink-0 text-xs"
+                        />
+                      ) : null}
+                      <span className="min-w-0">
+                        {/* Named "Open" and what it shows, so the name a reader hears holds the visible one. */}
+                        <button
+                          type="button"
+                          onClick={(event) => {
+                            event.stopPropagation();
+                            props.onOpen(row);
+                          }}
+                          className="block min-w-0 text-left"
+                        >
+                          <span className="sr-only">Open </span>
+                          <span className={cx("block truncate font-medium", name ? "text-fg" : "text-muted")}>
+                            {name || "no name"}
+                          </span>
+                          <span className="block truncate text-xs text-muted">{row.email}</span>
+                        </button>
+                        <ListRowDetailLine details={row.enrichment} />
                       </span>
-                      <span className="block truncate text-xs text-muted">{row.email}</span>
-                    </button>
-                    <ListRowDetailLine details={row.enrichment} />
+                      <RecipientContactControl contactId={contact?.id ?? row.contactId} email={row.email} />
+                    </span>
                   </td>
                   <td className={TD}>{row.values.company || row.company || row.enrichment?.company || ""}</td>
-                  <td className={cx(TD, "text-muted")}>
-                    {props.focus?.sourceId === row.addedSourceId ? props.focus.sourceName : ""}
+                  <td className={cx(TD, "text-muted")}>{props.sourceNames[row.addedSourceId] ?? ""}</td>
+                  <td className={TD}>
+                    {badge && (
+                      <ToneBadge tone={badge.tone}>
+                        {badge.kind === "contact" && <Contact aria-hidden className="mr-1 inline size-3" />}
+                        {badge.label}
+                      </ToneBadge>
+                    )}
                   </td>
-                  <td className={TD}>{badge && <ToneBadge tone={badge.tone}>{badge.label}</ToneBadge>}</td>
                   <td className={TD}>{muted(row.openCount)}</td>
                   <td className={TD}>{muted(row.clickCount)}</td>
                   <td className={cx(TD, "whitespace-nowrap text-muted")}>
@@ -298,6 +341,7 @@ function SourceRowsTable(props: {
     generation: props.focus.generation,
     cursor: props.pages.cursor,
   });
+  const contactOf = useListRowContact();
   const headers =
     props.kind === "removed"
       ? ["Recipient", "Dropped from", "Was on list since"]
@@ -339,16 +383,31 @@ function SourceRowsTable(props: {
               </tr>
             )}
             {props.kind === "removed" &&
-              (rows as RemovedRow[]).map((row) => (
-                <tr key={row.emailKey}>
-                  <td className={TD}>
-                    <span className="block font-medium text-fg">{row.name || row.email}</span>
-                    <span className="block text-xs text-muted">{row.email}</span>
-                  </td>
-                  <td className={cx(TD, "text-muted")}>{props.focus.sourceName}</td>
-                  <td className={cx(TD, "text-muted")}>{shortDate(row.addedAt)}</td>
-                </tr>
-              ))}
+              (rows as RemovedRow[]).map((row) => {
+                const contact = contactOf({ email: row.email });
+                const name = listRowName(row, contact) || row.email;
+                return (
+                  <tr key={row.emailKey}>
+                    <td className={TD}>
+                      <span className="flex min-w-0 items-start gap-2">
+                        {contact ? (
+                          <Avatar
+                            displayName={name}
+                            {...(contact.photos ? { photos: contact.photos } : {})}
+                            className="size-7 shrink-0 text-xs"
+                          />
+                        ) : null}
+                        <span className="min-w-0">
+                          <span className="block font-medium text-fg">{name}</span>
+                          <span className="block text-xs text-muted">{row.email}</span>
+                        </span>
+                      </span>
+                    </td>
+                    <td className={cx(TD, "text-muted")}>{props.focus.sourceName}</td>
+                    <td className={cx(TD, "text-muted")}>{shortDate(row.addedAt)}</td>
+                  </tr>
+                );
+              })}
             {props.kind === "skipped" &&
               (rows as SkippedRow[]).map((row) => (
                 <tr key={row.row}>
@@ -401,6 +460,7 @@ export function RecipientsSection(props: {
   const [open, setOpen] = useState<ListRow | null>(null);
   const [shownRows, setShownRows] = useState<ListRow[]>([]);
   const openRow = open ? (shownRows.find((row) => row._id === open._id) ?? open) : null;
+  const contactOf = useListRowContact();
   return (
     <section aria-label="Recipients" className="flex flex-col gap-3">
       <div className="flex flex-wrap items-center gap-3">
@@ -436,7 +496,14 @@ export function RecipientsSection(props: {
         ))}
       </div>
       {openRow && (
-        <RecipientCard row={openRow} listName={list.name} focus={focus} onClose={() => setOpen(null)} />
+        <RecipientCard
+          row={openRow}
+          contact={contactOf(openRow)}
+          listName={list.name}
+          sourceName={props.sourceNames[openRow.addedSourceId]}
+          focus={focus}
+          onClose={() => setOpen(null)}
+        />
       )}
       {(view.kind === "removed" || view.kind === "skipped") && focus ? (
         <SourceRowsTable list={list} focus={focus} kind={view.kind} pages={pages} />

@@ -61,8 +61,11 @@ export interface EmailDraftsValue {
   flushDraftSaves(): Promise<boolean>;
   saveState(id: string): DraftSaveState;
   resolveDraftId(id: string): string;
-  /** Sends the draft after the undo window; the notice offers Undo until then. */
-  sendSingleDraft(id: string): Promise<void>;
+  /**
+   * Sends the draft after the undo window; the notice offers Undo until then. True once the send
+   * is handed on (held or scheduled), false when it was refused.
+   */
+  sendSingleDraft(id: string): Promise<boolean>;
   /** Sends one copy per recipient, held for the same undo window. */
   sendMailMergeDraft(
     id: string,

@@ -228,7 +228,7 @@ export function EmailBodyEditor(props: {
             <SuggestionMenuController triggerCharacter="/" getItems={slashItems} />
             <MergeFieldSuggestionMenu
               extraGroups={() => latest.current.extraMailMergeGroups}
-              insert={(field) => editor.insertInlineContent([mergeFieldNode(field), " "])}
+              insert={(field) => editor.insertInlineContent([mergeFieldNode(field), ""])}
               closeMenu={closeMenu}
             />
             <SuggestionMenuController

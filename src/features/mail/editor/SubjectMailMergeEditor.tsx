@@ -143,7 +143,7 @@ export function SubjectMailMergeEditor(props: {
         {editable && (
           <MergeFieldSuggestionMenu
             extraGroups={() => latest.current.extraMailMergeGroups}
-            insert={(field) => editor.insertInlineContent([mergeFieldNode(field), " "])}
+            insert={(field) => editor.insertInlineContent([mergeFieldNode(field), ""])}
             closeMenu={() => editor.getExtension(SuggestionMenu)?.closeMenu()}
           />
         )}

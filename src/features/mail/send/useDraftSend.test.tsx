@@ -126,7 +126,11 @@ describe("a schedule the backend does not answer in time", () => {
       subject: "Plans",
       to: [{ type: "contact", id: "ann@x.test", name: "", email: "ann@x.test" }],
     });
-    await act(() => bar.send.sendSingleDraft("d1"));
+    let handedOn: boolean | undefined;
+    await act(async () => {
+      handedOn = await bar.send.sendSingleDraft("d1");
+    });
+    expect(handedOn).toBe(false);
     expect(shown.at(-1)).toMatchObject({
       title: "Message not scheduled",
       description: "It may have been sent. Check Outgoing before sending again.",
@@ -147,7 +151,11 @@ describe("Undo of a scheduled message", () => {
       },
       holds,
     );
-    await act(() => bar.send.sendSingleDraft("d1"));
+    let handedOn: boolean | undefined;
+    await act(async () => {
+      handedOn = await bar.send.sendSingleDraft("d1");
+    });
+    expect(handedOn).toBe(true);
     expect(countdownTexts()).toEqual([{ id: "d1", text: "Plans scheduledUndo10 s" }]);
     const Content = countdowns[0]?.Content;
     if (Content) render(<Content secondsLeft={10} dismiss={() => {}} />);

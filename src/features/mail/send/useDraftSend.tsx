@@ -232,7 +232,7 @@ async function scheduleDraft(input: {
   undoing: Set<string>;
   /** The send bar's countdown notices, which outlive the compose window that scheduled. */
   countdown: ScheduleCountdown;
-}): Promise<void> {
+}): Promise<boolean> {
   const merge = input.isMailMerge === true;
   const result = await apiFetch<{ requestedAt: number; actualScheduledAt: number }>(
     messageSendPath("schedule", input.messageId),
@@ -253,7 +253,7 @@ async function scheduleDraft(input: {
     // Even a schedule that timed out comes back: what was written stays at hand, its notice says
     // to look in Outgoing first, and the backend refuses to schedule a message a second time.
     input.putBack();
-    return;
+    return false;
   }
   const answer = result.data;
   const moved = answer && answer.actualScheduledAt !== answer.requestedAt;
@@ -292,6 +292,7 @@ async function scheduleDraft(input: {
       </div>
     ),
   });
+  return true;
 }
 
 type ScheduleCountdown = ReturnType<typeof useCountdownToast>["showToast"];
@@ -554,23 +555,23 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
         }
         showHeldNotice(held, send, `${draft.subject.trim() || "Mail Merge"} sent${suffix}`, putBack);
       },
-      async sendSingleDraft(id: string): Promise<void> {
+      async sendSingleDraft(id: string): Promise<boolean> {
         const current = hostRef.current;
         const pin = current.pin();
         const draft = current.view(id);
-        if (!held || !draft || !pin || pin === "denied" || draft._isSending === YES) return;
-        if (!holdsOf().placeDraftOnHold(draft)) return;
+        if (!held || !draft || !pin || pin === "denied" || draft._isSending === YES) return false;
+        if (!holdsOf().placeDraftOnHold(draft)) return false;
         const putBack = () => holdsOf().restoreDraftFromHold(id);
         const problem = recipientProblem([draft.to, draft.cc, draft.bcc]);
         if (problem) {
           showSendErrorToast(new SendError(problem, { title: FAILED_TITLE }));
           putBack();
-          return;
+          return false;
         }
         if (!draft.remoteApiId) {
           showSendErrorToast(new SendError("Choose an account to send from.", { title: FAILED_TITLE }));
           putBack();
-          return;
+          return false;
         }
         const saved = await current.flushDraftSaves();
         const messageId = hostRef.current.resolveDraftId(id);
@@ -580,10 +581,10 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
             new SendError("The draft is not saved yet. Send it again in a moment.", { title: FAILED_TITLE }),
           );
           putBack();
-          return;
+          return false;
         }
         if (draft.scheduledAt !== undefined) {
-          await scheduleDraft({
+          return scheduleDraft({
             id,
             messageId,
             subject: draft.subject,
@@ -595,7 +596,6 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
             countdown,
             ...captureExpiryOf(draft),
           });
-          return;
         }
         const send: HeldSend = {
           clientSendKey: crypto.randomUUID(),
@@ -611,9 +611,10 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
         } catch (error) {
           reportSendFailure(error, FAILED_TITLE, false);
           putBack();
-          return;
+          return false;
         }
         showHeldNotice(held, send, `${subjectText(draft.subject)} sent`, putBack);
+        return true;
       },
     }),
     [held, holdsOf, countdown],

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContactRecord } from "../../../people/index.ts";
 
@@ -16,6 +16,16 @@ vi.mock("../../../groups/index.ts", () => ({
 vi.mock("../../../people/index.ts", () => ({ ContactPreviewCard: () => <article>card</article> }));
 vi.mock("../../draftList/emailDraftsContext.ts", () => ({
   useEmailDrafts: () => ({ canCompose: rights.canCompose, sendingAccounts: [], compose: vi.fn() }),
+}));
+
+const inbox = vi.hoisted(() => ({ summarize: vi.fn() }));
+vi.mock("./inboxDatabase.ts", () => ({
+  useInboxWorkspaceKey: (userId: string) => `ws-${userId}`,
+  getInboxDbHandle: async (_userId: string, workspaceKey: string) => ({ workspaceKey }),
+}));
+vi.mock("@halverine/inbox-sync", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  summarizeAddressActivity: inbox.summarize,
 }));
 
 const { ContactQuickViewPopover } = await import("./ContactQuickView.tsx");
@@ -105,5 +115,85 @@ describe("the contact quick view's activity line for an unknown sender", () => {
     else expect(activity).toEqual([expect.stringMatching(expected)]);
     expect(warn.mock.calls.map((call) => call[0])).toEqual(warnings);
     warn.mockRestore();
+  });
+});
+
+describe("the contact quick view's activity line", () => {
+  const seen = {
+    threadCount: 2,
+    firstMessagedAt: Date.UTC(2026, 2, 4),
+    lastMessagedAt: Date.UTC(2026, 2, 9),
+  };
+
+  function openUnknown(extra: { loadActivity?: (email: string) => Promise<never> }) {
+    render(
+      <ContactQuickViewPopover
+        target={{ email: "ann@x.test", displayName: "Ann" }}
+        matches={[]}
+        domainContactCount={0}
+        userId="u1"
+        remoteApiId="acc"
+        fromEmail="me@x.test"
+        onAddContact={() => {}}
+        {...extra}
+      >
+        <button type="button">Ann</button>
+      </ContactQuickViewPopover>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Ann" }));
+    return screen.getByRole("dialog", { name: "Contact" });
+  }
+
+  it("reads the downloaded mail of the account when the caller gives no loader", async () => {
+    inbox.summarize.mockResolvedValue(new Map([["ann@x.test", seen]]));
+    const dialog = openUnknown({});
+    await waitFor(() => expect(dialog.textContent).toContain("Seen in 2 downloaded threads"));
+    expect(inbox.summarize).toHaveBeenCalledWith({ workspaceKey: "ws-u1" }, "u1", "acc", ["ann@x.test"]);
+  });
+
+  it("shows no activity line when the read fails, rather than claiming the address was never seen", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const dialog = openUnknown({ loadActivity: () => Promise.reject(new Error("closed")) });
+    await waitFor(() =>
+      expect(warn).toHaveBeenCalledWith("[ContactQuickView] activity load failed", expect.any(Error)),
+    );
+    expect(dialog.textContent).not.toContain("Not seen in downloaded mail");
+    warn.mockRestore();
+  });
+});
+
+describe("the contact quick view's chooser", () => {
+  it("asks which contact an address shared by two is, and remembers the pick when reopened", () => {
+    const other = {
+      id: "c2",
+      givenName: "Annie",
+      companyName: "Harbour",
+      emails: [{ value: "ann@x.test", label: "work" }],
+    } as ContactRecord;
+    inbox.summarize.mockResolvedValue(new Map());
+    const view = () =>
+      render(
+        <ContactQuickViewPopover
+          target={{ email: "ann@x.test", displayName: "Ann" }}
+          matches={[ann, other]}
+          domainContactCount={0}
+          userId="chooser-user"
+          remoteApiId="acc"
+          fromEmail="me@x.test"
+          onAddContact={() => {}}
+        >
+          <button type="button">Ann</button>
+        </ContactQuickViewPopover>,
+      );
+    const first = view();
+    fireEvent.click(screen.getByRole("button", { name: "Ann" }));
+    expect(screen.getByTestId("quick-view-chooser").textContent).toContain("Harbour · work");
+    fireEvent.click(screen.getByRole("button", { name: /Annie/ }));
+    expect(screen.getByTestId("quick-view-contact")).toBeTruthy();
+    first.unmount();
+    view();
+    fireEvent.click(screen.getByRole("button", { name: "Ann" }));
+    expect(screen.queryByTestId("quick-view-chooser")).toBeNull();
+    expect(screen.getByTestId("quick-view-contact")).toBeTruthy();
   });
 });

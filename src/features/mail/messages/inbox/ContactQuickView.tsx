@@ -8,10 +8,11 @@ import {
   NO_DOWNLOADED_MAIL_COPY,
   splitDisplayName,
   suggestCompanyFromDomain,
+  summarizeAddressActivity,
 } from "@halverine/inbox-sync";
 import { useNavigate } from "@tanstack/react-router";
 import { Building2, Mail, Users } from "lucide-react";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useCanAccessArea } from "../../../../frame/remote/actingScopeHooks.tsx";
 import {
   Avatar,
@@ -28,6 +29,7 @@ import { useNotes } from "../../../notes/index.ts";
 import type { ContactRecord } from "../../../people/index.ts";
 import { ContactPreviewCard } from "../../../people/index.ts";
 import { type SendingAccount, useEmailDrafts } from "../../draftList/emailDraftsContext.ts";
+import { getInboxDbHandle, useInboxWorkspaceKey } from "./inboxDatabase.ts";
 import { contactDisplayName } from "./useThreadContactMatches.ts";
 
 // A person of the open conversation at a glance: the contact they are (picked once among
@@ -95,6 +97,7 @@ export interface ContactQuickViewProps {
   fromEmail: string;
   /** Known already (the people panel reads them all at once), else loaded while the view is open. */
   activity?: AddressActivity | undefined;
+  /** Without it the address is looked up in this user's downloaded mail of the account. */
   loadActivity?: (email: string) => Promise<AddressActivity | undefined>;
   /** Opens the new-contact form, which outlives the popover. */
   onAddContact: (seed: AttendeeContactSeed) => void;
@@ -151,8 +154,23 @@ function QuickViewGroups(props: { contactId: string }) {
   );
 }
 
+/** How often an address shows in the user's downloaded mail of one account. */
+function useDownloadedMailActivity(userId: string, remoteApiId: string) {
+  const workspaceKey = useInboxWorkspaceKey(userId);
+  return useCallback(
+    async (email: string) => {
+      if (!workspaceKey) return undefined;
+      const db = await getInboxDbHandle(userId, workspaceKey);
+      return (await summarizeAddressActivity(db, userId, remoteApiId, [email])).get(email);
+    },
+    [workspaceKey, userId, remoteApiId],
+  );
+}
+
 function ContactQuickView(props: ContactQuickViewProps) {
-  const { target, matches, userId, loadActivity } = props;
+  const { target, matches, userId } = props;
+  const downloaded = useDownloadedMailActivity(userId, props.remoteApiId);
+  const loadActivity = props.loadActivity ?? (props.activity ? undefined : downloaded);
   // Which address the read answered for; until it answers, and after it failed, nothing is said
   // of the activity rather than that there is none.
   const [loaded, setLoaded] = useState<{ email: string; found: AddressActivity | undefined } | null>(null);

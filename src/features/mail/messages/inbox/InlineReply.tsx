@@ -68,8 +68,7 @@ export function InlineReply(props: {
     while (id && !listed() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
     const draft = listed();
     if (draft) {
-      await latestMail.current.sendSingleDraft(draft.id);
-      setReply("");
+      if (await latestMail.current.sendSingleDraft(draft.id)) setReply("");
     } else showToast({ title: "Couldn't send the reply", level: ToastLevel.Danger });
     setSending(false);
   };

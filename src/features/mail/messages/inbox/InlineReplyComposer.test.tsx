@@ -16,7 +16,7 @@ const mail = {
   flushDraftSaves: vi.fn(async () => true),
   deleteDraft: vi.fn(async () => {}),
   editDraft: vi.fn(),
-  sendSingleDraft: vi.fn(async () => {}),
+  sendSingleDraft: vi.fn(async () => true),
 };
 vi.mock("../../draftList/emailDraftsContext.ts", () => ({ useEmailDrafts: () => mail }));
 const editorDocument = [{ type: "paragraph", content: "typed so far" }];
@@ -171,5 +171,16 @@ describe("the inline reply", () => {
     await waitFor(() => expect(props.onClose).toHaveBeenCalled());
     expect(mail.flushDraftSaves).toHaveBeenCalled();
     expect(mail.sendSingleDraft).toHaveBeenCalledWith("d1");
+  });
+
+  it("stays open when the send is refused, so the reply can be mended and sent again", async () => {
+    mail.sendSingleDraft.mockResolvedValueOnce(false);
+    const props = open();
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    await waitFor(() => expect(mail.sendSingleDraft).toHaveBeenCalledWith("d1"));
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Send" }).hasAttribute("disabled")).toBe(false),
+    );
+    expect(props.onClose).not.toHaveBeenCalled();
   });
 });

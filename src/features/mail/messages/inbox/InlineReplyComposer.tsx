@@ -106,8 +106,8 @@ export function InlineReplyComposer(props: {
         });
         return;
       }
-      await mail.sendSingleDraft(draft.id);
-      props.onClose();
+      // A refused send has told the user why and put the draft back: the reply stays to be mended.
+      if (await mail.sendSingleDraft(draft.id)) props.onClose();
     });
 
   return (
