@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, globSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -20,6 +20,11 @@ const pageFiles = [
   "src/features/agenda/useWindowBookings.ts",
   "src/features/calendar/data/meetingEventsSyncFetch.ts",
 ];
+
+const AMBIENT = globSync("{src,packages}/**/*.d.ts", {
+  cwd: root,
+  exclude: (name) => name === "node_modules",
+});
 
 let scratch = "";
 
@@ -57,7 +62,9 @@ function projectFor(side: "backend" | "pages", files: string[]): string {
         "@halverine/api-contract/*": [join(contract, "*")],
       },
     },
-    files: files.map((file) => join(root, file)),
+    // The checkout's ambient declarations go in too, so only the rename can fail the check
+    // wherever the files' imports lead.
+    files: [...files, ...AMBIENT].map((file) => join(root, file)),
   };
   const path = join(scratch, `tsconfig.${side}.json`);
   writeFileSync(path, JSON.stringify(config));
