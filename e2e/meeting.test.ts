@@ -259,7 +259,7 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
 
   it("opens a matched attendee's contact card and offers Add for one who is not a contact", async () => {
     await attendee("avery@northwind.example.test").click();
-    const card = page.getByTestId("attendee-contact-card");
+    const card = page.getByRole("dialog", { name: "Contact" });
     await card.waitFor({ timeout: 10_000 });
     expect(await card.textContent()).toContain("Avery Quinn");
     await shot(page, "contact-card");
@@ -298,7 +298,7 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
       20_000,
     );
     await attendee("mary.ann.smith@fabrikam.example.test").click();
-    const added = page.getByTestId("attendee-contact-card");
+    const added = page.getByRole("dialog", { name: "Contact" });
     await added.waitFor({ timeout: 10_000 });
     expect((await added.textContent())?.replace(/\D/g, "")).toContain("14155550142");
     await shot(page, "added-attendee-card");

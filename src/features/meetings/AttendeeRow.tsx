@@ -1,6 +1,5 @@
-import { useNavigate } from "@tanstack/react-router";
 import { ChevronDown, UserPlus } from "lucide-react";
-import { type KeyboardEvent, useEffect, useState } from "react";
+import { type KeyboardEvent, useCallback, useEffect, useState } from "react";
 import {
   Avatar,
   Button,
@@ -12,7 +11,7 @@ import {
 } from "../../kit/index.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
 import type { ContactRecord } from "../people/index.ts";
-import { ContactPreviewCard, OutOfOfficeMeetingNote } from "../people/index.ts";
+import { ContactPopover, OutOfOfficeMeetingNote } from "../people/index.ts";
 import { AttendeeContactDialog } from "./attendeeContactDialog.tsx";
 import { type ContactMatch, replyStatusOf, splitAttendeeName } from "./meetingState.ts";
 import { RsvpStatusIcon } from "./RsvpStatusIcon.tsx";
@@ -35,26 +34,6 @@ function attendeeSecondLine(attendee: Attendee, name: string, contact: ContactRe
   ]
     .filter((part): part is string => typeof part === "string" && part.trim() !== "")
     .join(" · ");
-}
-
-function ContactCardPopover({ contact, onClose }: { contact: ContactRecord; onClose: () => void }) {
-  const navigate = useNavigate();
-  return (
-    <PopoverContent
-      className="w-80 rounded-xl border border-subtle bg-raised p-4 shadow-xl"
-      aria-label="Contact"
-    >
-      <div data-testid="attendee-contact-card">
-        <ContactPreviewCard
-          contact={contact}
-          onOpen={() => {
-            onClose();
-            void navigate({ to: "/people/$", params: { _splat: contact.id } });
-          }}
-        />
-      </div>
-    </PopoverContent>
-  );
 }
 
 function MultipleContactsList({
@@ -126,6 +105,7 @@ export function AttendeeRow({
   const [picked, setPicked] = useState<ContactRecord | null>(null);
   const [open, setOpen] = useState<"contact" | "matches" | null>(null);
   const [adding, setAdding] = useState(false);
+  const [rowElement, setRowElement] = useState<HTMLDivElement | null>(null);
   const stillPicked = picked && matches.some((match) => match.contact.id === picked.id) ? picked : null;
   const chosen = stillPicked ?? (matches.length === 1 ? (matches[0]?.contact ?? null) : null);
   const isSelf = attendee.self === true;
@@ -145,6 +125,7 @@ export function AttendeeRow({
 
   const second = isSelf ? calendarLabel : attendeeSecondLine(attendee, name, chosen);
   const actionable = matches.length > 0;
+  const closeCard = useCallback(() => setOpen(null), []);
   const activate = () => setOpen(matches.length > 1 ? "matches" : "contact");
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
@@ -157,7 +138,7 @@ export function AttendeeRow({
 
   return (
     <Popover
-      open={open !== null}
+      open={open === "matches"}
       onOpenChange={(next) => {
         if (!next) setOpen(null);
       }}
@@ -167,6 +148,7 @@ export function AttendeeRow({
         actionable={actionable}
         onActivate={activate}
         onKeyDown={onKeyDown}
+        onElement={setRowElement}
         testId={attendee.email ?? attendee.displayName ?? ""}
       >
         <Avatar
@@ -215,8 +197,9 @@ export function AttendeeRow({
           }}
         />
       ) : null}
+      {/* The same card as wherever else a contact is named, anchored to the row. */}
       {open === "contact" && chosen ? (
-        <ContactCardPopover contact={chosen} onClose={() => setOpen(null)} />
+        <ContactPopover contactId={chosen.id} isOpen anchorEl={rowElement} onClose={closeCard} />
       ) : null}
       <AttendeeContactDialog
         isOpen={adding}
@@ -233,19 +216,29 @@ function RowAnchor({
   actionable,
   onActivate,
   onKeyDown,
+  onElement,
   testId,
   children,
 }: {
   actionable: boolean;
   onActivate: () => void;
   onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => void;
+  onElement: (element: HTMLDivElement | null) => void;
   testId: string;
   children: React.ReactNode;
 }) {
   const popover = usePopover();
+  const { setReference } = popover.refs;
+  const anchor = useCallback(
+    (element: HTMLDivElement | null) => {
+      setReference(element);
+      onElement(element);
+    },
+    [setReference, onElement],
+  );
   return (
     <div
-      ref={popover.refs.setReference}
+      ref={anchor}
       data-attendee={testId}
       {...(actionable
         ? { role: "button", tabIndex: 0, onClick: onActivate, onKeyDown, "aria-haspopup": "dialog" as const }
