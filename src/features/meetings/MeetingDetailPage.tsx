@@ -1,5 +1,18 @@
 import { useNavigate } from "@tanstack/react-router";
-import { CalendarPlus, Download, Loader2, MoreHorizontal, Pencil, Trash2 } from "lucide-react";
+import {
+  AudioLines,
+  CalendarPlus,
+  ClipboardList,
+  Download,
+  Info,
+  Loader2,
+  type LucideIcon,
+  MoreHorizontal,
+  NotebookPen,
+  Pencil,
+  Sparkles,
+  Trash2,
+} from "lucide-react";
 import { lazy, type ReactNode, Suspense, useMemo, useState } from "react";
 import { desktopApi } from "../../frame/bridge/desktopApi.ts";
 import { liveAiMembers } from "../../frame/bridge/desktopMembers.ts";
@@ -46,6 +59,14 @@ const SECTION_LABELS: Record<MeetingSection, string> = {
   details: "Details",
 };
 
+const SECTION_ICONS: Record<MeetingSection, LucideIcon> = {
+  prep: ClipboardList,
+  transcript: AudioLines,
+  notes: NotebookPen,
+  summary: Sparkles,
+  details: Info,
+};
+
 const PrepTab = lazy(() => import("./PrepTab.tsx").then((module) => ({ default: module.PrepTab })));
 const SummaryTab = lazy(() => import("./SummaryTab.tsx").then((module) => ({ default: module.SummaryTab })));
 
@@ -90,10 +111,16 @@ function MeetingSectionNav({
   state: MeetingTemporalState;
 }) {
   return (
-    <div role="tablist" aria-label="Meeting sections" className="flex gap-1 border-b border-subtle px-6">
+    // As the contact page's section bar: icons always, the labels only where the pane has room.
+    <div
+      role="tablist"
+      aria-label="Meeting sections"
+      className="@container flex gap-1 overflow-x-auto border-b border-subtle px-6 [scrollbar-width:none]"
+    >
       {sections.map((section) => {
         const dot = sectionDot(section, state);
         const selected = section === active;
+        const Icon = SECTION_ICONS[section];
         return (
           <button
             key={section}
@@ -101,12 +128,17 @@ function MeetingSectionNav({
             role="tab"
             aria-selected={selected}
             aria-controls={`meeting-${section}`}
+            aria-label={SECTION_LABELS[section]}
+            title={SECTION_LABELS[section]}
             onClick={() => onSectionChange(section)}
-            className={`relative -mb-px flex items-center gap-1.5 border-b-2 px-3 py-2.5 text-sm ${
+            className={`relative -mb-px flex items-center gap-1.5 whitespace-nowrap border-b-2 px-3 py-2.5 text-sm ${
               selected ? "border-accent font-medium text-fg" : "border-transparent text-muted hover:text-fg"
             }`}
           >
-            {SECTION_LABELS[section]}
+            <Icon aria-hidden className="size-4 shrink-0" />
+            <span className="hidden @[32rem]:inline" data-section-label="">
+              {SECTION_LABELS[section]}
+            </span>
             {dot ? <span aria-hidden className={`size-1.5 rounded-full ${dot}`} /> : null}
           </button>
         );
