@@ -25,11 +25,22 @@ declare global {
   interface Window {
     __openMs?: number;
     __open?: () => void;
+    __drawMarkup?: (markup: string) => void;
   }
 }
 
-/** Main-thread task time from the render call until the first frame, in ms (the DevTools task metric). */
-async function openTime(browser: Browser, url: string): Promise<{ cold: number; warm: number }> {
+interface OpenFigures {
+  cold: number;
+  warm: number;
+  /** The page's elements as its first open left them. */
+  markup: string;
+}
+
+/**
+ * Main-thread task time from the render call until the first frame, in ms (the DevTools task
+ * metric). With `markup`, the fixture draws those elements as they stand instead of opening a page.
+ */
+async function openTime(browser: Browser, url: string, markup?: string): Promise<OpenFigures> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -48,14 +59,18 @@ async function openTime(browser: Browser, url: string): Promise<{ cold: number; 
         ?.value ?? 0;
     const openOnce = async () => {
       const before = await taskSeconds();
-      await page.evaluate(() => window.__open?.());
+      if (markup === undefined) await page.evaluate(() => window.__open?.());
+      else await page.evaluate((elements) => window.__drawMarkup?.(elements), markup);
       await page
         .waitForFunction(() => window.__openMs, undefined, { timeout: PAGE_DEADLINE_MS })
         .catch(failed("open"));
       return ((await taskSeconds()) - before) * 1000;
     };
     const cold = await openOnce();
-    return { cold, warm: await openOnce() };
+    const warm = await openOnce();
+    // Read after both opens, so that nothing runs between them that the second one would miss.
+    const drawn = await page.evaluate(() => document.getElementById("root")?.innerHTML ?? "");
+    return { cold, warm, markup: drawn };
   } finally {
     await page.close();
   }
@@ -69,10 +84,10 @@ async function pageFigures(): Promise<void> {
   const url = fixture.url("/index.html");
   const browser = await launchChromium();
   try {
-    await openTime(browser, url);
-    await openTime(browser, `${url}?bare`);
-    const page: Array<{ cold: number; warm: number }> = [];
-    const bare: Array<{ cold: number; warm: number }> = [];
+    const pageMarkup = (await openTime(browser, url)).markup;
+    const bareMarkup = (await openTime(browser, `${url}?bare`)).markup;
+    const page: OpenFigures[] = [];
+    const bare: OpenFigures[] = [];
     // The sides take turns to go first, so neither always meets the machine just after the other.
     for (let round = 0; round < ROUNDS; round += 1) {
       if (round % 2 === 0) {
@@ -83,6 +98,25 @@ async function pageFigures(): Promise<void> {
         page.push(await openTime(browser, url));
       }
     }
+    // The floor of a first open: the bare list, and beside it what the browser alone spends on
+    // the rest of the page's first frame, its elements drawn as plain markup less the bare list's.
+    const pageDrawn: number[] = [];
+    const bareDrawn: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const sides = [
+        async () => pageDrawn.push((await openTime(browser, url, pageMarkup)).cold),
+        async () => bareDrawn.push((await openTime(browser, `${url}?bare`, bareMarkup)).cold),
+      ];
+      for (const side of round % 2 === 0 ? sides : sides.reverse()) await side();
+    }
+    const drawnExtra = median(pageDrawn.map((ms, round) => ms - (bareDrawn[round] ?? 0)));
+    const bareCold = median(bare.map((figure) => figure.cold));
+    console.log(
+      `first frame drawn as plain markup, no script: the page's elements ${median(pageDrawn).toFixed(1)} ms, the bare list's ${median(bareDrawn).toFixed(1)} ms (medians of ${ROUNDS})`,
+    );
+    console.log(
+      `first open floor, the bare list and the rest of the page's frame as plain markup: ${(bareCold + drawnExtra).toFixed(1)} ms, ${((bareCold + drawnExtra) / bareCold).toFixed(2)}x the bare list`,
+    );
     for (const kind of ["cold", "warm"] as const) {
       const measured = median(page.map((figure) => figure[kind]));
       const baseline = median(bare.map((figure) => figure[kind]));

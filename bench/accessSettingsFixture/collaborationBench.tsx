@@ -25,11 +25,14 @@ import "./fixture.css";
 
 // The collaboration page opened over 500 invitations and 500 delegates already in the cache, or
 // (?bare) the same 1,000 rows in a bare list pane, timed from the render call to the first frame.
+// Either one's first frame can also be drawn again as plain markup, with no script building it:
+// what the browser alone spends on styling, laying out and painting the same elements.
 
 declare global {
   interface Window {
     __openMs?: number;
     __open?: () => void;
+    __drawMarkup?: (markup: string) => void;
   }
 }
 
@@ -192,6 +195,16 @@ if (element) {
       onShown={() => {
         warm.unmount();
         let shown: Root | null = null;
+        window.__drawMarkup = (markup) => {
+          window.__openMs = undefined;
+          const started = performance.now();
+          element.innerHTML = markup;
+          requestAnimationFrame(() => {
+            setTimeout(() => {
+              window.__openMs = performance.now() - started;
+            }, 0);
+          });
+        };
         window.__open = () => {
           // A second open meets the page's code warm: the figure without first-use compilation.
           shown?.unmount();
