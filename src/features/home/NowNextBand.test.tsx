@@ -10,7 +10,8 @@ const PREP = {
   prepNoteId: "note-prep",
   prepNoteLines: [{ id: "b1", text: "Confirm the venue", depth: 0, checked: false }],
 };
-const now = Date.now();
+// Midday, so the meetings an hour or two ahead are still today whenever the suite runs.
+const now = new Date(2026, 4, 12, 12, 0).getTime();
 const meeting = {
   id: "evt-now",
   summary: "Weekly sync",
@@ -50,6 +51,7 @@ vi.mock("../meetings/useMeetingPrepContext.ts", () => ({
 describe("Home's meeting band", () => {
   const joinAndRecordMeeting = vi.fn(async (_request: unknown) => ({ status: "started" }));
   beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"], now });
     (globalThis as Record<string, unknown>).halverineDesktop = {
       isDesktop: true,
       openExternal: async () => {},
@@ -57,6 +59,7 @@ describe("Home's meeting band", () => {
     };
   });
   afterEach(() => {
+    vi.useRealTimers();
     cleanup();
     day.today = [meeting];
     delete (globalThis as Record<string, unknown>).halverineDesktop;
