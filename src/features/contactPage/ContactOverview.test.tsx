@@ -25,8 +25,8 @@ describe("the basics rows", () => {
 
 describe("the sync card", () => {
   it.each([
-    [{}, "Sync: Sync"],
-    [{ isDoNotSync: YES }, "Sync: Vell"],
+    [{}, "Sync: Sync Kept in your address books"],
+    [{ isDoNotSync: YES }, "Sync: Vell Kept in Halverine only"],
   ] as const)("names its button after the contact's sync option (%o)", (patch, name) => {
     render(
       <ContactSyncCard

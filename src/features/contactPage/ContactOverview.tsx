@@ -323,6 +323,7 @@ export function ContactSyncCard({
   const [open, setOpen] = useState(false);
   const name = currentSyncOptionName(contact);
   const syncing = contact.isDoNotSync !== YES;
+  const where = syncing ? "Kept in your address books" : "Kept in Halverine only";
   return (
     <ContactDetailSection
       title="Sync"
@@ -338,16 +339,15 @@ export function ContactSyncCard({
         <PopoverTrigger asChild>
           <button
             type="button"
-            aria-label={`Sync: ${name}`}
+            // Named with all it shows, so the spoken name holds the words on screen.
+            aria-label={`Sync: ${name} ${where}`}
             onClick={() => setOpen(!open)}
             className="flex w-full items-center gap-3 rounded-lg p-3 text-left hover:bg-hover"
           >
             <RefreshCw aria-hidden className={cx("size-5", syncing ? "text-accent" : "text-muted")} />
             <span className="flex min-w-0 flex-1 flex-col">
               <span className="font-medium text-fg">{name}</span>
-              <span className="truncate text-sm text-muted">
-                {syncing ? "Kept in your address books" : "Kept in Halverine only"}
-              </span>
+              <span className="truncate text-sm text-muted">{where}</span>
             </span>
             <ChevronRight aria-hidden className="size-4 text-muted" />
           </button>
