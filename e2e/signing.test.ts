@@ -77,7 +77,16 @@ describe.skipIf(!chromiumPath)("asking for signatures from a draft", () => {
   const choosePdf = (testId: string, bytes: number[]) =>
     page.evaluate(
       ({ id, data }) => {
-        const input = document.querySelector(`[data-testid="${id}"]`) as HTMLInputElement;
+        // The user picks the file where they are working: the open sheet, else the compose window
+        // in front, not a draft shown beside Outgoing's list.
+        const scopes = [
+          document.querySelector('[role="dialog"][aria-label="Prepare for signing"]'),
+          [...document.querySelectorAll('[data-testid="compose-window"]')].at(-1),
+          document,
+        ];
+        const input = scopes
+          .map((scope) => scope?.querySelector(`[data-testid="${id}"]`))
+          .find(Boolean) as HTMLInputElement;
         const transfer = new DataTransfer();
         transfer.items.add(new File([new Uint8Array(data)], "Lease.pdf", { type: "application/pdf" }));
         input.files = transfer.files;
