@@ -1,4 +1,4 @@
-import { type RefObject, useId, useState } from "react";
+import { type RefObject, useEffect, useId, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import type { ContactGroupRow, GroupPickType } from "./groupRows.ts";
 import { useLiveSearchedContactGroups } from "./useLiveSearchedContactGroups.ts";
@@ -27,6 +27,10 @@ export function GroupPicker({
   const [text, setText] = useState(selected?.name ?? "");
   const [open, setOpen] = useState(false);
   const listId = useId();
+  // The list closes a moment after the input loses focus, so a click on an option still lands; a
+  // picker gone by then (its dialog closed) has nothing left to close.
+  const closing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(closing.current), []);
   const { contactGroups } = useLiveSearchedContactGroups(open ? text : "", allowedTypes);
   const options = contactGroups.filter((group) => !excludeIds.includes(group.id)).slice(0, MAX_OPTIONS);
   const choose = (group: ContactGroupRow) => {
@@ -46,13 +50,14 @@ export function GroupPicker({
         value={text}
         placeholder="Search groups"
         onFocus={() => setOpen(true)}
-        onBlur={() =>
-          setTimeout(() => {
+        onBlur={() => {
+          clearTimeout(closing.current);
+          closing.current = setTimeout(() => {
             setOpen(false);
             // Text typed and left unchosen goes, so the input never names a group that is not the one chosen.
             setText(clearOnChoose ? "" : (selected?.name ?? ""));
-          }, 150)
-        }
+          }, 150);
+        }}
         onChange={(event) => {
           setText(event.target.value);
           setOpen(true);
