@@ -28,6 +28,8 @@ export function usePaletteSearch(
       setAnswer({ query: text, found: {} });
       return;
     }
+    // The sources learn of the search now, so that what they compute meanwhile gives way to it.
+    for (const kind of UNIVERSAL_SEARCH_KINDS) sources[kind].typing?.();
     const timer = setTimeout(() => {
       void runUniversalSearch(sources, text, UNIVERSAL_SEARCH_KINDS, PALETTE_KIND_LIMIT).then((outcome) => {
         if (run === generation.current) setAnswer({ query: text, found: outcome.results });
