@@ -85,6 +85,98 @@ async function restingFunctions(page: Page): Promise<string[]> {
     .map(([name, us]) => `${(us / 1000).toFixed(1)} ms  ${name}`);
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+const SCRIPT_EVENTS = new Set([
+  "FunctionCall",
+  "TimerFire",
+  "HandlePostMessage",
+  "v8.callFunction",
+  "EventDispatch",
+]);
+const DRAWING_EVENTS = new Set(["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize", "Commit"]);
+
+/** What one of the renderer's slices is: garbage collection, the page's scripts, drawing, or else. */
+function sliceKind(name: string): string {
+  if (name === "MajorGC" || name === "MinorGC" || name.startsWith("V8.GC")) return "garbage collection";
+  if (SCRIPT_EVENTS.has(name)) return "scripts";
+  if (DRAWING_EVENTS.has(name)) return "drawing";
+  return "else";
+}
+
+/**
+ * The page's renderer at rest, traced: the ms its threads (the page's, its workers' and the
+ * collector's helpers) spent in each kind of work. Only the outermost slice of a thread counts, so
+ * nothing is counted twice.
+ */
+async function restingRendererWork(page: Page): Promise<Map<string, number>> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (data: { value: object[] }) =>
+    events.push(...(data.value as TraceEvent[])),
+  );
+  const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+  await cdp.send("Tracing.start", {
+    categories: "devtools.timeline,disabled-by-default-devtools.timeline,v8",
+    transferMode: "ReportEvents",
+  });
+  await new Promise((r) => setTimeout(r, PROFILE_MS));
+  await cdp.send("Tracing.end");
+  await complete;
+  await cdp.detach();
+  const threads = new Map<string, string>();
+  for (const event of events)
+    if (event.ph === "M" && event.name === "thread_name")
+      threads.set(`${event.pid}:${event.tid}`, event.args?.name ?? "");
+  // The page's renderer is the one that worked most: Chromium keeps a spare beside it.
+  const busy = new Map<number, number>();
+  for (const event of events)
+    if (event.name === "RunTask") busy.set(event.pid, (busy.get(event.pid) ?? 0) + (event.dur ?? 0));
+  const rendererPid = [...busy]
+    .filter(([pid]) =>
+      [...threads].some(([key, name]) => name === "CrRendererMain" && key.startsWith(`${pid}:`)),
+    )
+    .sort((a, b) => b[1] - a[1])[0]?.[0];
+  const spent = new Map<string, number>();
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const event of events) {
+    if (event.pid !== rendererPid || event.ph !== "X" || event.dur === undefined || event.name === "RunTask")
+      continue;
+    const key = `${event.pid}:${event.tid}`;
+    const slices = byThread.get(key) ?? [];
+    slices.push(event);
+    byThread.set(key, slices);
+  }
+  for (const [key, slices] of byThread) {
+    const thread = threads.get(key) ?? "";
+    const where =
+      thread === "CrRendererMain"
+        ? "the page"
+        : thread.startsWith("DedicatedWorker")
+          ? "its workers"
+          : thread.startsWith("ThreadPool")
+            ? "the collector's helper threads"
+            : "its other threads";
+    slices.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    let outerEnd = -1;
+    for (const slice of slices) {
+      if (slice.ts < outerEnd) continue;
+      outerEnd = slice.ts + (slice.dur ?? 0);
+      const kind = `${sliceKind(slice.name)}, ${where}`;
+      spent.set(kind, (spent.get(kind) ?? 0) + (slice.dur ?? 0) / 1000);
+    }
+  }
+  return spent;
+}
+
 export async function run(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), "hv-bench-idle-"));
   const seeded = await startSeededBackend(join(root, "backend"));
@@ -114,7 +206,10 @@ export async function run(): Promise<void> {
     const ownBefore = new Map(processes.map((p) => [p.pid, ownCpuMs(p.pid)]));
     const appBefore = treeCpuMs(appPid);
     const blankBefore = blankPid ? treeCpuMs(blankPid) : Number.NaN;
-    await new Promise((r) => setTimeout(r, WINDOW_MS));
+    // Halves of the window tell a tail of the start-up's work, dying away, from a steady cost.
+    await new Promise((r) => setTimeout(r, WINDOW_MS / 2));
+    const appHalfway = treeCpuMs(appPid);
+    await new Promise((r) => setTimeout(r, WINDOW_MS / 2));
     const appMs = treeCpuMs(appPid) - appBefore;
     const blankMs = blankPid ? treeCpuMs(blankPid) - blankBefore : Number.NaN;
     const shares = new Map<string, number>();
@@ -125,6 +220,10 @@ export async function run(): Promise<void> {
     const percent = (ms: number) => `${((ms / WINDOW_MS) * 100).toFixed(2)} % of a core`;
     console.log(
       `the signed-in app at rest over ${WINDOW_MS / 1000} s: ${percent(appMs)}; a blank Chromium page: ${percent(blankMs)}`,
+    );
+    const half = (ms: number) => `${((ms / (WINDOW_MS / 2)) * 100).toFixed(2)} %`;
+    console.log(
+      `  the app's first half of the window ${half(appHalfway - appBefore)}, its second half ${half(appMs - (appHalfway - appBefore))} of a core`,
     );
     for (const [kind, ms] of [...shares].sort((a, b) => b[1] - a[1]))
       console.log(`  ${kind}: ${percent(ms)}`);
@@ -142,6 +241,12 @@ export async function run(): Promise<void> {
       `what the main page runs at rest, by function (a ${PROFILE_MS / 1000} s profile after the window):`,
     );
     for (const line of await restingFunctions(attached.page)) console.log(`  ${line}`);
+    console.log(
+      `what the main page's renderer does at rest, by kind of work (a ${PROFILE_MS / 1000} s trace):`,
+    );
+    const work = await restingRendererWork(attached.page);
+    for (const [kind, ms] of [...work].sort((a, b) => b[1] - a[1]))
+      console.log(`  ${kind}: ${((ms / PROFILE_MS) * 100).toFixed(2)} % of a core`);
     verdict({
       what: "the signed-in app at rest / a blank Chromium page, CPU",
       figure: appMs / blankMs,

@@ -4,6 +4,9 @@
 // drawn), one key at a time with a pause after each, as a person types and reads. The frame is
 // this machine's own, measured in the same page in the same run.
 // Aim a user notices: at p95, the results within the debounce plus one frame.
+// The floor, in the same page after the palette: the same keys in a bare field whose only answer is
+// the debounce's timer changing one line of text, timed the same way. A change lands anywhere in a
+// frame, so even that answer waits for the next frame, up to a whole one after the debounce.
 import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -34,11 +37,11 @@ declare global {
   }
 }
 
-/** Watches the results from inside the page: when a key went down, and the frame after their last change. */
-function watchResults(page: Page) {
-  return page.evaluate(() => {
-    const results = document.getElementById("palette-results");
-    if (!results) throw new Error("The palette has no results list.");
+/** Watches `resultsId` from inside the page: when a key went down, and the frame after its last change. */
+function watchResults(page: Page, resultsId: string) {
+  return page.evaluate((id) => {
+    const results = document.getElementById(id);
+    if (!results) throw new Error(`The page has no element "${id}" to watch.`);
     const state = { keyAt: 0, changedAt: 0, frameAt: 0 };
     window.__paletteKey = state;
     document.addEventListener(
@@ -57,7 +60,44 @@ function watchResults(page: Page) {
         if (state.changedAt === changedAt) state.frameAt = performance.now();
       });
     }).observe(results, { childList: true, subtree: true, characterData: true });
-  });
+  }, resultsId);
+}
+
+/** A bare field over the page whose answer to each key is one line of text, after the debounce. */
+function openFloorField(page: Page, debounceMs: number) {
+  return page.evaluate((ms) => {
+    const field = document.createElement("input");
+    const answer = document.createElement("div");
+    answer.id = "bench-floor-answer";
+    field.setAttribute("aria-label", "Floor");
+    for (const element of [field, answer])
+      Object.assign(element.style, { position: "fixed", left: "0", zIndex: "100000", background: "white" });
+    field.style.top = "0";
+    answer.style.top = "40px";
+    document.body.append(field, answer);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    field.addEventListener("input", () => {
+      clearTimeout(timer);
+      const text = field.value;
+      timer = setTimeout(() => {
+        answer.textContent = text;
+      }, ms);
+    });
+    field.focus();
+  }, debounceMs);
+}
+
+/** Every letter of each word, then as many Backspaces; the ms of each key that changed something. */
+async function typeWords(page: Page, words: readonly string[]): Promise<number[]> {
+  const latencies: number[] = [];
+  for (const word of words) {
+    for (const letter of word) {
+      const ms = await keyToResults(page, letter);
+      if (Number.isFinite(ms)) latencies.push(ms);
+    }
+    for (const _ of word) await keyToResults(page, "Backspace");
+  }
+  return latencies;
 }
 
 /** One key: ms from its event to the frame after its results settled; NaN when nothing changed. */
@@ -146,20 +186,21 @@ export async function run(): Promise<void> {
       .first()
       .waitFor({ timeout: INDEX_DEADLINE_MS });
     await input.fill("");
-    await watchResults(page);
-    const latencies: number[] = [];
-    for (const word of typed) {
-      for (const letter of word) {
-        const ms = await keyToResults(page, letter);
-        if (Number.isFinite(ms)) latencies.push(ms);
-      }
-      for (const _ of word) await keyToResults(page, "Backspace");
-    }
+    await watchResults(page, "palette-results");
+    const latencies = await typeWords(page, typed);
+    await page.keyboard.press("Escape");
+    await palette.waitFor({ state: "detached", timeout: 10_000 });
+    await openFloorField(page, CONTACT_FILTER_DEBOUNCE_MS);
+    await watchResults(page, "bench-floor-answer");
+    const floor = await typeWords(page, typed);
     const frameMs = await frameInterval(page);
     const aim = CONTACT_FILTER_DEBOUNCE_MS + frameMs;
     const sorted = [...latencies].sort((a, b) => a - b);
     console.log(
       `palette over ${CONTACTS.toLocaleString("en-GB")} contacts, ${latencies.length} keys typed (${typed.join(", ")}): key to results drawn median ${(sorted[sorted.length >> 1] ?? Number.NaN).toFixed(1)} ms, p95 ${p95(latencies).toFixed(1)} ms; the debounce ${CONTACT_FILTER_DEBOUNCE_MS} ms and this page's frame ${frameMs.toFixed(1)} ms`,
+    );
+    console.log(
+      `  floor: the same keys in a bare field answered by the debounce's timer alone, p95 ${p95(floor).toFixed(1)} ms; the palette ${(p95(latencies) - p95(floor)).toFixed(1)} ms above it`,
     );
     verdict({ what: "palette key to its results drawn, p95", figure: p95(latencies), aim, unit: "ms" });
   } finally {

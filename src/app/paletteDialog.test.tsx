@@ -81,6 +81,7 @@ function renderPalette(
   section: PaletteSection | null = null,
   withSettings = false,
   commands: readonly PaletteAction[] = [],
+  contactTyping?: () => void,
 ) {
   const navigate = vi.fn();
   const close = vi.fn();
@@ -89,6 +90,7 @@ function renderPalette(
       search: async (query) => (query.toLowerCase().startsWith("lov") ? [{ id: "c1", rank: -5 }] : []),
       record: (id) => (id === "c1" ? ada : undefined),
       title: (contact) => `${contact.givenName} ${contact.surname}`,
+      ...(contactTyping ? { typing: contactTyping } : {}),
     }),
     ...records,
   });
@@ -139,6 +141,18 @@ describe("the palette dialog", () => {
         uri: "/people/c1",
       }),
     ]);
+  });
+
+  it("tells the contacts a search is being typed at the key, before the pause its search waits", async () => {
+    const typing = vi.fn();
+    const { input } = renderPalette(null, false, [], typing);
+    fireEvent.change(input, { target: { value: "L" } });
+    expect(typing).not.toHaveBeenCalled();
+    fireEvent.change(input, { target: { value: "Lo" } });
+    fireEvent.change(input, { target: { value: "Lov" } });
+    expect(typing).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole("option", { name: /Ada Lovelace/ })).toBeNull();
+    await waitFor(() => expect(screen.getByRole("option", { name: /Ada Lovelace/ })).toBeTruthy());
   });
 
   it("finds a task, a note and a meeting in their groups, and opens the meeting in the agenda", async () => {

@@ -7,10 +7,12 @@ export interface ContactSourceDeps<C> {
   record: (id: string) => C | undefined;
   title: (contact: C) => string;
   subtitle?: (contact: C) => string | undefined;
+  /** The search is being typed; `search` follows after the pause. */
+  typing?: () => void;
 }
 
 export function createContactSource<C>(deps: ContactSourceDeps<C>): SearchSource {
-  return async (query, limit) => {
+  const source: SearchSource = async (query, limit) => {
     const hits = await deps.search(query, limit);
     return hits.flatMap((hit, index) => {
       const contact = deps.record(hit.id);
@@ -29,4 +31,6 @@ export function createContactSource<C>(deps: ContactSourceDeps<C>): SearchSource
       ];
     });
   };
+  if (deps.typing) source.typing = deps.typing;
+  return source;
 }

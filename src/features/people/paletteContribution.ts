@@ -35,6 +35,7 @@ function useContactPaletteSource(db: Parameters<PaletteSourceContribution["useSo
             record: (id) => idToContact.get(id),
             title: getContactDisplayName,
             subtitle: contactSubtitle,
+            ...(providerSearch?.typing ? { typing: providerSearch.typing } : {}),
           })
         : undefined,
     [db, idToContact, providerSearch],

@@ -63,7 +63,9 @@ export function PaletteDialog({
   const inputRef = useRef<HTMLInputElement>(null);
   const ai = usePaletteAiMode(askAssistant);
   const { isAiMode, aiPrompt, aiDescription } = ai;
-  const { results, searching } = usePaletteSearch(query, sources);
+  // When the key that last changed the text went down: the search's pause counts from it.
+  const keyAt = useRef<number | undefined>(undefined);
+  const { results, searching } = usePaletteSearch(query, sources, keyAt);
 
   // Read once per opening: every opening mounts a fresh dialog.
   const [history] = useState(() => {
@@ -130,6 +132,7 @@ export function PaletteDialog({
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    keyAt.current = event.timeStamp;
     const handled = () => {
       event.preventDefault();
       event.stopPropagation();

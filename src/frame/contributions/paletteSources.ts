@@ -28,7 +28,11 @@ export interface UniversalSearchResult<D = unknown> {
   data: D;
 }
 
-export type SearchSource = (query: string, limit: number) => Promise<UniversalSearchResult[]>;
+export interface SearchSource {
+  (query: string, limit: number): Promise<UniversalSearchResult[]>;
+  /** Told as the user types, before the search that follows the pause: background work may wait. */
+  typing?: () => void;
+}
 
 /** The search of one kind of record, brought by the feature that owns those records. */
 export interface PaletteSourceContribution {

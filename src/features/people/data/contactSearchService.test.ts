@@ -9,6 +9,7 @@ function fakeWorker(overrides: Partial<ContactSearchWorkerClient> = {}) {
     search: vi.fn(async (query: string) => [{ id: `worker:${query}` }]),
     shutdown: vi.fn(async () => {}),
     dispose: vi.fn(),
+    typing: vi.fn(),
     ...overrides,
   };
   return worker;

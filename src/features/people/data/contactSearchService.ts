@@ -6,10 +6,11 @@ import { CONTACT_SEARCH_WORKER_MAX_LIMIT } from "./contactSearchWorkerProtocol.t
 // page's own connection for what the worker cannot say (id lists, scopes, sources, no cap) and
 // once the worker has failed, so a search never goes unanswered because of the worker.
 
-export type ContactSearchFunction = (
-  query: string,
-  options: ContactSearchOptions,
-) => Promise<ContactSearchHit[]>;
+export interface ContactSearchFunction {
+  (query: string, options: ContactSearchOptions): Promise<ContactSearchHit[]>;
+  /** A search is being typed and follows in a moment: the work computed ahead of it waits. */
+  typing?: () => void;
+}
 
 export interface ContactSearchService {
   search: ContactSearchFunction;
@@ -72,24 +73,28 @@ export function createContactSearchService(deps: ContactSearchServiceDeps): Cont
     }
   }
 
+  const search: ContactSearchFunction = async (query, options) => {
+    if (stopped || !workerCanAnswer(options) || !(await ready) || !client) return deps.onPage(query, options);
+    const worker = client;
+    try {
+      return await worker.search(query, {
+        limit: options.limit as number,
+        ...(options.offset !== undefined ? { offset: options.offset } : {}),
+        ...(options.userId !== undefined ? { userId: options.userId } : {}),
+        visibility: { isDeleted: options.isDeleted ?? null, isReadOnly: options.isReadOnly ?? null },
+        revision,
+      });
+    } catch (error) {
+      if (client === worker) giveUp("The search worker failed; searches run on the page.", error);
+      return deps.onPage(query, options);
+    }
+  };
+  search.typing = () => {
+    if (!stopped) client?.typing();
+  };
+
   return {
-    async search(query, options) {
-      if (stopped || !workerCanAnswer(options) || !(await ready) || !client)
-        return deps.onPage(query, options);
-      const worker = client;
-      try {
-        return await worker.search(query, {
-          limit: options.limit as number,
-          ...(options.offset !== undefined ? { offset: options.offset } : {}),
-          ...(options.userId !== undefined ? { userId: options.userId } : {}),
-          visibility: { isDeleted: options.isDeleted ?? null, isReadOnly: options.isReadOnly ?? null },
-          revision,
-        });
-      } catch (error) {
-        if (client === worker) giveUp("The search worker failed; searches run on the page.", error);
-        return deps.onPage(query, options);
-      }
-    },
+    search,
     noteChanged() {
       revision += 1;
     },

@@ -167,6 +167,19 @@ describe("contact search worker", () => {
     expect((await send({ type: "search", requestId: "e", query: "ann" })).type).toBe("error");
   });
 
+  it("hears a notice of typing before it starts and beside a search, and answers nothing to it", async () => {
+    const { handler, init, replies } = harness();
+    await handler.handle({ type: "typing" });
+    await init({ userId: "u1" });
+    const searching = handler.handle({ type: "search", requestId: "s", query: "annabel" });
+    await handler.handle({ type: "typing" });
+    await searching;
+    expect(replies.map((reply) => [reply.requestId, reply.type])).toEqual([
+      ["i", "ready"],
+      ["s", "searchResult"],
+    ]);
+  });
+
   it("answers requests strictly in arrival order", async () => {
     const { handler, replies } = harness();
     void handler.handle({ type: "init", requestId: "1", databasePath: "w1_halverine.sqlite", userId: "u1" });

@@ -7,7 +7,8 @@ function fakePort() {
   const sent: ContactSearchWorkerRequest[] = [];
   let terminated = false;
   const port: WorkerPort = {
-    postMessage: (message) => void sent.push(message),
+    // The tests here send requests only.
+    postMessage: (message) => void sent.push(message as ContactSearchWorkerRequest),
     addEventListener: (_type, listener) => void listeners.add(listener),
     removeEventListener: (_type, listener) => void listeners.delete(listener),
     terminate: () => {

@@ -1,5 +1,6 @@
 import type {
   ContactSearchCapabilities,
+  ContactSearchTypingNotice,
   ContactSearchVisibility,
   ContactSearchWorkerHit,
   ContactSearchWorkerReply,
@@ -7,7 +8,7 @@ import type {
 } from "./contactSearchWorkerProtocol.ts";
 
 export interface WorkerPort {
-  postMessage(message: ContactSearchWorkerRequest): void;
+  postMessage(message: ContactSearchWorkerRequest | ContactSearchTypingNotice): void;
   addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
   removeEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
   terminate?(): void;
@@ -36,6 +37,8 @@ export interface ContactSearchWorkerClient {
     },
   ): Promise<ContactSearchWorkerHit[]>;
   shutdown(): Promise<void>;
+  /** Tells the worker a search is being typed; nothing answers it. */
+  typing(): void;
   /** Ends the worker; every request still waiting fails. */
   dispose(): void;
 }
@@ -97,6 +100,9 @@ export function createContactSearchWorkerClient(
       if (reply.type !== "searchResult")
         throw new Error("The contact search worker answered a search unexpectedly.");
       return reply.results;
+    },
+    typing() {
+      if (!disposed) port.postMessage({ type: "typing" });
     },
     async shutdown() {
       const reply = await request({ type: "shutdown" });

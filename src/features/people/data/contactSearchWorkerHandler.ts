@@ -7,7 +7,11 @@ import {
   searchContactsByEmail,
   searchContactsSmart,
 } from "../model/contactSearch.ts";
-import { noteTypeAheadFileChanged, type TypeAheadWarmer } from "../model/contactTypeAhead.ts";
+import {
+  noteTypeAheadFileChanged,
+  noteTypeAheadForeground,
+  type TypeAheadWarmer,
+} from "../model/contactTypeAhead.ts";
 import { normalizeEmail } from "../model/normalizeEmail.ts";
 import {
   CONTACT_SEARCH_WORKER_BUSY_TIMEOUT_MS,
@@ -239,6 +243,11 @@ export function createContactSearchWorkerHandler(deps: ContactSearchWorkerDeps):
 
   return {
     handle(message: unknown) {
+      // Heard at once, not behind a search: it holds back the work computed ahead, not the queue.
+      if ((message as { type?: unknown } | null)?.type === "typing") {
+        if (connection) noteTypeAheadForeground(connection);
+        return queue;
+      }
       queue = queue.then(() => run(message));
       return queue;
     },

@@ -27,6 +27,14 @@ export type ContactSearchWorkerRequest =
     }
   | { type: "shutdown"; requestId: string };
 
+/**
+ * A notice, answered by nothing: the page is typing a search it sends after a pause, and the
+ * worker holds back what it computes ahead until then.
+ */
+export interface ContactSearchTypingNotice {
+  type: "typing";
+}
+
 export interface ContactSearchCapabilities {
   fts5: boolean;
   contactSearchFts: boolean;

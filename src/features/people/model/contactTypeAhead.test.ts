@@ -6,10 +6,10 @@ import {
   type SqlExecutor,
 } from "@halverine/sqlite";
 import { createTemporaryNodeEngineFactory } from "@halverine/sqlite/nodeDriver.ts";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { contactRowValues, INSERT_CONTACT_SQL } from "../contactsTestDb.ts";
 import { type ContactSearchOptions, keepContactTypeAheadWarm, searchContactsSmart } from "./contactSearch.ts";
-import type { TypeAheadWarmer } from "./contactTypeAhead.ts";
+import { keepTypeAheadWarm, noteTypeAheadForeground, type TypeAheadWarmer } from "./contactTypeAhead.ts";
 import type { ContactRecord } from "./contactTypes.ts";
 
 const FILE = "typeahead_halverine.sqlite";
@@ -234,4 +234,41 @@ describe("type-ahead answers", () => {
     expect(typedOn.map((hit) => hit.id)).toContain("new-4");
     expect(typedOn).toEqual(await ranked("415 555 009"));
   }, 60_000);
+});
+
+describe("computing ahead", () => {
+  it("gives way from the moment a search is being typed, until typing has paused", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const unused = () => {
+      throw new Error("The warm-up's own search reads nothing here.");
+    };
+    const client = new SqlClient({ execute: unused, close: unused } as unknown as SqlEngine, {
+      fileName: "typing_halverine.sqlite",
+    });
+    const searched: string[] = [];
+    const typingWarmer = keepTypeAheadWarm(
+      client,
+      async (prefix) => {
+        searched.push(prefix);
+        // The user starts typing while this prefix is computed.
+        if (prefix === "b") noteTypeAheadForeground(client);
+      },
+      ["a", "b", "c", "d"],
+    );
+    try {
+      await vi.advanceTimersByTimeAsync(0);
+      expect(searched).toEqual(["a", "b"]);
+      await vi.advanceTimersByTimeAsync(150);
+      // Another key: the pause starts over.
+      noteTypeAheadForeground(client);
+      await vi.advanceTimersByTimeAsync(150);
+      expect(searched).toEqual(["a", "b"]);
+      await vi.advanceTimersByTimeAsync(150);
+      expect(searched).toEqual(["a", "b", "c", "d"]);
+      await typingWarmer.ready();
+    } finally {
+      typingWarmer.stop();
+      vi.useRealTimers();
+    }
+  });
 });

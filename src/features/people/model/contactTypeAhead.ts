@@ -79,6 +79,14 @@ export function noteTypeAheadFileChanged(fileName: string): void {
   noticesFor(fileName).count += 1;
 }
 
+/**
+ * Someone is typing a search that follows in a moment (after its pause): work computed ahead on
+ * the connection waits, so that the search does not queue behind it.
+ */
+export function noteTypeAheadForeground(db: SqlClient): void {
+  keptFor(db).lastForegroundAt = Date.now();
+}
+
 const copy = (hits: readonly TypeAheadHit[]) => hits.map((hit) => ({ ...hit }));
 
 function syncVersion(kept: KeptResults, version: string): void {
