@@ -1,8 +1,8 @@
 import type { MeetingEvent } from "../calendar/index.ts";
 import {
-  assignTwoPartySpeakers,
   type DiarizationSegment,
   mergeConsecutiveTranscriptLines,
+  namedTwoPartyLines,
   relabelSpeakersByDiarization,
   type TranscriptLine,
 } from "./meetingRecordingContext.ts";
@@ -69,13 +69,5 @@ export function recordedTranscript(
     ...(segment.track ? { track: segment.track } : {}),
   }));
   const merged = mergeConsecutiveTranscriptLines(relabelSpeakersByDiarization(entries, diarized));
-  const names = assignTwoPartySpeakers(
-    meeting,
-    merged.map((line) => line.speaker),
-    userEmail,
-    lookup,
-  );
-  if (!names) return merged;
-  const byLabel = new Map(names.map((name) => [name.speakerLabel, name.name]));
-  return merged.map((line) => ({ ...line, speaker: byLabel.get(line.speaker) ?? line.speaker }));
+  return namedTwoPartyLines(meeting, merged, userEmail, lookup);
 }

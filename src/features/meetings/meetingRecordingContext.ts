@@ -276,6 +276,24 @@ export function mergeConsecutiveTranscriptLines(entries: readonly TranscriptLine
   return out;
 }
 
+/** In a meeting of two, the lines' "You" and the other side's default label read as the people. */
+export function namedTwoPartyLines(
+  meeting: MeetingEvent,
+  lines: readonly TranscriptLine[],
+  userEmail: string | null,
+  lookup: (email: string) => { name?: string; contactId?: string } | null,
+): TranscriptLine[] {
+  const names = assignTwoPartySpeakers(
+    meeting,
+    lines.map((line) => line.speaker),
+    userEmail,
+    lookup,
+  );
+  if (!names) return [...lines];
+  const byLabel = new Map(names.map((name) => [name.speakerLabel, name.name]));
+  return lines.map((line) => ({ ...line, speaker: byLabel.get(line.speaker) ?? line.speaker }));
+}
+
 /**
  * A live transcript as the meeting page shows it: short lines of one speaker merged, and in a
  * meeting of two the user and the other attendee named.
@@ -286,16 +304,7 @@ export function shownLiveTranscript(
   userEmail: string | null,
   lookup: (email: string) => { name?: string; contactId?: string } | null = () => null,
 ): TranscriptLine[] {
-  const merged = mergeConsecutiveTranscriptLines(lines);
-  const names = assignTwoPartySpeakers(
-    meeting,
-    merged.map((line) => line.speaker),
-    userEmail,
-    lookup,
-  );
-  if (!names) return merged;
-  const byLabel = new Map(names.map((name) => [name.speakerLabel, name.name]));
-  return merged.map((line) => ({ ...line, speaker: byLabel.get(line.speaker) ?? line.speaker }));
+  return namedTwoPartyLines(meeting, mergeConsecutiveTranscriptLines(lines), userEmail, lookup);
 }
 
 export function buildMeetingScreenshotContext({
