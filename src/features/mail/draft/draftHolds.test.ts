@@ -34,6 +34,15 @@ describe("holding a draft while it is sent", () => {
     expect(holds.draftsOnHold().size).toBe(0);
   });
 
+  it("lets the sending mark go once the send went out, so a scheduled send taken back is a plain draft", () => {
+    const { holds, edits } = holdsHarness();
+    holds.placeDraftOnHold(draft(42));
+    holds.closeDraftFromHold("d1");
+    expect(edits.at(-1)).toEqual({ _isSending: NO });
+    holds.closeDraftFromHold("d1");
+    expect(edits).toHaveLength(2);
+  });
+
   it("refuses a draft another page already marked as sending", () => {
     const { holds, edits } = holdsHarness();
     expect(holds.placeDraftOnHold({ ...draft(1), _isSending: YES })).toBe(false);

@@ -40,7 +40,11 @@ export function createDraftHolds(deps: {
       deps.onChange?.();
     },
     closeDraftFromHold(id) {
-      if (held.delete(id)) deps.onChange?.();
+      if (!held.delete(id)) return;
+      // The send went out or was scheduled; a scheduled one taken back later comes back under the
+      // same id, and must come back a plain draft, not one still marked as going out.
+      deps.editDraft(id, { _isSending: NO });
+      deps.onChange?.();
     },
     draftsOnHold: () => held,
   };
