@@ -370,6 +370,14 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
     await shot(page, "send-cancelled");
     expect(stored()?.type).toBe("draft");
     await page.getByRole("navigation", { name: "Messages" }).getByText(subject).waitFor({ timeout: 30_000 });
+    // Taken back, it is a draft to edit and send again, not one still marked as going out.
+    const row = page
+      .getByRole("navigation", { name: "Messages" })
+      .locator('[data-testid="sent-row"], [data-testid="outgoing-row"]')
+      .filter({ hasText: subject })
+      .first();
+    await expect.poll(async () => (await row.textContent()) ?? "", { timeout: 15_000 }).toContain("Draft");
+    expect(await row.textContent()).not.toContain("Sending");
     expect(messages()).toHaveLength(sentBefore);
   }, 180_000);
 
