@@ -111,13 +111,16 @@ export async function run(): Promise<void> {
     const bares: number[] = [];
     const switches: number[] = [];
     const bareSwitches: number[] = [];
+    const bareOpens: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const uid = `bench-user-${round}`;
       const next = `bench-next-${round}`;
       const filled = await call<{ key: string; files: string[] }>("fill", `${uid}-bare`, ROWS);
       const bareMs = await call<number>("bareCleanUp", filled.key, filled.files);
       bares.push(bareMs);
-      bareSwitches.push(bareMs + (await call<number>("openBareNext", next)));
+      const bareOpenMs = await call<number>("openBareNext", next);
+      bareOpens.push(bareOpenMs);
+      bareSwitches.push(bareMs + bareOpenMs);
       await call("fill", uid, ROWS);
       const signOutMs = await call<number>("signOut", uid);
       if ((await call<string[]>("left", uid)).length > 0) throw new Error("The sign-out left files behind.");
@@ -132,6 +135,17 @@ export async function run(): Promise<void> {
       );
     line("sign-out's erasure", signOuts, bares, "aim <= 2x, < 100 ms");
     line("account switch (erasure, next database ready)", switches, bareSwitches, "aim <= 2x");
+    // The bare switch is the least the same work costs: starting the next account's database
+    // worker and its engine takes most of it, whatever the app does around them.
+    const floor = median(bareSwitches);
+    console.log(
+      `  account switch floor, the bare switch: ${floor.toFixed(0)} ms (bare clean-up ${median(bares).toFixed(0)} ms, ` +
+        `bare next database opened ${median(bareOpens).toFixed(0)} ms); ` +
+        (floor > 100
+          ? `the 100 ms aim sits ${(floor - 100).toFixed(0)} ms under it`
+          : `the 100 ms aim leaves ${(100 - floor).toFixed(0)} ms above it`) +
+        `; the switch is ${(median(switches) / floor).toFixed(2)}x the floor`,
+    );
     // Both are a click's work: within 100 ms, at most 2x the bare clean-up.
     for (const [label, ours, bare] of [
       ["sign-out's erasure", signOuts, bares],
