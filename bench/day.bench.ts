@@ -6,6 +6,8 @@
 // page has collected its garbage. Aims: no growth (the end
 // within 10 % of after warm-up) and the app's own processes under 400 MiB private. The floor under
 // the second, Chromium alone with one blank window and a bare Node, is read the same way afterwards.
+// Beside them it prints what the main page's JavaScript holds by script (its window, each worker),
+// so the renderer's figure reads apart into the page's own objects and what Chromium keeps.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -113,6 +115,54 @@ async function liveHeapMiB(page: Page): Promise<number> {
   }
 }
 
+const BREAKDOWN_DEADLINE_MS = 60_000;
+
+/**
+ * What the main page's JavaScript holds by where it runs: its window and each of its workers (the
+ * database's, the searches'), summed by script. Chromium answers only on a cross-origin isolated
+ * page, which the app's is, and only after its next collection, so the wait has a deadline.
+ */
+async function pageMemoryByScript(page: Page): Promise<string> {
+  const measured = page.evaluate(async () => {
+    type Breakdown = { bytes: number; attribution: { url: string; scope: string }[] };
+    const measure = (
+      performance as unknown as {
+        measureUserAgentSpecificMemory?: () => Promise<{ bytes: number; breakdown: Breakdown[] }>;
+      }
+    ).measureUserAgentSpecificMemory;
+    if (!measure) return undefined;
+    const { bytes, breakdown } = await measure.call(performance);
+    return {
+      bytes,
+      parts: breakdown.map((part) => ({
+        bytes: part.bytes,
+        where: part.attribution.map((a) => (a.scope === "Window" ? "window" : a.url)),
+      })),
+    };
+  });
+  const deadline = new Promise<"late">((resolve) => setTimeout(() => resolve("late"), BREAKDOWN_DEADLINE_MS));
+  const result = await Promise.race([measured.catch(() => undefined), deadline]);
+  if (result === "late") return "not answered in time";
+  if (result === undefined) return "not measurable on this page";
+  const byScript = new Map<string, number>();
+  for (const part of result.parts) {
+    // A built script's name carries a content hash; the workers of one script are summed.
+    const names = part.where.map(
+      (where) =>
+        where
+          .split("/")
+          .pop()
+          ?.replace(/-[\w-]{8}\.js$/, "") ?? where,
+    );
+    const key = names.length > 0 ? [...new Set(names)].join("+") : "shared";
+    byScript.set(key, (byScript.get(key) ?? 0) + part.bytes);
+  }
+  const parts = [...byScript.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, bytes]) => `${name} ${(bytes / 1024 / 1024).toFixed(1)}`);
+  return `${(result.bytes / 1024 / 1024).toFixed(1)} MiB (MiB: ${parts.join(", ")})`;
+}
+
 export async function run(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), "hv-bench-day-"));
   const home = join(root, "home");
@@ -150,6 +200,10 @@ export async function run(): Promise<void> {
     describe(`after ${ROUNDS} more rounds`, end);
     console.log(
       `the main page's live JavaScript heap after a full collection: ${warmHeap.toFixed(1)} MiB after warm-up, ${endHeap.toFixed(1)} MiB at the end`,
+    );
+    // The rest of the page's renderer is Chromium's own: compiled code, styles, layout, images.
+    console.log(
+      `the main page's JavaScript by script, window and workers: ${await pageMemoryByScript(page)}`,
     );
     console.log(`the day took ${((performance.now() - started) / 1000).toFixed(0)} s`);
     endMiB = totalMiB(end);
