@@ -7,10 +7,11 @@ import { resolve } from "node:path";
 const MINUTE = 60_000;
 const DEFAULT_DEADLINE_MS = 10 * MINUTE;
 // Benches that play real time (a recording, a watch, load phases), decode long audio or fill
-// 200,000-row files, with room for a machine shared with other work.
+// 200,000-row files, with room for a machine shared with other work. The call watch runs two sides
+// of 10 minutes each after their settling.
 const DEADLINES_MS: Record<string, number> = {
   "backend-load": 20 * MINUTE,
-  "call-offers": 15 * MINUTE,
+  "call-offers": 25 * MINUTE,
   "contact-search": 20 * MINUTE,
   "contacts-sync": 20 * MINUTE,
   day: 20 * MINUTE,

@@ -23,6 +23,17 @@ import { verdict } from "./verdict.ts";
 const WINDOW_MS = Number(process.env.HV_BENCH_PERF_RUN_MS ?? 60_000);
 const WINDOWS = Number(process.env.HV_BENCH_PERF_RUN_WINDOWS ?? 2);
 
+// The bare sampler: one read a process a second, as cheap as a read of /proc can be made.
+const BARE_SAMPLER = `
+const { openSync, readSync } = require("node:fs");
+const buffer = Buffer.alloc(4096);
+const files = process.env.HV_BENCH_SAMPLED_PIDS.split(" ").flatMap((pid) => {
+  try { return [openSync("/proc/" + pid + "/stat", "r")]; } catch { return []; }
+});
+setInterval(() => { for (const fd of files) { try { readSync(fd, buffer, 0, buffer.length, 0); } catch {} } }, 1000);
+`;
+const IDLE_NODE = "setInterval(() => {}, 2 ** 31 - 1)";
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function until<T>(probe: () => Promise<T | undefined> | T | undefined, timeoutMs = 60_000): Promise<T> {
@@ -140,15 +151,32 @@ const freshHome = () => {
   return home;
 };
 
-/** CPU of the app without and with sampling over the same windows. */
+interface FloorWindow {
+  /** CPU seconds of the bare sampler and of the idle Node process. */
+  bare: number;
+  idle: number;
+  processes: number;
+}
+
+/** CPU of the app without and with sampling over the same windows, and the floor's. */
 async function appCpu(): Promise<{
   without: { main: number; tree: number }[];
   with: { main: number; tree: number }[];
+  floor: FloorWindow[];
 }> {
   // A first launch fills the caches that the measured launches reuse.
   await (await launchApp(freshHome(), false)).close();
   const apps = await Promise.all([launchApp(freshHome(), false), launchApp(freshHome(), true)]);
   const [without, withSampling] = apps;
+  const sampled = processTree(without.pid);
+  const node = (script: string) =>
+    spawn(process.execPath, ["-e", script], {
+      stdio: "ignore",
+      env: { ...process.env, HV_BENCH_SAMPLED_PIDS: sampled.join(" ") },
+    });
+  // Started before the settling below, so neither's own start-up falls in a window.
+  const bare = node(BARE_SAMPLER);
+  const idle = node(IDLE_NODE);
   try {
     // Past the start-up work (the first sync, the page's own loading and the compiled-code cache's
     // flush 30 s after start), so that the windows hold only the steady state.
@@ -156,15 +184,26 @@ async function appCpu(): Promise<{
     const result = {
       without: [] as { main: number; tree: number }[],
       with: [] as { main: number; tree: number }[],
+      floor: [] as FloorWindow[],
     };
     for (let window = 0; window < WINDOWS; window++) {
       const before = [readCpu(without.pid), readCpu(withSampling.pid)] as const;
+      const floorBefore = [cpuSeconds(bare.pid as number), cpuSeconds(idle.pid as number)] as const;
       await sleep(WINDOW_MS);
       result.without.push(cpuBetween(before[0], readCpu(without.pid)));
       result.with.push(cpuBetween(before[1], readCpu(withSampling.pid)));
+      result.floor.push({
+        bare: cpuSeconds(bare.pid as number) - floorBefore[0],
+        idle: cpuSeconds(idle.pid as number) - floorBefore[1],
+        processes: sampled.length,
+      });
     }
+    if (bare.exitCode !== null || idle.exitCode !== null)
+      throw new Error("The bare sampler or the idle Node process ended before the windows did.");
     return result;
   } finally {
+    bare.kill();
+    idle.kill();
     await Promise.all(apps.map((app) => app.close()));
   }
 }
@@ -237,6 +276,16 @@ export async function run(): Promise<void> {
   );
   console.log(
     `ratio: ${ratio(sum(cpu.with, "main"), sum(cpu.without, "main"))} (aim: at most 1.05); process tree: ${ratio(sum(cpu.with, "tree"), sum(cpu.without, "tree"))}`,
+  );
+  const bareAbove = cpu.floor.reduce((total, window) => total + window.bare - window.idle, 0);
+  const floorRatio =
+    (sum(cpu.without, "main") + Math.max(0, bareAbove)) / Math.max(sum(cpu.without, "main"), 0.01);
+  console.log(
+    `floor: a bare sampler reading the stat of the app's ${cpu.floor[0]?.processes ?? 0} processes once a second, ` +
+      `${cpu.floor.reduce((total, window) => total + window.bare, 0).toFixed(3)} s against an idle Node process's ` +
+      `${cpu.floor.reduce((total, window) => total + window.idle, 0).toFixed(3)} s: ${bareAbove.toFixed(3)} s above it, ` +
+      `so no sampling of them can cost the main process less than ${floorRatio.toFixed(2)}x; ` +
+      `sampling ${(sum(cpu.with, "main") - sum(cpu.without, "main")).toFixed(3)} s above the app without it`,
   );
   verdict({
     what: "main process CPU, with sampling / without",
