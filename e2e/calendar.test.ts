@@ -76,6 +76,10 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
     if (!user.ok) throw new Error("sign-up failed");
     uid = user.value.user.uid;
     token = user.value.idToken;
+    // The seed places meetings on yesterday, today and tomorrow of its own clock, and the first
+    // case reads them a minute or two later: a local midnight in between would move every day.
+    const toMidnight = new Date(new Date().setHours(24, 0, 5, 0)).getTime() - Date.now();
+    if (toMidnight < 3 * 60_000) await new Promise((resolve) => setTimeout(resolve, toMidnight));
     await seed({ email: EMAIL, timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone });
     ({ app, browser, page } = await launchAttachedApp({
       home,
@@ -103,7 +107,7 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
       writeFileSync(join(shots, "start-failed.log"), consoleLines.join("\n"));
       throw error;
     }
-  }, 240_000);
+  }, 420_000);
 
   afterAll(async () => {
     await closeAttachedApp({ browser, app });
