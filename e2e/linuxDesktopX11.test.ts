@@ -181,7 +181,10 @@ describe.skipIf(!available)("the app on a Linux desktop with a top panel and a t
     const unlisted = await waitFor(
       () => {
         const hidden = ours().filter((client) => client && client.area <= 4);
-        return hidden.every((client) => client?.skipTaskbar && client.skipPager) ? hidden : null;
+        // A window is named by its shell first and by its page once that has loaded, which on a
+        // busy machine comes after the window is in place.
+        const named = hidden.some((client) => client?.title === "Halverine voice display");
+        return named && hidden.every((client) => client?.skipTaskbar && client.skipPager) ? hidden : null;
       },
       "every hidden window out of the taskbar and the switcher",
       STEP,
