@@ -186,7 +186,7 @@ for (let index = 0; index < ${PREVIEW_RECORDS}; index++) {
 const plan = { toCreate: records, toUpdate: [], toInclude: [], toMerge: [], isLoaded: true };
 // The page carries no utility styles: the list gets the height its class gives it in the app.
 const style = document.createElement("style");
-style.textContent = '[aria-label="Import contacts"] { height: 288px; overflow: hidden; }';
+style.textContent = '[class~="h-[18rem]"] { height: 18rem; overflow: hidden; }';
 document.head.appendChild(style);
 let root = null;
 let host = null;
