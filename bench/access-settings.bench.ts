@@ -135,7 +135,20 @@ async function pageFigures(): Promise<void> {
       console.log(
         `${when}, ratio page / bare list: ${ratio.toFixed(2)} (median of the rounds' ratios; budget 1.50)`,
       );
-      verdict({ what: `${when}, page / bare list`, figure: ratio, aim: 1.5, unit: "×" });
+      verdict({
+        what: `${when}, page / bare list`,
+        figure: ratio,
+        aim: 1.5,
+        unit: "×",
+        ...(kind === "cold"
+          ? {
+              least: {
+                figure: (bareCold + drawnExtra) / bareCold,
+                what: "the bare list and the rest of the page's frame as plain markup",
+              },
+            }
+          : {}),
+      });
     }
   } finally {
     await browser.close();

@@ -161,6 +161,7 @@ export async function run(): Promise<void> {
       figure: share,
       aim: 5,
       unit: "%",
+      least: { figure: floorShare, what: "a signed-in request refused at once and a one-row durable write" },
     });
   } finally {
     await land.close();

@@ -201,6 +201,10 @@ export async function run(): Promise<void> {
       figure: Math.max(watching, FLOOR_MS) / Math.max(idle, FLOOR_MS),
       aim: 1.05,
       unit: "×",
+      least: {
+        figure: Math.max(followed, FLOOR_MS) / Math.max(idle, FLOOR_MS),
+        what: "a bare follower of the sound server's events",
+      },
     });
   } finally {
     process.env.PULSE_SERVER = previous;

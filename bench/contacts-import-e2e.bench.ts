@@ -219,7 +219,16 @@ export async function run(): Promise<void> {
     console.log(
       `  floor: bare change-log entries ${bareLogMs.toFixed(0)} ms and search rows ${bareSearchMs.toFixed(0)} ms besides; floor ${(floorMs / bareMs).toFixed(2)}x the bare inserts, end to end ${(endToEndMs / floorMs).toFixed(2)}x the floor`,
     );
-    verdict({ what: "end to end / bare inserts", figure: endToEndMs / bareMs, aim: 2.5, unit: "×" });
+    verdict({
+      what: "end to end / bare inserts",
+      figure: endToEndMs / bareMs,
+      aim: 2.5,
+      unit: "×",
+      least: {
+        figure: floorMs / bareMs,
+        what: "the bare inserts with bare change-log entries and search rows",
+      },
+    });
     await contactsDb.closeAllSqliteConnections();
   } finally {
     await backend.close();

@@ -218,7 +218,16 @@ export async function run(): Promise<void> {
       console.log(
         `  unchanged re-sync against its own fetches (median of ${RESYNC_ROUNDS}): ${middle(inWalk).toFixed(2)}× (aim ≤ 1.2×); against a fetch-only walk ${middle(againstWalk).toFixed(2)}×`,
       );
-      verdict({ what: "unchanged re-sync / its fetches alone", figure: middle(inWalk), aim: 1.2, unit: "×" });
+      verdict({
+        what: "unchanged re-sync / its fetches alone",
+        figure: middle(inWalk),
+        aim: 1.2,
+        unit: "×",
+        least: {
+          figure: middle(floors),
+          what: "its fetches and one read of each stored window, the fetched rows spelled once",
+        },
+      });
       console.log(
         `  the floor: its fetches and the least check (one read of each stored window, the fetched rows spelled once) ${middle(floors).toFixed(2)}× its fetches`,
       );

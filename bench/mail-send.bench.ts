@@ -332,6 +332,10 @@ export async function run(): Promise<void> {
     figure: preview.ratio,
     aim: 2,
     unit: "×",
+    least: {
+      figure: preview.withEditor.work / preview.plain.work,
+      what: "the plain preview with its copy in a bare editor, which must stay editable",
+    },
   });
   console.log(
     `  the plain preview with its copy in a bare editor: ${preview.withEditor.work.toFixed(1)} ms; against it ${preview.floorRatio.toFixed(2)}× (the floor: the copy must be editable)`,

@@ -173,7 +173,13 @@ export async function run(): Promise<void> {
       aim: 2,
       unit: "×",
     });
-    verdict({ what: "keystroke to painted frame, p95", figure: pick(ours, "p95"), aim: 16.7, unit: "ms" });
+    verdict({
+      what: "keystroke to painted frame, p95",
+      figure: pick(ours, "p95"),
+      aim: 16.7,
+      unit: "ms",
+      least: { figure: pick(blankFrames, "p95"), what: "a frame with nothing typed, the display's pace" },
+    });
     verdict({ what: "keystroke to painted frame, p95 / bare", figure: ratioOf("p95"), aim: 2, unit: "×" });
     verdict({ what: "keystroke work to layout, p95", figure: pick(ours, "workP95"), aim: 8, unit: "ms" });
     verdict({ what: "keystroke work to layout, p95 / bare", figure: ratioOf("workP95"), aim: 2, unit: "×" });

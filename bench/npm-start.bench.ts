@@ -186,5 +186,9 @@ export async function run(): Promise<void> {
     figure: median(ratios),
     aim: 1.5,
     unit: "×",
+    least: {
+      figure: median(floorRatios),
+      what: "npm run of the set-up check, then the local backend beside a blank-page Chromium",
+    },
   });
 }

@@ -202,7 +202,13 @@ export async function run(): Promise<void> {
     console.log(
       `  floor: the same keys in a bare field answered by the debounce's timer alone, p95 ${p95(floor).toFixed(1)} ms; the palette ${(p95(latencies) - p95(floor)).toFixed(1)} ms above it`,
     );
-    verdict({ what: "palette key to its results drawn, p95", figure: p95(latencies), aim, unit: "ms" });
+    verdict({
+      what: "palette key to its results drawn, p95",
+      figure: p95(latencies),
+      aim,
+      unit: "ms",
+      least: { figure: p95(floor), what: "the same keys in a bare field answered by the debounce's timer" },
+    });
   } finally {
     if (attached) await closeAttachedApp(attached);
     await backend.close();

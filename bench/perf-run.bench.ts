@@ -292,6 +292,7 @@ export async function run(): Promise<void> {
     figure: sum(cpu.with, "main") / sum(cpu.without, "main"),
     aim: 1.05,
     unit: "×",
+    least: { figure: floorRatio, what: "a bare sampler reading each process's stat once a second" },
   });
   console.log(
     `event-loop delay p99 without sampling: ${delayWithout.toFixed(2)} ms, with: ${delayWith.toFixed(2)} ms`,

@@ -151,7 +151,15 @@ export async function run(): Promise<void> {
       ["sign-out's erasure", signOuts, bares],
       ["account switch", switches, bareSwitches],
     ] as const) {
-      verdict({ what: label, figure: median(ours), aim: 100, unit: "ms" });
+      verdict({
+        what: label,
+        figure: median(ours),
+        aim: 100,
+        unit: "ms",
+        ...(ours === switches
+          ? { least: { figure: floor, what: "the bare switch: bare clean-up and the next database opened" } }
+          : {}),
+      });
       verdict({ what: `${label} / bare clean-up`, figure: median(ours) / median(bare), aim: 2, unit: "×" });
     }
   } finally {

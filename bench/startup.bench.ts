@@ -219,6 +219,7 @@ export async function run(): Promise<void> {
   );
   describeLaunches("fresh start, the sign-in form", fresh);
   describeLaunches("signed-in start of the seeded account, the main view with its list", signedIn);
+  const floorRatios = floor.map((f, round) => f / (baseline[round] as number));
   // Each round's app launch over the Chromium launch just before it, so that a spell of load on
   // the machine weighs on both sides of a ratio alike.
   for (const [label, launches] of [
@@ -229,9 +230,24 @@ export async function run(): Promise<void> {
     console.log(
       `${label}: ${median(ratios).toFixed(2)} (aim: under 1.5; the rounds' own ratios: ${ratios.map((r) => r.toFixed(2)).join(", ")}; ratio of the medians ${(median(launches.map((a) => a.ready)) / baselineMs).toFixed(2)})`,
     );
-    verdict({ what: label, figure: median(ratios), aim: 1.5, unit: "×" });
+    // The fresh process's launch bounds the signed-in view from below; the sign-in form already
+    // comes in under it, since the app starts Chromium while its own modules load.
+    const least = launches === signedIn ? median(floorRatios) : Number.NaN;
+    verdict({
+      what: label,
+      figure: median(ratios),
+      aim: 1.5,
+      unit: "×",
+      ...(Number.isFinite(least)
+        ? {
+            least: {
+              figure: least,
+              what: "a fresh Node loading the browser driver and opening a blank page",
+            },
+          }
+        : {}),
+    });
   }
-  const floorRatios = floor.map((f, round) => f / (baseline[round] as number));
   console.log(
     `floor, a fresh Node loading the browser driver and opening Chromium on a blank page, to its first paint: median ${median(floor).toFixed(0)} ms (${floor.map((v) => v.toFixed(0)).join(", ")}), ${median(floorRatios).toFixed(2)}× Chromium alone; over it, the sign-in form ${median(fresh.map((a, round) => a.ready / (floor[round] as number))).toFixed(2)}× and the signed-in main view ${median(signedIn.map((a, round) => a.ready / (floor[round] as number))).toFixed(2)}×`,
   );

@@ -115,6 +115,11 @@ export async function run(): Promise<void> {
       figure: pick(app, "work") / pick(bare, "work"),
       aim: 2,
       unit: "×",
+      // Any list of this library costs as much: the same rows mounted by it, from the top.
+      least: {
+        figure: pick(list, "work") / pick(bare, "work"),
+        what: "the same rows in the bare virtual list",
+      },
     });
     verdict({
       what: "scroll work per frame / bare",

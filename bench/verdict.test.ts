@@ -58,6 +58,17 @@ describe("verdict", () => {
       "[aim] heap: n/a (aim ≤ 1.20×) missed",
     ],
     [
+      "a miss beside the least its work costs",
+      {
+        what: "open",
+        figure: 1.99,
+        aim: 1.5,
+        unit: "×",
+        least: { figure: 1.19, what: "the bare list in plain markup" },
+      },
+      "[aim] open: 1.99× (aim ≤ 1.50×) missed; the least the same work costs: 1.19× (the bare list in plain markup)",
+    ],
+    [
       "an infinite ratio",
       { what: "heap", figure: Number.POSITIVE_INFINITY, aim: 1.2, unit: "×" },
       "[aim] heap: n/a (aim ≤ 1.20×) missed",
@@ -70,8 +81,12 @@ describe("verdict", () => {
     ["an empty name", { what: " ", figure: 1, aim: 2, unit: "×" }],
     ["an aim that is not a number", { what: "x", figure: 1, aim: Number.NaN, unit: "×" }],
     ["an unknown unit", { what: "x", figure: 1, aim: 2, unit: "GB" as "MB" }],
+    [
+      "a least cost without a name",
+      { what: "x", figure: 3, aim: 2, unit: "×", least: { figure: 1, what: "" } },
+    ],
   ])("refuses %s", (_, input) => {
-    expect(() => judge(input)).toThrow(/verdict|aim|unit/);
+    expect(() => judge(input)).toThrow(/verdict|aim|unit|least/);
   });
 
   it("prints its line and appends one record a call to the all-run's file, named for the bench", () => {
@@ -105,6 +120,16 @@ describe("verdict", () => {
 describe("verdictTable", () => {
   const met = { ...judge({ what: "open | first", figure: 1.5, aim: 2, unit: "×" }), bench: "a" };
   const missed = { ...judge({ what: "tick", figure: 3, aim: 1, unit: "ms" }), bench: "b" };
+  const slowSwitch = {
+    ...judge({
+      what: "switch",
+      figure: 127,
+      aim: 100,
+      unit: "ms",
+      least: { figure: 108, what: "the bare switch" },
+    }),
+    bench: "sign-out",
+  };
 
   it("drops a record cut short by a kill and keeps the ones before it", () => {
     const text = `${JSON.stringify(met)}\n${JSON.stringify(missed)}\n{"bench":"b","wha`;
@@ -115,31 +140,39 @@ describe("verdictTable", () => {
     [
       "a completed bench, one row an aim, its pipes escaped",
       { name: "a", outcome: "completed", seconds: 12, verdicts: [met] },
-      ["| a | open \\| first | 1.50× | ≤ 2.00× | yes |"],
+      ["| a | open \\| first | 1.50× | ≤ 2.00× | yes | — |"],
     ],
     [
       "a completed bench without aims",
       { name: "kit-list", outcome: "completed", seconds: 3, verdicts: [] },
-      ["| kit-list | no aim stated | — | — | — |"],
+      ["| kit-list | no aim stated | — | — | — | — |"],
     ],
     [
       "a bench that failed after stating an aim",
       { name: "b", outcome: "failed", detail: "exit 1", seconds: 40.4, verdicts: [missed] },
-      ["| b | tick | 3.00 ms | ≤ 1.00 ms | no |", "| b | failed (exit 1) after 40 s | — | — | no |"],
+      ["| b | tick | 3.00 ms | ≤ 1.00 ms | no | — |", "| b | failed (exit 1) after 40 s | — | — | no | — |"],
     ],
     [
       "a bench past its deadline",
       { name: "auth", outcome: "timed out", detail: "deadline 10 min", seconds: 600, verdicts: [] },
-      ["| auth | timed out (deadline 10 min) after 600 s | — | — | no |"],
+      ["| auth | timed out (deadline 10 min) after 600 s | — | — | no | — |"],
+    ],
+    [
+      "a miss beside the least its work costs",
+      { name: "sign-out", outcome: "completed", seconds: 9, verdicts: [slowSwitch] },
+      ["| sign-out | switch | 127 ms | ≤ 100 ms | no | 108 ms (the bare switch) |"],
     ],
     [
       "a skipped bench",
       { name: "call-offers", outcome: "skipped", seconds: 0, verdicts: [] },
-      ["| call-offers | skipped | — | — | — |"],
+      ["| call-offers | skipped | — | — | — | — |"],
     ],
   ])("%s", (_, result, rows) => {
     const lines = verdictTable([result]).split("\n");
-    expect(lines.slice(0, 2)).toEqual(["| benchmark | what | figure | aim | met |", "|---|---|---|---|---|"]);
+    expect(lines.slice(0, 2)).toEqual([
+      "| benchmark | what | figure | aim | met | the least the same work costs |",
+      "|---|---|---|---|---|---|",
+    ]);
     expect(lines.slice(2, 2 + rows.length)).toEqual(rows);
     expect(lines[2 + rows.length]).toBe("");
   });
@@ -149,9 +182,10 @@ describe("verdictTable", () => {
       { name: "a", outcome: "completed", seconds: 1, verdicts: [met] },
       { name: "b", outcome: "timed out", seconds: 1, verdicts: [missed] },
       { name: "c", outcome: "skipped", seconds: 0, verdicts: [] },
+      { name: "sign-out", outcome: "completed", seconds: 9, verdicts: [slowSwitch] },
     ]);
     expect(table.trimEnd().split("\n").at(-1)).toBe(
-      "3 benchmarks, 2 aims: 1 met, 1 missed; 1 did not finish.",
+      "4 benchmarks, 3 aims: 1 met, 2 missed (1 of them beside the least their work costs); 1 did not finish.",
     );
   });
 });

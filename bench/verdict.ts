@@ -14,11 +14,23 @@ export interface VerdictInput {
   unit: VerdictUnit;
   /** The aim is a floor (a hit rate, a speed) instead of a ceiling. */
   atLeast?: boolean;
+  /**
+   * For an aim the work cannot meet: what the same work costs at the least, measured in the same
+   * run and in the figure's unit, so a miss reads beside what no mend can go under.
+   */
+  least?: LeastCost;
 }
 
-export interface Verdict extends Required<VerdictInput> {
+export interface LeastCost {
+  figure: number;
+  /** The bare work measured, in a few words. */
+  what: string;
+}
+
+export interface Verdict extends Required<Omit<VerdictInput, "least">> {
   bench: string;
   met: boolean;
+  least?: LeastCost;
 }
 
 export const VERDICTS_ENV = "HV_BENCH_VERDICTS";
@@ -59,6 +71,8 @@ export function judge(input: VerdictInput): Verdict {
   const atLeast = input.atLeast ?? false;
   const met =
     Number.isFinite(input.figure) && (atLeast ? input.figure >= input.aim : input.figure <= input.aim);
+  if (input.least && input.least.what.trim() === "")
+    throw new Error(`The least cost beside "${input.what}" needs a name for the bare work it measured.`);
   return {
     bench: process.env[BENCH_NAME_ENV] ?? "",
     what: input.what,
@@ -67,6 +81,7 @@ export function judge(input: VerdictInput): Verdict {
     unit: input.unit,
     atLeast,
     met,
+    ...(input.least ? { least: input.least } : {}),
   };
 }
 
@@ -74,8 +89,14 @@ export function aimText(verdict: Pick<Verdict, "aim" | "unit" | "atLeast">): str
   return `${verdict.atLeast ? "≥" : "≤"} ${formatAmount(verdict.aim, verdict.unit)}`;
 }
 
+/** The least cost as it reads beside a figure: its amount and the bare work it is. */
+export function leastText(verdict: Pick<Verdict, "least" | "unit">): string {
+  return verdict.least ? `${formatAmount(verdict.least.figure, verdict.unit)} (${verdict.least.what})` : "";
+}
+
 export function verdictLine(verdict: Verdict): string {
-  return `${AIM_PREFIX} ${verdict.what}: ${figureText(verdict)} (aim ${aimText(verdict)}) ${verdict.met ? "met" : "missed"}`;
+  const line = `${AIM_PREFIX} ${verdict.what}: ${figureText(verdict)} (aim ${aimText(verdict)}) ${verdict.met ? "met" : "missed"}`;
+  return verdict.least ? `${line}; the least the same work costs: ${leastText(verdict)}` : line;
 }
 
 /** Prints the aim's uniform line and records it for the all-run; returns whether it was met. */

@@ -1,4 +1,4 @@
-import { aimText, figureText, type Verdict } from "./verdict.ts";
+import { aimText, figureText, leastText, type Verdict } from "./verdict.ts";
 
 // The closing table of an all-run: one row per aim, and one row for a bench that ended without
 // any, so a failed or silent bench is never missing from the table.
@@ -36,23 +36,28 @@ function outcomeText(result: BenchResult): string {
 }
 
 export function verdictTable(results: readonly BenchResult[]): string {
-  const lines = ["| benchmark | what | figure | aim | met |", "|---|---|---|---|---|"];
+  const lines = [
+    "| benchmark | what | figure | aim | met | the least the same work costs |",
+    "|---|---|---|---|---|---|",
+  ];
   for (const result of results) {
     for (const v of result.verdicts)
       lines.push(
-        `| ${cell(result.name)} | ${cell(v.what)} | ${figureText(v)} | ${aimText(v)} | ${v.met ? "yes" : "no"} |`,
+        `| ${cell(result.name)} | ${cell(v.what)} | ${figureText(v)} | ${aimText(v)} | ${v.met ? "yes" : "no"} | ${v.least ? cell(leastText(v)) : "—"} |`,
       );
-    if (result.outcome === "skipped") lines.push(`| ${cell(result.name)} | skipped | — | — | — |`);
+    if (result.outcome === "skipped") lines.push(`| ${cell(result.name)} | skipped | — | — | — | — |`);
     else if (result.outcome !== "completed")
-      lines.push(`| ${cell(result.name)} | ${outcomeText(result)} | — | — | no |`);
-    else if (result.verdicts.length === 0) lines.push(`| ${cell(result.name)} | no aim stated | — | — | — |`);
+      lines.push(`| ${cell(result.name)} | ${outcomeText(result)} | — | — | no | — |`);
+    else if (result.verdicts.length === 0)
+      lines.push(`| ${cell(result.name)} | no aim stated | — | — | — | — |`);
   }
   const verdicts = results.flatMap((r) => r.verdicts);
   const met = verdicts.filter((v) => v.met).length;
+  const missedBesideLeast = verdicts.filter((v) => !v.met && v.least).length;
   const unfinished = results.filter((r) => r.outcome === "failed" || r.outcome === "timed out").length;
   lines.push(
     "",
-    `${results.length} benchmarks, ${verdicts.length} aims: ${met} met, ${verdicts.length - met} missed; ${unfinished} did not finish.`,
+    `${results.length} benchmarks, ${verdicts.length} aims: ${met} met, ${verdicts.length - met} missed (${missedBesideLeast} of them beside the least their work costs); ${unfinished} did not finish.`,
   );
   return `${lines.join("\n")}\n`;
 }
