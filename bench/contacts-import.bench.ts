@@ -65,25 +65,27 @@ async function best(label: string, work: () => unknown | Promise<unknown>): Prom
 }
 
 // What the mapping makes of a row of the generated file, built by hand: its cells trimmed, the
-// multi-value e-mail cell split, the empty nickname left out and the full name dropped beside the
-// given and family names.
+// multi-value e-mail cell cut at its separator, the empty nickname left out and the full name
+// dropped beside the given and family names. Fields are set on an empty literal, which keeps them
+// in the object itself, as the import's records are built.
 function bareRecords(rows: readonly (readonly string[])[]): Record<string, unknown>[] {
   const records: Record<string, unknown>[] = [];
   for (let index = 1; index < rows.length; index++) {
     const row = rows[index] as readonly string[];
-    const [home, work] = (row[6] as string).split(" ::: ");
-    records.push({
-      id: `csvRow_${index}`,
-      givenName: (row[1] as string).trim(),
-      surname: (row[2] as string).trim(),
-      notes: (row[4] as string).trim(),
-      emails: [
-        { value: (home as string).trim(), type: null },
-        { value: (work as string).trim(), type: null },
-      ],
-      phoneNumbers: [{ value: (row[8] as string).trim(), type: null }],
-      companyName: (row[9] as string).trim(),
-    });
+    const emails = row[6] as string;
+    const cut = emails.indexOf(" ::: ");
+    const record: Record<string, unknown> = {};
+    record.id = `csvRow_${index}`;
+    record.givenName = (row[1] as string).trim();
+    record.surname = (row[2] as string).trim();
+    record.notes = (row[4] as string).trim();
+    record.emails = [
+      { value: emails.slice(0, cut).trim(), type: null },
+      { value: emails.slice(cut + " ::: ".length).trim(), type: null },
+    ];
+    record.phoneNumbers = [{ value: (row[8] as string).trim(), type: null }];
+    record.companyName = (row[9] as string).trim();
+    records.push(record);
   }
   return records;
 }
