@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from "node:util";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import Papa from "papaparse";
@@ -15,13 +16,15 @@ import type { ContactRecord } from "../src/features/people/model/contactTypes.ts
 import { verdict } from "./verdict.ts";
 
 // 1. A 50,000-row CSV in the contacts exporter's layout through decode, parse and map, against
-//    bare papaparse of the same text (ratio target ≤ 1.5).
+//    bare papaparse of the same text (ratio target ≤ 1.5). Beside it the floor: the same bytes
+//    decoded, parsed by papaparse told the delimiter and line break, and the same records built
+//    by a loop that knows the columns.
 // 2. The duplicate probe of 5,000 imported records against 50,000 contacts on one contacts file,
 //    against a bare loop of one FTS5 statement per probe text (ratio target ≤ 1.5, under 3 s).
 // 3. The first render of a 50,000-record preview in Chromium: main-thread work from render to the
 //    first painted frame (target ≤ 100 ms), median of fresh mounts.
 // Each figure of 2 is the best of a few runs, both sides measured in the same process. The sides of 1
-// alternate over several rounds, each from a collected heap so that neither pays for the other's
+// take turns over several rounds, each from a collected heap so that none pays for another's
 // garbage, and each side's median counts.
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
@@ -61,6 +64,32 @@ async function best(label: string, work: () => unknown | Promise<unknown>): Prom
   return fastest;
 }
 
+// What the mapping makes of a row of the generated file, built by hand: its cells trimmed, the
+// multi-value e-mail cell cut at its separator, the empty nickname left out and the full name
+// dropped beside the given and family names. Fields are set on an empty literal, which keeps them
+// in the object itself, as the import's records are built.
+function bareRecords(rows: readonly (readonly string[])[]): Record<string, unknown>[] {
+  const records: Record<string, unknown>[] = [];
+  for (let index = 1; index < rows.length; index++) {
+    const row = rows[index] as readonly string[];
+    const emails = row[6] as string;
+    const cut = emails.indexOf(" ::: ");
+    const record: Record<string, unknown> = {};
+    record.id = `csvRow_${index}`;
+    record.givenName = (row[1] as string).trim();
+    record.surname = (row[2] as string).trim();
+    record.notes = (row[4] as string).trim();
+    record.emails = [
+      { value: emails.slice(0, cut).trim(), type: null },
+      { value: emails.slice(cut + " ::: ".length).trim(), type: null },
+    ];
+    record.phoneNumbers = [{ value: (row[8] as string).trim(), type: null }];
+    record.companyName = (row[9] as string).trim();
+    records.push(record);
+  }
+  return records;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
@@ -70,38 +99,55 @@ async function csvPipeline() {
   const text = csvText(ROWS);
   const bytes = new TextEncoder().encode(text);
   console.log(`csv: ${ROWS} rows, ${(bytes.length / 1024 / 1024).toFixed(1)} MiB`);
-  let records = 0;
+  const importRecords = () => {
+    const file = readImportFile("contacts.csv", bytes);
+    if (!file.ok || file.kind !== "csv") throw new Error("The generated file did not read as CSV.");
+    // As the import page does: the guess reads its sample rows, not a copy of every row.
+    const headers = file.rows[0] ?? [];
+    return getAllContactsFromCsv({
+      rows: file.rows,
+      hasHeaderRow: true,
+      mapping: guessColumnMapping(headers, file.rows.slice(1, MAPPING_SAMPLE_ROWS + 1)),
+    });
+  };
+  const floorRecords = () =>
+    bareRecords(
+      Papa.parse<string[]>(new TextDecoder("utf-8", { fatal: true }).decode(bytes), {
+        delimiter: ",",
+        newline: "\r\n",
+        skipEmptyLines: true,
+      }).data,
+    );
+  const made = importRecords();
+  if (made.length !== ROWS) throw new Error(`Expected ${ROWS} records, got ${made.length}.`);
+  if (!isDeepStrictEqual(floorRecords(), made))
+    throw new Error("The floor's records differ from the import's.");
   const sides = {
     bare: () => Papa.parse(text, { skipEmptyLines: "greedy" }).data.length,
-    ours: () => {
-      const file = readImportFile("contacts.csv", bytes);
-      if (!file.ok || file.kind !== "csv") throw new Error("The generated file did not read as CSV.");
-      // As the import page does: the guess reads its sample rows, not a copy of every row.
-      const headers = file.rows[0] ?? [];
-      records = getAllContactsFromCsv({
-        rows: file.rows,
-        hasHeaderRow: true,
-        mapping: guessColumnMapping(headers, file.rows.slice(1, MAPPING_SAMPLE_ROWS + 1)),
-      }).length;
-      return records;
-    },
+    ours: () => importRecords().length,
+    floor: () => floorRecords().length,
   };
-  const times = { bare: [] as number[], ours: [] as number[] };
+  const names = ["bare", "ours", "floor"] as const;
+  const times = { bare: [] as number[], ours: [] as number[], floor: [] as number[] };
   for (let round = 0; round < CSV_ROUNDS; round++) {
-    const order = round % 2 === 0 ? (["bare", "ours"] as const) : (["ours", "bare"] as const);
-    for (const side of order) {
+    // Each side takes each place in the order equally often.
+    for (let place = 0; place < names.length; place++) {
+      const side = names[(round + place) % names.length] as (typeof names)[number];
       collect();
       const started = performance.now();
       sides[side]();
       times[side].push(performance.now() - started);
     }
   }
-  if (records !== ROWS) throw new Error(`Expected ${ROWS} records, got ${records}.`);
   const baseline = median(times.bare);
   const ours = median(times.ours);
+  const floor = median(times.floor);
   console.log(`  bare papaparse: ${baseline.toFixed(1)} ms (median of ${CSV_ROUNDS})`);
   console.log(`  decode, parse and map: ${ours.toFixed(1)} ms (median of ${CSV_ROUNDS})`);
   console.log(`  ratio ${(ours / baseline).toFixed(2)} (target ≤ 1.5)`);
+  console.log(
+    `  floor: bare decode, papaparse told the layout and the same records built by hand ${floor.toFixed(1)} ms (median of ${CSV_ROUNDS}); floor ${(floor / baseline).toFixed(2)}x bare papaparse, ours ${(ours / floor).toFixed(2)}x the floor`,
+  );
   verdict({
     what: "csv decode, parse and map / bare papaparse",
     figure: ours / baseline,

@@ -99,6 +99,26 @@ describe("reading CSV", () => {
     expect(parseCsvText(text, { emptyRecords: "keep" }).delimiter).toBe(";");
   });
 
+  it.each([
+    ["semicolons and CRLF", ";", "\r\n", "x"],
+    ["tabs and CR, and line breaks in quoted cells", "\t", "\r", '"line one\rline two"'],
+  ])("reads a file of several megabytes with %s whole", (_case, delimiter, newline, cell) => {
+    const row = (index: number) => [`n${index}`, `${"m".repeat(90)}${index}`, cell].join(delimiter);
+    const count = 30_000;
+    const text = `${Array.from({ length: count }, (_, index) => row(index)).join(newline)}${newline}`;
+    expect(text.length).toBeGreaterThan(3 * 1024 * 1024);
+    for (const mode of ["drop", "keep"]) {
+      const parsed = parseCsvText(text, { emptyRecords: mode });
+      expect(parsed.delimiter).toBe(delimiter);
+      expect(parsed.rows).toHaveLength(count);
+      expect(parsed.rows.at(-1)).toEqual([
+        `n${count - 1}`,
+        `${"m".repeat(90)}${count - 1}`,
+        cell.replaceAll('"', ""),
+      ]);
+    }
+  });
+
   it("splits the header row off", () => {
     expect(
       splitCsvHeader([

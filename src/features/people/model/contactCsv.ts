@@ -5,6 +5,12 @@ import { contactsToVCardText } from "./vCardWriter.ts";
 
 const CSV_DELIMITERS = [",", "\t", ";", "|"];
 const GUESS_SAMPLE_RECORDS = 100;
+// The parser guesses line breaks from the first megabyte and the delimiter from the first ten
+// records, but handed a whole file it searches all of it for every delimiter the file lacks; the
+// guess is handed that first megabyte only.
+const GUESS_SAMPLE_CHARS = 1024 * 1024;
+const guessSample = (body: string) =>
+  body.length > GUESS_SAMPLE_CHARS ? body.slice(0, GUESS_SAMPLE_CHARS) : body;
 
 const CSV_EXPORT_FIELDS = [
   "userId",
@@ -41,8 +47,14 @@ const parseRows = (body: string, config: Papa.ParseConfig<string[]>) => Papa.par
 const isEmptyRecord = (record: readonly string[]) => record.length === 1 && record[0] === "";
 
 function isBlankRecord(record: readonly string[]): boolean {
-  for (let index = 0; index < record.length; index++)
-    if ((record[index] as string).trim() !== "") return false;
+  for (let index = 0; index < record.length; index++) {
+    const cell = record[index] as string;
+    // A cell that opens with a printable ASCII character is filled, and reading that character
+    // costs less than trimming, which a large file does once per row.
+    const first = cell.charCodeAt(0);
+    if (first > 0x20 && first < 0x7f) return false;
+    if (cell.trim() !== "") return false;
+  }
   return true;
 }
 
@@ -57,7 +69,7 @@ export function parseCsvText(
   if (options.emptyRecords !== "keep") {
     // The delimiter and line break are guessed as a blank-skipping parse guesses them; the blank
     // records are then dropped here, cell by cell, rather than by the parser joining every row.
-    const sample = parseRows(body, {
+    const sample = parseRows(guessSample(body), {
       delimitersToGuess: CSV_DELIMITERS,
       skipEmptyLines: "greedy",
       preview: 1,
@@ -76,7 +88,7 @@ export function parseCsvText(
     rows.length = kept;
     return { rows, delimiter };
   }
-  const sample = parseRows(body, {
+  const sample = parseRows(guessSample(body), {
     delimitersToGuess: CSV_DELIMITERS,
     skipEmptyLines: "greedy",
     preview: GUESS_SAMPLE_RECORDS,
