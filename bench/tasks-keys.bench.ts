@@ -185,6 +185,9 @@ const noop = () => {};
 const labelCalls = { createLabel: async () => undefined, updateLabel: async () => {} };
 let control;
 const noSelection = new Set();
+// The page names its groups with one call kept from render to render (it changes with the people
+// the names are read from).
+const groupName = (group) => group.label;
 // The list as the tasks page composes it: its grouped list with draggable rows, the page's
 // handlers made afresh on every render as the page makes them, and the peek's properties given
 // the tasks the page hands them (its relation pool).
@@ -208,7 +211,7 @@ function Page({ tasks }) {
         focusedId: keyboard.focusedId, selectedIds: noSelection, editId: undefined,
         onPointerSelect: (task) => keyboard.setFocusedId(task._id),
         onContextMenu: (task) => keyboard.setFocusedId(task._id),
-        listRef, groupName: (group) => group.label,
+        listRef, groupName,
         onSelectGroup: noop, onMarkAllDone: noop, onShowRows: noop,
       })),
     h(TaskPeek, {
