@@ -14,7 +14,8 @@ import { verdict } from "./verdict.ts";
 // tasks (its grouped list with draggable rows) with the peek following the focus, the main-thread time of each press (the key handler,
 // React's render and commit, the focus move and the layout it forces), p95 against the same 10,000
 // tasks in a plainly written list: the same virtual list, bare rows, a bare key listener and a
-// text peek.
+// text peek; and beside it the floor, the page's own rows in the bare virtual list with a bare
+// peek.
 
 const COUNT = Number(process.env.BENCH_TASKS ?? 10_000);
 const SELECTED = Number(process.env.BENCH_SELECTED ?? 1_000);
@@ -161,11 +162,12 @@ const PRESSES = 500;
 // the tasks page lays them out.
 const KEYS_PAGE = `
 import "/src/app/shell.css";
-import { createElement as h, useEffect, useMemo, useRef, useState } from "react";
+import { createElement as h, memo, useEffect, useMemo, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { GroupedVirtuoso } from "react-virtuoso";
 import { TaskList } from "/src/features/tasks/TaskList.tsx";
 import { TaskPeek } from "/src/features/tasks/TaskPeek.tsx";
+import { TaskRow } from "/src/features/tasks/TaskRow.tsx";
 import { TaskDetailProperties } from "/src/features/tasks/TaskDetailProperties.tsx";
 import { useTaskListKeyboard } from "/src/features/tasks/useTaskListKeyboard.ts";
 import { normalizeTaskViewSettings } from "/src/features/tasks/taskViewSettings.ts";
@@ -183,6 +185,9 @@ const noop = () => {};
 const labelCalls = { createLabel: async () => undefined, updateLabel: async () => {} };
 let control;
 const noSelection = new Set();
+// The page names its groups with one call kept from render to render (it changes with the people
+// the names are read from).
+const groupName = (group) => group.label;
 // The list as the tasks page composes it: its grouped list with draggable rows, the page's
 // handlers made afresh on every render as the page makes them, and the peek's properties given
 // the tasks the page hands them (its relation pool).
@@ -206,7 +211,7 @@ function Page({ tasks }) {
         focusedId: keyboard.focusedId, selectedIds: noSelection, editId: undefined,
         onPointerSelect: (task) => keyboard.setFocusedId(task._id),
         onContextMenu: (task) => keyboard.setFocusedId(task._id),
-        listRef, groupName: (group) => group.label,
+        listRef, groupName,
         onSelectGroup: noop, onMarkAllDone: noop, onShowRows: noop,
       })),
     h(TaskPeek, {
@@ -255,15 +260,60 @@ function PlainPage({ tasks }) {
         h("dt", null, "Due"), h("dd", null, new Date(task.dueDate).toDateString()),
         h("dt", null, "Tags"), h("dd", null, task.tags.join(", ")))));
 }
+// The least the same key can cost over the same rows: the tasks page's rows, each drawn again only
+// when its focus changes, in the bare virtual list, a bare key listener moving the focus as the
+// app's does (the next row focused and scrolled to at once), and the pane's own text peek. No drag
+// wiring, no key map, no editable properties: what is left of the keys' time above this is theirs.
+let floorControl;
+const FloorRow = memo(TaskRow);
+function FloorPage({ tasks }) {
+  const [at, setAt] = useState(0);
+  const atNow = useRef(0);
+  atNow.current = at;
+  floorControl = { setFocusedId: (id) => setAt(tasks.findIndex((task) => task._id === id)) };
+  const rowCalls = useMemo(() => ({ onRename: noop, onPriority: noop, onPointerSelect: noop, onContextMenu: noop }), []);
+  useEffect(() => {
+    const onKey = (event) => {
+      if (event.key !== "j") return;
+      event.preventDefault();
+      const next = Math.min(tasks.length - 1, atNow.current + 1);
+      setAt(next);
+      const row = document.querySelector('[data-task-id="' + tasks[next]._id + '"]');
+      row?.focus({ preventScroll: true });
+      row?.scrollIntoView({ block: "nearest" });
+    };
+    document.addEventListener("keydown", onKey, true);
+    return () => document.removeEventListener("keydown", onKey, true);
+  }, [tasks]);
+  const focusedId = tasks[at]._id;
+  return h("div", { style: { display: "flex", height: "800px" } },
+    h("div", { style: { flex: "1 1 0%", minWidth: 0, height: "800px" } },
+      h(GroupedVirtuoso, {
+        role: "grid", "aria-label": "Tasks", className: "h-full",
+        groupCounts: [tasks.length],
+        computeItemKey: (index) => tasks[index]._id,
+        increaseViewportBy: 400,
+        groupContent: () => h("div", { className: "h-10 px-6 text-sm" }, "Todo"),
+        itemContent: (index) => h(FloorRow, {
+          task: tasks[index], display, now, canEdit: true, onStatus: noop, ...rowCalls,
+          focused: tasks[index]._id === focusedId, selected: false, editRequested: false,
+        }),
+      })),
+    h(TaskPeek, {
+      mode: "inline", task: tasks[at], missing: false, selection: null, now, emptyTitle: "", onClose: noop, onOpen: noop,
+    }));
+}
 const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
 const yieldTask = () => new Promise((r) => { const channel = new MessageChannel(); channel.port1.onmessage = () => r(); channel.port2.postMessage(0); });
 window.runBench = async (count, presses) => {
-  const run = async (n, plain) => {
+  const pages = { plain: [PlainPage, () => plainControl], floor: [FloorPage, () => floorControl], ours: [Page, () => control] };
+  const run = async (n, which) => {
+    const [component, controlOf] = pages[which];
     const host = document.createElement("div");
     document.body.appendChild(host);
     const root = createRoot(host);
     const tasks = makeTasks(n);
-    root.render(h(plain ? PlainPage : Page, { tasks }));
+    root.render(h(component, { tasks }));
     for (let i = 0; i < 120 && host.querySelectorAll("[data-task-id]").length === 0; i++) await frame();
     await frame();
     const times = [];
@@ -271,7 +321,7 @@ window.runBench = async (count, presses) => {
     for (let press = 0; press < presses; press++) {
       // The short list starts over at its top before it runs out, so every press moves the focus.
       if (at === n - 1) {
-        (plain ? plainControl : control).setFocusedId("task-0");
+        controlOf().setFocusedId("task-0");
         at = 0;
         await frame();
         await frame();
@@ -289,11 +339,11 @@ window.runBench = async (count, presses) => {
     times.sort((a, b) => a - b);
     return { p95: times[Math.min(times.length - 1, Math.floor(times.length * 0.95))], median: times[Math.floor(times.length / 2)] };
   };
-  await run(count, true);
-  await run(count, false);
-  const base = await run(count, true);
-  const large = await run(count, false);
-  return { base, large };
+  for (const which of ["plain", "floor", "ours"]) await run(count, which);
+  const base = await run(count, "plain");
+  const floor = await run(count, "floor");
+  const large = await run(count, "ours");
+  return { base, floor, large };
 };
 window.benchReady = true;
 `;
@@ -386,7 +436,7 @@ export async function runTaskPage<T>(
 }
 
 const keyPresses = () =>
-  runTaskPage<{ base: KeyFigures; large: KeyFigures }>(
+  runTaskPage<{ base: KeyFigures; floor: KeyFigures; large: KeyFigures }>(
     "tasks-keys-presses",
     KEYS_PAGE,
     [COUNT, PRESSES],
@@ -442,4 +492,9 @@ export async function run(): Promise<void> {
   });
   verdict({ what: "p95 main-thread time per key", figure: keys.large.p95, aim: 16, unit: "ms" });
   console.log(`${"median per key".padEnd(36)} ${ms(keys.large.median)} ${ms(keys.base.median)}`);
+  // The plain list draws two spans a row; the page's rows are what the user reads, so the least
+  // a key costs over them is measured beside it.
+  console.log(
+    `  floor: the same rows in the bare virtual list with a bare peek, p95 ${keys.floor.p95.toFixed(1)} ms (median ${keys.floor.median.toFixed(1)}), ${(keys.floor.p95 / keys.base.p95).toFixed(2)}x the plain list; the keys ${(keys.large.p95 / keys.floor.p95).toFixed(2)}x the floor`,
+  );
 }

@@ -233,7 +233,7 @@ export function TaskDetailProperties(props: {
       <Row name="Tags">
         <div className="px-1.5">
           <TaskTagsEditor
-            key={task._id}
+            draftKey={task._id}
             tags={task.tags ?? []}
             onChange={(tags) => update({ tags })}
             suggestions={tagSuggestions}

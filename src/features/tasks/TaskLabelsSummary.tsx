@@ -40,6 +40,8 @@ export function TaskTagsEditor(props: {
   onDelta?: (delta: TagDelta) => void;
   suggestions?: readonly string[];
   disabled?: boolean;
+  /** The typed tag starts over when this changes (the field shown for another task). */
+  draftKey?: string;
 }) {
   const add = (raw: string) => {
     const text = raw.trim();
@@ -63,6 +65,7 @@ export function TaskTagsEditor(props: {
       onCreateTag={add}
       onAddTag={add}
       onRemoveTag={remove}
+      draftKey={props.draftKey}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { type RefObject, useMemo, useRef } from "react";
+import { type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { GroupedVirtuoso, type GroupedVirtuosoHandle } from "react-virtuoso";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import { SubgroupHeader } from "./TaskGroupHeader.tsx";
@@ -7,6 +7,7 @@ import { TaskRow } from "./TaskRow.tsx";
 import { PendingTaskRow } from "./TaskSkeletons.tsx";
 import type { TaskGroup } from "./taskGroups.ts";
 import { type TaskListItem, taskListItemKeys, taskListItems } from "./taskListItems.ts";
+import { createTaskRowMarks } from "./taskRowMarks.ts";
 import { TaskRowPickerContext } from "./taskRowPicker.ts";
 import type { TaskViewSettings } from "./taskViewSettings.ts";
 
@@ -55,53 +56,59 @@ export function TaskList(props: {
     };
   }, [groups, collapsedGroups]);
   const { collapsed, keys, flat, rowIds } = layout;
-  // The rows are drawn again only where their own props change (the focus, the selection), so the
-  // calls they are handed stay the same from render to render and reach the latest props.
+  // The rows' marks (focus, selection, the title to open) reach the rows through a store of their
+  // own, so that moving the focus draws none of the list but the rows it moves between. Every other
+  // call is reached through `latest`, so the list, its drag wiring and its rows stay as they are
+  // from render to render until what they show changes.
+  const [marks] = useState(() =>
+    createTaskRowMarks({ focusedId: props.focusedId, selectedIds: props.selectedIds, editId: props.editId }),
+  );
+  useLayoutEffect(() => {
+    marks.set({ focusedId: props.focusedId, selectedIds: props.selectedIds, editId: props.editId });
+  }, [marks, props.focusedId, props.selectedIds, props.editId]);
   const latest = useRef(props);
   latest.current = props;
-  const rowCalls = useMemo(
+  const calls = useMemo(
     () => ({
       onRename: (task: TaskRecord, title: string) => latest.current.onRename(task, title),
       onPriority: (task: TaskRecord, priority: number) => latest.current.onUpdate(task._id, { priority }),
       onPointerSelect: (task: TaskRecord, how: "focus" | "toggle" | "extend") =>
         latest.current.onPointerSelect(task, how),
       onContextMenu: (task: TaskRecord, x: number, y: number) => latest.current.onContextMenu(task, x, y),
+      setStatus: (id: string, status: string) =>
+        (latest.current.dropTaskStatus ?? latest.current.setTaskStatus)(id, status),
+      reorder: (id: string, position: number) => latest.current.reorderTask(id, position),
+      update: (id: string, changes: Record<string, unknown>) => latest.current.onUpdate(id, changes),
+      onError: (error: unknown) => latest.current.onDropError(error),
+      onShowRows: (groupKey: string, offset: number) => latest.current.onShowRows(groupKey, offset),
+      onSelectGroup: (group: TaskGroup) => latest.current.onSelectGroup(group),
+      onMarkAllDone: (group: TaskGroup) => latest.current.onMarkAllDone(group),
+      setDisplay: (settings: TaskViewSettings) => latest.current.setDisplay(settings),
     }),
     [],
   );
-  const toggle = (key: string) =>
-    props.setDisplay({
-      ...props.display,
-      collapsedGroups: collapsed.has(key)
-        ? props.display.collapsedGroups.filter((entry) => entry !== key)
-        : [...props.display.collapsedGroups, key],
-    });
-  return (
-    <TaskListDnd
-      groups={props.groups}
-      ids={rowIds}
-      display={props.display}
-      canEdit={props.canEdit}
-      setStatus={props.dropTaskStatus ?? props.setTaskStatus}
-      reorder={props.reorderTask}
-      update={props.onUpdate}
-      onError={props.onDropError}
-      renderOverlay={(task) => (
-        <div className="rounded-md bg-raised shadow-lg">
-          <TaskRowPickerContext.Provider value={null}>
-            <TaskRow
-              task={task}
-              display={props.display}
-              now={props.now}
-              canEdit={false}
-              onStatus={() => {}}
-            />
-          </TaskRowPickerContext.Provider>
-        </div>
-      )}
-    >
+  const { display, now, canEdit, onStatus, onRepeat, listRef, groupName } = props;
+  const renderOverlay = useCallback(
+    (task: TaskRecord) => (
+      <div className="rounded-md bg-raised shadow-lg">
+        <TaskRowPickerContext.Provider value={null}>
+          <TaskRow task={task} display={display} now={now} canEdit={false} onStatus={() => {}} />
+        </TaskRowPickerContext.Provider>
+      </div>
+    ),
+    [display, now],
+  );
+  const list = useMemo(() => {
+    const toggle = (key: string) =>
+      calls.setDisplay({
+        ...display,
+        collapsedGroups: collapsed.has(key)
+          ? display.collapsedGroups.filter((entry) => entry !== key)
+          : [...display.collapsedGroups, key],
+      });
+    return (
       <GroupedVirtuoso
-        ref={props.listRef}
+        ref={listRef}
         role="grid"
         aria-multiselectable
         aria-label="Tasks"
@@ -112,46 +119,73 @@ export function TaskList(props: {
         // Rows not read are drawn a little before they scroll in, and drawing one asks for its stretch.
         increaseViewportBy={400}
         groupContent={(index) => {
-          const group = props.groups[index] as TaskGroup;
+          const group = groups[index] as TaskGroup;
           return (
             <DroppableGroupHeader
               group={group}
-              name={props.groupName(group)}
+              name={groupName(group)}
               collapsed={collapsed.has(group.key)}
               onToggle={() => toggle(group.key)}
-              canEdit={props.canEdit}
-              showCanceled={props.display.showCanceled}
-              onShowCanceled={(on) => props.setDisplay({ ...props.display, showCanceled: on })}
-              onSelectAll={() => props.onSelectGroup(group)}
-              onMarkAllDone={() => props.onMarkAllDone(group)}
+              canEdit={canEdit}
+              showCanceled={display.showCanceled}
+              onShowCanceled={(on) => calls.setDisplay({ ...display, showCanceled: on })}
+              onSelectAll={() => calls.onSelectGroup(group)}
+              onMarkAllDone={() => calls.onMarkAllDone(group)}
             />
           );
         }}
         itemContent={(index) => {
           const item = flat[index] as TaskListItem;
-          if (item.kind === "sub") return <SubgroupHeader group={item.group} name={props.groupName} />;
+          if (item.kind === "sub") return <SubgroupHeader group={item.group} name={groupName} />;
           if (item.kind === "pending")
-            return <PendingTaskRow groupKey={item.groupKey} offset={item.offset} onShow={props.onShowRows} />;
-          const task = item.task;
+            return <PendingTaskRow groupKey={item.groupKey} offset={item.offset} onShow={calls.onShowRows} />;
           return (
             <DraggableTaskRow
-              task={task}
-              display={props.display}
-              now={props.now}
-              canEdit={props.canEdit}
-              onStatus={props.onStatus}
-              onRename={rowCalls.onRename}
-              onPriority={rowCalls.onPriority}
-              focused={task._id === props.focusedId}
-              selected={props.selectedIds.has(task._id)}
-              editRequested={task._id === props.editId}
-              onPointerSelect={rowCalls.onPointerSelect}
-              onContextMenu={rowCalls.onContextMenu}
-              onRepeat={props.onRepeat}
+              task={item.task}
+              display={display}
+              now={now}
+              canEdit={canEdit}
+              onStatus={onStatus}
+              onRename={calls.onRename}
+              onPriority={calls.onPriority}
+              marks={marks}
+              onPointerSelect={calls.onPointerSelect}
+              onContextMenu={calls.onContextMenu}
+              onRepeat={onRepeat}
             />
           );
         }}
       />
+    );
+  }, [
+    layout,
+    keys,
+    flat,
+    collapsed,
+    groups,
+    display,
+    now,
+    canEdit,
+    onStatus,
+    onRepeat,
+    listRef,
+    groupName,
+    marks,
+    calls,
+  ]);
+  return (
+    <TaskListDnd
+      groups={groups}
+      ids={rowIds}
+      display={display}
+      canEdit={canEdit}
+      setStatus={calls.setStatus}
+      reorder={calls.reorder}
+      update={calls.update}
+      onError={calls.onError}
+      renderOverlay={renderOverlay}
+    >
+      {list}
     </TaskListDnd>
   );
 }

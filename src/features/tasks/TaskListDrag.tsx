@@ -24,6 +24,7 @@ import { pointerFirst } from "./pointerFirst.ts";
 import { GroupHeader } from "./TaskGroupHeader.tsx";
 import { TaskRow } from "./TaskRow.tsx";
 import { dropTask, type TaskGroup } from "./taskGroups.ts";
+import { type TaskRowMarks, useTaskRowMarks } from "./taskRowMarks.ts";
 import type { TaskViewSettings } from "./taskViewSettings.ts";
 
 // Dragging rows of the grouped list: onto another row or a group's header, turned into a status,
@@ -39,7 +40,8 @@ const noSensors: ReturnType<typeof useSensors> = [];
 const pointerOptions = { activationConstraint: { distance: 6 } };
 const keyboardOptions = { coordinateGetter: sortableKeyboardCoordinates };
 
-export function TaskListDnd(props: {
+/** Drawn again only when its own props change: a key press that moves the focus passes it by. */
+export const TaskListDnd = memo(function TaskListDnd(props: {
   groups: readonly TaskGroup[];
   ids: readonly string[];
   display: TaskViewSettings;
@@ -57,6 +59,8 @@ export function TaskListDnd(props: {
     useSensor(KeyboardSensor, keyboardOptions),
   );
   const [active, setActive] = useState<TaskRecord | undefined>();
+  // Read as a drag starts, rather than on every render of the list.
+  const [reducedMotion, setReducedMotion] = useState(false);
   const find = (id: string) => {
     for (const group of props.groups) {
       const found = group.tasks.find((task) => task._id === id);
@@ -64,7 +68,10 @@ export function TaskListDnd(props: {
     }
     return undefined;
   };
-  const onDragStart = (event: DragStartEvent) => setActive(find(String(event.active.id)));
+  const onDragStart = (event: DragStartEvent) => {
+    setReducedMotion(window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false);
+    setActive(find(String(event.active.id)));
+  };
   const onDragEnd = (event: DragEndEvent) => {
     setActive(undefined);
     void dropTask({
@@ -77,8 +84,6 @@ export function TaskListDnd(props: {
       update: props.update,
     }).catch(props.onError);
   };
-  const reducedMotion =
-    typeof window !== "undefined" && window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
   return (
     <DndContext
       sensors={props.canEdit ? sensors : noSensors}
@@ -99,7 +104,7 @@ export function TaskListDnd(props: {
       </DragOverlay>
     </DndContext>
   );
-}
+});
 
 /** A row's drag wiring: the whole row for the pointer, a hidden button for the keyboard. */
 function useTaskRowDrag(task: TaskRecord, canEdit: boolean) {
@@ -132,10 +137,14 @@ function useTaskRowDrag(task: TaskRecord, canEdit: boolean) {
   };
 }
 
-/** Drawn again only when its own props change, so a key press redraws the two rows it moves between. */
-export const DraggableTaskRow = memo(function DraggableTaskRow(props: Parameters<typeof TaskRow>[0]) {
+/** Drawn again only when its own props or marks change, so a key press redraws the two rows it moves between. */
+export const DraggableTaskRow = memo(function DraggableTaskRow({
+  marks,
+  ...props
+}: Omit<Parameters<typeof TaskRow>[0], "focused" | "selected" | "editRequested"> & { marks: TaskRowMarks }) {
   const drag = useTaskRowDrag(props.task, props.canEdit);
-  return <TaskRow {...props} drag={drag} />;
+  const shown = useTaskRowMarks(marks, props.task._id);
+  return <TaskRow {...props} {...shown} drag={drag} />;
 });
 
 /** A group's header as its drop target. */

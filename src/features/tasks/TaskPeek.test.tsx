@@ -87,7 +87,8 @@ describe("the peek moving from task to task", () => {
     const { rerender } = render(shown(task, onPickersClosed));
     fireEvent.click(screen.getByRole("button", { name: /Due date/ }));
     expect(screen.getByRole("dialog", { name: "Due date" })).toBeTruthy();
-    fireEvent.change(screen.getByRole("combobox", { name: "Tags" }), { target: { value: "draft" } });
+    const tagField = screen.getByRole("combobox", { name: "Tags" });
+    fireEvent.change(tagField, { target: { value: "draft" } });
     fireEvent.change(screen.getByRole("textbox", { name: "Comment" }), {
       target: { value: "half a comment" },
     });
@@ -95,7 +96,9 @@ describe("the peek moving from task to task", () => {
     rerender(shown(other, onPickersClosed));
     expect(screen.getByRole("heading", { name: "Send the offer" })).toBeTruthy();
     expect(screen.queryByRole("dialog", { name: "Due date" })).toBeNull();
-    expect((screen.getByRole("combobox", { name: "Tags" }) as HTMLInputElement).value).toBe("");
+    // The same field, its draft started over: building it anew for every task cost each key press.
+    expect(screen.getByRole("combobox", { name: "Tags" })).toBe(tagField);
+    expect((tagField as HTMLInputElement).value).toBe("");
     expect((screen.getByRole("textbox", { name: "Comment" }) as HTMLInputElement).value).toBe("");
     expect(onPickersClosed).not.toHaveBeenCalled();
 

@@ -58,9 +58,16 @@ export function TasksPage() {
   });
   const contactName = (contactId: string) =>
     taskContactName(idToContact.get(contactId) as Record<string, unknown> | undefined);
-  // Contact groups and lanes carry an id; their headers show the person's name.
-  const groupName = (group: TaskGroup) =>
-    group.contactId ? contactName(group.contactId) || group.label : group.label;
+  // Contact groups and lanes carry an id; their headers show the person's name. The same call from
+  // render to render, so the list is not drawn again for a key press.
+  const groupName = useCallback(
+    (group: TaskGroup) =>
+      group.contactId
+        ? taskContactName(idToContact.get(group.contactId) as Record<string, unknown> | undefined) ||
+          group.label
+        : group.label,
+    [idToContact],
+  );
   const ui = useTaskPageUi(Boolean(params.id));
   const listRef = useRef<GroupedVirtuosoHandle>(null);
   const boardRef = useRef<TaskBoardHandle>(null);

@@ -39,6 +39,7 @@ export function TagsInput({
   autoFocus,
   placeholder,
   disabled = false,
+  draftKey,
 }: {
   ariaLabel?: string;
   tagItems: readonly Tag[];
@@ -55,9 +56,20 @@ export function TagsInput({
   autoFocus?: boolean;
   placeholder?: string;
   disabled?: boolean;
+  /**
+   * The typed text starts over, and the list closes, when this changes: the same field shown for
+   * another item keeps its elements rather than being built anew.
+   */
+  draftKey?: unknown;
 }) {
   const [text, setText] = useState("");
   const [open, setOpen] = useState(false);
+  const [draftFor, setDraftFor] = useState(draftKey);
+  if (draftFor !== draftKey) {
+    setDraftFor(draftKey);
+    setText("");
+    setOpen(false);
+  }
   const dark = useIsDarkTheme();
   const matching = filterSuggestions(suggestions, text);
   const create = offersCreate(text, suggestions, tagItems);
