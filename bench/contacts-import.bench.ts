@@ -153,6 +153,10 @@ async function csvPipeline() {
     figure: ours / baseline,
     aim: 1.5,
     unit: "×",
+    least: {
+      figure: floor / baseline,
+      what: "a bare decode, papaparse told the layout and the same records built by hand",
+    },
   });
 }
 

@@ -460,6 +460,10 @@ export async function run(): Promise<void> {
     figure: figures.recordMs / figures.bareMs,
     aim: 2,
     unit: "×",
+    least: {
+      figure: figures.bareShownMs / figures.bareMs,
+      what: "the ops and the rows the lists need, written bare",
+    },
   });
   console.log(`  each round: ${figures.ratios.map((value) => `${value.toFixed(2)}x`).join(", ")}`);
   console.log(
@@ -489,6 +493,11 @@ export async function run(): Promise<void> {
     figure: keys.large.p95 / keys.base.p95,
     aim: 2,
     unit: "×",
+    // The plain list draws two spans a row; the page's rows are what the user reads.
+    least: {
+      figure: keys.floor.p95 / keys.base.p95,
+      what: "the same rows in the bare virtual list with a bare peek",
+    },
   });
   verdict({ what: "p95 main-thread time per key", figure: keys.large.p95, aim: 16, unit: "ms" });
   console.log(`${"median per key".padEnd(36)} ${ms(keys.large.median)} ${ms(keys.base.median)}`);
