@@ -166,4 +166,12 @@ describe("a captured meeting's second line", () => {
     });
     expect(screen.getByText(line)).toBeTruthy();
   });
+
+  it.each<[string, number, string]>([
+    ["a capture under half a minute in seconds, not as none", 20_000, "20s"],
+    ["a capture just under a minute as one", 50_000, "1m"],
+  ])("tells %s", (_case, durationMs, line) => {
+    showRow(captured(), { captures: [{ durationMs }] });
+    expect(screen.getByText(line)).toBeTruthy();
+  });
 });

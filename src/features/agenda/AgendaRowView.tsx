@@ -128,6 +128,8 @@ function timeText(ms: number): string {
 
 function lengthText(ms: number): string {
   const minutes = Math.round(ms / 60_000);
+  // A short capture has a length all the same: under half a minute it reads in seconds, not "0m".
+  if (minutes === 0 && ms > 0) return `${Math.max(1, Math.round(ms / 1000))}s`;
   if (minutes < 60) return `${minutes}m`;
   const hours = Math.floor(minutes / 60);
   return minutes % 60 ? `${hours}h ${minutes % 60}m` : `${hours}h`;

@@ -1,16 +1,12 @@
 import type { ContactUpdateSubmission, ContactUpdateSubmissionsPage } from "@halverine/api-contract";
+import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { useInboundRequest } from "../../frame/remote/inboundRequest.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { ContactActionsContext } from "../people/index.ts";
 import { useInboundIdentity } from "./inboundIdentity.ts";
 import { updateSubmissionOutcome } from "./inboundLists.ts";
-import {
-  getForReview,
-  listNeedsReview,
-  listRecentlyApplied,
-  listRecentlyConfirmed,
-} from "./submissionQueries.ts";
+import { getForReview, listNeedsReview, readUpdateLists } from "./submissionQueries.ts";
 import {
   mergeSubmissionCopies,
   type RequestedSubmission,
@@ -54,6 +50,7 @@ const livenessOf = (contacts: ReadonlyMap<string, ContactRecord>, id: string, wi
 /** The updates contacts shared about themselves, waiting and lately settled, as proposals. */
 export function useContactUpdateSubmissions(contacts: ReadonlyMap<string, ContactRecord>) {
   const request = useInboundRequest();
+  const client = useQueryClient();
   const { fetchContactPartialUpdate } = useContext(ContactActionsContext);
   const { key, acting } = useInboundIdentity();
   const [submissions, setSubmissions] = useState<ContactUpdateSubmission[]>([]);
@@ -78,11 +75,8 @@ export function useContactUpdateSubmissions(contacts: ReadonlyMap<string, Contac
     // A reload after an action keeps the list on screen; only the first load shows as loading.
     if (!loadedOnce.current) setLoading(true);
     try {
-      const [page, applied, confirmed] = await Promise.all([
-        listNeedsReview(request),
-        listRecentlyApplied(request),
-        listRecentlyConfirmed(request),
-      ]);
+      const lists = await readUpdateLists(client, key, request, { fresh: loadedOnce.current });
+      const { needsReview: page, recentlyApplied: applied, recentlyConfirmed: confirmed } = lists;
       if (mine !== generation.current) return;
       setSubmissions(page?.items ?? []);
       setRecent([...(applied?.items ?? []), ...(confirmed?.items ?? [])]);
@@ -99,7 +93,7 @@ export function useContactUpdateSubmissions(contacts: ReadonlyMap<string, Contac
     } finally {
       if (mine === generation.current) setLoading(false);
     }
-  }, [request, key, acting]);
+  }, [request, client, key, acting]);
 
   useEffect(() => {
     void load();

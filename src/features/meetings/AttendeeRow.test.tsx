@@ -6,6 +6,11 @@ import { type AttendeeContactDialogProps, AttendeeContactDialogProvider } from "
 
 const navigate = vi.hoisted(() => vi.fn(async () => undefined));
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => navigate }));
+const rights = vi.hoisted(() => ({ editContacts: true }));
+vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({
+  useCanAccessArea: (area: string, level: string) =>
+    level !== "edit" || (area === "contacts" && rights.editContacts),
+}));
 
 // The app's dialog, standing in: what the row opens it with.
 const opened: Omit<AttendeeContactDialogProps, "onClose">[] = [];
@@ -14,8 +19,9 @@ function Dialog({ onClose: _, ...props }: AttendeeContactDialogProps) {
   return null;
 }
 
-function showRow(attendee: { email?: string; displayName?: string; self?: boolean }) {
+function showRow(attendee: { email?: string; displayName?: string; self?: boolean }, editContacts = true) {
   opened.length = 0;
+  rights.editContacts = editContacts;
   render(
     <AttendeeContactDialogProvider value={Dialog}>
       <AttendeeRow
@@ -48,8 +54,11 @@ describe("an attendee who is no contact", () => {
     expect(opened.at(-1)).toEqual({ isOpen: true, ...seed });
   });
 
-  it("is not offered on the user's own row", () => {
-    showRow({ email: "me@fabrikam.test", self: true });
+  it.each([
+    ["on the user's own row", { email: "me@fabrikam.test", self: true }, true],
+    ["to a user who may not edit the acting workspace's contacts", { email: "ops@fabrikam.test" }, false],
+  ])("is not offered %s", (_, attendee, editContacts) => {
+    showRow(attendee, editContacts);
     expect(screen.queryByRole("button", { name: "Add" })).toBeNull();
   });
 });

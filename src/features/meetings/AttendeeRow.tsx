@@ -1,5 +1,6 @@
 import { ChevronDown, UserPlus } from "lucide-react";
 import { type KeyboardEvent, useCallback, useEffect, useState } from "react";
+import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import {
   Avatar,
   Button,
@@ -109,6 +110,8 @@ export function AttendeeRow({
   const stillPicked = picked && matches.some((match) => match.contact.id === picked.id) ? picked : null;
   const chosen = stillPicked ?? (matches.length === 1 ? (matches[0]?.contact ?? null) : null);
   const isSelf = attendee.self === true;
+  // Adding the person leads to a contact write, offered only where the acting user may edit contacts.
+  const canAddContact = useCanAccessArea("contacts", "edit");
   const name =
     (isSelf ? userDisplayName : null) ||
     (chosen ? contactName(chosen) : "") ||
@@ -168,7 +171,7 @@ export function AttendeeRow({
             <OutOfOfficeMeetingNote contactId={chosen.id} meeting={meetingTimes} />
           ) : null}
         </span>
-        {!actionable && !isSelf ? (
+        {!actionable && !isSelf && canAddContact ? (
           <Button
             small
             variant={ButtonVariant.Secondary}

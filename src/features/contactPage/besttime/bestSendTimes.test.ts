@@ -1,5 +1,8 @@
+import { QueryClient } from "@tanstack/react-query";
 import { describe, expect, it } from "vitest";
+import { REST_KEY_ROOT } from "../../../frame/remote/restCache.ts";
 import {
+  bestSendTimesAcrossAccountsQuery,
   getBestSendTimesAcrossAccounts,
   rollForwardSendTimeOverrides,
   type SendTimeRecommendation,
@@ -73,5 +76,24 @@ describe("rolling planned send times forward", () => {
       nowMs: NOW,
     });
     expect(result).toEqual({ overrides: { r1: expected }, rolledForwardCount: rolled });
+  });
+});
+
+describe("the contact page's cached best send times", () => {
+  it("stay apart from the mail slice's across-accounts read, whose answers have another shape", () => {
+    const client = new QueryClient();
+    const arg = { accountIds: ["a"], emails: ["x@y.test"], timezone: "UTC" };
+    const read = {
+      recommendationsByEmail: new Map([["x@y.test", { status: "recommended", nextRecommendedAt: 1 }]]),
+      unavailableEmails: new Set<string>(),
+    };
+    bestSendTimesAcrossAccountsQuery.setData(client, arg, read);
+    // What a lookup over every entry of the mail slice's read would meet.
+    const mailSlice = client
+      .getQueryCache()
+      .findAll({ queryKey: [REST_KEY_ROOT, "getBestSendTimesAcrossAccounts"] });
+    expect(mailSlice.map((query) => query.state.data)).toEqual([]);
+    expect(bestSendTimesAcrossAccountsQuery.cachedArgs(client)).toEqual([arg]);
+    expect(bestSendTimesAcrossAccountsQuery.getData(client, arg)).toBe(read);
   });
 });

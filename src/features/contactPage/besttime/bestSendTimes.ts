@@ -103,9 +103,14 @@ export interface AcrossAccountsArgs {
   timezone: string;
 }
 
-/** The contact's best times through the shared cache, kept ten minutes after the page stops showing them. */
+/**
+ * The contact's best times through the shared cache, kept ten minutes after the page stops showing
+ * them. Its answer is shaped for the contact page (maps by normalised address), unlike the mail
+ * slice's across-accounts read, so it keeps a cache name of its own: a lookup over every entry of a
+ * name never meets the other read's arguments or answers.
+ */
 export const bestSendTimesAcrossAccountsQuery = defineQuery<AcrossAccountsArgs, BestSendTimesRead>({
-  name: "getBestSendTimesAcrossAccounts",
+  name: "getContactBestSendTimesAcrossAccounts",
   keepUnusedSeconds: 600,
   read: async (arg, { request }) => {
     const result = await getBestSendTimesAcrossAccounts(

@@ -85,6 +85,9 @@ export function retryCreate(s: DraftEngineState, clientId: string): Promise<stri
   const attempt = attemptCreate(s, clientId).finally(() => {
     s.creating.delete(clientId);
     maybeRelease(s);
+    // The create's own answer told the page while it still counted as underway; without word of
+    // its end, a window drawn then kept "Saving…" with nothing being saved.
+    s.deps.onChange();
   });
   s.creating.set(clientId, attempt);
   return attempt;

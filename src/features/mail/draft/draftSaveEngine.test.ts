@@ -96,6 +96,17 @@ describe("creating drafts", () => {
     expect(h.engine.view(d.id).subject).toBe("Hello");
   });
 
+  it("tells the page once a create is over, so the window it last drew does not stay on saving", async () => {
+    // The page reads the save state only when told of a change, as the compose header does.
+    const shown: string[] = [];
+    const d = draft();
+    const h = harness({ onChange: () => shown.push(h.engine.saveState(d.id)) });
+    expect(await h.engine.upsertDraft(d, pin)).toBe("m".repeat(24));
+    await h.advance(2000);
+    expect(h.calls.map((call) => call.kind)).toEqual(["create"]);
+    expect(shown.at(-1)).toBe("saved");
+  });
+
   it("retries a refused create with the same key until it is answered, saying it is unsaved meanwhile", async () => {
     const h = harness();
     let refusals = 2;
@@ -398,6 +409,15 @@ describe("saving edits", () => {
   it("refuses to write where mail is view-only", async () => {
     const h = harness();
     await expect(h.engine.upsertDraft(draft(), "denied")).rejects.toThrow("Email is view-only here");
+    // What a view-only window derives (a list's newer row count) shows, but is neither saved nor
+    // said to be saving.
+    const id = "d".repeat(24);
+    h.engine.editDraft(id, { subject: "Seen only" }, "denied");
+    expect(h.engine.view(id).subject).toBe("Seen only");
+    expect(h.engine.saveState(id)).toBe("saved");
+    await h.advance(2000);
+    expect(h.calls).toEqual([]);
+    expect(h.stored.size).toBe(0);
   });
 });
 

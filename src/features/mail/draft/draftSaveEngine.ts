@@ -111,8 +111,11 @@ export function createDraftSaveEngine(deps: DraftSaveEngineDeps) {
       const data = dataFields(patch);
       if (Object.keys(data).length > 0) s.overlays.set(target, merge(s.overlays.get(target), data));
       const message = messagePatchFromDraftPatch(data, current);
-      if (Object.keys(message).length > 0 && isClientDraftId(target)) persistCreate(s, target);
-      else if (Object.keys(message).length > 0) {
+      // A view-only window still derives fields (a list's newer row count) that show from the
+      // overlay; nothing of them can be saved, and a save scheduled anyway read "Saving…" for good.
+      const saveable = pin !== "denied" && Object.keys(message).length > 0;
+      if (saveable && isClientDraftId(target)) persistCreate(s, target);
+      else if (saveable) {
         const stamped = stampFieldRevisions(current, data, s.counter, s.revisions.get(target));
         s.counter = stamped.counter;
         s.revisions.set(target, stamped.revisions);

@@ -1,5 +1,5 @@
 import { blocksPlainPreview } from "@halverine/email-body";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo } from "react";
 import { BulkSendStatusLine } from "./BulkSendStatusLine.tsx";
 import { bulkSendStatus, summarizeRecipientDelivery } from "./bulkSendStatus.ts";
 import { flattenMergeFieldChips } from "./flattenMergeFieldChips.ts";
@@ -8,6 +8,7 @@ import { RecipientActivityPanel } from "./RecipientActivityPanel.tsx";
 import type { ChipRecipient } from "./RecipientChip.tsx";
 import { RecipientStatusBadge } from "./RecipientStatusBadge.tsx";
 import { RecipientStrip, type StripRecipient } from "./RecipientStrip.tsx";
+import { useSendClock } from "./sendClock.ts";
 import { plannedDayText, sentDaySpan } from "./sendTimeTexts.ts";
 import { useMailMergeChildSelection } from "./useMailMergeChildSelection.ts";
 
@@ -41,11 +42,7 @@ export function MailMergeDetail(props: {
   onRecipientChange?(recipient: MergeRecipientChoice | null): void;
 }) {
   const parent = props.parentMessage;
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), 30_000);
-    return () => clearInterval(timer);
-  }, []);
+  const now = useSendClock(parent.mailMergePayload);
   const entries = useMemo<Entry[]>(
     // A recipient's own message is named by its entry when the send keeps no message per copy.
     () =>

@@ -1,4 +1,4 @@
-import { render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { CHAT_ACTIVE_REASON } from "./bulkSendStatus.ts";
 
@@ -79,5 +79,43 @@ describe("the recipient chips of a mail merge", () => {
     render(<MailMergeStatusView />);
     expect(screen.getByText("Failed")).toHaveClass("text-tone-danger");
     expect(screen.getByText("May not have sent")).toHaveClass("text-tone-warning");
+  });
+});
+
+describe("the time a merge's copy went out", () => {
+  it("reads alike in every view of the send, against a clock no older than the copy", () => {
+    vi.useFakeTimers({ toFake: ["Date", "setInterval", "clearInterval"] });
+    try {
+      const start = Date.UTC(2026, 3, 1, 9);
+      vi.setSystemTime(start);
+      rows = [merge("email", [{ recipientName: "Ada", status: "sent", sentAt: start - 3_000 }])];
+      const first = render(<MailMergeStatusView />);
+      const textsIn = (view: typeof first) =>
+        within(view.container)
+          .getAllByTestId("merge-recipient-status")
+          .map((status) => status.textContent);
+      expect(textsIn(first)).toEqual(["Sent 3 seconds ago"]);
+      // A second view of the same send opens 16 seconds on, before the first one's clock moves.
+      vi.setSystemTime(start + 16_000);
+      const second = render(<MailMergeStatusView />);
+      expect([textsIn(first), textsIn(second)]).toEqual([["Sent 19 seconds ago"], ["Sent 19 seconds ago"]]);
+      // A copy that goes out after the clock was read is not told as the distance the other way.
+      vi.setSystemTime(start + 25_000);
+      rows = [
+        merge("email", [
+          { recipientName: "Ada", status: "sent", sentAt: start - 3_000 },
+          { recipientName: "Bo", status: "sent", sentAt: start + 24_000 },
+        ]),
+      ];
+      first.rerender(<MailMergeStatusView />);
+      second.rerender(<MailMergeStatusView />);
+      for (const view of [first, second])
+        expect(textsIn(view)).toEqual(["Sent 28 seconds ago", "Sent 1 second ago"]);
+      // The one clock moves on for every view at once.
+      act(() => vi.advanceTimersByTime(30_000));
+      expect(textsIn(second)).toEqual(["Sent 58 seconds ago", "Sent 31 seconds ago"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { MESSAGE_PATHS } from "@halverine/api-contract";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useActingPaginatedQuery } from "../../../frame/remote/backendHooks.tsx";
 import type { MessageRow } from "../draft/draftRecord.ts";
@@ -8,6 +8,7 @@ import { bulkSendStatus } from "./bulkSendStatus.ts";
 import { isShownMerge } from "./outgoingSections.ts";
 import { RecipientActivityPanel } from "./RecipientActivityPanel.tsx";
 import { type ChipRecipient, RecipientChip } from "./RecipientChip.tsx";
+import { useSendClock } from "./sendClock.ts";
 
 // Mail merges on their way out: one status line per merge and each recipient's state.
 
@@ -29,12 +30,8 @@ export function MailMergeStatusView(props: { onOpen?: (messageId: string) => voi
       initialNumItems: 200,
     },
   );
-  const [now, setNow] = useState(() => Date.now());
+  const now = useSendClock(rows.results);
   const [selected, setSelected] = useState<string | null>(null);
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), 30_000);
-    return () => clearInterval(timer);
-  }, []);
   const merges = rows.results.filter((row) => isShownMerge(row, now));
   if (merges.length === 0) return null;
   return (

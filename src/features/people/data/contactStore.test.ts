@@ -288,21 +288,60 @@ describe("contact store writes and the full-text index", () => {
     }
   });
 
-  it("stops retrying once its connection is closed", async () => {
+  // The workspace closes its files at an import's end and at sign-out, whatever the index has in
+  // hand; each way that meets the index work is a quiet end that keeps the journal for the next open.
+  it.each([
+    { meets: "an update forced after the close", journal: [{ id: "a" }] },
+    { meets: "a retry that waits when the file closes", journal: [{ id: "a" }] },
+    { meets: "a run whose file closes between chunks", journal: [] },
+  ])("ends index work on a closed file without an error: $meets", async ({ meets, journal }) => {
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     const { connection } = await open();
     await connection.sql("INSERT INTO contacts (userId, id, givenName) VALUES ('u', 'a', 'Ada')");
     await connection.sql("INSERT INTO contactFtsDirty (id) VALUES ('a')");
-    const manager = new store.ContactFtsManager(connection);
-    await connection.destroy();
-    await manager.forceUpdate();
-    expect(debug).toHaveBeenCalledWith(
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      if (meets === "an update forced after the close") {
+        const manager = new store.ContactFtsManager(connection);
+        await connection.destroy();
+        await expect(manager.forceUpdate()).resolves.toBeUndefined();
+        expect(manager.getStatus()).toMatchObject({ hasTimeout: false, isUpdating: false });
+      } else if (meets === "a retry that waits when the file closes") {
+        const manager = new store.ContactFtsManager(faultyOnce(connection, "fails"));
+        await manager.forceUpdate();
+        expect(manager.getStatus()).toMatchObject({ hasTimeout: true });
+        await connection.destroy();
+        await vi.advanceTimersByTimeAsync(5_000);
+        expect(manager.getStatus()).toMatchObject({ hasTimeout: false, isUpdating: false });
+      } else {
+        const closing = new Proxy(connection, {
+          get(target, key) {
+            const value = Reflect.get(target, key);
+            if (key !== "transaction") return typeof value === "function" ? value.bind(target) : value;
+            // Queued behind this chunk, so the close lands before the run looks for the next one.
+            return (work: Parameters<typeof target.transaction>[0]) =>
+              target.transaction((tx) => {
+                void target.destroy();
+                return work(tx);
+              });
+          },
+        });
+        const manager = new store.ContactFtsManager(closing);
+        await expect(manager.forceUpdate()).resolves.toBeUndefined();
+        await vi.advanceTimersByTimeAsync(5_000);
+        expect(manager.getStatus()).toMatchObject({ hasTimeout: false, isUpdating: false });
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(debug).not.toHaveBeenCalledWith(
       "[ContactFtsManager]",
       "🔴 Error updating FTS:",
       expect.objectContaining({ message: expect.stringMatching(/is closed/) }),
     );
-    // A retry would have been scheduled a second on; nothing is pending, so the page's loop is free.
-    expect(manager.getStatus()).toMatchObject({ hasTimeout: false, isUpdating: false, isKilled: false });
-    manager.destroy();
+    expect(console.error).not.toHaveBeenCalled();
+    await page.contactsDb.destroySqliteDb("ws");
+    const reopened = page.contactsDb.getSqlite("ws");
+    expect(await reopened.sql("SELECT id FROM contactFtsDirty")).toEqual(journal);
   });
 });

@@ -177,6 +177,9 @@ export class ContactFtsManager {
       console.warn("[ContactFtsManager] FTS Manager is killed - cannot force update");
       return Promise.resolve();
     }
+    // A closed connection never opens again; the journal keeps the ids for the store that opens
+    // the file next, so there is nothing to do here and nothing went wrong.
+    if (this.#connection.isClosed) return Promise.resolve();
     if (this.#currentOperationPromise) {
       this.#again = true;
       return this.#waitForCaller(this.#currentOperationPromise);
@@ -200,6 +203,12 @@ export class ContactFtsManager {
         } while (this.#again);
         if (committed > 0) ftsLog(`✅ FTS updated for ${committed} contacts`);
       } catch (error) {
+        // The workspace closed the file under a run (an import's end, a sign-out): the chunk in
+        // hand rolled back whole and stays journalled, which is the normal end of the run.
+        if (this.#connection.isClosed) {
+          ftsLog("🟡 FTS operation stopped: its database closed");
+          return;
+        }
         if (timedOut) {
           ftsLog("🔴 FTS operation timed out; retaining dirty contacts for retry");
           this.#scheduleBatchUpdate(RETRY_DELAY_MS);
@@ -260,7 +269,7 @@ export class ContactFtsManager {
       }
     }
     // A killed manager keeps the journal for `revive`; that is no failure of the start-up.
-    const remaining = this.#isKilled ? 0 : await left();
+    const remaining = this.#isKilled || this.#connection.isClosed ? 0 : await left();
     if (remaining > 0) throw new Error(`Failed to recover ${remaining} durable contact FTS updates`);
   }
 

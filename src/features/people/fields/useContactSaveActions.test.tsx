@@ -143,6 +143,43 @@ describe("a create", () => {
     expect(createContact).toHaveBeenCalledTimes(1);
     expect(toasts.map((toast) => toast.title)).toEqual(["Failed to create Ada Byron"]);
   });
+
+  it("goes on with the contact a failed create stored when pressed again, with what the draft changed since", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const createContact = vi.fn(async (fields: Record<string, unknown>) => String(fields.id));
+    const editContact = vi.fn(async (_id: string, _patch: Record<string, unknown>) => {});
+    const { result } = renderHook(() => useContactSaveActions(), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <ContactActionsContext.Provider value={{ ...DEFAULT_CONTACT_ACTIONS, createContact, editContact }}>
+          {children}
+        </ContactActionsContext.Provider>
+      ),
+    });
+    const detailsOf: string[] = [];
+    const failing = async () => {
+      throw new Error("disk full");
+    };
+    const writing = async (id: string) => {
+      detailsOf.push(id);
+    };
+    await expect(result.current.onClickCreateContact(draft, [], failing)).resolves.toBeUndefined();
+    const id = String(createContact.mock.calls[0]?.[0].id);
+    // The user corrects the surname and presses again: no second contact, the correction lands.
+    await expect(
+      result.current.onClickCreateContact({ ...draft, surname: "Lovelace" }, [], writing),
+    ).resolves.toBe(id);
+    expect(createContact).toHaveBeenCalledTimes(1);
+    expect(editContact.mock.calls).toEqual([[id, { surname: "Lovelace" }]]);
+    expect(detailsOf).toEqual([id]);
+    expect(toasts.map((toast) => toast.title)).toEqual([
+      "Failed to create Ada Byron",
+      "Added Ada Lovelace to your contacts!",
+    ]);
+    // Once done, the next create is a contact of its own.
+    const next = await result.current.onClickCreateContact(draft, [], writing);
+    expect(createContact).toHaveBeenCalledTimes(2);
+    expect(next).not.toBe(id);
+  });
 });
 
 const recordsOf = (contacts: readonly { id: string }[]) => ({

@@ -1,6 +1,6 @@
 import { GROUP_MEMBER_PATHS } from "@halverine/api-contract";
 import { useRouter } from "@tanstack/react-router";
-import { useContext, useMemo } from "react";
+import { useContext, useMemo, useRef } from "react";
 import { useOpenWorkGuard } from "../../../frame/bridge/restartBlockers.ts";
 import { useConvexMutationUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
@@ -110,7 +110,12 @@ export function useContactSaveActions(input: boolean | ContactSaveActionsOptions
   const changedContactFields = useMemo(() => changedFieldsOfChangeSet(changes), [changes]);
   const changedContactValueKeysByField = useMemo(() => collectChangedValueKeys(changes), [changes]);
 
+  // The contact a create stored before a later step of it failed: the editor still shows the
+  // draft, and the next press goes on with that contact instead of storing a second copy.
+  const storedByFailedCreate = useRef<ContactRecord | undefined>(undefined);
+
   const resetBuffers = () => {
+    storedByFailedCreate.current = undefined;
     dispatch?.({ type: "RESET", payload: {} });
     contactMetadataDispatch?.({ type: "RESET", payload: {} });
   };
@@ -142,7 +147,8 @@ export function useContactSaveActions(input: boolean | ContactSaveActionsOptions
   /**
    * Creates a contact from the draft, writes its details kept beside the record (`writeMetadata`)
    * and adds it to the pending groups; answers the new id. A later step that fails leaves the
-   * earlier ones done and the contact created.
+   * earlier ones done and the contact created; pressed again, the create goes on with that contact
+   * (with what the draft changed since) rather than creating it twice.
    */
   async function onClickCreateContact(
     draft: EditBuffer,
@@ -158,7 +164,7 @@ export function useContactSaveActions(input: boolean | ContactSaveActionsOptions
       return undefined;
     }
     try {
-      const id = await createContact({ ...validContact, id: newContactId() });
+      const id = await storeCreatedContact(validContact as ContactRecord);
       await writeMetadata?.(id);
       setCurOp?.("viewContact");
       options.onCreateSave?.({ ...validContact, id } as ContactRecord, "create");
@@ -173,6 +179,23 @@ export function useContactSaveActions(input: boolean | ContactSaveActionsOptions
       showToast({ title: `Failed to create ${name}`, level: ToastLevel.Warning });
       return undefined;
     }
+  }
+
+  async function storeCreatedContact(validContact: ContactRecord): Promise<string> {
+    const earlier = storedByFailedCreate.current;
+    if (!earlier) {
+      const record = { ...validContact, id: newContactId() };
+      const id = await createContact(record);
+      storedByFailedCreate.current = { ...record, id };
+      return id;
+    }
+    const prepared = prepareEditSave(earlier, { ...validContact, id: earlier.id });
+    if ("problem" in prepared) throw new Error(prepared.problem);
+    if (prepared.touched.length > 0) {
+      await editContact(earlier.id, prepared.patch);
+      storedByFailedCreate.current = { ...validContact, id: earlier.id };
+    }
+    return earlier.id;
   }
 
   async function onClickDeleteContact(contact: ContactRecord): Promise<boolean> {
