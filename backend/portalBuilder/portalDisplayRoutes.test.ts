@@ -153,6 +153,27 @@ describe("turning writes on for a source", () => {
   });
 });
 
+describe("another user's portal", () => {
+  it("is not found on every route that changes it, and stays as it was", async () => {
+    const stranger = await registerPortalDevice(backend, await backend.signUp("stranger@example.test"));
+    const current = await row();
+    const { id, display } = chartOf(current);
+    const revision = current.revision;
+    const asked: [string, string, unknown][] = [
+      ["POST", PORTAL_DISPLAY_PATHS.edit(portalId, id), { instruction: "top 5", sql: "select 1", display }],
+      ["PUT", PORTAL_DISPLAY_PATHS.save(portalId, id), { revision, displayJson: "{}", queryJson: "{}" }],
+      ["PUT", portalTablesPath(portalId), { revision, tablesJson: "[]", skippedSheetsJson: "[]" }],
+      ["PUT", portalSourceWritesPath(portalId, "sales_csv"), { revision, writes: false }],
+    ];
+    for (const [method, path, body] of asked)
+      expect(await stranger.request(method, path, body), path).toMatchObject({
+        status: 404,
+        body: { code: "not_found", message: "The portal service has no such portal or part" },
+      });
+    expect((await row()).revision).toBe(revision);
+  });
+});
+
 describe("edits asked in words", () => {
   it.each([
     ["top 10", "select a from t\nlimit 3", "select a from t\nlimit 10"],

@@ -138,13 +138,22 @@ export function portalDisplayRoutes(deps: Deps): ContractRoutes<AuthEnv> {
     return c.json({ revision });
   };
 
-  const ownedWithDisplay = (
+  /** The portal the path names, with its due generation steps done, when the signed-in user owns it. */
+  const ownedPortal = (
     c: Context<AuthEnv>,
-  ): { portal: BuilderPortal; definition: PortalDefinition } | Response => {
+  ): { portal: BuilderPortal; definition: PortalDefinition | null } | Response => {
     const portal = deps.generation.advance(c.req.param("portalId") ?? "");
     if (portal === null || portal.owner !== c.get("auth").uid)
       return problem(c, 404, "not_found", "The portal service has no such portal or part");
-    const definition = parsePortalDefinition(portal.definitionJson).definition;
+    return { portal, definition: parsePortalDefinition(portal.definitionJson).definition };
+  };
+
+  const ownedWithDisplay = (
+    c: Context<AuthEnv>,
+  ): { portal: BuilderPortal; definition: PortalDefinition } | Response => {
+    const owned = ownedPortal(c);
+    if (owned instanceof Response) return owned;
+    const { portal, definition } = owned;
     if (definition === null || !Object.hasOwn(definition.displays, c.req.param("displayId") ?? ""))
       return problem(c, 404, "not_found", "This portal has no such display");
     return { portal, definition };
@@ -198,10 +207,9 @@ export function portalDisplayRoutes(deps: Deps): ContractRoutes<AuthEnv> {
   app.put("/me/portals/:portalId/tables", signedIn, async (c) => {
     const parsed = await readJsonBody(c, tablesSchema);
     if (!parsed.ok) return problem(c, 400, "invalid_input", parsed.message);
-    const portal = deps.generation.advance(c.req.param("portalId") ?? "");
-    if (portal === null || portal.owner !== c.get("auth").uid)
-      return problem(c, 404, "not_found", "The portal service has no such portal or part");
-    const definition = parsePortalDefinition(portal.definitionJson).definition;
+    const owned = ownedPortal(c);
+    if (owned instanceof Response) return owned;
+    const { portal, definition } = owned;
     if (definition === null) return problem(c, 409, "not_ready", "This portal has no definition yet.");
     const refused = stale(c, portal, parsed.value.revision);
     if (refused !== null) return refused;
@@ -220,10 +228,9 @@ export function portalDisplayRoutes(deps: Deps): ContractRoutes<AuthEnv> {
   app.put("/me/portals/:portalId/sources/:sourceId/writes", signedIn, async (c) => {
     const parsed = await readJsonBody(c, writesSchema);
     if (!parsed.ok) return problem(c, 400, "invalid_input", parsed.message);
-    const portal = deps.generation.advance(c.req.param("portalId") ?? "");
-    if (portal === null || portal.owner !== c.get("auth").uid)
-      return problem(c, 404, "not_found", "The portal service has no such portal or part");
-    const definition = parsePortalDefinition(portal.definitionJson).definition;
+    const owned = ownedPortal(c);
+    if (owned instanceof Response) return owned;
+    const { portal, definition } = owned;
     const sourceId = c.req.param("sourceId") ?? "";
     const source = definition?.sources.find((each) => each.id === sourceId);
     if (definition === null || source === undefined)
