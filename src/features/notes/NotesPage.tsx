@@ -2,7 +2,7 @@ import { useNavigate } from "@tanstack/react-router";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useSidebarSection } from "../../frame/chrome/sidebarSections.ts";
 import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
-import { ListAndDetailLayout, SegmentedControl } from "../../kit/index.ts";
+import { ListAndDetailLayout, PanePlaceholder, SegmentedControl } from "../../kit/index.ts";
 import { useNoteCounterSummary, useNoteTagCounts } from "./counters/useNoteTagCounts.ts";
 import { useTagColors } from "./list/NoteTagChip.tsx";
 import {
@@ -20,7 +20,6 @@ import { usePrepNoteRedirect } from "./list/prepNoteRedirect.ts";
 import { NewNoteButton } from "./NewNoteButton.tsx";
 import { NoteDetailPane } from "./NoteDetailPane.tsx";
 import { NoteList, noteListSections } from "./NoteList.tsx";
-import { NotesPlaceholder } from "./NotesPlaceholder.tsx";
 import { useNotes } from "./NotesSyncEngineProvider.tsx";
 import { SelectedNotesPane } from "./SelectedNotesPane.tsx";
 import { createTypeAhead } from "./typeAhead.ts";
@@ -137,7 +136,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
       onOpenNote={(noteId: string) => open(noteId)}
     />
   ) : (
-    <NotesPlaceholder
+    <PanePlaceholder
       title={notes.length ? "Choose a note" : "Your notes live here"}
       text={
         notes.length
@@ -156,7 +155,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
           may not be on this device.
         </p>
       ) : null}
-    </NotesPlaceholder>
+    </PanePlaceholder>
   );
 
   return (

@@ -4,13 +4,12 @@ import { useEffect, useMemo, useState } from "react";
 import { useCanAccessArea, useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
-import { DeleteConfirmationModal } from "../../../kit/index.ts";
+import { DeleteConfirmationModal, PanePlaceholder } from "../../../kit/index.ts";
 import { useNotesViewsSidebarSection } from "../list/notesViewsSection.ts";
 import type { NoteWindowRow } from "../mirror/noteMirror.ts";
 import { NewNoteButton } from "../NewNoteButton.tsx";
 import { NoteDetailPane } from "../NoteDetailPane.tsx";
 import { NoteList, noteListSections } from "../NoteList.tsx";
-import { NotesPlaceholder } from "../NotesPlaceholder.tsx";
 import { SelectedNotesPane } from "../SelectedNotesPane.tsx";
 import { useMeetingsNotesList } from "../useMeetingsNotesList.ts";
 import { useNoteListSelection } from "../useNoteListSelection.ts";
@@ -133,7 +132,7 @@ function TagNotes({ tag }: { tag: string | null }) {
   if (!tag)
     return (
       <section className="min-w-0 flex-1 overflow-y-auto">
-        <NotesPlaceholder
+        <PanePlaceholder
           title="Choose a tag"
           text="See the notes that carry it, or rename, merge and remove it from the row's menu."
         />
@@ -171,7 +170,7 @@ function TagNotes({ tag }: { tag: string | null }) {
             onOpenNote={open}
           />
         ) : (
-          <NotesPlaceholder
+          <PanePlaceholder
             title={notes.length ? "Choose a note" : "No notes carry this tag"}
             text={
               notes.length
