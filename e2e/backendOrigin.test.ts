@@ -30,6 +30,24 @@ const verificationLink = (dataDir: string) =>
     .filter((mail) => mail.kind === "verifyEmail" && mail.to === EMAIL)
     .at(-1)?.link;
 
+// `npm start` in a way that must end on its own: a start that goes on past its refusal runs the
+// whole app, so its process group is ended at the deadline.
+async function startThatEnds(env: NodeJS.ProcessEnv, deadlineMs: number) {
+  const child = spawn(process.execPath, [join(repoRoot, "scripts", "start.ts"), "--headless"], {
+    env: { ...process.env, ...env, HV_BACKEND_PORT: "" },
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  const deadline = setTimeout(() => child.pid && process.kill(-child.pid, "SIGKILL"), deadlineMs);
+  let stderr = "";
+  child.stderr.on("data", (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  const code = await new Promise<number | null>((done) => child.once("exit", done));
+  clearTimeout(deadline);
+  return { code, stderr };
+}
+
 describe.skipIf(!chromiumPath)("the local backend's origin across starts", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "hv-e2e-origin-"));
   let browser: Browser;
@@ -79,19 +97,7 @@ describe.skipIf(!chromiumPath)("the local backend's origin across starts", () =>
     const squatter: Server = createServer();
     await new Promise<void>((done) => squatter.listen(kept ?? 0, "127.0.0.1", done));
     try {
-      const child = spawn(process.execPath, [join(repoRoot, "scripts", "start.ts"), "--headless"], {
-        env: { ...process.env, HV_BACKEND_DATA_DIR: dataDir, HV_BACKEND_PORT: "" },
-        stdio: ["ignore", "pipe", "pipe"],
-        detached: true,
-      });
-      // A start that went on past the refusal runs the whole app: it is ended with its group.
-      const deadline = setTimeout(() => child.pid && process.kill(-child.pid, "SIGKILL"), 30_000);
-      let stderr = "";
-      child.stderr.on("data", (chunk: Buffer) => {
-        stderr += chunk.toString();
-      });
-      const code = await new Promise<number | null>((done) => child.once("exit", done));
-      clearTimeout(deadline);
+      const { code, stderr } = await startThatEnds({ HV_BACKEND_DATA_DIR: dataDir }, 30_000);
       expect(code).toBe(1);
       const lines = stderr.trim().split("\n");
       expect(lines).toHaveLength(1);
@@ -107,24 +113,14 @@ describe.skipIf(!chromiumPath)("the local backend's origin across starts", () =>
     const notAFolder = join(home, "plain-file");
     writeFileSync(notAFolder, "");
     try {
-      const child = spawn(process.execPath, [join(repoRoot, "scripts", "start.ts"), "--headless"], {
-        env: {
-          ...process.env,
+      const { code, stderr } = await startThatEnds(
+        {
           HOME: home,
           XDG_CONFIG_HOME: join(home, ".config"),
           HV_BACKEND_DATA_DIR: join(notAFolder, "backend"),
-          HV_BACKEND_PORT: "",
         },
-        stdio: ["ignore", "pipe", "pipe"],
-        detached: true,
-      });
-      const deadline = setTimeout(() => child.pid && process.kill(-child.pid, "SIGKILL"), 45_000);
-      let stderr = "";
-      child.stderr.on("data", (chunk: Buffer) => {
-        stderr += chunk.toString();
-      });
-      const code = await new Promise<number | null>((done) => child.once("exit", done));
-      clearTimeout(deadline);
+        45_000,
+      );
       expect(code).toBe(1);
       expect(stderr).toContain("The local backend's data folder cannot be written (ENOTDIR)");
       // The browser and the page server end once they find the main process gone.

@@ -153,6 +153,57 @@ describe("turning writes on for a source", () => {
   });
 });
 
+describe("texts that are not JSON", () => {
+  it("refuses a display, a query, tables or skipped sheets that do not parse, leaving the portal as it was", async () => {
+    const current = await row();
+    const { id, display } = chartOf(current);
+    const { revision } = current;
+    const displayJson = JSON.stringify(display);
+    const save = PORTAL_DISPLAY_PATHS.save(portalId, id);
+    const asked: [string, Record<string, unknown>, string][] = [
+      [save, { revision, displayJson: "{", queryJson: "{}" }, "The display or its query is not JSON."],
+      [save, { revision, displayJson, queryJson: "select 1" }, "The display or its query is not JSON."],
+      [
+        portalTablesPath(portalId),
+        { revision, tablesJson: "[", skippedSheetsJson: "[]" },
+        "The tables or skipped sheets are not JSON.",
+      ],
+      [
+        portalTablesPath(portalId),
+        { revision, tablesJson: "[]", skippedSheetsJson: "nope" },
+        "The tables or skipped sheets are not JSON.",
+      ],
+    ];
+    for (const [path, body, message] of asked)
+      expect(await device.request("PUT", path, body), JSON.stringify(body)).toMatchObject({
+        status: 400,
+        body: { code: "invalid_input", message },
+      });
+    expect((await row()).revision).toBe(revision);
+  });
+});
+
+describe("another user's portal", () => {
+  it("is not found on every route that changes it, and stays as it was", async () => {
+    const stranger = await registerPortalDevice(backend, await backend.signUp("stranger@example.test"));
+    const current = await row();
+    const { id, display } = chartOf(current);
+    const revision = current.revision;
+    const asked: [string, string, unknown][] = [
+      ["POST", PORTAL_DISPLAY_PATHS.edit(portalId, id), { instruction: "top 5", sql: "select 1", display }],
+      ["PUT", PORTAL_DISPLAY_PATHS.save(portalId, id), { revision, displayJson: "{}", queryJson: "{}" }],
+      ["PUT", portalTablesPath(portalId), { revision, tablesJson: "[]", skippedSheetsJson: "[]" }],
+      ["PUT", portalSourceWritesPath(portalId, "sales_csv"), { revision, writes: false }],
+    ];
+    for (const [method, path, body] of asked)
+      expect(await stranger.request(method, path, body), path).toMatchObject({
+        status: 404,
+        body: { code: "not_found", message: "The portal service has no such portal or part" },
+      });
+    expect((await row()).revision).toBe(revision);
+  });
+});
+
 describe("edits asked in words", () => {
   it.each([
     ["top 10", "select a from t\nlimit 3", "select a from t\nlimit 10"],

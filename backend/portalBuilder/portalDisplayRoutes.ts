@@ -30,6 +30,15 @@ interface Deps {
 const problem = (c: Context, status: 400 | 404 | 409, code: string, message: string) =>
   c.json({ code, message }, status);
 
+/** Each text parsed as JSON, or null when one of them is not JSON. */
+const parseEachJson = (...texts: string[]): unknown[] | null => {
+  try {
+    return texts.map((text) => JSON.parse(text) as unknown);
+  } catch {
+    return null;
+  }
+};
+
 const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** The SQLite error the SQL gives over the portal's tables (empty), or null when it prepares. */
@@ -138,13 +147,22 @@ export function portalDisplayRoutes(deps: Deps): ContractRoutes<AuthEnv> {
     return c.json({ revision });
   };
 
-  const ownedWithDisplay = (
+  /** The portal the path names, with its due generation steps done, when the signed-in user owns it. */
+  const ownedPortal = (
     c: Context<AuthEnv>,
-  ): { portal: BuilderPortal; definition: PortalDefinition } | Response => {
+  ): { portal: BuilderPortal; definition: PortalDefinition | null } | Response => {
     const portal = deps.generation.advance(c.req.param("portalId") ?? "");
     if (portal === null || portal.owner !== c.get("auth").uid)
       return problem(c, 404, "not_found", "The portal service has no such portal or part");
-    const definition = parsePortalDefinition(portal.definitionJson).definition;
+    return { portal, definition: parsePortalDefinition(portal.definitionJson).definition };
+  };
+
+  const ownedWithDisplay = (
+    c: Context<AuthEnv>,
+  ): { portal: BuilderPortal; definition: PortalDefinition } | Response => {
+    const owned = ownedPortal(c);
+    if (owned instanceof Response) return owned;
+    const { portal, definition } = owned;
     if (definition === null || !Object.hasOwn(definition.displays, c.req.param("displayId") ?? ""))
       return problem(c, 404, "not_found", "This portal has no such display");
     return { portal, definition };
@@ -176,14 +194,9 @@ export function portalDisplayRoutes(deps: Deps): ContractRoutes<AuthEnv> {
     const { portal, definition } = found;
     const refused = stale(c, portal, parsed.value.revision);
     if (refused !== null) return refused;
-    let display: unknown;
-    let query: unknown;
-    try {
-      display = JSON.parse(parsed.value.displayJson);
-      query = JSON.parse(parsed.value.queryJson);
-    } catch {
-      return problem(c, 400, "invalid_input", "The display or its query is not JSON.");
-    }
+    const values = parseEachJson(parsed.value.displayJson, parsed.value.queryJson);
+    if (values === null) return problem(c, 400, "invalid_input", "The display or its query is not JSON.");
+    const [display, query] = values;
     const queryName = (display as { query?: unknown } | null)?.query;
     if (typeof queryName !== "string") return problem(c, 400, "invalid_input", "The display names no query.");
     const edited = {
@@ -198,21 +211,16 @@ export function portalDisplayRoutes(deps: Deps): ContractRoutes<AuthEnv> {
   app.put("/me/portals/:portalId/tables", signedIn, async (c) => {
     const parsed = await readJsonBody(c, tablesSchema);
     if (!parsed.ok) return problem(c, 400, "invalid_input", parsed.message);
-    const portal = deps.generation.advance(c.req.param("portalId") ?? "");
-    if (portal === null || portal.owner !== c.get("auth").uid)
-      return problem(c, 404, "not_found", "The portal service has no such portal or part");
-    const definition = parsePortalDefinition(portal.definitionJson).definition;
+    const owned = ownedPortal(c);
+    if (owned instanceof Response) return owned;
+    const { portal, definition } = owned;
     if (definition === null) return problem(c, 409, "not_ready", "This portal has no definition yet.");
     const refused = stale(c, portal, parsed.value.revision);
     if (refused !== null) return refused;
-    let tables: unknown;
-    let skippedSheets: unknown;
-    try {
-      tables = JSON.parse(parsed.value.tablesJson);
-      skippedSheets = JSON.parse(parsed.value.skippedSheetsJson);
-    } catch {
+    const values = parseEachJson(parsed.value.tablesJson, parsed.value.skippedSheetsJson);
+    if (values === null)
       return problem(c, 400, "invalid_input", "The tables or skipped sheets are not JSON.");
-    }
+    const [tables, skippedSheets] = values;
     return saveDefinition(c, portal, definition, { ...definition, tables, skippedSheets });
   });
 
@@ -220,10 +228,9 @@ export function portalDisplayRoutes(deps: Deps): ContractRoutes<AuthEnv> {
   app.put("/me/portals/:portalId/sources/:sourceId/writes", signedIn, async (c) => {
     const parsed = await readJsonBody(c, writesSchema);
     if (!parsed.ok) return problem(c, 400, "invalid_input", parsed.message);
-    const portal = deps.generation.advance(c.req.param("portalId") ?? "");
-    if (portal === null || portal.owner !== c.get("auth").uid)
-      return problem(c, 404, "not_found", "The portal service has no such portal or part");
-    const definition = parsePortalDefinition(portal.definitionJson).definition;
+    const owned = ownedPortal(c);
+    if (owned instanceof Response) return owned;
+    const { portal, definition } = owned;
     const sourceId = c.req.param("sourceId") ?? "";
     const source = definition?.sources.find((each) => each.id === sourceId);
     if (definition === null || source === undefined)

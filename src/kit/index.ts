@@ -22,6 +22,7 @@ export * from "./detail/DetailPanelNavContext.tsx";
 export * from "./detail/DetailPanelNavLayout.tsx";
 export * from "./detail/fitActions.ts";
 export * from "./detail/foldedEntries.ts";
+export * from "./detail/PanePlaceholder.tsx";
 export * from "./detail/SelectionPane.tsx";
 export * from "./dialogs/AlertDialog.tsx";
 export * from "./dialogs/BulkConfirmModal.tsx";

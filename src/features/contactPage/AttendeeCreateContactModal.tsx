@@ -1,11 +1,10 @@
-import { X } from "lucide-react";
 import { useCallback, useEffect, useReducer, useState } from "react";
-import { Button, ButtonVariant, DialogTitle, Modal } from "../../kit/index.ts";
 import type { AttendeeContactDialogProps, AttendeeContactSeed } from "../meetings/index.ts";
 import {
   type ContactEditorOperation,
   type EditBuffer,
   editBufferReducer,
+  NewContactDialog,
   newContactDefaults,
   useContactEditController,
 } from "../people/index.ts";
@@ -35,7 +34,6 @@ export function AttendeeCreateContactModal({ isOpen, onClose, ...seed }: Attende
   const [contactData, dispatch] = useReducer(editBufferReducer, EMPTY_DRAFT);
   const [metadata, metadataDispatch] = useReducer(editBufferReducer, {});
   const [curOp, setCurOp] = useState<ContactEditorOperation>("createContact");
-  const [creating, setCreating] = useState(false);
   const writeMetadata = useNewContactMetadataWrite();
   const { initialGivenName, initialSurname, initialEmail, initialCompanyName } = seed;
 
@@ -65,52 +63,25 @@ export function AttendeeCreateContactModal({ isOpen, onClose, ...seed }: Attende
     onCreateSave: closeNow,
   });
 
-  const close = () => {
-    if (!creating) closeNow();
-  };
-  const create = async () => {
-    setCreating(true);
-    try {
-      await onClickCreateContact([], (id) => writeMetadata(id, metadata));
-    } catch (error) {
-      console.error("Failed to create contact:", error);
-    } finally {
-      setCreating(false);
-    }
-  };
-
   return (
-    <Modal isModalOpen={isOpen} setIsClosed={close} className="max-w-2xl">
-      <div data-testid="attendee-contact-dialog">
-        <div className="flex items-start justify-between gap-4">
-          <DialogTitle className="hv-subheading">Add Attendee as Contact</DialogTitle>
-          <Button
-            small
-            variant={ButtonVariant.Secondary}
-            aria-label="Close modal"
-            icon={<X />}
-            onClick={close}
-          />
-        </div>
-        <div className="mt-5 max-h-[60vh] overflow-y-auto pr-1" data-testid="attendee-contact-form">
-          <CreateContact
-            forceSingleColumn
-            isDoNotSync={0}
-            contactData={contactData}
-            dispatch={dispatch}
-            contactMetadataValueMap={metadata}
-            contactMetadataDispatch={metadataDispatch}
-          />
-        </div>
-        <div className="mt-6 flex justify-end gap-2">
-          <Button variant={ButtonVariant.Secondary} disabled={creating} onClick={close}>
-            Cancel
-          </Button>
-          <Button variant={ButtonVariant.Primary} disabled={creating} onClick={() => void create()}>
-            {creating ? "Creating..." : "Create Contact"}
-          </Button>
-        </div>
+    <NewContactDialog
+      isOpen={isOpen}
+      title="Add Attendee as Contact"
+      className="max-w-2xl"
+      testId="attendee-contact-dialog"
+      onClose={closeNow}
+      onCreate={() => onClickCreateContact([], (id) => writeMetadata(id, metadata))}
+    >
+      <div className="mt-5 max-h-[60vh] overflow-y-auto pr-1" data-testid="attendee-contact-form">
+        <CreateContact
+          forceSingleColumn
+          isDoNotSync={0}
+          contactData={contactData}
+          dispatch={dispatch}
+          contactMetadataValueMap={metadata}
+          contactMetadataDispatch={metadataDispatch}
+        />
       </div>
-    </Modal>
+    </NewContactDialog>
   );
 }

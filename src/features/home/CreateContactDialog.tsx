@@ -1,6 +1,4 @@
-import { X } from "lucide-react";
-import { useReducer, useState } from "react";
-import { Button, ButtonVariant, DialogTitle, Modal } from "../../kit/index.ts";
+import { useReducer } from "react";
 import {
   BirthdayField,
   type EditBuffer,
@@ -9,6 +7,7 @@ import {
   JobsField,
   ListField,
   NamesField,
+  NewContactDialog,
   NotesField,
   newContactDefaults,
   PHONE_KIND,
@@ -47,7 +46,6 @@ function CreateContactForm({ onClose, initialEmail, initialName }: CreateContact
     seededContactDraft(initialName, initialEmail),
   );
   const [metadata, metadataDispatch] = useReducer(editBufferReducer, {});
-  const [saving, setSaving] = useState(false);
   const writer = useContactMetadataWriter();
   const { onClickCreateContact } = useContactSaveActions(true);
   const shared = { contactData: draft as Record<string, unknown>, dispatch, isEditing: true };
@@ -59,34 +57,13 @@ function CreateContactForm({ onClose, initialEmail, initialName }: CreateContact
       if (value !== undefined && value !== null && value !== "")
         await writer.setContactMetadata(id, type, String(value));
   };
-  const close = () => {
-    if (!saving) onClose();
-  };
   const create = async () => {
-    if (saving) return;
-    setSaving(true);
-    try {
-      const id = await onClickCreateContact(draft, [], writeMetadata);
-      if (id) onClose();
-    } catch (error) {
-      console.error("Failed to create contact:", error);
-    } finally {
-      setSaving(false);
-    }
+    const id = await onClickCreateContact(draft, [], writeMetadata);
+    if (id) onClose();
   };
 
   return (
-    <Modal isModalOpen setIsClosed={close} className="max-w-xl">
-      <div className="flex items-start justify-between gap-4">
-        <DialogTitle className="hv-subheading">Create New Contact</DialogTitle>
-        <Button
-          small
-          variant={ButtonVariant.Secondary}
-          aria-label="Close modal"
-          icon={<X />}
-          onClick={close}
-        />
-      </div>
+    <NewContactDialog title="Create New Contact" className="max-w-xl" onClose={onClose} onCreate={create}>
       <dl className="mt-5 flex max-h-[60vh] flex-col gap-5 overflow-y-auto pr-1">
         <NamesField {...shared} hideMiddleNameByDefault addMoreFieldsTitle="More Fields" />
         <ListField kind={EMAIL_KIND} {...shared} />
@@ -95,14 +72,6 @@ function CreateContactForm({ onClose, initialEmail, initialName }: CreateContact
         <BirthdayField {...shared} {...meta} />
         <NotesField {...shared} />
       </dl>
-      <div className="mt-6 flex justify-end gap-2">
-        <Button variant={ButtonVariant.Secondary} disabled={saving} onClick={close}>
-          Cancel
-        </Button>
-        <Button variant={ButtonVariant.Primary} disabled={saving} onClick={() => void create()}>
-          {saving ? "Creating..." : "Create Contact"}
-        </Button>
-      </div>
-    </Modal>
+    </NewContactDialog>
   );
 }

@@ -1,9 +1,8 @@
 import { NOTES_PATHS } from "@halverine/api-contract";
 import { useEffect, useState } from "react";
-import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { actingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
-import { NoteTasksPanel, noteExtractionText, useOptionalTasks } from "../tasks/index.ts";
+import { NoteTasksPanel, noteExtractionText } from "../tasks/index.ts";
 import { NoteEditor } from "./editor/NoteEditor.tsx";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
 import { NoteActions } from "./NoteActions.tsx";
@@ -12,7 +11,7 @@ import { NoteLastUpdated } from "./NoteLastUpdated.tsx";
 import { NoteSidePanels } from "./NoteSidePanels.tsx";
 import { useNotes } from "./NotesSyncEngineProvider.tsx";
 import { NoteTitleField } from "./NoteTitleField.tsx";
-import { useNoteSyncBridge } from "./useNoteSyncBridge.ts";
+import { useNotePageEditorServices } from "./useNotePageEditorServices.ts";
 
 // One note as a detail pane shows it: its title and actions, its body, its tasks, the panels that
 // tie it to other notes and meetings, and its history. The notes route and the tags page show it.
@@ -44,9 +43,7 @@ export function NoteDetailPane({
   const notes = useNotes();
   const { engine, db, online, updateNoteMetadata, requestDrain, subscribeOutboxStatus, resolveNoteId } =
     notes;
-  const { sqliteDb } = useSqliteDb();
-  const bridge = useNoteSyncBridge();
-  const tasksDb = useOptionalTasks()?.session.database?.client;
+  const editorServices = useNotePageEditorServices();
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
   const [outboxEmpty, setOutboxEmpty] = useState(true);
@@ -81,15 +78,7 @@ export function NoteDetailPane({
           readOnly={!canEdit}
           autoFocus={autoFocus}
           {...(takeTyped ? { takeTyped } : {})}
-          services={{
-            engine,
-            bridge,
-            contactsDb: sqliteDb,
-            notesDb: db,
-            tasksDb,
-            requestDrain,
-            initialNoteDocFor: notes.initialNoteDocFor,
-          }}
+          services={editorServices}
         />
       </div>
       {madeHere ? null : (

@@ -2,7 +2,7 @@ import { useNavigate } from "@tanstack/react-router";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useSidebarSection } from "../../frame/chrome/sidebarSections.ts";
 import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
-import { ListAndDetailLayout, SegmentedControl } from "../../kit/index.ts";
+import { ListAndDetailLayout, PanePlaceholder, SegmentedControl } from "../../kit/index.ts";
 import { useNoteCounterSummary, useNoteTagCounts } from "./counters/useNoteTagCounts.ts";
 import { useTagColors } from "./list/NoteTagChip.tsx";
 import {
@@ -18,10 +18,10 @@ import {
 import { useNotesViewsSidebarSection } from "./list/notesViewsSection.ts";
 import { usePrepNoteRedirect } from "./list/prepNoteRedirect.ts";
 import { NewNoteButton } from "./NewNoteButton.tsx";
-import { NoteActions } from "./NoteActions.tsx";
 import { NoteDetailPane } from "./NoteDetailPane.tsx";
 import { NoteList, noteListSections } from "./NoteList.tsx";
 import { useNotes } from "./NotesSyncEngineProvider.tsx";
+import { SelectedNotesPane } from "./SelectedNotesPane.tsx";
 import { createTypeAhead } from "./typeAhead.ts";
 import { useMeetingsNotesList } from "./useMeetingsNotesList.ts";
 import { useNoteListSelection } from "./useNoteListSelection.ts";
@@ -136,13 +136,14 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
       onOpenNote={(noteId: string) => open(noteId)}
     />
   ) : (
-    <div className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
-      <h2 className="hv-subheading">{notes.length ? "Choose a note" : "Your notes live here"}</h2>
-      <p className="max-w-sm text-muted">
-        {notes.length
+    <PanePlaceholder
+      title={notes.length ? "Choose a note" : "Your notes live here"}
+      text={
+        notes.length
           ? "Pick a note from the list, or start a new one."
-          : "Write meeting notes, plans and check lists — online or offline. Press New to start."}
-      </p>
+          : "Write meeting notes, plans and check lists — online or offline. Press New to start."
+      }
+    >
       {!online && windowBound !== null ? (
         <p className="max-w-sm text-xs text-muted">
           Offline: notes last changed before{" "}
@@ -154,7 +155,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
           may not be on this device.
         </p>
       ) : null}
-    </div>
+    </PanePlaceholder>
   );
 
   return (
@@ -210,10 +211,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
       }
       Detail={
         multiSelected.length > 1 ? (
-          <div className="flex h-full flex-col items-center justify-center gap-4 p-8">
-            <h2 className="hv-subheading">{multiSelected.length} notes selected</h2>
-            <NoteActions note={null} multiSelectedNotes={multiSelected} onDeleted={() => clearMulti()} />
-          </div>
+          <SelectedNotesPane notes={multiSelected} onDeleted={() => clearMulti()} />
         ) : (
           detail
         )

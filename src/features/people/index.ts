@@ -61,6 +61,7 @@ export { prepareEditSave } from "./fields/editSave.ts";
 export type { FieldActionItem } from "./fields/fieldKit.tsx";
 export * from "./fields/ListFields.tsx";
 export * from "./fields/NameFields.tsx";
+export { NewContactDialog } from "./fields/NewContactDialog.tsx";
 export * from "./fields/RelationFields.tsx";
 export * from "./fields/useContactSaveActions.ts";
 export { LocationsPage } from "./locations/LocationsPage.tsx";

@@ -313,30 +313,40 @@ export function TasksProvider({
   );
 
   const loadedTasks = loaded.tasks;
+  // What every read takes of this page at the moment it asks: the tasks held here and the mirror,
+  // whether the backend is reached, and the hosted session's client and arguments when there is one.
+  const readSides = useCallback(() => {
+    const current = latest.current.client;
+    const args = sessionArgs === "skip" ? undefined : (sessionArgs as Record<string, unknown>);
+    return {
+      device: {
+        loaded: loadedTasks,
+        db: database?.client,
+        online: isOnline(),
+        isIdentityChange: isActingIdentityChangedError,
+        warn: (message: string, error: unknown) => console.warn(message, error),
+      },
+      hosted: current && args && cacheServerTasks ? { client: current, args, cacheServerTasks } : undefined,
+    };
+  }, [loadedTasks, database, isOnline, sessionArgs, cacheServerTasks]);
   const queryPage = useCallback(
     (read: TaskPageRead) => {
-      const current = latest.current.client;
-      const hostedArgs = sessionArgs === "skip" ? undefined : (sessionArgs as Record<string, unknown>);
+      const { device, hosted } = readSides();
       return queryTasksPage(
         {
-          loaded: loadedTasks,
-          db: database?.client,
-          online: isOnline(),
-          hosted:
-            current && hostedArgs && cacheServerTasks
-              ? {
-                  query: (path, callArgs) => current.query(path, callArgs),
-                  args: hostedArgs,
-                  cacheServerTasks,
-                }
-              : undefined,
-          isIdentityChange: isActingIdentityChangedError,
-          warn: (message, error) => console.warn(message, error),
+          ...device,
+          hosted: hosted
+            ? {
+                query: (path, callArgs) => hosted.client.query(path, callArgs),
+                args: hosted.args,
+                cacheServerTasks: hosted.cacheServerTasks,
+              }
+            : undefined,
         },
         read,
       );
     },
-    [loadedTasks, database, isOnline, sessionArgs, cacheServerTasks],
+    [readSides],
   );
 
   // What the contact reads answered, so that a contact's tasks still show once the backend is out of reach.
@@ -347,31 +357,27 @@ export function TasksProvider({
   }, [database, backfillArgs]);
   const queryContactPage = useCallback(
     (read: { contactId: string; cursor?: string | null; numItems?: number }) => {
-      const current = latest.current.client;
-      const hostedArgs = sessionArgs === "skip" ? undefined : (sessionArgs as Record<string, unknown>);
+      const { device, hosted } = readSides();
       return queryContactTasks(
         {
-          loaded: loadedTasks,
-          db: database?.client,
-          online: isOnline(),
+          ...device,
           hosted:
-            current && hostedArgs && cacheServerTasks && workspaceKey
+            hosted && workspaceKey
               ? {
                   // Pinned to this workspace and identity, so a page of the workspace left is never kept.
-                  query: (path, callArgs) => actingQueryForWorkspace(workspaceKey, current, path, callArgs),
-                  args: hostedArgs,
-                  cacheServerTasks,
+                  query: (path, callArgs) =>
+                    actingQueryForWorkspace(workspaceKey, hosted.client, path, callArgs),
+                  args: hosted.args,
+                  cacheServerTasks: hosted.cacheServerTasks,
                   warn: (message, error) => console.warn(message, ...(error === undefined ? [] : [error])),
                 }
               : undefined,
           memory: contactMemory,
-          isIdentityChange: isActingIdentityChangedError,
-          warn: (message, error) => console.warn(message, error),
         },
         read,
       );
     },
-    [loadedTasks, database, isOnline, sessionArgs, cacheServerTasks, contactMemory, workspaceKey],
+    [readSides, contactMemory, workspaceKey],
   );
 
   const getTasksByOriginNoteId = useCallback(

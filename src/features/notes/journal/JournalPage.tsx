@@ -5,7 +5,6 @@ import { parse } from "date-fns/parse";
 import { startOfDay } from "date-fns/startOfDay";
 import { subDays } from "date-fns/subDays";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { useCanAccessArea, useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { actingQuery, useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { cx, ListCollapseButton, useRememberedCollapse } from "../../../kit/index.ts";
@@ -13,7 +12,7 @@ import { NoteEditor } from "../editor/NoteEditor.tsx";
 import { useNotesViewsSidebarSection } from "../list/notesViewsSection.ts";
 import { NamedEntities } from "../model/NamedEntities.tsx";
 import { useNotes } from "../NotesSyncEngineProvider.tsx";
-import { useNoteSyncBridge } from "../useNoteSyncBridge.ts";
+import { useNotePageEditorServices } from "../useNotePageEditorServices.ts";
 import { JournalDayList } from "./JournalDayList.tsx";
 import { JournalDayRow } from "./JournalDayRow.tsx";
 import { JournalMonthRail } from "./JournalMonthRail.tsx";
@@ -45,18 +44,8 @@ function readDay(rest: string | null): Date {
 export function JournalPage({ dayRest }: { dayRest: string | null }) {
   useNotesViewsSidebarSection();
   const navigate = useNavigate();
-  const {
-    engine,
-    db,
-    online,
-    requestDrain,
-    deleteNote,
-    cacheServerNotes,
-    getOrCreateJournal,
-    initialNoteDocFor,
-  } = useNotes();
-  const { sqliteDb } = useSqliteDb();
-  const bridge = useNoteSyncBridge();
+  const { engine, db, online, deleteNote, cacheServerNotes, getOrCreateJournal } = useNotes();
+  const editorServices = useNotePageEditorServices();
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
   const selected = readDay(dayRest);
@@ -323,14 +312,7 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
                   sessionKey={noteId}
                   noteId={noteId}
                   readOnly={!canEdit}
-                  services={{
-                    engine,
-                    bridge,
-                    contactsDb: sqliteDb,
-                    notesDb: db,
-                    requestDrain,
-                    initialNoteDocFor,
-                  }}
+                  services={editorServices}
                 />
                 <NamedEntities notes={entry?.bodyPlainText ?? ""} setSearchQuery={setSearch} />
               </div>

@@ -4,13 +4,13 @@ import { useEffect, useMemo, useState } from "react";
 import { useCanAccessArea, useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { fetchRoute } from "../../../frame/remote/apiFetch.ts";
 import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
-import { DeleteConfirmationModal } from "../../../kit/index.ts";
+import { DeleteConfirmationModal, PanePlaceholder } from "../../../kit/index.ts";
 import { useNotesViewsSidebarSection } from "../list/notesViewsSection.ts";
 import type { NoteWindowRow } from "../mirror/noteMirror.ts";
 import { NewNoteButton } from "../NewNoteButton.tsx";
-import { NoteActions } from "../NoteActions.tsx";
 import { NoteDetailPane } from "../NoteDetailPane.tsx";
 import { NoteList, noteListSections } from "../NoteList.tsx";
+import { SelectedNotesPane } from "../SelectedNotesPane.tsx";
 import { useMeetingsNotesList } from "../useMeetingsNotesList.ts";
 import { useNoteListSelection } from "../useNoteListSelection.ts";
 import { useRoutedNote } from "../useRoutedNote.ts";
@@ -132,12 +132,10 @@ function TagNotes({ tag }: { tag: string | null }) {
   if (!tag)
     return (
       <section className="min-w-0 flex-1 overflow-y-auto">
-        <div className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
-          <h2 className="hv-subheading">Choose a tag</h2>
-          <p className="max-w-sm text-muted">
-            See the notes that carry it, or rename, merge and remove it from the row's menu.
-          </p>
-        </div>
+        <PanePlaceholder
+          title="Choose a tag"
+          text="See the notes that carry it, or rename, merge and remove it from the row's menu."
+        />
       </section>
     );
   return (
@@ -161,10 +159,7 @@ function TagNotes({ tag }: { tag: string | null }) {
       </div>
       <div className="min-w-0 flex-1">
         {multiSelected.length > 1 ? (
-          <div className="flex h-full flex-col items-center justify-center gap-4 p-8">
-            <h2 className="hv-subheading">{multiSelected.length} notes selected</h2>
-            <NoteActions note={null} multiSelectedNotes={multiSelected} onDeleted={selection.clear} />
-          </div>
+          <SelectedNotesPane notes={multiSelected} onDeleted={selection.clear} />
         ) : openedId ? (
           <NoteDetailPane
             key={openedId}
@@ -175,14 +170,14 @@ function TagNotes({ tag }: { tag: string | null }) {
             onOpenNote={open}
           />
         ) : (
-          <div className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
-            <h2 className="hv-subheading">{notes.length ? "Choose a note" : "No notes carry this tag"}</h2>
-            <p className="max-w-sm text-muted">
-              {notes.length
+          <PanePlaceholder
+            title={notes.length ? "Choose a note" : "No notes carry this tag"}
+            text={
+              notes.length
                 ? "Pick a note to read, change or delete it here."
-                : "Press New to start a note with this tag."}
-            </p>
-          </div>
+                : "Press New to start a note with this tag."
+            }
+          />
         )}
       </div>
     </section>
