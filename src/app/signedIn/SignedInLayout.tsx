@@ -21,6 +21,10 @@ import { useRouteTitle } from "./useRouteTitle.ts";
 function ActingScopePublisher() {
   const { session } = useAuth();
   useActingScopePublisher(session?.sub ?? null);
+  return null;
+}
+
+function EndedWorkspaceCleanup() {
   useEndedWorkspaceCleanup();
   return null;
 }
@@ -63,6 +67,9 @@ export function SignedInLayout() {
   return (
     <AuthedOnly>
       <ActingScopePublisher />
+      <AfterFirstPaint>
+        <EndedWorkspaceCleanup />
+      </AfterFirstPaint>
       <IntegrationCallbackListener />
       <SignedInData />
     </AuthedOnly>
