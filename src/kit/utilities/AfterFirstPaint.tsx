@@ -1,4 +1,4 @@
-import { type ReactNode, startTransition, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 
 // A frame's animation callback runs just before that frame is painted, so a task posted from it
 // runs once the frame is on screen. A page that draws no frames (hidden, or a window that is not
@@ -35,11 +35,11 @@ export function afterNextPaint(run: () => void, deadlineMs = PAINT_DEADLINE_MS):
 
 /**
  * Mounts its children only once the frame drawn with what mounted beside them is on screen: work
- * nobody sees (syncs, heartbeats, preloads) does not hold the first frame of a screen. The mount
- * itself is a transition, so it yields to the next frames as it goes.
+ * nobody sees (syncs, heartbeats, preloads) does not hold the first frame of a screen. The mount is
+ * an ordinary update, not a transition, which a start's stream of other updates could hold back.
  */
 export function AfterFirstPaint({ children }: { children: ReactNode }) {
   const [painted, setPainted] = useState(false);
-  useEffect(() => afterNextPaint(() => startTransition(() => setPainted(true))), []);
+  useEffect(() => afterNextPaint(() => setPainted(true)), []);
   return painted ? children : null;
 }
