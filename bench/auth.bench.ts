@@ -1,5 +1,6 @@
 import { performance } from "node:perf_hooks";
 import { IDENTITY_PATHS } from "@halverine/api-contract";
+import type { Page } from "playwright-core";
 import { hashPassword, verifyPassword } from "../backend/identity/passwordHash.ts";
 import { startBackend } from "../backend/server.ts";
 import { verdict } from "./verdict.ts";
@@ -165,16 +166,30 @@ export async function runPageSignIn(): Promise<{ clickToPaintMs: number; bareReq
         deadlineMs: PAGE_STEP_DEADLINE_MS,
       },
     );
+    await page.waitForURL("**/signin", { timeout: PAGE_STEP_DEADLINE_MS });
+    const floor = await clickToBarePaint(page, {
+      url: `${harness.backend.url}${IDENTITY_PATHS.signInWithPassword}`,
+      body: JSON.stringify({ email, password }),
+    });
     const median = (values: number[]) =>
       [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
     const clickToPaintMs = median(clickToPaint);
     const bareRequestMs = median(bare);
+    const floorMs = median(floor);
     console.log(
       `  click to first signed-in paint: ${clickToPaintMs.toFixed(1)} ms (median of ${PAGE_ROUNDS})`,
     );
     console.log(`  bare identity sign-in request from the page: ${bareRequestMs.toFixed(1)} ms`);
     console.log(
       `  ratio: the signed-in paint takes ${(clickToPaintMs / bareRequestMs).toFixed(2)}x the bare request`,
+    );
+    // The least a click to a painted answer costs here: the paint waits for the frames after the
+    // answer, whatever is drawn, so the figure moves in steps of a frame above this floor.
+    console.log(
+      `  floor, the same click and request with a bare element painted: ${floorMs.toFixed(1)} ms ` +
+        `(${(floorMs / bareRequestMs).toFixed(2)}x the bare request; median of ${PAGE_ROUNDS}, ` +
+        `${floor.map((ms) => ms.toFixed(0)).join(" ")}); the signed-in paint is ` +
+        `${(clickToPaintMs - floorMs).toFixed(1)} ms above it`,
     );
     verdict({
       what: "click on Sign in to the first signed-in paint / the bare identity request",
@@ -186,6 +201,53 @@ export async function runPageSignIn(): Promise<{ clickToPaintMs: number; bareReq
   } finally {
     await harness.close();
   }
+}
+
+/**
+ * The floor of the page half: the same click on "Sign in" (held from the page's own handlers) and
+ * the same identity request, with a bare element added and painted on the answer.
+ */
+async function clickToBarePaint(page: Page, request: { url: string; body: string }): Promise<number[]> {
+  const times: number[] = [];
+  for (let round = 0; round < PAGE_ROUNDS + 1; round += 1) {
+    const measured = page.evaluate(
+      ({ url, body, deadlineMs }) =>
+        new Promise<number>((resolve, reject) => {
+          window.addEventListener(
+            "click",
+            (event) => {
+              event.preventDefault();
+              event.stopImmediatePropagation();
+              const clickedAt = performance.now();
+              fetch(url, {
+                method: "POST",
+                headers: { "Content-Type": "application/json" },
+                body,
+                signal: AbortSignal.timeout(deadlineMs),
+              })
+                .then((answer) => answer.arrayBuffer())
+                .then(() => {
+                  const shown = document.createElement("p");
+                  shown.textContent = "Signed in";
+                  document.body.append(shown);
+                  requestAnimationFrame(() =>
+                    requestAnimationFrame(() => {
+                      shown.remove();
+                      resolve(performance.now() - clickedAt);
+                    }),
+                  );
+                }, reject);
+            },
+            { capture: true, once: true },
+          );
+        }),
+      { ...request, deadlineMs: PAGE_STEP_DEADLINE_MS },
+    );
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    const ms = await measured;
+    if (round > 0) times.push(ms);
+  }
+  return times;
 }
 
 export async function run(): Promise<void> {

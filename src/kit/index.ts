@@ -117,6 +117,7 @@ export * from "./toasts/ToastHost.tsx";
 export * from "./toasts/ToastLevel.ts";
 export * from "./toasts/useCountdownToast.tsx";
 export * from "./toasts/useProgressToast.tsx";
+export * from "./utilities/AfterFirstPaint.tsx";
 export * from "./utilities/calendarDates.ts";
 export * from "./utilities/cx.ts";
 export * from "./utilities/DateText.tsx";

@@ -5,7 +5,14 @@ import {
   contributedSidebarBlocks,
   type SidebarAreaContribution,
 } from "../../frame/contributions/sidebarAreas.ts";
-import { cx, isMacPlatform, Tooltip, TooltipContent, TooltipTrigger } from "../../kit/index.ts";
+import {
+  AfterFirstPaint,
+  cx,
+  isMacPlatform,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
+} from "../../kit/index.ts";
 import { AccountMenu } from "./account/AccountMenu.tsx";
 import { primaryModifierSign } from "./areaShortcuts.ts";
 import { type NavigationRoute, SidebarNavItem } from "./SidebarNavItem.tsx";
@@ -130,9 +137,12 @@ export function Sidebar() {
       </nav>
 
       <div className="flex min-h-0 flex-1 flex-col gap-5 overflow-y-auto">
-        {contributedSidebarBlocks("body").map(({ id, Block }) => (
-          <Block key={id} isCollapsed={isCollapsed} />
-        ))}
+        {/* The blocks show what the account's data holds, none of it there at the first frame. */}
+        <AfterFirstPaint>
+          {contributedSidebarBlocks("body").map(({ id, Block }) => (
+            <Block key={id} isCollapsed={isCollapsed} />
+          ))}
+        </AfterFirstPaint>
         <SidebarSectionsList isCollapsed={isCollapsed} />
       </div>
 

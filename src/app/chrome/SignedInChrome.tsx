@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { AfterFirstPaint } from "../../kit/index.ts";
 import { DesktopQueues } from "../desktopQueues/DesktopQueues.tsx";
 import { LayoutServices } from "./LayoutServices.tsx";
 import { OfflineBanner } from "./OfflineBanner.tsx";
@@ -8,8 +9,11 @@ import { Sidebar } from "./Sidebar.tsx";
 export function SignedInChrome({ children }: { children: ReactNode }) {
   return (
     <div className="flex h-full min-h-0">
-      <DesktopQueues />
-      <LayoutServices />
+      {/* Services without a face of their own start once the frame around them is on screen. */}
+      <AfterFirstPaint>
+        <DesktopQueues />
+        <LayoutServices />
+      </AfterFirstPaint>
       <Sidebar />
       <main className="flex min-h-0 min-w-0 flex-1 flex-col">
         <OfflineBanner />

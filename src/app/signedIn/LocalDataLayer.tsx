@@ -63,6 +63,7 @@ import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";
 import { invalidateRestTags } from "../../frame/remote/restCache.ts";
 import { useRestClient } from "../../frame/remote/restEndpoints.ts";
+import { AfterFirstPaint } from "../../kit/index.ts";
 import { ContactMetadataSnapshot } from "./ContactMetadataSnapshot.tsx";
 import { DesktopContactGlobals } from "./DesktopContactGlobals.tsx";
 
@@ -101,11 +102,14 @@ export function LocalDataLayer({ uid, children }: { uid: string; children: React
             <TasksProvider readMeetingNoteTitle={readMeetingNoteTitle} readNoteTitle={readNoteTitle}>
               <SearchIndexProvider>
                 <NotesSyncEngineProvider>
-                  <MeetingNotificationsSyncBridge />
-                  <InspectorSessionCloudSyncGlobal />
                   <ScreenCaptureStoreGlobal />
                   <DesktopAlerts />
-                  <InboxBackgroundSync />
+                  {/* Syncs nobody sees start once the first signed-in frame is on screen. */}
+                  <AfterFirstPaint>
+                    <MeetingNotificationsSyncBridge />
+                    <InspectorSessionCloudSyncGlobal />
+                    <InboxBackgroundSync />
+                  </AfterFirstPaint>
                   <NoteClipHtmlSource>
                     <NoteEditorPiecesMount>
                       {isDesktopApp() ? (
@@ -334,13 +338,15 @@ function LiveContactsMount(props: {
       <InspectorSessionGlobals ownerUid={uid} enabled={appsDb !== null && isDesktopBridgePresent()} />
       <LivePrompterMirror signedIn={isDesktopBridgePresent()} />
       {isDesktopBridgePresent() ? <MacPermissionsSheetHost /> : null}
-      <ContactMetadataSnapshot
-        uid={uid}
-        delegatedUserId={delegatedUserId}
-        appsDb={appsDb}
-        outbox={outbox}
-        selfFile={deps?.selfFile}
-      />
+      <AfterFirstPaint>
+        <ContactMetadataSnapshot
+          uid={uid}
+          delegatedUserId={delegatedUserId}
+          appsDb={appsDb}
+          outbox={outbox}
+          selfFile={deps?.selfFile}
+        />
+      </AfterFirstPaint>
       <OutOfOfficeProvider appsDb={appsDb} delegatedUserId={delegatedUserId}>
         <SendAfterWrites live={live}>
           <ContactMetadataWriterProvider

@@ -10,6 +10,7 @@ import { AuthedOnly } from "../../frame/auth/AuthedOnly.tsx";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { useEndedWorkspaceCleanup } from "../../frame/data/useEndedWorkspaceCleanup.ts";
 import { useActingScopePublisher } from "../../frame/remote/actingScopeHooks.tsx";
+import { AfterFirstPaint } from "../../kit/index.ts";
 import { SignedInChrome } from "../chrome/SignedInChrome.tsx";
 import { DeviceHeartbeat } from "./DeviceHeartbeat.tsx";
 import { IdlePreload } from "./IdlePreload.tsx";
@@ -20,6 +21,10 @@ import { useRouteTitle } from "./useRouteTitle.ts";
 function ActingScopePublisher() {
   const { session } = useAuth();
   useActingScopePublisher(session?.sub ?? null);
+  return null;
+}
+
+function EndedWorkspaceCleanup() {
   useEndedWorkspaceCleanup();
   return null;
 }
@@ -31,20 +36,26 @@ function SignedInData() {
   // Keyed by account: nothing of one account's local data survives into another's.
   return (
     <LocalDataLayer key={session.sub} uid={session.sub}>
-      <DeviceHeartbeat uid={session.sub} />
-      <TimeZoneAutoUpdate />
-      <BrowserSessionsCloser />
+      {/* The account's background work starts once its first signed-in frame is on screen. */}
+      <AfterFirstPaint>
+        <DeviceHeartbeat uid={session.sub} />
+        <TimeZoneAutoUpdate />
+        <BrowserSessionsCloser />
+        <IdlePreload />
+      </AfterFirstPaint>
       <NewMsgActionHandler />
       <TitlebarCaptureMount />
-      <IdlePreload />
       {/* The meetings and the mail add a person as a contact through the contact page's form. */}
       <AttendeeContactDialogProvider value={AttendeeCreateContactModal}>
         <TourProvider>
           <SignedInChrome>
             <Outlet />
           </SignedInChrome>
-          <OnboardingHost />
-          <DesktopPromotionHost />
+          {/* Both wait for the user's record before they show anything. */}
+          <AfterFirstPaint>
+            <OnboardingHost />
+            <DesktopPromotionHost />
+          </AfterFirstPaint>
         </TourProvider>
       </AttendeeContactDialogProvider>
     </LocalDataLayer>
@@ -56,6 +67,9 @@ export function SignedInLayout() {
   return (
     <AuthedOnly>
       <ActingScopePublisher />
+      <AfterFirstPaint>
+        <EndedWorkspaceCleanup />
+      </AfterFirstPaint>
       <IntegrationCallbackListener />
       <SignedInData />
     </AuthedOnly>

@@ -1,6 +1,6 @@
 import type { DelegationRow, MeAnswer } from "@halverine/api-contract";
 import { QueryClientProvider } from "@tanstack/react-query";
-import { renderHook, waitFor } from "@testing-library/react";
+import { act, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -17,7 +17,7 @@ import {
   workspaceKeyOf,
 } from "./actingIdentity.ts";
 import { actingMutationCall, ownWorkspaceDescriptor } from "./actingMutationCall.ts";
-import { useActingScopePublisher, useDelegatedBootstrapQuery } from "./actingScopeHooks.tsx";
+import { useActingScope, useActingScopePublisher, useDelegatedBootstrapQuery } from "./actingScopeHooks.tsx";
 import { setApiTransport } from "./apiFetch.ts";
 import { setAuthClient } from "./authClientHolder.ts";
 import { actingConvexRead, actingQueryForWorkspace } from "./backendHooks.tsx";
@@ -177,6 +177,34 @@ describe("the scope publisher", () => {
     setDelegatedUser({ delegatedUserId: "owner-y" });
     const { result } = renderHook(() => useActingScopePublisher("user-a"), { wrapper });
     expect(result.current).toBe('["unresolved","owner-y"]');
+  });
+});
+
+describe("the acting scope of many callers", () => {
+  it("follows the one user record for all of them, watched by a single observer", async () => {
+    const client = createAppQueryClient();
+    const wrapper = storeWith([], client);
+    setDelegatedUser({ delegatedUserId: "owner-z" });
+    const callers = 5;
+    const { result } = renderHook(
+      () => Array.from({ length: callers }, () => useActingScope("user-a").kind),
+      { wrapper },
+    );
+    expect(result.current).toEqual(Array(callers).fill("unresolved"));
+    act(() =>
+      getUser.setData(client, undefined, {
+        user: { id: "user-a" },
+        supportStaff: false,
+        userDelegations: [row("owner-z", { notes: "view" })],
+      } as unknown as MeAnswer),
+    );
+    await waitFor(() => expect(result.current).toEqual(Array(callers).fill("custom")));
+    expect(
+      client
+        .getQueryCache()
+        .find({ queryKey: getUser.key(undefined), exact: true })
+        ?.getObserversCount(),
+    ).toBe(1);
   });
 });
 

@@ -15,12 +15,7 @@ import {
 import { currentAuthUid } from "./authClientHolder.ts";
 import { invalidateRestTags } from "./restCache.ts";
 import { useRestClient } from "./restEndpoints.ts";
-import {
-  DELEGATED_USER_TAG,
-  getDelegatedUser,
-  useGetDelegatedUserQuery,
-  useGetUserQuery,
-} from "./userApi.ts";
+import { DELEGATED_USER_TAG, getDelegatedUser, useGetDelegatedUserQuery, useUserRecord } from "./userApi.ts";
 
 function useStoredChoice(uid: string | null): string {
   return useSyncExternalStore(
@@ -33,7 +28,7 @@ function useStoredChoice(uid: string | null): string {
 /** The acting scope: own workspace, a chosen delegation whose grant is not known yet, or its grants. */
 export function useActingScope(uid: string | null = currentAuthUid()): ActingScope {
   const chosen = useStoredChoice(uid);
-  const { data } = useGetUserQuery(undefined, { skip: !uid });
+  const data = useUserRecord(!uid);
   return useMemo(() => {
     if (!chosen) return { kind: "self" };
     const row = data?.userDelegations.find((each) => each.delegatedUserId === chosen);
@@ -52,7 +47,7 @@ export function useDelegatedUser(uid: string | null = currentAuthUid()): {
   setDelegatedUser: (row: Pick<DelegationRow, "delegatedUserId"> | null) => void;
 } {
   const chosen = useStoredChoice(uid);
-  const { data } = useGetUserQuery(undefined, { skip: !uid });
+  const data = useUserRecord(!uid);
   const row = chosen ? data?.userDelegations.find((each) => each.delegatedUserId === chosen) : undefined;
   return { delegatedUserId: chosen || undefined, delegatedUser: row, setDelegatedUser };
 }

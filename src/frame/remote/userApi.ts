@@ -19,10 +19,12 @@ import {
   type QueryHookOptions,
   restApi,
   type SkipToken,
+  skipToken,
   useLazyRestQuery,
   useRestMutation,
   useRestQuery,
 } from "./restEndpoints.ts";
+import { useSharedRestData } from "./sharedRestRead.ts";
 
 // The signed-in user's record and the bootstrap of a workspace the user acts in.
 
@@ -82,6 +84,9 @@ export const getDelegatedUser = restApi.query<DelegatedUserArgs, DelegatedBootst
 
 export const useGetUserQuery = (arg: undefined | SkipToken = undefined, options?: QueryHookOptions) =>
   useRestQuery(getUser, arg, options);
+/** The user record alone, for the many callers that only read it (see `useSharedRestData`). */
+export const useUserRecord = (skip: boolean): MeAnswer | undefined =>
+  useSharedRestData(getUser, skip ? skipToken : undefined);
 /** The user record read again when the caller asks, past any cached copy. */
 export const useLazyGetUserQuery = () => useLazyRestQuery(getUser);
 export const useUpdateUserMutation = () => useRestMutation(updateUser);
