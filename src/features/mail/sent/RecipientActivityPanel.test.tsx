@@ -6,7 +6,11 @@ import { ContactDataContext } from "../../people/index.ts";
 import { RecipientActivityPanel } from "./RecipientActivityPanel.tsx";
 
 let activity: unknown;
-vi.mock("../../../frame/remote/actingScopeHooks.tsx", () => ({ useConvexUserArgs: () => ({}) }));
+let editContacts = true;
+vi.mock("../../../frame/remote/actingScopeHooks.tsx", () => ({
+  useConvexUserArgs: () => ({}),
+  useCanAccessArea: (area: string, level: string) => area !== "contacts" || level !== "edit" || editContacts,
+}));
 vi.mock("../../../frame/remote/backendHooks.tsx", () => ({ useActingQuery: () => activity }));
 vi.mock("@tanstack/react-router", () => ({
   Link: (props: { children: ReactNode }) => <a href="/people">{props.children}</a>,
@@ -76,6 +80,7 @@ function show(recipient: Record<string, unknown>, events: unknown[] = []) {
 
 beforeEach(() => {
   vi.clearAllMocks();
+  editContacts = true;
 });
 
 describe("the recipient's header", () => {
@@ -92,6 +97,13 @@ describe("the recipient's header", () => {
         initialCompanyName: expect.stringMatching(/brightwave/i),
       }),
     );
+  });
+
+  it("offers no stranger as a new contact to a user who may not edit the acting workspace's contacts", () => {
+    editContacts = false;
+    show({ recipientEmail: "Bo.Stone@brightwave.test", recipientName: "Bo Stone" });
+    expect(screen.getByText("Bo Stone")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Add contact" })).toBeNull();
   });
 
   it("gives a known contact the quick actions, writing from the message's mailbox, and no offer to add them", () => {

@@ -2,7 +2,7 @@ import { MESSAGE_TRACKING_PATHS } from "@halverine/api-contract";
 import { Link } from "@tanstack/react-router";
 import { MoreHorizontal, UserPlus } from "lucide-react";
 import { useContext, useMemo, useState } from "react";
-import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
+import { useCanAccessArea, useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
 import { Avatar, cx, EmptyDetailCallout } from "../../../kit/index.ts";
@@ -54,6 +54,7 @@ function RecipientHeader({ recipient, remoteApiId }: { recipient: TrackingRecipi
   );
   const words = identity.displayName.split(/\s+/).filter(Boolean);
   const [adding, setAdding] = useState<AttendeeContactSeed | null>(null);
+  const canAddContact = useCanAccessArea("contacts", "edit");
   const found = identity.contactId ? byId.get(identity.contactId) : undefined;
   const target = { email: recipient.recipientEmail.trim(), displayName: identity.displayName };
   // An id this device has not synced yet still names a contact the quick actions can act on.
@@ -98,7 +99,7 @@ function RecipientHeader({ recipient, remoteApiId }: { recipient: TrackingRecipi
         {identity.about && <p className="truncate text-xs text-muted">{identity.about}</p>}
         {identity.email && <p className="truncate text-xs text-muted">{identity.email}</p>}
       </div>
-      {identity.contactId ? null : (
+      {identity.contactId || !canAddContact ? null : (
         <button
           type="button"
           onClick={() => setAdding(newContactSeedFor(target))}
