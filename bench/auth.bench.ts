@@ -196,6 +196,10 @@ export async function runPageSignIn(): Promise<{ clickToPaintMs: number; bareReq
       figure: clickToPaintMs / bareRequestMs,
       aim: 2,
       unit: "×",
+      least: {
+        figure: floorMs / bareRequestMs,
+        what: "the same click and request with a bare element painted",
+      },
     });
     return { clickToPaintMs, bareRequestMs };
   } finally {
