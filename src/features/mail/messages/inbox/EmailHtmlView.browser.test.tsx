@@ -25,18 +25,19 @@ const setUser = (next: UserFields) => {
   user = next;
   for (const listener of listeners) listener();
 };
+const useShownUser = () =>
+  useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    () => user,
+  );
 vi.mock("../../../../frame/remote/userApi.ts", async (original) => ({
   ...(await original<typeof import("../../../../frame/remote/userApi.ts")>()),
-  useGetUserQuery: () => {
-    const current = useSyncExternalStore(
-      (listener) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      () => user,
-    );
-    return { data: { user: current } };
-  },
+  useGetUserQuery: () => ({ data: { user: useShownUser() } }),
+  // The access decisions read the same record through their shared reading.
+  useUserRecord: () => ({ user: useShownUser() }),
   useUpdateUserMutation: () => [
     (patch: Record<string, unknown>) => ({
       unwrap: async () => {
