@@ -174,32 +174,46 @@ type BenchWindow = {
   unmount(): void;
 };
 
-async function measure(bench: Bench, kind: string): Promise<Figures> {
-  const walls: number[] = [];
-  const works: number[] = [];
-  const scrollWorks: number[] = [];
-  const gaps: number[] = [];
+/**
+ * The kinds' mounts taken in turn (one of each, then the next of each), so that a change of the
+ * machine's load during the run touches every side of a ratio alike.
+ */
+async function measure(bench: Bench, kinds: readonly string[]): Promise<Figures[]> {
+  const samples = kinds.map(() => ({
+    walls: [] as number[],
+    works: [] as number[],
+    scrollWorks: [] as number[],
+    gaps: [] as number[],
+  }));
   for (let mount = 0; mount < MOUNTS; mount++) {
-    const before = await bench.taskMs();
-    walls.push(await bench.page.evaluate((which) => (window as unknown as BenchWindow).mount(which), kind));
-    works.push((await bench.taskMs()) - before);
-    const scrollBefore = await bench.taskMs();
-    gaps.push(
-      ...(await bench.page.evaluate(
-        (frames) => (window as unknown as BenchWindow).scroll(frames),
-        SCROLL_FRAMES,
-      )),
-    );
-    scrollWorks.push(((await bench.taskMs()) - scrollBefore) / SCROLL_FRAMES);
-    await bench.page.evaluate(() => (window as unknown as BenchWindow).unmount());
+    for (const [index, kind] of kinds.entries()) {
+      const taken = samples[index];
+      if (!taken) continue;
+      const before = await bench.taskMs();
+      taken.walls.push(
+        await bench.page.evaluate((which) => (window as unknown as BenchWindow).mount(which), kind),
+      );
+      taken.works.push((await bench.taskMs()) - before);
+      const scrollBefore = await bench.taskMs();
+      taken.gaps.push(
+        ...(await bench.page.evaluate(
+          (frames) => (window as unknown as BenchWindow).scroll(frames),
+          SCROLL_FRAMES,
+        )),
+      );
+      taken.scrollWorks.push(((await bench.taskMs()) - scrollBefore) / SCROLL_FRAMES);
+      await bench.page.evaluate(() => (window as unknown as BenchWindow).unmount());
+    }
   }
-  const sorted = [...gaps].sort((a, b) => a - b);
-  return {
-    wall: median(walls),
-    work: median(works),
-    scrollWork: median(scrollWorks),
-    gapP95: sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)] ?? 0,
-  };
+  return samples.map((taken) => {
+    const sorted = [...taken.gaps].sort((a, b) => a - b);
+    return {
+      wall: median(taken.walls),
+      work: median(taken.works),
+      scrollWork: median(taken.scrollWorks),
+      gapP95: sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)] ?? 0,
+    };
+  });
 }
 
 function report(title: string, ours: Figures, bare: Figures): void {
@@ -240,14 +254,11 @@ export async function run(): Promise<void> {
   try {
     await bench.page.setViewportSize({ width: 480, height: 800 });
     // One mount of each first, so that module and font loading are not counted.
-    for (const kind of ["bare-list", "list", "same-list", "bare-thread", "thread", "same-thread"])
-      await measure(bench, kind);
-    const bareList = await measure(bench, "bare-list");
-    const list = await measure(bench, "list");
-    const sameList = await measure(bench, "same-list");
-    const bareThread = await measure(bench, "bare-thread");
-    const thread = await measure(bench, "thread");
-    const sameThread = await measure(bench, "same-thread");
+    await measure(bench, ["bare-list", "list", "same-list", "bare-thread", "thread", "same-thread"]);
+    const [bareList, list, sameList] = await measure(bench, ["bare-list", "list", "same-list"]);
+    const [bareThread, thread, sameThread] = await measure(bench, ["bare-thread", "thread", "same-thread"]);
+    if (!bareList || !list || !sameList || !bareThread || !thread || !sameThread)
+      throw new Error("The inbox-list bench measured fewer views than it asked for.");
     console.log(`inbox-list: ${MOUNTS} mounts each, ${SCROLL_FRAMES} frames scrolled by 240 px per mount`);
     report(`thread list, ${THREADS} threads`, list, bareList);
     console.log(
