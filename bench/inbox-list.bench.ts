@@ -4,7 +4,9 @@ import { verdict } from "./verdict.ts";
 // The inbox as a user meets it, in Chromium with the app's styles:
 // 1. the thread list over 10,000 threads: from render to the first painted frame, then 120 frames
 //    scrolled by 240 pixels, against a bare virtual list (the same library) of the same rows as
-//    two lines of plain text: what drawing any virtual list of them costs;
+//    two lines of plain text: what drawing any virtual list of them costs. Beside it, the floor of
+//    what the row shows: its own elements, classes, text and star drawn as plain elements in the
+//    same virtual list, with no component, hook or memo of the row's;
 // 2. 300 folded message rows all drawn and scrolled, against the same rows as bare DOM (the row's
 //    elements, classes and text cloned from a template, no framework): the cost of the row itself
 //    over the floor of drawing what it shows, its avatar and time included (the thread view draws
@@ -20,7 +22,7 @@ const MOUNTS = 5;
 const SCROLL_FRAMES = 120;
 
 const PAGE = `
-import { createElement as h } from "react";
+import { createElement as h, forwardRef } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { Virtuoso } from "react-virtuoso";
@@ -28,7 +30,7 @@ import { headersToLocal } from "/packages/inbox-sync/inboxTables.ts";
 import { InboxThreadList } from "/src/features/mail/messages/inbox/InboxThreadList.tsx";
 import { CollapsedMessageRow } from "/src/features/mail/messages/inbox/CollapsedMessageRow.tsx";
 import { groupThreads } from "/src/features/mail/messages/inbox/inboxThreads.ts";
-import { formatSentAt, formatThreadTime } from "/packages/inbox-sync/quickViewCopy.ts";
+import { formatParticipants, formatSentAt, formatThreadTime } from "/packages/inbox-sync/quickViewCopy.ts";
 
 const now = Date.now();
 const message = (i, threadId) => headersToLocal({
@@ -52,6 +54,23 @@ const noMatches = { getMatches: () => [] };
 const bareRow = (title, line) =>
   h("div", { className: "px-4 py-2.5" }, h("div", { className: "text-sm" }, title), h("div", { className: "text-sm text-muted" }, line));
 
+// The thread list's row as plain elements: the same elements, classes and text (the star's outline
+// included), with no component, hook or memo of its own.
+const STAR = "M11.525 2.295a.53.53 0 0 1 .95 0l2.31 4.679a2.123 2.123 0 0 0 1.595 1.16l5.166.756a.53.53 0 0 1 .294.904l-3.736 3.638a2.123 2.123 0 0 0-.611 1.878l.882 5.14a.53.53 0 0 1-.771.56l-4.618-2.428a2.122 2.122 0 0 0-1.973 0L6.396 21.01a.53.53 0 0 1-.77-.56l.881-5.139a2.122 2.122 0 0 0-.611-1.879L2.16 9.795a.53.53 0 0 1 .294-.906l5.165-.755a2.122 2.122 0 0 0 1.597-1.16z";
+const sameThreadRow = (t) =>
+  h("div", null, h("button", { type: "button", className: "flex w-full flex-col gap-0.5 px-4 py-2.5 text-left hover:bg-hover" },
+    h("span", { className: "flex items-center gap-2" },
+      t.unread ? h("span", { role: "img", "aria-label": "Unread", className: "size-2 shrink-0 rounded-full bg-primary" }) : h("span", { "aria-hidden": true, className: "size-2 shrink-0" }),
+      h("span", { className: "min-w-0 flex-1 truncate text-sm text-fg" + (t.unread ? " font-semibold" : "") }, formatParticipants(t.summary, own)),
+      h("span", { className: "shrink-0 text-xs text-muted" }, formatThreadTime(t.newest.messagedAt))),
+    h("span", { className: "flex items-center gap-2 pl-4" },
+      h("span", { className: "min-w-0 truncate text-sm " + (t.unread ? "font-medium text-fg" : "text-muted") }, t.newest.subject),
+      h("svg", { xmlns: "http://www.w3.org/2000/svg", width: 24, height: 24, viewBox: "0 0 24 24", fill: "none", stroke: "currentColor", strokeWidth: 2, strokeLinecap: "round", strokeLinejoin: "round", role: "img", "aria-label": t.starred ? "Starred" : "Not starred",
+        className: "lucide size-3.5 shrink-0 ml-auto " + (t.starred ? "fill-current text-warning" : "text-muted opacity-40") }, h("path", { d: STAR }))),
+    h("span", { className: "truncate pl-4 text-xs text-muted" }, t.summary.snippet)));
+const SameItem = ({ children, context: _c, item: _i, ...rest }) => h("li", { ...rest, className: "border-b border-subtle" }, children);
+const SameList = forwardRef((props, ref) => h("ul", { ref, style: props.style }, props.children));
+
 const views = {
   list: () => h(InboxThreadList, {
     remoteApiId: "acct", threads, currentUserEmails: [...own], contactMatches: () => undefined,
@@ -60,6 +79,10 @@ const views = {
   "bare-list": () => h(Virtuoso, {
     className: "h-full", data: threads, increaseViewportBy: 200,
     itemContent: (_, t) => bareRow(t.newest.subject, t.newest.snippet),
+  }),
+  "same-list": () => h(Virtuoso, {
+    className: "h-full", data: threads, increaseViewportBy: 200, components: { List: SameList, Item: SameItem },
+    itemContent: (_, t) => sameThreadRow(t),
   }),
   thread: () => h("div", { className: "h-full overflow-auto flex flex-col gap-2 p-4", "data-scroller": "" },
     thread.map((m) => h(CollapsedMessageRow, { key: m.messageId, message: m, ownAddresses: own, matches: noMatches, onExpand: () => {} }))),
@@ -151,32 +174,46 @@ type BenchWindow = {
   unmount(): void;
 };
 
-async function measure(bench: Bench, kind: string): Promise<Figures> {
-  const walls: number[] = [];
-  const works: number[] = [];
-  const scrollWorks: number[] = [];
-  const gaps: number[] = [];
+/**
+ * The kinds' mounts taken in turn (one of each, then the next of each), so that a change of the
+ * machine's load during the run touches every side of a ratio alike.
+ */
+async function measure(bench: Bench, kinds: readonly string[]): Promise<Figures[]> {
+  const samples = kinds.map(() => ({
+    walls: [] as number[],
+    works: [] as number[],
+    scrollWorks: [] as number[],
+    gaps: [] as number[],
+  }));
   for (let mount = 0; mount < MOUNTS; mount++) {
-    const before = await bench.taskMs();
-    walls.push(await bench.page.evaluate((which) => (window as unknown as BenchWindow).mount(which), kind));
-    works.push((await bench.taskMs()) - before);
-    const scrollBefore = await bench.taskMs();
-    gaps.push(
-      ...(await bench.page.evaluate(
-        (frames) => (window as unknown as BenchWindow).scroll(frames),
-        SCROLL_FRAMES,
-      )),
-    );
-    scrollWorks.push(((await bench.taskMs()) - scrollBefore) / SCROLL_FRAMES);
-    await bench.page.evaluate(() => (window as unknown as BenchWindow).unmount());
+    for (const [index, kind] of kinds.entries()) {
+      const taken = samples[index];
+      if (!taken) continue;
+      const before = await bench.taskMs();
+      taken.walls.push(
+        await bench.page.evaluate((which) => (window as unknown as BenchWindow).mount(which), kind),
+      );
+      taken.works.push((await bench.taskMs()) - before);
+      const scrollBefore = await bench.taskMs();
+      taken.gaps.push(
+        ...(await bench.page.evaluate(
+          (frames) => (window as unknown as BenchWindow).scroll(frames),
+          SCROLL_FRAMES,
+        )),
+      );
+      taken.scrollWorks.push(((await bench.taskMs()) - scrollBefore) / SCROLL_FRAMES);
+      await bench.page.evaluate(() => (window as unknown as BenchWindow).unmount());
+    }
   }
-  const sorted = [...gaps].sort((a, b) => a - b);
-  return {
-    wall: median(walls),
-    work: median(works),
-    scrollWork: median(scrollWorks),
-    gapP95: sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)] ?? 0,
-  };
+  return samples.map((taken) => {
+    const sorted = [...taken.gaps].sort((a, b) => a - b);
+    return {
+      wall: median(taken.walls),
+      work: median(taken.works),
+      scrollWork: median(taken.scrollWorks),
+      gapP95: sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)] ?? 0,
+    };
+  });
 }
 
 function report(title: string, ours: Figures, bare: Figures): void {
@@ -217,15 +254,16 @@ export async function run(): Promise<void> {
   try {
     await bench.page.setViewportSize({ width: 480, height: 800 });
     // One mount of each first, so that module and font loading are not counted.
-    for (const kind of ["bare-list", "list", "bare-thread", "thread", "same-thread"])
-      await measure(bench, kind);
-    const bareList = await measure(bench, "bare-list");
-    const list = await measure(bench, "list");
-    const bareThread = await measure(bench, "bare-thread");
-    const thread = await measure(bench, "thread");
-    const sameThread = await measure(bench, "same-thread");
+    await measure(bench, ["bare-list", "list", "same-list", "bare-thread", "thread", "same-thread"]);
+    const [bareList, list, sameList] = await measure(bench, ["bare-list", "list", "same-list"]);
+    const [bareThread, thread, sameThread] = await measure(bench, ["bare-thread", "thread", "same-thread"]);
+    if (!bareList || !list || !sameList || !bareThread || !thread || !sameThread)
+      throw new Error("The inbox-list bench measured fewer views than it asked for.");
     console.log(`inbox-list: ${MOUNTS} mounts each, ${SCROLL_FRAMES} frames scrolled by 240 px per mount`);
     report(`thread list, ${THREADS} threads`, list, bareList);
+    console.log(
+      `  floor, the row's own elements as plain elements in the same virtual list: first draw main thread ${sameList.work.toFixed(1)} ms (${(sameList.work / bareList.work).toFixed(2)}x the bare list, the app's ${(list.work / sameList.work).toFixed(2)}x it), scroll work ${sameList.scrollWork.toFixed(1)} ms a frame (${(sameList.scrollWork / bareList.scrollWork).toFixed(2)}x the bare list, the app's ${(list.scrollWork / sameList.scrollWork).toFixed(2)}x it)`,
+    );
     report(`one thread, ${MESSAGES} messages folded`, thread, sameThread);
     console.log(
       `  plain buttons with the two lines alone (no avatar, no time): first draw main thread ${bareThread.work.toFixed(1)} ms (the bare rows ${(sameThread.work / bareThread.work).toFixed(2)}x it, the app's ${(thread.work / bareThread.work).toFixed(2)}x), scroll work ${bareThread.scrollWork.toFixed(1)} ms a frame (the bare rows ${(sameThread.scrollWork / bareThread.scrollWork).toFixed(2)}x it, the app's ${(thread.scrollWork / bareThread.scrollWork).toFixed(2)}x)`,

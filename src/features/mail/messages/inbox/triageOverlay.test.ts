@@ -65,4 +65,19 @@ describe("the optimistic triage overlay", () => {
     resetThreadMemory();
     expect(ids(applyOptimisticTriage(scope, list))).toEqual(["a", "b", "c"]);
   });
+
+  it("hands back the very list it was given whenever nothing is under way", () => {
+    // A copy would make the page's virtual list and its readers take every render for new rows.
+    const scope = freshScope();
+    expect(applyOptimisticTriage(scope, list)).toBe(list);
+    const archive = beginOptimisticTriage({ ...scope, threadId: "a" }, a, list, {
+      addLabelIds: [],
+      removeLabelIds: ["INBOX"],
+      visibility: "hide",
+    });
+    expect(applyOptimisticTriage(scope, list)).not.toBe(list);
+    archive.settle(true, [b, c]);
+    const stored = [b, c];
+    expect(applyOptimisticTriage(scope, stored)).toBe(stored);
+  });
 });

@@ -80,13 +80,17 @@ const newestFirst = (a: OverlayThread, b: OverlayThread) =>
       ? -1
       : 0);
 
-/** The list as the overlay shows it; the list itself when nothing is under way. */
+/**
+ * The list as the overlay shows it; the list itself when nothing is under way, so that a page
+ * drawn again for any other reason hands its virtual list and its readers the same rows and they
+ * neither walk nor draw them again.
+ */
 export function applyOptimisticTriage<T extends OverlayThread>(
   scope: OverlayScope,
   threads: readonly T[],
-): T[] {
+): readonly T[] {
   const entries = scopes.get(scopeKeyOf(scope)) as Map<string, Entry<T>> | undefined;
-  if (!entries) return [...threads];
+  if (!entries) return threads;
   const shown = threads.filter((thread) => !entries.has(thread.threadId));
   for (const entry of entries.values()) {
     const { thread, visible } = shownOf(entry);
@@ -110,8 +114,8 @@ export function beginOptimisticTriage<T extends OverlayThread>(
   change: LabelDelta & { visibility: TriageVisibility },
 ): {
   current: T;
-  apply: (list: readonly T[]) => T[];
-  settle: (accepted: boolean, list: readonly T[]) => T[];
+  apply: (list: readonly T[]) => readonly T[];
+  settle: (accepted: boolean, list: readonly T[]) => readonly T[];
 } {
   const key = scopeKeyOf(scope);
   const entries = scopes.get(key) ?? new Map<string, Entry<OverlayThread>>();
