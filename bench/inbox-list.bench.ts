@@ -216,7 +216,17 @@ async function measure(bench: Bench, kinds: readonly string[]): Promise<Figures[
   });
 }
 
-function report(title: string, ours: Figures, bare: Figures): void {
+/** `least`: the row's own elements drawn plainly in the same list, the least the rows can cost. */
+function report(title: string, ours: Figures, bare: Figures, least?: Figures): void {
+  const leastOf = (key: "work" | "scrollWork") =>
+    least
+      ? {
+          least: {
+            figure: least[key] / bare[key],
+            what: "the row's own elements as plain elements in the same list",
+          },
+        }
+      : {};
   console.log(title);
   console.log("                          app        bare       ratio   aim");
   const line = (label: string, a: number, b: number, aim: string) =>
@@ -234,12 +244,14 @@ function report(title: string, ours: Figures, bare: Figures): void {
     figure: ours.work / bare.work,
     aim: 2,
     unit: "×",
+    ...leastOf("work"),
   });
   verdict({
     what: `${title}: scroll work per frame / bare`,
     figure: ours.scrollWork / bare.scrollWork,
     aim: 2,
     unit: "×",
+    ...leastOf("scrollWork"),
   });
   verdict({
     what: `${title}: scroll frame gap p95 / bare`,
@@ -260,7 +272,7 @@ export async function run(): Promise<void> {
     if (!bareList || !list || !sameList || !bareThread || !thread || !sameThread)
       throw new Error("The inbox-list bench measured fewer views than it asked for.");
     console.log(`inbox-list: ${MOUNTS} mounts each, ${SCROLL_FRAMES} frames scrolled by 240 px per mount`);
-    report(`thread list, ${THREADS} threads`, list, bareList);
+    report(`thread list, ${THREADS} threads`, list, bareList, sameList);
     console.log(
       `  floor, the row's own elements as plain elements in the same virtual list: first draw main thread ${sameList.work.toFixed(1)} ms (${(sameList.work / bareList.work).toFixed(2)}x the bare list, the app's ${(list.work / sameList.work).toFixed(2)}x it), scroll work ${sameList.scrollWork.toFixed(1)} ms a frame (${(sameList.scrollWork / bareList.scrollWork).toFixed(2)}x the bare list, the app's ${(list.scrollWork / sameList.scrollWork).toFixed(2)}x it)`,
     );
