@@ -354,7 +354,10 @@ describe("page server in a process of its own, with the compiled-code cache on",
   it("writes its own modules into the main process's cache, not a folder inside it", async () => {
     const dir = await mkdtemp(join(tmpdir(), "hv-compile-cache-"));
     try {
-      const withoutServer = await cacheAfter(join(dir, "host"), "void startPageServerProcess, SchemeRegistry;");
+      const withoutServer = await cacheAfter(
+        join(dir, "host"),
+        "void startPageServerProcess, SchemeRegistry;",
+      );
       const withServer = await cacheAfter(
         join(dir, "served"),
         `const server = await startPageServerProcess({
