@@ -48,7 +48,6 @@ import { ChromiumWebViews } from "./chromiumWebViews.ts";
 import { ChromiumWindow } from "./chromiumWindow.ts";
 import { DeadlineError, withDeadline } from "./deadline.ts";
 import { assertDevtoolsPortFree, assertListensOnLoopback } from "./devtoolsPort.ts";
-import { importDriver } from "./driverModule.ts";
 import type { EarlyBrowser } from "./earlyBrowser.ts";
 import { type FocusKeeper, x11FocusKeeper } from "./focusKeeper.ts";
 import { findFrameOwner, type TrackedPage, withOwnSession } from "./frameOwner.ts";
@@ -351,7 +350,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
 
     // Chromium boots in its own process while the driver's code loads and the probes run here.
     let attempt = early ? this.#adoptAttempt(early.attempt) : this.#startBrowser(plan);
-    const driver = importDriver();
+    const driver = import("playwright-core");
 
     const sessionServices = probeSessionServices(this.sessionBus);
     // Neither the window manager nor key grabs serve a run nobody sees.
