@@ -214,25 +214,30 @@ export async function run(): Promise<void> {
       aim: 10,
       unit: "%",
     });
-    verdict({
-      what: "the app's own processes' private memory at the end (MB)",
-      figure: totalMiB(end) * MB_PER_MIB,
-      aim: 400 * MB_PER_MIB,
-      unit: "MB",
-    });
   } finally {
     await closeAttachedApp(attached ?? {});
     await seeded.backend.close();
   }
+  // Read once the app has gone, so that neither shares the machine's memory with the other; the
+  // size's aim is stated after it, with the floor beside its figure.
+  let floorMiB = Number.NaN;
   try {
     const floor = await measureMemoryFloor(join(root, "floor", "data"));
     describe("the floor: Chromium alone with one blank window", floor.chromium);
     describe("the floor: a bare Node", floor.node);
-    const floorMiB = totalMiB(floor.chromium) + totalMiB(floor.node);
-    console.log(
-      `the floor in all: ${floorMiB.toFixed(1)} MiB; the app at the end ${(endMiB ?? Number.NaN).toFixed(1)} MiB, ${((endMiB ?? Number.NaN) - floorMiB).toFixed(1)} MiB above it`,
-    );
+    floorMiB = totalMiB(floor.chromium) + totalMiB(floor.node);
   } finally {
     rmSync(root, { recursive: true, force: true });
+    if (endMiB !== undefined) {
+      verdict({
+        what: "the app's own processes' private memory at the end (MB)",
+        figure: endMiB * MB_PER_MIB,
+        aim: 400 * MB_PER_MIB,
+        unit: "MB",
+      });
+      console.log(
+        `  the floor beside it, Chromium alone with one blank window and a bare Node: ${(floorMiB * MB_PER_MIB).toFixed(1)} MB; the app ${((endMiB - floorMiB) * MB_PER_MIB).toFixed(1)} MB above it`,
+      );
+    }
   }
 }

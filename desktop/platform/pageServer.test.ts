@@ -1,8 +1,9 @@
 import { execFileSync } from "node:child_process";
-import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type PageServer, type PageServerOptions, startPageServer } from "./pageServer.ts";
 import { startPageServerProcess } from "./pageServerProcessHost.ts";
@@ -331,6 +332,48 @@ describe("page server in a process of its own, ended from outside", () => {
     } finally {
       warn.mockRestore();
       await server.close().catch(() => {});
+    }
+  });
+});
+
+describe("page server in a process of its own, with the compiled-code cache on", () => {
+  /** Entries in the cache's folder for this Node, after a process that turned it on at `dir` ran `body`. */
+  const cacheAfter = async (dir: string, body: string) => {
+    const url = (file: string) => JSON.stringify(pathToFileURL(join(import.meta.dirname, file)).href);
+    const script = `import module from "node:module";
+      module.enableCompileCache(${JSON.stringify(dir)});
+      const { startPageServerProcess } = await import(${url("pageServerProcessHost.ts")});
+      const { SchemeRegistry } = await import(${url("schemeRegistry.ts")});
+      ${body}`;
+    execFileSync(process.execPath, ["--input-type=module", "--eval", script], { stdio: "ignore" });
+    const folders = await readdir(dir);
+    expect(folders).toHaveLength(1);
+    return readdir(join(dir, folders[0] as string), { withFileTypes: true });
+  };
+
+  it("writes its own modules into the main process's cache, not a folder inside it", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "hv-compile-cache-"));
+    try {
+      const withoutServer = await cacheAfter(
+        join(dir, "host"),
+        "void startPageServerProcess, SchemeRegistry;",
+      );
+      const withServer = await cacheAfter(
+        join(dir, "served"),
+        `const server = await startPageServerProcess({
+          pagesDir: ${JSON.stringify(join(root, "pages"))},
+          host: ${JSON.stringify(HOST)},
+          contentSecurityPolicy: "default-src 'self'",
+          schemes: new SchemeRegistry("http://${HOST}"),
+        });
+        await new Promise((done) => setTimeout(done, 3_000));
+        await server.close();`,
+      );
+      expect(withServer.filter((entry) => entry.isDirectory())).toEqual([]);
+      // At least the server's entry and its file server, which only its own process loads.
+      expect(withServer.length).toBeGreaterThanOrEqual(withoutServer.length + 2);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

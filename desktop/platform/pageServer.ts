@@ -1,13 +1,18 @@
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { isAbsolute, join, relative, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import mime from "mime";
+// The standard types cover every file the page build emits; the full list's vendor types only cost memory.
+import mime from "mime/lite";
 import { dispatchScheme, SCHEME_ROUTE_PREFIX, type SchemeRegistry } from "./schemeRegistry.ts";
+
+// Taken as the plain module: importing it as ES module reads every export, and its WebSocket
+// exports load the whole fetch client, some 12 MiB the server process would hold for nothing.
+const { createServer } = process.getBuiltinModule("node:http");
 
 export interface PageServerOptions {
   /** The built pages; nothing outside it is ever served. */

@@ -2,6 +2,7 @@
 // and the DevTools driver, which would otherwise hold the browser's first requests for hundreds of
 // ms. It is handed the socket the browser already connects to, and ends with the main process.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import module from "node:module";
 import type { Server as NetServer, Socket } from "node:net";
 import type { AcceptedConnections } from "./pageServer.ts";
 import type {
@@ -9,6 +10,9 @@ import type {
   PageServerProcessData,
   ToPageServerProcess,
 } from "./pageServerProtocol.ts";
+
+/** Past the browser's first requests, which this process is there to answer at once. */
+const CACHE_FLUSH_DELAY_MS = 2_000;
 
 // A message that comes while no one listens is lost, and the main process sends at once: the
 // listener is on before the server's modules load.
@@ -43,8 +47,9 @@ function acceptedConnections(socket: NetServer): AcceptedConnections {
 // Nobody is left to serve once the main process has gone.
 process.on("disconnect", () => process.exit(0));
 
-const [{ request }, { pipeline }, { send, startPageServer }, { FORWARD_TOKEN_HEADER }] = await Promise.all([
-  import("node:http"),
+// The plain module, not the ES one, whose every export read would load the fetch client too.
+const { request } = process.getBuiltinModule("node:http");
+const [{ pipeline }, { send, startPageServer }, { FORWARD_TOKEN_HEADER }] = await Promise.all([
   import("node:stream/promises"),
   import("./pageServer.ts"),
   import("./pageServerProtocol.ts"),
@@ -123,6 +128,13 @@ onMessage = (message, handle) => {
     }).then((server) => {
       close = server.close;
       tell({ type: "listening" });
+      // Written now, not at an exit this process is seldom given: the next start finds its
+      // modules compiled and loads no TypeScript compiler.
+      setTimeout(() => {
+        try {
+          module.flushCompileCache();
+        } catch {}
+      }, CACHE_FLUSH_DELAY_MS).unref();
     });
   }
 };

@@ -3,6 +3,7 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import module from "node:module";
 import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
+import { basename, dirname } from "node:path";
 import type { PageServer, PageServerOptions } from "./pageServer.ts";
 import {
   FORWARD_TOKEN_HEADER,
@@ -13,6 +14,16 @@ import {
 import type { SchemeRegistry } from "./schemeRegistry.ts";
 
 const HANDOVER_DEADLINE_MS = 5_000;
+
+/**
+ * The folder this process's compiled-code cache was turned on with: Node answers the folder of its
+ * own version inside it, and a child handed that would make one more inside, which nobody fills.
+ */
+function compileCacheRoot(): string | undefined {
+  const dir = module.getCompileCacheDir();
+  if (!dir) return undefined;
+  return basename(dir).startsWith(`v${process.versions.node}-`) ? dirname(dir) : dir;
+}
 const CLOSE_DEADLINE_MS = 2_000;
 
 export interface PageServerProcessOptions extends PageServerOptions {
@@ -118,11 +129,12 @@ export async function startPageServerProcess(options: PageServerProcessOptions):
   try {
     const [pagePort, schemePort] = await Promise.all([listen(pageSocket), schemes.listen()]);
     port = pagePort;
-    const cacheDir = module.getCompileCacheDir();
+    const cacheDir = compileCacheRoot();
     const started = fork(new URL("./pageServerProcess.ts", import.meta.url), [], {
       execArgv: [],
       stdio: ["ignore", "inherit", "inherit", "ipc"],
-      // The same compiled-code cache as this process, so that it boots as fast.
+      // The same compiled-code cache as this process, so that it boots as fast and, once its
+      // modules are in it, needs no TypeScript compiler loaded (some 16 MiB for its whole life).
       env: { ...process.env, ...(cacheDir ? { NODE_COMPILE_CACHE: cacheDir } : {}) },
     });
     child = started;

@@ -246,6 +246,8 @@ let role: Role = "opening";
 let fileName = "";
 let readOnly = false;
 let setupStatements: string[] = [];
+/** The page's compiled engine, kept for the moment this connection comes to own its file. */
+let engineModule: WebAssembly.Module | undefined;
 let channel: BroadcastChannel | undefined;
 let ownerId: string | undefined;
 let stopOwning: (() => void) | undefined;
@@ -326,7 +328,10 @@ function serveRemote(message: Extract<OwnerMessage, { kind: "request" }>): void 
 }
 
 async function becomeOwner(): Promise<void> {
-  const opened = await openPoolFile(engine(), fileName);
+  // Loaded only by the connection that runs the statements: one that forwards them to another
+  // tab's or worker's owner never needs the engine, its code and its memory.
+  const sqlite3 = await sqlite(await hasPlainDatabase(fileName), engineModule);
+  const opened = await openPoolFile(sqlite3, fileName);
   db = opened.db as unknown as Database;
   releaseFile = opened.release;
   installAuthorizer(db);
@@ -563,11 +568,12 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       readOnly = request.options.readOnly ?? false;
       setupStatements = [DEFAULT_CACHE_STATEMENT, ...(request.options.setupStatements ?? [])];
       const pooled = request.options.pool === true && poolAvailable();
-      await sqlite(!pooled || (await hasPlainDatabase(fileName)), request.engineModule);
       if (pooled) {
+        engineModule = request.engineModule;
         await openShared();
         return { id: request.id, ok: true, vfs: "opfs-sahpool" };
       }
+      await sqlite(true, request.engineModule);
       openDirect(request.options);
       return { id: request.id, ok: true, vfs: "opfs" };
     }
