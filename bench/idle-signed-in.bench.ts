@@ -13,6 +13,7 @@ import { testChromiumArgs } from "../test-support/launchChromium.ts";
 import { screenReadyEpoch } from "./appScreens.ts";
 import { treeCpuMs } from "./processCpu.ts";
 import { startSeededBackend } from "./seededApp.ts";
+import { startTail, type TailSecond } from "./startTail.ts";
 import { verdict } from "./verdict.ts";
 
 const SETTLE_MS = Number(process.env.HV_BENCH_IDLE_SETTLE_MS ?? 20_000);
@@ -109,29 +110,24 @@ function compileCacheFolder(home: string): string | null {
 }
 
 /**
- * What the window's start-up tail costs at the least, read second by second over the window from
- * the kernel's counts (tracing would itself cost the app's tree CPU): the collector's helper
- * threads of the page's renderer, which at rest do nothing but collect the heaps the start grew
- * (the page's and its workers'), and the main process's one write of its compiled-code cache 30 s
- * after the start, found as the second in which the cache's files changed, above the main
- * thread's usual second. The collections' share on the page's and the workers' own threads is not
- * told apart from their other work, so it is left out: the floor is low rather than high.
+ * The window's seconds as the start's tail shows in them, read from the kernel's counts (tracing
+ * would itself cost the app's tree CPU): the CPU of the collector's helper threads of the page's
+ * renderer, which at rest do nothing but collect the heaps the start grew (the page's and its
+ * workers'), the main process's main thread, and whether its compiled-code cache was written.
  */
-function startTailMeter(home: string, rendererPids: () => number[], mainPid: number) {
+function tailSeconds(home: string, rendererPids: () => number[], mainPid: number) {
   const collectorThread = (name: string) => name.startsWith("ThreadPoolForeg");
   const mainThread = (name: string) => name === "MainThread";
   let collectorBefore = new Map<string, number>();
   let mainBefore = new Map<string, number>();
-  let collectorMs = 0;
-  const mainSeconds: number[] = [];
-  const cacheWritten: boolean[] = [];
   let lastWrite = 0;
-  const read = () => {
-    let collector = 0;
+  const seconds: TailSecond[] = [];
+  const read = (): TailSecond => {
+    let collectorMs = 0;
     const collectorNow = new Map<string, number>();
     for (const pid of rendererPids()) {
       const counted = threadsSince(pid, collectorThread, collectorBefore);
-      collector += counted.ms;
+      collectorMs += counted.ms;
       for (const [id, ms] of counted.now) collectorNow.set(id, ms);
     }
     const main = threadsSince(mainPid, mainThread, mainBefore);
@@ -139,29 +135,18 @@ function startTailMeter(home: string, rendererPids: () => number[], mainPid: num
     mainBefore = main.now;
     const cache = compileCacheFolder(home);
     const written = cache ? newestWrite(cache) : 0;
-    const changed = written > lastWrite;
+    const cacheWritten = written > lastWrite;
     lastWrite = written;
-    return { collector, main: main.ms, changed };
+    return { collectorMs, mainMs: main.ms, cacheWritten };
   };
   return {
     start() {
       read();
     },
     second() {
-      const { collector, main, changed } = read();
-      collectorMs += collector;
-      mainSeconds.push(main);
-      cacheWritten.push(changed);
+      seconds.push(read());
     },
-    found() {
-      const usual = [...mainSeconds].sort((a, b) => a - b)[Math.floor(mainSeconds.length / 2)] ?? 0;
-      // The write may straddle two seconds: the one its files changed in and the one before.
-      const writing = new Set<number>();
-      for (const [index, changed] of cacheWritten.entries()) if (changed) writing.add(index - 1).add(index);
-      let cacheMs = 0;
-      for (const at of writing) cacheMs += Math.max(0, (mainSeconds[at] ?? usual) - usual);
-      return { collectorMs, cacheMs, cacheWritten: cacheWritten.some(Boolean) };
-    },
+    seconds: () => seconds,
   };
 }
 
@@ -317,7 +302,7 @@ export async function run(): Promise<void> {
     const appPid = attached.app.process.pid as number;
     const blankPid = blankServer.process().pid;
     const processes = treeProcesses(appPid);
-    const tail = startTailMeter(
+    const tail = tailSeconds(
       join(root, "home"),
       () => processes.filter((p) => p.kind === "chromium renderer").map((p) => p.pid),
       appPid,
@@ -374,7 +359,7 @@ export async function run(): Promise<void> {
       console.log(`  ${kind}: ${((ms / PROFILE_MS) * 100).toFixed(2)} % of a core`);
     // The start's own tail that no app can leave out: the runtime collects the heaps a start grew
     // once the page rests, and the compiled-code cache is written 30 s after the start.
-    const floor = tail.found();
+    const floor = startTail(tail.seconds());
     console.log(
       `floor: a blank Chromium page plus the start's unavoidable tail, ${((blankMs + floor.collectorMs + floor.cacheMs) / blankMs).toFixed(2)}×: the collections of the page's and its workers' heaps on the renderer's collector threads ${floor.collectorMs.toFixed(0)} ms, the compiled-code cache written 30 s after the start ${floor.cacheWritten ? `${floor.cacheMs.toFixed(0)} ms` : "not within the window"} (the blank page ${blankMs.toFixed(0)} ms, the app ${appMs.toFixed(0)} ms)`,
     );
