@@ -3,7 +3,7 @@
 // and each process's own share (the main process, the page server, the browser and each of its
 // processes by type), so that what the app adds to a browser at rest is named.
 // Aim a user notices (fans, battery): at rest, at most 3x what a blank Chromium spends.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
@@ -13,6 +13,7 @@ import { testChromiumArgs } from "../test-support/launchChromium.ts";
 import { screenReadyEpoch } from "./appScreens.ts";
 import { treeCpuMs } from "./processCpu.ts";
 import { startSeededBackend } from "./seededApp.ts";
+import { startTail, type TailSecond } from "./startTail.ts";
 import { verdict } from "./verdict.ts";
 
 const SETTLE_MS = Number(process.env.HV_BENCH_IDLE_SETTLE_MS ?? 20_000);
@@ -49,6 +50,104 @@ function ownCpuMs(pid: number): number {
     // gone
   }
   return total;
+}
+
+/** CPU ms of each thread of `pid`, by its id, with the thread's name as the kernel keeps it. */
+function threadCpuMs(pid: number): Map<string, { name: string; ms: number }> {
+  const threads = new Map<string, { name: string; ms: number }>();
+  try {
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const name = readFileSync(`/proc/${pid}/task/${task}/comm`, "utf8").trim();
+      const ns = Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, "utf8").split(" ")[0]);
+      threads.set(task, { name, ms: ns / 1e6 });
+    }
+  } catch {
+    // gone
+  }
+  return threads;
+}
+
+/** The CPU ms `pid`'s threads named as `named` accepts spent since `before`, and the new counts. */
+function threadsSince(
+  pid: number,
+  named: (name: string) => boolean,
+  before: Map<string, number>,
+): { ms: number; now: Map<string, number> } {
+  const now = new Map<string, number>();
+  let ms = 0;
+  for (const [id, thread] of threadCpuMs(pid)) {
+    if (!named(thread.name)) continue;
+    now.set(id, thread.ms);
+    ms += thread.ms - (before.get(id) ?? 0);
+  }
+  return { ms, now };
+}
+
+/** When the newest file under `folder` was last written, in ms; 0 when there is none. */
+function newestWrite(folder: string): number {
+  let newest = 0;
+  try {
+    for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true }))
+      if (entry.isFile()) newest = Math.max(newest, statSync(join(entry.parentPath, entry.name)).mtimeMs);
+  } catch {
+    // not there yet
+  }
+  return newest;
+}
+
+/** The main process's compiled-code cache folder in the app's home, once it exists. */
+function compileCacheFolder(home: string): string | null {
+  const config = join(home, ".config");
+  try {
+    for (const folder of readdirSync(config)) {
+      const cache = join(config, folder, "CompileCache");
+      if (statSync(cache, { throwIfNoEntry: false })?.isDirectory()) return cache;
+    }
+  } catch {
+    // no data folder yet
+  }
+  return null;
+}
+
+/**
+ * The window's seconds as the start's tail shows in them, read from the kernel's counts (tracing
+ * would itself cost the app's tree CPU): the CPU of the collector's helper threads of the page's
+ * renderer, which at rest do nothing but collect the heaps the start grew (the page's and its
+ * workers'), the main process's main thread, and whether its compiled-code cache was written.
+ */
+function tailSeconds(home: string, rendererPids: () => number[], mainPid: number) {
+  const collectorThread = (name: string) => name.startsWith("ThreadPoolForeg");
+  const mainThread = (name: string) => name === "MainThread";
+  let collectorBefore = new Map<string, number>();
+  let mainBefore = new Map<string, number>();
+  let lastWrite = 0;
+  const seconds: TailSecond[] = [];
+  const read = (): TailSecond => {
+    let collectorMs = 0;
+    const collectorNow = new Map<string, number>();
+    for (const pid of rendererPids()) {
+      const counted = threadsSince(pid, collectorThread, collectorBefore);
+      collectorMs += counted.ms;
+      for (const [id, ms] of counted.now) collectorNow.set(id, ms);
+    }
+    const main = threadsSince(mainPid, mainThread, mainBefore);
+    collectorBefore = collectorNow;
+    mainBefore = main.now;
+    const cache = compileCacheFolder(home);
+    const written = cache ? newestWrite(cache) : 0;
+    const cacheWritten = written > lastWrite;
+    lastWrite = written;
+    return { collectorMs, mainMs: main.ms, cacheWritten };
+  };
+  return {
+    start() {
+      read();
+    },
+    second() {
+      seconds.push(read());
+    },
+    seconds: () => seconds,
+  };
 }
 
 const PROFILE_MS = 15_000;
@@ -203,13 +302,24 @@ export async function run(): Promise<void> {
     const appPid = attached.app.process.pid as number;
     const blankPid = blankServer.process().pid;
     const processes = treeProcesses(appPid);
+    const tail = tailSeconds(
+      join(root, "home"),
+      () => processes.filter((p) => p.kind === "chromium renderer").map((p) => p.pid),
+      appPid,
+    );
     const ownBefore = new Map(processes.map((p) => [p.pid, ownCpuMs(p.pid)]));
+    tail.start();
     const appBefore = treeCpuMs(appPid);
     const blankBefore = blankPid ? treeCpuMs(blankPid) : Number.NaN;
     // Halves of the window tell a tail of the start-up's work, dying away, from a steady cost.
-    await new Promise((r) => setTimeout(r, WINDOW_MS / 2));
-    const appHalfway = treeCpuMs(appPid);
-    await new Promise((r) => setTimeout(r, WINDOW_MS / 2));
+    const seconds = Math.round(WINDOW_MS / 1000);
+    const windowStart = performance.now();
+    let appHalfway = Number.NaN;
+    for (let second = 1; second <= seconds; second++) {
+      await new Promise((r) => setTimeout(r, windowStart + second * 1000 - performance.now()));
+      tail.second();
+      if (second === Math.floor(seconds / 2)) appHalfway = treeCpuMs(appPid);
+    }
     const appMs = treeCpuMs(appPid) - appBefore;
     const blankMs = blankPid ? treeCpuMs(blankPid) - blankBefore : Number.NaN;
     const shares = new Map<string, number>();
@@ -247,6 +357,12 @@ export async function run(): Promise<void> {
     const work = await restingRendererWork(attached.page);
     for (const [kind, ms] of [...work].sort((a, b) => b[1] - a[1]))
       console.log(`  ${kind}: ${((ms / PROFILE_MS) * 100).toFixed(2)} % of a core`);
+    // The start's own tail that no app can leave out: the runtime collects the heaps a start grew
+    // once the page rests, and the compiled-code cache is written 30 s after the start.
+    const floor = startTail(tail.seconds());
+    console.log(
+      `floor: a blank Chromium page plus the start's unavoidable tail, ${((blankMs + floor.collectorMs + floor.cacheMs) / blankMs).toFixed(2)}×: the collections of the page's and its workers' heaps on the renderer's collector threads ${floor.collectorMs.toFixed(0)} ms, the compiled-code cache written 30 s after the start ${floor.cacheWritten ? `${floor.cacheMs.toFixed(0)} ms` : "not within the window"} (the blank page ${blankMs.toFixed(0)} ms, the app ${appMs.toFixed(0)} ms)`,
+    );
     verdict({
       what: "the signed-in app at rest / a blank Chromium page, CPU",
       figure: appMs / blankMs,

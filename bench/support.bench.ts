@@ -159,6 +159,7 @@ async function reconnecting(backend: TestBackend, token: string): Promise<void> 
     socket.close();
   }
   let connectedAt = 0;
+  let closedAt = 0;
   let onConnected: () => void = () => {};
   const connection = startLiveConnection(
     {
@@ -174,7 +175,12 @@ async function reconnecting(backend: TestBackend, token: string): Promise<void> 
       mint,
       onFrame: () => {},
       onConnected: (connected) => {
-        if (!connected) return;
+        // The user's wait starts when the client learns its socket is gone, not when the test
+        // backend is asked to drop it: that request's own round trip is nobody's wait.
+        if (!connected) {
+          closedAt = performance.now();
+          return;
+        }
         connectedAt = performance.now();
         onConnected();
       },
@@ -185,10 +191,11 @@ async function reconnecting(backend: TestBackend, token: string): Promise<void> 
   const ways: number[] = [];
   for (let i = 0; i < 3; i++) {
     const back = nextOpen();
-    const dropped = performance.now();
+    closedAt = 0;
     await backend.testControls.seeds.run("supportLiveDrop");
     await back;
-    ways.push(connectedAt - dropped);
+    if (closedAt === 0) throw new Error("The client reconnected without seeing its socket close.");
+    ways.push(connectedAt - closedAt);
   }
   connection.stop();
   const bareMs = median(bare);

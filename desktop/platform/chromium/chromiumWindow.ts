@@ -13,6 +13,7 @@ import type {
   Rectangle,
   ShellCapabilities,
   ShellWindow,
+  Unsubscribe,
   WindowEvents,
   WindowId,
   WindowKind,
@@ -120,7 +121,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   #ownLoadUrl: string | null = null;
   #adoptedUrl: string | null = null;
   #openHandler: WindowOpenHandler | null = null;
-  readonly #pollTimer: ReturnType<typeof setInterval>;
+  /** Runs only while someone listens for moves of the window shown: no event tells of a move. */
+  #pollTimer: ReturnType<typeof setInterval> | null = null;
   #polling = false;
   #closingOurselves = false;
   readonly #heartbeatTimer: ReturnType<typeof setInterval>;
@@ -156,10 +158,21 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       component: `ChromiumWindow:${args.kind}`,
     });
     this.#attach(this.page);
-    this.#pollTimer = setInterval(() => void this.#pollMove(), MOVE_POLL_MS);
-    this.#pollTimer.unref?.();
     this.#heartbeatTimer = setInterval(() => void this.#heartbeat(), HEARTBEAT_MS);
     this.#heartbeatTimer.unref?.();
+  }
+
+  override on<K extends keyof WindowEvents & string>(
+    event: K,
+    listener: (...args: WindowEvents[K]) => void,
+  ): Unsubscribe {
+    const off = super.on(event, listener);
+    if (event !== "moved") return off;
+    this.#syncMovePoll();
+    return () => {
+      off();
+      this.#syncMovePoll();
+    };
   }
 
   // --- loading ---------------------------------------------------------------------------------
@@ -295,6 +308,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     await this.#setListed(false);
     await this.#applyFocusHint();
     this.#loseFocus();
+    this.#syncMovePoll();
     this.emit("hide");
   }
 
@@ -310,6 +324,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     // The browser's own minimised state does not come back reliably; park the window instead.
     if (this.#visible) await this.#park();
     this.#minimized = true;
+    this.#syncMovePoll();
     this.#loseFocus();
     this.emit("minimize");
   }
@@ -604,15 +619,27 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.#visible = false;
     this.#focused = false;
     this.#pageAlive = false;
-    clearInterval(this.#pollTimer);
+    this.#syncMovePoll();
     clearInterval(this.#heartbeatTimer);
     this.#dialogs.closedOutside();
     this.emit("closed");
     this.#host.windowClosed(this);
   }
 
+  /** Polls the window's place while it is shown and a listener wants its moves, and only then. */
+  #syncMovePoll(): void {
+    const wanted = this.listenerCount("moved") > 0 && this.isVisible();
+    if (wanted && this.#pollTimer === null) {
+      this.#pollTimer = setInterval(() => void this.#pollMove(), MOVE_POLL_MS);
+      this.#pollTimer.unref?.();
+    } else if (!wanted && this.#pollTimer !== null) {
+      clearInterval(this.#pollTimer);
+      this.#pollTimer = null;
+    }
+  }
+
   async #pollMove(): Promise<void> {
-    if (this.#polling || this.listenerCount("moved") === 0 || !this.isVisible()) return;
+    if (this.#polling || !this.isVisible()) return;
     this.#polling = true;
     try {
       const before = { ...this.#bounds };
@@ -629,7 +656,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     // A page waiting on its own dialog cannot answer, and is not hung.
     if (this.#beating || !this.isPageAlive() || this.#dialogs.isOpen()) return;
     this.#beating = true;
-    const answer = this.page.evaluate(() => true);
+    // Straight over the window's own session: the driver's evaluate would wrap every ping in its
+    // own bookkeeping (a stack trace, a serialised function) for an answer that says only "alive".
+    const answer = this.#cdp.send("Runtime.evaluate", { expression: "true", returnByValue: true });
     try {
       await withDeadline(answer, UNRESPONSIVE_AFTER_MS, "heartbeat");
       if (this.#unresponsive) {
@@ -711,7 +740,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   async #unpark(): Promise<void> {
     const hidden = !this.#visible || this.#minimized || this.#parked;
     this.#minimized = false;
-    if (!hidden) return;
+    if (!hidden) {
+      this.#syncMovePoll();
+      return;
+    }
     const showing = ++this.#parkings;
     this.#parked = false;
     if (this.#parkedMinimized) {
@@ -728,6 +760,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.#asked = { ...this.#bounds };
     await this.#applyBounds(this.#bounds);
     this.#visible = true;
+    this.#syncMovePoll();
     void this.#keepBoundsAfterShow(showing);
     this.emit("show");
   }

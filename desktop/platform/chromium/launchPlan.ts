@@ -149,6 +149,9 @@ const DRIVER_SWITCHES: readonly string[] = [
     // long as the browser runs: the app's windows are on its own origin, and a page that opens
     // elsewhere waits for its renderer to start instead.
     "SpareRendererForSitePerProcess",
+    // The browser's own ranking of its features by use, which reads its signal databases in some
+    // two thousand tasks half a minute after every start: none of the app's windows asks for it.
+    "SegmentationPlatform",
   ].join(",")}`,
   `--enable-features=${[
     "CDPScreenshotNewSurface",
