@@ -1,5 +1,6 @@
 // A working day's use compressed into minutes, through the running app on the account `npm run seed`
-// leaves: sign in, then round after round open every area of the sidebar, search from the palette and
+// leaves: the app as a user starts it on any day but the first after installing it (signed in on an
+// earlier start, which filled the compiled-code caches), then round after round open every area of the sidebar, search from the palette and
 // write a note. The private memory of every process of the app (its main process and all it started:
 // the browser and its renderers, the helpers; the backend runs in this process and is left out) is
 // read after the first rounds have warmed the app up and again at the end, each time once the main
@@ -13,6 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { closeAttachedApp, launchAttachedApp, signInOnPage } from "../test-support/appHarness.ts";
+import { screenReadyEpoch } from "./appScreens.ts";
 import { measureMemoryFloor } from "./memoryFloor.ts";
 import { type ProcessMemory, totalMiB, treeMemory } from "./processMemory.ts";
 import { startSeededBackend } from "./seededApp.ts";
@@ -163,6 +165,23 @@ async function pageMemoryByScript(page: Page): Promise<string> {
   return `${(result.bytes / 1024 / 1024).toFixed(1)} MiB (MiB: ${parts.join(", ")})`;
 }
 
+/**
+ * The start before the day's: the user signs in, and quitting writes the compiled code of the main
+ * process and its helpers to their caches, as every quit does.
+ */
+async function earlierStart(
+  home: string,
+  seeded: { backend: { url: string }; email: string; password: string },
+) {
+  const attached = await launchAttachedApp({ home, backendUrl: seeded.backend.url });
+  try {
+    await signInOnPage(attached.page, seeded.email, seeded.password);
+    await screenReadyEpoch(attached.page, "main");
+  } finally {
+    await closeAttachedApp(attached);
+  }
+}
+
 export async function run(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), "hv-bench-day-"));
   const home = join(root, "home");
@@ -171,6 +190,7 @@ export async function run(): Promise<void> {
   let attached: Awaited<ReturnType<typeof launchAttachedApp>> | undefined;
   let endMiB: number | undefined;
   try {
+    await earlierStart(home, seeded);
     attached = await launchAttachedApp({
       home,
       backendUrl: seeded.backend.url,
@@ -180,7 +200,7 @@ export async function run(): Promise<void> {
     const pid = app.process.pid;
     if (pid === undefined) throw new Error("The app did not start.");
     const started = performance.now();
-    await signInOnPage(page, seeded.email, seeded.password);
+    await screenReadyEpoch(page, "main");
     const areas = await sidebarAreas(page);
     console.log(`areas in the sidebar: ${areas.join(" ")}`);
     for (let round = 0; round < WARM_UP_ROUNDS; round += 1) await workRound(page, areas, round);
@@ -234,6 +254,10 @@ export async function run(): Promise<void> {
         figure: endMiB * MB_PER_MIB,
         aim: 400 * MB_PER_MIB,
         unit: "MB",
+        least: {
+          figure: floorMiB * MB_PER_MIB,
+          what: "Chromium alone with one blank window and a bare Node",
+        },
       });
       console.log(
         `  the floor beside it, Chromium alone with one blank window and a bare Node: ${(floorMiB * MB_PER_MIB).toFixed(1)} MB; the app ${((endMiB - floorMiB) * MB_PER_MIB).toFixed(1)} MB above it`,

@@ -368,6 +368,10 @@ export async function run(): Promise<void> {
       figure: appMs / blankMs,
       aim: 3,
       unit: "×",
+      least: {
+        figure: (blankMs + floor.collectorMs + floor.cacheMs) / blankMs,
+        what: "a blank page plus the start's collections and compiled-code cache write",
+      },
     });
   } finally {
     await blank.close();

@@ -146,8 +146,7 @@ async function reconnecting(backend: TestBackend, token: string): Promise<void> 
     });
     return ((await answer.json()) as { ticket: string }).ticket;
   };
-  const bare: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  const mintAndOpen = async () => {
     const started = performance.now();
     const ticket = await mint();
     const socket = new WebSocket(`${base.replace("http", "ws")}/staff/support/live/ws?ticket=${ticket}`);
@@ -155,8 +154,19 @@ async function reconnecting(backend: TestBackend, token: string): Promise<void> 
       socket.onopen = resolve;
       socket.onerror = reject;
     });
-    bare.push(performance.now() - started);
     socket.close();
+    return performance.now() - started;
+  };
+  const bare: number[] = [];
+  for (let i = 0; i < 5; i++) bare.push(await mintAndOpen());
+  // The least a way back costs: the same back-off second, then one bare mint and open after it, as
+  // the client's first request after a quiet second is slower than one of a quick series.
+  const afterIdle: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const started = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await mintAndOpen();
+    afterIdle.push(performance.now() - started);
   }
   let connectedAt = 0;
   let closedAt = 0;
@@ -203,7 +213,13 @@ async function reconnecting(backend: TestBackend, token: string): Promise<void> 
   console.log(
     `  back after a dropped socket in ${median(ways).toFixed(0)} ms; first back-off step plus 1.5× a bare mint and open is ${aim.toFixed(0)} ms (bare ${bareMs.toFixed(1)} ms)`,
   );
-  verdict({ what: "back after a dropped socket", figure: median(ways), aim, unit: "ms" });
+  verdict({
+    what: "back after a dropped socket",
+    figure: median(ways),
+    aim,
+    unit: "ms",
+    least: { figure: median(afterIdle), what: "a timer of the back-off's second, then a bare mint and open" },
+  });
 }
 
 export async function run(): Promise<void> {
