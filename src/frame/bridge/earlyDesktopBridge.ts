@@ -1,3 +1,4 @@
+import { afterNextPaint as callAfterNextPaint, type FrameScope } from "../../kit/utilities/afterNextPaint.ts";
 import { isDesktopBridgePresent } from "./desktopApi.ts";
 
 /**
@@ -95,11 +96,6 @@ export async function whenDesktopBridgeReady(
 /** Past this a window that draws no frame (hidden, say) goes on without its first paint. */
 const FIRST_PAINT_DEADLINE_MS = 100;
 
-type FrameScope = {
-  requestAnimationFrame: (callback: () => void) => unknown;
-  setTimeout: (callback: () => void, ms?: number) => unknown;
-};
-
 /**
  * Settles once the page has drawn its next frame: the frame's callback runs just before it is
  * painted, the task after it just after. A page that starts its modules only then paints what its
@@ -110,7 +106,6 @@ export function afterNextPaint(
   deadlineMs = FIRST_PAINT_DEADLINE_MS,
 ): Promise<void> {
   return new Promise((resolve) => {
-    scope.setTimeout(resolve, deadlineMs);
-    scope.requestAnimationFrame(() => scope.setTimeout(resolve, 0));
+    callAfterNextPaint(resolve, deadlineMs, scope);
   });
 }
