@@ -1,7 +1,7 @@
 // A working day's use compressed into minutes, through the running app on the account `npm run seed`
 // leaves: the app as a user starts it on any day but the first after installing it (signed in on an
-// earlier start, which filled the compiled-code caches), then round after round open every area of the sidebar, search from the palette and
-// write a note. The private memory of every process of the app (its main process and all it started:
+// earlier start, which filled the compiled-code caches), then round after round open every area of
+// the sidebar, search from the palette and write a note. The private memory of every process of the app (its main process and all it started:
 // the browser and its renderers, the helpers; the backend runs in this process and is left out) is
 // read after the first rounds have warmed the app up and again at the end, each time once the main
 // page has collected its garbage. Aims: no growth (the end
@@ -13,11 +13,11 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { closeAttachedApp, launchAttachedApp, signInOnPage } from "../test-support/appHarness.ts";
+import { closeAttachedApp, launchAttachedApp } from "../test-support/appHarness.ts";
 import { screenReadyEpoch } from "./appScreens.ts";
 import { measureMemoryFloor } from "./memoryFloor.ts";
 import { type ProcessMemory, totalMiB, treeMemory } from "./processMemory.ts";
-import { startSeededBackend } from "./seededApp.ts";
+import { signInOnce, startSeededBackend } from "./seededApp.ts";
 import { verdict } from "./verdict.ts";
 
 const WARM_UP_ROUNDS = 2;
@@ -165,23 +165,6 @@ async function pageMemoryByScript(page: Page): Promise<string> {
   return `${(result.bytes / 1024 / 1024).toFixed(1)} MiB (MiB: ${parts.join(", ")})`;
 }
 
-/**
- * The start before the day's: the user signs in, and quitting writes the compiled code of the main
- * process and its helpers to their caches, as every quit does.
- */
-async function earlierStart(
-  home: string,
-  seeded: { backend: { url: string }; email: string; password: string },
-) {
-  const attached = await launchAttachedApp({ home, backendUrl: seeded.backend.url });
-  try {
-    await signInOnPage(attached.page, seeded.email, seeded.password);
-    await screenReadyEpoch(attached.page, "main");
-  } finally {
-    await closeAttachedApp(attached);
-  }
-}
-
 export async function run(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), "hv-bench-day-"));
   const home = join(root, "home");
@@ -190,7 +173,7 @@ export async function run(): Promise<void> {
   let attached: Awaited<ReturnType<typeof launchAttachedApp>> | undefined;
   let endMiB: number | undefined;
   try {
-    await earlierStart(home, seeded);
+    await signInOnce(home, seeded);
     attached = await launchAttachedApp({
       home,
       backendUrl: seeded.backend.url,

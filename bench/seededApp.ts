@@ -11,6 +11,7 @@ import {
   repoRoot,
   signInOnPage,
 } from "../test-support/appHarness.ts";
+import { screenReadyEpoch } from "./appScreens.ts";
 
 // A backend holding the account `npm run seed` leaves (every area filled a little, its first run
 // done), as someone trying the app signs in to it; the benches that drive the app through a working
@@ -41,6 +42,24 @@ export async function startSeededBackend(
     throw new Error(`The seed named no account to sign in with:\n${run.stdout}`);
   const backend = await startBackend({ port: 0, dataDir, testControls: true });
   return { backend, email, password };
+}
+
+/**
+ * A start before the measured ones in `home`: the user signs in, and the quit writes the compiled
+ * code of the main process and its helpers to their caches, as every quit does, so later starts
+ * begin as a user's do on any day but the first.
+ */
+export async function signInOnce(
+  home: string,
+  seeded: Pick<SeededBackend, "email" | "password"> & { backend: { url: string } },
+) {
+  const attached = await launchAttachedApp({ home, backendUrl: seeded.backend.url });
+  try {
+    await signInOnPage(attached.page, seeded.email, seeded.password);
+    await screenReadyEpoch(attached.page, "main");
+  } finally {
+    await closeAttachedApp(attached);
+  }
 }
 
 /**

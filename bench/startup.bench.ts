@@ -16,18 +16,9 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import {
-  appEntry,
-  closeAttachedApp,
-  freePort,
-  launchAttachedApp,
-  lifecycleLogPath,
-  MAIN_PAGE_URL,
-  repoRoot,
-  signInOnPage,
-} from "../test-support/appHarness.ts";
+import { appEntry, freePort, lifecycleLogPath, MAIN_PAGE_URL, repoRoot } from "../test-support/appHarness.ts";
 import { chromiumAlone, median, paintTimes, type Screen, screenReadyEpoch, until } from "./appScreens.ts";
-import { startSeededBackend } from "./seededApp.ts";
+import { signInOnce, startSeededBackend } from "./seededApp.ts";
 import { verdict } from "./verdict.ts";
 
 const ROUNDS = 7;
@@ -157,20 +148,6 @@ async function appStart(home: string, backendUrl: string, screen: Screen): Promi
       await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
       if (child.exitCode === null) child.kill("SIGKILL");
     }
-  }
-}
-
-/** Signs the seeded account in once in `home`, so that later launches there start signed in. */
-async function signInOnce(
-  home: string,
-  seeded: { backend: { url: string }; email: string; password: string },
-) {
-  const attached = await launchAttachedApp({ home, backendUrl: seeded.backend.url });
-  try {
-    await signInOnPage(attached.page, seeded.email, seeded.password);
-    await screenReadyEpoch(attached.page, "main");
-  } finally {
-    await closeAttachedApp(attached);
   }
 }
 
