@@ -339,14 +339,15 @@ export function ContactSyncCard({
         <PopoverTrigger asChild>
           <button
             type="button"
-            // Named with all it shows, so the spoken name holds the words on screen.
+            // Named with all it shows, so the spoken name holds the words on screen; the space between
+            // the two lines keeps their words apart in the text read from the screen.
             aria-label={`Sync: ${name} ${where}`}
             onClick={() => setOpen(!open)}
             className="flex w-full items-center gap-3 rounded-lg p-3 text-left hover:bg-hover"
           >
             <RefreshCw aria-hidden className={cx("size-5", syncing ? "text-accent" : "text-muted")} />
             <span className="flex min-w-0 flex-1 flex-col">
-              <span className="font-medium text-fg">{name}</span>
+              <span className="font-medium text-fg">{name}</span>{" "}
               <span className="truncate text-sm text-muted">{where}</span>
             </span>
             <ChevronRight aria-hidden className="size-4 text-muted" />
