@@ -42,6 +42,8 @@ let uid: string;
 let home: string;
 let app: AttachedApp | null = null;
 let page: Page;
+// The page's errors and warnings, for a failed step to say what the page went through.
+const consoleLines: string[] = [];
 
 const dashboards = () => harness.backend.store.listDocs<StoredDashboard>("dashboards", uid, { limit: 100 });
 const hitsOf = (path: string) =>
@@ -73,6 +75,10 @@ async function launch() {
     viewport: { width: 1440, height: 900 },
   });
   page = app.page;
+  page.on("console", (message) => {
+    if (message.type() === "error" || message.type() === "warning")
+      consoleLines.push(`${message.type()}: ${message.text()}`.slice(0, 400));
+  });
 }
 
 /** The app opens on its last page; Home is one hash route away. */
@@ -745,13 +751,26 @@ describe.skipIf(!chromiumPath)("Home", () => {
     harness.backend.admin.addFault({ route: "fn:dashboards.create", status: 500, times: 1 });
     // Counts any further attempt, which would pass the spent fault and make a Home.
     harness.backend.admin.addFault({ route: "fn:dashboards.create" });
+    const since = consoleLines.length;
     try {
       await signIn(page, email);
       await openHome();
       await page
         .getByRole("alert")
         .filter({ hasText: "Home could not be loaded. Reload the page to try again." })
-        .waitFor({ timeout: STEP });
+        .waitFor({ timeout: STEP })
+        .catch(async (error: unknown) => {
+          const shown = await page
+            .getByTestId("signed-in-home")
+            .innerText()
+            .catch(() => "no Home page");
+          const creates = hitsOf("create").map((hit) => hit.status);
+          // One line, since a case that passes on its retry keeps only its failure's first line.
+          const said = consoleLines.slice(since).join(" | ");
+          throw new Error(
+            `No alert in ${STEP / 1000} s; creations answered ${JSON.stringify(creates)}; Home showed "${shown.replace(/\s+/g, " ").slice(0, 80)}"; the page said: ${said.slice(0, 600) || "nothing"} (${String(error).split("\n")[0]})`,
+          );
+        });
       await waitFor(() => hitsOf("create").length >= 1, "the failed creation");
       // Time for a retry to show itself, were there one.
       await new Promise((done) => setTimeout(done, 2000));
