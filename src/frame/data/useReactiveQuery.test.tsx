@@ -69,6 +69,23 @@ describe("useReactiveQuery", () => {
     await waitFor(() => expect(result.current.data).toEqual([{ name: "z" }]));
   });
 
+  it("draws its caller once when it starts with nothing to ask or already loading", async () => {
+    const first = await client("one.sqlite", ["a"]);
+    const cases: Array<[string, ReactiveQueryInput | undefined]> = [
+      ["no query", undefined],
+      ["a query", input(first)],
+    ];
+    for (const [, given] of cases) {
+      let renders = 0;
+      renderHook(() => {
+        renders += 1;
+        return useReactiveQuery(given);
+      });
+      // The render that mounted it, before any answer could arrive.
+      expect(renders).toBe(1);
+    }
+  });
+
   it("reports a schema that failed as an error, not as loading", async () => {
     const first = await client("one.sqlite", []);
     const failed = Promise.reject(new Error("migration failed"));

@@ -52,6 +52,17 @@ interface ShownState<R> {
   error: Error | undefined;
 }
 
+// The state as it was when nothing in it changes: a fresh object of the same values would draw the
+// caller once more for nothing (a dialog opening over a large list draws it all again).
+function unchangedOr<R>(previous: ShownState<R>, next: ShownState<R>): ShownState<R> {
+  return previous.rows === next.rows &&
+    previous.rowsClient === next.rowsClient &&
+    previous.isLoading === next.isLoading &&
+    previous.error === next.error
+    ? previous
+    : next;
+}
+
 export function useReactiveQuery<R extends SqlRow = SqlRow>(
   input: ReactiveQueryInput | undefined,
 ): ReactiveQueryResult<R> {
@@ -81,19 +92,24 @@ export function useReactiveQuery<R extends SqlRow = SqlRow>(
     const generation = ++effectGeneration.current;
     const current = inputRef.current;
     if (!current || !client || key === undefined) {
-      setState({ rows: undefined, rowsClient: undefined, isLoading: false, error: undefined });
+      setState((previous) =>
+        unchangedOr(previous, { rows: undefined, rowsClient: undefined, isLoading: false, error: undefined }),
+      );
       return;
     }
     let cancelled = false;
     const live = () => !cancelled && mounted.current && effectGeneration.current === generation;
     let unsubscribe: (() => void) | undefined;
     let unsubscribeChanges: (() => void) | undefined;
-    setState((previous) => ({
-      rows: previous.rowsClient === client ? previous.rows : undefined,
-      rowsClient: previous.rowsClient === client ? client : undefined,
-      isLoading: true,
-      error: undefined,
-    }));
+    setState((previous) => {
+      const kept = previous.rowsClient === client;
+      return unchangedOr(previous, {
+        rows: kept ? previous.rows : undefined,
+        rowsClient: kept ? client : undefined,
+        isLoading: true,
+        error: undefined,
+      });
+    });
     const show = (rows: R[]) => setState({ rows, rowsClient: client, isLoading: false, error: undefined });
     const fail = (error: unknown) =>
       setState((previous) => ({ ...previous, isLoading: false, error: asError(error) }));

@@ -38,21 +38,23 @@ export function mergeDataRows(sources: ReadonlyArray<SourceWithRows | null | und
   return out;
 }
 
+// A merge without data sources has its answer at once: waiting for an effect to say so would draw
+// the preview's spinner first and then the whole preview again before its first frame.
+const NO_ROWS: ReadonlyMap<string, Row> = new Map();
+
 /** Undefined while the rows load; a source that cannot be read adds none. */
 export function useMailMergeDataRows(
   dataSourceIds: readonly string[] | undefined,
-): Map<string, Row> | undefined {
+): ReadonlyMap<string, Row> | undefined {
   const client = useConvexClient();
   const args = useConvexUserArgs("mail");
   const workspace = args === "skip" ? "skip" : JSON.stringify(args);
   const key = JSON.stringify([workspace, ...(dataSourceIds ?? [])]);
+  const nothingToRead = (dataSourceIds ?? []).length === 0 || !client || workspace === "skip";
   const [state, setState] = useState<{ key: string; rows: Map<string, Row> } | null>(null);
   useEffect(() => {
+    if (nothingToRead) return;
     const [scope, ...ids] = JSON.parse(key) as string[];
-    if (ids.length === 0 || !client || scope === "skip") {
-      setState((before) => (before?.key === key ? before : { key, rows: new Map() }));
-      return;
-    }
     const userArgs = JSON.parse(scope as string) as Record<string, unknown>;
     let current = true;
     void Promise.all(
@@ -71,6 +73,7 @@ export function useMailMergeDataRows(
     return () => {
       current = false;
     };
-  }, [key, client]);
+  }, [key, client, nothingToRead]);
+  if (nothingToRead) return NO_ROWS;
   return state?.key === key ? state.rows : undefined;
 }
