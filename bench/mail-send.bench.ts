@@ -13,7 +13,7 @@ import { verdict } from "./verdict.ts";
 // virtual list of the recipients and the first copy as HTML): the main-thread time of the render
 // and its layout, with the time until the first recipients are on screen beside it. Since the app's
 // copy is an editor the user can change, the plain preview is timed again with its copy in a bare
-// editor of the same schema, which is the floor of what the app must draw.
+// editor of the same schema and menus, which is the floor of what the app must draw.
 
 const RECIPIENTS = Number(process.env.BENCH_MERGE_RECIPIENTS ?? 1000);
 const PREVIEW_LARGE = Number(process.env.BENCH_PREVIEW_RECIPIENTS ?? 10_000);
@@ -29,7 +29,8 @@ import { createAppQueryClient } from "/src/frame/remote/queryClient.ts";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { Virtuoso } from "react-virtuoso";
 import { blocksToEmailHtml, substituteMergeFields } from "@halverine/email-body";
-import { useCreateBlockNote } from "@blocknote/react";
+import { getDefaultReactSlashMenuItems, SuggestionMenuController, useCreateBlockNote } from "@blocknote/react";
+import { filterSuggestionItems } from "@blocknote/core";
 import { BlockNoteView } from "@blocknote/shadcn";
 import { emailEditorSchema } from "/src/features/mail/editor/emailEditorSchema.ts";
 
@@ -68,11 +69,20 @@ function PlainPreview({ draft }) {
 }
 
 // The floor of the preview the app must show: the same plain dialog, but the copy in a bare editor
-// of the same schema, since each recipient's copy is editable there (no menus, no image tracking,
-// none of the app's wiring around the editor).
+// configured as the app's copy editor is (the same schema, the same views turned off, the "/" menu
+// and a "{" menu of the recipient's values), since each recipient's copy is editable there; none
+// of the app's wiring around the editor (no image tracking, no accessible name, no theme).
 function BareCopyEditor({ blocks }) {
   const editor = useCreateBlockNote({ schema: emailEditorSchema, initialContent: blocks }, []);
-  return h(BlockNoteView, { editor, slashMenu: false, sideMenu: false });
+  return h(BlockNoteView, { editor, slashMenu: false, sideMenu: false },
+    h(SuggestionMenuController, {
+      triggerCharacter: "/",
+      getItems: async (query) => filterSuggestionItems(getDefaultReactSlashMenuItems(editor), query),
+    }),
+    h(SuggestionMenuController, {
+      triggerCharacter: "{",
+      getItems: async (query) => filterSuggestionItems([{ title: "First Name", onItemClick() {} }], query),
+    }));
 }
 function PlainPreviewWithEditor({ draft }) {
   const first = draft.to[0];

@@ -16,10 +16,9 @@ const NONE: OptOutResult = { optedOutIds: new Set(), isLoading: false, error: un
 export function useOptedOutContactIds(contactIds: readonly string[]): OptOutResult {
   const { workspaceKey } = useSqliteDb();
   const appsDb = useContactAppsDb(workspaceKey);
-  // A set rather than a sorted key of the ids: the statement is the same whoever is asked about,
-  // and sorting a merge's ten thousand ids cost more than the rest of the answer.
-  const ids = useMemo(() => new Set(contactIds.filter((id) => id !== "")), [contactIds]);
-  const asking = ids.size > 0;
+  // The statement is the same whoever is asked about, so the ids are looked at only once the rows
+  // are in: a dialog opening over a merge of ten thousand waits for no set of them.
+  const asking = useMemo(() => contactIds.some((id) => id !== ""), [contactIds]);
   const query = useMemo<ReactiveQueryInput | undefined>(
     () =>
       appsDb && asking
@@ -37,7 +36,9 @@ export function useOptedOutContactIds(contactIds: readonly string[]): OptOutResu
     if (!asking || !appsDb) return NONE;
     if (error) return { optedOutIds: new Set(), isLoading: false, error };
     if (data === undefined) return { optedOutIds: new Set(), isLoading: true, error: undefined };
+    const ids = new Set(contactIds);
+    ids.delete("");
     const answer = optedOutAmong(data, ids);
     return { optedOutIds: answer.optedOutIds, isLoading: false, error: answer.error };
-  }, [ids, asking, appsDb, data, error]);
+  }, [contactIds, asking, appsDb, data, error]);
 }
