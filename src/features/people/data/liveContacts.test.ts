@@ -173,4 +173,37 @@ describe("live contacts of a workspace", () => {
     answerAgain();
     await secondStart;
   });
+
+  it("lists a contact that a replayed op of an earlier session stored, though the first read began before the replay", async () => {
+    const api: ApiRequest = async (_path, method) =>
+      method === "GET"
+        ? snapshot([{ id: "c1", userId: "u1", givenName: "Ada", version: 1, updatedAt: 5 }])
+        : {};
+    const first = await makeLive(api, []);
+    await first.live.start();
+    first.live.stop();
+
+    // The page closed between an op's prepare and its promotion: the next start replays it.
+    const storage = await import("../../../frame/data/syncOpsStorage.ts");
+    const handle = storage.makeSyncOpsDbHandle(page.appsDb.getAppsDb("u1").queryBuilder);
+    await storage.upsertSyncOpRows(handle, "create", [
+      {
+        id: "create:c9",
+        type: "contact",
+        data: { id: "c9", userId: "u1", givenName: "Recovered" },
+        createdAt: Date.now() - 10_000,
+        _opIsDone: 0,
+        _opAuthUid: "u1",
+        _opDelegatedUserId: "",
+        _opPreparedAt: Date.now() - 10_000,
+        _opPrepareToken: "t",
+      },
+    ]);
+    const held = new Promise<never>(() => {});
+    const second = await makeLive(async (_path, method) => (method === "GET" ? held : {}), []);
+    void second.live.start();
+    await second.live.whenListed();
+    const listed = second.onChange.mock.lastCall?.[0].map((row: { id: string }) => row.id);
+    expect([...listed].sort()).toEqual(["c1", "c9"]);
+  });
 });

@@ -92,6 +92,8 @@ export function createLiveContacts(deps: LiveContactsDeps) {
     listed = resolve;
   });
   let listedOnRead = false;
+  // Moves with every change the shown list has to follow, so a read begun before one is known stale.
+  let changes = 0;
 
   async function nextShownList(): Promise<ContactRow[]> {
     const ids = [...changedIds];
@@ -113,6 +115,7 @@ export function createLiveContacts(deps: LiveContactsDeps) {
    * changed when they are known. One refresh runs at a time; changes meanwhile start another.
    */
   const publish = (fromHere = true, ids?: readonly string[]) => {
+    changes += 1;
     if (fromHere) announce = true;
     if (ids) for (const id of ids) changedIds.add(id);
     else readAll = true;
@@ -280,13 +283,26 @@ export function createLiveContacts(deps: LiveContactsDeps) {
     ftsBatch,
     start(): Promise<void> {
       started ??= (async () => {
+        // The first list and the watermark are read beside the replay of an earlier session's
+        // prepared ops: each is a round trip to the file's worker, and one after another they
+        // hold the first list back while the page is busy drawing. A replayed op, a schema reset
+        // or another tab's change meanwhile moves `changes`, and the list is read again.
+        const changesBefore = changes;
+        const firstRead = store.getAllConnections().catch(() => undefined);
         await store.waitForSchema();
         ftsBatch.storeReady();
+        const watermark = sync.readWatermark().catch(() => undefined);
         await queue.recoverPreparedOps(writes.replayPreparedContactOp);
         opsRecovered = true;
         // A file an earlier session synced is shown as it stands while the server is asked.
-        listedOnRead = (await sync.readWatermark().catch(() => undefined)) !== undefined;
-        publish(false);
+        listedOnRead = (await watermark) !== undefined;
+        const first = await firstRead;
+        if (first && deps.onChange && changes === changesBefore && !stopped) {
+          readAll = false;
+          shown = first;
+          deps.onChange(first);
+          if (listedOnRead) listed();
+        } else publish(false);
         await pull();
         // Ops given up in an earlier session get another round of attempts in this one.
         await retryStopped();
