@@ -225,8 +225,9 @@ describe("laying edits over the stored rows", () => {
       40,
     );
     const laid = await storedRows();
-    expect(laid.filter((row) => row.status === "done").map((row) => row.task_id)).toEqual(ids);
-    expect(laid.find((row) => row.task_id === "t05")?.priority).toBe(4);
+    const shown = await mirroredTasks(db);
+    expect([...shown.values()].filter((each) => each.status === "done").map((each) => each._id)).toEqual(ids);
+    expect(shown.get("t05")?.priority).toBe(4);
     const confirmed = await db.client.sql<{ row_json: string }>("SELECT row_json FROM task_mirror");
     await db.client.transaction((tx) =>
       writeTaskRows(
