@@ -292,6 +292,33 @@ function layDirectOps(ops: readonly NewTaskOp[]): LaidOps | undefined {
   };
 }
 
+// From this many tasks given the same values, they share one statement.
+const SHARED_VALUES_ROWS = 8;
+
+/**
+ * The assignments of direct fields' columns and their paths in the effective copy, the value of
+ * the n-th of `width` parameters written by `value(n)`: the columns' values, then each field's JSON.
+ */
+function directAssignments(
+  fields: readonly string[],
+  value: (index: number) => string,
+): { sql: string; width: number } {
+  const columns = fields.flatMap((field) => DIRECT_FIELDS.get(field) ?? []);
+  const assignments = columns.map((column, index) => `${column} = ${value(index)}`);
+  // The field names come from the fixed list above, never from the edit.
+  const paths = fields.map((field, index) => `'$.${field}', json(${value(columns.length + index)})`);
+  assignments.push(`effective_json = json_set(effective_json, ${paths.join(", ")})`);
+  return { sql: assignments.join(", "), width: columns.length + fields.length };
+}
+
+function sharedValuesUpdate(laid: LaidOps, rowids: readonly number[]): BatchStatement {
+  const assignments = directAssignments(laid.fields, () => "?");
+  return {
+    sql: `UPDATE task_mirror SET ${assignments.sql} WHERE rowid IN (SELECT value FROM json_each(?))`,
+    parameters: [...laid.values, JSON.stringify(rowids)] as BatchStatement["parameters"],
+  };
+}
+
 /**
  * Lays ops just recorded over the stored rows. A stored effective copy already holds every
  * earlier op, so an edit of direct fields sets their columns and patches those fields into the
@@ -306,41 +333,48 @@ export function layNewOps(
   rows: ReadonlyMap<string, EditableTaskRow>,
   opsByTask: ReadonlyMap<string, readonly NewTaskOp[]>,
 ): { statements: BatchStatement[]; rewrite: string[] } {
-  const groups = new Map<string, { fields: string[]; rows: unknown[][] }>();
   const written: string[] = [];
   const rewrite: string[] = [];
   // A selection gives its tasks the same ops, so each distinct list is checked and turned into
   // column values once: per task, that was most of the time spent outside the database.
-  const laidByOps = new Map<string, LaidOps | undefined>();
+  const laidByOps = new Map<string, { laid: LaidOps | undefined; rowids: number[] }>();
   for (const [id, ops] of opsByTask) {
     const stored = rows.get(id);
     const signature = ops.map((op) => `${op.field}\u0000${op.valueJson}`).join("\u0001");
-    let laid = laidByOps.get(signature);
-    if (!laidByOps.has(signature)) {
-      laid = layDirectOps(ops);
-      laidByOps.set(signature, laid);
+    let shared = laidByOps.get(signature);
+    if (!shared) {
+      shared = { laid: layDirectOps(ops), rowids: [] };
+      laidByOps.set(signature, shared);
     }
-    if (!stored?.effectiveIsObject || !stored.indexed || !laid) {
+    if (!stored?.effectiveIsObject || !stored.indexed || !shared.laid) {
       rewrite.push(id);
       continue;
     }
-    const group = groups.get(laid.key) ?? { fields: laid.fields, rows: [] };
-    group.rows.push([stored.rowid, ...laid.values]);
-    groups.set(laid.key, group);
+    shared.rowids.push(stored.rowid);
     written.push(id);
   }
   const statements: BatchStatement[] = [];
+  // Tasks given the same values share one statement that binds the values once and names its
+  // rows as one JSON list; the few given values of their own go by rowid with their values, a
+  // statement per set of fields.
+  const groups = new Map<string, { fields: string[]; rows: unknown[][] }>();
+  for (const { laid, rowids } of laidByOps.values()) {
+    if (!laid || rowids.length === 0) continue;
+    if (rowids.length >= SHARED_VALUES_ROWS) {
+      statements.push(sharedValuesUpdate(laid, rowids));
+      continue;
+    }
+    const group = groups.get(laid.key) ?? { fields: laid.fields, rows: [] };
+    for (const rowid of rowids) group.rows.push([rowid, ...laid.values]);
+    groups.set(laid.key, group);
+  }
   for (const { fields, rows: groupRows } of groups.values()) {
-    const columns = fields.flatMap((field) => DIRECT_FIELDS.get(field) ?? []);
-    const assignments = columns.map((column, index) => `${column} = v.column${index + 2}`);
-    // The field names come from the fixed list above, never from the edit.
-    const paths = fields.map((field, index) => `'$.${field}', json(v.column${columns.length + index + 2})`);
-    assignments.push(`effective_json = json_set(effective_json, ${paths.join(", ")})`);
-    const width = 1 + columns.length + fields.length;
+    const assignments = directAssignments(fields, (index) => `v.column${index + 2}`);
+    const width = 1 + assignments.width;
     const row = `(${placeholders(width)})`;
     for (const part of chunk(groupRows, Math.max(1, Math.floor(UPDATE_PARAMETER_LIMIT / width))))
       statements.push({
-        sql: `UPDATE task_mirror SET ${assignments.join(", ")} FROM (VALUES ${part.map(() => row).join(", ")}) AS v WHERE task_mirror.rowid = v.column1`,
+        sql: `UPDATE task_mirror SET ${assignments.sql} FROM (VALUES ${part.map(() => row).join(", ")}) AS v WHERE task_mirror.rowid = v.column1`,
         parameters: part.flat() as BatchStatement["parameters"],
       });
   }

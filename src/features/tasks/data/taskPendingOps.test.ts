@@ -204,6 +204,40 @@ describe("laying edits over the stored rows", () => {
     expect(laid).toEqual(await storedRows());
   });
 
+  // A selection large enough to share one statement, beside tasks given values of their own and
+  // one given the same fields twice in the call.
+  it("a whole selection in one call shows what a full rewrite shows", async () => {
+    const ids = Array.from({ length: 12 }, (_, index) => `t${String(index).padStart(2, "0")}`);
+    await applyServerTasks(db.handle, [
+      ...ids.map((id, index) => task(id, { priority: index % 3, tags: index % 2 ? ["x"] : [] })),
+      task("own1"),
+      task("own2", { status: "done", closedAt: 5 }),
+    ]);
+    await recordTaskEdit(db.handle, "t03", "earlier", { title: "mine" }, 30);
+    await recordTaskEdits(
+      db.handle,
+      [
+        ...ids.map((id) => ({ id, opId: `sel-${id}`, patch: { status: "done", priority: 1 } })),
+        { id: "own1", opId: "own1-a", patch: { dueDate: 70 } },
+        { id: "own2", opId: "own2-a", patch: { status: "todo" } },
+        { id: "t05", opId: "again", patch: { priority: 4 } },
+      ],
+      40,
+    );
+    const laid = await storedRows();
+    const shown = await mirroredTasks(db);
+    expect([...shown.values()].filter((each) => each.status === "done").map((each) => each._id)).toEqual(ids);
+    expect(shown.get("t05")?.priority).toBe(4);
+    const confirmed = await db.client.sql<{ row_json: string }>("SELECT row_json FROM task_mirror");
+    await db.client.transaction((tx) =>
+      writeTaskRows(
+        tx,
+        confirmed.map((row) => JSON.parse(row.row_json)),
+      ),
+    );
+    expect(laid).toEqual(await storedRows());
+  });
+
   it("leaves an edit whose value does not pass the checks to the full rewrite, which drops it", async () => {
     await applyServerTasks(db.handle, [task("a", { priority: 2 })]);
     await recordTaskEdit(
