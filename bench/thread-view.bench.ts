@@ -12,7 +12,8 @@ import { verdict } from "./verdict.ts";
 //    Opening it again lays its rows out at the heights they measured; a conversation never drawn
 //    before (its first open) is measured apart;
 // 2. scrolling it up by 240 px a frame, against the same scroll over all 300 rows as bare DOM,
-//    which costs the browser its layout and paint and nothing else.
+//    which costs the browser its layout and paint and nothing else; beside it, all 300 rows in the
+//    virtual list alone, opened at the newest and scrolled alike, the floor of any list of it.
 // Aims a user notices: opened within 100 ms; a scrolled frame's gap at p95 within a tenth of the bare
 // rows' (the display's own interval on this machine, not a fixed 16.7 ms that bare rows miss too when
 // the browser's frames come late); the main-thread work of each at most 2x its bare side.
@@ -22,7 +23,7 @@ const SCROLL_FRAMES = 60;
 
 declare global {
   interface Window {
-    __mount(kind: "app" | "app-first" | "react" | "list" | "bare" | "bare-all"): Promise<number>;
+    __mount(kind: "app" | "app-first" | "react" | "list" | "list-all" | "bare" | "bare-all"): Promise<number>;
     __scroll(frames: number): Promise<number[]>;
     __unmount(): void;
     __drawn(): number;
@@ -78,7 +79,7 @@ export async function run(): Promise<void> {
     await measure(page, taskMs, "bare", "bare-all");
     await measure(page, taskMs, "react", "react");
     await measure(page, taskMs, "app-first", "app-first");
-    await measure(page, taskMs, "list", "list");
+    await measure(page, taskMs, "list", "list-all");
     // Alternating sides, so the machine's drift touches both alike.
     const app: Figures[] = [];
     const bare: Figures[] = [];
@@ -90,7 +91,7 @@ export async function run(): Promise<void> {
       bare.push(await measure(page, taskMs, "bare", "bare-all"));
       react.push(await measure(page, taskMs, "react", "react"));
       first.push(await measure(page, taskMs, "app-first", "app-first"));
-      list.push(await measure(page, taskMs, "list", "list"));
+      list.push(await measure(page, taskMs, "list", "list-all"));
     }
     const pick = (all: Figures[], key: keyof Figures) => median(all.map((figures) => figures[key]));
     const drawn = await page.evaluate(() => window.__drawn());
@@ -141,7 +142,7 @@ export async function run(): Promise<void> {
     // The floor of any list of this library: the same rows mounted and measured by it, from the top.
     const listWork = pick(list, "work");
     console.log(
-      `  the drawn rows in the virtual list alone (opened at the top, nothing of the thread's): open main thread ${listWork.toFixed(1)} ms, ${(listWork / pick(bare, "work")).toFixed(2)}x bare; the app's open is ${(pick(app, "work") / listWork).toFixed(2)}x its work`,
+      `  the drawn rows in the virtual list alone (opened at the top, nothing of the thread's): open main thread ${listWork.toFixed(1)} ms, ${(listWork / pick(bare, "work")).toFixed(2)}x bare; the app's open is ${(pick(app, "work") / listWork).toFixed(2)}x its work; all the rows in it scrolled alike: ${pick(list, "scrollWork").toFixed(1)} ms a frame, ${(pick(list, "scrollWork") / pick(bare, "scrollWork")).toFixed(2)}x bare`,
     );
     const firstWork = pick(first, "work");
     console.log(

@@ -120,6 +120,31 @@ function listRows(count: number) {
   );
 }
 
+/**
+ * All of the conversation's rows in the virtual list with nothing of the thread's own, opened at
+ * the newest and drawing as far past the screen as the thread's list: what a scroll through them
+ * costs the list itself.
+ */
+function listAllRows() {
+  return (
+    <div className="flex min-h-0 flex-1">
+      <Virtuoso
+        data-thread-scroller=""
+        className="min-h-0 min-w-0 flex-1"
+        data={thread}
+        initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+        increaseViewportBy={600}
+        computeItemKey={(_, message) => message.messageId}
+        itemContent={(index, message) => (
+          <div data-message-index={index} className="px-6 pb-4">
+            {threadRow(message, index === thread.length - 1)}
+          </div>
+        )}
+      />
+    </div>
+  );
+}
+
 /** The rows the list drew, last first, as plain elements with the same classes and text. */
 function bareRows(scroller: HTMLElement, count: number, all: boolean) {
   const first = all ? 0 : thread.length - count;
@@ -153,7 +178,7 @@ function newestOnScreen(within: HTMLElement): boolean {
 
 declare global {
   interface Window {
-    __mount(kind: "app" | "app-first" | "react" | "list" | "bare" | "bare-all"): Promise<number>;
+    __mount(kind: "app" | "app-first" | "react" | "list" | "list-all" | "bare" | "bare-all"): Promise<number>;
     __scroll(frames: number): Promise<number[]>;
     __unmount(): void;
     __drawn(): number;
@@ -166,10 +191,10 @@ window.__mount = async (kind) => {
   host.style.cssText = "position:fixed;inset:0;width:720px;height:800px;display:flex";
   document.body.appendChild(host);
   const started = performance.now();
-  if (kind === "app" || kind === "app-first") {
+  if (kind === "app" || kind === "app-first" || kind === "list-all") {
     root = createRoot(host);
     const messages = kind === "app" ? thread : unseenThread();
-    flushSync(() => root?.render(appView(messages)));
+    flushSync(() => root?.render(kind === "list-all" ? listAllRows() : appView(messages)));
     // Opened when the newest message shows on the screen.
     for (let tries = 0; !newestOnScreen(host); tries += 1) {
       if (tries > 300)

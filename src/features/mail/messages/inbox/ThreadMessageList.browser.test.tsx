@@ -170,6 +170,20 @@ describe("a conversation's message list", () => {
     expect(drawn()).toContain("Message 0");
   });
 
+  it("stays where the reader scrolled with no wheel or key (a scrollbar dragged) and draws the rows there", async () => {
+    await show(thread(300));
+    await act(() => frames(4));
+    const scroller = document.querySelector<HTMLElement>("[data-thread-scroller]");
+    if (!scroller) throw new Error("No scroller.");
+    const bottom = scroller.scrollTop;
+    for (let step = 0; step < 5; step += 1) {
+      scroller.scrollTop -= 600;
+      await act(() => frames(2));
+    }
+    expect(scroller.scrollTop).toBeLessThan(bottom - 2_500);
+    expect(drawn()).not.toContain("Message 299");
+  });
+
   it("walks the rows with the arrow keys, drawing the ones it reaches", async () => {
     await show(thread(300));
     const newest = [...document.querySelectorAll<HTMLElement>("[data-testid=collapsed-message]")].find(

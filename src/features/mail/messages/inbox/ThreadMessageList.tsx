@@ -139,6 +139,10 @@ export function ThreadMessageList(props: {
   const letGo = () => {
     pinned.current.held = false;
   };
+  // Where the pin last left the pane. A scroll up from there over content of the same height is
+  // the reader's (a scrollbar dragged, a find on the page, assistive technology), not the list's
+  // own correction after measuring, which always comes with a change of height.
+  const pinnedAt = useRef({ top: -1, height: -1 });
   const newestIndex = messages.length - 1;
   const keepNewestInView = useCallback(() => {
     const element = scroller.current;
@@ -151,7 +155,14 @@ export function ThreadMessageList(props: {
       : bottom;
     const target = Math.max(0, Math.min(bottom, newestTop));
     if (Math.abs(element.scrollTop - target) >= 1) element.scrollTop = target;
+    pinnedAt.current = { top: element.scrollTop, height: element.scrollHeight };
   }, [newestIndex]);
+  const scrolled = () => {
+    const element = scroller.current;
+    if (!pinned.current.held || !element) return;
+    const { top, height } = pinnedAt.current;
+    if (element.scrollTop < top - 1 && element.scrollHeight === height) letGo();
+  };
   useLayoutEffect(() => keepNewestInView());
 
   // The reply box opening or growing: the rows keep their height, the content does not.
@@ -232,6 +243,7 @@ export function ThreadMessageList(props: {
       )}
       itemsRendered={rowsDrawn}
       totalListHeightChanged={keepNewestInView}
+      onScroll={scrolled}
       onWheel={letGo}
       onPointerDown={letGo}
       onTouchStart={letGo}
