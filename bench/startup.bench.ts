@@ -10,13 +10,16 @@
 // ratio is the median of each round's own ratio, the app's launch over the Chromium launch just
 // before it. Beside them stands the floor of any launch that drives Chromium from a process of its
 // own, as the main process does: a fresh Node loading the browser driver and opening Chromium on a
-// blank page, to its first paint.
+// blank page, to its first paint; and, for the sign-in form, a fresh Node starting Chromium at once
+// on the form as plain markup, to the first frame begun with it there.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { appEntry, freePort, lifecycleLogPath, MAIN_PAGE_URL, repoRoot } from "../test-support/appHarness.ts";
+import { findChromium } from "../test-support/chromiumPath.ts";
+import { testChromiumArgs } from "../test-support/launchChromium.ts";
 import { chromiumAlone, median, paintTimes, type Screen, screenReadyEpoch, until } from "./appScreens.ts";
 import { signInOnce, startSeededBackend } from "./seededApp.ts";
 import { verdict } from "./verdict.ts";
@@ -95,6 +98,30 @@ function freshProcessChromium(): number {
   return painted - started;
 }
 
+/**
+ * A fresh Node starting Chromium at once on the sign-in form as plain markup, as the main process
+ * starts it on the app's page: ms to the first frame begun with the form there.
+ */
+async function plainSignInForm(profile: string): Promise<number> {
+  const port = await freePort();
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium was not found; set HV_CHROMIUM_PATH.");
+  const started = Date.now();
+  const printed = execFileSync(
+    process.execPath,
+    [
+      join(repoRoot, "bench", "plainSignInForm.ts"),
+      profile,
+      String(port),
+      executablePath,
+      JSON.stringify(testChromiumArgs()),
+    ],
+    { cwd: repoRoot, encoding: "utf8", timeout: 60_000 },
+  );
+  const { ready } = JSON.parse(printed.trim().split("\n").at(-1) ?? "{}") as { ready: number };
+  return ready - started;
+}
+
 async function appStart(home: string, backendUrl: string, screen: Screen): Promise<AppStart> {
   const port = await freePort();
   let child: ChildProcess | undefined;
@@ -164,6 +191,7 @@ const describeLaunches = (label: string, launches: AppStart[]) => {
 export async function run(): Promise<void> {
   const baseline: number[] = [];
   const floor: number[] = [];
+  const plainForm: number[] = [];
   const fresh: AppStart[] = [];
   const signedIn: AppStart[] = [];
   // One home for each kind of launch, as on a user's machine: the first launch fills the
@@ -172,6 +200,7 @@ export async function run(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), "hv-bench-startup-"));
   const freshHome = join(root, "fresh");
   const signedHome = join(root, "signed-in");
+  const plainProfile = join(root, "plain-form");
   const seeded = await startSeededBackend(join(root, "backend"));
   try {
     const firstLaunch = await appStart(freshHome, seeded.backend.url, "sign-in");
@@ -179,10 +208,12 @@ export async function run(): Promise<void> {
       `first launch (empty caches), process start to the sign-in form ready: ${firstLaunch.ready.toFixed(0)} ms`,
     );
     await signInOnce(signedHome, seeded);
+    await plainSignInForm(plainProfile);
     // Alternate the three so that machine drift touches them alike.
     for (let round = 0; round < ROUNDS; round += 1) {
       baseline.push(await chromiumAlone());
       floor.push(freshProcessChromium());
+      plainForm.push(await plainSignInForm(plainProfile));
       fresh.push(await appStart(freshHome, seeded.backend.url, "sign-in"));
       signedIn.push(await appStart(signedHome, seeded.backend.url, "main"));
     }
@@ -197,6 +228,10 @@ export async function run(): Promise<void> {
   describeLaunches("fresh start, the sign-in form", fresh);
   describeLaunches("signed-in start of the seeded account, the main view with its list", signedIn);
   const floorRatios = floor.map((f, round) => f / (baseline[round] as number));
+  const plainFormRatios = plainForm.map((f, round) => f / (baseline[round] as number));
+  console.log(
+    `the sign-in form as plain markup, a fresh Node starting Chromium on it at once: median ${median(plainForm).toFixed(0)} ms (${plainForm.map((v) => v.toFixed(0)).join(", ")}), ${median(plainFormRatios).toFixed(2)}× Chromium alone`,
+  );
   // Each round's app launch over the Chromium launch just before it, so that a spell of load on
   // the machine weighs on both sides of a ratio alike.
   for (const [label, launches] of [
@@ -207,22 +242,24 @@ export async function run(): Promise<void> {
     console.log(
       `${label}: ${median(ratios).toFixed(2)} (aim: under 1.5; the rounds' own ratios: ${ratios.map((r) => r.toFixed(2)).join(", ")}; ratio of the medians ${(median(launches.map((a) => a.ready)) / baselineMs).toFixed(2)})`,
     );
-    // The fresh process's launch bounds the signed-in view from below; the sign-in form already
-    // comes in under it, since the app starts Chromium while its own modules load.
-    const least = launches === signedIn ? median(floorRatios) : Number.NaN;
+    // The fresh process's launch bounds the signed-in view from below. The sign-in form comes in
+    // under it, since the app starts Chromium while its own modules load: its bound is the same
+    // start on the form as plain markup.
     verdict({
       what: label,
       figure: median(ratios),
       aim: 1.5,
       unit: "×",
-      ...(Number.isFinite(least)
-        ? {
-            least: {
-              figure: least,
+      least:
+        launches === signedIn
+          ? {
+              figure: median(floorRatios),
               what: "a fresh Node loading the browser driver and opening a blank page",
+            }
+          : {
+              figure: median(plainFormRatios),
+              what: "a fresh Node starting Chromium at once on the form as plain markup",
             },
-          }
-        : {}),
     });
   }
   console.log(

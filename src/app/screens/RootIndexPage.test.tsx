@@ -6,7 +6,7 @@ import {
   createRouter,
   RouterProvider,
 } from "@tanstack/react-router";
-import { act, render, waitFor } from "@testing-library/react";
+import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { supportConversation, usePendingSupportConversation } from "../../features/support/index.ts";
 import { AuthContext, type AuthContextValue, SIGNED_OUT_CONTEXT } from "../../frame/config/authContext.ts";
@@ -82,6 +82,7 @@ describe("the root address", () => {
     async ({ kept, before }) => {
       const idle: (() => void)[] = [];
       vi.stubGlobal("requestIdleCallback", (run: () => void) => idle.push(run));
+      vi.stubGlobal("cancelIdleCallback", () => {});
       if (kept) localStorage.setItem(AUTH_SESSION_STORAGE_KEY, "{}");
       try {
         const { loaded } = openRoot("/?newMsg=contact&owner=u1&contactId=c9", SIGNED_OUT_CONTEXT);
@@ -90,11 +91,36 @@ describe("the root address", () => {
         for (const run of idle.splice(0)) act(run);
         await waitFor(() => expect(loaded).toHaveBeenCalledWith("c9"));
       } finally {
+        cleanup();
         localStorage.removeItem(AUTH_SESSION_STORAGE_KEY);
         vi.unstubAllGlobals();
       }
     },
   );
+
+  it("drops the load it left for an idle moment once the page has moved on to the sign-in form", async () => {
+    const idle = new Map<number, () => void>();
+    vi.stubGlobal("requestIdleCallback", (run: () => void) => {
+      idle.set(idle.size + 1, run);
+      return idle.size;
+    });
+    vi.stubGlobal("cancelIdleCallback", (handle: number) => idle.delete(handle));
+    try {
+      const { router, loaded, view } = openRoot("/?newMsg=contact&owner=u1&contactId=c9", SIGNED_OUT_CONTEXT);
+      await waitFor(() => expect(idle.size).toBeGreaterThan(0));
+      await act(() => router.navigate({ to: "/signin" }));
+      await waitFor(() => expect(view.getByText("sign in")).toBeTruthy());
+      // A load that ran would reach the route's loader within a few turns of the event loop.
+      await act(async () => {
+        for (const run of idle.values()) run();
+        await new Promise((settled) => setTimeout(settled, 50));
+      });
+      expect(loaded).not.toHaveBeenCalled();
+    } finally {
+      cleanup();
+      vi.unstubAllGlobals();
+    }
+  });
 
   it("loads nothing ahead for a visitor known to be signed out", async () => {
     const { router, loaded } = openRoot("/?newMsg=contact&owner=u1&contactId=c9", {

@@ -65,8 +65,12 @@ export function RootIndexPage() {
     const splat = destinationSplat(parseNewMessageLink({ newMsg, owner, contactId, contactIds }));
     const preload = () =>
       void router.preloadRoute({ to: "/people/$", params: { _splat: splat } }).catch(() => {});
-    if (landsSignedIn) preload();
-    else whenIdle(preload, IDLE_DEADLINE_MS);
+    if (landsSignedIn) {
+      preload();
+      return;
+    }
+    // Dropped once the page has moved on (to the sign-in form, which loads what a sign-in lands on).
+    return whenIdle(preload, IDLE_DEADLINE_MS);
   }, [router, mayGoOn, landsSignedIn, newMsg, owner, contactId, contactIds]);
   return (
     <AuthedOnly>

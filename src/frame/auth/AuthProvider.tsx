@@ -9,6 +9,7 @@ import {
 } from "../config/authContext.ts";
 import { setCrashReportUser } from "../config/crashReports.ts";
 import { isDesktopApp } from "../config/runtimeConfig.ts";
+import { closeAppsDbLayerBeforeLoad } from "../data/appsDbLayerGate.ts";
 import { resetWorkspaceState } from "../remote/actingIdentity.ts";
 import type { BackendSessions } from "../remote/backendSessions.ts";
 import { clearCachedServerData } from "../remote/queryClient.ts";
@@ -76,6 +77,8 @@ interface State {
 }
 
 async function closeAppsDatabases(): Promise<{ failed: string[] }> {
+  // A start that lands signed out has opened none: the sign-in form need not wait for the engine.
+  if (closeAppsDbLayerBeforeLoad()) return { failed: [] };
   const { destroyAllAppsDb } = await import("../data/appsDb.ts");
   return destroyAllAppsDb();
 }

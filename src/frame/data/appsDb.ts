@@ -2,6 +2,7 @@ import { openClient, type SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import { reactiveQueriesAvailable } from "@halverine/sqlite/tableChanges.ts";
 import { type Kysely, Migrator } from "kysely";
 import { fileNameSafe, readKeyPart } from "../config/workspaceKeys.ts";
+import { takeAppsDbLayerClosedAtLoad } from "./appsDbLayerGate.ts";
 import { APPS_DB_MIGRATIONS } from "./appsDbMigrations.ts";
 import { APPS_DB_SETUP_STATEMENTS } from "./appsDbSetup.ts";
 import { createQueryBuilder } from "./kyselyDialect.ts";
@@ -46,7 +47,8 @@ const failedOpens = new Map<string, number>();
 const optimizeTimers = new Map<string, ReturnType<typeof setTimeout>>();
 const failedToClose = new Set<string>();
 const closesInFlight = new Map<string, Promise<boolean>>();
-let layerClosed = false;
+// Closed from the start when the page signed out before it loaded the layer.
+let layerClosed = takeAppsDbLayerClosedAtLoad();
 let sessionEpoch = 0;
 let connectionGeneration = 0;
 const fileGenerations = new Map<string, number>();
