@@ -89,6 +89,21 @@ describe("the Connectivity page", () => {
     expect(screen.getByText("Operation payload")).toBeInTheDocument();
   });
 
+  it("draws a long outbox's first cards with the page, before its list has measured anything", () => {
+    // The test's document lays nothing out, so a list that waits for its viewport's size draws no card.
+    state.ops = Array.from({ length: 500 }, (_, index) => ({
+      ...OP,
+      position: index,
+      record: { ...OP.record, id: `op-${index}`, data: { givenName: `Ada${index}`, surname: "Lovelace" } },
+    }));
+    const { container } = render(<ConnectivitySettings />);
+    expect(screen.getByText(/^500 changes waiting/)).toBeInTheDocument();
+    const cards = container.querySelectorAll("article[data-op-id]");
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.length).toBeLessThan(20);
+    expect(screen.getByText(/^Ada0 Lovelace, waiting since /)).toBeInTheDocument();
+  });
+
   it.each([
     ["acting for the owner", { kind: "delegated", delegatedUserId: "boss" }, undefined],
     [

@@ -147,6 +147,9 @@ function OutboxSection({
               style={{ height: OUTBOX_VIEW_HEIGHT }}
               data={ops}
               defaultItemHeight={ESTIMATED_CARD_HEIGHT}
+              // The first cards are drawn with the list, not in a later frame once the list has
+              // measured its viewport.
+              initialItemCount={Math.min(ops.length, FIRST_RANGE_END + 1)}
               computeItemKey={(_index, row) => outboxRowKey(row)}
               rangeChanged={({ startIndex, endIndex }) =>
                 setRange((shown) =>
