@@ -35,6 +35,7 @@ export function createDesktopPerformance(deps: DesktopPerformanceDeps) {
   const windowKinds = createDesktopWindowKindRegistry();
   if (enabled) windowKinds.enable();
   const procFiles = createProcFileReader();
+  const taskChildren = createProcFileReader();
   const readMetrics = createProcessMetricsReader({
     getProcessInfo: () => deps.shell.getProcessInfo?.() ?? Promise.resolve([]),
     // /proc files are read in a few microseconds; the thread pool would cost far more than that.
@@ -53,6 +54,7 @@ export function createDesktopPerformance(deps: DesktopPerformanceDeps) {
         return null;
       }
     },
+    taskChildren,
     mainPid: deps.mainPid ?? process.pid,
     mainCpuSeconds: () => {
       const usage = process.cpuUsage();
@@ -117,6 +119,7 @@ export function createDesktopPerformance(deps: DesktopPerformanceDeps) {
         outputDir: deps.outputDir,
       });
       procFiles.close();
+      taskChildren.close();
       return written;
     },
   };

@@ -1,9 +1,9 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createProcessMetricsReader, statCpuSeconds } from "./processMetrics.ts";
+import { createProcessMetricsReader, findDescendants, statCpuSeconds } from "./processMetrics.ts";
 import { createProcFileReader } from "./procFileReader.ts";
 
 describe.skipIf(process.platform !== "linux")("reading /proc files held open", () => {
@@ -41,6 +41,71 @@ describe.skipIf(process.platform !== "linux")("reading /proc files held open", (
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
+  });
+
+  it("keeps open, at a sweep, only the files read since the last one, and reads a closed one again", () => {
+    const folder = mkdtempSync(join(tmpdir(), "hv-proc-reader-"));
+    const held = () =>
+      readdirSync("/proc/self/fd").flatMap((fd) => {
+        try {
+          return [readlinkSync(`/proc/self/fd/${fd}`)];
+        } catch {
+          return [];
+        }
+      });
+    try {
+      const [kept, dropped] = ["kept", "dropped"].map((name) => {
+        const path = join(folder, name);
+        writeFileSync(path, name);
+        return path;
+      }) as [string, string];
+      reader.read(kept);
+      reader.read(dropped);
+      reader.sweep();
+      expect(held()).toEqual(expect.arrayContaining([kept, dropped]));
+      reader.read(kept);
+      reader.sweep();
+      expect(held()).toContain(kept);
+      expect(held()).not.toContain(dropped);
+      writeFileSync(dropped, "again");
+      expect(reader.read(dropped)).toBe("again");
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("finds a process started under this one through children files held open from walk to walk", async () => {
+    const list = (path: string) => {
+      try {
+        return readdirSync(path);
+      } catch {
+        return null;
+      }
+    };
+    const once = (path: string) => {
+      try {
+        return readFileSync(path, "utf8");
+      } catch {
+        return null;
+      }
+    };
+    const walk = () => {
+      try {
+        return findDescendants(process.pid, list, once, (path) => reader.read(path));
+      } finally {
+        reader.sweep();
+      }
+    };
+    const before = walk();
+    const child = spawn("sleep", ["30"]);
+    try {
+      expect(new Set(walk())).toEqual(new Set([...before, child.pid]));
+    } finally {
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGKILL");
+      await exited;
+    }
+    expect(new Set(walk())).toEqual(new Set(before));
   });
 
   it("answers null once the process has ended, while other files still read", async () => {

@@ -10,12 +10,15 @@ const FIRST_BUFFER_BYTES = 4096;
 export interface ProcFileReader {
   /** The file's text, or null when it cannot be read (a process that ended). */
   read(path: string): string | null;
+  /** Closes the files not read since the last sweep (those of threads and processes that ended). */
+  sweep(): void;
   /** Closes every file held open. */
   close(): void;
 }
 
 export function createProcFileReader(): ProcFileReader {
   const open = new Map<string, number>();
+  let read = new Set<string>();
   let buffer = Buffer.alloc(FIRST_BUFFER_BYTES);
 
   const forget = (path: string) => {
@@ -29,6 +32,7 @@ export function createProcFileReader(): ProcFileReader {
 
   return {
     read(path) {
+      read.add(path);
       try {
         let fd = open.get(path);
         if (fd === undefined) {
@@ -46,8 +50,13 @@ export function createProcFileReader(): ProcFileReader {
         return null;
       }
     },
+    sweep() {
+      for (const path of [...open.keys()]) if (!read.has(path)) forget(path);
+      read = new Set();
+    },
     close() {
       for (const path of [...open.keys()]) forget(path);
+      read = new Set();
     },
   };
 }

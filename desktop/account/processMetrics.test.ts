@@ -187,6 +187,75 @@ describe("the browser's process list", () => {
   });
 });
 
+describe("the browser's process list beside the processes found under this one", () => {
+  /** This process (10) with the browser (20) under it, which may start a page process (30). */
+  const tree = () => {
+    const files: Record<string, string> = {
+      "/proc/10/task/10/children": "20 ",
+      "/proc/20/task/20/children": "",
+    };
+    for (const pid of [10, 20, 30, 40]) {
+      files[`/proc/${pid}/status`] = "VmRSS:\t  1024 kB\n";
+      files[`/proc/${pid}/stat`] = stat(pid, 0);
+    }
+    const dirs: Record<string, string[]> = { "/proc/10/task": ["10"], "/proc/20/task": ["20"] };
+    return { files, dirs };
+  };
+
+  it.each([
+    {
+      name: "is not asked again at a refresh while the tree is unchanged",
+      listed: [{ id: 20, type: "browser", cpuTime: 0 }],
+      change: (_files: Record<string, string>) => {},
+      lists: 1,
+      pids: [10, 20],
+    },
+    {
+      name: "is asked again at a refresh once a process has started under this one",
+      listed: [{ id: 20, type: "browser", cpuTime: 0 }],
+      change: (files: Record<string, string>) => {
+        files["/proc/20/task/20/children"] = "30 ";
+      },
+      lists: 2,
+      pids: [10, 20, 30],
+    },
+    {
+      name: "is asked at every refresh while it names a process outside the tree",
+      listed: [
+        { id: 20, type: "browser", cpuTime: 0 },
+        { id: 40, type: "renderer", cpuTime: 0 },
+      ],
+      change: (_files: Record<string, string>) => {},
+      lists: 2,
+      pids: [10, 20, 40, 30],
+    },
+  ])("$name", async ({ listed, change, lists, pids }) => {
+    const { files, dirs } = tree();
+    let clock = 0;
+    let asked = 0;
+    const read = createProcessMetricsReader({
+      getProcessInfo: async () => {
+        asked += 1;
+        return asked === 1 ? listed : [...listed, { id: 30, type: "renderer", cpuTime: 0 }];
+      },
+      readProcFile: (path) => files[path] ?? null,
+      listProcDir: (path) => dirs[path] ?? null,
+      readProcFileOnce: (path) => files[path] ?? null,
+      mainPid: 10,
+      mainCpuSeconds: () => 0,
+      now: () => clock,
+      listRefreshMs: 10_000,
+    });
+    await read();
+    change(files);
+    clock = 10_000;
+    const metrics = await read();
+    expect(asked).toBe(lists);
+    expect(metrics.map((metric) => metric.pid)).toEqual(pids);
+    expect(metrics.find((metric) => metric.pid === 20)?.type).toBe("Browser");
+  });
+});
+
 describe("private memory of every process of the app", () => {
   const rollup = (clean: number, dirty: number) =>
     `55a0-7ffc ---p 00000000 00:00 0 [rollup]\nRss:  9000 kB\nPrivate_Clean:  ${clean} kB\nPrivate_Dirty:  ${dirty} kB\nShared_Clean: 77 kB\n`;

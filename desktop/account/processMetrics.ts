@@ -56,9 +56,18 @@ export interface ProcessMetricsDeps {
    */
   listProcDir?(path: string): readonly string[] | null;
   readProcFileOnce?(path: string): string | null;
+  /**
+   * The threads' `children` files, which the walk reads a hundred or more of, kept open from one
+   * walk to the next: opening and closing each cost twice what reading it does. Swept after each
+   * walk, so a thread that ended leaves no file open. Without it they are read once.
+   */
+  taskChildren?: { read(path: string): string | null; sweep(): void };
 }
 
 const numeric = (name: string) => /^\d+$/.test(name);
+
+const sameMembers = (set: ReadonlySet<number>, list: readonly number[]) =>
+  set.size === new Set(list).size && list.every((id) => set.has(id));
 
 /** A process a sample reads, with the paths of its files. */
 interface Candidate {
@@ -86,6 +95,7 @@ export function findDescendants(
   root: number,
   listDir: (path: string) => readonly string[] | null,
   readOnce: (path: string) => string | null,
+  readChildren: (path: string) => string | null = readOnce,
 ): number[] {
   const found: number[] = [];
   const seen = new Set([root]);
@@ -95,11 +105,11 @@ export function findDescendants(
     found.push(pid);
     queue.push(pid);
   };
-  if (readOnce(`/proc/${root}/task/${root}/children`) !== null) {
+  if (readChildren(`/proc/${root}/task/${root}/children`) !== null) {
     const queue = [root];
     for (let pid = queue.shift(); pid !== undefined; pid = queue.shift()) {
       for (const task of listDir(`/proc/${pid}/task`) ?? []) {
-        const children = readOnce(`/proc/${pid}/task/${task}/children`) ?? "";
+        const children = readChildren(`/proc/${pid}/task/${task}/children`) ?? "";
         for (const child of children.split(" ")) if (numeric(child)) add(Number(child), queue);
       }
     }
@@ -194,7 +204,8 @@ function pageKibFrom(status: string, residentPages: number): number | undefined 
  * (0 the first time a process is seen), memory from /proc. This system counts no idle wake-ups.
  * The browser's process list comes from DevTools, which costs this process a protocol round trip:
  * it is reused for `listRefreshMs` while /proc gives every listed process's CPU time, and asked
- * again as soon as one of them cannot be read.
+ * again as soon as one of them cannot be read. At a refresh, while every process it listed was
+ * under this one and the processes under this one are still the same, it is not asked again.
  * A sample reads one small file a process, `stat`, for its CPU time and resident size; the
  * peak resident size is only in `status`, which costs the kernel twice as much to write and is
  * read when a process is first seen and at each refresh of the list; in between the peak is the
@@ -211,7 +222,12 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
   const lastCpu = new Map<number, { seconds: number; atMs: number }>();
   const peakKib = new Map<number, number>();
   let pageKib: number | undefined;
-  let listed: { at: number; candidates: readonly Candidate[] } | null = null;
+  let listed: {
+    at: number;
+    candidates: readonly Candidate[];
+    /** The processes found under this one at the listing, or null when the list may name others. */
+    tree: ReadonlySet<number> | null;
+  } | null = null;
   const descendantTypes = new Map<number, string>();
   const privateRefreshMs = deps.privateRefreshMs ?? PRIVATE_MEMORY_REFRESH_MS;
   const privateMaxAgeMs = deps.privateMaxAgeMs ?? PRIVATE_MEMORY_MAX_AGE_MS;
@@ -234,8 +250,17 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
     return kib;
   };
   const { listProcDir, readProcFileOnce } = deps;
-  const walkTree = () =>
-    listProcDir && readProcFileOnce ? findDescendants(deps.mainPid, listProcDir, readProcFileOnce) : [];
+  const walkable = listProcDir !== undefined && readProcFileOnce !== undefined;
+  const walkTree = () => {
+    if (!listProcDir || !readProcFileOnce) return [];
+    const { taskChildren } = deps;
+    if (!taskChildren) return findDescendants(deps.mainPid, listProcDir, readProcFileOnce);
+    try {
+      return findDescendants(deps.mainPid, listProcDir, readProcFileOnce, (path) => taskChildren.read(path));
+    } finally {
+      taskChildren.sweep();
+    }
+  };
 
   const cpuPercent = (pid: number, seconds: number, atMs: number) => {
     const last = lastCpu.get(pid);
@@ -308,7 +333,17 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
     const atMs = deps.now();
     let fresh = false;
     if (!listed || atMs - listed.at >= refreshMs) {
-      listed = { at: atMs, candidates: listCandidates(await deps.getProcessInfo(), walkTree()) };
+      const descendants = walkTree();
+      if (listed?.tree && sameMembers(listed.tree, descendants)) {
+        // Every process the browser can add is started under this one, so an unchanged tree means
+        // an unchanged list: the DevTools round trip, most of what a refresh costs, is skipped.
+        listed = { ...listed, at: atMs };
+      } else {
+        const processes = await deps.getProcessInfo();
+        const tree = new Set(descendants);
+        const within = walkable && processes.every((info) => info.id <= 0 || tree.has(info.id));
+        listed = { at: atMs, candidates: listCandidates(processes, descendants), tree: within ? tree : null };
+      }
       fresh = true;
     }
     const seen = new Set<number>();
