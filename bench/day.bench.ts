@@ -8,13 +8,15 @@
 // within 10 % of after warm-up) and the app's own processes under 400 MiB private. The floor under
 // the second, Chromium alone with one blank window and a bare Node, is read the same way afterwards.
 // Beside them it prints what the main page's JavaScript holds by script (its window, each worker),
-// so the renderer's figure reads apart into the page's own objects and what Chromium keeps.
+// so the renderer's figure reads apart into the page's own objects and what Chromium keeps, and
+// Chromium's own accounting of each of its processes by the allocator that holds the memory.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { closeAttachedApp, launchAttachedApp } from "../test-support/appHarness.ts";
 import { screenReadyEpoch } from "./appScreens.ts";
+import { chromiumMemoryByAllocator } from "./chromiumMemoryDump.ts";
 import { measureMemoryFloor } from "./memoryFloor.ts";
 import { type ProcessMemory, totalMiB, treeMemory } from "./processMemory.ts";
 import { signInOnce, startSeededBackend } from "./seededApp.ts";
@@ -208,6 +210,8 @@ export async function run(): Promise<void> {
     console.log(
       `the main page's JavaScript by script, window and workers: ${await pageMemoryByScript(page)}`,
     );
+    console.log("Chromium's processes at the end by what holds their memory (MiB):");
+    for (const line of await chromiumMemoryByAllocator(attached.browser)) console.log(line);
     console.log(`the day took ${((performance.now() - started) / 1000).toFixed(0)} s`);
     endMiB = totalMiB(end);
     const growth = ((totalMiB(end) - totalMiB(warm)) / totalMiB(warm)) * 100;

@@ -72,4 +72,43 @@ describe("the calendar sync worker client", () => {
     worker.emit("message", { data: { type: "other" } });
     await expect(next).rejects.toThrow("Unexpected meeting events sync worker response: other");
   });
+
+  it("ends the worker once it has waited idle for a while, never while a request waits, and starts another for the next", async () => {
+    vi.useFakeTimers();
+    const workers = [fakeWorker(), fakeWorker()];
+    let started = 0;
+    const client = createMeetingEventsSyncClient(
+      () => (workers[started++] as ReturnType<typeof fakeWorker>).worker,
+      60_000,
+      30_000,
+    );
+    const answer = (index: number, request: number) =>
+      workers[index]?.worker.emit("message", {
+        data: {
+          type: "syncWindowResult",
+          requestId: workers[index]?.posted[request]?.requestId,
+          result: { kind: "not-modified" },
+        },
+      });
+    const first = client.syncWindow(input);
+    const second = client.syncWindow(input);
+    answer(0, 0);
+    await first;
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(workers[0]?.worker.terminated).toBe(false);
+    answer(0, 1);
+    await second;
+    await vi.advanceTimersByTimeAsync(29_000);
+    const third = client.syncWindow(input);
+    answer(0, 2);
+    await third;
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(workers[0]?.worker.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(workers[0]?.worker.terminated).toBe(true);
+    const fourth = client.syncWindow(input);
+    expect(started).toBe(2);
+    answer(1, 0);
+    expect(await fourth).toEqual({ kind: "not-modified" });
+  });
 });

@@ -2,6 +2,8 @@ import type { SyncWindowRequest, SyncWindowResult } from "./meetingEventsSyncFet
 
 // The page's side of the calendar sync worker: started on the first request, one pending promise
 // per request id with its own deadline, and every pending request failed when the worker breaks.
+// Windows are synced minutes apart at most, so between them the worker is ended rather than kept
+// with its own script engine and thread caches for a whole day of doing nothing.
 
 export interface SyncWorkerLike {
   postMessage(message: unknown): void;
@@ -27,8 +29,10 @@ function newRequestId(): string {
 export function createMeetingEventsSyncClient(
   workerFactory: () => SyncWorkerLike = defaultWorker,
   requestTimeoutMs = 30_000,
+  idleMs = 30_000,
 ) {
   let worker: SyncWorkerLike | null = null;
+  let idleTimer: ReturnType<typeof setTimeout> | undefined;
   let destroyed = false;
   const pending = new Map<
     string,
@@ -38,6 +42,15 @@ export function createMeetingEventsSyncClient(
       timer: ReturnType<typeof setTimeout>;
     }
   >();
+
+  const stopIdleTimer = () => {
+    clearTimeout(idleTimer);
+    idleTimer = undefined;
+  };
+  const endWhenIdle = () => {
+    stopIdleTimer();
+    if (pending.size === 0 && worker) idleTimer = setTimeout(end, idleMs);
+  };
 
   const rejectAll = (message: string) => {
     for (const [id, entry] of pending) {
@@ -65,15 +78,17 @@ export function createMeetingEventsSyncClient(
     if (type === "syncWindowResult" && data.result && typeof data.result === "object")
       entry.resolve(data.result as SyncWindowResult);
     else entry.reject(new Error(`Unexpected meeting events sync worker response: ${type}`));
+    endWhenIdle();
   };
-  const end = () => {
+  function end() {
+    stopIdleTimer();
     if (!worker) return;
     worker.removeEventListener("message", onMessage);
     worker.removeEventListener("error", onError);
     worker.removeEventListener("messageerror", onMessageError);
     worker.terminate();
     worker = null;
-  };
+  }
   const onError = (event: Event) => {
     const message = (event as ErrorEvent).message;
     end();
@@ -102,7 +117,9 @@ export function createMeetingEventsSyncClient(
         const timer = setTimeout(() => {
           pending.delete(requestId);
           reject(new Error("Meeting events sync worker request timed out: syncWindow"));
+          endWhenIdle();
         }, requestTimeoutMs);
+        stopIdleTimer();
         pending.set(requestId, { resolve, reject, timer });
         try {
           started().postMessage({ ...request, type: "syncWindow", requestId });
@@ -110,6 +127,7 @@ export function createMeetingEventsSyncClient(
           clearTimeout(timer);
           pending.delete(requestId);
           reject(error instanceof Error ? error : new Error(String(error)));
+          endWhenIdle();
         }
       });
     },
