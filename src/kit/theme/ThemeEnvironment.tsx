@@ -30,13 +30,6 @@ function mediaQuery(): MediaQueryList | null {
 
 /** Web storage and the colour-scheme media query; tells nobody else of the choice. */
 export function browserThemeEnvironment(storageKey: string): ThemeEnvironment {
-  // One query list, whose answer stays current: every field that reads the theme asks on each
-  // render, and making a list each time cost more than the rest of the read.
-  let query: MediaQueryList | null | undefined;
-  const systemQuery = () => {
-    query ??= mediaQuery();
-    return query;
-  };
   return {
     readStored: () => SafeLocalStorage.getItem(storageKey),
     writeStored: (value) => SafeLocalStorage.setItem(storageKey, value),
@@ -48,12 +41,12 @@ export function browserThemeEnvironment(storageKey: string): ThemeEnvironment {
       window.addEventListener("storage", onStorage);
       return () => window.removeEventListener("storage", onStorage);
     },
-    systemPrefersDark: () => systemQuery()?.matches === true,
+    systemPrefersDark: () => mediaQuery()?.matches === true,
     subscribeSystem: (listener) => {
-      const list = systemQuery();
-      if (!list) return () => {};
-      list.addEventListener("change", listener);
-      return () => list.removeEventListener("change", listener);
+      const query = mediaQuery();
+      if (!query) return () => {};
+      query.addEventListener("change", listener);
+      return () => query.removeEventListener("change", listener);
     },
   };
 }
