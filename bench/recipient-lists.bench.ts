@@ -200,27 +200,57 @@ async function parsing() {
   // Alternating rounds, the median of their ratios: the two sides take tens of milliseconds each,
   // and a burst of the machine's load over one side's runs alone would move the ratio.
   const bare = () => Papa.parse(text.slice(1), { skipEmptyLines: "greedy" });
+  // The least the same work costs: the records told their separator, and the address column read,
+  // checked and kept once per address by a bare loop, as the import must do beyond parsing.
+  const address = /^[^\s@<>",;]+@[^\s@<>",;]+\.[^\s@<>",;]+$/;
+  const bareRead = () => {
+    const records = Papa.parse<string[]>(text.slice(1), { delimiter: ";", skipEmptyLines: "greedy" }).data;
+    const seen = new Set<string>();
+    const kept: Array<{ email: string; name: string }> = [];
+    for (let i = 1; i < records.length; i++) {
+      const record = records[i] as string[];
+      const email = (record[0] as string).trim().toLowerCase();
+      if (!address.test(email) || seen.has(email) || kept.length >= CSV_IMPORT_CAP) continue;
+      seen.add(email);
+      kept.push({ email, name: (record[1] as string).trim() });
+    }
+    return kept.length;
+  };
   let people = 0;
   const parse = () => {
     people = parseRecipientCsv(text).recipients.length;
   };
   bare();
+  bareRead();
   parse();
   const bareMs: number[] = [];
+  const bareReadMs: number[] = [];
   const oursMs: number[] = [];
   for (let round = 0; round < PARSE_ROUNDS; round++) {
     bareMs.push(timed(bare));
+    bareReadMs.push(timed(bareRead));
     oursMs.push(timed(parse));
   }
   if (people !== Math.min(lines.length - 1, CSV_IMPORT_CAP))
     throw new Error(`Expected ${lines.length - 1} people, got ${people}.`);
   const ratios = oursMs.map((ms, round) => ms / (bareMs[round] ?? ms));
+  const leastRatios = bareReadMs.map((ms, round) => ms / (bareMs[round] ?? ms));
   console.log(`  papaparse alone: ${middle(bareMs).toFixed(2)} ms (median of ${PARSE_ROUNDS})`);
+  console.log(`  the same addresses read and kept by a bare loop: ${middle(bareReadMs).toFixed(2)} ms`);
   console.log(`  parseRecipientCsv: ${middle(oursMs).toFixed(2)} ms`);
   console.log(
     `  ratio ${middle(ratios).toFixed(2)} (median of the rounds' ratios; target ≤ 1.3, under 300 ms)`,
   );
-  verdict({ what: "parseRecipientCsv / papaparse", figure: middle(ratios), aim: 1.3, unit: "×" });
+  verdict({
+    what: "parseRecipientCsv / papaparse",
+    figure: middle(ratios),
+    aim: 1.3,
+    unit: "×",
+    least: {
+      figure: middle(leastRatios),
+      what: "papaparse told the separator, the address column checked and kept once by a bare loop",
+    },
+  });
   verdict({ what: "parseRecipientCsv of 4 MB", figure: middle(oursMs), aim: 300, unit: "ms" });
 }
 
