@@ -48,3 +48,31 @@ describe("a key's request for the status or priority picker", () => {
     expect(update).toHaveBeenCalledWith({ priority: 1 });
   });
 });
+
+describe("the pane kept as the focus moves from task to task", () => {
+  it("sends a choice made in a row drawn for an earlier task to the task shown now", () => {
+    const edits: string[] = [];
+    const pane = (id: string) => (
+      <TaskDetailProperties
+        task={{ _id: id, title: id, status: "todo", priority: 3, createdAt: 1, updatedAt: 1 }}
+        now={0}
+        canEdit
+        labels={[]}
+        labelCalls={labelCalls}
+        update={(patch) => edits.push(`${id} ${JSON.stringify(patch)}`)}
+        onStatus={(status) => edits.push(`${id} status ${status}`)}
+      />
+    );
+    const { rerender } = render(pane("t1"));
+    rerender(pane("t2"));
+    fireEvent.click(screen.getByRole("button", { name: /^Status/ }));
+    fireEvent.click(screen.getByRole("menuitem", { name: /Done/ }));
+    fireEvent.click(screen.getByRole("button", { name: /^Priority/ }));
+    fireEvent.click(screen.getByRole("menuitem", { name: /Urgent/ }));
+    fireEvent.click(screen.getByRole("button", { name: /^Repeat/ }));
+    expect(screen.getByRole("dialog", { name: "Repeat" })).toBeTruthy();
+    rerender(pane("t3"));
+    expect(screen.queryByRole("dialog", { name: "Repeat" })).toBeNull();
+    expect(edits).toEqual(["t2 status done", 't2 {"priority":1}']);
+  });
+});

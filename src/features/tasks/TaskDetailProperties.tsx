@@ -1,6 +1,6 @@
 import { useNavigate } from "@tanstack/react-router";
 import { Bell, Building2, FileText, Repeat, Tag } from "lucide-react";
-import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import type { TaskPatch } from "./data/taskPendingOps.ts";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
@@ -64,6 +64,24 @@ function poolTags(pool: readonly TaskRecord[] | undefined): readonly string[] {
 
 const empty = (text: string) => <span className="text-muted">{text}</span>;
 
+/**
+ * A property row drawn again only when what it shows changes: the peek stays as the focus moves
+ * from task to task, and drawing every picker afresh for each task was most of what a key press
+ * cost beyond the rows. `draw` may read only the values listed in `shows` and the calls made once
+ * per pane, which always act on the task shown last.
+ */
+const PropertyRow = memo(
+  function PropertyRow(props: { name: string; shows: readonly unknown[]; draw: () => ReactNode }) {
+    return <Row name={props.name}>{props.draw()}</Row>;
+  },
+  (before, after) =>
+    before.name === after.name &&
+    before.shows.length === after.shows.length &&
+    before.shows.every((value, index) => Object.is(value, after.shows[index])),
+);
+
+const listKey = (values: readonly unknown[] | null | undefined) => JSON.stringify(values ?? []);
+
 export function TaskDetailProperties(props: {
   task: TaskRecord;
   now: number;
@@ -82,22 +100,39 @@ export function TaskDetailProperties(props: {
   /** The request was taken, so a detail opened later does not take it again. */
   onRequestDone?: () => void;
 }) {
-  const { task, now, canEdit, update } = props;
+  const { task, now, canEdit } = props;
   // A picker opened for one task is closed once the pane shows another.
   const [opened, setOpened] = useState<{ taskId: string; kind: DetailProperty } | undefined>();
   const open = opened?.taskId === task._id ? opened.kind : undefined;
-  const setOpen = useCallback(
-    (kind: DetailProperty | undefined) => setOpened(kind ? { taskId: task._id, kind } : undefined),
-    [task._id],
+  const latest = useRef(props);
+  latest.current = props;
+  const calls = useMemo(
+    () => ({
+      setOpen: (kind: DetailProperty | undefined) =>
+        setOpened(kind ? { taskId: latest.current.task._id, kind } : undefined),
+      update: (patch: TaskPatch) => latest.current.update(patch),
+      status: (status: string) => {
+        const current = latest.current;
+        if (current.onStatus) current.onStatus(status);
+        else current.update({ status });
+      },
+      labels: {
+        create: (name: string) => latest.current.labelCalls.createLabel(name),
+        update: (id: string, fields: { name?: string; color?: string; archived?: boolean }) =>
+          latest.current.labelCalls.updateLabel(id, fields),
+        archive: (id: string) => latest.current.labelCalls.archiveLabel(id),
+      },
+    }),
+    [],
   );
   const byId = useContext(TaskLabelsContext);
   const { request, onRequestDone } = props;
   useEffect(() => {
     if (!request) return;
-    if (request.kind === "none") setOpen(undefined);
-    else if (canEdit) setOpen(request.kind);
+    if (request.kind === "none") setOpened(undefined);
+    else if (canEdit) setOpened({ taskId: task._id, kind: request.kind });
     onRequestDone?.();
-  }, [request, canEdit, onRequestDone, setOpen]);
+  }, [request, canEdit, onRequestDone, task._id]);
   const { onPickersClosed } = props;
   // The task whose picker was open: one closed by moving to another task was not closed by the user.
   const wasOpen = useRef<string | undefined>(undefined);
@@ -111,208 +146,251 @@ export function TaskDetailProperties(props: {
       trigger={trigger}
       open={open === kind}
       disabled={!canEdit}
-      onOpenChange={(next) => setOpen(next ? kind : undefined)}
+      onOpenChange={(next) => calls.setOpen(next ? kind : undefined)}
     >
       {content}
     </PropertyPopover>
   );
-  const close = () => setOpen(undefined);
+  const close = () => calls.setOpen(undefined);
   const tagSuggestions = poolTags(props.tasks);
-  const chips = taskLabelChips(task, byId);
+  const labelKey = listKey(task.labelIds);
+  const tagKey = listKey(task.tags);
   const parent = task.parentId ? props.tasks?.find((each) => each._id === task.parentId) : undefined;
-  const due = typeof task.dueDate === "number" ? dueText(task.dueDate, now) : undefined;
+  const { dueDate, reminderAt, recurrence, contactId, companyId, parentId } = task;
+  const pool = props.tasks;
+  const due = typeof dueDate === "number" ? dueText(dueDate, now) : undefined;
   return (
     <dl className="grid grid-cols-[7rem_1fr] items-start gap-x-3 gap-y-1 text-sm">
-      <Row name="Status">
-        <StatusPicker
-          status={task.status}
-          open={open === "status"}
-          onOpenChange={(next) => setOpen(next ? "status" : undefined)}
-          disabled={!canEdit}
-          onChange={(status) => {
-            if (props.onStatus) props.onStatus(status);
-            else update({ status });
-          }}
-        />
-      </Row>
-      <Row name="Priority">
-        <PriorityPicker
-          priority={task.priority}
-          open={open === "priority"}
-          onOpenChange={(next) => setOpen(next ? "priority" : undefined)}
-          disabled={!canEdit}
-          onChange={(priority) => update({ priority })}
-        />
-      </Row>
-      <Row name="Due">
-        {popover(
-          "due",
-          "Due date",
-          due ? <span className={cx(due.overdue && "text-danger")}>{due.text}</span> : empty("No due date"),
-          <DuePicker
-            dueDate={task.dueDate}
-            now={now}
-            onChange={(at) => {
-              update({ dueDate: at });
-              close();
-            }}
-            onReminder={() => setOpen("reminder")}
-          />,
+      <PropertyRow
+        name="Status"
+        shows={[task.status, open === "status", canEdit]}
+        draw={() => (
+          <StatusPicker
+            status={task.status}
+            open={open === "status"}
+            onOpenChange={(next) => calls.setOpen(next ? "status" : undefined)}
+            disabled={!canEdit}
+            onChange={calls.status}
+          />
         )}
-      </Row>
-      <Row name="Reminder">
-        {popover(
-          "reminder",
-          "Reminder",
-          typeof task.reminderAt === "number" ? (
-            <span className="flex items-center gap-1.5">
-              <Bell aria-hidden className="size-3.5 text-muted" />
-              {dueText(task.reminderAt, now).text}
-            </span>
-          ) : (
-            empty("No reminder")
-          ),
-          <ReminderPicker
-            reminderAt={task.reminderAt}
-            dueDate={task.dueDate}
-            now={now}
-            onChange={(at) => {
-              update({ reminderAt: at });
-              close();
-            }}
-          />,
+      />
+      <PropertyRow
+        name="Priority"
+        shows={[task.priority, open === "priority", canEdit]}
+        draw={() => (
+          <PriorityPicker
+            priority={task.priority}
+            open={open === "priority"}
+            onOpenChange={(next) => calls.setOpen(next ? "priority" : undefined)}
+            disabled={!canEdit}
+            onChange={(priority) => calls.update({ priority })}
+          />
         )}
-      </Row>
-      <Row name="Repeat">
-        {popover(
-          "repeat",
-          "Repeat",
-          task.recurrence ? (
-            <span className="flex items-center gap-1.5">
-              <Repeat aria-hidden className="size-3.5 text-muted" />
-              Repeats
-            </span>
-          ) : (
-            empty("Does not repeat")
-          ),
-          <RepeatPicker
-            recurrence={task.recurrence ?? null}
-            dueDate={task.dueDate ?? null}
-            now={now}
-            onChange={(rule) => {
-              update({ recurrence: rule ? JSON.stringify(rule) : null });
-              close();
-            }}
-          />,
-        )}
-      </Row>
-      <Row name="Labels">
-        {popover(
-          "labels",
-          "Labels",
-          chips.length > 0 ? (
-            <TaskLabelsSummary task={task} byId={byId} />
-          ) : (
-            <span className="flex items-center gap-1.5 text-muted">
-              <Tag aria-hidden className="size-3.5" />
-              Add labels
-            </span>
-          ),
-          <TaskLabelPicker
-            labelIds={task.labelIds ?? []}
-            labels={props.labels}
-            onChange={(labelIds) => update({ labelIds })}
-            onCreate={props.labelCalls.createLabel}
-            onRename={(id, name) => props.labelCalls.updateLabel(id, { name })}
-            onSetColor={(id, color) => props.labelCalls.updateLabel(id, { color })}
-            onArchive={(id) => props.labelCalls.archiveLabel(id)}
-            onUnarchive={(id) => props.labelCalls.updateLabel(id, { archived: false })}
-          />,
-        )}
-      </Row>
+      />
+      <PropertyRow
+        name="Due"
+        shows={[dueDate, now, open === "due", canEdit]}
+        draw={() =>
+          popover(
+            "due",
+            "Due date",
+            due ? <span className={cx(due.overdue && "text-danger")}>{due.text}</span> : empty("No due date"),
+            <DuePicker
+              dueDate={dueDate}
+              now={now}
+              onChange={(at) => {
+                calls.update({ dueDate: at });
+                close();
+              }}
+              onReminder={() => calls.setOpen("reminder")}
+            />,
+          )
+        }
+      />
+      <PropertyRow
+        name="Reminder"
+        // A picker draws its panel only while open: what only the panel reads is compared then.
+        shows={[reminderAt, now, open === "reminder", canEdit, open === "reminder" ? dueDate : undefined]}
+        draw={() =>
+          popover(
+            "reminder",
+            "Reminder",
+            typeof reminderAt === "number" ? (
+              <span className="flex items-center gap-1.5">
+                <Bell aria-hidden className="size-3.5 text-muted" />
+                {dueText(reminderAt, now).text}
+              </span>
+            ) : (
+              empty("No reminder")
+            ),
+            <ReminderPicker
+              reminderAt={reminderAt}
+              dueDate={dueDate}
+              now={now}
+              onChange={(at) => {
+                calls.update({ reminderAt: at });
+                close();
+              }}
+            />,
+          )
+        }
+      />
+      <PropertyRow
+        name="Repeat"
+        shows={[recurrence, open === "repeat", canEdit, ...(open === "repeat" ? [dueDate, now] : [])]}
+        draw={() =>
+          popover(
+            "repeat",
+            "Repeat",
+            recurrence ? (
+              <span className="flex items-center gap-1.5">
+                <Repeat aria-hidden className="size-3.5 text-muted" />
+                Repeats
+              </span>
+            ) : (
+              empty("Does not repeat")
+            ),
+            <RepeatPicker
+              recurrence={recurrence ?? null}
+              dueDate={dueDate ?? null}
+              now={now}
+              onChange={(rule) => {
+                calls.update({ recurrence: rule ? JSON.stringify(rule) : null });
+                close();
+              }}
+            />,
+          )
+        }
+      />
+      <PropertyRow
+        name="Labels"
+        shows={[
+          labelKey,
+          tagKey,
+          byId,
+          open === "labels",
+          canEdit,
+          open === "labels" ? props.labels : undefined,
+        ]}
+        draw={() => {
+          const labelIds = task.labelIds ?? [];
+          const shown = { labelIds, tags: task.tags ?? [] };
+          return popover(
+            "labels",
+            "Labels",
+            taskLabelChips(shown, byId).length > 0 ? (
+              <TaskLabelsSummary task={shown} byId={byId} />
+            ) : (
+              <span className="flex items-center gap-1.5 text-muted">
+                <Tag aria-hidden className="size-3.5" />
+                Add labels
+              </span>
+            ),
+            <TaskLabelPicker
+              labelIds={labelIds}
+              labels={props.labels}
+              onChange={(next) => calls.update({ labelIds: next })}
+              onCreate={calls.labels.create}
+              onRename={(id, name) => calls.labels.update(id, { name })}
+              onSetColor={(id, color) => calls.labels.update(id, { color })}
+              onArchive={calls.labels.archive}
+              onUnarchive={(id) => calls.labels.update(id, { archived: false })}
+            />,
+          );
+        }}
+      />
       <Row name="Tags">
         <div className="px-1.5">
           <TaskTagsEditor
             draftKey={task._id}
             tags={task.tags ?? []}
-            onChange={(tags) => update({ tags })}
+            onChange={(tags) => calls.update({ tags })}
             suggestions={tagSuggestions}
             disabled={!canEdit}
           />
         </div>
       </Row>
-      <Row name="Contact">
-        {popover(
-          "contact",
-          "Contact",
-          task.contactId ? (
-            <TaskContactChip contactId={task.contactId} nameClassName="" />
-          ) : (
-            empty("No contact")
-          ),
-          <TaskContactPicker
-            contactId={task.contactId}
-            onChange={(contactId) => {
-              update({ contactId });
-              close();
-            }}
-          />,
-        )}
-      </Row>
-      <Row name="Company">
-        {popover(
-          "company",
-          "Company",
-          task.companyId ? (
-            <span className="flex items-center gap-1.5">
-              <Building2 aria-hidden className="size-3.5 text-muted" />
-              {task.companyId}
-            </span>
-          ) : (
-            empty("No company")
-          ),
-          <CompanyPicker
-            value={task.companyId}
-            onChange={(companyId) => {
-              update({ companyId });
-              close();
-            }}
-          />,
-        )}
-      </Row>
-      <Row name="Parent">
-        {popover(
-          "parent",
-          "Parent",
-          parent ? (
-            <span className="flex min-w-0 items-center gap-1.5">
-              <span className="font-mono text-xs text-muted">{taskIdentifier(parent)}</span>
-              <span className="truncate">{parent.title}</span>
-            </span>
-          ) : (
-            empty("No parent")
-          ),
-          <TaskSearchPicker
-            tasks={props.tasks ?? []}
-            // Walked only for the open picker: the pool can be every task of the workspace.
-            exclude={open === "parent" ? taskWithDescendants(task._id, props.tasks ?? []) : noTasks}
-            placeholder="Search for a parent task"
-            onPick={(picked) => {
-              update({ parentId: picked._id });
-              close();
-            }}
-            {...(task.parentId
-              ? {
-                  onClear: () => {
-                    update({ parentId: null });
-                    close();
-                  },
-                  clearLabel: "Remove parent",
-                }
-              : {})}
-          />,
-        )}
-      </Row>
+      <PropertyRow
+        name="Contact"
+        shows={[contactId, open === "contact", canEdit]}
+        draw={() =>
+          popover(
+            "contact",
+            "Contact",
+            contactId ? <TaskContactChip contactId={contactId} nameClassName="" /> : empty("No contact"),
+            <TaskContactPicker
+              contactId={contactId}
+              onChange={(next) => {
+                calls.update({ contactId: next });
+                close();
+              }}
+            />,
+          )
+        }
+      />
+      <PropertyRow
+        name="Company"
+        shows={[companyId, open === "company", canEdit]}
+        draw={() =>
+          popover(
+            "company",
+            "Company",
+            companyId ? (
+              <span className="flex items-center gap-1.5">
+                <Building2 aria-hidden className="size-3.5 text-muted" />
+                {companyId}
+              </span>
+            ) : (
+              empty("No company")
+            ),
+            <CompanyPicker
+              value={companyId}
+              onChange={(next) => {
+                calls.update({ companyId: next });
+                close();
+              }}
+            />,
+          )
+        }
+      />
+      <PropertyRow
+        name="Parent"
+        // The open picker leaves out the task itself and its descendants, so it is the task's own.
+        shows={[parent, open === "parent", canEdit, ...(open === "parent" ? [parentId, pool, task._id] : [])]}
+        draw={() =>
+          popover(
+            "parent",
+            "Parent",
+            parent ? (
+              <span className="flex min-w-0 items-center gap-1.5">
+                <span className="font-mono text-xs text-muted">{taskIdentifier(parent)}</span>
+                <span className="truncate">{parent.title}</span>
+              </span>
+            ) : (
+              empty("No parent")
+            ),
+            <TaskSearchPicker
+              tasks={pool ?? []}
+              // Walked only for the open picker: the pool can be every task of the workspace.
+              exclude={open === "parent" ? taskWithDescendants(task._id, pool ?? []) : noTasks}
+              placeholder="Search for a parent task"
+              onPick={(picked) => {
+                calls.update({ parentId: picked._id });
+                close();
+              }}
+              {...(parentId
+                ? {
+                    onClear: () => {
+                      calls.update({ parentId: null });
+                      close();
+                    },
+                    clearLabel: "Remove parent",
+                  }
+                : {})}
+            />,
+          )
+        }
+      />
       {task.originNoteId ? <OriginNoteRow noteId={task.originNoteId} /> : null}
       {task.linkedEntityType === "meeting" && task.linkedEntityId ? (
         <Row name="Meeting">

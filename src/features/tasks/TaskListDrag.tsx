@@ -18,11 +18,11 @@ import {
   verticalListSortingStrategy,
 } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
-import { type KeyboardEvent, memo, type PointerEvent, type ReactNode, useState } from "react";
+import { type KeyboardEvent, memo, type PointerEvent, type ReactNode, useMemo, useState } from "react";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
 import { pointerFirst } from "./pointerFirst.ts";
 import { GroupHeader } from "./TaskGroupHeader.tsx";
-import { TaskRow } from "./TaskRow.tsx";
+import { TaskRow, type TaskRowDrag } from "./TaskRow.tsx";
 import { dropTask, type TaskGroup } from "./taskGroups.ts";
 import { type TaskRowMarks, useTaskRowMarks } from "./taskRowMarks.ts";
 import type { TaskViewSettings } from "./taskViewSettings.ts";
@@ -106,36 +106,57 @@ export const TaskListDnd = memo(function TaskListDnd(props: {
   );
 });
 
-/** A row's drag wiring: the whole row for the pointer, a hidden button for the keyboard. */
-function useTaskRowDrag(task: TaskRecord, canEdit: boolean) {
+/**
+ * A row's drag wiring: the whole row for the pointer, a hidden button for the keyboard. The same
+ * object while none of it changes: the drag library draws every row's hook again as rows mount
+ * and unmount, and a new object each time drew each row's contents again with it.
+ */
+function useTaskRowDrag(task: TaskRecord, canEdit: boolean): TaskRowDrag {
   const sortable = useSortable({ id: task._id, disabled: !canEdit });
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     sortable;
-  const { role: _role, tabIndex: _tabIndex, ...described } = attributes;
   // The library types its listeners loosely; these two are the sensors' own handlers.
   const onPointerDown = listeners?.onPointerDown as ((event: PointerEvent) => void) | undefined;
   const onKeyDown = listeners?.onKeyDown as ((event: KeyboardEvent) => void) | undefined;
-  return {
+  const translate = CSS.Translate.toString(transform);
+  const name = taskIdentifier(task) || task._id;
+  return useMemo(() => {
+    const { role: _role, tabIndex: _tabIndex, ...described } = attributes;
+    return {
+      setNodeRef,
+      style: { transform: translate, transition },
+      dragging: isDragging,
+      ...(canEdit && onPointerDown ? { onPointerDown } : {}),
+      handle: canEdit ? (
+        <button
+          ref={setActivatorNodeRef}
+          type="button"
+          data-task-drag-handle
+          aria-label={`Drag task ${name}`}
+          {...described}
+          onKeyDown={onKeyDown}
+          onClick={(event) => event.stopPropagation()}
+          className="sr-only focus:not-sr-only focus:rounded focus:px-1.5 focus:text-xs focus:text-fg"
+        >
+          Move task
+        </button>
+      ) : null,
+    };
+  }, [
+    attributes,
     setNodeRef,
-    style: { transform: CSS.Translate.toString(transform), transition },
-    dragging: isDragging,
-    ...(canEdit && onPointerDown ? { onPointerDown } : {}),
-    handle: canEdit ? (
-      <button
-        ref={setActivatorNodeRef}
-        type="button"
-        data-task-drag-handle
-        aria-label={`Drag task ${taskIdentifier(task) || task._id}`}
-        {...described}
-        onKeyDown={onKeyDown}
-        onClick={(event) => event.stopPropagation()}
-        className="sr-only focus:not-sr-only focus:rounded focus:px-1.5 focus:text-xs focus:text-fg"
-      >
-        Move task
-      </button>
-    ) : null,
-  };
+    setActivatorNodeRef,
+    translate,
+    transition,
+    isDragging,
+    canEdit,
+    onPointerDown,
+    onKeyDown,
+    name,
+  ]);
 }
+
+const KeptTaskRow = memo(TaskRow);
 
 /** Drawn again only when its own props or marks change, so a key press redraws the two rows it moves between. */
 export const DraggableTaskRow = memo(function DraggableTaskRow({
@@ -144,7 +165,7 @@ export const DraggableTaskRow = memo(function DraggableTaskRow({
 }: Omit<Parameters<typeof TaskRow>[0], "focused" | "selected" | "editRequested"> & { marks: TaskRowMarks }) {
   const drag = useTaskRowDrag(props.task, props.canEdit);
   const shown = useTaskRowMarks(marks, props.task._id);
-  return <TaskRow {...props} {...shown} drag={drag} />;
+  return <KeptTaskRow {...props} {...shown} drag={drag} />;
 });
 
 /** A group's header as its drop target. */

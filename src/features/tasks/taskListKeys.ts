@@ -193,6 +193,7 @@ const OWN_KEYS =
 export function shouldIgnoreListKey(
   event: { key: string; target: EventTarget | null },
   doc: Document = document,
+  modalOpen: () => boolean = () => doc.querySelector("[aria-modal='true']") !== null,
 ): boolean {
   const target = event.target instanceof Element ? event.target : null;
   const active = doc.activeElement;
@@ -200,7 +201,7 @@ export function shouldIgnoreListKey(
   if ((event.key === "Enter" || event.key === " ") && places.some((element) => element.closest("button")))
     return true;
   if (places.some((element) => element.closest(OWN_KEYS))) return true;
-  if (doc.querySelector("[aria-modal='true']")) return true;
+  if (modalOpen()) return true;
   if (active?.closest("[data-task-drag-handle]")) return true;
   if (event.key !== "Enter" && places.some((element) => element.closest("[data-task-suggestions]")))
     return true;

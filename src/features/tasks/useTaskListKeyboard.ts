@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { watchOpenModal } from "./openModalWatch.ts";
 import {
   DIGIT_STATUS,
   decideTaskListKey,
@@ -138,11 +139,12 @@ export function useTaskListKeyboard(options: TaskListKeyboardOptions) {
   const spentPicker = useRef<TaskListKeyboardOptions["chordPicker"]>(undefined);
 
   useEffect(() => {
+    const modal = watchOpenModal(document);
     const onKeyDown = (event: KeyboardEvent) => {
       const current = latest.current;
       const opts = current.options;
       const now = (opts.now ?? Date.now)();
-      if (shouldIgnoreListKey(event)) return;
+      if (shouldIgnoreListKey(event, document, modal.isOpen)) return;
       if (opts.chordPicker && opts.chordPicker !== spentPicker.current) {
         // A picker a chord opened takes the next digit itself.
         const digit = readDigit(event);
@@ -242,7 +244,10 @@ export function useTaskListKeyboard(options: TaskListKeyboardOptions) {
     // Ahead of the page's other listeners, so a digit that ends a chord is the list's alone and the
     // popover the chord opened sees it as handled.
     document.addEventListener("keydown", onKeyDown, true);
-    return () => document.removeEventListener("keydown", onKeyDown, true);
+    return () => {
+      document.removeEventListener("keydown", onKeyDown, true);
+      modal.stop();
+    };
   }, [extendTo, setFocusedId, toggle]);
 
   return { focusedId, selectedIds, anchorId, setFocusedId, setSelectedIds, toggle, extendTo, targets };

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
+import { createListenerSet } from "../utilities/listenerSet.ts";
 import { SafeLocalStorage } from "../utilities/SafeLocalStorage.ts";
 import type { ThemePreference } from "./themePreference.ts";
 
@@ -28,9 +29,41 @@ function mediaQuery(): MediaQueryList | null {
   }
 }
 
+/**
+ * The system's scheme through one query list, kept with its answer: every field that reads the
+ * theme asks on each render, and making a list each time cost more than the rest of the read. The
+ * list's own answer is read once, then taken from its change events only: a list whose answer is
+ * read after the system changed but before its event is sent takes the change in silently, and
+ * its listeners never hear it.
+ */
+function systemScheme(): Pick<ThemeEnvironment, "systemPrefersDark" | "subscribeSystem"> {
+  let query: MediaQueryList | null | undefined;
+  let dark = false;
+  const listeners = createListenerSet();
+  const list = () => {
+    if (query !== undefined) return query;
+    query = mediaQuery();
+    if (!query) return query;
+    dark = query.matches;
+    query.addEventListener("change", (event) => {
+      dark = event.matches;
+      listeners.notify();
+    });
+    return query;
+  };
+  return {
+    systemPrefersDark: () => list() !== null && dark,
+    subscribeSystem: (listener) => {
+      if (!list()) return () => {};
+      return listeners.subscribe(listener);
+    },
+  };
+}
+
 /** Web storage and the colour-scheme media query; tells nobody else of the choice. */
 export function browserThemeEnvironment(storageKey: string): ThemeEnvironment {
   return {
+    ...systemScheme(),
     readStored: () => SafeLocalStorage.getItem(storageKey),
     writeStored: (value) => SafeLocalStorage.setItem(storageKey, value),
     subscribeStored: (listener) => {
@@ -40,13 +73,6 @@ export function browserThemeEnvironment(storageKey: string): ThemeEnvironment {
       };
       window.addEventListener("storage", onStorage);
       return () => window.removeEventListener("storage", onStorage);
-    },
-    systemPrefersDark: () => mediaQuery()?.matches === true,
-    subscribeSystem: (listener) => {
-      const query = mediaQuery();
-      if (!query) return () => {};
-      query.addEventListener("change", listener);
-      return () => query.removeEventListener("change", listener);
     },
   };
 }

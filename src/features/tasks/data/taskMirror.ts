@@ -327,48 +327,46 @@ function sharedValuesUpdate(laid: LaidOps, rowids: readonly number[]): BatchStat
  * done, and reading and writing back each effective copy most of what remained. Answers the
  * statements, to run after the ops are stored, and the tasks left to `writeTaskRows`: edits of
  * other fields, values that fail the checks, and rows whose effective copy is not an object or
- * whose search row is missing.
+ * whose search row is missing. A selection gives its tasks the same ops, so each distinct list
+ * comes as one group, checked and turned into column values once: per task, that was most of the
+ * time spent outside the database.
  */
 export function layNewOps(
   rows: ReadonlyMap<string, EditableTaskRow>,
-  opsByTask: ReadonlyMap<string, readonly NewTaskOp[]>,
+  groups: Iterable<{ ops: readonly NewTaskOp[]; taskIds: readonly string[] }>,
 ): { statements: BatchStatement[]; rewrite: string[] } {
   const written: string[] = [];
   const rewrite: string[] = [];
-  // A selection gives its tasks the same ops, so each distinct list is checked and turned into
-  // column values once: per task, that was most of the time spent outside the database.
-  const laidByOps = new Map<string, { laid: LaidOps | undefined; rowids: number[] }>();
-  for (const [id, ops] of opsByTask) {
-    const stored = rows.get(id);
-    const signature = ops.map((op) => `${op.field}\u0000${op.valueJson}`).join("\u0001");
-    let shared = laidByOps.get(signature);
-    if (!shared) {
-      shared = { laid: layDirectOps(ops), rowids: [] };
-      laidByOps.set(signature, shared);
+  const laidByOps: { laid: LaidOps | undefined; rowids: number[] }[] = [];
+  for (const { ops, taskIds } of groups) {
+    const shared = { laid: layDirectOps(ops), rowids: [] as number[] };
+    laidByOps.push(shared);
+    for (const id of taskIds) {
+      const stored = rows.get(id);
+      if (!stored?.effectiveIsObject || !stored.indexed || !shared.laid) {
+        rewrite.push(id);
+        continue;
+      }
+      shared.rowids.push(stored.rowid);
+      written.push(id);
     }
-    if (!stored?.effectiveIsObject || !stored.indexed || !shared.laid) {
-      rewrite.push(id);
-      continue;
-    }
-    shared.rowids.push(stored.rowid);
-    written.push(id);
   }
   const statements: BatchStatement[] = [];
   // Tasks given the same values share one statement that binds the values once and names its
   // rows as one JSON list; the few given values of their own go by rowid with their values, a
   // statement per set of fields.
-  const groups = new Map<string, { fields: string[]; rows: unknown[][] }>();
-  for (const { laid, rowids } of laidByOps.values()) {
+  const byFields = new Map<string, { fields: string[]; rows: unknown[][] }>();
+  for (const { laid, rowids } of laidByOps) {
     if (!laid || rowids.length === 0) continue;
     if (rowids.length >= SHARED_VALUES_ROWS) {
       statements.push(sharedValuesUpdate(laid, rowids));
       continue;
     }
-    const group = groups.get(laid.key) ?? { fields: laid.fields, rows: [] };
+    const group = byFields.get(laid.key) ?? { fields: laid.fields, rows: [] };
     for (const rowid of rowids) group.rows.push([rowid, ...laid.values]);
-    groups.set(laid.key, group);
+    byFields.set(laid.key, group);
   }
-  for (const { fields, rows: groupRows } of groups.values()) {
+  for (const { fields, rows: groupRows } of byFields.values()) {
     const assignments = directAssignments(fields, (index) => `v.column${index + 2}`);
     const width = 1 + assignments.width;
     const row = `(${placeholders(width)})`;

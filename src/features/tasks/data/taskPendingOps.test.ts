@@ -93,6 +93,44 @@ describe("recording edits and their outcomes", () => {
     expect(await opStates(db)).toEqual(["a op1:title pending"]);
   });
 
+  // A selection sharing one patch has its ops made inside the database from its list of tasks:
+  // they must be the rows, states and order that one edit at a time records, with the same rows shown.
+  it("records a selection sharing a patch as one edit at a time records it", async () => {
+    const ids = Array.from({ length: 10 }, (_, index) => `s${index}`);
+    const seed = async (target: TaskMirrorDatabase) => {
+      await applyServerTasks(target.handle, [
+        task("a", { title: "server" }),
+        ...ids.map((id, index) => task(id, { priority: index % 3 })),
+      ]);
+      await recordTaskEdit(target.handle, "s2", "earlier", { status: "in_progress", title: "mine" }, 30);
+    };
+    const edits = [...ids, "missing"].map((id) => ({
+      id,
+      opId: `bulk/${id}`,
+      patch: { status: "done", priority: 1 },
+    }));
+    const other = await openTestTaskMirror();
+    const opRows = (target: TaskMirrorDatabase) =>
+      target.client.sql(
+        "SELECT op_id, task_id, field, value_json, created_at, state, ack_updated_at FROM task_pending_ops ORDER BY rowid",
+      );
+    try {
+      await seed(db);
+      await seed(other.db);
+      const answered = await recordTaskEdits(db.handle, edits, 40);
+      const oneByOne = new Map<string, string[]>();
+      for (const edit of edits) {
+        const ops = await recordTaskEdit(other.db.handle, edit.id, edit.opId, edit.patch, 40);
+        if (ops.length > 0) oneByOne.set(edit.id, ops);
+      }
+      expect(answered).toEqual(oneByOne);
+      expect(await opRows(db)).toEqual(await opRows(other.db));
+      expect(await mirroredTasks(db)).toEqual(await mirroredTasks(other.db));
+    } finally {
+      await other.close();
+    }
+  });
+
   // The edit checks the stored confirmed copy in the database; it must take and refuse exactly
   // the copies the record reader does.
   it.each<{ name: string; rowJson: string; recorded: boolean }>([

@@ -49,6 +49,120 @@ export interface TaskEdit {
   patch: TaskPatch;
 }
 
+/** An edit's fields as recorded, each with its value's JSON, in the order of the expanded patch. */
+function recordedFields(patch: TaskPatch, now: number): [field: string, valueJson: string][] {
+  const fields: [string, string][] = [];
+  for (const [field, value] of Object.entries(expandTaskPatch(patch, now))) {
+    if (field === "body" || field === "searchText" || value === undefined) continue;
+    fields.push([field, JSON.stringify(value)]);
+  }
+  return fields;
+}
+
+interface RecordedOps {
+  statements: BatchStatement[];
+  /** The ops each list of tasks was given, for laying them over the stored rows. */
+  groups: { ops: NewTaskOp[]; taskIds: string[] }[];
+}
+
+// From this many tasks given the same fields and values, their ops are written by one statement.
+const SHARED_PATCH_TASKS = 8;
+
+// The tasks (as [task id, op id] pairs) and the patch's fields (as [field, value JSON] pairs) a
+// statement pairs up, each in its order; the two lists are its first two parameters.
+const PATCH_PAIRS =
+  "WITH t(task_id, op_id) AS MATERIALIZED (SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?)), f(field, value_json) AS MATERIALIZED (SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?))";
+const SUPERSEDE_PATCH = `${PATCH_PAIRS} UPDATE task_pending_ops SET state = 'superseded' WHERE state = 'pending' AND field IN (SELECT field FROM f) AND task_id IN (SELECT task_id FROM t)`;
+// Task by task, each with every field of the patch: the order one edit at a time records them in.
+const INSERT_PATCH = `${PATCH_PAIRS} INSERT INTO task_pending_ops (op_id, task_id, field, value_json, created_at, state, ack_updated_at) SELECT t.op_id || ':' || f.field, t.task_id, f.field, f.value_json, ?, 'pending', NULL FROM t CROSS JOIN f`;
+
+/**
+ * Tasks given the same fields and values, each task once in the call: the ops are every task
+ * paired with every field inside the database, as a list of tasks and one patch, rather than a
+ * row of values built and bound per op. Every op is then the newest of its field.
+ */
+function sharedPatchOps(
+  patch: readonly [string, string][],
+  edits: readonly TaskEdit[],
+  now: number,
+): RecordedOps {
+  const tasks = JSON.stringify(edits.map((edit) => [edit.id, edit.opId]));
+  const fields = JSON.stringify(patch);
+  return {
+    statements: [
+      { sql: SUPERSEDE_PATCH, parameters: [tasks, fields] },
+      { sql: INSERT_PATCH, parameters: [tasks, fields, now] },
+    ],
+    groups: [
+      {
+        ops: patch.map(([field, valueJson]) => ({ field, valueJson })),
+        taskIds: edits.map((edit) => edit.id),
+      },
+    ],
+  };
+}
+
+/** The ops of edits in their order, a row of values each: a task edited twice keeps the newest of each field pending. */
+function orderedOps(
+  edits: readonly { edit: TaskEdit; fields: readonly [string, string][] }[],
+  now: number,
+): RecordedOps {
+  // The newest op of a task's field stays pending; earlier ones, stored or in this call, give way.
+  const ops: { opId: string; taskId: string; field: string; value: string }[] = [];
+  const newest = new Map<string, number>();
+  const fieldsByTask = new Map<string, Set<string>>();
+  for (const { edit, fields } of edits) {
+    for (const [field, value] of fields) {
+      newest.set(`${edit.id}\u0000${field}`, ops.length);
+      ops.push({ opId: `${edit.opId}:${field}`, taskId: edit.id, field, value });
+      fieldsByTask.set(edit.id, (fieldsByTask.get(edit.id) ?? new Set()).add(field));
+    }
+  }
+  // Tasks given the same fields give way in one statement.
+  const statements: BatchStatement[] = [];
+  const tasksByFields = new Map<string, { fields: string[]; taskIds: string[] }>();
+  for (const [taskId, fields] of fieldsByTask) {
+    const key = [...fields].sort().join("\u0000");
+    const group = tasksByFields.get(key) ?? { fields: [...fields], taskIds: [] };
+    group.taskIds.push(taskId);
+    tasksByFields.set(key, group);
+  }
+  for (const { fields, taskIds } of tasksByFields.values())
+    statements.push({
+      sql: `UPDATE task_pending_ops SET state = 'superseded' WHERE state = 'pending' AND field IN ${idList(fields)} AND task_id IN (SELECT value FROM json_each(?))`,
+      parameters: [...fields, JSON.stringify(taskIds)],
+    });
+  for (let start = 0; start < ops.length; start += 100) {
+    const part = ops.slice(start, start + 100);
+    statements.push({
+      sql: `INSERT INTO task_pending_ops (op_id, task_id, field, value_json, created_at, state, ack_updated_at) VALUES ${part.map(() => "(?, ?, ?, ?, ?, ?, NULL)").join(", ")}`,
+      parameters: part.flatMap((op, index) => [
+        op.opId,
+        op.taskId,
+        op.field,
+        op.value,
+        now,
+        newest.get(`${op.taskId}\u0000${op.field}`) === start + index ? "pending" : "superseded",
+      ]),
+    });
+  }
+  // Tasks given the same ops are laid over their rows as one list.
+  const opsByTask = new Map<string, NewTaskOp[]>();
+  for (const op of ops) {
+    const list = opsByTask.get(op.taskId) ?? [];
+    list.push({ field: op.field, valueJson: op.value });
+    opsByTask.set(op.taskId, list);
+  }
+  const groups = new Map<string, { ops: NewTaskOp[]; taskIds: string[] }>();
+  for (const [taskId, list] of opsByTask) {
+    const signature = list.map((op) => `${op.field}\u0000${op.valueJson}`).join("\u0001");
+    const group = groups.get(signature) ?? { ops: list, taskIds: [] };
+    group.taskIds.push(taskId);
+    groups.set(signature, group);
+  }
+  return { statements, groups: [...groups.values()] };
+}
+
 /** Records each edit's fields as pending ops, in one transaction; answers the op ids per task. */
 export async function recordTaskEdits(
   handle: TaskMirrorHandle,
@@ -57,63 +171,50 @@ export async function recordTaskEdits(
 ): Promise<Map<string, string[]>> {
   const recorded = new Map<string, string[]>();
   if (edits.length === 0) return recorded;
-  // A whole selection is one transaction of a few statements per 200 tasks, not several per task.
+  // A whole selection is one transaction of a few statements, not several per task.
   await handle.client.transaction(async (tx) => {
-    const confirmed = await readEditableRows(tx, [...new Set(edits.map((edit) => edit.id))]);
-    // The newest op of a task's field stays pending; earlier ones, stored or in this call, give way.
-    const ops: { opId: string; taskId: string; field: string; value: string }[] = [];
-    const newest = new Map<string, number>();
-    const fieldsByTask = new Map<string, Set<string>>();
+    const ids = [...new Set(edits.map((edit) => edit.id))];
+    const confirmed = await readEditableRows(tx, ids);
+    const fielded: { edit: TaskEdit; fields: [string, string][] }[] = [];
     for (const edit of edits) {
       if (!confirmed.has(edit.id)) continue;
-      const opIds: string[] = [];
-      for (const [field, value] of Object.entries(expandTaskPatch(edit.patch, now))) {
-        if (field === "body" || field === "searchText" || value === undefined) continue;
-        const opId = `${edit.opId}:${field}`;
-        newest.set(`${edit.id}\u0000${field}`, ops.length);
-        ops.push({ opId, taskId: edit.id, field, value: JSON.stringify(value) });
-        fieldsByTask.set(edit.id, (fieldsByTask.get(edit.id) ?? new Set()).add(field));
-        opIds.push(opId);
-      }
+      const fields = recordedFields(edit.patch, now);
+      const opIds = fields.map(([field]) => `${edit.opId}:${field}`);
       recorded.set(edit.id, [...(recorded.get(edit.id) ?? []), ...opIds]);
+      if (fields.length > 0) fielded.push({ edit, fields });
     }
-    // One exchange with the database for all of it: the statements of a batch run in order.
-    // Tasks given the same fields give way in one statement; a selection shares one patch.
-    const statements: BatchStatement[] = [];
-    const tasksByFields = new Map<string, { fields: string[]; taskIds: string[] }>();
-    for (const [taskId, fields] of fieldsByTask) {
-      const key = [...fields].sort().join("\u0000");
-      const group = tasksByFields.get(key) ?? { fields: [...fields], taskIds: [] };
-      group.taskIds.push(taskId);
-      tasksByFields.set(key, group);
+    // Each task once: those sharing a patch with enough others take the shared statement.
+    const parts: RecordedOps[] = [];
+    let rest = fielded;
+    if (ids.length === edits.length) {
+      const byPatch = new Map<string, { patch: [string, string][]; members: typeof fielded }>();
+      for (const entry of fielded) {
+        const key = entry.fields.map(([field, value]) => `${field}\u0000${value}`).join("\u0001");
+        const group = byPatch.get(key) ?? { patch: entry.fields, members: [] };
+        group.members.push(entry);
+        byPatch.set(key, group);
+      }
+      rest = [];
+      for (const { patch, members } of byPatch.values()) {
+        if (members.length < SHARED_PATCH_TASKS) rest.push(...members);
+        else
+          parts.push(
+            sharedPatchOps(
+              patch,
+              members.map((member) => member.edit),
+              now,
+            ),
+          );
+      }
     }
-    for (const { fields, taskIds } of tasksByFields.values())
-      statements.push({
-        sql: `UPDATE task_pending_ops SET state = 'superseded' WHERE state = 'pending' AND field IN ${idList(fields)} AND task_id IN (SELECT value FROM json_each(?))`,
-        parameters: [...fields, JSON.stringify(taskIds)],
-      });
-    for (let start = 0; start < ops.length; start += 100) {
-      const part = ops.slice(start, start + 100);
-      statements.push({
-        sql: `INSERT INTO task_pending_ops (op_id, task_id, field, value_json, created_at, state, ack_updated_at) VALUES ${part.map(() => "(?, ?, ?, ?, ?, ?, NULL)").join(", ")}`,
-        parameters: part.flatMap((op, index) => [
-          op.opId,
-          op.taskId,
-          op.field,
-          op.value,
-          now,
-          newest.get(`${op.taskId}\u0000${op.field}`) === start + index ? "pending" : "superseded",
-        ]),
-      });
-    }
-    const opsByTask = new Map<string, NewTaskOp[]>();
-    for (const op of ops) {
-      const list = opsByTask.get(op.taskId) ?? [];
-      list.push({ field: op.field, valueJson: op.value });
-      opsByTask.set(op.taskId, list);
-    }
-    const laid = layNewOps(confirmed, opsByTask);
-    statements.push(...laid.statements);
+    if (rest.length > 0) parts.push(orderedOps(rest, now));
+    // One exchange with the database for all of it: the statements of a batch run in order, and
+    // the ops of one task are in one part only.
+    const laid = layNewOps(
+      confirmed,
+      parts.flatMap((part) => part.groups),
+    );
+    const statements = [...parts.flatMap((part) => part.statements), ...laid.statements];
     if (statements.length > 0) await tx.batch(statements);
     await writeTaskRows(tx, await readConfirmedRecords(tx, laid.rewrite));
   });
