@@ -273,6 +273,14 @@ export const CONTACTS_CONNECTION_SETUP_STATEMENTS: readonly string[] = [
   "PRAGMA cache_size=-65536",
 ];
 
+/**
+ * The schemaMeta keys of two one-time moves of a file made by earlier builds: its search rows
+ * taken over from triggers by the application's journal, and its JSON columns stored encoded once.
+ * A file whose contacts table is created afresh needs neither and is marked with both at creation.
+ */
+export const CONTACT_FTS_JOURNAL_MARKER = "contact_fts_journal_v1";
+export const CONTACT_JSON_REPAIR_MARKER = "contact_json_columns_repaired_v1";
+
 /** Base schema statements before the full-text upgrade, in their run order. */
 export const CONTACTS_BASE_STATEMENTS: readonly string[] = [
   SCHEMA_META_CREATE_STATEMENT,

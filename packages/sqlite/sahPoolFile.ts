@@ -33,13 +33,18 @@ async function installPool(sqlite3: Sqlite3, directory: string, clearOnInit = fa
     // Each pool needs a name of its own; a failed attempt leaves its name unusable.
     const name = `hv-pool-${++poolCount}`;
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
         name,
         directory: `/${directory}`,
-        initialCapacity: POOL_CAPACITY,
+        initialCapacity: 1,
         clearOnInit,
         preserveOnInitFailure: true,
       });
+      // A new pool's files are made one after another by the engine, each waiting on the browser
+      // for its access handle; made side by side, a new database opens a few round trips sooner.
+      const missing = POOL_CAPACITY - pool.getCapacity();
+      if (missing > 0) await Promise.all(Array.from({ length: missing }, () => pool.addCapacity(1)));
+      return pool;
     } catch (error) {
       const busy = (error as { name?: string }).name === "NoModificationAllowedError";
       if (!busy || Date.now() > deadline) throw error;

@@ -1,5 +1,7 @@
 import { upgradeContactSearchFts } from "@halverine/sqlite/contactSearchFts.ts";
 import {
+  CONTACT_FTS_JOURNAL_MARKER,
+  CONTACT_JSON_REPAIR_MARKER,
   CONTACTS_BASE_STATEMENTS,
   CONTACTS_CONNECTION_SETUP_STATEMENTS,
   CONTACTS_SCHEMA_FINGERPRINT,
@@ -239,9 +241,19 @@ async function applySchema(
       );
       const needsBackfill =
         present.has("contacts") && (!present.has("contactSearchFts") || !present.has("contactFtsDirty"));
-      for (const statement of CONTACTS_BASE_STATEMENTS) await tx.sql(statement);
+      // One exchange with the database worker for the whole schema, not one per statement.
+      await tx.batch(CONTACTS_BASE_STATEMENTS.map((sql) => ({ sql })));
       await upgradeContactSearchFts(tx);
       if (needsBackfill) await tx.sql("INSERT OR IGNORE INTO contactFtsDirty(id) SELECT id FROM contacts");
+      // A contacts table made just now has no rows and no triggers of the earlier builds: the
+      // one-time moves of their files are done already, and the store's start finds nothing to do.
+      if (!present.has("contacts"))
+        await tx.batch(
+          [CONTACT_FTS_JOURNAL_MARKER, CONTACT_JSON_REPAIR_MARKER].map((key) => ({
+            sql: "INSERT INTO schemaMeta (key, value) VALUES (?, '1') ON CONFLICT(key) DO NOTHING",
+            parameters: [key],
+          })),
+        );
       console.log("[ContactsDb] Using application-level FTS management - no triggers will be created");
       console.log(
         "[ContactsDb] Any existing FTS triggers will be dropped by ContactSqliteQueries during initialization",

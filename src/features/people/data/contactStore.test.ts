@@ -79,8 +79,15 @@ describe("contact store writes and the full-text index", () => {
     expect(await connection.sql("SELECT count(*) AS n FROM contactSearchFts")).toEqual([{ n: 41 }]);
   });
 
+  it("marks a file created afresh as started: its first probe finds nothing to set up", async () => {
+    const { connection } = await open();
+    expect(await store.probeWarmFtsJournalState(connection)).toBe("clean");
+  });
+
   it("starts the journal once: legacy triggers go, every contact is rebuilt, the marker stays", async () => {
     const { connection } = await open();
+    // A file of an earlier build: contacts kept by triggers, no journal started.
+    await connection.sql("DELETE FROM schemaMeta WHERE key = 'contact_fts_journal_v1'");
     await connection.sql("INSERT INTO contacts (userId, id, givenName) VALUES ('u', 'x', 'Xena')");
     await connection.sql(
       "CREATE TRIGGER contactSearchFts_insert AFTER INSERT ON contacts BEGIN INSERT INTO contactFtsDirty (id) VALUES (new.id); END",

@@ -2,7 +2,11 @@ import {
   buildContactSearchFtsInsert,
   rebuildContactSearchFtsRows,
 } from "@halverine/sqlite/contactSearchFts.ts";
-import { CONTACT_COLUMNS } from "@halverine/sqlite/contactsSchema.ts";
+import {
+  CONTACT_COLUMNS,
+  CONTACT_FTS_JOURNAL_MARKER,
+  CONTACT_JSON_REPAIR_MARKER,
+} from "@halverine/sqlite/contactsSchema.ts";
 import type { SqlExecutor, SqlRow } from "@halverine/sqlite/types.ts";
 import {
   type ContactsConnection,
@@ -23,8 +27,8 @@ import {
 export const CONTACT_FTS_BULK_CHUNK = 5_000;
 const INSERT_CHUNK = 15;
 const COLUMN_NAMES = CONTACT_COLUMNS.map((column) => column.name);
-const JOURNAL_MARKER = "contact_fts_journal_v1";
-const JSON_REPAIR_MARKER = "contact_json_columns_repaired_v1";
+const JOURNAL_MARKER = CONTACT_FTS_JOURNAL_MARKER;
+const JSON_REPAIR_MARKER = CONTACT_JSON_REPAIR_MARKER;
 const JSON_COLUMN_NAMES = CONTACT_COLUMNS.filter((column) => column.kind === "json").map(
   (column) => column.name,
 );
