@@ -94,13 +94,17 @@ async function signOut() {
   await page.getByLabel("Email address").waitFor({ timeout: STEP });
 }
 
-/** One step of a case: its failure's first line names the step and where the page stood. */
+/** One step of a case: its failure's first line names the step, where the page stood and what it last said. */
 async function step(name: string, run: () => Promise<void>) {
   try {
     await run();
   } catch (error) {
     // A case that passes on its retry keeps only its failure's first line.
-    throw new Error(`${name} failed at ${page.url()}: ${String(error).split("\n")[0]}`, { cause: error });
+    const said = consoleLines.slice(-6).join(" | ").slice(0, 600) || "nothing";
+    throw new Error(
+      `${name} failed at ${page.url()}: ${String(error).split("\n")[0]}; the page last said: ${said}`,
+      { cause: error },
+    );
   }
 }
 
