@@ -94,6 +94,20 @@ async function signOut() {
   await page.getByLabel("Email address").waitFor({ timeout: STEP });
 }
 
+/** One step of a case: its failure's first line names the step, where the page stood and what it last said. */
+async function step(name: string, run: () => Promise<void>) {
+  try {
+    await run();
+  } catch (error) {
+    // A case that passes on its retry keeps only its failure's first line.
+    const said = consoleLines.slice(-6).join(" | ").slice(0, 600) || "nothing";
+    throw new Error(
+      `${name} failed at ${page.url()}: ${String(error).split("\n")[0]}; the page last said: ${said}`,
+      { cause: error },
+    );
+  }
+}
+
 const widgetIds = (on: Page) =>
   on.locator("section[id^=widget-]").evaluateAll((nodes) => nodes.map((node) => node.id).sort());
 
@@ -746,15 +760,19 @@ describe.skipIf(!chromiumPath)("Home", () => {
     const email = `newcomer-${Date.now()}@example.test`;
     const made = await harness.backend.identity.signUp({ email, password: PASSWORD });
     if (!made.ok) throw new Error(`sign-up failed: ${made.code}`);
-    await page.reload();
-    await signOut();
+    await step("signing the delegate out", async () => {
+      await page.reload();
+      await signOut();
+    });
     harness.backend.admin.addFault({ route: "fn:dashboards.create", status: 500, times: 1 });
     // Counts any further attempt, which would pass the spent fault and make a Home.
     harness.backend.admin.addFault({ route: "fn:dashboards.create" });
     const since = consoleLines.length;
     try {
-      await signIn(page, email);
-      await openHome();
+      await step("signing the newcomer in", async () => {
+        await signIn(page, email);
+        await openHome();
+      });
       await page
         .getByRole("alert")
         .filter({ hasText: "Home could not be loaded. Reload the page to try again." })

@@ -59,6 +59,8 @@ export function logoTileRoutes(): ContractRoutes {
     c.header("Cache-Control", "public, max-age=86400");
     c.header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'");
     c.header("X-Content-Type-Options", "nosniff");
+    // The pages are cross-origin isolated: without this, their images of the tile are blocked.
+    c.header("Cross-Origin-Resource-Policy", "cross-origin");
     return c.body(logoTileSvg(domain), 200, { "Content-Type": "image/svg+xml" });
   });
   return app;

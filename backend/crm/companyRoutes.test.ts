@@ -119,9 +119,10 @@ describe("logo tiles", () => {
     expect(readLogoDomain(segment)).toBe(expected);
   });
 
-  it("draws a tile for a host name and refuses anything else", async () => {
+  it("draws a tile for a host name, which the isolated pages may show, and refuses anything else", async () => {
     const tile = await fetch(`${backend.url}${companyLogoPath("zoelabs.test")}`);
     expect(tile.headers.get("content-type")).toBe("image/svg+xml");
+    expect(tile.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
     expect(await tile.text()).toContain(">ZO<");
     expect((await fetch(`${backend.url}/cdn/logos/${encodeURIComponent("a b.test")}`)).status).toBe(400);
   });

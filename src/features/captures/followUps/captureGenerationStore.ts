@@ -43,6 +43,8 @@ export interface CaptureGenerationStore {
   claimStep(key: string, step: FollowUpStep, claim: StepClaim): Promise<CaptureGenerationRecord | null>;
   renewLease(key: string, leaseOwner: string): Promise<boolean>;
   peek(key: string): CaptureGenerationRecord | null;
+  /** Whether this page holds, is reading or watches the capture's record. */
+  follows(key: string): boolean;
   subscribe(key: string, listener: CaptureGenerationListener): () => void;
 }
 
@@ -289,6 +291,10 @@ export function createCaptureGenerationStore(deps: CaptureGenerationStoreDeps): 
 
     peek(key) {
       return cache.get(key) ?? null;
+    },
+
+    follows(key) {
+      return cache.has(key) || loads.has(key) || (listeners.get(key)?.size ?? 0) > 0;
     },
 
     subscribe(key, listener) {

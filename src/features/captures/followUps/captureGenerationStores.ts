@@ -11,14 +11,26 @@ const CAPTURE_GENERATION_CHANNEL = "hv-capture-generation";
 /** This page instance, for every claim and renewal it makes. */
 export const PAGE_LEASE_OWNER = `page-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 
-/** Tells other tabs after every write, and reloads a capture another tab wrote. */
-function announceWrites(store: CaptureGenerationStore, fileKey: string): CaptureGenerationStore {
-  if (typeof BroadcastChannel === "undefined") return store;
-  const channel = new BroadcastChannel(CAPTURE_GENERATION_CHANNEL);
+/** The part of a `BroadcastChannel` the tabs' notices use. */
+export interface WriteNoticeChannel {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+}
+
+/**
+ * Tells other tabs after every write, and reloads a capture another tab wrote. A capture whose
+ * first read is still on its way is read again too: that read may have begun before the other
+ * tab's write and would otherwise show what was there before it, with no further notice to come.
+ */
+export function announceWrites(
+  store: CaptureGenerationStore,
+  fileKey: string,
+  channel: WriteNoticeChannel,
+): CaptureGenerationStore {
   channel.onmessage = (event: MessageEvent) => {
     const data = event.data as { fileKey?: unknown; captureKey?: unknown } | null;
     if (data?.fileKey !== fileKey || typeof data.captureKey !== "string") return;
-    if (store.peek(data.captureKey)) void store.reload(data.captureKey).catch(() => undefined);
+    if (store.follows(data.captureKey)) void store.reload(data.captureKey).catch(() => undefined);
   };
   const told = <T>(captureKey: string, result: Promise<T>): Promise<T> =>
     result.then((value) => {
@@ -47,7 +59,20 @@ export function getCaptureGenerationStore(fileKey: string): CaptureGenerationSto
     now: () => Date.now(),
     triage: triageCaptureGenerationError,
   });
-  const shared = announceWrites(store, fileKey);
-  stores.set(fileKey, { client: handle.sqlClient, store: shared, dispose });
+  if (typeof BroadcastChannel === "undefined") {
+    stores.set(fileKey, { client: handle.sqlClient, store, dispose });
+    return store;
+  }
+  // Closed with its store, so a reopened file leaves no listener behind on the old one.
+  const channel = new BroadcastChannel(CAPTURE_GENERATION_CHANNEL);
+  const shared = announceWrites(store, fileKey, channel);
+  stores.set(fileKey, {
+    client: handle.sqlClient,
+    store: shared,
+    dispose() {
+      channel.close();
+      dispose();
+    },
+  });
   return shared;
 }

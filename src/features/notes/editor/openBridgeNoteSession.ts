@@ -40,6 +40,19 @@ export function openBridgeNoteSession(options: {
   let stop = () => {};
   const report = (state: OpenedNoteState) => !closed && options.onState(state);
   const open = async () => {
+    // Heard from before the first read until the session listens itself: another tab's pull or
+    // this page's own can land while the note opens, and no later notice would bring it.
+    let changedWhileOpening = false;
+    const stopOpening = bridge.subscribeDocUpdates(noteId, () => {
+      changedWhileOpening = true;
+    });
+    try {
+      await openFromCache(() => changedWhileOpening);
+    } finally {
+      stopOpening();
+    }
+  };
+  const openFromCache = async (changedWhileOpening: () => boolean) => {
     let loaded = await bridge.getCachedDoc(noteId).catch((error: Error) => error);
     if (closed) return;
     // A note this device can fetch is edited through its own outbox, as every other note: an
@@ -74,6 +87,7 @@ export function openBridgeNoteSession(options: {
       loaded,
       () => !closed,
       options.onDocChanged,
+      changedWhileOpening,
     );
     if (closed) {
       session.close();
@@ -98,6 +112,7 @@ async function startSession(
   loaded: Awaited<ReturnType<NoteSyncBridge["getCachedDoc"]>>,
   isWanted: () => boolean,
   onDocChanged: (() => void) | undefined,
+  changedWhileOpening: () => boolean,
 ) {
   const editor = createNoteBlockEditor(files);
   const stored = loaded.doc;
@@ -202,7 +217,7 @@ async function startSession(
   }
   const stopDocs = bridge.subscribeDocUpdates(noteId, () => void follow());
   const stopAcks = bridge.subscribeAcks(noteId, () => void follow());
-  if (followWanted) void follow();
+  if (followWanted || changedWhileOpening()) void follow();
   return {
     editor,
     close: () => {
