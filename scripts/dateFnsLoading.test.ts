@@ -8,12 +8,16 @@ import { describe, expect, it } from "vitest";
 
 const root = resolve(import.meta.dirname, "..");
 
-// The entries of date-fns the shared packages import, each used once, and where each module came from.
+const contactDates = pathToFileURL(join(root, "packages", "crm-model", "contacts", "contactDates.ts")).href;
+
+// The entries of date-fns the shared packages import, each used once, imported from here and again
+// from a package's own file, whose resolutions the hook keeps for the whole workspace.
 const probe = `
 const [{ format }, { parse }, { formatDistance }, { getDaysInMonth }, { enUS }, { isValid }] = await Promise.all([
   import("date-fns/format"), import("date-fns/parse"), import("date-fns/formatDistance"),
   import("date-fns/getDaysInMonth"), import("date-fns/locale/en-US"), import("date-fns/isValid"),
 ]);
+const { formatRelativeDistance, parseContactDate } = await import(${JSON.stringify(contactDates)});
 const reference = new Date(2024, 0, 15);
 const parsed = parse("29 February 2024", "d MMMM yyyy", reference);
 process.stdout.write(JSON.stringify({
@@ -23,6 +27,8 @@ process.stdout.write(JSON.stringify({
   distance: formatDistance(new Date(2024, 0, 1), new Date(2024, 2, 1), { addSuffix: true }),
   days: getDaysInMonth(new Date(2023, 1, 1)),
   month: enUS.localize.month(8, { width: "wide" }),
+  relative: formatRelativeDistance(new Date(2024, 0, 1), new Date(2024, 0, 3)),
+  contactDate: parseContactDate("March 4, 1990"),
 }));
 `;
 
@@ -45,7 +51,13 @@ function run(withHook: boolean) {
 describe("date-fns under the start's resolution of its own files", () => {
   it("formats, parses and measures as under Node's own", () => {
     const own = run(false);
-    expect(own).toMatchObject({ parsed: new Date(2024, 1, 29).getTime(), refused: false, days: 28 });
+    expect(own).toMatchObject({
+      parsed: new Date(2024, 1, 29).getTime(),
+      refused: false,
+      days: 28,
+      relative: "2 days ago",
+      contactDate: expect.objectContaining({ month: 3 }),
+    });
     expect(run(true)).toEqual(own);
   });
 });
