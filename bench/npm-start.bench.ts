@@ -121,8 +121,8 @@ export async function run(): Promise<void> {
       private: true,
       scripts: {
         blank: `node ${JSON.stringify(join(repoRoot, "bench", "blankChromium.ts"))}`,
-        // The same set-up check as `npm start`'s, run the same way before the script.
-        prefloor: `node ${JSON.stringify(join(repoRoot, "scripts", "installedFirst.mjs"))} start && node ${JSON.stringify(join(repoRoot, "scripts", "setup.ts"))} start`,
+        // The same check as `npm start`'s before its script; the set-up check runs in the script.
+        prefloor: `node ${JSON.stringify(join(repoRoot, "scripts", "installedFirst.mjs"))} start`,
         floor: `node ${JSON.stringify(join(repoRoot, "bench", "blankChromiumBesideBackend.ts"))} ${JSON.stringify(dataDir)}`,
       },
     }),

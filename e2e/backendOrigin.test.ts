@@ -33,7 +33,7 @@ const verificationLink = (dataDir: string) =>
 // `npm start` in a way that must end on its own: a start that goes on past its refusal runs the
 // whole app, so its process group is ended at the deadline.
 async function startThatEnds(env: NodeJS.ProcessEnv, deadlineMs: number) {
-  const child = spawn(process.execPath, [join(repoRoot, "scripts", "start.ts"), "--headless"], {
+  const child = spawn(process.execPath, [join(repoRoot, "scripts", "npmStart.mjs"), "--headless"], {
     env: { ...process.env, ...env, HV_BACKEND_PORT: "" },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,

@@ -74,13 +74,9 @@ export function runSetup(deps: SetupDeps): number {
   return 0;
 }
 
-if (import.meta.main) {
-  const target = process.argv[2];
-  if (target !== "start" && target !== "test") {
-    console.error("Usage: node scripts/setup.ts start|test");
-    process.exit(2);
-  }
-  process.exitCode = runSetup({
+/** The set-up of `target` as a command runs it, on this process and this checkout; answers the exit code. */
+export function runSetupCommand(target: SetupTarget): number {
+  return runSetup({
     target,
     root: resolve(import.meta.dirname, ".."),
     env: process.env,
@@ -89,4 +85,13 @@ if (import.meta.main) {
     say: (line) => console.log(line),
     fail: (line) => console.error(line),
   });
+}
+
+if (import.meta.main) {
+  const target = process.argv[2];
+  if (target !== "start" && target !== "test") {
+    console.error("Usage: node scripts/setup.ts start|test");
+    process.exit(2);
+  }
+  process.exitCode = runSetupCommand(target);
 }

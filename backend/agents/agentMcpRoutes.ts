@@ -1,5 +1,3 @@
-import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
-import { WebStandardStreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/webStandardStreamableHttp.js";
 import { z } from "zod";
 import { contractRoutes } from "../http/contractRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -18,6 +16,20 @@ const tokenRequest = z.object({
   redirect_uri: z.string().min(1).max(2000),
   code_verifier: z.string().min(43).max(128).optional(),
 });
+
+// The protocol's library (with its schema validator) is some hundred and fifty modules that only an agent's
+// request needs; loaded with the backend, every start would wait for them.
+let protocolLoaded: Promise<
+  [
+    typeof import("@modelcontextprotocol/sdk/server/mcp.js"),
+    typeof import("@modelcontextprotocol/sdk/server/webStandardStreamableHttp.js"),
+  ]
+> | null = null;
+const protocol = () =>
+  (protocolLoaded ??= Promise.all([
+    import("@modelcontextprotocol/sdk/server/mcp.js"),
+    import("@modelcontextprotocol/sdk/server/webStandardStreamableHttp.js"),
+  ]));
 
 const bearer = (header: string | undefined) => /^Bearer\s+(\S+)$/i.exec(header ?? "")?.[1] ?? null;
 
@@ -62,6 +74,7 @@ export function agentMcpRoutes(deps: { store: BackendStore; now: () => number })
         401,
       );
     }
+    const [{ McpServer }, { WebStandardStreamableHTTPServerTransport }] = await protocol();
     const server = new McpServer(AGENT_SERVER_INFO);
     registerAgentTools(server, grant, { store, now, currentGrant: () => grantOfToken(store, token) });
     // One server per request: the endpoint keeps no sessions, so any request may come on its own.

@@ -6,10 +6,10 @@ import {
   type WhatsappLinkSession,
   YES,
 } from "@halverine/api-contract";
-import QRCode from "qrcode";
 import { z } from "zod";
 import type { AuthEnv } from "../auth/requestAuth.ts";
 import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
+import { qrCodes } from "../http/qrCodes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import {
   isStoredDeleted,
@@ -137,7 +137,10 @@ export function onboardingRoutes(deps: IntegrationDeps, icloud: SimulatedIcloud)
       uid,
       pairing,
       linkState: "awaiting_scan",
-      qrImageDataUrl: await QRCode.toDataURL(`halverine-link:${pairing}`, { margin: 1, width: 256 }),
+      qrImageDataUrl: await (await qrCodes()).toDataURL(`halverine-link:${pairing}`, {
+        margin: 1,
+        width: 256,
+      }),
       expiresAtMs: deps.now() + WHATSAPP_QR_TTL_MS,
     };
     deps.store.putDoc({

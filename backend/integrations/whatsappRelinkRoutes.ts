@@ -5,10 +5,10 @@ import {
   type WhatsappConnectionView,
 } from "@halverine/api-contract";
 import type { Context } from "hono";
-import QRCode from "qrcode";
 import { z } from "zod";
 import type { AuthEnv } from "../auth/requestAuth.ts";
 import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
+import { qrCodes } from "../http/qrCodes.ts";
 import { readJsonBody } from "../http/validation.ts";
 import {
   isStoredDeleted,
@@ -153,7 +153,7 @@ export function whatsappRelinkRoutes(deps: IntegrationDeps): ContractRoutes<Auth
       uid,
       accountId: row.id,
       pairing,
-      qrUrl: await QRCode.toDataURL(`halverine-link:${pairing}`, { margin: 1, width: 256 }),
+      qrUrl: await (await qrCodes()).toDataURL(`halverine-link:${pairing}`, { margin: 1, width: 256 }),
       expiresAtMs: now + WHATSAPP_QR_TTL_MS,
       idempotencyKey: key,
       state: "pairing",

@@ -9,8 +9,8 @@ import {
   renderNotesDirectoryPage,
   validatePublicHandle,
 } from "@halverine/published-page";
-import QRCode from "qrcode";
 import { type ContractRoutes, contractRoutes } from "../http/contractRoutes.ts";
+import { qrCodes } from "../http/qrCodes.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
 import { signalStore } from "../people/contactRoutes.ts";
@@ -186,7 +186,7 @@ export function publishedSiteRoutes(deps: Deps): ContractRoutes {
           "content-disposition": `attachment; filename="${live.handle}.vcf"`,
         });
       case "qr.svg":
-        return c.body(await QRCode.toString(canonical, { type: "svg", margin: 1 }), 200, {
+        return c.body(await (await qrCodes()).toString(canonical, { type: "svg", margin: 1 }), 200, {
           "content-type": "image/svg+xml",
           "x-content-type-options": "nosniff",
         });

@@ -73,11 +73,29 @@ function monthNames(): Map<string, number> {
   return names;
 }
 
-const MONTHS = monthNames();
-const MONTH = [...MONTHS.keys()]
-  .sort((a, b) => b.length - a.length)
-  .map(escaped)
-  .join("|");
+// Built at the first read, not when the backend loads: asking every locale for its month names
+// takes some 15 ms, which a start would otherwise wait for.
+let monthPatterns: { months: Map<string, number>; dayFirst: RegExp; monthFirst: RegExp } | null = null;
+function monthsRead() {
+  if (monthPatterns) return monthPatterns;
+  const months = monthNames();
+  const month = [...months.keys()]
+    .sort((a, b) => b.length - a.length)
+    .map(escaped)
+    .join("|");
+  monthPatterns = {
+    months,
+    dayFirst: new RegExp(
+      `(?<![\\d.])(\\d{1,2})(?:st|nd|rd|th|er|º|\\.)?\\s*(?:of\\s+|de\\s+)?(${month})(?!\\p{L})\\.?(?:,?\\s*(?:de\\s+)?(\\d{4}))?`,
+      "giu",
+    ),
+    monthFirst: new RegExp(
+      `(?<!\\p{L})(${month})(?!\\p{L})\\.?\\s*(\\d{1,2})(?:st|nd|rd|th)?(?!\\d)(?:,?\\s*(\\d{4}))?`,
+      "giu",
+    ),
+  };
+  return monthPatterns;
+}
 const CUE = new RegExp(
   `(?<!\\p{L})(?:${[...CUES]
     .sort((a, b) => b.length - a.length)
@@ -86,14 +104,6 @@ const CUE = new RegExp(
   "giu",
 );
 const ISO = /(?<![\d./-])(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?![\d/-])/gu;
-const DAY_FIRST = new RegExp(
-  `(?<![\\d.])(\\d{1,2})(?:st|nd|rd|th|er|º|\\.)?\\s*(?:of\\s+|de\\s+)?(${MONTH})(?!\\p{L})\\.?(?:,?\\s*(?:de\\s+)?(\\d{4}))?`,
-  "giu",
-);
-const MONTH_FIRST = new RegExp(
-  `(?<!\\p{L})(${MONTH})(?!\\p{L})\\.?\\s*(\\d{1,2})(?:st|nd|rd|th)?(?!\\d)(?:,?\\s*(\\d{4}))?`,
-  "giu",
-);
 const NUMERIC = /(?<![\d./-])(\d{1,2})([./-])(\d{1,2})(?:\2(\d{4}|\d{2}))?(?![\d/-])/gu;
 
 /** The start (UTC) of that day, or null when there is no such day. */
@@ -142,23 +152,24 @@ function numericDate(match: RegExpExecArray, from: number): number | null {
 }
 
 function firstDate(text: string, from: number): number | null {
+  const { months, dayFirst, monthFirst } = monthsRead();
   const found: Array<{ index: number; at: () => number | null }> = [];
   for (const match of text.matchAll(ISO))
     found.push({
       index: match.index,
       at: () => dayOf(Number(match[1]), Number(match[2]) - 1, Number(match[3])),
     });
-  for (const match of text.matchAll(DAY_FIRST))
+  for (const match of text.matchAll(dayFirst))
     found.push({
       index: match.index,
       at: () =>
-        resolved(MONTHS.get(bare(match[2] as string)) ?? -1, Number(match[1]), yearOf(match[3]), from),
+        resolved(months.get(bare(match[2] as string)) ?? -1, Number(match[1]), yearOf(match[3]), from),
     });
-  for (const match of text.matchAll(MONTH_FIRST))
+  for (const match of text.matchAll(monthFirst))
     found.push({
       index: match.index,
       at: () =>
-        resolved(MONTHS.get(bare(match[1] as string)) ?? -1, Number(match[2]), yearOf(match[3]), from),
+        resolved(months.get(bare(match[1] as string)) ?? -1, Number(match[2]), yearOf(match[3]), from),
     });
   for (const match of text.matchAll(NUMERIC))
     found.push({ index: match.index, at: () => numericDate(match, from) });
