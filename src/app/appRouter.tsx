@@ -53,11 +53,13 @@ const SignedInLayout = lazyRouteComponent(async () => {
  */
 export async function preloadSignedInStart(): Promise<void> {
   await Promise.all([
-    import("./chromeContributions.ts"),
-    import("./signedIn/SignedInLayout.tsx"),
+    // The layout and the landing list load through their lazy components: a component whose
+    // module was only imported still suspends at its first render, and the landing route's
+    // render started over each time it did.
+    SignedInLayout.preload?.(),
     import("./chrome/AppLayout.tsx"),
     import("./screens/SignedInFrame.tsx"),
-    import("./screens/InboundRoutePage.tsx"),
+    InboundRoutePage.preload?.(),
   ]);
 }
 

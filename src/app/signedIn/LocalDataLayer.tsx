@@ -169,7 +169,9 @@ function LiveContactsMount(props: {
 }) {
   const { uid, delegatedUserId, sweeps } = props;
   const { sqliteDb, isDbReady, workspaceKey } = useSqliteDb();
-  const outbox = useOutboxHandle(uid, isDbReady ? workspaceKey : undefined);
+  // The outbox file opens beside the contacts file rather than after it: the live contacts need
+  // both, and neither open waits on the other. Storage is known clear once this layer renders.
+  const outbox = useOutboxHandle(uid, workspaceKey);
   const outboxOpen = outbox !== undefined;
 
   // Ops queued by earlier builds, or parked in the own file, move to their workspace files once

@@ -87,7 +87,7 @@ export function InboundPage({ renderTabs }: { renderTabs?: (signals: InboundTabS
   const accounts = useInboundAccounts();
   const updates = useSharedUpdates(localById);
   const { earlier, earlierById, listedIds } = useInboundEarlier({
-    contacts: contactsById.values(),
+    contacts: contactsById,
     lists,
     identity,
   });

@@ -69,7 +69,7 @@ export function earlierRows(
 }
 
 export function useEarlierPeople(
-  contacts: Iterable<ContactRecord>,
+  contacts: ReadonlyMap<string, ContactRecord>,
   listedIds: ReadonlySet<string>,
   processedIds: ReadonlySet<string>,
 ) {
@@ -124,7 +124,7 @@ export function useEarlierPeople(
   }, [request, workspace, current.started, current.nextCursor]);
 
   const rows = useMemo(
-    () => earlierRows(current.people, contacts, decided, [listedIds, processedIds]),
+    () => earlierRows(current.people, contacts.values(), decided, [listedIds, processedIds]),
     [current.people, contacts, decided, listedIds, processedIds],
   );
 

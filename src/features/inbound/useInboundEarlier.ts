@@ -6,7 +6,8 @@ import { useEarlierPeople } from "./useEarlierPeople.ts";
 // the user's own, leaving out whoever is waiting or decided today.
 
 export function useInboundEarlier(input: {
-  contacts: Iterable<InboundEntry["contact"]>;
+  /** The same map from render to render while the contacts stay, so the rows are not read again. */
+  contacts: ReadonlyMap<string, InboundEntry["contact"]>;
   lists: { pending: readonly InboundEntry[]; processed: readonly InboundEntry[] };
   identity: { acting: boolean; uid: string | null };
 }) {

@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { dayKeyIn } from "./dayKeys.ts";
 import type { InboundEntry } from "./inboundLists.ts";
 import type { InboundSection } from "./inboundRail.ts";
@@ -53,13 +53,26 @@ export function useInboundJumpRail(input: {
     setActiveSection(current ?? sections.find((section) => section.count > 0)?.id ?? null);
   }, [sections, scroller]);
   useEffect(followScroll, [followScroll]);
+  // The list's element is looked at after every render, as the page may swap it, but watched
+  // anew only when it is another one: a fresh observer reports at once, and drew the page again.
+  const watched = useRef<{ element: HTMLDivElement; observer: ResizeObserver } | null>(null);
   useLayoutEffect(() => {
     const element = scroller.current;
+    if (watched.current?.element === element) return;
+    watched.current?.observer.disconnect();
+    watched.current = null;
     if (!element || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => setRailHeight(element.clientHeight));
     observer.observe(element);
-    return () => observer.disconnect();
+    watched.current = { element, observer };
   });
+  useEffect(
+    () => () => {
+      watched.current?.observer.disconnect();
+      watched.current = null;
+    },
+    [],
+  );
   const jump = useCallback(
     (sectionId: string) => {
       scroller.current

@@ -98,8 +98,11 @@ export function useContactUpdateSubmissions(contacts: ReadonlyMap<string, Contac
   useEffect(() => {
     void load();
   }, [load]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new acting identity starts over
+  // A new acting identity starts over; the first one starts as it is, with nothing to clear.
+  const recordedFor = useRef(key);
   useEffect(() => {
+    if (recordedFor.current === key) return;
+    recordedFor.current = key;
     setRecorded(new Map());
     setRequestedId(null);
   }, [key]);
@@ -182,8 +185,10 @@ export function useContactUpdateSubmissions(contacts: ReadonlyMap<string, Contac
   const locating = useRef(new Set<string>());
   const contactsNow = useRef(contacts);
   contactsNow.current = contacts;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new acting identity starts over
+  const lookedUpFor = useRef(key);
   useEffect(() => {
+    if (lookedUpFor.current === key) return;
+    lookedUpFor.current = key;
     setWinners(new Map());
     setLookups(new Map());
     locating.current = new Set();

@@ -17,7 +17,12 @@ import {
   workspaceKeyOf,
 } from "./actingIdentity.ts";
 import { actingMutationCall, ownWorkspaceDescriptor } from "./actingMutationCall.ts";
-import { useActingScope, useActingScopePublisher, useDelegatedBootstrapQuery } from "./actingScopeHooks.tsx";
+import {
+  useActingScope,
+  useActingScopePublisher,
+  useDelegatedBootstrapQuery,
+  useDelegatedUser,
+} from "./actingScopeHooks.tsx";
 import { setApiTransport } from "./apiFetch.ts";
 import { setAuthClient } from "./authClientHolder.ts";
 import { actingConvexRead, actingQueryForWorkspace } from "./backendHooks.tsx";
@@ -205,6 +210,34 @@ describe("the acting scope of many callers", () => {
         .find({ queryKey: getUser.key(undefined), exact: true })
         ?.getObserversCount(),
     ).toBe(1);
+  });
+
+  it("in the own workspace draw nothing again when the record comes or changes, and follow a delegation chosen later", async () => {
+    const client = createAppQueryClient();
+    const wrapper = storeWith([], client);
+    let renders = 0;
+    const { result } = renderHook(
+      () => {
+        renders += 1;
+        return [useActingScope("user-a").kind, useDelegatedUser("user-a").delegatedUser?.delegatedUserId];
+      },
+      { wrapper },
+    );
+    expect(result.current).toEqual(["self", undefined]);
+    const drawn = renders;
+    const record = (delegations: DelegationRow[]) =>
+      act(() =>
+        getUser.setData(client, undefined, {
+          user: { id: "user-a" },
+          supportStaff: false,
+          userDelegations: delegations,
+        } as unknown as MeAnswer),
+      );
+    record([row("owner-w", { notes: "view" })]);
+    record([row("owner-w", { notes: "edit" })]);
+    expect(renders).toBe(drawn);
+    act(() => setDelegatedUser({ delegatedUserId: "owner-w" }));
+    await waitFor(() => expect(result.current).toEqual(["custom", "owner-w"]));
   });
 });
 

@@ -28,7 +28,9 @@ function useStoredChoice(uid: string | null): string {
 /** The acting scope: own workspace, a chosen delegation whose grant is not known yet, or its grants. */
 export function useActingScope(uid: string | null = currentAuthUid()): ActingScope {
   const chosen = useStoredChoice(uid);
-  const data = useUserRecord(!uid);
+  // The record is read for a chosen delegation's grant alone: in the own workspace its answer
+  // changes nothing here, and each of the many callers would draw again when it comes.
+  const data = useUserRecord(!uid || !chosen);
   return useMemo(() => {
     if (!chosen) return { kind: "self" };
     const row = data?.userDelegations.find((each) => each.delegatedUserId === chosen);
@@ -47,7 +49,7 @@ export function useDelegatedUser(uid: string | null = currentAuthUid()): {
   setDelegatedUser: (row: Pick<DelegationRow, "delegatedUserId"> | null) => void;
 } {
   const chosen = useStoredChoice(uid);
-  const data = useUserRecord(!uid);
+  const data = useUserRecord(!uid || !chosen);
   const row = chosen ? data?.userDelegations.find((each) => each.delegatedUserId === chosen) : undefined;
   return { delegatedUserId: chosen || undefined, delegatedUser: row, setDelegatedUser };
 }

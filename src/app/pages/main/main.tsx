@@ -3,7 +3,7 @@
 import "react-toastify/ReactToastify.css";
 import "../../shell.css";
 import { sharedEngineModule } from "@halverine/sqlite/sharedEngineModule.ts";
-import { hasKeptSession } from "../../../frame/auth/keptSession.ts";
+import { hasKeptSession, keptSessionUid } from "../../../frame/auth/keptSession.ts";
 import {
   afterNextPaint,
   startBeforeDesktopBridge,
@@ -18,7 +18,8 @@ if (root) {
   // modules load meanwhile, but only once the starting notice has painted: run at once, they would
   // hold that paint until every one of them had run.
   const early = takeEarlyStartMark();
-  const app = (early ? afterNextPaint() : Promise.resolve()).then(() => import("../../mountMainPage.tsx"));
+  const painted = early ? afterNextPaint() : Promise.resolve();
+  const app = painted.then(() => import("../../mountMainPage.tsx"));
   const bridge = whenDesktopBridgeReady(early);
   const earlyApiBaseUrl = early ? takenEarlyApiBaseUrl() : null;
   const options = earlyApiBaseUrl ? { earlyApiBaseUrl } : {};
@@ -32,7 +33,17 @@ if (root) {
     // do ahead what the first render would wait on. A failed load is reported by the start below.
     // The database engine compiles off this thread, so it begins now, before the paint, and is
     // there when the local files open.
-    if (early && hasKeptSession()) void sharedEngineModule();
+    if (early && hasKeptSession()) {
+      void sharedEngineModule();
+      // The account's local files begin to open beside the page's modules rather than once they
+      // have loaded: the files' workers start and their schema checks are well on by the mount.
+      const uid = keptSessionUid();
+      if (uid !== null)
+        void painted
+          .then(() => import("../../signedIn/openKeptSessionDatabases.ts"))
+          .then(({ openKeptSessionDatabases }) => void openKeptSessionDatabases(uid))
+          .catch(() => {});
+    }
     if (early) void app.then(({ prepareMainPage }) => prepareMainPage()).catch(() => {});
     void bridge.then(() => app).then(({ mountMainPage }) => mountMainPage(root, options));
   }
