@@ -5,7 +5,7 @@ import "../../shell.css";
 import { sharedEngineModule } from "@halverine/sqlite/sharedEngineModule.ts";
 import { hasKeptSession } from "../../../frame/auth/keptSession.ts";
 import {
-  afterNextPaint,
+  afterFirstPaint,
   startBeforeDesktopBridge,
   takeEarlyStartMark,
   takenEarlyApiBaseUrl,
@@ -18,7 +18,7 @@ if (root) {
   // modules load meanwhile, but only once the starting notice has painted: run at once, they would
   // hold that paint until every one of them had run.
   const early = takeEarlyStartMark();
-  const app = (early ? afterNextPaint() : Promise.resolve()).then(() => import("../../mountMainPage.tsx"));
+  const app = (early ? afterFirstPaint() : Promise.resolve()).then(() => import("../../mountMainPage.tsx"));
   const bridge = whenDesktopBridgeReady(early);
   const earlyApiBaseUrl = early ? takenEarlyApiBaseUrl() : null;
   const options = earlyApiBaseUrl ? { earlyApiBaseUrl } : {};
