@@ -4,6 +4,7 @@ import "react-toastify/ReactToastify.css";
 import "../../shell.css";
 import { sharedEngineModule } from "@halverine/sqlite/sharedEngineModule.ts";
 import { hasKeptSession } from "../../../frame/auth/keptSession.ts";
+import { landOnSignInAtBareRoot } from "../../../frame/auth/signInLanding.ts";
 import {
   afterFirstPaint,
   startBeforeDesktopBridge,
@@ -26,6 +27,7 @@ if (root) {
   // backend address it gave with the page's own: it draws at once, and what needs the bridge waits.
   if (earlyApiBaseUrl && !hasKeptSession()) {
     startBeforeDesktopBridge(bridge);
+    landOnSignInAtBareRoot();
     void app.then(({ mountMainPage }) => mountMainPage(root, options));
   } else {
     // The desktop's driver attaches some hundreds of milliseconds after the paint: time enough to
