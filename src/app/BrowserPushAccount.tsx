@@ -1,6 +1,9 @@
 import { useEffect } from "react";
-import { followBrowserPushAccount } from "../features/notifications/index.ts";
 import { useAuth } from "../frame/config/authContext.ts";
+
+// The push engine loads once the page has a session to follow, not before the page's first draw.
+const followBrowserPushAccount = async (userId: string | null) =>
+  (await import("../features/notifications/index.ts")).followBrowserPushAccount(userId);
 
 /**
  * Keeps the browser push engine on the account of the whole page, above the signed-in layout:

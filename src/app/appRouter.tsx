@@ -12,7 +12,6 @@ import { type ComponentType, lazy } from "react";
 import { parseSettingsSplat } from "../features/settings/index.ts";
 import { useDesktopBridgeSettled } from "../frame/bridge/useDesktopBridgeSettled.ts";
 import type { AuthContextValue } from "../frame/config/authContext.ts";
-import { useGetUserQuery } from "../frame/remote/userApi.ts";
 import { HANDOFF_PATH } from "../frame/routes/handoff.ts";
 import { mapLegacyAgendaPath, mapLegacyMailPath } from "../frame/routes/legacyPaths.ts";
 import {
@@ -22,8 +21,8 @@ import {
 } from "../frame/routes/peopleRemainder.ts";
 import { agendaSearch, mailSearch, tasksSearch } from "../frame/routes/routeSearch.ts";
 import { LoadingSpinner, ToastHost, useDarkMode } from "../kit/index.ts";
+import { DesktopTitleBarSlot } from "./chrome/DesktopFrameParts.tsx";
 import { FrameKitRouter } from "./chrome/tabs/routerLinks.tsx";
-import { DesktopTitleBar } from "./chrome/titlebar/DesktopTitleBar.tsx";
 import { RootIndexPage, rootSearch } from "./screens/RootIndexPage.tsx";
 import { SignInPage } from "./screens/SignInPage.tsx";
 import { DesktopUpdatePrompts } from "./updates/DesktopUpdateToast.tsx";
@@ -98,9 +97,8 @@ const SettingsPage = lazyPage(async () => {
   registerSettingsContributions();
   return SettingsPage;
 });
-const SupportInboxPage = lazyPage(
-  async () => (await import("../features/support/SupportInboxPage.tsx")).SupportInboxPage,
-);
+// Loaded with the route, as the user's record it reads comes with the whole REST layer.
+const SupportInbox = lazyPage(async () => (await import("./routes/supportRoute.tsx")).SupportInbox);
 const AuthorizePage = lazyPage(
   async () => (await import("../features/account/authorize/AuthorizePage.tsx")).AuthorizePage,
 );
@@ -189,7 +187,9 @@ function RootFrame() {
   return (
     <FrameKitRouter>
       <div className="flex h-screen flex-col overflow-hidden bg-canvas text-fg">
-        <div data-slot="titlebar">{bridgeSettled ? <DesktopTitleBar /> : null}</div>
+        <div data-slot="titlebar">
+          <DesktopTitleBarSlot shown={bridgeSettled} />
+        </div>
         <div className="flex min-h-0 flex-1 flex-col">
           <div data-slot="top" />
           <div className="min-h-0 flex-1 overflow-hidden">
@@ -560,11 +560,9 @@ const supportRoute = createRoute({
     typeof search.request === "string" && search.request !== "" ? { request: search.request } : {},
   component: function SupportRoute() {
     const { request } = supportRoute.useSearch();
-    // The record says who is staff; the inbox's own check then runs only for them.
-    const { data } = useGetUserQuery();
     return (
       <SignedInFrame>
-        {data ? <SupportInboxPage selectedId={request ?? null} staff={data.supportStaff === true} /> : null}
+        <SupportInbox selectedId={request ?? null} />
       </SignedInFrame>
     );
   },

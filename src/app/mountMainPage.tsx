@@ -5,7 +5,6 @@ import { runSignOutFlushes } from "../frame/flush/signOutFlushRegistry.ts";
 import "./shell.css";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { registerOfflineShell } from "../features/notifications/index.ts";
 import { AuthProvider } from "../frame/auth/AuthProvider.tsx";
 import { GoogleSignInProvider } from "../frame/auth/GoogleSignInProvider.tsx";
 import { hasKeptSession, keptSessionUid } from "../frame/auth/keptSession.ts";
@@ -65,6 +64,15 @@ export interface MountOptions {
 }
 
 const API_ADDRESS_DEADLINE_MS = 5_000;
+
+// The offline shell is a browser build's; the desktop never registers it, nor loads its module.
+function registerOfflineShell(): void {
+  if (isDesktopApp()) return;
+  void import("../features/notifications/index.ts").then(
+    (notifications) => notifications.registerOfflineShell(),
+    (error: unknown) => console.warn("[offlineShell] not registered", { message: String(error) }),
+  );
+}
 
 // Loaded only when a browser build signs out, as the push engine is not needed before.
 const unregisterBrowserPush = async () =>

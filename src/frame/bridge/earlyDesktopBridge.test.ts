@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import {
+  afterFirstPaint,
   afterNextPaint,
   desktopBridgeSettled,
   EARLY_API_PARAMETER,
@@ -120,5 +121,59 @@ describe("after the next paint", () => {
 
   it("settles by its deadline in a window that draws no frame", async () => {
     await expect(afterNextPaint(frames(), 30)).resolves.toBeUndefined();
+  });
+});
+
+describe("after the first paint", () => {
+  // A scope whose frames never come unless drawn, with the paint entries the browser has recorded
+  // and an observer the test reports a paint to.
+  const paintScope = ({ recorded, observer }: { recorded: boolean; observer: boolean }) => {
+    const listeners: (() => void)[] = [];
+    function fakeObserver(callback: () => void) {
+      return { observe: () => void listeners.push(callback), disconnect: () => {} };
+    }
+    return {
+      requestAnimationFrame: () => undefined,
+      setTimeout: (callback: () => void, ms?: number) => setTimeout(callback, ms),
+      performance: { getEntriesByType: () => (recorded ? [{ name: "first-paint" }] : []) },
+      ...(observer ? { PerformanceObserver: fakeObserver as unknown as typeof PerformanceObserver } : {}),
+      reportPaint: () => {
+        for (const listener of listeners) listener();
+      },
+    } as unknown as Parameters<typeof afterFirstPaint>[0] & { reportPaint(): void };
+  };
+
+  it.each([
+    { case: "the paint is recorded already", recorded: true, observer: true, report: false },
+    {
+      case: "the browser reports the paint, before any frame",
+      recorded: false,
+      observer: true,
+      report: true,
+    },
+  ])("settles without waiting for a frame when $case", async ({ recorded, observer, report }) => {
+    const scope = paintScope({ recorded, observer });
+    let settled = false;
+    const painted = afterFirstPaint(scope, 5_000).then(() => {
+      settled = true;
+    });
+    if (report) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(settled).toBe(false);
+      scope.reportPaint();
+    }
+    await painted;
+    expect(settled).toBe(true);
+  });
+
+  it("waits for the frame, or its deadline, where the browser tells nothing of paints", async () => {
+    let settled = false;
+    const painted = afterFirstPaint(paintScope({ recorded: false, observer: false }), 40).then(() => {
+      settled = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 15));
+    expect(settled).toBe(false);
+    await painted;
+    expect(settled).toBe(true);
   });
 });

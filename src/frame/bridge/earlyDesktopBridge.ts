@@ -109,3 +109,35 @@ export function afterNextPaint(
     callAfterNextPaint(resolve, deadlineMs, scope);
   });
 }
+
+/** What the wait for the first paint reads of the page's global scope; a test hands it its own. */
+export interface PaintScope extends FrameScope {
+  performance?: Pick<Performance, "getEntriesByType">;
+  PerformanceObserver?: typeof PerformanceObserver;
+}
+
+/**
+ * Settles once the page's first paint is on screen: at once when the browser has recorded it
+ * already, as soon as it records it, or after the next frame (or the deadline) when it tells
+ * nothing. The page's module script often runs just after that paint, and a whole further frame
+ * is time the first screen would wait for nothing.
+ */
+export function afterFirstPaint(
+  scope: PaintScope = globalThis,
+  deadlineMs = FIRST_PAINT_DEADLINE_MS,
+): Promise<void> {
+  const recorded = () => (scope.performance?.getEntriesByType("paint").length ?? 0) > 0;
+  if (recorded()) return Promise.resolve();
+  let observer: PerformanceObserver | undefined;
+  const observed = new Promise<void>((resolve) => {
+    const Observer = scope.PerformanceObserver;
+    if (typeof Observer !== "function") return;
+    try {
+      observer = new Observer(() => resolve());
+      observer.observe({ type: "paint", buffered: true });
+    } catch {
+      // A browser without paint timing waits for the frame alone.
+    }
+  });
+  return Promise.race([observed, afterNextPaint(scope, deadlineMs)]).finally(() => observer?.disconnect());
+}

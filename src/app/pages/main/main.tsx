@@ -4,8 +4,9 @@ import "react-toastify/ReactToastify.css";
 import "../../shell.css";
 import { sharedEngineModule } from "@halverine/sqlite/sharedEngineModule.ts";
 import { hasKeptSession, keptSessionUid } from "../../../frame/auth/keptSession.ts";
+import { landOnSignInAtBareRoot } from "../../../frame/auth/signInLanding.ts";
 import {
-  afterNextPaint,
+  afterFirstPaint,
   startBeforeDesktopBridge,
   takeEarlyStartMark,
   takenEarlyApiBaseUrl,
@@ -18,7 +19,7 @@ if (root) {
   // modules load meanwhile, but only once the starting notice has painted: run at once, they would
   // hold that paint until every one of them had run.
   const early = takeEarlyStartMark();
-  const painted = early ? afterNextPaint() : Promise.resolve();
+  const painted = early ? afterFirstPaint() : Promise.resolve();
   const app = painted.then(() => import("../../mountMainPage.tsx"));
   const bridge = whenDesktopBridgeReady(early);
   const earlyApiBaseUrl = early ? takenEarlyApiBaseUrl() : null;
@@ -27,6 +28,7 @@ if (root) {
   // backend address it gave with the page's own: it draws at once, and what needs the bridge waits.
   if (earlyApiBaseUrl && !hasKeptSession()) {
     startBeforeDesktopBridge(bridge);
+    landOnSignInAtBareRoot();
     void app.then(({ mountMainPage }) => mountMainPage(root, options));
   } else {
     // The desktop's driver attaches some hundreds of milliseconds after the paint: time enough to
