@@ -179,12 +179,16 @@ async function appStart(home: string, backendUrl: string, screen: Screen): Promi
 }
 
 const describeLaunches = (label: string, launches: AppStart[]) => {
-  const phase = (pick: (a: AppStart) => number) => median(launches.map(pick)).toFixed(0);
+  // A phase a launch never went through (a signed-out start's window is never taken over) has no time.
+  const phase = (pick: (a: AppStart) => number) => {
+    const times = launches.map(pick).filter(Number.isFinite);
+    return times.length === 0 ? "(not in this start)" : `${median(times).toFixed(0)} ms`;
+  };
   console.log(
-    `${label}: to the screen ready, median ${phase((a) => a.ready)} ms (${launches.map((a) => a.ready.toFixed(0)).join(", ")}; there already when the driver first asked in ${launches.filter((a) => a.readyOnArrival).length} of ${launches.length})`,
+    `${label}: to the screen ready, median ${phase((a) => a.ready)} (${launches.map((a) => a.ready.toFixed(0)).join(", ")}; there already when the driver first asked in ${launches.filter((a) => a.readyOnArrival).length} of ${launches.length})`,
   );
   console.log(
-    `  on the way, medians from process start: the browser begins the main page ${phase((a) => a.pageOpened)} ms, its first paint (the starting notice) ${phase((a) => a.total)} ms, main modules loaded ${phase((a) => a.moduleLoaded)} ms, the hidden root page begun ${phase((a) => a.rootOpened)} ms and its script run ${phase((a) => a.rootRan)} ms, main window taken over by the shell ${phase((a) => a.mainWindow)} ms, the page's own view drawn ${phase((a) => a.drawn)} ms`,
+    `  on the way, medians from process start: the browser begins the main page ${phase((a) => a.pageOpened)}, its first paint (the starting notice) ${phase((a) => a.total)}, main modules loaded ${phase((a) => a.moduleLoaded)}, the hidden root page begun ${phase((a) => a.rootOpened)} and its script run ${phase((a) => a.rootRan)}, main window taken over by the shell ${phase((a) => a.mainWindow)}, the page's own view drawn ${phase((a) => a.drawn)}`,
   );
 };
 
