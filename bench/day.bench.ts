@@ -102,6 +102,11 @@ const describe = (label: string, processes: readonly ProcessMemory[]) => {
   console.log(
     `  largest: ${largest.map((p) => `${p.name} (${p.pid}) ${(p.privateKiB / 1024).toFixed(0)}`).join(", ")}`,
   );
+  // What a process's program and libraries add is private only while no other copy of them runs.
+  const inFiles = processes.reduce((sum, p) => sum + p.privateFileKiB, 0) / 1024;
+  console.log(
+    `  of it in mapped files (programs, libraries), private while no other process maps them: ${inFiles.toFixed(1)} MiB (MiB: ${largest.map((p) => `${p.name} (${p.pid}) ${(p.privateFileKiB / 1024).toFixed(0)}`).join(", ")})`,
+  );
 };
 
 /**

@@ -2,12 +2,34 @@ import { readdirSync, readFileSync } from "node:fs";
 
 // Private memory of a process and everything it started, read as the kernel accounts it: the
 // private clean and dirty pages of each process's mappings (`smaps_rollup`), which shared libraries
-// and the pages processes share with one another do not inflate.
+// and the pages processes share with one another do not inflate. Of those, the pages of mapped files
+// (a program's code and data, its libraries) count as private only while no other process on the
+// machine maps them: the same browser reads tens of MiB more with no other copy of it running.
 
 export interface ProcessMemory {
   pid: number;
   name: string;
   privateKiB: number;
+  /** The part of `privateKiB` in mapped files rather than in memory the process allocated. */
+  privateFileKiB: number;
+}
+
+/** Private pages of the mappings backed by a file, summed from `smaps`. */
+function privateFileKiB(pid: number): number {
+  let inFile = false;
+  let sum = 0;
+  for (const line of readFileSync(`/proc/${pid}/smaps`, "utf8").split("\n")) {
+    const mapping = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ (\d+)\s*(.*)$/.exec(line);
+    if (mapping) {
+      // A file's mapping names its path and inode; anonymous memory has inode 0 and no path.
+      inFile = mapping[1] !== "0" && (mapping[2] ?? "").startsWith("/");
+      continue;
+    }
+    if (!inFile) continue;
+    const field = /^Private_(?:Clean|Dirty):\s+(\d+) kB/.exec(line);
+    if (field) sum += Number(field[1]);
+  }
+  return sum;
 }
 
 function parentOf(pid: number): number | undefined {
@@ -58,6 +80,7 @@ export function treeMemory(root: number): ProcessMemory[] {
         pid,
         name,
         privateKiB: field("Private_Clean") + field("Private_Dirty") + field("Private_Hugetlb"),
+        privateFileKiB: privateFileKiB(pid),
       });
     } catch {
       // Gone between the listing and the read: nothing of it is left to count.
