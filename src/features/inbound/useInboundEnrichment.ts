@@ -2,6 +2,7 @@ import { contactEnrichPath, type DatasetEnrichAnswer } from "@halverine/api-cont
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useInboundRequest } from "../../frame/remote/inboundRequest.ts";
 import type { ContactRecord } from "../people/index.ts";
+import { recallEnrichment, rememberEnrichment } from "./enrichmentMemory.ts";
 import {
   assignSlots,
   type EnrichmentResult,
@@ -45,7 +46,7 @@ export function useInboundEnrichment(contacts: readonly ContactRecord[], openCon
   const { key: workspace } = useInboundIdentity();
   const check = useContactEnrichmentCheck();
   const [retries, setRetries] = useState<ReadonlyMap<string, number>>(new Map());
-  const [finished, setFinished] = useState<FinishedResults>({ workspace, entries: [] });
+  const [finished, setFinished] = useState<FinishedResults>(() => recallEnrichment(workspace));
   const [slots, setSlots] = useState<Slots>([null, null, null]);
   const started = useRef(new Set<string>());
 
@@ -53,6 +54,7 @@ export function useInboundEnrichment(contacts: readonly ContactRecord[], openCon
     () => enrichmentItems(contacts, openContact, workspace, retries),
     [contacts, openContact, workspace, retries],
   );
+  useEffect(() => rememberEnrichment(finished), [finished]);
   const finishedKeys = useMemo(
     () => new Set(finished.workspace === workspace ? finished.entries.map((entry) => entry.key) : []),
     [finished, workspace],
@@ -63,22 +65,30 @@ export function useInboundEnrichment(contacts: readonly ContactRecord[], openCon
     if (next.some((key, index) => key !== slots[index])) setSlots(next);
   }, [items, contacts, openContact, finishedKeys, slots]);
 
+  // A check counts as started until its result is among the finished ones, or its person has left
+  // the list: the slots drawn before that result lands may still hold its key, and must not send
+  // the same check again.
+  useEffect(() => {
+    const listed = new Set(items.map((item) => item.key));
+    for (const key of started.current)
+      if (finishedKeys.has(key) || !listed.has(key)) started.current.delete(key);
+  }, [finishedKeys, items]);
+
   useEffect(() => {
     const byKey = new Map(items.map((item) => [item.key, item.contact]));
     for (const key of slots) {
-      if (!key || started.current.has(key)) continue;
+      if (!key || started.current.has(key) || finishedKeys.has(key)) continue;
       const contact = byKey.get(key);
       if (!contact) continue;
       started.current.add(key);
       void check(contact, key).then((result) => {
-        started.current.delete(key);
         setFinished((previous) => {
           const ws = JSON.parse(key)[0] as string;
           return joinFinished(previous, ws, [result], new Set(items.map((item) => item.key)));
         });
       });
     }
-  }, [slots, items, check]);
+  }, [slots, items, check, finishedKeys]);
 
   const byContactId = useMemo(() => {
     const entries = new Map(

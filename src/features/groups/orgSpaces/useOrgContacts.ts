@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { LockManagerLike } from "../../../frame/data/contactLocalMutationLock.ts";
 import { ORG_REFRESH_SCOPES, useEntityRefreshSignal } from "../../../frame/data/entityRefreshSignals.ts";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
+import { useSignalChanges } from "../../../frame/data/signalChanges.ts";
 import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 import { useOptionalQuery } from "../model/optionalBackendReads.ts";
@@ -186,10 +187,12 @@ export function useOrgContacts(options: { now?: () => number } = {}): OrgContact
     "orgRefreshSignals.listForCurrentUser",
     owner ? { scope: ORG_REFRESH_SCOPES.contacts } : "skip",
   );
+  // Their first answer is what the opening refresh already read.
   const signalsKey = signals === undefined ? null : JSON.stringify(signals);
+  const signalled = useSignalChanges(signalsKey, owner ?? "");
   useEffect(() => {
-    if (signalsKey !== null) request.current("refresh_signal");
-  }, [signalsKey]);
+    if (signalled > 0) request.current("refresh_signal");
+  }, [signalled]);
 
   const reload = useCallback(() => request.current("own_link_write"), []);
   const current = published && published.owner === owner ? published : null;

@@ -12,6 +12,7 @@ import {
   writeInboxLabelCache,
 } from "@halverine/inbox-sync";
 import { useCallback, useEffect, useMemo, useState } from "react";
+import { useSignalChanges } from "../../../../frame/data/signalChanges.ts";
 import { getInboxDbHandle } from "./inboxDatabase.ts";
 import { fetchLabels } from "./labelRequests.ts";
 import { snoozeLabelIdsOf } from "./snoozeLabelIdsOf.ts";
@@ -37,6 +38,7 @@ export function useInboxLabels(account: InboxAccount | null, refreshKey: string 
   const workspaceKey = account?.workspaceKey;
   const userId = account?.userId;
   const remoteApiId = account?.remoteApiId;
+  const signalled = useSignalChanges(refreshKey);
 
   useEffect(() => {
     setCached(null);
@@ -77,7 +79,7 @@ export function useInboxLabels(account: InboxAccount | null, refreshKey: string 
     return () => {
       live = false;
     };
-  }, [workspaceKey, userId, remoteApiId, refreshKey, editCounter]);
+  }, [workspaceKey, userId, remoteApiId, signalled, editCounter]);
 
   const labelsByAccount = useMemo(() => {
     const list = fetched && (!cached || fetched.fetchedAt >= cached.fetchedAt) ? fetched : cached;

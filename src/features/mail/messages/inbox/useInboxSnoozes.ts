@@ -7,13 +7,15 @@ import {
   writeSnoozeCache,
 } from "@halverine/inbox-sync";
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useSignalChanges } from "../../../../frame/data/signalChanges.ts";
 import { getInboxDbHandle } from "./inboxDatabase.ts";
 import { fetchSnoozeList } from "./labelRequests.ts";
 import { getBodyMemoryGeneration } from "./threadMemory.ts";
 import type { InboxAccount } from "./useInboxAccount.ts";
 
 // The account's snoozes: the cached list at once, then the fetched one, with the user's snoozes
-// and unsnoozes shown before the server has answered them; fetched again on every mail signal and
+// and unsnoozes shown before the server has answered them; fetched again on every mail signal after
+// the first reading (which the opening fetch already reflects) and
 // after each snooze or unsnooze. One store per user and workspace, for the page's life; it follows
 // the thread memory's generation, so rows of the account before a switch or a sign-out never show.
 
@@ -43,6 +45,7 @@ export function useInboxSnoozes(
   const workspaceKey = enabled ? account?.workspaceKey : undefined;
   const userId = account?.userId;
   const remoteApiId = account?.remoteApiId;
+  const signalled = useSignalChanges(refreshKey);
   const store = workspaceKey && userId ? snoozeListStoreFor(userId, workspaceKey) : null;
   const all = useSyncExternalStore(
     useCallback((listener: () => void) => store?.subscribe(listener) ?? (() => {}), [store]),
@@ -74,7 +77,7 @@ export function useInboxSnoozes(
         if (store.getEpoch() === epoch) await writeSnoozeCache(db, userId, rows, startedAt);
       })
       .catch((error) => console.warn("[inbox] snooze list fetch failed", error));
-  }, [store, workspaceKey, userId, remoteApiId, refreshKey, asked]);
+  }, [store, workspaceKey, userId, remoteApiId, signalled, asked]);
 
   const refetch = useCallback(() => setAsked((count) => count + 1), []);
   const beginEdit = useCallback<BeginSnoozeEdit>(
