@@ -252,6 +252,39 @@ describe("a conversation's message list", () => {
     expect(scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop).toBeLessThan(2);
   });
 
+  it("opens with a newest message taller than the pane shown from its start, on a first open and again", async () => {
+    const messages = thread(300).map((message) => ({ ...message, messageId: `tall-${message.messageId}` }));
+    const view = () => (
+      <div style={{ height: 500, width: 480, display: "flex" }}>
+        <ThreadMessageList
+          messages={messages}
+          isExpanded={(_, index) => index === messages.length - 1}
+          renderMessage={(message, index) => (
+            <button
+              type="button"
+              data-testid="collapsed-message"
+              style={{ height: index === messages.length - 1 ? 1_400 : 56, width: "100%" }}
+            >
+              {message.snippet}
+            </button>
+          )}
+          footer={<Reply />}
+        />
+      </div>
+    );
+    for (const open of ["first", "again"]) {
+      await mount(view());
+      await act(() => frames(3));
+      const newest = document.querySelector("[data-message-index='299']")?.getBoundingClientRect();
+      const pane = document.querySelector("[data-thread-scroller]")?.getBoundingClientRect();
+      if (!newest || !pane) throw new Error("The newest message or the pane is missing.");
+      expect(Math.abs(newest.top - pane.top), open).toBeLessThan(2);
+      act(() => root?.unmount());
+      host?.remove();
+      root = null;
+    }
+  });
+
   it("opens a conversation again at its newest, whole on a pane shorter than the window, and follows a scroll", async () => {
     // The newest message open and shorter than guessed, as a short reply is.
     const messages = thread(300).map((message) => ({ ...message, messageId: `again-${message.messageId}` }));

@@ -1,5 +1,6 @@
 import type { LocalInboxMessage } from "@halverine/inbox-sync";
 import {
+  Children,
   type KeyboardEvent,
   memo,
   type ReactNode,
@@ -17,6 +18,11 @@ import { createMeasuredRowHeights, measuredRowKey } from "./measuredRowHeights.t
 // screen. It opens at the newest message, and the arrow keys walk the rows even where the next one
 // is not drawn yet. Its first drawing of rows is already at the newest, from the heights the rows
 // drew last time or their kind's guess, and shows at once.
+//
+// The list is not told an initial index: one told to open at its last row draws nothing for four
+// frames and then scrolls there. Instead its pane is scrolled to the newest before the list reads
+// where the pane stands, so the first range it draws is the newest rows, measured as they are drawn
+// and pinned once if a guess missed.
 
 /** Drawn beyond the screen on each side (some eight folded rows), so a quick scroll meets rows already laid out. */
 const OVERSCAN_PX = 600;
@@ -27,18 +33,9 @@ const OVERSCAN_PX = 600;
 const FOLDED_ROW_PX = 80;
 /** An open message: its header, a few paragraphs and its actions. */
 const EXPANDED_ROW_PX = 320;
-/** The reply box below the last message, closed, with its margin. */
-const FOOTER_PX = 160;
 
 /** What each row drew last time, for the next opening of its conversation. */
 const measuredHeights = createMeasuredRowHeights();
-
-/**
- * The height of the pane the last conversation drew in. A list told to open at its last row waits
- * four frames before it scrolls there and draws no row until then; a conversation that fits in
- * the pane has nowhere to scroll, so it opens at its start and shows in its first drawing.
- */
-const lastPane = { height: 0 };
 
 /** The row's own focus target: its folded line, else the row. */
 const focusTarget = (row: HTMLElement) =>
@@ -70,11 +67,18 @@ const MessageRow = memo(function MessageRow(props: {
 type ListContext = {
   header: ReactNode;
   footer: ReactNode;
+  headerBox: RefObject<HTMLDivElement | null>;
   footerBox: RefObject<HTMLDivElement | null>;
+  /** The rows' height by their estimates, which the rows' box keeps until it draws its first rows. */
+  rowsHeight: number;
 };
 
 function ListHeader({ context }: { context: ListContext }) {
-  return <div className="px-6 pt-4 max-sm:px-4">{context.header}</div>;
+  return (
+    <div ref={context.headerBox} className="px-6 pt-4 max-sm:px-4">
+      {context.header}
+    </div>
+  );
 }
 
 function ListFooter({ context }: { context: ListContext }) {
@@ -86,14 +90,20 @@ function ListFooter({ context }: { context: ListContext }) {
 }
 
 /**
- * The rows' box, shown as soon as it has rows. The list alone keeps it hidden after its initial
- * index until 150 ms pass with no change of size (a blank pane for a quarter of a second on every
- * open, and all its rows styled again when it shows); the pin holds the newest in view at each
- * drawing and change of size, so the rows are where they settle from their first drawing.
+ * The rows' box. Before the list knows its pane it draws no row and gives the box no height; the
+ * box then stands at the rows' estimated height, so that the pane can be scrolled to the newest
+ * before the list reads its position. The list would keep the box hidden after an initial index
+ * until 150 ms pass with no change of size; the pin holds the newest in view at each drawing and
+ * change of size, so the box is shown from its first rows.
  */
-function ShownList({ style, context: _context, ...rest }: ListProps & { context: ListContext }) {
+function ShownList({ style, context, children, ...rest }: ListProps & { context: ListContext }) {
   const { visibility: _untilSettled, ...shown } = style ?? {};
-  return <div {...rest} style={shown} />;
+  const drawsRows = Children.count(children) > 0;
+  return (
+    <div {...rest} style={drawsRows ? shown : { ...shown, minHeight: context.rowsHeight }}>
+      {children}
+    </div>
+  );
 }
 
 const LIST_PARTS = { Header: ListHeader, Footer: ListFooter, List: ShownList };
@@ -109,6 +119,7 @@ export function ThreadMessageList(props: {
   footer?: ReactNode;
 }) {
   const scroller = useRef<HTMLElement | null>(null);
+  const headerBox = useRef<HTMLDivElement>(null);
   const footerBox = useRef<HTMLDivElement>(null);
   const list = useRef<VirtuosoHandle>(null);
   const { messages, header, footer, isExpanded, renderMessage } = props;
@@ -126,10 +137,10 @@ export function ThreadMessageList(props: {
     return { heightKeys: keys, heightEstimates: estimates };
   }, [messages, isExpanded]);
   const hasFooter = Boolean(footer);
-  const fitsInPane = useMemo(() => {
-    const content = heightEstimates.reduce((sum, height) => sum + height, hasFooter ? FOOTER_PX : 0);
-    return lastPane.height > 0 && content <= lastPane.height;
-  }, [heightEstimates, hasFooter]);
+  const rowsHeight = useMemo(
+    () => heightEstimates.reduce((sum, height) => sum + height, 0),
+    [heightEstimates],
+  );
 
   // Held at the newest message while rows are measured and bodies load, until the reader takes
   // over; another conversation starts held again.
@@ -144,19 +155,27 @@ export function ThreadMessageList(props: {
   // own correction after measuring, which always comes with a change of height.
   const pinnedAt = useRef({ top: -1, height: -1 });
   const newestIndex = messages.length - 1;
+  const newestEstimate = heightEstimates[newestIndex] ?? 0;
   const keepNewestInView = useCallback(() => {
-    const element = scroller.current;
+    // The list hands its pane over only after its first drawing; the pin needs it at that drawing.
+    const element =
+      scroller.current ?? headerBox.current?.closest<HTMLElement>("[data-virtuoso-scroller]") ?? null;
     if (!pinned.current.held || !element) return;
     const bottom = element.scrollHeight - element.clientHeight;
     const newest = element.querySelector<HTMLElement>(`[data-message-index="${newestIndex}"]`);
-    // A newest message taller than the pane shows from its start.
+    // A newest message taller than the pane shows from its start; before it is drawn, from where
+    // its estimate puts it, just above the reply box.
     const newestTop = newest
       ? newest.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop
-      : bottom;
+      : element.scrollHeight - (footerBox.current?.offsetHeight ?? 0) - newestEstimate;
     const target = Math.max(0, Math.min(bottom, newestTop));
     if (Math.abs(element.scrollTop - target) >= 1) element.scrollTop = target;
+    // Before its first rows the list may not have read the pane yet: told the same place, it takes
+    // it as it stands, so its first range is the newest rows whichever it hears of first, this or
+    // the pane's size.
+    if (!newest) list.current?.scrollTo({ top: element.scrollTop });
     pinnedAt.current = { top: element.scrollTop, height: element.scrollHeight };
-  }, [newestIndex]);
+  }, [newestIndex, newestEstimate]);
   const scrolled = () => {
     const element = scroller.current;
     if (!pinned.current.held || !element) return;
@@ -176,7 +195,6 @@ export function ThreadMessageList(props: {
 
   const rowsDrawn = useCallback(
     (items: ListItem<LocalInboxMessage>[]) => {
-      if (scroller.current) lastPane.height = scroller.current.clientHeight;
       for (const item of items) {
         const key = heightKeys[item.index];
         if (key !== undefined) measuredHeights.set(key, item.size);
@@ -218,7 +236,10 @@ export function ThreadMessageList(props: {
     focusRow(next);
   };
 
-  const context = useMemo<ListContext>(() => ({ header, footer, footerBox }), [header, footer]);
+  const context = useMemo<ListContext>(
+    () => ({ header, footer, headerBox, footerBox, rowsHeight }),
+    [header, footer, rowsHeight],
+  );
   return (
     <Virtuoso<LocalInboxMessage, ListContext>
       // The list opens at the newest only as it mounts: a thread whose messages come after it did,
@@ -235,9 +256,10 @@ export function ThreadMessageList(props: {
       components={LIST_PARTS}
       computeItemKey={(index, message) => message?.messageId ?? index}
       heightEstimates={heightEstimates}
-      // Its first rows are the newest ones: the start of a thread taller than the pane is never drawn.
-      {...(fitsInPane ? {} : { initialTopMostItemIndex: { index: "LAST", align: "end" } as const })}
       increaseViewportBy={OVERSCAN_PX}
+      // Sizes taken in the frame they change in: the first rows are drawn in the frame that tells
+      // the list its pane, not one frame later.
+      skipAnimationFrameInResizeObserver
       itemContent={(index, message) => (
         <MessageRow index={index} message={message} renderMessage={renderMessage} />
       )}

@@ -139,6 +139,47 @@ export function ThreadView(props: {
   );
   // A body scrolled out of the list and back keeps the reader's choices for it.
   const viewChoices = useEmailViewChoices(target.threadId);
+  // A row draws again only when what it shows changes: the conversation redraws for its triage,
+  // its labels and its people panel too, and a new drawing function would draw every row again.
+  const renderMessage = useCallback(
+    (message: LocalInboxMessage, index: number) => {
+      const body = bodies.get(message.messageId);
+      if (!isExpanded(message, index))
+        return (
+          <CollapsedMessageRow
+            message={message}
+            ownAddresses={ownAddresses}
+            matches={matches}
+            onExpand={() => setExpanded((shown) => new Set(shown).add(message.messageId))}
+          />
+        );
+      return (
+        <article data-testid="thread-message" className="rounded-lg border border-subtle bg-surface p-4">
+          <MessageHeader
+            message={message}
+            ownAddresses={ownAddresses}
+            quickView={{ target, ownAddress: props.ownAddress }}
+          />
+          {body ? (
+            <EmailHtmlView
+              html={body.bodyHtml}
+              plainTextFallback={body.bodyPlainText}
+              remoteApiId={target.remoteApiId}
+              messageId={message.messageId}
+              senderEmail={extractAddress(message.from[0] ?? "")}
+              expectedUserId={props.mailboxUserId}
+              attachments={body.attachmentsMeta}
+              choices={viewChoices.forMessage(message.messageId)}
+            />
+          ) : (
+            <p className="text-sm text-muted">{message.snippet ?? "Loading the message…"}</p>
+          )}
+        </article>
+      );
+    },
+    [bodies, isExpanded, matches, ownAddresses, props.mailboxUserId, props.ownAddress, target, viewChoices],
+  );
+
   const last = messages[messages.length - 1];
   const lastBody = last ? bodies.get(last.messageId) : undefined;
   const starred = messages.some((message) => message.labelIds.includes("STARRED"));
@@ -240,44 +281,7 @@ export function ThreadView(props: {
             ) : null
           }
           isExpanded={isExpanded}
-          renderMessage={(message, index) => {
-            const body = bodies.get(message.messageId);
-            if (!isExpanded(message, index))
-              return (
-                <CollapsedMessageRow
-                  message={message}
-                  ownAddresses={ownAddresses}
-                  matches={matches}
-                  onExpand={() => setExpanded((shown) => new Set(shown).add(message.messageId))}
-                />
-              );
-            return (
-              <article
-                data-testid="thread-message"
-                className="rounded-lg border border-subtle bg-surface p-4"
-              >
-                <MessageHeader
-                  message={message}
-                  ownAddresses={ownAddresses}
-                  quickView={{ target, ownAddress: props.ownAddress }}
-                />
-                {body ? (
-                  <EmailHtmlView
-                    html={body.bodyHtml}
-                    plainTextFallback={body.bodyPlainText}
-                    remoteApiId={target.remoteApiId}
-                    messageId={message.messageId}
-                    senderEmail={extractAddress(message.from[0] ?? "")}
-                    expectedUserId={props.mailboxUserId}
-                    attachments={body.attachmentsMeta}
-                    choices={viewChoices.forMessage(message.messageId)}
-                  />
-                ) : (
-                  <p className="text-sm text-muted">{message.snippet ?? "Loading the message…"}</p>
-                )}
-              </article>
-            );
-          }}
+          renderMessage={renderMessage}
           footer={
             /* A delegate who may only read the mailbox may not write from it either. */
             last && props.canChange !== false ? (

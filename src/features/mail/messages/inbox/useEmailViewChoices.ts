@@ -1,5 +1,5 @@
 import type { EmailColorMode } from "@halverine/inbox-sync";
-import { useRef } from "react";
+import { useMemo, useRef } from "react";
 
 // What the reader chose for one message's body (its appearance in a dark page, the quoted part
 // unfolded, images shown once), held by the conversation: a virtual list unmounts a body scrolled
@@ -25,10 +25,15 @@ export function useEmailViewChoices(threadId: string): { forMessage(messageId: s
   // Another conversation starts with the view's defaults again.
   if (held.current.threadId !== threadId) held.current = { threadId, byMessage: new Map() };
   const { byMessage } = held.current;
-  return {
-    forMessage: (messageId) => ({
-      initial: byMessage.get(messageId) ?? {},
-      remember: (choices) => byMessage.set(messageId, choices),
+  // The same for the conversation's life, so that a view drawing its messages with it keeps what
+  // it drew when the conversation redraws for something else.
+  return useMemo(
+    () => ({
+      forMessage: (messageId: string) => ({
+        initial: byMessage.get(messageId) ?? {},
+        remember: (choices: EmailViewChoices) => byMessage.set(messageId, choices),
+      }),
     }),
-  };
+    [byMessage],
+  );
 }
