@@ -49,7 +49,7 @@ const conflict = (code: string): JsonAnswer => ({
 /** A page of the app: its own connection, store and runner, with the backend answering `summarize`. */
 async function openPage(
   name: string,
-  summarize: () => JsonAnswer | Promise<JsonAnswer>,
+  summarize: (body: Record<string, unknown>) => JsonAnswer | Promise<JsonAnswer>,
   overrides: Partial<GenerationRunnerDeps> & { failWrites?: () => boolean } = {},
 ) {
   const client = await testDb.connect();
@@ -75,7 +75,7 @@ async function openPage(
     currentUid: () => UID,
     async postJson(_uid, path, body) {
       calls.push({ path, body });
-      if (path === "/meeting/summarize") return summarize();
+      if (path === "/meeting/summarize") return summarize(body);
       return ok({ prompts: [{ text: "Who owns the budget?" }] });
     },
     readSummarySource: async () => null,
@@ -228,6 +228,30 @@ describe("the generation runner", () => {
     record = await track(page, { ...INPUT, summaryTarget: { revision: 2, generation: 1 } });
     expect(record.notes.status).toBe("done");
     expect(page.summaries()).toBe(2);
+  });
+
+  // The note's revision moves with any edit (an editor's first steps too) before the page's
+  // target hears of it; the backend summarizes only for the note as it stands.
+  it.each([
+    ["revision", { revision: 2, generation: 1 }],
+    ["generation", { revision: 1, generation: 2 }],
+  ])("asks for the summary once when the note's %s moved before the page's target", async (_, moved) => {
+    const note = { transcript: "", transcriptStamp: "", ...moved };
+    const page = await openPage(
+      "tab-a",
+      (body) => {
+        const target = body.target as { expectedRevision?: number; expectedGeneration?: number };
+        return target.expectedRevision === note.revision && target.expectedGeneration === note.generation
+          ? ok({ noteId: "note-1" })
+          : conflict("transcript_changed");
+      },
+      { readSummarySource: async () => note },
+    );
+    let record = await track(page);
+    expect(record.notes).toMatchObject({ status: "error", error: TRANSCRIPT_CHANGED_MESSAGE });
+    record = await track(page, { ...INPUT, summaryTarget: moved });
+    expect(record).toMatchObject({ notes: { status: "done", error: null }, notesText: SUMMARY });
+    expect(page.summaries()).toBe(1);
   });
 
   it("keeps a dismissed title out of a regenerated extraction", async () => {

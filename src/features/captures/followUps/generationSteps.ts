@@ -21,7 +21,7 @@ import {
   withStep,
 } from "./generationRunScope.ts";
 import type { GenerationRunContext, GenerationStep, SummarySource } from "./generationRunTypes.ts";
-import { LEASE_ABANDONED_AFTER_MS } from "./localRunDecision.ts";
+import { LEASE_ABANDONED_AFTER_MS, type SummaryTarget } from "./localRunDecision.ts";
 
 // The steps of one run: the notes, then the task suggestions and the next-meeting prompts.
 
@@ -68,6 +68,9 @@ async function summaryConflict(
   await scope.updateIfOwn(ctx, (r) => withStep(r, "notes", { status: "error", error: outcome.errorMessage }));
 }
 
+const sameTarget = (a: SummaryTarget, b: SummaryTarget) =>
+  a.revision === b.revision && a.generation === b.generation;
+
 /** The notes step; answers the summary text, or null when there is none (yet). */
 async function notesStep(scope: RunScope, ctx: GenerationRunContext): Promise<string | null> {
   scope.assertLive(ctx);
@@ -101,6 +104,11 @@ async function notesStep(scope: RunScope, ctx: GenerationRunContext): Promise<st
     }
     scope.assertLive(ctx);
     const usable = source !== null && source.transcript.trim().length > 0 ? source : null;
+    // Any edit of the note moves its revision, the editor's own first steps included, and the
+    // page hears of it later than this read. A target behind the note is refused by the backend,
+    // so the run waits for the page's target to catch up rather than ask for a summary twice.
+    if (source && !usable && !sameTarget(source, ctx.summaryTarget))
+      throw new SummaryConflict({ kind: "transcript-changed" });
     const target = usable ?? ctx.summaryTarget;
     let answer: JsonAnswer;
     try {
