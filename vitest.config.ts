@@ -7,6 +7,11 @@ import { findChromium } from "./test-support/chromiumPath.ts";
 const chromium = findChromium();
 const asRoot = process.getuid?.() === 0;
 
+// The tests make their audio with sox, whose dither is random noise: the recogniser hears a
+// different file each run and a journey's score drifts with it. Repeatable mode seeds the noise,
+// so a fixture is the same file in every run and on every machine.
+process.env.SOX_OPTS = [process.env.SOX_OPTS, "-R"].filter(Boolean).join(" ");
+
 // The browser tests' server logs its dependency optimiser's progress whatever the level asked
 // for; that news is not a test's, and a passing run prints nothing.
 const quietOptimizer: Plugin = {
