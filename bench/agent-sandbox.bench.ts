@@ -122,12 +122,15 @@ async function tunnelTimes() {
   const echo = peer(["echo"]);
   const direct: number[] = [];
   const tunnelled: number[] = [];
+  const bareRelayed: number[] = [];
   const echoCpu: number[] = [];
   const proxyCpu: number[] = [];
   try {
     const echoPort = Number(await echo.firstLine);
     const proxy = await proxyProcess(echoPort);
+    const relay = peer(["relay", String(echoPort)]);
     try {
+      const relayPort = Number(await relay.firstLine);
       for (let round = 0; round < TUNNEL_ROUNDS; round += 1) {
         direct.push(await pumpFrom(echoPort, "direct"));
         const echoBefore = cpuMs(echo.pid);
@@ -135,9 +138,11 @@ async function tunnelTimes() {
         tunnelled.push(await pumpFrom(proxy.port, "tunnel"));
         echoCpu.push(cpuMs(echo.pid) - echoBefore);
         proxyCpu.push(cpuMs(proxy.pid) - proxyBefore);
+        bareRelayed.push(await pumpFrom(relayPort, "tunnel"));
       }
     } finally {
       proxy.stop();
+      relay.stop();
     }
   } finally {
     echo.stop();
@@ -145,6 +150,7 @@ async function tunnelTimes() {
   return {
     direct: median(direct),
     tunnelled: median(tunnelled),
+    bareRelayed: median(bareRelayed),
     echoCpu: median(echoCpu),
     proxyCpu: median(proxyCpu),
   };
@@ -167,13 +173,17 @@ export async function run(): Promise<void> {
     });
     const tunnel = await tunnelTimes();
     console.log(
-      `[bench] 100 MB echoed: through the CONNECT tunnel ${tunnel.tunnelled.toFixed(0)} ms vs direct ${tunnel.direct.toFixed(0)} ms: ${(tunnel.tunnelled / tunnel.direct).toFixed(2)}x (limit 1.2x)`,
+      `[bench] 100 MB echoed: through the CONNECT tunnel ${tunnel.tunnelled.toFixed(0)} ms vs direct ${tunnel.direct.toFixed(0)} ms: ${(tunnel.tunnelled / tunnel.direct).toFixed(2)}x (limit 1.2x); through a bare relay process ${tunnel.bareRelayed.toFixed(0)} ms`,
     );
     verdict({
       what: "100 MB through the tunnel / direct",
       figure: tunnel.tunnelled / tunnel.direct,
       aim: 1.2,
       unit: "×",
+      least: {
+        figure: tunnel.bareRelayed / tunnel.direct,
+        what: "a bare process answering the CONNECT line and relaying both ways",
+      },
     });
     // The proxy reads and writes every byte both ways, twice what the echo server does.
     console.log(
