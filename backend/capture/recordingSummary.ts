@@ -48,11 +48,20 @@ export function findRecordingNote(
   return found;
 }
 
+/**
+ * The revision a summary of the note is asked for: the note's own, less a last move that only gave
+ * the empty note the block an editor adds as it opens it. A page that read the note just before
+ * its editor opened asks for the note as it still stands, and is not refused for it.
+ */
+function summaryRevision(note: StoredNote): number {
+  return note.firstBlockRevision === note.revision ? note.revision - 1 : note.revision;
+}
+
 export function recordingSummarySource(note: StoredNote): RecordingSummarySource {
   return {
     transcript: note.transcript ?? "",
     transcriptStamp: note.transcriptStamp ?? "",
-    revision: note.revision,
+    revision: summaryRevision(note),
     generation: note.transcriptGeneration ?? 1,
   };
 }
@@ -93,7 +102,7 @@ export function writeGeneratedSummary(
   if (answer.status !== "synced") return false;
   const fresh = ctx.db.get<StoredNote>("notes", note._id)?.value;
   if (!fresh) return false;
-  fresh.summaryFor = { revision: fresh.revision, generation: fresh.transcriptGeneration ?? 1 };
+  fresh.summaryFor = { revision: summaryRevision(fresh), generation: fresh.transcriptGeneration ?? 1 };
   save(ctx, owner, fresh);
   return true;
 }

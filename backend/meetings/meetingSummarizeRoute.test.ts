@@ -1,4 +1,6 @@
 import { type ReactiveClient, SUMMARY_HEADING_ID } from "@halverine/api-contract";
+import { EMPTY_NOTE_DOC_JSON, noteSchema } from "@halverine/note-editor";
+import { Transform } from "prosemirror-transform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { signedInReactiveClient } from "../reactive/signedInClient.testkit.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
@@ -130,5 +132,42 @@ describe("POST /meeting/summarize", () => {
     // Nothing reached the owner's note: her own request still writes the first summary.
     token = await user.getIdToken();
     expect((await summarize(before)).status).toBe(200);
+  });
+});
+
+describe("POST /meeting/summarize for a note made without a transcript", () => {
+  const firstBlockSteps = (text: string) => {
+    const edit = new Transform(noteSchema.nodeFromJSON(JSON.parse(EMPTY_NOTE_DOC_JSON)));
+    edit.insert(
+      1,
+      noteSchema.nodeFromJSON({
+        type: "blockContainer",
+        attrs: { id: "first-block" },
+        content: [{ type: "paragraph", content: text ? [{ type: "text", text }] : [] }],
+      }),
+    );
+    return edit.steps.map((step) => JSON.stringify(step.toJSON()));
+  };
+
+  // An editor opening the empty note adds a block to type in, which changes nothing a summary
+  // reads; what the user writes there is an edit the page must hear of first.
+  it.each([
+    ["an editor gave it the block to type in", "", { status: 200 }],
+    ["the user wrote in it", "Call Dana", { status: 409, body: { code: "transcript_changed" } }],
+  ])("after %s, answers a summary asked for the note as read before", async (_, text, expected) => {
+    const noteId = await client.mutation<string>("notes.notes.saveRecordingTranscriptNote", {
+      clientRecordingId: "rec-1",
+      title: "Pilot sync",
+      transcript: "",
+    });
+    const before = (await source()) as Source;
+    const submitted = await client.mutation<{ status: string }>("notes.noteSync.submitStepsGapAware", {
+      id: noteId,
+      version: 1,
+      clientId: "editor",
+      steps: firstBlockSteps(text),
+    });
+    expect(submitted.status).toBe("synced");
+    expect(await summarize(before)).toMatchObject(expected);
   });
 });

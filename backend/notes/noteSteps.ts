@@ -29,6 +29,22 @@ function recompute(note: StoredNote, doc: PmNode): void {
   note.tags = normalizeTags([...note.tags.filter((tag) => found.tags.includes(tag)), ...found.tags]);
 }
 
+/**
+ * Whether steps did no more than give an empty note one empty paragraph, the block an editor adds
+ * to type in as it opens a note that has none: nothing anyone reads in the note changed.
+ */
+function onlyAddsFirstBlock(before: PmNode, after: PmNode): boolean {
+  const container = after.firstChild?.firstChild;
+  const block = container?.firstChild;
+  return (
+    before.firstChild?.childCount === 0 &&
+    after.firstChild?.childCount === 1 &&
+    container?.childCount === 1 &&
+    block?.type.name === "paragraph" &&
+    block.content.size === 0
+  );
+}
+
 type SubmitAnswer =
   | { status: "synced"; revision: number }
   | { status: "needs-rebase"; steps: string[]; clientIds: string[]; version: number }
@@ -56,7 +72,8 @@ export function submitSteps(
     };
   }
   if (baseVersion > note.version) return { status: "gap" };
-  let doc = noteSchema.nodeFromJSON(JSON.parse(note.docJson));
+  const before = noteSchema.nodeFromJSON(JSON.parse(note.docJson));
+  let doc = before;
   try {
     for (const text of stepTexts) {
       const result = Step.fromJSON(noteSchema, JSON.parse(text)).apply(doc);
@@ -76,6 +93,7 @@ export function submitSteps(
     note.logStart += drop;
   }
   note.revision += 1;
+  if (onlyAddsFirstBlock(before, doc)) note.firstBlockRevision = note.revision;
   note.updatedAt = ctx.now();
   recompute(note, doc);
   recordNoteHistory(note, note.updatedAt);

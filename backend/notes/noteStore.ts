@@ -28,6 +28,8 @@ export interface StoredNote {
   transcriptStamp?: string;
   /** The summary target the generated summary was last written for. */
   summaryFor?: { revision: number; generation: number } | null;
+  /** The revision reached by steps that only gave the empty note the block an editor adds to it. */
+  firstBlockRevision?: number;
   tags: string[];
   isPinned: boolean;
   isDeleted: boolean;

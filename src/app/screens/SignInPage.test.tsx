@@ -1,15 +1,20 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from "@tanstack/react-router";
 import { render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { AuthContext, type AuthContextValue, SIGNED_OUT_CONTEXT } from "../../frame/config/authContext.ts";
 import { SignInPage } from "./SignInPage.tsx";
 
-function renderSignIn(preloadSignedIn: () => Promise<void>) {
+function renderSignIn(preloadSignedIn: () => Promise<void>, auth: AuthContextValue = SIGNED_OUT_CONTEXT) {
   const rootRoute = createRootRoute({ component: () => <SignInPage preloadSignedIn={preloadSignedIn} /> });
   const router = createRouter({
     routeTree: rootRoute,
     history: createMemoryHistory({ initialEntries: ["/"] }),
   });
-  return render(<RouterProvider router={router as never} />);
+  return render(
+    <AuthContext.Provider value={auth}>
+      <RouterProvider router={router as never} />
+    </AuthContext.Provider>,
+  );
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -33,5 +38,13 @@ describe("the sign-in page while its form is shown", () => {
       }),
     );
     expect(screen.getByRole("button", { name: "Sign in" })).toBeEnabled();
+  });
+});
+
+describe("the sign-in page of a page about to load again", () => {
+  it("says it is signing out instead of offering a form whose input the load would lose", async () => {
+    renderSignIn(async () => {}, { ...SIGNED_OUT_CONTEXT, isInitialLoading: false, isReloading: true });
+    expect(await screen.findByText("Signing out...")).toBeInTheDocument();
+    expect(screen.queryByLabelText("Email address")).toBeNull();
   });
 });

@@ -26,6 +26,7 @@ import { Button, ButtonVariant, showToast, TextInput, ToastLevel, whenIdle } fro
 import { AuthBrand } from "./AuthBrand.tsx";
 import { AppleSignInButton, GoogleSignInButton } from "./ProviderSignInButtons.tsx";
 import { CompactPoints, SignInShowcase } from "./SignInShowcase.tsx";
+import { SigningOut } from "./SignoutPage.tsx";
 import { isRefusedSignup, useSignOutOnRefusedSignup } from "./useSignOutOnRefusedSignup.ts";
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -370,6 +371,7 @@ export function SignInPage({
   /** Loads what a completed sign-in renders first (its modules and the contributions they register). */
   preloadSignedIn?: () => Promise<void>;
 }) {
+  const { isReloading } = useAuth();
   useLeaveWhenSignedIn();
   usePreloadWhileShown(preloadSignedIn);
   useEffect(() => {
@@ -377,6 +379,7 @@ export function SignInPage({
   }, [mode]);
   // Read again once a bridge still to come is there: a desktop without it signs in as a browser.
   useDesktopBridgeSettled();
+  if (isReloading) return <SigningOut />;
   const desktop = canUseDesktopSignIn();
   const card = (
     <main className="hv-auth-card mx-auto flex w-full max-w-sm flex-col gap-6 p-8">

@@ -14,6 +14,11 @@ export function SignoutPage() {
       console.warn("[SignoutPage] Sign-out failed", { message: String(error) }),
     );
   }, [signOut, uid, isInitialLoading]);
+  return <SigningOut />;
+}
+
+/** What a page shows while it signs out, until the route or the page it loads next takes over. */
+export function SigningOut() {
   return (
     <main className="flex h-full items-center justify-center" aria-busy="true">
       <p>Signing out...</p>

@@ -28,11 +28,13 @@ function Probe() {
   const auth = useAuth();
   return (
     <div data-testid="probe">
-      {auth.isInitialLoading
-        ? "loading"
-        : auth.session
-          ? `in:${auth.session.sub}:${auth.session.idToken}`
-          : "out"}
+      {auth.isReloading
+        ? "reloading"
+        : auth.isInitialLoading
+          ? "loading"
+          : auth.session
+            ? `in:${auth.session.sub}:${auth.session.idToken}`
+            : "out"}
       <button type="button" onClick={() => void auth.signOut()}>
         Sign out
       </button>
@@ -192,13 +194,21 @@ describe("AuthProvider", () => {
     expect(layerAtSession).toEqual([false]);
   });
 
-  it("a local database that will not close on sign-out ends in a full page load", async () => {
-    const { reloadPage } = renderProvider(async () => ({ failed: ["apps-a"] }));
+  it("a local database that will not close on sign-out ends in a full page load, with no form offered before it", async () => {
+    // What the page shows as the load is asked for: a sign-in typed into it would be lost.
+    const shown: (string | null | undefined)[] = [];
+    const { reloadPage } = renderProvider(
+      async () => ({ failed: ["apps-a"] }),
+      vi.fn(() => {
+        shown.push(probe());
+      }),
+    );
     await act(async () => identity.signInAs("a"));
     await waitFor(() => expect(probe()).toBe("in:a:token-a"));
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await act(async () => identity.signOut());
     await waitFor(() => expect(reloadPage).toHaveBeenCalledWith(false));
+    expect(shown).toEqual(["reloading"]);
     expect(warn).toHaveBeenCalledWith("[AuthContext] Local apps DB teardown failed (apps-a); reloading.");
     expect(published.at(-1)).toEqual([null, null]);
     warn.mockRestore();

@@ -110,7 +110,11 @@ export function AuthProvider(props: AuthProviderProps) {
   const pendingRedirect = useRef<string | null>(null);
   const latest = useRef(props);
   latest.current = props;
+  const [reloading, setReloading] = useState(false);
   const reload = useCallback((toSignIn: boolean) => {
+    // Drawn before the page moves to the sign-in route: the load would throw away a sign-in typed
+    // into a form this page still showed.
+    flushSync(() => setReloading(true));
     const given = latest.current.reloadPage;
     if (given) given(toSignIn);
     else defaultReload(toSignIn, () => latest.current.navigateToSignIn());
@@ -308,11 +312,12 @@ export function AuthProvider(props: AuthProviderProps) {
     () => ({
       isAuthenticated: state.user !== null && state.session !== null,
       isInitialLoading: state.isInitialLoading,
+      isReloading: reloading,
       session: state.session,
       user: state.user,
       signOut,
     }),
-    [state, signOut],
+    [state, signOut, reloading],
   );
   return <AuthContext.Provider value={value}>{props.children}</AuthContext.Provider>;
 }

@@ -15,6 +15,11 @@ export interface SignOutOptions {
 export interface AuthContextValue {
   isAuthenticated: boolean;
   isInitialLoading: boolean;
+  /**
+   * A full load of the page is on its way (a sign-out that could not let go of the local files):
+   * a form shown until then would lose what is typed into it.
+   */
+  isReloading?: boolean;
   session: AuthSession | null;
   user: AuthUser | null;
   signOut(options?: SignOutOptions): Promise<void>;
