@@ -14,7 +14,7 @@ import {
   sameIdentity,
   storeInPlace,
 } from "./contactPullDeps.ts";
-import { type ContactRow, processSnapshotDataForSync } from "./contactSqliteQueries.ts";
+import { type ContactRow, type IdSet, processSnapshotDataForSync } from "./contactSqliteQueries.ts";
 import { snapshotRowChanged } from "./snapshotRowChanged.ts";
 
 // One endpoint of the full download against the file: its answer checked in order, each failure
@@ -50,7 +50,7 @@ export function createEntitySnapshotProcessing(deps: ContactPullDeps) {
     identity: ContactSyncIdentity;
     intentsKey: string;
     /** Ids the other endpoint holds: a row that moved between the two kinds is not deleted. */
-    otherIds: ReadonlySet<string>;
+    otherIds: IdSet;
   }): Promise<EndpointResult> {
     const { plan, remote, local, startedAt, identity } = input;
     const { entity, url } = plan;
@@ -192,7 +192,7 @@ export function createEntitySnapshotProcessing(deps: ContactPullDeps) {
     startedAt: number;
     identity: ContactSyncIdentity;
     intentsKey: string;
-    otherIds: ReadonlySet<string>;
+    otherIds: IdSet;
   }): Promise<{ updated: number; deleted: number; watermark: number; snapshotLength: number }> {
     const { records, header, startedAt, identity } = input;
     const intents = await deps.pendingIntents();
@@ -204,7 +204,7 @@ export function createEntitySnapshotProcessing(deps: ContactPullDeps) {
     let upserted: string[] = [];
     let deleted: string[] = [];
     let requested: string[] = [];
-    const protectedIds = new Set([...excluded, ...input.otherIds]);
+    const protectedIds: IdSet = { has: (id) => excluded.has(id) || input.otherIds.has(id) };
     const result = await processSnapshotDataForSync<ContactRow>(
       snapshot,
       async () => input.localRows,

@@ -91,15 +91,20 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
+/** A field's value as its column stores it: lists and objects as JSON, booleans as 0/1. */
+function storedValue(value: unknown): unknown {
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (value !== null && typeof value === "object") return JSON.stringify(value);
+  return value;
+}
+
 /** Keeps the known columns, stores lists and objects as JSON, and booleans as 0/1. */
 export function normalizeContactRow(row: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(row)) {
     const value = row[key];
     if (value === undefined || !COLUMN_SET.has(key)) continue;
-    if (typeof value === "boolean") out[key] = value ? 1 : 0;
-    else if (value !== null && typeof value === "object") out[key] = JSON.stringify(value);
-    else out[key] = value;
+    out[key] = storedValue(value);
   }
   return out;
 }
@@ -497,11 +502,12 @@ export class ContactSqliteQueries {
     // Rows with the same columns go in one statement, whatever their order (rows of a download
     // differ in which optional fields they carry); an id seen again first sends everything held,
     // since one upsert statement may not touch a row twice and a later write of a row must land
-    // after the earlier one.
-    const buckets = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
-    const held = new Set<unknown>();
+    // after the earlier one. A row is held as its values in its bucket's column order, taken from
+    // it once: a stored copy of each row first was a fifth of a download's own work.
+    const buckets = new Map<string, { columns: string[]; rows: unknown[][]; ids: string[] }>();
+    const held = new Set<string>();
     const shapes = new Map<string, { columns: string[]; key: string }>();
-    const send = async (columns: string[], batch: Record<string, unknown>[]) => {
+    const send = async (columns: string[], batch: readonly unknown[][]) => {
       if (batch.length === 0) return;
       const updates = columns.filter((name) => !fieldsToExcludeOnConflict.has(name));
       const conflict =
@@ -515,7 +521,7 @@ export class ContactSqliteQueries {
         const part = batch.slice(at, at + UPSERT_ROWS_PER_STATEMENT);
         const parameters: unknown[] = new Array(part.length * columns.length + guardParams.length);
         let next = 0;
-        for (const row of part) for (const name of columns) parameters[next++] = row[name];
+        for (const values of part) for (const value of values) parameters[next++] = value;
         for (const value of guardParams) parameters[next++] = value;
         statements.push({
           sql: `INSERT INTO contacts (${columns.join(", ")}) VALUES ${part.map(() => placeholders).join(", ")} ON CONFLICT(id) ${conflict} RETURNING id`,
@@ -534,31 +540,41 @@ export class ContactSqliteQueries {
       held.clear();
     };
     for (const row of rows) {
-      const normalized = normalizeContactRow(row);
-      if (typeof normalized.id !== "string") continue;
-      if (held.has(normalized.id)) await sendAll();
+      const id = storedValue(row.id);
+      if (typeof id !== "string") continue;
+      if (held.has(id)) await sendAll();
       // Rows of one source carry their fields in one order, so the sorted column list is worked
       // out once per order rather than sorted again for every row.
-      const names = Object.keys(normalized);
-      const order = names.join(",");
+      const order = Object.keys(row).join(",");
       let shape = shapes.get(order);
       if (!shape) {
-        const sorted = names.sort();
-        shape = { columns: sorted, key: sorted.join(",") };
+        const columns = Object.keys(row)
+          .filter((name) => COLUMN_SET.has(name))
+          .sort();
+        shape = { columns, key: columns.join(",") };
         shapes.set(order, shape);
       }
-      const { columns, key } = shape;
+      let { columns, key } = shape;
+      let values = columns.map((name) => storedValue(row[name]));
+      // A field that holds undefined is left out, as a row without it.
+      if (values.includes(undefined)) {
+        columns = columns.filter((_, at) => values[at] !== undefined);
+        values = values.filter((value) => value !== undefined);
+        key = columns.join(",");
+      }
       let bucket = buckets.get(key);
       if (!bucket) {
-        bucket = { columns, rows: [] };
+        bucket = { columns, rows: [], ids: [] };
         buckets.set(key, bucket);
       } else if ((bucket.rows.length + 1) * columns.length > UPSERT_PARAMETERS) {
         await send(bucket.columns, bucket.rows);
-        for (const sent of bucket.rows) held.delete(sent.id);
+        for (const sent of bucket.ids) held.delete(sent);
         bucket.rows = [];
+        bucket.ids = [];
       }
-      bucket.rows.push(normalized);
-      held.add(normalized.id);
+      bucket.rows.push(values);
+      bucket.ids.push(id);
+      held.add(id);
     }
     await sendAll();
     return affectedRows;
@@ -1076,12 +1092,15 @@ export function chooseContactSyncMode(
   return { mode: "partial", updatedAt: cursor };
 }
 
+/** A set of ids as the snapshot diff asks it: whether it holds one. */
+export type IdSet = Pick<ReadonlySet<string>, "has">;
+
 export async function processSnapshotDataForSync<R extends { id: string }>(
   snapshot: readonly R[] | null | undefined,
   getLocalRows: () => Promise<readonly R[]>,
   apply: (upserts: R[], deleteIds: string[]) => Promise<void>,
   label: string,
-  excludedIds: ReadonlySet<string> = new Set(),
+  excludedIds: IdSet = new Set(),
   shouldUpsert?: (local: R, incoming: R) => boolean,
 ): Promise<{ contactsUpserted: number; contactsDeleted: number; snapshotLength: number }> {
   if (!snapshot) {
