@@ -91,6 +91,12 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
+function sameFields(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length || a.length === 0) return false;
+  for (let at = 0; at < a.length; at += 1) if (a[at] !== b[at]) return false;
+  return true;
+}
+
 /** A field's value as its column stores it: lists and objects as JSON, booleans as 0/1. */
 function storedValue(value: unknown): unknown {
   if (typeof value === "boolean") return value ? 1 : 0;
@@ -507,6 +513,8 @@ export class ContactSqliteQueries {
     const buckets = new Map<string, { columns: string[]; rows: unknown[][]; ids: string[] }>();
     const held = new Set<string>();
     const shapes = new Map<string, { columns: string[]; key: string }>();
+    let lastFields: readonly string[] = [];
+    let lastShape = { columns: [] as string[], key: "" };
     const send = async (columns: string[], batch: readonly unknown[][]) => {
       if (batch.length === 0) return;
       const updates = columns.filter((name) => !fieldsToExcludeOnConflict.has(name));
@@ -544,17 +552,21 @@ export class ContactSqliteQueries {
       if (typeof id !== "string") continue;
       if (held.has(id)) await sendAll();
       // Rows of one source carry their fields in one order, so the sorted column list is worked
-      // out once per order rather than sorted again for every row.
-      const order = Object.keys(row).join(",");
-      let shape = shapes.get(order);
-      if (!shape) {
-        const columns = Object.keys(row)
-          .filter((name) => COLUMN_SET.has(name))
-          .sort();
-        shape = { columns, key: columns.join(",") };
-        shapes.set(order, shape);
+      // out once per order rather than sorted again for every row; a run of rows in the order
+      // of the one before needs no lookup at all.
+      const fields = Object.keys(row);
+      if (!sameFields(fields, lastFields)) {
+        const order = fields.join(",");
+        let found = shapes.get(order);
+        if (!found) {
+          const columns = fields.filter((name) => COLUMN_SET.has(name)).sort();
+          found = { columns, key: columns.join(",") };
+          shapes.set(order, found);
+        }
+        lastFields = fields;
+        lastShape = found;
       }
-      let { columns, key } = shape;
+      let { columns, key } = lastShape;
       let values = columns.map((name) => storedValue(row[name]));
       // A field that holds undefined is left out, as a row without it.
       if (values.includes(undefined)) {
