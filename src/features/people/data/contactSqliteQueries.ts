@@ -508,15 +508,16 @@ export class ContactSqliteQueries {
     // Rows with the same columns go in one statement, whatever their order (rows of a download
     // differ in which optional fields they carry); an id seen again first sends everything held,
     // since one upsert statement may not touch a row twice and a later write of a row must land
-    // after the earlier one. A row is held as its values in its bucket's column order, taken from
-    // it once: a stored copy of each row first was a fifth of a download's own work.
-    const buckets = new Map<string, { columns: string[]; rows: unknown[][]; ids: string[] }>();
+    // after the earlier one. A bucket holds its rows' values in its column order, one row after
+    // another, taken from each row once: a stored copy of each row first, and then of its values,
+    // was a fifth of a download's own work.
+    const buckets = new Map<string, { columns: string[]; values: unknown[]; ids: string[] }>();
     const held = new Set<string>();
     const shapes = new Map<string, { columns: string[]; key: string }>();
     let lastFields: readonly string[] = [];
     let lastShape = { columns: [] as string[], key: "" };
-    const send = async (columns: string[], batch: readonly unknown[][]) => {
-      if (batch.length === 0) return;
+    const send = async (columns: string[], values: readonly unknown[], count: number) => {
+      if (count === 0) return;
       const updates = columns.filter((name) => !fieldsToExcludeOnConflict.has(name));
       const conflict =
         updates.length === 0
@@ -525,14 +526,12 @@ export class ContactSqliteQueries {
       const placeholders = `(${columns.map(() => "?").join(", ")})`;
       const guardParams = conflictUpdateWhere && updates.length > 0 ? whereParams : [];
       const statements: { sql: string; parameters: unknown[] }[] = [];
-      for (let at = 0; at < batch.length; at += UPSERT_ROWS_PER_STATEMENT) {
-        const part = batch.slice(at, at + UPSERT_ROWS_PER_STATEMENT);
-        const parameters: unknown[] = new Array(part.length * columns.length + guardParams.length);
-        let next = 0;
-        for (const values of part) for (const value of values) parameters[next++] = value;
-        for (const value of guardParams) parameters[next++] = value;
+      for (let at = 0; at < count; at += UPSERT_ROWS_PER_STATEMENT) {
+        const rowsHere = Math.min(UPSERT_ROWS_PER_STATEMENT, count - at);
+        const parameters = values.slice(at * columns.length, (at + rowsHere) * columns.length);
+        for (const value of guardParams) parameters.push(value);
         statements.push({
-          sql: `INSERT INTO contacts (${columns.join(", ")}) VALUES ${part.map(() => placeholders).join(", ")} ON CONFLICT(id) ${conflict} RETURNING id`,
+          sql: `INSERT INTO contacts (${columns.join(", ")}) VALUES ${Array(rowsHere).fill(placeholders).join(", ")} ON CONFLICT(id) ${conflict} RETURNING id`,
           parameters,
         });
       }
@@ -543,7 +542,7 @@ export class ContactSqliteQueries {
       else take(await outerTransaction.batch(statements));
     };
     const sendAll = async () => {
-      for (const bucket of buckets.values()) await send(bucket.columns, bucket.rows);
+      for (const bucket of buckets.values()) await send(bucket.columns, bucket.values, bucket.ids.length);
       buckets.clear();
       held.clear();
     };
@@ -567,24 +566,22 @@ export class ContactSqliteQueries {
         lastShape = found;
       }
       let { columns, key } = lastShape;
-      let values = columns.map((name) => storedValue(row[name]));
       // A field that holds undefined is left out, as a row without it.
-      if (values.includes(undefined)) {
-        columns = columns.filter((_, at) => values[at] !== undefined);
-        values = values.filter((value) => value !== undefined);
+      if (columns.some((name) => row[name] === undefined)) {
+        columns = columns.filter((name) => row[name] !== undefined);
         key = columns.join(",");
       }
       let bucket = buckets.get(key);
       if (!bucket) {
-        bucket = { columns, rows: [], ids: [] };
+        bucket = { columns, values: [], ids: [] };
         buckets.set(key, bucket);
-      } else if ((bucket.rows.length + 1) * columns.length > UPSERT_PARAMETERS) {
-        await send(bucket.columns, bucket.rows);
+      } else if ((bucket.ids.length + 1) * columns.length > UPSERT_PARAMETERS) {
+        await send(bucket.columns, bucket.values, bucket.ids.length);
         for (const sent of bucket.ids) held.delete(sent);
-        bucket.rows = [];
+        bucket.values = [];
         bucket.ids = [];
       }
-      bucket.rows.push(values);
+      for (const name of columns) bucket.values.push(storedValue(row[name]));
       bucket.ids.push(id);
       held.add(id);
     }
