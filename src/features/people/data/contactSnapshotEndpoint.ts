@@ -141,9 +141,11 @@ export function createEntitySnapshotProcessing(deps: ContactPullDeps) {
           `[${entity}] snapshot response has no readable updated-at header (CORS expose-headers not deployed, or degraded server body) — reconciling without advancing the watermark`,
         );
       }
-      const records: ContactRecord[] = [];
+      // Each kept record takes its stored form as it is picked: one pass over the answer's rows.
+      const records: ContactRow[] = [];
       await forEachInSlices(received, (record) => {
-        if (isValidContactId(record.id) && plan.keeps(record)) records.push(record);
+        if (isValidContactId(record.id) && plan.keeps(record))
+          records.push(storeInPlace(record, deps.ownerUserId));
       });
       if (!deps.isCurrent()) {
         console.warn("Database switched during snapshot processing – aborting state update");
@@ -186,7 +188,7 @@ export function createEntitySnapshotProcessing(deps: ContactPullDeps) {
   /** The reconcile of one endpoint, under the contact lock so no local edit interleaves. */
   async function reconcileEndpoint(input: {
     plan: EndpointPlan;
-    records: ContactRecord[];
+    records: ContactRow[];
     localRows: ContactRow[];
     header: number | null;
     startedAt: number;
@@ -197,10 +199,13 @@ export function createEntitySnapshotProcessing(deps: ContactPullDeps) {
     const { records, header, startedAt, identity } = input;
     const intents = await deps.pendingIntents();
     const excluded = intents.ids;
-    const snapshot: ContactRow[] = [];
-    await forEachInSlices(records, (record) => {
-      if (!excluded.has(record.id)) snapshot.push(storeInPlace(record, deps.ownerUserId));
-    });
+    let snapshot = records;
+    if (excluded.size > 0) {
+      snapshot = [];
+      await forEachInSlices(records, (record) => {
+        if (!excluded.has(record.id)) snapshot.push(record);
+      });
+    }
     let upserted: string[] = [];
     let deleted: string[] = [];
     let requested: string[] = [];
