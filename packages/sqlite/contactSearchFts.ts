@@ -322,16 +322,19 @@ const plainText = (value: unknown): string | null => {
   return value;
 };
 
+const NO_OBJECTS: readonly Record<string, unknown>[] = Object.freeze([]);
+
 /** The elements of a JSON column that the statement reads (objects only), in order. */
 function listObjects(value: unknown): readonly Record<string, unknown>[] {
-  if (value === undefined || value === null) return [];
+  if (value === undefined || value === null) return NO_OBJECTS;
   const plainObject = (item: object) =>
     Object.getPrototypeOf(item) === Object.prototype && !("toJSON" in item);
   if (!Array.isArray(value)) {
-    if (typeof value === "object" && plainObject(value)) return [];
+    if (typeof value === "object" && plainObject(value)) return NO_OBJECTS;
     throw new NotPlain();
   }
   if ("toJSON" in value) throw new NotPlain();
+  if (value.length === 0) return NO_OBJECTS;
   const out: Record<string, unknown>[] = [];
   for (const element of value) {
     if (element === null || typeof element !== "object" || Array.isArray(element)) continue;
@@ -341,13 +344,15 @@ function listObjects(value: unknown): readonly Record<string, unknown>[] {
   return out;
 }
 
-const joinNonNull = (parts: readonly (string | null)[]): string | null => {
-  const kept = parts.filter((part): part is string => part !== null);
-  return kept.length === 0 ? null : kept.join(" ");
-};
+/** `joined` with `part` after a blank, as a join of the parts that are not null. */
+const joinOne = (joined: string | null, part: string | null): string | null =>
+  part === null ? joined : joined === null ? part : `${joined} ${part}`;
 
-const joinedMemberValue = (value: unknown, member: string) =>
-  joinNonNull(listObjects(value).map((element) => plainText(element[member])));
+function joinedMemberValue(value: unknown, member: string): string | null {
+  let joined: string | null = null;
+  for (const element of listObjects(value)) joined = joinOne(joined, plainText(element[member]));
+  return joined;
+}
 
 // Removing the characters one after another, as the statement does, leaves what one pass leaves.
 const PHONE_SEPARATORS = /[-() .xX+]/g;
@@ -373,83 +378,90 @@ function birthYear(birthday: string | null): string | null {
   return month >= 1 && month <= 12 && day >= 1 && day <= 31 ? (match[1] as string) : null;
 }
 
-const trimBlankEnds = (text: string) => text.replace(/^ +| +$/g, "");
+const trimBlankEnds = (text: string) => {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) === 32) start += 1;
+  while (end > start && text.charCodeAt(end - 1) === 32) end -= 1;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
+};
+const withBlank = (value: string | null) => (value === null ? "" : `${value} `);
+const hasText = (value: string | null): value is string => value !== null && trimBlankEnds(value) !== "";
 
 /**
  * The full-text row of a contact as values in CONTACT_SEARCH_FTS_COLUMNS order, equal to what
  * buildContactSearchFtsInsert writes for the stored row; undefined when only the statement can
- * tell.
+ * tell. A download builds one per contact, so each list is walked once, into its joined texts.
  */
 export function contactSearchFtsValues(row: Readonly<Record<string, unknown>>): unknown[] | undefined {
   try {
-    const text = (name: string) => plainText(row[name]);
-    const phones = joinNonNull(
-      listObjects(row.phoneNumbers).map((element) => {
-        const value = plainText(element.value);
-        if (value === null) return null;
-        const stripped = stripPhone(value);
-        return stripped === "" ? null : stripped;
-      }),
-    );
-    const addresses = listObjects(row.physicalAddresses).map((element) => ({
-      street: plainText(element.street),
-      line2: plainText(element.line2),
-      city: plainText(element.city),
-      postalCode: plainText(element.postalCode),
-      state: plainText(element.state),
-    }));
-    const addressPart = (member: (typeof ADDRESS_MEMBERS)[number]) =>
-      joinNonNull(addresses.map((address) => address[member]));
-    const cityStateKeys = joinNonNull(
-      addresses.map(({ city, state }) =>
-        city !== null && trimBlankEnds(city) !== "" && state !== null && trimBlankEnds(state) !== ""
-          ? cityStateKey(city, state)
-          : null,
-      ),
-    );
-    const contactKind = text("contactKind");
-    const companyName = text("companyName");
-    const withBlank = (value: string | null) => (value === null ? "" : `${value} `);
+    let phones: string | null = null;
+    for (const element of listObjects(row.phoneNumbers)) {
+      const value = plainText(element.value);
+      if (value === null) continue;
+      const stripped = stripPhone(value);
+      if (stripped !== "") phones = joinOne(phones, stripped);
+    }
+    let street: string | null = null;
+    let line2: string | null = null;
+    let city: string | null = null;
+    let postalCode: string | null = null;
+    let state: string | null = null;
+    let cityStateKeys: string | null = null;
+    for (const element of listObjects(row.physicalAddresses)) {
+      const itsCity = plainText(element.city);
+      const itsState = plainText(element.state);
+      street = joinOne(street, plainText(element.street));
+      line2 = joinOne(line2, plainText(element.line2));
+      city = joinOne(city, itsCity);
+      postalCode = joinOne(postalCode, plainText(element.postalCode));
+      state = joinOne(state, itsState);
+      if (hasText(itsCity) && hasText(itsState))
+        cityStateKeys = joinOne(cityStateKeys, cityStateKey(itsCity, itsState));
+    }
+    const companyName = plainText(row.companyName);
+    const givenName = plainText(row.givenName);
+    const surname = plainText(row.surname);
     const fullName = trimBlankEnds(
-      (contactKind === "organization" && companyName !== null ? `${companyName} ` : "") +
-        withBlank(text("prefix")) +
-        withBlank(text("givenName")) +
-        withBlank(text("middleName")) +
-        withBlank(text("surname")) +
-        (text("suffix") ?? ""),
+      (plainText(row.contactKind) === "organization" && companyName !== null ? `${companyName} ` : "") +
+        withBlank(plainText(row.prefix)) +
+        withBlank(givenName) +
+        withBlank(plainText(row.middleName)) +
+        withBlank(surname) +
+        (plainText(row.suffix) ?? ""),
     );
-    const birthday = text("birthday");
-    const dateTokens = joinNonNull(
-      listObjects(row.dates).map((element) => monthDayToken(plainText(element.value))),
-    );
+    const birthday = plainText(row.birthday);
+    let dateTokens: string | null = null;
+    for (const element of listObjects(row.dates))
+      dateTokens = joinOne(dateTokens, monthDayToken(plainText(element.value)));
     const celebration = trimBlankEnds(`${monthDayToken(birthday) ?? ""} ${dateTokens ?? ""}`);
-    const values: Record<(typeof CONTACT_SEARCH_FTS_COLUMNS)[number], string | null> = {
-      id: text("id"),
-      nickname: text("nickname"),
-      givenName: text("givenName"),
-      surname: text("surname"),
+    // In CONTACT_SEARCH_FTS_COLUMNS order.
+    return [
+      plainText(row.id),
+      plainText(row.nickname),
+      givenName,
+      surname,
       companyName,
-      jobTitle: text("jobTitle"),
-      departmentName: text("departmentName"),
-      notes: text("notes"),
-      emails: joinedMemberValue(row.emails, "value"),
-      imHandles: joinedMemberValue(row.imHandles, "value"),
-      phoneNumbers: phones,
-      phoneDigitsForLike: phones === null ? null : `|${phones.split(" ").join("||")}|`,
-      cityStateLookupKeys: cityStateKeys,
-      physicalAddressStreet: addressPart("street"),
-      physicalAddressLine2: addressPart("line2"),
-      physicalAddressCity: addressPart("city"),
-      physicalAddressPostalCode: addressPart("postalCode"),
-      physicalAddressState: addressPart("state"),
-      webPages: joinedMemberValue(row.webPages, "value"),
-      webPageServices: joinedMemberValue(row.webPages, "service"),
-      relatives: joinedMemberValue(row.relatives, "value"),
+      plainText(row.jobTitle),
+      plainText(row.departmentName),
+      plainText(row.notes),
+      joinedMemberValue(row.emails, "value"),
+      joinedMemberValue(row.imHandles, "value"),
+      phones,
+      phones === null ? null : `|${phones.replaceAll(" ", "||")}|`,
+      cityStateKeys,
+      street,
+      line2,
+      city,
+      postalCode,
+      state,
+      joinedMemberValue(row.webPages, "value"),
+      joinedMemberValue(row.webPages, "service"),
+      joinedMemberValue(row.relatives, "value"),
       fullName,
-      birthYear: birthYear(birthday),
-      celebrationDays: celebration === "" ? null : celebration,
-    };
-    return CONTACT_SEARCH_FTS_COLUMNS.map((name) => values[name]);
+      birthYear(birthday),
+      celebration === "" ? null : celebration,
+    ];
   } catch (error) {
     if (error instanceof NotPlain) return undefined;
     throw error;
@@ -535,7 +547,13 @@ export async function orderContactSearchFtsRows(
   yieldBetween: () => Promise<void> = async () => undefined,
 ): Promise<OrderedContactSearchRows | undefined> {
   // Over printable ASCII ids, code-unit order is the byte order that the upkeep's id order follows.
-  const sorted = await sortInSlices(rows, (a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0), yieldBetween);
+  // A server lists its contacts by time-ordered ids, so a download mostly comes in order already.
+  let inOrder = true;
+  for (let at = 1; at < rows.length && inOrder; at += 1)
+    inOrder = (rows[at - 1] as SearchSourceRow).id < (rows[at] as SearchSourceRow).id;
+  const sorted = inOrder
+    ? rows
+    : await sortInSlices(rows, (a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0), yieldBetween);
   for (let at = 0; at < sorted.length; at += 1) {
     const id = (sorted[at] as { id: string }).id;
     if (!PRINTABLE_ASCII.test(id) || (at > 0 && id === (sorted[at - 1] as { id: string }).id))
@@ -565,16 +583,22 @@ async function writeOrderedContactSearchFtsRows(
   await yieldBetween();
   const placeholders = `(${CONTACT_SEARCH_FTS_COLUMNS.map(() => "?").join(", ")})`;
   const insertPrefix = `INSERT INTO contactSearchFts (${CONTACT_SEARCH_FTS_COLUMNS.join(", ")}) VALUES `;
-  let values: unknown[][] = [];
+  const insertOf = (count: number) => `${insertPrefix}${Array(count).fill(placeholders).join(", ")}`;
+  const fullInsert = insertOf(FTS_VALUES_PER_STATEMENT);
+  // The rows' values go straight into the next statement's parameters, and the loop waits only
+  // when a statement is sent: an await for each row was a tenth of building the rows.
+  let parameters: unknown[] = [];
+  let held = 0;
   let byStatement: string[] = [];
   const pipeline = openStatementPipeline(tx);
   const flushValues = async () => {
-    if (values.length === 0) return;
+    if (held === 0) return;
     const statement = {
-      sql: `${insertPrefix}${values.map(() => placeholders).join(", ")}`,
-      parameters: values.flat(),
+      sql: held === FTS_VALUES_PER_STATEMENT ? fullInsert : insertOf(held),
+      parameters,
     };
-    values = [];
+    parameters = [];
+    held = 0;
     await pipeline.send([statement]);
   };
   const flushStatement = async () => {
@@ -587,11 +611,12 @@ async function writeOrderedContactSearchFtsRows(
     const row = sorted[at] as Record<string, unknown>;
     const built = contactSearchFtsValues(row);
     if (built) {
-      await flushStatement();
-      values.push(built);
-      if (values.length === FTS_VALUES_PER_STATEMENT) await flushValues();
+      if (byStatement.length > 0) await flushStatement();
+      for (const value of built) parameters.push(value);
+      held += 1;
+      if (held === FTS_VALUES_PER_STATEMENT) await flushValues();
     } else {
-      await flushValues();
+      if (held > 0) await flushValues();
       byStatement.push(row.id as string);
     }
     if ((at + 1) % 5_000 === 0) await yieldBetween();

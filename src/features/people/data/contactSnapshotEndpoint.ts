@@ -14,7 +14,7 @@ import {
   sameIdentity,
   storeInPlace,
 } from "./contactPullDeps.ts";
-import { type ContactRow, processSnapshotDataForSync } from "./contactSqliteQueries.ts";
+import { type ContactRow, type IdSet, processSnapshotDataForSync } from "./contactSqliteQueries.ts";
 import { snapshotRowChanged } from "./snapshotRowChanged.ts";
 
 // One endpoint of the full download against the file: its answer checked in order, each failure
@@ -50,7 +50,7 @@ export function createEntitySnapshotProcessing(deps: ContactPullDeps) {
     identity: ContactSyncIdentity;
     intentsKey: string;
     /** Ids the other endpoint holds: a row that moved between the two kinds is not deleted. */
-    otherIds: ReadonlySet<string>;
+    otherIds: IdSet;
   }): Promise<EndpointResult> {
     const { plan, remote, local, startedAt, identity } = input;
     const { entity, url } = plan;
@@ -141,9 +141,11 @@ export function createEntitySnapshotProcessing(deps: ContactPullDeps) {
           `[${entity}] snapshot response has no readable updated-at header (CORS expose-headers not deployed, or degraded server body) — reconciling without advancing the watermark`,
         );
       }
-      const records: ContactRecord[] = [];
+      // Each kept record takes its stored form as it is picked: one pass over the answer's rows.
+      const records: ContactRow[] = [];
       await forEachInSlices(received, (record) => {
-        if (isValidContactId(record.id) && plan.keeps(record)) records.push(record);
+        if (isValidContactId(record.id) && plan.keeps(record))
+          records.push(storeInPlace(record, deps.ownerUserId));
       });
       if (!deps.isCurrent()) {
         console.warn("Database switched during snapshot processing – aborting state update");
@@ -186,25 +188,28 @@ export function createEntitySnapshotProcessing(deps: ContactPullDeps) {
   /** The reconcile of one endpoint, under the contact lock so no local edit interleaves. */
   async function reconcileEndpoint(input: {
     plan: EndpointPlan;
-    records: ContactRecord[];
+    records: ContactRow[];
     localRows: ContactRow[];
     header: number | null;
     startedAt: number;
     identity: ContactSyncIdentity;
     intentsKey: string;
-    otherIds: ReadonlySet<string>;
+    otherIds: IdSet;
   }): Promise<{ updated: number; deleted: number; watermark: number; snapshotLength: number }> {
     const { records, header, startedAt, identity } = input;
     const intents = await deps.pendingIntents();
     const excluded = intents.ids;
-    const snapshot: ContactRow[] = [];
-    await forEachInSlices(records, (record) => {
-      if (!excluded.has(record.id)) snapshot.push(storeInPlace(record, deps.ownerUserId));
-    });
+    let snapshot = records;
+    if (excluded.size > 0) {
+      snapshot = [];
+      await forEachInSlices(records, (record) => {
+        if (!excluded.has(record.id)) snapshot.push(record);
+      });
+    }
     let upserted: string[] = [];
     let deleted: string[] = [];
     let requested: string[] = [];
-    const protectedIds = new Set([...excluded, ...input.otherIds]);
+    const protectedIds: IdSet = { has: (id) => excluded.has(id) || input.otherIds.has(id) };
     const result = await processSnapshotDataForSync<ContactRow>(
       snapshot,
       async () => input.localRows,

@@ -130,19 +130,24 @@ export function createContactSnapshotFetch(deps: ContactPullDeps) {
         return none("not_retryable");
       }
       // A contact that became a prospect (or back) is in the other endpoint's answer: neither
-      // endpoint deletes what the other holds.
+      // endpoint deletes what the other holds. An answer's ids are gathered only when a local
+      // row is missing from the other answer, which a first download never meets.
       const answerIds = remote.map((settled) => {
-        const ids = new Set<string>();
-        if (settled.status === "fulfilled" && Array.isArray(settled.value?.data))
-          for (const record of settled.value.data as ContactRecord[])
-            if (typeof record?.id === "string") ids.add(record.id);
-        return ids;
+        let ids: Set<string> | undefined;
+        return () => {
+          if (ids) return ids;
+          ids = new Set<string>();
+          if (settled.status === "fulfilled" && Array.isArray(settled.value?.data))
+            for (const record of settled.value.data as ContactRecord[])
+              if (typeof record?.id === "string") ids.add(record.id);
+          return ids;
+        };
       });
       results = [];
       for (const [index, plan] of endpoints.entries()) {
-        const otherIds = new Set<string>();
-        for (const [other, ids] of answerIds.entries())
-          if (other !== index) for (const id of ids) otherIds.add(id);
+        const otherIds = {
+          has: (id: string) => answerIds.some((ids, other) => other !== index && ids().has(id)),
+        };
         results.push(
           await processEntitySnapshot({
             plan,

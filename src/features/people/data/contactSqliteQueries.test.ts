@@ -161,6 +161,26 @@ describe("contacts store", () => {
     expect(await row(store, "b")).toMatchObject({ companyName: "Mills" });
   });
 
+  it("stores lists as JSON and flags as 0 or 1, leaving out a field that holds undefined or is no column", async () => {
+    const store = open();
+    await store.waitForSchema();
+    await store.bulkUpsertContacts([{ userId: "u", id: "a", givenName: "Ada", surname: "King", version: 1 }]);
+    // Rows with their fields in one order, one of them holding undefined where the other holds a value.
+    await store.bulkUpsertContacts([
+      { userId: "u", id: "b", surname: "Mills", isDoNotSync: true, notAColumn: "x", version: 1 },
+      { userId: "u", id: "a", surname: undefined, isDoNotSync: false, notAColumn: "y", version: 2 },
+      { userId: "u", id: "c", surname: "Cole", emails: [{ value: "c@x.test" }], version: 1 },
+    ] as never);
+    const stored = await page.contactsDb
+      .getSqlite("ws")
+      .sql("SELECT id, surname, isDoNotSync, emails, version FROM contacts ORDER BY id");
+    expect(stored).toEqual([
+      { id: "a", surname: "King", isDoNotSync: 0, emails: null, version: 2 },
+      { id: "b", surname: "Mills", isDoNotSync: 1, emails: null, version: 1 },
+      { id: "c", surname: "Cole", isDoNotSync: 0, emails: '[{"value":"c@x.test"}]', version: 1 },
+    ]);
+  });
+
   it("patches many contacts as patching each in turn does, and brings their search rows up to date", async () => {
     const seed = ["a", "b", "c", "d"].map((id) => ({
       userId: "u",

@@ -91,15 +91,26 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
+function sameFields(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length || a.length === 0) return false;
+  for (let at = 0; at < a.length; at += 1) if (a[at] !== b[at]) return false;
+  return true;
+}
+
+/** A field's value as its column stores it: lists and objects as JSON, booleans as 0/1. */
+function storedValue(value: unknown): unknown {
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (value !== null && typeof value === "object") return JSON.stringify(value);
+  return value;
+}
+
 /** Keeps the known columns, stores lists and objects as JSON, and booleans as 0/1. */
 export function normalizeContactRow(row: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(row)) {
     const value = row[key];
     if (value === undefined || !COLUMN_SET.has(key)) continue;
-    if (typeof value === "boolean") out[key] = value ? 1 : 0;
-    else if (value !== null && typeof value === "object") out[key] = JSON.stringify(value);
-    else out[key] = value;
+    out[key] = storedValue(value);
   }
   return out;
 }
@@ -497,12 +508,16 @@ export class ContactSqliteQueries {
     // Rows with the same columns go in one statement, whatever their order (rows of a download
     // differ in which optional fields they carry); an id seen again first sends everything held,
     // since one upsert statement may not touch a row twice and a later write of a row must land
-    // after the earlier one.
-    const buckets = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
-    const held = new Set<unknown>();
+    // after the earlier one. A bucket holds its rows' values in its column order, one row after
+    // another, taken from each row once: a stored copy of each row first, and then of its values,
+    // was a fifth of a download's own work.
+    const buckets = new Map<string, { columns: string[]; values: unknown[]; ids: string[] }>();
+    const held = new Set<string>();
     const shapes = new Map<string, { columns: string[]; key: string }>();
-    const send = async (columns: string[], batch: Record<string, unknown>[]) => {
-      if (batch.length === 0) return;
+    let lastFields: readonly string[] = [];
+    let lastShape = { columns: [] as string[], key: "" };
+    const send = async (columns: string[], values: readonly unknown[], count: number) => {
+      if (count === 0) return;
       const updates = columns.filter((name) => !fieldsToExcludeOnConflict.has(name));
       const conflict =
         updates.length === 0
@@ -511,14 +526,12 @@ export class ContactSqliteQueries {
       const placeholders = `(${columns.map(() => "?").join(", ")})`;
       const guardParams = conflictUpdateWhere && updates.length > 0 ? whereParams : [];
       const statements: { sql: string; parameters: unknown[] }[] = [];
-      for (let at = 0; at < batch.length; at += UPSERT_ROWS_PER_STATEMENT) {
-        const part = batch.slice(at, at + UPSERT_ROWS_PER_STATEMENT);
-        const parameters: unknown[] = new Array(part.length * columns.length + guardParams.length);
-        let next = 0;
-        for (const row of part) for (const name of columns) parameters[next++] = row[name];
-        for (const value of guardParams) parameters[next++] = value;
+      for (let at = 0; at < count; at += UPSERT_ROWS_PER_STATEMENT) {
+        const rowsHere = Math.min(UPSERT_ROWS_PER_STATEMENT, count - at);
+        const parameters = values.slice(at * columns.length, (at + rowsHere) * columns.length);
+        for (const value of guardParams) parameters.push(value);
         statements.push({
-          sql: `INSERT INTO contacts (${columns.join(", ")}) VALUES ${part.map(() => placeholders).join(", ")} ON CONFLICT(id) ${conflict} RETURNING id`,
+          sql: `INSERT INTO contacts (${columns.join(", ")}) VALUES ${Array(rowsHere).fill(placeholders).join(", ")} ON CONFLICT(id) ${conflict} RETURNING id`,
           parameters,
         });
       }
@@ -529,36 +542,48 @@ export class ContactSqliteQueries {
       else take(await outerTransaction.batch(statements));
     };
     const sendAll = async () => {
-      for (const bucket of buckets.values()) await send(bucket.columns, bucket.rows);
+      for (const bucket of buckets.values()) await send(bucket.columns, bucket.values, bucket.ids.length);
       buckets.clear();
       held.clear();
     };
     for (const row of rows) {
-      const normalized = normalizeContactRow(row);
-      if (typeof normalized.id !== "string") continue;
-      if (held.has(normalized.id)) await sendAll();
+      const id = storedValue(row.id);
+      if (typeof id !== "string") continue;
+      if (held.has(id)) await sendAll();
       // Rows of one source carry their fields in one order, so the sorted column list is worked
-      // out once per order rather than sorted again for every row.
-      const names = Object.keys(normalized);
-      const order = names.join(",");
-      let shape = shapes.get(order);
-      if (!shape) {
-        const sorted = names.sort();
-        shape = { columns: sorted, key: sorted.join(",") };
-        shapes.set(order, shape);
+      // out once per order rather than sorted again for every row; a run of rows in the order
+      // of the one before needs no lookup at all.
+      const fields = Object.keys(row);
+      if (!sameFields(fields, lastFields)) {
+        const order = fields.join(",");
+        let found = shapes.get(order);
+        if (!found) {
+          const columns = fields.filter((name) => COLUMN_SET.has(name)).sort();
+          found = { columns, key: columns.join(",") };
+          shapes.set(order, found);
+        }
+        lastFields = fields;
+        lastShape = found;
       }
-      const { columns, key } = shape;
+      let { columns, key } = lastShape;
+      // A field that holds undefined is left out, as a row without it.
+      if (columns.some((name) => row[name] === undefined)) {
+        columns = columns.filter((name) => row[name] !== undefined);
+        key = columns.join(",");
+      }
       let bucket = buckets.get(key);
       if (!bucket) {
-        bucket = { columns, rows: [] };
+        bucket = { columns, values: [], ids: [] };
         buckets.set(key, bucket);
-      } else if ((bucket.rows.length + 1) * columns.length > UPSERT_PARAMETERS) {
-        await send(bucket.columns, bucket.rows);
-        for (const sent of bucket.rows) held.delete(sent.id);
-        bucket.rows = [];
+      } else if ((bucket.ids.length + 1) * columns.length > UPSERT_PARAMETERS) {
+        await send(bucket.columns, bucket.values, bucket.ids.length);
+        for (const sent of bucket.ids) held.delete(sent);
+        bucket.values = [];
+        bucket.ids = [];
       }
-      bucket.rows.push(normalized);
-      held.add(normalized.id);
+      for (const name of columns) bucket.values.push(storedValue(row[name]));
+      bucket.ids.push(id);
+      held.add(id);
     }
     await sendAll();
     return affectedRows;
@@ -1076,12 +1101,15 @@ export function chooseContactSyncMode(
   return { mode: "partial", updatedAt: cursor };
 }
 
+/** A set of ids as the snapshot diff asks it: whether it holds one. */
+export type IdSet = Pick<ReadonlySet<string>, "has">;
+
 export async function processSnapshotDataForSync<R extends { id: string }>(
   snapshot: readonly R[] | null | undefined,
   getLocalRows: () => Promise<readonly R[]>,
   apply: (upserts: R[], deleteIds: string[]) => Promise<void>,
   label: string,
-  excludedIds: ReadonlySet<string> = new Set(),
+  excludedIds: IdSet = new Set(),
   shouldUpsert?: (local: R, incoming: R) => boolean,
 ): Promise<{ contactsUpserted: number; contactsDeleted: number; snapshotLength: number }> {
   if (!snapshot) {
