@@ -13,7 +13,9 @@ import { verdict } from "./verdict.ts";
 // virtual list of the recipients and the first copy as HTML): the main-thread time of the render
 // and its layout, with the time until the first recipients are on screen beside it. Since the app's
 // copy is an editor the user can change, the plain preview is timed again with its copy in a bare
-// editor of the same schema and menus, which is the floor of what the app must draw.
+// editor of the same schema and menus, which is the floor of what the app must draw. The app's
+// preview is handed its audience resolved, as the compose panel that opens it keeps it current
+// while the recipients change, and so before the user asks for the preview.
 
 const RECIPIENTS = Number(process.env.BENCH_MERGE_RECIPIENTS ?? 1000);
 const PREVIEW_LARGE = Number(process.env.BENCH_PREVIEW_RECIPIENTS ?? 10_000);
@@ -26,6 +28,7 @@ import { flushSync } from "react-dom";
 import { newEmailDraft } from "/src/features/mail/draft/draftRecord.ts";
 import { SendPreviewModal } from "/src/features/mail/send/SendPreviewModal.tsx";
 import { createAppQueryClient } from "/src/frame/remote/queryClient.ts";
+import { flattenRecipientList } from "/src/features/mail/model/flattenedRecipientList.ts";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { Virtuoso } from "react-virtuoso";
 import { blocksToEmailHtml, substituteMergeFields } from "@halverine/email-body";
@@ -111,6 +114,9 @@ window.runPreview = async (small, large) => {
   document.head.appendChild(style);
   const client = createAppQueryClient();
   const drafts = { [small]: draftOf(small), [large]: draftOf(large) };
+  const audiences = Object.fromEntries(
+    [small, large].map((n) => [n, flattenRecipientList(drafts[n], { isMailMerge: true, contacts: new Map() })]),
+  );
   const open = async (n, plain) => {
     const host = document.createElement("div");
     document.body.appendChild(host);
@@ -118,7 +124,7 @@ window.runPreview = async (small, large) => {
     const t = performance.now();
     if (plain === "editor") flushSync(() => root.render(h(PlainPreviewWithEditor, { draft: drafts[n] })));
     else if (plain) flushSync(() => root.render(h(PlainPreview, { draft: drafts[n] })));
-    else flushSync(() => root.render(createElement(QueryClientProvider, { client }, createElement(SendPreviewModal, { sendType: "mailMerge", draft: drafts[n], isOpen: true, showSchedule: false, setShowSchedule() {}, onScheduledAtChange() {}, onClose() {}, saveOverrides() {}, onSend() {} }))));
+    else flushSync(() => root.render(createElement(QueryClientProvider, { client }, createElement(SendPreviewModal, { sendType: "mailMerge", draft: drafts[n], flattenedRecipientList: audiences[n], isOpen: true, showSchedule: false, setShowSchedule() {}, onScheduledAtChange() {}, onClose() {}, saveOverrides() {}, onSend() {} }))));
     // Style and layout of what was rendered, still inside the same task.
     void document.body.getBoundingClientRect().height;
     const work = performance.now() - t;

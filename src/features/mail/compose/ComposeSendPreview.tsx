@@ -2,6 +2,7 @@ import type { ComponentProps } from "react";
 import type { DraftChannelState } from "../channel/useDraftChannel.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import { type EmailDraft, YES } from "../draft/draftRecord.ts";
+import type { FlattenedRecipientList } from "../model/flattenedRecipientList.ts";
 import { SendScheduleBanner } from "../schedule/SendScheduleBanner.tsx";
 import { SendPreviewModal } from "../send/SendPreviewModal.tsx";
 
@@ -11,6 +12,8 @@ import { SendPreviewModal } from "../send/SendPreviewModal.tsx";
  */
 export function ComposeSendPreview(props: {
   draft: EmailDraft;
+  /** Who the draft reaches, as the panel keeps it. */
+  flattenedRecipientList?: FlattenedRecipientList;
   isMerge: boolean;
   channel: DraftChannelState["channel"];
   messageCount: number;
@@ -30,6 +33,7 @@ export function ComposeSendPreview(props: {
     <SendPreviewModal
       sendType={props.isMerge ? "mailMerge" : "email"}
       draft={draft}
+      {...(props.flattenedRecipientList ? { flattenedRecipientList: props.flattenedRecipientList } : {})}
       channel={props.channel}
       isOpen
       showSchedule={props.pickingTime}

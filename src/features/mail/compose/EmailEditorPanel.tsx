@@ -327,6 +327,7 @@ export function EmailEditorPanel({
           {send.previewing && (
             <ComposeSendPreview
               draft={draft}
+              flattenedRecipientList={mergeAudience.flattened}
               isMerge={isMerge}
               channel={channel}
               messageCount={messageCount}

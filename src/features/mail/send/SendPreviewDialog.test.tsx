@@ -46,6 +46,7 @@ vi.mock("./MailMergePreviewEditor.tsx", () => ({
 
 const { SendPreviewModal } = await import("./SendPreviewModal.tsx");
 const { ContactDataContext } = await import("../../people/index.ts");
+const { flattenRecipientList } = await import("../model/flattenedRecipientList.ts");
 
 const draft = (patch: Partial<EmailDraft> = {}): EmailDraft =>
   ({
@@ -132,6 +133,28 @@ describe("the send preview's domain hint", () => {
     }));
     open();
     expect(screen.getByText("a send of 402")).toBeTruthy();
+  });
+});
+
+describe("the send preview's recipients", () => {
+  it("lists the audience its compose panel resolved, a pipeline's people included", () => {
+    // The rows are a virtual list, which draws none here; the hint counts the rows it lists.
+    // The panel has the pipeline's members; the dialog's own look-up (stubbed above) has none yet.
+    const withPipeline = draft({
+      to: [
+        { type: "contact", id: "a@example.test", name: "Ann Lee", email: "a@example.test" },
+        { type: "crmPipeline", id: "p-entry", pipelineId: "p1", name: "Deals" },
+      ] as EmailDraft["to"],
+    });
+    const resolved = flattenRecipientList(withPipeline, {
+      isMailMerge: true,
+      contacts: new Map(),
+      pipelineMembers: new Map([
+        ["p-entry", [{ id: "p-entry:c9", contactId: "c9", email: "cara@example.test" }]],
+      ]),
+    });
+    open({ draft: withPipeline, flattenedRecipientList: resolved });
+    expect(screen.getByText("a send of 2")).toBeTruthy();
   });
 });
 

@@ -8,6 +8,7 @@ import type { MessageChannel } from "../channel/whatsappText.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import type { DraftPatch, EmailDraft } from "../draft/draftRecord.ts";
 import { MergeFieldText } from "../editor/MergeFieldText.tsx";
+import type { FlattenedRecipientList } from "../model/flattenedRecipientList.ts";
 import type { MergeRecipientInput, RequestedSendTime } from "../model/mailMergeRecipients.ts";
 import { EmailSendScheduleControls } from "./EmailSendScheduleControls.tsx";
 import { LargeSendDomainHint } from "./LargeSendDomainHint.tsx";
@@ -81,6 +82,8 @@ export function AudienceNotices(props: { optOutStatus: string | null; unreadable
 export function SendPreviewModal(props: {
   sendType: SendType;
   draft: EmailDraft;
+  /** Who the draft reaches, as its compose panel resolved it; worked out here when not given. */
+  flattenedRecipientList?: FlattenedRecipientList;
   /** The send bar's time picker is open: the dialog then offers no "Close" beside it. */
   showSchedule: boolean;
   setShowSchedule(open: boolean): void;
@@ -120,6 +123,7 @@ export function SendPreviewModal(props: {
     sendType: props.sendType,
     channel,
     bodyOverrides,
+    resolved: props.flattenedRecipientList,
   });
   const { dataRows, pipelines, flattenedList, lists, listNote, rowCount, recipientAt } = audience;
   const current = recipientAt(Math.min(selected, rowCount - 1));

@@ -2,7 +2,11 @@ import { useContext, useMemo } from "react";
 import { ContactDataContext } from "../../people/index.ts";
 import type { MessageChannel } from "../channel/whatsappText.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
-import { flattenRecipientList, withoutOptedOut } from "../model/flattenedRecipientList.ts";
+import {
+  type FlattenedRecipientList,
+  flattenRecipientList,
+  withoutOptedOut,
+} from "../model/flattenedRecipientList.ts";
 import {
   buildMailMergeRecipients,
   type MergeRecipientInput,
@@ -26,23 +30,28 @@ export function useSendPreviewAudience(input: {
   sendType: SendType;
   channel: MessageChannel;
   bodyOverrides: BodyOverrides;
+  /** Who the draft reaches as the compose panel has already worked it out, if it has. */
+  resolved?: FlattenedRecipientList | undefined;
 }) {
-  const { draft, previewDraft, sendType, channel, bodyOverrides } = input;
+  const { draft, previewDraft, sendType, channel, bodyOverrides, resolved } = input;
   const contacts = useContext(ContactDataContext);
   const dataRows = useMailMergeDataRows(draft.dataSourceIds);
   // Who it goes to is one cheap pass; each copy's values are worked out only for the rows on
   // screen, so a merge to thousands opens as fast as one to a hundred.
   const pipelines = usePipelineRecipientMembers(draft, contacts.idToContact);
-  // Who the send reaches, one entry per address, before anyone who unsubscribed is left out.
+  // Who the send reaches, one entry per address, before anyone who unsubscribed is left out. The
+  // compose panel keeps it current as the recipients change, so the dialog opening over a merge
+  // of thousands does not check and gather every address again.
   const everyone = useMemo(
     () =>
+      resolved ??
       flattenRecipientList(draft, {
         isMailMerge: sendType === "mailMerge",
         contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
         pipelineMembers: pipelines.membersByRecipientId,
         unreadablePipelineNames: pipelines.unreadablePipelineNames,
       }),
-    [draft, sendType, contacts.idToContact, pipelines],
+    [resolved, draft, sendType, contacts.idToContact, pipelines],
   );
   const optOuts = useOptedOutContactIds(
     useMemo(() => everyone.sendEligibleContactList.map((entry) => entry.contactId), [everyone]),
