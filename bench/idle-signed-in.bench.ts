@@ -3,6 +3,9 @@
 // and each process's own share (the main process, the page server, the browser and each of its
 // processes by type), so that what the app adds to a browser at rest is named.
 // Aim a user notices (fans, battery): at rest, at most 3x what a blank Chromium spends.
+// The least is the same rest done bare: the blank page and an idle Node process, which is what the
+// app's main process is before it does any work of its own.
+import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -287,6 +290,8 @@ export async function run(): Promise<void> {
     args: testChromiumArgs(),
   });
   const blank = await chromium.connect(blankServer.wsEndpoint());
+  // Started with the blank page, so that its own start is over long before the window.
+  const idleNode = spawn(process.execPath, ["-e", "setInterval(() => {}, 2 ** 31 - 1)"], { stdio: "ignore" });
   try {
     const blankPage = await blank.newPage();
     await blankPage.goto("data:text/html,<p>blank</p>");
@@ -311,6 +316,7 @@ export async function run(): Promise<void> {
     tail.start();
     const appBefore = treeCpuMs(appPid);
     const blankBefore = blankPid ? treeCpuMs(blankPid) : Number.NaN;
+    const idleNodeBefore = treeCpuMs(idleNode.pid as number);
     // Halves of the window tell a tail of the start-up's work, dying away, from a steady cost.
     const seconds = Math.round(WINDOW_MS / 1000);
     const windowStart = performance.now();
@@ -322,6 +328,8 @@ export async function run(): Promise<void> {
     }
     const appMs = treeCpuMs(appPid) - appBefore;
     const blankMs = blankPid ? treeCpuMs(blankPid) - blankBefore : Number.NaN;
+    if (idleNode.exitCode !== null) throw new Error("The idle Node process ended before the window did.");
+    const idleNodeMs = treeCpuMs(idleNode.pid as number) - idleNodeBefore;
     const shares = new Map<string, number>();
     for (const process of processes) {
       const spent = ownCpuMs(process.pid) - (ownBefore.get(process.pid) ?? 0);
@@ -357,23 +365,26 @@ export async function run(): Promise<void> {
     const work = await restingRendererWork(attached.page);
     for (const [kind, ms] of [...work].sort((a, b) => b[1] - a[1]))
       console.log(`  ${kind}: ${((ms / PROFILE_MS) * 100).toFixed(2)} % of a core`);
-    // The start's own tail that no app can leave out: the runtime collects the heaps a start grew
-    // once the page rests, and the compiled-code cache is written 30 s after the start.
-    const floor = startTail(tail.seconds());
+    // What of the window the start's tail took, named beside the figure: the runtime collects the
+    // heaps the start grew once the page rests, and the compiled-code cache is written 30 s after
+    // the start. Both are the app's own work (its heap, its modules), so neither is in the least.
+    const tailOfStart = startTail(tail.seconds());
     console.log(
-      `floor: a blank Chromium page plus the start's unavoidable tail, ${((blankMs + floor.collectorMs + floor.cacheMs) / blankMs).toFixed(2)}×: the collections of the page's and its workers' heaps on the renderer's collector threads ${floor.collectorMs.toFixed(0)} ms, the compiled-code cache written 30 s after the start ${floor.cacheWritten ? `${floor.cacheMs.toFixed(0)} ms` : "not within the window"} (the blank page ${blankMs.toFixed(0)} ms, the app ${appMs.toFixed(0)} ms)`,
+      `of the app's window, the start's tail: the collections of the page's and its workers' heaps on the renderer's collector threads ${tailOfStart.collectorMs.toFixed(0)} ms, the compiled-code cache written 30 s after the start ${tailOfStart.cacheWritten ? `${tailOfStart.cacheMs.toFixed(0)} ms` : "not within the window"} (the blank page ${blankMs.toFixed(0)} ms, the app ${appMs.toFixed(0)} ms)`,
+    );
+    const least = (blankMs + idleNodeMs) / blankMs;
+    console.log(
+      `floor: a blank Chromium page and an idle Node process beside it, ${least.toFixed(2)}× (the Node process ${idleNodeMs.toFixed(1)} ms)`,
     );
     verdict({
       what: "the signed-in app at rest / a blank Chromium page, CPU",
       figure: appMs / blankMs,
       aim: 3,
       unit: "×",
-      least: {
-        figure: (blankMs + floor.collectorMs + floor.cacheMs) / blankMs,
-        what: "a blank page plus the start's collections and compiled-code cache write",
-      },
+      least: { figure: least, what: "a blank page and an idle Node process" },
     });
   } finally {
+    idleNode.kill();
     await blank.close();
     await blankServer.close();
     if (attached) await closeAttachedApp(attached);

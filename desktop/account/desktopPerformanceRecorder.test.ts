@@ -177,6 +177,40 @@ describe("resource samples", () => {
   });
 });
 
+describe("a resource sample", () => {
+  it("records untagged page processes as untracked with the renderers' own sums, and fails on a figure that is no number", async () => {
+    let figures = [proc(1, "Browser", 10), proc(2, "Tab", 20, 5), proc(3, "Tab", 30), proc(4, "GPU", 7)];
+    const recorder = createDesktopPerformanceRecorder({
+      enabled: true,
+      getAppMetrics: async () => figures,
+      getRendererWindowKinds: () => new Map(),
+      setInterval: () => 1,
+      clearInterval: () => {},
+    });
+    recorder.attachConsumer();
+    await flush();
+    const samples = recorder.snapshot().filter((e) => e.name === "resource-sample");
+    const untracked = samples.find((e) => e.windowKind === "untracked");
+    expect(untracked?.metrics).toEqual({
+      workingSetBytes: 50 * 1024,
+      peakWorkingSetBytes: 100 * 1024,
+      cpuPercent: 3,
+      idleWakeupsPerSecond: 0,
+      privateBytes: 5 * 1024,
+    });
+    expect(samples.find((e) => e.processKind === "renderer" && !e.windowKind)?.metrics).toEqual(
+      untracked?.metrics,
+    );
+    // What is handed out is a copy: the run keeps its own figures.
+    if (untracked?.metrics) untracked.metrics.cpuPercent = 99;
+    expect(recorder.snapshot().find((e) => e.windowKind === "untracked")?.metrics?.cpuPercent).toBe(3);
+
+    figures = [{ ...proc(2, "Tab", 20), cpu: { percentCPUUsage: Number.NaN, idleWakeupsPerSecond: 0 } }];
+    expect(await recorder.sampleNow()).toBe(false);
+    expect(recorder.snapshot().at(-1)?.name).toBe("diagnostic-sample-failed");
+  });
+});
+
 describe("page events", () => {
   const main = { pageId: 1, mainFrameId: "f1" };
   it.each([
