@@ -7,7 +7,7 @@ import {
   DESKTOP_GOOGLE_SIGNIN_PATH,
   PENDING_SIGNIN_TTL_MS,
   readAppSchemeFromState,
-} from "@halverine/api-contract";
+} from "@halverine/api-contract/desktopAuth.ts";
 
 // The way back from the system browser into the running desktop: sign-in results and integration
 // OAuth results arrive on the app's URL scheme. The main process never signs the page in itself; it

@@ -10,7 +10,7 @@ import {
   DEVICE_KEYS_PATH,
   deviceKeyRegisterSigningMessage,
   deviceKeyRequestSigningMessage,
-} from "@halverine/api-contract";
+} from "@halverine/api-contract/deviceSchemas.ts";
 import type { DeviceKeyRevocation } from "@halverine/desktop-bridge";
 import type { SecretLocation, ShellSecretStore } from "../platform/shell.ts";
 import { createDeviceKeyIdLists, userHash } from "./deviceKeyIdLists.ts";

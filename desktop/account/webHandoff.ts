@@ -1,4 +1,5 @@
-import { HANDOFF_MINT_PATH, isAuthFlowPath, ONE_TIME_SECRET_PATTERN } from "@halverine/api-contract";
+import { isAuthFlowPath } from "@halverine/api-contract/authFlowPaths.ts";
+import { HANDOFF_MINT_PATH, ONE_TIME_SECRET_PATTERN } from "@halverine/api-contract/handoffSchemas.ts";
 
 import { getExternalBrowserUrl } from "../platform/navigationPolicy.ts";
 import type { CachedAuthContext } from "./identityCache.ts";

@@ -1,4 +1,8 @@
-import { MEETING_LEAD_MINUTES, MEETING_SOUNDS, mutedCalendarsSchema } from "@halverine/api-contract";
+import {
+  MEETING_LEAD_MINUTES,
+  MEETING_SOUNDS,
+  mutedCalendarsSchema,
+} from "@halverine/api-contract/alertSchemas.ts";
 import { z } from "zod";
 
 // The main page's summary of the user record's meeting settings; a whole sync that breaks a limit

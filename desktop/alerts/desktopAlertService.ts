@@ -1,12 +1,12 @@
 import {
   ALERT_FRESH_MS,
   type AlertPayload,
-  cancelledAlert,
   isCalendarAlert,
   MAX_RECENT_EVENT_KEYS,
   mailAlertTag,
   type RecentAlertsAnswer,
-} from "@halverine/api-contract";
+} from "@halverine/api-contract/alertSchemas.ts";
+import { cancelledAlert } from "@halverine/api-contract/alertTexts.ts";
 import { type DesktopAlertReport, seenKey } from "./alertReport.ts";
 
 // Decides which alerts may be due, asks the main page for the ones the hosted service decided on,

@@ -1,6 +1,6 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
-import { MEETING_LEAD_MINUTES } from "@halverine/api-contract";
+import { MEETING_LEAD_MINUTES } from "@halverine/api-contract/alertSchemas.ts";
 import { readJsonStore, writeJsonStore } from "../platform/jsonStore.ts";
 import type { MeetingNotificationSettings } from "./meetingNotificationService.ts";
 

@@ -1,4 +1,4 @@
-import { DEFAULT_MEETING_LEAD_MINUTES } from "@halverine/api-contract";
+import { DEFAULT_MEETING_LEAD_MINUTES } from "@halverine/api-contract/alertSchemas.ts";
 import type { DesktopAlertsUserSync } from "./alertUserSync.ts";
 import type { MeetingNotificationSettings } from "./meetingNotificationService.ts";
 import {
