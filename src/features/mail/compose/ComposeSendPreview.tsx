@@ -12,7 +12,7 @@ import { SendPreviewModal } from "../send/SendPreviewModal.tsx";
  */
 export function ComposeSendPreview(props: {
   draft: EmailDraft;
-  /** Who the draft reaches, as the panel keeps it. */
+  /** Who the draft reaches as a merge, as the panel keeps it; a plain send's preview works its own out. */
   flattenedRecipientList?: FlattenedRecipientList;
   isMerge: boolean;
   channel: DraftChannelState["channel"];
@@ -33,7 +33,9 @@ export function ComposeSendPreview(props: {
     <SendPreviewModal
       sendType={props.isMerge ? "mailMerge" : "email"}
       draft={draft}
-      {...(props.flattenedRecipientList ? { flattenedRecipientList: props.flattenedRecipientList } : {})}
+      {...(props.isMerge && props.flattenedRecipientList
+        ? { flattenedRecipientList: props.flattenedRecipientList }
+        : {})}
       channel={props.channel}
       isOpen
       showSchedule={props.pickingTime}

@@ -133,11 +133,43 @@ async function mount(view: ReactNode) {
   throw new Error("The message list never showed its rows.");
 }
 
-afterEach(() => {
+afterEach(() => unmountView());
+
+function unmountView() {
   act(() => root?.unmount());
   host?.remove();
   root = null;
-});
+}
+
+/** 300 messages in a pane of `paneHeight`, the newest open at `newestHeight` and the rest folded. */
+function newestOpenView(
+  idPrefix: string,
+  sizes: { paneHeight: number; newestHeight: number },
+  footer?: ReactNode,
+) {
+  const messages = thread(300).map((message) => ({
+    ...message,
+    messageId: `${idPrefix}-${message.messageId}`,
+  }));
+  return (
+    <div style={{ height: sizes.paneHeight, width: 480, display: "flex" }}>
+      <ThreadMessageList
+        messages={messages}
+        isExpanded={(_, index) => index === messages.length - 1}
+        renderMessage={(message, index) => (
+          <button
+            type="button"
+            data-testid="collapsed-message"
+            style={{ height: index === messages.length - 1 ? sizes.newestHeight : 56, width: "100%" }}
+          >
+            {message.snippet}
+          </button>
+        )}
+        {...(footer ? { footer } : {})}
+      />
+    </div>
+  );
+}
 
 describe("a conversation's message list", () => {
   it("draws only the rows near the screen of 300 messages and opens at the newest", async () => {
@@ -253,25 +285,7 @@ describe("a conversation's message list", () => {
   });
 
   it("opens with a newest message taller than the pane shown from its start, on a first open and again", async () => {
-    const messages = thread(300).map((message) => ({ ...message, messageId: `tall-${message.messageId}` }));
-    const view = () => (
-      <div style={{ height: 500, width: 480, display: "flex" }}>
-        <ThreadMessageList
-          messages={messages}
-          isExpanded={(_, index) => index === messages.length - 1}
-          renderMessage={(message, index) => (
-            <button
-              type="button"
-              data-testid="collapsed-message"
-              style={{ height: index === messages.length - 1 ? 1_400 : 56, width: "100%" }}
-            >
-              {message.snippet}
-            </button>
-          )}
-          footer={<Reply />}
-        />
-      </div>
-    );
+    const view = () => newestOpenView("tall", { paneHeight: 500, newestHeight: 1_400 }, <Reply />);
     for (const open of ["first", "again"]) {
       await mount(view());
       await act(() => frames(3));
@@ -279,32 +293,13 @@ describe("a conversation's message list", () => {
       const pane = document.querySelector("[data-thread-scroller]")?.getBoundingClientRect();
       if (!newest || !pane) throw new Error("The newest message or the pane is missing.");
       expect(Math.abs(newest.top - pane.top), open).toBeLessThan(2);
-      act(() => root?.unmount());
-      host?.remove();
-      root = null;
+      unmountView();
     }
   });
 
   it("opens a conversation again at its newest, whole on a pane shorter than the window, and follows a scroll", async () => {
     // The newest message open and shorter than guessed, as a short reply is.
-    const messages = thread(300).map((message) => ({ ...message, messageId: `again-${message.messageId}` }));
-    const view = () => (
-      <div style={{ height: 420, width: 480, display: "flex" }}>
-        <ThreadMessageList
-          messages={messages}
-          isExpanded={(_, index) => index === messages.length - 1}
-          renderMessage={(message, index) => (
-            <button
-              type="button"
-              data-testid="collapsed-message"
-              style={{ height: index === messages.length - 1 ? 150 : 56, width: "100%" }}
-            >
-              {message.snippet}
-            </button>
-          )}
-        />
-      </div>
-    );
+    const view = () => newestOpenView("again", { paneHeight: 420, newestHeight: 150 });
     for (const open of ["first", "again"]) {
       await mount(view());
       await act(() => frames(3));
@@ -326,9 +321,7 @@ describe("a conversation's message list", () => {
         });
         expect(shown).toBe(true);
       }
-      act(() => root?.unmount());
-      host?.remove();
-      root = null;
+      unmountView();
     }
   });
 
